@@ -1,0 +1,4 @@
+/** True in development and test builds; production builds read no developer values. */
+declare const __FG_DEV_BUILD__: boolean;
+/** FG_DEV_* values baked in by `npm start`; empty outside development builds. */
+declare const __FG_DEV_ENV__: Record<string, string>;

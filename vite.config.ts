@@ -1,0 +1,30 @@
+import { resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+// The "e2e" mode adds the development-only harness page and lets tests inject developer values;
+// a production build carries neither.
+export default defineConfig(({ mode }) => {
+  const dev = mode !== "production";
+  const input: Record<string, string> = { main: resolve(import.meta.dirname, "index.html") };
+  if (dev) input.harness = resolve(import.meta.dirname, "harness.html");
+  return {
+    plugins: [react()],
+    define: {
+      __FG_DEV_BUILD__: JSON.stringify(dev),
+      __FG_DEV_ENV__: JSON.stringify(dev ? devEnvFromProcess() : {}),
+    },
+    build: { target: "es2022", sourcemap: dev, rollupOptions: { input } },
+    server: { host: "127.0.0.1", port: 5173, strictPort: false },
+    preview: { host: "127.0.0.1" },
+  };
+});
+
+/** FG_DEV_* values of the starting shell, baked into development builds only. */
+function devEnvFromProcess(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) {
+    if (k.startsWith("FG_DEV_") && typeof v === "string") out[k] = v;
+  }
+  return out;
+}
