@@ -1,0 +1,31 @@
+// `npm start`: the local server with demo data, and the app in development mode signed in as a demo user.
+import { spawn } from "node:child_process";
+
+const serverPort = Number(process.env.FG_SERVER_PORT || 8470);
+const appPort = Number(process.env.FG_APP_PORT || 5173);
+const server = `http://127.0.0.1:${serverPort}`;
+const env = {
+  ...process.env,
+  FG_DEV_SERVER: process.env.FG_DEV_SERVER || server,
+  FG_DEV_LOGIN: process.env.FG_DEV_LOGIN || "alice",
+  // The demo server's password setting; override both together when it is changed.
+  FG_DEV_PASSWORD: process.env.FG_DEV_PASSWORD || process.env.FG_DEMO_PASSWORD || "ferngate",
+};
+
+const children = [];
+function run(cmd, args) {
+  const child = spawn(cmd, args, { stdio: "inherit", env });
+  children.push(child);
+  child.on("exit", (code) => {
+    for (const c of children) if (c !== child) c.kill();
+    process.exit(code ?? 0);
+  });
+  return child;
+}
+
+run("npx", ["tsx", "devserver/main.ts", "--port", String(serverPort)]);
+run("npx", ["vite", "--port", String(appPort), "--strictPort"]);
+setTimeout(() => {
+  console.log(`\n  Ferngate is running: open http://127.0.0.1:${appPort}/  (signed in as ${env.FG_DEV_LOGIN})\n`);
+}, 1500);
+for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => children.forEach((c) => c.kill()));
