@@ -1,0 +1,101 @@
+import { Message } from "./message.ts";
+import { openSealed } from "./open.ts";
+import { _i, asObject, flag, ModelError, nested, optInt, text } from "./read.ts";
+import { User } from "./user.ts";
+
+/** "private", "group" or "saved". */
+export type ChatType = string;
+
+type ChatInit = Partial<Omit<Chat, "isSaved" | "canAdmin" | "isBlank">>;
+
+/** A conversation. */
+export class Chat {
+  id = 0;
+  type: ChatType = "private";
+  /** Opened when it came sealed; one that cannot be opened stays as received. */
+  title = "";
+  avatarFile: number | null = null;
+  peer: User | null = null;
+  memberCount = 0;
+  /** "member", "admin" or "owner". */
+  role = "member";
+  lastMessage: Message | null = null;
+  unread = 0;
+  lastRead = 0;
+  peerRead = 0;
+  muted = false;
+  pinned = false;
+  archived = false;
+  markedUnread = false;
+  silent = false;
+  pinOrder = 0;
+  secret = false;
+  broadcast = false;
+  secA = "";
+  secB = "";
+  secInit = 0;
+  secTtl = 0;
+  sealed = false;
+
+  constructor(init: ChatInit = {}) {
+    Object.assign(this, init);
+  }
+
+  get isSaved(): boolean {
+    return this.type === "saved";
+  }
+
+  get canAdmin(): boolean {
+    return this.role === "owner" || this.role === "admin";
+  }
+
+  /** A private chat with nothing in it yet. */
+  get isBlank(): boolean {
+    return this.type === "private" && !this.secret && this.lastMessage === null && !this.pinned;
+  }
+
+  static fromJson(v: unknown): Chat {
+    const j = asObject(v, "chat");
+    const w = "chat";
+    return new Chat({
+      id: _i(j.id),
+      type: text(j, "type", w, "private"),
+      title: openSealed(text(j, "title", w)),
+      avatarFile: optInt(j.avatar_file),
+      peer: nested(j, "peer", w, User.fromJson),
+      memberCount: _i(j.member_count),
+      role: text(j, "role", w, "member"),
+      lastMessage: nested(j, "last_message", w, Message.fromJson),
+      unread: _i(j.unread),
+      lastRead: _i(j.last_read),
+      peerRead: _i(j.peer_read),
+      muted: flag(j.muted),
+      pinned: flag(j.pinned),
+      archived: flag(j.archived),
+      markedUnread: flag(j.marked_unread),
+      silent: flag(j.silent),
+      pinOrder: _i(j.pin_order),
+      secret: flag(j.secret),
+      broadcast: flag(j.broadcast),
+      secA: text(j, "sec_a", w),
+      secB: text(j, "sec_b", w),
+      secInit: _i(j.sec_init),
+      secTtl: _i(j.sec_ttl),
+      sealed: flag(j.sealed),
+    });
+  }
+}
+
+/** A member of a chat. */
+export class Member {
+  constructor(
+    public user: User,
+    public role = "member",
+  ) {}
+
+  static fromJson(v: unknown): Member {
+    const j = asObject(v, "member");
+    if (j.user === undefined || j.user === null) throw new ModelError('member: "user" is missing');
+    return new Member(User.fromJson(j.user), text(j, "role", "member", "member"));
+  }
+}

@@ -1,0 +1,273 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Chat, Member } from "./chat.ts";
+import { FileRef } from "./file.ts";
+import { Message, Reaction } from "./message.ts";
+import { setSealOpener } from "./open.ts";
+import { resetSeal, useFakeSeal } from "./seal_fixture.ts";
+
+beforeEach(useFakeSeal);
+afterEach(resetSeal);
+
+describe("Message", () => {
+  it("reads the server fields", () => {
+    const m = Message.fromJson({
+      id: "15",
+      chat_id: 2,
+      sender_id: 3,
+      created_at: 1700000000123.7,
+      kind: "voice",
+      duration: 4,
+      waveform: "AAEC",
+      meta: "album:x",
+      text: "hello",
+      edited_at: 5,
+      reply_to: 9,
+      fwd_from: null,
+      file: { id: 4, size: 10, name: "a.ogg", mime: "audio/ogg" },
+      reactions: [{ emoji: "👍", count: 2, mine: true }],
+      flock_id: "abc",
+      silent: true,
+    });
+    expect(m).toMatchObject({
+      id: 15,
+      chatId: 2,
+      senderId: 3,
+      createdAt: 1700000000123,
+      kind: "voice",
+      duration: 4,
+      waveform: "AAEC",
+      meta: "album:x",
+      text: "hello",
+      editedAt: 5,
+      replyTo: 9,
+      fwdFrom: null,
+      flockId: "abc",
+      silent: true,
+      poll: null,
+    });
+    expect(m.file).toEqual(new FileRef({ id: 4, size: 10, name: "a.ogg", mime: "audio/ogg" }));
+    expect(m.reactions).toEqual([new Reaction("👍", 2, true)]);
+  });
+
+  it("gives defaults, local fields included, for an empty object", () => {
+    const m = Message.fromJson({});
+    expect(m.kind).toBe("text");
+    expect(m.reactions).toEqual([]);
+    expect(m.replyTo).toBeNull();
+    expect(m.file).toBeNull();
+    expect(m).toMatchObject({
+      pending: false,
+      failed: false,
+      filePath: null,
+      fileBytes: null,
+      fileName: "",
+      fileSize: 0,
+      progress: 0,
+      resend: null,
+      heard: false,
+      radioThumb: null,
+      radioVoice: null,
+    });
+  });
+
+  it.each([
+    [{ reactions: null }, []],
+    [{ reactions: [] }, []],
+  ])("%j has an empty reaction list", (j, want) => {
+    expect(Message.fromJson(j).reactions).toEqual(want);
+  });
+
+  it.each([[{ poll: [] }], [{ poll: "x" }], [{ poll: null }], [{}]])("%j has no poll tally", (j) => {
+    expect(Message.fromJson(j).poll).toBeNull();
+  });
+
+  it("reads a poll tally from an object", () => {
+    const m = Message.fromJson({
+      poll: { total: 3.0, opts: [{ n: 2, me: true, v: ["Ann", 5] }, { n: "1" }, 7] },
+    });
+    expect(m.poll?.total).toBe(3);
+    expect(m.poll?.opts.map((o) => [o.n, o.me, o.v])).toEqual([
+      [2, true, ["Ann", "5"]],
+      [0, false, []],
+      [0, false, []],
+    ]);
+    expect(m.poll?.mine).toEqual([0]);
+  });
+
+  it.each([
+    ["fgenc1:k:secret words", "secret words"],
+    ["fgenc1:other:AAAA", "🔒 Chiffré"],
+    ["plain", "plain"],
+  ])("text %j reads %j", (raw, want) => {
+    expect(Message.fromJson({ text: raw }).text).toBe(want);
+  });
+
+  it("shows the locked text when the opener throws", () => {
+    setSealOpener(() => {
+      throw new Error("bad tag");
+    });
+    expect(Message.fromJson({ text: "fgenc1:k:x" }).text).toBe("🔒 Chiffré");
+  });
+
+  it.each([
+    [{ text: 5 }, /text/],
+    [{ kind: 1 }, /kind/],
+    [{ reactions: {} }, /reactions/],
+    [{ reactions: [1] }, /reaction/],
+    [{ file: "f" }, /file/],
+    [{ file: { name: 3 } }, /name/],
+    [[], /message/],
+  ])("%j fails the whole record", (j, want) => {
+    expect(() => Message.fromJson(j)).toThrow(want);
+  });
+});
+
+describe("FileRef", () => {
+  it("types a sealed file by its opened name", () => {
+    const f = FileRef.fromJson({ id: 1, name: "fgenc1:k:IMG_1.HEIC", mime: "application/octet-stream" });
+    expect(f).toMatchObject({ name: "IMG_1.HEIC", mime: "image/heic", sealed: true });
+    expect(f.isImage).toBe(true);
+  });
+
+  it("falls back to the received mime for a sealed name of unknown type", () => {
+    const f = FileRef.fromJson({ name: "fgenc1:k:notes.xyz", mime: "text/plain" });
+    expect(f.mime).toBe("text/plain");
+  });
+
+  it("shows a name it cannot open as locked", () => {
+    const f = FileRef.fromJson({ name: "fgenc1:nokey:AAAA" });
+    expect(f).toMatchObject({ name: "🔒 Chiffré", mime: "application/octet-stream", sealed: true });
+  });
+
+  it("keeps the received mime of an unsealed file whatever its name", () => {
+    const f = FileRef.fromJson({ name: "photo.png", mime: "application/pdf" });
+    expect(f).toMatchObject({ mime: "application/pdf", sealed: false });
+    expect(FileRef.fromJson({ name: "photo.png" }).mime).toBe("application/octet-stream");
+  });
+
+  it.each([
+    ["image/gif", true, true, false],
+    ["image/png", true, false, false],
+    ["application/x-tgsticker", false, false, true],
+    ["video/mp4", false, false, false],
+  ])("%s: image %s, gif %s, tgs %s", (mime, img, gif, tgs) => {
+    const f = new FileRef({ mime });
+    expect([f.isImage, f.isGif, f.isTgs]).toEqual([img, gif, tgs]);
+  });
+});
+
+describe("Chat", () => {
+  it("reads nested records and every field", () => {
+    const c = Chat.fromJson({
+      id: 5,
+      type: "group",
+      title: "Team",
+      avatar_file: "8",
+      peer: { id: 2 },
+      member_count: 4,
+      role: "owner",
+      last_message: { id: 10, text: "hi" },
+      unread: 2,
+      last_read: 8,
+      peer_read: 9,
+      muted: true,
+      pinned: true,
+      archived: true,
+      marked_unread: true,
+      silent: true,
+      pin_order: 3,
+      secret: true,
+      broadcast: true,
+      sec_a: "A",
+      sec_b: "B",
+      sec_init: 2,
+      sec_ttl: 60,
+      sealed: true,
+    });
+    expect(c).toMatchObject({
+      id: 5,
+      type: "group",
+      title: "Team",
+      avatarFile: 8,
+      memberCount: 4,
+      role: "owner",
+      unread: 2,
+      lastRead: 8,
+      peerRead: 9,
+      muted: true,
+      pinned: true,
+      archived: true,
+      markedUnread: true,
+      silent: true,
+      pinOrder: 3,
+      secret: true,
+      broadcast: true,
+      secA: "A",
+      secB: "B",
+      secInit: 2,
+      secTtl: 60,
+      sealed: true,
+    });
+    expect(c.peer?.id).toBe(2);
+    expect(c.lastMessage?.text).toBe("hi");
+    expect(c.canAdmin).toBe(true);
+  });
+
+  it("defaults to a blank private chat", () => {
+    const c = Chat.fromJson({});
+    expect([c.type, c.role, c.peer, c.lastMessage, c.avatarFile]).toEqual([
+      "private",
+      "member",
+      null,
+      null,
+      null,
+    ]);
+    expect(c.isBlank).toBe(true);
+    expect(c.isSaved).toBe(false);
+    expect(c.canAdmin).toBe(false);
+  });
+
+  it.each([
+    [{ type: "private" }, true],
+    [{ type: "group" }, false],
+    [{ secret: true }, false],
+    [{ pinned: true }, false],
+    [{ last_message: { id: 1 } }, false],
+  ])("%j is blank: %s", (j, want) => {
+    expect(Chat.fromJson(j).isBlank).toBe(want);
+  });
+
+  it.each([
+    ["owner", true],
+    ["admin", true],
+    ["member", false],
+  ])("role %s can administer: %s", (role, want) => {
+    expect(Chat.fromJson({ role }).canAdmin).toBe(want);
+  });
+
+  it("opens a sealed title and keeps one it cannot open as received", () => {
+    expect(Chat.fromJson({ title: "fgenc1:k:Plans" }).title).toBe("Plans");
+    expect(Chat.fromJson({ title: "fgenc1:zz:AAAA" }).title).toBe("fgenc1:zz:AAAA");
+  });
+
+  it("fails on a malformed nested record", () => {
+    expect(() => Chat.fromJson({ peer: 3 })).toThrow(/peer/);
+    expect(() => Chat.fromJson({ last_message: { text: [] } })).toThrow(/text/);
+  });
+
+  it("is saved for the type saved", () => {
+    expect(Chat.fromJson({ type: "saved" }).isSaved).toBe(true);
+  });
+});
+
+describe("Member", () => {
+  it("reads user and role", () => {
+    const m = Member.fromJson({ user: { id: 4 }, role: "admin" });
+    expect([m.user.id, m.role]).toEqual([4, "admin"]);
+    expect(Member.fromJson({ user: {} }).role).toBe("member");
+  });
+
+  it.each([[{}], [{ user: null }], [{ user: "x" }]])("%j is unreadable", (j) => {
+    expect(() => Member.fromJson(j)).toThrow(/user/);
+  });
+});

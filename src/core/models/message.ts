@@ -1,0 +1,93 @@
+import { FileRef } from "./file.ts";
+import { openReadable } from "./open.ts";
+import { PollView } from "./poll.ts";
+import { _i, asObject, flag, isObject, list, nested, optInt, text } from "./read.ts";
+
+/** One emoji's reactions on a message. */
+export class Reaction {
+  constructor(
+    public emoji = "",
+    public count = 0,
+    public mine = false,
+  ) {}
+
+  static fromJson(v: unknown): Reaction {
+    const j = asObject(v, "reaction");
+    return new Reaction(text(j, "emoji", "reaction"), _i(j.count), flag(j.mine));
+  }
+}
+
+type MessageInit = Partial<Message>;
+
+/**
+ * A message. Ids: server messages above 0; this device's unsent ones count down from -1; messages
+ * held only by the offline layer count down from -1000000000.
+ */
+export class Message {
+  id = 0;
+  chatId = 0;
+  senderId = 0;
+  createdAt = 0;
+  kind = "text";
+  duration = 0;
+  waveform = "";
+  meta = "";
+  /** Opened when it came sealed; one this device cannot open reads as the locked text. */
+  text = "";
+  /** 0: never edited. */
+  editedAt = 0;
+  replyTo: number | null = null;
+  fwdFrom: number | null = null;
+  file: FileRef | null = null;
+  reactions: Reaction[] = [];
+  flockId = "";
+  silent = false;
+  poll: PollView | null = null;
+
+  // Local to this device, never sent.
+  pending = false;
+  failed = false;
+  /** The picked file, not yet uploaded. */
+  filePath: string | null = null;
+  fileBytes: Uint8Array | null = null;
+  fileName = "";
+  fileSize = 0;
+  /** Upload progress, 0..1. */
+  progress = 0;
+  /** Sends the same message again (a failed send). */
+  resend: (() => void | Promise<void>) | null = null;
+  /** A radio acknowledgement came back. */
+  heard = false;
+  /** The thumbnail that travelled by radio. */
+  radioThumb: Uint8Array | null = null;
+  /** Path of the voice file that travelled by radio. */
+  radioVoice: string | null = null;
+
+  constructor(init: MessageInit = {}) {
+    Object.assign(this, init);
+  }
+
+  static fromJson(v: unknown): Message {
+    const j = asObject(v, "message");
+    const w = "message";
+    return new Message({
+      id: _i(j.id),
+      chatId: _i(j.chat_id),
+      senderId: _i(j.sender_id),
+      createdAt: _i(j.created_at),
+      kind: text(j, "kind", w, "text"),
+      duration: _i(j.duration),
+      waveform: text(j, "waveform", w),
+      meta: text(j, "meta", w),
+      text: openReadable(text(j, "text", w)),
+      editedAt: _i(j.edited_at),
+      replyTo: optInt(j.reply_to),
+      fwdFrom: optInt(j.fwd_from),
+      file: nested(j, "file", w, FileRef.fromJson),
+      reactions: list(j, "reactions", w).map((r) => Reaction.fromJson(r)),
+      flockId: text(j, "flock_id", w),
+      silent: flag(j.silent),
+      poll: isObject(j.poll) ? PollView.fromJson(j.poll) : null,
+    });
+  }
+}

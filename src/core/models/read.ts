@@ -1,0 +1,95 @@
+// Lenient readers shared by every model. Server JSON becomes app records only through these, so a
+// wrong shape fails here with a message that names the record and the key.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+/** A server record that cannot be read: the whole record (and a list answer holding it) fails. */
+export class ModelError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ModelError";
+  }
+}
+
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** The record itself must be a JSON object. */
+export function asObject(v: unknown, what: string): JsonObject {
+  if (!isObject(v)) throw new ModelError(`${what}: not a JSON object`);
+  return v;
+}
+
+const WHOLE = /^[+-]?\d+$/;
+
+/**
+ * The lenient integer reader: an integer stays itself, another number is truncated toward zero,
+ * a text holding a whole number is parsed, and anything else (other texts, null, booleans, lists,
+ * objects, missing) is 0.
+ */
+export function _i(v: unknown): number {
+  if (typeof v === "number") {
+    if (!Number.isFinite(v)) return 0;
+    return Math.trunc(v) || 0;
+  }
+  if (typeof v === "string" && WHOLE.test(v)) {
+    const n = Number(v);
+    return Number.isFinite(n) ? n || 0 : 0;
+  }
+  return 0;
+}
+
+/** A flag is true only for the JSON value true. */
+export function flag(v: unknown): boolean {
+  return v === true;
+}
+
+/** A text field: missing or null gives the default; a value of another JSON type fails the record. */
+export function text(j: JsonObject, key: string, what: string, def = ""): string {
+  const v = j[key];
+  if (v === undefined || v === null) return def;
+  if (typeof v !== "string") throw new ModelError(`${what}: "${key}" is not a text`);
+  return v;
+}
+
+/** The text form of any value; missing or null gives the default. */
+export function textForm(v: unknown, def = ""): string {
+  if (v === undefined || v === null) return def;
+  if (typeof v === "string") return v;
+  if (typeof v === "object") return JSON.stringify(v);
+  return String(v);
+}
+
+/** An integer that may be absent: missing or null is none, anything else goes through `_i`. */
+export function optInt(v: unknown): number | null {
+  return v === undefined || v === null ? null : _i(v);
+}
+
+/** A nested record: missing or null is none; present, it must be a JSON object. */
+export function nested<T>(j: JsonObject, key: string, what: string, read: (o: JsonObject) => T): T | null {
+  const v = j[key];
+  if (v === undefined || v === null) return null;
+  if (!isObject(v)) throw new ModelError(`${what}: "${key}" is not a JSON object`);
+  return read(v);
+}
+
+/** A list: missing or null is empty; present, it must be a JSON list. */
+export function list(j: JsonObject, key: string, what: string): Json[] {
+  const v = j[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new ModelError(`${what}: "${key}" is not a list`);
+  return v;
+}
+
+/** A number made whole where the reader insists on a number: missing or null gives the default. */
+export function wholeNumber(j: JsonObject, key: string, what: string, def?: number): number {
+  const v = j[key];
+  if (v === undefined || v === null) {
+    if (def === undefined) throw new ModelError(`${what}: "${key}" is missing`);
+    return def;
+  }
+  if (typeof v !== "number" || !Number.isFinite(v)) throw new ModelError(`${what}: "${key}" is not a number`);
+  return Math.trunc(v) || 0;
+}
