@@ -1,0 +1,159 @@
+// Offline copies of a few GET answers, so that the profile, the chat list, the folders, the user
+// directory and each chat's newest page show while the server does not answer. A copy belongs to one
+// server and one sign-in (the token's digest is in its key; the token never reaches the disk).
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import { ApiException } from "./api_exception";
+
+/** Where the copies live: one text per name. Failures are the store's to throw; the shelf ignores them. */
+export interface ShelfStore {
+  get(name: string): Promise<string | undefined>;
+  put(name: string, text: string): Promise<void>;
+  delete(name: string): Promise<void>;
+  /** Drops every copy. */
+  clear(): Promise<void>;
+}
+
+const KEPT = /^\/(me|chats|folders|users\?q=|chats\/\d+\/messages\?limit=\d+)$/;
+/** After an unanswered request, kept GETs to the same server answer from copies for this long. */
+export const DOWN_WINDOW_MS = 20_000;
+
+const enc = new TextEncoder();
+const hex = (s: string) => bytesToHex(sha256(enc.encode(s)));
+
+let store: ShelfStore | undefined;
+let generation = 0;
+let nextStamp = 1;
+/** Per copy name: the start stamp of the request whose answer was last written. */
+const written = new Map<string, number>();
+/** Per copy name: the write in progress, so writes of one copy land in order. */
+const writing = new Map<string, Promise<void>>();
+
+/** Per server address: when a request to it last went unanswered. Shared by every `Api` of that address. */
+export const downSince = new Map<string, number>();
+
+function fileName(key: string, path: string): string {
+  return hex(key + "|" + path) + ".json";
+}
+
+export const Shelf = {
+  /** Sets where copies are stored; without a store nothing is kept. */
+  use(s: ShelfStore | undefined): void {
+    store = s;
+  },
+
+  keeps(path: string): boolean {
+    return KEPT.test(path);
+  },
+
+  copyKey(address: string, token: string): string {
+    return address + "|" + hex(token);
+  },
+
+  /** A stamp taken when a request starts; an answer never replaces the copy of a later-started request. */
+  stamp(): number {
+    return nextStamp++;
+  },
+
+  /** Stores an answer as the copy of its path; never throws. */
+  put(key: string, path: string, answer: unknown, stamp: number = Shelf.stamp()): Promise<void> {
+    const s = store;
+    if (!s) return Promise.resolve();
+    const name = fileName(key, path);
+    if ((written.get(name) ?? 0) > stamp) return Promise.resolve();
+    written.set(name, stamp);
+    const gen = generation;
+    const text = JSON.stringify(answer ?? null);
+    const prev = writing.get(name) ?? Promise.resolve();
+    const next = prev.then(async () => {
+      // A newer answer queued behind this one, or a clear in between, makes this write stale.
+      if (gen !== generation || written.get(name) !== stamp) return;
+      try {
+        await s.put(name, text);
+      } catch {
+        // The old copy (or none) stays.
+      }
+    });
+    writing.set(name, next);
+    void next.then(() => {
+      if (writing.get(name) === next) writing.delete(name);
+    });
+    return next;
+  },
+
+  /** The stored copy of a path, or undefined when there is none or it cannot be read. */
+  async take(key: string, path: string): Promise<unknown> {
+    if (!store) return undefined;
+    try {
+      const text = await store.get(fileName(key, path));
+      return text === undefined ? undefined : JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  },
+
+  /** Drops every copy of every account (logout); never throws. */
+  async clear(): Promise<void> {
+    generation++;
+    written.clear();
+    await Promise.allSettled([...writing.values()]);
+    try {
+      await store?.clear();
+    } catch {
+      // The copies stay on disk.
+    }
+  },
+};
+
+/**
+ * GET through the offline copies: for a kept path of a signed-in `Api`, a server that just went
+ * unanswered is not asked again within the window while a copy exists, and an unanswered request
+ * falls back to the copy.
+ */
+export async function shelvedGet(
+  address: string,
+  token: string | undefined,
+  path: string,
+  send: () => Promise<unknown>,
+  now: () => number = Date.now,
+): Promise<unknown> {
+  if (!token || !Shelf.keeps(path)) return send();
+  const key = Shelf.copyKey(address, token);
+  const mark = downSince.get(address);
+  if (mark !== undefined && now() - mark < DOWN_WINDOW_MS) {
+    const copy = await Shelf.take(key, path);
+    if (copy !== undefined) return copy;
+  }
+  const stamp = Shelf.stamp();
+  let value: unknown;
+  try {
+    value = await send();
+  } catch (e) {
+    if (e instanceof ApiException && e.status === 0) {
+      downSince.set(address, now());
+      const copy = await Shelf.take(key, path);
+      if (copy !== undefined) return copy;
+    }
+    throw e;
+  }
+  downSince.delete(address);
+  void Shelf.put(key, path, value, stamp);
+  return value;
+}
+
+/** A store in memory (tests, and a build without persistent directories). */
+export class MemoryShelfStore implements ShelfStore {
+  readonly files = new Map<string, string>();
+  async get(name: string) {
+    return this.files.get(name);
+  }
+  async put(name: string, text: string) {
+    this.files.set(name, text);
+  }
+  async delete(name: string) {
+    this.files.delete(name);
+  }
+  async clear() {
+    this.files.clear();
+  }
+}

@@ -1,0 +1,49 @@
+// Certificate pins: the home server vouches for its guardians' certificates by their SHA-256, and a
+// certificate that fails normal validation is accepted only when it matches the pin of its host and
+// port. The table lives in memory for the whole process and only grows.
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+
+const table = new Map<string, string>();
+
+/** Lower-case hex SHA-256 of a certificate's DER encoding. */
+export function certificateDigest(der: Uint8Array): string {
+  return bytesToHex(sha256(der));
+}
+
+function keyOf(host: string, port: number): string {
+  return `${host.toLowerCase()}:${port}`;
+}
+
+export const Pins = {
+  /** Pins `pin` for the address's host and port (443 when the address names no port, whatever the scheme). */
+  set(address: string, pin: string): void {
+    if (!pin) return;
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return;
+    }
+    if (!url.hostname) return;
+    const port = url.port ? Number(url.port) : 443;
+    table.set(keyOf(url.hostname, port), pin.toLowerCase());
+  },
+
+  /** The pin recorded for a host and port, if any. */
+  pinFor(host: string, port: number): string | undefined {
+    return table.get(keyOf(host, port));
+  },
+
+  /** The decision for a certificate that failed normal validation on a connection to host:port. */
+  accepts(der: Uint8Array, host: string, port: number): boolean {
+    const pin = table.get(keyOf(host, port));
+    return pin !== undefined && certificateDigest(der) === pin;
+  },
+};
+
+/** The decision of a client bound to one pin, for any host and port. */
+export function singlePinDecision(pin: string): (der: Uint8Array) => boolean {
+  const want = pin.toLowerCase();
+  return (der) => certificateDigest(der) === want;
+}
