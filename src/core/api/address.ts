@@ -32,7 +32,8 @@ export function normalizeServer(text: string): string {
   return writeBack(url, hasPath(s));
 }
 
-function queryComponent(s: string): string {
+/** A value encoded as a URI query component: space as "+", reserved characters percent-encoded. */
+export function queryComponent(s: string): string {
   return encodeURIComponent(s).replace(/%20/g, "+");
 }
 

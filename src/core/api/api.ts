@@ -1,5 +1,6 @@
 // `Api`: the client of one messaging server for one account. The transport is in api_core.ts;
-// each group of endpoint methods is one class in the chain below.
-import { ApiCore } from "./api_core";
+// each group of endpoint methods is one class of the chain that ends here (account, server,
+// chats, messages, scheduled, users, calls, folders and files, then the remaining requests).
+import { MoreApi } from "./endpoints_more";
 
-export class Api extends ApiCore {}
+export class Api extends MoreApi {}

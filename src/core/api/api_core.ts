@@ -55,11 +55,14 @@ export class ApiCore {
   readonly token: string | undefined;
   private client: HttpClient;
 
-  /** @param address a base address as `normalizeServer` gives it */
-  constructor(address: string, token?: string) {
+  /**
+   * @param address a base address as `normalizeServer` gives it
+   * @param client a client to start with (such as a pinned one); `renew` replaces it with an ordinary one
+   */
+  constructor(address: string, token?: string, client?: HttpClient) {
     this.address = address;
     this.token = token || undefined;
-    this.client = apiClient();
+    this.client = client ?? apiClient();
   }
 
   /** Only "Authorization", and only with a token. */

@@ -1,6 +1,18 @@
-export { normalizeServer, parseSignIn, type SignIn, signInLink } from "./address";
+export { normalizeServer, parseSignIn, queryComponent, type SignIn, signInLink } from "./address";
 export { Api } from "./api";
-export { apiLimits, type Json, type JsonObject, setUploadFileReader, type UploadOptions } from "./api_core";
+export {
+  apiLimits,
+  type FileBytesReader,
+  type Json,
+  type JsonObject,
+  setUploadFileReader,
+  type UploadOptions,
+} from "./api_core";
 export { ApiException, ErrorText, setErrorTranslator } from "./api_exception";
 export { apiClient, installHttp, pinnedClient, retireClient } from "./clients";
-export { DOWN_WINDOW_MS, downSince, MemoryShelfStore, Shelf, type ShelfStore } from "./shelf";
+export { DEVICE_NAME, type DeviceTicket, type Registration, type SignedIn } from "./endpoints_account";
+export type { ChatDetails } from "./endpoints_chats";
+export { messageBody, type SendOptions } from "./endpoints_messages";
+export type { Updates } from "./endpoints_server";
+export type { Id } from "./read_answer";
+export { DOWN_WINDOW_MS, downSince, MemoryShelfStore, Shelf, type ShelfStore, shelvedGet } from "./shelf";

@@ -1,0 +1,92 @@
+// Account and sign-in.
+import { User } from "../models";
+import { _i, text } from "../models/read";
+import { ApiCore, type JsonObject } from "./api_core";
+import { objectOf, requiredText } from "./read_answer";
+
+/** The device name sent at sign-in. */
+export const DEVICE_NAME = "Ferngate for Android";
+
+export interface SignedIn {
+  token: string;
+  user: User;
+}
+
+export type Registration = { pending: true } | ({ pending: false } & SignedIn);
+
+export interface DeviceTicket {
+  ticket: string;
+  /** Seconds the ticket stays valid. */
+  expiresIn: number;
+  /** The server address the ticket is for; "" when the server did not say. */
+  server: string;
+}
+
+export function readSignedIn(v: unknown, what: string): SignedIn {
+  const j = objectOf(v, what);
+  return { token: requiredText(j, "token", what), user: User.fromJson(j.user) };
+}
+
+export class AccountApi extends ApiCore {
+  async login(login: string, password: string, opts: { second?: string } = {}): Promise<SignedIn> {
+    const body: JsonObject = { login, password, device: DEVICE_NAME };
+    if (opts.second !== undefined) body.second_password = opts.second;
+    return readSignedIn(await this.post("/auth/login", body), "login");
+  }
+
+  async register(
+    login: string,
+    password: string,
+    displayName: string,
+    invite: string,
+    deviceId: string,
+  ): Promise<Registration> {
+    const v = await this.post("/auth/register", {
+      login,
+      password,
+      display_name: displayName,
+      invite,
+      device: DEVICE_NAME,
+      device_id: deviceId,
+    });
+    if (objectOf(v, "register").pending === true) return { pending: true };
+    return { pending: false, ...readSignedIn(v, "register") };
+  }
+
+  async logout(): Promise<void> {
+    await this.post("/auth/logout", {});
+  }
+
+  async me(): Promise<User> {
+    return User.fromJson(await this.get("/me"));
+  }
+
+  async updateMe(changes: JsonObject): Promise<User> {
+    return User.fromJson(await this.patch("/me", changes));
+  }
+
+  async deviceTicket(): Promise<DeviceTicket> {
+    const j = objectOf(await this.post("/me/device-ticket", {}), "device ticket");
+    const exp = j.expires_in;
+    return {
+      ticket: requiredText(j, "ticket", "device ticket"),
+      expiresIn: exp === undefined || exp === null ? 120 : _i(exp),
+      server: text(j, "server", "device ticket"),
+    };
+  }
+
+  async privacy(): Promise<JsonObject> {
+    return objectOf(await this.get("/me/privacy"), "privacy");
+  }
+
+  async setPrivacy(opts: { rules?: unknown; awayTtlDays?: number }): Promise<JsonObject> {
+    const body: JsonObject = {};
+    if (opts.rules !== undefined) body.rules = opts.rules;
+    if (opts.awayTtlDays !== undefined) body.away_ttl_days = opts.awayTtlDays;
+    return objectOf(await this.patch("/me/privacy", body), "privacy");
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    await this.post("/me/delete", { password });
+  }
+}

@@ -1,0 +1,33 @@
+// The call log and call signalling.
+import { CallRecord } from "../models/call_record";
+import { list } from "../models/read";
+import type { JsonObject } from "./api_core";
+import { UsersApi } from "./endpoints_users";
+import { type Id, listOf, objectOf, seg } from "./read_answer";
+
+export class CallsApi extends UsersApi {
+  async calls(): Promise<CallRecord[]> {
+    return listOf(await this.get("/calls"), "calls", CallRecord.fromJson);
+  }
+
+  async startCall(userId: number, video: boolean): Promise<JsonObject> {
+    return objectOf(await this.post("/calls", { user_id: userId, video }), "call");
+  }
+
+  async acceptCall(callId: Id): Promise<void> {
+    await this.post("/calls/" + seg(callId) + "/accept", {});
+  }
+
+  async signalCall(callId: Id, data: JsonObject): Promise<void> {
+    await this.post("/calls/" + seg(callId) + "/signal", { data });
+  }
+
+  async endCall(callId: Id, opts: { reason?: string } = {}): Promise<void> {
+    await this.post("/calls/" + seg(callId) + "/end", { reason: opts.reason ?? "" });
+  }
+
+  async iceServers(): Promise<JsonObject[]> {
+    const j = objectOf(await this.get("/calls/config"), "call config");
+    return list(j, "ice_servers", "call config").map((x) => objectOf(x, "ice server"));
+  }
+}

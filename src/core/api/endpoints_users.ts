@@ -1,0 +1,32 @@
+// Users, the directory, favourites and blocks.
+import { User } from "../models";
+import { queryComponent } from "./address";
+import { ScheduledApi } from "./endpoints_scheduled";
+import { type Id, listOf, seg } from "./read_answer";
+
+export class UsersApi extends ScheduledApi {
+  async user(userId: Id): Promise<User> {
+    return User.fromJson(await this.get("/users/" + seg(userId)));
+  }
+
+  /** The user directory; the empty query gives the whole directory (kept offline). */
+  async searchUsers(query: string): Promise<User[]> {
+    return listOf(await this.get("/users?q=" + queryComponent(query)), "users", User.fromJson);
+  }
+
+  async setFavorite(userId: Id, on: boolean): Promise<User> {
+    return User.fromJson(await this.post("/users/" + seg(userId) + "/favorite", { on }));
+  }
+
+  async blocks(): Promise<User[]> {
+    return listOf(await this.get("/blocks"), "blocks", User.fromJson);
+  }
+
+  async block(userId: number): Promise<void> {
+    await this.post("/blocks", { user_id: userId });
+  }
+
+  async unblock(userId: Id): Promise<void> {
+    await this.delete("/blocks/" + seg(userId));
+  }
+}
