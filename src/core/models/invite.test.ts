@@ -12,6 +12,7 @@ describe("parseInvite", () => {
     ["https://h.example/x///i/abc", "abc", "https://h.example/x/"],
     ["nothing https://a.example/i/first https://b.example/i/second", "first", "https://a.example"],
     ["ferngate://join?s=ftp://h&c=1 https://w.example/i/2", "2", "https://w.example"],
+    ["https://u:secret@w.example:8470/i/3", "3", "https://w.example:8470"],
   ])("%j gives code %j on %j", (text, code, server) => {
     expect(parseInvite(text)).toEqual({ code, server });
   });

@@ -36,8 +36,8 @@ function fromPiece(piece: string): Invitation | null {
   const code = decode(segments[segments.length - 1]);
   if (!code) return null;
   const rest = segments.slice(0, -2);
-  const auth = u.username ? `${u.username}${u.password ? `:${u.password}` : ""}@` : "";
-  let server = `${u.protocol}//${auth}${u.host}${rest.length ? `/${rest.join("/")}` : ""}`;
+  // User information is left out: a password must not end up in a stored server address.
+  let server = `${u.protocol}//${u.host}${rest.length ? `/${rest.join("/")}` : ""}`;
   if (server.endsWith("/")) server = server.slice(0, -1);
   return { code, server };
 }
