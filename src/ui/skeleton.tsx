@@ -106,7 +106,8 @@ export function MessagesSkeleton(): ReactNode {
     return () => ro.disconnect();
   }, []);
   return (
-    <div ref={ref} style={{ width: "100%", height: "100%" }}>
+    // Clipped at the top on a short pane: the newest (bottom) bubbles are the ones that stay.
+    <div ref={ref} style={{ width: "100%", height: "100%", overflow: "hidden" }}>
       <Shimmer style={{ height: "100%" }}>
         <div style={{ display: "flex", flexDirection: "column", justifyContent: "flex-end", height: "100%" }}>
           {MESSAGE_BONES.map((b, i) => (

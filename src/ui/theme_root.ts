@@ -1,6 +1,13 @@
 // The theme at the top of the tree: built from the preferences, provided to screens and
 // applied to the page's custom properties.
-import { type CSSProperties, createElement, type ReactNode, useLayoutEffect, useMemo } from "react";
+import {
+  type CSSProperties,
+  createElement,
+  type ReactNode,
+  useLayoutEffect,
+  useMemo,
+  useSyncExternalStore,
+} from "react";
 import { type Brightness, buildTheme, setCurrentTheme, ThemeContext, type ThemeState } from "./theme";
 import { applyThemeVars, themeVars } from "./theme_css";
 import "./theme.css";
@@ -37,4 +44,20 @@ export function ThemeRoot(props: ThemeRootProps): ReactNode {
     { value: state },
     createElement("div", { style, "data-theme": state.theme.dark ? "dark" : "light" }, props.children),
   );
+}
+
+const CONTRAST_QUERY = "(prefers-contrast: more), (forced-colors: active)";
+
+function subscribeContrast(cb: () => void): () => void {
+  if (typeof matchMedia !== "function") return () => {};
+  const mq = matchMedia(CONTRAST_QUERY);
+  mq.addEventListener("change", cb);
+  return () => mq.removeEventListener("change", cb);
+}
+
+const readContrast = () => typeof matchMedia === "function" && matchMedia(CONTRAST_QUERY).matches;
+
+/** Whether the system asks for high contrast; follows changes. */
+export function useSystemHighContrast(): boolean {
+  return useSyncExternalStore(subscribeContrast, readContrast, () => false);
 }

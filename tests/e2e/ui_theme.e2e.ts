@@ -1,0 +1,209 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+
+const URL = "/harness.html?section=ui_foundation";
+
+const bg = (l: Locator) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
+const bgImage = (l: Locator) => l.evaluate((el) => getComputedStyle(el).backgroundImage);
+
+async function dragBy(page: Page, target: Locator, dx: number) {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width - 20;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+test.describe("theme", () => {
+  test("the default dark theme has a black page and the own-bubble gradient", async ({ page }) => {
+    await page.goto(URL);
+    const own = page.getByTestId("own-bubble");
+    await expect(own).toBeVisible();
+    expect(await bg(page.locator("body"))).toBe("rgb(0, 0, 0)");
+    expect(await bgImage(own)).toBe("linear-gradient(rgb(90, 144, 244), rgb(63, 120, 238))");
+    expect(await bg(page.getByTestId("tint-swatch"))).toBe("rgb(82, 134, 239)");
+    expect(await bg(page.getByTestId("in-bubble"))).toBe("rgb(38, 38, 41)");
+  });
+
+  const palettes = [
+    // brightness, accent, page, own bubble fill, tint
+    ["light", "0", "rgb(255, 255, 255)", "rgb(82, 134, 239)", "rgb(82, 134, 239)"],
+    ["dark", "1", "rgb(0, 0, 0)", "rgb(59, 68, 230)", "rgb(102, 109, 236)"],
+    ["light", "1", "rgb(255, 255, 255)", "rgb(59, 68, 230)", "rgb(59, 68, 230)"],
+    ["dark", "4", "rgb(0, 0, 0)", "rgb(239, 68, 68)", "rgb(243, 109, 109)"],
+  ] as const;
+  for (const [b, accent, pageBg, own, tint] of palettes)
+    test(`${b} theme with accent ${accent} takes the palette's colours`, async ({ page }) => {
+      await page.goto(URL);
+      if (b === "light") await page.getByRole("button", { name: "Light" }).click();
+      await page.getByLabel("Accent").selectOption(accent);
+      const ownBubble = page.getByTestId("own-bubble");
+      await expect(ownBubble).toHaveCSS("background-color", own);
+      expect(await bgImage(ownBubble)).toBe("none");
+      await expect(page.locator("body")).toHaveCSS("background-color", pageBg);
+      await expect(page.getByTestId("tint-swatch")).toHaveCSS("background-color", tint);
+    });
+
+  test("high contrast makes glass opaque, without backdrop blur or sheen, in both brightnesses", async ({
+    page,
+  }) => {
+    await page.goto(URL);
+    const glass = page.getByTestId("glass");
+    await expect(glass).toHaveCSS("backdrop-filter", "blur(22px)");
+    await expect(glass).toHaveCSS("background-color", "rgba(38, 38, 41, 0.65)");
+    await page.getByLabel("High contrast").check();
+    await expect(glass).toHaveCSS("backdrop-filter", "none");
+    await expect(glass).toHaveCSS("background-color", "rgb(44, 44, 46)");
+    expect(await glass.evaluate((el) => getComputedStyle(el, "::before").backgroundImage)).toBe("none");
+    // The rim and the shadow stay.
+    await expect(glass).toHaveCSS("box-shadow", /rgba\(0, 0, 0, 0\.35\) 0px 8px 24px/);
+    await page.getByRole("button", { name: "Light" }).click();
+    await expect(glass).toHaveCSS("background-color", "rgb(255, 255, 255)");
+    await expect(page.locator(".fg-scroll-edge-blur")).toHaveCSS("backdrop-filter", "none");
+  });
+
+  test("a capsule as wide as it is high is a circle, and the scroll edge lets taps through", async ({
+    page,
+  }) => {
+    await page.goto(URL);
+    const cap = page.getByTestId("capsule");
+    const box = (await cap.boundingBox())!;
+    expect([box.width, box.height]).toEqual([44, 44]);
+    await expect(cap).toHaveCSS("border-radius", "22px");
+    // "List item 3" sits under the bottom fade band.
+    const list = page.getByTestId("edge-list");
+    const lb = (await list.boundingBox())!;
+    await page.mouse.click(lb.x + 40, lb.y + lb.height - 12);
+    await expect(page.getByTestId("tapped")).not.toHaveText("Tapped: none");
+  });
+});
+
+test.describe("swipes", () => {
+  const drags = [
+    // drag, what runs, row state afterwards
+    [-300, "Runs: delete", "closed"],
+    [-290, "Runs: none", "open"],
+    [-30, "Runs: none", "closed"],
+  ] as const;
+  for (const [dx, runs, state] of drags)
+    test(`a 500-wide row with one end action dragged ${dx} px`, async ({ page }) => {
+      await page.goto(URL);
+      const row = page.getByTestId("row-one");
+      await dragBy(page, row, dx);
+      await expect(row.locator("[data-swipe-row]")).toHaveAttribute("data-swipe-row", state);
+      await expect(page.getByTestId("runs")).toHaveText(runs);
+    });
+
+  test("a full swipe runs the outermost action once; dragging back disarms with feedback", async ({
+    page,
+  }) => {
+    await page.goto(URL);
+    const row = page.getByTestId("row-three");
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width - 10;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - 290, y, { steps: 10 });
+    await expect(row.locator("[data-armed]")).toHaveCount(1);
+    // While armed only the outermost action shows.
+    await expect(row.getByRole("button")).toHaveCount(1);
+    await page.mouse.move(x - 200, y, { steps: 4 });
+    await expect(row.getByRole("button")).toHaveCount(3);
+    await page.mouse.move(x - 300, y, { steps: 4 });
+    await page.mouse.up();
+    await expect(page.getByTestId("runs")).toHaveText("Runs: delete3");
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { fg: { uiFoundation: { feels: string[] } } }).fg.uiFoundation.feels,
+      ),
+    ).toEqual(["armed", "release", "armed"]);
+  });
+
+  test("an open row closes when another row is dragged; its button runs its action", async ({ page }) => {
+    await page.goto(URL);
+    const one = page.getByTestId("row-one");
+    await dragBy(page, one, -100);
+    await expect(one.locator("[data-swipe-row]")).toHaveAttribute("data-swipe-row", "open");
+    await dragBy(page, page.getByTestId("row-three"), -150);
+    await expect(one.locator("[data-swipe-row]")).toHaveAttribute("data-swipe-row", "closed");
+    // Settled open: all three buttons, 74 wide each.
+    await expect(page.getByTestId("row-three").locator("[data-swipe-side]")).toHaveCSS("width", "222px");
+    await page.getByTestId("row-three").getByRole("button", { name: "Archive" }).click();
+    await expect(page.getByTestId("runs")).toHaveText("Runs: archive");
+  });
+
+  const pulls = [
+    [-55, "Replies: 0"],
+    [-56, "Replies: 1"],
+    [-400, "Replies: 1"],
+  ] as const;
+  for (const [dx, replies] of pulls)
+    test(`pulling a message ${dx} px`, async ({ page }) => {
+      await page.goto(URL);
+      const row = page.getByTestId("reply-row");
+      const box = (await row.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx, y, { steps: 8 });
+      if (dx === -400)
+        await expect(row.locator("[data-reply-pull]")).toHaveAttribute("data-reply-pull", "96.6");
+      await page.mouse.up();
+      await expect(page.getByTestId("replies")).toHaveText(replies);
+      await expect(row.locator("[data-reply-pull]")).toHaveAttribute("data-reply-pull", "0");
+    });
+});
+
+test.describe("motion", () => {
+  test("with reduced motion the animations take no time", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto(URL);
+    await expect(page.getByTestId("motion-state")).toHaveText("animations off");
+    const press = page.getByTestId("pressable");
+    await expect(press).toHaveCSS("transition-duration", "0s");
+    const box = (await press.boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    await expect(press).toHaveCSS("transform", "matrix(0.9, 0, 0, 0.9, 0, 0)");
+    await expect(press).toHaveCSS("transition-duration", "0s");
+    await page.mouse.up();
+    // The pane switches at once: no outgoing pane stays behind.
+    await page.getByRole("button", { name: "Next pane" }).click();
+    await expect(page.getByTestId("pane")).toHaveCount(1);
+    await expect(page.getByTestId("pane")).toHaveText("Pane 2");
+    expect(
+      await page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running").length),
+    ).toBe(0);
+  });
+
+  test("with motion allowed the press shrinks over 90 ms and comes back over 220 ms", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "no-preference" });
+    await page.goto(URL);
+    const press = page.getByTestId("pressable");
+    await expect(press).toHaveCSS("transition-duration", "0.22s");
+    const box = (await press.boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    await expect(press).toHaveCSS("transition-duration", "0.09s");
+    // Lifted outside the control, it still comes back.
+    await page.mouse.move(box.x + 400, box.y + 300);
+    await page.mouse.up();
+    await expect(press).toHaveCSS("transition-duration", "0.22s");
+    await expect(press).not.toHaveAttribute("data-pressed");
+  });
+
+  test("power saving turns motion off as reduced motion does", async ({ page }) => {
+    await page.goto(URL);
+    await expect(page.getByTestId("motion-state")).toHaveText("animations on");
+    await page.evaluate(() =>
+      (
+        window as unknown as { fg: { uiFoundation: { setPowerSave: (on: boolean) => void } } }
+      ).fg.uiFoundation.setPowerSave(true),
+    );
+    await expect(page.getByTestId("motion-state")).toHaveText("animations off");
+    await expect(page.getByTestId("pressable")).toHaveCSS("transition-duration", "0s");
+  });
+});
