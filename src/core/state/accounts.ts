@@ -1,0 +1,343 @@
+// Start-up, accounts, generic preferences, typing marks, the app lock and the return from the background.
+
+import { normalizeServer } from "../api/address";
+import { Api } from "../api/api";
+import { apiClient } from "../api/clients";
+import { Shelf } from "../api/shelf";
+import { debugLog } from "../log";
+import { Account, type User } from "../models";
+import { sleep } from "../util";
+import { AppState, type PrefValue, THEME_MODES } from "./app_state";
+import { isKeychainLocked } from "./deps";
+import { hooks } from "./hooks";
+
+declare module "./app_state" {
+  interface AppState {
+    load(): Promise<void>;
+    addAccount(server: string, token: string, user: User, serverName: string): Promise<void>;
+    switchTo(a: Account, opts?: { persist?: boolean }): Promise<void>;
+    logout(): Promise<void>;
+    signInWithTicket(
+      server: string,
+      ticket: string,
+      confirm: (u: User, serverName: string) => Promise<boolean>,
+    ): Promise<void>;
+    _devAutoLogin(env: Record<string, string>): Promise<void>;
+    _saveAccounts(): Promise<void>;
+    _replaceUser(u: User): void;
+    pref<T extends PrefValue>(key: string, def: T): T;
+    setPref(key: string, value: PrefValue): Promise<void>;
+    setPrefs(o: { theme?: ThemeMode; scale?: number; callsTab?: boolean; lang?: string }): Promise<void>;
+    typingNames(chatId: number): string[];
+    _sweepTyping(): void;
+    lock(): void;
+    wake(awayMs: number): void;
+    flockChanged(): void;
+    secretRead(key: string, opts?: { strict?: boolean }): Promise<string | null>;
+    secretWrite(value: string | null): Promise<void>;
+    radioSecret(name: string): Promise<string | null>;
+    setRadioSecret(name: string, value: string | null): Promise<void>;
+  }
+}
+
+const p = AppState.prototype;
+
+p.load = async function (this: AppState) {
+  const prefs = this.deps.prefs;
+  await prefs.load();
+  const ti = prefs.getInt("ui.theme");
+  this.theme = ti !== undefined && ti >= 0 && ti < THEME_MODES.length ? THEME_MODES[ti]! : "dark";
+  this.scale = prefs.getDouble("ui.scale") ?? 1.0;
+  this.callsTab = prefs.getBool("ui.callsTab") ?? true;
+  this.lang = prefs.getString("ui.lang") ?? hooks.deviceLanguage();
+  for (const k of prefs.keys()) {
+    if (k.startsWith("p.")) {
+      const v = prefs.get(k);
+      if (v !== undefined) this.prefs.set(k.slice(2), v);
+    } else if (k.startsWith("dr:")) {
+      const v = prefs.getString(k);
+      if (v) this.drafts.set(k, v);
+    }
+  }
+  hooks.setHapticsScheme(String(this.pref("haptics.scheme", "crisp")));
+  this.lang = await hooks.loadLanguage(this.lang);
+
+  let tries = 0;
+  for (;;) {
+    try {
+      const raw = await this.secure.read("accounts", { strict: true });
+      if (raw) this.accounts = readAccounts(raw);
+      const active = await this.secure.read("active", { strict: true });
+      const chosen = this.accounts.find((a) => a.key === active) ?? this.accounts[0] ?? null;
+      if (chosen) await this.switchTo(chosen, { persist: false });
+      break;
+    } catch (e) {
+      if (isKeychainLocked(e)) {
+        const front = this.deps.lifecycleState() === "resumed";
+        if (!front) {
+          await sleep(500);
+          tries = 1;
+          continue;
+        }
+        if (tries < 16) {
+          await sleep(500);
+          tries++;
+          continue;
+        }
+        break;
+      }
+      debugLog("load accounts: ", e);
+      break;
+    }
+  }
+
+  await this._devAutoLogin(await this.deps.devEnvironment());
+  hooks.startNotifier(this);
+  setInterval(() => this._sweepTyping(), 2000);
+  this.loaded = true;
+  this.notify();
+};
+
+/** Reads the stored list; an unreadable entry is skipped so the other accounts are kept. */
+function readAccounts(raw: string): Account[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    // The text holds tokens: say only that it did not parse.
+    throw new Error("stored accounts are not valid JSON");
+  }
+  if (!Array.isArray(list)) throw new Error("stored accounts are not a list");
+  const out: Account[] = [];
+  for (const entry of list) {
+    try {
+      out.push(Account.fromJson(entry));
+    } catch (e) {
+      debugLog("load accounts: ", e);
+    }
+  }
+  return out;
+}
+
+p.addAccount = async function (this: AppState, server, token, user, serverName) {
+  const a = new Account(server, token, user, serverName);
+  this.accounts = this.accounts.filter((x) => x.key !== a.key);
+  hooks.askPermission(this);
+  this.accounts.push(a);
+  await this.switchTo(a);
+};
+
+p.switchTo = async function (this: AppState, a, opts = {}) {
+  const persist = opts.persist ?? true;
+  this._disconnect();
+  if (this.probeTimer) clearInterval(this.probeTimer);
+  this.probeTimer = null;
+  this.altServerName = null;
+  this.altUser = null;
+  this.offlineSince = null;
+  this.account = a;
+  await this._restoreFedInfo(a);
+  if (!this.isCurrent(a)) return;
+  this.api = new Api(a.server, a.token, apiClient());
+  this.chats = [];
+  this.chatsLoaded = false;
+  this.messages.clear();
+  this.replySources.clear();
+  this.reachedStart.clear();
+  this.users.clear();
+  this.typing.clear();
+  this.openChatId = null;
+  this.users.set(a.user.id, a.user);
+  this.pts = this.deps.prefs.getInt("pts:" + a.key) ?? 0;
+  hooks.accountChanged(this);
+  if (persist) await this._saveAccounts();
+  this.notify();
+  void this._bootstrap();
+};
+
+p._saveAccounts = async function (this: AppState) {
+  await this.secure.write("accounts", JSON.stringify(this.accounts.map((a) => a.toJson())));
+  await this.secure.write("active", this.account ? this.account.key : null);
+};
+
+p._replaceUser = function (this: AppState, u) {
+  const a = this.account;
+  if (!a || a.user.id !== u.id) return;
+  // Updated in place, so operations that remembered this account object still count as current.
+  a.user = u;
+  for (const x of this.accounts) if (x !== a && x.key === a.key) x.user = u;
+  void this._saveAccounts().catch(() => {});
+};
+
+p.logout = async function (this: AppState) {
+  const a = this.account;
+  if (!a) return;
+  void this.voice.stop();
+  this.music.reset();
+  void this.groupCalls.reset();
+  try {
+    await this.api?.logout();
+  } catch {
+    // the server's answer does not matter: the device forgets the account either way
+  }
+  this._disconnect();
+  await this.flock.forget(a.key);
+  await Shelf.clear();
+  this.accounts = this.accounts.filter((x) => x.key !== a.key);
+  this.account = null;
+  this.api = null;
+  this.chats = [];
+  this.chatsLoaded = false;
+  this.messages.clear();
+  hooks.accountChanged(this);
+  if (this.accounts.length > 0) {
+    await this.switchTo(this.accounts[0]!);
+  } else {
+    await this._saveAccounts();
+    this.notify();
+  }
+};
+
+p.signInWithTicket = async function (this: AppState, server, ticket, confirm) {
+  const s = normalizeServer(server);
+  const bare = new Api(s, "", apiClient());
+  const info = await bare.serverInfo();
+  const ans = await bare.signInWithTicket(ticket);
+  if (await confirm(ans.user, info.name)) {
+    await this.addAccount(s, ans.token, ans.user, info.name);
+  } else {
+    void new Api(s, ans.token, apiClient()).logout().catch(() => {});
+  }
+};
+
+p._devAutoLogin = async function (this: AppState, env) {
+  const t = env.FG_DEV_THEME;
+  if (t === "system" || t === "light" || t === "dark") this.theme = t;
+  const server = env.FG_DEV_SERVER;
+  const login = env.FG_DEV_LOGIN;
+  const password = env.FG_DEV_PASSWORD;
+  if (this.accounts.length > 0 || !server || !login || !password) return;
+  try {
+    const s = normalizeServer(server);
+    const api = new Api(s, "", apiClient());
+    const info = await api.serverInfo();
+    const ans = await api.login(login, password);
+    await this.addAccount(s, ans.token, ans.user, info.name);
+  } catch (e) {
+    debugLog("dev auto-login: ", e);
+  }
+};
+
+p.pref = function <T extends PrefValue>(this: AppState, key: string, def: T): T {
+  if (!this.prefs.has(key)) return def;
+  const v = this.prefs.get(key);
+  if (typeof v !== typeof def) return def;
+  if (typeof def === "number" && Number.isInteger(def) && typeof v === "number" && !Number.isInteger(v)) {
+    return Math.trunc(v) as T;
+  }
+  return v as T;
+};
+
+p.setPref = async function (this: AppState, key, value) {
+  this.prefs.set(key, value);
+  if (key === "haptics.scheme") hooks.setHapticsScheme(String(value));
+  const k = "p." + key;
+  const prefs = this.deps.prefs;
+  if (typeof value === "boolean") await prefs.setBool(k, value);
+  else if (typeof value === "number") {
+    if (Number.isInteger(value)) await prefs.setInt(k, value);
+    else await prefs.setDouble(k, value);
+  } else if (typeof value === "string") await prefs.setString(k, value);
+  this.notify();
+};
+
+p.setPrefs = async function (this: AppState, o) {
+  const prefs = this.deps.prefs;
+  if (o.theme !== undefined) {
+    this.theme = o.theme;
+    await prefs.setInt("ui.theme", THEME_MODES.indexOf(o.theme));
+  }
+  if (o.scale !== undefined) {
+    this.scale = o.scale;
+    await prefs.setDouble("ui.scale", o.scale);
+  }
+  if (o.callsTab !== undefined) {
+    this.callsTab = o.callsTab;
+    await prefs.setBool("ui.callsTab", o.callsTab);
+  }
+  if (o.lang !== undefined) {
+    this.lang = await hooks.loadLanguage(o.lang);
+    await prefs.setString("ui.lang", o.lang);
+  }
+  this.notify();
+};
+
+p._sweepTyping = function (this: AppState) {
+  const cut = this.deps.now() - 6000;
+  let gone = false;
+  for (const marks of this.typing.values()) {
+    for (const [uid, at] of marks) {
+      if (at < cut) {
+        marks.delete(uid);
+        gone = true;
+      }
+    }
+  }
+  if (gone) this.notify();
+};
+
+p.typingNames = function (this: AppState, chatId) {
+  const marks = this.typing.get(chatId);
+  if (!marks) return [];
+  return [...marks.keys()].map((id) => this.users.get(id)?.displayName || "…");
+};
+
+p.lock = function (this: AppState) {
+  this.locked = true;
+  this.notify();
+};
+
+p.wake = function (this: AppState, awayMs) {
+  if (!this.account) return;
+  const phase = this.calls.phase;
+  if (Math.floor(awayMs / 1000) > 7 && (phase === "idle" || phase === "ended")) {
+    this.api?.renew();
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.socketSub++;
+    try {
+      this.socket?.close();
+    } catch {
+      // closing a dead socket
+    }
+    this.socket = null;
+    this.backoff = 1;
+    this._connect({ quiet: true });
+    return;
+  }
+  if (this.link === "offline") {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this._connect();
+  }
+};
+
+p.flockChanged = function (this: AppState) {
+  this.notify();
+};
+
+p.secretRead = function (this: AppState, key, opts) {
+  return this.secure.read(key, opts);
+};
+
+p.secretWrite = function (this: AppState, value) {
+  return this.secure.write("passkeys", value);
+};
+
+p.radioSecret = function (this: AppState, name) {
+  return this.secure.read("radio:" + name);
+};
+
+p.setRadioSecret = function (this: AppState, name, value) {
+  return this.secure.write("radio:" + name, value);
+};

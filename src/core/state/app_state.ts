@@ -1,0 +1,177 @@
+// The application's one store. Fields live here; the operations are added by the area modules of
+// this folder (accounts, link, events, chats …), which `./index.ts` loads, so no file holds all of them.
+import type { Api } from "../api/api";
+import type { Account, Chat, ChatFolder, Message, User } from "../models";
+import { Notifier } from "../notifier";
+import type { PlatformDeps, SecureOps } from "./deps";
+import {
+  type CallsHook,
+  type FlockHook,
+  type GroupCallsHook,
+  InertCalls,
+  InertFlock,
+  InertGroupCalls,
+  InertMusic,
+  InertRadio,
+  InertSecrets,
+  InertVoice,
+  type MusicHook,
+  type RadioHook,
+  type SecretsHook,
+  type VoiceHook,
+} from "./neighbours";
+import { Stream } from "./stream";
+
+export type Link = "offline" | "connecting" | "online";
+export type ThemeMode = "system" | "light" | "dark";
+export const THEME_MODES: readonly ThemeMode[] = ["system", "light", "dark"];
+export type PrefValue = boolean | number | string | unknown;
+
+/** An open event socket as the store sees it. */
+export interface StoreSocket {
+  send(text: string): void;
+  close(): void;
+}
+
+/** Controllers of other subsystems; each is made at first use. */
+export interface ControllerFactories {
+  calls?: (s: AppState) => CallsHook;
+  groupCalls?: (s: AppState) => GroupCallsHook;
+  voice?: (s: AppState) => VoiceHook;
+  music?: (s: AppState) => MusicHook;
+  radio?: (s: AppState) => RadioHook;
+  flock?: (s: AppState) => FlockHook;
+  secrets?: (s: AppState) => SecretsHook;
+}
+
+export class AppState extends Notifier {
+  readonly deps: PlatformDeps;
+  readonly secure: SecureOps;
+  private readonly _factories: ControllerFactories;
+
+  // Accounts and server
+  accounts: Account[] = [];
+  account: Account | null = null;
+  api: Api | null = null;
+  loaded = false;
+  fedInfo: Record<string, unknown> | null = null;
+  altServerName: string | null = null;
+  altUser: User | null = null;
+  offlineSince: number | null = null;
+  probeTimer: ReturnType<typeof setInterval> | null = null;
+  failingOver = false;
+  link: Link = "offline";
+  socket: StoreSocket | null = null;
+  /** Generation of the socket whose frames are listened to; a bump cancels the old subscription. */
+  socketSub = 0;
+  reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  backoff = 1;
+  pts = 0;
+  warmed = false;
+  sessionCount = 0;
+
+  // Chats, messages, users
+  chats: Chat[] = [];
+  chatsLoaded = false;
+  messages = new Map<number, Message[]>();
+  reachedStart = new Map<number, boolean>();
+  openChatId: number | null = null;
+  nextLocalId = -1;
+  staleChats = new Set<number>();
+  keepTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  users = new Map<number, User>();
+  fetchingUsers = new Set<number>();
+  directory: User[] = [];
+  typing = new Map<number, Map<number, number>>();
+  drafts = new Map<string, string>();
+  replySources = new Map<number, Message | null>();
+  replyLoading = new Set<number>();
+  folders: ChatFolder[] = [];
+  folderIndex = -1;
+  lastTypingSent = new Date(2000, 0, 1).getTime();
+
+  // Preferences and interface
+  theme: ThemeMode = "dark";
+  scale = 1.0;
+  callsTab = true;
+  lang: string;
+  prefs = new Map<string, PrefValue>();
+  private _appActive = true;
+  locked = true;
+
+  // Streams, for the life of the process
+  readonly incoming = new Stream<Message>();
+  readonly radioFallback = new Stream<number>();
+
+  private _calls?: CallsHook;
+  private _groupCalls?: GroupCallsHook;
+  private _voice?: VoiceHook;
+  private _music?: MusicHook;
+  private _radio?: RadioHook;
+  private _flock?: FlockHook;
+  private _secrets?: SecretsHook;
+
+  constructor(deps: PlatformDeps, secure: SecureOps, lang: string, factories: ControllerFactories = {}) {
+    super();
+    this.deps = deps;
+    this.secure = secure;
+    this.lang = lang;
+    this._factories = factories;
+  }
+
+  get calls(): CallsHook {
+    this._calls ??= this._factories.calls?.(this) ?? new InertCalls();
+    return this._calls;
+  }
+  get groupCalls(): GroupCallsHook {
+    this._groupCalls ??= this._factories.groupCalls?.(this) ?? new InertGroupCalls();
+    return this._groupCalls;
+  }
+  get voice(): VoiceHook {
+    this._voice ??= this._factories.voice?.(this) ?? new InertVoice();
+    return this._voice;
+  }
+  get music(): MusicHook {
+    this._music ??= this._factories.music?.(this) ?? new InertMusic();
+    return this._music;
+  }
+  get radio(): RadioHook {
+    this._radio ??= this._factories.radio?.(this) ?? new InertRadio();
+    return this._radio;
+  }
+  get flock(): FlockHook {
+    this._flock ??= this._factories.flock?.(this) ?? new InertFlock();
+    return this._flock;
+  }
+
+  get secrets(): SecretsHook {
+    this._secrets ??= this._factories.secrets?.(this) ?? new InertSecrets();
+    return this._secrets;
+  }
+
+  /** The own user on the server in use: a guardian's copy while a guardian serves, else the account's. */
+  get me(): User | null {
+    return this.altUser ?? this.account?.user ?? null;
+  }
+
+  get deviceName(): string {
+    return "Ferngate for Android";
+  }
+
+  get appActive(): boolean {
+    return this._appActive;
+  }
+  set appActive(on: boolean) {
+    if (on === this._appActive) return;
+    this._appActive = on;
+    this._tellActive();
+  }
+
+  /** True when `a` is still the current account object: late answers of another account write nothing. */
+  isCurrent(a: Account | null): boolean {
+    return a !== null && this.account === a;
+  }
+
+  // Filled in by ./link.ts; declared here so the setter above can call it.
+  _tellActive(): void {}
+}

@@ -1,0 +1,313 @@
+// The chat list in display order and the loaded history of each chat.
+import { ApiException } from "../api/api_exception";
+import type { Chat, Message } from "../models";
+import { AppState } from "./app_state";
+
+export const PAGE = 60;
+
+declare module "./app_state" {
+  interface AppState {
+    loadHistory(chatId: number, opts?: { older?: boolean }): Promise<void>;
+    findMessage(chatId: number, messageId: number): Message | null;
+    chatById(chatId: number): Chat | null;
+    openChat(chatId: number | null): void;
+    markRead(chatId: number): void;
+    ensureSaved(): Promise<void>;
+    openSaved(): Promise<Chat>;
+    setChatFlags(
+      chat: Chat,
+      flags: {
+        muted?: boolean;
+        silent?: boolean;
+        mutedUntil?: number;
+        markedUnread?: boolean;
+        pinned?: boolean;
+        archived?: boolean;
+      },
+    ): Promise<void>;
+    leaveChat(chat: Chat): Promise<void>;
+    deleteChat(chat: Chat): Promise<void>;
+    clearHistory(chat: Chat): Promise<void>;
+    _upsertChat(chat: Chat): void;
+    _sortChats(): void;
+    _touchChat(m: Message): void;
+    _touchLocal(m: Message): void;
+    _applyMessage(m: Message): void;
+    _removeMessage(chatId: number, messageId: number): void;
+    _keepChat(chatId: number): void;
+    _fetchUnknownUsers(ids: number[]): Promise<void>;
+    /** The current client, or a failure for operations that need an account. */
+    _needApi(): NonNullable<AppState["api"]>;
+  }
+}
+
+/** Pinned first (by pin order), then by the newest last message. */
+export function compareChats(a: Chat, b: Chat): number {
+  if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
+  if (a.pinned && b.pinned && a.pinOrder !== b.pinOrder) return a.pinOrder - b.pinOrder;
+  const ta = a.lastMessage?.createdAt ?? 0;
+  const tb = b.lastMessage?.createdAt ?? 0;
+  return tb - ta;
+}
+
+/** Puts a server message after the server messages with lower ids and before the unsent ones. */
+export function insertSorted(list: Message[], m: Message): void {
+  let i = list.length - 1;
+  while (i >= 0) {
+    const id = list[i]!.id;
+    if (id >= 0 && id <= m.id) break;
+    i--;
+  }
+  list.splice(i + 1, 0, m);
+}
+
+const p = AppState.prototype;
+
+p._needApi = function (this: AppState) {
+  if (!this.api) throw new Error("no account");
+  return this.api;
+};
+
+p.chatById = function (this: AppState, chatId) {
+  return this.chats.find((c) => c.id === chatId) ?? null;
+};
+
+p.findMessage = function (this: AppState, chatId, messageId) {
+  return this.messages.get(chatId)?.find((m) => m.id === messageId) ?? null;
+};
+
+p._sortChats = function (this: AppState) {
+  this.chats.sort(compareChats);
+};
+
+p._upsertChat = function (this: AppState, chat) {
+  const i = this.chats.findIndex((c) => c.id === chat.id);
+  if (i >= 0) this.chats[i] = chat;
+  else this.chats.push(chat);
+  if (chat.peer) this.users.set(chat.peer.id, chat.peer);
+  this._sortChats();
+  this.notify();
+};
+
+p._touchChat = function (this: AppState, m) {
+  const c = this.chatById(m.chatId);
+  if (!c) return;
+  if (!c.lastMessage || m.id >= c.lastMessage.id) c.lastMessage = m;
+  this._sortChats();
+};
+
+p._touchLocal = function (this: AppState, m) {
+  const c = this.chatById(m.chatId);
+  if (!c) return;
+  if (!c.lastMessage || m.createdAt >= c.lastMessage.createdAt) c.lastMessage = m;
+  this._sortChats();
+};
+
+p._applyMessage = function (this: AppState, m) {
+  const list = this.messages.get(m.chatId);
+  if (list) {
+    const i = list.findIndex((x) => x.id === m.id);
+    if (i >= 0) list[i] = m;
+  }
+  const c = this.chatById(m.chatId);
+  if (c?.lastMessage?.id === m.id) c.lastMessage = m;
+  this.notify();
+};
+
+p._removeMessage = function (this: AppState, chatId, messageId) {
+  const list = this.messages.get(chatId);
+  if (list) {
+    const kept = list.filter((m) => m.id !== messageId);
+    this.messages.set(chatId, kept);
+  }
+  const c = this.chatById(chatId);
+  if (c && c.lastMessage?.id === messageId) {
+    const after = this.messages.get(chatId);
+    c.lastMessage = after && after.length > 0 ? after[after.length - 1]! : null;
+    if (!after) void this.refreshChats().catch(() => {});
+  }
+  this.notify();
+};
+
+p._keepChat = function (this: AppState, chatId) {
+  const old = this.keepTimers.get(chatId);
+  if (old) clearTimeout(old);
+  this.keepTimers.set(
+    chatId,
+    setTimeout(() => {
+      this.keepTimers.delete(chatId);
+      const api = this.api;
+      if (api && this.link === "online") void api.messages(chatId, PAGE).catch(() => {});
+    }, 4000),
+  );
+};
+
+p.loadHistory = async function (this: AppState, chatId, opts = {}) {
+  const older = opts.older ?? false;
+  if (older && this.reachedStart.get(chatId) === true) return;
+  const api = this._needApi();
+  const a = this.account;
+  const loaded = this.messages.get(chatId);
+  let before: number | undefined;
+  if (older && loaded && loaded.length > 0) {
+    before = (loaded.find((m) => m.id > 0) ?? loaded[0]!).id;
+  }
+  let page: Message[];
+  try {
+    page = (await api.messages(chatId, PAGE, { before })).slice().reverse();
+  } catch (e) {
+    if (!this.isCurrent(a) || this.api !== api) return;
+    if (e instanceof ApiException && e.status === 0 && !older) {
+      const have = this.messages.get(chatId) ?? [];
+      const list = [
+        ...have.filter((m) => m.id > 0),
+        ...have.filter((m) => m.id < 0 && !m.flockId),
+        ...this.flock.localFor(chatId, new Set()),
+      ];
+      this.messages.set(chatId, list);
+      this.staleChats.add(chatId);
+      this.notify();
+      return;
+    }
+    throw e;
+  }
+  if (!this.isCurrent(a) || this.api !== api) return;
+  const fetched = page.length;
+  const now = this.messages.get(chatId);
+  let list: Message[];
+  if (older && now) {
+    list = [...page, ...now];
+  } else {
+    const unsent = (now ?? []).filter((m) => m.id < 0 && !m.flockId);
+    const filed = new Set(page.map((m) => m.flockId).filter((f) => f));
+    const local = this.flock.localFor(chatId, filed);
+    if (local.length > 0) {
+      page.push(...local);
+      page.sort((x, y) => x.createdAt - y.createdAt);
+    }
+    list = [...page, ...unsent];
+  }
+  this.messages.set(chatId, list);
+  this.reachedStart.set(chatId, fetched < PAGE);
+  this.notify();
+  void this._fetchUnknownUsers(page.map((m) => m.senderId));
+};
+
+p._fetchUnknownUsers = async function (this: AppState, ids) {
+  const want: number[] = [];
+  for (const id of ids) {
+    if (id > 0 && !this.users.has(id) && !this.fetchingUsers.has(id) && !want.includes(id)) {
+      this.fetchingUsers.add(id);
+      want.push(id);
+    }
+  }
+  if (want.length === 0) return;
+  const api = this.api;
+  const a = this.account;
+  for (const id of want) {
+    try {
+      const u = await api?.user(id);
+      if (u && this.isCurrent(a) && this.api === api) this.users.set(id, u);
+    } catch {
+      // skipped; asked again the next time it is seen
+    } finally {
+      this.fetchingUsers.delete(id);
+    }
+  }
+  this.notify();
+};
+
+p.openChat = function (this: AppState, chatId) {
+  this.openChatId = chatId;
+  this.notify();
+  if (chatId !== null) this.markRead(chatId);
+};
+
+p.markRead = function (this: AppState, chatId) {
+  const c = this.chatById(chatId);
+  const list = this.messages.get(chatId);
+  if (!c || !list || list.length === 0) return;
+  let mark = 0;
+  for (let i = list.length - 1; i >= 0; i--) {
+    if (list[i]!.id > 0) {
+      mark = list[i]!.id;
+      break;
+    }
+  }
+  // A read mark names a server message: unsent local ids never reach the server.
+  if (mark <= 0) return;
+  if (c.lastRead < mark || c.markedUnread) {
+    c.markedUnread = false;
+    c.lastRead = mark;
+    c.unread = 0;
+    this.notify();
+    void this.api?.markRead(chatId, mark).catch(() => {});
+  }
+};
+
+p.ensureSaved = async function (this: AppState) {
+  const a = this.account;
+  if (!a) return;
+  const key = "saved.made." + a.key;
+  if (this.pref(key, false)) return;
+  try {
+    const chat = this.chats.find((c) => c.isSaved) ?? (await this.openSaved());
+    if (!chat.pinned) await this.setChatFlags(chat, { pinned: true });
+    if (this.isCurrent(a)) await this.setPref(key, true);
+  } catch {
+    // tried again after the next connect
+  }
+};
+
+p.openSaved = async function (this: AppState) {
+  const api = this._needApi();
+  const chat = await api.openSaved();
+  if (this.api === api) this._upsertChat(chat);
+  return chat;
+};
+
+p.setChatFlags = async function (this: AppState, chat, f) {
+  const api = this._needApi();
+  const body: Record<string, unknown> = {};
+  if (f.muted !== undefined) body.muted = f.muted;
+  if (f.silent !== undefined) body.silent = f.silent;
+  if (f.mutedUntil !== undefined) body.muted_until = f.mutedUntil;
+  if (f.markedUnread !== undefined) body.marked_unread = f.markedUnread;
+  if (f.pinned !== undefined) body.pinned = f.pinned;
+  if (f.archived !== undefined) body.archived = f.archived;
+  const updated = await api.updateChat(chat.id, body);
+  if (this.api === api) this._upsertChat(updated);
+};
+
+p.leaveChat = async function (this: AppState, chat) {
+  const api = this._needApi();
+  await api.leave(chat.id, this.me?.id ?? 0);
+  if (this.api !== api) return;
+  this.chats = this.chats.filter((c) => c.id !== chat.id);
+  if (this.openChatId === chat.id) this.openChatId = null;
+  this.notify();
+};
+
+p.deleteChat = async function (this: AppState, chat) {
+  const api = this._needApi();
+  await api.deleteChat(chat.id);
+  if (this.api !== api) return;
+  this.chats = this.chats.filter((c) => c.id !== chat.id);
+  this.messages.delete(chat.id);
+  if (this.openChatId === chat.id) this.openChatId = null;
+  this.notify();
+};
+
+p.clearHistory = async function (this: AppState, chat) {
+  const api = this._needApi();
+  await api.clearHistory(chat.id);
+  if (this.api !== api) return;
+  this.messages.set(chat.id, []);
+  this.reachedStart.set(chat.id, true);
+  const c = this.chatById(chat.id);
+  if (c) {
+    c.lastMessage = null;
+    c.unread = 0;
+  }
+  this.notify();
+};

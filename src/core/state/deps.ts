@@ -1,0 +1,57 @@
+// What the store needs of the platform, passed in by the entry point (browser) or by tests (doubles).
+
+/** The typed preference store: reads are synchronous once loaded. */
+export interface StorePrefs {
+  load(): Promise<void>;
+  keys(): string[];
+  get(key: string): boolean | number | string | undefined;
+  getInt(key: string): number | undefined;
+  getDouble(key: string): number | undefined;
+  getBool(key: string): boolean | undefined;
+  getString(key: string): string | undefined;
+  setBool(key: string, v: boolean): Promise<void>;
+  setInt(key: string, v: number): Promise<void>;
+  setDouble(key: string, v: number): Promise<void>;
+  setString(key: string, v: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** One event socket; `onEnd` is reported once per socket, whether it closed or failed. */
+export interface SocketHandlers {
+  onOpen(): void;
+  onText(text: string): void;
+  onEnd(why: string): void;
+}
+
+export interface SocketConn {
+  send(text: string): void;
+  close(): void;
+}
+
+/** Opens a socket with handshake headers (the bearer token among them). */
+export type SocketOpener = (url: string, headers: Record<string, string>, h: SocketHandlers) => SocketConn;
+
+export type LifecycleState = "resumed" | "inactive" | "paused";
+
+export interface PlatformDeps {
+  prefs: StorePrefs;
+  openSocket: SocketOpener;
+  /** The developer environment ("ferngate/env" get); never fails, empty when absent. */
+  devEnvironment(): Promise<Record<string, string>>;
+  /** The toolkit's life-cycle state right now (the locked key store is retried differently in front). */
+  lifecycleState(): LifecycleState;
+  now(): number;
+}
+
+/** The store's secure-storage operations (plain and strict reads, writes with the memory fallback). */
+export interface SecureOps {
+  /** With `strict`, a refused read throws `KeychainLocked` instead of answering null. */
+  read(key: string, opts?: { strict?: boolean }): Promise<string | null>;
+  /** null removes the slot. */
+  write(key: string, value: string | null): Promise<void>;
+}
+
+/** A strict read that the platform refused (the device's key store is locked). */
+export function isKeychainLocked(e: unknown): boolean {
+  return e instanceof Error && e.name === "KeychainLocked";
+}

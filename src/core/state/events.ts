@@ -1,0 +1,193 @@
+// Server events pushed over the socket or fetched by catch-up, and messages from the offline layer.
+import { _i, Message, User } from "../models";
+import { AppState } from "./app_state";
+import { insertSorted } from "./chats";
+
+declare module "./app_state" {
+  interface AppState {
+    _handleEvent(ev: unknown): void;
+    flockArrived(m: Message): void;
+    /** Event kinds that later subsystems handle (stickers, scheduled lists, stories …). */
+    _eventHooks: Map<string, (s: AppState, payload: Record<string, unknown>) => void>;
+  }
+}
+
+class EventError extends Error {}
+
+function obj(v: unknown, what: string): Record<string, unknown> {
+  if (v === null || typeof v !== "object" || Array.isArray(v)) throw new EventError(`${what}: not an object`);
+  return v as Record<string, unknown>;
+}
+
+/** Integer fields read straight from a payload must be numbers; they are truncated. */
+function num(p: Record<string, unknown>, key: string): number {
+  const v = p[key];
+  if (typeof v !== "number" || !Number.isFinite(v)) throw new EventError(`"${key}" is not a number`);
+  return Math.trunc(v);
+}
+
+const p = AppState.prototype;
+p._eventHooks = new Map();
+
+p._handleEvent = function (this: AppState, raw) {
+  const ev = obj(raw, "event");
+  const type = ev.type;
+  if (typeof type !== "string") throw new EventError("event type is not a text");
+  if (ev.pts !== undefined && ev.pts !== null) {
+    const n = _i(ev.pts);
+    if (n <= this.pts) return;
+    // Applied first, numbered after: a failing event is fetched again by the next catch-up.
+    applyEvent(this, type, ev.payload);
+    this._setPts(n);
+    return;
+  }
+  applyEvent(this, type, ev.payload);
+};
+
+function applyEvent(s: AppState, type: string, payload: unknown): void {
+  const me = s.me?.id;
+  switch (type) {
+    case "flock.roster":
+      void s.flock.sync().catch(() => {});
+      return;
+    case "message.new":
+      return messageNew(s, Message.fromJson(payload));
+    case "music.update":
+      void s.music.load().catch(() => {});
+      return;
+    case "message.edit":
+      s._applyMessage(Message.fromJson(payload));
+      return;
+    case "message.delete": {
+      const pl = obj(payload, "payload");
+      s._removeMessage(num(pl, "chat_id"), num(pl, "message_id"));
+      return;
+    }
+    case "message.reactions": {
+      const pl = obj(payload, "payload");
+      const chatId = num(pl, "chat_id");
+      const id = num(pl, "message_id");
+      const api = s.api;
+      if (!api || !s.findMessage(chatId, id)) return;
+      void api
+        .messages(chatId, 1, { before: id + 1 })
+        .then((list) => {
+          if (s.api === api && list[0]?.id === id) s._applyMessage(list[0]);
+        })
+        .catch(() => {});
+      return;
+    }
+    case "chat.read": {
+      const pl = obj(payload, "payload");
+      const chatId = num(pl, "chat_id");
+      const userId = num(pl, "user_id");
+      const messageId = num(pl, "message_id");
+      const c = s.chatById(chatId);
+      if (!c) return;
+      if (userId === me) {
+        c.lastRead = Math.max(c.lastRead, messageId);
+        c.unread = 0;
+      } else {
+        c.peerRead = Math.max(c.peerRead, messageId);
+      }
+      s.notify();
+      return;
+    }
+    case "chat.new":
+    case "chat.update":
+      void s.refreshChats();
+      return;
+    case "typing": {
+      const pl = obj(payload, "payload");
+      const chatId = num(pl, "chat_id");
+      const userId = num(pl, "user_id");
+      let marks = s.typing.get(chatId);
+      if (!marks) {
+        marks = new Map();
+        s.typing.set(chatId, marks);
+      }
+      marks.set(userId, s.deps.now());
+      s.notify();
+      return;
+    }
+    case "presence": {
+      const pl = obj(payload, "payload");
+      const userId = num(pl, "user_id");
+      const u = s.users.get(userId);
+      if (!u) return;
+      u.online = pl.online === true;
+      u.lastSeen = num(pl, "last_seen");
+      s.notify();
+      return;
+    }
+    case "group.call":
+      return s.groupCalls.onState(obj(payload, "payload"));
+    case "group.ring":
+      return s.groupCalls.onRing(obj(payload, "payload"));
+    case "group.signal":
+      return s.groupCalls.onSignal(obj(payload, "payload"));
+    case "call.incoming":
+      return s.calls.onIncoming(obj(payload, "payload"));
+    case "call.accepted":
+      return s.calls.onAccepted(obj(payload, "payload"));
+    case "call.signal":
+      return s.calls.onSignal(obj(payload, "payload"));
+    case "call.ended":
+      return s.calls.onEnded(obj(payload, "payload"));
+    case "call.handled":
+      return s.calls.onHandled(obj(payload, "payload"));
+    case "folders.update":
+      void s.loadFolders();
+      return;
+    case "user.update": {
+      const u = User.fromJson(payload);
+      s.users.set(u.id, u);
+      s.notify();
+      return;
+    }
+    default: {
+      const hook = s._eventHooks.get(type);
+      if (hook) hook(s, payload && typeof payload === "object" ? (payload as Record<string, unknown>) : {});
+    }
+  }
+}
+
+function messageNew(s: AppState, m: Message): void {
+  const meId = s.me?.id;
+  s._keepChat(m.chatId);
+  if (m.flockId) s.flock.filed([m.flockId]);
+  void s._fetchUnknownUsers([m.senderId]);
+  const list = s.messages.get(m.chatId);
+  if (list && !list.some((x) => x.id === m.id)) {
+    const mine = m.senderId === meId;
+    // My own message pushed back while this device's POST for it is still out: the send replaces it.
+    const waiting = mine && list.some((x) => x.pending && x.text === m.text);
+    if (!waiting) insertSorted(list, m);
+  }
+  const c = s.chatById(m.chatId);
+  if (!c) {
+    void s.refreshChats().catch(() => {});
+  } else {
+    s._touchChat(m);
+    if (m.senderId !== meId) {
+      s.typing.get(m.chatId)?.delete(m.senderId);
+      if (s.openChatId === m.chatId) s.markRead(m.chatId);
+      else c.unread += 1;
+    }
+  }
+  if (m.senderId !== meId) s.incoming.push(m);
+  s.notify();
+}
+
+p.flockArrived = function (this: AppState, m) {
+  const list = this.messages.get(m.chatId);
+  if (list && !list.some((x) => x.flockId === m.flockId)) list.push(m);
+  const c = this.chatById(m.chatId);
+  const mine = m.senderId === this.me?.id;
+  if (c) {
+    this._touchLocal(m);
+    if (!mine && this.openChatId !== m.chatId) c.unread += 1;
+    if (!mine) this.incoming.push(m);
+  }
+  this.notify();
+};

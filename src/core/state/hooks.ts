@@ -1,0 +1,30 @@
+// Services of the UI foundation and of the notifier that the store calls. Core imports no UI: the
+// entry point installs the real ones; tests keep these defaults or install doubles.
+import type { AppState } from "./app_state";
+
+export interface StoreHooks {
+  deviceLanguage(): string;
+  /** Loads a language and answers the code actually taken (English when the code is unknown). */
+  loadLanguage(code: string): Promise<string>;
+  setHapticsScheme(name: string): void;
+  startNotifier(s: AppState): void;
+  askPermission(s: AppState): void;
+  /** Translates an interface text (English is the key). */
+  tr(text: string): string;
+  /** Per-account lists of other areas are reset here on every account switch and logout. */
+  accountChanged(s: AppState): void;
+}
+
+export const hooks: StoreHooks = {
+  deviceLanguage: () => "en",
+  loadLanguage: async (code) => code,
+  setHapticsScheme: () => {},
+  startNotifier: () => {},
+  askPermission: () => {},
+  tr: (t) => t,
+  accountChanged: () => {},
+};
+
+export function installStoreHooks(h: Partial<StoreHooks>): void {
+  Object.assign(hooks, h);
+}

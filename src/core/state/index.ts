@@ -1,0 +1,9 @@
+// The store with every area's operations attached.
+import "./accounts";
+import "./link";
+import "./chats";
+import "./events";
+
+export { AppState, type Link, type ThemeMode } from "./app_state";
+export { compareChats, insertSorted } from "./chats";
+export { hooks, installStoreHooks } from "./hooks";

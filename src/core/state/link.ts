@@ -1,0 +1,460 @@
+// The server link: bootstrap, event socket, catch-up, reconnect with back-off, failover to a
+// guardian and the return home. See docs/server_link.md for the timing rules.
+import { Api } from "../api/api";
+import { ApiException } from "../api/api_exception";
+import { apiClient } from "../api/clients";
+import { debugLog } from "../log";
+import { type Account, type Chat, ChatFolder, type User } from "../models";
+import { Pins } from "../pins";
+import { Seal } from "../seal";
+import { AppState } from "./app_state";
+import { hooks } from "./hooks";
+
+export interface Guardian {
+  address: string;
+  name?: string;
+  tls_sha256?: string;
+}
+
+/** "since" that asks for no events, only the newest sequence number. */
+const NO_EVENTS = 2 ** 53;
+
+declare module "./app_state" {
+  interface AppState {
+    _bootstrap(): Promise<void>;
+    _connect(opts?: { quiet?: boolean }): void;
+    _disconnect(): void;
+    _scheduleReconnect(): void;
+    _failover(): Promise<void>;
+    _useServer(api: Api, user: User | null, name: string | null): void;
+    _probeHome(): Promise<void>;
+    _guardians(): Guardian[];
+    _setPts(n: number): void;
+    _catchUp(): Promise<void>;
+    _restoreFedInfo(a: Account): Promise<void>;
+    _loadFedInfo(): Promise<void>;
+    _registerSealKey(): void;
+    readonly sealId: string | null;
+    _sealFor(chatId: number): string | null;
+    refreshChats(): Promise<void>;
+    loadFolders(): Promise<void>;
+    loadDirectory(): Promise<void>;
+    _keepRecent(): Promise<void>;
+    _needsNewServer<T>(op: () => Promise<T>): Promise<T>;
+    /** True while a guardian server serves instead of the home server. */
+    readonly onGuardian: boolean;
+  }
+}
+
+const p = AppState.prototype;
+
+Object.defineProperty(p, "onGuardian", {
+  get(this: AppState) {
+    return this.altServerName !== null;
+  },
+});
+
+Object.defineProperty(p, "sealId", {
+  get(this: AppState) {
+    const id = this.fedInfo?.seal_id;
+    return typeof id === "string" && id ? id : null;
+  },
+});
+
+p._bootstrap = async function (this: AppState) {
+  const a = this.account;
+  const api = this.api;
+  if (!a || !api) return;
+  try {
+    const me = await api.me();
+    if (!this.isCurrent(a) || this.api !== api) return;
+    if (this.onGuardian) this.altUser = me;
+    this.users.set(me.id, me);
+    this._replaceUser(me);
+    if (!this.onGuardian) void this._loadFedInfo();
+    await this.flock._load();
+    void this.radio.restore().catch(() => {});
+    await this.refreshChats();
+    if (this.api !== api) return;
+    void this.loadFolders();
+    api
+      .sessions()
+      .then((list) => {
+        if (this.api !== api) return;
+        this.sessionCount = list.length;
+        this.notify();
+      })
+      .catch(() => {});
+    const up = await api.updates(NO_EVENTS);
+    if (this.api !== api) return;
+    // The bootstrap's number is this server's own: it wins over one left by another server.
+    if (up.latest < this.pts && this.pts > 0 && !this.onGuardian) this.pts = 0;
+    this._setPts(up.latest);
+    void this._keepRecent();
+  } catch (e) {
+    if (e instanceof ApiException && e.status === 401 && this.api === api) {
+      if (this.onGuardian) {
+        this._useServer(new Api(a.server, a.token, apiClient()), null, null);
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 3000));
+      if (!this.isCurrent(a) || this.api !== api) return;
+      try {
+        await api.sessions();
+      } catch (e2) {
+        if (e2 instanceof ApiException && e2.status === 401) {
+          if (this.isCurrent(a)) await this.logout();
+          return;
+        }
+      }
+    }
+  }
+  if (this.isCurrent(a) && this.api === api) this._connect();
+};
+
+p._connect = function (this: AppState, opts = {}) {
+  const api = this.api;
+  if (!api) return;
+  if (!(opts.quiet && this.link === "online")) {
+    this.link = "connecting";
+    this.notify();
+  }
+  const a = this.account;
+  const gen = ++this.socketSub;
+  const live = () => gen === this.socketSub && this.account === a;
+  try {
+    this.socket = api.connectSocket((url, headers) =>
+      this.deps.openSocket(url, headers, {
+        onOpen: () => {
+          if (!live()) return;
+          this.link = "online";
+          this.backoff = 1;
+          if (!this.onGuardian) this.offlineSince = null;
+          this.notify();
+          void this._catchUp();
+          void this.flock.sync().catch(() => {});
+          void this.music.load().catch(() => {});
+          void this.groupCalls.load().catch(() => {});
+          void this.refreshChats()
+            .then(() => this.ensureSaved())
+            .catch(() => {});
+          this._tellActive();
+          for (const id of [...this.staleChats]) {
+            this.staleChats.delete(id);
+            void this.loadHistory(id).catch(() => {});
+          }
+        },
+        onText: (text: string) => {
+          if (!live()) return;
+          if (this.link !== "online") {
+            this.link = "online";
+            this.backoff = 1;
+            this.notify();
+          }
+          try {
+            this._handleEvent(JSON.parse(text));
+          } catch (e) {
+            debugLog("event: ", e);
+          }
+        },
+        onEnd: () => {
+          if (!live()) return;
+          this._scheduleReconnect();
+        },
+      }),
+    );
+  } catch {
+    this._scheduleReconnect();
+  }
+};
+
+p._disconnect = function (this: AppState) {
+  if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+  this.reconnectTimer = null;
+  this.socketSub++;
+  try {
+    this.socket?.close();
+  } catch {
+    // already closed
+  }
+  this.socket = null;
+  this.link = "offline";
+};
+
+p._scheduleReconnect = function (this: AppState) {
+  this.socketSub++;
+  this.socket = null;
+  if (!this.account) return;
+  this.link = "offline";
+  this.notify();
+  const home = !this.onGuardian;
+  if (home) this.flock.serverLost();
+  if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+  this.reconnectTimer = null;
+  const hasGuardians = home && this._guardians().length > 0;
+  if (hasGuardians) {
+    const now = this.deps.now();
+    this.offlineSince ??= now;
+    if (now - this.offlineSince > 15_000) {
+      void this._failover();
+      return;
+    }
+  }
+  this.reconnectTimer = setTimeout(() => {
+    this.reconnectTimer = null;
+    this._connect();
+  }, this.backoff * 1000);
+  this.backoff = Math.min(this.backoff * 2, hasGuardians ? 4 : 30);
+};
+
+p._failover = async function (this: AppState) {
+  if (this.failingOver || !this.account) return;
+  this.failingOver = true;
+  const a = this.account;
+  for (const g of this._guardians()) {
+    const api = new Api(g.address, a.token, apiClient());
+    try {
+      const me = await api.me();
+      this.failingOver = false;
+      if (this.isCurrent(a)) this._useServer(api, me, g.name || g.address);
+      return;
+    } catch {
+      // try the next guardian
+    }
+  }
+  this.failingOver = false;
+  if (this.isCurrent(a)) {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this._connect();
+    }, this.backoff * 1000);
+  }
+};
+
+p._useServer = function (this: AppState, api, user, name) {
+  this._disconnect();
+  this.api = api;
+  this.altUser = user;
+  this.altServerName = name;
+  this.chats = [];
+  this.chatsLoaded = false;
+  this.messages.clear();
+  this.reachedStart.clear();
+  this.users.clear();
+  this.typing.clear();
+  this.directory = [];
+  this.openChatId = null;
+  this.pts = 0;
+  const me = this.me;
+  if (me) this.users.set(me.id, me);
+  if (this.probeTimer) clearInterval(this.probeTimer);
+  this.probeTimer = null;
+  if (name !== null) this.probeTimer = setInterval(() => void this._probeHome(), 30_000);
+  this.notify();
+  void this._bootstrap();
+};
+
+p._probeHome = async function (this: AppState) {
+  const a = this.account;
+  if (!a || !this.onGuardian) return;
+  try {
+    await new Api(a.server, a.token, apiClient()).me();
+  } catch {
+    return;
+  }
+  if (!this.isCurrent(a) || !this.onGuardian) return;
+  this.offlineSince = null;
+  this._useServer(new Api(a.server, a.token, apiClient()), null, null);
+};
+
+p._guardians = function (this: AppState) {
+  const list = this.fedInfo?.guardians;
+  if (!Array.isArray(list)) return [];
+  const out: Guardian[] = [];
+  for (const g of list) {
+    if (
+      g &&
+      typeof g === "object" &&
+      typeof (g as Guardian).address === "string" &&
+      (g as Guardian).address
+    ) {
+      out.push(g as Guardian);
+    }
+  }
+  return out;
+};
+
+p._setPts = function (this: AppState, n) {
+  if (this.pts >= n) return;
+  this.pts = n;
+  // Only the home server's numbers are kept across runs: a guardian's numbers must not make the
+  // home server's events look old after the return.
+  if (this.account && !this.onGuardian) void this.deps.prefs.setInt("pts:" + this.account.key, n);
+};
+
+p._catchUp = async function (this: AppState) {
+  const api = this.api;
+  let more = true;
+  try {
+    while (more) {
+      if (!this.api || this.api !== api) return;
+      const up = await api.updates(this.pts);
+      if (this.api !== api) return;
+      for (const ev of up.events) this._handleEvent(ev);
+      this._setPts(up.latest);
+      more = up.more;
+    }
+  } catch (e) {
+    debugLog("event: ", e);
+  }
+};
+
+p._tellActive = function (this: AppState) {
+  if (!this.socket) return;
+  try {
+    this.socket.send(JSON.stringify({ type: "active", on: this.appActive }));
+  } catch {
+    // the socket is going; the next connect tells again
+  }
+};
+
+p._restoreFedInfo = async function (this: AppState, a) {
+  let info: Record<string, unknown> | null = null;
+  try {
+    const raw = await this.secure.read("fed:" + a.key);
+    if (raw) {
+      const v: unknown = JSON.parse(raw);
+      if (v && typeof v === "object" && !Array.isArray(v)) info = v as Record<string, unknown>;
+    }
+  } catch {
+    info = null;
+  }
+  if (!this.isCurrent(a)) return;
+  this.fedInfo = info;
+  this._registerSealKey();
+};
+
+p._loadFedInfo = async function (this: AppState) {
+  const a = this.account;
+  const api = this.api;
+  if (!a || !api || this.onGuardian) return;
+  try {
+    const info = await api.fed();
+    if (!this.isCurrent(a)) return;
+    this.fedInfo = info;
+    this._registerSealKey();
+    await this.secure.write("fed:" + a.key, JSON.stringify(info));
+  } catch {
+    // the restored copy stays
+  }
+};
+
+p._registerSealKey = function (this: AppState) {
+  const info = this.fedInfo;
+  if (!info) return;
+  if (typeof info.seal_id === "string" && typeof info.seal_key === "string") {
+    Seal.registerServerKey(info.seal_id, info.seal_key);
+  }
+  for (const g of this._guardians()) Pins.set(g.address, g.tls_sha256 ?? "");
+};
+
+p._sealFor = function (this: AppState, chatId) {
+  const c = this.chatById(chatId);
+  if (!c) return null;
+  if (c.secret) return this.secrets.idOf(c);
+  if (c.sealed) {
+    const id = this.sealId;
+    return id && Seal.has(id) ? id : null;
+  }
+  return null;
+};
+
+p.refreshChats = async function (this: AppState) {
+  const api = this.api;
+  if (!api) throw new Error("no account");
+  await this.secrets.load();
+  let list: Chat[] = await api.chats();
+  if (this.api !== api) return;
+  if (await this.secrets.sync(list)) {
+    list = await api.chats();
+    if (this.api !== api) return;
+    for (const c of list) if (c.secret) this.messages.delete(c.id);
+  }
+  this.chats = list;
+  this.chatsLoaded = true;
+  for (const c of list) if (c.peer) this.users.set(c.peer.id, c.peer);
+  for (const m of this.flock.records()) {
+    const c = this.chatById(m.chatId);
+    if (!c) continue;
+    if (!c.lastMessage || m.createdAt >= c.lastMessage.createdAt) c.lastMessage = m;
+    this._sortChats();
+  }
+  this._sortChats();
+  this.notify();
+};
+
+p.loadFolders = async function (this: AppState) {
+  const api = this.api;
+  if (!api) return;
+  try {
+    const list = await api.folders();
+    if (this.api !== api) return;
+    this.folders = list.map((j) => ChatFolder.fromJson(j));
+    if (this.folderIndex >= list.length) this.folderIndex = -1;
+    this.notify();
+  } catch {
+    // the folders stay as they were
+  }
+};
+
+p.loadDirectory = async function (this: AppState) {
+  const api = this.api;
+  if (!api) return;
+  try {
+    const list = await api.searchUsers("");
+    if (this.api !== api) return;
+    const meId = this.me?.id;
+    this.directory = list.filter((u) => u.id !== meId);
+    for (const u of this.directory) {
+      const known = this.users.get(u.id);
+      if (!known) this.users.set(u.id, u);
+      else known.favorite = u.favorite;
+    }
+    this.notify();
+  } catch {
+    // the directory stays as it was
+  }
+};
+
+p._keepRecent = async function (this: AppState) {
+  if (this.warmed) return;
+  this.warmed = true;
+  const api = this.api;
+  const first = this.chats.slice(0, 15);
+  for (const c of first) {
+    if (this.api !== api || (this.link !== "online" && this.link !== "connecting")) return;
+    if (this.messages.has(c.id)) continue;
+    try {
+      await api!.messages(c.id, 60);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+};
+
+p._needsNewServer = async function <T>(this: AppState, op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    if (e instanceof ApiException) {
+      const t = e.error;
+      const missing =
+        ((e.status === 404 || e.status === 405) && !t.endsWith("not found")) ||
+        (e.status === 404 && t.includes("page not found"));
+      if (missing) throw new ApiException(e.status, hooks.tr("This server needs an update for that."));
+    }
+    throw e;
+  }
+};

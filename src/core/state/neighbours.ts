@@ -1,0 +1,133 @@
+// What the store asks of subsystems that are not built yet (the offline layer, radios, calls, the
+// app-wide player, music). Each stand-in is inert and answers "nothing to do", so the store runs
+// without them; the real controllers replace these through `AppState` factories.
+import type { Chat, Message } from "../models";
+
+export type CallPhase = "idle" | "outgoing" | "incoming" | "connecting" | "active" | "ended";
+export type RadioState = "off" | "connecting" | "ready" | "failed";
+
+export interface FlockHook {
+  readonly active: boolean;
+  _load(): Promise<void>;
+  sync(): Promise<void>;
+  serverLost(): void;
+  filed(ids: string[]): void;
+  forget(accountKey: string): Promise<void>;
+  localFor(chatId: number, filedIds: Set<string>): Message[];
+  /** Local records turned into messages, for the chat list's last message. */
+  records(): Message[];
+  canCarry(chatId: number): boolean;
+  carry(m: Message, radioOnly: boolean): Promise<boolean>;
+}
+
+export interface RadioHook {
+  readonly state: RadioState;
+  readonly ready: boolean;
+  restore(): Promise<void>;
+}
+
+export interface CallsHook {
+  readonly phase: CallPhase;
+  readonly video: boolean;
+  onIncoming(p: Record<string, unknown>): void;
+  onAccepted(p: Record<string, unknown>): void;
+  onSignal(p: Record<string, unknown>): void;
+  onEnded(p: Record<string, unknown>): void;
+  onHandled(p: Record<string, unknown>): void;
+}
+
+export interface GroupCallsHook {
+  load(): Promise<void>;
+  reset(): Promise<void>;
+  onState(p: Record<string, unknown>): void;
+  onRing(p: Record<string, unknown>): void;
+  onSignal(p: Record<string, unknown>): void;
+}
+
+export interface VoiceHook {
+  readonly playing: boolean;
+  readonly loading: boolean;
+  stop(): Promise<void>;
+}
+
+export interface MusicHook {
+  readonly available: boolean;
+  load(): Promise<void>;
+  reset(): void;
+}
+
+export class InertFlock implements FlockHook {
+  readonly active = false;
+  async _load(): Promise<void> {}
+  async sync(): Promise<void> {}
+  serverLost(): void {}
+  filed(_ids: string[]): void {}
+  async forget(_accountKey: string): Promise<void> {}
+  localFor(_chatId: number, _filedIds: Set<string>): Message[] {
+    return [];
+  }
+  records(): Message[] {
+    return [];
+  }
+  canCarry(_chatId: number): boolean {
+    return false;
+  }
+  async carry(_m: Message, _radioOnly: boolean): Promise<boolean> {
+    return false;
+  }
+}
+
+export class InertRadio implements RadioHook {
+  readonly state: RadioState = "off";
+  readonly ready = false;
+  async restore(): Promise<void> {}
+}
+
+export class InertCalls implements CallsHook {
+  readonly phase: CallPhase = "idle";
+  readonly video = false;
+  onIncoming(): void {}
+  onAccepted(): void {}
+  onSignal(): void {}
+  onEnded(): void {}
+  onHandled(): void {}
+}
+
+export class InertGroupCalls implements GroupCallsHook {
+  async load(): Promise<void> {}
+  async reset(): Promise<void> {}
+  onState(): void {}
+  onRing(): void {}
+  onSignal(): void {}
+}
+
+export class InertVoice implements VoiceHook {
+  readonly playing = false;
+  readonly loading = false;
+  async stop(): Promise<void> {}
+}
+
+export class InertMusic implements MusicHook {
+  readonly available = false;
+  async load(): Promise<void> {}
+  reset(): void {}
+}
+
+/** The secret-chat keeper as the store's chat list uses it. */
+export interface SecretsHook {
+  load(): Promise<void>;
+  /** Answers whether the key table changed, so the list is fetched again. */
+  sync(chats: Chat[]): Promise<boolean>;
+  /** The key name a secret chat's texts are sealed with, or null without a key here. */
+  idOf(chat: Chat): string | null;
+}
+
+export class InertSecrets implements SecretsHook {
+  async load(): Promise<void> {}
+  async sync(_chats: Chat[]): Promise<boolean> {
+    return false;
+  }
+  idOf(_chat: Chat): string | null {
+    return null;
+  }
+}
