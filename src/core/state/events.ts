@@ -51,7 +51,8 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
       void s.flock.sync().catch(() => {});
       return;
     case "message.new":
-      return messageNew(s, Message.fromJson(payload));
+      messageNew(s, Message.fromJson(payload));
+      return;
     case "music.update":
       void s.music.load().catch(() => {});
       return;
@@ -121,21 +122,29 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
       return;
     }
     case "group.call":
-      return s.groupCalls.onState(obj(payload, "payload"));
+      s.groupCalls.onState(obj(payload, "payload"));
+      return;
     case "group.ring":
-      return s.groupCalls.onRing(obj(payload, "payload"));
+      s.groupCalls.onRing(obj(payload, "payload"));
+      return;
     case "group.signal":
-      return s.groupCalls.onSignal(obj(payload, "payload"));
+      s.groupCalls.onSignal(obj(payload, "payload"));
+      return;
     case "call.incoming":
-      return s.calls.onIncoming(obj(payload, "payload"));
+      s.calls.onIncoming(obj(payload, "payload"));
+      return;
     case "call.accepted":
-      return s.calls.onAccepted(obj(payload, "payload"));
+      s.calls.onAccepted(obj(payload, "payload"));
+      return;
     case "call.signal":
-      return s.calls.onSignal(obj(payload, "payload"));
+      s.calls.onSignal(obj(payload, "payload"));
+      return;
     case "call.ended":
-      return s.calls.onEnded(obj(payload, "payload"));
+      s.calls.onEnded(obj(payload, "payload"));
+      return;
     case "call.handled":
-      return s.calls.onHandled(obj(payload, "payload"));
+      s.calls.onHandled(obj(payload, "payload"));
+      return;
     case "folders.update":
       void s.loadFolders();
       return;
