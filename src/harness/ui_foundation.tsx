@@ -362,6 +362,13 @@ function UiFoundation(): ReactNode {
 
   return (
     <ThemeRoot brightness={brightness} accent={accent} wallpaper={0} highContrast={highContrast}>
+      <header style={{ background: "var(--fg-appbar-bg)", borderBottom: "1px solid var(--fg-line)" }}>
+        <WindowCorner>
+          <div data-testid="edge-header" style={{ padding: "12px 16px", fontWeight: 700, fontSize: 17 }}>
+            UI foundation
+          </div>
+        </WindowCorner>
+      </header>
       <div
         style={{
           padding: 16,

@@ -76,6 +76,8 @@ export function useHorizontalDrag(cb: DragCallbacks) {
       t.lastX = t.x0;
     }
     e.preventDefault();
+    // A mouse drag would otherwise select the row's text as it goes.
+    window.getSelection()?.removeAllRanges();
     const delta = e.clientX - t.lastX;
     t.lastX = e.clientX;
     t.samples.push({ t: e.timeStamp, x: e.clientX });

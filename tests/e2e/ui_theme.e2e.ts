@@ -79,6 +79,22 @@ test.describe("theme", () => {
   });
 });
 
+test("window controls pad only a header that starts at the window's left edge", async ({ page }) => {
+  await page.goto(URL);
+  const edge = page.locator("[data-window-corner]").first();
+  const inner = page.locator("[data-window-corner]").nth(1);
+  await expect(edge).toHaveAttribute("data-window-corner", "left");
+  await expect(inner).toHaveAttribute("data-window-corner", "inner");
+  await expect(edge).toHaveCSS("padding-left", "0px");
+  await page.evaluate(() =>
+    (
+      window as unknown as { fg: { uiFoundation: { setWindowControls: (px: number) => void } } }
+    ).fg.uiFoundation.setWindowControls(70),
+  );
+  await expect(edge).toHaveCSS("padding-left", "70px");
+  await expect(inner).toHaveCSS("padding-left", "0px");
+});
+
 test.describe("swipes", () => {
   const drags = [
     // drag, what runs, row state afterwards
@@ -174,6 +190,8 @@ test.describe("motion", () => {
     await page.getByRole("button", { name: "Next pane" }).click();
     await expect(page.getByTestId("pane")).toHaveCount(1);
     await expect(page.getByTestId("pane")).toHaveText("Pane 2");
+    await page.getByRole("button", { name: "Add item" }).click();
+    await expect(page.getByText("Entered item 1")).toBeVisible();
     expect(
       await page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running").length),
     ).toBe(0);
