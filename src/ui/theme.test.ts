@@ -1,5 +1,17 @@
+import { createElement, type ReactNode } from "react";
+import { renderToString } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { ACCENTS, brightnessOf, buildTheme, clampAccent, css, mixTowardWhite, themeModeOf } from "./theme";
+import {
+  ACCENTS,
+  brightnessOf,
+  buildTheme,
+  ChatTheme,
+  clampAccent,
+  css,
+  mixTowardWhite,
+  ThemeContext,
+  themeModeOf,
+} from "./theme";
 import { themeVars } from "./theme_css";
 
 describe("buildTheme", () => {
@@ -109,5 +121,25 @@ describe("themeVars", () => {
     expect(v["--fg-glass-backdrop"]).toBe(backdrop);
     expect(v["--fg-edge-backdrop"]).toBe(backdrop === "none" ? "none" : "blur(12px)");
     expect(v["--fg-glass-sheen"] === "none").toBe(hc);
+  });
+});
+
+describe("ChatTheme.chat", () => {
+  function Probe(): ReactNode {
+    return createElement("i", null, css(ChatTheme.chat().background));
+  }
+
+  it.each([
+    ["dark", "rgba(0, 0, 0, 1)"],
+    ["light", "rgba(230, 234, 243, 1)"],
+  ] as const)("reads the nearest %s palette", (b, out) => {
+    const value = { theme: buildTheme(b, 0, 0), highContrast: false };
+    expect(renderToString(createElement(ThemeContext.Provider, { value }, createElement(Probe)))).toBe(
+      `<i>${out}</i>`,
+    );
+  });
+
+  it("fails hard outside a theme", () => {
+    expect(() => renderToString(createElement(Probe))).toThrow(/outside a ThemeRoot/);
   });
 });
