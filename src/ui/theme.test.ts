@@ -124,11 +124,11 @@ describe("themeVars", () => {
   });
 });
 
-describe("ChatTheme.chat", () => {
-  function Probe(): ReactNode {
-    return createElement("i", null, css(ChatTheme.chat().background));
-  }
+function Probe(): ReactNode {
+  return createElement("i", null, css(ChatTheme.chat().background));
+}
 
+describe("ChatTheme.chat", () => {
   it.each([
     ["dark", "rgba(0, 0, 0, 1)"],
     ["light", "rgba(230, 234, 243, 1)"],
