@@ -98,14 +98,14 @@ export function makeKit(opts: { secure?: SecureOps; now?: () => number } = {}): 
   routes.set("/sessions", () => []);
   routes.set("/fed", () => ({}));
   routes.set("/updates", () => ({ events: [], latest: 0, more: false }));
-  const http = new FakeHttp((call) => {
+  const http = new FakeHttp(async (call) => {
     const u = new URL(call.url);
     const path = u.pathname.replace(/^\/api\/v1/, "") + u.search;
     asked.push(`${u.host} ${call.method} ${path}`);
     const key = [...routes.keys()].find((k) => k === u.pathname.replace(/^\/api\/v1/, "")) ?? "";
     const r = routes.get(key);
     if (!r) return answer(200, {});
-    const out = r(call, path);
+    const out = await r(call, path);
     if (out && typeof out === "object" && "status" in out && "body" in out)
       return out as ReturnType<typeof answer>;
     return answer(200, out);

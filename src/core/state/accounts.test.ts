@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { recentLog } from "../log";
+import { Account, User } from "../models";
+import { aliceAccount, HOME, makeKit, memorySecure, settle } from "./test_kit";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const user = (id: number, login: string) => new User({ id, login, displayName: login });
+
+describe("load", () => {
+  it.each([
+    [undefined, "dark"],
+    [0, "system"],
+    [1, "light"],
+    [2, "dark"],
+  ])("ui.theme %s gives the %s theme", async (stored, want) => {
+    const k = makeKit();
+    if (stored !== undefined) k.prefs.values.set("ui.theme", stored);
+    await k.s.load();
+    expect(k.s.theme).toBe(want);
+  });
+
+  it("reads generic preferences and drafts; a stored int answers a read with an int default", async () => {
+    const k = makeKit();
+    k.prefs.values.set("p.accent", 3);
+    k.prefs.values.set("dr:1@h:5", "hello");
+    k.prefs.values.set("dr:1@h:6", "");
+    await k.s.load();
+    expect(k.s.pref("accent", 0)).toBe(3);
+    expect(k.s.pref("accent", "x")).toBe("x");
+    expect([...k.s.drafts.keys()]).toEqual(["dr:1@h:5"]);
+  });
+
+  it("a list preference lives in memory only", async () => {
+    const k = makeKit();
+    await k.s.load();
+    await k.s.setPref("list", [1, 2]);
+    expect(k.s.pref("list", [] as number[])).toEqual([1, 2]);
+    expect(k.prefs.values.has("p.list")).toBe(false);
+  });
+
+  it("chooses the first account when active names none of them, and keeps the others when one entry is broken", async () => {
+    const secure = memorySecure();
+    const a = new Account(HOME, "t1", user(1, "alice"), "Home");
+    const b = new Account(HOME, "t2", user(2, "bob"), "Home");
+    await secure.write("accounts", JSON.stringify([a.toJson(), { server: HOME }, b.toJson()]));
+    await secure.write("active", "99@nowhere");
+    const k = makeKit({ secure });
+    await k.s.load();
+    expect(k.s.accounts.map((x) => x.key)).toEqual([a.key, b.key]);
+    expect(k.s.account?.key).toBe(a.key);
+    expect(k.s.loaded).toBe(true);
+  });
+
+  it("never writes the stored tokens to the log when the list does not parse", async () => {
+    const secure = memorySecure();
+    await secure.write("accounts", '[{"token":"sekrit-token"');
+    const k = makeKit({ secure });
+    await k.s.load();
+    expect(k.s.account).toBeNull();
+    expect(recentLog().some((l) => l.startsWith("load accounts: "))).toBe(true);
+    expect(recentLog().some((l) => l.includes("sekrit"))).toBe(false);
+  });
+
+  it("retries a locked key store 17 times in front, then starts without an account", async () => {
+    let reads = 0;
+    const locked = Object.assign(new Error("locked"), { name: "KeychainLocked" });
+    const k = makeKit({
+      secure: {
+        read: async () => {
+          reads++;
+          throw locked;
+        },
+        write: async () => {},
+      },
+    });
+    const done = k.s.load();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await done;
+    expect(reads).toBe(17);
+    expect(k.s.account).toBeNull();
+    expect(k.s.loaded).toBe(true);
+  });
+});
+
+describe("accounts", () => {
+  it("adding an account with the same user and server replaces it", async () => {
+    const k = makeKit();
+    await k.s.addAccount(HOME, "old", user(1, "alice"), "Home");
+    await k.s.addAccount(HOME, "new", user(1, "alice"), "Home");
+    expect(k.s.accounts.map((a) => a.token)).toEqual(["new"]);
+  });
+
+  it("logging out the second of three switches to the first and saves two", async () => {
+    const secure = memorySecure();
+    const k = makeKit({ secure });
+    await k.s.addAccount(HOME, "t1", user(1, "a"), "Home");
+    await k.s.addAccount(HOME, "t2", user(2, "b"), "Home");
+    await k.s.addAccount(HOME, "t3", user(3, "c"), "Home");
+    await k.s.switchTo(k.s.accounts[1]!);
+    await k.s.logout();
+    expect(k.s.account?.token).toBe("t1");
+    const saved = JSON.parse((await secure.read("accounts"))!);
+    expect(saved.map((x: { token: string }) => x.token)).toEqual(["t1", "t3"]);
+    expect(k.asked.some((x) => x.endsWith("POST /auth/logout"))).toBe(true);
+  });
+
+  it("logging out the last account removes the active slot", async () => {
+    const secure = memorySecure();
+    const k = makeKit({ secure });
+    await k.s.addAccount(HOME, "t1", user(1, "a"), "Home");
+    await k.s.logout();
+    expect(k.s.account).toBeNull();
+    expect(await secure.read("active")).toBeNull();
+  });
+});
+
+describe("typing marks", () => {
+  it("live more than 6 s and at most 8 s; a fresh mark keeps the user's place", async () => {
+    let now = 0;
+    const k = makeKit({ now: () => now });
+    k.s.users.set(2, user(2, "Bob"));
+    k.s.users.set(3, user(3, "Cy"));
+    k.s.typing.set(5, new Map([[2, 0]]));
+    k.s.typing.get(5)!.set(3, 0);
+    now = 1000;
+    k.s.typing.get(5)!.set(2, 1000);
+    expect(k.s.typingNames(5)).toEqual(["Bob", "Cy"]);
+    now = 6500;
+    k.s._sweepTyping();
+    expect(k.s.typingNames(5)).toEqual(["Bob"]);
+    now = 7100;
+    k.s._sweepTyping();
+    expect(k.s.typingNames(5)).toEqual([]);
+    expect(k.s.typing.get(5)?.size).toBe(0);
+  });
+});
+
+describe("wake", () => {
+  it("after 7 s nothing happens while online; after 8 s a quiet reconnect keeps the link online", async () => {
+    const k = makeKit();
+    const a = aliceAccount();
+    await k.s.switchTo(a, { persist: false });
+    await settle(60);
+    k.sockets[0]!.open();
+    k.s.wake(7999);
+    expect(k.sockets.length).toBe(1);
+    k.s.wake(8000);
+    expect(k.sockets.length).toBe(2);
+    expect(k.sockets[0]!.closed).toBe(true);
+    expect(k.s.link).toBe("online");
+  });
+});

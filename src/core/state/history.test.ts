@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HttpFailure } from "../../platform/http";
+import { answer } from "../../platform/http_double";
+import { Chat, Message } from "../models";
+import { aliceAccount, type Kit, makeKit, settle } from "./test_kit";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const msg = (id: number, senderId = 2, text = "m" + id) => ({
+  id,
+  chat_id: 5,
+  sender_id: senderId,
+  text,
+  created_at: id,
+});
+
+async function withChats(k: Kit, chats: object[]): Promise<void> {
+  k.routes.set("/chats", () => chats);
+  await k.s.switchTo(aliceAccount(), { persist: false });
+  await settle(60);
+}
+
+function page(n: number, from = 1) {
+  return Array.from({ length: n }, (_, i) => msg(from + n - 1 - i)); // newest first
+}
+
+describe("history", () => {
+  it.each([
+    [60, false],
+    [59, true],
+  ])("a page of %i messages sets reachedStart %s", async (n, start) => {
+    const k = makeKit();
+    await withChats(k, [{ id: 5 }]);
+    k.routes.set("/chats/5/messages", () => page(n));
+    await k.s.loadHistory(5);
+    expect(k.s.reachedStart.get(5)).toBe(start);
+    expect(
+      k.s.messages
+        .get(5)!
+        .map((m) => m.id)
+        .slice(0, 2),
+    ).toEqual([1, 2]);
+  });
+
+  it("a newest-page load keeps unsent messages after the page, in order", async () => {
+    const k = makeKit();
+    await withChats(k, [{ id: 5 }]);
+    k.s.messages.set(5, [
+      new Message({ id: 1, chatId: 5 }),
+      new Message({ id: -1 }),
+      new Message({ id: -2 }),
+    ]);
+    k.routes.set("/chats/5/messages", () => page(3, 10));
+    await k.s.loadHistory(5);
+    expect(k.s.messages.get(5)!.map((m) => m.id)).toEqual([10, 11, 12, -1, -2]);
+  });
+
+  it("an older-page request after the start was reached asks nothing", async () => {
+    const k = makeKit();
+    await withChats(k, [{ id: 5 }]);
+    k.routes.set("/chats/5/messages", () => page(3));
+    await k.s.loadHistory(5);
+    const n = k.asked.length;
+    await k.s.loadHistory(5, { older: true });
+    expect(k.asked.length).toBe(n);
+  });
+
+  it("with no answer the loaded messages stay and the chat is marked stale", async () => {
+    const k = makeKit();
+    await withChats(k, [{ id: 5 }]);
+    k.s.messages.set(5, [new Message({ id: 4, chatId: 5 }), new Message({ id: -1 })]);
+    k.routes.set("/chats/5/messages", () => {
+      throw new HttpFailure("network", "network down");
+    });
+    await k.s.loadHistory(5);
+    expect(k.s.messages.get(5)!.map((m) => m.id)).toEqual([4, -1]);
+    expect(k.s.staleChats.has(5)).toBe(true);
+  });
+
+  it("a history answer that arrives after an account switch is dropped", async () => {
+    const k = makeKit();
+    await withChats(k, [{ id: 5 }]);
+    let release!: () => void;
+    k.routes.set(
+      "/chats/5/messages",
+      () =>
+        new Promise((r) => {
+          release = () => r(answer(200, page(2)));
+        }),
+    );
+    const loading = k.s.loadHistory(5);
+    await settle();
+    await k.s.switchTo(aliceAccount("http://other.test"), { persist: false });
+    release();
+    await loading;
+    expect(k.s.messages.has(5)).toBe(false);
+  });
+});
+
+describe("message.new", () => {
+  async function openWithHistory(k: Kit) {
+    await withChats(k, [{ id: 5 }, { id: 6 }]);
+    k.routes.set("/chats/5/messages", () => page(2));
+    await k.s.loadHistory(5);
+    k.sockets[0]!.open();
+    await settle();
+  }
+
+  it("marks the open chat read and raises another chat's unread count", async () => {
+    const k = makeKit();
+    await openWithHistory(k);
+    k.s.openChat(5);
+    k.sockets[0]!.frame({ type: "message.new", payload: msg(3), pts: 1 });
+    expect(k.s.chatById(5)!.unread).toBe(0);
+    expect(k.s.chatById(5)!.lastRead).toBe(3);
+    k.sockets[0]!.frame({ type: "message.new", payload: { ...msg(4), chat_id: 6 }, pts: 2 });
+    k.sockets[0]!.frame({ type: "message.new", payload: { ...msg(5), chat_id: 6 }, pts: 3 });
+    expect(k.s.chatById(6)!.unread).toBe(2);
+    expect(k.s.messages.get(5)!.map((m) => m.id)).toEqual([1, 2, 3]);
+  });
+
+  it("clears the sender's typing mark and goes to the incoming stream", async () => {
+    const k = makeKit();
+    await openWithHistory(k);
+    const got: number[] = [];
+    k.s.incoming.listen((m) => got.push(m.id));
+    k.sockets[0]!.frame({ type: "typing", payload: { chat_id: 5, user_id: 2 } });
+    expect(k.s.typing.get(5)?.has(2)).toBe(true);
+    k.sockets[0]!.frame({ type: "message.new", payload: msg(9) });
+    expect(k.s.typing.get(5)?.has(2)).toBe(false);
+    expect(got).toEqual([9]);
+  });
+
+  it("for an unknown chat reloads the list and still reaches the incoming stream", async () => {
+    const k = makeKit();
+    await openWithHistory(k);
+    const got: number[] = [];
+    k.s.incoming.listen((m) => got.push(m.id));
+    const before = k.asked.filter((x) => x.endsWith("GET /chats")).length;
+    k.sockets[0]!.frame({ type: "message.new", payload: { ...msg(9), chat_id: 77 } });
+    await settle();
+    expect(k.asked.filter((x) => x.endsWith("GET /chats")).length).toBe(before + 1);
+    expect(got).toEqual([9]);
+  });
+
+  it("chat.read from me with a lower id keeps the mark and clears unread", async () => {
+    const k = makeKit();
+    await withChats(k, [{ id: 5, last_read: 10, unread: 3 }]);
+    k.sockets[0]!.frame({ type: "chat.read", payload: { chat_id: 5, user_id: 1, message_id: 4 } });
+    expect(k.s.chatById(5)!.lastRead).toBe(10);
+    expect(k.s.chatById(5)!.unread).toBe(0);
+  });
+
+  it("presence of an unknown user changes nothing; user.update adds the user", async () => {
+    const k = makeKit();
+    await withChats(k, []);
+    k.sockets[0]!.frame({ type: "presence", payload: { user_id: 9, online: true, last_seen: 5 } });
+    expect(k.s.users.has(9)).toBe(false);
+    k.sockets[0]!.frame({ type: "user.update", payload: { id: 9, login: "zed" } });
+    expect(k.s.users.get(9)?.login).toBe("zed");
+  });
+});
+
+describe("chat actions", () => {
+  it("deleting the open chat clears openChatId; leaving keeps its messages", async () => {
+    const k = makeKit();
+    await withChats(k, [{ id: 5 }, { id: 6 }]);
+    k.s.messages.set(6, [new Message({ id: 1, chatId: 6 })]);
+    k.s.openChat(5);
+    await k.s.deleteChat(k.s.chatById(5)!);
+    expect(k.s.openChatId).toBeNull();
+    await k.s.leaveChat(k.s.chatById(6)!);
+    expect(k.s.chats).toEqual([]);
+    expect(k.s.messages.get(6)?.length).toBe(1);
+  });
+
+  it("setChatFlags sends only the given flags, in order, and takes the answered chat", async () => {
+    const k = makeKit();
+    await withChats(k, [{ id: 5 }]);
+    let body = "";
+    k.routes.set("/chats/5", (c) => {
+      body = new TextDecoder().decode(c.body);
+      return { id: 5, pinned: true, muted: true };
+    });
+    await k.s.setChatFlags(k.s.chatById(5)!, { pinned: true, muted: true });
+    expect(body).toBe('{"muted":true,"pinned":true}');
+    expect(k.s.chatById(5)).toBeInstanceOf(Chat);
+    expect(k.s.chatById(5)!.pinned).toBe(true);
+  });
+
+  it("markRead on a marked-unread chat already read still tells the server", async () => {
+    const k = makeKit();
+    await withChats(k, [{ id: 5, last_read: 2, marked_unread: true }]);
+    k.routes.set("/chats/5/messages", () => page(2));
+    await k.s.loadHistory(5);
+    k.s.markRead(5);
+    await settle();
+    expect(k.s.chatById(5)!.markedUnread).toBe(false);
+    expect(k.asked.some((x) => x.includes("POST /chats/5/read"))).toBe(true);
+  });
+});
