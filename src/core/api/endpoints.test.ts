@@ -27,7 +27,15 @@ beforeEach(() => {
 const last = (): FakeCall => fake.calls.at(-1)!;
 const sent = (c: FakeCall) => [c.method, c.url.replace("http://h:8470/api/v1", ""), FakeHttp.text(c)];
 
-type Row = [string, (a: Api) => Promise<unknown>, string, string, string | null, unknown, (r: unknown) => void];
+type Row = [
+  string,
+  (a: Api) => Promise<unknown>,
+  string,
+  string,
+  string | null,
+  unknown,
+  (r: unknown) => void,
+];
 
 const rows: Row[] = [
   // Account and sign-in
