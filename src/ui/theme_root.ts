@@ -4,6 +4,7 @@ import {
   type CSSProperties,
   createElement,
   type ReactNode,
+  useCallback,
   useLayoutEffect,
   useMemo,
   useSyncExternalStore,
@@ -47,17 +48,28 @@ export function ThemeRoot(props: ThemeRootProps): ReactNode {
 }
 
 const CONTRAST_QUERY = "(prefers-contrast: more), (forced-colors: active)";
+const DARK_QUERY = "(prefers-color-scheme: dark)";
 
-function subscribeContrast(cb: () => void): () => void {
-  if (typeof matchMedia !== "function") return () => {};
-  const mq = matchMedia(CONTRAST_QUERY);
-  mq.addEventListener("change", cb);
-  return () => mq.removeEventListener("change", cb);
+function useMediaQuery(query: string, fallback: boolean): boolean {
+  const subscribe = useCallback(
+    (cb: () => void) => {
+      if (typeof matchMedia !== "function") return () => {};
+      const mq = matchMedia(query);
+      mq.addEventListener("change", cb);
+      return () => mq.removeEventListener("change", cb);
+    },
+    [query],
+  );
+  const read = () => (typeof matchMedia === "function" ? matchMedia(query).matches : fallback);
+  return useSyncExternalStore(subscribe, read, () => fallback);
 }
-
-const readContrast = () => typeof matchMedia === "function" && matchMedia(CONTRAST_QUERY).matches;
 
 /** Whether the system asks for high contrast; follows changes. */
 export function useSystemHighContrast(): boolean {
-  return useSyncExternalStore(subscribeContrast, readContrast, () => false);
+  return useMediaQuery(CONTRAST_QUERY, false);
+}
+
+/** Whether the system prefers a dark appearance (for the theme mode "system"); follows changes. */
+export function useSystemDark(): boolean {
+  return useMediaQuery(DARK_QUERY, true);
 }
