@@ -31,6 +31,7 @@ interface Controls {
 
 const feels: string[] = [];
 setSwipeFeel((f) => feels.push(f));
+watchSystemMotion();
 
 const row: CSSProperties = { display: "flex", gap: 12, alignItems: "center", flexWrap: "wrap" };
 const card: CSSProperties = {
@@ -345,7 +346,6 @@ function UiFoundation(): ReactNode {
   const [accent, setAccent] = useState(0);
   const [highContrast, setHighContrast] = useState(false);
 
-  useEffect(() => watchSystemMotion(), []);
   useEffect(() => {
     const c: Controls = {
       setBrightness,

@@ -3,8 +3,11 @@
 import { useSyncExternalStore } from "react";
 import { Notifier } from "../core/notifier";
 
+const REDUCED_QUERY = "(prefers-reduced-motion: reduce)";
+
 const state = new (class MotionState extends Notifier {
-  reducedMotion = false;
+  // Known from the first render on, so nothing starts moving before the watcher is attached.
+  reducedMotion = typeof matchMedia === "function" && matchMedia(REDUCED_QUERY).matches;
   powerSave = false;
 })();
 
@@ -58,7 +61,7 @@ function markDocument(): void {
 
 /** Follows the system's reduced-motion setting; returns the unsubscribe. */
 export function watchSystemMotion(win: Pick<Window, "matchMedia"> = window): () => void {
-  const mq = win.matchMedia("(prefers-reduced-motion: reduce)");
+  const mq = win.matchMedia(REDUCED_QUERY);
   const sync = () => setReducedMotion(mq.matches);
   sync();
   markDocument();

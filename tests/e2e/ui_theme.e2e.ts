@@ -190,6 +190,10 @@ test.describe("motion", () => {
     await page.getByRole("button", { name: "Next pane" }).click();
     await expect(page.getByTestId("pane")).toHaveCount(1);
     await expect(page.getByTestId("pane")).toHaveText("Pane 2");
+    // The placeholders never ran, so they show their base colour alone.
+    const bone = page.locator(".fg-bone").first();
+    await expect(bone).toHaveCSS("background-image", "none");
+    await expect(bone).toHaveCSS("background-color", "rgba(255, 255, 255, 0.07)");
     await page.getByRole("button", { name: "Add item" }).click();
     await expect(page.getByText("Entered item 1")).toBeVisible();
     expect(
@@ -211,6 +215,16 @@ test.describe("motion", () => {
     await page.mouse.up();
     await expect(press).toHaveCSS("transition-duration", "0.22s");
     await expect(press).not.toHaveAttribute("data-pressed");
+  });
+
+  test("the placeholder band sweeps while motion is on and takes the theme's colours", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "no-preference" });
+    await page.goto(URL);
+    const bone = page.locator(".fg-bone").first();
+    await expect(bone).toHaveCSS("background-image", /^linear-gradient\(90deg, rgba\(255, 255, 255, 0\.07\)/);
+    await page.getByRole("button", { name: "Light" }).click();
+    await expect(bone).toHaveCSS("background-color", "rgba(0, 0, 0, 0.06)");
+    await expect(bone).toHaveCSS("background-image", /^linear-gradient\(90deg, rgba\(0, 0, 0, 0\.06\)/);
   });
 
   test("power saving turns motion off as reduced motion does", async ({ page }) => {
