@@ -1,0 +1,59 @@
+// Opened links: beacon links for the offline layer, sign-in links and invitations for sign-in.
+import { type Invitation, parseBeacon, parseInvite } from "../core/models";
+
+export interface LinkTarget {
+  loaded: boolean;
+  hasAccount: boolean;
+  lockUp: boolean;
+  hasContext: boolean;
+}
+
+export interface LinkHandlers {
+  addBeacon(beacon: string): void;
+  signInByLink(server: string, ticket: string): void;
+  openInvite(inv: Invitation): void;
+  setPendingInvite(inv: Invitation): void;
+}
+
+/** Routes one opened link; answers what it did (for tests and the debug log). */
+export function routeLink(text: string, t: LinkTarget, h: LinkHandlers): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  const scheme = url?.protocol.replace(/:$/, "").toLowerCase();
+  const host = url
+    ? (url.host || url.pathname.replace(/^\/\//, "").split(/[/?]/)[0] || "").toLowerCase()
+    : "";
+  if (scheme === "ferngate" && host === "beacon") {
+    const b = parseBeacon(text);
+    if (b) {
+      if (t.hasContext && t.loaded && t.hasAccount && !t.lockUp) {
+        h.addBeacon(b);
+        return "beacon";
+      }
+      return "dropped";
+    }
+  }
+  if (scheme === "ferngate" && host === "signin" && url) {
+    const s = url.searchParams.get("s") ?? "";
+    const tk = url.searchParams.get("t") ?? "";
+    if (s && tk) {
+      h.signInByLink(s, tk);
+      return "signin";
+    }
+    return "dropped";
+  }
+  const inv = parseInvite(text);
+  if (!inv) return "dropped";
+  if (!t.loaded || !t.hasAccount) {
+    h.setPendingInvite(inv);
+    return "pending";
+  }
+  if (t.lockUp) return "dropped";
+  if (!t.hasContext) return "dropped";
+  h.openInvite(inv);
+  return "invite";
+}

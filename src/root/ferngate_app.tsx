@@ -1,0 +1,75 @@
+// The root view: the theme, the page wrapper, the top screen and the call layers above every page.
+import { type ReactNode, useEffect } from "react";
+import type { AppState } from "../core/state";
+import { setPowerSave, useAnimationsOff } from "../ui/motion_time";
+import { brightnessOf } from "../ui/theme";
+import { ThemeRoot, useSystemDark, useSystemHighContrast } from "../ui/theme_root";
+import { useStore } from "../ui/use_store";
+import { BannerHost } from "./banner";
+import { textScale } from "./life";
+import { HomeStandIn, LockStandIn, WelcomeStandIn } from "./standins";
+import "./root.css";
+
+/** The screens of later work plug in here; until then the stand-ins show. */
+export interface RootScreens {
+  Welcome?: (p: { store: AppState }) => ReactNode;
+  Lock?: (p: { store: AppState }) => ReactNode;
+  Home?: (p: { store: AppState }) => ReactNode;
+  /** The two call layers, bottom to top: group call, then one-to-one call. */
+  GroupCallLayer?: (p: { store: AppState }) => ReactNode;
+  CallLayer?: (p: { store: AppState }) => ReactNode;
+}
+
+export function FerngateApp({ store, screens = {} }: { store: AppState; screens?: RootScreens }): ReactNode {
+  useStore(store);
+  const systemDark = useSystemDark();
+  const highContrast = useSystemHighContrast();
+  const powerSave = store.pref("powerSave", false);
+  useEffect(() => setPowerSave(powerSave), [powerSave]);
+  useAnimationsOff();
+  const brightness = brightnessOf(store.theme, systemDark);
+  const accent = store.pref("accent", 0);
+  const wallpaper = store.pref("wallpaper", 0);
+  const scale = textScale(1, store.scale);
+  useEffect(() => {
+    document.title = "Ferngate";
+    document.documentElement.style.setProperty("--fg-text-scale", String(scale));
+    document.documentElement.lang = store.lang;
+  }, [scale, store.lang]);
+  const G = screens.GroupCallLayer;
+  const C = screens.CallLayer;
+  return (
+    <ThemeRoot brightness={brightness} accent={accent} wallpaper={wallpaper} highContrast={highContrast}>
+      <div className="fg-fill" data-app-root>
+        <TopScreen store={store} screens={screens} />
+      </div>
+      <div className="fg-layer" data-layer="group-call">
+        {G && <G store={store} />}
+      </div>
+      <div className="fg-layer" data-layer="call">
+        {C && <C store={store} />}
+      </div>
+      <BannerHost />
+    </ThemeRoot>
+  );
+}
+
+function TopScreen({ store, screens }: { store: AppState; screens: RootScreens }): ReactNode {
+  if (!store.loaded) {
+    return (
+      <div className="fg-spinner-page" data-screen="spinner">
+        <div className="fg-spinner" role="progressbar" aria-label="loading" />
+      </div>
+    );
+  }
+  if (!store.account) {
+    const W = screens.Welcome ?? WelcomeStandIn;
+    return <W store={store} />;
+  }
+  if (store.locked && store.pref("passcode", "") !== "") {
+    const L = screens.Lock ?? LockStandIn;
+    return <L store={store} />;
+  }
+  const H = screens.Home ?? HomeStandIn;
+  return <H key={store.account.key} store={store} />;
+}

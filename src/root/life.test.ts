@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { RootLife, textScale } from "./life";
+
+function target(passcode: string) {
+  const calls: string[] = [];
+  return {
+    calls,
+    appActive: true,
+    pref: <T>(k: string, d: T) => (k === "passcode" ? (passcode as T) : d),
+    lock: () => calls.push("lock"),
+    wake: (ms: number) => calls.push("wake " + ms),
+  };
+}
+
+describe("root life cycle", () => {
+  it.each([
+    [60_999, "1234", ["wake 60999"]],
+    [61_000, "1234", ["lock", "wake 61000"]],
+    [600_000, "", ["wake 600000"]],
+  ])("back after %i ms with passcode %j", (away, passcode, want) => {
+    let now = 0;
+    const t = target(passcode);
+    const life = new RootLife(t, () => now);
+    life.change("inactive");
+    life.change("paused");
+    expect(t.appActive).toBe(false);
+    now = away;
+    life.change("resumed");
+    expect(t.appActive).toBe(true);
+    expect(t.calls).toEqual(want);
+  });
+
+  it("inactive to resumed without a pause wakes with zero", () => {
+    const t = target("1");
+    const life = new RootLife(t, () => 5);
+    life.change("inactive");
+    life.change("resumed");
+    expect(t.calls).toEqual(["wake 0"]);
+  });
+
+  it.each([
+    [2.0, 1.0, 1.6],
+    [0.5, 1.2, 1.02],
+    [1.0, 1.0, 1.0],
+  ])("system scale %f with ui.scale %f gives %f", (sys, ui, want) => {
+    expect(textScale(sys, ui)).toBeCloseTo(want, 10);
+  });
+});

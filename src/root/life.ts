@@ -1,0 +1,38 @@
+// The root view's reaction to the platform's life-cycle changes: the lock after a long absence and
+// the store's wake-up. Kept apart from the view so it runs in Node tests.
+import type { LifecycleState } from "../core/state/deps";
+
+export interface LifeTarget {
+  appActive: boolean;
+  pref<T>(key: string, def: T): T;
+  lock(): void;
+  wake(awayMs: number): void;
+}
+
+export class RootLife {
+  private pausedAt: number | null = null;
+
+  constructor(
+    private readonly s: LifeTarget,
+    private readonly now: () => number,
+    private readonly onNotifierLifecycle: (state: LifecycleState) => void = () => {},
+  ) {}
+
+  change(state: LifecycleState): void {
+    this.s.appActive = state === "resumed" || state === "inactive";
+    this.onNotifierLifecycle(state);
+    if (state === "paused") this.pausedAt = this.now();
+    if (state !== "resumed") return;
+    const at = this.pausedAt;
+    this.pausedAt = null;
+    const away = at === null ? 0 : this.now() - at;
+    // More than 60 whole seconds: 61 s and more.
+    if (at !== null && Math.floor(away / 1000) > 60 && this.s.pref("passcode", "") !== "") this.s.lock();
+    this.s.wake(away);
+  }
+}
+
+/** The system text scale clamped to 0.85..1.6, times the app's own "ui.scale". */
+export function textScale(system: number, ui: number): number {
+  return Math.min(1.6, Math.max(0.85, system)) * ui;
+}
