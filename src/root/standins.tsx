@@ -57,7 +57,7 @@ export function HomeStandIn({ store }: { store: AppState }): ReactNode {
               </span>
               <span className="fg-standin-last">{c.lastMessage?.text ?? ""}</span>
               {c.unread > 0 && (
-                <span className="fg-standin-unread" aria-label="unread">
+                <span className="fg-standin-unread" data-testid="unread">
                   {c.unread}
                 </span>
               )}
