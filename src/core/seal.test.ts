@@ -36,6 +36,17 @@ describe("sealed texts", () => {
     expect(Seal.open(handSealed("srv1", keyOf(1), "from another device"))).toBe("from another device");
   });
 
+  it("opens a sealed file name whose Base64 travelled with '_' for '/' and '-' for '+'", () => {
+    let sealed = "";
+    let renamed = "";
+    // Seal until the payload holds both characters that file names replace.
+    for (let i = 0; !(sealed.includes("/") && sealed.includes("+")); i++) {
+      sealed = Seal.close("srv1", "report " + i + ".pdf");
+      renamed = sealed.replaceAll("/", "_").replaceAll("+", "-");
+    }
+    expect(Seal.open(renamed)).toMatch(/^report \d+\.pdf$/);
+  });
+
   it("draws a fresh nonce for every text", () => {
     expect(Seal.close("srv1", "same")).not.toBe(Seal.close("srv1", "same"));
   });

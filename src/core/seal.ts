@@ -106,7 +106,7 @@ export const Seal = {
     if (!key) return text;
     let payload: Uint8Array;
     try {
-      payload = fromBase64(rest.slice(colon + 1));
+      payload = fromBase64(rest.slice(colon + 1), true);
     } catch {
       return text;
     }

@@ -5,6 +5,10 @@
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const VALUE = new Int16Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) VALUE[ALPHABET.charCodeAt(i)] = i;
+// Sealed file names travel with "/" as "_" and "+" as "-"; opening accepts both spellings.
+const LOOSE = VALUE.slice();
+LOOSE["-".charCodeAt(0)] = 62;
+LOOSE["_".charCodeAt(0)] = 63;
 
 export function toBase64(bytes: Uint8Array): string {
   let out = "";
@@ -24,8 +28,12 @@ export function toBase64(bytes: Uint8Array): string {
   return out;
 }
 
-/** Decodes padded standard Base64; throws on any other input. */
-export function fromBase64(text: string): Uint8Array {
+/**
+ * Decodes padded standard Base64; throws on any other input. With `urlSafe`, "-" and "_" are also
+ * read as "+" and "/".
+ */
+export function fromBase64(text: string, urlSafe = false): Uint8Array {
+  const table = urlSafe ? LOOSE : VALUE;
   if (text.length % 4 !== 0) throw new Error("bad base64 length");
   let pad = 0;
   if (text.endsWith("==")) pad = 2;
@@ -40,7 +48,7 @@ export function fromBase64(text: string): Uint8Array {
       let v: number;
       if (c === 61 /* "=" */ && lastGroup && j >= 4 - pad) v = 0;
       else {
-        v = c < 128 ? VALUE[c]! : -1;
+        v = c < 128 ? table[c]! : -1;
         if (v < 0) throw new Error("bad base64 character");
       }
       n = (n << 6) | v;
