@@ -375,7 +375,10 @@ export interface PressableProps extends HTMLAttributes<HTMLDivElement> {
   scale?: number;
 }
 
-/** Shrinks its child while pressed. Listens without consuming, so the child's own taps still work. */
+/**
+ * Shrinks its child while pressed. Listens without consuming, so the child's own taps still work.
+ * An inline box by default; pass `style={{ display: "block" }}` for a full-width tile.
+ */
 export function Pressable({
   scale = 0.94,
   style,
