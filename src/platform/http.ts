@@ -25,6 +25,8 @@ export interface HttpRequest {
   timeoutMs: number;
   /** Longest pause between two pieces of the answer's body. */
   stallMs: number;
+  /** Called after each piece of the answer's body with the bytes so far and the content length (0 when unknown). */
+  onBody?: (received: number, expected: number) => void;
 }
 
 export interface HttpAnswer {
@@ -89,9 +91,15 @@ function headersOf(h: Headers): Record<string, string> {
   return out;
 }
 
-async function readWithStall(res: Response, stallMs: number, abort: AbortController): Promise<Uint8Array> {
+async function readWithStall(
+  res: Response,
+  stallMs: number,
+  abort: AbortController,
+  onBody?: (received: number, expected: number) => void,
+): Promise<Uint8Array> {
   if (!res.body) return new Uint8Array(0);
   const reader = res.body.getReader();
+  const expected = Number(res.headers.get("content-length")) || 0;
   const parts: Uint8Array[] = [];
   let size = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -110,6 +118,7 @@ async function readWithStall(res: Response, stallMs: number, abort: AbortControl
       if (done) break;
       parts.push(value);
       size += value.length;
+      onBody?.(size, expected);
     }
   } catch (e) {
     if (stalled) throw new HttpFailure("timeout", "answer stalled");
@@ -149,7 +158,7 @@ class BrowserClient implements HttpClient {
     } finally {
       clearTimeout(timer);
     }
-    const body = await readWithStall(res, req.stallMs, abort);
+    const body = await readWithStall(res, req.stallMs, abort, req.onBody);
     return { status: res.status, headers: headersOf(res.headers), body };
   }
 

@@ -76,6 +76,28 @@ function headersOf(h: Record<string, string | string[] | undefined>): Record<str
   return out;
 }
 
+async function readBody(
+  body: AsyncIterable<Uint8Array>,
+  headers: Record<string, string>,
+  onBody?: (received: number, expected: number) => void,
+): Promise<Uint8Array> {
+  const expected = Number(headers["content-length"]) || 0;
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for await (const piece of body) {
+    parts.push(piece);
+    size += piece.length;
+    onBody?.(size, expected);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 class NodeClient implements HttpClient {
   private readonly agent: Agent;
 
@@ -110,9 +132,9 @@ class NodeClient implements HttpClient {
     } finally {
       clearTimeout(timer);
     }
+    const headers = headersOf(res.headers);
     try {
-      const body = new Uint8Array(await res.body.arrayBuffer());
-      return { status: res.statusCode, headers: headersOf(res.headers), body };
+      return { status: res.statusCode, headers, body: await readBody(res.body, headers, req.onBody) };
     } catch (e) {
       throw mapError(e, false);
     }

@@ -122,6 +122,40 @@ describe("Api over real HTTP", () => {
     expect(tiny.seen[0].headers.authorization).toBeUndefined();
   });
 
+  describe("file downloads", () => {
+    it("answer the bytes with the auth headers and report each piece", async () => {
+      const data = Buffer.alloc(200_000, 7);
+      tiny.handler = (_s, res) => {
+        res.writeHead(200, { "content-length": data.length });
+        res.write(data.subarray(0, 100_000));
+        setTimeout(() => res.end(data.subarray(100_000)), 20);
+      };
+      const seen: [number, number][] = [];
+      const got = await new Api(tiny.url, "tk").download(12, { onProgress: (r, e) => seen.push([r, e]) });
+      expect([got.status, got.body.length]).toEqual([200, 200_000]);
+      expect(seen.at(-1)).toEqual([200_000, 200_000]);
+      expect(seen.length).toBeGreaterThan(1);
+      expect([tiny.seen[0].url, tiny.seen[0].headers.authorization]).toEqual([
+        "/api/v1/files/12",
+        "Bearer tk",
+      ]);
+    });
+
+    it("hand a failing status to the caller as it came", async () => {
+      tiny.handler = (_s, res) => json(res, 404, { error: "file not found" });
+      expect((await new Api(tiny.url, "tk").download(1)).status).toBe(404);
+    });
+
+    it("fail as no answer when the body stops arriving", async () => {
+      tiny.handler = (_s, res) => {
+        res.writeHead(200, { "content-length": "1000" });
+        res.write("abc");
+      };
+      const e = await failure(new Api(tiny.url, "tk").download(1));
+      expect([e.status, e.error]).toEqual([0, "Server did not answer"]);
+    });
+  });
+
   describe("the one retry", () => {
     let dropFirst: number;
     beforeEach(() => {

@@ -92,6 +92,34 @@ export class ApiCore {
     return open(this.socketUrl, this.authHeaders, 12_000);
   }
 
+  /**
+   * Fetches a server file's bytes with the auth headers and answers the raw answer, whatever its
+   * status, for the caller to judge. The head must come within `answerMs`, and each piece of the
+   * body within `stallMs` of the one before; a transport failure is an `ApiException` with status 0.
+   */
+  async download(
+    fileId: number | string,
+    opts: {
+      onProgress?: (received: number, expected: number) => void;
+      answerMs?: number;
+      stallMs?: number;
+    } = {},
+  ): Promise<HttpAnswer> {
+    try {
+      return await this.client.send({
+        method: "GET",
+        url: this.fileUrl(fileId),
+        headers: this.authHeaders,
+        timeoutMs: opts.answerMs ?? apiLimits.answerMs,
+        stallMs: opts.stallMs ?? apiLimits.stallMs,
+        onBody: opts.onProgress,
+      });
+    } catch (e) {
+      if (!(e instanceof HttpFailure)) throw e;
+      throw new ApiException(0, e.kind === "timeout" ? ErrorText.noAnswer : ErrorText.unreachable);
+    }
+  }
+
   get(path: string): Promise<Json> {
     return shelvedGet(this.address, this.token, path, () => this._send("GET", path));
   }
