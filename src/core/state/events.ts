@@ -14,6 +14,9 @@ declare module "./app_state" {
 
 class EventError extends Error {}
 
+/** Pending messages whose POST is under way, with own pushed messages held back meanwhile. */
+export const inFlight = new WeakMap<Message, Message[]>();
+
 function obj(v: unknown, what: string): Record<string, unknown> {
   if (v === null || typeof v !== "object" || Array.isArray(v)) throw new EventError(`${what}: not an object`);
   return v as Record<string, unknown>;
@@ -169,9 +172,11 @@ function messageNew(s: AppState, m: Message): void {
   const list = s.messages.get(m.chatId);
   if (list && !list.some((x) => x.id === m.id)) {
     const mine = m.senderId === meId;
-    // My own message pushed back while this device's POST for it is still out: the send replaces it.
-    const waiting = mine && list.some((x) => x.pending && x.text === m.text);
-    if (!waiting) insertSorted(list, m);
+    // My own message pushed back while this device's POST for it is still out: held until the
+    // POST answers, which tells whether it was this very message or one from another device.
+    const posting = mine ? list.find((x) => x.pending && x.text === m.text && inFlight.has(x)) : undefined;
+    if (posting) inFlight.get(posting)!.push(m);
+    else insertSorted(list, m);
   }
   const c = s.chatById(m.chatId);
   if (!c) {

@@ -11,6 +11,11 @@ export interface StoreHooks {
   askPermission(s: AppState): void;
   /** Translates an interface text (English is the key). */
   tr(text: string): string;
+  /** Smaller JPEG bytes of a large photo, or null (the photo is sent as it is). */
+  shrinkPhoto(bytes: Uint8Array): Promise<Uint8Array | null>;
+  /** The sent and failed message sounds. */
+  soundSent(s: AppState): void;
+  soundFailed(s: AppState): void;
   /** Per-account lists of other areas are reset here on every account switch and logout. */
   accountChanged(s: AppState): void;
 }
@@ -23,6 +28,9 @@ export const hooks: StoreHooks = {
   askPermission: () => {},
   tr: (t) => t,
   accountChanged: () => {},
+  shrinkPhoto: async () => null,
+  soundSent: () => {},
+  soundFailed: () => {},
 };
 
 export function installStoreHooks(h: Partial<StoreHooks>): void {

@@ -3,6 +3,7 @@ import "./accounts";
 import "./link";
 import "./chats";
 import "./events";
+import "./send";
 
 export { AppState, type Link, type ThemeMode } from "./app_state";
 export { compareChats, insertSorted } from "./chats";

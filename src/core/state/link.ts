@@ -362,7 +362,7 @@ p._registerSealKey = function (this: AppState) {
 p._sealFor = function (this: AppState, chatId) {
   const c = this.chatById(chatId);
   if (!c) return null;
-  if (c.secret) return this.secrets.idOf(c);
+  if (c.secret) return this.secrets.idOf(c.id);
   if (c.sealed) {
     const id = this.sealId;
     return id && Seal.has(id) ? id : null;

@@ -117,17 +117,22 @@ export class InertMusic implements MusicHook {
 export interface SecretsHook {
   load(): Promise<void>;
   /** Answers whether the key table changed, so the list is fetched again. */
-  sync(chats: Chat[]): Promise<boolean>;
+  sync(chats: readonly Chat[]): Promise<boolean>;
+  /** Whether this device holds the secret chat's key. */
+  has(chatId: number): boolean;
   /** The key name a secret chat's texts are sealed with, or null without a key here. */
-  idOf(chat: Chat): string | null;
+  idOf(chatId: number): string | null;
 }
 
 export class InertSecrets implements SecretsHook {
   async load(): Promise<void> {}
-  async sync(_chats: Chat[]): Promise<boolean> {
+  async sync(_chats: readonly Chat[]): Promise<boolean> {
     return false;
   }
-  idOf(_chat: Chat): string | null {
+  has(_chatId: number): boolean {
+    return false;
+  }
+  idOf(_chatId: number): string | null {
     return null;
   }
 }

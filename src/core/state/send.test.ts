@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { answer } from "../../platform/http_double";
+import { hooks } from "./hooks";
+import { OTHER_DEVICE, ProgressGate } from "./send";
+import { aliceAccount, type Kit, makeKit, settle } from "./test_kit";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function ready(k: Kit, chats: object[] = [{ id: 5 }]) {
+  k.routes.set("/chats", () => chats);
+  k.routes.set("/chats/5/messages", () => []);
+  await k.s.switchTo(aliceAccount(), { persist: false });
+  await settle(60);
+  await k.s.loadHistory(5);
+  k.sockets[0]!.open();
+  await settle();
+}
+
+const posted = (k: Kit) =>
+  k.http.calls.filter((c) => c.method === "POST" && c.url.endsWith("/chats/5/messages"));
+
+describe("send", () => {
+  it("shows a pending copy with id -1 at once, then the server's copy; the next send takes -2", async () => {
+    const k = makeKit();
+    await ready(k);
+    let n = 100;
+    k.routes.set("/chats/5/messages", (c) =>
+      c.method === "POST" ? { id: ++n, chat_id: 5, sender_id: 1, text: "hi", created_at: 1 } : [],
+    );
+    const first = k.s.send(5, "hi");
+    expect(k.s.messages.get(5)!.map((m) => [m.id, m.pending])).toEqual([[-1, true]]);
+    await first;
+    expect(k.s.messages.get(5)!.map((m) => m.id)).toEqual([101]);
+    const second = k.s.send(5, "again");
+    expect(k.s.messages.get(5)!.at(-1)!.id).toBe(-2);
+    await second;
+    expect(new TextDecoder().decode(posted(k)[0]!.body)).toBe(
+      '{"text":"hi","reply_to":null,"file_id":null,"fwd_from":null}',
+    );
+  });
+
+  it("leaves one copy when the pushed message arrives before the POST answer", async () => {
+    const k = makeKit();
+    await ready(k);
+    const mine = { id: 50, chat_id: 5, sender_id: 1, text: "hi", created_at: 1 };
+    let release!: () => void;
+    k.routes.set("/chats/5/messages", (c) =>
+      c.method === "POST"
+        ? new Promise((r) => {
+            release = () => r(answer(200, mine));
+          })
+        : [],
+    );
+    const sending = k.s.send(5, "hi");
+    await settle();
+    k.sockets[0]!.frame({ type: "message.new", payload: mine, pts: 1 });
+    release();
+    await sending;
+    expect(k.s.messages.get(5)!.map((m) => m.id)).toEqual([50]);
+  });
+
+  it("shows my message from another device even while a same-text send is under way here", async () => {
+    const k = makeKit();
+    await ready(k);
+    let release!: () => void;
+    k.routes.set("/chats/5/messages", (c) =>
+      c.method === "POST"
+        ? new Promise((r) => {
+            release = () => r(answer(200, { id: 61, chat_id: 5, sender_id: 1, text: "ok", created_at: 2 }));
+          })
+        : [],
+    );
+    const sending = k.s.send(5, "ok");
+    await settle();
+    k.sockets[0]!.frame({
+      type: "message.new",
+      payload: { id: 60, chat_id: 5, sender_id: 1, text: "ok" },
+      pts: 1,
+    });
+    release();
+    await sending;
+    expect(k.s.messages.get(5)!.map((m) => m.id)).toEqual([60, 61]);
+  });
+
+  it("turns failed when the server does not answer, and retry sends it again under a new id", async () => {
+    const k = makeKit();
+    await ready(k);
+    const failed: string[] = [];
+    hooks.soundFailed = () => failed.push("failed");
+    k.routes.set("/chats/5/messages", (c) =>
+      c.method === "POST" ? answer(502, "<html>bad</html>", true) : [],
+    );
+    await k.s.send(5, "x");
+    const m = k.s.messages.get(5)![0]!;
+    expect([m.failed, m.pending]).toEqual([true, false]);
+    expect(failed).toEqual(["failed"]);
+    k.routes.set("/chats/5/messages", (c) =>
+      c.method === "POST" ? { id: 9, chat_id: 5, sender_id: 1, text: "x" } : [],
+    );
+    await k.s.retry(m);
+    expect(k.s.messages.get(5)!.map((x) => x.id)).toEqual([9]);
+    hooks.soundFailed = () => {};
+  });
+
+  it("a retried photo sends the bytes first given, not the shrunk ones", async () => {
+    const k = makeKit();
+    await ready(k);
+    const original = new Uint8Array([1, 2, 3, 4, 5]);
+    const shrinks: number[] = [];
+    hooks.shrinkPhoto = async (b) => {
+      shrinks.push(b.length);
+      return new Uint8Array([9]);
+    };
+    k.routes.set("/files", () => answer(500, { error: "disk full" }));
+    await k.s.send(5, "", { fileBytes: original, fileName: "big.png" });
+    const m = k.s.messages.get(5)![0]!;
+    expect(m.failed).toBe(true);
+    await k.s.retry(m);
+    expect(shrinks).toEqual([5, 5]);
+    hooks.shrinkPhoto = async () => null;
+  });
+
+  it("refuses a secret chat without its key on this device and shows nothing", async () => {
+    const k = makeKit();
+    await ready(k, [{ id: 5, secret: true }]);
+    await expect(k.s.send(5, "hi")).rejects.toMatchObject({ status: 0, error: OTHER_DEVICE });
+    await expect(k.s.sendSpecial(5, "poll", null, { text: "{}" })).rejects.toMatchObject({
+      error: OTHER_DEVICE,
+    });
+    expect(k.s.messages.get(5)).toEqual([]);
+    expect(posted(k)).toEqual([]);
+  });
+
+  it("tells typing at most every 4 s, across chats", async () => {
+    let now = Date.UTC(2026, 11, 21);
+    const k = makeKit({ now: () => now });
+    await ready(k);
+    const typing = () => k.asked.filter((x) => x.includes("/typing")).length;
+    k.s.sendTyping(5);
+    now += 1000;
+    k.s.sendTyping(6);
+    now += 2900;
+    k.s.sendTyping(5);
+    now += 100;
+    k.s.sendTyping(5);
+    await settle();
+    expect(typing()).toBe(2);
+  });
+});
+
+describe("upload progress", () => {
+  it("notifies at 0.05, 0.09 and 1.0 of 0.01, 0.02, 0.05, 0.07, 0.09, 1.0", () => {
+    const g = new ProgressGate();
+    const told = [0.01, 0.02, 0.05, 0.07, 0.09, 1.0].filter((v) => g.take(v));
+    expect(told).toEqual([0.05, 0.09, 1.0]);
+  });
+});

@@ -1,0 +1,282 @@
+// Sending: the pending message shown at once, the road (offline layer or server), shrinking, sealing,
+// upload with progress, the post, and the failed state with retry.
+import { ApiException } from "../api/api_exception";
+import { Message } from "../models";
+import { Seal } from "../seal";
+import { AppState } from "./app_state";
+import { insertSorted } from "./chats";
+import { inFlight } from "./events";
+import { hooks } from "./hooks";
+
+export interface SendArgs {
+  duration?: number;
+  fileBytes?: Uint8Array | null;
+  fileName?: string | null;
+  filePath?: string | null;
+  kind?: string | null;
+  meta?: string;
+  replyTo?: number | null;
+  silent?: boolean;
+  viaRadio?: boolean;
+  waveform?: string;
+}
+
+export const OTHER_DEVICE = "this secret chat is open on another device";
+
+declare module "./app_state" {
+  interface AppState {
+    send(chatId: number, text: string, args?: SendArgs): Promise<void>;
+    sendSpecial(
+      chatId: number,
+      kind: string,
+      replyTo: number | null,
+      o?: { text?: string; meta?: string },
+    ): Promise<void>;
+    forward(m: Message, toChatId: number): Promise<void>;
+    retry(m: Message): Promise<void>;
+    sendTyping(chatId: number): void;
+    /** Fails like `send` when a secret chat's key is not on this device, so no path sends plain text there. */
+    _guardSecret(chatId: number): void;
+    /** Reads a picked file by path; the web build passes bytes, so this is rarely asked. */
+    readLocalFile?: (path: string) => Promise<Uint8Array>;
+  }
+}
+
+const PHOTO = /\.(jpe?g|png|gif|webp|heic|heif|bmp)$/i;
+const VIDEO = /\.(mp4|mov|m4v|webm|avi|mkv)$/i;
+
+export function kindOfName(name: string): string {
+  if (PHOTO.test(name)) return "photo";
+  if (VIDEO.test(name)) return "video";
+  return "file";
+}
+
+const lastSegment = (p: string) => p.slice(p.lastIndexOf("/") + 1);
+
+/** The progress values at which the store is told: steps of at least 3 %, and the end. */
+export class ProgressGate {
+  private last = 0;
+  take(v: number): boolean {
+    if (v >= 1 || v - this.last >= 0.03) {
+      this.last = v;
+      return true;
+    }
+    return false;
+  }
+}
+
+const p = AppState.prototype;
+
+p._guardSecret = function (this: AppState, chatId) {
+  const c = this.chatById(chatId);
+  if (c?.secret && !this.secrets.has(chatId)) throw new ApiException(0, OTHER_DEVICE);
+};
+
+p.send = async function (this: AppState, chatId, text, args = {}) {
+  this._guardSecret(chatId);
+  const given = args.kind ?? null;
+  const hasFile = !!args.filePath || !!args.fileBytes;
+  const nameOf = () => args.fileName || lastSegment(args.filePath ?? "") || "";
+  const kind = given ?? (hasFile ? kindOfName(nameOf()) : "text");
+  const m = new Message({
+    id: this.nextLocalId--,
+    chatId,
+    senderId: this.me?.id ?? 0,
+    createdAt: this.deps.now(),
+    kind,
+    duration: args.duration ?? 0,
+    waveform: args.waveform ?? "",
+    meta: args.meta ?? "",
+    text,
+    replyTo: args.replyTo ?? null,
+    reactions: [],
+    pending: true,
+    filePath: args.filePath ?? null,
+    fileBytes: args.fileBytes ?? null,
+    fileName: lastSegment(args.fileName || args.filePath || ""),
+    fileSize: args.fileBytes?.length ?? 0,
+    silent: args.silent ?? false,
+  });
+  m.resend = () => this.send(chatId, text, args);
+  let list = this.messages.get(chatId);
+  if (!list) {
+    list = [];
+    this.messages.set(chatId, list);
+  }
+  list.push(m);
+  this.notify();
+
+  // The road: the offline layer while the server is away (or radio-only by choice), else the server.
+  const radioOnly = (args.viaRadio ?? false) && this.radio.ready && this.link === "online";
+  if ((this.link !== "online" && this.flock.active) || radioOnly) {
+    const plain = !hasFile && given === null;
+    let carried = false;
+    if (plain && this.flock.canCarry(chatId)) carried = await this.flock.carry(m, radioOnly);
+    if (!(radioOnly && !carried)) {
+      m.pending = plain && !carried && m.flockId !== "";
+      m.failed = !carried && !m.pending;
+      if (carried) hooks.soundSent(this);
+      if (m.flockId) this._touchLocal(m);
+      this.notify();
+      if (!plain && !carried) {
+        const name = nameOf();
+        const media =
+          (given === null || given === "photo") && PHOTO.test(name)
+            ? true
+            : given === "voice" && name.toLowerCase().endsWith(".wav");
+        throw new ApiException(
+          503,
+          media
+            ? "pictures and voice travel by radio only to people whose radio has been heard"
+            : "only text, pictures and voice travel while the server is away, and the last two need a radio",
+        );
+      }
+      return;
+    }
+    this.radioFallback.push(chatId);
+  }
+
+  const a = this.account;
+  inFlight.set(m, []);
+  try {
+    const api = this._needApi();
+    let name: string | null = args.fileName ?? null;
+    let bytes: Uint8Array | null = args.fileBytes ?? null;
+    let path: string | null = args.filePath ?? null;
+    let sendKind: string | null = given;
+    const readBytes = async () => {
+      if (bytes) return bytes;
+      if (!path || !this.readLocalFile) throw new Error("the file cannot be read");
+      bytes = await this.readLocalFile(path);
+      return bytes;
+    };
+    if (given === null && hasFile) {
+      const n = name || lastSegment(path ?? "");
+      if (/\.(jpe?g|png|webp|heic|heif|bmp)$/i.test(n)) {
+        const shrunk = await hooks.shrinkPhoto(await readBytes()).catch(() => null);
+        if (shrunk) {
+          name = n.replace(/\.[^.]*$/, "") + ".jpg";
+          bytes = shrunk;
+          path = null;
+        }
+      }
+    }
+    const keyName = this._sealFor(chatId);
+    const chat = this.chatById(chatId);
+    if (keyName && (path || bytes)) {
+      bytes = await Seal.closeFileAsync(keyName, await readBytes());
+      if (!name) name = lastSegment(path ?? "");
+      if (chat?.secret) {
+        if (sendKind === null) {
+          const low = (name || "").toLowerCase();
+          sendKind = /\.(jpe?g|png|gif|webp|heic)$/.test(low)
+            ? "photo"
+            : /\.(mp4|mov|m4v|webm)$/.test(low)
+              ? "video"
+              : "file";
+        }
+        if (!name) name = "file";
+        name = Seal.close(keyName, name).replaceAll("/", "_").replaceAll("+", "-");
+      }
+      path = null;
+    }
+    let fileId: number | null = null;
+    if (path || bytes) {
+      if (!name && !path) throw new Error("a file without a name cannot be sent");
+      const gate = new ProgressGate();
+      const f = await api.upload(path || name || "file", {
+        bytes: bytes ?? undefined,
+        name: name ?? undefined,
+        onProgress: (v) => {
+          m.progress = v;
+          if (gate.take(v)) this.notify();
+        },
+      });
+      fileId = f.id;
+    }
+    const body = keyName ? Seal.close(keyName, text) : text;
+    const out = await api.send(chatId, {
+      text: body,
+      replyTo: args.replyTo ?? null,
+      fileId,
+      kind: sendKind ?? undefined,
+      duration: args.duration,
+      waveform: args.waveform,
+      meta: args.meta,
+      silent: args.silent,
+    });
+    if (!this.isCurrent(a)) return;
+    const now = this.messages.get(chatId);
+    if (now) {
+      const i = now.indexOf(m);
+      if (i >= 0) now.splice(i, 1);
+      if (!now.some((x) => x.id === out.id)) insertSorted(now, out);
+      releaseHeld(now, m, out.id);
+    }
+    this._touchChat(out);
+    hooks.soundSent(this);
+  } catch {
+    m.failed = true;
+    m.pending = false;
+    const now = this.messages.get(chatId);
+    if (now) releaseHeld(now, m, null);
+    hooks.soundFailed(this);
+  } finally {
+    inFlight.delete(m);
+  }
+  this.notify();
+};
+
+/** Own pushed messages held while `m` was posted: all but the answered copy were other devices'. */
+function releaseHeld(list: Message[], m: Message, answeredId: number | null): void {
+  for (const h of inFlight.get(m) ?? []) {
+    if (h.id !== answeredId && !list.some((x) => x.id === h.id)) insertSorted(list, h);
+  }
+}
+
+p.sendSpecial = async function (this: AppState, chatId, kind, replyTo, o = {}) {
+  this._guardSecret(chatId);
+  const api = this._needApi();
+  const keyName = this._sealFor(chatId);
+  // Special kinds carry their content in text and meta: sealed like any text in sealed chats.
+  const seal = (t: string) => (keyName && t ? Seal.close(keyName, t) : t);
+  const out = await api.send(chatId, { text: seal(o.text ?? ""), replyTo, kind, meta: seal(o.meta ?? "") });
+  if (this.api !== api) return;
+  let list = this.messages.get(chatId);
+  if (!list) {
+    list = [];
+    this.messages.set(chatId, list);
+  }
+  if (!list.some((x) => x.id === out.id)) insertSorted(list, out);
+  this._touchChat(out);
+  hooks.soundSent(this);
+  this.notify();
+};
+
+p.forward = async function (this: AppState, m, toChatId) {
+  this._guardSecret(toChatId);
+  const api = this._needApi();
+  const out = await api.send(toChatId, { fwdFrom: m.id });
+  if (this.api !== api) return;
+  const list = this.messages.get(toChatId);
+  if (list && !list.some((x) => x.id === out.id)) insertSorted(list, out);
+  this._touchChat(out);
+  this.notify();
+};
+
+p.retry = async function (this: AppState, m) {
+  const list = this.messages.get(m.chatId);
+  if (list) {
+    const i = list.indexOf(m);
+    if (i >= 0) list.splice(i, 1);
+  }
+  if (m.resend) await m.resend();
+  else await this.send(m.chatId, m.text, { replyTo: m.replyTo });
+};
+
+p.sendTyping = function (this: AppState, chatId) {
+  const now = this.deps.now();
+  if (Math.floor((now - this.lastTypingSent) / 1000) < 4) return;
+  this.lastTypingSent = now;
+  void this.api?.typing(chatId).catch(() => {});
+};
