@@ -74,6 +74,20 @@ describe("Api over real HTTP", () => {
       "chat not found",
       { error: "chat not found", id: 3 },
     ],
+    [
+      "a missing route",
+      (res) => json(res, 404, { error: "page not found" }),
+      404,
+      "page not found",
+      { error: "page not found" },
+    ],
+    [
+      "a missing record",
+      (res) => json(res, 404, { error: "chat not found" }),
+      404,
+      "chat not found",
+      { error: "chat not found" },
+    ],
     ["a 413 without JSON", (res) => raw(res, 413, ""), 413, "HTTP 413", undefined],
     ["an error that is null", (res) => json(res, 500, { error: null }), 500, "HTTP 500", { error: null }],
   ])("%s", async (_name, reply, status, error, body) => {
