@@ -1,7 +1,8 @@
-// Upload through the browser's HTTP platform with progress. The page is opened with
+// Requests and uploads through the browser's HTTP platform. The page is opened with
 // ?section=api&server=<address>&token=<token>; the size of the test file is typed in.
 import { type CSSProperties, useState } from "react";
 import { Api } from "../core/api/api";
+import { ApiException } from "../core/api/api_exception";
 import { installHttp } from "../core/api/clients";
 import { browserHttp } from "../platform/http";
 import { exposeForTests, registerSection } from "./registry";
@@ -25,6 +26,17 @@ function UploadProbe() {
   const [progress, setProgress] = useState(0);
   const [steps, setSteps] = useState(0);
   const [result, setResult] = useState("");
+  const [path, setPath] = useState("/server");
+  const [answer, setAnswer] = useState("");
+
+  const get = async () => {
+    setAnswer("asking");
+    try {
+      setAnswer("answer: " + JSON.stringify(await new Api(server, token).get(path)));
+    } catch (e) {
+      setAnswer(e instanceof ApiException ? `status ${e.status}: ${e.error}` : `failed: ${String(e)}`);
+    }
+  };
 
   const start = async () => {
     setProgress(0);
@@ -62,6 +74,13 @@ function UploadProbe() {
         <output aria-label="Progress steps">{steps}</output> reports
       </div>
       <output aria-label="Upload result">{result}</output>
+      <label>
+        Path <input value={path} onChange={(e) => setPath(e.target.value)} />
+      </label>
+      <button type="button" onClick={get} style={{ alignSelf: "flex-start", padding: "6px 16px" }}>
+        Get
+      </button>
+      <output aria-label="Get result">{answer}</output>
     </div>
   );
 }

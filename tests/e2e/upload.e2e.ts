@@ -13,7 +13,7 @@ interface Received {
 let server: Server;
 let port = 0;
 const received: Received[] = [];
-let mode: "ok" | "too-large" = "ok";
+let mode: "ok" | "too-large" | "html" | "silent" = "ok";
 
 function cors(res: ServerResponse) {
   res.setHeader("Access-Control-Allow-Origin", "*");
@@ -38,6 +38,11 @@ test.beforeAll(async () => {
         size: body.length,
         body,
       });
+      if (mode === "silent") return;
+      if (mode === "html") {
+        res.writeHead(502, { "content-type": "text/html" }).end("<html>Bad gateway</html>");
+        return;
+      }
       if (mode === "too-large") {
         res.writeHead(413, { "content-type": "text/html" }).end("<h1>413</h1>");
         return;
@@ -52,6 +57,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
+  server.closeAllConnections();
   await new Promise<void>((r) => server.close(() => r()));
 });
 
@@ -89,4 +95,26 @@ test("an unreachable server gives the unreachable text", async ({ page }) => {
   await page.goto(`/harness.html?section=api&server=http://127.0.0.1:9&token=t`);
   await page.getByRole("button", { name: "Upload" }).click();
   await expect(page.getByLabel("Upload result")).toHaveText("failed: Server is unreachable");
+});
+
+test("a request without an answer in 20 s fails as no answer", async ({ page }) => {
+  mode = "silent";
+  await page.clock.install();
+  await page.goto(`/harness.html?section=api&server=http://127.0.0.1:${port}&token=t`);
+  await page.getByRole("button", { name: "Get" }).click();
+  await expect(page.getByLabel("Get result")).toHaveText("asking");
+  await expect.poll(() => received.length).toBe(1);
+  await page.clock.runFor(19_000);
+  await expect(page.getByLabel("Get result")).toHaveText("asking");
+  await page.clock.runFor(1_500);
+  await expect(page.getByLabel("Get result")).toHaveText("status 0: Server did not answer");
+  expect(received).toHaveLength(1);
+});
+
+test("an HTML error page is not taken for a server answer", async ({ page }) => {
+  mode = "html";
+  await page.goto(`/harness.html?section=api&server=http://127.0.0.1:${port}&token=t`);
+  await page.getByRole("button", { name: "Get" }).click();
+  await expect(page.getByLabel("Get result")).toHaveText("status 502: This is not a Ferngate server");
+  expect(received[0].auth).toBe("Bearer t");
 });
