@@ -1,0 +1,152 @@
+// Levers for tests, mounted under /__test/ only in test mode.
+import { badRequest, bodyBool, bodyInt, bodyText, type Ctx, type Json, type Route } from "../router.ts";
+import { seed } from "../seed.ts";
+import type { StoredUser } from "../types.ts";
+import { chatView, userView } from "../views.ts";
+
+/** A user named by login or id in the body's "user". */
+function userOf(ctx: Ctx): StoredUser {
+  const v = ctx.body.user;
+  const u =
+    typeof v === "number"
+      ? ctx.state.users.get(v)
+      : typeof v === "string"
+        ? ctx.state.userByLogin(v)
+        : undefined;
+  if (!u) throw badRequest("user must be a login or an id of a known user");
+  return u;
+}
+
+function optionalPath(ctx: Ctx) {
+  return {
+    path: bodyText(ctx.body, "path", { optional: true }),
+    method: bodyText(ctx.body, "method", { optional: true }),
+    times: Math.max(1, bodyInt(ctx.body, "times", { optional: true }) ?? 1),
+  };
+}
+
+export const testRoutes: Route[] = [
+  {
+    method: "POST",
+    path: "/seed",
+    handle(ctx) {
+      ctx.state.hub.terminateAll();
+      ctx.control.reset();
+      seed(ctx.state);
+      const users = [...ctx.state.users.values()];
+      return {
+        users: users.map((u) => ({ id: u.id, login: u.login })),
+        chats: [...ctx.state.chats.values()].map((c) => ({
+          id: c.id,
+          type: c.type,
+          title: c.title,
+          broadcast: c.broadcast,
+          members: [...c.members.keys()],
+        })),
+      };
+    },
+  },
+  {
+    method: "POST",
+    path: "/login-as",
+    handle(ctx) {
+      const u = userOf(ctx);
+      const { token } = ctx.state.openSession(u.id, "test");
+      return { token, user: userView(ctx.state, u, u.id) };
+    },
+  },
+  {
+    method: "POST",
+    path: "/push",
+    handle(ctx) {
+      const u = userOf(ctx);
+      const type = bodyText(ctx.body, "type")!;
+      const payload = ctx.body.payload as Json | undefined;
+      const ev = ctx.state.hub.push(u.id, type, payload, {
+        durable: bodyBool(ctx.body, "durable") !== false,
+      });
+      return ev as unknown as Json;
+    },
+  },
+  {
+    method: "POST",
+    path: "/drop-sockets",
+    handle(ctx) {
+      const u = ctx.body.user === undefined ? undefined : userOf(ctx);
+      return { dropped: ctx.state.hub.drop(u ? { userId: u.id } : {}) };
+    },
+  },
+  {
+    method: "GET",
+    path: "/sockets",
+    handle(ctx) {
+      const users = [...ctx.state.users.values()].filter((u) => ctx.state.online(u.id)).map((u) => u.login);
+      return { count: ctx.state.hub.count(), users };
+    },
+  },
+  {
+    method: "POST",
+    path: "/dark",
+    handle(ctx) {
+      ctx.control.dark = true;
+      ctx.state.hub.terminateAll();
+      return { dark: true };
+    },
+  },
+  {
+    method: "POST",
+    path: "/back",
+    handle(ctx) {
+      ctx.control.dark = false;
+      return { dark: false };
+    },
+  },
+  {
+    method: "POST",
+    path: "/fail-next",
+    handle(ctx) {
+      const status = bodyInt(ctx.body, "status")!;
+      if (status < 100 || status > 599) throw badRequest("status must be an HTTP status");
+      ctx.control.fails.push({ status, body: ctx.body.body, ...optionalPath(ctx) });
+      return { pending: ctx.control.fails.length };
+    },
+  },
+  {
+    method: "POST",
+    path: "/delay-next",
+    handle(ctx) {
+      const ms = bodyInt(ctx.body, "ms")!;
+      if (ms < 0 || ms > 120_000) throw badRequest("ms must be between 0 and 120000");
+      ctx.control.delays.push({ ms, ...optionalPath(ctx) });
+      return { pending: ctx.control.delays.length };
+    },
+  },
+  {
+    method: "GET",
+    path: "/requests",
+    handle(ctx) {
+      const since = Number(ctx.query.get("since") ?? "0") || 0;
+      return { requests: ctx.control.log.filter((r) => r.time >= since) as unknown as Json };
+    },
+  },
+  {
+    method: "DELETE",
+    path: "/requests",
+    handle(ctx) {
+      ctx.control.log = [];
+      return {};
+    },
+  },
+  {
+    method: "GET",
+    path: "/chats",
+    handle(ctx) {
+      const u = ctx.query.get("user");
+      const who = u ? ctx.state.userByLogin(u) : undefined;
+      if (!who) throw badRequest("user must be a login");
+      return [...ctx.state.chats.values()]
+        .filter((c) => c.members.has(who.id))
+        .map((c) => chatView(ctx.state, c, who.id));
+    },
+  },
+];

@@ -1,0 +1,126 @@
+// Wire shapes of the records, always as one viewer sees them.
+import type { Json, JsonObject } from "./router.ts";
+import type { State } from "./state.ts";
+import type { StoredChat, StoredFile, StoredMessage, StoredUser } from "./types.ts";
+
+export function userView(state: State, u: StoredUser, viewerId?: number): JsonObject {
+  const viewer = viewerId === undefined ? undefined : state.users.get(viewerId);
+  const photo = viewer?.contactPhotos.get(u.id);
+  const j: JsonObject = {
+    id: u.id,
+    login: u.login,
+    address: u.login,
+    display_name: u.displayName,
+    bio: u.bio,
+    avatar_file: photo ?? u.avatarFile,
+    custom_photo: photo !== undefined,
+    admin: u.admin,
+    last_seen: u.lastSeen,
+    online: state.online(u.id),
+    birthday: u.birthday,
+    name_color: u.nameColor,
+  };
+  if (viewer?.favorites.has(u.id)) j.favorite = true;
+  return j;
+}
+
+export function fileView(f: StoredFile): JsonObject {
+  return { id: f.id, size: f.bytes.length, name: f.name, mime: f.mime };
+}
+
+export function messageView(state: State, m: StoredMessage, viewerId: number): JsonObject {
+  const file = m.fileId === null ? undefined : state.files.get(m.fileId);
+  const reactions: Json[] = [];
+  for (const [emoji, who] of m.reactions) {
+    if (who.size > 0) reactions.push({ emoji, count: who.size, mine: who.has(viewerId) });
+  }
+  const j: JsonObject = {
+    id: m.id,
+    chat_id: m.chatId,
+    sender_id: m.senderId,
+    created_at: m.createdAt,
+    kind: m.kind,
+    duration: m.duration,
+    waveform: m.waveform,
+    meta: m.meta,
+    text: m.text,
+    edited_at: m.editedAt,
+    reply_to: m.replyTo,
+    fwd_from: m.fwdFrom,
+    file: file ? fileView(file) : null,
+    reactions,
+    flock_id: m.flockId,
+    silent: m.silent,
+  };
+  if (m.poll) j.poll = pollTally(state, m, viewerId);
+  return j;
+}
+
+/** The tally: votes per option, the viewer's choices and, unless anonymous, the voters' names. */
+export function pollTally(state: State, m: StoredMessage, viewerId: number): JsonObject {
+  const p = m.poll!;
+  const opts = p.options.map((_, i) => {
+    const voters = [...p.votes].filter(([, picks]) => picks.includes(i)).map(([uid]) => uid);
+    const o: JsonObject = { n: voters.length, me: voters.includes(viewerId) };
+    if (!p.anon) o.v = voters.map((uid) => state.users.get(uid)?.displayName ?? "");
+    return o;
+  });
+  return { total: p.votes.size, opts };
+}
+
+export function unreadOf(state: State, chat: StoredChat, viewerId: number): number {
+  const member = chat.members.get(viewerId);
+  if (!member) return 0;
+  let n = 0;
+  for (const m of state.visible(chat, viewerId)) if (m.id > member.lastRead && m.senderId !== viewerId) n++;
+  return n;
+}
+
+export function chatView(state: State, chat: StoredChat, viewerId: number): JsonObject {
+  const member = chat.members.get(viewerId)!;
+  const visible = state.visible(chat, viewerId);
+  const last = visible.at(-1);
+  const peer = state.peerOf(chat, viewerId);
+  let peerRead = 0;
+  for (const [id, m] of chat.members) if (id !== viewerId) peerRead = Math.max(peerRead, m.lastRead);
+  return {
+    id: chat.id,
+    type: chat.type,
+    title: chat.type === "private" && peer && !chat.title ? peer.displayName : chat.title,
+    avatar_file: chat.avatarFile,
+    peer: peer ? userView(state, peer, viewerId) : null,
+    member_count: chat.members.size,
+    role: member.role,
+    last_message: last ? messageView(state, last, viewerId) : null,
+    unread: unreadOf(state, chat, viewerId),
+    last_read: member.lastRead,
+    peer_read: peerRead,
+    muted: member.muted && (member.mutedUntil === 0 || member.mutedUntil > state.now()),
+    muted_until: member.mutedUntil,
+    pinned: member.pinned,
+    archived: member.archived,
+    marked_unread: member.markedUnread,
+    silent: member.silent,
+    pin_order: member.pinOrder,
+    secret: chat.secret,
+    broadcast: chat.broadcast,
+    sec_a: chat.secA,
+    sec_b: chat.secB,
+    sec_init: chat.secInit,
+    sec_ttl: chat.secTtl,
+    sealed: chat.sealed,
+    ...chat.extra,
+  };
+}
+
+/** Chat order of the list: pinned first by pin order, then by the newest message. */
+export function sortChats(state: State, chats: StoredChat[], viewerId: number): StoredChat[] {
+  const lastAt = (c: StoredChat) => state.visible(c, viewerId).at(-1)?.createdAt ?? c.createdAt;
+  return [...chats].sort((a, b) => {
+    const ma = a.members.get(viewerId)!;
+    const mb = b.members.get(viewerId)!;
+    if (ma.pinned !== mb.pinned) return ma.pinned ? -1 : 1;
+    if (ma.pinned && ma.pinOrder !== mb.pinOrder) return ma.pinOrder - mb.pinOrder;
+    return lastAt(b) - lastAt(a) || b.id - a.id;
+  });
+}
