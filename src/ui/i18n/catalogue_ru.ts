@@ -1,2 +1,17 @@
-// The built-in Russian table: English interface text, then its Russian form.
-export const RU_PAIRS: readonly (readonly [string, string])[] = [];
+// The built-in Russian table: every English interface text with its Russian form.
+import { RU_PAIRS_1 } from "./catalogue_ru_1";
+import { RU_PAIRS_2 } from "./catalogue_ru_2";
+import { RU_PAIRS_3 } from "./catalogue_ru_3";
+
+/** Error texts that the app's own lower layers raise (secure storage, secret chats). */
+export const RU_LOWER_LAYER_PAIRS: readonly (readonly [string, string])[] = [
+  ["the keys of this device cannot be read right now", "Ключи этого устройства сейчас не удаётся прочитать"],
+  ["not kept on this device", "Не удалось надёжно сохранить на этом устройстве"],
+];
+
+export const RU_PAIRS: readonly (readonly [string, string])[] = [
+  ...RU_PAIRS_1,
+  ...RU_PAIRS_2,
+  ...RU_PAIRS_3,
+  ...RU_LOWER_LAYER_PAIRS,
+];
