@@ -5,6 +5,7 @@ import { accountRoutes } from "./account.ts";
 import { chatRoutes } from "./chats.ts";
 import { fileRoutes } from "./files.ts";
 import { messageRoutes } from "./messages.ts";
+import { secretRoutes } from "./secret.ts";
 import { serverRoutes } from "./server_info.ts";
 import { userRoutes } from "./users.ts";
 
@@ -18,6 +19,7 @@ export const apiRoutes: Route[] = [
   ...messageRoutes,
   ...userRoutes,
   ...fileRoutes,
+  ...secretRoutes,
 ];
 
 export const tickers: Ticker[] = [];

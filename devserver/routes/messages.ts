@@ -15,6 +15,7 @@ import {
 import type { State } from "../state.ts";
 import type { PollState, StoredChat, StoredMessage, StoredUser } from "../types.ts";
 import { messageView } from "../views.ts";
+import { checkSecretMessage } from "./secret.ts";
 
 const TEXT_MAX = 64 * 1024;
 const KINDS = new Set([
@@ -102,6 +103,7 @@ export function postMessage(
   const member = chat.members.get(sender.id);
   if (!member) throw new HttpError(404, "chat not found");
   state.assertCanWrite(chat, member, sender.id);
+  checkSecretMessage(state, chat, f);
   if (f.flockId) {
     // The offline layer may hand the same message in more than once.
     const same = state.history.get(chat.id)?.find((m) => m.flockId === f.flockId && m.senderId === sender.id);

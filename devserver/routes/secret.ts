@@ -1,8 +1,7 @@
 // Secret and sealed chats. For a secret chat the server is only a relay of the two public keys
 // ("sec_a" from the starter, "sec_b" from the acceptor); it never sees a seed or a chat key, so it
-// can never read such a chat. It remembers which sessions started and accepted each secret chat,
-// because only those two devices hold the key. Sealed chats use the server's own seal key,
-// announced in /fed.
+// can never read such a chat, and it takes only sealed content into one. Sealed chats use the
+// server's own seal key, announced in /fed.
 import { randomBytes } from "node:crypto";
 import { chatUpdate, toMembers } from "../events.ts";
 import {
@@ -17,35 +16,19 @@ import {
   notFound,
   type Route,
 } from "../router.ts";
-import type { Session, State } from "../state.ts";
+import type { State } from "../state.ts";
 import type { StoredChat } from "../types.ts";
 import { chatView } from "../views.ts";
 
 const SEALED_TEXT = "fgenc1:";
 const SEALED_FILE = "FGSEAL01";
 
-/** The sessions that hold a secret chat's key: the starter's and, once accepted, the acceptor's. */
-interface SecretSessions {
-  starter: string;
-  acceptor: string | null;
-}
-
-function sessionsOf(state: State): Map<number, SecretSessions> {
-  return state.bag("secret.sessions", () => new Map<number, SecretSessions>());
-}
-
 /** The server's seal key for sealed chats: drawn at first use, and again after a reset. */
 export function sealKeyOf(state: State): { id: string; key: string } {
-  return state.bag("seal.key", () => ({
+  return state.bag("seal", () => ({
     id: "k" + randomBytes(4).toString("hex"),
     key: randomBytes(32).toString("base64"),
   }));
-}
-
-/** The fields of GET /fed that announce the seal key; the /fed route merges them in. */
-export function fedSealFields(state: State): JsonObject {
-  const { id, key } = sealKeyOf(state);
-  return { seal_id: id, seal_key: key };
 }
 
 /** A 32-byte X25519 public key in padded standard Base64 (44 characters). */
@@ -66,7 +49,6 @@ function startSecret(ctx: Ctx): JsonObject {
   const chat = state.newChat({ type: "private", secret: true, secA: pub, secInit: me.id });
   state.addMember(chat, me.id);
   state.addMember(chat, peer.id);
-  sessionsOf(state).set(chat.id, { starter: ctx.session.id, acceptor: null });
   toMembers(state, chat, "chat.new", { chat_id: chat.id });
   return chatView(state, chat, me.id);
 }
@@ -77,38 +59,32 @@ function acceptSecret(ctx: Ctx): JsonObject {
   const pub = publicKey(ctx.body);
   if (!chat.secret) throw badRequest("this is not a secret chat");
   if (chat.secInit === me.id) throw forbidden("this secret chat is open on another device");
-  const sessions = sessionsOf(state).get(chat.id);
   if (chat.secB !== "") {
     // The same device asking again (its first answer was lost) gets the same answer.
-    if (chat.secB === pub && sessions?.acceptor === ctx.session.id) return chatView(state, chat, me.id);
+    if (chat.secB === pub) return chatView(state, chat, me.id);
     throw new HttpError(409, "this secret chat is already set up");
   }
   chat.secB = pub;
-  if (sessions) sessions.acceptor = ctx.session.id;
   chatUpdate(state, chat);
   return chatView(state, chat, me.id);
 }
 
 /**
- * What the message routes ask before they store a message in a secret chat: it must be set up,
- * come from one of the two devices that hold the key, and carry only sealed content.
+ * What the message routes ask before they store a message: nothing is forwarded out of a secret
+ * chat, and a secret chat takes only sealed content once it is set up.
  */
 export function checkSecretMessage(
   state: State,
   chat: StoredChat,
-  session: Session,
-  msg: { text: string; fileId: number | null; fwdFrom?: number | null },
+  msg: { text: string; fileId: number | null; fwdFrom: number | null },
 ): void {
-  if (msg.fwdFrom !== undefined && msg.fwdFrom !== null) {
+  if (msg.fwdFrom !== null) {
     const source = state.messages.get(msg.fwdFrom);
     if (source && state.chats.get(source.chatId)?.secret)
       throw forbidden("messages of a secret chat cannot be forwarded");
   }
   if (!chat.secret) return;
   if (chat.secB === "") throw new HttpError(409, "the secret chat is not set up yet");
-  const sessions = sessionsOf(state).get(chat.id);
-  if (sessions && session.id !== sessions.starter && session.id !== sessions.acceptor)
-    throw forbidden("this secret chat is open on another device");
   if (msg.text !== "" && !msg.text.startsWith(SEALED_TEXT))
     throw badRequest("a secret chat takes sealed messages only");
   if (msg.fileId !== null) {

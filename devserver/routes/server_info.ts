@@ -1,5 +1,6 @@
 // Server information, federation info, catch-up and sessions.
 import { badRequest, notFound, queryInt, type Route } from "../router.ts";
+import { sealKeyOf } from "./secret.ts";
 
 export const serverRoutes: Route[] = [
   {
@@ -25,11 +26,9 @@ export const serverRoutes: Route[] = [
       const fed: Record<string, unknown> = {
         guardians: s.guardians.map((address, i) => ({ address, name: `${s.name} guardian ${i + 1}` })),
       };
-      const seal = ctx.state.bag<{ id: string; key: string } | null>("seal", () => null);
-      if (seal) {
-        fed.seal_id = seal.id;
-        fed.seal_key = seal.key;
-      }
+      const seal = sealKeyOf(ctx.state);
+      fed.seal_id = seal.id;
+      fed.seal_key = seal.key;
       return fed as never;
     },
   },
