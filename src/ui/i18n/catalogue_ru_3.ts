@@ -22,7 +22,7 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
   ["invited you to a secret chat.", "пригласил(а) вас в секретный чат."],
   ["Secret chats:", "Секретные чаты:"],
   ["are encrypted from device to device", "шифруются от устройства к устройству"],
-  ["cannot be read by the server", "недоступны для чтения серверу"],
+  ["cannot be read by the server", "не читаются сервером"],
   ["can delete messages on a timer", "могут удалять сообщения по таймеру"],
   ["do not allow forwarding", "не разрешают пересылку"],
   ["Waiting for", "Ждём, когда"],
