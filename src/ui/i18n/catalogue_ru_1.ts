@@ -1,4 +1,4 @@
-// Russian forms of the interface texts, part 1 of 3 (grouped by the feature that brought them).
+// Russian forms of the interface texts, the first third (grouped by the feature that brought them).
 export const RU_PAIRS_1: readonly (readonly [string, string])[] = [
   ["Message sounds", "Звуки сообщений"],
   [

@@ -1,4 +1,4 @@
-// Russian forms of the interface texts, part 2 of 3 (grouped by the feature that brought them).
+// Russian forms of the interface texts, the second third (grouped by the feature that brought them).
 export const RU_PAIRS_2: readonly (readonly [string, string])[] = [
   ["This is not a Ferngate server", "Это не сервер Ferngate"],
   ["wrong login or password", "Неверный логин или пароль"],
