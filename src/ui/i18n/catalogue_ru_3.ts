@@ -1,4 +1,4 @@
-// Russian forms of the interface texts, the third third (grouped by the feature that brought them).
+// Russian forms of the interface texts, the last third (grouped by the feature that brought them).
 export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
   ["Voice", "Голосовые"],
   ["Links", "Ссылки"],
