@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { expect, test } from "@playwright/test";
+import { loginAs, SERVER } from "./fixtures";
 
 // A small file server of the test's own, with the CORS answers a browser upload needs.
 interface Received {
@@ -117,4 +118,15 @@ test("an HTML error page is not taken for a server answer", async ({ page }) => 
   await page.getByRole("button", { name: "Get" }).click();
   await expect(page.getByLabel("Get result")).toHaveText("status 502: This is not a Ferngate server");
   expect(received[0].auth).toBe("Bearer t");
+});
+
+test("an upload to the local server answers its file record", async ({ page }) => {
+  const token = await loginAs("carol");
+  await page.goto(`/harness.html?section=api&server=${SERVER}&token=${token}`);
+  await page.getByLabel("Bytes").fill("2000000");
+  await page.getByRole("button", { name: "Upload" }).click();
+  await expect(page.getByLabel("Upload result")).toHaveText(
+    /^file \d+: probe\.bin, 2000000 bytes, application\/octet-stream$/,
+  );
+  await expect(page.getByLabel("Progress value")).toHaveText("1.00");
 });
