@@ -209,7 +209,10 @@ export class SecretChats {
     const seed = this._newSeed();
     const pub = publicKeyOf(seed);
     this._set(PUB + pub, SEED + toBase64(seed));
+    const slot = this.loadedSlot;
     await this._save();
+    // The seed is in this account's slot: never start the chat under another account.
+    if (this.slot !== slot) throw new ApiException(0, KEYS_UNREADABLE);
     const chat = await this.host.startSecret(userId, pub);
     this._claim(chat.id, pub);
     try {
