@@ -1,4 +1,4 @@
-// Key agreement of secret chats: X25519 between the starting device and the accepting device,
+// Key agreement of secret chats (docs/secret_chats.md): X25519 between the starting device and the accepting device,
 // then HKDF-SHA-256 over the shared secret with both public keys (starter's first) as info, so
 // that a relay which swapped either public key ends up with different keys and fingerprints on
 // the two sides.
