@@ -1,7 +1,7 @@
-// Key agreement of secret chats (docs/secret_chats.md): X25519 between the starting device and the accepting device,
-// then HKDF-SHA-256 over the shared secret with both public keys (starter's first) as info, so
-// that a relay which swapped either public key ends up with different keys and fingerprints on
-// the two sides.
+// Key agreement of secret chats (docs/secret_chats.md): X25519 between the starting device and the
+// accepting device, then HKDF-SHA-256 over the shared secret with both public keys (starter's first)
+// as info, so that a relay which swapped either public key ends up with different keys and
+// fingerprints on the two sides.
 import { x25519 } from "@noble/curves/ed25519.js";
 import { hkdf } from "@noble/hashes/hkdf.js";
 import { sha256 } from "@noble/hashes/sha2.js";
