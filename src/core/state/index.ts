@@ -4,6 +4,8 @@ import "./link";
 import "./chats";
 import "./events";
 import "./send";
+import "./ops";
+import "./scheduled";
 
 export { AppState, type Link, type ThemeMode } from "./app_state";
 export { compareChats, insertSorted } from "./chats";
