@@ -22,6 +22,7 @@ describe("pin table", () => {
     ["https://g3.example", "g3.example", 8471, false],
     ["https://G4.Example:8471", "g4.example", 8471, true],
     ["https://[::1]:9443", "[::1]", 9443, true],
+    ["https://[fe80::1]:9443", "fe80::1", 9443, true],
   ])("a pin set for %s applies to %s:%i: %s", (address, host, port, applies) => {
     Pins.set(address, digest.toUpperCase());
     expect(Pins.accepts(der, host, port)).toBe(applies);

@@ -11,8 +11,10 @@ export function certificateDigest(der: Uint8Array): string {
   return bytesToHex(sha256(der));
 }
 
+// An IPv6 host is bracketed in an address but bare on a connection: both name the same key.
 function keyOf(host: string, port: number): string {
-  return `${host.toLowerCase()}:${port}`;
+  const bare = host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
+  return `${bare.toLowerCase()}:${port}`;
 }
 
 export const Pins = {
