@@ -11,8 +11,9 @@ export const CHUNK = 65536;
 const TAG = 16;
 export const FRAME = CHUNK + TAG;
 const HEADER = 16;
-// Give the event loop a turn every this many frames, so a large file does not hold a frame.
-const FRAMES_PER_TURN = 16;
+// Give the event loop a turn every this many frames (about 10 ms of work), so sealing a large
+// file does not freeze the screen.
+const FRAMES_PER_TURN = 4;
 
 const LAST = Uint8Array.of(1);
 const NOT_LAST = Uint8Array.of(0);
