@@ -9,7 +9,7 @@ export interface ServerSettings {
   version: string;
   /** Announced as the server's public address; "" lets the server use its own. */
   publicUrl: string;
-  registrationMode: "open" | "invite" | "closed";
+  registrationMode: "open" | "invite" | "approval" | "closed";
   maxUploadBytes: number;
   demoPassword: string;
   /** Guardian base addresses announced in /fed. */
@@ -238,6 +238,14 @@ export class State {
     };
     chat.members.set(userId, m);
     return m;
+  }
+
+  /** Passes ownership on when the owner has gone: the first admin, else the longest member. */
+  handOver(chat: StoredChat): void {
+    const rest = [...chat.members.values()];
+    if (rest.length === 0 || rest.some((m) => m.role === "owner")) return;
+    const next = rest.find((m) => m.role === "admin") ?? rest[0]!;
+    next.role = "owner";
   }
 
   findPrivate(a: number, b: number, secret = false): StoredChat | undefined {

@@ -1,7 +1,119 @@
 // Sign-in, sign-out and the own profile.
-import { userUpdate } from "../events.ts";
-import { badRequest, bodyInt, bodyText, type Ctx, HttpError, type Route } from "../router.ts";
+import { hashPassword, randomId } from "../auth.ts";
+import { contactsOf, userUpdate } from "../events.ts";
+import {
+  badRequest,
+  bodyInt,
+  bodyText,
+  type Ctx,
+  forbidden,
+  HttpError,
+  type JsonObject,
+  type Route,
+} from "../router.ts";
+import type { State } from "../state.ts";
+import type { StoredUser } from "../types.ts";
 import { userView } from "../views.ts";
+
+const TICKET_SECONDS = 120;
+const RULE_VALUES = new Set(["everyone", "contacts", "nobody"]);
+
+interface Ticket {
+  userId: number;
+  expires: number;
+}
+
+const tickets = (state: State) => state.bag("tickets", () => new Map<string, Ticket>());
+/** Invitation codes this server accepts; filled by the invitation routes or tests. */
+export const invites = (state: State) => state.bag("invites", () => new Set<string>());
+/** Accounts waiting for the administrator's approval: signing in is refused until then. */
+const pending = (state: State) => state.bag("pending", () => new Set<number>());
+
+function register(ctx: Ctx): JsonObject {
+  const { state, body } = ctx;
+  const mode = state.settings.registrationMode;
+  const login = bodyText(body, "login", { max: 32 })!.trim().toLowerCase();
+  const password = bodyText(body, "password", { max: 1000 })!;
+  const displayName = (bodyText(body, "display_name", { optional: true, max: 64 }) ?? "").trim();
+  const invite = bodyText(body, "invite", { optional: true, max: 200 }) ?? "";
+  const device = bodyText(body, "device", { optional: true, max: 200 }) ?? "";
+  if (mode === "closed") throw forbidden("registration is closed");
+  if (mode === "invite" && !invites(state).has(invite)) throw forbidden("invalid invitation code");
+  if (!/^[a-z0-9_.]{3,32}$/.test(login)) throw badRequest("login must be 3 to 32 letters, digits, _ or .");
+  if (password.length < 6) throw badRequest("password must be at least 6 characters");
+  if (state.userByLogin(login)) throw new HttpError(409, "login is taken");
+  const { hash, salt } = hashPassword(password);
+  const u: StoredUser = {
+    id: state.nextId("user"),
+    login,
+    displayName: displayName || login,
+    bio: "",
+    avatarFile: null,
+    admin: false,
+    lastSeen: state.now(),
+    birthday: "",
+    nameColor: null,
+    passwordHash: hash,
+    salt,
+    favorites: new Set(),
+    blocks: new Set(),
+    contactPhotos: new Map(),
+    privacy: {},
+    awayTtlDays: 180,
+    deleted: false,
+  };
+  state.users.set(u.id, u);
+  if (mode === "invite") invites(state).delete(invite);
+  if (mode === "approval") {
+    pending(state).add(u.id);
+    return { pending: true };
+  }
+  const { token } = state.openSession(u.id, device);
+  return { pending: false, token, user: userView(state, u, u.id) };
+}
+
+function privacyView(state: State, u: StoredUser): JsonObject {
+  const blocked = [...u.blocks].filter((id) => state.users.get(id)?.deleted === false).length;
+  return { rules: u.privacy, away_ttl_days: u.awayTtlDays, blocked };
+}
+
+function setPrivacy(ctx: Ctx) {
+  const u = ctx.me;
+  const rules = ctx.body.rules;
+  if (rules !== undefined && rules !== null) {
+    if (typeof rules !== "object" || Array.isArray(rules)) throw badRequest("rules must be an object");
+    for (const [k, v] of Object.entries(rules)) {
+      if (typeof v !== "string" || !RULE_VALUES.has(v))
+        throw badRequest("rule " + k + " has an unknown value");
+    }
+  }
+  const ttl = bodyInt(ctx.body, "away_ttl_days", { optional: true });
+  if (ttl !== undefined && (ttl < 0 || ttl > 3650)) throw badRequest("away_ttl_days must be 0 to 3650");
+  if (rules && typeof rules === "object" && !Array.isArray(rules)) u.privacy = { ...u.privacy, ...rules };
+  if (ttl !== undefined) u.awayTtlDays = ttl;
+  return privacyView(ctx.state, u);
+}
+
+function deleteAccount(ctx: Ctx) {
+  const { state, me } = ctx;
+  const password = bodyText(ctx.body, "password", { max: 1000 })!;
+  if (!state.passwordOk(me, password)) throw forbidden("wrong password");
+  const contacts = contactsOf(state, me.id);
+  me.deleted = true;
+  for (const s of state.sessionsOf(me.id)) state.endSession(s.id);
+  for (const chat of [...state.chats.values()]) {
+    if (!chat.members.has(me.id)) continue;
+    if (chat.type !== "group") {
+      state.deleteChat(chat);
+      continue;
+    }
+    chat.members.delete(me.id);
+    if (chat.members.size === 0) state.deleteChat(chat);
+    else state.handOver(chat);
+  }
+  for (const id of contacts) if (id !== me.id) state.hub.push(id, "chat.update", { user_id: me.id });
+  return {};
+}
 
 const PROFILE_TEXT = { display_name: 64, bio: 400, birthday: 10 } as const;
 
@@ -51,6 +163,7 @@ export const accountRoutes: Route[] = [
       const u = ctx.state.userByLogin(login);
       // Same answer for an unknown login and a wrong password.
       if (!u || !ctx.state.passwordOk(u, password)) throw new HttpError(401, "wrong login or password");
+      if (pending(ctx.state).has(u.id)) throw forbidden("the account waits for the administrator's approval");
       const { token } = ctx.state.openSession(u.id, device);
       return { token, user: userView(ctx.state, u, u.id) };
     },
@@ -63,6 +176,50 @@ export const accountRoutes: Route[] = [
       return {};
     },
   },
+  { method: "POST", path: "/auth/register", open: true, handle: register },
+  {
+    method: "POST",
+    path: "/auth/sso",
+    open: true,
+    handle(ctx) {
+      const ticket = bodyText(ctx.body, "ticket", { max: 200 })!;
+      const device = bodyText(ctx.body, "device", { optional: true, max: 200 }) ?? "";
+      const t = tickets(ctx.state).get(ticket);
+      // A ticket works once and only while fresh.
+      tickets(ctx.state).delete(ticket);
+      const u = t && t.expires > ctx.state.now() ? ctx.state.users.get(t.userId) : undefined;
+      if (!u || u.deleted) throw new HttpError(401, "the ticket is not valid");
+      const { token } = ctx.state.openSession(u.id, device);
+      return { token, user: userView(ctx.state, u, u.id) };
+    },
+  },
   { method: "GET", path: "/me", handle: (ctx) => userView(ctx.state, ctx.me, ctx.me.id) },
+  {
+    method: "POST",
+    path: "/me/device-ticket",
+    handle(ctx) {
+      const ticket = randomId(24);
+      tickets(ctx.state).set(ticket, { userId: ctx.me.id, expires: ctx.state.now() + TICKET_SECONDS * 1000 });
+      const s = ctx.state.settings;
+      return { ticket, expires_in: TICKET_SECONDS, server: s.publicUrl || ctx.server.url };
+    },
+  },
+  { method: "GET", path: "/me/privacy", handle: (ctx) => privacyView(ctx.state, ctx.me) },
+  { method: "PATCH", path: "/me/privacy", handle: setPrivacy },
+  { method: "POST", path: "/me/delete", handle: deleteAccount },
+  {
+    method: "POST",
+    path: "/me/password",
+    handle(ctx) {
+      const old = bodyText(ctx.body, "old", { max: 1000 })!;
+      const next = bodyText(ctx.body, "new", { max: 1000 })!;
+      if (!ctx.state.passwordOk(ctx.me, old)) throw forbidden("wrong password");
+      if (next.length < 6) throw badRequest("password must be at least 6 characters");
+      const { hash, salt } = hashPassword(next);
+      ctx.me.passwordHash = hash;
+      ctx.me.salt = salt;
+      return {};
+    },
+  },
   { method: "PATCH", path: "/me", handle: patchMe },
 ];

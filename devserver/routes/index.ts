@@ -2,12 +2,18 @@
 import type { Route } from "../router.ts";
 import type { State } from "../state.ts";
 import { accountRoutes } from "./account.ts";
+import { callRoutes } from "./calls.ts";
+import { chatAdminRoutes } from "./chat_admin.ts";
 import { chatRoutes } from "./chats.ts";
 import { fileRoutes } from "./files.ts";
+import { folderRoutes } from "./folders.ts";
+import { linkPreviewRoutes } from "./link_preview.ts";
+import { messageOpRoutes } from "./message_ops.ts";
 import { messageRoutes } from "./messages.ts";
-import { secretRoutes } from "./secret.ts";
+import { deliverDue, scheduledRoutes } from "./scheduled.ts";
 import { serverRoutes } from "./server_info.ts";
-import { userRoutes } from "./users.ts";
+import { stickerRoutes } from "./stickers.ts";
+import { contactRoutes, userRoutes } from "./users.ts";
 
 /** Work that runs about twice a second (deliveries at a set time). */
 export type Ticker = (state: State, now: number) => void;
@@ -16,10 +22,17 @@ export const apiRoutes: Route[] = [
   ...accountRoutes,
   ...serverRoutes,
   ...chatRoutes,
+  ...chatAdminRoutes,
   ...messageRoutes,
+  ...messageOpRoutes,
+  ...scheduledRoutes,
   ...userRoutes,
+  ...contactRoutes,
+  ...callRoutes,
+  ...folderRoutes,
   ...fileRoutes,
-  ...secretRoutes,
+  ...linkPreviewRoutes,
+  ...stickerRoutes,
 ];
 
-export const tickers: Ticker[] = [];
+export const tickers: Ticker[] = [deliverDue];

@@ -1,5 +1,5 @@
 // The people directory and single users.
-import { idParam, type Route } from "../router.ts";
+import { badRequest, bodyBool, bodyInt, HttpError, idParam, type Route } from "../router.ts";
 import { userView } from "../views.ts";
 
 export const userRoutes: Route[] = [
@@ -21,5 +21,65 @@ export const userRoutes: Route[] = [
     method: "GET",
     path: "/users/:id",
     handle: (ctx) => userView(ctx.state, ctx.state.user(idParam(ctx, "id", "user")), ctx.me.id),
+  },
+];
+
+export const contactRoutes: Route[] = [
+  {
+    method: "POST",
+    path: "/users/:id/favorite",
+    handle(ctx) {
+      const u = ctx.state.user(idParam(ctx, "id", "user"));
+      const on = bodyBool(ctx.body, "on");
+      if (on === undefined) throw badRequest("on is required");
+      if (on) ctx.me.favorites.add(u.id);
+      else ctx.me.favorites.delete(u.id);
+      return userView(ctx.state, u, ctx.me.id);
+    },
+  },
+  {
+    method: "POST",
+    path: "/users/:id/photo",
+    handle(ctx) {
+      const u = ctx.state.user(idParam(ctx, "id", "user"));
+      const fileId = bodyInt(ctx.body, "file_id", { optional: true });
+      if (fileId === undefined) ctx.me.contactPhotos.delete(u.id);
+      else {
+        const f = ctx.state.ownFile(fileId, ctx.me.id);
+        if (!f.mime.startsWith("image/")) throw badRequest("a photo must be an image");
+        ctx.me.contactPhotos.set(u.id, f.id);
+      }
+      ctx.state.hub.push(ctx.me.id, "user.update", userView(ctx.state, u, ctx.me.id));
+      return userView(ctx.state, u, ctx.me.id);
+    },
+  },
+  {
+    method: "GET",
+    path: "/blocks",
+    handle(ctx) {
+      return [...ctx.me.blocks]
+        .map((id) => ctx.state.users.get(id))
+        .filter((u) => u !== undefined && !u.deleted)
+        .map((u) => userView(ctx.state, u!, ctx.me.id));
+    },
+  },
+  {
+    method: "POST",
+    path: "/blocks",
+    handle(ctx) {
+      const u = ctx.state.user(bodyInt(ctx.body, "user_id")!);
+      if (u.id === ctx.me.id) throw badRequest("you cannot block yourself");
+      ctx.me.blocks.add(u.id);
+      return {};
+    },
+  },
+  {
+    method: "DELETE",
+    path: "/blocks/:id",
+    handle(ctx) {
+      const id = idParam(ctx, "id", "user");
+      if (!ctx.me.blocks.delete(id)) throw new HttpError(404, "block not found");
+      return {};
+    },
   },
 ];

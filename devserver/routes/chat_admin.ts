@@ -1,0 +1,163 @@
+// Changing chats: per-member flags, titles and pictures, members, clearing, deleting and pin order.
+import { chatUpdate } from "../events.ts";
+import {
+  badRequest,
+  bodyBool,
+  bodyIds,
+  bodyInt,
+  bodyText,
+  type Ctx,
+  forbidden,
+  HttpError,
+  idParam,
+  type Route,
+} from "../router.ts";
+import type { MemberState } from "../types.ts";
+import { chatView } from "../views.ts";
+
+const MEMBER_FLAGS = ["muted", "silent", "marked_unread", "pinned", "archived"] as const;
+const KNOWN = new Set<string>([...MEMBER_FLAGS, "muted_until", "title", "avatar_file", "sec_ttl"]);
+
+function patchChat(ctx: Ctx) {
+  const { state, me, body } = ctx;
+  const { chat, member } = state.memberChat(idParam(ctx, "id", "chat"), me.id);
+  for (const key of Object.keys(body)) if (!KNOWN.has(key)) throw badRequest("unknown field " + key);
+  let shared = false;
+  // Check everything before changing anything, so a refused change leaves the chat as it was.
+  const title = bodyText(body, "title", { optional: true, max: 128 });
+  const avatar =
+    "avatar_file" in body ? (bodyInt(body, "avatar_file", { optional: true }) ?? null) : undefined;
+  const secTtl = bodyInt(body, "sec_ttl", { optional: true });
+  if ((title !== undefined || avatar !== undefined) && chat.type !== "group")
+    throw badRequest("only groups have a title and a picture");
+  if (title !== undefined || avatar !== undefined) state.assertAdmin(member);
+  if (title !== undefined && !title.trim()) throw badRequest("title must not be empty");
+  if (avatar !== undefined && avatar !== null) {
+    const f = state.ownFile(avatar, me.id);
+    if (!f.mime.startsWith("image/")) throw badRequest("a chat picture must be an image");
+  }
+  if (secTtl !== undefined && (!chat.secret || secTtl < 0)) throw badRequest("sec_ttl is for secret chats");
+  const flags: Partial<Record<(typeof MEMBER_FLAGS)[number], boolean>> = {};
+  for (const k of MEMBER_FLAGS) {
+    const v = bodyBool(body, k);
+    if (v !== undefined) flags[k] = v;
+  }
+  const mutedUntil = bodyInt(body, "muted_until", { optional: true });
+
+  if (title !== undefined) {
+    chat.title = title.trim();
+    shared = true;
+  }
+  if (avatar !== undefined) {
+    chat.avatarFile = avatar;
+    shared = true;
+  }
+  if (secTtl !== undefined) {
+    chat.secTtl = secTtl;
+    shared = true;
+  }
+  if (flags.muted !== undefined) member.muted = flags.muted;
+  if (mutedUntil !== undefined) member.mutedUntil = Math.max(0, mutedUntil);
+  if (flags.muted === false) member.mutedUntil = 0;
+  if (flags.silent !== undefined) member.silent = flags.silent;
+  if (flags.marked_unread !== undefined) member.markedUnread = flags.marked_unread;
+  if (flags.archived !== undefined) member.archived = flags.archived;
+  if (flags.pinned !== undefined && flags.pinned !== member.pinned) {
+    member.pinned = flags.pinned;
+    member.pinOrder = flags.pinned ? nextPinOrder(ctx, me.id) : 0;
+  }
+  if (shared) chatUpdate(state, chat);
+  else chatUpdate(state, chat, me.id);
+  return chatView(state, chat, me.id);
+}
+
+function nextPinOrder(ctx: Ctx, userId: number): number {
+  let top = -1;
+  for (const c of ctx.state.chats.values()) {
+    const m = c.members.get(userId);
+    if (m?.pinned) top = Math.max(top, m.pinOrder);
+  }
+  return top + 1;
+}
+
+function removeMember(ctx: Ctx) {
+  const { state, me } = ctx;
+  const { chat, member } = state.memberChat(idParam(ctx, "id", "chat"), me.id);
+  const uid = idParam(ctx, "uid", "user");
+  if (chat.type !== "group") throw badRequest("only groups have members to remove");
+  const other = chat.members.get(uid);
+  if (!other) throw new HttpError(404, "member not found");
+  if (uid !== me.id) {
+    state.assertAdmin(member);
+    if (other.role === "owner" || (other.role === "admin" && member.role !== "owner"))
+      throw forbidden("you cannot remove this member");
+  }
+  const everyone = new Set(chat.members.keys());
+  chat.members.delete(uid);
+  if (chat.members.size === 0) {
+    state.deleteChat(chat);
+    state.hub.push(uid, "chat.update", { chat_id: chat.id });
+    return {};
+  }
+  state.handOver(chat);
+  for (const id of everyone) state.hub.push(id, "chat.update", { chat_id: chat.id });
+  return {};
+}
+
+function addMembers(ctx: Ctx) {
+  const { state, me } = ctx;
+  const { chat, member } = state.memberChat(idParam(ctx, "id", "chat"), me.id);
+  if (chat.type !== "group" || chat.secret) throw badRequest("members can be added to groups only");
+  state.assertAdmin(member);
+  const ids = bodyIds(ctx.body, "users");
+  if (ids.length === 0) throw badRequest("users must list at least one id");
+  for (const id of ids) state.user(id);
+  const added = ids.filter((id) => !chat.members.has(id));
+  for (const id of added) state.addMember(chat, id);
+  for (const id of chat.members.keys()) {
+    state.hub.push(id, added.includes(id) ? "chat.new" : "chat.update", { chat_id: chat.id });
+  }
+  return {};
+}
+
+function deleteChat(ctx: Ctx) {
+  const { state, me } = ctx;
+  const { chat, member } = state.memberChat(idParam(ctx, "id", "chat"), me.id);
+  if (chat.type === "group" && member.role !== "owner") throw forbidden("only the owner deletes a group");
+  const members = [...chat.members.keys()];
+  state.deleteChat(chat);
+  for (const id of members) state.hub.push(id, "chat.update", { chat_id: chat.id });
+  return {};
+}
+
+export const chatAdminRoutes: Route[] = [
+  {
+    method: "POST",
+    path: "/chats/pin-order",
+    handle(ctx) {
+      const ids = bodyIds(ctx.body, "ids");
+      ids.forEach((id, i) => {
+        const m: MemberState | undefined = ctx.state.chats.get(id)?.members.get(ctx.me.id);
+        if (m) m.pinOrder = i;
+      });
+      ctx.state.hub.push(ctx.me.id, "chat.update", { chat_ids: ids });
+      return {};
+    },
+  },
+  { method: "PATCH", path: "/chats/:id", handle: patchChat },
+  { method: "DELETE", path: "/chats/:id", handle: deleteChat },
+  { method: "POST", path: "/chats/:id/members", handle: addMembers },
+  { method: "DELETE", path: "/chats/:id/members/:uid", handle: removeMember },
+  {
+    method: "POST",
+    path: "/chats/:id/clear",
+    handle(ctx) {
+      const { chat, member } = ctx.state.memberChat(idParam(ctx, "id", "chat"), ctx.me.id);
+      const last = ctx.state.history.get(chat.id)?.at(-1)?.id ?? 0;
+      member.clearedUpTo = last;
+      member.lastRead = Math.max(member.lastRead, last);
+      ctx.state.hub.push(ctx.me.id, "chat.update", { chat_id: chat.id });
+      return {};
+    },
+  },
+];
