@@ -162,6 +162,27 @@ describe("keepInSaved", () => {
     expect(k.s.chatById(40)?.lastMessage?.id).toBe(503);
   });
 
+  it("forwards nothing more once another account took over", async () => {
+    const k = makeKit();
+    await ready(k);
+    k.routes.set("/chats/saved", () => ({ id: 40, type: "saved" }));
+    let release!: () => void;
+    k.routes.set(
+      "/chats/40/messages",
+      () =>
+        new Promise((r) => {
+          release = () => r(answer(200, { id: 700, chat_id: 40 }));
+        }),
+    );
+    const list = k.s.messages.get(5)!;
+    const keeping = k.s.keepInSaved([list[0]!, list[1]!]);
+    await settle();
+    await k.s.switchTo(aliceAccount("http://other.test"), { persist: false });
+    release();
+    await keeping;
+    expect(k.http.calls.filter((c) => c.url.endsWith("/chats/40/messages"))).toHaveLength(1);
+  });
+
   it("stops at the first failure; the messages before it stay forwarded", async () => {
     const k = makeKit();
     await ready(k);
