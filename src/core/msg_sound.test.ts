@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingAudio } from "../platform/audio_double";
 import { Feel, Haptics } from "./haptics";
@@ -144,9 +145,21 @@ describe("message sounds", () => {
     expect(audio.sessions[0]).toMatchObject({ contentType: "sonification", pauseWhenDucked: false });
   });
 
-  it("lists every asset the sounds use", () => {
-    expect(SOUND_NAMES).toHaveLength(16);
-    expect(new Set(SOUND_NAMES).size).toBe(16);
+  it.each([...SOUND_NAMES, "fg_incoming"])("the asset %s is a short mono 16-bit WAV", (name) => {
+    const b = readFileSync(new URL(`../../public/assets/sounds/${name}.wav`, import.meta.url));
+    const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
+    const tag = (at: number) => b.subarray(at, at + 4).toString("ascii");
+    expect([tag(0), tag(8), tag(12), tag(36)]).toEqual(["RIFF", "WAVE", "fmt ", "data"]);
+    expect([
+      v.getUint16(20, true),
+      v.getUint16(22, true),
+      v.getUint32(24, true),
+      v.getUint16(34, true),
+    ]).toEqual([1, 1, 22050, 16]);
+    const seconds = v.getUint32(40, true) / 2 / 22050;
+    expect(v.getUint32(40, true)).toBe(b.length - 44);
+    expect(seconds).toBeGreaterThan(0.05);
+    expect(seconds).toBeLessThanOrEqual(name === "fg_incoming" ? 2 : 0.6);
   });
 });
 
