@@ -1,8 +1,86 @@
+// Start-up in a fixed order; only the language steps are awaited before the first frame.
 import { createRoot } from "react-dom/client";
+import { shrinkPhoto } from "./compose/shrink_photo";
+import { setErrorTranslator } from "./core/api/api_exception";
+import { installHttp } from "./core/api/clients";
+import { Shelf } from "./core/api/shelf";
+import { setModelTranslator } from "./core/models";
+import { notifyServices } from "./core/notify";
+import { secretChatsFor } from "./core/secret_store";
+import { SecureSlots } from "./core/secure";
+import { AppState, installStoreHooks } from "./core/state";
+import { BrowserAudio } from "./platform/audio";
+import { browserHttp } from "./platform/http";
+import { BrowserChannels, ENV_CHANNEL } from "./platform/native_channel";
+import { BrowserNotifications } from "./platform/notifications";
+import { BrowserPrefs } from "./platform/prefs";
+import { BrowserSecureStorage } from "./platform/secure_storage";
+import { BrowserSocketTransport, socketOpener } from "./platform/socket";
+import { attachRoot } from "./root/attach";
+import { installErrorHook } from "./root/error_hook";
+import { FerngateApp } from "./root/ferngate_app";
+import { idbShelfStore } from "./root/shelf_store";
+import { setRootTranslator } from "./root/text";
+import { currentLanguage, deviceLanguage, initLanguages, loadLanguage, tr, trError } from "./ui/i18n";
+import { watchSystemMotion } from "./ui/motion_time";
 
-// Temporary start-up: the full start-up order and root view replace this.
-function Boot() {
-  return <div style={{ color: "#fff", background: "#000", minHeight: "100vh" }}>Ferngate</div>;
+async function main(): Promise<void> {
+  installErrorHook(window);
+  installHttp(browserHttp);
+  await initLanguages();
+
+  const channels = new BrowserChannels({
+    devBuild: __FG_DEV_BUILD__,
+    devEnv: __FG_DEV_ENV__,
+    injected: () => (globalThis as { __FG_ENV__?: unknown }).__FG_ENV__,
+  });
+  const slots = new SecureSlots(new BrowserSecureStorage());
+  const notify = notifyServices({
+    notifications: new BrowserNotifications(),
+    audio: new BrowserAudio(),
+  });
+  setErrorTranslator(trError);
+  setModelTranslator(tr);
+  setRootTranslator(tr);
+  Shelf.use(idbShelfStore());
+  installStoreHooks({
+    ...notify.hooks,
+    deviceLanguage: () => deviceLanguage(),
+    loadLanguage,
+    tr,
+    shrinkPhoto,
+    soundSent: (s) => void notify.soundsOf(s).sent(),
+    soundFailed: (s) => void notify.soundsOf(s).failed(),
+  });
+  watchSystemMotion();
+
+  const store = new AppState(
+    {
+      prefs: new BrowserPrefs(),
+      openSocket: socketOpener(new BrowserSocketTransport()),
+      devEnvironment: async () => {
+        try {
+          const v = await channels.invoke(ENV_CHANNEL, "get");
+          return v && typeof v === "object" ? (v as Record<string, string>) : {};
+        } catch {
+          return {};
+        }
+      },
+      lifecycleState: () => (document.visibilityState === "visible" ? "resumed" : "paused"),
+      now: () => Date.now(),
+    },
+    slots,
+    currentLanguage(),
+    { secrets: secretChatsFor(slots) },
+  );
+  attachRoot(store, channels);
+
+  createRoot(document.getElementById("root")!).render(<FerngateApp store={store} />);
+  void store.load();
+
+  if ("serviceWorker" in navigator && location.protocol !== "file:") {
+    void navigator.serviceWorker.register("/sw.js").catch(() => {});
+  }
 }
 
-createRoot(document.getElementById("root")!).render(<Boot />);
+void main();

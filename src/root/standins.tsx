@@ -20,6 +20,7 @@ export function LockStandIn({ store }: { store: AppState }): ReactNode {
       <h1>{t("Ferngate is locked")}</h1>
       <button
         type="button"
+        className="fg-standin-action"
         onClick={() => {
           store.locked = false;
           store.notify();

@@ -1,0 +1,103 @@
+// Platform glue of the root: the watch link's answers, the life cycle, opened links and keep-awake.
+
+import type { AppState } from "../core/state";
+import type { LifecycleState } from "../core/state/deps";
+import { ENV_CHANNEL, type NativeChannels, WATCH_CHANNEL } from "../platform/native_channel";
+import { type LinkHandlers, routeLink } from "./deep_links";
+import { RootLife } from "./life";
+
+/** Handlers of later work (sign-in by link, invitations, beacons) plug in here. */
+export const linkHandlers: LinkHandlers & { pendingInvite: unknown } = {
+  pendingInvite: null,
+  addBeacon: () => {},
+  signInByLink: () => {},
+  openInvite: () => {},
+  setPendingInvite(inv) {
+    linkHandlers.pendingInvite = inv;
+  },
+};
+
+/** Keep-awake holders ("call", "group"); the platform is told only when the answer changes. */
+const holders = new Set<string>();
+let told = false;
+let channelsForAwake: NativeChannels | null = null;
+
+export function keepAwake(holder: string, on: boolean): void {
+  if (on) holders.add(holder);
+  else holders.delete(holder);
+  const want = holders.size > 0;
+  if (want === told || !channelsForAwake) return;
+  told = want;
+  void channelsForAwake.invoke(ENV_CHANNEL, "awake", want).catch(() => {});
+}
+
+/** The watch link: "vesk" answers the pack invitation, "ticket" a device sign-in ticket at home. */
+export async function answerWatch(s: AppState, method: string): Promise<Record<string, string> | null> {
+  try {
+    if (method === "vesk") {
+      const v = await s.radioSecret("vesk.pack");
+      return v ? { invite: v } : null;
+    }
+    if (method === "ticket") {
+      const a = s.account;
+      if (!a || !s.api || s.altServerName !== null) return null;
+      const t = await s.api.deviceTicket();
+      return { server: t.server || a.server, ticket: t.ticket };
+    }
+  } catch {
+    return null;
+  }
+  return null;
+}
+
+function pageState(): LifecycleState {
+  if (document.visibilityState !== "visible") return "paused";
+  return document.hasFocus() ? "resumed" : "inactive";
+}
+
+export function attachRoot(s: AppState, channels: NativeChannels): void {
+  channelsForAwake = channels;
+  channels.setHandler(WATCH_CHANNEL, (method) => answerWatch(s, method));
+
+  const life = new RootLife(s, () => Date.now());
+  let last: LifecycleState = pageState();
+  const onChange = () => {
+    const now = pageState();
+    if (now === last) return;
+    // The platform reports resumed → inactive → paused and back through inactive.
+    if (last === "paused" && now === "resumed") life.change("inactive");
+    if (last === "resumed" && now === "paused") life.change("inactive");
+    last = now;
+    life.change(now);
+  };
+  document.addEventListener("visibilitychange", onChange);
+  window.addEventListener("focus", onChange);
+  window.addEventListener("blur", onChange);
+
+  const openLink = (text: string) =>
+    routeLink(
+      text,
+      {
+        loaded: s.loaded,
+        hasAccount: s.account !== null,
+        lockUp: s.locked && s.pref("passcode", "") !== "",
+        hasContext: true,
+      },
+      linkHandlers,
+    );
+  const first = new URLSearchParams(location.search).get("link");
+  if (first) {
+    // Links that arrive before the store has loaded are routed once it has.
+    const unsub = s.subscribe(() => {
+      if (!s.loaded) return;
+      unsub();
+      openLink(first);
+    });
+  }
+  try {
+    const nav = navigator as Navigator & { registerProtocolHandler?: (p: string, u: string) => void };
+    nav.registerProtocolHandler?.("web+ferngate", `${location.origin}${location.pathname}?link=%s`);
+  } catch {
+    // not offered in this browser
+  }
+}
