@@ -30,7 +30,9 @@ self.addEventListener("fetch", (event) => {
       .then((res) => {
         if (res.ok) {
           const copy = res.clone();
-          caches.open(CACHE).then((c) => c.put(url.pathname === "/" || req.mode === "navigate" ? "./" : req, copy));
+          caches
+            .open(CACHE)
+            .then((c) => c.put(url.pathname === "/" || req.mode === "navigate" ? "./" : req, copy));
         }
         return res;
       })
