@@ -143,6 +143,7 @@ p.switchTo = async function (this: AppState, a, opts = {}) {
   this.chatsLoaded = false;
   this.messages.clear();
   this.replySources.clear();
+  this.replyLoading.clear();
   this.reachedStart.clear();
   this.users.clear();
   this.typing.clear();
