@@ -63,8 +63,8 @@ function patchChat(ctx: Ctx) {
   if (flags.marked_unread !== undefined) member.markedUnread = flags.marked_unread;
   if (flags.archived !== undefined) member.archived = flags.archived;
   if (flags.pinned !== undefined && flags.pinned !== member.pinned) {
-    member.pinned = flags.pinned;
     member.pinOrder = flags.pinned ? nextPinOrder(ctx, me.id) : 0;
+    member.pinned = flags.pinned;
   }
   if (shared) chatUpdate(state, chat);
   else chatUpdate(state, chat, me.id);

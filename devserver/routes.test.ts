@@ -1,0 +1,489 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import type { RunningServer } from "./server.ts";
+import { boot, Client, Listener, signIn, upload } from "./test_kit.ts";
+
+const servers: RunningServer[] = [];
+const sockets: Listener[] = [];
+const extra: Server[] = [];
+async function start(opts = {}) {
+  const s = await boot(opts);
+  servers.push(s);
+  return s;
+}
+async function listen(s: RunningServer, c: Client) {
+  const l = await Listener.open(s.url, { token: c.token });
+  sockets.push(l);
+  return l;
+}
+async function three(opts = {}) {
+  const s = await start(opts);
+  return { s, alice: await signIn(s, "alice"), bob: await signIn(s, "bob"), carol: await signIn(s, "carol") };
+}
+
+afterEach(async () => {
+  for (const l of sockets.splice(0)) l.close();
+  for (const s of servers.splice(0)) await s.close();
+  for (const h of extra.splice(0)) await new Promise((r) => h.close(r));
+});
+
+const GROUP = 4;
+const CHANNEL = 5;
+
+describe("account", () => {
+  it("signs a second device in with a ticket exactly once", async () => {
+    const { s, alice } = await three();
+    const t = (await alice.post("/me/device-ticket")).body;
+    expect(t).toMatchObject({ expires_in: 120, server: s.url });
+    const anon = new Client(s.url);
+    const first = await anon.post("/auth/sso", { ticket: t.ticket, device: "tablet" });
+    expect(first.status).toBe(200);
+    expect(first.body.user.login).toBe("alice");
+    expect((await new Client(s.url, first.body.token).get("/me")).status).toBe(200);
+    expect((await anon.post("/auth/sso", { ticket: t.ticket })).status).toBe(401);
+  });
+
+  it("registers on an open server, refuses a taken login and answers pending on an approval server", async () => {
+    const s = await start();
+    const anon = new Client(s.url);
+    const r = await anon.post("/auth/register", { login: "dave", password: "secret1", display_name: "Dave" });
+    expect(r.body).toMatchObject({ pending: false, user: { login: "dave", display_name: "Dave" } });
+    expect((await anon.post("/auth/register", { login: "Alice", password: "secret1" })).status).toBe(409);
+    const gated = await start({ registrationMode: "approval" });
+    const p = await new Client(gated.url).post("/auth/register", { login: "erin", password: "secret1" });
+    expect(p.body).toEqual({ pending: true });
+    expect(
+      (await new Client(gated.url).post("/auth/login", { login: "erin", password: "secret1" })).status,
+    ).toBe(403);
+    const closed = await start({ registrationMode: "closed" });
+    expect(
+      (await new Client(closed.url).post("/auth/register", { login: "fay", password: "secret1" })).status,
+    ).toBe(403);
+  });
+
+  it("keeps privacy rules and refuses unknown values", async () => {
+    const { alice } = await three();
+    const r = await alice.patch("/me/privacy", { rules: { last_seen: "contacts" }, away_ttl_days: 30 });
+    expect(r.body).toEqual({ rules: { last_seen: "contacts" }, away_ttl_days: 30, blocked: 0 });
+    expect((await alice.patch("/me/privacy", { rules: { last_seen: "martians" } })).status).toBe(400);
+    expect((await alice.get("/me/privacy")).body.rules).toEqual({ last_seen: "contacts" });
+  });
+
+  it("deletes an account only with its password", async () => {
+    const { alice, bob } = await three();
+    expect((await alice.post("/me/delete", { password: "wrong" })).status).toBe(403);
+    expect((await alice.post("/me/delete", { password: "ferngate" })).status).toBe(200);
+    expect((await alice.get("/me")).status).toBe(401);
+    const group = (await bob.get(`/chats/${GROUP}`)).body;
+    expect(group.members.map((m: { user: { login: string } }) => m.user.login)).toEqual(["bob", "carol"]);
+    // bob was the admin: he now owns the group
+    expect(group.chat.role).toBe("owner");
+  });
+
+  it("changes the profile and refuses someone else's file as avatar", async () => {
+    const { alice, bob } = await three();
+    const pic = (await upload(bob, "b.png", "image/png", new Uint8Array([1]))).body;
+    expect((await alice.patch("/me", { avatar_file: pic.id })).status).toBe(404);
+    const r = await alice.patch("/me", { display_name: " Alice F. ", bio: "hi" });
+    expect(r.body).toMatchObject({ display_name: "Alice F.", bio: "hi" });
+    expect((await alice.patch("/me", { admin: true })).status).toBe(400);
+  });
+});
+
+describe("sessions", () => {
+  it("ends other sessions but not the caller's, and never another user's", async () => {
+    const { s, alice, bob } = await three();
+    const other = await signIn(s, "alice");
+    const list = (await alice.get("/sessions")).body;
+    expect(list).toHaveLength(2);
+    const bobs = (await bob.get("/sessions")).body[0].id;
+    expect((await alice.del(`/sessions/${bobs}`)).status).toBe(404);
+    expect((await alice.del("/sessions")).status).toBe(200);
+    expect((await other.get("/me")).status).toBe(401);
+    expect((await alice.get("/me")).status).toBe(200);
+    expect((await bob.get("/me")).status).toBe(200);
+  });
+});
+
+describe("chat changes", () => {
+  it("keeps mute, pin and archive per member", async () => {
+    const { alice, bob } = await three();
+    const r = await alice.patch("/chats/1", { muted: true, pinned: true, archived: true });
+    expect(r.body).toMatchObject({ muted: true, pinned: true, archived: true, pin_order: 0 });
+    expect((await bob.get("/chats/1")).body.chat).toMatchObject({
+      muted: false,
+      pinned: false,
+      archived: false,
+    });
+    await alice.patch(`/chats/${GROUP}`, { pinned: true });
+    await alice.post("/chats/pin-order", { ids: [GROUP, 1, 999] });
+    const chats = (await alice.get("/chats")).body as { id: number; pin_order: number }[];
+    expect(chats.slice(0, 2).map((c) => [c.id, c.pin_order])).toEqual([
+      [GROUP, 0],
+      [1, 1],
+    ]);
+  });
+
+  it("lets only admins rename, and only the owner delete a group", async () => {
+    const { alice, bob, carol } = await three();
+    expect((await carol.patch(`/chats/${GROUP}`, { title: "Mine" })).status).toBe(403);
+    expect((await bob.patch(`/chats/${GROUP}`, { title: "Ridge" })).body.title).toBe("Ridge");
+    expect((await bob.del(`/chats/${GROUP}`)).status).toBe(403);
+    expect((await alice.del(`/chats/${GROUP}`)).status).toBe(200);
+    expect((await carol.get(`/chats/${GROUP}`)).status).toBe(404);
+  });
+
+  it("adds and removes members with the right roles", async () => {
+    const { s, alice, bob, carol } = await three();
+    const g = (await alice.post("/chats/group", { title: "Trio", members: [2] })).body;
+    const carolSocket = await listen(s, carol);
+    expect((await bob.post(`/chats/${g.id}/members`, { users: [3] })).status).toBe(403);
+    expect((await alice.post(`/chats/${g.id}/members`, { users: [3] })).status).toBe(200);
+    await carolSocket.next((f) => f.type === "chat.new" && f.payload.chat_id === g.id);
+    expect((await carol.del(`/chats/${g.id}/members/1`)).status).toBe(403);
+    expect((await alice.del(`/chats/${g.id}/members/1`)).status).toBe(200);
+    const after = (await bob.get(`/chats/${g.id}`)).body;
+    expect(after.members).toHaveLength(2);
+    expect(after.members.find((m: { user: { id: number } }) => m.user.id === 2).role).toBe("owner");
+  });
+
+  it("clears history for the caller only", async () => {
+    const { alice, bob } = await three();
+    await alice.post("/chats/1/clear");
+    expect((await alice.get("/chats/1/messages?limit=10")).body).toEqual([]);
+    expect((await bob.get("/chats/1/messages?limit=10")).body.length).toBeGreaterThan(0);
+    await bob.post("/chats/1/messages", { text: "after clear" });
+    expect((await alice.get("/chats/1/messages?limit=10")).body.map((m: { text: string }) => m.text)).toEqual(
+      ["after clear"],
+    );
+  });
+});
+
+describe("message operations", () => {
+  it("edits only the sender's messages and pushes the edit", async () => {
+    const { s, alice, bob } = await three();
+    const sent = (await alice.post("/chats/1/messages", { text: "draft" })).body;
+    const socket = await listen(s, bob);
+    expect((await bob.patch(`/messages/${sent.id}`, { text: "hacked" })).status).toBe(403);
+    const edited = (await alice.patch(`/messages/${sent.id}`, { text: "final" })).body;
+    expect(edited.text).toBe("final");
+    expect(edited.edited_at).toBeGreaterThan(0);
+    const f = await socket.next((x) => x.type === "message.edit");
+    expect(f.payload).toMatchObject({ id: sent.id, text: "final" });
+  });
+
+  it("deletes for everyone by the sender or a group admin, hides for one", async () => {
+    const { alice, bob, carol } = await three();
+    const m = (await carol.post(`/chats/${GROUP}/messages`, { text: "oops" })).body;
+    expect((await alice.del(`/messages/${m.id + 1000}`)).status).toBe(404);
+    const other = (await alice.post(`/chats/${GROUP}/messages`, { text: "alice's" })).body;
+    expect((await carol.del(`/messages/${other.id}`)).status).toBe(403);
+    expect((await bob.del(`/messages/${m.id}`)).status).toBe(200);
+    expect((await carol.get(`/chats/${GROUP}/messages?limit=1&before=${m.id + 1}`)).body[0]?.id).not.toBe(
+      m.id,
+    );
+    await carol.post(`/messages/${other.id}/hide`);
+    expect((await carol.get(`/chats/${GROUP}/messages?limit=1`)).body[0]?.id).not.toBe(other.id);
+    expect((await bob.get(`/chats/${GROUP}/messages?limit=1`)).body[0].id).toBe(other.id);
+  });
+
+  it("keeps one reaction per person: again takes it back, another replaces it", async () => {
+    const { alice, bob } = await three();
+    const r1 = (await alice.post("/messages/1/reactions", { emoji: "🔥" })).body.reactions;
+    expect(r1).toEqual([{ emoji: "🔥", count: 1, mine: true }]);
+    const r2 = (await bob.post("/messages/1/reactions", { emoji: "🔥" })).body.reactions;
+    expect(r2).toEqual([{ emoji: "🔥", count: 2, mine: true }]);
+    const r3 = (await alice.post("/messages/1/reactions", { emoji: "❤️" })).body.reactions;
+    expect(r3).toEqual([
+      { emoji: "🔥", count: 1, mine: false },
+      { emoji: "❤️", count: 1, mine: true },
+    ]);
+    const r4 = (await alice.post("/messages/1/reactions", { emoji: "❤️" })).body.reactions;
+    expect(r4).toEqual([{ emoji: "🔥", count: 1, mine: false }]);
+  });
+
+  it("counts poll votes, closes a poll for its author only and refuses votes after", async () => {
+    const { alice, bob, carol } = await three();
+    const def = { q: "When?", opts: [{ t: "9" }, { t: "10" }, { t: "11" }], multi: true };
+    const poll = (await alice.post(`/chats/${GROUP}/messages`, { text: JSON.stringify(def), kind: "poll" }))
+      .body;
+    await bob.post(`/messages/${poll.id}/vote`, { choices: [2, 0] });
+    const mine = (await carol.post(`/messages/${poll.id}/vote`, { choices: [0] })).body.poll;
+    expect(mine).toEqual({
+      total: 2,
+      opts: [
+        { n: 2, me: true, v: ["Bob Marsh", "Carol Reed"] },
+        { n: 0, me: false, v: [] },
+        { n: 1, me: false, v: ["Bob Marsh"] },
+      ],
+    });
+    expect((await carol.post(`/messages/${poll.id}/vote`, { choices: [7] })).status).toBe(400);
+    expect((await bob.post(`/messages/${poll.id}/close`)).status).toBe(403);
+    const closed = (await alice.post(`/messages/${poll.id}/close`)).body;
+    expect(JSON.parse(closed.text)).toMatchObject({ q: "When?", closed: true });
+    expect((await bob.post(`/messages/${poll.id}/vote`, { choices: [1] })).status).toBe(403);
+    const bad = await alice.post(`/chats/${GROUP}/messages`, {
+      text: '{"q":"x","opts":[{"t":"a"}]}',
+      kind: "poll",
+    });
+    expect(bad.status).toBe(400);
+  });
+
+  it("ticks checklist items with the ticker's name", async () => {
+    const { alice, bob } = await three();
+    const text = JSON.stringify({ title: "Pack", items: [{ t: "water" }, { t: "map" }] });
+    const list = (await alice.post(`/chats/${GROUP}/messages`, { text, kind: "checklist" })).body;
+    const ticked = (await bob.post(`/messages/${list.id}/check`, { index: 1, done: true })).body;
+    expect(JSON.parse(ticked.text).items).toEqual([{ t: "water" }, { t: "map", by: "Bob Marsh" }]);
+    const open = (await alice.post(`/messages/${list.id}/check`, { index: 1, done: false })).body;
+    expect(JSON.parse(open.text).items[1].by).toBe("");
+    expect((await alice.post(`/messages/${list.id}/check`, { index: 5, done: true })).status).toBe(400);
+  });
+
+  it("forwards a visible message with its content and refuses one the sender cannot see", async () => {
+    const { alice, carol } = await three();
+    const fwd = (await alice.post("/chats/6/messages", { fwd_from: 6 })).body;
+    expect(fwd).toMatchObject({ chat_id: 6, fwd_from: 6, text: "Hi Bob!" });
+    // message 6 is in alice and bob's chat
+    expect((await carol.post("/chats/8/messages", { fwd_from: 6 })).status).toBe(404);
+  });
+
+  it("searches the caller's chats, or one chat they belong to", async () => {
+    const { carol } = await three();
+    const all = (await carol.get("/search?q=" + encodeURIComponent("map"))).body;
+    expect(all.map((m: { text: string }) => m.text)).toEqual([
+      "Return the map to Alice",
+      "Do you still have my map?",
+    ]);
+    const one = (await carol.get("/search?q=map&chat_id=8")).body;
+    expect(one.map((m: { chat_id: number }) => m.chat_id)).toEqual([8]);
+    expect((await carol.get("/search?q=walk&chat_id=1")).status).toBe(404);
+  });
+});
+
+describe("scheduled messages", () => {
+  it("delivers at the send time as message.new and drops it from the list", async () => {
+    const { s, alice, bob } = await three();
+    const socket = await listen(s, bob);
+    const at = Date.now() + 300;
+    const made = (await alice.post("/chats/1/scheduled", { text: "later", reply_to: null, send_at: at }))
+      .body;
+    expect(made).toMatchObject({ chat_id: 1, send_at: at, status: "pending", text: "later" });
+    expect((await alice.get("/chats/1/scheduled")).body).toHaveLength(1);
+    expect((await bob.get("/chats/1/scheduled")).body).toEqual([]);
+    const f = await socket.next((x) => x.type === "message.new" && x.payload.text === "later");
+    expect(f.payload.sender_id).toBe(1);
+    expect((await alice.get("/chats/1/scheduled")).body).toEqual([]);
+  });
+
+  it("reschedules, sends now and deletes only the owner's entries", async () => {
+    const { alice, bob } = await three();
+    const far = Date.now() + 3_600_000;
+    const a = (await alice.post("/chats/1/scheduled", { text: "one", send_at: far })).body;
+    const b = (await alice.post("/chats/1/scheduled", { text: "two", send_at: far + 1 })).body;
+    expect((await bob.patch(`/scheduled/${a.id}`, { send_at: far + 5 })).status).toBe(404);
+    await alice.patch(`/scheduled/${a.id}`, { send_at: far + 10 });
+    expect((await alice.get("/chats/1/scheduled")).body.map((x: { text: string }) => x.text)).toEqual([
+      "two",
+      "one",
+    ]);
+    expect((await alice.post(`/scheduled/${b.id}/send`)).status).toBe(200);
+    expect((await bob.get("/chats/1/messages?limit=1")).body[0].text).toBe("two");
+    expect((await alice.del(`/scheduled/${a.id}`)).status).toBe(200);
+    expect((await alice.get("/chats/1/scheduled")).body).toEqual([]);
+  });
+
+  it("marks a message failed when its sender can no longer write there", async () => {
+    const { alice, bob } = await three();
+    const g = (await bob.post("/chats/group", { title: "Short", members: [1] })).body;
+    const item = (
+      await alice.post(`/chats/${g.id}/scheduled`, { text: "x", send_at: Date.now() + 3_600_000 })
+    ).body;
+    await bob.del(`/chats/${g.id}/members/1`);
+    expect((await alice.post(`/scheduled/${item.id}/send`)).status).toBe(403);
+  });
+});
+
+describe("users and blocks", () => {
+  it("marks favourites per viewer", async () => {
+    const { alice, bob } = await three();
+    expect((await alice.post("/users/2/favorite", { on: true })).body.favorite).toBe(true);
+    const dir = (await alice.get("/users?q=")).body;
+    expect(dir.find((u: { id: number }) => u.id === 2).favorite).toBe(true);
+    expect((await bob.get("/users/2")).body.favorite).toBeUndefined();
+    expect((await alice.post("/users/99/favorite", { on: true })).status).toBe(404);
+  });
+
+  it("keeps a blocked person from writing in the private chat until unblocked", async () => {
+    const { alice, bob } = await three();
+    await alice.post("/blocks", { user_id: 2 });
+    expect((await alice.get("/blocks")).body.map((u: { login: string }) => u.login)).toEqual(["bob"]);
+    expect((await bob.post("/chats/1/messages", { text: "hey" })).status).toBe(403);
+    expect((await bob.post("/calls", { user_id: 1, video: false })).status).toBe(403);
+    await alice.del("/blocks/2");
+    expect((await bob.post("/chats/1/messages", { text: "hey" })).status).toBe(200);
+    expect((await alice.del("/blocks/2")).status).toBe(404);
+  });
+
+  it("sets a personal photo seen only by the one who set it", async () => {
+    const { alice, bob } = await three();
+    const pic = (await upload(alice, "p.jpg", "image/jpeg", new Uint8Array([1, 2]))).body;
+    const u = (await alice.post("/users/3/photo", { file_id: pic.id })).body;
+    expect(u).toMatchObject({ id: 3, custom_photo: true, avatar_file: pic.id });
+    expect((await bob.get("/users/3")).body).toMatchObject({ custom_photo: false, avatar_file: null });
+  });
+});
+
+describe("calls", () => {
+  it("rings, relays signals, and writes the call into the chat when it ends", async () => {
+    const { s, alice, bob, carol } = await three();
+    const bobSocket = await listen(s, bob);
+    const aliceSocket = await listen(s, alice);
+    const started = (await alice.post("/calls", { user_id: 2, video: true })).body;
+    const id = started.call.id;
+    const ring = await bobSocket.next((f) => f.type === "call.incoming");
+    expect(ring.payload).toMatchObject({ call: { id, video: true }, caller: { id: 1 } });
+    expect((await carol.post("/calls", { user_id: 2, video: false })).body).toEqual({
+      error: "user is busy",
+    });
+    expect((await carol.post(`/calls/${id}/accept`)).status).toBe(404);
+    await bob.post(`/calls/${id}/accept`);
+    await aliceSocket.next((f) => f.type === "call.accepted" && f.payload.call_id === id);
+    await alice.post(`/calls/${id}/signal`, { data: { sdp: "offer" } });
+    const sig = await bobSocket.next((f) => f.type === "call.signal");
+    expect(sig.payload).toEqual({ call_id: id, data: { sdp: "offer" } });
+    await bob.post(`/calls/${id}/end`, { reason: "hangup" });
+    await aliceSocket.next((f) => f.type === "call.ended" && f.payload.reason === "hangup");
+    const line = (await alice.get("/chats/1/messages?limit=1")).body[0];
+    expect(line).toMatchObject({ kind: "call", meta: "video,ended", sender_id: 1 });
+    const log = (await bob.get("/calls")).body;
+    expect(log[0]).toMatchObject({ caller: 1, video: true, end_reason: "hangup", peer: { id: 1 } });
+    expect(log[0].answered_at).toBeGreaterThan(0);
+    expect((await bob.get("/calls/config")).body).toEqual({ ice_servers: [] });
+  });
+});
+
+describe("folders", () => {
+  it("creates, changes and deletes the caller's folders and announces each change", async () => {
+    const { s, alice, bob } = await three();
+    const socket = await listen(s, alice);
+    const made = (
+      await alice.post("/folders", {
+        name: "Groups",
+        icon: "users",
+        position: 0,
+        rules: { types: ["groups"] },
+      })
+    ).body;
+    expect(made).toEqual({
+      id: made.id,
+      name: "Groups",
+      icon: "users",
+      position: 0,
+      rules: { types: ["groups"], exclude: [], include: [], never: [] },
+    });
+    await socket.next((f) => f.type === "folders.update");
+    const changed = (
+      await alice.patch(`/folders/${made.id}`, { rules: { exclude: ["muted"], never: [5.0] } })
+    ).body;
+    expect(changed.rules).toEqual({ types: ["groups"], exclude: ["muted"], include: [], never: [5] });
+    expect((await alice.patch(`/folders/${made.id}`, { rules: { types: ["robots"] } })).status).toBe(400);
+    expect((await bob.del(`/folders/${made.id}`)).status).toBe(404);
+    expect((await bob.get("/folders")).body).toEqual([]);
+    await alice.del(`/folders/${made.id}`);
+    expect((await alice.get("/folders")).body).toEqual([]);
+  });
+});
+
+describe("link previews", () => {
+  it("answers from the built-in table and from pages on 127.0.0.1, and nothing else", async () => {
+    const { alice } = await three();
+    const page = createServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+      res.end(
+        '<html><head><title>Trail &amp; map</title><meta property="og:description" content="A loop of 12 km"></head></html>',
+      );
+    });
+    extra.push(page);
+    await new Promise<void>((r) => page.listen(0, "127.0.0.1", () => r()));
+    const url = `http://127.0.0.1:${(page.address() as AddressInfo).port}/trail`;
+    const local = (await alice.get("/link-preview?url=" + encodeURIComponent(url))).body;
+    expect(local).toEqual({
+      url,
+      site: new URL(url).host,
+      title: "Trail & map",
+      description: "A loop of 12 km",
+    });
+    const known = (await alice.get("/link-preview?url=" + encodeURIComponent("https://example.com/"))).body;
+    expect(known.title).toBe("Example Domain");
+    expect(
+      (await alice.get("/link-preview?url=" + encodeURIComponent("https://elsewhere.test/x"))).status,
+    ).toBe(404);
+    expect((await alice.get("/link-preview?url=" + encodeURIComponent("javascript:alert(1)"))).status).toBe(
+      400,
+    );
+  });
+});
+
+describe("stickers, GIFs and stories", () => {
+  it("keeps a user's stickers, favourites and set order", async () => {
+    const { alice, bob } = await three();
+    const art = (await upload(alice, "fern.webp", "image/webp", new Uint8Array([9, 9]))).body;
+    const list = (await alice.post("/stickers", { file_id: art.id })).body;
+    expect(list).toEqual([
+      { id: list[0].id, file: art, emoji: "", pack_id: "own", pack: "My stickers", fav: 0 },
+    ]);
+    expect((await alice.post(`/stickers/${list[0].id}/fav`, { on: true })).body[0].fav).toBe(1);
+    expect((await bob.post(`/stickers/${list[0].id}/fav`, { on: true })).status).toBe(404);
+    expect((await bob.post("/stickers", { file_id: art.id })).status).toBe(404);
+    expect((await alice.put("/stickers/sets", { order: ["own"] })).body).toEqual([
+      { pack_id: "own", position: 0, archived: false },
+    ]);
+    expect(
+      (await alice.post("/stickers/sets/archive", { pack_ids: ["own"], on: true })).body[0].archived,
+    ).toBe(true);
+    expect((await alice.del("/stickers/pack/own")).body).toEqual([]);
+  });
+
+  it("saves GIFs per user", async () => {
+    const { alice } = await three();
+    const gif = (await upload(alice, "a.gif", "image/gif", new Uint8Array([71, 73, 70]))).body;
+    const saved = (await alice.post("/gifs", { file_id: gif.id })).body;
+    expect(saved).toEqual([{ id: saved[0].id, file: gif }]);
+    const png = (await upload(alice, "a.png", "image/png", new Uint8Array([1]))).body;
+    expect((await alice.post("/gifs", { file_id: png.id })).status).toBe(400);
+    expect((await alice.del(`/gifs/${saved[0].id}`)).body).toEqual([]);
+  });
+
+  it("shows stories to people who share a chat, and counts views for the owner", async () => {
+    const { s, alice, bob } = await three();
+    const anon = new Client(s.url);
+    await anon.post("/auth/register", { login: "stranger", password: "secret1" });
+    const stranger = await signIn(s, "stranger", "secret1");
+    const bobSocket = await listen(s, bob);
+    const pic = (await upload(alice, "s.jpg", "image/jpeg", new Uint8Array([5]))).body;
+    const story = (await alice.post("/stories", { file_id: pic.id, caption: "ridge" })).body;
+    await bobSocket.next((f) => f.type === "stories.update");
+    const groups = (await bob.get("/stories")).body;
+    expect(groups).toHaveLength(1);
+    expect(groups[0].user.login).toBe("alice");
+    expect(groups[0].stories[0]).toMatchObject({ id: story.id, caption: "ridge", seen: false });
+    expect((await stranger.get("/stories")).body).toEqual([]);
+    expect((await stranger.post(`/stories/${story.id}/view`)).status).toBe(404);
+    await bob.post(`/stories/${story.id}/view`);
+    expect((await bob.get("/stories")).body[0].stories[0].seen).toBe(true);
+    expect((await alice.get("/stories")).body[0].stories[0].views).toBe(1);
+    expect((await bob.del(`/stories/${story.id}`)).status).toBe(404);
+  });
+});
+
+describe("channel rights", () => {
+  it("lets a member react in a channel but not tick its checklist", async () => {
+    const { alice, bob } = await three();
+    const text = JSON.stringify({ title: "Tasks", items: [{ t: "a" }] });
+    const list = (await alice.post(`/chats/${CHANNEL}/messages`, { text, kind: "checklist" })).body;
+    expect((await bob.post(`/messages/${list.id}/check`, { index: 0, done: true })).status).toBe(403);
+    expect((await bob.post(`/messages/${list.id}/reactions`, { emoji: "👍" })).status).toBe(200);
+  });
+});
