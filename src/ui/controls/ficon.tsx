@@ -1,0 +1,130 @@
+// The app's icons by name. Every name the screens use maps onto the icon set here, in one table;
+// an unknown name shows a neutral circle rather than failing a screen.
+import {
+  Archive,
+  Bell,
+  BellOff,
+  Bookmark,
+  Briefcase,
+  Brush,
+  Camera,
+  Check,
+  CheckCheck,
+  ChevronLeft,
+  Circle,
+  CircleDot,
+  Clock,
+  Crown,
+  EllipsisVertical,
+  Folder,
+  Globe,
+  Heart,
+  House,
+  Image,
+  ImageOff,
+  ImagePlus,
+  Lock,
+  LogOut,
+  type LucideIcon,
+  MessageCircle,
+  MessagesSquare,
+  Mic,
+  MonitorSmartphone,
+  Music,
+  Paperclip,
+  Phone,
+  PhoneCall,
+  PhoneOff,
+  Pin,
+  Search,
+  Send,
+  Server,
+  Settings,
+  Smile,
+  SquarePen,
+  Star,
+  Trash2,
+  UserRound,
+  Users,
+  UsersRound,
+  Video,
+  X,
+} from "lucide-react";
+import type { ReactNode } from "react";
+
+/** Icon name -> picture. */
+export const ICONS: Readonly<Record<string, LucideIcon>> = {
+  add_call: PhoneCall,
+  add_photo: ImagePlus,
+  archive: Archive,
+  attach: Paperclip,
+  back: ChevronLeft,
+  bell: Bell,
+  bookmark: Bookmark,
+  broken_image: ImageOff,
+  brush: Brush,
+  calls: Phone,
+  camera: Camera,
+  chat: MessageCircle,
+  chats: MessagesSquare,
+  check: Check,
+  close: X,
+  compose: SquarePen,
+  contacts: UsersRound,
+  crown: Crown,
+  delete: Trash2,
+  devices: MonitorSmartphone,
+  double_check: CheckCheck,
+  emoji: Smile,
+  end_call: PhoneOff,
+  folder: Folder,
+  gallery: Image,
+  globe: Globe,
+  heart: Heart,
+  home: House,
+  lock: Lock,
+  logout: LogOut,
+  mic: Mic,
+  more: EllipsisVertical,
+  music: Music,
+  mute: BellOff,
+  people: Users,
+  pin: Pin,
+  profile: UserRound,
+  round_video: CircleDot,
+  search: Search,
+  send: Send,
+  server: Server,
+  settings: Settings,
+  star: Star,
+  time: Clock,
+  video: Video,
+  work: Briefcase,
+};
+
+export interface FIconProps {
+  name: string;
+  size?: number;
+  /** CSS colour; the surrounding text colour when absent. */
+  colour?: string;
+  /** Accessible name; decorative (hidden from assistive technology) when absent. */
+  label?: string;
+  /** Mirror horizontally (a "forward" chevron from "back"). */
+  mirrored?: boolean;
+}
+
+export function FIcon({ name, size = 24, colour, label, mirrored }: FIconProps): ReactNode {
+  const Pic = Object.hasOwn(ICONS, name) ? ICONS[name]! : Circle;
+  return (
+    <Pic
+      size={size}
+      color={colour ?? "currentColor"}
+      strokeWidth={2}
+      aria-hidden={label ? undefined : true}
+      aria-label={label}
+      role={label ? "img" : undefined}
+      data-icon={name}
+      style={{ flex: "none", display: "block", transform: mirrored ? "scaleX(-1)" : undefined }}
+    />
+  );
+}

@@ -1,0 +1,55 @@
+import { describe, expect, it, vi } from "vitest";
+import { httpImageFetcher, ImageSource } from "./image_cache";
+
+const pic = () => new Blob([new Uint8Array([1, 2, 3])], { type: "image/png" });
+
+describe("ImageSource", () => {
+  it("fetches a file id once for every view that asks, also while the first load runs", async () => {
+    let release!: (b: Blob) => void;
+    const fetchImage = vi.fn(() => new Promise<Blob>((r) => (release = r)));
+    const s = new ImageSource(fetchImage);
+    const asks = Array.from({ length: 10 }, (_, i) => s.url(i % 2 === 0 ? 7 : "7"));
+    release(pic());
+    const urls = await Promise.all(asks);
+    expect(fetchImage).toHaveBeenCalledTimes(1);
+    expect(fetchImage).toHaveBeenCalledWith("7");
+    expect(new Set(urls).size).toBe(1);
+    await s.url(7);
+    expect(fetchImage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a rejected load", () => Promise.reject(new Error("HTTP 404"))],
+    ["an empty answer", () => Promise.resolve(new Blob([]))],
+  ])("forgets %s so a later view can try again", async (_, fails) => {
+    const fetchImage = vi.fn(fails);
+    const s = new ImageSource(fetchImage);
+    await expect(s.url(3)).rejects.toThrow();
+    expect(s.has(3)).toBe(false);
+    fetchImage.mockImplementation(() => Promise.resolve(pic()));
+    await expect(s.url(3)).resolves.toMatch(/^blob:/);
+    expect(fetchImage).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("httpImageFetcher", () => {
+  it("sends the bearer header and fails on an error status", async () => {
+    const seen: Request[] = [];
+    const real = globalThis.fetch;
+    globalThis.fetch = (async (url: string, init: RequestInit) => {
+      seen.push(new Request(url, init));
+      return new Response(url.endsWith("/1") ? pic() : "gone", { status: url.endsWith("/1") ? 200 : 404 });
+    }) as typeof fetch;
+    try {
+      const f = httpImageFetcher({
+        fileUrl: (id) => `http://127.0.0.1:1/api/v1/files/${id}`,
+        authHeaders: { Authorization: "Bearer tok" },
+      });
+      expect((await f("1")).size).toBe(3);
+      await expect(f("2")).rejects.toThrow("HTTP 404");
+      expect(seen.map((r) => r.headers.get("authorization"))).toEqual(["Bearer tok", "Bearer tok"]);
+    } finally {
+      globalThis.fetch = real;
+    }
+  });
+});

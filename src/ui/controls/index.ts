@@ -1,0 +1,12 @@
+// The shared controls every screen builds with.
+
+export { macRoute } from "../nav";
+export { Avatar, type AvatarProps } from "./avatar";
+export { AVATAR_GRADIENTS, gradientIndex, initials, stableHash } from "./avatar_rules";
+export { FIcon, ICONS } from "./ficon";
+export { type FileImageFile, FileImageView } from "./file_image";
+export { Hold, type Point } from "./hold";
+export { type FetchImage, type FileServer, httpImageFetcher, ImageSource, imagesOf } from "./image_cache";
+export { pickOption } from "./pick_option";
+export { dangerColor, MenuPick, MenuRow, menuRow, SheetRow, sheetRow, useDangerColor } from "./rows";
+export { hideToast, TOAST_MS, ToastHost, toast } from "./toast";

@@ -1,0 +1,71 @@
+// The standard feedback banner: one at a time at the bottom of the screen, 2 s each. A new toast
+// sends the one on screen away at once instead of waiting for its 2 s.
+import { type ReactNode, useEffect, useSyncExternalStore } from "react";
+import { createRoot } from "react-dom/client";
+import { Notifier } from "../../core/notifier";
+import "./controls.css";
+
+export const TOAST_MS = 2000;
+
+class Toasts extends Notifier {
+  text: string | null = null;
+  /** Bumped per toast, so a replacement is a new banner, not an edited one. */
+  serial = 0;
+  hosts = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  show(text: string): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.text = text;
+    this.serial++;
+    this.timer = setTimeout(() => this.hide(), TOAST_MS);
+    this.notify();
+  }
+
+  hide(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.text === null) return;
+    this.text = null;
+    this.notify();
+  }
+}
+
+const toasts = new Toasts();
+
+/** Shows a text (already translated by the caller) for 2 s, replacing the toast on screen. */
+export function toast(text: string): void {
+  // The root view mounts a host; a page without one (a harness, an early error) still shows it.
+  if (toasts.hosts === 0 && typeof document !== "undefined") mountFallbackHost();
+  toasts.show(text);
+}
+
+/** Sends the toast on screen away. */
+export function hideToast(): void {
+  toasts.hide();
+}
+
+let fallback: HTMLElement | null = null;
+function mountFallbackHost(): void {
+  if (fallback) return;
+  fallback = document.createElement("div");
+  document.body.appendChild(fallback);
+  createRoot(fallback).render(<ToastHost />);
+}
+
+/** Where toasts appear; mount one near the top of the app. */
+export function ToastHost(): ReactNode {
+  useSyncExternalStore(toasts.subscribe, toasts.getVersion, toasts.getVersion);
+  useEffect(() => {
+    toasts.hosts++;
+    return () => {
+      toasts.hosts--;
+    };
+  }, []);
+  if (toasts.text === null) return null;
+  return (
+    <div className="fg-toast" role="status" key={toasts.serial}>
+      {toasts.text}
+    </div>
+  );
+}

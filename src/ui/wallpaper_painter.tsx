@@ -1,0 +1,61 @@
+// The painted chat background as a box that fills its parent: it measures itself and asks the
+// doodle module for the recorded layer of that size, so a repaint at the same size is one image draw.
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { paintCss, wallpaperPaint } from "./wallpaper_doodles";
+
+export { paintedStyle, WALLPAPER_STYLES, type WallpaperSpec } from "./wallpaper_doodles";
+
+export interface WallpaperPainterProps {
+  /** ARGB; normally the palette's `wallBase`. */
+  base: number;
+  /** ARGB; normally the palette's `wallInk`. */
+  ink: number;
+  style: number;
+  /** Extra styles for the box (it fills its positioned parent by default). */
+  boxStyle?: CSSProperties;
+  testId?: string;
+}
+
+function useBoxSize(ref: React.RefObject<HTMLDivElement | null>): { w: number; h: number } {
+  const [size, setSize] = useState({ w: 0, h: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => {
+      const r = el.getBoundingClientRect();
+      const w = Math.round(r.width);
+      const h = Math.round(r.height);
+      // Same rounded size, same picture: nothing to do.
+      setSize((s) => (s.w === w && s.h === h ? s : { w, h }));
+    };
+    read();
+    if (typeof ResizeObserver !== "function") return;
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** One of the twelve painted styles; any other number paints "Plain". */
+export function WallpaperPainter({ base, ink, style, boxStyle, testId }: WallpaperPainterProps): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const { w, h } = useBoxSize(ref);
+  const bg = paintCss(wallpaperPaint(base, ink, style, w, h), w, h);
+  return (
+    <div
+      ref={ref}
+      data-testid={testId}
+      data-wallpaper-style={style}
+      aria-hidden
+      style={{
+        position: "absolute",
+        inset: 0,
+        ...bg,
+        backgroundRepeat: "no-repeat",
+        backgroundSize: "100% 100%",
+        ...boxStyle,
+      }}
+    />
+  );
+}
