@@ -249,7 +249,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     } catch (e) {
       if (e instanceof HttpError) {
         done(e.status);
-        if (e.status === 413) res.setHeader("Connection", "close");
         sendJson(res, e.status, { error: e.message });
       } else {
         console.error("devserver:", method, path, e);
