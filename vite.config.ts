@@ -15,7 +15,12 @@ export default defineConfig(({ mode }) => {
       __FG_DEV_ENV__: JSON.stringify(dev ? devEnvFromProcess() : {}),
     },
     build: { target: "es2022", sourcemap: dev, rollupOptions: { input } },
-    server: { host: "127.0.0.1", port: 5173, strictPort: false },
+    server: {
+      host: "127.0.0.1",
+      port: 5173,
+      strictPort: false,
+      watch: { ignored: ["**/dist/**", "**/dist-e2e/**", "**/test-results/**"] },
+    },
     preview: { host: "127.0.0.1" },
   };
 });
