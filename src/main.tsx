@@ -74,6 +74,8 @@ async function main(): Promise<void> {
     { secrets: secretChatsFor(slots) },
   );
   attachRoot(store, channels);
+  // Development and test builds hand the store to page scripts; production builds leave this out.
+  if (__FG_DEV_BUILD__) (globalThis as { fgStore?: AppState }).fgStore = store;
 
   createRoot(document.getElementById("root")!).render(<FerngateApp store={store} />);
   void store.load();
