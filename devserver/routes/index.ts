@@ -11,6 +11,7 @@ import { linkPreviewRoutes } from "./link_preview.ts";
 import { messageOpRoutes } from "./message_ops.ts";
 import { messageRoutes } from "./messages.ts";
 import { deliverDue, scheduledRoutes } from "./scheduled.ts";
+import { secretRoutes } from "./secret.ts";
 import { serverRoutes } from "./server_info.ts";
 import { stickerRoutes } from "./stickers.ts";
 import { contactRoutes, userRoutes } from "./users.ts";
@@ -33,6 +34,7 @@ export const apiRoutes: Route[] = [
   ...fileRoutes,
   ...linkPreviewRoutes,
   ...stickerRoutes,
+  ...secretRoutes,
 ];
 
 export const tickers: Ticker[] = [deliverDue];

@@ -15,6 +15,7 @@ import {
 import type { State } from "../state.ts";
 import type { StoredChat, StoredMessage } from "../types.ts";
 import { messageView } from "../views.ts";
+import { checkSecretMessage } from "./secret.ts";
 
 const EDITABLE = new Set(["text", "photo", "video", "gif", "file", "audio", "voice", "round", "music"]);
 
@@ -137,10 +138,11 @@ export const messageOpRoutes: Route[] = [
     method: "PATCH",
     path: "/messages/:id",
     handle(ctx) {
-      const { msg } = target(ctx);
+      const { msg, chat } = target(ctx);
       if (msg.senderId !== ctx.me.id) throw forbidden("only the sender edits a message");
       if (!EDITABLE.has(msg.kind) || msg.fwdFrom !== null) throw forbidden("this message cannot be edited");
       const text = bodyText(ctx.body, "text", { max: 64 * 1024 })!;
+      checkSecretMessage(ctx.state, chat, { text, fileId: null, fwdFrom: null });
       if (!text.trim() && msg.fileId === null) throw badRequest("message is empty");
       msg.text = text;
       msg.editedAt = ctx.state.now();

@@ -126,13 +126,19 @@ describe("secret chats through the local server", () => {
     expect(e).toMatchObject({ status: 409, error: "the secret chat is not set up yet" });
   });
 
-  it("the server refuses plain content in a secret chat once it is set up", async () => {
+  it("the server refuses plain texts, edits and files in a secret chat once it is set up", async () => {
     const alice = await device("alice");
     const bob = await device("bob");
     const chat = await alice.secrets.start(bob.user.id);
     await bob.s.refreshChats();
+    await alice.s.refreshChats();
     const e = await alice.api.send(chat.id, { text: "not sealed" }).catch((x: unknown) => x);
     expect(e).toMatchObject({ status: 400, error: "a secret chat takes sealed messages only" });
+    await alice.s.send(chat.id, "sealed words");
+    const [own] = await alice.api.messages(chat.id, 50);
+    const edit = await alice.api.edit(own!.id, "plain edit").catch((x: unknown) => x);
+    expect(edit).toMatchObject({ status: 400, error: "a secret chat takes sealed messages only" });
+    expect(server.state.messages.get(own!.id)!.text.startsWith("fgenc1:")).toBe(true);
     const plainFile = await alice.api.upload("notes.txt", { bytes: new TextEncoder().encode("plain file") });
     const f = await alice.api.send(chat.id, { fileId: plainFile.id }).catch((x: unknown) => x);
     expect(f).toMatchObject({ status: 400, error: "a secret chat takes sealed messages only" });
