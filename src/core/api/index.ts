@@ -16,3 +16,4 @@ export { messageBody, type SendOptions } from "./endpoints_messages";
 export type { Updates } from "./endpoints_server";
 export type { Id } from "./read_answer";
 export { DOWN_WINDOW_MS, downSince, MemoryShelfStore, Shelf, type ShelfStore, shelvedGet } from "./shelf";
+export { shelfStoreIn } from "./shelf_store";
