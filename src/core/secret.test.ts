@@ -1,6 +1,7 @@
 import { x25519 } from "@noble/curves/ed25519.js";
 import { describe, expect, it } from "vitest";
 import { ApiException } from "./api/api_exception";
+import { recentLog } from "./log";
 import { Chat } from "./models";
 import { Seal } from "./seal";
 import { KEYS_UNREADABLE, SecretChats, type SecretHost, type SecretStorage } from "./secret";
@@ -261,9 +262,10 @@ describe("the stored table", () => {
     const server = new FakeServer();
     const alice = device(server, ALICE);
     const slot = "secret:" + alice.accountKey.value;
-    alice.storage.slots.set(slot, "{broken");
+    alice.storage.slots.set(slot, '{broken "seed:c2VjcmV0"');
     await expect(alice.keeper.start(BOB)).rejects.toThrow(KEYS_UNREADABLE);
-    expect(alice.storage.slots.get(slot)).toBe("{broken");
+    expect(alice.storage.slots.get(slot)).toBe('{broken "seed:c2VjcmV0"');
+    expect(recentLog().join("\n")).not.toContain("c2VjcmV0");
   });
 
   it("merges a key left behind in memory over a stored seed and saves it at the next sync", async () => {

@@ -55,7 +55,13 @@ function seedOf(entry: string): Uint8Array {
 function parseTable(text: string | null): Map<string, string> {
   const out = new Map<string, string>();
   if (text === null) return out;
-  const v: unknown = JSON.parse(text);
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    // The parser's message quotes the input, which holds keys: never let it reach a log.
+    throw new Error("the key table is damaged");
+  }
   if (typeof v !== "object" || v === null || Array.isArray(v)) throw new Error("not a key table");
   for (const [name, value] of Object.entries(v)) out.set(name, String(value));
   return out;
