@@ -262,9 +262,9 @@ describe("the stored table", () => {
     const server = new FakeServer();
     const alice = device(server, ALICE);
     const slot = "secret:" + alice.accountKey.value;
-    alice.storage.slots.set(slot, '{broken "seed:c2VjcmV0"');
+    alice.storage.slots.set(slot, '{"7":seedc2VjcmV0}');
     await expect(alice.keeper.start(BOB)).rejects.toThrow(KEYS_UNREADABLE);
-    expect(alice.storage.slots.get(slot)).toBe('{broken "seed:c2VjcmV0"');
+    expect(alice.storage.slots.get(slot)).toBe('{"7":seedc2VjcmV0}');
     expect(recentLog().join("\n")).not.toContain("c2VjcmV0");
   });
 
