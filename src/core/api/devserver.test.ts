@@ -118,3 +118,118 @@ describe("against the local server", () => {
     Shelf.use(undefined);
   });
 });
+
+describe("endpoint groups against the local server", () => {
+  it("account: profile, privacy, device ticket and sessions", async () => {
+    const me = await alice.updateMe({ bio: "ridge walker" });
+    expect(me.bio).toBe("ridge walker");
+    const p = await alice.setPrivacy({ awayTtlDays: 90 });
+    expect(typeof p).toBe("object");
+    expect(await alice.privacy()).toBeTypeOf("object");
+    const t = await alice.deviceTicket();
+    expect(t.ticket).not.toBe("");
+    expect(t.expiresIn).toBeGreaterThan(0);
+    const other = await new Api(server.url).signInWithTicket(t.ticket);
+    expect(other.user.login).toBe("alice");
+    const sessions = await alice.sessions();
+    expect(sessions.length).toBeGreaterThanOrEqual(2);
+    await new Api(server.url, other.token).logout();
+    const e = await failure(new Api(server.url, other.token).me());
+    expect(e.status).toBe(401);
+  });
+
+  it("chats: a group with members, details, changes, read marks and leaving", async () => {
+    const [bobU, carol] = await Promise.all([bob.me(), alice.searchUsers("carol")]);
+    const group = await alice.createGroup("Moss", [bobU.id]);
+    expect([group.type, group.title]).toEqual(["group", "Moss"]);
+    await alice.addMembers(group.id, [carol[0].id]);
+    const details = await alice.chatDetails(group.id);
+    expect(details.members.map((m) => m.user.login).sort()).toEqual(["alice", "bob", "carol"]);
+    const renamed = await alice.updateChat(group.id, { title: "Moss and ferns" });
+    expect(renamed.title).toBe("Moss and ferns");
+    const m = await bob.send(group.id, { text: "hello moss" });
+    await alice.markRead(group.id, m.id);
+    await alice.typing(group.id);
+    await bob.leave(group.id, bobU.id);
+    await failure(bob.chatDetails(group.id)).then((x) => expect(x.status).toBe(404));
+    await alice.clearHistory(group.id);
+    expect(await alice.messages(group.id, 10)).toEqual([]);
+    const saved = await alice.openSaved();
+    expect(saved.type).toBe("saved");
+    await alice.deleteChat(group.id);
+  });
+
+  it("messages: edit, react, search, hide and delete", async () => {
+    const bobU = await bob.me();
+    const chat = await alice.openPrivate(bobU.id);
+    const sent = await alice.send(chat.id, { text: "lichen on the north side" });
+    const edited = await alice.edit(sent.id, "lichen on the north side, edited");
+    expect([edited.text, edited.editedAt > 0]).toEqual(["lichen on the north side, edited", true]);
+    const reacted = await bob.react(sent.id, "👍");
+    expect(reacted.reactions.map((r) => r.emoji)).toContain("👍");
+    expect((await alice.search("north side")).map((x) => x.id)).toContain(sent.id);
+    expect((await alice.search("north side", { chatId: chat.id })).map((x) => x.id)).toContain(sent.id);
+    await bob.hideMessage(sent.id);
+    expect((await bob.messages(chat.id, 50)).map((x) => x.id)).not.toContain(sent.id);
+    await alice.deleteMessage(sent.id);
+    expect((await alice.messages(chat.id, 50)).map((x) => x.id)).not.toContain(sent.id);
+  });
+
+  it("scheduled: schedule, list, move and delete", async () => {
+    const saved = await alice.openSaved();
+    const body = { text: "water the ferns" };
+    const item = await alice.schedule(saved.id, body, Date.now() + 3_600_000);
+    expect(body).toEqual({ text: "water the ferns" });
+    const list = await alice.scheduledList(saved.id);
+    expect(list.map((x) => x.id)).toContain(item.id);
+    await alice.reschedule(item.id as number, Date.now() + 7_200_000);
+    await alice.deleteScheduled(item.id as number);
+    expect((await alice.scheduledList(saved.id)).map((x) => x.id)).not.toContain(item.id);
+  });
+
+  it("users: a user, favourites and blocks", async () => {
+    const bobU = await bob.me();
+    expect((await alice.user(bobU.id)).login).toBe("bob");
+    expect((await alice.setFavorite(bobU.id, true)).favorite).toBe(true);
+    await alice.block(bobU.id);
+    expect((await alice.blocks()).map((u) => u.id)).toContain(bobU.id);
+    await alice.unblock(bobU.id);
+    expect((await alice.blocks()).map((u) => u.id)).not.toContain(bobU.id);
+    await alice.setFavorite(bobU.id, false);
+  });
+
+  it("calls: start, accept, signal, end and the log", async () => {
+    const bobU = await bob.me();
+    const started = await alice.startCall(bobU.id, false);
+    const id = (started.call as { id: number }).id;
+    await bob.acceptCall(id);
+    await alice.signalCall(id, { sdp: "v=0" });
+    await bob.endCall(id, { reason: "done" });
+    expect((await alice.calls()).length).toBeGreaterThan(0);
+    expect(Array.isArray(await alice.iceServers())).toBe(true);
+  });
+
+  it("folders: create, update, list and delete", async () => {
+    const made = (await alice.saveFolder({
+      name: "Work",
+      icon: "folder",
+      position: 0,
+      rules: { types: ["groups"] },
+    })) as {
+      id: number;
+    };
+    expect(made.id).toBeGreaterThan(0);
+    await alice.saveFolder({ id: made.id, name: "Work 2", icon: "folder", position: 0, rules: {} });
+    const all = await alice.folders();
+    expect(all.find((f) => f.id === made.id)?.name).toBe("Work 2");
+    await alice.deleteFolder(made.id);
+    expect((await alice.folders()).map((f) => f.id)).not.toContain(made.id);
+  });
+
+  it("server: catch-up pages and federation info", async () => {
+    const u = await bob.updates(0);
+    expect(Array.isArray(u.events)).toBe(true);
+    expect(u.latest).toBeGreaterThanOrEqual(0);
+    expect(typeof (await alice.fed())).toBe("object");
+  });
+});
