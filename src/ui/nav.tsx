@@ -135,6 +135,11 @@ export function useNav(): NavStack {
   return nav;
 }
 
+/** The nearest page stack, or null outside one. */
+export function useNavMaybe(): NavStack | null {
+  return useContext(NavContext);
+}
+
 /** Whether the calling page is on top, and how it was presented. */
 export function usePage(): PageInfo {
   return useContext(PageContext);

@@ -1,0 +1,81 @@
+// The chat background: the scope's photo under a 25 % black veil when style is 100 and the file
+// exists, otherwise a painted style (a missing photo paints "Doodles").
+import { type ReactNode, useSyncExternalStore } from "react";
+import { ChatTheme } from "./theme";
+import { PHOTO_STYLE, type PickedImage, type WallpaperFiles } from "./wallpaper_choice";
+import { WallpaperPainter } from "./wallpaper_painter";
+
+export * from "./wallpaper_choice";
+export { DirWallpaperFiles } from "./wallpaper_files";
+export { WallpaperPicker, type WallpaperPickerProps } from "./wallpaper_picker";
+
+const never = () => () => {};
+const zero = () => 0;
+
+/** Re-renders when the photo files change (a picture read, a photo replaced). */
+export function useWallpaperFiles(files: WallpaperFiles): void {
+  useSyncExternalStore(files.subscribe ?? never, files.getVersion ?? zero, zero);
+}
+
+export interface ChatWallpaperProps {
+  style: number;
+  photo: string;
+  files: WallpaperFiles;
+  testId?: string;
+}
+
+/** Fills its positioned parent with the chat's wallpaper. */
+export function ChatWallpaper({ style, photo, files, testId }: ChatWallpaperProps): ReactNode {
+  useWallpaperFiles(files);
+  const chat = ChatTheme.chat();
+  if (style === PHOTO_STYLE && photo !== "" && files.exists(photo)) {
+    const url = files.url(photo);
+    return (
+      <div
+        data-testid={testId}
+        data-wallpaper="photo"
+        aria-hidden
+        style={{ position: "absolute", inset: 0, background: "#000" }}
+      >
+        {url && (
+          <img
+            src={url}
+            alt=""
+            draggable={false}
+            style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
+          />
+        )}
+        <div style={{ position: "absolute", inset: 0, background: "rgba(0, 0, 0, 0.25)" }} />
+      </div>
+    );
+  }
+  return (
+    <WallpaperPainter
+      base={chat.wallBase}
+      ink={chat.wallInk}
+      style={style === PHOTO_STYLE ? 0 : style}
+      testId={testId}
+    />
+  );
+}
+
+/** The browser's file picker for one image; null when the user cancels. */
+export function browserPickImage(): Promise<PickedImage | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    input.style.display = "none";
+    const done = (v: PickedImage | null) => {
+      input.remove();
+      resolve(v);
+    };
+    input.addEventListener("change", () => {
+      const f = input.files?.[0];
+      done(f ? { name: f.name, data: f } : null);
+    });
+    input.addEventListener("cancel", () => done(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
