@@ -138,6 +138,27 @@ describe("endpoint groups against the local server", () => {
     expect(e.status).toBe(401);
   });
 
+  it("account: register, end sessions and delete the account", async () => {
+    const reg = await new Api(server.url).register("dave", "dave-pw-1", "Dave Moss", "", "device-1");
+    expect(reg.pending).toBe(false);
+    if (reg.pending) return;
+    expect(reg.user.login).toBe("dave");
+    const second = await new Api(server.url).login("dave", "dave-pw-1");
+    const dave = new Api(server.url, second.token);
+    await dave.endOtherSessions();
+    expect((await failure(new Api(server.url, reg.token).me())).status).toBe(401);
+    const third = await new Api(server.url).login("dave", "dave-pw-1");
+    const mine = await dave.sessions();
+    expect(mine.map((x) => x.current)).toEqual(expect.arrayContaining([true, false]));
+    const gone = mine.find((x) => x.current === false)!;
+    await dave.endSession(gone.id as number);
+    expect((await failure(new Api(server.url, third.token).me())).status).toBe(401);
+    await dave.deleteAccount("dave-pw-1");
+    expect((await failure(new Api(server.url).login("dave", "dave-pw-1"))).status).toBeGreaterThanOrEqual(
+      400,
+    );
+  });
+
   it("chats: a group with members, details, changes, read marks and leaving", async () => {
     const [bobU, carol] = await Promise.all([bob.me(), alice.searchUsers("carol")]);
     const group = await alice.createGroup("Moss", [bobU.id]);
