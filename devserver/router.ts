@@ -13,6 +13,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** More keys of the error answer beside "error". */
+    readonly extra: JsonObject = {},
   ) {
     super(message);
   }

@@ -62,6 +62,33 @@ describe("account", () => {
     ).toBe(403);
   });
 
+  it("asks for the second password at sign-in once one is set", async () => {
+    const { s, alice } = await three();
+    const set = await alice.post("/me/two-step", { current: "", password: "moss", hint: "green" });
+    expect(set.body).toEqual({ enabled: true, hint: "green" });
+    const anon = new Client(s.url);
+    const asked = await anon.post("/auth/login", { login: "alice", password: "ferngate" });
+    expect(asked.status).toBe(401);
+    expect(asked.body).toEqual({ error: "second password required", two_step: true, hint: "green" });
+    const wrong = await anon.post("/auth/login", {
+      login: "alice",
+      password: "ferngate",
+      second_password: "",
+    });
+    expect(wrong.body).toMatchObject({ error: "wrong second password", two_step: true });
+    const ok = await anon.post("/auth/login", {
+      login: "alice",
+      password: "ferngate",
+      second_password: "moss",
+    });
+    expect(ok.status).toBe(200);
+    expect((await alice.post("/me/two-step", { current: "nope", password: "" })).status).toBe(403);
+    expect((await alice.post("/me/two-step", { current: "moss", password: "" })).body).toEqual({
+      enabled: false,
+      hint: null,
+    });
+  });
+
   it("keeps privacy rules and refuses unknown values", async () => {
     const { alice } = await three();
     const r = await alice.patch("/me/privacy", { rules: { last_seen: "contacts" }, away_ttl_days: 30 });

@@ -36,6 +36,7 @@ export function seed(state: State): void {
       nameColor: d.nameColor,
       passwordHash: hash,
       salt,
+      second: null,
       favorites: new Set(),
       blocks: new Set(),
       contactPhotos: new Map(),

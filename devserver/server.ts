@@ -249,7 +249,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     } catch (e) {
       if (e instanceof HttpError) {
         done(e.status);
-        sendJson(res, e.status, { error: e.message });
+        sendJson(res, e.status, { error: e.message, ...e.extra });
       } else {
         console.error("devserver:", method, path, e);
         done(500);

@@ -14,6 +14,8 @@ export interface StoredUser {
   /** scrypt hash and salt, hex; the password itself is never kept. */
   passwordHash: string;
   salt: string;
+  /** The second password asked at sign-in, hashed like the first; none when off. */
+  second: { hash: string; salt: string; hint: string } | null;
   favorites: Set<number>;
   blocks: Set<number>;
   /** Photos this user gave other people, by their id. */

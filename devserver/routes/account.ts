@@ -1,5 +1,5 @@
 // Sign-in, sign-out and the own profile.
-import { hashPassword, randomId } from "../auth.ts";
+import { checkPassword, hashPassword, randomId } from "../auth.ts";
 import { contactsOf, userUpdate } from "../events.ts";
 import {
   badRequest,
@@ -55,6 +55,7 @@ function register(ctx: Ctx): JsonObject {
     nameColor: null,
     passwordHash: hash,
     salt,
+    second: null,
     favorites: new Set(),
     blocks: new Set(),
     contactPhotos: new Map(),
@@ -92,6 +93,23 @@ function setPrivacy(ctx: Ctx) {
   if (rules && typeof rules === "object" && !Array.isArray(rules)) u.privacy = { ...u.privacy, ...rules };
   if (ttl !== undefined) u.awayTtlDays = ttl;
   return privacyView(ctx.state, u);
+}
+
+function twoStepView(u: StoredUser): JsonObject {
+  return { enabled: u.second !== null, hint: u.second?.hint ?? null };
+}
+
+/** Sets, changes or (with an empty password) turns off the second password; a set one must be given as "current". */
+function setTwoStep(ctx: Ctx) {
+  const u = ctx.me;
+  const current = bodyText(ctx.body, "current", { optional: true, max: 1000 }) ?? "";
+  const next = bodyText(ctx.body, "password", { max: 1000 })!;
+  const hint = (bodyText(ctx.body, "hint", { optional: true, max: 100 }) ?? "").trim();
+  if (u.second && !checkPassword(current, u.second.hash, u.second.salt))
+    throw forbidden("wrong second password");
+  if (next && next === hint) throw badRequest("the hint must not be the password");
+  u.second = next ? { ...hashPassword(next), hint } : null;
+  return twoStepView(u);
 }
 
 function deleteAccount(ctx: Ctx) {
@@ -164,6 +182,13 @@ export const accountRoutes: Route[] = [
       // Same answer for an unknown login and a wrong password.
       if (!u || !ctx.state.passwordOk(u, password)) throw new HttpError(401, "wrong login or password");
       if (pending(ctx.state).has(u.id)) throw forbidden("the account waits for the administrator's approval");
+      if (u.second) {
+        const second = bodyText(ctx.body, "second_password", { optional: true, max: 1000 });
+        const extra = { two_step: true, hint: u.second.hint };
+        if (second === undefined) throw new HttpError(401, "second password required", extra);
+        if (!checkPassword(second, u.second.hash, u.second.salt))
+          throw new HttpError(401, "wrong second password", extra);
+      }
       const { token } = ctx.state.openSession(u.id, device);
       return { token, user: userView(ctx.state, u, u.id) };
     },
@@ -207,6 +232,8 @@ export const accountRoutes: Route[] = [
   { method: "GET", path: "/me/privacy", handle: (ctx) => privacyView(ctx.state, ctx.me) },
   { method: "PATCH", path: "/me/privacy", handle: setPrivacy },
   { method: "POST", path: "/me/delete", handle: deleteAccount },
+  { method: "GET", path: "/me/two-step", handle: (ctx) => twoStepView(ctx.me) },
+  { method: "POST", path: "/me/two-step", handle: setTwoStep },
   {
     method: "POST",
     path: "/me/password",
