@@ -11,6 +11,7 @@ import { SecureSlots } from "./core/secure";
 import { AppState, installStoreHooks } from "./core/state";
 import { BrowserAudio } from "./platform/audio";
 import { browserHttp } from "./platform/http";
+import { BrowserLifecycle } from "./platform/lifecycle";
 import { BrowserChannels, ENV_CHANNEL } from "./platform/native_channel";
 import { BrowserNotifications } from "./platform/notifications";
 import { BrowserPrefs } from "./platform/prefs";
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     devEnv: __FG_DEV_ENV__,
     injected: () => (globalThis as { __FG_ENV__?: unknown }).__FG_ENV__,
   });
+  const lifecycle = new BrowserLifecycle();
   const slots = new SecureSlots(new BrowserSecureStorage());
   const notify = notifyServices({
     notifications: new BrowserNotifications(),
@@ -66,14 +68,14 @@ async function main(): Promise<void> {
           return {};
         }
       },
-      lifecycleState: () => (document.visibilityState === "visible" ? "resumed" : "paused"),
+      lifecycleState: () => lifecycle.state(),
       now: () => Date.now(),
     },
     slots,
     currentLanguage(),
     { secrets: secretChatsFor(slots) },
   );
-  attachRoot(store, channels);
+  attachRoot(store, channels, lifecycle);
   // Development and test builds hand the store to page scripts; production builds leave this out.
   if (__FG_DEV_BUILD__) (globalThis as { fgStore?: AppState }).fgStore = store;
 

@@ -1,7 +1,7 @@
 // Platform glue of the root: the watch link's answers, the life cycle, opened links and keep-awake.
 
 import type { AppState } from "../core/state";
-import type { LifecycleState } from "../core/state/deps";
+import type { Lifecycle } from "../platform/lifecycle";
 import { ENV_CHANNEL, type NativeChannels, WATCH_CHANNEL } from "../platform/native_channel";
 import { type LinkHandlers, routeLink } from "./deep_links";
 import { RootLife } from "./life";
@@ -50,29 +50,12 @@ export async function answerWatch(s: AppState, method: string): Promise<Record<s
   return null;
 }
 
-function pageState(): LifecycleState {
-  if (document.visibilityState !== "visible") return "paused";
-  return document.hasFocus() ? "resumed" : "inactive";
-}
-
-export function attachRoot(s: AppState, channels: NativeChannels): void {
+export function attachRoot(s: AppState, channels: NativeChannels, lifecycle: Lifecycle): void {
   channelsForAwake = channels;
   channels.setHandler(WATCH_CHANNEL, (method) => answerWatch(s, method));
 
   const life = new RootLife(s, () => Date.now());
-  let last: LifecycleState = pageState();
-  const onChange = () => {
-    const now = pageState();
-    if (now === last) return;
-    // The platform reports resumed → inactive → paused and back through inactive.
-    if (last === "paused" && now === "resumed") life.change("inactive");
-    if (last === "resumed" && now === "paused") life.change("inactive");
-    last = now;
-    life.change(now);
-  };
-  document.addEventListener("visibilitychange", onChange);
-  window.addEventListener("focus", onChange);
-  window.addEventListener("blur", onChange);
+  lifecycle.onChange((state) => life.change(state));
 
   const openLink = (text: string) =>
     routeLink(
@@ -85,19 +68,5 @@ export function attachRoot(s: AppState, channels: NativeChannels): void {
       },
       linkHandlers,
     );
-  const first = new URLSearchParams(location.search).get("link");
-  if (first) {
-    // Links that arrive before the store has loaded are routed once it has.
-    const unsub = s.subscribe(() => {
-      if (!s.loaded) return;
-      unsub();
-      openLink(first);
-    });
-  }
-  try {
-    const nav = navigator as Navigator & { registerProtocolHandler?: (p: string, u: string) => void };
-    nav.registerProtocolHandler?.("web+ferngate", `${location.origin}${location.pathname}?link=%s`);
-  } catch {
-    // not offered in this browser
-  }
+  lifecycle.onLink((link) => openLink(link));
 }
