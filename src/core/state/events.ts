@@ -182,11 +182,13 @@ function messageNew(s: AppState, m: Message): void {
   if (!c) {
     void s.refreshChats().catch(() => {});
   } else {
+    // A chat list fetched after the message was posted already counts it (catch-up after a reconnect).
+    const counted = c.lastMessage !== null && c.lastMessage.id >= m.id;
     s._touchChat(m);
     if (m.senderId !== meId) {
       s.typing.get(m.chatId)?.delete(m.senderId);
       if (s.openChatId === m.chatId) s.markRead(m.chatId);
-      else c.unread += 1;
+      else if (!counted) c.unread += 1;
     }
   }
   if (m.senderId !== meId) s.incoming.push(m);

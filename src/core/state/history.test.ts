@@ -124,6 +124,20 @@ describe("message.new", () => {
     expect(k.s.messages.get(5)!.map((m) => m.id)).toEqual([1, 2, 3]);
   });
 
+  it("a message that the chat list already counts does not raise the unread count again", async () => {
+    const k = makeKit();
+    // The list was fetched after messages 7 and 8 were posted; their events come later by catch-up.
+    await withChats(k, [{ id: 6, unread: 2, last_message: { ...msg(8), chat_id: 6 } }]);
+    k.sockets[0]!.open();
+    await settle();
+    k.sockets[0]!.frame({ type: "message.new", payload: { ...msg(7), chat_id: 6 }, pts: 1 });
+    k.sockets[0]!.frame({ type: "message.new", payload: { ...msg(8), chat_id: 6 }, pts: 2 });
+    expect(k.s.chatById(6)!.unread).toBe(2);
+    k.sockets[0]!.frame({ type: "message.new", payload: { ...msg(9), chat_id: 6 }, pts: 3 });
+    expect(k.s.chatById(6)!.unread).toBe(3);
+    expect(k.s.chatById(6)!.lastMessage!.id).toBe(9);
+  });
+
   it("clears the sender's typing mark and goes to the incoming stream", async () => {
     const k = makeKit();
     await openWithHistory(k);
