@@ -6,6 +6,9 @@ import "./events";
 import "./send";
 import "./ops";
 import "./scheduled";
+import "./files";
+import "./stickers";
+import "./profile";
 
 export { AppState, type Link, type ThemeMode } from "./app_state";
 export { compareChats, insertSorted } from "./chats";
