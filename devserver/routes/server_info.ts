@@ -2,9 +2,6 @@
 import { badRequest, notFound, queryInt, type Route } from "../router.ts";
 import { sealKeyOf } from "./secret.ts";
 
-/** The server's sealing key for /fed; a sealing module fills `id` and `key` (Base64). */
-export const sealKey = (state: State) => state.bag("seal", () => ({ id: "", key: "" }));
-
 export const serverRoutes: Route[] = [
   {
     method: "GET",
