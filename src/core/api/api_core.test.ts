@@ -224,6 +224,26 @@ describe("Api clients", () => {
     expect(fake.clients[0].retired).toBe(true);
   });
 
+  it.each([
+    ["GET", 2, 3],
+    ["POST", 1, 2],
+  ])(
+    "a %s that fails in the client is sent %i times and leaves %i clients",
+    async (method, sent, clients) => {
+      const fake = new FakeHttp(() => {
+        throw new HttpFailure("network", "reset");
+      });
+      installHttp(fake);
+      const api = new Api("http://h:1", "t");
+      const e = await failure(method === "GET" ? api.get("/x") : api.post("/x"));
+      expect([e.status, e.error]).toEqual([0, "Server is unreachable"]);
+      expect(fake.calls.map((c) => c.client)).toEqual(method === "GET" ? [0, 1] : [0]);
+      expect(fake.calls).toHaveLength(sent);
+      expect(fake.clients).toHaveLength(clients);
+      expect(fake.clients.slice(0, -1).every((c) => c.retired)).toBe(true);
+    },
+  );
+
   it("a time-out replaces the client but is not retried", async () => {
     const fake = new FakeHttp(() => {
       throw new HttpFailure("timeout", "slow");

@@ -156,6 +156,7 @@ export class ApiCore {
   async _send(method: string, path: string, body?: unknown): Promise<Json> {
     const bytes = body === undefined ? undefined : enc.encode(JSON.stringify(body));
     let res: HttpAnswer;
+    let renewedFor: unknown;
     try {
       try {
         res = await this.attempt(method, path, bytes);
@@ -164,16 +165,15 @@ export class ApiCore {
         // POST could act twice. A time-out is never repeated.
         if (!(e instanceof HttpFailure) || e.kind !== "network") throw e;
         this.renew();
+        renewedFor = e;
         if (method !== "GET") throw e;
         res = await this.attempt(method, path, bytes);
       }
     } catch (e) {
       if (!(e instanceof HttpFailure)) throw e;
-      if (e.kind === "timeout") {
-        this.renew();
-        throw new ApiException(0, ErrorText.noAnswer);
-      }
-      throw new ApiException(0, ErrorText.unreachable);
+      // A client that failed is not used again.
+      if (e !== renewedFor) this.renew();
+      throw new ApiException(0, e.kind === "timeout" ? ErrorText.noAnswer : ErrorText.unreachable);
     }
     const text = dec.decode(res.body);
     let value: Json;
