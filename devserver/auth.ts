@@ -60,19 +60,25 @@ export function socketToken(
   authorization: string | undefined,
   protocols: string | undefined,
 ): { token?: string; protocol?: string } {
-  const fromHeader = bearer(authorization);
-  if (fromHeader) return { token: fromHeader };
+  // An offered "fg.bearer." entry is echoed even when the header also carries the token:
+  // a client that offers a subprotocol fails the handshake unless one is chosen.
+  let offered: { token: string; protocol: string } | undefined;
   for (const p of (protocols ?? "").split(",")) {
     const entry = p.trim();
     if (!entry.startsWith("fg.bearer.")) continue;
     try {
       const token = Buffer.from(entry.slice("fg.bearer.".length), "base64url").toString("utf8");
-      if (token) return { token, protocol: entry };
+      if (token) {
+        offered = { token, protocol: entry };
+        break;
+      }
     } catch {
       // an unreadable entry counts as none
     }
   }
-  return {};
+  const fromHeader = bearer(authorization);
+  if (fromHeader) return { token: fromHeader, protocol: offered?.protocol };
+  return offered ?? {};
 }
 
 export function bearer(authorization: string | undefined): string | undefined {
