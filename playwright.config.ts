@@ -1,8 +1,9 @@
 import { defineConfig } from "@playwright/test";
 
 const chromium = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
-export const APP_PORT = 4173;
-export const SERVER_PORT = 8471;
+// Overridable so a second run on the same machine does not collide with the first.
+export const APP_PORT = Number(process.env.FG_E2E_APP_PORT || 4173);
+export const SERVER_PORT = Number(process.env.FG_E2E_SERVER_PORT || 8471);
 
 // Debian's Chromium only: Playwright never downloads a browser here.
 export default defineConfig({

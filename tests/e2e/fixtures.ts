@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import { createServer } from "node:net";
 import { test as base } from "@playwright/test";
 
-export const SERVER = "http://127.0.0.1:8471";
+export const SERVER = `http://127.0.0.1:${process.env.FG_E2E_SERVER_PORT || 8471}`;
 export const DEMO_PASSWORD = process.env.FG_DEMO_PASSWORD ?? "ferngate";
 export type DemoUser = "alice" | "bob" | "carol";
 
