@@ -1,25 +1,7 @@
 // The app's main road in the browser: the first frame, signing in, staying signed in, and messages
 // that another user posts arriving in an open chat or in the chat list.
 import { delayNext, expect, requestLog, test } from "./fixtures.ts";
-import { chatRow, devValues, hits, link, openSignedIn, postAs } from "./main_road_kit.ts";
-
-declare global {
-  interface Window {
-    fgScreens?: string[];
-  }
-}
-
-/** Records every top screen in the order it was put on the page, from before the app's first frame. */
-function recordScreens(): void {
-  const seen: string[] = [];
-  window.fgScreens = seen;
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll("[data-screen]")) {
-      const name = el.getAttribute("data-screen") ?? "";
-      if (seen[seen.length - 1] !== name) seen.push(name);
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
+import { chatRow, devValues, hits, link, openSignedIn, postAs, recordScreens } from "./main_road_kit.ts";
 
 test.describe("start-up", () => {
   for (const c of [

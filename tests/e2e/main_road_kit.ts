@@ -3,6 +3,13 @@
 import type { Page } from "@playwright/test";
 import { DEMO_PASSWORD, type DemoUser, expect, loginAs, type requestLog } from "./fixtures.ts";
 
+declare global {
+  interface Window {
+    fgScreens?: string[];
+    fgHeadings?: string[];
+  }
+}
+
 type Logged = Awaited<ReturnType<typeof requestLog>>[number];
 
 /** Injects the developer values before the app starts, so it signs in on its own. */
@@ -46,4 +53,25 @@ export async function postAs(server: string, user: DemoUser, chatId: number, tex
 /** The requests of a log that match a method and a path under /api/v1. */
 export function hits(log: Logged[], method: string, path: string): Logged[] {
   return log.filter((r) => r.method === method && r.path === "/api/v1" + path);
+}
+
+/**
+ * Records every top screen and every heading text in the order they were put on the page, from
+ * before the app's first frame (an init script).
+ */
+export function recordScreens(): void {
+  const screens: string[] = [];
+  const headings: string[] = [];
+  window.fgScreens = screens;
+  window.fgHeadings = headings;
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll("[data-screen]")) {
+      const name = el.getAttribute("data-screen") ?? "";
+      if (screens[screens.length - 1] !== name) screens.push(name);
+    }
+    for (const el of document.querySelectorAll("h1")) {
+      const text = el.textContent ?? "";
+      if (!headings.includes(text)) headings.push(text);
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
 }

@@ -1,0 +1,107 @@
+// The app lock with a passcode, and the language of the first paint.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { devValues, openSignedIn, recordScreens } from "./main_road_kit.ts";
+
+declare global {
+  interface Window {
+    fgShow?: (visible: boolean) => void;
+  }
+}
+
+/** Lets the test hide and show the page as the system does when the app goes to the background. */
+function visibilityLever(): void {
+  let state: DocumentVisibilityState = "visible";
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+  Object.defineProperty(document, "hidden", { configurable: true, get: () => state === "hidden" });
+  window.fgShow = (visible) => {
+    state = visible ? "visible" : "hidden";
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+}
+
+// The typed preference store keeps "p." preferences in localStorage with a type tag.
+const PASSCODE = "fg.pref:p.passcode";
+
+const lockScreen = (page: Page) => page.locator("[data-screen=lock]");
+const home = (page: Page) => page.locator("[data-screen=home]");
+
+test.describe("the app lock", () => {
+  test("a start with a passcode set shows the lock; without one the chats show", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await openSignedIn(page, server.url);
+    await expect(lockScreen(page)).toHaveCount(0);
+
+    await page.evaluate((key) => localStorage.setItem(key, "s:2468"), PASSCODE);
+    await page.reload();
+    await expect(lockScreen(page)).toBeVisible();
+    await expect(home(page)).toHaveCount(0);
+    await page.getByRole("button", { name: "Unlock" }).click();
+    await expect(home(page)).toBeVisible();
+
+    // An empty passcode counts as none.
+    await page.evaluate((key) => localStorage.setItem(key, "s:"), PASSCODE);
+    await page.reload();
+    await expect(home(page)).toBeVisible();
+    await expect(lockScreen(page)).toHaveCount(0);
+  });
+
+  test("61 s in the background locks again, 60 s does not", async ({ page, startExtraServer }) => {
+    const server = await startExtraServer();
+    await page.clock.install();
+    await page.addInitScript(visibilityLever);
+    await page.addInitScript(recordScreens);
+    await page.addInitScript((key) => localStorage.setItem(key, "s:2468"), PASSCODE);
+    await devValues(page, server.url);
+    await page.goto("/");
+    await page.getByRole("button", { name: "Unlock" }).click();
+    await expect(home(page)).toBeVisible();
+    await page.clock.pauseAt(Date.now() + 1000);
+
+    for (const [awayMs, locks] of [
+      [60_000, false],
+      [60_999, false],
+      [61_000, true],
+    ] as const) {
+      await page.evaluate(() => window.fgShow!(false));
+      await page.clock.runFor(awayMs);
+      await page.evaluate(() => window.fgShow!(true));
+      if (locks) await expect(lockScreen(page)).toBeVisible();
+      else await expect(home(page)).toBeVisible();
+    }
+    // Only the last return put the lock up again.
+    expect(await page.evaluate(() => window.fgScreens)).toEqual(["spinner", "lock", "home", "lock"]);
+  });
+});
+
+test.describe("the language of the first paint", () => {
+  for (const c of [
+    { name: '"ui.lang" set to "ru"', locale: "en-US", pref: "s:ru" },
+    { name: "a Russian browser with no language chosen", locale: "ru-RU", pref: null },
+  ]) {
+    test(`is Russian with ${c.name}`, async ({ browser, startExtraServer }) => {
+      const server = await startExtraServer();
+      const context = await browser.newContext({ locale: c.locale });
+      const page = await context.newPage();
+      await page.addInitScript(recordScreens);
+      if (c.pref) await page.addInitScript((v) => localStorage.setItem("fg.pref:ui.lang", v), c.pref);
+      await devValues(page, server.url);
+      await page.goto("/");
+      await expect(page.getByRole("heading", { name: "Чаты" })).toBeVisible();
+      await expect(page.locator("html")).toHaveAttribute("lang", "ru");
+      // No English heading was painted before the Russian one.
+      expect(await page.evaluate(() => window.fgHeadings)).toEqual(["Чаты"]);
+      await context.close();
+    });
+  }
+
+  test("an English browser with no language chosen paints in English", async ({ page, startExtraServer }) => {
+    const server = await startExtraServer();
+    await devValues(page, server.url);
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "Chats" })).toBeVisible();
+  });
+});
