@@ -4,12 +4,14 @@ import { shrinkPhoto } from "./compose/shrink_photo";
 import { setErrorTranslator } from "./core/api/api_exception";
 import { installHttp } from "./core/api/clients";
 import { Shelf } from "./core/api/shelf";
+import { shelfStoreIn } from "./core/api/shelf_store";
 import { setModelTranslator } from "./core/models";
 import { notifyServices } from "./core/notify";
 import { secretChatsFor } from "./core/secret_store";
 import { SecureSlots } from "./core/secure";
 import { AppState, installStoreHooks } from "./core/state";
 import { BrowserAudio } from "./platform/audio";
+import { BrowserDirectories } from "./platform/directories";
 import { browserHttp } from "./platform/http";
 import { BrowserLifecycle } from "./platform/lifecycle";
 import { BrowserChannels, ENV_CHANNEL } from "./platform/native_channel";
@@ -20,7 +22,6 @@ import { BrowserSocketTransport, socketOpener } from "./platform/socket";
 import { attachRoot } from "./root/attach";
 import { installErrorHook } from "./root/error_hook";
 import { FerngateApp } from "./root/ferngate_app";
-import { idbShelfStore } from "./root/shelf_store";
 import { setRootTranslator } from "./root/text";
 import { currentLanguage, deviceLanguage, initLanguages, loadLanguage, tr, trError } from "./ui/i18n";
 import { watchSystemMotion } from "./ui/motion_time";
@@ -44,7 +45,8 @@ async function main(): Promise<void> {
   setErrorTranslator(trError);
   setModelTranslator(tr);
   setRootTranslator(tr);
-  Shelf.use(idbShelfStore());
+  const dirs = new BrowserDirectories();
+  Shelf.use(shelfStoreIn(dirs));
   installStoreHooks({
     ...notify.hooks,
     deviceLanguage: () => deviceLanguage(),
