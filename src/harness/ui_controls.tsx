@@ -131,7 +131,7 @@ function PickCard(): ReactNode {
         <button type="button" style={button} onClick={() => void choose()}>
           Choose text size
         </button>
-        <output data-testid="pick-answer">{answer}</output>
+        <span data-testid="pick-answer">{answer}</span>
       </div>
     </Card>
   );
@@ -209,7 +209,7 @@ function RowsCard(): ReactNode {
           {menuRow("delete", "delete", "Delete", { danger: true })}
         </div>
       </MenuPick.Provider>
-      <output data-testid="row-answer">{last}</output>
+      <span data-testid="row-answer">{last}</span>
       <Hold
         onHold={(p) => held.push(`hold ${Math.round(p.x)},${Math.round(p.y)}`)}
         onTap={() => held.push("tap")}

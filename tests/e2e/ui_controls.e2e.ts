@@ -1,0 +1,275 @@
+import { expect, type Page, test } from "@playwright/test";
+
+const URL = "/harness.html?section=ui_controls";
+
+interface Hooks {
+  prefs(): Record<string, number | string>;
+  filesReady(): Promise<void>;
+}
+// The harness's test hooks, read inside the page.
+declare const fg: { uiControls: Hooks };
+
+const PICTURE =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10" fill="orange"/></svg>';
+
+/** Answers the local server's file route: 404 for id 404, a small picture otherwise. Records each request. */
+async function serveFiles(page: Page): Promise<{ id: string; auth: string | undefined }[]> {
+  const seen: { id: string; auth: string | undefined }[] = [];
+  await page.route("**/api/v1/files/**", async (route) => {
+    const req = route.request();
+    const cors = { "access-control-allow-origin": "*", "access-control-allow-headers": "authorization" };
+    if (req.method() === "OPTIONS") return route.fulfill({ status: 204, headers: cors });
+    const id = req.url().split("/").pop()!;
+    seen.push({ id, auth: req.headers().authorization });
+    if (id === "404")
+      return route.fulfill({ status: 404, headers: cors, contentType: "text/plain", body: "no such file" });
+    return route.fulfill({ status: 200, headers: cors, contentType: "image/svg+xml", body: PICTURE });
+  });
+  return seen;
+}
+
+test.describe("toast", () => {
+  for (const [width, banner] of [
+    [300, 276],
+    [100, 200],
+    [1000, 360],
+  ] as const)
+    test(`on a screen ${width} wide the banner is ${banner} wide`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 700 });
+      await page.goto(URL);
+      await page.getByRole("button", { name: "Show toast" }).dispatchEvent("click");
+      const t = page.getByRole("status");
+      await expect(t).toHaveText("Link copied");
+      expect((await t.boundingBox())!.width).toBe(banner);
+    });
+
+  test("lasts 2 s, and a second one replaces the first at once with its own 2 s", async ({ page }) => {
+    await page.clock.install();
+    await page.setViewportSize({ width: 300, height: 700 });
+    await page.goto(URL);
+    await page.getByRole("button", { name: "Show toast" }).click();
+    const t = page.getByRole("status");
+    await expect(t).toHaveText("Link copied");
+    await page.clock.runFor(1900);
+    await expect(t).toHaveText("Link copied");
+    await page.clock.runFor(150);
+    await expect(t).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Show toast" }).click();
+    await page.clock.runFor(1500);
+    await page.getByRole("button", { name: "Show another toast" }).click();
+    await expect(t).toHaveText("Message deleted");
+    await expect(page.getByText("Link copied")).toHaveCount(0);
+    await page.clock.runFor(1900);
+    await expect(t).toHaveText("Message deleted");
+    await page.clock.runFor(150);
+    await expect(t).toHaveCount(0);
+  });
+});
+
+test.describe("option sheet", () => {
+  test("answers the tapped value, and nothing on Escape or a tap outside", async ({ page }) => {
+    await page.goto(URL);
+    const open = page.getByRole("button", { name: "Choose text size" });
+    const sheet = page.getByRole("dialog", { name: "Text size" });
+    const answer = page.getByTestId("pick-answer");
+
+    await open.click();
+    await expect(sheet.getByRole("radio", { name: "Medium" })).toHaveAttribute("aria-checked", "true");
+    await expect(sheet.getByText("Applies to messages in every chat.")).toBeVisible();
+    await sheet.getByRole("radio", { name: "Large" }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(answer).toHaveText("l");
+
+    await open.click();
+    await expect(sheet.getByRole("radio", { name: "Large" })).toHaveAttribute("aria-checked", "true");
+    await page.keyboard.press("Escape");
+    await expect(sheet).toHaveCount(0);
+    await expect(answer).toHaveText("nothing");
+
+    await open.click();
+    await sheet.getByRole("radio", { name: "Small" }).waitFor();
+    await page.mouse.click(10, 10);
+    await expect(sheet).toHaveCount(0);
+    await expect(answer).toHaveText("nothing");
+  });
+
+  test("a swipe down on the handle dismisses it with nothing", async ({ page }) => {
+    await page.goto(URL);
+    await page.getByRole("button", { name: "Choose text size" }).click();
+    const sheet = page.getByRole("dialog", { name: "Text size" });
+    await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const box = (await sheet.getByRole("heading", { name: "Text size" }).boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, box.y + 200, { steps: 8 });
+    await page.mouse.up();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByTestId("pick-answer")).toHaveText("nothing");
+  });
+});
+
+test.describe("page stack", () => {
+  const first = (page: Page) => page.locator('[data-page="0"]');
+
+  for (const how of ["the browser's Back", "the page's own back button"] as const)
+    test(`popping with ${how} keeps the covered page's scroll and typed text`, async ({ page }) => {
+      await page.goto(URL);
+      const draft = page.getByLabel("Draft on the first page");
+      await draft.fill("half-written reply");
+      await first(page).evaluate((el) => el.scrollTo(0, 600));
+      // Not .click(): that would scroll the button into view first.
+      await page.getByRole("button", { name: "Open a page" }).dispatchEvent("click");
+
+      await expect(page.getByRole("heading", { name: "Pushed page" })).toBeVisible();
+      await expect(draft).toBeHidden();
+      await expect(first(page)).toHaveAttribute("data-role", "covered");
+      await page.getByLabel("Note on the pushed page").fill("scratch");
+
+      if (how === "the browser's Back") await page.goBack();
+      else await page.getByRole("button", { name: "Back to the first page" }).click();
+
+      await expect(page.getByRole("heading", { name: "Pushed page" })).toHaveCount(0);
+      await expect(first(page)).toHaveAttribute("data-role", "top");
+      await expect(draft).toHaveValue("half-written reply");
+      expect(await first(page).evaluate((el) => el.scrollTop)).toBe(600);
+      expect(new globalThis.URL(page.url()).search).toBe("?section=ui_controls");
+    });
+
+  test("a second Back after an in-page pop leaves no page to pop", async ({ page }) => {
+    await page.goto("/harness.html?section=ui_foundation");
+    await page.goto(URL);
+    await page.getByRole("button", { name: "Open a page" }).click();
+    await page.getByRole("button", { name: "Back to the first page" }).click();
+    await expect(first(page)).toHaveAttribute("data-role", "top");
+    // The pushed entry went with the pop: Back now leaves the section.
+    await page.goBack();
+    await expect(page).toHaveURL(/section=ui_foundation/);
+  });
+
+  for (const [motion, animated] of [
+    ["no-preference", true],
+    ["reduce", false],
+  ] as const)
+    test(`with reduced motion ${motion} a pushed page ${animated ? "slides in" : "appears at once"}`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await page.goto(URL);
+      const running = await page.evaluate(async () => {
+        const b = [...document.querySelectorAll("button")].find((x) => x.textContent === "Open a page")!;
+        b.click();
+        // The push renders on the next frame at the latest; the transition lasts 240 ms.
+        await new Promise(requestAnimationFrame);
+        return document.getAnimations().filter((a) => a.playState === "running").length;
+      });
+      if (animated) expect(running).toBeGreaterThan(0);
+      else expect(running).toBe(0);
+      await expect(page.getByRole("heading", { name: "Pushed page" })).toBeVisible();
+      if (!animated) await expect(page.getByLabel("Draft on the first page")).toBeHidden();
+    });
+});
+
+test.describe("server pictures", () => {
+  test("an avatar is fetched with the bearer header and falls back to initials on 404", async ({ page }) => {
+    const seen = await serveFiles(page);
+    await page.goto(URL);
+    await expect(page.getByTestId("avatar-picture").locator("img")).toBeVisible();
+    await expect(page.getByTestId("avatar-missing").getByText("BS")).toBeVisible();
+    await expect(page.getByTestId("avatar-missing").locator("img")).toHaveCount(0);
+    expect(seen.map((s) => s.id).sort()).toEqual(["404", "501"]);
+    for (const s of seen) expect(s.auth).toBe("Bearer harness-token");
+  });
+
+  test("ten views of one file make one request", async ({ page }) => {
+    const seen = await serveFiles(page);
+    await page.goto(URL);
+    await page.getByRole("button", { name: "Show ten copies" }).click();
+    await expect(page.getByTestId("file-images").locator('img[data-file-image="shown"]')).toHaveCount(10);
+    expect(seen.filter((s) => s.id === "777")).toHaveLength(1);
+  });
+});
+
+test.describe("wallpaper", () => {
+  const OCEAN = "rgb(15, 85, 128)";
+  const SUNSET = "rgb(122, 53, 32)";
+  const bgImage = (page: Page, id: number) =>
+    page.getByTestId(`wall-${id}`).evaluate((el) => getComputedStyle(el).backgroundImage);
+
+  test('"Ocean" for one chat is stored for that chat only and paints its background', async ({ page }) => {
+    await page.goto(URL);
+    await page.getByRole("button", { name: "Wallpaper of chat 42" }).click();
+    await expect(page.getByRole("heading", { name: "Wallpaper for this chat" })).toBeVisible();
+    await expect(page.getByRole("option", { name: "Same as all chats" })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
+    await page.getByRole("option", { name: "Ocean" }).click();
+    await expect(page.getByRole("option", { name: "Ocean" })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("option", { name: "Same as all chats" })).toHaveAttribute(
+      "aria-selected",
+      "false",
+    );
+    expect(await page.evaluate(() => fg.uiControls.prefs())).toEqual({ "wall.42": 8 });
+
+    await page.goBack();
+    await expect(page.getByTestId("wall-42")).toBeVisible();
+    expect(await bgImage(page, 42)).toContain(OCEAN);
+    expect(await bgImage(page, 42)).toMatch(/^url\("data:image\/svg\+xml,/);
+    expect(await bgImage(page, 7)).not.toContain(OCEAN);
+
+    // All chats to Sunset: chat 7 follows, chat 42 keeps its own.
+    await page.getByRole("button", { name: "Wallpaper of all chats" }).click();
+    await expect(page.getByRole("heading", { name: "Chat wallpaper" })).toBeVisible();
+    await expect(page.getByRole("option", { name: "Same as all chats" })).toHaveCount(0);
+    await page.getByRole("option", { name: "Sunset" }).click();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByTestId("wall-7")).toBeVisible();
+    expect(await bgImage(page, 7)).toContain(SUNSET);
+    expect(await bgImage(page, 42)).toContain(OCEAN);
+    expect(await page.evaluate(() => fg.uiControls.prefs())).toEqual({
+      "wall.42": 8,
+      wallpaper: 7,
+    });
+  });
+
+  test("a photo for a chat replaces its previous photo and shows under a veil", async ({ page }) => {
+    await page.goto(URL);
+    await page.evaluate(() => fg.uiControls.filesReady());
+    await page.getByRole("button", { name: "Wallpaper of chat 42" }).click();
+    const pick = async (name: string) => {
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("option", { name: "My photo" }).click();
+      await (await chooser).setFiles({ name, mimeType: "image/svg+xml", buffer: Buffer.from(PICTURE) });
+      await expect(page.getByRole("option", { name: "My photo" })).toHaveAttribute("aria-selected", "true");
+    };
+    await pick("Beach.HEIC");
+    const first = await page.evaluate(() => fg.uiControls.prefs()["wallphoto.42"]);
+    expect(first).toMatch(/^application-support\/wall-42-\d+\.heic$/);
+    await pick("second.png");
+    const prefs = await page.evaluate(() => fg.uiControls.prefs());
+    expect(prefs["wall.42"]).toBe(100);
+    expect(prefs["wallphoto.42"]).toMatch(/^application-support\/wall-42-\d+\.png$/);
+
+    await page.goBack();
+    const wall = page.getByTestId("wall-42");
+    await expect(wall).toHaveAttribute("data-wallpaper", "photo");
+    await expect(wall.locator("img")).toBeVisible();
+    // Only the newest photo file is left in the directory.
+    const names = () =>
+      page.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((res, rej) => {
+          const r = indexedDB.open("fg-harness-dirs");
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        });
+        const tx = db.transaction("application-support", "readonly");
+        const keys = await new Promise<IDBValidKey[]>((res) => {
+          const r = tx.objectStore("application-support").getAllKeys();
+          r.onsuccess = () => res(r.result);
+        });
+        return keys.map(String);
+      });
+    await expect.poll(names).toEqual([prefs["wallphoto.42"].slice("application-support/".length)]);
+  });
+});
