@@ -270,6 +270,6 @@ test.describe("wallpaper", () => {
         });
         return keys.map(String);
       });
-    await expect.poll(names).toEqual([prefs["wallphoto.42"].slice("application-support/".length)]);
+    await expect.poll(names).toEqual([String(prefs["wallphoto.42"]).slice("application-support/".length)]);
   });
 });
