@@ -26,6 +26,8 @@ function run(cmd, args) {
 run("npx", ["tsx", "devserver/main.ts", "--port", String(serverPort)]);
 run("npx", ["vite", "--port", String(appPort), "--strictPort"]);
 setTimeout(() => {
-  console.log(`\n  Ferngate is running: open http://127.0.0.1:${appPort}/  (signed in as ${env.FG_DEV_LOGIN})\n`);
+  console.log(
+    `\n  Ferngate is running: open http://127.0.0.1:${appPort}/  (signed in as ${env.FG_DEV_LOGIN})\n`,
+  );
 }, 1500);
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => children.forEach((c) => c.kill()));
