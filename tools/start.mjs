@@ -25,9 +25,23 @@ function run(cmd, args) {
 
 run("npx", ["tsx", "devserver/main.ts", "--port", String(serverPort)]);
 run("npx", ["vite", "--port", String(appPort), "--strictPort"]);
-setTimeout(() => {
-  console.log(
-    `\n  Ferngate is running: open http://127.0.0.1:${appPort}/  (signed in as ${env.FG_DEV_LOGIN})\n`,
-  );
-}, 1500);
-for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => children.forEach((c) => c.kill()));
+// Print the address once both answer.
+async function up(url) {
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+await Promise.all([up(`${server}/api/v1/health`), up(`http://127.0.0.1:${appPort}/`)]);
+console.log(
+  `\n  Ferngate is running: open http://127.0.0.1:${appPort}/  (signed in as ${env.FG_DEV_LOGIN})\n`,
+);
+for (const sig of ["SIGINT", "SIGTERM"]) {
+  process.on(sig, () => {
+    for (const c of children) c.kill();
+  });
+}
