@@ -1,20 +1,22 @@
 // What the store needs of the platform, passed in by the entry point (browser) or by tests (doubles).
+import type { Prefs } from "../../platform/prefs";
 
-/** The typed preference store: reads are synchronous once loaded. */
-export interface StorePrefs {
-  load(): Promise<void>;
-  keys(): string[];
-  get(key: string): boolean | number | string | undefined;
-  getInt(key: string): number | undefined;
-  getDouble(key: string): number | undefined;
-  getBool(key: string): boolean | undefined;
-  getString(key: string): string | undefined;
-  setBool(key: string, v: boolean): Promise<void>;
-  setInt(key: string, v: number): Promise<void>;
-  setDouble(key: string, v: number): Promise<void>;
-  setString(key: string, v: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+/** The typed preference store as the store uses it: reads are synchronous once loaded. */
+export type StorePrefs = Pick<
+  Prefs,
+  | "load"
+  | "keys"
+  | "get"
+  | "getInt"
+  | "getDouble"
+  | "getBool"
+  | "getString"
+  | "setBool"
+  | "setInt"
+  | "setDouble"
+  | "setString"
+  | "remove"
+>;
 
 /** One event socket; `onEnd` is reported once per socket, whether it closed or failed. */
 export interface SocketHandlers {
