@@ -4,6 +4,7 @@ const URL = "/harness.html?section=ui_controls";
 
 interface Hooks {
   prefs(): Record<string, number | string>;
+  held: string[];
   filesReady(): Promise<void>;
 }
 // The harness's test hooks, read inside the page.
@@ -168,6 +169,31 @@ test.describe("page stack", () => {
       await expect(page.getByRole("heading", { name: "Pushed page" })).toBeVisible();
       if (!animated) await expect(page.getByLabel("Draft on the first page")).toBeHidden();
     });
+});
+
+test.describe("hold", () => {
+  test("a 300 ms press holds at its position, a short one taps, a right click holds", async ({ page }) => {
+    await page.clock.install();
+    await page.goto(URL);
+    const target = page.getByText("Press and hold");
+    await target.scrollIntoViewIfNeeded();
+    const box = (await target.boundingBox())!;
+    const x = Math.round(box.x + 20);
+    const y = Math.round(box.y + 10);
+    const held = () => page.evaluate(() => [...fg.uiControls.held]);
+
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.clock.runFor(250);
+    expect(await held()).toEqual([]);
+    await page.clock.runFor(60);
+    await page.mouse.up();
+    expect(await held()).toEqual([`hold ${x},${y}`]);
+
+    await page.mouse.click(x, y);
+    await page.mouse.click(x, y, { button: "right" });
+    expect(await held()).toEqual([`hold ${x},${y}`, "tap", `hold ${x},${y}`]);
+  });
 });
 
 test.describe("server pictures", () => {

@@ -34,7 +34,7 @@ export function Hold({ onHold, onTap, onDoubleTap, children, style, className }:
   const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
   const pendingTap = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Touch browsers also send a context menu during a long press: that hold has been reported.
-  const heldAt = useRef(-1);
+  const touchHeld = useRef(false);
 
   useEffect(
     () => () => {
@@ -52,6 +52,8 @@ export function Hold({ onHold, onTap, onDoubleTap, children, style, className }:
   const onPointerDown = (e: React.PointerEvent) => {
     if (e.button !== 0) return;
     cancel();
+    touchHeld.current = false;
+    const touch = e.pointerType !== "mouse";
     const p = {
       id: e.pointerId,
       x: e.clientX,
@@ -63,7 +65,7 @@ export function Hold({ onHold, onTap, onDoubleTap, children, style, className }:
       p.timer = setTimeout(() => {
         p.timer = null;
         p.held = true;
-        heldAt.current = performance.now();
+        touchHeld.current = touch;
         onHold({ x: p.x, y: p.y });
       }, HOLD_MS);
     }
@@ -78,6 +80,7 @@ export function Hold({ onHold, onTap, onDoubleTap, children, style, className }:
 
   const onPointerUp = (e: React.PointerEvent) => {
     const p = press.current;
+    touchHeld.current = false;
     if (!p || p.id !== e.pointerId) return;
     cancel();
     if (p.held) return;
@@ -121,7 +124,8 @@ export function Hold({ onHold, onTap, onDoubleTap, children, style, className }:
         onHold
           ? (e) => {
               e.preventDefault();
-              const held = press.current?.held || performance.now() - heldAt.current < 1000;
+              const held = press.current?.held === true || touchHeld.current;
+              touchHeld.current = false;
               cancel();
               if (!held) onHold({ x: e.clientX, y: e.clientY });
             }
