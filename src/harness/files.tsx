@@ -101,6 +101,7 @@ const box: CSSProperties = {
 };
 const row: CSSProperties = { display: "flex", gap: 8, flexWrap: "wrap", alignItems: "center" };
 const button: CSSProperties = { padding: "6px 14px" };
+const list: CSSProperties = { margin: 0, paddingLeft: 18 };
 
 function Part({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -266,7 +267,7 @@ function Stickers() {
       <button type="button" style={{ ...button, alignSelf: "flex-start" }} onClick={load}>
         Load stickers
       </button>
-      <ul aria-label="Stickers">
+      <ul aria-label="Stickers" style={list}>
         {s.stickers.map((x) => (
           <li key={x.id}>
             sticker {x.id} {x.emoji} in {x.pack || x.packId}{" "}
@@ -274,7 +275,7 @@ function Stickers() {
           </li>
         ))}
       </ul>
-      <ul aria-label="Sticker sets">
+      <ul aria-label="Sticker sets" style={list}>
         {[...s.stickerSets.values()].map((x) => (
           <li key={x.packId}>
             set {x.packId} at {x.position}
@@ -282,7 +283,7 @@ function Stickers() {
           </li>
         ))}
       </ul>
-      <ul aria-label="GIFs">
+      <ul aria-label="GIFs" style={list}>
         {s.gifs.map((g) => (
           <li key={g.id}>gif {g.id}</li>
         ))}
@@ -296,7 +297,7 @@ function Stickers() {
         </button>
       </div>
       {err && <span role="alert">{err}</span>}
-      <ul aria-label="Sent">
+      <ul aria-label="Sent" style={list}>
         {messages.map((m) => (
           <li key={m.id}>
             message {m.id}: {m.kind}
