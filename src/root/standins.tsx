@@ -99,13 +99,25 @@ function ChatStandIn({ store, chatId }: { store: AppState; chatId: number }): Re
       </header>
       <ol className="fg-standin-messages" aria-label="messages">
         {list.map((m) => (
-          <li key={m.id} data-id={m.id} data-mine={m.senderId === store.me?.id}>
+          <li
+            key={m.id}
+            data-id={m.id}
+            data-mine={m.senderId === store.me?.id}
+            data-state={m.failed ? "failed" : m.pending ? "pending" : "sent"}
+          >
             {m.text}
           </li>
         ))}
       </ol>
       <form onSubmit={submit} className="fg-standin-compose">
-        <input value={text} onChange={(e) => setText(e.target.value)} aria-label={t("Message")} />
+        <input
+          value={text}
+          onChange={(e) => {
+            setText(e.target.value);
+            store.sendTyping(chatId);
+          }}
+          aria-label={t("Message")}
+        />
         <button type="submit">{t("Send")}</button>
       </form>
     </main>

@@ -1,7 +1,7 @@
 // The app's main road in the browser: the first frame, signing in, staying signed in, and messages
 // that another user posts arriving in an open chat or in the chat list.
-import { delayNext, expect, requestLog, test } from "./fixtures.ts";
-import { chatRow, devValues, hits, link, openSignedIn, postAs, recordScreens } from "./main_road_kit.ts";
+import { delayNext, expect, failNext, pushEvent, requestLog, test } from "./fixtures.ts";
+import { chatRow, devValues, hits, link, openSignedIn, postAs, recordPage } from "./main_road_kit.ts";
 
 test.describe("start-up", () => {
   for (const c of [
@@ -18,7 +18,7 @@ test.describe("start-up", () => {
         await delayNext(1500, { path: "/server", server: server.url });
         await devValues(page, server.url);
       }
-      await page.addInitScript(recordScreens);
+      await page.addInitScript(recordPage);
       await page.goto("/");
       if (c.dev) await expect(page.locator("[data-screen=spinner]")).toBeVisible();
       await expect(page.locator(`[data-screen=${c.next}]`)).toBeVisible();
@@ -84,5 +84,49 @@ test.describe("a message from another user", () => {
     await postAs(server.url, "carol", 4, "water at the second cairn");
     await expect(badge).toHaveText(String(before + 1));
     await expect(row).toContainText("water at the second cairn");
+  });
+});
+
+test.describe("errors of operations nobody waits for", () => {
+  test("a 500 shows a 3 s banner that the next one replaces; a 401 shows nothing", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await page.clock.install();
+    await page.addInitScript(recordPage);
+    await openSignedIn(page, server.url);
+    await page.clock.pauseAt(Date.now() + 1000);
+    const banner = page.getByRole("alert");
+    // A chat change makes the store reload the chat list without waiting for it.
+    const refreshFails = async (status: number, error: string) => {
+      const since = Date.now();
+      await failNext(status, { path: "/chats", method: "GET", body: { error }, server: server.url });
+      await pushEvent("alice", "chat.update", { chat_id: 4 }, { server: server.url });
+      await expect
+        .poll(async () =>
+          hits(await requestLog({ server: server.url, since }), "GET", "/chats").map((r) => r.status),
+        )
+        .toEqual([status]);
+    };
+
+    await refreshFails(401, "unauthorized");
+    await refreshFails(500, "the list is resting");
+    await expect(banner).toHaveText("The list is resting");
+    await page.clock.runFor(2000);
+    await refreshFails(500, "the list is still resting");
+    await expect(banner).toHaveText("The list is still resting");
+    await expect(banner).toHaveCount(1);
+    // Three seconds from the second banner, not from the first.
+    await page.clock.runFor(2900);
+    await expect(banner).toBeVisible();
+    await page.clock.runFor(200);
+    await expect(banner).toHaveCount(0);
+    // The 401 came first and left no banner behind; the chat list is still there.
+    expect(await page.evaluate(() => window.fgAlerts)).toEqual([
+      "The list is resting",
+      "The list is still resting",
+    ]);
+    await expect(chatRow(page, 4)).toBeVisible();
   });
 });

@@ -7,6 +7,7 @@ declare global {
   interface Window {
     fgScreens?: string[];
     fgHeadings?: string[];
+    fgAlerts?: string[];
   }
 }
 
@@ -56,14 +57,16 @@ export function hits(log: Logged[], method: string, path: string): Logged[] {
 }
 
 /**
- * Records every top screen and every heading text in the order they were put on the page, from
- * before the app's first frame (an init script).
+ * Records every top screen, heading text and alert text in the order they were put on the page,
+ * from before the app's first frame (an init script).
  */
-export function recordScreens(): void {
+export function recordPage(): void {
   const screens: string[] = [];
   const headings: string[] = [];
+  const alerts: string[] = [];
   window.fgScreens = screens;
   window.fgHeadings = headings;
+  window.fgAlerts = alerts;
   new MutationObserver(() => {
     for (const el of document.querySelectorAll("[data-screen]")) {
       const name = el.getAttribute("data-screen") ?? "";
@@ -72,6 +75,10 @@ export function recordScreens(): void {
     for (const el of document.querySelectorAll("h1")) {
       const text = el.textContent ?? "";
       if (!headings.includes(text)) headings.push(text);
+    }
+    for (const el of document.querySelectorAll("[role=alert]")) {
+      const text = el.textContent ?? "";
+      if (alerts[alerts.length - 1] !== text) alerts.push(text);
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }

@@ -1,5 +1,15 @@
-// The server link in the browser: a dropped socket and the events missed meanwhile.
-import { delayNext, dropSockets, expect, requestLog, test } from "./fixtures.ts";
+// The server link in the browser: a dropped socket and the events missed meanwhile, failover to a
+// guardian and the return home, and a start with no network at all.
+import {
+  comeBack,
+  delayNext,
+  dropSockets,
+  expect,
+  goDark,
+  newTokenSecret,
+  requestLog,
+  test,
+} from "./fixtures.ts";
 import { chatRow, hits, link, openSignedIn, postAs } from "./main_road_kit.ts";
 
 async function unreadOf(page: import("@playwright/test").Page, chatId: number): Promise<number> {
@@ -52,4 +62,72 @@ test.describe("a dropped event socket", () => {
       expect(await unreadOf(page, 2)).toBe(carol + 1);
     });
   }
+});
+
+test.describe("failover", () => {
+  test("home dark for more than 15 s moves the app to the guardian, and it returns home once home answers", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const tokenSecret = newTokenSecret();
+    const guardian = await startExtraServer({ name: "Ridge guardian", tokenSecret });
+    const home = await startExtraServer({ name: "Home base", tokenSecret, guardians: [guardian.url] });
+    await page.clock.install();
+    await openSignedIn(page, home.url);
+    await expect(link(page)).toHaveText("Home base");
+    // The guardian list comes with the federation info, asked for without waiting.
+    await expect
+      .poll(async () => hits(await requestLog({ server: home.url }), "GET", "/fed").map((r) => r.status))
+      .toEqual([200]);
+    await page.clock.pauseAt(Date.now() + 1000);
+
+    await goDark(home.url);
+    await expect(link(page)).not.toHaveAttribute("data-link", "online");
+    // Reconnects after 1, 2, 4, 4 s: still at home after 14 s away.
+    for (const step of [1000, 2000, 4000, 4000, 3000]) {
+      await page.clock.runFor(step);
+      await expect(link(page)).toHaveAttribute("data-link", "offline");
+    }
+    expect(hits(await requestLog({ server: guardian.url }), "GET", "/me")).toEqual([]);
+
+    await page.clock.runFor(2000);
+    await expect(link(page)).toHaveAttribute("data-link", "online");
+    // The guardian names itself by the name the home server gave it.
+    await expect(link(page)).toHaveText("Home base guardian 1");
+    await expect(chatRow(page, 4)).toBeVisible();
+
+    await comeBack(home.url);
+    const back = Date.now();
+    await page.clock.runFor(29_000);
+    await expect(link(page)).toHaveText("Home base guardian 1");
+    await page.clock.runFor(1500);
+    await expect(link(page)).toHaveText("Home base");
+    await expect(link(page)).toHaveAttribute("data-link", "online");
+    await expect(chatRow(page, 4)).toBeVisible();
+    expect(hits(await requestLog({ server: home.url, since: back }), "GET", "/me").length).toBeGreaterThan(0);
+  });
+});
+
+test.describe("a start with no network", () => {
+  test("opens the signed-in app from the device and shows the chat list from the offline copies", async ({
+    page,
+    context,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await openSignedIn(page, server.url);
+    // The second visit runs under the service worker, which keeps the shell it loads.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await expect(chatRow(page, 4)).toBeVisible();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await server.stop();
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator("[data-screen=home]")).toBeVisible();
+    await expect(chatRow(page, 4)).toContainText("Ridge walkers");
+    await expect(chatRow(page, 1)).toBeVisible();
+    await expect(link(page)).not.toHaveAttribute("data-link", "online");
+  });
 });

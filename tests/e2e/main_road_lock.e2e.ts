@@ -1,7 +1,7 @@
 // The app lock with a passcode, and the language of the first paint.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { devValues, openSignedIn, recordScreens } from "./main_road_kit.ts";
+import { devValues, openSignedIn, recordPage } from "./main_road_kit.ts";
 
 declare global {
   interface Window {
@@ -53,7 +53,7 @@ test.describe("the app lock", () => {
     const server = await startExtraServer();
     await page.clock.install();
     await page.addInitScript(visibilityLever);
-    await page.addInitScript(recordScreens);
+    await page.addInitScript(recordPage);
     await page.addInitScript((key) => localStorage.setItem(key, "s:2468"), PASSCODE);
     await devValues(page, server.url);
     await page.goto("/");
@@ -86,7 +86,7 @@ test.describe("the language of the first paint", () => {
       const server = await startExtraServer();
       const context = await browser.newContext({ locale: c.locale });
       const page = await context.newPage();
-      await page.addInitScript(recordScreens);
+      await page.addInitScript(recordPage);
       if (c.pref) await page.addInitScript((v) => localStorage.setItem("fg.pref:ui.lang", v), c.pref);
       await devValues(page, server.url);
       await page.goto("/");
