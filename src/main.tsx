@@ -5,6 +5,8 @@ import { setErrorTranslator } from "./core/api/api_exception";
 import { installHttp } from "./core/api/clients";
 import { Shelf } from "./core/api/shelf";
 import { shelfStoreIn } from "./core/api/shelf_store";
+import { Haptics } from "./core/haptics";
+import { vibratorFeedback } from "./core/haptics_feedback";
 import { setModelTranslator } from "./core/models";
 import { notifyServices } from "./core/notify";
 import { secretChatsFor } from "./core/secret_store";
@@ -78,6 +80,11 @@ async function main(): Promise<void> {
     { secrets: secretChatsFor(slots) },
   );
   attachRoot(store, channels, lifecycle);
+  Haptics.install({
+    channel: channels,
+    feedback: vibratorFeedback(typeof navigator.vibrate === "function" ? (p) => navigator.vibrate(p) : null),
+  });
+  lifecycle.onChange((state) => notify.notifierOf(store).lifecycle(state));
   // Development and test builds hand the store to page scripts; production builds leave this out.
   if (__FG_DEV_BUILD__) (globalThis as { fgStore?: AppState }).fgStore = store;
 
