@@ -24,6 +24,7 @@ import { BrowserSocketTransport, socketOpener } from "./platform/socket";
 import { attachRoot } from "./root/attach";
 import { installErrorHook } from "./root/error_hook";
 import { FerngateApp } from "./root/ferngate_app";
+import { browserFileDirs } from "./root/file_dirs";
 import { setRootTranslator } from "./root/text";
 import { currentLanguage, deviceLanguage, initLanguages, loadLanguage, tr, trError } from "./ui/i18n";
 import { watchSystemMotion } from "./ui/motion_time";
@@ -79,6 +80,12 @@ async function main(): Promise<void> {
     currentLanguage(),
     { secrets: secretChatsFor(slots) },
   );
+  store.bindFileDirs(browserFileDirs(dirs));
+  store.readAsset = async (path) => {
+    const res = await fetch(path, { signal: AbortSignal.timeout(10_000) });
+    if (!res.ok) throw new Error(`asset ${path}: HTTP ${res.status}`);
+    return new Uint8Array(await res.arrayBuffer());
+  };
   attachRoot(store, channels, lifecycle);
   Haptics.install({
     channel: channels,
