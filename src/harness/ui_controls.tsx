@@ -16,6 +16,7 @@ import {
   sheetRow,
   ToastHost,
   toast,
+  toPng,
 } from "../ui/controls";
 import { macRoute, Navigator, useNav } from "../ui/nav";
 import { type Brightness, ChatTheme, css } from "../ui/theme";
@@ -62,6 +63,7 @@ exposeForTests("uiControls", {
   setPref: (k: string, v: number | string) => prefs.set(k, v),
   held,
   filesReady: () => filesReady,
+  toPng,
 });
 
 const card: CSSProperties = {

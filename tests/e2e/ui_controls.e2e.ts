@@ -5,6 +5,7 @@ const URL = "/harness.html?section=ui_controls";
 interface Hooks {
   prefs(): Record<string, number | string>;
   held: string[];
+  toPng(bytes: Uint8Array): Promise<Uint8Array | null>;
   filesReady(): Promise<void>;
 }
 // The harness's test hooks, read inside the page.
@@ -93,6 +94,16 @@ test.describe("option sheet", () => {
     await page.mouse.click(10, 10);
     await expect(sheet).toHaveCount(0);
     await expect(answer).toHaveText("nothing");
+  });
+
+  test("the browser's Back closes it with nothing", async ({ page }) => {
+    await page.goto(URL);
+    await page.evaluate(() => history.pushState({}, ""));
+    await page.getByRole("button", { name: "Choose text size" }).click();
+    await expect(page.getByRole("dialog", { name: "Text size" })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole("dialog", { name: "Text size" })).toHaveCount(0);
+    await expect(page.getByTestId("pick-answer")).toHaveText("nothing");
   });
 
   test("a swipe down on the handle dismisses it with nothing", async ({ page }) => {
@@ -196,6 +207,38 @@ test.describe("hold", () => {
   });
 });
 
+test.describe("toPng", () => {
+  for (const [w, h, want] of [
+    [2000, 1000, [1600, 800]],
+    [800, 600, [800, 600]],
+  ] as const)
+    test(`a ${w} x ${h} picture becomes a PNG of ${want.join(" x ")}`, async ({ page }) => {
+      await page.goto(URL);
+      const out = await page.evaluate(
+        async ([w, h]) => {
+          const c = new OffscreenCanvas(w, h);
+          c.getContext("2d")!.fillRect(0, 0, w, h);
+          const jpeg = new Uint8Array(await (await c.convertToBlob({ type: "image/jpeg" })).arrayBuffer());
+          const png = await fg.uiControls.toPng(jpeg);
+          if (!png) return null;
+          const bmp = await createImageBitmap(new Blob([png as BlobPart]));
+          return {
+            head: [...png.slice(1, 4)].map((b) => String.fromCharCode(b)).join(""),
+            size: [bmp.width, bmp.height],
+          };
+        },
+        [w, h] as const,
+      );
+      expect(out).toEqual({ head: "PNG", size: want });
+    });
+
+  test("bytes that are no picture give nothing", async ({ page }) => {
+    await page.goto(URL);
+    expect(await page.evaluate(() => fg.uiControls.toPng(new Uint8Array([1, 2, 3, 4])))).toBeNull();
+    expect(await page.evaluate(() => fg.uiControls.toPng(new Uint8Array()))).toBeNull();
+  });
+});
+
 test.describe("server pictures", () => {
   test("an avatar is fetched with the bearer header and falls back to initials on 404", async ({ page }) => {
     const seen = await serveFiles(page);
@@ -263,19 +306,18 @@ test.describe("wallpaper", () => {
     await page.goto(URL);
     await page.evaluate(() => fg.uiControls.filesReady());
     await page.getByRole("button", { name: "Wallpaper of chat 42" }).click();
-    const pick = async (name: string) => {
+    const photoPref = () => page.evaluate(() => String(fg.uiControls.prefs()["wallphoto.42"] ?? ""));
+    const pick = async (name: string, ext: string) => {
       const chooser = page.waitForEvent("filechooser");
       await page.getByRole("option", { name: "My photo" }).click();
       await (await chooser).setFiles({ name, mimeType: "image/svg+xml", buffer: Buffer.from(PICTURE) });
+      await expect.poll(photoPref).toMatch(new RegExp(`^application-support/wall-42-\\d+\\.${ext}$`));
       await expect(page.getByRole("option", { name: "My photo" })).toHaveAttribute("aria-selected", "true");
     };
-    await pick("Beach.HEIC");
-    const first = await page.evaluate(() => fg.uiControls.prefs()["wallphoto.42"]);
-    expect(first).toMatch(/^application-support\/wall-42-\d+\.heic$/);
-    await pick("second.png");
+    await pick("Beach.HEIC", "heic");
+    await pick("second.png", "png");
     const prefs = await page.evaluate(() => fg.uiControls.prefs());
     expect(prefs["wall.42"]).toBe(100);
-    expect(prefs["wallphoto.42"]).toMatch(/^application-support\/wall-42-\d+\.png$/);
 
     await page.goBack();
     const wall = page.getByTestId("wall-42");

@@ -8,5 +8,6 @@ export { type FileImageFile, FileImageView } from "./file_image";
 export { Hold, type Point } from "./hold";
 export { type FetchImage, type FileServer, httpImageFetcher, ImageSource, imagesOf } from "./image_cache";
 export { pickOption } from "./pick_option";
+export { isAppleOnlyImage, toPng } from "./picture";
 export { dangerColor, MenuPick, MenuRow, menuRow, SheetRow, sheetRow, useDangerColor } from "./rows";
 export { hideToast, TOAST_MS, ToastHost, toast } from "./toast";

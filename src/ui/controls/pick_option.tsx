@@ -60,8 +60,14 @@ function OptionSheet<T>({ current, options, title, note, finish }: SheetProps<T>
         finish(undefined);
       }
     };
+    // The browser's Back closes the sheet (with nothing) along with whatever it pops.
+    const onBack = () => finish(undefined);
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    window.addEventListener("popstate", onBack);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      window.removeEventListener("popstate", onBack);
+    };
   }, [finish]);
 
   const onPointerDown = (e: React.PointerEvent) => {
