@@ -1,0 +1,172 @@
+// Message alerts in the browser: system notifications while the page is hidden (one per chat,
+// replaced by the next message, a click opens the chat), the preview switch, and the in-app sound
+// and vibration on the open chat. Headless Chromium shows no notification, plays no sound and has
+// no vibrator, so the page's Notification, audio playback and vibrate are recorded instead.
+import type { Page } from "@playwright/test";
+import { Feel, Haptics } from "../../src/core/haptics.ts";
+import { vibrationPattern } from "../../src/platform/native_channel.ts";
+import { expect, test } from "./fixtures.ts";
+import { chatRow, openSignedIn, postAs } from "./main_road_kit.ts";
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+  silent: boolean;
+  closed: boolean;
+}
+
+declare global {
+  interface Window {
+    fgNotes?: (Shown & { click(): void })[];
+    fgSounds?: { src: string; volume: number }[];
+    fgVibes?: number[][];
+    fgShow?: (visible: boolean) => void;
+    fgStore?: { setPref(key: string, value: unknown): Promise<void> };
+  }
+}
+
+/** Before the app starts: a granted, recording Notification, recorded sounds and vibrations, a visibility lever. */
+function recorders(): void {
+  const notes: (Shown & { click(): void })[] = [];
+  class RecordedNotification {
+    static permission = "granted";
+    static async requestPermission() {
+      return "granted";
+    }
+    title: string;
+    body: string;
+    tag: string;
+    silent: boolean;
+    closed = false;
+    onclick: (() => void) | null = null;
+    onclose: (() => void) | null = null;
+    constructor(title: string, o: NotificationOptions) {
+      this.title = title;
+      this.body = o.body ?? "";
+      this.tag = o.tag ?? "";
+      this.silent = o.silent ?? false;
+      notes.push(this);
+    }
+    close() {
+      this.closed = true;
+      this.onclose?.();
+    }
+    click() {
+      this.onclick?.();
+    }
+  }
+  Object.defineProperty(window, "Notification", {
+    configurable: true,
+    writable: true,
+    value: RecordedNotification,
+  });
+  window.fgNotes = notes;
+
+  const sounds: { src: string; volume: number }[] = [];
+  window.fgSounds = sounds;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    sounds.push({ src: this.src, volume: this.volume });
+    return Promise.resolve();
+  };
+
+  const vibes: number[][] = [];
+  window.fgVibes = vibes;
+  Object.defineProperty(navigator, "vibrate", {
+    configurable: true,
+    value: (p: number | number[]) => {
+      vibes.push(Array.isArray(p) ? [...p] : [p]);
+      return true;
+    },
+  });
+
+  let state: DocumentVisibilityState = "visible";
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+  Object.defineProperty(document, "hidden", { configurable: true, get: () => state === "hidden" });
+  window.fgShow = (visible) => {
+    state = visible ? "visible" : "hidden";
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+}
+
+const notes = (page: Page) =>
+  page.evaluate(() =>
+    window.fgNotes!.map((n) => ({ title: n.title, body: n.body, tag: n.tag, closed: n.closed })),
+  );
+
+async function start(page: Page, server: string): Promise<void> {
+  await page.addInitScript(recorders);
+  await openSignedIn(page, server);
+}
+
+test.describe("message alerts", () => {
+  test("hidden: a message from bob notifies with his name and the text, tagged by the chat; the next replaces it; a click opens the chat", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await start(page, server.url);
+    await page.evaluate(() => window.fgShow!(false));
+
+    await postAs(server.url, "bob", 1, "hi");
+    await expect
+      .poll(() => notes(page))
+      .toEqual([{ title: "Bob Marsh", body: "hi", tag: "1", closed: false }]);
+
+    await postAs(server.url, "bob", 1, "are you there?");
+    await expect
+      .poll(() => notes(page))
+      .toEqual([
+        { title: "Bob Marsh", body: "hi", tag: "1", closed: true },
+        { title: "Bob Marsh", body: "are you there?", tag: "1", closed: false },
+      ]);
+    expect(await page.evaluate(() => window.fgSounds!.length)).toBe(0);
+
+    await page.evaluate(() => window.fgNotes!.at(-1)!.click());
+    await expect(page.locator('[data-screen=chat][data-chat-open="1"]')).toBeVisible();
+    expect((await notes(page)).at(-1)!.closed).toBe(true);
+  });
+
+  test('with "notify.preview" off the body reads "New message"', async ({ page, startExtraServer }) => {
+    const server = await startExtraServer();
+    await start(page, server.url);
+    await page.evaluate(() => window.fgStore!.setPref("notify.preview", false));
+    await page.evaluate(() => window.fgShow!(false));
+
+    await postAs(server.url, "bob", 1, "the key is under the mat");
+    await expect
+      .poll(() => notes(page))
+      .toEqual([{ title: "Bob Marsh", body: "New message", tag: "1", closed: false }]);
+  });
+
+  test("visible on the chat: the received sound plays and the received feel vibrates, with no notification", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await start(page, server.url);
+    await page.evaluate(() => window.fgStore!.setPref("haptics.scheme", "rich"));
+    await chatRow(page, 1).click();
+    await expect(page.locator('[data-screen=chat][data-chat-open="1"]')).toBeVisible();
+
+    await postAs(server.url, "bob", 1, "hi");
+    await expect(
+      page.getByRole("list", { name: "messages" }).locator("li", { hasText: /^hi$/ }),
+    ).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => window.fgSounds!.map((s) => [new URL(s.src).pathname, s.volume])))
+      .toEqual([["/assets/sounds/msg_recv_soft.wav", 0.7]]);
+    await expect
+      .poll(() => page.evaluate(() => window.fgVibes))
+      .toEqual([vibrationPattern(Haptics.beats(Feel.received, "rich"))]);
+    expect(await notes(page)).toEqual([]);
+
+    // The sound the page asked for is one the browser can decode.
+    const seconds = await page.evaluate(async () => {
+      const bytes = await (await fetch("/assets/sounds/msg_recv_soft.wav")).arrayBuffer();
+      const decoded = await new OfflineAudioContext(1, 1, 22050).decodeAudioData(bytes);
+      return decoded.duration;
+    });
+    expect(seconds).toBeCloseTo(0.42, 2);
+  });
+});
