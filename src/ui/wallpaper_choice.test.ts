@@ -7,6 +7,7 @@ import {
   pickWallpaperPhoto,
   type WallpaperPrefs,
   wallOf,
+  wallpaperPrefsOf,
 } from "./wallpaper_choice";
 import { DirWallpaperFiles } from "./wallpaper_files";
 
@@ -183,5 +184,23 @@ describe("DirWallpaperFiles", () => {
     await t.files.delete(path);
     await expect(t.files.write(path, new Blob([]))).rejects.toThrow("not a wallpaper path");
     expect(t.names()).toEqual(["wall-all-5.jpg"]);
+  });
+});
+
+describe("wallpaperPrefsOf", () => {
+  it("reads the store's preferences and writes through its writer", async () => {
+    const written: [string, unknown][] = [];
+    const store = {
+      prefs: new Map<string, unknown>([["wall.9", 4]]),
+      async setPref(k: string, v: number | string) {
+        written.push([k, v]);
+        store.prefs.set(k, v);
+      },
+    };
+    const p = wallpaperPrefsOf(store);
+    expect(wallOf(p, 9)).toEqual({ photo: "", style: 4 });
+    await p.set("wall.9", -1);
+    expect(written).toEqual([["wall.9", -1]]);
+    expect(wallOf(p, 9)).toEqual({ photo: "", style: 0 });
   });
 });

@@ -113,3 +113,11 @@ export async function pickWallpaperPhoto(deps: PhotoDeps, chatId?: ChatId): Prom
   if (previous !== "" && previous !== target) deps.files.delete(previous).catch(() => {});
   return true;
 }
+
+/** The store's generic preferences as the wallpapers read and write them. */
+export function wallpaperPrefsOf(store: {
+  readonly prefs: ReadonlyMap<string, unknown>;
+  setPref(key: string, value: number | string): Promise<void>;
+}): WallpaperPrefs {
+  return { get: (key) => store.prefs.get(key), set: (key, value) => store.setPref(key, value) };
+}
