@@ -218,3 +218,39 @@ describe("chat actions", () => {
     expect(k.asked.some((x) => x.includes("POST /chats/5/read"))).toBe(true);
   });
 });
+
+describe("flockArrived", () => {
+  it("appends a message once per flock id but raises unread for each arrival", async () => {
+    const k = makeKit();
+    await withChats(k, [{ id: 5 }]);
+    k.routes.set("/chats/5/messages", () => page(2));
+    await k.s.loadHistory(5);
+    const got: string[] = [];
+    k.s.incoming.listen((m) => got.push(m.flockId));
+    const local = () =>
+      new Message({ id: -1_000_000_000, chatId: 5, senderId: 2, flockId: "f1", createdAt: 9 });
+    k.s.flockArrived(local());
+    k.s.flockArrived(local());
+    expect(k.s.messages.get(5)!.map((m) => m.flockId)).toEqual(["", "", "f1"]);
+    expect(k.s.chatById(5)!.unread).toBe(2);
+    expect(k.s.chatById(5)!.lastMessage?.flockId).toBe("f1");
+    expect(got).toEqual(["f1", "f1"]);
+  });
+
+  it("never marks the open chat read and skips the incoming stream for a chat not in the list", async () => {
+    const k = makeKit();
+    await withChats(k, [{ id: 5, last_read: 1 }]);
+    const got: number[] = [];
+    k.s.incoming.listen((m) => got.push(m.chatId));
+    k.s.openChat(5);
+    k.s.flockArrived(
+      new Message({ id: -1_000_000_001, chatId: 5, senderId: 2, flockId: "f2", createdAt: 3 }),
+    );
+    k.s.flockArrived(
+      new Message({ id: -1_000_000_002, chatId: 77, senderId: 2, flockId: "f3", createdAt: 3 }),
+    );
+    expect(k.s.chatById(5)!.unread).toBe(0);
+    expect(k.s.chatById(5)!.lastRead).toBe(1);
+    expect(got).toEqual([5]);
+  });
+});

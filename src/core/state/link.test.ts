@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HttpFailure } from "../../platform/http";
+import { answer } from "../../platform/http_double";
+import { ApiException } from "../api/api_exception";
 import { recentLog } from "../log";
 import { Message } from "../models";
 import { compareChats, insertSorted } from "./chats";
-import { aliceAccount, type Kit, makeKit, settle } from "./test_kit";
+import { ALICE, aliceAccount, type Kit, makeKit, settle } from "./test_kit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -154,5 +157,169 @@ describe("chat order and insertion", () => {
     const list = [c(1, false, 0, 50), c(2, true, 2, 1), c(3, true, 0, 1), c(4, false, 0, 90)];
     expect(list.sort(compareChats).map((x) => x.id)).toEqual([3, 2, 4, 1]);
     expect(compareChats(c(5, false, 0, 0), c(6, false, 0, 0))).toBe(0);
+  });
+});
+
+describe("failover and the return home", () => {
+  const G1 = "http://g1.test";
+  const G2 = "http://g2.test";
+  const guardians = { guardians: [{ address: G1 }, { address: G2, name: "Second" }] };
+  const host = (c: { url: string }) => new URL(c.url).host;
+
+  /** Signed in at home with two guardians; answers /me and /chats per host. */
+  async function withGuardians(up: Record<string, boolean>) {
+    let t = 1_000_000;
+    const k = makeKit({ now: () => t });
+    k.routes.set("/me", (c) => {
+      if (!up[host(c)]) throw new HttpFailure("network", "down");
+      return ALICE.toJson();
+    });
+    k.routes.set("/chats", (c) => [{ id: host(c) === "home.test" ? 5 : 70, peer: { id: 30 } }]);
+    await signedIn(k, guardians);
+    return { k, advance: (ms: number) => (t += ms) };
+  }
+
+  /** Ends sockets until the home server has been away for more than 15 s and a failover starts. */
+  async function goAway(k: Kit, advance: (ms: number) => number) {
+    k.sockets.at(-1)!.end(); // offline from now
+    await vi.advanceTimersByTimeAsync(1000);
+    advance(15_001);
+    k.sockets.at(-1)!.end();
+    await settle(80);
+  }
+
+  it("after more than 15 s offline moves to the first guardian that answers GET /me", async () => {
+    const { k, advance } = await withGuardians({ "home.test": true, "g1.test": false, "g2.test": true });
+    await goAway(k, advance);
+    expect(k.s.altServerName).toBe("Second");
+    expect(k.s.altUser?.id).toBe(ALICE.id);
+    // g1 is asked (and asked again on a fresh client) before g2; g2 then serves the bootstrap.
+    const hosts = k.asked.filter((x) => x.endsWith("GET /me")).map((x) => x.split(" ")[0]);
+    expect([...new Set(hosts)]).toEqual(["home.test", "g1.test", "g2.test"]);
+    expect(hosts.indexOf("g2.test")).toBeGreaterThan(hosts.lastIndexOf("g1.test"));
+    expect(k.sockets.at(-1)!.url).toBe("ws://g2.test/api/v1/ws");
+    expect(k.s.chats.map((c) => c.id)).toEqual([70]);
+  });
+
+  it("at exactly 15 s offline still reconnects at home", async () => {
+    const { k, advance } = await withGuardians({ "home.test": true, "g1.test": true, "g2.test": true });
+    k.sockets.at(-1)!.end();
+    await vi.advanceTimersByTimeAsync(1000);
+    advance(15_000);
+    k.sockets.at(-1)!.end();
+    await settle(80);
+    expect(k.s.altServerName).toBeNull();
+    expect(k.asked.some((x) => x.startsWith("g1.test"))).toBe(false);
+  });
+
+  it("with no guardian answering, tries home again after the current wait without doubling it", async () => {
+    const { k, advance } = await withGuardians({ "home.test": true, "g1.test": false, "g2.test": false });
+    await goAway(k, advance);
+    expect(k.s.altServerName).toBeNull();
+    expect(k.s.failingOver).toBe(false);
+    const waits: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const before = k.sockets.length;
+      let waited = 0;
+      while (k.sockets.length === before) {
+        await vi.advanceTimersByTimeAsync(500);
+        waited += 500;
+      }
+      waits.push(waited / 1000);
+      expect(k.sockets.at(-1)!.url).toBe("ws://home.test/api/v1/ws");
+      k.sockets.at(-1)!.end(); // still more than 15 s away: another failover, none answers
+      await settle(80);
+    }
+    expect(waits).toEqual([2, 2]);
+    expect(k.s.backoff).toBe(2);
+  });
+
+  it("probes home every 30 s and, once it answers, empties the guardian's data and bootstraps at home", async () => {
+    const up: Record<string, boolean> = { "home.test": true, "g1.test": true, "g2.test": true };
+    const { k, advance } = await withGuardians(up);
+    up["home.test"] = false;
+    await goAway(k, advance);
+    expect(k.s.altServerName).toBe(G1);
+    const homeMe = () => k.asked.filter((x) => x === "home.test GET /me").length;
+    const before = homeMe();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(homeMe()).toBeGreaterThan(before);
+    expect(k.s.altServerName).toBe(G1);
+    up["home.test"] = true;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(k.s.altServerName).toBeNull();
+    expect(k.s.altUser).toBeNull();
+    expect(k.s.offlineSince).toBeNull();
+    expect(k.s.probeTimer).toBeNull();
+    expect(k.s.chats.map((c) => c.id)).toEqual([5]);
+    expect(k.sockets.at(-1)!.url).toBe("ws://home.test/api/v1/ws");
+    const back = homeMe();
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(homeMe()).toBe(back);
+  });
+});
+
+describe("a 401 during the bootstrap at home", () => {
+  it.each([
+    [401, true],
+    [200, false],
+  ])("GET /sessions answering %i 3 s later: signed out %s", async (status, out) => {
+    const k = makeKit();
+    k.routes.set("/me", () => answer(401, { error: "unauthorized" }));
+    k.routes.set("/sessions", () => answer(status, status === 200 ? [] : { error: "unauthorized" }));
+    const a = aliceAccount();
+    k.s.accounts = [a];
+    await k.s.switchTo(a, { persist: false });
+    await settle(60);
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(k.asked.filter((x) => x.endsWith("GET /sessions"))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    await settle(60);
+    expect(k.asked.filter((x) => x.endsWith("GET /sessions")).length).toBe(1);
+    expect(k.s.account === null).toBe(out);
+    expect(k.s.accounts.length).toBe(out ? 0 : 1);
+    expect(k.sockets.length).toBe(out ? 0 : 1);
+    expect(k.asked.some((x) => x.endsWith("POST /auth/logout"))).toBe(out);
+  });
+});
+
+describe("folders and missing endpoints", () => {
+  it.each([
+    [3, 3, -1],
+    [3, 4, 3],
+    [-1, 0, -1],
+  ])("folderIndex %i with a new list of %i folders becomes %i", async (index, n, want) => {
+    const k = makeKit();
+    await signedIn(k);
+    k.s.folderIndex = index;
+    k.routes.set("/folders", () => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: "f" + i })));
+    await k.s.loadFolders();
+    expect(k.s.folders.length).toBe(n);
+    expect(k.s.folderIndex).toBe(want);
+  });
+
+  const NEEDS = "This server needs an update for that.";
+  it.each([
+    [404, "chat not found", "chat not found"],
+    [405, "user not found", "user not found"],
+    [404, "page not found", NEEDS],
+    [404, "no such route", NEEDS],
+    [405, "method not allowed", NEEDS],
+    [500, "page not found", "page not found"],
+    [500, "boom", "boom"],
+  ])("a %i with %j fails with %j", async (status, text, want) => {
+    const k = makeKit();
+    const err = await k.s
+      ._needsNewServer(() => Promise.reject(new ApiException(status, text)))
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiException);
+    expect(err).toMatchObject({ status, error: want });
+  });
+
+  it("passes results and other errors through", async () => {
+    const k = makeKit();
+    await expect(k.s._needsNewServer(async () => 7)).resolves.toBe(7);
+    const other = new Error("not an answer");
+    await expect(k.s._needsNewServer(() => Promise.reject(other))).rejects.toBe(other);
   });
 });
