@@ -1,6 +1,6 @@
 // TEMPORARY stand-ins for the welcome, lock and home screens, so the road from sign-in to a chat can
 // be used and tested before those screens exist. The sign-in and home-screen work replaces them.
-import { type FormEvent, type ReactNode, useEffect, useState } from "react";
+import { type FormEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AppState } from "../core/state";
 import { useStore } from "../ui/use_store";
 import { t } from "./text";
@@ -77,6 +77,12 @@ function ChatStandIn({ store, chatId }: { store: AppState; chatId: number }): Re
   }, [store, chatId]);
   const chat = store.chatById(chatId);
   const list = store.messages.get(chatId) ?? [];
+  const listRef = useRef<HTMLOListElement>(null);
+  // The newest message stays in view as messages come and go.
+  useLayoutEffect(() => {
+    const el = listRef.current;
+    if (el && list.length > 0) el.scrollTop = el.scrollHeight;
+  }, [list.length]);
   const submit = (e: FormEvent) => {
     e.preventDefault();
     const body = text.trim();
@@ -97,7 +103,7 @@ function ChatStandIn({ store, chatId }: { store: AppState; chatId: number }): Re
           {linkText(store)}
         </span>
       </header>
-      <ol className="fg-standin-messages" aria-label="messages">
+      <ol className="fg-standin-messages" aria-label="messages" ref={listRef}>
         {list.map((m) => (
           <li
             key={m.id}

@@ -1,7 +1,7 @@
 // Helpers of the main-road browser tests: starting the app signed in as a demo user of one server
 // instance, posting as another user, and reading that instance's request log.
 import type { Page } from "@playwright/test";
-import { DEMO_PASSWORD, type DemoUser, expect, loginAs, type requestLog } from "./fixtures.ts";
+import { DEMO_PASSWORD, type DemoUser, expect, loginAs, requestLog } from "./fixtures.ts";
 
 declare global {
   interface Window {
@@ -34,6 +34,11 @@ export async function openSignedIn(page: Page, server: string, user: DemoUser = 
   await expect(page.locator("[data-screen=home]")).toBeVisible();
   await expect(chatRow(page, 1)).toBeVisible();
   await expect(link(page)).toHaveAttribute("data-link", "online");
+  // The sign-in's own chat list and the one of the socket's first connect have both answered, so
+  // neither lands in the middle of the test.
+  await expect
+    .poll(async () => hits(await requestLog({ server }), "GET", "/chats").filter((r) => r.status).length)
+    .toBeGreaterThanOrEqual(2);
 }
 
 export const chatRow = (page: Page, chatId: number) => page.locator(`button[data-chat="${chatId}"]`);
