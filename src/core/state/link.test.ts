@@ -323,3 +323,44 @@ describe("folders and missing endpoints", () => {
     await expect(k.s._needsNewServer(() => Promise.reject(other))).rejects.toBe(other);
   });
 });
+
+describe("warm-up", () => {
+  const warmed = (k: Kit) =>
+    k.asked
+      .filter((x) => /GET \/chats\/\d+\/messages\?limit=60$/.test(x))
+      .map((x) => Number(x.split("/")[2]));
+  const withChats = (k: Kit, n: number) => {
+    k.routes.set("/chats", () => Array.from({ length: n }, (_, i) => ({ id: i + 1 })));
+    for (let i = 1; i <= n; i++) k.routes.set(`/chats/${i}/messages`, () => []);
+  };
+
+  it("fetches the first page of the first 15 chats not yet loaded, 250 ms apart, once per process", async () => {
+    const k = makeKit();
+    withChats(k, 17);
+    k.routes.set("/updates", () => {
+      k.s.messages.set(2, []); // opened during the bootstrap: skipped
+      return { events: [], latest: 0, more: false };
+    });
+    await signedIn(k);
+    expect(warmed(k)).toEqual([1]);
+    await settle();
+    await vi.advanceTimersByTimeAsync(249);
+    expect(warmed(k)).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(warmed(k)).toEqual([1, 3]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(warmed(k)).toEqual([1, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15]);
+    await k.s.switchTo(aliceAccount("http://other.test"), { persist: false });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(warmed(k).length).toBe(14);
+  });
+
+  it("stops when the link goes offline", async () => {
+    const k = makeKit();
+    withChats(k, 5);
+    await signedIn(k);
+    k.sockets[0]!.end();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(warmed(k)).toEqual([1]);
+  });
+});

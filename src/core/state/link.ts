@@ -65,6 +65,7 @@ p._bootstrap = async function (this: AppState) {
   const a = this.account;
   const api = this.api;
   if (!a || !api) return;
+  let warm = false;
   try {
     const me = await api.me();
     if (!this.isCurrent(a) || this.api !== api) return;
@@ -90,7 +91,7 @@ p._bootstrap = async function (this: AppState) {
     // The bootstrap's number is this server's own: it wins over one left by another server.
     if (up.latest < this.pts && this.pts > 0 && !this.onGuardian) this.pts = 0;
     this._setPts(up.latest);
-    void this._keepRecent();
+    warm = true;
   } catch (e) {
     if (e instanceof ApiException && e.status === 401 && this.api === api) {
       if (this.onGuardian) {
@@ -109,7 +110,11 @@ p._bootstrap = async function (this: AppState) {
       }
     }
   }
-  if (this.isCurrent(a) && this.api === api) this._connect();
+  if (this.isCurrent(a) && this.api === api) {
+    this._connect();
+    // Started once the link is connecting: the warm-up stops at once while the link is offline.
+    if (warm) void this._keepRecent();
+  }
 };
 
 p._connect = function (this: AppState, opts = {}) {
