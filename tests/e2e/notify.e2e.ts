@@ -3,6 +3,7 @@
 // and vibration on the open chat. Headless Chromium shows no notification, plays no sound and has
 // no vibrator, so the page's Notification, audio playback and vibrate are recorded instead.
 import type { Page } from "@playwright/test";
+import "./store_handle.ts";
 import { Feel, Haptics } from "../../src/core/haptics.ts";
 import { vibrationPattern } from "../../src/platform/native_channel.ts";
 import { expect, test } from "./fixtures.ts";
@@ -22,7 +23,6 @@ declare global {
     fgSounds?: { src: string; volume: number }[];
     fgVibes?: number[][];
     fgShow?: (visible: boolean) => void;
-    fgStore?: { setPref(key: string, value: unknown): Promise<void> };
   }
 }
 

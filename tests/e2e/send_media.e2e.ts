@@ -1,19 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, requestLog, test } from "./fixtures.ts";
 import { openSignedIn } from "./main_road_kit.ts";
-
-type StoreHandle = {
-  send(chatId: number, text: string, args?: Record<string, unknown>): Promise<void>;
-  sendTyping(chatId: number): void;
-  messages: Map<number, { id: number; file: { id: number; name: string; mime: string } | null }[]>;
-  api: { authHeaders: Record<string, string>; fileUrl(id: number): string };
-};
-
-declare global {
-  interface Window {
-    fgStore?: StoreHandle;
-  }
-}
+import "./store_handle.ts";
 
 async function openChat(page: Page, chatId: number) {
   await page.locator(`button[data-chat="${chatId}"]`).click();
@@ -39,7 +27,7 @@ test("a 5000-pixel PNG goes up as a JPEG of at most 1600 pixels named .jpg", asy
     await s.send(1, "", { fileBytes: png, fileName: "wide.photo.png" });
     const list = s.messages.get(1)!;
     const m = list[list.length - 1]!;
-    const res = await fetch(s.api.fileUrl(m.file!.id), { headers: s.api.authHeaders });
+    const res = await fetch(s.api!.fileUrl(m.file!.id), { headers: s.api!.authHeaders });
     const bmp = await createImageBitmap(await res.blob());
     return { id: m.id, name: m.file!.name, mime: m.file!.mime, w: bmp.width, h: bmp.height, png: png.length };
   });
