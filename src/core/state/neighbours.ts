@@ -18,6 +18,12 @@ export interface FlockHook {
   records(): Message[];
   canCarry(chatId: number): boolean;
   carry(m: Message, radioOnly: boolean): Promise<boolean>;
+  /** Whether a photo or a voice note can go to this chat by radio now. */
+  canCarryPhoto(chatId: number): boolean;
+  carryPhoto(m: Message, bytes: Uint8Array, name: string): Promise<boolean>;
+  carryVoice(m: Message, wav: Uint8Array, duration: number, waveform: string): Promise<boolean>;
+  /** Uploads the kept originals of photos and voice notes that went by radio, and files them. */
+  _handInPhotos(): Promise<void>;
 }
 
 export interface RadioHook {
@@ -57,7 +63,7 @@ export interface MusicHook {
 }
 
 export class InertFlock implements FlockHook {
-  readonly active = false;
+  readonly active: boolean = false;
   async _load(): Promise<void> {}
   async sync(): Promise<void> {}
   serverLost(): void {}
@@ -75,6 +81,16 @@ export class InertFlock implements FlockHook {
   async carry(_m: Message, _radioOnly: boolean): Promise<boolean> {
     return false;
   }
+  canCarryPhoto(_chatId: number): boolean {
+    return false;
+  }
+  async carryPhoto(_m: Message, _bytes: Uint8Array, _name: string): Promise<boolean> {
+    return false;
+  }
+  async carryVoice(_m: Message, _wav: Uint8Array, _duration: number, _waveform: string): Promise<boolean> {
+    return false;
+  }
+  async _handInPhotos(): Promise<void> {}
 }
 
 export class InertRadio implements RadioHook {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { answer } from "../../platform/http_double";
+import type { Message } from "../models";
 import { hooks } from "./hooks";
+import { InertFlock } from "./neighbours";
 import { OTHER_DEVICE, ProgressGate } from "./send";
 import { aliceAccount, type Kit, makeKit, settle } from "./test_kit";
 
@@ -158,5 +160,90 @@ describe("upload progress", () => {
     const g = new ProgressGate();
     const told = [0.01, 0.02, 0.05, 0.07, 0.09, 1.0].filter((v) => g.take(v));
     expect(told).toEqual([0.05, 0.09, 1.0]);
+  });
+});
+
+describe("photos and voice notes on the offline road", () => {
+  class RadioFlock extends InertFlock {
+    override readonly active = true;
+    carriedWith: unknown[][] = [];
+    handedIn = 0;
+    constructor(private readonly takes: boolean | "throws") {
+      super();
+    }
+    override canCarryPhoto() {
+      return true;
+    }
+    private air(m: Message, args: unknown[]) {
+      if (this.takes === "throws") throw new Error("radio gone");
+      this.carriedWith.push(args);
+      m.flockId = "fl-1";
+      return this.takes;
+    }
+    override async carryPhoto(m: Message, bytes: Uint8Array, name: string) {
+      return this.air(m, ["photo", bytes.length, name]);
+    }
+    override async carryVoice(m: Message, wav: Uint8Array, duration: number, waveform: string) {
+      return this.air(m, ["voice", wav.length, duration, waveform]);
+    }
+    override async _handInPhotos() {
+      this.handedIn++;
+    }
+  }
+
+  async function away(takes: boolean | "throws", radioReady = false) {
+    const flock = new RadioFlock(takes);
+    const k = makeKit({
+      factories: {
+        flock: () => flock,
+        radio: () => ({ state: "ready", ready: radioReady, restore: async () => {} }),
+      },
+    });
+    k.routes.set("/chats", () => [{ id: 5 }]);
+    k.routes.set("/chats/5/messages", () => []);
+    await k.s.switchTo(aliceAccount(), { persist: false });
+    await settle(60);
+    await k.s.loadHistory(5);
+    return { k, flock };
+  }
+
+  const bytes = new Uint8Array([1, 2, 3]);
+  it.each([
+    ["a gallery photo", { fileBytes: bytes, fileName: "cat.PNG" }, ["photo", 3, "cat.PNG"]],
+    ["a camera GIF", { fileBytes: bytes, fileName: "dog.gif", kind: "photo" }, ["photo", 3, "dog.gif"]],
+    [
+      "a voice note",
+      { fileBytes: bytes, fileName: "note.wav", kind: "voice", duration: 4200, waveform: "ab" },
+      ["voice", 3, 4200, "ab"],
+    ],
+  ])("while the server is away %s goes by radio", async (_what, args, want) => {
+    const { k, flock } = await away(true);
+    await k.s.send(5, "", args);
+    expect(flock.carriedWith).toEqual([want]);
+    const m = k.s.messages.get(5)!.at(-1)!;
+    expect([m.pending, m.failed, m.flockId]).toEqual([false, false, "fl-1"]);
+    expect(k.http.calls.some((c) => c.method === "POST")).toBe(false);
+  });
+
+  it.each([false, "throws" as const])(
+    "a photo the radio does not take (%s) is failed with the radio text",
+    async (takes) => {
+      const { k } = await away(takes);
+      await expect(k.s.send(5, "", { fileBytes: bytes, fileName: "cat.jpg" })).rejects.toMatchObject({
+        status: 503,
+        error: "pictures and voice travel by radio only to people whose radio has been heard",
+      });
+      expect(k.s.messages.get(5)!.at(-1)!.failed).toBe(true);
+    },
+  );
+
+  it("by radio while online, a carried photo's original is handed to the server at once", async () => {
+    const { k, flock } = await away(true, true);
+    k.sockets[0]!.open();
+    await settle();
+    await k.s.send(5, "", { fileBytes: bytes, fileName: "cat.jpg", viaRadio: true });
+    expect(flock.carriedWith.length).toBe(1);
+    expect(flock.handedIn).toBe(1);
+    expect(posted(k)).toEqual([]);
   });
 });

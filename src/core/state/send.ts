@@ -110,23 +110,38 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
   const radioOnly = (args.viaRadio ?? false) && this.radio.ready && this.link === "online";
   if ((this.link !== "online" && this.flock.active) || radioOnly) {
     const plain = !hasFile && given === null;
+    const name = nameOf();
+    const photo = !plain && (given === null || given === "photo") && PHOTO.test(name);
+    const voice = !plain && given === "voice" && name.toLowerCase().endsWith(".wav");
     let carried = false;
-    if (plain && this.flock.canCarry(chatId)) carried = await this.flock.carry(m, radioOnly);
+    if (plain) {
+      if (this.flock.canCarry(chatId)) carried = await this.flock.carry(m, radioOnly);
+    } else if ((photo || voice) && this.flock.canCarryPhoto(chatId)) {
+      try {
+        let bytes = args.fileBytes ?? null;
+        if (!bytes) {
+          if (!args.filePath || !this.readLocalFile) throw new Error("the file cannot be read");
+          bytes = await this.readLocalFile(args.filePath);
+        }
+        carried = photo
+          ? await this.flock.carryPhoto(m, bytes, name)
+          : await this.flock.carryVoice(m, bytes, args.duration ?? 0, args.waveform ?? "");
+      } catch {
+        carried = false; // a file that cannot be read or aired is simply not carried
+      }
+    }
     if (!(radioOnly && !carried)) {
       m.pending = plain && !carried && m.flockId !== "";
       m.failed = !carried && !m.pending;
       if (carried) hooks.soundSent(this);
       if (m.flockId) this._touchLocal(m);
       this.notify();
+      // The server is up in radio-only mode: the originals go to it at once.
+      if (radioOnly && carried && !plain) void this.flock._handInPhotos().catch(() => {});
       if (!plain && !carried) {
-        const name = nameOf();
-        const media =
-          (given === null || given === "photo") && PHOTO.test(name)
-            ? true
-            : given === "voice" && name.toLowerCase().endsWith(".wav");
         throw new ApiException(
           503,
-          media
+          photo || voice
             ? "pictures and voice travel by radio only to people whose radio has been heard"
             : "only text, pictures and voice travel while the server is away, and the last two need a radio",
         );

@@ -2,6 +2,7 @@
 import { answer, type FakeCall, FakeHttp } from "../../platform/http_double";
 import { installHttp } from "../api/clients";
 import { Account, User } from "../models";
+import type { ControllerFactories } from "./app_state";
 import type { LifecycleState, SecureOps, SocketConn, SocketHandlers, StorePrefs } from "./deps";
 import { AppState } from "./index";
 
@@ -89,7 +90,9 @@ export const ALICE = new User({ id: 1, login: "alice", displayName: "Alice" });
 export const HOME = "http://home.test";
 
 /** A store with a fake server; `routes` answer by path ("/me", "/chats" …), the rest answer {}. */
-export function makeKit(opts: { secure?: SecureOps; now?: () => number } = {}): Kit {
+export function makeKit(
+  opts: { secure?: SecureOps; now?: () => number; factories?: ControllerFactories } = {},
+): Kit {
   const asked: string[] = [];
   const routes = new Map<string, Route>();
   routes.set("/me", () => ALICE.toJson());
@@ -129,6 +132,7 @@ export function makeKit(opts: { secure?: SecureOps; now?: () => number } = {}): 
     },
     secure,
     "en",
+    opts.factories,
   );
   return { s, http, sockets, prefs, asked, routes, life };
 }
