@@ -5,7 +5,7 @@ import { devValues, openSignedIn, recordPage } from "./main_road_kit.ts";
 
 declare global {
   interface Window {
-    fgShow?: (visible: boolean) => void;
+    fgSetVisible?: (visible: boolean) => void;
   }
 }
 
@@ -14,7 +14,7 @@ function visibilityLever(): void {
   let state: DocumentVisibilityState = "visible";
   Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
   Object.defineProperty(document, "hidden", { configurable: true, get: () => state === "hidden" });
-  window.fgShow = (visible) => {
+  window.fgSetVisible = (visible) => {
     state = visible ? "visible" : "hidden";
     document.dispatchEvent(new Event("visibilitychange"));
   };
@@ -66,9 +66,9 @@ test.describe("the app lock", () => {
       [60_999, false],
       [61_000, true],
     ] as const) {
-      await page.evaluate(() => window.fgShow!(false));
+      await page.evaluate(() => window.fgSetVisible!(false));
       await page.clock.runFor(awayMs);
-      await page.evaluate(() => window.fgShow!(true));
+      await page.evaluate(() => window.fgSetVisible!(true));
       if (locks) await expect(lockScreen(page)).toBeVisible();
       else await expect(home(page)).toBeVisible();
     }
