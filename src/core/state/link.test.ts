@@ -364,3 +364,25 @@ describe("warm-up", () => {
     expect(warmed(k)).toEqual([1]);
   });
 });
+
+describe("one socket at a time", () => {
+  it("a connect during the bootstrap's own wait is closed when the bootstrap connects", async () => {
+    const k = makeKit();
+    let release!: () => void;
+    k.routes.set(
+      "/me",
+      () =>
+        new Promise((r) => {
+          release = () => r(answer(200, ALICE.toJson()));
+        }),
+    );
+    await signedIn(k);
+    k.s.wake(1000); // back in front while the link is still offline
+    expect(k.sockets.length).toBe(1);
+    release();
+    await settle(60);
+    expect(k.sockets.length).toBe(2);
+    expect(k.sockets[0]!.closed).toBe(true);
+    expect(k.sockets[1]!.closed).toBe(false);
+  });
+});

@@ -127,6 +127,12 @@ p._connect = function (this: AppState, opts = {}) {
   const a = this.account;
   const gen = ++this.socketSub;
   const live = () => gen === this.socketSub && this.account === a;
+  // A socket opened meanwhile (a wake during the bootstrap) would stay open unheard.
+  try {
+    this.socket?.close();
+  } catch {
+    // already closed
+  }
   try {
     this.socket = api.connectSocket((url, headers) =>
       this.deps.openSocket(url, headers, {
