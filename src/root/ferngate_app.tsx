@@ -1,11 +1,12 @@
 // The root view: the theme, the page wrapper, the top screen and the call layers above every page.
 import { type ReactNode, useEffect } from "react";
 import type { AppState } from "../core/state";
+import { ToastHost } from "../ui/controls/toast";
 import { setPowerSave, useAnimationsOff } from "../ui/motion_time";
+import { Navigator } from "../ui/nav";
 import { brightnessOf } from "../ui/theme";
 import { ThemeRoot, useSystemDark, useSystemHighContrast } from "../ui/theme_root";
 import { useStore } from "../ui/use_store";
-import { BannerHost } from "./banner";
 import { textScale } from "./life";
 import { HomeStandIn, LockStandIn, WelcomeStandIn } from "./standins";
 import "./root.css";
@@ -41,7 +42,7 @@ export function FerngateApp({ store, screens = {} }: { store: AppState; screens?
   return (
     <ThemeRoot brightness={brightness} accent={accent} wallpaper={wallpaper} highContrast={highContrast}>
       <div className="fg-fill" data-app-root>
-        <TopScreen store={store} screens={screens} />
+        <Navigator root home={<TopScreen store={store} screens={screens} />} />
       </div>
       <div className="fg-layer" data-layer="group-call">
         {G && <G store={store} />}
@@ -49,7 +50,7 @@ export function FerngateApp({ store, screens = {} }: { store: AppState; screens?
       <div className="fg-layer" data-layer="call">
         {C && <C store={store} />}
       </div>
-      <BannerHost />
+      <ToastHost />
     </ThemeRoot>
   );
 }

@@ -9,16 +9,19 @@ export const TOAST_MS = 2000;
 
 class Toasts extends Notifier {
   text: string | null = null;
+  /** "alert" for the root's error banner, "status" for a screen's feedback. */
+  role: "status" | "alert" = "status";
   /** Bumped per toast, so a replacement is a new banner, not an edited one. */
   serial = 0;
   hosts = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  show(text: string): void {
+  show(text: string, ms: number, role: "status" | "alert"): void {
     if (this.timer) clearTimeout(this.timer);
     this.text = text;
+    this.role = role;
     this.serial++;
-    this.timer = setTimeout(() => this.hide(), TOAST_MS);
+    this.timer = setTimeout(() => this.hide(), ms);
     this.notify();
   }
 
@@ -35,9 +38,17 @@ const toasts = new Toasts();
 
 /** Shows a text (already translated by the caller) for 2 s, replacing the toast on screen. */
 export function toast(text: string): void {
+  showBanner(text, TOAST_MS, "status");
+}
+
+/**
+ * The root messenger's one floating banner: a toast, or the error banner of the global error hook
+ * (3 s, announced as an alert). Either replaces the one on screen.
+ */
+export function showBanner(text: string, ms: number, role: "status" | "alert"): void {
   // The root view mounts a host; a page without one (a harness, an early error) still shows it.
   if (toasts.hosts === 0 && typeof document !== "undefined") mountFallbackHost();
-  toasts.show(text);
+  toasts.show(text, ms, role);
 }
 
 /** Sends the toast on screen away. */
@@ -64,7 +75,7 @@ export function ToastHost(): ReactNode {
   }, []);
   if (toasts.text === null) return null;
   return (
-    <div className="fg-toast" role="status" key={toasts.serial}>
+    <div className="fg-toast" role={toasts.role} key={toasts.serial}>
       {toasts.text}
     </div>
   );
