@@ -4,8 +4,9 @@ import { answer } from "../../platform/http_double";
 import { ApiException } from "../api/api_exception";
 import { recentLog } from "../log";
 import { Message } from "../models";
+import { Pins } from "../pins";
 import { compareChats, insertSorted } from "./chats";
-import { ALICE, aliceAccount, type Kit, makeKit, settle } from "./test_kit";
+import { ALICE, aliceAccount, type Kit, makeKit, memorySecure, settle } from "./test_kit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -384,5 +385,38 @@ describe("one socket at a time", () => {
     expect(k.sockets.length).toBe(2);
     expect(k.sockets[0]!.closed).toBe(true);
     expect(k.sockets[1]!.closed).toBe(false);
+  });
+});
+
+describe("federation info", () => {
+  it("a guardian entry with a non-text pin is skipped; the others are pinned and the answer is kept", async () => {
+    const secure = memorySecure();
+    const k = makeKit({ secure });
+    const fed = {
+      guardians: [
+        { address: "https://bad-pin.test", tls_sha256: 5 },
+        { address: "https://good-pin.test", tls_sha256: "ABCD" },
+      ],
+    };
+    await signedIn(k, fed);
+    expect(Pins.pinFor("good-pin.test", 443)).toBe("abcd");
+    expect(JSON.parse((await secure.read("fed:" + aliceAccount().key))!)).toEqual(fed);
+  });
+
+  it("a bootstrap that fails at GET /me connects at once and catches up from the stored number", async () => {
+    const k = makeKit();
+    k.prefs.values.set("pts:" + aliceAccount().key, 12);
+    k.routes.set("/me", () => {
+      throw new HttpFailure("network", "down");
+    });
+    await signedIn(k);
+    expect(k.sockets.length).toBe(1);
+    const before = k.asked.length;
+    k.sockets[0]!.open();
+    await settle(60);
+    const later = k.asked.slice(before).map((x) => x.split(" ").slice(1).join(" "));
+    expect(later).toContain("GET /chats");
+    expect(later).toContain("GET /updates?since=12");
+    expect(k.asked.some((x) => x.endsWith("GET /folders") || x.endsWith("GET /sessions"))).toBe(false);
   });
 });

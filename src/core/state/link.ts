@@ -367,7 +367,9 @@ p._registerSealKey = function (this: AppState) {
   if (typeof info.seal_id === "string" && typeof info.seal_key === "string") {
     Seal.registerServerKey(info.seal_id, info.seal_key);
   }
-  for (const g of this._guardians()) Pins.set(g.address, g.tls_sha256 ?? "");
+  // A pin that is not a text counts as absent: a malformed answer must not stop the others.
+  for (const g of this._guardians())
+    Pins.set(g.address, typeof g.tls_sha256 === "string" ? g.tls_sha256 : "");
 };
 
 p._sealFor = function (this: AppState, chatId) {
