@@ -104,7 +104,9 @@ describe("timers", () => {
     const before = renders;
     v.dispose();
     vi.advanceTimersByTime(5000);
-    v.update((s) => void (s.highlight = 9));
+    v.update((s) => {
+      s.highlight = 9;
+    });
     expect(renders).toBe(before);
     expect(v.highlight).toBe(3);
     expect(vi.getTimerCount()).toBe(0);

@@ -156,7 +156,11 @@ export class ChatViewState extends Notifier {
     }
     this.cancelTimer("sticky");
     if (visible)
-      this.startTimer("sticky", STICKY_HIDE_MS, () => this.update((v) => void (v.stickyOn = false)));
+      this.startTimer("sticky", STICKY_HIDE_MS, () =>
+        this.update((v) => {
+          v.stickyOn = false;
+        }),
+      );
   }
 
   /** Tints a message for 1200 ms; a second call restarts the time. */
@@ -164,7 +168,11 @@ export class ChatViewState extends Notifier {
     this.update((v) => {
       v.highlight = id;
     });
-    this.startTimer("highlight", HIGHLIGHT_MS, () => this.update((v) => void (v.highlight = null)));
+    this.startTimer("highlight", HIGHLIGHT_MS, () =>
+      this.update((v) => {
+        v.highlight = null;
+      }),
+    );
   }
 
   /** Whether a message enters with the appear animation; once true it stays true for that id. */
