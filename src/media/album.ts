@@ -1,0 +1,46 @@
+// Audio tracks and the runs of media that the chat list draws as one album bubble.
+import { type Message, mimeForName } from "../core/models";
+
+const isAudioName = (name: string) => mimeForName(name, "").startsWith("audio/");
+
+/** A music file (kind "file" or "audio" with an audio type or name); voice notes are not tracks. */
+export function isAudioTrack(m: Pick<Message, "kind" | "file" | "fileName">): boolean {
+  if (m.kind !== "file" && m.kind !== "audio") return false;
+  if (m.file) return m.file.mime.startsWith("audio/") || isAudioName(m.file.name);
+  return m.fileName !== "" && isAudioName(m.fileName);
+}
+
+/** The title shown for a track: its file name without the extension. */
+export function trackTitle(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? name.slice(0, dot) : name;
+}
+
+const isVisual = (m: Message) => m.kind === "photo" || m.kind === "video" || m.file?.isImage === true;
+
+/** The grouping key of a message in a run, or null for a message that never joins one. */
+export function albumOf(m: Message): string | null {
+  if (!m.file || m.id <= 0) return null;
+  const album = m.meta.startsWith("album:");
+  if (isAudioTrack(m)) return album ? "tracks|" + m.meta : "tracks";
+  if (isVisual(m) && album) return m.meta;
+  return null;
+}
+
+// Loose tracks sent apart in time are separate messages, not one list.
+const LOOSE_TRACKS_MS = 20_000;
+
+function joins(a: Message, b: Message): boolean {
+  const k = albumOf(a);
+  if (k === null || k !== albumOf(b) || a.senderId !== b.senderId) return false;
+  return k !== "tracks" || Math.abs(a.createdAt - b.createdAt) <= LOOSE_TRACKS_MS;
+}
+
+/** First and last index (inclusive) of the run around `index`; (index, index) outside runs. */
+export function albumRun(history: readonly Message[], index: number): [number, number] {
+  let first = index;
+  let last = index;
+  while (first > 0 && joins(history[first - 1]!, history[first]!)) first--;
+  while (last < history.length - 1 && joins(history[last]!, history[last + 1]!)) last++;
+  return [first, last];
+}
