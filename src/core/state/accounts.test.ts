@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Api } from "../api/api";
+import { apiClient } from "../api/clients";
 import { recentLog } from "../log";
 import { Account, User } from "../models";
 import { aliceAccount, HOME, makeKit, memorySecure, settle } from "./test_kit";
@@ -154,5 +156,24 @@ describe("wake", () => {
     expect(k.sockets.length).toBe(2);
     expect(k.sockets[0]!.closed).toBe(true);
     expect(k.s.link).toBe("online");
+  });
+});
+
+describe("logout while a guardian serves", () => {
+  it("of the last account leaves no guardian user and no home probe behind", async () => {
+    const k = makeKit();
+    await k.s.addAccount(HOME, "t1", user(1, "a"), "Home");
+    await settle(60);
+    k.s._useServer(new Api("http://guardian.test", "t1", apiClient()), user(1, "a-on-guardian"), "Guard");
+    await settle(60);
+    expect(k.s.altUser).not.toBeNull();
+    await k.s.logout();
+    expect(k.s.account).toBeNull();
+    expect(k.s.me).toBeNull();
+    expect(k.s.altServerName).toBeNull();
+    expect(k.s.probeTimer).toBeNull();
+    const asked = k.asked.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(k.asked.length).toBe(asked);
   });
 });

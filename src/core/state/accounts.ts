@@ -182,6 +182,12 @@ p.logout = async function (this: AppState) {
     // the server's answer does not matter: the device forgets the account either way
   }
   this._disconnect();
+  // A guardian in use belonged to this sign-in: its user and the home probe go with it.
+  if (this.probeTimer) clearInterval(this.probeTimer);
+  this.probeTimer = null;
+  this.altServerName = null;
+  this.altUser = null;
+  this.offlineSince = null;
   await this.flock.forget(a.key);
   await Shelf.clear();
   this.accounts = this.accounts.filter((x) => x.key !== a.key);
