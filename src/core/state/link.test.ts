@@ -420,3 +420,14 @@ describe("federation info", () => {
     expect(k.asked.some((x) => x.endsWith("GET /folders") || x.endsWith("GET /sessions"))).toBe(false);
   });
 });
+
+describe("stored sequence number", () => {
+  it("a stored number above the server's newest is replaced and saved, even by 0", async () => {
+    const k = makeKit();
+    k.prefs.values.set("pts:" + aliceAccount().key, 50);
+    k.routes.set("/updates", () => ({ events: [], latest: 0, more: false }));
+    await signedIn(k);
+    expect(k.s.pts).toBe(0);
+    expect(k.prefs.getInt("pts:" + aliceAccount().key)).toBe(0);
+  });
+});

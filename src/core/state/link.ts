@@ -89,7 +89,10 @@ p._bootstrap = async function (this: AppState) {
     const up = await api.updates(NO_EVENTS);
     if (this.api !== api) return;
     // The bootstrap's number is this server's own: it wins over one left by another server.
-    if (up.latest < this.pts && this.pts > 0 && !this.onGuardian) this.pts = 0;
+    if (up.latest < this.pts && !this.onGuardian) {
+      this.pts = up.latest;
+      if (this.account) void this.deps.prefs.setInt("pts:" + this.account.key, up.latest);
+    }
     this._setPts(up.latest);
     warm = true;
   } catch (e) {
