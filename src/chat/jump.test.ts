@@ -1,0 +1,105 @@
+import { describe, expect, it, vi } from "vitest";
+import { Message } from "../core/models";
+import { goTo, type JumpDeps } from "./jump";
+import type { RunOf } from "./message_list_model";
+
+const page = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => new Message({ id: from + i, chatId: 1, senderId: 2 }));
+
+/** A chat whose server holds ids 1..total, of which the newest 60 are loaded. */
+function chat(total: number, o: { failAt?: number; runOf?: RunOf } = {}) {
+  let h = page(Math.max(1, total - 59), Math.min(60, total));
+  let loads = 0;
+  const log: string[] = [];
+  let mounted = true;
+  const d: JumpDeps = {
+    history: () => h,
+    reachedStart: () => h[0]!.id <= 1,
+    loadOlder: async () => {
+      loads++;
+      if (o.failAt === loads) throw new Error("offline");
+      const first = h[0]!.id;
+      const from = Math.max(1, first - 60);
+      h = [...page(from, first - from), ...h];
+    },
+    mounted: () => mounted,
+    runOf: o.runOf ?? ((_h, k) => [k, k]),
+    reveal: async (id, at) => {
+      log.push(`reveal ${id}@${h[at]!.id}`);
+      return true;
+    },
+    flash: (id) => log.push(`flash ${id}`),
+    toast: (t) => log.push(`toast ${t}`),
+  };
+  return {
+    d,
+    log,
+    loads: () => loads,
+    unmount: () => {
+      mounted = false;
+    },
+  };
+}
+
+describe("jump to a message", () => {
+  it("a loaded message is revealed and tinted without fetching", async () => {
+    const c = chat(100);
+    expect(await goTo(90, c.d)).toBe("shown");
+    expect([c.loads(), ...c.log]).toEqual([0, "reveal 90@90", "flash 90"]);
+  });
+
+  it("a message 200 back loads older pages until it is there", async () => {
+    const c = chat(300);
+    expect(await goTo(41, c.d)).toBe("shown");
+    expect(c.loads()).toBe(4);
+    expect(c.log).toEqual(["reveal 41@41", "flash 41"]);
+  });
+
+  it("a deleted message toasts once the history is exhausted", async () => {
+    const c = chat(150);
+    expect(await goTo(0, c.d)).toBe("missing");
+    expect(c.loads()).toBe(2);
+    expect(c.log).toEqual(["toast The message is not there any more"]);
+  });
+
+  it("stops after 30 pages", async () => {
+    const c = chat(5000);
+    expect(await goTo(1, c.d)).toBe("missing");
+    expect(c.loads()).toBe(30);
+  });
+
+  it("a fetch error ends the search", async () => {
+    const c = chat(300, { failAt: 2 });
+    expect(await goTo(41, c.d)).toBe("missing");
+    expect(c.loads()).toBe(2);
+  });
+
+  it("a chat that never got a page does not fetch", async () => {
+    const c = chat(300);
+    c.d.reachedStart = () => undefined;
+    expect(await goTo(5, c.d)).toBe("missing");
+    expect(c.loads()).toBe(0);
+  });
+
+  it("a member of an album scrolls to and tints the album, keyed by its first member", async () => {
+    const runOf: RunOf = (h, k) => {
+      const id = h[k]!.id;
+      if (id >= 80 && id <= 82) return [k - (id - 80), k + (82 - id)];
+      return [k, k];
+    };
+    const c = chat(100, { runOf });
+    expect(await goTo(81, c.d)).toBe("shown");
+    expect(c.log).toEqual(["reveal 80@82", "flash 80"]);
+  });
+
+  it("a view gone during the fetch shows nothing", async () => {
+    const c = chat(300);
+    const load = c.d.loadOlder;
+    c.d.loadOlder = vi.fn(async () => {
+      await load();
+      c.unmount();
+    });
+    expect(await goTo(41, c.d)).toBe("gone");
+    expect(c.log).toEqual([]);
+  });
+});
