@@ -309,15 +309,7 @@ p.wake = function (this: AppState, awayMs) {
   const phase = this.calls.phase;
   if (Math.floor(awayMs / 1000) > 7 && (phase === "idle" || phase === "ended")) {
     this.api?.renew();
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-    this.socketSub++;
-    try {
-      this.socket?.close();
-    } catch {
-      // closing a dead socket
-    }
-    this.socket = null;
+    this._dropSocket();
     this.backoff = 1;
     this._connect({ quiet: true });
     return;

@@ -24,6 +24,8 @@ declare module "./app_state" {
     _bootstrap(): Promise<void>;
     _connect(opts?: { quiet?: boolean }): void;
     _disconnect(): void;
+    /** Cancels the reconnect timer and closes the socket without telling the link state. */
+    _dropSocket(): void;
     _scheduleReconnect(): void;
     _failover(): Promise<void>;
     _useServer(api: Api, user: User | null, name: string | null): void;
@@ -182,7 +184,7 @@ p._connect = function (this: AppState, opts = {}) {
   }
 };
 
-p._disconnect = function (this: AppState) {
+p._dropSocket = function (this: AppState) {
   if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
   this.reconnectTimer = null;
   this.socketSub++;
@@ -192,6 +194,10 @@ p._disconnect = function (this: AppState) {
     // already closed
   }
   this.socket = null;
+};
+
+p._disconnect = function (this: AppState) {
+  this._dropSocket();
   this.link = "offline";
 };
 
