@@ -1,0 +1,283 @@
+// One message of the chat list: sender name, forward label, reply quote, one body, the text with
+// the time beside its last line, the reactions strip, and the gestures (long press for the menu,
+// tap to retry a failed send, double tap for the quick reaction).
+import { Forward } from "lucide-react";
+import { type ReactNode, useEffect, useState } from "react";
+import { VideoBubble } from "../compose/media_cards";
+import type { Chat, LinkPreview, Message } from "../core/models";
+import type { AppState } from "../core/state";
+import { Avatar, FileImageView, Hold, type Point, useDangerColor } from "../ui/controls";
+import { tr } from "../ui/i18n";
+import { PopSwitch } from "../ui/motion";
+import { ChatTheme, css } from "../ui/theme";
+import { sendReaction } from "./bubble_actions";
+import { BubbleBody } from "./bubble_body";
+import { imagesFor } from "./bubble_images";
+import { MetaRow } from "./bubble_meta";
+import {
+  bubbleFacts,
+  cornersCss,
+  cornersOf,
+  onlyEmoji,
+  quickReactionAllowed,
+  senderColour,
+} from "./bubble_rules";
+import { RichText } from "./bubble_text";
+import { chatFont } from "./chat_text_size";
+import { firstLink, previewsAllowed } from "./link_preview";
+import { LinkPreviewCard } from "./link_preview_card";
+import { minBubbleWidth, stripKey } from "./reactions";
+import { Reactions } from "./reactions_strip";
+import { ReplyBlock } from "./reply_quote_view";
+import { TextTail } from "./text_tail.tsx";
+import "./bubble.css";
+
+/** What the message list hands every bubble. */
+export interface MessageBubbleProps {
+  store: AppState;
+  chat: Chat;
+  message: Message;
+  /** The message's sender is the signed-in user. */
+  own: boolean;
+  /** The list passes 560. */
+  maxWidth: number;
+  /** The message does not join the previous one. */
+  firstInGroup: boolean;
+  /** The message does not join the next one. */
+  lastInGroup: boolean;
+  /** A long press or secondary click at a point of the screen: the message menu. */
+  onHold: (at: Point) => void;
+  /** A tap on a failed message: send it again. */
+  onRetry: () => void;
+  /** Opens another chat (from a contact card). */
+  openChat: (chat: Chat) => void;
+  /** The chat's picture viewer for server pictures; without it a single-picture page opens. */
+  onOpenPhoto?: () => void;
+  /** Jumps to another message of the chat (a tapped reply quote). */
+  goTo: (id: number) => void;
+}
+
+/** The preview of the text's first link once the store has one; null while loading, failed or none. */
+function useLinkPreview(store: AppState, m: Message): LinkPreview | null {
+  const link =
+    m.kind === "text" && m.id > 0 && !m.pending && previewsAllowed(store, m.chatId)
+      ? firstLink(m.text)
+      : null;
+  const [shown, setShown] = useState<{ link: string; preview: LinkPreview | null } | null>(null);
+  useEffect(() => {
+    if (!link) return;
+    let live = true;
+    store.linkPreviewOf(link).then((preview) => {
+      if (live) setShown({ link, preview });
+    });
+    return () => {
+      live = false;
+    };
+  }, [store, link]);
+  return link && shown?.link === link ? shown.preview : null;
+}
+
+function StickerShape({
+  store,
+  message,
+  chat,
+  own,
+}: Pick<MessageBubbleProps, "store" | "message" | "chat" | "own">): ReactNode {
+  const images = imagesFor(store);
+  const file = message.file!;
+  return (
+    <div className="fg-bsticker" data-bubble={own ? "own" : "other"}>
+      <div style={{ width: 150, height: 150, display: "grid", placeItems: "center" }}>
+        {images && (
+          <FileImageView
+            images={images}
+            file={file}
+            fit="contain"
+            autoplay
+            style={{ width: 150, height: 150 }}
+          />
+        )}
+      </div>
+      <span className="fg-meta-chip">
+        <MetaRow message={message} chat={chat} own={own} light={file.isImage} />
+      </span>
+    </div>
+  );
+}
+
+function RoundShape({
+  store,
+  message,
+  chat,
+  own,
+}: Pick<MessageBubbleProps, "store" | "message" | "chat" | "own">): ReactNode {
+  return (
+    <div className="fg-bsticker" data-bubble={own ? "own" : "other"} style={{ alignItems: "flex-end" }}>
+      <VideoBubble
+        key={`r${message.id}/${message.file?.id ?? ""}`}
+        app={store}
+        message={message}
+        round
+        maxWidth={280}
+        keepWidth={false}
+      />
+      <span className="fg-meta-chip">
+        <MetaRow message={message} chat={chat} own={own} />
+      </span>
+    </div>
+  );
+}
+
+export function MessageBubble(p: MessageBubbleProps): ReactNode {
+  const { store, chat, message: m, own } = p;
+  const danger = useDangerColor();
+  const palette = ChatTheme.chat();
+  const preview = useLinkPreview(store, m);
+  const f = bubbleFacts(m, chat.type, own, p.firstInGroup);
+  const corners = cornersOf(own, p.firstInGroup, p.lastInGroup);
+  const radius = cornersCss(corners);
+  const sender = store.users.get(m.senderId);
+  const textShown = f.caption && m.kind !== "checklist" && m.kind !== "poll";
+  const mediaAlone = f.isMedia && !f.caption;
+  const meta = <MetaRow message={m} chat={chat} own={own} light={mediaAlone} />;
+
+  let shape: ReactNode;
+  if (m.kind === "sticker" && m.file)
+    shape = <StickerShape store={store} message={m} chat={chat} own={own} />;
+  else if (m.kind === "round") shape = <RoundShape store={store} message={m} chat={chat} own={own} />;
+  else {
+    const source = m.replyTo !== null ? store.replySource(m.chatId, m.replyTo) : null;
+    const clip = f.caption ? `${f.showName ? 0 : 18}px ${f.showName ? 0 : 18}px 0 0` : radius;
+    const fontSize = chatFont(onlyEmoji(m.text) && store.pref("emoji.large", true) ? 40 : 15.5);
+    let text: ReactNode = null;
+    if (textShown && preview) {
+      text = (
+        <>
+          <div className="fg-btext" data-stretch style={{ fontSize, padding: "7px 12px 3px" }} dir="auto">
+            <RichText text={m.text} />
+          </div>
+          <LinkPreviewCard preview={preview} own={own} />
+          <div style={{ alignSelf: "flex-end", padding: "0 12px 6px" }}>{meta}</div>
+        </>
+      );
+    } else if (textShown) {
+      text = (
+        <TextTail
+          tail={meta}
+          stretch={f.hasReply}
+          className="fg-btext"
+          style={{ fontSize, lineHeight: 1.3, padding: "7px 12px", boxSizing: "border-box" }}
+        >
+          <RichText text={m.text} />
+        </TextTail>
+      );
+    } else if (f.metaAlone) {
+      text = <div className="fg-meta-alone">{meta}</div>;
+    }
+    // A picture alone needs no fill; an own one never takes the gradient either.
+    const bare = mediaAlone && (!f.hasHeader || (own && palette.hasOwnGradient));
+    shape = (
+      <div
+        className="fg-bubble"
+        data-bubble={own ? "own" : "other"}
+        data-own={own || undefined}
+        data-bare={bare || undefined}
+        data-shrink={f.metaAlone || f.hasReply || undefined}
+        data-message-id={m.id}
+        style={{
+          borderRadius: radius,
+          minWidth: minBubbleWidth(m),
+          maxWidth: f.isVideo && f.caption ? 280 : Math.min(560, p.maxWidth),
+        }}
+      >
+        {f.showName && (
+          <div className="fg-bname" style={{ color: css(senderColour(m.senderId)) }}>
+            {sender?.displayName ?? ""}
+          </div>
+        )}
+        {f.hasForward && (
+          <div className="fg-bfwd">
+            <Forward size={15} />
+            <span>{tr("Forwarded")}</span>
+          </div>
+        )}
+        {f.hasReply && (
+          <ReplyBlock
+            key="reply-quote"
+            app={store}
+            source={source}
+            own={own}
+            gone={store.replyGone(m.replyTo!)}
+            onTap={source ? () => p.goTo(source.id) : undefined}
+          />
+        )}
+        <BubbleBody
+          app={store}
+          chat={chat}
+          message={m}
+          own={own}
+          facts={f}
+          meta={meta}
+          clip={clip}
+          openChat={p.openChat}
+          onOpenPhoto={p.onOpenPhoto}
+        />
+        {text}
+        {mediaAlone && <span className="fg-meta-pill">{meta}</span>}
+      </div>
+    );
+  }
+
+  const quick = quickReactionAllowed(m)
+    ? () => sendReaction(store, m, String(store.pref("quickReaction", "👍")))
+    : undefined;
+  const reacted = m.reactions.length > 0;
+  return (
+    <div
+      className="fg-brow"
+      data-own={own || undefined}
+      style={{ paddingTop: p.firstInGroup ? 6 : 1.5, ["--b-danger" as string]: danger }}
+    >
+      {f.groupIncoming && (
+        <div className="fg-bavatar">
+          {p.lastInGroup && (
+            <Avatar
+              name={sender?.displayName ?? "?"}
+              seed={m.senderId}
+              fileId={sender?.avatarFile ?? null}
+              images={imagesFor(store)}
+              size={34}
+            />
+          )}
+        </div>
+      )}
+      <div className="fg-bstack">
+        <div
+          className="fg-bwrap"
+          style={{
+            paddingTop: reacted ? 18 : 0,
+            paddingLeft: reacted && own ? 10 : 0,
+            paddingRight: reacted && !own ? 10 : 0,
+          }}
+        >
+          <Hold
+            className="fg-bhold"
+            onHold={p.onHold}
+            onTap={m.failed ? p.onRetry : undefined}
+            onDoubleTap={quick}
+          >
+            {shape}
+          </Hold>
+          {reacted && (
+            <div className="fg-breact" style={own ? { left: 0 } : { right: 0 }}>
+              <PopSwitch>
+                <Reactions key={stripKey(m)} app={store} message={m} />
+              </PopSwitch>
+            </div>
+          )}
+        </div>
+        {m.failed && <div className="fg-bfailed">{tr("Not sent. Tap to retry.")}</div>}
+      </div>
+    </div>
+  );
+}

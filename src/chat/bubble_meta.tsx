@@ -1,0 +1,73 @@
+// The meta row of a bubble (edited mark, time, delivery status), which the cards of special kinds
+// also draw inside themselves.
+import { Check, CheckCheck, CircleAlert, Clock, Radio } from "lucide-react";
+import type { ReactNode } from "react";
+import type { Chat, Message } from "../core/models";
+import { assertNever } from "../core/util";
+import { timeOf } from "../ui/format";
+import { tr } from "../ui/i18n";
+import { type MetaStatus, metaStatus } from "./bubble_rules";
+
+export interface MetaRowProps {
+  message: Message;
+  chat: Pick<Chat, "type" | "peerRead">;
+  own: boolean;
+  /** White texts, for a row standing on a dark pill over a picture. */
+  light?: boolean;
+  className?: string;
+}
+
+function StatusIcon({ status }: { status: MetaStatus }): ReactNode {
+  const s = { size: 15, strokeWidth: 2.2 } as const;
+  switch (status) {
+    case "failed":
+      return <CircleAlert {...s} aria-label={tr("Not sent")} />;
+    case "pending":
+      return <Clock {...s} aria-label={tr("Sending")} />;
+    case "radio":
+      return <Radio {...s} aria-label={tr("Sent by radio")} />;
+    case "radio-heard":
+      return (
+        <Radio
+          {...s}
+          strokeWidth={2.8}
+          fill="currentColor"
+          fillOpacity={0.35}
+          aria-label={tr("Heard by radio")}
+        />
+      );
+    case "sent":
+      return <Check {...s} aria-label={tr("Sent")} />;
+    case "read":
+      return <CheckCheck {...s} aria-label={tr("Read")} />;
+    default:
+      return assertNever(status);
+  }
+}
+
+/** The texts of the row, for the room it keeps beside a text's last line. */
+export function metaText(m: Message): string {
+  return (m.editedAt > 0 ? tr("edited") + " " : "") + timeOf(m.createdAt);
+}
+
+export function MetaRow({ message, chat, own, light, className }: MetaRowProps): ReactNode {
+  const status = metaStatus(message, chat, own);
+  return (
+    <span
+      className={"fg-meta" + (className ? " " + className : "")}
+      data-light={light || undefined}
+      data-status={status ?? undefined}
+    >
+      {message.editedAt > 0 && <span>{tr("edited") + " "}</span>}
+      <time dateTime={new Date(message.createdAt).toISOString()}>{timeOf(message.createdAt)}</time>
+      {status && (
+        <span className="fg-meta-status" data-failed={status === "failed" || undefined}>
+          <StatusIcon status={status} />
+        </span>
+      )}
+    </span>
+  );
+}
+
+/** Width the status icon takes after the time, for the room kept on the text's last line. */
+export const STATUS_ROOM = 18;

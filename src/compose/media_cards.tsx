@@ -1,0 +1,230 @@
+// Small first versions of the media views inside bubbles: the upload ring, the voice player and
+// the video box. They play on their own element until the app-wide player takes them over.
+import { Pause, Play, RotateCw } from "lucide-react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { showFailure } from "../chat/bubble_actions";
+import { videoBox } from "../chat/bubble_rules";
+import { decodeBase64, type Message } from "../core/models";
+import type { AppState } from "../core/state";
+import { fileSize } from "../ui/format";
+import { clock } from "./cards";
+import "./cards.css";
+
+/** The ring's text: a whole percentage while the upload runs, none before it starts or once done. */
+export function ringText(progress: number, failed: boolean): string | null {
+  if (failed || !(progress > 0 && progress < 1)) return null;
+  return Math.floor(progress * 100) + "%";
+}
+
+export function UploadRing({
+  progress,
+  failed,
+  scale = 1,
+}: {
+  progress: number;
+  failed: boolean;
+  scale?: number;
+}): ReactNode {
+  const text = ringText(progress, failed);
+  const r = 21.5;
+  const len = 2 * Math.PI * r;
+  return (
+    <div
+      className="fg-ring"
+      data-spin={(!failed && text === null) || undefined}
+      role="progressbar"
+      aria-valuenow={text === null ? undefined : Math.floor(progress * 100)}
+      style={scale !== 1 ? { transform: `scale(${scale})`, transformOrigin: "0 0" } : undefined}
+    >
+      {failed ? (
+        <RotateCw size={30} />
+      ) : (
+        <>
+          <svg width="46" height="46" viewBox="0 0 46 46" aria-hidden>
+            <circle
+              cx="23"
+              cy="23"
+              r={r}
+              fill="none"
+              stroke="#fff"
+              strokeWidth="3"
+              strokeLinecap="round"
+              strokeDasharray={text === null ? `${len * 0.25} ${len}` : `${len * progress} ${len}`}
+              transform="rotate(-90 23 23)"
+            />
+          </svg>
+          {text}
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The voice note's bars, 0..1 each; 40 low bars when it carries none. */
+export function waveBars(waveform: string): number[] {
+  const bytes = waveform ? decodeBase64(waveform) : null;
+  if (!bytes || bytes.length === 0) return Array(40).fill(0.3);
+  return [...bytes].map((b) => Math.max(0.08, b / 255));
+}
+
+function useLocalPlayer(app: AppState, message: Message) {
+  const audio = useRef<HTMLAudioElement | null>(null);
+  const [state, setState] = useState({ playing: false, loading: false, position: 0 });
+  useEffect(() => () => audio.current?.pause(), []);
+  const toggle = async () => {
+    if (message.pending || !message.file) return;
+    const el = audio.current;
+    if (el) {
+      if (el.paused) void el.play();
+      else el.pause();
+      return;
+    }
+    setState((s) => ({ ...s, loading: true }));
+    try {
+      const url = await app.localUrl(await app.cachedFile(message.file));
+      const a = new Audio(url);
+      audio.current = a;
+      a.ontimeupdate = () => setState((s) => ({ ...s, position: a.currentTime * 1000 }));
+      a.onplay = () => setState((s) => ({ ...s, playing: true, loading: false }));
+      a.onpause = () => setState((s) => ({ ...s, playing: false }));
+      a.onended = () => setState({ playing: false, loading: false, position: 0 });
+      await a.play();
+    } catch (e) {
+      setState((s) => ({ ...s, loading: false }));
+      showFailure("voice: ", e);
+    }
+  };
+  return { ...state, toggle };
+}
+
+export interface VoicePlayerProps {
+  app: AppState;
+  message: Message;
+  own: boolean;
+  /** The bubble's meta row; none when the note has a caption. */
+  meta?: ReactNode;
+}
+
+export function VoicePlayer({ app, message, own, meta }: VoicePlayerProps): ReactNode {
+  const p = useLocalPlayer(app, message);
+  const total = Math.max(1, message.duration);
+  const progress = Math.min(1, Math.max(0, p.position / total));
+  const bars = waveBars(message.waveform);
+  const played = own ? "#fff" : "var(--fg-tint)";
+  return (
+    <div className="fg-voice" data-own={own || undefined}>
+      <button
+        type="button"
+        className="fg-voice-play"
+        aria-label={p.playing ? "Pause" : "Play"}
+        onPointerDown={(e) => e.stopPropagation()}
+        onClick={() => void p.toggle()}
+      >
+        {p.loading ? (
+          <span className="fg-spin" style={{ width: 20, height: 20 }} />
+        ) : p.playing ? (
+          <Pause size={20} fill="currentColor" />
+        ) : (
+          <Play size={20} fill="currentColor" style={{ marginLeft: 2 }} />
+        )}
+      </button>
+      <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+        <div style={{ display: "flex", alignItems: "center", gap: 2, width: 180, height: 26 }} aria-hidden>
+          {bars.map((h, i) => (
+            <span
+              // biome-ignore lint/suspicious/noArrayIndexKey: bars are positions
+              key={i}
+              style={{
+                flex: 1,
+                height: `${Math.round(h * 100)}%`,
+                minHeight: 2,
+                borderRadius: 2,
+                background:
+                  i / bars.length < progress ? played : "color-mix(in srgb, var(--b-text) 35%, transparent)",
+              }}
+            />
+          ))}
+        </div>
+        <div className="fg-voice-under">
+          <span>{clock(p.playing || p.position >= 1 ? p.position : message.duration)}</span>
+          <span style={{ flex: 1 }} />
+          {meta}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export interface VideoBubbleProps {
+  app: AppState;
+  message: Message;
+  round: boolean;
+  maxWidth: number;
+  keepWidth: boolean;
+  style?: CSSProperties;
+}
+
+export function VideoBubble({
+  app,
+  message,
+  round,
+  maxWidth,
+  keepWidth,
+  style,
+}: VideoBubbleProps): ReactNode {
+  const [aspect, setAspect] = useState(round ? 1 : 0);
+  const [url, setUrl] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const box = round
+    ? { width: Math.min(280, maxWidth), height: Math.min(280, maxWidth) }
+    : videoBox(maxWidth, aspect, keepWidth);
+  const play = async () => {
+    if (!message.file || loading || url) return;
+    setLoading(true);
+    try {
+      setUrl(await app.localUrl(await app.videoFile(message.file)));
+    } catch (e) {
+      showFailure("video: ", e);
+    } finally {
+      setLoading(false);
+    }
+  };
+  const size = message.file?.size ?? message.fileSize;
+  return (
+    <div className="fg-video" style={{ ...box, borderRadius: round ? "50%" : undefined, ...style }}>
+      {url && (
+        // biome-ignore lint/a11y/useMediaCaption: people's own videos carry no caption track
+        <video
+          src={url}
+          autoPlay
+          controls={!round}
+          loop={round}
+          playsInline
+          onLoadedMetadata={(e) => {
+            const v = e.currentTarget;
+            if (v.videoWidth > 0 && v.videoHeight > 0) setAspect(v.videoWidth / v.videoHeight);
+          }}
+        />
+      )}
+      {!url &&
+        (message.file ? (
+          <button
+            type="button"
+            className="fg-video-play"
+            aria-label="Play"
+            onPointerDown={(e) => e.stopPropagation()}
+            onClick={() => void play()}
+          >
+            {loading ? (
+              <span className="fg-spin" style={{ width: 22, height: 22 }} />
+            ) : (
+              <Play size={26} fill="currentColor" />
+            )}
+          </button>
+        ) : (
+          <UploadRing progress={message.progress} failed={message.failed} />
+        ))}
+      {!url && !round && size > 0 && <span className="fg-video-label">{fileSize(size)}</span>}
+    </div>
+  );
+}
