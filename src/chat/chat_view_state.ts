@@ -26,6 +26,14 @@ export const DOCK_START = 60;
 /** A message of another user entered the list this recently: it animates in. */
 export const FRESH_MS = 3000;
 
+/** What the mounted message list offers the view's other parts (jump, new-below, composer). */
+export interface ListHandle {
+  /** Mounts the item drawn at history index `drawAt` and scrolls message `id`'s item to the middle. */
+  reveal(id: number, drawAt: number): Promise<boolean>;
+  /** Animates to the newest message. */
+  toBottom(): void;
+}
+
 type TimerName = "sticky" | "highlight" | "draft" | "hint" | "keyboard";
 
 export class ChatViewState extends Notifier {
@@ -61,6 +69,8 @@ export class ChatViewState extends Notifier {
 
   /** The element of each built message item, by message id; an item is present while it is mounted. */
   readonly rows = new Map<number, HTMLElement>();
+  /** The list, while it is mounted. */
+  list: ListHandle | null = null;
   /** Measured height of the composer area. */
   dockHeight = DOCK_START;
 
@@ -126,6 +136,7 @@ export class ChatViewState extends Notifier {
     for (const name of [...this._timers.keys()]) this.cancelTimer(name);
     this.rows.clear();
     this.focusComposer = null;
+    this.list = null;
   }
 
   /** Away tracking: beyond 320 px the newest loaded id is remembered, back below it is forgotten. */

@@ -1,0 +1,340 @@
+// The screen of one conversation: the wallpaper, the message list, the header and composer slots
+// over it, the scroll aids and the blurred edges. One ChatViewState lives as long as the screen.
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { ApiException } from "../core/api/api_exception";
+import type { Chat, Message } from "../core/models";
+import type { AppState } from "../core/state";
+import { FIcon } from "../ui/controls/ficon";
+import { toast } from "../ui/controls/toast";
+import { Glass, WindowCorner } from "../ui/glass";
+import { tr } from "../ui/i18n";
+import { MessagesSkeleton } from "../ui/skeleton";
+import { ChatTheme, css, withOpacity } from "../ui/theme";
+import { useStore } from "../ui/use_store";
+import { ChatWallpaper, type WallpaperFiles, wallOf } from "../ui/wallpaper";
+import { ChatText } from "./chat_text_size.tsx";
+import { ChatViewState, newBelowCount, unreadAnchorOf } from "./chat_view_state";
+import { StickyDayChip } from "./day_chip";
+import { goTo } from "./jump";
+import { type BubbleRenderProps, MessageList } from "./message_list";
+import { type RunOf, singleRun } from "./message_list_model";
+import { NewBelowButton } from "./new_below";
+import "./chat_view.css";
+
+/** What the header and composer slots get: the store, the chat and the shared view state. */
+export interface ChatSlotProps {
+  store: AppState;
+  chat: Chat;
+  view: ChatViewState;
+  /** Jump to a message (the reply bar), and back to the newest one (after sending). */
+  goTo: (id: number) => void;
+  toBottom: () => void;
+  embedded: boolean;
+}
+
+export interface ChatViewProps {
+  store: AppState;
+  chatId: number;
+  embedded?: boolean;
+  peek?: boolean;
+  header?: (p: ChatSlotProps) => ReactNode;
+  composer?: (p: ChatSlotProps) => ReactNode;
+  renderBubble?: (p: BubbleRenderProps) => ReactNode;
+  /** The media subsystem's run finder; every message alone until it exists. */
+  runOf?: RunOf;
+  /** The wallpaper photos; without them a photo choice paints the default style. */
+  wallFiles?: WallpaperFiles;
+  /** The back button of the plain header; absent: no back button. */
+  onBack?: () => void;
+  onOpenChat?: (chat: Chat) => void;
+}
+
+const HEADER_H = 72;
+const CALL_BANNER_H = 56;
+
+const noPhotos: WallpaperFiles = {
+  supportPath: (n) => n,
+  write: async () => {},
+  exists: () => false,
+  url: () => null,
+  delete: async () => {},
+};
+
+const errorText = (e: unknown): string =>
+  e instanceof ApiException ? e.error : e instanceof Error ? e.message : String(e);
+
+/** A broadcast channel is written only by its owner and admins. */
+export const canWrite = (chat: Chat): boolean =>
+  !chat.broadcast || chat.role === "owner" || chat.role === "admin";
+
+/** The blurred fade at the screen's top or bottom edge. */
+function EdgeBlur({ top, height, base }: { top: boolean; height: number; base: number }): ReactNode {
+  const dir = top ? "to bottom" : "to top";
+  const mask = `linear-gradient(${dir}, #000 0%, #000 55%, transparent 100%)`;
+  const blur: CSSProperties = {
+    backdropFilter: "var(--fg-edge-backdrop)",
+    WebkitBackdropFilter: "var(--fg-edge-backdrop)",
+    maskImage: mask,
+    WebkitMaskImage: mask,
+  };
+  const tint: CSSProperties = {
+    background: `linear-gradient(${dir}, ${css(withOpacity(base, 0.96))} 0%, ${css(withOpacity(base, 0.8))} 45%, ${css(
+      withOpacity(base, 0.35),
+    )} 75%, ${css(withOpacity(base, 0))} 100%)`,
+  };
+  return (
+    <div
+      className="fg-edge-blur"
+      aria-hidden
+      data-edge={top ? "top" : "bottom"}
+      style={top ? { top: 0, height } : { bottom: 0, height }}
+    >
+      <div style={blur} />
+      <div style={tint} />
+    </div>
+  );
+}
+
+/** The header until the full one exists: back, the title and the member count or peer. */
+function PlainHeader({ chat, onBack }: { chat: Chat; onBack?: () => void }): ReactNode {
+  const title = chat.type === "saved" ? tr("Saved Messages") : chat.title;
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 12px 0" }}>
+      {onBack && (
+        <Glass.capsule height={44} width={44}>
+          <button
+            type="button"
+            aria-label={tr("Back")}
+            onClick={onBack}
+            style={{
+              all: "unset",
+              cursor: "pointer",
+              width: 44,
+              height: 44,
+              display: "grid",
+              placeItems: "center",
+            }}
+          >
+            <FIcon name="back" size={20} />
+          </button>
+        </Glass.capsule>
+      )}
+      <div
+        style={{
+          flex: 1,
+          display: "flex",
+          justifyContent: "center",
+          minWidth: 0,
+          paddingRight: onBack ? 52 : 0,
+        }}
+      >
+        <Glass.capsule height={44} padding="0 18px" style={{ minWidth: 172, maxWidth: "100%" }}>
+          <h1
+            style={{
+              margin: 0,
+              fontSize: 17,
+              fontWeight: 600,
+              lineHeight: 1.15,
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {title}
+          </h1>
+        </Glass.capsule>
+      </div>
+    </div>
+  );
+}
+
+export function ChatView(props: ChatViewProps): ReactNode {
+  const { store, chatId, peek = false, embedded = false } = props;
+  const [view] = useState(() => new ChatViewState(chatId, { peek, embedded }));
+  useStore(store);
+  useStore(view);
+  const theme = ChatTheme.of();
+  const c = theme.chat;
+  const dock = useRef<HTMLDivElement>(null);
+  const insetProbe = useRef<HTMLDivElement>(null);
+  const [topInset, setTopInset] = useState(0);
+
+  // Creation and disposal.
+  useEffect(() => {
+    view.mounted = true;
+    if (!peek) {
+      void store.loadScheduled(chatId).catch(() => {});
+      const draft = store.draftOf(chatId);
+      if (draft !== "") view.composerText = draft;
+    }
+    const offRadio = store.radioFallback.listen((id) => {
+      if (id === chatId && view.mounted)
+        toast(tr("The other side is not on the radio: sent through the internet"));
+    });
+    const load = async () => {
+      const unread = store.chatById(chatId)?.unread ?? 0;
+      try {
+        await store.loadHistory(chatId);
+        const h = store.messages.get(chatId) ?? [];
+        const anchor = unreadAnchorOf(h, unread, store.me?.id ?? null);
+        if (anchor !== null) view.unreadAnchor = anchor;
+        if (!peek) store.markRead(chatId);
+      } catch (e) {
+        view.loadError = errorText(e);
+      }
+      view.update((v) => {
+        v.loading = false;
+      });
+    };
+    void load();
+    return () => {
+      offRadio();
+      const text = view.composerText;
+      const editing = view.editing !== null;
+      view.dispose();
+      if (!peek && !editing) queueMicrotask(() => void store.saveDraft(chatId, text, { tell: true }));
+    };
+  }, [view, store, chatId, peek]);
+
+  // The measured heights: the composer area after every build, the top safe area once.
+  useLayoutEffect(() => {
+    const h = dock.current?.getBoundingClientRect().height;
+    if (h !== undefined && h > 0) view.setDockHeight(h);
+  });
+  useLayoutEffect(() => {
+    const h = insetProbe.current?.getBoundingClientRect().height ?? 0;
+    setTopInset(h);
+  }, []);
+
+  const loadOlder = useCallback(async () => {
+    if (view.loadingOlder || store.reachedStart.get(chatId) !== false) return;
+    view.loadingOlder = true;
+    try {
+      await store.loadHistory(chatId, { older: true });
+    } catch {
+      // tried again the next time the list nears its top
+    } finally {
+      view.loadingOlder = false;
+    }
+  }, [view, store, chatId]);
+
+  const runOf = props.runOf ?? singleRun;
+  const jump = useCallback(
+    (id: number) => {
+      void goTo(id, {
+        history: () => store.messages.get(chatId) ?? [],
+        reachedStart: () => store.reachedStart.get(chatId),
+        loadOlder: () => store.loadHistory(chatId, { older: true }),
+        mounted: () => view.mounted,
+        runOf,
+        reveal: (target, at) => view.list?.reveal(target, at) ?? Promise.resolve(false),
+        flash: (target) => view.flash(target),
+        toast,
+      });
+    },
+    [store, chatId, view, runOf],
+  );
+  const toBottom = useCallback(() => view.list?.toBottom(), [view]);
+  const openOther = useCallback(
+    (other: Chat) => {
+      store.openChat(other.id);
+      props.onOpenChat?.(other);
+    },
+    [store, props.onOpenChat],
+  );
+
+  const chat = store.chatById(chatId);
+  if (!chat) return <div className="fg-chat-view" data-chat-open={chatId} data-chat-gone="" />;
+
+  const history: readonly Message[] = store.messages.get(chatId) ?? [];
+  const dockH = peek ? 0 : view.dockHeight;
+  const banner = view.callBanner && !peek ? CALL_BANNER_H : 0;
+  const padTop = (peek ? 0 : topInset) + HEADER_H + banner;
+  const wall = wallOf({ get: (k) => store.prefs.get(k), set: (k, v) => store.setPref(k, v) }, chatId);
+  const slot: ChatSlotProps = { store, chat, view, goTo: jump, toBottom, embedded };
+  const count = newBelowCount(history, view.away, view.awayNewest, store.me?.id ?? null);
+
+  let middle: ReactNode;
+  if (view.loading) {
+    middle = (
+      <div className="fg-chat-fill" style={{ padding: `${padTop}px 16px ${dockH + 14}px 12px` }}>
+        <MessagesSkeleton />
+      </div>
+    );
+  } else if (view.loadError !== null) {
+    middle = (
+      <div className="fg-chat-center" role="alert">
+        {view.loadError}
+      </div>
+    );
+  } else if (history.length === 0) {
+    middle = (
+      <div className="fg-chat-center">
+        <span className="fg-empty-pill" style={{ background: css(c.chip) }}>
+          {tr("No messages here yet")}
+        </span>
+      </div>
+    );
+  } else {
+    middle = (
+      <MessageList
+        store={store}
+        chat={chat}
+        view={view}
+        history={history}
+        padTop={padTop}
+        padBottom={dockH + 14}
+        stickyLine={topInset + HEADER_H + banner}
+        topInset={topInset}
+        loadOlder={() => void loadOlder()}
+        goTo={jump}
+        openChat={openOther}
+        renderBubble={props.renderBubble}
+        runOf={runOf}
+        canWrite={canWrite(chat)}
+      />
+    );
+  }
+
+  return (
+    <div className="fg-chat-view" data-chat-open={chatId} style={{ background: css(c.wallBase) }}>
+      <div
+        ref={insetProbe}
+        aria-hidden
+        style={{ position: "absolute", height: "env(safe-area-inset-top, 0px)" }}
+      />
+      <div className="fg-chat-fill" style={{ contain: "strict" }}>
+        <ChatWallpaper style={wall.style} photo={wall.photo} files={props.wallFiles ?? noPhotos} />
+      </div>
+      <ChatText store={store} className="fg-chat-fill">
+        {middle}
+      </ChatText>
+      <EdgeBlur top height={(peek ? 0 : topInset) + 66} base={theme.dark ? 0xff000000 : c.wallBase} />
+      {!peek && <EdgeBlur top={false} height={dockH + 16} base={theme.dark ? 0xff000000 : c.wallBase} />}
+      {!peek && (
+        <div className="fg-chat-top">
+          <WindowCorner>
+            {props.header ? props.header(slot) : <PlainHeader chat={chat} onBack={props.onBack} />}
+          </WindowCorner>
+        </div>
+      )}
+      <StickyDayChip view={view} top={topInset + 64 + banner} />
+      {!peek && (
+        <>
+          <ChatText store={store} className="fg-chat-dock">
+            <div ref={dock}>{props.composer?.(slot)}</div>
+          </ChatText>
+          <NewBelowButton shown={view.away} count={count} bottom={dockH + 10} onTap={toBottom} />
+        </>
+      )}
+    </div>
+  );
+}

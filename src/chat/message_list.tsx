@@ -1,0 +1,457 @@
+// The scrolling column of one chat's messages: a bounded window of the history (see
+// docs/message_list.md), day chips, the unread bar, groups, the pick and reply wrappers, and the
+// scroll work the view needs (older pages, away tracking, the sticky chip, jumps).
+import { CheckCircle2, Circle } from "lucide-react";
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef } from "react";
+import { Feel, Haptics } from "../core/haptics";
+import type { Chat, Message } from "../core/models";
+import type { AppState } from "../core/state";
+import { dayHeader } from "../ui/format";
+import { tr } from "../ui/i18n";
+import { AppearIn, motionTime, PopSwitch } from "../ui/motion";
+import { SwipeToReply } from "../ui/swipe";
+import { ChatTheme, css, withOpacity } from "../ui/theme";
+import type { ChatViewState } from "./chat_view_state";
+import { DayChip, UnreadBar } from "./day_chip";
+import {
+  composeItems,
+  type ListItem,
+  type ListWindow,
+  NEWEST,
+  newerWindow,
+  olderWindow,
+  pickAnchor,
+  type RowBox,
+  type RunOf,
+  restoredScrollTop,
+  singleRun,
+  sliceOf,
+  windowAround,
+  windowOf,
+} from "./message_list_model";
+import { stickyDay, stickyVisible } from "./scroll_aids";
+import { type BubbleRenderProps, SimpleBubble } from "./simple_bubble";
+
+export type { BubbleRenderProps } from "./simple_bubble";
+
+export interface MessageListProps {
+  store: AppState;
+  chat: Chat;
+  view: ChatViewState;
+  history: readonly Message[];
+  /** Space the header takes over the list's top, and the composer over its bottom. */
+  padTop: number;
+  padBottom: number;
+  /** The sticky chip's reference line, from the list's top. */
+  stickyLine: number;
+  topInset: number;
+  /** Fetches the next older page (the view's `_loadOlder`). */
+  loadOlder: () => void;
+  goTo: (id: number) => void;
+  openChat: (chat: Chat) => void;
+  onHold?: (m: Message, at: { x: number; y: number }) => void;
+  renderBubble?: (p: BubbleRenderProps) => ReactNode;
+  runOf?: RunOf;
+  canWrite: boolean;
+}
+
+const BUBBLE_MAX = 560;
+const NEAR_PX = 400;
+const ease = (t: number) => 1 - (1 - t) ** 3;
+
+const defaultBubble = (p: BubbleRenderProps) => <SimpleBubble {...p} />;
+
+/** Animates an element's scrollTop; resolves when done (at once with animations off). */
+function animateScroll(el: HTMLElement, to: number, ms: number, curve: (t: number) => number): Promise<void> {
+  const from = el.scrollTop;
+  const d = motionTime(ms);
+  if (d <= 0 || Math.abs(to - from) < 1) {
+    el.scrollTop = to;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / d);
+      el.scrollTop = from + (to - from) * curve(t);
+      if (t < 1) requestAnimationFrame(step);
+      else resolve();
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
+export function MessageList(props: MessageListProps): ReactNode {
+  const { view, history, store, chat } = props;
+  const runOf = props.runOf ?? singleRun;
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const topSentinel = useRef<HTMLDivElement>(null);
+  const bottomSentinel = useRef<HTMLDivElement>(null);
+  const win = useRef<ListWindow>(NEWEST);
+  const [, rerender] = useReducer((x: number) => x + 1, 0);
+  // Where the view stood at the last scroll frame: stuck to the newest message, or an anchor row.
+  const snap = useRef<{ atBottom: boolean; anchor: { id: number; offset: number } | null }>({
+    atBottom: true,
+    anchor: null,
+  });
+  const frameQueued = useRef(false);
+  const live = useRef(props);
+  live.current = props;
+
+  const ids = history.map((m) => m.id);
+  const slice = sliceOf(ids, win.current);
+  win.current = windowOf(ids, slice);
+  const pinned = slice.hi >= ids.length;
+  const idsRef = useRef(ids);
+  idsRef.current = ids;
+  const sliceRef = useRef(slice);
+  sliceRef.current = slice;
+
+  const meId = store.me?.id ?? null;
+  const items = composeItems(history, {
+    lo: slice.lo,
+    hi: slice.hi,
+    meId,
+    unreadAnchor: view.unreadAnchor,
+    highlight: view.highlight,
+    runOf,
+  });
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+
+  const setWindow = useCallback((w: ListWindow) => {
+    win.current = w;
+    rerender();
+  }, []);
+
+  /** The mounted rows' boxes relative to the scroller's top, in order. */
+  const rowBoxes = useCallback((): RowBox[] => {
+    const el = scroller.current;
+    if (!el) return [];
+    const top = el.getBoundingClientRect().top;
+    const out: RowBox[] = [];
+    for (const it of itemsRef.current) {
+      const row = view.rows.get(it.message.id);
+      if (!row) continue;
+      const r = row.getBoundingClientRect();
+      out.push({ id: it.message.id, top: r.top - top, bottom: r.bottom - top });
+    }
+    return out;
+  }, [view]);
+
+  const capture = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const atBottom =
+      sliceRef.current.hi >= idsRef.current.length && el.scrollHeight - el.clientHeight - el.scrollTop < 2;
+    snap.current = { atBottom, anchor: atBottom ? null : pickAnchor(rowBoxes()) };
+  }, [rowBoxes]);
+
+  /** Keeps the view still over changes above it, or stuck to the bottom when it was there. */
+  const fix = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const s = snap.current;
+    if (s.atBottom && sliceRef.current.hi >= idsRef.current.length) {
+      el.scrollTop = el.scrollHeight;
+    } else if (s.anchor) {
+      const row = view.rows.get(s.anchor.id);
+      if (row) {
+        const now = row.getBoundingClientRect().top - el.getBoundingClientRect().top;
+        if (Math.abs(now - s.anchor.offset) > 0.5)
+          el.scrollTop = restoredScrollTop(el.scrollTop, s.anchor.offset, now);
+      }
+    }
+  }, [view]);
+
+  /** One pass per frame: away tracking, the sticky chip and the anchor. */
+  const frame = useCallback(() => {
+    frameQueued.current = false;
+    const el = scroller.current;
+    if (!el || !view.mounted) return;
+    const p = live.current;
+    const atNewest = sliceRef.current.hi >= idsRef.current.length;
+    const offset = atNewest
+      ? Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop)
+      : Number.MAX_SAFE_INTEGER;
+    view.setAway(offset, p.history);
+    const boxes = rowBoxes();
+    const index = new Map(idsRef.current.map((id, i) => [id, i]));
+    const rows = boxes.map((b) => ({ index: index.get(b.id) ?? 0, top: b.top }));
+    const day = stickyDay(rows, p.history, p.stickyLine, p.topInset);
+    const visible = stickyVisible(day, offset);
+    view.setSticky(day === null ? null : dayHeader(day), visible);
+    const atBottom = atNewest && offset < 2;
+    snap.current = { atBottom, anchor: atBottom ? null : pickAnchor(boxes) };
+  }, [view, rowBoxes]);
+
+  const onScroll = useCallback(() => {
+    if (frameQueued.current) return;
+    frameQueued.current = true;
+    requestAnimationFrame(frame);
+  }, [frame]);
+
+  useLayoutEffect(() => {
+    fix();
+    capture();
+  });
+
+  // Content that changes size on its own (pictures, measured text) keeps the view still too.
+  useLayoutEffect(() => {
+    const c = content.current;
+    if (!c || typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(() => {
+      fix();
+      capture();
+    });
+    ro.observe(c);
+    return () => ro.disconnect();
+  }, [fix, capture]);
+
+  // Near the top: mount older rows, or fetch an older page once all are mounted.
+  const n = ids.length;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: observing again after every window change re-reports a sentinel that stayed in view
+  useEffect(() => {
+    const el = scroller.current;
+    const top = topSentinel.current;
+    const bottom = bottomSentinel.current;
+    if (!el || !top || !bottom || typeof IntersectionObserver === "undefined") return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          if (!e.isIntersecting) continue;
+          if (e.target === top) {
+            if (sliceRef.current.lo > 0) setWindow(olderWindow(idsRef.current, win.current));
+            else live.current.loadOlder();
+          } else if (sliceRef.current.hi < idsRef.current.length) {
+            setWindow(newerWindow(idsRef.current, win.current));
+          }
+        }
+      },
+      { root: el, rootMargin: `${NEAR_PX}px 0px ${NEAR_PX}px 0px` },
+    );
+    io.observe(top);
+    io.observe(bottom);
+    return () => io.disconnect();
+  }, [slice.lo, slice.hi, n, setWindow]);
+
+  // The handle the jump, the new-below button and the composer use.
+  useEffect(() => {
+    view.list = {
+      reveal: async (id, drawAt) => {
+        if (!view.rows.has(id)) {
+          snap.current = { atBottom: false, anchor: null };
+          setWindow(windowAround(idsRef.current, drawAt));
+          for (let i = 0; i < 10 && !view.rows.has(id) && view.mounted; i++) await nextFrame();
+        }
+        const el = scroller.current;
+        const row = view.rows.get(id);
+        if (!el || !row || !view.mounted) return false;
+        const r = row.getBoundingClientRect();
+        const s = el.getBoundingClientRect();
+        const want = el.scrollTop + (r.top + r.height / 2) - (s.top + el.clientHeight / 2);
+        const to = Math.max(0, Math.min(el.scrollHeight - el.clientHeight, want));
+        await animateScroll(el, to, 320, ease);
+        return view.mounted;
+      },
+      toBottom: () => {
+        const el = scroller.current;
+        if (!el) return;
+        if (sliceRef.current.hi < idsRef.current.length) {
+          snap.current = { atBottom: true, anchor: null };
+          setWindow(NEWEST);
+          return;
+        }
+        void animateScroll(el, el.scrollHeight - el.clientHeight, 200, (t) => 1 - (1 - t) * (1 - t));
+      },
+    };
+    return () => {
+      view.list = null;
+    };
+  }, [view, setWindow]);
+
+  const p = props;
+  const renderBubble = p.renderBubble ?? defaultBubble;
+  return (
+    <div
+      ref={scroller}
+      className="fg-ml-scroll"
+      onScroll={onScroll}
+      data-testid="message-list"
+      data-pinned={pinned}
+    >
+      <div
+        ref={content}
+        className="fg-ml-content"
+        style={{ paddingTop: p.padTop, paddingBottom: p.padBottom }}
+      >
+        <div ref={topSentinel} className="fg-ml-sentinel" data-sentinel="top" />
+        {items.map((it) => (
+          <Row
+            key={it.key}
+            item={it}
+            view={view}
+            store={store}
+            chat={chat}
+            picking={view.picking}
+            picked={view.picked.has(it.message.id)}
+            canWrite={p.canWrite}
+            goTo={p.goTo}
+            openChat={p.openChat}
+            onHold={p.onHold}
+            renderBubble={renderBubble}
+          />
+        ))}
+        <div ref={bottomSentinel} className="fg-ml-sentinel" data-sentinel="bottom" />
+      </div>
+    </div>
+  );
+}
+
+interface RowProps {
+  item: ListItem;
+  view: ChatViewState;
+  store: AppState;
+  chat: Chat;
+  picking: boolean;
+  picked: boolean;
+  canWrite: boolean;
+  goTo: (id: number) => void;
+  openChat: (chat: Chat) => void;
+  onHold?: (m: Message, at: { x: number; y: number }) => void;
+  renderBubble: (p: BubbleRenderProps) => ReactNode;
+}
+
+const sameItem = (a: ListItem, b: ListItem): boolean =>
+  a.key === b.key &&
+  a.newDay === b.newDay &&
+  a.unread === b.unread &&
+  a.joinsPrevious === b.joinsPrevious &&
+  a.joinsNext === b.joinsNext &&
+  a.own === b.own &&
+  a.highlighted === b.highlighted &&
+  a.members.length === b.members.length &&
+  a.members.every((m, i) => m === b.members[i]);
+
+/** One list position; re-rendered only when what it shows changed. */
+const Row = memo(
+  function Row(p: RowProps): ReactNode {
+    const c = ChatTheme.chat();
+    const { item, view } = p;
+    const m = item.message;
+    const ref = useRef<HTMLDivElement>(null);
+    useLayoutEffect(() => {
+      const el = ref.current;
+      if (!el) return;
+      view.rows.set(m.id, el);
+      return () => {
+        if (view.rows.get(m.id) === el) view.rows.delete(m.id);
+      };
+    }, [view, m.id]);
+
+    const canReply = !p.picking && m.id >= 1 && !m.pending && !m.failed && p.canWrite;
+    const bubbles = item.members.map((x, i) =>
+      p.renderBubble({
+        store: p.store,
+        chat: p.chat,
+        message: x,
+        own: item.own,
+        maxWidth: 560,
+        firstInGroup: i === 0 ? !item.joinsPrevious : false,
+        lastInGroup: i === item.members.length - 1 ? !item.joinsNext : false,
+        onHold: (at) => p.onHold?.(x, at),
+        onRetry: () => void p.store.retry(x),
+        openChat: p.openChat,
+        goTo: p.goTo,
+      }),
+    );
+    return (
+      <div
+        ref={ref}
+        className="fg-ml-item"
+        data-id={m.id}
+        data-own={item.own || undefined}
+        data-first={!item.joinsPrevious || undefined}
+        data-last={!item.joinsNext || undefined}
+        data-highlight={item.highlighted || undefined}
+        style={{ backgroundColor: css(withOpacity(c.tint, item.highlighted ? 0.22 : 0)) }}
+      >
+        {item.newDay && <DayChip text={dayHeader(m.createdAt)} inline />}
+        {item.unread && <UnreadBar label={tr("Unread messages")} />}
+        <AppearIn
+          key={item.key}
+          animate={view.fresh(m, item.own)}
+          alignment={item.own ? "100% 100%" : "0% 100%"}
+        >
+          <Pickable picking={p.picking} picked={p.picked} onTap={() => pick(view, m.id)}>
+            <SwipeToReply enabled={canReply} onReply={() => view.startReply(m)}>
+              {item.members.length === 1 ? bubbles[0] : <div>{bubbles}</div>}
+            </SwipeToReply>
+          </Pickable>
+        </AppearIn>
+      </div>
+    );
+  },
+  (a, b) =>
+    sameItem(a.item, b.item) &&
+    a.picking === b.picking &&
+    a.picked === b.picked &&
+    a.canWrite === b.canWrite &&
+    a.chat === b.chat &&
+    a.renderBubble === b.renderBubble &&
+    a.goTo === b.goTo,
+);
+
+function pick(view: ChatViewState, id: number): void {
+  void Haptics.play(Feel.select);
+  view.pick(id);
+}
+
+/** The selection wrapper: a check mark slot while picking; taps toggle and the child takes none. */
+function Pickable({
+  picking,
+  picked,
+  onTap,
+  children,
+}: {
+  picking: boolean;
+  picked: boolean;
+  onTap: () => void;
+  children: ReactNode;
+}): ReactNode {
+  const c = ChatTheme.chat();
+  return (
+    <div
+      data-picked={picked || undefined}
+      onClick={picking ? onTap : undefined}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        borderRadius: 14,
+        cursor: picking ? "pointer" : undefined,
+        backgroundColor: css(withOpacity(c.tint, picked ? 0.16 : 0)),
+        transition: `background-color ${motionTime(160)}ms ease-out`,
+      }}
+    >
+      <div className="fg-pick-mark" style={{ width: picking ? 34 : 0 }}>
+        {picking && (
+          <span style={{ padding: "0 8px 0 4px", display: "flex" }}>
+            <PopSwitch>
+              {picked ? (
+                <CheckCircle2 key="on" size={22} fill={css(c.tint)} color="#fff" />
+              ) : (
+                <Circle key="off" size={22} color="var(--fg-on-surface)" opacity={0.45} />
+              )}
+            </PopSwitch>
+          </span>
+        )}
+      </div>
+      <div style={{ flex: 1, minWidth: 0, pointerEvents: picking ? "none" : undefined }}>{children}</div>
+    </div>
+  );
+}
+
+export { BUBBLE_MAX };

@@ -1,0 +1,75 @@
+// One chat's screen against a server: /harness.html?section=chat_view&chat=<id>[&theme=light].
+// The sign-in values come from the developer environment a test injects (window.__FG_ENV__:
+// FG_DEV_SERVER, FG_DEV_LOGIN, FG_DEV_PASSWORD), never from the address.
+import { type ReactNode, useEffect, useState } from "react";
+import { ChatView } from "../chat/chat_view";
+import { installHttp } from "../core/api/clients";
+import { AppState } from "../core/state";
+import { browserHttp } from "../platform/http";
+import { PrefsDouble } from "../platform/prefs";
+import { BrowserSocketTransport, socketOpener } from "../platform/socket";
+import { ToastHost } from "../ui/controls/toast";
+import { ThemeRoot } from "../ui/theme_root";
+import { useStore } from "../ui/use_store";
+import { exposeForTests, registerSection } from "./registry";
+
+function memorySecure() {
+  const m = new Map<string, string>();
+  return {
+    read: async (k: string) => m.get(k) ?? null,
+    write: async (k: string, v: string | null) => {
+      if (v === null) m.delete(k);
+      else m.set(k, v);
+    },
+  };
+}
+
+function makeStore(): AppState {
+  installHttp(browserHttp);
+  const store = new AppState(
+    {
+      prefs: new PrefsDouble(),
+      openSocket: socketOpener(new BrowserSocketTransport()),
+      devEnvironment: async () => ({}),
+      lifecycleState: () => "resumed",
+      now: () => Date.now(),
+    },
+    memorySecure(),
+    "en",
+  );
+  exposeForTests("chatView", { store });
+  return store;
+}
+
+function Section(): ReactNode {
+  const params = new URLSearchParams(location.search);
+  const chatId = Number(params.get("chat") ?? "1");
+  const light = params.get("theme") === "light";
+  const [store] = useState(makeStore);
+  const [open, setOpen] = useState(true);
+  useStore(store);
+  useEffect(() => {
+    const env = ((globalThis as { __FG_ENV__?: Record<string, string> }).__FG_ENV__ ?? {}) as Record<
+      string,
+      string
+    >;
+    void store._devAutoLogin({ FG_DEV_SERVER: "http://127.0.0.1:8471", ...env });
+  }, [store]);
+  const ready = store.chatsLoaded && store.chatById(chatId) !== null;
+  return (
+    <ThemeRoot brightness={light ? "light" : "dark"} accent={0} wallpaper={0}>
+      <div style={{ position: "fixed", inset: 0 }}>
+        {!ready && <output aria-label="Sign-in">{store.account ? "loading chats" : "signing in"}</output>}
+        {ready && open && <ChatView store={store} chatId={chatId} onBack={() => setOpen(false)} />}
+        {!open && (
+          <button type="button" onClick={() => setOpen(true)}>
+            Open the chat again
+          </button>
+        )}
+      </div>
+      <ToastHost />
+    </ThemeRoot>
+  );
+}
+
+registerSection("chat_view", Section);
