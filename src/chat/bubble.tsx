@@ -162,14 +162,14 @@ export function MessageBubble(p: MessageBubbleProps): ReactNode {
       );
     } else if (textShown) {
       text = (
-        <TextTail
-          tail={meta}
-          stretch={f.hasReply}
-          className="fg-btext"
-          style={{ fontSize, lineHeight: 1.3, padding: "7px 12px", boxSizing: "border-box" }}
-        >
-          <RichText text={m.text} />
-        </TextTail>
+        <div className="fg-btext" data-stretch={f.hasReply || undefined} style={{ fontSize }}>
+          <TextTail tail={meta} stretch={f.hasReply}>
+            {/* Isolated, so a right-to-left text keeps the time at the right end of its last line. */}
+            <bdi>
+              <RichText text={m.text} />
+            </bdi>
+          </TextTail>
+        </div>
       );
     } else if (f.metaAlone) {
       text = <div className="fg-meta-alone">{meta}</div>;
@@ -187,7 +187,7 @@ export function MessageBubble(p: MessageBubbleProps): ReactNode {
         style={{
           borderRadius: radius,
           minWidth: minBubbleWidth(m),
-          maxWidth: f.isVideo && f.caption ? 280 : Math.min(560, p.maxWidth),
+          maxWidth: "100%",
         }}
       >
         {f.showName && (
@@ -232,6 +232,7 @@ export function MessageBubble(p: MessageBubbleProps): ReactNode {
     ? () => sendReaction(store, m, String(store.pref("quickReaction", "👍")))
     : undefined;
   const reacted = m.reactions.length > 0;
+  const widest = f.isVideo && f.caption ? 280 : Math.min(560, p.maxWidth);
   return (
     <div
       className="fg-brow"
@@ -255,6 +256,8 @@ export function MessageBubble(p: MessageBubbleProps): ReactNode {
         <div
           className="fg-bwrap"
           style={{
+            // The width limit sits here, so the box hugs the bubble and the strip stands on its corner.
+            maxWidth: `min(${widest + (reacted ? 10 : 0)}px, 100%)`,
             paddingTop: reacted ? 18 : 0,
             paddingLeft: reacted && own ? 10 : 0,
             paddingRight: reacted && !own ? 10 : 0,

@@ -58,7 +58,7 @@ export function MetaRow({ message, chat, own, light, className }: MetaRowProps):
       data-light={light || undefined}
       data-status={status ?? undefined}
     >
-      {message.editedAt > 0 && <span>{tr("edited") + " "}</span>}
+      {message.editedAt > 0 && <span style={{ marginRight: 4 }}>{tr("edited")}</span>}
       <time dateTime={new Date(message.createdAt).toISOString()}>{timeOf(message.createdAt)}</time>
       {status && (
         <span className="fg-meta-status" data-failed={status === "failed" || undefined}>
