@@ -45,11 +45,6 @@ function StatusIcon({ status }: { status: MetaStatus }): ReactNode {
   }
 }
 
-/** The texts of the row, for the room it keeps beside a text's last line. */
-export function metaText(m: Message): string {
-  return (m.editedAt > 0 ? tr("edited") + " " : "") + timeOf(m.createdAt);
-}
-
 export function MetaRow({ message, chat, own, light, className }: MetaRowProps): ReactNode {
   const status = metaStatus(message, chat, own);
   return (
@@ -68,6 +63,3 @@ export function MetaRow({ message, chat, own, light, className }: MetaRowProps):
     </span>
   );
 }
-
-/** Width the status icon takes after the time, for the room kept on the text's last line. */
-export const STATUS_ROOM = 18;

@@ -8,19 +8,12 @@ import type { AppState } from "../core/state";
 import { Avatar, toast } from "../ui/controls";
 import { timeOf } from "../ui/format";
 import { tr } from "../ui/i18n";
+import { callTitle, clock, mapAddress } from "./card_rules";
 import { Checklist, contactOf, locationOf } from "./special";
 import "./cards.css";
 
-/** Minutes and seconds of a duration in milliseconds. */
-export function clock(ms: number): string {
-  const s = Math.max(0, Math.floor(ms / 1000));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
-}
-
-/** The map page of a point, opened outside the app. */
-export function mapAddress(lat: number, lon: number): string {
-  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=16/${lat}/${lon}`;
-}
+// Other screens read the clock from here.
+export { clock } from "./card_rules";
 
 export function LocationCard({ message, meta }: { message: Message; meta: ReactNode }): ReactNode {
   const point = locationOf(message);
@@ -138,15 +131,6 @@ export function ChecklistCard({ app, message, own, meta }: ChecklistCardProps): 
       <div className="fg-card-meta">{meta}</div>
     </div>
   );
-}
-
-/** The title of a call record. */
-export function callTitle(m: Message, own: boolean): string {
-  const status = m.meta.split(",")[1] ?? "";
-  if (m.duration >= 1) return tr(own ? "Outgoing call" : "Incoming call");
-  if (status === "failed") return tr("Call failed");
-  if (status === "declined") return tr("Call declined");
-  return tr(own ? "Cancelled call" : "Missed call");
 }
 
 export function CallCard({

@@ -4,17 +4,11 @@ import { Pause, Play, RotateCw } from "lucide-react";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { showFailure } from "../chat/bubble_actions";
 import { videoBox } from "../chat/bubble_rules";
-import { decodeBase64, type Message } from "../core/models";
+import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { fileSize } from "../ui/format";
-import { clock } from "./cards";
+import { clock, ringText, waveBars } from "./card_rules";
 import "./cards.css";
-
-/** The ring's text: a whole percentage while the upload runs, none before it starts or once done. */
-export function ringText(progress: number, failed: boolean): string | null {
-  if (failed || !(progress > 0 && progress < 1)) return null;
-  return Math.floor(progress * 100) + "%";
-}
 
 export function UploadRing({
   progress,
@@ -58,13 +52,6 @@ export function UploadRing({
       )}
     </div>
   );
-}
-
-/** The voice note's bars, 0..1 each; 40 low bars when it carries none. */
-export function waveBars(waveform: string): number[] {
-  const bytes = waveform ? decodeBase64(waveform) : null;
-  if (!bytes || bytes.length === 0) return Array(40).fill(0.3);
-  return [...bytes].map((b) => Math.max(0.08, b / 255));
 }
 
 function useLocalPlayer(app: AppState, message: Message) {

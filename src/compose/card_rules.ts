@@ -1,0 +1,36 @@
+// The small rules of the media and call cards, apart from drawing.
+import { decodeBase64, type Message } from "../core/models";
+import { tr } from "../ui/i18n";
+
+/** Minutes and seconds of a duration in milliseconds. */
+export function clock(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
+}
+
+/** The map page of a point, opened outside the app. */
+export function mapAddress(lat: number, lon: number): string {
+  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=16/${lat}/${lon}`;
+}
+
+/** The title of a call record. */
+export function callTitle(m: Message, own: boolean): string {
+  const status = m.meta.split(",")[1] ?? "";
+  if (m.duration >= 1) return tr(own ? "Outgoing call" : "Incoming call");
+  if (status === "failed") return tr("Call failed");
+  if (status === "declined") return tr("Call declined");
+  return tr(own ? "Cancelled call" : "Missed call");
+}
+
+/** The ring's text: a whole percentage while the upload runs, none before it starts or once done. */
+export function ringText(progress: number, failed: boolean): string | null {
+  if (failed || !(progress > 0 && progress < 1)) return null;
+  return Math.floor(progress * 100) + "%";
+}
+
+/** The voice note's bars, 0..1 each; 40 low bars when it carries none. */
+export function waveBars(waveform: string): number[] {
+  const bytes = waveform ? decodeBase64(waveform) : null;
+  if (!bytes || bytes.length === 0) return Array(40).fill(0.3);
+  return [...bytes].map((b) => Math.max(0.08, b / 255));
+}
