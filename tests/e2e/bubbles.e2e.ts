@@ -10,6 +10,7 @@ interface Call {
 interface Hooks {
   calls: Call[];
   jumps: number[];
+  holds: number[];
   failNext(text: string): void;
 }
 // The harness's test hooks, read inside the page.
@@ -41,6 +42,29 @@ test.describe("reactions", () => {
     await row(page, 109).getByRole("button", { name: "👍 3" }).click();
     await expect(page.getByRole("status")).toHaveText("Reactions are off in this chat");
     await expect(row(page, 109).getByRole("button", { name: "👍 3" })).toBeVisible();
+  });
+});
+
+test.describe("gestures", () => {
+  test("a double tap sends the quick reaction on sent plain texts only", async ({ page }) => {
+    await page.goto(URL);
+    await row(page, 101).getByText("Hey! Did you see the new trail map?").dblclick();
+    await expect.poll(() => calls(page)).toEqual([{ op: "react", id: 101, arg: "👍" }]);
+    await expect(row(page, 101).getByRole("button", { name: "👍", exact: true })).toBeVisible();
+    // A poll and a message still being sent take no quick reaction.
+    await row(page, 110).getByText("Where shall we camp?").dblclick();
+    await row(page, -1).getByText("On my way").dblclick();
+    await row(page, 113).locator(".fg-bubble").dblclick();
+    expect(await calls(page)).toEqual([{ op: "react", id: 101, arg: "👍" }]);
+  });
+
+  test("a long press or a secondary click opens the message menu of that message", async ({ page }) => {
+    await page.goto(URL);
+    await row(page, 106).getByText("Leaving at seven, not six.").click({ button: "right" });
+    await row(page, 107).getByText("Packing list so far:", { exact: false }).hover();
+    await page.mouse.down();
+    await expect.poll(() => page.evaluate(() => fg.bubbles.holds)).toEqual([106, 107]);
+    await page.mouse.up();
   });
 });
 
