@@ -153,6 +153,36 @@ function privateChat(): Message[] {
       text: "Weather warning for Saturday: strong wind above 2000 m.",
       fwdFrom: 77,
     }),
+    mine({
+      id: 126,
+      createdAt: at(24),
+      kind: "video",
+      file: new FileRef({ id: 9007, size: 8_300_000, name: "descent.mp4", mime: "video/mp4" }),
+    }),
+    m({
+      id: 127,
+      createdAt: at(24),
+      kind: "gif",
+      file: new FileRef({ id: 9009, size: 900_000, name: "wave.gif", mime: "image/gif" }),
+    }),
+    m({
+      id: 128,
+      createdAt: at(24),
+      kind: "round",
+      file: new FileRef({ id: 9008, size: 1_200_000, name: "round.mp4", mime: "video/mp4" }),
+    }),
+    mine({ id: -1000000001, createdAt: at(25), text: "Sent over the mesh", flockId: "f-1" }),
+    mine({ id: -1000000002, createdAt: at(25), text: "Heard by a radio", flockId: "f-2", heard: true }),
+    mine({
+      id: -3,
+      createdAt: at(25),
+      kind: "file",
+      fileName: "trip-plan.pdf",
+      fileSize: 340_000,
+      filePath: "/picked/trip-plan.pdf",
+      pending: true,
+      progress: 0.7,
+    }),
     mine({ id: -1, createdAt: at(25), text: "On my way", pending: true }),
     mine({ id: -2, createdAt: at(26), text: "This one did not go out", failed: true }),
   ];
@@ -290,6 +320,26 @@ async function previewPicture(): Promise<Uint8Array | null> {
   return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
 }
 const pictureReady = previewPicture();
+// A photo still uploading, from the picked bytes.
+void pictureReady.then((bytes) => {
+  const list = store.messages.get(PRIVATE.id)!;
+  const at = list.findIndex((m) => m.id === -1);
+  list.splice(
+    at,
+    0,
+    new Message({
+      id: -4,
+      chatId: 1,
+      senderId: ME.id,
+      kind: "photo",
+      createdAt: T0 + 25 * 60_000,
+      fileBytes: bytes,
+      pending: true,
+      progress: 0.42,
+    }),
+  );
+  store.notify();
+});
 
 store.linkPreviewOf = async (url) => {
   calls.push({ op: "preview", id: 0, arg: url });
