@@ -6,6 +6,7 @@ import { PollDef } from "../chat/poll";
 import { ReplyBar } from "../chat/reply_quote_view";
 import { Api } from "../core/api/api";
 import { ApiException } from "../core/api/api_exception";
+import { installHttp } from "../core/api/clients";
 import {
   Account,
   Chat,
@@ -18,6 +19,7 @@ import {
   User,
 } from "../core/models";
 import { AppState } from "../core/state";
+import { browserHttp } from "../platform/http";
 import { PrefsDouble } from "../platform/prefs";
 import { ToastHost } from "../ui/controls";
 import { ThemeRoot } from "../ui/theme_root";
@@ -218,6 +220,8 @@ function demoMessages(): Map<number, Message[]> {
 // --- the fake store --------------------------------------------------------------------
 
 const params = new URLSearchParams(location.search);
+// The store's client is made at once; it needs the browser's HTTP side in place.
+installHttp(browserHttp);
 
 /** What the bubbles asked of the store, in order. */
 const calls: { op: string; id: number; arg?: unknown }[] = [];
