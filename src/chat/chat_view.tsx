@@ -12,6 +12,7 @@ import {
 import { ApiException } from "../core/api/api_exception";
 import type { Chat, Message } from "../core/models";
 import type { AppState } from "../core/state";
+import { albumRun } from "../media/album";
 import { FIcon } from "../ui/controls/ficon";
 import { toast } from "../ui/controls/toast";
 import { Glass, WindowCorner } from "../ui/glass";
@@ -25,7 +26,7 @@ import { ChatViewState, newBelowCount, unreadAnchorOf } from "./chat_view_state"
 import { StickyDayChip } from "./day_chip";
 import { goTo } from "./jump";
 import { type BubbleRenderProps, MessageList } from "./message_list";
-import { type RunOf, singleRun } from "./message_list_model";
+import type { RunOf } from "./message_list_model";
 import { NewBelowButton } from "./new_below";
 import "./chat_view.css";
 
@@ -48,7 +49,7 @@ export interface ChatViewProps {
   header?: (p: ChatSlotProps) => ReactNode;
   composer?: (p: ChatSlotProps) => ReactNode;
   renderBubble?: (p: BubbleRenderProps) => ReactNode;
-  /** The media subsystem's run finder; every message alone until it exists. */
+  /** Finds the chat-media run around a message; the media subsystem's by default. */
   runOf?: RunOf;
   /** The wallpaper photos; without them a photo choice paints the default style. */
   wallFiles?: WallpaperFiles;
@@ -226,7 +227,7 @@ export function ChatView(props: ChatViewProps): ReactNode {
     }
   }, [view, store, chatId]);
 
-  const runOf = props.runOf ?? singleRun;
+  const runOf = props.runOf ?? albumRun;
   const jump = useCallback(
     (id: number) => {
       void goTo(id, {

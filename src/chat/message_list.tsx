@@ -6,11 +6,14 @@ import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useReduc
 import { Feel, Haptics } from "../core/haptics";
 import type { Chat, Message } from "../core/models";
 import type { AppState } from "../core/state";
+import { albumRun, isAudioTrack } from "../media/album";
+import { AlbumBubble, TrackList } from "../media/album_bubble";
 import { dayHeader } from "../ui/format";
 import { tr } from "../ui/i18n";
 import { AppearIn, motionTime, PopSwitch } from "../ui/motion";
 import { SwipeToReply } from "../ui/swipe";
 import { ChatTheme, css, withOpacity } from "../ui/theme";
+import { MessageBubble, type MessageBubbleProps } from "./bubble";
 import type { ChatViewState } from "./chat_view_state";
 import { DayChip, UnreadBar } from "./day_chip";
 import {
@@ -24,15 +27,14 @@ import {
   type RowBox,
   type RunOf,
   restoredScrollTop,
-  singleRun,
   sliceOf,
   windowAround,
   windowOf,
 } from "./message_list_model";
 import { stickyDay, stickyVisible } from "./scroll_aids";
-import { type BubbleRenderProps, SimpleBubble } from "./simple_bubble";
 
-export type { BubbleRenderProps } from "./simple_bubble";
+/** What the list hands every bubble it draws. */
+export type BubbleRenderProps = MessageBubbleProps;
 
 export interface MessageListProps {
   store: AppState;
@@ -59,7 +61,7 @@ const BUBBLE_MAX = 560;
 const NEAR_PX = 400;
 const ease = (t: number) => 1 - (1 - t) ** 3;
 
-const defaultBubble = (p: BubbleRenderProps) => <SimpleBubble {...p} />;
+const defaultBubble = (p: BubbleRenderProps) => <MessageBubble {...p} />;
 
 /** Animates an element's scrollTop; resolves when done (at once with animations off). */
 function animateScroll(el: HTMLElement, to: number, ms: number, curve: (t: number) => number): Promise<void> {
@@ -85,12 +87,13 @@ const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()
 
 export function MessageList(props: MessageListProps): ReactNode {
   const { view, history, store, chat } = props;
-  const runOf = props.runOf ?? singleRun;
+  const runOf = props.runOf ?? albumRun;
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const topSentinel = useRef<HTMLDivElement>(null);
   const bottomSentinel = useRef<HTMLDivElement>(null);
   const win = useRef<ListWindow>(NEWEST);
+  const wantOlder = useRef(false);
   const [, rerender] = useReducer((x: number) => x + 1, 0);
   // Where the view stood at the last scroll frame: stuck to the newest message, or an anchor row.
   const snap = useRef<{ atBottom: boolean; anchor: { id: number; offset: number } | null }>({
@@ -102,7 +105,13 @@ export function MessageList(props: MessageListProps): ReactNode {
   live.current = props;
 
   const ids = history.map((m) => m.id);
-  const slice = sliceOf(ids, win.current);
+  let slice = sliceOf(ids, win.current);
+  // The page fetched for the top arrives with its rows mounted in the same pass, so the rows that
+  // change with it (the old first one loses its day chip) have content above them to anchor on.
+  if (wantOlder.current && slice.lo > 0) {
+    wantOlder.current = false;
+    slice = sliceOf(ids, olderWindow(ids, win.current));
+  }
   win.current = windowOf(ids, slice);
   const pinned = slice.hi >= ids.length;
   const idsRef = useRef(ids);
@@ -118,6 +127,7 @@ export function MessageList(props: MessageListProps): ReactNode {
     unreadAnchor: view.unreadAnchor,
     highlight: view.highlight,
     runOf,
+    isAudioTrack,
   });
   const itemsRef = useRef(items);
   itemsRef.current = items;
@@ -142,13 +152,37 @@ export function MessageList(props: MessageListProps): ReactNode {
     return out;
   }, [view]);
 
+  /** The first row reaching into view, found by halving (rows stand in history order). */
+  const anchorNow = useCallback((): { id: number; offset: number } | null => {
+    const el = scroller.current;
+    if (!el) return null;
+    const top = el.getBoundingClientRect().top;
+    const list = itemsRef.current;
+    let lo = 0;
+    let hi = list.length - 1;
+    let found: { id: number; offset: number } | null = null;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const id = list[mid]!.message.id;
+      const row = view.rows.get(id);
+      if (!row) return pickAnchor(rowBoxes());
+      const r = row.getBoundingClientRect();
+      if (r.bottom - top > 0) {
+        found = { id, offset: r.bottom - top };
+        hi = mid - 1;
+      } else lo = mid + 1;
+    }
+    return found;
+  }, [view, rowBoxes]);
+
+  /** Records where the view stands, before anything changes it. */
   const capture = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
     const atBottom =
       sliceRef.current.hi >= idsRef.current.length && el.scrollHeight - el.clientHeight - el.scrollTop < 2;
-    snap.current = { atBottom, anchor: atBottom ? null : pickAnchor(rowBoxes()) };
-  }, [rowBoxes]);
+    snap.current = { atBottom, anchor: atBottom ? null : anchorNow() };
+  }, [anchorNow]);
 
   /** Keeps the view still over changes above it, or stuck to the bottom when it was there. */
   const fix = useCallback(() => {
@@ -160,7 +194,7 @@ export function MessageList(props: MessageListProps): ReactNode {
     } else if (s.anchor) {
       const row = view.rows.get(s.anchor.id);
       if (row) {
-        const now = row.getBoundingClientRect().top - el.getBoundingClientRect().top;
+        const now = row.getBoundingClientRect().bottom - el.getBoundingClientRect().top;
         if (Math.abs(now - s.anchor.offset) > 0.5)
           el.scrollTop = restoredScrollTop(el.scrollTop, s.anchor.offset, now);
       }
@@ -184,15 +218,15 @@ export function MessageList(props: MessageListProps): ReactNode {
     const day = stickyDay(rows, p.history, p.stickyLine, p.topInset);
     const visible = stickyVisible(day, offset);
     view.setSticky(day === null ? null : dayHeader(day), visible);
-    const atBottom = atNewest && offset < 2;
-    snap.current = { atBottom, anchor: atBottom ? null : pickAnchor(boxes) };
   }, [view, rowBoxes]);
 
   const onScroll = useCallback(() => {
+    // Taken at once, not in the frame: a change may land before the frame runs.
+    capture();
     if (frameQueued.current) return;
     frameQueued.current = true;
     requestAnimationFrame(frame);
-  }, [frame]);
+  }, [frame, capture]);
 
   useLayoutEffect(() => {
     fix();
@@ -225,7 +259,10 @@ export function MessageList(props: MessageListProps): ReactNode {
           if (!e.isIntersecting) continue;
           if (e.target === top) {
             if (sliceRef.current.lo > 0) setWindow(olderWindow(idsRef.current, win.current));
-            else live.current.loadOlder();
+            else {
+              wantOlder.current = true;
+              live.current.loadOlder();
+            }
           } else if (sliceRef.current.hi < idsRef.current.length) {
             setWindow(newerWindow(idsRef.current, win.current));
           }
@@ -353,21 +390,36 @@ const Row = memo(
     }, [view, m.id]);
 
     const canReply = !p.picking && m.id >= 1 && !m.pending && !m.failed && p.canWrite;
-    const bubbles = item.members.map((x, i) =>
-      p.renderBubble({
+    let content: ReactNode;
+    if (item.kind === "tracks") {
+      content = <TrackList tracks={item.members} own={item.own} maxWidth={320} />;
+    } else if (item.kind === "album") {
+      content = (
+        <AlbumBubble
+          app={p.store}
+          chat={p.chat}
+          messages={item.members}
+          own={item.own}
+          maxWidth={BUBBLE_MAX}
+          onMenu={(x, at) => p.onHold?.(x, at)}
+          onOpen={() => {}}
+        />
+      );
+    } else {
+      content = p.renderBubble({
         store: p.store,
         chat: p.chat,
-        message: x,
+        message: m,
         own: item.own,
-        maxWidth: 560,
-        firstInGroup: i === 0 ? !item.joinsPrevious : false,
-        lastInGroup: i === item.members.length - 1 ? !item.joinsNext : false,
-        onHold: (at) => p.onHold?.(x, at),
-        onRetry: () => void p.store.retry(x),
+        maxWidth: BUBBLE_MAX,
+        firstInGroup: !item.joinsPrevious,
+        lastInGroup: !item.joinsNext,
+        onHold: (at) => p.onHold?.(m, at),
+        onRetry: () => void p.store.retry(m),
         openChat: p.openChat,
         goTo: p.goTo,
-      }),
-    );
+      });
+    }
     return (
       <div
         ref={ref}
@@ -381,17 +433,21 @@ const Row = memo(
       >
         {item.newDay && <DayChip text={dayHeader(m.createdAt)} inline />}
         {item.unread && <UnreadBar label={tr("Unread messages")} />}
-        <AppearIn
-          key={item.key}
-          animate={view.fresh(m, item.own)}
-          alignment={item.own ? "100% 100%" : "0% 100%"}
-        >
-          <Pickable picking={p.picking} picked={p.picked} onTap={() => pick(view, m.id)}>
-            <SwipeToReply enabled={canReply} onReply={() => view.startReply(m)}>
-              {item.members.length === 1 ? bubbles[0] : <div>{bubbles}</div>}
-            </SwipeToReply>
-          </Pickable>
-        </AppearIn>
+        {item.kind === "single" ? (
+          <AppearIn
+            key={item.key}
+            animate={view.fresh(m, item.own)}
+            alignment={item.own ? "100% 100%" : "0% 100%"}
+          >
+            <Pickable picking={p.picking} picked={p.picked} onTap={() => pick(view, m.id)}>
+              <SwipeToReply enabled={canReply} onReply={() => view.startReply(m)}>
+                {content}
+              </SwipeToReply>
+            </Pickable>
+          </AppearIn>
+        ) : (
+          <div key={item.key}>{content}</div>
+        )}
       </div>
     );
   },
@@ -453,5 +509,3 @@ function Pickable({
     </div>
   );
 }
-
-export { BUBBLE_MAX };

@@ -152,7 +152,7 @@ describe("anchor restore", () => {
       { id: 3, top: -0.5, bottom: 40 },
       { id: 4, top: 40, bottom: 90 },
     ];
-    expect(pickAnchor(rows)).toEqual({ id: 3, offset: -0.5 });
+    expect(pickAnchor(rows)).toEqual({ id: 3, offset: 40 });
     expect(pickAnchor([])).toBeNull();
   });
 

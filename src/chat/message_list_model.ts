@@ -164,9 +164,13 @@ export interface RowBox {
   bottom: number;
 }
 
-/** The anchor: the first row that shows at the viewport's top, and how far its top stands from it. */
+/**
+ * The anchor: the first row that shows at the viewport's top, and where its bottom stands. The
+ * bottom, because what changes in a row when older messages arrive (its day chip, its group
+ * spacing) sits at its top.
+ */
 export function pickAnchor(rows: readonly RowBox[]): { id: number; offset: number } | null {
-  for (const r of rows) if (r.bottom > 0) return { id: r.id, offset: r.top };
+  for (const r of rows) if (r.bottom > 0) return { id: r.id, offset: r.bottom };
   return null;
 }
 

@@ -1,0 +1,153 @@
+// The chat screen against a server instance of its own: history with day chips and groups, older
+// pages while scrolling up, the new-below button, and the jump to a quoted message.
+import type { Page } from "@playwright/test";
+import { DEMO_PASSWORD, type DemoUser, type ExtraServer, expect, loginAs, test } from "./fixtures.ts";
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const CHAT = 1; // alice and bob
+
+async function poster(server: ExtraServer, user: DemoUser) {
+  const token = await loginAs(user, server.url);
+  return async (text: string, replyTo: number | null = null): Promise<number> => {
+    const res = await fetch(`${server.url}/api/v1/chats/${CHAT}/messages`, {
+      method: "POST",
+      headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+      body: JSON.stringify({ text, reply_to: replyTo, file_id: null, fwd_from: null }),
+    });
+    if (!res.ok) throw new Error(`post as ${user}: ${res.status}`);
+    return ((await res.json()) as { id: number }).id;
+  };
+}
+
+async function openChat(page: Page, server: ExtraServer): Promise<void> {
+  await page.addInitScript(
+    ({ server, password }) => {
+      (window as { __FG_ENV__?: unknown }).__FG_ENV__ = {
+        FG_DEV_SERVER: server,
+        FG_DEV_LOGIN: "alice",
+        FG_DEV_PASSWORD: password,
+      };
+    },
+    { server: server.url, password: DEMO_PASSWORD },
+  );
+  await page.clock.install();
+  await page.goto(`/harness.html?section=chat_view&chat=${CHAT}`);
+  await expect(page.locator(`[data-chat-open="${CHAT}"] [data-id]`).first()).toBeVisible();
+}
+
+const list = (page: Page) => page.getByTestId("message-list");
+const row = (page: Page, id: number) => page.locator(`[data-chat-open] [data-id="${id}"]`);
+const scrollBy = (page: Page, dy: number) => list(page).evaluate((el, d) => el.scrollBy(0, d), dy);
+
+test("a chat opens at its newest message with day chips and one sender's messages grouped", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await poster(server, "bob");
+  const first = await bob("First of two close together");
+  const second = await bob("Second of two close together");
+  await openChat(page, server);
+
+  await expect(row(page, second)).toBeInViewport();
+  // The seeded history starts days ago; what was just posted stands under "Today".
+  const chips = page.locator("[data-day-chip]");
+  expect(await chips.count()).toBeGreaterThanOrEqual(2);
+  await expect(chips.last()).toHaveText("Today");
+  await expect(row(page, first)).not.toHaveAttribute("data-last", /.*/);
+  await expect(row(page, second)).not.toHaveAttribute("data-first", /.*/);
+  await expect(row(page, second)).toHaveAttribute("data-last", "true");
+  // Alice's own greeting stands on the right, bob's reply on the left.
+  await expect(
+    page.getByText("Hi Bob!", { exact: true }).locator("xpath=ancestor::*[@data-bubble][1]"),
+  ).toHaveAttribute("data-bubble", "own");
+});
+
+test("scrolling to the top loads older pages without moving what is on screen", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await poster(server, "bob");
+  const ids: number[] = [];
+  for (let i = 1; i <= 150; i++) ids.push(await bob(`Filler ${i}`));
+  await openChat(page, server);
+  await expect(row(page, ids[149]!)).toBeInViewport();
+  // The first page holds the newest 60: Filler 91 is the oldest mounted.
+  await expect(row(page, ids[90]!)).toBeAttached();
+  await expect(row(page, ids[89]!)).not.toBeAttached();
+
+  // At the top the next older page is fetched and its rows are mounted above, as far as the chat's
+  // first message; each time the row that stood at the top keeps its place on screen (its bottom:
+  // its day chip goes once the day's earlier messages are there).
+  const rows = page.locator("[data-chat-open] [data-id]");
+  for (let i = 0; i < 8 && !(await page.getByText("Hi Bob!", { exact: true }).count()); i++) {
+    const first = await list(page).evaluate((el) => {
+      el.scrollTo(0, 0);
+      const r = document.querySelector("[data-chat-open] [data-id]")!;
+      return { id: Number(r.getAttribute("data-id")), bottom: r.getBoundingClientRect().bottom };
+    });
+    await expect(rows.first()).not.toHaveAttribute("data-id", String(first.id));
+    const bottom = await row(page, first.id).evaluate((el) => el.getBoundingClientRect().bottom);
+    expect(Math.abs(bottom - first.bottom)).toBeLessThan(1.5);
+  }
+  await expect(page.getByText("Hi Bob!", { exact: true })).toBeAttached();
+  // The window stays bounded however far the user goes.
+  expect(await page.locator("[data-chat-open] [data-id]").count()).toBeLessThanOrEqual(130);
+
+  // The sticky day chip names the day while the list moves and fades 1400 ms after it stops.
+  await scrollBy(page, 600);
+  await expect(page.locator("[data-sticky-chip]")).toHaveAttribute("data-sticky-chip", "on");
+  await expect(page.locator("[data-sticky-chip]")).toHaveText("Today");
+  await page.clock.runFor(1500);
+  await expect(page.locator("[data-sticky-chip]")).toHaveAttribute("data-sticky-chip", "off");
+});
+
+test("messages arriving while scrolled up are counted on the new-below button", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await poster(server, "bob");
+  const alice = await poster(server, "alice");
+  for (let i = 1; i <= 40; i++) await bob(`Earlier ${i}`);
+  await openChat(page, server);
+  const button = page.locator("[data-new-below]");
+  await expect(button).toHaveAttribute("data-new-below", "off");
+
+  await scrollBy(page, -321 - 200);
+  await expect(button).toHaveAttribute("data-new-below", "on");
+  await bob("New one");
+  await alice("Own one from another device");
+  const last = await bob("New two");
+  await expect(row(page, last)).toBeAttached();
+  await expect(page.getByTestId("new-below-count")).toHaveText("2");
+
+  await page.getByRole("button", { name: "Down" }).click();
+  await expect(row(page, last)).toBeInViewport();
+  await expect(button).toHaveAttribute("data-new-below", "off");
+  await expect(page.getByTestId("new-below-count")).toHaveCount(0);
+});
+
+test("a tapped quote jumps through older pages to its message and tints it for a moment", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await poster(server, "bob");
+  const target = await bob("The message quoted later");
+  for (let i = 1; i <= 130; i++) await bob(`Between ${i}`);
+  await bob("Replying to that old one", target);
+  await openChat(page, server);
+  await expect(row(page, target)).not.toBeAttached();
+
+  await page.getByRole("button", { name: "Go to the message" }).last().click();
+  await expect(row(page, target)).toBeInViewport();
+  await expect(row(page, target)).toHaveAttribute("data-highlight", "true");
+  // Its middle stands near the middle of the list.
+  const box = await row(page, target).boundingBox();
+  expect(Math.abs(box!.y + box!.height / 2 - 844 / 2)).toBeLessThan(120);
+  await page.clock.runFor(1300);
+  await expect(row(page, target)).not.toHaveAttribute("data-highlight", /.*/);
+});
