@@ -1,0 +1,107 @@
+// Which actions the message menu offers for one message in one chat, and how its answer reads.
+// Pure: the menu component draws these rows and dispatches on the keyword they answer.
+import { isSpecial } from "../compose/special";
+import type { Chat, Message } from "../core/models";
+import { isAudioTrack } from "../media/album";
+
+/** The quick reactions of the menu's top row, in this order. */
+export const QUICK_REACTIONS: readonly string[] = ["👍", "❤️", "😂", "😮", "😢", "🔥", "🙏", "👏"];
+
+export type MenuAction =
+  "reply" | "copy" | "forward" | "keep" | "edit" | "save" | "sticker" | "gif" | "music" | "select" | "delete";
+
+/** What the rules look at besides the message. */
+export interface MenuFacts {
+  /** The chat of the view; null when the store does not know it (yet). */
+  chat: Chat | null;
+  /** The own user's id; null without a signed-in user (then nothing counts as own). */
+  meId: number | null;
+  /** The server offers a music library. */
+  musicAvailable: boolean;
+}
+
+export const isOwn = (m: Pick<Message, "senderId">, meId: number | null): boolean =>
+  meId !== null && m.senderId === meId;
+
+/** Polls and checklists carry their definition as text: it is never copied as if it were a message. */
+export const copyableText = (m: Pick<Message, "text" | "kind">): boolean =>
+  m.text !== "" && m.kind !== "checklist" && m.kind !== "poll";
+
+/** The menu's "Delete for everyone" right: own messages, or any message for the chat's owner and admins. */
+export function canDeleteForAll(m: Message, f: Pick<MenuFacts, "chat" | "meId">): boolean {
+  return isOwn(m, f.meId) || (f.chat !== null && f.chat.canAdmin);
+}
+
+/** The action rows of the menu, in order (the reaction row and its divider stand above them). */
+export function menuActions(m: Message, f: MenuFacts): MenuAction[] {
+  const secret = f.chat?.secret === true;
+  const file = m.file;
+  const out: MenuAction[] = ["reply"];
+  if (copyableText(m)) out.push("copy");
+  if (!secret) out.push("forward");
+  if (!secret && f.chat?.type !== "saved" && m.id > 0) out.push("keep");
+  if (isOwn(m, f.meId) && m.text !== "" && m.fwdFrom === null && !isSpecial(m)) out.push("edit");
+  if (file) out.push("save");
+  if (file && (file.isImage || file.isTgs) && !file.sealed) out.push("sticker");
+  if (file?.isGif && !file.sealed) out.push("gif");
+  if (file && isAudioTrack(m) && f.musicAvailable && !file.sealed && !secret) out.push("music");
+  out.push("select", "delete");
+  return out;
+}
+
+/** The menu's answer: a reaction, an action, or nothing (closed without a choice). */
+export type MenuResult = { react: string } | { action: MenuAction } | null;
+
+const ACTIONS = new Set<string>([
+  "reply",
+  "copy",
+  "forward",
+  "keep",
+  "edit",
+  "save",
+  "sticker",
+  "gif",
+  "music",
+  "select",
+  "delete",
+]);
+
+/** Reads the keyword a menu closed with; anything unknown counts as no choice. */
+export function readMenuResult(value: string | undefined | null): MenuResult {
+  if (!value) return null;
+  if (value.startsWith("react:")) {
+    const emoji = value.slice("react:".length);
+    return emoji === "" ? null : { react: emoji };
+  }
+  return ACTIONS.has(value) ? { action: value as MenuAction } : null;
+}
+
+/**
+ * Where a popup of size w x h opens for a press at (x, y): its leading top corner at the point,
+ * moved left or up as far as needed to stay inside the screen with a margin.
+ */
+export function menuPlace(
+  at: { x: number; y: number },
+  size: { w: number; h: number },
+  screen: { w: number; h: number },
+  margin = 8,
+): { left: number; top: number } {
+  const left = Math.max(margin, Math.min(at.x, screen.w - size.w - margin));
+  const top = Math.max(margin, Math.min(at.y, screen.h - size.h - margin));
+  return { left, top };
+}
+
+/** "Saved to" target of "Save as…": the folder (or the downloads) plus the file name's last segment. */
+export function saveTarget(savePath: string, fallbackDir: string, fileName: string): string {
+  const folder = (savePath === "" ? fallbackDir : savePath).replace(/\/+$/, "");
+  return folder + "/" + lastNameSegment(fileName);
+}
+
+/** The file name without any directory part, so a peer's name never reaches outside the folder. */
+export function lastNameSegment(name: string): string {
+  const parts = name.split(/[/\\]/);
+  let last = parts[parts.length - 1] ?? "";
+  // "." and ".." name directories, not files.
+  if (last === "." || last === "..") last = "";
+  return last === "" ? "file" : last;
+}
