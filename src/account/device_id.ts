@@ -35,3 +35,21 @@ export async function deviceId(d: DeviceIdDeps): Promise<string> {
   }
   return id;
 }
+
+let platformSource: () => Promise<unknown> = async () => undefined;
+
+/** Where the platform's own device id comes from (the native "androidId" method); none by default. */
+export function setPlatformIdSource(f: () => Promise<unknown>): void {
+  platformSource = f;
+}
+
+/** The device id through the store's secure storage. */
+export function deviceIdOf(store: {
+  secure: Pick<DeviceIdDeps, "read"> & { write(k: string, v: string | null): Promise<void> };
+}): Promise<string> {
+  return deviceId({
+    platformId: platformSource,
+    read: (k) => store.secure.read(k),
+    write: (k, v) => store.secure.write(k, v),
+  });
+}

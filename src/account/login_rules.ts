@@ -65,9 +65,14 @@ export function failureOf(e: unknown, trError: (s: string) => string): Failure {
         hint: typeof h === "string" ? h : h === undefined || h === null ? "" : String(h),
       };
     }
-    return { kind: "error", text: trError(e.error) };
   }
-  return { kind: "error", text: e instanceof Error ? e.message : String(e) };
+  return { kind: "error", text: errorText(e, trError) };
+}
+
+/** The shown text of any failure: a server's error translated, else the failure's own message. */
+export function errorText(e: unknown, trError: (s: string) => string): string {
+  if (e instanceof ApiException) return trError(e.error);
+  return e instanceof Error ? e.message : String(e);
 }
 
 /** Any item kept with a server address (a local passkey). */

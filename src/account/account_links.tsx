@@ -1,0 +1,42 @@
+// The root's link handlers for sign-in links and invitations, and the one wiring of a sign-in by
+// link that the welcome screen shares.
+import type { Invitation } from "../core/models";
+import type { AppState } from "../core/state";
+import { linkHandlers } from "../root/attach";
+import { toast } from "../ui/controls/toast";
+import { tr } from "../ui/i18n";
+import { rootNav } from "../ui/nav";
+import { type AccountEnv, accountEnv } from "./account_env";
+import { ask } from "./ask";
+import { pendingInvite } from "./entry_links";
+import { signInByLink } from "./link_sign_in";
+import { openInvite } from "./open_invite";
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Signs in with a one-time link after the owner confirms; answers whether the account was added. */
+export function linkSignIn(store: AppState, server: string, ticket: string): Promise<boolean> {
+  return signInByLink(store, server, ticket, {
+    ready: () => store.loaded && rootNav.current !== null,
+    wait,
+    confirm: (user, serverName, host) =>
+      typeof document === "undefined"
+        ? null
+        : ask({
+            title: tr("Sign in on this device?"),
+            body: `${user.displayName}\n${serverName} · ${host}`,
+            cancel: tr("Cancel"),
+            ok: tr("Sign in"),
+          }),
+    toast,
+  });
+}
+
+/** Fills the root's link handlers; call once at start-up, before links can arrive. */
+export function installAccountLinks(store: AppState, env: AccountEnv = {}): void {
+  Object.assign(accountEnv, env);
+  linkHandlers.pendingInvite = pendingInvite;
+  linkHandlers.setPendingInvite = (inv: Invitation) => pendingInvite.set(inv);
+  linkHandlers.signInByLink = (server, ticket) => void linkSignIn(store, server, ticket);
+  linkHandlers.openInvite = (inv) => void openInvite(store, inv, rootNav.current);
+}

@@ -1,0 +1,166 @@
+// The app lock: the passcode, and where the device offers them, its biometric check and an
+// enrolled security key. Unlocking clears the store's locked flag; the root then shows the app.
+import { Nfc, ScanFace } from "lucide-react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { AppState } from "../core/state";
+import { i18n, tr, trError } from "../ui/i18n";
+import { useStore } from "../ui/use_store";
+import { accountEnv, biometricUnlock } from "./account_env";
+import { LogoMark } from "./brand";
+import { isLegacyRecord, passcodeMatches, passcodeRecord, waitAfter, waitLeft } from "./passcode";
+
+/** Wrong tries in a row, and when the imposed wait ends; both survive a restart. */
+const TRIES = "lock.tries";
+const WAIT_UNTIL = "lock.waitUntil";
+
+export function LockScreen({ store }: { store: AppState }): ReactNode {
+  useStore(store);
+  useStore(i18n);
+  const alive = useRef(true);
+  const field = useRef<HTMLInputElement>(null);
+  const [code, setCode] = useState("");
+  const [wrong, setWrong] = useState(false);
+  const [keyReady, setKeyReady] = useState(false);
+  const [checking, setChecking] = useState(false);
+  const [, tick] = useState(0);
+  const bio = store.pref("lock.biometric", false);
+  const left = waitLeft(store.pref(WAIT_UNTIL, 0), Date.now());
+
+  const open = async (upgraded: string | null) => {
+    store.locked = false;
+    if (upgraded !== null) await store.setPref("passcode", upgraded);
+    if (store.pref(TRIES, 0) !== 0) await store.setPref(TRIES, 0);
+    // This write's notification makes the root show the app again.
+    await store.setPref("lastUnlock", Date.now());
+  };
+
+  const face = async () => {
+    if (await biometricUnlock(tr("Unlock Ferngate"))) {
+      if (alive.current) await open(null);
+    }
+  };
+
+  const tapKey = async () => {
+    const k = accountEnv.securityKey;
+    if (k && (await k.unlock().catch(() => false)) && alive.current) await open(null);
+  };
+
+  // Once per screen: the prompt comes up once, and a key reader that comes later needs the screen built anew.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the screen opens
+  useEffect(() => {
+    alive.current = true;
+    const frame = bio ? requestAnimationFrame(() => void face()) : 0;
+    const k = accountEnv.securityKey;
+    if (k?.enrolled()) {
+      void k
+        .available()
+        .then((yes) => {
+          if (yes && alive.current) setKeyReady(true);
+        })
+        .catch(() => {});
+    }
+    return () => {
+      alive.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  // Wake up when an imposed wait is over, so the button comes back by itself.
+  useEffect(() => {
+    if (left <= 0) return;
+    const t = setTimeout(() => tick((n) => n + 1), left + 50);
+    return () => clearTimeout(t);
+  }, [left]);
+
+  const attempt = async () => {
+    if (checking || waitLeft(store.pref(WAIT_UNTIL, 0), Date.now()) > 0) return;
+    const typed = code;
+    const record = store.pref("passcode", "");
+    setChecking(true);
+    const ok = await passcodeMatches(record, typed);
+    if (!alive.current) return;
+    if (ok) {
+      const upgraded = isLegacyRecord(record) ? await passcodeRecord(typed) : null;
+      await open(upgraded);
+      return;
+    }
+    setChecking(false);
+    setWrong(true);
+    setCode("");
+    field.current?.focus();
+    const tries = store.pref(TRIES, 0) + 1;
+    await store.setPref(TRIES, tries);
+    const wait = waitAfter(tries);
+    if (wait > 0) await store.setPref(WAIT_UNTIL, Date.now() + wait);
+  };
+
+  const waiting = left > 0;
+  const note = waiting ? trError("too many attempts, try again later") : wrong ? tr("Wrong passcode") : "";
+  return (
+    <div className="fg-acc fg-acc-lock" data-screen="lock">
+      <div className="fg-acc-lock-column">
+        <div className="fg-acc-centre-logo">
+          <LogoMark size={84} />
+        </div>
+        <h1>{tr("Enter passcode")}</h1>
+        <input
+          ref={field}
+          className="fg-acc-lock-field"
+          type="password"
+          inputMode="numeric"
+          autoComplete="off"
+          aria-label={tr("Enter passcode")}
+          aria-invalid={note !== "" ? true : undefined}
+          aria-describedby="fg-acc-lock-note"
+          // biome-ignore lint/a11y/noAutofocus: the keyboard opens by itself unless the biometric prompt does
+          autoFocus={!bio}
+          value={code}
+          onChange={(e) => setCode(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") {
+              e.preventDefault();
+              void attempt();
+            }
+          }}
+        />
+        <div className="fg-acc-lock-error" id="fg-acc-lock-note" role={note ? "alert" : undefined}>
+          {note}
+        </div>
+        <button
+          type="button"
+          className="fg-acc-lock-unlock"
+          disabled={waiting || checking}
+          onClick={() => void attempt()}
+        >
+          {tr("Unlock")}
+        </button>
+        {(bio || keyReady) && (
+          <div className="fg-acc-lock-row">
+            {bio && (
+              <button
+                type="button"
+                className="fg-acc-icon-btn"
+                title={tr("Unlock with Face ID or fingerprint")}
+                aria-label={tr("Unlock with Face ID or fingerprint")}
+                onClick={() => void face()}
+              >
+                <ScanFace size={26} />
+              </button>
+            )}
+            {keyReady && (
+              <button
+                type="button"
+                className="fg-acc-icon-btn"
+                title={tr("Unlock with a security key")}
+                aria-label={tr("Unlock with a security key")}
+                onClick={() => void tapKey()}
+              >
+                <Nfc size={26} />
+              </button>
+            )}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

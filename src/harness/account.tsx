@@ -1,0 +1,125 @@
+// The account screens against a server: /harness.html?section=account[&theme=light][&screen=signin].
+// Without an account the welcome screen shows; signed in, a small panel sets a passcode and locks,
+// and while locked with a passcode the lock screen shows, as the root view does.
+import { type ReactNode, useState } from "react";
+import { installAccountLinks } from "../account/account_links";
+import { LockScreen } from "../account/lock_screen";
+import { passcodeRecord, validPasscode } from "../account/passcode";
+import { SignInScreen } from "../account/sign_in_screen";
+import { WelcomeScreen } from "../account/welcome_screen";
+import { installHttp } from "../core/api/clients";
+import { AppState } from "../core/state";
+import { browserHttp } from "../platform/http";
+import { PrefsDouble } from "../platform/prefs";
+import { BrowserSocketTransport, socketOpener } from "../platform/socket";
+import { linkHandlers } from "../root/attach";
+import { routeLink } from "../root/deep_links";
+import { ToastHost } from "../ui/controls/toast";
+import { tr } from "../ui/i18n";
+import { macRoute, Navigator, useNav } from "../ui/nav";
+import { ThemeRoot } from "../ui/theme_root";
+import { useStore } from "../ui/use_store";
+import { exposeForTests, registerSection } from "./registry";
+
+function memorySecure() {
+  const m = new Map<string, string>();
+  return {
+    read: async (k: string) => m.get(k) ?? null,
+    write: async (k: string, v: string | null) => {
+      if (v === null) m.delete(k);
+      else m.set(k, v);
+    },
+  };
+}
+
+function makeStore(): AppState {
+  installHttp(browserHttp);
+  const store = new AppState(
+    {
+      prefs: new PrefsDouble(),
+      openSocket: socketOpener(new BrowserSocketTransport()),
+      devEnvironment: async () => ({}),
+      lifecycleState: () => "resumed",
+      now: () => Date.now(),
+    },
+    memorySecure(),
+    "en",
+  );
+  installAccountLinks(store);
+  const openLink = (text: string) =>
+    routeLink(
+      text,
+      {
+        loaded: store.loaded,
+        hasAccount: store.account !== null,
+        lockUp: store.locked && store.pref("passcode", "") !== "",
+        hasContext: true,
+      },
+      linkHandlers,
+    );
+  exposeForTests("account", { store, openLink });
+  void store.load();
+  return store;
+}
+
+function SignedIn({ store }: { store: AppState }): ReactNode {
+  const nav = useNav();
+  const [code, setCode] = useState("");
+  const [note, setNote] = useState("");
+  const a = store.account!;
+  const set = async () => {
+    if (!validPasscode(code)) {
+      setNote(tr("The passcode must be 4–8 digits"));
+      return;
+    }
+    await store.setPref("passcode", await passcodeRecord(code));
+    setCode("");
+    setNote("passcode set");
+  };
+  return (
+    <main data-screen="signed-in" style={{ padding: 24, display: "grid", gap: 12, maxWidth: 420 }}>
+      <h1 style={{ margin: 0 }}>@{a.user.login}</h1>
+      <p data-testid="server-name" style={{ margin: 0 }}>
+        {a.serverName} · {store.accounts.length} account(s)
+      </p>
+      <label>
+        New passcode <input value={code} inputMode="numeric" onChange={(e) => setCode(e.target.value)} />
+      </label>
+      <button type="button" onClick={() => void set()}>
+        Set passcode
+      </button>
+      <output>{note}</output>
+      <button type="button" onClick={() => store.lock()}>
+        Lock now
+      </button>
+      <button type="button" onClick={() => void nav.push(macRoute(() => <SignInScreen store={store} />))}>
+        {tr("Add account")}
+      </button>
+    </main>
+  );
+}
+
+function Top({ store, screen }: { store: AppState; screen: string | null }): ReactNode {
+  useStore(store);
+  if (screen === "signin" && !store.account) return <SignInScreen store={store} title={tr("Sign in")} />;
+  if (!store.loaded) return <p>…</p>;
+  if (!store.account) return <WelcomeScreen store={store} />;
+  if (store.locked && store.pref("passcode", "") !== "") return <LockScreen store={store} />;
+  return <SignedIn store={store} />;
+}
+
+function Section(): ReactNode {
+  const params = new URLSearchParams(location.search);
+  const light = params.get("theme") === "light";
+  const [store] = useState(makeStore);
+  return (
+    <ThemeRoot brightness={light ? "light" : "dark"} accent={0} wallpaper={0}>
+      <div style={{ position: "fixed", inset: 0 }}>
+        <Navigator root home={<Top store={store} screen={params.get("screen")} />} />
+      </div>
+      <ToastHost />
+    </ThemeRoot>
+  );
+}
+
+registerSection("account", Section);
