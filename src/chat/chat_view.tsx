@@ -157,6 +157,27 @@ function PlainHeader({ chat, onBack }: { chat: Chat; onBack?: () => void }): Rea
   );
 }
 
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Developer start-up hook: "FG_DEV_SCROLL" scrolls the first page that far from the newest
+ * message, half a second after it shows (for looking at long histories).
+ */
+async function devScroll(store: AppState, view: ChatViewState): Promise<void> {
+  let env: Record<string, string>;
+  try {
+    env = await store.deps.devEnvironment();
+  } catch {
+    return;
+  }
+  const raw = env.FG_DEV_SCROLL;
+  const value = raw === undefined || raw.trim() === "" ? Number.NaN : Number(raw);
+  if (!Number.isFinite(value)) return;
+  for (let i = 0; i < 80 && view.mounted && (view.loading || !view.list); i++) await wait(100);
+  await wait(500);
+  if (view.mounted) view.list?.jumpToOffset(value);
+}
+
 export function ChatView(props: ChatViewProps): ReactNode {
   const { store, chatId, peek = false, embedded = false } = props;
   const [view] = useState(() => new ChatViewState(chatId, { peek, embedded }));
@@ -196,6 +217,7 @@ export function ChatView(props: ChatViewProps): ReactNode {
       });
     };
     void load();
+    void devScroll(store, view);
     return () => {
       offRadio();
       const text = view.composerText;

@@ -32,6 +32,8 @@ export interface ListHandle {
   reveal(id: number, drawAt: number): Promise<boolean>;
   /** Animates to the newest message. */
   toBottom(): void;
+  /** Jumps to a distance from the newest message, clamped to what is mounted. */
+  jumpToOffset(offset: number): void;
 }
 
 type TimerName = "sticky" | "highlight" | "draft" | "hint" | "keyboard";

@@ -304,6 +304,12 @@ export function MessageList(props: MessageListProps): ReactNode {
         }
         void animateScroll(el, el.scrollHeight - el.clientHeight, 200, (t) => 1 - (1 - t) * (1 - t));
       },
+      jumpToOffset: (offset) => {
+        const el = scroller.current;
+        if (!el) return;
+        const most = el.scrollHeight - el.clientHeight;
+        el.scrollTop = most - Math.max(0, Math.min(offset, most));
+      },
     };
     return () => {
       view.list = null;

@@ -52,8 +52,9 @@ export function TextTail({ children, tail, stretch = false, style, className }: 
     const outer = b.getBoundingClientRect();
     const roomRect = r.getBoundingClientRect();
     const last = rects[rects.length - 1];
-    // The room moved to a line of its own when the tail does not fit beside the last line.
-    const ownLine = last !== undefined && roomRect.top >= last.bottom - 0.5;
+    // The room moved to a line of its own when the tail does not fit beside the last line. Its top
+    // is its line's top; a glyph box may be taller than the line, so compare with the box's middle.
+    const ownLine = last !== undefined && roomRect.top > (last.top + last.bottom) / 2;
     const textHeight = last === undefined ? 0 : ownLine ? roomRect.top - outer.top : outer.height;
     const next = layoutTail(
       {

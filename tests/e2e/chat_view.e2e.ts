@@ -151,3 +151,38 @@ test("a tapped quote jumps through older pages to its message and tints it for a
   await page.clock.runFor(1300);
   await expect(row(page, target)).not.toHaveAttribute("data-highlight", /.*/);
 });
+
+test("the time stands beside the last line when it fits, else under it, never over the text", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await poster(server, "bob");
+  const words = "ridge walk radio batteries forecast sunny clouds hut signal map".split(" ");
+  for (let k = 1; k <= 24; k++)
+    await bob(Array.from({ length: k }, (_, i) => words[i % words.length]).join(" "));
+  await openChat(page, server);
+  await expect(page.locator("[data-tail]").last()).toBeVisible();
+  const seen = await page.locator("[data-tail]").evaluateAll((boxes) =>
+    boxes.map((box) => {
+      const text = box.querySelector("div > span")!;
+      const tail = box.lastElementChild!.getBoundingClientRect();
+      const lines = [...text.getClientRects()];
+      const last = lines[lines.length - 1]!;
+      const outer = box.getBoundingClientRect();
+      // Glyph boxes may stand a little taller than their line: compare with the tail's middle.
+      const mid = (tail.top + tail.bottom) / 2;
+      return {
+        text: text.textContent,
+        mode: box.getAttribute("data-tail"),
+        // The tail stays inside the box and clear of every line of text.
+        inside: tail.right <= outer.right + 0.5 && tail.bottom <= outer.bottom + 0.5,
+        clear: lines.every((r) => r.right <= tail.left + 0.5 || mid > r.bottom || mid < r.top),
+        besideLast: mid > last.top && mid < last.bottom,
+      };
+    }),
+  );
+  expect(seen.filter((s) => !(s.inside && s.clear))).toEqual([]);
+  expect(seen.filter((s) => (s.mode === "beside") !== s.besideLast)).toEqual([]);
+  expect(new Set(seen.map((s) => s.mode))).toEqual(new Set(["beside", "below"]));
+});
