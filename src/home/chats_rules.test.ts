@@ -13,13 +13,17 @@ import {
 } from "./chats_rules";
 
 const msg = (chatId: number) => new Message({ id: chatId * 10, chatId, text: "hi", createdAt: 1 });
-const chat = (id: number, o: Partial<Chat> = {}) => new Chat({ id, title: `c${id}`, lastMessage: msg(id), ...o });
+const chat = (id: number, o: Partial<Chat> = {}) =>
+  new Chat({ id, title: `c${id}`, lastMessage: msg(id), ...o });
 
 describe("header title", () => {
   const base = { inArchive: false, link: "online" as const, guardian: null, flockActive: false };
   it.each([
     [{ ...base, inArchive: true, link: "offline" as const }, { key: "Archive" }],
-    [{ ...base, guardian: "North" }, { key: "Via", name: "North" }],
+    [
+      { ...base, guardian: "North" },
+      { key: "Via", name: "North" },
+    ],
     [base, { key: "Chats" }],
     [{ ...base, link: "connecting" as const }, { key: "Connecting…" }],
     [{ ...base, link: "offline" as const, flockActive: true }, { key: "Flock mode" }],
@@ -31,7 +35,13 @@ describe("header title", () => {
 
 describe("visible chats", () => {
   const blank = new Chat({ id: 7, type: "private", title: "new" });
-  const chats = [chat(1, { pinned: true }), chat(2), chat(3, { archived: true }), blank, chat(5, { type: "group" })];
+  const chats = [
+    chat(1, { pinned: true }),
+    chat(2),
+    chat(3, { archived: true }),
+    blank,
+    chat(5, { type: "group" }),
+  ];
 
   it("keeps the store's order and hides archived chats outside the archive", () => {
     expect(visibleChats(chats, null, false, null).map((c) => c.id)).toEqual([1, 2, 5]);
@@ -93,16 +103,56 @@ describe("body shape", () => {
 
   it.each([
     ["plain list", base, { searchHome: false, stories: true, folderTabs: true, body: "chats" }],
-    ["one letter, unfocused", { ...base, query: "a" }, { searchHome: false, stories: false, folderTabs: true, body: "chats" }],
-    ["one letter, focused", { ...base, query: "a", focused: true }, { searchHome: true, stories: false, folderTabs: false, body: "recent" }],
-    ["two letters", { ...base, query: "ab", focused: true }, { searchHome: false, stories: false, folderTabs: false, body: "found" }],
-    ["archive", { ...base, inArchive: true }, { searchHome: false, stories: false, folderTabs: false, body: "chats" }],
-    ["no folders", { ...base, folderCount: 0 }, { searchHome: false, stories: true, folderTabs: false, body: "chats" }],
-    ["not loaded", { ...base, visible: 0, loaded: false }, { searchHome: false, stories: true, folderTabs: true, body: "loading" }],
-    ["loaded and empty", { ...base, visible: 0 }, { searchHome: false, stories: true, folderTabs: true, body: "empty" }],
-    ["archive, nothing archived", { ...base, visible: 0, inArchive: true, loaded: false }, { searchHome: false, stories: false, folderTabs: false, body: "empty" }],
-    ["folder without chats, one archived", { ...base, visible: 0, archived: 1 }, { searchHome: false, stories: true, folderTabs: true, body: "chats" }],
-    ["editing keeps the search home away", { ...base, editing: true, focused: true }, { searchHome: false, stories: false, folderTabs: true, body: "chats" }],
+    [
+      "one letter, unfocused",
+      { ...base, query: "a" },
+      { searchHome: false, stories: false, folderTabs: true, body: "chats" },
+    ],
+    [
+      "one letter, focused",
+      { ...base, query: "a", focused: true },
+      { searchHome: true, stories: false, folderTabs: false, body: "recent" },
+    ],
+    [
+      "two letters",
+      { ...base, query: "ab", focused: true },
+      { searchHome: false, stories: false, folderTabs: false, body: "found" },
+    ],
+    [
+      "archive",
+      { ...base, inArchive: true },
+      { searchHome: false, stories: false, folderTabs: false, body: "chats" },
+    ],
+    [
+      "no folders",
+      { ...base, folderCount: 0 },
+      { searchHome: false, stories: true, folderTabs: false, body: "chats" },
+    ],
+    [
+      "not loaded",
+      { ...base, visible: 0, loaded: false },
+      { searchHome: false, stories: true, folderTabs: true, body: "loading" },
+    ],
+    [
+      "loaded and empty",
+      { ...base, visible: 0 },
+      { searchHome: false, stories: true, folderTabs: true, body: "empty" },
+    ],
+    [
+      "archive, nothing archived",
+      { ...base, visible: 0, inArchive: true, loaded: false },
+      { searchHome: false, stories: false, folderTabs: false, body: "empty" },
+    ],
+    [
+      "folder without chats, one archived",
+      { ...base, visible: 0, archived: 1 },
+      { searchHome: false, stories: true, folderTabs: true, body: "chats" },
+    ],
+    [
+      "editing keeps the search home away",
+      { ...base, editing: true, focused: true },
+      { searchHome: false, stories: false, folderTabs: true, body: "chats" },
+    ],
   ])("%s", (_name, input, shape) => {
     expect(bodyShape(input)).toEqual(shape);
   });

@@ -3,6 +3,7 @@ import {
   barWidth,
   cardWidth,
   currentTab,
+  headerFillOf,
   isWide,
   tabBadgeCount,
   tabBadgeText,
@@ -78,5 +79,12 @@ describe("tab bar", () => {
     [5, "5"],
   ])("a total of %d reads %s", (n, text) => {
     expect(tabBadgeText(n)).toBe(text);
+  });
+});
+
+describe("header field fill", () => {
+  it("blends the on-surface colour over the surface and is opaque", () => {
+    expect(headerFillOf(0xffffffff, 0xff000000, true)).toBe(0xff171717);
+    expect(headerFillOf(0xff000000, 0xffffffff, false)).toBe(0xfff0f0f0);
   });
 });

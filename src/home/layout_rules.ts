@@ -58,3 +58,14 @@ export function tabBadgeCount(chats: readonly Pick<Chat, "unread" | "muted">[]):
 
 /** The text of the tab badge: capped at "99+". */
 export const tabBadgeText = (n: number): string => (n >= 100 ? "99+" : String(n));
+
+/** The fill of header fields: the on-surface colour at 9 % (dark) or 6 % (light) over the surface, opaque. */
+export function headerFillOf(onSurface: number, surface: number, dark: boolean): number {
+  const a = dark ? 0.09 : 0.06;
+  const ch = (shift: number) => {
+    const top = (onSurface >>> shift) & 0xff;
+    const under = (surface >>> shift) & 0xff;
+    return Math.round(top * a + under * (1 - a));
+  };
+  return ((0xff << 24) | (ch(16) << 16) | (ch(8) << 8) | ch(0)) >>> 0;
+}

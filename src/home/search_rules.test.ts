@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Chat, Message, User } from "../core/models";
-import {
-  firstWord,
-  matchingChats,
-  parseRecent,
-  rememberText,
-  SearchFlow,
-  stripChats,
-} from "./search_rules";
+import { firstWord, matchingChats, parseRecent, rememberText, SearchFlow, stripChats } from "./search_rules";
 
 describe("remembered chats", () => {
   it.each([

@@ -61,7 +61,10 @@ describe("second line", () => {
   };
 
   it("shows who types before the draft, and the draft before the last message", () => {
-    expect(secondLine({ ...base, typing: ["Bob Marsh"], draft: "x" })).toEqual({ kind: "typing", text: "typing…" });
+    expect(secondLine({ ...base, typing: ["Bob Marsh"], draft: "x" })).toEqual({
+      kind: "typing",
+      text: "typing…",
+    });
     expect(
       secondLine({ ...base, chat: new Chat({ id: 3, type: "group" }), typing: ["Bob Marsh", "Carol"] }),
     ).toEqual({ kind: "typing", text: "Bob Marsh typing…" });
@@ -86,8 +89,14 @@ describe("badge and tick", () => {
   it.each([
     [{ unread: 250 }, { kind: "count", text: "250", muted: false }],
     [{ markedUnread: true }, { kind: "count", text: "", muted: false }],
-    [{ unread: 2, muted: true }, { kind: "count", text: "2", muted: true }],
-    [{ unread: 3, pinned: true }, { kind: "count", text: "3", muted: false }],
+    [
+      { unread: 2, muted: true },
+      { kind: "count", text: "2", muted: true },
+    ],
+    [
+      { unread: 3, pinned: true },
+      { kind: "count", text: "3", muted: false },
+    ],
     [{ pinned: true }, { kind: "pin" }],
     [{}, { kind: "none" }],
   ])("%j shows %j", (init, badge) => {
@@ -123,6 +132,9 @@ describe("row details", () => {
       new Chat({ id: 2, type: "saved", title: "x", markedUnread: true }),
       new Chat({ id: 3, title: "Ridge", unread: 1 }),
     ];
-    expect(archiveSummary(archived, "Saved Messages")).toEqual({ titles: "Bob, Saved Messages, Ridge", unread: 3 });
+    expect(archiveSummary(archived, "Saved Messages")).toEqual({
+      titles: "Bob, Saved Messages, Ridge",
+      unread: 3,
+    });
   });
 });

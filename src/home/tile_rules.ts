@@ -111,7 +111,10 @@ export function folderTags(folders: readonly ChatFolder[], chat: Chat): string[]
 }
 
 /** The archive entry's line of titles and its unread sum (muted chats included). */
-export function archiveSummary(archived: readonly Chat[], savedName: string): { titles: string; unread: number } {
+export function archiveSummary(
+  archived: readonly Chat[],
+  savedName: string,
+): { titles: string; unread: number } {
   let unread = 0;
   for (const c of archived) unread += Math.max(0, c.unread);
   return { titles: archived.map((c) => shownTitle(c, savedName)).join(", "), unread };

@@ -1,0 +1,402 @@
+// The chats tab: the link-state header, the search field, the folder strip and then the search
+// views, a loading placeholder, the virtualised chat rows or the empty state.
+import { ArrowLeft } from "lucide-react";
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import type { Chat } from "../core/models";
+import type { AppState } from "../core/state";
+import { FIcon } from "../ui/controls/ficon";
+import { menuRow } from "../ui/controls/rows";
+import { toast } from "../ui/controls/toast";
+import { ScrollEdge } from "../ui/glass";
+import { tr, trError } from "../ui/i18n";
+import { ChatRowsSkeleton } from "../ui/skeleton";
+import { ChatTheme } from "../ui/theme";
+import { chatDo } from "./chat_actions";
+import { ChatRow } from "./chat_row";
+import { ROW_H } from "./chat_tile";
+import {
+  bodyShape,
+  folderCount,
+  folderOf,
+  headerTitle,
+  rowAt,
+  rowCount,
+  rowWindow,
+  visibleChats,
+} from "./chats_rules";
+import { HEADER_H } from "./layout_rules";
+import { muteMenuRows, muteValue } from "./mute_menu";
+import { type NewChatKind, useNewChat } from "./new_chat";
+import { useOverlay } from "./popups";
+import { parseRecent, RECENT_KEY, rememberText, SearchFlow } from "./search_rules";
+import { SearchHome, SearchResults } from "./search_views";
+import { HeaderCircle, SearchField, SideHeader } from "./side_header";
+
+export interface ChatsSectionProps {
+  store: AppState;
+  wide: boolean;
+  searchRef: RefObject<HTMLInputElement | null>;
+  open: (chat: Chat) => void;
+  /** Room the floating tab bar takes at the bottom, in pixels. */
+  bottomPad: number;
+}
+
+function useSearchFlow(store: AppState, rerender: () => void): SearchFlow {
+  const [flow] = useState(
+    () =>
+      new SearchFlow(
+        {
+          searchUsers: (q) =>
+            store.api ? store.api.searchUsers(q) : Promise.reject(new Error("no account")),
+          searchMessages: (q) => (store.api ? store.api.search(q) : Promise.reject(new Error("no account"))),
+          meId: () => store.me?.id ?? null,
+          setTimer: (fn, ms) => setTimeout(fn, ms),
+          clearTimer: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+        },
+        rerender,
+      ),
+  );
+  useEffect(() => () => flow.dispose(), [flow]);
+  return flow;
+}
+
+export function ChatsSection({
+  store,
+  wide,
+  searchRef,
+  open: openAction,
+  bottomPad,
+}: ChatsSectionProps): ReactNode {
+  const theme = ChatTheme.of();
+  const [, bump] = useState(0);
+  const rerender = useCallback(() => bump((n) => n + 1), []);
+  const flow = useSearchFlow(store, rerender);
+  const [text, setText] = useState("");
+  const [focused, setFocused] = useState(false);
+  const [inArchive, setInArchive] = useState(false);
+  const { overlay, menu, confirm } = useOverlay();
+  const newChat = useNewChat(store, (c) => open(c));
+  const scroller = useRef<HTMLDivElement>(null);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const onSearch = (t: string) => {
+    setText(t);
+    flow.input(t);
+  };
+
+  const open = (chat: Chat) => {
+    if (flow.query !== "" || document.activeElement === searchRef.current) {
+      void store.setPref(RECENT_KEY, rememberText(chat.id, parseRecent(store.pref(RECENT_KEY, ""))));
+    }
+    onSearch("");
+    searchRef.current?.blur();
+    setFocused(false);
+    openAction(chat);
+  };
+
+  const act = (chat: Chat, action: string) =>
+    chatDo(
+      () => store,
+      chat,
+      action,
+      {
+        confirm: (title, body, label, bodyIsKey) =>
+          confirm(tr(title), bodyIsKey ? tr(body) : body, tr(label)),
+        pickMute: async (c) =>
+          muteValue(await menu({ x: window.innerWidth - 24, y: 120, fromRight: true }, muteMenuRows(c))),
+        fail: (t) => {
+          if (live.current) toast(t);
+        },
+      },
+      trError,
+    );
+
+  const folder = folderOf(store.folders, store.folderIndex, inArchive);
+  const visible = visibleChats(store.chats, folder, inArchive, store.openChatId);
+  const archived = store.chats.filter((c) => c.archived);
+  const shape = bodyShape({
+    focused,
+    query: flow.query,
+    editing: false,
+    inArchive,
+    folderCount: store.folders.length,
+    visible: visible.length,
+    archived: archived.length,
+    loaded: store.chatsLoaded,
+  });
+  const title = headerTitle({
+    inArchive,
+    link: store.link,
+    guardian: store.altServerName,
+    flockActive: store.flock.active,
+  });
+  const titleText = title.name !== undefined ? `${tr(title.key)} ${title.name}` : tr(title.key);
+
+  const newChatButton = (
+    <HeaderCircle
+      tooltip={tr("New chat")}
+      onTap={(button) => {
+        const r = button.getBoundingClientRect();
+        void menu(
+          { x: r.left, y: r.bottom + 6 },
+          <>
+            {menuRow("chat", "compose", tr("New chat"))}
+            {menuRow("group", "people", tr("Create group"))}
+            {menuRow("secret", "lock", tr("Create secret chat"))}
+            {menuRow("channel", "bell", tr("Create channel"))}
+          </>,
+        ).then((v) => {
+          if (v && live.current) newChat(v as NewChatKind);
+        });
+      }}
+    >
+      <FIcon name="compose" size={21} />
+    </HeaderCircle>
+  );
+  const back = (
+    <HeaderCircle label={tr("Archive")} onTap={() => setInArchive(false)}>
+      <ArrowLeft size={22} aria-hidden />
+    </HeaderCircle>
+  );
+
+  const count = rowCount(visible.length, archived.length, inArchive);
+  const listEnd = bottomPad + 8;
+  let body: ReactNode;
+  switch (shape.body) {
+    case "found":
+      body = (
+        <SearchResults
+          store={store}
+          query={flow.query.toLowerCase()}
+          users={flow.users}
+          messages={flow.messages}
+          open={open}
+        />
+      );
+      break;
+    case "recent":
+      body = (
+        // Taps here must not take the focus from the field first, or the view would leave under the finger.
+        <div onMouseDown={(e) => e.preventDefault()}>
+          <SearchHome store={store} open={open} cancel={() => searchRef.current?.blur()} />
+        </div>
+      );
+      break;
+    case "loading":
+      body = <ChatRowsSkeleton count={8} />;
+      break;
+    case "chats":
+      body = (
+        <VirtualRows
+          scroller={scroller}
+          count={count}
+          keyOf={(i) => {
+            const r = rowAt(i, visible, archived.length, inArchive);
+            return r.kind === "archive" ? "archive" : String(r.chat.id);
+          }}
+        >
+          {(i) => (
+            <ChatRow
+              store={store}
+              index={i}
+              visible={visible}
+              archived={archived}
+              inArchive={inArchive}
+              highlightOpen={wide}
+              onArchive={() => {
+                setInArchive(true);
+                scroller.current?.scrollTo({ top: 0 });
+              }}
+              onOpen={open}
+              onAction={act}
+            />
+          )}
+        </VirtualRows>
+      );
+      break;
+    case "empty":
+      body = (
+        <div className="fg-empty-chats" data-empty-chats>
+          <span style={{ color: "var(--fg-outline)" }}>
+            <FIcon name="chats" size={72} />
+          </span>
+          <h3>{tr("No chats yet")}</h3>
+          <p>{tr("Find someone on your server and say hi.")}</p>
+          <button type="button" className="fg-filled-button" onClick={() => newChat("chat")}>
+            <FIcon name="compose" size={18} />
+            {tr("New chat")}
+          </button>
+        </div>
+      );
+      break;
+  }
+
+  useDevScroll(store, scroller);
+
+  return (
+    <div className="fg-chats" data-chats-section data-archive={inArchive || undefined}>
+      <div className="fg-chats-scroll" ref={scroller} data-testid="chat-scroll">
+        <div style={{ height: HEADER_H }} />
+        <SearchField
+          value={text}
+          inputRef={searchRef}
+          onChanged={onSearch}
+          hint={tr("Search")}
+          onFocusChange={setFocused}
+        />
+        {shape.folderTabs && <FolderTabs store={store} onPick={rerender} />}
+        {body}
+        <div style={{ height: shape.body === "chats" ? listEnd : bottomPad }} />
+      </div>
+      <ScrollEdge height={70} colour={wide ? theme.chat.surface : theme.components.pageBackground} top />
+      <div className="fg-chats-head">
+        <SideHeader
+          title={titleText}
+          titleProps={{ "data-testid": "link", "data-link": store.link }}
+          leading={inArchive ? back : undefined}
+          trailing={newChatButton}
+        />
+      </div>
+      {overlay}
+    </div>
+  );
+}
+
+function FolderTabs({ store, onPick }: { store: AppState; onPick: () => void }): ReactNode {
+  const tabs = [
+    { index: -1, name: tr("All chats"), folder: null },
+    ...store.folders.map((f, i) => ({ index: i, name: f.name, folder: f })),
+  ];
+  return (
+    <div className="fg-folder-strip" role="toolbar" aria-label={tr("Chats")}>
+      {tabs.map((t) => {
+        const n = folderCount(store.chats, t.folder);
+        return (
+          <button
+            key={t.index}
+            type="button"
+            className="fg-folder-tab"
+            aria-pressed={store.folderIndex === t.index}
+            data-folder={t.index}
+            onClick={() => {
+              // The store keeps the choice across tab switches; only this list follows it.
+              store.folderIndex = t.index;
+              onPick();
+            }}
+          >
+            {t.name}
+            {n > 0 && <span className="fg-folder-count">{n}</span>}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Fixed-height rows of which only those near the viewport are mounted. */
+function VirtualRows({
+  scroller,
+  count,
+  keyOf,
+  children,
+}: {
+  scroller: RefObject<HTMLDivElement | null>;
+  count: number;
+  /** A row's identity, so a row's own state stays with its chat when the list reorders. */
+  keyOf: (i: number) => string;
+  children: (i: number) => ReactNode;
+}): ReactNode {
+  const box = useRef<HTMLUListElement>(null);
+  const [view, setView] = useState({
+    top: 0,
+    height: typeof window === "undefined" ? 800 : window.innerHeight,
+    listTop: 0,
+  });
+  const frame = useRef(0);
+
+  const read = useCallback(() => {
+    const s = scroller.current;
+    const b = box.current;
+    if (!s || !b) return;
+    const next = { top: s.scrollTop, height: s.clientHeight, listTop: b.offsetTop };
+    setView((v) => (v.top === next.top && v.height === next.height && v.listTop === next.listTop ? v : next));
+  }, [scroller]);
+
+  useLayoutEffect(() => {
+    read();
+  });
+
+  useEffect(() => {
+    const s = scroller.current;
+    if (!s) return;
+    // One read per frame however many scroll events arrive.
+    const onScroll = () => {
+      if (frame.current) return;
+      frame.current = requestAnimationFrame(() => {
+        frame.current = 0;
+        read();
+      });
+    };
+    s.addEventListener("scroll", onScroll, { passive: true });
+    const ro = typeof ResizeObserver === "function" ? new ResizeObserver(read) : null;
+    ro?.observe(s);
+    return () => {
+      s.removeEventListener("scroll", onScroll);
+      ro?.disconnect();
+      cancelAnimationFrame(frame.current);
+      frame.current = 0;
+    };
+  }, [scroller, read]);
+
+  const { from, to } = rowWindow(view.top, view.height, view.listTop, ROW_H, count);
+  const rows: ReactNode[] = [];
+  for (let i = from; i < to; i++) {
+    rows.push(
+      <li key={keyOf(i)} className="fg-chat-row" style={{ top: i * ROW_H, height: ROW_H }}>
+        {children(i)}
+      </li>,
+    );
+  }
+  return (
+    <ul ref={box} className="fg-chat-rows" aria-label={tr("Chats")} style={{ height: count * ROW_H }}>
+      {rows}
+    </ul>
+  );
+}
+
+/** The developer hook that starts the list at a scroll offset (FG_DEV_SCROLL), once per section. */
+function useDevScroll(store: AppState, scroller: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const env = await store.deps.devEnvironment().catch(() => ({}) as Record<string, string>);
+      const raw = env.FG_DEV_SCROLL;
+      const want = raw === undefined || raw.trim() === "" ? Number.NaN : Number(raw);
+      if (!Number.isFinite(want)) return;
+      for (let i = 0; i < 80 && live && !(store.chats.length > 0 && scroller.current); i++) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      await new Promise((r) => setTimeout(r, 600));
+      const s = scroller.current;
+      if (!live || !s) return;
+      s.scrollTop = Math.min(Math.max(0, want), Math.max(0, s.scrollHeight - s.clientHeight));
+    })();
+    return () => {
+      live = false;
+    };
+  }, [store, scroller]);
+}

@@ -1,0 +1,236 @@
+// The root page of a signed-in account: the sidebar alone on a narrow screen (a chat opens as a
+// pushed page), or the sidebar in a card beside a detail pane on a wide one.
+import { ArrowLeft } from "lucide-react";
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { ChatView } from "../chat/chat_view";
+import type { Chat } from "../core/models";
+import type { AppState } from "../core/state";
+import { tr } from "../ui/i18n";
+import { PaneSwitcher } from "../ui/motion";
+import { macRoute, useNav } from "../ui/nav";
+import { ChatTheme } from "../ui/theme";
+import { useStore } from "../ui/use_store";
+import { WallpaperPainter } from "../ui/wallpaper_painter";
+import { devStart, SETTINGS_PAGES, type SettingsPage } from "./dev_start";
+import { cardWidth, isSideTab, isWide, type SideTab } from "./layout_rules";
+import { HeaderCircle, SideHeader } from "./side_header";
+import { Sidebar } from "./sidebar";
+import "./home.css";
+
+export function HomeScreen({ store }: { store: AppState }): ReactNode {
+  useStore(store);
+  const nav = useNav();
+  const [tab, setTab] = useState<SideTab>("chats");
+  const [, setPage] = useState<SettingsPage>("profile");
+  const searchRef = useRef<HTMLInputElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(() => (typeof window === "undefined" ? 390 : window.innerWidth));
+  const wide = isWide(width);
+  // The layout of the latest build; read by a closing chat page to know why it closed.
+  const lastWide = useRef<boolean | null>(null);
+  const tabRef = useRef(tab);
+  tabRef.current = tab;
+  const mounted = useRef(true);
+
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const read = () => setWidth(el.clientWidth);
+    read();
+    if (typeof ResizeObserver !== "function") return;
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const openChat = useCallback(
+    (chat: Chat, wideNow: boolean) => {
+      store.openChat(chat.id);
+      if (wideNow) return;
+      void nav
+        .push(macRoute(() => <ChatPage store={store} chatId={chat.id} onBack={() => nav.pop()} />))
+        .then(() => {
+          // A page closed by the flip to wide leaves its chat open in the pane.
+          if (lastWide.current !== true) store.openChat(null);
+        });
+    },
+    [store, nav],
+  );
+
+  const openSettings = useCallback(
+    (page: SettingsPage, wideNow: boolean) => {
+      setPage(page);
+      if (wideNow) return;
+      void nav.push(macRoute(() => <SettingsStandIn page={page} onBack={() => nav.pop()} />));
+    },
+    [nav],
+  );
+
+  // A change of layout moves pages once the frame that showed it is done, never during a build.
+  useLayoutEffect(() => {
+    const before = lastWide.current;
+    lastWide.current = wide;
+    if (before === null || before === wide) return;
+    const id = requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      if (wide) {
+        while (nav.canPop) nav.pop();
+      } else if (tabRef.current !== "settings") {
+        const c = store.openChatId !== null ? store.chatById(store.openChatId) : null;
+        if (c) openChat(c, false);
+      }
+    });
+    return () => cancelAnimationFrame(id);
+  }, [wide, nav, store, openChat]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void store.loadDirectory();
+    void devStart({
+      env: () => store.deps.devEnvironment(),
+      chatsLoaded: () => store.chats.length > 0,
+      alive: () => mounted.current,
+      screenWide: () => isWide(window.innerWidth),
+      selectTab: (name) => setTab(isSideTab(name) ? name : "chats"),
+      openChat: (id, w) => {
+        const c = store.chatById(id);
+        if (c) openChat(c, w);
+      },
+      // The radio invitation page belongs to the offline layer, which is not built yet.
+      invitePage: () => {},
+      openSettings: (page, w) => {
+        setTab("settings");
+        openSettings(page, w);
+      },
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [store, openChat, openSettings]);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (!(e.metaKey || e.ctrlKey) || e.altKey || e.shiftKey) return;
+    if (e.key === "k" || e.key === "K") {
+      e.preventDefault();
+      setTab("chats");
+      requestAnimationFrame(() => searchRef.current?.focus());
+    } else if (e.key === "0") {
+      e.preventDefault();
+      // Straight to the store: the pane shows it when wide, and no page is pushed when narrow.
+      void store.openSaved().then((c) => store.openChat(c.id));
+    } else if (e.key === ",") {
+      e.preventDefault();
+      setTab("settings");
+    }
+  };
+
+  const sidebar = (
+    <Sidebar
+      store={store}
+      tab={tab}
+      wide={wide}
+      searchRef={searchRef}
+      onTab={setTab}
+      onOpenChat={(c) => openChat(c, wide)}
+    />
+  );
+
+  return (
+    <div
+      ref={root}
+      className="fg-home"
+      data-screen="home"
+      data-layout={wide ? "wide" : "narrow"}
+      onKeyDown={onKeyDown}
+    >
+      {wide ? (
+        <>
+          <div className="fg-home-card" style={{ width: cardWidth(width) }}>
+            {sidebar}
+          </div>
+          <div className="fg-home-pane">
+            <DetailPane store={store} tab={tab} />
+          </div>
+        </>
+      ) : (
+        sidebar
+      )}
+    </div>
+  );
+}
+
+function DetailPane({ store, tab }: { store: AppState; tab: SideTab }): ReactNode {
+  let child: ReactNode;
+  let dx = 10;
+  const chat = store.openChatId !== null ? store.chatById(store.openChatId) : null;
+  if (tab === "settings") {
+    child = <SettingsStandIn key="settings" page="" />;
+    dx = 0;
+  } else if (chat) {
+    child = (
+      <div key={`${store.account?.key ?? ""}/${chat.id}`} className="fg-fill-pane">
+        <ChatView store={store} chatId={chat.id} embedded />
+      </div>
+    );
+  } else {
+    child = <EmptyPane key="empty" />;
+  }
+  return <PaneSwitcher dx={dx}>{child as React.ReactElement}</PaneSwitcher>;
+}
+
+function EmptyPane(): ReactNode {
+  const c = ChatTheme.chat();
+  return (
+    <div className="fg-empty-pane" data-empty-pane>
+      <WallpaperPainter base={c.wallBase} ink={c.wallInk} style={c.wallpaper} />
+      <span className="fg-empty-pill">{tr("Select a chat to start messaging")}</span>
+    </div>
+  );
+}
+
+/** A chat as a page of its own (the narrow layout). */
+function ChatPage({
+  store,
+  chatId,
+  onBack,
+}: {
+  store: AppState;
+  chatId: number;
+  onBack: () => void;
+}): ReactNode {
+  return (
+    <div style={{ position: "absolute", inset: 0 }} data-chat-page={chatId}>
+      <ChatView store={store} chatId={chatId} onBack={onBack} />
+    </div>
+  );
+}
+
+/** Until the settings screens exist, their place stays empty. */
+function SettingsStandIn({ page, onBack }: { page: string; onBack?: () => void }): ReactNode {
+  return (
+    <div className="fg-empty-pane" data-settings-page={page || undefined}>
+      {onBack && (
+        <div style={{ position: "absolute", top: 0, left: 0, right: 0 }}>
+          <SideHeader
+            title={tr("Settings")}
+            leading={
+              <HeaderCircle label={tr("Settings")} onTap={onBack}>
+                <ArrowLeft size={22} aria-hidden />
+              </HeaderCircle>
+            }
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export { SETTINGS_PAGES };

@@ -1,0 +1,168 @@
+// The left-hand half of the home screen: the selected tab's body and, floating over its bottom, the
+// frosted tab bar with its sliding pill and the chats tab's unread badge.
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import type { Chat } from "../core/models";
+import type { AppState } from "../core/state";
+import { FIcon } from "../ui/controls/ficon";
+import { Glass, ScrollEdge } from "../ui/glass";
+import { tr } from "../ui/i18n";
+import { Pressable } from "../ui/motion";
+import { ChatTheme } from "../ui/theme";
+import { ChatsSection } from "./chats_section";
+import {
+  barWidth,
+  currentTab,
+  type SideTab,
+  TAB_BAR_GAP,
+  TAB_BAR_H,
+  tabBadgeCount,
+  tabBadgeText,
+  tabsShown,
+  tabWidth,
+} from "./layout_rules";
+import { SideHeader } from "./side_header";
+
+const LABELS: Record<SideTab, string> = {
+  contacts: "Contacts",
+  calls: "Calls",
+  chats: "Chats",
+  music: "Music",
+  settings: "Settings",
+};
+
+/** The room the floating bar takes over the bottom of a tab body (the bottom inset comes on top in CSS). */
+export const BODY_BOTTOM = TAB_BAR_GAP + TAB_BAR_H + 20;
+
+export interface SidebarProps {
+  store: AppState;
+  tab: SideTab;
+  wide: boolean;
+  searchRef: RefObject<HTMLInputElement | null>;
+  onTab: (tab: SideTab) => void;
+  onOpenChat: (chat: Chat) => void;
+}
+
+export function Sidebar({ store, tab, wide, searchRef, onTab, onOpenChat }: SidebarProps): ReactNode {
+  const theme = ChatTheme.of();
+  const shown = tabsShown(store.callsTab, store.pref("tab.music", true));
+  const current = currentTab(tab, shown);
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const read = () => setWidth(el.clientWidth || undefined);
+    read();
+    if (typeof ResizeObserver !== "function") return;
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  let body: ReactNode;
+  if (current === "chats") {
+    body = (
+      <ChatsSection
+        store={store}
+        wide={wide}
+        searchRef={searchRef}
+        open={onOpenChat}
+        bottomPad={BODY_BOTTOM}
+      />
+    );
+  } else {
+    body = <TabPlaceholder title={tr(LABELS[current])} />;
+  }
+
+  return (
+    <div className="fg-sidebar" ref={box} data-tab={current}>
+      <div key={current} className="fg-sidebar-body">
+        {body}
+      </div>
+      <ScrollEdge
+        height={TAB_BAR_GAP + TAB_BAR_H + 24}
+        colour={wide ? theme.chat.surface : theme.components.pageBackground}
+        top={false}
+      />
+      <TabBar
+        tabs={shown}
+        current={current}
+        badge={tabBadgeCount(store.chats)}
+        width={barWidth(width, typeof window === "undefined" ? 390 : window.innerWidth)}
+        dark={theme.dark}
+        onTab={onTab}
+      />
+    </div>
+  );
+}
+
+/** The body of a tab whose screen is built by other work. */
+function TabPlaceholder({ title }: { title: string }): ReactNode {
+  return (
+    <div className="fg-chats">
+      <div className="fg-chats-head">
+        <SideHeader title={title} />
+      </div>
+      <div className="fg-tab-placeholder" />
+    </div>
+  );
+}
+
+interface TabBarProps {
+  tabs: readonly SideTab[];
+  current: SideTab;
+  badge: number;
+  width: number;
+  dark: boolean;
+  onTab: (tab: SideTab) => void;
+}
+
+function TabBar({ tabs, current, badge, width, dark, onTab }: TabBarProps): ReactNode {
+  const w = tabWidth(width, tabs.length);
+  const at = Math.max(0, tabs.indexOf(current));
+  const ink = dark ? "#fff" : "#1c1c1e";
+  return (
+    <nav className="fg-tab-bar" aria-label={tr("Chats")}>
+      <Glass.capsule height={TAB_BAR_H} padding={4}>
+        <div className="fg-tab-row" role="tablist" style={{ width: w * tabs.length }}>
+          <span
+            className="fg-tab-pill"
+            aria-hidden
+            style={{
+              width: w,
+              transform: `translateX(${w * at}px)`,
+              background: dark ? "rgba(255,255,255,0.12)" : "#fff",
+            }}
+          />
+          {tabs.map((t) => {
+            const on = t === current;
+            const colour = on ? "var(--fg-tint)" : ink;
+            return (
+              <Pressable key={t} scale={0.9} style={{ display: "block" }}>
+                <button
+                  type="button"
+                  role="tab"
+                  aria-selected={on}
+                  data-side-tab={t}
+                  className="fg-tab"
+                  style={{ width: w, color: colour }}
+                  onClick={() => onTab(t)}
+                >
+                  <span className="fg-tab-icon" style={{ transform: on ? "scale(1.08)" : "scale(1)" }}>
+                    <FIcon name={t} size={25} />
+                    {t === "chats" && badge >= 1 && (
+                      <span className="fg-tab-badge" data-testid="tab-badge">
+                        {tabBadgeText(badge)}
+                      </span>
+                    )}
+                  </span>
+                  <span className="fg-tab-label">{tr(LABELS[t])}</span>
+                </button>
+              </Pressable>
+            );
+          })}
+        </div>
+      </Glass.capsule>
+    </nav>
+  );
+}
