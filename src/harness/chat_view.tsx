@@ -2,6 +2,7 @@
 // The sign-in values come from the developer environment a test injects (window.__FG_ENV__:
 // FG_DEV_SERVER, FG_DEV_LOGIN, FG_DEV_PASSWORD), never from the address.
 import { type ReactNode, useEffect, useState } from "react";
+import { ChatTextSizeSetting } from "../chat/chat_text_size.tsx";
 import { ChatView } from "../chat/chat_view";
 import { installHttp } from "../core/api/clients";
 import { AppState } from "../core/state";
@@ -73,3 +74,21 @@ function Section(): ReactNode {
 }
 
 registerSection("chat_view", Section);
+
+/** The chat text size control on its own: /harness.html?section=chat_text_size[&theme=light]. */
+function TextSizeSection(): ReactNode {
+  const light = new URLSearchParams(location.search).get("theme") === "light";
+  const [store] = useState(makeStore);
+  useStore(store);
+  exposeForTests("chatTextSize", { store });
+  return (
+    <ThemeRoot brightness={light ? "light" : "dark"} accent={0} wallpaper={0}>
+      <div style={{ maxWidth: 480, margin: "0 auto", padding: 16, fontFamily: "system-ui, sans-serif" }}>
+        <ChatTextSizeSetting store={store} />
+        <output aria-label="Stored factor">{String(store.prefs.get("chat.textScale") ?? "none")}</output>
+      </div>
+    </ThemeRoot>
+  );
+}
+
+registerSection("chat_text_size", TextSizeSection);

@@ -186,3 +186,27 @@ test("the time stands beside the last line when it fits, else under it, never ov
   expect(seen.filter((s) => (s.mode === "beside") !== s.besideLast)).toEqual([]);
   expect(new Set(seen.map((s) => s.mode))).toEqual(new Set(["beside", "below"]));
 });
+
+test("the chat text size scales the open chat's text, clamped to 180 %", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const id = await (await poster(server, "bob"))("Size me");
+  await openChat(page, server);
+  const size = () =>
+    row(page, id)
+      .getByText("Size me")
+      .evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+  const base = await size();
+  const setScale = (v: number) =>
+    page.evaluate((v) => (window as unknown as Hooks).fg.chatView.store.setPref("chat.textScale", v), v);
+  await setScale(1.5);
+  await expect.poll(size).toBeCloseTo(base * 1.5, 1);
+  await setScale(2.5);
+  await expect.poll(size).toBeCloseTo(base * 1.8, 1);
+});
+
+interface Hooks {
+  fg: { chatView: { store: { setPref(key: string, value: number): Promise<void> } } };
+}
