@@ -28,6 +28,7 @@ import { goTo } from "./jump";
 import { type BubbleRenderProps, MessageList } from "./message_list";
 import type { RunOf } from "./message_list_model";
 import { NewBelowButton } from "./new_below";
+import { SecretIntro } from "./secret_notes";
 import "./chat_view.css";
 
 /** What the header and composer slots get: the store, the chat and the shared view state. */
@@ -56,6 +57,8 @@ export interface ChatViewProps {
   /** The back button of the plain header; absent: no back button. */
   onBack?: () => void;
   onOpenChat?: (chat: Chat) => void;
+  /** A long press on a message: the message menu. */
+  onMessageHold?: (view: ChatViewState, m: Message, at: { x: number; y: number }) => void;
 }
 
 const HEADER_H = 72;
@@ -274,6 +277,12 @@ export function ChatView(props: ChatViewProps): ReactNode {
     [store, props.onOpenChat],
   );
 
+  const onMessageHold = props.onMessageHold;
+  const hold = useCallback(
+    (m: Message, at: { x: number; y: number }) => onMessageHold?.(view, m, at),
+    [onMessageHold, view],
+  );
+
   const chat = store.chatById(chatId);
   if (!chat) return <div className="fg-chat-view" data-chat-open={chatId} data-chat-gone="" />;
 
@@ -288,7 +297,7 @@ export function ChatView(props: ChatViewProps): ReactNode {
   let middle: ReactNode;
   if (view.loading) {
     middle = (
-      <div className="fg-chat-fill" style={{ padding: `${padTop}px 16px ${dockH + 14}px 12px` }}>
+      <div className="fg-chat-fill" style={{ padding: `0 16px ${dockH + 14}px 12px` }}>
         <MessagesSkeleton />
       </div>
     );
@@ -296,6 +305,12 @@ export function ChatView(props: ChatViewProps): ReactNode {
     middle = (
       <div className="fg-chat-center" role="alert">
         {view.loadError}
+      </div>
+    );
+  } else if (history.length === 0 && chat.secret) {
+    middle = (
+      <div className="fg-chat-center">
+        <SecretIntro chat={chat} meId={store.me?.id ?? null} />
       </div>
     );
   } else if (history.length === 0) {
@@ -321,6 +336,7 @@ export function ChatView(props: ChatViewProps): ReactNode {
         goTo={jump}
         openChat={openOther}
         renderBubble={props.renderBubble}
+        onHold={hold}
         runOf={runOf}
         canWrite={canWrite(chat)}
       />

@@ -464,7 +464,8 @@ const Row = memo(
     a.canWrite === b.canWrite &&
     a.chat === b.chat &&
     a.renderBubble === b.renderBubble &&
-    a.goTo === b.goTo,
+    a.goTo === b.goTo &&
+    a.onHold === b.onHold,
 );
 
 function pick(view: ChatViewState, id: number): void {
