@@ -114,7 +114,7 @@ export function ChatTile({ store, chat, highlight, onTap, onHold }: ChatTileProp
           onTap();
         }}
       >
-        <span className="fg-tile-avatar">
+        <span className="fg-tile-avatar" aria-hidden>
           <Avatar
             name={chat.title}
             seed={avatarSeed(chat)}
@@ -174,7 +174,7 @@ export function ArchiveRow({ archived, onTap }: { archived: readonly Chat[]; onT
   const { titles, unread } = archiveSummary(archived, tr("Saved Messages"));
   return (
     <button type="button" className="fg-tile fg-archive-row" data-archive-row onClick={onTap}>
-      <span className="fg-tile-avatar">
+      <span className="fg-tile-avatar" aria-hidden>
         <span className="fg-archive-disc">
           <FIcon name="archive" size={24} />
         </span>

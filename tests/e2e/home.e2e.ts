@@ -1,0 +1,167 @@
+// The home screen against a server of its own: the chat list, its search and archive, and the two
+// layouts of opening a chat.
+import type { Page } from "@playwright/test";
+import { DEMO_PASSWORD, expect, loginAs, test } from "./fixtures.ts";
+import { postAs } from "./main_road_kit.ts";
+
+// Chat ids of the demo data as alice sees them.
+const BOB = 1;
+const CAROL = 2;
+const RIDGE = 4;
+const NOTES = 5;
+const SAVED = 6;
+
+async function openHome(page: Page, server: string, size = { width: 390, height: 844 }) {
+  await page.setViewportSize(size);
+  await page.addInitScript(
+    ({ server, password }) => {
+      (window as { __FG_ENV__?: unknown }).__FG_ENV__ = {
+        FG_DEV_SERVER: server,
+        FG_DEV_LOGIN: "alice",
+        FG_DEV_PASSWORD: password,
+      };
+    },
+    { server, password: DEMO_PASSWORD },
+  );
+  await page.goto("/harness.html?section=home");
+  await expect(page.getByTestId("link")).toHaveAttribute("data-link", "online");
+}
+
+const rows = (page: Page) => page.getByRole("list", { name: "Chats" }).locator("button[data-chat]");
+const row = (page: Page, id: number) => page.locator(`button[data-chat="${id}"]`);
+
+async function asAlice(server: string, method: string, path: string, body: unknown) {
+  const token = await loginAs("alice", server);
+  const res = await fetch(`${server}/api/v1${path}`, {
+    method,
+    headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
+}
+
+test("the list shows the chats in order with their badges, and a new message moves its chat up", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openHome(page, url);
+  await expect(rows(page)).toHaveCount(5);
+  const ids = () => rows(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-chat"))));
+  await expect.poll(ids).toEqual([SAVED, NOTES, RIDGE, BOB, CAROL]);
+  await expect(row(page, SAVED)).toContainText("Saved Messages");
+  await expect(row(page, SAVED).getByTestId("pinned")).toBeVisible();
+  await expect(row(page, NOTES)).toContainText("You: Maintenance tonight");
+  await expect(row(page, RIDGE)).toContainText("Carol: See you all there");
+  await expect(row(page, RIDGE).getByTestId("unread")).toHaveText("1");
+  await expect(row(page, BOB)).toContainText("I can pick you up at 8:30");
+  await expect(row(page, BOB).getByTestId("unread")).toHaveText("2");
+  await expect(row(page, CAROL).getByTestId("unread")).toHaveCount(0);
+  await expect(page.getByTestId("tab-badge")).toHaveText("3");
+
+  await postAs(url, "bob", BOB, "The trail is open again");
+  await expect.poll(ids).toEqual([SAVED, BOB, NOTES, RIDGE, CAROL]);
+  await expect(row(page, BOB)).toContainText("The trail is open again");
+  // The badge pops: the old count leaves while the new one comes in.
+  await expect(row(page, BOB).getByTestId("unread")).toHaveText(["3"]);
+  await expect(page.getByTestId("tab-badge")).toHaveText("4");
+});
+
+test("search finds a chat by its title and a person by name, and a person opens their chat", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openHome(page, url, { width: 1280, height: 800 });
+  const field = page.getByRole("searchbox", { name: "Search" });
+  await field.click();
+  // The search home while the field has focus and fewer than two letters.
+  await expect(page.locator("[data-search-home]")).toBeVisible();
+  await expect(page.locator("[data-search-home]")).toContainText("Chats you open from search appear here.");
+
+  await field.fill("ridge");
+  const chats = page.getByRole("region", { name: "Chats" });
+  await expect(chats.locator("button[data-chat]")).toHaveCount(1);
+  await expect(chats.locator(`button[data-chat="${RIDGE}"]`)).toBeVisible();
+  // No message of alice's chats holds the word, so that group is left out.
+  await expect(page.getByRole("region", { name: "Messages" })).toHaveCount(0);
+
+  await field.fill("carol");
+  const people = page.getByRole("region", { name: "People" });
+  await expect(people.getByRole("button", { name: /Carol Reed/ })).toBeVisible();
+  await field.fill("map");
+  await expect(page.getByRole("region", { name: "Messages" })).toContainText("Do you still have my map?");
+  await field.fill("alice");
+  // The own user is never among the people.
+  await expect(page.getByRole("region", { name: "Messages" })).toBeVisible();
+  await expect(page.getByRole("region", { name: "People" })).toHaveCount(0);
+
+  await field.fill("carol");
+  await people.getByRole("button", { name: /Carol Reed/ }).click();
+  await expect(page.locator(`[data-chat-open="${CAROL}"]`)).toBeVisible();
+  await expect(field).toHaveValue("");
+  // Opened from search, so it is remembered for the search home.
+  await field.click();
+  await expect(page.locator(`[data-recent="${CAROL}"]`)).toBeVisible();
+});
+
+test("the archive row opens the archive, and its back button returns to the chats", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await asAlice(url, "PATCH", `/chats/${CAROL}`, { archived: true });
+  await openHome(page, url);
+  const archive = page.locator("[data-archive-row]");
+  await expect(archive).toContainText("Carol Reed");
+  await expect(row(page, CAROL)).toHaveCount(0);
+  await archive.click();
+  await expect(page.getByTestId("link")).toHaveText("Archive");
+  await expect(rows(page)).toHaveCount(1);
+  await expect(row(page, CAROL)).toBeVisible();
+  await expect(archive).toHaveCount(0);
+  await page.getByRole("button", { name: "Archive" }).click();
+  await expect(page.getByTestId("link")).toHaveText("Chats");
+  await expect(archive).toBeVisible();
+  await expect(row(page, CAROL)).toHaveCount(0);
+});
+
+test("narrow, a chat opens as a pushed page and going back closes it", async ({ page, startExtraServer }) => {
+  const { url } = await startExtraServer();
+  await openHome(page, url);
+  await row(page, BOB).click();
+  await expect(page.locator(`[data-chat-page="${BOB}"] [data-chat-open="${BOB}"]`)).toBeVisible();
+  await expect(row(page, BOB)).toBeHidden();
+  // Opening marks the chat read.
+  await expect(row(page, BOB).getByTestId("unread")).toHaveCount(0);
+  await page.goBack();
+  await expect(row(page, BOB)).toBeVisible();
+  await expect(page.locator("[data-chat-page]")).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as FgHome).fg.home.store.openChatId))
+    .toBe(null);
+});
+
+interface FgHome {
+  fg: { home: { store: { openChatId: number | null } } };
+}
+
+test("wide, a chat shows beside the list, and narrowing the window pushes its page", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openHome(page, url, { width: 1280, height: 800 });
+  await expect(page.locator("[data-empty-pane]")).toContainText("Select a chat to start messaging");
+  await row(page, RIDGE).click();
+  await expect(page.locator(`.fg-home-pane [data-chat-open="${RIDGE}"]`)).toBeVisible();
+  await expect(row(page, RIDGE)).toHaveAttribute("data-highlight", "true");
+  await expect(row(page, BOB)).toBeVisible();
+  await expect(page.locator("[data-chat-page]")).toHaveCount(0);
+
+  await page.setViewportSize({ width: 600, height: 800 });
+  await expect(page.locator(`[data-chat-page="${RIDGE}"]`)).toBeVisible();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.locator("[data-chat-page]")).toHaveCount(0);
+  await expect(page.locator(`.fg-home-pane [data-chat-open="${RIDGE}"]`)).toBeVisible();
+});
