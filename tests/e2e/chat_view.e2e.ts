@@ -1,7 +1,17 @@
 // The chat screen against a server instance of its own: history with day chips and groups, older
 // pages while scrolling up, the new-below button, and the jump to a quoted message.
 import type { Page } from "@playwright/test";
-import { DEMO_PASSWORD, type DemoUser, type ExtraServer, expect, loginAs, test } from "./fixtures.ts";
+import {
+  DEMO_PASSWORD,
+  type DemoUser,
+  delayNext,
+  type ExtraServer,
+  expect,
+  failNext,
+  loginAs,
+  requestLog,
+  test,
+} from "./fixtures.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -20,7 +30,7 @@ async function poster(server: ExtraServer, user: DemoUser) {
   };
 }
 
-async function openChat(page: Page, server: ExtraServer): Promise<void> {
+async function openChat(page: Page, server: ExtraServer, o: { waitRows?: boolean } = {}): Promise<void> {
   await page.addInitScript(
     ({ server, password }) => {
       (window as { __FG_ENV__?: unknown }).__FG_ENV__ = {
@@ -33,7 +43,8 @@ async function openChat(page: Page, server: ExtraServer): Promise<void> {
   );
   await page.clock.install();
   await page.goto(`/harness.html?section=chat_view&chat=${CHAT}`);
-  await expect(page.locator(`[data-chat-open="${CHAT}"] [data-id]`).first()).toBeVisible();
+  if (o.waitRows !== false)
+    await expect(page.locator(`[data-chat-open="${CHAT}"] [data-id]`).first()).toBeVisible();
 }
 
 const list = (page: Page) => page.getByTestId("message-list");
@@ -210,3 +221,20 @@ test("the chat text size scales the open chat's text, clamped to 180 %", async (
 interface Hooks {
   fg: { chatView: { store: { setPref(key: string, value: number): Promise<void> } } };
 }
+
+test("the first page shows placeholders while it loads; a failed one shows its error and marks nothing read", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const path = `/chats/${CHAT}/messages`;
+  // Twice: the store's warm-up of recent chats may ask for the same page first.
+  await delayNext(1500, { path, method: "GET", times: 2, server: server.url });
+  await failNext(500, { path, method: "GET", times: 2, server: server.url, body: { error: "history is away" } });
+  await openChat(page, server, { waitRows: false });
+  await expect(page.locator("[data-chat-open] .fg-bone").first()).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveText("history is away");
+  await expect(page.locator("[data-chat-open] .fg-bone")).toHaveCount(0);
+  const log = await requestLog({ server: server.url });
+  expect(log.filter((r) => r.method === "POST" && r.path === `/api/v1/chats/${CHAT}/read`)).toEqual([]);
+});
