@@ -9,7 +9,6 @@ import {
   useRef,
   useState,
 } from "react";
-import { ApiException } from "../core/api/api_exception";
 import type { Chat, Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { albumRun } from "../media/album";
@@ -22,7 +21,8 @@ import { ChatTheme, css, withOpacity } from "../ui/theme";
 import { useStore } from "../ui/use_store";
 import { ChatWallpaper, type WallpaperFiles, wallOf } from "../ui/wallpaper";
 import { ChatText } from "./chat_text_size.tsx";
-import { ChatViewState, newBelowCount, unreadAnchorOf } from "./chat_view_state";
+import { leaveChat, loadFirstPage, loadOlderPage } from "./chat_view_life";
+import { ChatViewState, newBelowCount } from "./chat_view_state";
 import { StickyDayChip } from "./day_chip";
 import { goTo } from "./jump";
 import { type BubbleRenderProps, MessageList } from "./message_list";
@@ -71,9 +71,6 @@ const noPhotos: WallpaperFiles = {
   url: () => null,
   delete: async () => {},
 };
-
-const errorText = (e: unknown): string =>
-  e instanceof ApiException ? e.error : e instanceof Error ? e.message : String(e);
 
 /** A broadcast channel is written only by its owner and admins. */
 export const canWrite = (chat: Chat): boolean =>
@@ -181,9 +178,20 @@ async function devScroll(store: AppState, view: ChatViewState): Promise<void> {
   if (view.mounted) view.list?.jumpToOffset(value);
 }
 
+/** One view, and one state, per account and chat: switching either makes a new one. */
 export function ChatView(props: ChatViewProps): ReactNode {
+  useStore(props.store);
+  return <ChatScreen key={`${props.store.account?.key ?? ""}/${props.chatId}`} {...props} />;
+}
+
+function ChatScreen(props: ChatViewProps): ReactNode {
   const { store, chatId, peek = false, embedded = false } = props;
-  const [view] = useState(() => new ChatViewState(chatId, { peek, embedded }));
+  const [view] = useState(() => {
+    const v = new ChatViewState(chatId, { peek, embedded });
+    // The draft is in place before the composer's first render.
+    if (!peek) v.composerText = store.draftOf(chatId);
+    return v;
+  });
   useStore(store);
   useStore(view);
   const theme = ChatTheme.of();
@@ -195,38 +203,16 @@ export function ChatView(props: ChatViewProps): ReactNode {
   // Creation and disposal.
   useEffect(() => {
     view.mounted = true;
-    if (!peek) {
-      void store.loadScheduled(chatId).catch(() => {});
-      const draft = store.draftOf(chatId);
-      if (draft !== "") view.composerText = draft;
-    }
+    if (!peek) void store.loadScheduled(chatId).catch(() => {});
     const offRadio = store.radioFallback.listen((id) => {
       if (id === chatId && view.mounted)
         toast(tr("The other side is not on the radio: sent through the internet"));
     });
-    const load = async () => {
-      const unread = store.chatById(chatId)?.unread ?? 0;
-      try {
-        await store.loadHistory(chatId);
-        const h = store.messages.get(chatId) ?? [];
-        const anchor = unreadAnchorOf(h, unread, store.me?.id ?? null);
-        if (anchor !== null) view.unreadAnchor = anchor;
-        if (!peek) store.markRead(chatId);
-      } catch (e) {
-        view.loadError = errorText(e);
-      }
-      view.update((v) => {
-        v.loading = false;
-      });
-    };
-    void load();
+    void loadFirstPage(store, view);
     void devScroll(store, view);
     return () => {
       offRadio();
-      const text = view.composerText;
-      const editing = view.editing !== null;
-      view.dispose();
-      if (!peek && !editing) queueMicrotask(() => void store.saveDraft(chatId, text, { tell: true }));
+      leaveChat(store, view);
     };
   }, [view, store, chatId, peek]);
 
@@ -240,17 +226,7 @@ export function ChatView(props: ChatViewProps): ReactNode {
     setTopInset(h);
   }, []);
 
-  const loadOlder = useCallback(async () => {
-    if (view.loadingOlder || store.reachedStart.get(chatId) !== false) return;
-    view.loadingOlder = true;
-    try {
-      await store.loadHistory(chatId, { older: true });
-    } catch {
-      // tried again the next time the list nears its top
-    } finally {
-      view.loadingOlder = false;
-    }
-  }, [view, store, chatId]);
+  const loadOlder = useCallback(() => void loadOlderPage(store, view), [store, view]);
 
   const runOf = props.runOf ?? albumRun;
   const jump = useCallback(
@@ -332,7 +308,7 @@ export function ChatView(props: ChatViewProps): ReactNode {
         padBottom={dockH + 14}
         stickyLine={topInset + HEADER_H + banner}
         topInset={topInset}
-        loadOlder={() => void loadOlder()}
+        loadOlder={loadOlder}
         goTo={jump}
         openChat={openOther}
         renderBubble={props.renderBubble}
