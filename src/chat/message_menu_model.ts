@@ -29,7 +29,7 @@ export const copyableText = (m: Pick<Message, "text" | "kind">): boolean =>
 
 /** The menu's "Delete for everyone" right: own messages, or any message for the chat's owner and admins. */
 export function canDeleteForAll(m: Message, f: Pick<MenuFacts, "chat" | "meId">): boolean {
-  return isOwn(m, f.meId) || (f.chat !== null && f.chat.canAdmin);
+  return isOwn(m, f.meId) || f.chat?.canAdmin === true;
 }
 
 /** The action rows of the menu, in order (the reaction row and its divider stand above them). */
