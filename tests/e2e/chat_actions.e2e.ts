@@ -191,6 +191,8 @@ test("two picked messages are forwarded to Saved Messages in their order", async
   await page.locator(`[data-id="${first}"]`).click();
   await expect(bar.getByTestId("picked-count")).toHaveAttribute("data-count", "2");
   await expect(bar.getByText("Selected: 2")).toBeVisible();
+  for (const id of [first, second])
+    await expect(page.locator(`[data-id="${id}"] [data-picked]`)).toBeVisible();
 
   await bar.getByRole("button", { name: "Forward" }).click();
   const picker = page.getByRole("dialog", { name: "Forward to…" });
