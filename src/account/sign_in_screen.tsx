@@ -21,7 +21,15 @@ import { useNavMaybe } from "../ui/nav";
 import { useStore } from "../ui/use_store";
 import { Banner, BrandTitle, Field, HeroPanel, LogoMark, Spinner, TermsNote } from "./brand";
 import { deviceIdOf } from "./device_id";
-import { cleanFields, failureOf, forServer, mayRegister, modeText, requireAddress } from "./login_rules";
+import {
+  cleanFields,
+  errorText,
+  failureOf,
+  forServer,
+  mayRegister,
+  modeText,
+  requireAddress,
+} from "./login_rules";
 import type { LocalPasskey, PasskeyPort } from "./passkey_port";
 import { ServerCheck } from "./server_check";
 
@@ -119,6 +127,8 @@ export function SignInScreen(p: SignInScreenProps): ReactNode {
       if (!alive.current) return;
       const fl = failureOf(e, trError);
       if (fl.kind === "twoStep") {
+        // A second password that was sent and refused still says why; the first request shows none.
+        if (secondWanted) setError(errorText(e, trError));
         setSecondWanted(true);
         setHint(fl.hint);
       } else setError(fl.text);

@@ -1,4 +1,5 @@
-// The account screens against a server: /harness.html?section=account[&theme=light][&screen=signin].
+// The account screens against a server:
+// /harness.html?section=account[&theme=light][&lang=ru][&screen=signin].
 // Without an account the welcome screen shows; signed in, a small panel sets a passcode and locks,
 // and while locked with a passcode the lock screen shows, as the root view does.
 import { type ReactNode, useState } from "react";
@@ -7,6 +8,7 @@ import { LockScreen } from "../account/lock_screen";
 import { passcodeRecord, validPasscode } from "../account/passcode";
 import { SignInScreen } from "../account/sign_in_screen";
 import { WelcomeScreen } from "../account/welcome_screen";
+import { setErrorTranslator } from "../core/api/api_exception";
 import { installHttp } from "../core/api/clients";
 import { AppState } from "../core/state";
 import { browserHttp } from "../platform/http";
@@ -15,7 +17,7 @@ import { BrowserSocketTransport, socketOpener } from "../platform/socket";
 import { linkHandlers } from "../root/attach";
 import { routeLink } from "../root/deep_links";
 import { ToastHost } from "../ui/controls/toast";
-import { tr } from "../ui/i18n";
+import { loadLanguage, tr, trError } from "../ui/i18n";
 import { macRoute, Navigator, useNav } from "../ui/nav";
 import { ThemeRoot } from "../ui/theme_root";
 import { useStore } from "../ui/use_store";
@@ -34,6 +36,9 @@ function memorySecure() {
 
 function makeStore(): AppState {
   installHttp(browserHttp);
+  setErrorTranslator(trError);
+  const lang = new URLSearchParams(location.search).get("lang");
+  if (lang) void loadLanguage(lang);
   const store = new AppState(
     {
       prefs: new PrefsDouble(),
@@ -72,9 +77,11 @@ function SignedIn({ store }: { store: AppState }): ReactNode {
       setNote(tr("The passcode must be 4–8 digits"));
       return;
     }
+    // The store starts locked; setting a passcode here should not lock at once.
+    store.locked = false;
     await store.setPref("passcode", await passcodeRecord(code));
     setCode("");
-    setNote("passcode set");
+    setNote("Passcode is set");
   };
   return (
     <main data-screen="signed-in" style={{ padding: 24, display: "grid", gap: 12, maxWidth: 420 }}>
@@ -88,7 +95,7 @@ function SignedIn({ store }: { store: AppState }): ReactNode {
       <button type="button" onClick={() => void set()}>
         Set passcode
       </button>
-      <output>{note}</output>
+      <p data-testid="note">{note}</p>
       <button type="button" onClick={() => store.lock()}>
         Lock now
       </button>

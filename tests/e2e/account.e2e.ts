@@ -1,0 +1,202 @@
+// Putting an account on the device: password sign-in, the second password, a one-time sign-in link,
+// and the app lock's passcode, against a server of the test's own.
+import type { Page } from "@playwright/test";
+import { DEMO_PASSWORD, expect, loginAs, test } from "./fixtures.ts";
+
+interface AccountHooks {
+  store: {
+    accounts: { user: { login: string }; server: string }[];
+    pref(key: string, def: string): string;
+  };
+  openLink(text: string): string;
+}
+
+declare global {
+  interface Window {
+    fg?: { account?: AccountHooks };
+  }
+}
+
+const harness = "/harness.html?section=account";
+const signedIn = (page: Page) => page.locator("[data-screen=signed-in]");
+const accountsOf = (page: Page) =>
+  page.evaluate(() => window.fg!.account!.store.accounts.map((a) => `${a.user.login}@${a.server}`));
+
+async function fillSignIn(page: Page, server: string, login: string, password: string) {
+  await page.getByRole("button", { name: "I already have an account" }).click();
+  await page.getByLabel("Server address").fill(server.replace("http://", ""));
+  await page.getByLabel("Login").fill(login);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+}
+
+async function ticketFor(server: string): Promise<string> {
+  const token = await loginAs("alice", server);
+  const res = await fetch(server + "/api/v1/me/device-ticket", {
+    method: "POST",
+    headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+    body: "{}",
+  });
+  return ((await res.json()) as { ticket: string }).ticket;
+}
+
+const signInLink = (server: string, ticket: string) =>
+  `ferngate://signin?s=${encodeURIComponent(server)}&t=${encodeURIComponent(ticket)}`;
+
+test.describe("signing in with a password", () => {
+  test("the right password adds the account and names the server", async ({ page, startExtraServer }) => {
+    const server = await startExtraServer({ name: "Lakeside" });
+    await page.goto(harness);
+    await fillSignIn(page, server.url, "  alice ", DEMO_PASSWORD);
+    // The server check names the server and its registration mode under the field.
+    await expect(page.getByTestId("server-line")).toHaveText("Lakeside · Anyone can register on this server");
+    await page.getByLabel("Password", { exact: true }).press("Enter");
+    await expect(signedIn(page)).toBeVisible();
+    await expect(page.getByRole("heading", { name: "@alice" })).toBeVisible();
+    await expect(page.getByTestId("server-name")).toContainText("Lakeside");
+    expect(await accountsOf(page)).toEqual([`alice@${server.url}`]);
+  });
+
+  test("a wrong password shows the server's error, translated, and adds nothing", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await page.goto(harness + "&lang=ru");
+    await page.getByRole("button", { name: "У меня уже есть аккаунт" }).click();
+    await page.getByLabel("Адрес сервера").fill(server.url);
+    await page.getByLabel("Логин").fill("alice");
+    await page.getByLabel("Пароль", { exact: true }).fill("not-the-password");
+    await page.getByLabel("Пароль", { exact: true }).press("Enter");
+    await expect(page.getByRole("alert")).toHaveText("Неверный логин или пароль");
+    expect(await accountsOf(page)).toEqual([]);
+
+    // The next try clears the banner and gets in.
+    await page.getByLabel("Пароль", { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByLabel("Пароль", { exact: true }).press("Enter");
+    await expect(signedIn(page)).toBeVisible();
+  });
+
+  test("a server asking for a second password gets it, with its hint, and no error", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    const token = await loginAs("alice", server.url);
+    await fetch(server.url + "/api/v1/me/two-step", {
+      method: "POST",
+      headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+      body: JSON.stringify({ password: "moss and stone", hint: "garden" }),
+    });
+    await page.goto(harness);
+    await fillSignIn(page, server.url, "alice", DEMO_PASSWORD);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    const cloud = page.getByLabel("Cloud password");
+    await expect(cloud).toBeFocused();
+    await expect(page.getByText("Hint: garden")).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveCount(0);
+
+    await cloud.fill("wrong");
+    await cloud.press("Enter");
+    await expect(page.getByRole("alert")).toHaveText("Wrong second password");
+    await cloud.fill("moss and stone");
+    await cloud.press("Enter");
+    await expect(signedIn(page)).toBeVisible();
+  });
+});
+
+test.describe("a sign-in link", () => {
+  test("pasted on the welcome screen, it signs in once the owner confirms", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer({ name: "Lakeside" });
+    await page.goto(harness);
+    const field = page.getByRole("textbox", { name: "Invitation link" });
+
+    // Saying no adds nothing, and the welcome screen stays as it was.
+    await field.fill("here: " + signInLink(server.url, await ticketFor(server.url)) + " thanks");
+    await field.press("Enter");
+    const dialog = page.getByRole("alertdialog", { name: "Sign in on this device?" });
+    await expect(dialog).toContainText(`Alice Fern`);
+    await expect(dialog).toContainText(`Lakeside · 127.0.0.1:${server.port}`);
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator("[data-screen=welcome]")).toBeVisible();
+    expect(await accountsOf(page)).toEqual([]);
+
+    await field.fill(signInLink(server.url, await ticketFor(server.url)));
+    await field.press("Enter");
+    await dialog.getByRole("button", { name: "Sign in" }).click();
+    await expect(signedIn(page)).toBeVisible();
+    expect(await accountsOf(page)).toEqual([`alice@${server.url}`]);
+  });
+
+  test("opened as a link, it asks the same; a used ticket shows the server's error", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    const ticket = await ticketFor(server.url);
+    await page.goto(harness);
+    await expect(page.locator("[data-screen=welcome]")).toBeVisible();
+    expect(await page.evaluate((l) => window.fg!.account!.openLink(l), signInLink(server.url, ticket))).toBe(
+      "signin",
+    );
+    await page.getByRole("alertdialog").getByRole("button", { name: "Sign in" }).click();
+    await expect(signedIn(page)).toBeVisible();
+
+    await page.evaluate((l) => window.fg!.account!.openLink(l), signInLink(server.url, ticket));
+    await expect(page.getByText("The ticket is not valid")).toBeVisible();
+    expect(await accountsOf(page)).toHaveLength(1);
+  });
+
+  test("text that is neither a link nor an invitation is refused under the field", async ({ page }) => {
+    await page.goto(harness);
+    const field = page.getByRole("textbox", { name: "Invitation link" });
+    await field.fill("https://example.org/hello");
+    await field.press("Enter");
+    await expect(page.getByText("This is not a Ferngate invitation")).toBeVisible();
+    await field.press("Backspace");
+    await expect(page.getByText("This is not a Ferngate invitation")).toHaveCount(0);
+  });
+});
+
+test.describe("the app lock", () => {
+  test("a set passcode locks the app; a wrong one is refused, the right one unlocks", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await page.goto(harness);
+    await fillSignIn(page, server.url, "alice", DEMO_PASSWORD);
+    await page.getByLabel("Password", { exact: true }).press("Enter");
+    await expect(signedIn(page)).toBeVisible();
+
+    await page.getByLabel("New passcode").fill("2468");
+    await page.getByRole("button", { name: "Set passcode" }).click();
+    await expect(page.getByTestId("note")).toHaveText("Passcode is set");
+    // Only a salted record is kept, never the passcode.
+    const kept = await page.evaluate(() => window.fg!.account!.store.pref("passcode", ""));
+    expect(kept).toMatch(/^pbkdf2-sha256\$\d+\$[0-9a-f]+\$[0-9a-f]{64}$/);
+    expect(kept).not.toContain("2468");
+
+    await page.getByRole("button", { name: "Lock now" }).click();
+    const lock = page.locator("[data-screen=lock]");
+    await expect(lock).toBeVisible();
+    const field = page.getByLabel("Enter passcode");
+    await expect(field).toBeFocused();
+
+    await page.getByRole("button", { name: "Unlock" }).click();
+    await expect(lock.getByText("Wrong passcode")).toBeVisible();
+    await field.fill("1357");
+    await field.press("Enter");
+    await expect(field).toHaveValue("");
+    await expect(lock.getByText("Wrong passcode")).toBeVisible();
+    await expect(signedIn(page)).toHaveCount(0);
+
+    await field.fill("2468");
+    await page.getByRole("button", { name: "Unlock" }).click();
+    await expect(signedIn(page)).toBeVisible();
+    await expect(lock).toHaveCount(0);
+  });
+});
