@@ -230,7 +230,13 @@ test("the first page shows placeholders while it loads; a failed one shows its e
   const path = `/chats/${CHAT}/messages`;
   // Twice: the store's warm-up of recent chats may ask for the same page first.
   await delayNext(1500, { path, method: "GET", times: 2, server: server.url });
-  await failNext(500, { path, method: "GET", times: 2, server: server.url, body: { error: "history is away" } });
+  await failNext(500, {
+    path,
+    method: "GET",
+    times: 2,
+    server: server.url,
+    body: { error: "history is away" },
+  });
   await openChat(page, server, { waitRows: false });
   await expect(page.locator("[data-chat-open] .fg-bone").first()).toBeVisible();
   await expect(page.getByRole("alert")).toHaveText("history is away");
