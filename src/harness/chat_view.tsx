@@ -1,7 +1,7 @@
 // One chat's screen against a server: /harness.html?section=chat_view&chat=<id>[&theme=light].
 // The sign-in values come from the developer environment a test injects (window.__FG_ENV__:
 // FG_DEV_SERVER, FG_DEV_LOGIN, FG_DEV_PASSWORD), never from the address.
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ChatTextSizeSetting } from "../chat/chat_text_size.tsx";
 import { ChatView } from "../chat/chat_view";
 import { installHttp } from "../core/api/clients";
@@ -56,7 +56,10 @@ function Section(): ReactNode {
     >;
     void store._devAutoLogin({ FG_DEV_SERVER: "http://127.0.0.1:8471", ...env });
   }, [store]);
-  const ready = store.chatsLoaded && store.chatById(chatId) !== null;
+  // Once shown, the view stays, so a chat that leaves the store shows what the view makes of it.
+  const seen = useRef(false);
+  if (store.chatsLoaded && store.chatById(chatId) !== null) seen.current = true;
+  const ready = seen.current;
   return (
     <ThemeRoot brightness={light ? "light" : "dark"} accent={0} wallpaper={0}>
       <div style={{ position: "fixed", inset: 0 }}>

@@ -244,3 +244,20 @@ test("the first page shows placeholders while it loads; a failed one shows its e
   const log = await requestLog({ server: server.url });
   expect(log.filter((r) => r.method === "POST" && r.path === `/api/v1/chats/${CHAT}/read`)).toEqual([]);
 });
+
+test("a chat that leaves the store while open turns its page empty", async ({ page, startExtraServer }) => {
+  const server = await startExtraServer();
+  await openChat(page, server);
+  await page.evaluate(() => {
+    const store = (window as unknown as { fg: { chatView: { store: Gone } } }).fg.chatView.store;
+    store.chats = store.chats.filter((c) => c.id !== 1);
+    store.notify();
+  });
+  await expect(page.locator("[data-chat-open]")).toHaveAttribute("data-chat-gone", "");
+  await expect(page.locator("[data-chat-open] [data-id]")).toHaveCount(0);
+});
+
+interface Gone {
+  chats: { id: number }[];
+  notify(): void;
+}
