@@ -83,7 +83,8 @@ export function ChatsSection({
   const [focused, setFocused] = useState(false);
   const [inArchive, setInArchive] = useState(false);
   const { overlay, menu, confirm } = useOverlay();
-  const newChat = useNewChat(store, (c) => open(c));
+  const { sheet, open: newChat } = useNewChat(store, (c) => openRef.current(c));
+  const openRef = useRef<(c: Chat) => void>(() => {});
   const scroller = useRef<HTMLDivElement>(null);
   const live = useRef(true);
   useEffect(() => {
@@ -107,6 +108,8 @@ export function ChatsSection({
     setFocused(false);
     openAction(chat);
   };
+
+  openRef.current = open;
 
   const act = (chat: Chat, action: string) =>
     chatDo(
@@ -272,6 +275,7 @@ export function ChatsSection({
         />
       </div>
       {overlay}
+      {sheet}
     </div>
   );
 }

@@ -1,10 +1,303 @@
-// Starting a conversation from the chat list.
-import type { Chat } from "../core/models";
+// The new chat sheet: the server's people with search and two orders, ending with the chat the
+// server made (a private, secret or saved chat, a group or a channel), which the list then opens.
+import { ArrowDownAZ, Check, Clock, Megaphone, UserPlus, Users, X } from "lucide-react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+import { ApiException } from "../core/api/api_exception";
+import type { Chat, User } from "../core/models";
 import type { AppState } from "../core/state";
+import { Avatar } from "../ui/controls/avatar";
+import { FIcon } from "../ui/controls/ficon";
+import { imagesOf } from "../ui/controls/image_cache";
+import { menuRow } from "../ui/controls/rows";
+import { toast } from "../ui/controls/toast";
+import { lastSeen } from "../ui/format";
+import { tr, trError } from "../ui/i18n";
+import { failureText } from "./chat_actions";
+import { canCreate, freshest, peopleRows, togglePick } from "./new_chat_rules";
+import { useOverlay } from "./popups";
+import { useHeaderFill } from "./side_header";
 
 export type NewChatKind = "chat" | "group" | "secret" | "channel";
 
-/** Opens the new chat sheet of a kind; the chat it ends with is handed to `open`. */
-export function useNewChat(_store: AppState, _open: (chat: Chat) => void): (kind: NewChatKind) => void {
-  return () => {};
+interface SecretStarter {
+  start?: (userId: number) => Promise<Chat>;
+}
+
+/** The sheet of a chat list: `open(kind)` shows it; the chat it ends with goes to `done`. */
+export function useNewChat(
+  store: AppState,
+  done: (chat: Chat) => void,
+): { sheet: ReactNode; open: (kind: NewChatKind) => void } {
+  const [kind, setKind] = useState<NewChatKind | null>(null);
+  const [round, setRound] = useState(0);
+  const open = useCallback((k: NewChatKind) => {
+    setKind(k);
+    setRound((n) => n + 1);
+  }, []);
+  const close = useCallback(
+    (chat: Chat | null) => {
+      setKind(null);
+      if (chat) done(chat);
+    },
+    [done],
+  );
+  const sheet =
+    kind === null
+      ? null
+      : createPortal(<NewChatSheet key={round} store={store} kind={kind} close={close} />, document.body);
+  return { sheet, open };
+}
+
+function NewChatSheet({
+  store,
+  kind,
+  close,
+}: {
+  store: AppState;
+  kind: NewChatKind;
+  close: (chat: Chat | null) => void;
+}): ReactNode {
+  const channel = kind === "channel";
+  const secret = kind === "secret";
+  const [group, setGroup] = useState(kind === "group" || channel);
+  const [search, setSearch] = useState("");
+  const [name, setName] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [picked, setPicked] = useState<Map<number, User>>(() => new Map());
+  const [byName, setByName] = useState(true);
+  const live = useRef(true);
+  const nameField = useRef<HTMLInputElement>(null);
+  const searchField = useRef<HTMLInputElement>(null);
+  const { overlay, menu } = useOverlay();
+  const fill = useHeaderFill();
+  const images = store.api ? imagesOf(store.api) : null;
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    (group ? nameField : searchField).current?.focus();
+  }, [group]);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") close(null);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [close]);
+
+  const finish = async (make: () => Promise<Chat>) => {
+    setBusy(true);
+    try {
+      const chat = await make();
+      if (live.current) close(chat);
+    } catch (e) {
+      if (!live.current) return;
+      setBusy(false);
+      toast(failureText(e, trError));
+    }
+  };
+
+  const tapPerson = (u: User) => {
+    if (busy) return;
+    if (group) setPicked((p) => togglePick(p, u));
+    else if (secret) {
+      const starter = store.secrets as unknown as SecretStarter;
+      void finish(() =>
+        starter.start
+          ? starter.start(u.id)
+          : Promise.reject(new ApiException(0, "the keys of this device cannot be read right now")),
+      );
+    } else void finish(() => store.openPrivate(u.id));
+  };
+
+  const title = secret
+    ? tr("Secret chat")
+    : channel
+      ? tr("New channel")
+      : group
+        ? tr("New group")
+        : tr("Write to…");
+  const rows = peopleRows(store.directory, store.users, search, byName);
+  const showHead = !group && !secret && search.trim() === "";
+
+  return (
+    <div
+      className="fg-sheet-veil"
+      onPointerDown={(e) => e.target === e.currentTarget && close(null)}
+      data-new-chat={kind}
+    >
+      <div className="fg-sheet" role="dialog" aria-modal="true" aria-label={title}>
+        <div className="fg-sheet-head">
+          <button
+            type="button"
+            className="fg-sheet-sort"
+            title={tr("Sorting")}
+            onClick={(e) => {
+              const r = e.currentTarget.getBoundingClientRect();
+              void menu(
+                { x: r.left, y: r.bottom + 6 },
+                <>
+                  {menuRow("seen", "time", tr("by last seen"), { checked: !byName })}
+                  {menuRow("name", "people", tr("by name"), { checked: byName })}
+                </>,
+              ).then((v) => {
+                if (v && live.current) setByName(v === "name");
+              });
+            }}
+          >
+            {byName ? <ArrowDownAZ size={16} aria-hidden /> : <Clock size={16} aria-hidden />}
+            {tr("Sorting")}
+          </button>
+          <h2 className="fg-sheet-title fg-ellipsis">{title}</h2>
+          {group && (
+            <button
+              type="button"
+              className="fg-sheet-create"
+              disabled={!canCreate(name, busy)}
+              onClick={() => void finish(() => store.createGroup(name.trim(), [...picked.keys()], channel))}
+            >
+              {tr("Create")}
+            </button>
+          )}
+          <button
+            type="button"
+            className="fg-sheet-close"
+            aria-label={tr("Cancel")}
+            onClick={() => close(null)}
+          >
+            <X size={20} aria-hidden />
+          </button>
+        </div>
+        {group && (
+          <label className="fg-sheet-field" style={{ background: fill }}>
+            {channel ? <Megaphone size={18} aria-hidden /> : <Users size={18} aria-hidden />}
+            <input
+              ref={nameField}
+              value={name}
+              placeholder={channel ? tr("Channel name") : tr("Group name")}
+              aria-label={channel ? tr("Channel name") : tr("Group name")}
+              onChange={(e) => setName(e.target.value)}
+            />
+          </label>
+        )}
+        {picked.size > 0 && (
+          <div className="fg-sheet-chips">
+            {[...picked.values()].map((u) => (
+              <span key={u.id} className="fg-sheet-chip">
+                <Avatar name={u.displayName} seed={u.id} size={24} />
+                <span className="fg-ellipsis">{u.displayName}</span>
+                <button
+                  type="button"
+                  aria-label={tr("Cancel")}
+                  onClick={() => setPicked((p) => togglePick(p, u))}
+                >
+                  <X size={14} aria-hidden />
+                </button>
+              </span>
+            ))}
+          </div>
+        )}
+        <label className="fg-sheet-field" style={{ background: fill }}>
+          <FIcon name="search" size={18} />
+          <input
+            ref={searchField}
+            type="search"
+            value={search}
+            placeholder={tr("Search")}
+            aria-label={tr("Search")}
+            onChange={(e) => setSearch(e.target.value)}
+          />
+        </label>
+        <div className="fg-sheet-list">
+          {showHead && (
+            <>
+              <button type="button" className="fg-list-row" onClick={() => setGroup(true)}>
+                <span className="fg-sheet-round" style={{ color: "var(--fg-tint)" }}>
+                  <UserPlus size={22} aria-hidden />
+                </span>
+                <span className="fg-list-row-title">{tr("New group")}</span>
+              </button>
+              <button
+                type="button"
+                className="fg-list-row"
+                onClick={() => void finish(() => store.openSaved())}
+              >
+                <Avatar name="" size={40} saved />
+                <span className="fg-list-row-title">{tr("Saved Messages")}</span>
+              </button>
+              <div className="fg-sheet-divider" />
+            </>
+          )}
+          {rows.map((r) =>
+            r.kind === "letter" ? (
+              <div key={"l" + r.letter} className="fg-sheet-letter">
+                {r.letter}
+              </div>
+            ) : (
+              <PersonRow
+                key={r.user.id}
+                user={r.user}
+                fresh={freshest(r.user, store.users)}
+                images={images}
+                checkbox={group ? picked.has(r.user.id) : null}
+                onTap={() => tapPerson(r.user)}
+              />
+            ),
+          )}
+        </div>
+      </div>
+      {overlay}
+    </div>
+  );
+}
+
+function PersonRow({
+  user,
+  fresh,
+  images,
+  checkbox,
+  onTap,
+}: {
+  user: User;
+  fresh: User;
+  images: ReturnType<typeof imagesOf> | null;
+  checkbox: boolean | null;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button type="button" className="fg-list-row" data-person={user.id} onClick={onTap}>
+      <Avatar
+        name={user.displayName}
+        seed={user.id}
+        fileId={user.avatarFile}
+        images={images}
+        size={40}
+        online={fresh.online}
+      />
+      <span className="fg-list-row-text">
+        <span className="fg-list-row-title fg-ellipsis">{user.displayName}</span>
+        <span
+          className="fg-list-row-sub fg-ellipsis"
+          style={fresh.online ? { color: "var(--fg-tint)" } : undefined}
+        >
+          {fresh.online ? tr("online") : lastSeen(fresh.lastSeen)}
+        </span>
+      </span>
+      {checkbox !== null && (
+        <span
+          className="fg-sheet-check"
+          role="checkbox"
+          aria-checked={checkbox}
+          data-on={checkbox || undefined}
+        >
+          {checkbox && <Check size={14} aria-hidden />}
+        </span>
+      )}
+    </button>
+  );
 }

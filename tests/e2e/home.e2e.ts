@@ -165,3 +165,38 @@ test("wide, a chat shows beside the list, and narrowing the window pushes its pa
   await expect(page.locator("[data-chat-page]")).toHaveCount(0);
   await expect(page.locator(`.fg-home-pane [data-chat-open="${RIDGE}"]`)).toBeVisible();
 });
+
+test("the new chat sheet opens a person's chat, and makes a group of the people picked", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openHome(page, url, { width: 1280, height: 800 });
+  await page.getByRole("button", { name: "New chat" }).click();
+  await page.getByRole("menuitem", { name: "New chat" }).click();
+  const sheet = page.getByRole("dialog", { name: "Write to…" });
+  await expect(sheet.getByRole("button", { name: "New group" })).toBeVisible();
+  await sheet.getByRole("searchbox", { name: "Search" }).fill("car");
+  // A search hides the two rows above the people.
+  await expect(sheet.getByRole("button", { name: "New group" })).toHaveCount(0);
+  await expect(sheet.locator("[data-person]")).toHaveCount(1);
+  await sheet.locator("[data-person]").click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.locator(`.fg-home-pane [data-chat-open="${CAROL}"]`)).toBeVisible();
+
+  await page.getByRole("button", { name: "New chat" }).click();
+  await page.getByRole("menuitem", { name: "Create group" }).click();
+  const groupSheet = page.getByRole("dialog", { name: "New group" });
+  const create = groupSheet.getByRole("button", { name: "Create" });
+  await groupSheet.getByRole("textbox", { name: "Group name" }).fill("   ");
+  await expect(create).toBeDisabled();
+  await groupSheet.getByRole("textbox", { name: "Group name" }).fill("Hikers");
+  await groupSheet.getByRole("button", { name: /Carol Reed/ }).click();
+  await groupSheet.getByRole("button", { name: /Bob Marsh/ }).click();
+  await expect(groupSheet.getByRole("checkbox", { checked: true })).toHaveCount(2);
+  await create.click();
+  await expect(groupSheet).toHaveCount(0);
+  await expect(rows(page).filter({ hasText: "Hikers" })).toHaveCount(1);
+  const id = Number(await rows(page).filter({ hasText: "Hikers" }).getAttribute("data-chat"));
+  await expect(page.locator(`.fg-home-pane [data-chat-open="${id}"]`)).toBeVisible();
+});
