@@ -1,9 +1,10 @@
 // The account screens against a server:
-// /harness.html?section=account[&theme=light][&lang=ru][&screen=signin].
+// /harness.html?section=account[&theme=light][&lang=ru][&screen=signin|join].
 // Without an account the welcome screen shows; signed in, a small panel sets a passcode and locks,
 // and while locked with a passcode the lock screen shows, as the root view does.
 import { type ReactNode, useState } from "react";
 import { installAccountLinks } from "../account/account_links";
+import { JoinScreen } from "../account/join_screen";
 import { LockScreen } from "../account/lock_screen";
 import { passcodeRecord, validPasscode } from "../account/passcode";
 import { SignInScreen } from "../account/sign_in_screen";
@@ -109,6 +110,17 @@ function SignedIn({ store }: { store: AppState }): ReactNode {
 function Top({ store, screen }: { store: AppState; screen: string | null }): ReactNode {
   useStore(store);
   if (screen === "signin" && !store.account) return <SignInScreen store={store} title={tr("Sign in")} />;
+  if (screen === "join" && !store.account) {
+    const server = new URLSearchParams(location.search).get("server") ?? "http://127.0.0.1:8471";
+    return (
+      <JoinScreen
+        store={store}
+        invite={{ code: "ABCD-EFGH", server }}
+        serverName="Lakeside"
+        inviter="Alice Fern"
+      />
+    );
+  }
   if (!store.loaded) return <p>…</p>;
   if (!store.account) return <WelcomeScreen store={store} />;
   if (store.locked && store.pref("passcode", "") !== "") return <LockScreen store={store} />;

@@ -1,7 +1,7 @@
 // Putting an account on the device: password sign-in, the second password, a one-time sign-in link,
 // and the app lock's passcode, against a server of the test's own.
 import type { Page } from "@playwright/test";
-import { DEMO_PASSWORD, expect, loginAs, test } from "./fixtures.ts";
+import { DEMO_PASSWORD, expect, loginAs, requestLog, test } from "./fixtures.ts";
 
 interface AccountHooks {
   store: {
@@ -101,6 +101,52 @@ test.describe("signing in with a password", () => {
     await cloud.fill("moss and stone");
     await cloud.press("Enter");
     await expect(signedIn(page)).toBeVisible();
+  });
+});
+
+test.describe("creating an account", () => {
+  test("on an open server the new account is added at once", async ({ page, startExtraServer }) => {
+    const server = await startExtraServer();
+    await page.goto(harness);
+    await page.getByRole("button", { name: "I already have an account" }).click();
+    await page.getByRole("button", { name: "New here? Create an account" }).click();
+    await expect(page.getByRole("heading", { name: "Create account" })).toBeVisible();
+    await page.getByLabel("Server address").fill(server.url);
+    await page.getByLabel("Login").fill(" dave ");
+    await page.getByLabel("Your name").fill("Dave Oak");
+    await page.getByLabel("Password", { exact: true }).fill("a long password");
+    // An open server asks for no invite code.
+    await expect(page.getByTestId("server-line")).toContainText("Anyone can register on this server");
+    await expect(page.getByLabel("Invite code")).toHaveCount(0);
+    await page.getByRole("button", { name: "Create account" }).click();
+    await expect(page.getByRole("heading", { name: "@dave" })).toBeVisible();
+    expect(await accountsOf(page)).toEqual([`dave@${server.url}`]);
+  });
+});
+
+test.describe("an invitation", () => {
+  test("that its server does not know shows the server's error, and the welcome screen stays usable", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await page.goto(harness);
+    const field = page.getByRole("textbox", { name: "Invitation link" });
+    await field.fill(`Join me: ${server.url}/i/ABCD-EFGH`);
+    await field.press("Enter");
+    await expect(page.getByText("Page not found")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Scan the invitation" })).toBeEnabled();
+
+    // Opened as a link while no account exists, it waits for the welcome screen, which takes it.
+    expect(
+      await page.evaluate((l) => window.fg!.account!.openLink(l), `ferngate://join?s=${server.url}&c=XY`),
+    ).toBe("pending");
+    await expect
+      .poll(
+        async () =>
+          (await requestLog({ server: server.url })).filter((r) => r.path === "/api/v1/invite/XY").length,
+      )
+      .toBe(1);
   });
 });
 

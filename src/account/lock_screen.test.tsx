@@ -1,0 +1,174 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Notifier } from "../core/notifier";
+import type { AppState } from "../core/state";
+import { accountEnv } from "./account_env";
+import { LockScreen } from "./lock_screen";
+import { legacyPasscodeHash, passcodeMatches, passcodeRecord } from "./passcode";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+class FakeStore extends Notifier {
+  locked = true;
+  prefs = new Map<string, unknown>();
+  pref<T>(k: string, def: T): T {
+    const v = this.prefs.get(k);
+    return (typeof v === typeof def ? v : def) as T;
+  }
+  async setPref(k: string, v: unknown): Promise<void> {
+    this.prefs.set(k, v);
+    this.notify();
+  }
+}
+
+let host: HTMLElement;
+let root: Root;
+
+beforeEach(() => {
+  host = document.createElement("div");
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  delete accountEnv.localAuth;
+  delete accountEnv.securityKey;
+});
+
+async function show(store: FakeStore) {
+  await act(async () => root.render(<LockScreen store={store as unknown as AppState} />));
+}
+
+const field = () => host.querySelector("input")!;
+const unlockButton = () => [...host.querySelectorAll("button")].find((b) => b.textContent === "Unlock")!;
+const note = () => host.querySelector(".fg-acc-lock-error")!.textContent;
+
+async function type(text: string) {
+  await act(async () => {
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+    setter.call(field(), text);
+    field().dispatchEvent(new Event("input", { bubbles: true }));
+  });
+}
+
+async function submit() {
+  await act(async () => {
+    unlockButton().click();
+  });
+  // The check derives a key asynchronously; let it finish.
+  for (let i = 0; i < 20; i++) await act(async () => new Promise((r) => setTimeout(r, 5)));
+}
+
+describe("the lock screen", () => {
+  it("refuses a wrong or empty passcode, clears the field and keeps saying so", async () => {
+    const s = new FakeStore();
+    s.prefs.set("passcode", await passcodeRecord("2468", { rounds: 1000 }));
+    await show(s);
+    await submit();
+    expect(note()).toBe("Wrong passcode");
+    await type("1357");
+    await submit();
+    expect(field().value).toBe("");
+    await type("2");
+    expect(note()).toBe("Wrong passcode");
+    expect(s.locked).toBe(true);
+    expect(s.prefs.get("lock.tries")).toBe(2);
+  });
+
+  it("the right passcode clears the flag, forgets wrong tries and records the unlock", async () => {
+    const s = new FakeStore();
+    s.prefs.set("passcode", await passcodeRecord("2468", { rounds: 1000 }));
+    s.prefs.set("lock.tries", 3);
+    await show(s);
+    await type("2468");
+    await submit();
+    expect(s.locked).toBe(false);
+    expect(s.prefs.get("lock.tries")).toBe(0);
+    expect(typeof s.prefs.get("lastUnlock")).toBe("number");
+  });
+
+  it("an older unsalted record opens the lock and is replaced by a salted one", async () => {
+    const s = new FakeStore();
+    s.prefs.set("passcode", legacyPasscodeHash("1357"));
+    await show(s);
+    await type("1357");
+    await submit();
+    const kept = String(s.prefs.get("passcode"));
+    expect(kept).toMatch(/^pbkdf2-sha256\$/);
+    expect(await passcodeMatches(kept, "1357")).toBe(true);
+    expect(s.locked).toBe(false);
+  });
+
+  it("after five wrong tries the next one waits, even across a restart", async () => {
+    const s = new FakeStore();
+    s.prefs.set("passcode", await passcodeRecord("2468", { rounds: 1000 }));
+    s.prefs.set("lock.tries", 4);
+    await show(s);
+    await type("0000");
+    await submit();
+    const until = Number(s.prefs.get("lock.waitUntil"));
+    expect(until - Date.now()).toBeGreaterThan(25_000);
+    expect(unlockButton().disabled).toBe(true);
+    expect(note()).toBe("Too many attempts, try again later");
+
+    // Built anew (a restart), the wait still holds and the right passcode is not even checked.
+    act(() => root.unmount());
+    root = createRoot(host);
+    await show(s);
+    await type("2468");
+    await act(async () => {
+      field().dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    });
+    await submit();
+    expect(s.locked).toBe(true);
+  });
+
+  it("with biometrics on, the prompt comes once by itself and a pass unlocks", async () => {
+    const reasons: string[] = [];
+    let pass = false;
+    accountEnv.localAuth = {
+      canCheck: async () => true,
+      check: async (r) => {
+        reasons.push(r);
+        return pass;
+      },
+    };
+    const s = new FakeStore();
+    s.prefs.set("passcode", "x");
+    s.prefs.set("lock.biometric", true);
+    await show(s);
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(reasons).toEqual(["Unlock Ferngate"]);
+    expect(s.locked).toBe(true);
+    expect(document.activeElement).not.toBe(field());
+
+    pass = true;
+    const face = host.querySelector<HTMLButtonElement>('[aria-label="Unlock with Face ID or fingerprint"]')!;
+    await act(async () => face.click());
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(reasons).toHaveLength(2);
+    expect(s.locked).toBe(false);
+  });
+
+  it.each([
+    [false, false, []],
+    [true, false, ["Unlock with Face ID or fingerprint"]],
+    [false, true, ["Unlock with a security key"]],
+    [true, true, ["Unlock with Face ID or fingerprint", "Unlock with a security key"]],
+  ])("biometrics %s and a ready key %s offer %j", async (bio, key, labels) => {
+    accountEnv.localAuth = { canCheck: async () => false, check: async () => false };
+    if (key) accountEnv.securityKey = { enrolled: () => true, available: async () => true, unlock: async () => false };
+    const s = new FakeStore();
+    s.prefs.set("passcode", "x");
+    s.prefs.set("lock.biometric", bio);
+    await show(s);
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    const row = [...host.querySelectorAll(".fg-acc-lock-row button")].map((b) => b.getAttribute("aria-label"));
+    expect(row).toEqual(labels);
+    expect(host.querySelector(".fg-acc-lock-row") !== null).toBe(labels.length > 0);
+  });
+});
