@@ -1,0 +1,434 @@
+// The bottom of an open chat: the composer column (mode hint, reply bar, sticker hints, scheduled
+// pill, input row) with the emoji panel dock under it, or the notice that stands in its place.
+// It fills the chat view's composer slot; the rules live in composer_model.ts.
+import { ArrowUp, Check, Keyboard, RadioTower, Smile } from "lucide-react";
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { showAttachPanel } from "../compose/attach_panel";
+import { recordRound } from "../compose/round_recorder";
+import { VoiceRecorderBar } from "../compose/voice_recorder";
+import { Feel, Haptics } from "../core/haptics";
+import type { Chat } from "../core/models";
+import type { AppState } from "../core/state";
+import { FIcon } from "../ui/controls/ficon";
+import { toast } from "../ui/controls/toast";
+import { Glass } from "../ui/glass";
+import { tr } from "../ui/i18n";
+import { css, useChatTheme, WHITE, withOpacity } from "../ui/theme";
+import { useStore } from "../ui/use_store";
+import type { ChatSlotProps } from "./chat_view";
+import { actionKind, bodyKind, ComposerActions, errorText } from "./composer_model";
+import { EmojiDock } from "./emoji_dock";
+import { EmojiDockView, screenNow, useKeyboardInset } from "./emoji_dock.tsx";
+import { RecordButtonView } from "./record_button";
+import { hintText, RecordButton } from "./record_button_model";
+import { ReplyBar } from "./reply_quote_view";
+import { SecretNoKey } from "./secret_notes";
+import { openSendMenu, ScheduledPill } from "./send_options";
+import { StickerHints } from "./sticker_hints";
+import "./composer.css";
+
+const LONG_PRESS_MS = 450;
+const MAX_LINES = 8;
+
+function enterSends(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(pointer: fine)").matches;
+}
+
+/** The safe-area top inset, read once from a probe. */
+function useTopInset(): number {
+  const [t, setT] = useState(0);
+  useLayoutEffect(() => {
+    const probe = document.createElement("div");
+    probe.style.cssText = "position:absolute;visibility:hidden;height:env(safe-area-inset-top,0px)";
+    document.body.appendChild(probe);
+    setT(probe.getBoundingClientRect().height);
+    probe.remove();
+  }, []);
+  return t;
+}
+
+type SecretStarter = { start?: (userId: number) => Promise<Chat> };
+
+/** Starts a new secret chat with the peer of a chat whose key is not here. */
+async function newSecret(store: AppState, props: ChatSlotProps, peerId: number): Promise<void> {
+  const starter = store.secrets as unknown as SecretStarter;
+  try {
+    if (typeof starter.start !== "function") throw new Error(tr("Secret chats are not available here"));
+    const chat = await starter.start(peerId);
+    if (!props.view.mounted) return;
+    store.openChat(chat.id);
+  } catch (e) {
+    if (props.view.mounted) toast(errorText(e));
+  }
+}
+
+export function Composer(props: ChatSlotProps): ReactNode {
+  const { store, chat, view, toBottom } = props;
+  useStore(store);
+  useStore(view);
+  const { theme } = useChatTheme();
+  const c = theme.chat;
+  const dark = theme.dark;
+  const rim = css(dark ? withOpacity(WHITE, 0.14) : withOpacity(c.line, 0.7));
+  const field = useRef<HTMLTextAreaElement>(null);
+  const sendBtn = useRef<HTMLButtonElement>(null);
+  const top = useTopInset();
+  const topRef = useRef(top);
+  topRef.current = top;
+
+  const actions = useMemo(
+    () =>
+      new ComposerActions(view, store, {
+        toast,
+        feel: (f) => void Haptics.play(f),
+        jumpToBottom: () => toBottom(),
+        blur: () => field.current?.blur(),
+        attachPanel: (r) => showAttachPanel({ store, ...r }),
+        enterSends: enterSends(),
+      }),
+    [view, store, toBottom],
+  );
+  const dock = useMemo(
+    () =>
+      new EmojiDock(view, {
+        pref: (k) => store.pref(k, 0),
+        setPref: (k, v) => void store.setPref(k, v),
+        feel: (f) => void Haptics.play(f),
+        screen: () => screenNow(topRef.current),
+        focusField: () => field.current?.focus(),
+        blurField: () => field.current?.blur(),
+      }),
+    [view, store],
+  );
+  const rb = useMemo(
+    () =>
+      new RecordButton(view, {
+        feel: (f) => void Haptics.play(f),
+        toast,
+        jumpToBottom: () => toBottom(),
+        stopPlayback: () => void store.voice.stop().catch(() => {}),
+        send: (id, text, args) => store.send(id, text, args),
+        recordRound,
+        viaRadio: () => actions.viaRadio,
+      }),
+    [view, store, toBottom, actions],
+  );
+  const k = useKeyboardInset(() => dock.keyboardSettled());
+
+  // The field as the view's focus target, and the caret after a change the program made.
+  useEffect(() => {
+    view.focusComposer = () => field.current?.focus();
+    return () => {
+      view.focusComposer = null;
+    };
+  }, [view]);
+  const x = actions.x;
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    if (x.caret !== null && document.activeElement === el) {
+      el.setSelectionRange(x.caret, x.caret);
+      x.caret = null;
+    }
+    // Grows with its text from one to eight lines, then scrolls.
+    el.style.height = "auto";
+    const line = Number.parseFloat(getComputedStyle(el).lineHeight) || 22;
+    const pad = 20;
+    el.style.height = `${Math.min(el.scrollHeight, line * MAX_LINES + pad)}px`;
+  });
+
+  const kind = bodyKind(chat, view.picking, store.secrets.has(chat.id));
+  if (kind === "selection") return null;
+  if (kind === "channel") {
+    return (
+      <div className="fg-cmp-notice-wrap">
+        <Glass.capsule height={44} padding="0 18px">
+          <span className="fg-cmp-notice">{tr("Only the admins post in this channel")}</span>
+        </Glass.capsule>
+      </div>
+    );
+  }
+  if (kind === "secret") {
+    return (
+      <div className="fg-cmp-safe">
+        <SecretNoKey chat={chat} keysRead onNewSecret={(id) => void newSecret(store, props, id)} />
+      </div>
+    );
+  }
+
+  const editing = view.editing;
+  const target = editing ?? view.replyTo;
+  const recording = view.recording;
+  const holding = x.holding;
+  const locked = recording && !holding;
+  const docked = view.emojiOpen;
+  const action = actionKind(view.composerText, docked, recording);
+  const secret = chat.secret;
+  const showRadio = actions.radioMine && !editing;
+  const tint = css(c.tint);
+  const bar = css(c.bar);
+
+  const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    const handled = actions.onKey(
+      {
+        key: e.key,
+        down: true,
+        repeat: e.repeat,
+        shift: e.shiftKey,
+        ctrl: e.ctrlKey,
+        alt: e.altKey,
+        meta: e.metaKey,
+        composing: e.nativeEvent.isComposing,
+      },
+      () => dock.close(),
+    );
+    if (handled) e.preventDefault();
+  };
+
+  const voiceBar = (
+    <VoiceRecorderBar
+      key="voice-bar"
+      held={holding}
+      rec={x.rec}
+      drag={x.drag}
+      radio={store.radio.ready && (actions.viaRadio || (store.link !== "online" && store.flock.active))}
+      onSend={(r) => rb.sent(r)}
+      onCancel={() => rb.cancelled()}
+    />
+  );
+
+  let button: ReactNode;
+  if (action === "send") {
+    button = (
+      <SendButton
+        key="send"
+        refEl={sendBtn}
+        tint={tint}
+        editing={editing !== null}
+        onSend={() => void actions.send()}
+        onMenu={() => void openSendMenu(actions, store, sendBtn.current)}
+      />
+    );
+  } else if (action === "tall") {
+    const tall = x.panelTall;
+    button = (
+      <button
+        key="tall"
+        type="button"
+        className="fg-cmp-round fg-cmp-pop"
+        style={{ background: bar, border: `1px solid ${rim}` }}
+        aria-label={tr(tall ? "Smaller" : "Larger")}
+        title={tr(tall ? "Smaller" : "Larger")}
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={() => {
+          void Haptics.play(Feel.select);
+          dock.expand(!tall);
+        }}
+      >
+        <ArrowUp size={26} className="fg-cmp-tall" data-tall={tall || undefined} />
+      </button>
+    );
+  } else {
+    button = (
+      <span key={view.roundMode ? "round" : "mic"} className="fg-cmp-pop">
+        <RecordButtonView rb={rb} tint={tint} bar={bar} rim={rim} />
+      </span>
+    );
+  }
+
+  const bottomPad = docked && !recording ? "0px" : "env(safe-area-inset-bottom, 0px)";
+  return (
+    <div className="fg-cmp" data-composer="" style={{ paddingBottom: bottomPad }}>
+      <div className="fg-cmp-col">
+        {view.micHint && <div className="fg-cmp-hint-text">{tr(hintText(view.roundMode))}</div>}
+        {target && (
+          <div className="fg-cmp-reply">
+            <ReplyBar
+              app={store}
+              message={target}
+              editing={editing !== null}
+              onCancel={() => actions.closeBar()}
+              onTap={target.id >= 1 ? () => props.goTo(target.id) : undefined}
+            />
+          </div>
+        )}
+        {!recording && !editing && !secret && <StickerHints store={store} actions={actions} rim={rim} />}
+        {!recording && !editing && <ScheduledPill store={store} chatId={chat.id} />}
+        <div className="fg-cmp-row">
+          {recording ? (
+            voiceBar
+          ) : (
+            <>
+              <button
+                type="button"
+                className="fg-cmp-round"
+                style={{ background: bar, border: `1px solid ${rim}` }}
+                aria-label={tr("Attach")}
+                title={tr("Attach")}
+                disabled={editing !== null}
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => void actions.attach()}
+              >
+                <FIcon name="attach" size={22} />
+              </button>
+              {showRadio && (
+                <button
+                  type="button"
+                  className="fg-cmp-round fg-cmp-radio"
+                  data-on={actions.viaRadio || undefined}
+                  style={
+                    actions.viaRadio
+                      ? { background: tint, border: `1px solid ${tint}`, color: "#fff" }
+                      : { background: bar, border: `1px solid ${rim}`, opacity: 1 }
+                  }
+                  aria-label={tr("Send by radio")}
+                  aria-pressed={actions.viaRadio}
+                  title={tr("Send by radio")}
+                  onMouseDown={(e) => e.preventDefault()}
+                  onClick={() => actions.toggleRadio()}
+                >
+                  <RadioTower
+                    size={21}
+                    style={{ opacity: actions.viaRadio || actions.radioReady ? 1 : 0.32 }}
+                  />
+                </button>
+              )}
+              <Glass radius={22} shadow className="fg-cmp-field">
+                <div className="fg-cmp-field-row">
+                  <textarea
+                    ref={field}
+                    className="fg-cmp-input"
+                    rows={1}
+                    placeholder={tr("Message")}
+                    aria-label={tr("Message")}
+                    autoCapitalize="sentences"
+                    enterKeyHint={enterSends() ? "send" : "enter"}
+                    value={view.composerText}
+                    onChange={(e) =>
+                      actions.typed(e.target.value, {
+                        start: e.target.selectionStart,
+                        end: e.target.selectionEnd,
+                      })
+                    }
+                    onSelect={(e) => {
+                      const t = e.currentTarget;
+                      x.selection = { start: t.selectionStart, end: t.selectionEnd };
+                    }}
+                    onKeyDown={onKey}
+                    onFocus={() => {
+                      view.composerFocused = true;
+                      if (view.emojiOpen) dock.keyboardOverPanel();
+                    }}
+                    onBlur={() => {
+                      view.composerFocused = false;
+                    }}
+                  />
+                  {!secret && !editing && (
+                    <button
+                      type="button"
+                      className="fg-cmp-emoji"
+                      aria-label={tr("Emoji and stickers")}
+                      title={tr("Emoji and stickers")}
+                      aria-expanded={docked}
+                      onMouseDown={(e) => e.preventDefault()}
+                      onClick={() => dock.toggle()}
+                    >
+                      {docked ? (
+                        <Keyboard size={23} color={tint} />
+                      ) : (
+                        <Smile size={23} style={{ opacity: 0.55 }} />
+                      )}
+                    </button>
+                  )}
+                </div>
+              </Glass>
+            </>
+          )}
+          {!locked && button}
+        </div>
+      </div>
+      <EmojiDockView
+        store={store}
+        dock={dock}
+        actions={actions}
+        k={k}
+        bottomInset={0}
+        media={!secret && !editing}
+      />
+    </div>
+  );
+}
+
+function SendButton({
+  refEl,
+  tint,
+  editing,
+  onSend,
+  onMenu,
+}: {
+  refEl: React.RefObject<HTMLButtonElement | null>;
+  tint: string;
+  editing: boolean;
+  onSend: () => void;
+  onMenu: () => void;
+}): ReactNode {
+  const timer = useRef<number | null>(null);
+  const fired = useRef(false);
+  const stop = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return (
+    <button
+      ref={refEl}
+      type="button"
+      className="fg-cmp-round fg-cmp-send fg-cmp-pop"
+      style={{ background: tint, color: "#fff" }}
+      aria-label={tr("Send")}
+      title={tr("Send")}
+      onMouseDown={(e) => e.preventDefault()}
+      onPointerDown={() => {
+        fired.current = false;
+        if (editing) return;
+        stop();
+        timer.current = window.setTimeout(() => {
+          fired.current = true;
+          onMenu();
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={stop}
+      onPointerLeave={stop}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        stop();
+        if (!editing && !fired.current) {
+          fired.current = true;
+          onMenu();
+        }
+      }}
+      onClick={() => {
+        if (fired.current) {
+          fired.current = false;
+          return;
+        }
+        onSend();
+      }}
+    >
+      {editing ? <Check size={22} /> : <FIcon name="send" size={22} colour="#fff" />}
+    </button>
+  );
+}

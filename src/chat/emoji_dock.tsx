@@ -1,0 +1,106 @@
+// The animated area under the composer that holds the emoji panel in the keyboard's place.
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { EmojiPanel } from "../compose/emoji_panel";
+import type { AppState } from "../core/state";
+import { motionTime, useAnimationsOff } from "../ui/motion";
+import type { ComposerActions } from "./composer_model";
+import { DOCK_SLIDE_MS, type EmojiDock, type Screen } from "./emoji_dock";
+
+/** The keyboard's inset at the bottom of the screen, from the visual viewport. */
+export function keyboardInset(): number {
+  const vv = globalThis.visualViewport;
+  if (!vv) return 0;
+  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+}
+
+export function screenNow(top: number): Screen {
+  return { h: window.innerHeight, top, k: keyboardInset() };
+}
+
+/** Follows the keyboard inset; the dock learns the height once the keyboard is up. */
+export function useKeyboardInset(onChange: () => void): number {
+  const [k, setK] = useState(keyboardInset);
+  const cb = useRef(onChange);
+  cb.current = onChange;
+  useEffect(() => {
+    const vv = globalThis.visualViewport;
+    if (!vv) return;
+    const on = () => {
+      setK(keyboardInset());
+      cb.current();
+    };
+    vv.addEventListener("resize", on);
+    return () => vv.removeEventListener("resize", on);
+  }, []);
+  return k;
+}
+
+export function EmojiDockView({
+  store,
+  dock,
+  actions,
+  k,
+  bottomInset,
+  media,
+}: {
+  store: AppState;
+  dock: EmojiDock;
+  actions: ComposerActions;
+  k: number;
+  bottomInset: number;
+  /** Stickers and GIFs are offered (not a secret chat, no edit running). */
+  media: boolean;
+}): ReactNode {
+  useAnimationsOff();
+  const { shown, target, instant } = dock.build(actions.view.recording);
+  const x = dock.x;
+  const h = target < 1 ? 0 : Math.max(target - k, 0);
+  const first = useRef(true);
+  const ms = instant || first.current ? 0 : motionTime(DOCK_SLIDE_MS);
+  useLayoutEffect(() => {
+    first.current = false;
+  });
+  // The panel stays while the dock slides down, and goes once the slide has ended.
+  const [keep, setKeep] = useState(shown);
+  if (shown && !keep) setKeep(true);
+  const ended = () => {
+    dock.slideEnded();
+    if (!dock.view.emojiOpen) setKeep(false);
+  };
+  const last = useRef(h);
+  useEffect(() => {
+    if (last.current === h) return;
+    last.current = h;
+    // With no slide there is no transition to end it.
+    if (ms === 0) ended();
+  });
+  return (
+    <div
+      className="fg-cmp-dock"
+      data-emoji-dock={shown ? "open" : "closed"}
+      style={{
+        height: h,
+        transition: ms ? `height ${ms}ms cubic-bezier(0.215, 0.61, 0.355, 1)` : "none",
+      }}
+      onTransitionEnd={(e) => {
+        if (e.target === e.currentTarget) ended();
+      }}
+    >
+      {(shown || keep) && x.panelHeight > 0 && (
+        <EmojiPanel
+          store={store}
+          height={x.panelHeight}
+          docked
+          bottomInset={bottomInset}
+          expanded={x.panelTall}
+          onEmoji={(e) => actions.insertEmoji(e)}
+          onBackspace={() => actions.eraseBack()}
+          onSticker={media ? (s) => void actions.sendSticker(s) : undefined}
+          onGif={media ? (f) => void actions.sendGif(f) : undefined}
+          onExpand={(on) => dock.expand(on)}
+          onMediaTab={(on) => dock.media(on)}
+        />
+      )}
+    </div>
+  );
+}
