@@ -76,12 +76,14 @@ export function PopupMenu({ at, close, label, children }: PopupMenuProps): React
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const r = el.getBoundingClientRect();
-    setPlace(menuPlace(at, { w: r.width, h: r.height }, { w: window.innerWidth, h: window.innerHeight }));
+    // Layout sizes: the box is drawn scaled while it animates in.
+    const size = { w: el.offsetWidth, h: el.offsetHeight };
+    setPlace(menuPlace(at, size, { w: window.innerWidth, h: window.innerHeight }));
   }, [at]);
 
   useEffect(() => {
-    box.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
+    // The menu takes the keyboard focus; the arrow keys then walk its rows.
+    box.current?.focus({ preventScroll: true });
   }, []);
 
   const finish = useCallback(
@@ -119,6 +121,7 @@ export function PopupMenu({ at, close, label, children }: PopupMenuProps): React
           role="menu"
           aria-label={label}
           className="fg-popup"
+          tabIndex={-1}
           data-leaving={leaving || undefined}
           style={style}
           onKeyDown={(e) => moveFocus(e, box.current)}
@@ -136,7 +139,8 @@ function moveFocus(e: React.KeyboardEvent, menu: HTMLElement | null): void {
   e.preventDefault();
   const items = [...menu.querySelectorAll<HTMLElement>("[role=menuitem]")];
   const i = items.indexOf(document.activeElement as HTMLElement);
-  const next = e.key === "ArrowDown" ? (i + 1) % items.length : (i - 1 + items.length) % items.length;
+  const n = items.length;
+  const next = e.key === "ArrowDown" ? (i + 1) % n : i < 0 ? n - 1 : (i - 1 + n) % n;
   items[next]?.focus();
 }
 
