@@ -177,3 +177,12 @@ describe("logout while a guardian serves", () => {
     expect(k.asked.length).toBe(asked);
   });
 });
+
+describe("pref", () => {
+  it("a stored real reads as itself even when the default is whole (1.0 is 1 in this language)", async () => {
+    const k = makeKit();
+    k.prefs.values.set("p.chat.textScale", 1.25);
+    await k.s.load();
+    expect(k.s.pref("chat.textScale", 1.0)).toBe(1.25);
+  });
+});

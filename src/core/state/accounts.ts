@@ -239,9 +239,6 @@ p.pref = function <T extends PrefValue>(this: AppState, key: string, def: T): T 
   if (!this.prefs.has(key)) return def;
   const v = this.prefs.get(key);
   if (typeof v !== typeof def) return def;
-  if (typeof def === "number" && Number.isInteger(def) && typeof v === "number" && !Number.isInteger(v)) {
-    return Math.trunc(v) as T;
-  }
   return v as T;
 };
 
