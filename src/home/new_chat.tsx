@@ -270,7 +270,13 @@ function PersonRow({
   onTap: () => void;
 }): ReactNode {
   return (
-    <button type="button" className="fg-list-row" data-person={user.id} onClick={onTap}>
+    <button
+      type="button"
+      className="fg-list-row"
+      data-person={user.id}
+      aria-pressed={checkbox === null ? undefined : checkbox}
+      onClick={onTap}
+    >
       <Avatar
         name={user.displayName}
         seed={user.id}
@@ -289,12 +295,7 @@ function PersonRow({
         </span>
       </span>
       {checkbox !== null && (
-        <span
-          className="fg-sheet-check"
-          role="checkbox"
-          aria-checked={checkbox}
-          data-on={checkbox || undefined}
-        >
+        <span className="fg-sheet-check" aria-hidden data-on={checkbox || undefined}>
           {checkbox && <Check size={14} aria-hidden />}
         </span>
       )}

@@ -193,7 +193,7 @@ test("the new chat sheet opens a person's chat, and makes a group of the people 
   await groupSheet.getByRole("textbox", { name: "Group name" }).fill("Hikers");
   await groupSheet.getByRole("button", { name: /Carol Reed/ }).click();
   await groupSheet.getByRole("button", { name: /Bob Marsh/ }).click();
-  await expect(groupSheet.getByRole("checkbox", { checked: true })).toHaveCount(2);
+  await expect(groupSheet.getByRole("button", { pressed: true })).toHaveCount(2);
   await create.click();
   await expect(groupSheet).toHaveCount(0);
   await expect(rows(page).filter({ hasText: "Hikers" })).toHaveCount(1);
