@@ -161,13 +161,20 @@ describe("the lock screen", () => {
     [true, true, ["Unlock with Face ID or fingerprint", "Unlock with a security key"]],
   ])("biometrics %s and a ready key %s offer %j", async (bio, key, labels) => {
     accountEnv.localAuth = { canCheck: async () => false, check: async () => false };
-    if (key) accountEnv.securityKey = { enrolled: () => true, available: async () => true, unlock: async () => false };
+    if (key)
+      accountEnv.securityKey = {
+        enrolled: () => true,
+        available: async () => true,
+        unlock: async () => false,
+      };
     const s = new FakeStore();
     s.prefs.set("passcode", "x");
     s.prefs.set("lock.biometric", bio);
     await show(s);
     await act(async () => new Promise((r) => setTimeout(r, 20)));
-    const row = [...host.querySelectorAll(".fg-acc-lock-row button")].map((b) => b.getAttribute("aria-label"));
+    const row = [...host.querySelectorAll(".fg-acc-lock-row button")].map((b) =>
+      b.getAttribute("aria-label"),
+    );
     expect(row).toEqual(labels);
     expect(host.querySelector(".fg-acc-lock-row") !== null).toBe(labels.length > 0);
   });
