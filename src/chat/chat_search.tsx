@@ -1,0 +1,232 @@
+// The in-chat search: a bottom sheet over the chat view with a search field and the messages of
+// this chat that the server finds for the submitted word, newest first as the server sends them.
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { Chat, Message } from "../core/models";
+import type { AppState } from "../core/state";
+import { FIcon } from "../ui/controls/ficon";
+import { toast } from "../ui/controls/toast";
+import { shortStamp } from "../ui/format";
+import { tr } from "../ui/i18n";
+import { ChatTheme, css } from "../ui/theme";
+import { useStore } from "../ui/use_store";
+import { ChatSearch, hintText, storeSearch } from "./chat_search_model";
+import { openLayer } from "./message_menu_popup";
+import "./chat_search.css";
+
+// A downward drag of the handle this far (or a quick flick) closes the sheet.
+const DISMISS_DRAG = 80;
+
+/** Opens the search sheet over the chat; completes when it closes. */
+export async function searchInChat(store: AppState, chat: Chat): Promise<void> {
+  await openLayer<void>((close) => <ChatSearchSheet store={store} chat={chat} close={() => close()} />);
+}
+
+/** The part of the layout viewport that an on-screen keyboard covers. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const read = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    read();
+    vv.addEventListener("resize", read);
+    vv.addEventListener("scroll", read);
+    return () => {
+      vv.removeEventListener("resize", read);
+      vv.removeEventListener("scroll", read);
+    };
+  }, []);
+  return inset;
+}
+
+export interface ChatSearchSheetProps {
+  store: AppState;
+  chat: Chat;
+  close: () => void;
+}
+
+export function ChatSearchSheet({ store, chat, close }: ChatSearchSheetProps): ReactNode {
+  const [sheet] = useState(() => new ChatSearch({ search: storeSearch(store, chat.id), toast }));
+  useStore(sheet);
+  useStore(store);
+  const c = ChatTheme.chat();
+  const keyboard = useKeyboardInset();
+  const input = useRef<HTMLInputElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ y: number; t: number; id: number } | null>(null);
+  const [account] = useState(() => store.account);
+
+  useEffect(() => {
+    input.current?.focus();
+    return () => sheet.dispose();
+  }, [sheet]);
+
+  // Another account's messages never stay on screen, nor a chat that went away.
+  const gone = store.account !== account || store.chatById(chat.id) === null;
+  useEffect(() => {
+    if (gone) close();
+  }, [gone, close]);
+
+  useLayoutEffect(() => {
+    if (sheet.current === null) return;
+    list.current
+      ?.querySelector<HTMLElement>(`[data-result-index="${sheet.current}"]`)
+      ?.scrollIntoView?.({ block: "nearest" });
+  });
+
+  const onKeyDown = (e: React.KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== "ArrowDown" && e.key !== "ArrowUp") return;
+    if (sheet.step(e.key === "ArrowDown" ? 1 : -1)) e.preventDefault();
+  };
+
+  const onHandleDown = (e: React.PointerEvent) => {
+    drag.current = { y: e.clientY, t: e.timeStamp, id: e.pointerId };
+    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+  };
+  const onHandleMove = (e: React.PointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId || !box.current) return;
+    box.current.style.transform = `translateY(${Math.max(0, e.clientY - d.y)}px)`;
+  };
+  const onHandleUp = (e: React.PointerEvent) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d || d.id !== e.pointerId || !box.current) return;
+    const dy = e.clientY - d.y;
+    const speed = dy / Math.max(1, e.timeStamp - d.t);
+    if (dy > DISMISS_DRAG || (dy > 20 && speed > 0.7)) close();
+    else box.current.style.transform = "";
+  };
+
+  const results = sheet.results ?? [];
+  const activeId = sheet.current === null ? undefined : `fg-cs-result-${sheet.current}`;
+  let body: ReactNode;
+  switch (sheet.body) {
+    case "busy":
+      body = (
+        <div className="fg-cs-center">
+          <div className="fg-spin fg-cs-spin" role="progressbar" aria-label={tr("Search")} />
+        </div>
+      );
+      break;
+    case "hint":
+      body = <div className="fg-cs-center fg-cs-note">{hintText(chat.secret)}</div>;
+      break;
+    case "empty":
+      body = (
+        <div className="fg-cs-center fg-cs-note" role="status">
+          {tr("Nothing found")}
+        </div>
+      );
+      break;
+    case "results":
+      body = (
+        <div ref={list} className="fg-cs-list" role="listbox" id="fg-cs-results" aria-label={tr("Search")}>
+          {results.map((m, i) => (
+            <ResultRow
+              key={m.id}
+              m={m}
+              index={i}
+              name={store.users.get(m.senderId)?.displayName ?? ""}
+              current={i === sheet.current}
+              divider={i > 0 ? css(c.line) : null}
+              tint={css(c.tint)}
+            />
+          ))}
+        </div>
+      );
+      break;
+  }
+
+  return (
+    <div
+      className="fg-sheet-scrim fg-cs-scrim"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) close();
+      }}
+    >
+      <div
+        ref={box}
+        className="fg-sheet fg-cs-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={tr("Search in this chat")}
+        data-chat-search={chat.id}
+        style={{ marginBottom: keyboard }}
+      >
+        <div
+          className="fg-cs-grip"
+          onPointerDown={onHandleDown}
+          onPointerMove={onHandleMove}
+          onPointerUp={onHandleUp}
+          onPointerCancel={() => {
+            drag.current = null;
+            if (box.current) box.current.style.transform = "";
+          }}
+        >
+          <div className="fg-sheet-handle" />
+        </div>
+        <form
+          className="fg-cs-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void sheet.run(input.current?.value ?? "");
+          }}
+        >
+          <label className="fg-cs-field" style={{ background: css(c.line) }}>
+            <FIcon name="search" size={20} />
+            <input
+              ref={input}
+              type="search"
+              enterKeyHint="search"
+              autoComplete="off"
+              placeholder={tr("Search in this chat")}
+              aria-label={tr("Search in this chat")}
+              aria-controls={sheet.body === "results" ? "fg-cs-results" : undefined}
+              aria-activedescendant={activeId}
+              onKeyDown={onKeyDown}
+            />
+          </label>
+        </form>
+        <div className="fg-cs-body">{body}</div>
+      </div>
+    </div>
+  );
+}
+
+interface ResultRowProps {
+  m: Message;
+  index: number;
+  name: string;
+  current: boolean;
+  divider: string | null;
+  tint: string;
+}
+
+// Rows carry no action: the list shows where a word was written, nothing more.
+function ResultRow({ m, index, name, current, divider, tint }: ResultRowProps): ReactNode {
+  return (
+    <>
+      {divider && <div className="fg-cs-divider" style={{ background: divider }} />}
+      <div
+        className="fg-cs-row"
+        role="option"
+        tabIndex={-1}
+        id={`fg-cs-result-${index}`}
+        aria-selected={current}
+        data-result-index={index}
+        data-message-id={m.id}
+        style={current ? { background: `color-mix(in srgb, ${tint} 18%, transparent)` } : undefined}
+      >
+        <div className="fg-cs-row-top">
+          <span className="fg-cs-name" style={{ color: tint }}>
+            {name}
+          </span>
+          <span className="fg-cs-time">{shortStamp(m.createdAt)}</span>
+        </div>
+        <div className="fg-cs-text">{m.text}</div>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,248 @@
+// The in-chat search sheet and the chat peek against a server instance of their own: results of
+// this chat only, newest first, stepped with the arrow keys; the empty and hint texts; a failed
+// search keeps what was shown; the peek shows the chat read-only and its taps close it first.
+import type { Page } from "@playwright/test";
+import {
+  clearRequestLog,
+  DEMO_PASSWORD,
+  type DemoUser,
+  type ExtraServer,
+  expect,
+  failNext,
+  loginAs,
+  requestLog,
+  test,
+} from "./fixtures.ts";
+
+const CHAT = 1; // alice and bob
+const GROUP = 4; // Ridge walkers
+
+async function poster(server: ExtraServer, user: DemoUser) {
+  const token = await loginAs(user, server.url);
+  return async (chat: number, text: string): Promise<number> => {
+    const res = await fetch(`${server.url}/api/v1/chats/${chat}/messages`, {
+      method: "POST",
+      headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+      body: JSON.stringify({ text, reply_to: null, file_id: null, fwd_from: null }),
+    });
+    if (!res.ok) throw new Error(`post as ${user}: ${res.status}`);
+    return ((await res.json()) as { id: number }).id;
+  };
+}
+
+async function open(page: Page, server: ExtraServer, query: string): Promise<void> {
+  await page.addInitScript(
+    ({ server, password }) => {
+      (window as { __FG_ENV__?: unknown }).__FG_ENV__ = {
+        FG_DEV_SERVER: server,
+        FG_DEV_LOGIN: "alice",
+        FG_DEV_PASSWORD: password,
+      };
+    },
+    { server: server.url, password: DEMO_PASSWORD },
+  );
+  await page.goto(`/harness.html?section=chat_search&${query}`);
+}
+
+const sheet = (page: Page) => page.getByRole("dialog", { name: "Search in this chat" });
+const field = (page: Page) => sheet(page).getByRole("searchbox", { name: "Search in this chat" });
+const results = (page: Page) => sheet(page).getByRole("option");
+
+async function openSearch(page: Page, server: ExtraServer, extra = ""): Promise<void> {
+  await open(page, server, `chat=${CHAT}${extra}`);
+  await expect(page.locator(`[data-chat-open="${CHAT}"] [data-id]`).first()).toBeVisible();
+  await page.getByRole("button", { name: "Search" }).click();
+  await expect(field(page)).toBeFocused();
+}
+
+const searches = async (server: ExtraServer) =>
+  (await requestLog({ server: server.url })).filter((r) => r.path === "/api/v1/search");
+
+test.describe("in-chat search", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("a word finds this chat's messages newest first, and the arrow keys step through them", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    const bob = await poster(server, "bob");
+    const alice = await poster(server, "alice");
+    const older = await bob(CHAT, "Lanterns for the ridge walk");
+    await bob(CHAT, "Nothing to see in this one");
+    const newer = await alice(CHAT, "The RIDGE path is muddy after the rain, bring boots");
+    await bob(GROUP, "The ridge is closed on Sunday");
+    await openSearch(page, server);
+
+    await expect(sheet(page).getByText("Type a word and press Search.")).toBeVisible();
+    // Typing alone asks nothing; only submitting does.
+    await clearRequestLog(server.url);
+    await field(page).fill("ridge");
+    await expect(sheet(page).getByText("Type a word and press Search.")).toBeVisible();
+    expect(await searches(server)).toHaveLength(0);
+    await field(page).press("Enter");
+
+    await expect(results(page)).toHaveCount(2);
+    await expect(results(page).nth(0)).toHaveAttribute("data-message-id", String(newer));
+    await expect(results(page).nth(1)).toHaveAttribute("data-message-id", String(older));
+    await expect(results(page).nth(0)).toContainText("Alice Fern");
+    await expect(results(page).nth(0)).toContainText("The RIDGE path is muddy");
+    await expect(results(page).nth(1)).toContainText("Bob Marsh");
+    const asked = await searches(server);
+    expect(asked).toHaveLength(1);
+    expect(new URLSearchParams(asked[0]!.query).get("chat_id")).toBe(String(CHAT));
+
+    const selected = () => sheet(page).locator('[role="option"][aria-selected="true"]');
+    await expect(selected()).toHaveCount(0);
+    await field(page).press("ArrowDown");
+    await expect(selected()).toHaveAttribute("data-message-id", String(newer));
+    await field(page).press("ArrowDown");
+    await expect(selected()).toHaveAttribute("data-message-id", String(older));
+    await expect(field(page)).toHaveAttribute("aria-activedescendant", "fg-cs-result-1");
+    await field(page).press("ArrowDown");
+    await expect(selected()).toHaveAttribute("data-message-id", String(older));
+    await field(page).press("ArrowUp");
+    await expect(selected()).toHaveAttribute("data-message-id", String(newer));
+    // A result row carries no action: tapping it leaves the sheet as it is.
+    await results(page).nth(1).click();
+    await expect(sheet(page)).toBeVisible();
+    await expect(results(page)).toHaveCount(2);
+  });
+
+  test("spaces ask nothing; no hit shows the empty text and a later search with hits replaces it", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    const bob = await poster(server, "bob");
+    await bob(CHAT, "Fern spores under the bridge");
+    await openSearch(page, server);
+    await clearRequestLog(server.url);
+
+    await field(page).fill("    ");
+    await field(page).press("Enter");
+    await expect(sheet(page).getByRole("progressbar")).toHaveCount(0);
+    await expect(sheet(page).getByText("Type a word and press Search.")).toBeVisible();
+    expect(await searches(server)).toHaveLength(0);
+
+    await field(page).fill("glacier");
+    await field(page).press("Enter");
+    await expect(sheet(page).getByRole("status")).toHaveText("Nothing found");
+    await field(page).fill("spores");
+    await field(page).press("Enter");
+    await expect(results(page)).toHaveCount(1);
+    await expect(sheet(page).getByText("Nothing found")).toHaveCount(0);
+    await expect(results(page)).toContainText("Fern spores under the bridge");
+  });
+
+  test("a failed search toasts the server's text and keeps the results shown", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    const bob = await poster(server, "bob");
+    await bob(CHAT, "Pick up the map at noon");
+    await openSearch(page, server);
+    await field(page).fill("map");
+    await field(page).press("Enter");
+    await expect(results(page)).toHaveCount(1);
+
+    await failNext(503, { path: "/search", body: { error: "search is resting" }, server: server.url });
+    await field(page).fill("noon");
+    await field(page).press("Enter");
+    await expect(page.getByRole("status").filter({ hasText: "search is resting" })).toBeVisible();
+    await expect(results(page)).toHaveCount(1);
+    await expect(results(page)).toContainText("Pick up the map at noon");
+  });
+
+  test("a secret chat explains before the first search that the server cannot read it", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await openSearch(page, server, "&secret=1");
+    await expect(
+      sheet(page).getByText("Messages of a secret chat cannot be searched: the server cannot read them."),
+    ).toBeVisible();
+    // Escape closes the sheet; opening it again starts empty.
+    await field(page).fill("walk");
+    await field(page).press("Enter");
+    await expect(results(page)).toHaveCount(1);
+    await page.keyboard.press("Escape");
+    await expect(sheet(page)).toHaveCount(0);
+    await page.getByRole("button", { name: "Search" }).click();
+    await expect(field(page)).toHaveValue("");
+    await expect(results(page)).toHaveCount(0);
+  });
+});
+
+test.describe("chat peek", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  const peek = (page: Page) => page.locator(`[data-chat-peek="${CHAT}"]`);
+  const preview = (page: Page) => page.getByTestId("peek-preview");
+  const actionsRun = (page: Page) => page.getByRole("status", { name: "Actions run" });
+
+  async function openPeek(page: Page, server: ExtraServer): Promise<void> {
+    await open(page, server, `mode=peek`);
+    await page.getByRole("button", { name: /^Bob Marsh/ }).click();
+    await expect(peek(page)).toHaveAttribute("data-phase", "open");
+    // Sizes are read once the opening scale has settled.
+    await preview(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await expect(preview(page).getByText("I can pick you up at 8:30")).toBeVisible();
+  }
+
+  test("a peek shows the chat read-only, sized beside its actions, and leaves it unread", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await openPeek(page, server);
+    await clearRequestLog(server.url);
+
+    await expect(preview(page).locator(".fg-peek-title")).toContainText("Bob Marsh");
+    await expect(preview(page).getByRole("textbox")).toHaveCount(0);
+    const card = await preview(page).boundingBox();
+    const menu = await page.getByRole("menu").boundingBox();
+    // Four actions on 800 - 2 x 14 of height: min(0.6 x 772, 772 - 214 - 16) = 463.2.
+    expect(card!.width).toBeCloseTo(520, 0);
+    expect(card!.height).toBeCloseTo(463.2, 0);
+    expect(menu!.width).toBeCloseTo(268, 0);
+    expect(card!.x + card!.width).toBeCloseTo(1280 - 14, 0);
+    expect(menu!.x + menu!.width).toBeCloseTo(1280 - 14, 0);
+
+    // Nothing inside scrolls.
+    const list = preview(page).getByTestId("message-list");
+    const before = await list.evaluate((el) => el.scrollTop);
+    await preview(page).hover();
+    await page.mouse.wheel(0, -600);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
+
+    // A tap on the dimmed background only closes it.
+    await page.mouse.click(40, 400);
+    await expect(peek(page)).toHaveCount(0);
+    await expect(actionsRun(page)).toHaveText("");
+    await expect(page.locator("[data-chat-open]")).toHaveCount(0);
+    const reads = (await requestLog({ server: server.url })).filter((r) => r.path.endsWith("/read"));
+    expect(reads).toHaveLength(0);
+    await expect(page.getByRole("button", { name: "Bob Marsh (2)" })).toBeVisible();
+  });
+
+  test("an action closes the peek before it runs; the preview opens the chat", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await openPeek(page, server);
+    await page.getByRole("menuitem", { name: "Pin" }).click();
+    await expect(actionsRun(page)).toHaveText(`pin ${CHAT}`);
+    await expect(peek(page)).toHaveCount(0);
+
+    await page.getByRole("button", { name: /^Bob Marsh/ }).click();
+    await expect(preview(page)).toBeVisible();
+    await preview(page).click();
+    await expect(peek(page)).toHaveCount(0);
+    await expect(page.locator(`[data-chat-open="${CHAT}"]`)).toBeVisible();
+    await expect(actionsRun(page)).toHaveCount(0);
+  });
+});
