@@ -58,7 +58,7 @@ function DateOfBirth({ value, onChange }: { value: Day; onChange(d: Day): void }
         ))}
       </select>
       <select
-        aria-label={tr("Date of birth")}
+        aria-label={tr("Month")}
         value={value.month}
         onChange={(e) => set({ month: Number(e.target.value) })}
       >
@@ -68,7 +68,11 @@ function DateOfBirth({ value, onChange }: { value: Day; onChange(d: Day): void }
           </option>
         ))}
       </select>
-      <select aria-label="YYYY" value={value.year} onChange={(e) => set({ year: Number(e.target.value) })}>
+      <select
+        aria-label={tr("Year")}
+        value={value.year}
+        onChange={(e) => set({ year: Number(e.target.value) })}
+      >
         {years.map((y) => (
           <option key={y} value={y}>
             {y}
