@@ -97,6 +97,25 @@ test("the header names the peer and follows presence and typing; the info page l
   await expect(page.getByTestId("search-opened")).toHaveText("1");
 });
 
+test("on a wide screen the header offers the calls, search and More beside the title", async ({
+  page,
+  startExtraServer,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const server = await startExtraServer();
+  await open(page, server, BOB_CHAT);
+  const header = page.locator("[data-header]");
+  await expect(header).toHaveAttribute("data-header", "wide");
+  const names = () =>
+    header
+      .locator(".fg-header-buttons")
+      .getByRole("button")
+      .evaluateAll((bs) => bs.map((b) => b.getAttribute("aria-label")));
+  await expect.poll(names).toEqual(["Call", "Video call", "Search", "More"]);
+  await header.getByRole("button", { name: "Search" }).click();
+  await expect(page.getByTestId("search-opened")).toHaveText("1");
+});
+
 test("a group's header counts members and names two typing users", async ({ page, startExtraServer }) => {
   const server = await startExtraServer();
   await open(page, server, GROUP);
@@ -149,6 +168,11 @@ test("the menu offers edit only for own messages, and Copy puts the text on the 
   await page.getByRole("menuitem", { name: "Copy" }).click();
   await expect(page.getByRole("status")).toHaveText("Copied");
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("I can pick you up at 8:30");
+
+  // A quick reaction lands on the message.
+  await bubble(page, "Hi Alice, how was the walk?").click({ button: "right" });
+  await page.getByRole("menu").locator('[data-emoji="🔥"]').click();
+  await expect(page.getByRole("button", { name: "🔥", pressed: true })).toBeVisible();
 
   // Edit puts the message into the composer.
   await bubble(page, "Hi Bob!").click({ button: "right" });
