@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../core/api/api_exception";
 import { Chat } from "../core/models";
-import { type ActionStore, type ActionUi, chatDo, muteChoices, swipeEnd, swipeStart } from "./chat_actions";
+import {
+  type ActionStore,
+  type ActionUi,
+  bulkDo,
+  chatDo,
+  muteChoices,
+  swipeEnd,
+  swipeStart,
+} from "./chat_actions";
 
 describe("swipe actions", () => {
   it.each([
@@ -120,5 +128,97 @@ describe("chat action dispatcher", () => {
     const k = kit();
     await k.run(new Chat({ id: 1 }), "explode");
     expect(k.calls).toEqual([]);
+  });
+});
+
+describe("bulk actions", () => {
+  function kit(chats: Chat[], o: { confirm?: boolean; failOn?: number } = {}) {
+    const calls: string[] = [];
+    const failures: string[] = [];
+    const store = {
+      chats,
+      setChatFlags: async (c: Chat, f: object) => {
+        if (c.id === o.failOn) throw new ApiException(500, "nope");
+        calls.push(`flags ${c.id} ${JSON.stringify(f)}`);
+        if ("markedUnread" in f) c.markedUnread = false;
+      },
+      loadHistory: async (id: number) => void calls.push(`history ${id}`),
+      markRead: (id: number) => {
+        calls.push(`read ${id}`);
+        const c = chats.find((x) => x.id === id);
+        if (c) {
+          c.unread = 0;
+          c.markedUnread = false;
+        }
+      },
+      clearHistory: async () => {},
+      deleteChat: async (c: Chat) => {
+        if (c.id === o.failOn) throw new ApiException(500, "nope");
+        calls.push(`delete ${c.id}`);
+      },
+      leaveChat: async (c: Chat) => void calls.push(`leave ${c.id}`),
+    };
+    const asked: number[] = [];
+    const run = (selected: number[], action: "read" | "archive" | "delete", inArchive = false) =>
+      bulkDo(
+        () => store,
+        new Set(selected),
+        action,
+        inArchive,
+        {
+          fail: (t) => failures.push(t),
+          confirmDelete: async (n) => {
+            asked.push(n);
+            return o.confirm ?? true;
+          },
+        },
+        (t) => t,
+      );
+    return { calls, failures, asked, run };
+  }
+
+  const list = () => [
+    new Chat({ id: 1, unread: 2 }),
+    new Chat({ id: 2, type: "group", markedUnread: true, archived: true }),
+    new Chat({ id: 3 }),
+    new Chat({ id: 4, type: "saved" }),
+  ];
+
+  it("reads every unread or marked chat when nothing is picked, archived ones too", async () => {
+    const k = kit(list());
+    expect(await k.run([], "read")).toBe(true);
+    expect(k.calls).toEqual(["history 1", "read 1", 'flags 2 {"markedUnread":false}']);
+  });
+
+  it("reads the picked chats in the store's order, skipping ids that left the store", async () => {
+    const k = kit(list());
+    await k.run([3, 99, 1], "read");
+    expect(k.calls).toEqual(["history 1", "read 1"]);
+  });
+
+  it("archives, or takes out of the archive in the archive view", async () => {
+    const a = kit(list());
+    await a.run([3, 1], "archive");
+    expect(a.calls).toEqual(['flags 1 {"archived":true}', 'flags 3 {"archived":true}']);
+    const b = kit(list());
+    await b.run([2], "archive", true);
+    expect(b.calls).toEqual(['flags 2 {"archived":false}']);
+  });
+
+  it("asks before deleting, counting only chats still there, and leaves groups", async () => {
+    const k = kit(list());
+    await k.run([4, 2, 77], "delete");
+    expect(k.asked).toEqual([2]);
+    expect(k.calls).toEqual(["leave 2", "delete 4"]);
+    const no = kit(list(), { confirm: false });
+    expect(await no.run([1], "delete")).toBe(false);
+    expect(no.calls).toEqual([]);
+  });
+
+  it("stops at a failing chat, keeping the earlier changes, and shows the failure", async () => {
+    const k = kit(list(), { failOn: 3 });
+    expect(await k.run([1, 3, 4], "delete")).toBe(true);
+    expect(k.calls).toEqual(["delete 1"]);
+    expect(k.failures).toEqual(["nope"]);
   });
 });

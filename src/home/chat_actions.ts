@@ -164,3 +164,58 @@ export async function chatDo(
     ui.fail(failureText(e, trError));
   }
 }
+
+export type BulkAction = "read" | "archive" | "delete";
+
+/** What a bulk run needs of the store beyond the single actions. */
+export interface BulkStore extends ActionStore {
+  readonly chats: readonly Chat[];
+}
+
+/** The picked chats still in the store, in the store's order. */
+export function bulkTargets(chats: readonly Chat[], selected: ReadonlySet<number>): Chat[] {
+  return chats.filter((c) => selected.has(c.id));
+}
+
+/**
+ * Runs one bulk action on the picked chats, one after another. Answers false only for a cancelled
+ * delete (edit mode then stays); a failure stops at that chat, is shown, and ends like a success.
+ */
+export async function bulkDo(
+  store: () => BulkStore,
+  selected: ReadonlySet<number>,
+  action: BulkAction,
+  inArchive: boolean,
+  ui: Pick<ActionUi, "fail"> & { confirmDelete(count: number): Promise<boolean> },
+  trError: (t: string) => string,
+): Promise<boolean> {
+  let targets = bulkTargets(store().chats, selected);
+  try {
+    switch (action) {
+      case "read":
+        if (targets.length === 0) targets = store().chats.filter((c) => c.unread >= 1 || c.markedUnread);
+        for (const c of targets) {
+          if (c.unread > 0) {
+            await store().loadHistory(c.id);
+            store().markRead(c.id);
+          }
+          const now = store().chats.find((x) => x.id === c.id) ?? c;
+          if (now.markedUnread) await store().setChatFlags(now, { markedUnread: false });
+        }
+        break;
+      case "archive":
+        for (const c of targets) await store().setChatFlags(c, { archived: !inArchive });
+        break;
+      case "delete":
+        if (!(await ui.confirmDelete(targets.length))) return false;
+        for (const c of targets) {
+          if (c.type === "group") await store().leaveChat(c);
+          else await store().deleteChat(c);
+        }
+        break;
+    }
+  } catch (e) {
+    ui.fail(failureText(e, trError));
+  }
+  return true;
+}

@@ -21,6 +21,7 @@ import { ChatTheme } from "../ui/theme";
 import { type SwipeSpec, swipeEnd, swipeStart } from "./chat_actions";
 import { ArchiveRow, ChatTile, RowLine } from "./chat_tile";
 import { rowAt } from "./chats_rules";
+import { EditRow } from "./edit_mode";
 
 const noHold = () => {};
 
@@ -55,6 +56,10 @@ export interface ChatRowProps {
   onArchive: () => void;
   onOpen: (chat: Chat) => void;
   onAction: (chat: Chat, action: string) => Promise<void>;
+  /** Edit mode: the row picks instead of opening, and has no swipe actions. */
+  editing: boolean;
+  selected: ReadonlySet<number>;
+  toggle: (chat: Chat) => void;
 }
 
 export function ChatRow(p: ChatRowProps): ReactNode {
@@ -62,6 +67,9 @@ export function ChatRow(p: ChatRowProps): ReactNode {
   const row = rowAt(p.index, p.visible, p.archived.length, p.inArchive);
   if (row.kind === "archive") return <ArchiveRow archived={p.archived} onTap={p.onArchive} />;
   const chat = row.chat;
+  if (p.editing) {
+    return <EditRow store={p.store} chat={chat} selected={p.selected.has(chat.id)} toggle={p.toggle} />;
+  }
   const toAction = (s: SwipeSpec): SwipeAction => ({
     icon: iconOf(s, chat),
     label: tr(s.label),

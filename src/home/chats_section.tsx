@@ -19,7 +19,7 @@ import { ScrollEdge } from "../ui/glass";
 import { tr, trError } from "../ui/i18n";
 import { ChatRowsSkeleton } from "../ui/skeleton";
 import { ChatTheme } from "../ui/theme";
-import { chatDo } from "./chat_actions";
+import { type BulkAction, bulkDo, bulkTargets, chatDo, failureText } from "./chat_actions";
 import { ChatRow } from "./chat_row";
 import { ROW_H } from "./chat_tile";
 import {
@@ -32,13 +32,14 @@ import {
   rowWindow,
   visibleChats,
 } from "./chats_rules";
+import { BulkBar, EditList } from "./edit_mode";
 import { HEADER_H } from "./layout_rules";
 import { muteMenuRows, muteValue } from "./mute_menu";
 import { type NewChatKind, useNewChat } from "./new_chat";
 import { useOverlay } from "./popups";
 import { parseRecent, RECENT_KEY, rememberText, SearchFlow } from "./search_rules";
 import { SearchHome, SearchResults } from "./search_views";
-import { HeaderCircle, SearchField, SideHeader } from "./side_header";
+import { HeaderCircle, HeaderPill, SearchField, SideHeader } from "./side_header";
 
 export interface ChatsSectionProps {
   store: AppState;
@@ -82,6 +83,9 @@ export function ChatsSection({
   const [text, setText] = useState("");
   const [focused, setFocused] = useState(false);
   const [inArchive, setInArchive] = useState(false);
+  const [editing, setEditing] = useState(false);
+  const [selected, setSelected] = useState<ReadonlySet<number>>(() => new Set());
+  const [width, setWidth] = useState(0);
   const { overlay, menu, confirm } = useOverlay();
   const { sheet, open: newChat } = useNewChat(store, (c) => openRef.current(c));
   const openRef = useRef<(c: Chat) => void>(() => {});
@@ -111,6 +115,44 @@ export function ChatsSection({
 
   openRef.current = open;
 
+  const toggle = (chat: Chat) =>
+    setSelected((sel) => {
+      const next = new Set(sel);
+      if (next.has(chat.id)) next.delete(chat.id);
+      else next.add(chat.id);
+      return next;
+    });
+  const leaveEdit = () => {
+    setEditing(false);
+    setSelected(new Set());
+  };
+  const bulk = async (action: BulkAction) => {
+    const done = await bulkDo(
+      () => store,
+      selected,
+      action,
+      inArchive,
+      {
+        fail: (t) => {
+          if (live.current) toast(t);
+        },
+        confirmDelete: (n) =>
+          confirm(
+            tr("Delete"),
+            `${tr("Chats selected")}: ${n}. ${tr("They will be removed from your list.")}`,
+            tr("Delete"),
+          ),
+      },
+      trError,
+    );
+    if (done && live.current) leaveEdit();
+  };
+  const reorder = (ids: number[]) => {
+    store.reorderPinned(ids).catch((e: unknown) => {
+      if (live.current) toast(failureText(e, trError));
+    });
+  };
+
   const act = (chat: Chat, action: string) =>
     chatDo(
       () => store,
@@ -134,7 +176,7 @@ export function ChatsSection({
   const shape = bodyShape({
     focused,
     query: flow.query,
-    editing: false,
+    editing,
     inArchive,
     folderCount: store.folders.length,
     visible: visible.length,
@@ -178,6 +220,19 @@ export function ChatsSection({
 
   const count = rowCount(visible.length, archived.length, inArchive);
   const listEnd = bottomPad + 8;
+  const empty = (
+    <div className="fg-empty-chats" data-empty-chats>
+      <span style={{ color: "var(--fg-outline)" }}>
+        <FIcon name="chats" size={72} />
+      </span>
+      <h3>{tr("No chats yet")}</h3>
+      <p>{tr("Find someone on your server and say hi.")}</p>
+      <button type="button" className="fg-filled-button" onClick={() => newChat("chat")}>
+        <FIcon name="compose" size={18} />
+        {tr("New chat")}
+      </button>
+    </div>
+  );
   let body: ReactNode;
   switch (shape.body) {
     case "found":
@@ -219,39 +274,66 @@ export function ChatsSection({
               visible={visible}
               archived={archived}
               inArchive={inArchive}
-              highlightOpen={wide}
+              highlightOpen={wide && !editing}
               onArchive={() => {
                 setInArchive(true);
                 scroller.current?.scrollTo({ top: 0 });
               }}
               onOpen={open}
               onAction={act}
+              editing={editing}
+              selected={selected}
+              toggle={toggle}
             />
           )}
         </VirtualRows>
       );
       break;
     case "empty":
-      body = (
-        <div className="fg-empty-chats" data-empty-chats>
-          <span style={{ color: "var(--fg-outline)" }}>
-            <FIcon name="chats" size={72} />
-          </span>
-          <h3>{tr("No chats yet")}</h3>
-          <p>{tr("Find someone on your server and say hi.")}</p>
-          <button type="button" className="fg-filled-button" onClick={() => newChat("chat")}>
-            <FIcon name="compose" size={18} />
-            {tr("New chat")}
-          </button>
-        </div>
-      );
+      body = empty;
       break;
   }
-
   useDevScroll(store, scroller);
+  const section = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = section.current;
+    if (!el) return;
+    const read = () => setWidth(el.clientWidth);
+    read();
+    if (typeof ResizeObserver !== "function") return;
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  const editList = editing && !inArchive && folder === null;
+  if (editList) {
+    const none = visible.length === 0 && archived.length === 0;
+    body = none ? (
+      !store.chatsLoaded ? (
+        <ChatRowsSkeleton count={8} />
+      ) : (
+        empty
+      )
+    ) : (
+      <EditList
+        store={store}
+        visible={visible}
+        selected={selected}
+        toggle={toggle}
+        reorder={reorder}
+        bottomPad={bottomPad}
+      />
+    );
+  }
 
   return (
-    <div className="fg-chats" data-chats-section data-archive={inArchive || undefined}>
+    <div
+      ref={section}
+      className="fg-chats"
+      data-chats-section
+      data-archive={inArchive || undefined}
+      data-editing={editing || undefined}
+    >
       <div className="fg-chats-scroll" ref={scroller} data-testid="chat-scroll">
         <div style={{ height: HEADER_H }} />
         <SearchField
@@ -261,19 +343,40 @@ export function ChatsSection({
           hint={tr("Search")}
           onFocusChange={setFocused}
         />
-        {shape.folderTabs && <FolderTabs store={store} onPick={rerender} />}
+        {shape.folderTabs && !editList && <FolderTabs store={store} onPick={rerender} />}
         {body}
-        <div style={{ height: shape.body === "chats" ? listEnd : bottomPad }} />
+        {!editList && (
+          <div style={{ height: shape.body === "chats" ? listEnd + (editing ? 52 : 0) : bottomPad }} />
+        )}
       </div>
       <ScrollEdge height={70} colour={wide ? theme.chat.surface : theme.components.pageBackground} top />
       <div className="fg-chats-head">
         <SideHeader
           title={titleText}
           titleProps={{ "data-testid": "link", "data-link": store.link }}
-          leading={inArchive ? back : undefined}
+          leading={
+            inArchive ? (
+              back
+            ) : (
+              <HeaderPill
+                text={editing ? tr("Done") : tr("Edit")}
+                onTap={() => (editing ? leaveEdit() : setEditing(true))}
+              />
+            )
+          }
           trailing={newChatButton}
         />
       </div>
+      {editing && (
+        <div style={{ position: "absolute", left: 0, right: 0, bottom: bottomPad + 2 }}>
+          <BulkBar
+            picked={bulkTargets(store.chats, selected).length}
+            inArchive={inArchive}
+            sectionWidth={width}
+            run={(a) => void bulk(a)}
+          />
+        </div>
+      )}
       {overlay}
       {sheet}
     </div>

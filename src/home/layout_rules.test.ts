@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
   barWidth,
+  bulkBarScale,
+  bulkBarWidth,
   cardWidth,
   currentTab,
   headerFillOf,
@@ -86,5 +88,17 @@ describe("header field fill", () => {
   it("blends the on-surface colour over the surface and is opaque", () => {
     expect(headerFillOf(0xffffffff, 0xff000000, true)).toBe(0xff171717);
     expect(headerFillOf(0xff000000, 0xffffffff, false)).toBe(0xfff0f0f0);
+  });
+});
+
+describe("bulk bar", () => {
+  it.each([
+    [300, 300, 296, 300 / 320],
+    [390, 390, 366, 1],
+    [1280, 380, 496, 380 / 520],
+    [1280, 1280, 496, 1],
+  ])("screen %d, section %d: %d wide at scale %d", (screen, section, width, scale) => {
+    expect(bulkBarWidth(screen)).toBe(width);
+    expect(bulkBarScale(screen, section)).toBeCloseTo(scale, 6);
   });
 });

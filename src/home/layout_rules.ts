@@ -69,3 +69,14 @@ export function headerFillOf(onSurface: number, surface: number, dark: boolean):
   };
   return ((0xff << 24) | (ch(16) << 16) | (ch(8) << 8) | ch(0)) >>> 0;
 }
+
+/** The bulk bar's box follows the whole screen: clamp(screen, 320, 520) − 24 wide. */
+export function bulkBarWidth(screen: number): number {
+  return clamp(screen, 320, 520) - 24;
+}
+
+/** The scale that fits the bar and its 12 px sides into the section; never above 1. */
+export function bulkBarScale(screen: number, section: number): number {
+  const need = bulkBarWidth(screen) + 24;
+  return section >= need ? 1 : Math.max(0, section) / need;
+}

@@ -200,3 +200,33 @@ test("the new chat sheet opens a person's chat, and makes a group of the people 
   const id = Number(await rows(page).filter({ hasText: "Hikers" }).getAttribute("data-chat"));
   await expect(page.locator(`.fg-home-pane [data-chat-open="${id}"]`)).toBeVisible();
 });
+
+test("edit mode picks chats instead of opening them and archives or reads them together", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openHome(page, url);
+  await page.getByRole("button", { name: "Edit" }).click();
+  const readPill = page.locator("[data-bulk=read]");
+  await expect(readPill).toHaveText("Read all");
+  await expect(page.locator("[data-bulk=archive]")).toBeDisabled();
+  await row(page, BOB).click();
+  await row(page, CAROL).click();
+  // A tap picks: no chat page opens.
+  await expect(page.locator("[data-chat-page]")).toHaveCount(0);
+  await expect(readPill).toHaveText("Mark read");
+  await page.locator("[data-bulk=archive]").click();
+  await expect(page.getByRole("button", { name: "Edit" })).toBeVisible();
+  await expect(row(page, BOB)).toHaveCount(0);
+  await expect(row(page, CAROL)).toHaveCount(0);
+  await expect(page.locator("[data-archive-row]")).toContainText("Bob Marsh, Carol Reed");
+  await expect(page.locator("[data-archive-row]")).toContainText("2");
+
+  await page.getByRole("button", { name: "Edit" }).click();
+  await readPill.click();
+  // Every unread chat is read, the archived ones too.
+  await expect(page.locator("[data-archive-row] .fg-tile-badge")).toHaveCount(0);
+  await expect(row(page, RIDGE).getByTestId("unread")).toHaveCount(0);
+  await expect(page.getByTestId("tab-badge")).toHaveCount(0);
+});
