@@ -1,0 +1,134 @@
+// The settings list and its panes against a server: /harness.html?section=settings. The store signs
+// in from the developer environment a test injects (window.__FG_ENV__), as the app does; the theme,
+// accent, wallpaper and text scale follow the store's preferences, as the root view does.
+import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
+import { installHttp } from "../core/api/clients";
+import { notifyServices } from "../core/notify";
+import { AppState, installStoreHooks } from "../core/state";
+import { BrowserAudio } from "../platform/audio";
+import { browserHttp } from "../platform/http";
+import { BrowserNotifications } from "../platform/notifications";
+import { PrefsDouble } from "../platform/prefs";
+import { BrowserSocketTransport, socketOpener } from "../platform/socket";
+import { installSettingsServices } from "../settings/services";
+import { SettingsDetail } from "../settings/settings_detail";
+import type { SettingsPage } from "../settings/settings_entries";
+import { SettingsList } from "../settings/settings_list";
+import { ToastHost, toast } from "../ui/controls/toast";
+import { initLanguages, loadLanguage, tr } from "../ui/i18n";
+import { Navigator } from "../ui/nav";
+import { brightnessOf } from "../ui/theme";
+import { ThemeRoot, useSystemDark } from "../ui/theme_root";
+import { useStore } from "../ui/use_store";
+import { exposeForTests, registerSection } from "./registry";
+
+function memorySecure() {
+  const m = new Map<string, string>();
+  return {
+    read: async (k: string) => m.get(k) ?? null,
+    write: async (k: string, v: string | null) => {
+      if (v === null) m.delete(k);
+      else m.set(k, v);
+    },
+  };
+}
+
+function env(): Record<string, string> {
+  return ((globalThis as { __FG_ENV__?: Record<string, string> }).__FG_ENV__ ?? {}) as Record<string, string>;
+}
+
+function makeStore(): AppState {
+  installHttp(browserHttp);
+  const notify = notifyServices({ notifications: new BrowserNotifications(), audio: new BrowserAudio() });
+  installStoreHooks({ ...notify.hooks, loadLanguage, tr });
+  const prefs = new PrefsDouble();
+  const store = new AppState(
+    {
+      prefs,
+      openSocket: socketOpener(new BrowserSocketTransport()),
+      devEnvironment: async () => env(),
+      lifecycleState: () => "resumed",
+      now: () => Date.now(),
+    },
+    memorySecure(),
+    "en",
+  );
+  installSettingsServices({
+    testNotification: (s) => notify.notifierOf(s).test(),
+    previewSound: (s, style) => notify.soundsOf(s).preview(style),
+    systemAllows: (s) => notify.notifierOf(s).systemAllows(),
+  });
+  exposeForTests("settings", { store, prefs });
+  return store;
+}
+
+const WIDE = 900;
+
+function Section(): ReactNode {
+  const [store] = useState(makeStore);
+  useStore(store);
+  const systemDark = useSystemDark();
+  const [wide, setWide] = useState(() => window.innerWidth >= WIDE);
+  const [page, setPage] = useState<SettingsPage>("profile");
+  useEffect(() => {
+    void initLanguages().then(() =>
+      store._devAutoLogin({ FG_DEV_SERVER: "http://127.0.0.1:8471", ...env() }),
+    );
+    const onResize = () => setWide(window.innerWidth >= WIDE);
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, [store]);
+  useLayoutEffect(() => {
+    document.documentElement.style.setProperty("--fg-text-scale", String(store.scale));
+  }, [store.scale]);
+  const list = (
+    <SettingsList
+      store={store}
+      onOpenChat={(c) => toast(`open chat ${c.id}`)}
+      selected={wide ? page : null}
+      onOpen={wide ? setPage : undefined}
+    />
+  );
+  return (
+    <ThemeRoot
+      brightness={brightnessOf(store.theme, systemDark)}
+      accent={store.pref("accent", 0)}
+      wallpaper={store.pref("wallpaper", 0)}
+    >
+      <div
+        style={{ position: "fixed", inset: 0, background: "var(--fg-page-bg)" }}
+        data-testid="settings-root"
+      >
+        {!store.account ? (
+          <output aria-label="Sign-in">signing in</output>
+        ) : wide ? (
+          <Navigator
+            root
+            home={
+              <div style={{ position: "absolute", inset: 0, display: "flex" }}>
+                <div
+                  style={{
+                    position: "relative",
+                    width: 380,
+                    flex: "none",
+                    borderRight: "1px solid var(--fg-line)",
+                  }}
+                >
+                  {list}
+                </div>
+                <div style={{ position: "relative", flex: "1 1 0" }}>
+                  <SettingsDetail store={store} page={page} />
+                </div>
+              </div>
+            }
+          />
+        ) : (
+          <Navigator root home={list} />
+        )}
+      </div>
+      <ToastHost />
+    </ThemeRoot>
+  );
+}
+
+registerSection("settings", Section);

@@ -1,0 +1,58 @@
+// What the settings screens need from outside the store: the notifier's test and sound previews, the
+// system's answer about notifications, the return to the front, the call devices and the wallpaper
+// photos. The entry point installs the real ones; until then each answers with a harmless default.
+import type { AppState } from "../core/state";
+import { BrowserDirectories } from "../platform/directories";
+import { browserPickImage, DirWallpaperFiles, type PickImage, type WallpaperFiles } from "../ui/wallpaper";
+import type { MediaDevice } from "./general_rules";
+
+export interface SettingsServices {
+  testNotification(store: AppState): Promise<void>;
+  previewSound(store: AppState, style: string): Promise<void>;
+  systemAllows(store: AppState): Promise<{ on: boolean; sound: boolean } | null>;
+  /** Calls back each time the app returns to the front; answers the unsubscription. */
+  onResume(listener: () => void): () => void;
+  mediaDevices(): Promise<MediaDevice[]>;
+  wallpaperFiles(): WallpaperFiles;
+  pickImage: PickImage;
+}
+
+let files: DirWallpaperFiles | null = null;
+
+function defaultFiles(): WallpaperFiles {
+  if (!files) {
+    files = new DirWallpaperFiles(new BrowserDirectories().dir("application-support"));
+    void files.load().catch(() => {});
+  }
+  return files;
+}
+
+async function enumerate(): Promise<MediaDevice[]> {
+  const md = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
+  if (!md?.enumerateDevices) return [];
+  const list = await md.enumerateDevices();
+  return list.map((d) => ({ deviceId: d.deviceId, kind: d.kind, label: d.label }));
+}
+
+function onVisible(listener: () => void): () => void {
+  if (typeof document === "undefined") return () => {};
+  const on = () => {
+    if (document.visibilityState === "visible") listener();
+  };
+  document.addEventListener("visibilitychange", on);
+  return () => document.removeEventListener("visibilitychange", on);
+}
+
+export const settingsServices: SettingsServices = {
+  testNotification: async () => {},
+  previewSound: async () => {},
+  systemAllows: async () => null,
+  onResume: onVisible,
+  mediaDevices: enumerate,
+  wallpaperFiles: defaultFiles,
+  pickImage: browserPickImage,
+};
+
+export function installSettingsServices(s: Partial<SettingsServices>): void {
+  Object.assign(settingsServices, s);
+}
