@@ -1,5 +1,8 @@
 // Start-up in a fixed order; only the language steps are awaited before the first frame.
 import { createRoot } from "react-dom/client";
+import { installAccountLinks } from "./account/account_links";
+import { LockScreen } from "./account/lock_screen";
+import { WelcomeScreen } from "./account/welcome_screen";
 import { shrinkPhoto } from "./compose/shrink_photo";
 import { setErrorTranslator } from "./core/api/api_exception";
 import { installHttp } from "./core/api/clients";
@@ -95,7 +98,10 @@ async function main(): Promise<void> {
   // Development and test builds hand the store to page scripts; production builds leave this out.
   if (__FG_DEV_BUILD__) (globalThis as { fgStore?: AppState }).fgStore = store;
 
-  createRoot(document.getElementById("root")!).render(<FerngateApp store={store} />);
+  installAccountLinks(store);
+  createRoot(document.getElementById("root")!).render(
+    <FerngateApp store={store} screens={{ Welcome: WelcomeScreen, Lock: LockScreen }} />,
+  );
   void store.load();
 
   if ("serviceWorker" in navigator && location.protocol !== "file:") {

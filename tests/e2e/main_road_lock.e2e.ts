@@ -1,5 +1,6 @@
 // The app lock with a passcode, and the language of the first paint.
 import type { Page } from "@playwright/test";
+import { passcodeRecord } from "../../src/account/passcode.ts";
 import { expect, test } from "./fixtures.ts";
 import { devValues, openSignedIn, recordPage } from "./main_road_kit.ts";
 
@@ -22,6 +23,14 @@ function visibilityLever(): void {
 
 // The typed preference store keeps "p." preferences in localStorage with a type tag.
 const PASSCODE = "fg.pref:p.passcode";
+// A salted record of the passcode, as the lock screen stores it (few rounds keep the test quick).
+const CODE = "2468";
+const recordOf = () => passcodeRecord(CODE, { rounds: 1000 }).then((r) => "s:" + r);
+
+async function unlock(page: Page): Promise<void> {
+  await page.getByLabel("Enter passcode").fill(CODE);
+  await page.getByRole("button", { name: "Unlock" }).click();
+}
 
 const lockScreen = (page: Page) => page.locator("[data-screen=lock]");
 const home = (page: Page) => page.locator("[data-screen=home]");
@@ -35,11 +44,12 @@ test.describe("the app lock", () => {
     await openSignedIn(page, server.url);
     await expect(lockScreen(page)).toHaveCount(0);
 
-    await page.evaluate((key) => localStorage.setItem(key, "s:2468"), PASSCODE);
+    const record = await recordOf();
+    await page.evaluate(([key, v]) => localStorage.setItem(key!, v!), [PASSCODE, record]);
     await page.reload();
     await expect(lockScreen(page)).toBeVisible();
     await expect(home(page)).toHaveCount(0);
-    await page.getByRole("button", { name: "Unlock" }).click();
+    await unlock(page);
     await expect(home(page)).toBeVisible();
 
     // An empty passcode counts as none.
@@ -54,10 +64,10 @@ test.describe("the app lock", () => {
     await page.clock.install();
     await page.addInitScript(visibilityLever);
     await page.addInitScript(recordPage);
-    await page.addInitScript((key) => localStorage.setItem(key, "s:2468"), PASSCODE);
+    await page.addInitScript(([key, v]) => localStorage.setItem(key!, v!), [PASSCODE, await recordOf()]);
     await devValues(page, server.url);
     await page.goto("/");
-    await page.getByRole("button", { name: "Unlock" }).click();
+    await unlock(page);
     await expect(home(page)).toBeVisible();
     await page.clock.pauseAt(Date.now() + 1000);
 
