@@ -47,18 +47,21 @@ export function TextTail({ children, tail, stretch = false, style, className }: 
       setTailWidth(tw);
       return;
     }
-    const rects = Array.from(t.getClientRects());
-    const lines = lineWidths(rects);
     const outer = b.getBoundingClientRect();
+    // Client rects carry the scale of any transform above (the chat peek's opening zoom) while
+    // offsets do not: rect sizes are taken back to layout pixels.
+    const k = b.offsetWidth > 0 && outer.width > 0 ? outer.width / b.offsetWidth : 1;
+    const rects = Array.from(t.getClientRects());
+    const lines = lineWidths(rects).map((w) => w / k);
     const roomRect = r.getBoundingClientRect();
     const last = rects[rects.length - 1];
     // The room moved to a line of its own when the tail does not fit beside the last line. Its top
     // is its line's top; a glyph box may be taller than the line, so compare with the box's middle.
     const ownLine = last !== undefined && roomRect.top > (last.top + last.bottom) / 2;
-    const textHeight = last === undefined ? 0 : ownLine ? roomRect.top - outer.top : outer.height;
+    const textHeight = (last === undefined ? 0 : ownLine ? roomRect.top - outer.top : outer.height) / k;
     const next = layoutTail(
       {
-        maxWidth: outer.width,
+        maxWidth: outer.width / k,
         textWidth: lines.length > 0 ? Math.max(...lines) : 0,
         textHeight,
         lastLine: lines[lines.length - 1] ?? 0,
@@ -67,7 +70,7 @@ export function TextTail({ children, tail, stretch = false, style, className }: 
       },
       !ownLine,
     );
-    if (stretch) next.tailX = outer.width - tw;
+    if (stretch) next.tailX = outer.width / k - tw;
     setLay((old) => (same(old, next) ? old : next));
   };
 

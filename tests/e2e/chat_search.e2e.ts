@@ -211,6 +211,21 @@ test.describe("chat peek", () => {
     expect(card!.x + card!.width).toBeCloseTo(1280 - 14, 0);
     expect(menu!.x + menu!.width).toBeCloseTo(1280 - 14, 0);
 
+    // Bubbles laid out under the opening zoom still keep their time clear of the text.
+    const overlaps = await preview(page)
+      .locator("[data-tail]")
+      .evaluateAll((boxes) =>
+        boxes
+          .filter((box) => {
+            const tail = box.lastElementChild!.getBoundingClientRect();
+            const mid = (tail.top + tail.bottom) / 2;
+            const lines = [...box.querySelector("div > span")!.getClientRects()];
+            return !lines.every((r) => r.right <= tail.left + 0.5 || mid > r.bottom || mid < r.top);
+          })
+          .map((box) => box.textContent),
+      );
+    expect(overlaps).toEqual([]);
+
     // Nothing inside scrolls.
     const list = preview(page).getByTestId("message-list");
     const before = await list.evaluate((el) => el.scrollTop);
