@@ -230,3 +230,21 @@ test("edit mode picks chats instead of opening them and archives or reads them t
   await expect(row(page, RIDGE).getByTestId("unread")).toHaveCount(0);
   await expect(page.getByTestId("tab-badge")).toHaveCount(0);
 });
+
+test("keyboard shortcuts go to the search, the saved messages and the settings", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openHome(page, url, { width: 1280, height: 800 });
+  const chatsTab = page.locator("[data-side-tab=chats]");
+  await chatsTab.focus();
+  await page.keyboard.press("Control+k");
+  await expect(page.getByRole("searchbox", { name: "Search" })).toBeFocused();
+  await expect(page.locator("[data-search-home]")).toBeVisible();
+  await page.keyboard.press("Control+0");
+  await expect(page.locator(`.fg-home-pane [data-chat-open="${SAVED}"]`)).toBeVisible();
+  await chatsTab.focus();
+  await page.keyboard.press("Control+,");
+  await expect(page.locator("[data-side-tab=settings]")).toHaveAttribute("aria-selected", "true");
+});
