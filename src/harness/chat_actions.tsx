@@ -2,10 +2,8 @@
 // /harness.html?section=chat_actions&chat=<id>[&theme=light][&embedded=1]. The sign-in values come
 // from the developer environment a test injects (window.__FG_ENV__), never from the address.
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import { MessageBubble } from "../chat/bubble";
 import { ChatHeader } from "../chat/chat_header";
 import { type ChatSlotProps, ChatView } from "../chat/chat_view";
-import type { BubbleRenderProps } from "../chat/message_list";
 import { openMessageMenu } from "../chat/message_menu";
 import { SelectionBar } from "../chat/selection_bar";
 import { installHttp } from "../core/api/clients";
@@ -106,28 +104,6 @@ function Section(): ReactNode {
       p.view.picking ? <SelectionBar store={p.store} view={p.view} /> : <ComposerStandIn {...p} />,
     [],
   );
-  // The view hands its state to the slots; the bubbles reach the menu through the same object.
-  const [views] = useState(() => new Map<number, ChatSlotProps["view"]>());
-  const headerWithView = useCallback(
-    (p: ChatSlotProps) => {
-      views.set(p.chat.id, p.view);
-      return header(p);
-    },
-    [header, views],
-  );
-  const renderBubble = useCallback(
-    (p: BubbleRenderProps) => (
-      <MessageBubble
-        {...p}
-        onHold={(at) => {
-          const view = views.get(p.chat.id);
-          if (view) void openMessageMenu({ store: p.store, view }, p.message, at);
-        }}
-      />
-    ),
-    [views],
-  );
-
   const ready = store.chatsLoaded && store.chatById(chatId) !== null;
   return (
     <ThemeRoot brightness={light ? "light" : "dark"} accent={0} wallpaper={0}>
@@ -140,9 +116,9 @@ function Section(): ReactNode {
                 store={store}
                 chatId={chatId}
                 embedded={embedded}
-                header={headerWithView}
+                header={header}
                 composer={composer}
-                renderBubble={renderBubble}
+                onMessageHold={(view, m, at) => void openMessageMenu({ store, view }, m, at)}
               />
             }
           />
