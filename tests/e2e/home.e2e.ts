@@ -248,3 +248,27 @@ test("keyboard shortcuts go to the search, the saved messages and the settings",
   await page.keyboard.press("Control+,");
   await expect(page.locator("[data-side-tab=settings]")).toHaveAttribute("aria-selected", "true");
 });
+
+test("a long swipe to the left archives a chat and one to the right marks it read", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openHome(page, url);
+  const swipe = async (id: number, dx: number) => {
+    const box = (await row(page, id).boundingBox())!;
+    const y = box.y + box.height / 2;
+    const x = dx < 0 ? box.x + box.width - 20 : box.x + 20;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y);
+    await page.mouse.up();
+  };
+  await swipe(RIDGE, 330);
+  await expect(row(page, RIDGE).getByTestId("unread")).toHaveCount(0);
+  // Read by the swipe, not by opening the chat.
+  await expect(page.locator("[data-chat-page]")).toHaveCount(0);
+  await swipe(CAROL, -330);
+  await expect(row(page, CAROL)).toHaveCount(0);
+  await expect(page.locator("[data-archive-row]")).toContainText("Carol Reed");
+});
