@@ -1,0 +1,42 @@
+// The whole chat screen: the view with its header (or the selection bar's place in pick mode),
+// the composer and the message menu.
+import type { ReactNode } from "react";
+import type { AppState } from "../core/state";
+import { ChatHeader } from "./chat_header";
+import { ChatView, type ChatViewProps } from "./chat_view";
+import { Composer } from "./composer";
+import { openMessageMenu } from "./message_menu";
+import { SelectionBar } from "./selection_bar";
+
+export interface ChatScreenProps {
+  store: AppState;
+  chatId: number;
+  embedded?: boolean;
+  onBack?: () => void;
+  onOpenChat?: ChatViewProps["onOpenChat"];
+}
+
+export function ChatScreen({
+  store,
+  chatId,
+  embedded = false,
+  onBack,
+  onOpenChat,
+}: ChatScreenProps): ReactNode {
+  return (
+    <ChatView
+      store={store}
+      chatId={chatId}
+      embedded={embedded}
+      onBack={onBack}
+      onOpenChat={onOpenChat}
+      header={(p) => (
+        <ChatHeader store={p.store} chat={p.chat} view={p.view} embedded={p.embedded} onBack={onBack} />
+      )}
+      composer={(p) =>
+        p.view.picking ? <SelectionBar store={p.store} view={p.view} /> : <Composer {...p} />
+      }
+      onMessageHold={(view, m, at) => void openMessageMenu({ store, view }, m, at)}
+    />
+  );
+}
