@@ -2,7 +2,7 @@
 // read-only preview of the conversation and the chat list's actions for it. A tap on the preview
 // opens the chat, a tap on an action runs it, a tap elsewhere only closes the peek.
 import type { LucideIcon } from "lucide-react";
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Feel, Haptics } from "../core/haptics";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
@@ -93,6 +93,14 @@ export function ChatPeek({ store, chat, actions, onOpen, close }: ChatPeekProps)
     },
     [close],
   );
+
+  // Another account's chat never stays on screen, nor a chat that went away.
+  useStore(store);
+  const [account] = useState(() => store.account);
+  const gone = store.account !== account || store.chatById(chat.id) === null;
+  useEffect(() => {
+    if (gone) leave();
+  }, [gone, leave]);
 
   const ms = motionTime(phase === "out" ? PEEK_OUT_MS : PEEK_IN_MS);
   const shown = phase === "open";
