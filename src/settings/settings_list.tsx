@@ -5,7 +5,7 @@ import { type ReactNode, useState } from "react";
 import { SignInScreen } from "../account/sign_in_screen";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
-import { HeaderPill, SideHeader } from "../home/side_header";
+import { HeaderPill, SideHeader, useHeaderFill } from "../home/side_header";
 import { Avatar } from "../ui/controls/avatar";
 import { FIcon } from "../ui/controls/ficon";
 import { imagesOf } from "../ui/controls/image_cache";
@@ -78,6 +78,8 @@ export function SettingsList({
   };
   const others = store.accounts.filter((a) => a.key !== store.account?.key);
   const images = store.api ? imagesOf(store.api) : null;
+  // The home screen's field fill: the surface colour alone vanishes on a light page.
+  const fill = useHeaderFill();
 
   return (
     <div className="fg-set-list" data-testid="settings-list">
@@ -89,13 +91,14 @@ export function SettingsList({
         <button
           type="button"
           className="fg-set-qr"
+          style={{ background: fill }}
           title={tr("QR code")}
           aria-label={tr("QR code")}
           onClick={() => showQrDialog(store)}
         >
           <QrCode size={21} aria-hidden />
         </button>
-        <div className="fg-set-search">
+        <div className="fg-set-search" style={{ background: fill }}>
           <span className="fg-set-search-icon">
             <FIcon name="search" size={16} />
           </span>

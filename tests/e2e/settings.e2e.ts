@@ -1,0 +1,179 @@
+// The settings list and its panes against a server of their own: search, theme, language, a
+// notification switch and the chat text size, each checked in the stored preferences.
+import type { Page } from "@playwright/test";
+import { DEMO_PASSWORD, expect, test } from "./fixtures.ts";
+
+interface Hooks {
+  fg: {
+    settings: {
+      store: {
+        theme: string;
+        lang: string;
+        pref(key: string, def: unknown): unknown;
+      };
+      prefs: { get(key: string): unknown };
+    };
+  };
+}
+
+async function openSettings(page: Page, server: string, size = { width: 390, height: 844 }) {
+  await page.setViewportSize(size);
+  await page.addInitScript(
+    ({ server, password }) => {
+      (window as { __FG_ENV__?: unknown }).__FG_ENV__ = {
+        FG_DEV_SERVER: server,
+        FG_DEV_LOGIN: "alice",
+        FG_DEV_PASSWORD: password,
+      };
+    },
+    { server, password: DEMO_PASSWORD },
+  );
+  await page.goto("/harness.html?section=settings");
+  await expect(page.getByTestId("settings-list")).toBeVisible();
+  await expect(page.getByTestId("profile-card")).toContainText("@alice");
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => (window as unknown as Hooks).fg.settings.prefs.get(k), key);
+const storeValue = (page: Page, what: "theme" | "lang") =>
+  page.evaluate((w) => (window as unknown as Hooks).fg.settings.store[w], what);
+const title = (page: Page) => page.locator(".fg-page[data-role=top] .fg-set-detail-title");
+const back = (page: Page) => page.locator(".fg-page[data-role=top]").getByRole("button", { name: "Back" });
+
+test("searching the list finds entries by title and by keyword, and a hit opens its pane", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openSettings(page, url);
+  const search = page.getByRole("searchbox", { name: "Search" });
+
+  await search.fill("  tab ");
+  const hits = page.getByTestId("keyword-hits").getByRole("button");
+  await expect(hits).toHaveCount(2);
+  await expect(hits.nth(0)).toContainText("Calls tab");
+  await expect(hits.nth(1)).toContainText("Music tab");
+  await expect(hits.nth(0)).toContainText("General");
+  await expect(page.getByTestId("profile-card")).toHaveCount(0);
+  await expect(page.getByTestId("sign-out")).toHaveCount(0);
+
+  await search.fill("qwertyuiop");
+  await expect(page.getByText("Nothing found")).toBeVisible();
+
+  await search.fill("wallpaper");
+  await page.getByRole("button", { name: /Chat wallpaper/ }).click();
+  await expect(title(page)).toHaveText("Appearance");
+  await expect(page.getByTestId("appearance-pane")).toBeVisible();
+  await back(page).click();
+  await expect(page.getByTestId("appearance-pane")).toHaveCount(0);
+  // The list kept its query while covered.
+  await expect(search).toHaveValue("wallpaper");
+});
+
+test("the Day tile repaints the page light, and Dark mode turns it back", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openSettings(page, url);
+  await page.getByRole("button", { name: "Appearance" }).click();
+  const pane = page.getByTestId("appearance-pane");
+  await expect(pane).toBeVisible();
+  const root = page.getByTestId("settings-root");
+  const bg = () => root.evaluate((el) => getComputedStyle(el).backgroundColor);
+  const dark = await bg();
+  const dayTile = pane.getByRole("radio", { name: "Day" });
+  await expect(pane.getByRole("radio", { name: "Night" })).toHaveAttribute("aria-checked", "true");
+
+  await dayTile.click();
+  await expect.poll(bg).not.toBe(dark);
+  await expect(dayTile).toHaveAttribute("aria-checked", "true");
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
+  expect(await storeValue(page, "theme")).toBe("light");
+  expect(await stored(page, "ui.theme")).toBe(1);
+
+  const darkSwitch = pane.getByRole("switch", { name: "Dark mode" });
+  await expect(darkSwitch).not.toBeChecked();
+  await darkSwitch.click();
+  await expect.poll(bg).toBe(dark);
+  expect(await storeValue(page, "theme")).toBe("dark");
+});
+
+test("choosing Russian switches every text, the list's value and the check mark", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openSettings(page, url);
+  await expect(page.getByRole("button", { name: /Language/ })).toContainText("English");
+  await page.getByRole("button", { name: /Language/ }).click();
+  await expect(title(page)).toHaveText("Language");
+
+  await page.getByRole("searchbox").last().fill(" RUSS ");
+  await expect(page.getByTestId("lang-en")).toHaveCount(0);
+  await page.getByTestId("lang-ru").click();
+  await expect(title(page)).toHaveText("Язык");
+  await expect(page.getByTestId("lang-ru")).toHaveAttribute("data-checked", "true");
+  expect(await storeValue(page, "lang")).toBe("ru");
+  expect(await stored(page, "ui.lang")).toBe("ru");
+
+  await back(page).click();
+  const list = page.getByTestId("settings-list");
+  await expect(list.getByRole("heading", { name: "Настройки" })).toBeVisible();
+  await expect(list.getByRole("button", { name: /Язык/ })).toContainText("Русский");
+  await expect(list.getByRole("button", { name: /Оформление/ })).toBeVisible();
+});
+
+test("the message preview switch stores its value, and a tap on its row flips it back", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openSettings(page, url, { width: 1280, height: 800 });
+  const entry = page.getByRole("button", { name: "Notifications and sounds" });
+  await entry.click();
+  await expect(entry).toHaveAttribute("aria-current", "page");
+  const pane = page.getByTestId("notifications-pane");
+  const preview = pane.getByRole("switch", { name: "Message preview" });
+  await expect(preview).toBeChecked();
+  expect(await stored(page, "p.notify.preview")).toBeUndefined();
+
+  await preview.click();
+  await expect(preview).not.toBeChecked();
+  await expect.poll(() => stored(page, "p.notify.preview")).toBe(false);
+
+  await pane.getByTestId("pref-notify.preview").getByText("Message preview").click();
+  await expect(preview).toBeChecked();
+  await expect.poll(() => stored(page, "p.notify.preview")).toBe(true);
+
+  // A style tap moves the mark at once; reset leaves the style alone and turns "Show notifications" off.
+  await pane.getByTestId("style-crystal").click();
+  await expect(pane.getByTestId("style-crystal")).toHaveAttribute("data-checked", "true");
+  await expect(pane.getByTestId("style-soft")).toHaveAttribute("data-checked", "false");
+  await pane.getByRole("button", { name: "Reset notification settings" }).click();
+  await expect(pane.getByRole("switch", { name: "Show notifications" })).not.toBeChecked();
+  await expect.poll(() => stored(page, "p.notify.style")).toBe("crystal");
+});
+
+test("the chat text size slider stores the chat text scale, and the app scale slider resizes", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openSettings(page, url);
+  await page.getByRole("button", { name: "Appearance" }).click();
+  const pane = page.getByTestId("appearance-pane");
+  const chatSlider = pane.getByRole("slider", { name: "Text size in chats" });
+  await chatSlider.focus();
+  await chatSlider.press("ArrowRight");
+  await expect.poll(() => stored(page, "p.chat.textScale")).toBeGreaterThan(1);
+
+  const appSlider = pane.getByRole("slider", { name: "Text size in the whole app" });
+  await appSlider.focus();
+  await appSlider.press("ArrowRight");
+  await expect(appSlider).toHaveAttribute("aria-valuetext", "105%");
+  await expect.poll(() => stored(page, "ui.scale")).toBe(1.05);
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue("--fg-text-scale")))
+    .toBe("1.05");
+});
