@@ -3,6 +3,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { MenuPick } from "../ui/controls/rows";
+import { currentTheme, ThemeContext } from "../ui/theme";
 import "./compose.css";
 
 export interface MenuAnchor {
@@ -25,7 +26,11 @@ export function popupMenu(anchor: MenuAnchor, rows: ReactNode, label: string): P
       host.remove();
       resolve(v);
     };
-    root.render(<Menu anchor={anchor} rows={rows} label={label} finish={finish} />);
+    root.render(
+      <ThemeContext.Provider value={currentTheme()}>
+        <Menu anchor={anchor} rows={rows} label={label} finish={finish} />
+      </ThemeContext.Provider>,
+    );
   });
 }
 

@@ -2,6 +2,7 @@
 // a root of its own over the page, closed by Escape, the browser's Back or a tap on the veil.
 import { type ReactNode, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
+import { currentTheme, ThemeContext } from "../ui/theme";
 import "../ui/controls/controls.css";
 import "./compose.css";
 
@@ -23,10 +24,13 @@ export function openSheet<T>(title: string, body: (finish: Finish<T>) => ReactNo
       before?.focus?.();
       resolve(v);
     };
+    // A root of its own has no theme above it: it takes the one the app shows.
     root.render(
-      <SheetFrame title={title} finish={() => finish(undefined)}>
-        {body(finish)}
-      </SheetFrame>,
+      <ThemeContext.Provider value={currentTheme()}>
+        <SheetFrame title={title} finish={() => finish(undefined)}>
+          {body(finish)}
+        </SheetFrame>
+      </ThemeContext.Provider>,
     );
   });
 }

@@ -1,0 +1,252 @@
+// The composer against a server instance of its own: typing notices and drafts, Enter to send,
+// replies, edits, sending later and attaching a file.
+import type { Page } from "@playwright/test";
+import {
+  DEMO_PASSWORD,
+  type DemoUser,
+  type ExtraServer,
+  expect,
+  loginAs,
+  requestLog,
+  test,
+} from "./fixtures.ts";
+import "./store_handle.ts";
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const CHAT = 1; // alice and bob
+
+interface WireMessage {
+  id: number;
+  text: string;
+  reply_to: number | null;
+  edited_at?: number;
+  file?: { name: string } | null;
+}
+
+async function history(server: ExtraServer, user: DemoUser = "bob"): Promise<WireMessage[]> {
+  const token = await loginAs(user, server.url);
+  const res = await fetch(`${server.url}/api/v1/chats/${CHAT}/messages?limit=100`, {
+    headers: { Authorization: "Bearer " + token },
+  });
+  if (!res.ok) throw new Error(`history: ${res.status}`);
+  // The server answers newest first.
+  return ((await res.json()) as WireMessage[]).reverse();
+}
+
+async function openChat(page: Page, server: ExtraServer): Promise<void> {
+  await page.addInitScript(
+    ({ server, password }) => {
+      (window as { __FG_ENV__?: unknown }).__FG_ENV__ = {
+        FG_DEV_SERVER: server,
+        FG_DEV_LOGIN: "alice",
+        FG_DEV_PASSWORD: password,
+      };
+    },
+    { server: server.url, password: DEMO_PASSWORD },
+  );
+  await page.clock.install();
+  await page.goto(`/harness.html?section=composer&chat=${CHAT}`);
+  await expect(page.locator(`[data-chat-open="${CHAT}"] [data-id]`).first()).toBeVisible();
+}
+
+const field = (page: Page) => page.getByRole("textbox", { name: "Message" });
+const bubbleWith = (page: Page, text: string) =>
+  page.locator("[data-chat-open] [data-id]").filter({ hasText: text });
+
+test("typing tells the server and keeps a draft that survives a reload", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openChat(page, server);
+  const since = Date.now();
+  await field(page).pressSequentially("A draft to keep");
+  await expect
+    .poll(async () =>
+      (await requestLog({ since, server: server.url })).some(
+        (r) => r.method === "POST" && r.path.endsWith(`/chats/${CHAT}/typing`),
+      ),
+    )
+    .toBe(true);
+  // The draft is written 700 ms after the last keystroke, not before.
+  await page.clock.runFor(600);
+  expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.includes("dr:")))).toBe(false);
+  await page.clock.runFor(200);
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.includes("dr:"))))
+    .toBe(true);
+
+  await page.reload();
+  await expect(field(page)).toHaveValue("A draft to keep");
+});
+
+test("Enter sends the trimmed text with emoticons replaced and empties the field; Shift+Enter breaks the line", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openChat(page, server);
+  await field(page).fill("  first line :) ");
+  await field(page).press("Shift+Enter");
+  await field(page).pressSequentially("second");
+  await expect(field(page)).toHaveValue("  first line :) \nsecond");
+  await field(page).press("Enter");
+  await expect(field(page)).toHaveValue("");
+  await expect(bubbleWith(page, "second")).toBeVisible();
+  await expect.poll(async () => (await history(server)).at(-1)?.text).toBe("first line 🙂 \nsecond");
+
+  // Spaces only: nothing is sent and the record button stays.
+  await field(page).fill("   ");
+  await field(page).press("Enter");
+  await expect(field(page)).toHaveValue("   ");
+  await expect(page.getByRole("button", { name: "Send", exact: true })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Record a voice message" })).toBeVisible();
+});
+
+test("a reply shows the quote bar and the sent message replies to it", async ({ page, startExtraServer }) => {
+  const server = await startExtraServer();
+  const before = await history(server);
+  const target = before.at(-1)!;
+  await openChat(page, server);
+  await page.evaluate((id) => {
+    const fg = (
+      window as unknown as {
+        fg: {
+          composer: {
+            store: import("../../src/core/state").AppState;
+            view: { startReply(m: unknown): void };
+          };
+        };
+      }
+    ).fg;
+    const m = fg.composer.store.messages.get(1)!.find((x) => x.id === id)!;
+    fg.composer.view.startReply(m);
+  }, target.id);
+  await expect(page.locator(".fg-rbar")).toContainText(target.text.split("\n")[0]!);
+  await expect(field(page)).toBeFocused();
+  await field(page).pressSequentially("This answers it");
+  await page.getByRole("button", { name: "Send", exact: true }).click();
+  await expect(page.locator(".fg-rbar")).toHaveCount(0);
+  await expect
+    .poll(async () => {
+      const last = (await history(server)).at(-1)!;
+      return [last.text, last.reply_to];
+    })
+    .toEqual(["This answers it", target.id]);
+});
+
+test("ArrowUp edits the last own message and the change reaches the server", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openChat(page, server);
+  await field(page).fill("Before the edit");
+  await field(page).press("Enter");
+  await expect.poll(async () => (await history(server)).at(-1)?.text).toBe("Before the edit");
+  const id = (await history(server)).at(-1)!.id;
+  await expect(page.locator(`[data-id="${id}"]`)).toBeVisible();
+
+  await field(page).press("ArrowUp");
+  await expect(page.locator(".fg-rbar")).toContainText("Editing");
+  await expect(field(page)).toHaveValue("Before the edit");
+  // While editing there is no attaching and no emoji panel.
+  await expect(page.getByRole("button", { name: "Attach" })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "Emoji and stickers" })).toHaveCount(0);
+  await field(page).fill("After the edit <3");
+  await field(page).press("Enter");
+  await expect(field(page)).toHaveValue("");
+  await expect(page.locator(".fg-rbar")).toHaveCount(0);
+  await expect
+    .poll(async () => (await history(server)).find((m) => m.id === id)?.text)
+    .toBe("After the edit \u2764\uFE0F");
+  await expect(page.locator(`[data-id="${id}"]`)).toContainText("After the edit");
+});
+
+test("send later schedules the text, and the pill opens the scheduled list", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openChat(page, server);
+  await field(page).fill("For tomorrow morning");
+  await page.getByRole("button", { name: "Send", exact: true }).click({ button: "right" });
+  const menu = page.getByRole("menu", { name: "Send" });
+  await expect(menu.getByRole("menuitem")).toHaveText(["Send without sound", "Send later"]);
+  await menu.getByRole("menuitem", { name: "Send later" }).click();
+  const sheet = page.getByRole("dialog", { name: "Send later" });
+  await sheet.getByRole("button", { name: "Tomorrow, 9:00" }).click();
+  await sheet.getByRole("button", { name: "Send", exact: true }).click();
+  await expect(page.getByRole("status")).toHaveText("Scheduled: tomorrow, 09:00");
+  await expect(field(page)).toHaveValue("");
+  // Nothing went out yet.
+  expect((await history(server)).some((m) => m.text === "For tomorrow morning")).toBe(false);
+
+  const pill = page.getByRole("button", { name: "Scheduled: 1" });
+  await expect(pill).toBeVisible();
+  await pill.click();
+  const list = page.getByRole("dialog", { name: "Scheduled messages" });
+  await expect(list.getByRole("listitem")).toHaveCount(1);
+  await expect(list.getByRole("listitem")).toContainText("For tomorrow morning");
+  await expect(list.getByRole("listitem")).toContainText("tomorrow, 09:00");
+});
+
+test("cancelling the time keeps the text; a picked file is sent with the caption", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openChat(page, server);
+  await field(page).fill("notes attached");
+  await page.getByRole("button", { name: "Send", exact: true }).click({ button: "right" });
+  await page.getByRole("menuitem", { name: "Send later" }).click();
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog", { name: "Send later" })).toHaveCount(0);
+  await expect(field(page)).toHaveValue("notes attached");
+
+  await page.getByRole("button", { name: "Attach" }).click();
+  const sheet = page.getByRole("dialog", { name: "Attach" });
+  await expect(sheet.getByRole("textbox", { name: "Add a caption…" })).toHaveValue("notes attached");
+  await expect(field(page)).toHaveValue("");
+  const chooser = page.waitForEvent("filechooser");
+  await sheet.getByRole("button", { name: "Choose from Files" }).click();
+  await (await chooser).setFiles({
+    name: "notes.txt",
+    mimeType: "text/plain",
+    buffer: Buffer.from("hello file"),
+  });
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(async () => (await history(server)).at(-1)?.file?.name).toBe("notes.txt");
+  expect((await history(server)).at(-1)!.text).toBe("notes attached");
+  // The caption went with the file: the field stays empty.
+  await expect(field(page)).toHaveValue("");
+});
+
+test("closing the attachment sheet without sending puts the caption and the reply back", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const target = (await history(server)).at(-1)!;
+  await openChat(page, server);
+  await page.evaluate((id) => {
+    const fg = (
+      window as unknown as {
+        fg: {
+          composer: {
+            store: import("../../src/core/state").AppState;
+            view: { startReply(m: unknown): void };
+          };
+        };
+      }
+    ).fg;
+    fg.composer.view.startReply(fg.composer.store.messages.get(1)!.find((x) => x.id === id)!);
+  }, target.id);
+  await field(page).fill("kept caption");
+  await page.getByRole("button", { name: "Attach" }).click();
+  await expect(page.locator(".fg-rbar")).toHaveCount(0);
+  await page.keyboard.press("Escape");
+  await expect(field(page)).toHaveValue("kept caption");
+  await expect(page.locator(".fg-rbar")).toBeVisible();
+});
