@@ -1,6 +1,5 @@
 // The root page of a signed-in account: the sidebar alone on a narrow screen (a chat opens as a
 // pushed page), or the sidebar in a card beside a detail pane on a wide one.
-import { ArrowLeft } from "lucide-react";
 import {
   type KeyboardEvent,
   type ReactNode,
@@ -13,6 +12,7 @@ import {
 import { ChatView } from "../chat/chat_view";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
+import { SettingsDetail, SettingsDetailPage } from "../settings/settings_detail";
 import { tr } from "../ui/i18n";
 import { PaneSwitcher } from "../ui/motion";
 import { macRoute, useNav } from "../ui/nav";
@@ -21,7 +21,6 @@ import { useStore } from "../ui/use_store";
 import { WallpaperPainter } from "../ui/wallpaper_painter";
 import { devStart, SETTINGS_PAGES, type SettingsPage } from "./dev_start";
 import { cardWidth, isSideTab, isWide, type SideTab } from "./layout_rules";
-import { HeaderCircle, SideHeader } from "./side_header";
 import { Sidebar } from "./sidebar";
 import "./home.css";
 
@@ -29,7 +28,7 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
   useStore(store);
   const nav = useNav();
   const [tab, setTab] = useState<SideTab>("chats");
-  const [, setPage] = useState<SettingsPage>("profile");
+  const [page, setPage] = useState<SettingsPage>("profile");
   const searchRef = useRef<HTMLInputElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => (typeof window === "undefined" ? 390 : window.innerWidth));
@@ -69,9 +68,9 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
     (page: SettingsPage, wideNow: boolean) => {
       setPage(page);
       if (wideNow) return;
-      void nav.push(macRoute(() => <SettingsStandIn page={page} onBack={() => nav.pop()} />));
+      void nav.push(macRoute(() => <SettingsDetailPage store={store} page={page} />));
     },
-    [nav],
+    [nav, store],
   );
 
   // A change of layout moves pages once the frame that showed it is done, never during a build.
@@ -140,6 +139,8 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
       searchRef={searchRef}
       onTab={setTab}
       onOpenChat={(c) => openChat(c, wide)}
+      page={page}
+      onSettings={(p) => openSettings(p, wide)}
     />
   );
 
@@ -157,7 +158,7 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
             {sidebar}
           </div>
           <div className="fg-home-pane">
-            <DetailPane store={store} tab={tab} />
+            <DetailPane store={store} tab={tab} page={page} />
           </div>
         </>
       ) : (
@@ -167,12 +168,16 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
   );
 }
 
-function DetailPane({ store, tab }: { store: AppState; tab: SideTab }): ReactNode {
+function DetailPane({ store, tab, page }: { store: AppState; tab: SideTab; page: SettingsPage }): ReactNode {
   let child: ReactNode;
   let dx = 10;
   const chat = store.openChatId !== null ? store.chatById(store.openChatId) : null;
   if (tab === "settings") {
-    child = <SettingsStandIn key="settings" page="" />;
+    child = (
+      <div key="settings" className="fg-fill-pane">
+        <SettingsDetail store={store} page={page} />
+      </div>
+    );
     dx = 0;
   } else if (chat) {
     child = (
@@ -209,26 +214,6 @@ function ChatPage({
   return (
     <div style={{ position: "absolute", inset: 0 }} data-chat-page={chatId}>
       <ChatView store={store} chatId={chatId} onBack={onBack} />
-    </div>
-  );
-}
-
-/** Until the settings screens exist, their place stays empty. */
-function SettingsStandIn({ page, onBack }: { page: string; onBack?: () => void }): ReactNode {
-  return (
-    <div className="fg-empty-pane" data-settings-page={page || undefined}>
-      {onBack && (
-        <div style={{ position: "absolute", top: 0, left: 0, right: 0 }}>
-          <SideHeader
-            title={tr("Settings")}
-            leading={
-              <HeaderCircle label={tr("Settings")} onTap={onBack}>
-                <ArrowLeft size={22} aria-hidden />
-              </HeaderCircle>
-            }
-          />
-        </div>
-      )}
     </div>
   );
 }

@@ -3,12 +3,14 @@
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
+import { SettingsList } from "../settings/settings_list";
 import { FIcon } from "../ui/controls/ficon";
 import { Glass, ScrollEdge } from "../ui/glass";
 import { tr } from "../ui/i18n";
 import { Pressable } from "../ui/motion";
 import { ChatTheme } from "../ui/theme";
 import { ChatsSection } from "./chats_section";
+import type { SettingsPage } from "./dev_start";
 import {
   barWidth,
   currentTab,
@@ -40,9 +42,21 @@ export interface SidebarProps {
   searchRef: RefObject<HTMLInputElement | null>;
   onTab: (tab: SideTab) => void;
   onOpenChat: (chat: Chat) => void;
+  /** The chosen settings page, marked in the list beside its pane (wide layout only). */
+  page: SettingsPage;
+  onSettings: (page: SettingsPage) => void;
 }
 
-export function Sidebar({ store, tab, wide, searchRef, onTab, onOpenChat }: SidebarProps): ReactNode {
+export function Sidebar({
+  store,
+  tab,
+  wide,
+  searchRef,
+  onTab,
+  onOpenChat,
+  page,
+  onSettings,
+}: SidebarProps): ReactNode {
   const theme = ChatTheme.of();
   const shown = tabsShown(store.callsTab, store.pref("tab.music", true));
   const current = currentTab(tab, shown);
@@ -67,6 +81,16 @@ export function Sidebar({ store, tab, wide, searchRef, onTab, onOpenChat }: Side
         wide={wide}
         searchRef={searchRef}
         open={onOpenChat}
+        bottomPad={BODY_BOTTOM}
+      />
+    );
+  } else if (current === "settings") {
+    body = (
+      <SettingsList
+        store={store}
+        onOpenChat={onOpenChat}
+        selected={wide ? page : null}
+        onOpen={onSettings}
         bottomPad={BODY_BOTTOM}
       />
     );
