@@ -8,11 +8,11 @@ import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
 import { useDangerColor } from "../ui/controls";
 import { FIcon } from "../ui/controls/ficon";
-import { Glass } from "../ui/glass";
 import { motionTime } from "../ui/motion";
 import { ChatTheme, css } from "../ui/theme";
 import { useStore } from "../ui/use_store";
-import { chatTitle, peekStatus, peerOf } from "./chat_header_model";
+import { PeekTitle } from "./chat_header";
+import { chatTitle } from "./chat_header_model";
 import { menuWidth, PEEK_IN_MS, PEEK_OUT_MS, previewHeight, previewWidth } from "./chat_peek_model";
 import { ChatView } from "./chat_view";
 import { openLayer } from "./message_menu_popup";
@@ -116,7 +116,7 @@ export function ChatPeek({ store, chat, actions, onOpen, close }: ChatPeekProps)
 
   return (
     <div
-      className="fg-peek"
+      className="fg-chatpeek"
       data-chat-peek={chat.id}
       data-phase={phase}
       role="dialog"
@@ -124,7 +124,7 @@ export function ChatPeek({ store, chat, actions, onOpen, close }: ChatPeekProps)
       aria-label={chatTitle(chat)}
     >
       <div
-        className="fg-peek-veil"
+        className="fg-chatpeek-veil"
         data-testid="peek-backdrop"
         onClick={() => leave()}
         style={{
@@ -133,12 +133,12 @@ export function ChatPeek({ store, chat, actions, onOpen, close }: ChatPeekProps)
           transition: `opacity ${ms}ms ease-out`,
         }}
       />
-      <div ref={safe} className="fg-peek-safe">
+      <div ref={safe} className="fg-chatpeek-safe">
         {room && (
           <>
             {/* biome-ignore lint/a11y/useSemanticElements: the card holds a whole chat view, which a button element may not contain */}
             <div
-              className="fg-peek-card"
+              className="fg-chatpeek-card"
               role="button"
               tabIndex={0}
               data-testid="peek-preview"
@@ -158,13 +158,15 @@ export function ChatPeek({ store, chat, actions, onOpen, close }: ChatPeekProps)
               }}
             >
               {/* Read-only: nothing inside scrolls or takes a tap. */}
-              <div className="fg-peek-view" inert>
+              <div className="fg-chatpeek-view" inert>
                 <ChatView store={store} chatId={chat.id} peek />
-                <PeekTitle store={store} chat={chat} />
+                <div className="fg-chatpeek-title">
+                  <PeekTitle store={store} chat={store.chatById(chat.id) ?? chat} />
+                </div>
               </div>
             </div>
             <div
-              className="fg-peek-menu"
+              className="fg-chatpeek-menu"
               role="menu"
               aria-label={chatTitle(chat)}
               style={{
@@ -179,46 +181,24 @@ export function ChatPeek({ store, chat, actions, onOpen, close }: ChatPeekProps)
                   key={a.label}
                   type="button"
                   role="menuitem"
-                  className="fg-peek-row"
+                  className="fg-chatpeek-row"
                   onClick={() => leave(a.action)}
                   style={{ color: a.danger ? red : css(theme.scheme.onSurface) }}
                 >
-                  <span className="fg-peek-icon">
+                  <span className="fg-chatpeek-icon">
                     {typeof a.icon === "string" ? (
                       <FIcon name={a.icon} size={23} />
                     ) : (
                       <a.icon size={23} aria-hidden />
                     )}
                   </span>
-                  <span className="fg-peek-label">{a.label}</span>
+                  <span className="fg-chatpeek-label">{a.label}</span>
                 </button>
               ))}
             </div>
           </>
         )}
       </div>
-    </div>
-  );
-}
-
-/** The peek's title capsule: the chat's name and, when there is one, its status line. */
-function PeekTitle({ store, chat }: { store: AppState; chat: Chat }): ReactNode {
-  useStore(store);
-  const theme = ChatTheme.of();
-  const live = store.chatById(chat.id) ?? chat;
-  const status = peekStatus(live, peerOf(store.users, live));
-  return (
-    <div className="fg-peek-title">
-      <Glass.capsule height={50} padding="0 26px">
-        <div className="fg-peek-title-col">
-          <span className="fg-peek-title-name">{chatTitle(live)}</span>
-          {status !== "" && (
-            <span className="fg-peek-title-status" style={{ color: css(theme.scheme.onSurfaceVariant) }}>
-              {status}
-            </span>
-          )}
-        </div>
-      </Glass.capsule>
     </div>
   );
 }

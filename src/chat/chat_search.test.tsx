@@ -58,9 +58,9 @@ describe("the search sheet", () => {
     await openAndSearch(store, " stranger ");
     expect(store.asked).toEqual(["stranger"]);
     const rows = [...document.querySelectorAll("[role=option]")].map((r) => ({
-      name: r.querySelector(".fg-cs-name")!.textContent,
-      time: r.querySelector(".fg-cs-time")!.textContent,
-      text: r.querySelector(".fg-cs-text")!.textContent,
+      name: r.querySelector(".fg-isearch-name")!.textContent,
+      time: r.querySelector(".fg-isearch-time")!.textContent,
+      text: r.querySelector(".fg-isearch-text")!.textContent,
     }));
     expect(rows).toEqual([
       { name: "Bob Marsh", time: shortStamp(T), text: "known sender" },

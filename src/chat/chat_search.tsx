@@ -100,29 +100,35 @@ export function ChatSearchSheet({ store, chat, close }: ChatSearchSheetProps): R
   };
 
   const results = sheet.results ?? [];
-  const activeId = sheet.current === null ? undefined : `fg-cs-result-${sheet.current}`;
+  const activeId = sheet.current === null ? undefined : `fg-isearch-result-${sheet.current}`;
   let body: ReactNode;
   switch (sheet.body) {
     case "busy":
       body = (
-        <div className="fg-cs-center">
-          <div className="fg-spin fg-cs-spin" role="progressbar" aria-label={tr("Search")} />
+        <div className="fg-isearch-center">
+          <div className="fg-spin fg-isearch-spin" role="progressbar" aria-label={tr("Search")} />
         </div>
       );
       break;
     case "hint":
-      body = <div className="fg-cs-center fg-cs-note">{hintText(chat.secret)}</div>;
+      body = <div className="fg-isearch-center fg-isearch-note">{hintText(chat.secret)}</div>;
       break;
     case "empty":
       body = (
-        <div className="fg-cs-center fg-cs-note" role="status">
+        <div className="fg-isearch-center fg-isearch-note" role="status">
           {tr("Nothing found")}
         </div>
       );
       break;
     case "results":
       body = (
-        <div ref={list} className="fg-cs-list" role="listbox" id="fg-cs-results" aria-label={tr("Search")}>
+        <div
+          ref={list}
+          className="fg-isearch-list"
+          role="listbox"
+          id="fg-isearch-results"
+          aria-label={tr("Search")}
+        >
           {results.map((m, i) => (
             <ResultRow
               key={m.id}
@@ -141,14 +147,14 @@ export function ChatSearchSheet({ store, chat, close }: ChatSearchSheetProps): R
 
   return (
     <div
-      className="fg-sheet-scrim fg-cs-scrim"
+      className="fg-sheet-scrim fg-isearch-scrim"
       onClick={(e) => {
         if (e.target === e.currentTarget) close();
       }}
     >
       <div
         ref={box}
-        className="fg-sheet fg-cs-sheet"
+        className="fg-sheet fg-isearch-sheet"
         role="dialog"
         aria-modal="true"
         aria-label={tr("Search in this chat")}
@@ -156,7 +162,7 @@ export function ChatSearchSheet({ store, chat, close }: ChatSearchSheetProps): R
         style={{ marginBottom: keyboard }}
       >
         <div
-          className="fg-cs-grip"
+          className="fg-isearch-grip"
           onPointerDown={onHandleDown}
           onPointerMove={onHandleMove}
           onPointerUp={onHandleUp}
@@ -168,13 +174,13 @@ export function ChatSearchSheet({ store, chat, close }: ChatSearchSheetProps): R
           <div className="fg-sheet-handle" />
         </div>
         <form
-          className="fg-cs-form"
+          className="fg-isearch-form"
           onSubmit={(e) => {
             e.preventDefault();
             void sheet.run(input.current?.value ?? "");
           }}
         >
-          <label className="fg-cs-field" style={{ background: css(c.line) }}>
+          <label className="fg-isearch-field" style={{ background: css(c.line) }}>
             <FIcon name="search" size={20} />
             <input
               ref={input}
@@ -183,13 +189,13 @@ export function ChatSearchSheet({ store, chat, close }: ChatSearchSheetProps): R
               autoComplete="off"
               placeholder={tr("Search in this chat")}
               aria-label={tr("Search in this chat")}
-              aria-controls={sheet.body === "results" ? "fg-cs-results" : undefined}
+              aria-controls={sheet.body === "results" ? "fg-isearch-results" : undefined}
               aria-activedescendant={activeId}
               onKeyDown={onKeyDown}
             />
           </label>
         </form>
-        <div className="fg-cs-body">{body}</div>
+        <div className="fg-isearch-body">{body}</div>
       </div>
     </div>
   );
@@ -208,24 +214,24 @@ interface ResultRowProps {
 function ResultRow({ m, index, name, current, divider, tint }: ResultRowProps): ReactNode {
   return (
     <>
-      {divider && <div className="fg-cs-divider" style={{ background: divider }} />}
+      {divider && <div className="fg-isearch-divider" style={{ background: divider }} />}
       <div
-        className="fg-cs-row"
+        className="fg-isearch-row"
         role="option"
         tabIndex={-1}
-        id={`fg-cs-result-${index}`}
+        id={`fg-isearch-result-${index}`}
         aria-selected={current}
         data-result-index={index}
         data-message-id={m.id}
         style={current ? { background: `color-mix(in srgb, ${tint} 18%, transparent)` } : undefined}
       >
-        <div className="fg-cs-row-top">
-          <span className="fg-cs-name" style={{ color: tint }}>
+        <div className="fg-isearch-row-top">
+          <span className="fg-isearch-name" style={{ color: tint }}>
             {name}
           </span>
-          <span className="fg-cs-time">{shortStamp(m.createdAt)}</span>
+          <span className="fg-isearch-time">{shortStamp(m.createdAt)}</span>
         </div>
-        <div className="fg-cs-text">{m.text}</div>
+        <div className="fg-isearch-text">{m.text}</div>
       </div>
     </>
   );

@@ -98,7 +98,7 @@ test.describe("in-chat search", () => {
     await expect(selected()).toHaveAttribute("data-message-id", String(newer));
     await field(page).press("ArrowDown");
     await expect(selected()).toHaveAttribute("data-message-id", String(older));
-    await expect(field(page)).toHaveAttribute("aria-activedescendant", "fg-cs-result-1");
+    await expect(field(page)).toHaveAttribute("aria-activedescendant", "fg-isearch-result-1");
     await field(page).press("ArrowDown");
     await expect(selected()).toHaveAttribute("data-message-id", String(older));
     await field(page).press("ArrowUp");
@@ -200,7 +200,7 @@ test.describe("chat peek", () => {
     await openPeek(page, server);
     await clearRequestLog(server.url);
 
-    await expect(preview(page).locator(".fg-peek-title")).toContainText("Bob Marsh");
+    await expect(preview(page).locator(".fg-chatpeek-title")).toContainText("Bob Marsh");
     await expect(preview(page).getByRole("textbox")).toHaveCount(0);
     const card = await preview(page).boundingBox();
     const menu = await page.getByRole("menu").boundingBox();
