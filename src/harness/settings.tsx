@@ -7,10 +7,11 @@ import { notifyServices } from "../core/notify";
 import { AppState, installStoreHooks } from "../core/state";
 import { BrowserAudio } from "../platform/audio";
 import { browserHttp } from "../platform/http";
+import { BrowserLifecycle } from "../platform/lifecycle";
 import { BrowserNotifications } from "../platform/notifications";
 import { PrefsDouble } from "../platform/prefs";
 import { BrowserSocketTransport, socketOpener } from "../platform/socket";
-import { installSettingsServices } from "../settings/services";
+import { installSettingsServices, settingsServicesOf } from "../settings/services";
 import { SettingsDetail } from "../settings/settings_detail";
 import type { SettingsPage } from "../settings/settings_entries";
 import { SettingsList } from "../settings/settings_list";
@@ -53,11 +54,7 @@ function makeStore(): AppState {
     memorySecure(),
     "en",
   );
-  installSettingsServices({
-    testNotification: (s) => notify.notifierOf(s).test(),
-    previewSound: (s, style) => notify.soundsOf(s).preview(style),
-    systemAllows: (s) => notify.notifierOf(s).systemAllows(),
-  });
+  installSettingsServices(settingsServicesOf(notify, new BrowserLifecycle()));
   exposeForTests("settings", { store, prefs });
   return store;
 }

@@ -56,3 +56,28 @@ export const settingsServices: SettingsServices = {
 export function installSettingsServices(s: Partial<SettingsServices>): void {
   Object.assign(settingsServices, s);
 }
+
+/**
+ * The services as the entry point has them: the notifier of each store and the page's life cycle.
+ * main: `installSettingsServices(settingsServicesOf(notify, lifecycle))`.
+ */
+export function settingsServicesOf(
+  notify: {
+    notifierOf(s: AppState): {
+      test(): Promise<void>;
+      systemAllows(): Promise<{ on: boolean; sound: boolean } | null>;
+      sounds: { preview(style: string): Promise<void> };
+    };
+  },
+  lifecycle: { onChange(fn: (s: "resumed" | "inactive" | "paused") => void): () => void },
+): Partial<SettingsServices> {
+  return {
+    testNotification: (s) => notify.notifierOf(s).test(),
+    previewSound: (s, style) => notify.notifierOf(s).sounds.preview(style),
+    systemAllows: (s) => notify.notifierOf(s).systemAllows(),
+    onResume: (listener) =>
+      lifecycle.onChange((state) => {
+        if (state === "resumed") listener();
+      }),
+  };
+}
