@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { ChatView } from "../chat/chat_view";
+import { ChatScreen } from "../chat/chat_screen";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
 import { SettingsDetail, SettingsDetailPage } from "../settings/settings_detail";
@@ -182,7 +182,7 @@ function DetailPane({ store, tab, page }: { store: AppState; tab: SideTab; page:
   } else if (chat) {
     child = (
       <div key={`${store.account?.key ?? ""}/${chat.id}`} className="fg-fill-pane">
-        <ChatView store={store} chatId={chat.id} embedded />
+        <ChatScreen store={store} chatId={chat.id} embedded />
       </div>
     );
   } else {
@@ -213,7 +213,7 @@ function ChatPage({
 }): ReactNode {
   return (
     <div style={{ position: "absolute", inset: 0 }} data-chat-page={chatId}>
-      <ChatView store={store} chatId={chatId} onBack={onBack} />
+      <ChatScreen store={store} chatId={chatId} onBack={onBack} />
     </div>
   );
 }
