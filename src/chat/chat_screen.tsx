@@ -3,6 +3,7 @@
 import type { ReactNode } from "react";
 import type { AppState } from "../core/state";
 import { ChatHeader } from "./chat_header";
+import { searchInChat } from "./chat_search";
 import { ChatView, type ChatViewProps } from "./chat_view";
 import { Composer } from "./composer";
 import { openMessageMenu } from "./message_menu";
