@@ -32,7 +32,14 @@ export function ChatScreen({
       onBack={onBack}
       onOpenChat={onOpenChat}
       header={(p) => (
-        <ChatHeader store={p.store} chat={p.chat} view={p.view} embedded={p.embedded} onBack={onBack} />
+        <ChatHeader
+          store={p.store}
+          chat={p.chat}
+          view={p.view}
+          embedded={p.embedded}
+          onBack={onBack}
+          onSearch={() => void searchInChat(p.store, p.chat)}
+        />
       )}
       composer={(p) =>
         p.view.picking ? <SelectionBar store={p.store} view={p.view} /> : <Composer {...p} />
