@@ -40,6 +40,7 @@ const NotificationsPage = lazy(() =>
 );
 const AppearancePage = lazy(() => import("./appearance_page").then((m) => ({ default: m.AppearancePage })));
 const LanguagePage = lazy(() => import("./language_page").then((m) => ({ default: m.LanguagePage })));
+const SessionsPage = lazy(() => import("./sessions_page").then((m) => ({ default: m.SessionsPage })));
 const ServerPage = lazy(() => import("./server_page").then((m) => ({ default: m.ServerPage })));
 
 const PANES: Readonly<Record<SettingsPage, ComponentType<PaneProps>>> = {
@@ -49,7 +50,7 @@ const PANES: Readonly<Record<SettingsPage, ComponentType<PaneProps>>> = {
   notifications: NotificationsPage,
   privacy: StandInPane,
   data: StandInPane,
-  sessions: StandInPane,
+  sessions: SessionsPage,
   appearance: AppearancePage,
   language: LanguagePage,
   stickers: StandInPane,

@@ -5,12 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Haptics } from "../core/haptics";
 import { Account, User } from "../core/models";
 import { ALICE, aliceAccount, type Kit, makeKit, settle } from "../core/state/test_kit";
+import { answer } from "../platform/http_double";
 import { setReducedMotion } from "../ui/motion_time";
 import { Navigator, NavStack } from "../ui/nav";
 import { ThemeRoot } from "../ui/theme_root";
 import { GeneralPage } from "./general_page";
 import { NotificationsPage, previewScheme } from "./notifications_page";
 import { installSettingsServices, settingsServices } from "./services";
+import { SessionsPage } from "./sessions_page";
 import { SettingsDetail } from "./settings_detail";
 import type { SettingsPage } from "./settings_entries";
 import { SettingsList } from "./settings_list";
@@ -289,5 +291,42 @@ describe("notifications pane", () => {
     expect(previews).toEqual(["minimal"]);
     await click(byText("Send a test notification"));
     expect(tests).toBe(1);
+  });
+});
+
+describe("sessions pane", () => {
+  it("lists this device and the others, counts them, and ends one with a fresh load", async () => {
+    let list = [
+      { id: 1, current: true, device: "Ferngate for Android", ip: "10.0.0.2", last_used: 1 },
+      { id: 2, current: false, device: "Web", ip: "10.0.0.3", last_used: 1 },
+      { id: 3, current: false, device: "", ip: "10.0.0.4", last_used: 1 },
+    ];
+    kit.routes.set("/sessions", () => list);
+    kit.routes.set("/sessions/3", () => {
+      list = list.filter((x) => x.id !== 3);
+      return {};
+    });
+    kit.s.sessionCount = 0;
+    const notified = vi.fn();
+    kit.s.subscribe(notified);
+    await show(<SessionsPage store={kit.s} />);
+    const titles = () => [...host.querySelectorAll("h3")].map((h) => h.textContent);
+    expect(titles()).toEqual(["THIS DEVICE", "ACTIVE SESSIONS"]);
+    expect(byText("Terminate all other sessions")).toBeDefined();
+    expect(byText("—")).toBeDefined();
+    expect(kit.s.sessionCount).toBe(3);
+    expect(notified).not.toHaveBeenCalled();
+
+    await click(host.querySelectorAll('button[aria-label="End session"]')[1]);
+    expect(kit.asked).toContain("home.test DELETE /sessions/3");
+    expect(byText("—")).toBeUndefined();
+    expect(kit.s.sessionCount).toBe(2);
+  });
+
+  it("a failed load shows only the link group", async () => {
+    kit.routes.set("/sessions", () => answer(500, { error: "broken" }));
+    await show(<SessionsPage store={kit.s} />);
+    expect(host.querySelectorAll("section").length).toBe(1);
+    expect(byText("Link a device")).toBeDefined();
   });
 });
