@@ -21,6 +21,8 @@ interface WireMessage {
   text: string;
   reply_to: number | null;
   edited_at?: number;
+  kind?: string;
+  duration?: number;
   file?: { name: string } | null;
 }
 
@@ -249,4 +251,40 @@ test("closing the attachment sheet without sending puts the caption and the repl
   await page.keyboard.press("Escape");
   await expect(field(page)).toHaveValue("kept caption");
   await expect(page.locator(".fg-rbar")).toBeVisible();
+});
+
+test("holding the record button records a voice note; sliding up locks it and Send sends it", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openChat(page, server);
+  const mic = page.getByRole("button", { name: "Record a voice message" });
+  const box = (await mic.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+
+  // A short press switches to round video and back, with the hint.
+  await mic.click();
+  await expect(page.getByText("Video — hold. Sound — tap.")).toBeVisible();
+  await page.getByRole("button", { name: "Record a video message" }).click();
+  await expect(page.getByText("Sound — hold. Video — tap.")).toBeVisible();
+
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.clock.runFor(250);
+  await expect(page.getByText("Slide left to cancel")).toBeVisible();
+  await page.mouse.move(x, y - 40);
+  await page.mouse.move(x, y - 80);
+  await page.mouse.up();
+  // Locked: the bar stays with its own buttons after the finger is lifted.
+  const bar = page.locator("[data-voice-bar]");
+  await expect(bar.getByRole("button", { name: "Stop and listen" })).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Message" })).toHaveCount(0);
+  // The note's length is read from the page's clock.
+  await page.clock.runFor(1500);
+  await bar.getByRole("button", { name: "Send" }).click();
+  await expect(page.getByRole("textbox", { name: "Message" })).toBeVisible();
+  await expect.poll(async () => (await history(server)).at(-1)?.kind, { timeout: 15_000 }).toBe("voice");
+  expect((await history(server)).at(-1)!.duration).toBeGreaterThanOrEqual(1500);
 });
