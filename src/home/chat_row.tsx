@@ -1,5 +1,6 @@
 // One position of the chat list: the archive entry, or a chat's tile with its swipe actions and
 // the hairline under it.
+
 import {
   Archive,
   ArchiveRestore,
@@ -13,6 +14,7 @@ import {
   Trash2,
 } from "lucide-react";
 import type { ReactNode } from "react";
+import { showChatPeek } from "../chat/chat_peek";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
 import { tr } from "../ui/i18n";
@@ -22,8 +24,7 @@ import { type SwipeSpec, swipeEnd, swipeStart } from "./chat_actions";
 import { ArchiveRow, ChatTile, RowLine } from "./chat_tile";
 import { rowAt } from "./chats_rules";
 import { EditRow } from "./edit_mode";
-
-const noHold = () => {};
+import { peekActions } from "./peek_actions";
 
 function iconOf(s: SwipeSpec, chat: Chat): ReactNode {
   const p = { size: 23, "aria-hidden": true } as const;
@@ -88,7 +89,19 @@ export function ChatRow(p: ChatRowProps): ReactNode {
           chat={chat}
           highlight={p.highlightOpen && p.store.openChatId === chat.id}
           onTap={() => p.onOpen(chat)}
-          onHold={noHold}
+          onHold={() =>
+            void showChatPeek(
+              p.store,
+              chat,
+              peekActions(chat).map((a) => ({
+                icon: a.icon,
+                label: tr(a.label),
+                danger: a.danger,
+                action: () => void p.onAction(chat, a.action),
+              })),
+              () => p.onOpen(chat),
+            )
+          }
         />
         <RowLine inset={82} />
       </div>

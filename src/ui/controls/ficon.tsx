@@ -2,6 +2,7 @@
 // an unknown name shows a neutral circle rather than failing a screen.
 import {
   Archive,
+  ArchiveRestore,
   Bell,
   BellOff,
   Bookmark,
@@ -16,6 +17,7 @@ import {
   Clock,
   Crown,
   EllipsisVertical,
+  Eraser,
   Folder,
   Globe,
   Heart,
@@ -27,6 +29,8 @@ import {
   LogOut,
   type LucideIcon,
   MessageCircle,
+  MessageSquareCheck,
+  MessageSquareDot,
   MessagesSquare,
   Mic,
   MonitorSmartphone,
@@ -54,6 +58,15 @@ import type { ReactNode } from "react";
 
 /** Icon name -> picture. */
 export const ICONS: Readonly<Record<string, LucideIcon>> = {
+  // The chat peek's rows.
+  mark_chat_read: MessageSquareCheck,
+  mark_chat_unread: MessageSquareDot,
+  push_pin: Pin,
+  notifications_off: BellOff,
+  notifications_none: Bell,
+  unarchive: ArchiveRestore,
+  cleaning_services: Eraser,
+  delete_outline: Trash2,
   add_call: PhoneCall,
   add_photo: ImagePlus,
   archive: Archive,
