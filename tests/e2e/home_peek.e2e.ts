@@ -1,0 +1,64 @@
+// The chat peek from the home screen's list: a right click (or long press) shows the chat with the
+// actions its flags allow; an action runs on the chat, a tap on the miniature opens it.
+import type { Page } from "@playwright/test";
+import { DEMO_PASSWORD, expect, test } from "./fixtures.ts";
+
+const BOB = 1;
+const SAVED = 6;
+
+async function openHome(page: Page, server: string) {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.addInitScript(
+    ({ server, password }) => {
+      (window as { __FG_ENV__?: unknown }).__FG_ENV__ = {
+        FG_DEV_SERVER: server,
+        FG_DEV_LOGIN: "alice",
+        FG_DEV_PASSWORD: password,
+      };
+    },
+    { server, password: DEMO_PASSWORD },
+  );
+  await page.goto("/harness.html?section=home");
+  await expect(page.getByTestId("link")).toHaveAttribute("data-link", "online");
+}
+
+const row = (page: Page, id: number) => page.locator(`button[data-chat="${id}"]`);
+const menuRows = (page: Page) => page.getByRole("menuitem");
+
+test("the peek of a chat with unread messages offers to mark it read, and pinning from it pins the chat", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openHome(page, url);
+  await row(page, BOB).click({ button: "right" });
+  await expect(menuRows(page)).toHaveText([
+    "Mark as read",
+    "Pin",
+    "Mute notifications",
+    "Archive",
+    "Clear history",
+    "Delete chat",
+  ]);
+  await menuRows(page).filter({ hasText: "Pin" }).click();
+  await expect(menuRows(page)).toHaveCount(0);
+  // Pinned chats stand first, so bob's chat moves up beside the saved one.
+  const ids = () =>
+    page
+      .locator("button[data-chat]")
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-chat"))));
+  await expect.poll(async () => (await ids()).slice(0, 2).sort()).toEqual([BOB, SAVED]);
+});
+
+test("the saved chat's peek has no mute row", async ({ page, startExtraServer }) => {
+  const { url } = await startExtraServer();
+  await openHome(page, url);
+  await row(page, SAVED).click({ button: "right" });
+  await expect(menuRows(page)).toHaveText([
+    "Mark as unread",
+    "Unpin",
+    "Archive",
+    "Clear history",
+    "Delete chat",
+  ]);
+});
