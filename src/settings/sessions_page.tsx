@@ -89,7 +89,9 @@ export function SessionsPage({ store }: PaneProps): ReactNode {
   }, [load]);
 
   // Failures of ending sessions reach the app's error hook, and no reload follows.
-  const endOne = async (id: number) => {
+  const endOne = async (id: number | string | null) => {
+    // A session without an id cannot be named to the server.
+    if (id === null) return;
     await store.api?.endSession(id);
     await load();
   };

@@ -10,9 +10,13 @@ const s = (id: number, current: unknown, device = "d") => ({
 });
 
 describe("readSessions", () => {
-  it("reads leniently: ids truncated, current only when exactly true, missing texts empty, no number no time", () => {
-    expect(readSessions([{ id: 4.9, current: "yes", last_used: "soon" }, 7, null, s(2, true)])).toEqual([
+  it("reads leniently: ids truncated or kept as text, current only when exactly true, no number no time", () => {
+    expect(
+      readSessions([{ id: 4.9, current: "yes", last_used: "soon" }, 7, null, { id: "Ab_1" }, {}, s(2, true)]),
+    ).toEqual([
       { id: 4, current: false, device: "", ip: "", lastUsed: null },
+      { id: "Ab_1", current: false, device: "", ip: "", lastUsed: null },
+      { id: null, current: false, device: "", ip: "", lastUsed: null },
       { id: 2, current: true, device: "d", ip: "10.0.0.1", lastUsed: 5 },
     ]);
   });

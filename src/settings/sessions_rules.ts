@@ -1,7 +1,8 @@
 // The sessions pane's reading of the server's list, its groups and the device tiles.
 
 export interface Session {
-  id: number;
+  /** A number as the server should send it, or the text id some servers send; null when neither. */
+  id: number | string | null;
   current: boolean;
   device: string;
   ip: string;
@@ -17,7 +18,13 @@ export function readSessions(list: readonly unknown[]): Session[] {
   for (const v of list) {
     if (!v || typeof v !== "object" || Array.isArray(v)) continue;
     const j = v as Record<string, unknown>;
-    const id = typeof j.id === "number" && Number.isFinite(j.id) ? Math.trunc(j.id) : 0;
+    // Some servers send text ids: kept as they are, so ending that session still reaches it.
+    const id =
+      typeof j.id === "number" && Number.isFinite(j.id)
+        ? Math.trunc(j.id)
+        : typeof j.id === "string" && j.id !== ""
+          ? j.id
+          : null;
     out.push({
       id,
       current: j.current === true,

@@ -1,7 +1,7 @@
 // The settings list and its panes against a server of their own: search, theme, language, a
 // notification switch and the chat text size, each checked in the stored preferences.
 import type { Page } from "@playwright/test";
-import { DEMO_PASSWORD, expect, test } from "./fixtures.ts";
+import { DEMO_PASSWORD, expect, loginAs, test } from "./fixtures.ts";
 
 interface Hooks {
   fg: {
@@ -176,4 +176,26 @@ test("the chat text size slider stores the chat text scale, and the app scale sl
   await expect
     .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue("--fg-text-scale")))
     .toBe("1.05");
+});
+
+test("the sessions pane lists another session and ends it on the server", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  const other = await loginAs("alice", url);
+  await openSettings(page, url);
+  await page.getByRole("button", { name: /Active sessions/ }).click();
+  const pane = page.getByTestId("sessions-pane");
+  await expect(pane.getByRole("region", { name: "This device" })).toBeVisible();
+  const others = pane.getByRole("region", { name: "Active sessions" });
+  const ends = others.getByRole("button", { name: "End session" });
+  await expect(ends).toHaveCount(1);
+
+  await ends.first().click();
+  await expect(others).toHaveCount(0);
+  await expect(pane.getByRole("button", { name: "Terminate all other sessions" })).toHaveCount(0);
+  // The ended session's token no longer opens anything.
+  const res = await fetch(`${url}/api/v1/me`, { headers: { Authorization: "Bearer " + other } });
+  expect(res.status).toBe(401);
 });
