@@ -3,7 +3,6 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { currentTheme, ThemeContext } from "../ui/theme";
-import "../ui/controls/controls.css";
 import "./compose.css";
 
 export type Finish<T> = (v: T | undefined) => void;
@@ -62,21 +61,14 @@ function SheetFrame({
   }, [finish]);
   return (
     <div
-      className="fg-sheet-scrim fg-cs-scrim"
+      className="fg-cs-scrim"
       onClick={(e) => {
         if (e.target === e.currentTarget) finish();
       }}
     >
-      <div
-        ref={box}
-        className="fg-sheet fg-cs-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        tabIndex={-1}
-      >
-        <div className="fg-sheet-handle" />
-        <h2 className="fg-sheet-title">{title}</h2>
+      <div ref={box} className="fg-cs-sheet" role="dialog" aria-modal="true" aria-label={title} tabIndex={-1}>
+        <div className="fg-cs-handle" />
+        <h2 className="fg-cs-title">{title}</h2>
         {children}
       </div>
     </div>
