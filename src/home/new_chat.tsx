@@ -127,15 +127,15 @@ function NewChatSheet({
 
   return (
     <div
-      className="fg-sheet-veil"
+      className="fg-ncs-veil"
       onPointerDown={(e) => e.target === e.currentTarget && close(null)}
       data-new-chat={kind}
     >
-      <div className="fg-sheet" role="dialog" aria-modal="true" aria-label={title}>
-        <div className="fg-sheet-head">
+      <div className="fg-ncs" role="dialog" aria-modal="true" aria-label={title}>
+        <div className="fg-ncs-head">
           <button
             type="button"
-            className="fg-sheet-sort"
+            className="fg-ncs-sort"
             title={tr("Sorting")}
             onClick={(e) => {
               const r = e.currentTarget.getBoundingClientRect();
@@ -153,11 +153,11 @@ function NewChatSheet({
             {byName ? <ArrowDownAZ size={16} aria-hidden /> : <Clock size={16} aria-hidden />}
             {tr("Sorting")}
           </button>
-          <h2 className="fg-sheet-title fg-ellipsis">{title}</h2>
+          <h2 className="fg-ncs-title fg-ellipsis">{title}</h2>
           {group && (
             <button
               type="button"
-              className="fg-sheet-create"
+              className="fg-ncs-create"
               disabled={!canCreate(name, busy)}
               onClick={() => void finish(() => store.createGroup(name.trim(), [...picked.keys()], channel))}
             >
@@ -166,7 +166,7 @@ function NewChatSheet({
           )}
           <button
             type="button"
-            className="fg-sheet-close"
+            className="fg-ncs-close"
             aria-label={tr("Cancel")}
             onClick={() => close(null)}
           >
@@ -174,7 +174,7 @@ function NewChatSheet({
           </button>
         </div>
         {group && (
-          <label className="fg-sheet-field" style={{ background: fill }}>
+          <label className="fg-ncs-field" style={{ background: fill }}>
             {channel ? <Megaphone size={18} aria-hidden /> : <Users size={18} aria-hidden />}
             <input
               ref={nameField}
@@ -186,9 +186,9 @@ function NewChatSheet({
           </label>
         )}
         {picked.size > 0 && (
-          <div className="fg-sheet-chips">
+          <div className="fg-ncs-chips">
             {[...picked.values()].map((u) => (
-              <span key={u.id} className="fg-sheet-chip">
+              <span key={u.id} className="fg-ncs-chip">
                 <Avatar name={u.displayName} seed={u.id} size={24} />
                 <span className="fg-ellipsis">{u.displayName}</span>
                 <button
@@ -202,7 +202,7 @@ function NewChatSheet({
             ))}
           </div>
         )}
-        <label className="fg-sheet-field" style={{ background: fill }}>
+        <label className="fg-ncs-field" style={{ background: fill }}>
           <FIcon name="search" size={18} />
           <input
             ref={searchField}
@@ -213,11 +213,11 @@ function NewChatSheet({
             onChange={(e) => setSearch(e.target.value)}
           />
         </label>
-        <div className="fg-sheet-list">
+        <div className="fg-ncs-list">
           {showHead && (
             <>
               <button type="button" className="fg-list-row" onClick={() => setGroup(true)}>
-                <span className="fg-sheet-round" style={{ color: "var(--fg-tint)" }}>
+                <span className="fg-ncs-round" style={{ color: "var(--fg-tint)" }}>
                   <UserPlus size={22} aria-hidden />
                 </span>
                 <span className="fg-list-row-title">{tr("New group")}</span>
@@ -230,12 +230,12 @@ function NewChatSheet({
                 <Avatar name="" size={40} saved />
                 <span className="fg-list-row-title">{tr("Saved Messages")}</span>
               </button>
-              <div className="fg-sheet-divider" />
+              <div className="fg-ncs-divider" />
             </>
           )}
           {rows.map((r) =>
             r.kind === "letter" ? (
-              <div key={"l" + r.letter} className="fg-sheet-letter">
+              <div key={"l" + r.letter} className="fg-ncs-letter">
                 {r.letter}
               </div>
             ) : (
@@ -295,7 +295,7 @@ function PersonRow({
         </span>
       </span>
       {checkbox !== null && (
-        <span className="fg-sheet-check" aria-hidden data-on={checkbox || undefined}>
+        <span className="fg-ncs-check" aria-hidden data-on={checkbox || undefined}>
           {checkbox && <Check size={14} aria-hidden />}
         </span>
       )}
