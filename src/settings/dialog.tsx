@@ -10,7 +10,7 @@ export type Finish<T> = (v: T | undefined) => void;
 export function openDialog<T>(
   label: string,
   body: (finish: Finish<T>) => ReactNode,
-  opts: { width?: number } = {},
+  opts: { width?: number; sheet?: boolean } = {},
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const host = document.createElement("div");
@@ -29,7 +29,7 @@ export function openDialog<T>(
     // A root of its own sees no provider: hand it the theme the app shows.
     root.render(
       <ThemeContext.Provider value={currentTheme()}>
-        <DialogFrame label={label} finish={finish} width={opts.width}>
+        <DialogFrame label={label} finish={finish} width={opts.width} sheet={opts.sheet === true}>
           {body(finish)}
         </DialogFrame>
       </ThemeContext.Provider>,
@@ -41,11 +41,14 @@ function DialogFrame<T>({
   label,
   finish,
   width,
+  sheet,
   children,
 }: {
   label: string;
   finish: Finish<T>;
   width?: number;
+  /** A bottom sheet rather than a centred dialog. */
+  sheet: boolean;
   children: ReactNode;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
@@ -69,6 +72,7 @@ function DialogFrame<T>({
     <div
       className="fg-set-scrim"
       data-testid="dialog-scrim"
+      data-sheet={sheet || undefined}
       onClick={(e) => {
         if (e.target === e.currentTarget) finish(undefined);
       }}
@@ -80,6 +84,7 @@ function DialogFrame<T>({
         aria-modal="true"
         aria-label={label}
         tabIndex={-1}
+        data-sheet={sheet || undefined}
         style={width ? { width } : undefined}
       >
         {children}

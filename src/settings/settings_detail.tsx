@@ -41,11 +41,13 @@ const NotificationsPage = lazy(() =>
 const AppearancePage = lazy(() => import("./appearance_page").then((m) => ({ default: m.AppearancePage })));
 const LanguagePage = lazy(() => import("./language_page").then((m) => ({ default: m.LanguagePage })));
 const SessionsPage = lazy(() => import("./sessions_page").then((m) => ({ default: m.SessionsPage })));
+const ProfileViewPage = lazy(() => import("./profile_pages").then((m) => ({ default: m.ProfileViewPage })));
+const EditProfilePage = lazy(() => import("./profile_pages").then((m) => ({ default: m.EditProfilePage })));
 const ServerPage = lazy(() => import("./server_page").then((m) => ({ default: m.ServerPage })));
 
 const PANES: Readonly<Record<SettingsPage, ComponentType<PaneProps>>> = {
-  profile: StandInPane,
-  editProfile: StandInPane,
+  profile: ProfileViewPage,
+  editProfile: EditProfilePage,
   general: GeneralPage,
   notifications: NotificationsPage,
   privacy: StandInPane,

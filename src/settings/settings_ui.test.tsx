@@ -66,6 +66,14 @@ async function click(el: Element | null | undefined) {
 
 const byText = (text: string, scope: ParentNode = document) =>
   [...scope.querySelectorAll("button, [role=button], span, h2, h3")].find((e) => e.textContent === text);
+/** Sets a field's value the way typing does, so React sees the change. */
+async function typeInto(el: HTMLInputElement | HTMLTextAreaElement, value: string) {
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(Object.getPrototypeOf(el), "value")!.set!.call(el, value);
+    el.dispatchEvent(new Event("input", { bubbles: true }));
+    await settle();
+  });
+}
 const switchOf = (label: string) => document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
 const bodyOf = (path: string, method: string) =>
   kit.http.calls
@@ -328,5 +336,48 @@ describe("sessions pane", () => {
     await show(<SessionsPage store={kit.s} />);
     expect(host.querySelectorAll("section").length).toBe(1);
     expect(byText("Link a device")).toBeDefined();
+  });
+});
+
+describe("own profile", () => {
+  it("Done sends the edited name, the trimmed bio and the birthday, then returns to the profile", async () => {
+    kit.s.account!.user = new User({
+      id: 1,
+      login: "alice",
+      displayName: "Anna Maria Smith",
+      bio: "old",
+      birthday: "07-04",
+    });
+    kit.routes.set("/me", () => ({ ...ALICE.toJson(), display_name: "Anna Maria Smythe" }));
+    await show(<SettingsDetail store={kit.s} page="profile" />);
+    await click(byText("Edit"));
+    const field = (label: string) => host.querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!;
+    expect(field("First name").value).toBe("Anna Maria");
+    expect(field("Last name").value).toBe("Smith");
+    await typeInto(field("Last name"), "Smythe");
+    await typeInto(host.querySelector<HTMLTextAreaElement>("textarea")!, "  ");
+    await click(byText("Done"));
+    expect(bodyOf("/me", "PATCH")).toEqual([
+      { display_name: "Anna Maria Smythe", bio: "", birthday: "07-04" },
+    ]);
+    expect(host.querySelector(".fg-set-detail-title")?.textContent).toBe("My profile");
+    expect(host.querySelector(".fg-set-profile-name")?.textContent).toBe("Anna Maria Smythe");
+  });
+
+  it("Remove under the date of birth, then Done, sends the empty birthday; Remove photo sends file 0", async () => {
+    kit.s.account!.user = new User({
+      id: 1,
+      login: "alice",
+      displayName: "Alice",
+      birthday: "1990-07-04",
+      avatarFile: 9,
+    });
+    await show(<SettingsDetail store={kit.s} page="editProfile" />);
+    await click(byText("Remove photo"));
+    expect(bodyOf("/me", "PATCH")).toEqual([{ avatar_file: 0 }]);
+    await click(byText("Remove"));
+    expect(byText("Add")).toBeDefined();
+    await click(byText("Done"));
+    expect(bodyOf("/me", "PATCH")[1]).toEqual({ display_name: "Alice", bio: "", birthday: "" });
   });
 });
