@@ -15,6 +15,7 @@ import { notifyServices } from "./core/notify";
 import { secretChatsFor } from "./core/secret_store";
 import { SecureSlots } from "./core/secure";
 import { AppState, installStoreHooks } from "./core/state";
+import { HomeScreen } from "./home/home_screen";
 import { BrowserAudio } from "./platform/audio";
 import { BrowserDirectories } from "./platform/directories";
 import { browserHttp } from "./platform/http";
@@ -100,7 +101,7 @@ async function main(): Promise<void> {
 
   installAccountLinks(store);
   createRoot(document.getElementById("root")!).render(
-    <FerngateApp store={store} screens={{ Welcome: WelcomeScreen, Lock: LockScreen }} />,
+    <FerngateApp store={store} screens={{ Welcome: WelcomeScreen, Lock: LockScreen, Home: HomeScreen }} />,
   );
   void store.load();
 

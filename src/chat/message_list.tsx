@@ -326,9 +326,12 @@ export function MessageList(props: MessageListProps): ReactNode {
       data-testid="message-list"
       data-pinned={pinned}
     >
+      {/* biome-ignore lint/a11y/useSemanticElements: the window's scroll sentinels sit among the rows */}
       <div
         ref={content}
         className="fg-ml-content"
+        role="list"
+        aria-label={tr("Messages")}
         style={{ paddingTop: p.padTop, paddingBottom: p.padBottom }}
       >
         <div ref={topSentinel} className="fg-ml-sentinel" data-sentinel="top" />
@@ -427,10 +430,13 @@ const Row = memo(
       });
     }
     return (
+      // biome-ignore lint/a11y/useSemanticElements: rows stay blocks that the list measures and anchors on
       <div
         ref={ref}
         className="fg-ml-item"
+        role="listitem"
         data-id={m.id}
+        data-state={m.failed ? "failed" : m.pending ? "pending" : "sent"}
         data-own={item.own || undefined}
         data-first={!item.joinsPrevious || undefined}
         data-last={!item.joinsNext || undefined}

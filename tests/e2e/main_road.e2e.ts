@@ -1,7 +1,19 @@
 // The app's main road in the browser: the first frame, signing in, staying signed in, and messages
 // that another user posts arriving in an open chat or in the chat list.
 import { delayNext, expect, failNext, pushEvent, requestLog, test } from "./fixtures.ts";
-import { chatRow, devValues, hits, link, openSignedIn, postAs, recordPage } from "./main_road_kit.ts";
+import {
+  bubbleText,
+  chatRow,
+  devValues,
+  hits,
+  link,
+  messageRow,
+  messageRows,
+  openSignedIn,
+  postAs,
+  recordPage,
+  unreadBadge,
+} from "./main_road_kit.ts";
 
 test.describe("start-up", () => {
   for (const c of [
@@ -55,8 +67,7 @@ test.describe("a message from another user", () => {
     const server = await startExtraServer();
     await openSignedIn(page, server.url);
     await chatRow(page, 1).click();
-    const messages = page.getByRole("list", { name: "messages" });
-    await expect(messages.locator("li").first()).toBeVisible();
+    await expect(messageRows(page).first()).toBeVisible();
     const since = Date.now();
     let id = 0;
     const marked = page.waitForRequest(
@@ -65,7 +76,7 @@ test.describe("a message from another user", () => {
     );
 
     id = await postAs(server.url, "bob", 1, "are you on the ridge?");
-    await expect(messages.locator(`li[data-id="${id}"]`)).toHaveText("are you on the ridge?");
+    await expect(bubbleText(messageRow(page, id), "are you on the ridge?")).toBeVisible();
     await marked;
     await expect
       .poll(async () =>
@@ -78,7 +89,7 @@ test.describe("a message from another user", () => {
     const server = await startExtraServer();
     await openSignedIn(page, server.url);
     const row = chatRow(page, 4);
-    const badge = row.getByTestId("unread");
+    const badge = unreadBadge(page, 4);
     const before = Number((await badge.count()) > 0 ? await badge.textContent() : 0);
 
     await postAs(server.url, "carol", 4, "water at the second cairn");

@@ -1,6 +1,6 @@
 // Helpers of the main-road browser tests: starting the app signed in as a demo user of one server
 // instance, posting as another user, and reading that instance's request log.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { DEMO_PASSWORD, type DemoUser, expect, loginAs, requestLog } from "./fixtures.ts";
 
 declare global {
@@ -34,15 +34,32 @@ export async function openSignedIn(page: Page, server: string, user: DemoUser = 
   await expect(page.locator("[data-screen=home]")).toBeVisible();
   await expect(chatRow(page, 1)).toBeVisible();
   await expect(link(page)).toHaveAttribute("data-link", "online");
-  // The sign-in's own chat list and the one of the socket's first connect have both answered, so
-  // neither lands in the middle of the test.
+  // The sign-in's own chat list and the one of the socket's first connect have both answered, and
+  // so has the first sign-in's pin of the saved chat with the list that its chat.update brings:
+  // none of them lands in the middle of the test.
   await expect
-    .poll(async () => hits(await requestLog({ server }), "GET", "/chats").filter((r) => r.status).length)
-    .toBeGreaterThanOrEqual(2);
+    .poll(async () => {
+      const log = await requestLog({ server });
+      const lists = hits(log, "GET", "/chats").filter((r) => r.status);
+      const pin = log.find((r) => r.method === "PATCH" && /^\/api\/v1\/chats\/\d+$/.test(r.path) && r.status);
+      return lists.length >= 2 && pin !== undefined && lists.some((r) => r.time >= pin.time);
+    })
+    .toBe(true);
 }
 
 export const chatRow = (page: Page, chatId: number) => page.locator(`button[data-chat="${chatId}"]`);
+/** A row's unread badge; a badge that is animating away after a change is hidden and not counted. */
+export const unreadBadge = (page: Page, chatId: number) =>
+  chatRow(page, chatId).locator("[data-testid=unread]:not([aria-hidden=true] *)");
 export const link = (page: Page) => page.locator("[data-testid=link]");
+/** The screen of an open chat (not the empty stand-in of a chat that is gone). */
+export const chatScreen = (page: Page, chatId: number) =>
+  page.locator(`[data-chat-open="${chatId}"]:not([data-chat-gone])`);
+export const messageList = (page: Page) => page.getByRole("list", { name: "Messages" });
+export const messageRows = (page: Page) => messageList(page).getByRole("listitem");
+export const messageRow = (page: Page, id: number) => messageList(page).locator(`[data-id="${id}"]`);
+/** The text of a message row's bubble, exactly (the row also holds its time and status). */
+export const bubbleText = (row: Locator, text: string) => row.getByText(text, { exact: true });
 
 /** Posts a text into a chat as another demo user, through the server's API. */
 export async function postAs(server: string, user: DemoUser, chatId: number, text: string): Promise<number> {
@@ -77,7 +94,7 @@ export function recordPage(): void {
       const name = el.getAttribute("data-screen") ?? "";
       if (screens[screens.length - 1] !== name) screens.push(name);
     }
-    for (const el of document.querySelectorAll("h1")) {
+    for (const el of document.querySelectorAll("h1, h2, h3, h4, h5, h6, [role=heading]")) {
       const text = el.textContent ?? "";
       if (!headings.includes(text)) headings.push(text);
     }

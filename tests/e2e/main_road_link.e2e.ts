@@ -10,10 +10,10 @@ import {
   requestLog,
   test,
 } from "./fixtures.ts";
-import { chatRow, hits, link, openSignedIn, postAs } from "./main_road_kit.ts";
+import { chatRow, hits, link, openSignedIn, postAs, unreadBadge } from "./main_road_kit.ts";
 
 async function unreadOf(page: import("@playwright/test").Page, chatId: number): Promise<number> {
-  const badge = chatRow(page, chatId).getByTestId("unread");
+  const badge = unreadBadge(page, chatId);
   return (await badge.count()) > 0 ? Number(await badge.textContent()) : 0;
 }
 
@@ -74,7 +74,8 @@ test.describe("failover", () => {
     const home = await startExtraServer({ name: "Home base", tokenSecret, guardians: [guardian.url] });
     await page.clock.install();
     await openSignedIn(page, home.url);
-    await expect(link(page)).toHaveText("Home base");
+    // Online at home the chat list's title is plain "Chats"; through a guardian it names it.
+    await expect(link(page)).toHaveText("Chats");
     // The guardian list comes with the federation info, asked for without waiting.
     await expect
       .poll(async () => hits(await requestLog({ server: home.url }), "GET", "/fed").map((r) => r.status))
@@ -93,15 +94,15 @@ test.describe("failover", () => {
     await page.clock.runFor(2000);
     await expect(link(page)).toHaveAttribute("data-link", "online");
     // The guardian names itself by the name the home server gave it.
-    await expect(link(page)).toHaveText("Home base guardian 1");
+    await expect(link(page)).toHaveText("Via Home base guardian 1");
     await expect(chatRow(page, 4)).toBeVisible();
 
     await comeBack(home.url);
     const back = Date.now();
     await page.clock.runFor(29_000);
-    await expect(link(page)).toHaveText("Home base guardian 1");
+    await expect(link(page)).toHaveText("Via Home base guardian 1");
     await page.clock.runFor(1500);
-    await expect(link(page)).toHaveText("Home base");
+    await expect(link(page)).toHaveText("Chats");
     await expect(link(page)).toHaveAttribute("data-link", "online");
     await expect(chatRow(page, 4)).toBeVisible();
     expect(hits(await requestLog({ server: home.url, since: back }), "GET", "/me").length).toBeGreaterThan(0);

@@ -102,8 +102,11 @@ test.describe("the language of the first paint", () => {
       await page.goto("/");
       await expect(page.getByRole("heading", { name: "Чаты" })).toBeVisible();
       await expect(page.locator("html")).toHaveAttribute("lang", "ru");
-      // No English heading was painted before the Russian one.
-      expect(await page.evaluate(() => window.fgHeadings)).toEqual(["Чаты"]);
+      // No English heading was painted before the Russian one. The chat list's title follows the
+      // link, so "Waiting for network…" and "Connecting…" may come first: in Russian too.
+      const headings = (await page.evaluate(() => window.fgHeadings)) ?? [];
+      expect(headings.at(-1)).toBe("Чаты");
+      for (const h of headings) expect(["Ожидание сети…", "Подключение…", "Чаты"]).toContain(h);
       await context.close();
     });
   }

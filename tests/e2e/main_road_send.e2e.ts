@@ -2,11 +2,11 @@
 // state while the server is away, and the typing requests while the user writes.
 import type { Page } from "@playwright/test";
 import { delayNext, expect, goDark, requestLog, test } from "./fixtures.ts";
-import { chatRow, hits, link, openSignedIn } from "./main_road_kit.ts";
+import { bubbleText, chatRow, hits, link, messageRow, messageRows, openSignedIn } from "./main_road_kit.ts";
 
 async function openChat(page: Page, chatId: number) {
   await chatRow(page, chatId).click();
-  await expect(page.getByRole("list", { name: "messages" }).locator("li").first()).toBeVisible();
+  await expect(messageRows(page).first()).toBeVisible();
 }
 
 async function write(page: Page, text: string) {
@@ -22,7 +22,6 @@ test.describe("sending a text", () => {
     const server = await startExtraServer();
     await openSignedIn(page, server.url);
     await openChat(page, 1);
-    const messages = page.getByRole("list", { name: "messages" });
 
     for (const [localId, text] of [
       [-1, "leaving the hut now"],
@@ -31,12 +30,12 @@ test.describe("sending a text", () => {
       // The post is held back so the pending copy can be seen.
       await delayNext(1200, { path: "/chats/1/messages", method: "POST", server: server.url });
       await write(page, text);
-      const pending = messages.locator(`li[data-id="${localId}"]`);
-      await expect(pending).toHaveText(text);
+      const pending = messageRow(page, localId);
+      await expect(bubbleText(pending, text)).toBeVisible();
       await expect(pending).toHaveAttribute("data-state", "pending");
-      await expect(pending).toHaveAttribute("data-mine", "true");
+      await expect(pending).toHaveAttribute("data-own", "true");
       await expect(pending).toHaveCount(0);
-      const sent = messages.locator("li", { hasText: text });
+      const sent = messageRows(page).filter({ hasText: text });
       await expect(sent).toHaveCount(1);
       await expect(sent).toHaveAttribute("data-state", "sent");
       expect(Number(await sent.getAttribute("data-id"))).toBeGreaterThan(0);
@@ -47,8 +46,8 @@ test.describe("sending a text", () => {
     await goDark(server.url);
     await expect(link(page)).not.toHaveAttribute("data-link", "online");
     await write(page, "anyone there?");
-    const failed = messages.locator('li[data-id="-3"]');
-    await expect(failed).toHaveText("anyone there?");
+    const failed = messageRow(page, -3);
+    await expect(bubbleText(failed, "anyone there?")).toBeVisible();
     await expect(failed).toHaveAttribute("data-state", "failed");
   });
 

@@ -7,7 +7,7 @@ import "./store_handle.ts";
 import { Feel, Haptics } from "../../src/core/haptics.ts";
 import { vibrationPattern } from "../../src/platform/native_channel.ts";
 import { expect, test } from "./fixtures.ts";
-import { chatRow, openSignedIn, postAs } from "./main_road_kit.ts";
+import { bubbleText, chatRow, chatScreen, messageRows, openSignedIn, postAs } from "./main_road_kit.ts";
 
 interface Shown {
   title: string;
@@ -123,7 +123,7 @@ test.describe("message alerts", () => {
     expect(await page.evaluate(() => window.fgSounds!.length)).toBe(0);
 
     await page.evaluate(() => window.fgNotes!.at(-1)!.click());
-    await expect(page.locator('[data-screen=chat][data-chat-open="1"]')).toBeVisible();
+    await expect(chatScreen(page, 1)).toBeVisible();
     expect((await notes(page)).at(-1)!.closed).toBe(true);
   });
 
@@ -147,12 +147,10 @@ test.describe("message alerts", () => {
     await start(page, server.url);
     await page.evaluate(() => window.fgStore!.setPref("haptics.scheme", "rich"));
     await chatRow(page, 1).click();
-    await expect(page.locator('[data-screen=chat][data-chat-open="1"]')).toBeVisible();
+    await expect(chatScreen(page, 1)).toBeVisible();
 
     await postAs(server.url, "bob", 1, "hi");
-    await expect(
-      page.getByRole("list", { name: "messages" }).locator("li", { hasText: /^hi$/ }),
-    ).toBeVisible();
+    await expect(bubbleText(messageRows(page), "hi")).toBeVisible();
     await expect
       .poll(() => page.evaluate(() => window.fgSounds!.map((s) => [new URL(s.src).pathname, s.volume])))
       .toEqual([["/assets/sounds/msg_recv_soft.wav", 0.7]]);
