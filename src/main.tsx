@@ -29,7 +29,7 @@ import { attachRoot } from "./root/attach";
 import { installErrorHook } from "./root/error_hook";
 import { FerngateApp } from "./root/ferngate_app";
 import { browserFileDirs } from "./root/file_dirs";
-import { setRootTranslator } from "./root/text";
+import { installSettingsServices, settingsServicesOf } from "./settings/services";
 import { currentLanguage, deviceLanguage, initLanguages, loadLanguage, tr, trError } from "./ui/i18n";
 import { watchSystemMotion } from "./ui/motion_time";
 
@@ -49,9 +49,9 @@ async function main(): Promise<void> {
     notifications: new BrowserNotifications(),
     audio: new BrowserAudio(),
   });
+  installSettingsServices(settingsServicesOf(notify, lifecycle));
   setErrorTranslator(trError);
   setModelTranslator(tr);
-  setRootTranslator(tr);
   const dirs = new BrowserDirectories();
   Shelf.use(shelfStoreIn(dirs));
   installStoreHooks({

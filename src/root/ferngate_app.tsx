@@ -8,20 +8,19 @@ import { brightnessOf } from "../ui/theme";
 import { ThemeRoot, useSystemDark, useSystemHighContrast } from "../ui/theme_root";
 import { useStore } from "../ui/use_store";
 import { textScale } from "./life";
-import { HomeStandIn, LockStandIn, WelcomeStandIn } from "./standins";
 import "./root.css";
 
-/** The screens of later work plug in here; until then the stand-ins show. */
+/** The top screens, handed in by the entry point (the root imports no screen of its own). */
 export interface RootScreens {
-  Welcome?: (p: { store: AppState }) => ReactNode;
-  Lock?: (p: { store: AppState }) => ReactNode;
-  Home?: (p: { store: AppState }) => ReactNode;
+  Welcome: (p: { store: AppState }) => ReactNode;
+  Lock: (p: { store: AppState }) => ReactNode;
+  Home: (p: { store: AppState }) => ReactNode;
   /** The two call layers, bottom to top: group call, then one-to-one call. */
   GroupCallLayer?: (p: { store: AppState }) => ReactNode;
   CallLayer?: (p: { store: AppState }) => ReactNode;
 }
 
-export function FerngateApp({ store, screens = {} }: { store: AppState; screens?: RootScreens }): ReactNode {
+export function FerngateApp({ store, screens }: { store: AppState; screens: RootScreens }): ReactNode {
   useStore(store);
   const systemDark = useSystemDark();
   const highContrast = useSystemHighContrast();
@@ -64,13 +63,13 @@ function TopScreen({ store, screens }: { store: AppState; screens: RootScreens }
     );
   }
   if (!store.account) {
-    const W = screens.Welcome ?? WelcomeStandIn;
+    const W = screens.Welcome;
     return <W store={store} />;
   }
   if (store.locked && store.pref("passcode", "") !== "") {
-    const L = screens.Lock ?? LockStandIn;
+    const L = screens.Lock;
     return <L store={store} />;
   }
-  const H = screens.Home ?? HomeStandIn;
+  const H = screens.Home;
   return <H key={store.account.key} store={store} />;
 }

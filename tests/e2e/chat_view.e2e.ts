@@ -12,6 +12,7 @@ import {
   requestLog,
   test,
 } from "./fixtures.ts";
+import { signInSettled } from "./main_road_kit.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -248,6 +249,8 @@ test("the first page shows placeholders while it loads; a failed one shows its e
 test("a chat that leaves the store while open turns its page empty", async ({ page, startExtraServer }) => {
   const server = await startExtraServer();
   await openChat(page, server);
+  // A chat list that the sign-in still brings would put the chat back.
+  await signInSettled(server.url);
   await page.evaluate(() => {
     const store = (window as unknown as { fg: { chatView: { store: Gone } } }).fg.chatView.store;
     store.chats = store.chats.filter((c) => c.id !== 1);

@@ -34,9 +34,15 @@ export async function openSignedIn(page: Page, server: string, user: DemoUser = 
   await expect(page.locator("[data-screen=home]")).toBeVisible();
   await expect(chatRow(page, 1)).toBeVisible();
   await expect(link(page)).toHaveAttribute("data-link", "online");
-  // The sign-in's own chat list and the one of the socket's first connect have both answered, and
-  // so has the first sign-in's pin of the saved chat with the list that its chat.update brings:
-  // none of them lands in the middle of the test.
+  await signInSettled(server);
+}
+
+/**
+ * Waits until the sign-in's own chat list and the one of the socket's first connect have both
+ * answered, and so has the first sign-in's pin of the saved chat with the list that its
+ * chat.update brings: none of them then lands in the middle of a test.
+ */
+export async function signInSettled(server: string): Promise<void> {
   await expect
     .poll(async () => {
       const log = await requestLog({ server });
