@@ -1,6 +1,7 @@
 // The small rules of the media and call cards, apart from drawing.
 import { decodeBase64, type Message } from "../core/models";
 import { tr } from "../ui/i18n";
+import { shortNumber } from "./attach_rules";
 
 /** Minutes and seconds of a duration in milliseconds. */
 export function clock(ms: number): string {
@@ -8,9 +9,11 @@ export function clock(ms: number): string {
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
 }
 
-/** The map page of a point, opened outside the app. */
+/** The map page of a point, opened outside the app; integral numbers keep ".0". */
 export function mapAddress(lat: number, lon: number): string {
-  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=16/${lat}/${lon}`;
+  const a = shortNumber(lat);
+  const o = shortNumber(lon);
+  return `https://www.openstreetmap.org/?mlat=${a}&mlon=${o}#map=16/${a}/${o}`;
 }
 
 /** The title of a call record. */
