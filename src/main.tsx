@@ -16,6 +16,7 @@ import { secretChatsFor } from "./core/secret_store";
 import { SecureSlots } from "./core/secure";
 import { AppState, installStoreHooks } from "./core/state";
 import { HomeScreen } from "./home/home_screen";
+import { VoicePlayback } from "./media/voice_playback";
 import { BrowserAudio } from "./platform/audio";
 import { BrowserDirectories } from "./platform/directories";
 import { browserHttp } from "./platform/http";
@@ -82,7 +83,7 @@ async function main(): Promise<void> {
     },
     slots,
     currentLanguage(),
-    { secrets: secretChatsFor(slots) },
+    { secrets: secretChatsFor(slots), voice: (s) => new VoicePlayback(s) },
   );
   store.bindFileDirs(browserFileDirs(dirs));
   store.readAsset = async (path) => {

@@ -1,12 +1,14 @@
 // Small first versions of the media views inside bubbles: the upload ring, the voice player and
-// the video box. They play on their own element until the app-wide player takes them over.
+// the video box. Voice notes play through the app-wide player.
 import { Pause, Play, RotateCw } from "lucide-react";
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useState } from "react";
 import { showFailure } from "../chat/bubble_actions";
 import { videoBox } from "../chat/bubble_rules";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
+import { playerOf } from "../media/voice_playback";
 import { fileSize } from "../ui/format";
+import { useStore } from "../ui/use_store";
 import { clock, ringText, waveBars } from "./card_rules";
 import "./cards.css";
 
@@ -54,34 +56,19 @@ export function UploadRing({
   );
 }
 
-function useLocalPlayer(app: AppState, message: Message) {
-  const audio = useRef<HTMLAudioElement | null>(null);
-  const [state, setState] = useState({ playing: false, loading: false, position: 0 });
-  useEffect(() => () => audio.current?.pause(), []);
-  const toggle = async () => {
-    if (message.pending || !message.file) return;
-    const el = audio.current;
-    if (el) {
-      if (el.paused) void el.play();
-      else el.pause();
-      return;
-    }
-    setState((s) => ({ ...s, loading: true }));
-    try {
-      const url = await app.localUrl(await app.cachedFile(message.file));
-      const a = new Audio(url);
-      audio.current = a;
-      a.ontimeupdate = () => setState((s) => ({ ...s, position: a.currentTime * 1000 }));
-      a.onplay = () => setState((s) => ({ ...s, playing: true, loading: false }));
-      a.onpause = () => setState((s) => ({ ...s, playing: false }));
-      a.onended = () => setState({ playing: false, loading: false, position: 0 });
-      await a.play();
-    } catch (e) {
-      setState((s) => ({ ...s, loading: false }));
-      showFailure("voice: ", e);
-    }
+function useAppPlayer(app: AppState, message: Message) {
+  const player = playerOf(app);
+  useStore(player);
+  const current = player.isCurrent(message);
+  return {
+    playing: current && player.playing,
+    loading: current && player.loading,
+    position: current ? player.position / 1000 : 0,
+    toggle: async () => {
+      if (message.pending || !message.file) return;
+      await player.toggle(message);
+    },
   };
-  return { ...state, toggle };
 }
 
 export interface VoicePlayerProps {
@@ -93,7 +80,7 @@ export interface VoicePlayerProps {
 }
 
 export function VoicePlayer({ app, message, own, meta }: VoicePlayerProps): ReactNode {
-  const p = useLocalPlayer(app, message);
+  const p = useAppPlayer(app, message);
   const total = Math.max(1, message.duration);
   const progress = Math.min(1, Math.max(0, p.position / total));
   const bars = waveBars(message.waveform);
