@@ -9,7 +9,9 @@ import { Glass, ScrollEdge } from "../ui/glass";
 import { tr } from "../ui/i18n";
 import { Pressable } from "../ui/motion";
 import { ChatTheme } from "../ui/theme";
+import { CallsSection } from "./calls_section";
 import { ChatsSection } from "./chats_section";
+import { ContactsSection } from "./contacts_section";
 import type { SettingsPage } from "./dev_start";
 import {
   barWidth,
@@ -84,6 +86,10 @@ export function Sidebar({
         bottomPad={BODY_BOTTOM}
       />
     );
+  } else if (current === "contacts") {
+    body = <ContactsSection store={store} open={onOpenChat} bottomPad={BODY_BOTTOM} wide={wide} />;
+  } else if (current === "calls") {
+    body = <CallsSection store={store} bottomPad={BODY_BOTTOM} wide={wide} />;
   } else if (current === "settings") {
     body = (
       <SettingsList

@@ -1,0 +1,28 @@
+// How a row of the call log reads: its direction, its outcome and the length of the talk.
+import { clock } from "../compose/card_rules";
+import type { CallRecord } from "../core/models";
+
+export interface CallLook {
+  outgoing: boolean;
+  missed: boolean;
+  /** The catalogue key of the outcome. */
+  status: string;
+  /** " (m:ss)" after the status when the call was talked through, else "". */
+  duration: string;
+}
+
+/** Reloads wait this long after a call ends, so the server has filed it. */
+export const RELOAD_AFTER_END_MS = 600;
+
+export function callLook(r: CallRecord, meId: number | null): CallLook {
+  const outgoing = meId !== null && r.caller === meId;
+  const declined = r.endReason === "declined";
+  const answered = r.answeredAt > 0;
+  const missed = !outgoing && !answered && !declined;
+  let status: string;
+  if (answered) status = outgoing ? "Outgoing" : "Incoming";
+  else if (declined) status = "Call declined";
+  else status = outgoing ? "Cancelled call" : "Missed call";
+  const duration = answered && r.endedAt > r.answeredAt ? ` (${clock(r.endedAt - r.answeredAt)})` : "";
+  return { outgoing, missed, status, duration };
+}

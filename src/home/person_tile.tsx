@@ -1,0 +1,52 @@
+// One person as a list row: picture with the online dot, the name with the administrator's crown,
+// "online" or the last-seen time, and an optional control at the end. The contacts tab, the chat
+// search and the new-call sheet share it.
+import { Crown } from "lucide-react";
+import type { ReactNode } from "react";
+import { imagesFor } from "../chat/bubble_images";
+import type { User } from "../core/models";
+import type { AppState } from "../core/state";
+import { Avatar } from "../ui/controls/avatar";
+import { Hold, type Point } from "../ui/controls/hold";
+import { lastSeen } from "../ui/format";
+import { tr } from "../ui/i18n";
+import { RowLine } from "./chat_tile";
+import { liveOf } from "./contacts_section_rules";
+import "./contacts_section.css";
+
+export interface PersonTileProps {
+  store: AppState;
+  user: User;
+  onTap: () => void;
+  onHold?: (at: Point) => void;
+  trailing?: ReactNode;
+}
+
+export function PersonTile({ store, user, onTap, onHold, trailing }: PersonTileProps): ReactNode {
+  const u = liveOf(store.users, user);
+  return (
+    <div className="fg-person" data-person={u.id}>
+      <Hold className="fg-person-row" onTap={onTap} onHold={onHold}>
+        <Avatar
+          name={u.displayName}
+          seed={u.id}
+          fileId={u.avatarFile}
+          images={imagesFor(store)}
+          size={42}
+          online={u.online}
+        />
+        <div className="fg-person-text">
+          <div className="fg-person-name">
+            <span className="fg-person-title">{u.displayName}</span>
+            {u.admin && <Crown className="fg-person-crown" size={14} aria-hidden />}
+          </div>
+          <div className="fg-person-sub" data-online={u.online || undefined}>
+            {u.online ? tr("online") : lastSeen(u.lastSeen)}
+          </div>
+        </div>
+      </Hold>
+      {trailing && <div className="fg-person-trailing">{trailing}</div>}
+      <RowLine inset={70} />
+    </div>
+  );
+}
