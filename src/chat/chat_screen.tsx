@@ -2,12 +2,23 @@
 // the composer and the message menu.
 import type { ReactNode } from "react";
 import type { AppState } from "../core/state";
+import { picturesOf, showPictures } from "../media/picture_viewer";
+import { MessageBubble } from "./bubble";
 import { ChatHeader } from "./chat_header";
 import { searchInChat } from "./chat_search";
 import { ChatView, type ChatViewProps } from "./chat_view";
 import { Composer } from "./composer";
+import type { BubbleRenderProps } from "./message_list";
 import { openMessageMenu } from "./message_menu";
 import { SelectionBar } from "./selection_bar";
+
+// A photo tap opens the picture viewer on the chat's loaded pictures.
+const bubbleWithViewer = (p: BubbleRenderProps): ReactNode => (
+  <MessageBubble
+    {...p}
+    onOpenPhoto={() => showPictures(p.store, picturesOf(p.store, p.chat.id), p.message)}
+  />
+);
 
 export interface ChatScreenProps {
   store: AppState;
@@ -31,6 +42,7 @@ export function ChatScreen({
       embedded={embedded}
       onBack={onBack}
       onOpenChat={onOpenChat}
+      renderBubble={bubbleWithViewer}
       header={(p) => (
         <ChatHeader
           store={p.store}

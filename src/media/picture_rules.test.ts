@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import {
+  doubleTapZoom,
+  dragCloses,
+  dragOpacity,
+  IDENTITY,
+  isZoomed,
+  pictureCounter,
+  pictureIndex,
+} from "./picture_rules";
+
+describe("picture viewer rules", () => {
+  it.each([
+    [100, 50, false],
+    [-100, 800, false],
+    [111, 0, true],
+    [-111, 0, true],
+    [20, 901, true],
+    [20, -950, true],
+  ])("a drag of %s px at %s px/s closes: %s", (offset, speed, closes) => {
+    expect(dragCloses(offset, speed)).toBe(closes);
+  });
+
+  it.each([
+    [0, 1],
+    [160, 0.5],
+    [-160, 0.5],
+    [320, 0],
+    [500, 0],
+  ])("a drag of %s px leaves opacity %s", (offset, opacity) =>
+    expect(dragOpacity(offset)).toBeCloseTo(opacity),
+  );
+
+  it("a double tap zooms 2.5-fold around the tapped point and the next one fits again", () => {
+    const z = doubleTapZoom(IDENTITY, { x: 300, y: 600 });
+    expect(z).toEqual({ scale: 2.5, x: -450, y: -900 });
+    // The tapped point stays where it was on screen.
+    expect(300 * z.scale + z.x).toBe(300);
+    expect(isZoomed(z)).toBe(true);
+    expect(doubleTapZoom(z, { x: 1, y: 1 })).toEqual(IDENTITY);
+    expect(doubleTapZoom({ scale: 1.01, x: 0, y: 0 }, { x: 10, y: 10 }).scale).toBe(2.5);
+  });
+
+  it.each([
+    [0, 1, null],
+    [0, 2, "1 / 2"],
+    [4, 5, "5 / 5"],
+  ])("counter at %s of %s: %s", (at, n, text) => expect(pictureCounter(at, n)).toBe(text));
+
+  it("finds the start picture by message id; a message not in the list gives -1", () => {
+    const list = [{ id: 4 }, { id: 9 }];
+    expect(pictureIndex(list, 9)).toBe(1);
+    expect(pictureIndex(list, 5)).toBe(-1);
+  });
+});

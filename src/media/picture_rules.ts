@@ -1,0 +1,44 @@
+// The picture viewer's rules: when a drag closes it, how the background fades, the double-tap zoom.
+
+export const CLOSE_DRAG_PX = 110;
+export const CLOSE_FLING_PX_S = 900;
+export const FADE_DRAG_PX = 320;
+export const DOUBLE_TAP_SCALE = 2.5;
+export const ZOOMED_ABOVE = 1.02;
+
+/** The background's (and the bars') opacity for a drag offset. */
+export function dragOpacity(offset: number): number {
+  return Math.min(1, Math.max(0, 1 - Math.abs(offset) / FADE_DRAG_PX));
+}
+
+/** Whether a released drag closes the viewer. */
+export function dragCloses(offset: number, speedPxS: number): boolean {
+  return Math.abs(offset) > CLOSE_DRAG_PX || Math.abs(speedPxS) > CLOSE_FLING_PX_S;
+}
+
+/** A 2D zoom: scale then translate (screen = local × scale + offset). */
+export interface Zoom {
+  scale: number;
+  x: number;
+  y: number;
+}
+
+export const IDENTITY: Zoom = { scale: 1, x: 0, y: 0 };
+
+/** A double tap at a local point: back to fitted when zoomed, else 2.5-fold keeping the point in place. */
+export function doubleTapZoom(z: Zoom, at: { x: number; y: number }): Zoom {
+  if (z.scale > ZOOMED_ABOVE) return IDENTITY;
+  return { scale: DOUBLE_TAP_SCALE, x: -(DOUBLE_TAP_SCALE - 1) * at.x, y: -(DOUBLE_TAP_SCALE - 1) * at.y };
+}
+
+export const isZoomed = (z: Zoom): boolean => z.scale > ZOOMED_ABOVE;
+
+/** "2 / 5", or null with a single picture. */
+export function pictureCounter(at: number, count: number): string | null {
+  return count > 1 ? `${at + 1} / ${count}` : null;
+}
+
+/** The start index of a message among the pictures by id, or -1. */
+export function pictureIndex(pictures: readonly { id: number }[], id: number): number {
+  return pictures.findIndex((p) => p.id === id);
+}

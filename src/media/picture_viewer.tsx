@@ -1,0 +1,223 @@
+// The full-screen viewer of a chat's pictures: paging, double-tap zoom, tap to hide the bars, and a
+// drag up or down to close. It lies over the chat, which shows through while a drag fades it.
+import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { imagesFor } from "../chat/bubble_images";
+import type { Message } from "../core/models";
+import type { AppState } from "../core/state";
+import { FIcon, FileImageView } from "../ui/controls";
+import { dayHeader, timeOf } from "../ui/format";
+import { tr } from "../ui/i18n";
+import {
+  doubleTapZoom,
+  dragCloses,
+  dragOpacity,
+  IDENTITY,
+  isZoomed,
+  pictureCounter,
+  pictureIndex,
+  type Zoom,
+} from "./picture_rules";
+import "./media.css";
+
+const OUT_MS = 180;
+const DOUBLE_TAP_MS = 300;
+const PAGE_SWIPE_PX = 60;
+
+/** Opens the viewer on the pictures at the message (by id); nothing happens when it is not among them. */
+export function showPictures(app: AppState, pictures: readonly Message[], message: Message): void {
+  const at = pictureIndex(pictures, message.id);
+  if (at < 0 || typeof document === "undefined") return;
+  const host = document.createElement("div");
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  let gone = false;
+  const close = () => {
+    if (gone) return;
+    gone = true;
+    setTimeout(() => {
+      root.unmount();
+      host.remove();
+    }, OUT_MS);
+  };
+  root.render(<PictureViewer app={app} pictures={[...pictures]} start={at} onClose={close} />);
+}
+
+/** The pictures of a chat's loaded history, oldest first: server pictures only. */
+export function picturesOf(app: AppState, chatId: number): Message[] {
+  return (app.messages.get(chatId) ?? []).filter((m) => m.file?.isImage === true && m.id > 0);
+}
+
+interface ViewerProps {
+  app: AppState;
+  pictures: Message[];
+  start: number;
+  onClose: () => void;
+}
+
+interface Drag {
+  id: number;
+  x0: number;
+  y0: number;
+  t: number;
+  y: number;
+  axis: "x" | "y" | null;
+}
+
+export function PictureViewer({ app, pictures, start, onClose }: ViewerProps): ReactNode {
+  const [at, setAt] = useState(start);
+  const [offset, setOffset] = useState(0);
+  const [bars, setBars] = useState(true);
+  const [zoom, setZoom] = useState<Zoom>(IDENTITY);
+  const [closing, setClosing] = useState(false);
+  const drag = useRef<Drag | null>(null);
+  const lastTap = useRef(0);
+  const images = imagesFor(app);
+  const zoomed = isZoomed(zoom);
+
+  const close = () => {
+    setClosing(true);
+    onClose();
+  };
+  const page = (to: number) => {
+    if (to < 0 || to >= pictures.length) return;
+    setZoom(IDENTITY);
+    setAt(to);
+  };
+
+  useEffect(() => {
+    const key = (e: KeyboardEvent) => {
+      if (e.key === "Escape") close();
+      else if (e.key === "ArrowRight") page(at + 1);
+      else if (e.key === "ArrowLeft") page(at - 1);
+    };
+    window.addEventListener("keydown", key);
+    return () => window.removeEventListener("keydown", key);
+  });
+
+  const down = (e: ReactPointerEvent) => {
+    drag.current = {
+      id: e.pointerId,
+      x0: e.clientX,
+      y0: e.clientY,
+      t: e.timeStamp,
+      y: e.clientY,
+      axis: null,
+    };
+    (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+  };
+  const move = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const dx = e.clientX - d.x0;
+    const dy = e.clientY - d.y0;
+    if (!d.axis && Math.hypot(dx, dy) > 8) d.axis = Math.abs(dy) > Math.abs(dx) ? "y" : "x";
+    if (d.axis === "y" && !zoomed) {
+      setOffset(dy);
+      d.t = e.timeStamp;
+      d.y = e.clientY;
+    }
+    if (zoomed && d.axis) {
+      setZoom((z) => ({ ...z, x: z.x + e.movementX, y: z.y + e.movementY }));
+    }
+  };
+  const up = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d || d.id !== e.pointerId) return;
+    const dx = e.clientX - d.x0;
+    const dy = e.clientY - d.y0;
+    if (!d.axis) {
+      const now = e.timeStamp;
+      if (now - lastTap.current < DOUBLE_TAP_MS) {
+        lastTap.current = 0;
+        const box = (e.currentTarget as Element).getBoundingClientRect();
+        setZoom((z) => doubleTapZoom(z, { x: e.clientX - box.left, y: e.clientY - box.top }));
+      } else {
+        lastTap.current = now;
+        setBars((b) => !b);
+      }
+      return;
+    }
+    if (zoomed) return;
+    if (d.axis === "y") {
+      const dt = Math.max(1, e.timeStamp - d.t);
+      const speed = ((e.clientY - d.y) / dt) * 1000;
+      if (dragCloses(dy, speed)) close();
+      else setOffset(0);
+      return;
+    }
+    if (dx <= -PAGE_SWIPE_PX) page(at + 1);
+    else if (dx >= PAGE_SWIPE_PX) page(at - 1);
+  };
+
+  const m = pictures[at]!;
+  const opacity = dragOpacity(offset);
+  const barOpacity = bars ? opacity : 0;
+  const sender = app.users.get(m.senderId)?.displayName ?? "";
+  const counter = pictureCounter(at, pictures.length);
+  return (
+    <div
+      className="fg-pv"
+      data-closing={closing || undefined}
+      role="dialog"
+      aria-modal="true"
+      aria-label={sender || "Pictures"}
+      data-testid="picture-viewer"
+    >
+      <div className="fg-pv-bg" style={{ opacity }} />
+      <div
+        className="fg-pv-pager"
+        style={{ transform: `translateY(${offset}px)` }}
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={up}
+        onPointerCancel={() => {
+          drag.current = null;
+          setOffset(0);
+        }}
+      >
+        <div
+          className="fg-pv-zoom"
+          data-zoomed={zoomed || undefined}
+          style={{ transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` }}
+        >
+          {images && m.file ? (
+            <FileImageView
+              key={m.id}
+              images={images}
+              file={m.file}
+              fit="contain"
+              autoplay={false}
+              alt={m.file.name}
+              style={{ width: "100%", height: "100%" }}
+            />
+          ) : null}
+        </div>
+      </div>
+      <div className="fg-pv-top" style={{ opacity: barOpacity, pointerEvents: bars ? undefined : "none" }}>
+        <button
+          type="button"
+          className="fg-pv-close"
+          aria-label={tr("Close")}
+          title={tr("Close")}
+          onClick={close}
+        >
+          <FIcon name="close" size={26} colour="#fff" />
+        </button>
+        <div className="fg-pv-who">
+          <div className="fg-pv-name">{sender}</div>
+          <div className="fg-pv-date">
+            {dayHeader(m.createdAt)}, {timeOf(m.createdAt)}
+          </div>
+        </div>
+        {counter ? <div className="fg-pv-count">{counter}</div> : null}
+      </div>
+      {m.text ? (
+        <div className="fg-pv-caption" style={{ opacity: barOpacity }}>
+          <div>{m.text}</div>
+        </div>
+      ) : null}
+    </div>
+  );
+}
