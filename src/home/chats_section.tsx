@@ -12,6 +12,7 @@ import {
 } from "react";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
+import { StoriesBar } from "../stickers/stories_bar";
 import { FIcon } from "../ui/controls/ficon";
 import { menuRow } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
@@ -334,6 +335,7 @@ export function ChatsSection({
           hint={tr("Search")}
           onFocusChange={setFocused}
         />
+        {!inArchive && !editing && text === "" && <StoriesBar store={store} />}
         {shape.folderTabs && !editList && <FolderTabs store={store} onPick={rerender} />}
         {body}
         {!editList && (

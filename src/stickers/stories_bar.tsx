@@ -1,0 +1,105 @@
+// The row of story circles above the chat list: a new story, my stories, then each person who has some.
+import { Plus } from "lucide-react";
+import { type ReactNode, useEffect } from "react";
+import { imagesFor } from "../chat/bubble_images";
+import type { StoryGroup, User } from "../core/models";
+import type { AppState } from "../core/state";
+import { Avatar } from "../ui/controls";
+import { tr } from "../ui/i18n";
+import { useNavMaybe } from "../ui/nav";
+import { useStore } from "../ui/use_store";
+import { type Circle, storyCircles } from "./stories_rules";
+import { StoryViewer } from "./story_viewer";
+import "./stories.css";
+
+export interface StoriesBarProps {
+  store: AppState;
+  /** Starts a new story; without it the new-story circle does nothing. */
+  onNewStory?: () => void;
+}
+
+export function StoriesBar({ store, onNewStory }: StoriesBarProps): ReactNode {
+  useStore(store);
+  const nav = useNavMaybe();
+  useEffect(() => {
+    void store.loadStories();
+  }, [store]);
+  if (store.stories.length === 0 && !store.storiesLoaded) return null;
+  const me = store.me;
+  const circles = storyCircles(me, store.stories, tr("New story"), tr("My story"));
+  const open = (c: Circle) => {
+    if (c.kind === "new") onNewStory?.();
+    else void openStories(nav, store, c.groups, c.index);
+  };
+  return (
+    <section className="fg-stories-bar" data-testid="stories-bar" aria-label={tr("Stories")}>
+      {circles.map((c) => {
+        const user = c.kind === "other" ? c.groups[c.index]?.user : (me ?? undefined);
+        return (
+          <StoryCircle
+            key={`${c.kind}:${c.userId}`}
+            store={store}
+            user={user}
+            circle={c}
+            onTap={() => open(c)}
+          />
+        );
+      })}
+    </section>
+  );
+}
+
+/** Opens the viewer over the current page; completes when it closes. */
+export function openStories(
+  nav: ReturnType<typeof useNavMaybe>,
+  store: AppState,
+  groups: StoryGroup[],
+  index: number,
+): Promise<unknown> {
+  if (!nav) return Promise.resolve();
+  return nav.push({
+    build: () => <StoryViewer store={store} groups={groups} index={index} onClose={() => nav.pop()} />,
+    fullscreenDialog: true,
+  });
+}
+
+function StoryCircle({
+  store,
+  user,
+  circle,
+  onTap,
+}: {
+  store: AppState;
+  user: User | undefined;
+  circle: Circle;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className="fg-story-circle"
+      style={{ width: circle.width }}
+      data-ring={circle.ring}
+      aria-label={circle.label}
+      onClick={onTap}
+    >
+      <span className="fg-story-ring" data-ring={circle.ring}>
+        <span className="fg-story-gap">
+          <Avatar
+            name={user?.displayName ?? ""}
+            seed={user?.id ?? 0}
+            fileId={user?.avatarFile ?? null}
+            images={imagesFor(store)}
+            size={54}
+          />
+        </span>
+        {circle.badge && (
+          <span className="fg-story-badge" aria-hidden>
+            <Plus size={16} color="#fff" strokeWidth={3} />
+          </span>
+        )}
+      </span>
+      <span className="fg-story-label">{circle.label}</span>
+    </button>
+  );
+}
