@@ -43,6 +43,9 @@ const LanguagePage = lazy(() => import("./language_page").then((m) => ({ default
 const SessionsPage = lazy(() => import("./sessions_page").then((m) => ({ default: m.SessionsPage })));
 const ProfileViewPage = lazy(() => import("./profile_pages").then((m) => ({ default: m.ProfileViewPage })));
 const EditProfilePage = lazy(() => import("./profile_pages").then((m) => ({ default: m.EditProfilePage })));
+const PrivacyPage = lazy(() => import("./privacy_page").then((m) => ({ default: m.PrivacyPage })));
+const DataPage = lazy(() => import("./data_page").then((m) => ({ default: m.DataPage })));
+const FoldersPage = lazy(() => import("./folders_page").then((m) => ({ default: m.FoldersPage })));
 const ServerPage = lazy(() => import("./server_page").then((m) => ({ default: m.ServerPage })));
 
 const PANES: Readonly<Record<SettingsPage, ComponentType<PaneProps>>> = {
@@ -50,13 +53,13 @@ const PANES: Readonly<Record<SettingsPage, ComponentType<PaneProps>>> = {
   editProfile: EditProfilePage,
   general: GeneralPage,
   notifications: NotificationsPage,
-  privacy: StandInPane,
-  data: StandInPane,
+  privacy: PrivacyPage,
+  data: DataPage,
   sessions: SessionsPage,
   appearance: AppearancePage,
   language: LanguagePage,
   stickers: StandInPane,
-  folders: StandInPane,
+  folders: FoldersPage,
   server: ServerPage,
 };
 
