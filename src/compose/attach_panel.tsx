@@ -1,105 +1,610 @@
-// The attachment sheet, first version: a caption and the browser's file picker. Every picked file
-// goes out through the store's send; the first carries the caption and the reply.
-import { FileText, Image } from "lucide-react";
-import { type ReactNode, useRef, useState } from "react";
-import { ApiException } from "../core/api/api_exception";
+// The attachment sheet: gallery, files, audio and, outside secret chats, location, checklist,
+// poll and contact. Every choice becomes calls of the store's send operations; the sheet keeps no
+// message of its own.
+import {
+  CircleUserRound,
+  File as FileIcon,
+  Images,
+  ListChecks,
+  MapPin,
+  PlayCircle,
+  RadioTower,
+  Send,
+  Vote,
+  X,
+} from "lucide-react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { Feel, Haptics } from "../core/haptics";
+import { debugLog } from "../core/log";
+import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
-import { toast } from "../ui/controls/toast";
+import { menuRow, toast } from "../ui/controls";
 import { tr } from "../ui/i18n";
+import { currentTheme, ThemeContext } from "../ui/theme";
+import { FilesTab, type PickType } from "./attach_files";
+import {
+  type ChecklistState,
+  ChecklistTab,
+  freshChecklist,
+  freshPoll,
+  type PollState,
+  PollTab,
+} from "./attach_forms";
+import { type GalleryItem, GalleryTab, galleryItems, PickedStrip } from "./attach_gallery";
+import { errorText, Round } from "./attach_kit";
+import { ContactTab, freshPlace, LocationTab, locate, type PlaceState } from "./attach_place";
+import {
+  albumMeta,
+  checklistPayload,
+  checklistReady,
+  coord,
+  pollPayload,
+  pollReady,
+  sendingOrder,
+} from "./attach_rules";
 import type { Box } from "./observable";
-import { type Finish, openSheet } from "./sheet";
+import { popupMenu } from "./popup_menu";
+import { pickSendTime, whenText } from "./send_time";
+import "./compose.css";
+import "./attach.css";
 
 export interface AttachOptions {
   store: AppState;
   caption: string;
   captionTaken: Box<boolean>;
   chatId: number;
-  /** False in secret chats: only plain files and pictures are offered. */
+  /** False in secret chats: only gallery, files and audio are offered. */
   allTabs: boolean;
   replyTo: number | null;
   byRadio: boolean;
 }
 
-const errorText = (e: unknown): string =>
-  e instanceof ApiException ? e.error : e instanceof Error ? e.message : String(e);
+export type Tab = "gallery" | "file" | "location" | "checklist" | "poll" | "sound" | "contact";
+
+const TAB_INFO: Record<Tab, { label: string; icon: ReactNode; always: boolean }> = {
+  gallery: { label: "Gallery", icon: <Images size={22} />, always: true },
+  file: { label: "File", icon: <FileIcon size={22} />, always: true },
+  location: { label: "Location", icon: <MapPin size={22} />, always: false },
+  checklist: { label: "Checklist", icon: <ListChecks size={22} />, always: false },
+  poll: { label: "Poll", icon: <Vote size={22} />, always: false },
+  sound: { label: "Audio", icon: <PlayCircle size={22} />, always: true },
+  contact: { label: "Contact", icon: <CircleUserRound size={22} />, always: false },
+};
+
+/** The tabs a sheet offers, in order; a secret chat gets gallery, file and audio only. */
+export function tabsFor(full: boolean): Tab[] {
+  return (Object.keys(TAB_INFO) as Tab[]).filter((t) => full || TAB_INFO[t].always);
+}
 
 export interface PickedFile {
   name: string;
   bytes: Uint8Array;
 }
 
-/** Sends picked files in order; only the first takes the caption and the reply. */
-export function sendPicked(
-  o: Omit<AttachOptions, "allTabs">,
-  files: readonly PickedFile[],
-  caption: string,
-): void {
-  const text = caption.trim();
-  files.forEach((f, i) => {
+const readFile = async (f: File): Promise<PickedFile> => ({
+  name: f.name,
+  bytes: new Uint8Array(await f.arrayBuffer()),
+});
+
+/** Opens the sheet; completes when it closes by any path. */
+export function showAttachPanel(o: AttachOptions): Promise<void> {
+  return new Promise((resolve) => {
+    const host = document.createElement("div");
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    const before = document.activeElement as HTMLElement | null;
+    let done = false;
+    const close = () => {
+      if (done) return;
+      done = true;
+      root.unmount();
+      host.remove();
+      before?.focus?.();
+      resolve();
+    };
+    root.render(
+      <ThemeContext.Provider value={currentTheme()}>
+        <AttachSheet o={o} close={close} isOpen={() => !done} />
+      </ThemeContext.Provider>,
+    );
+  });
+}
+
+function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void; isOpen: () => boolean }) {
+  const tabs = tabsFor(o.allTabs);
+  const [tab, setTab] = useState<Tab>("gallery");
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const setBusy = (b: boolean) => {
+    busyRef.current = b;
+    setBusyState(b);
+  };
+  const [items, setItems] = useState<GalleryItem[]>([]);
+  const [picked, setPicked] = useState<GalleryItem[]>([]);
+  const [caption, setCaption] = useState(o.caption);
+  const captionRef = useRef(o.caption);
+  captionRef.current = caption;
+  const reply = useRef<number | null>(o.replyTo);
+  const [poll, setPoll] = useState<PollState>(freshPoll);
+  const [list, setList] = useState<ChecklistState>(freshChecklist);
+  const [place, setPlaceState] = useState<PlaceState>(freshPlace);
+  const placeRef = useRef(place);
+  const setPlace = (p: PlaceState) => {
+    placeRef.current = p;
+    setPlaceState(p);
+  };
+  const [query, setQuery] = useState("");
+  const inputs = {
+    gallery: useRef<HTMLInputElement>(null),
+    camera: useRef<HTMLInputElement>(null),
+    media: useRef<HTMLInputElement>(null),
+    any: useRef<HTMLInputElement>(null),
+    audio: useRef<HTMLInputElement>(null),
+    scan: useRef<HTMLInputElement>(null),
+  };
+  const sendButton = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") {
+        e.preventDefault();
+        close();
+      }
+    };
+    window.addEventListener("keydown", onKey);
+    window.addEventListener("popstate", close);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      window.removeEventListener("popstate", close);
+    };
+  }, [close]);
+
+  const takeCaption = (): string => {
+    const t = captionRef.current.trim();
+    captionRef.current = "";
+    setCaption("");
+    o.captionTaken.value = true;
+    return t;
+  };
+  const takeReply = (): number | null => {
+    const r = reply.current;
+    reply.current = null;
+    return r;
+  };
+
+  /** One guarded send that keeps the sheet open until it succeeds. */
+  const run = async (action: () => Promise<void>) => {
+    if (busyRef.current) return;
+    setBusy(true);
+    try {
+      await action();
+      close();
+    } catch (e) {
+      if (!isOpen()) return;
+      setBusy(false);
+      toast(errorText(e));
+    }
+  };
+
+  const doLocate = async () => {
+    try {
+      const { point, accuracy } = await locate();
+      if (!isOpen()) return;
+      setPlace({
+        ...placeRef.current,
+        own: point,
+        chosen: null,
+        accuracy,
+        error: null,
+        view: { centre: point, zoom: 16 },
+      });
+    } catch (e) {
+      if (isOpen()) setPlace({ ...placeRef.current, error: errorText(e) });
+    }
+  };
+
+  const select = (t: Tab) => {
+    setTab(t);
+    if (t === "location" && placeRef.current.own === null) void doLocate();
+  };
+
+  const sendPicked = (asFile: boolean, silent: boolean) => {
+    if (busyRef.current) return;
+    const run = [...picked];
+    void Haptics.play(Feel.sent);
+    const meta = albumMeta(run.length);
+    let text: string | null = takeCaption();
+    let replyTo = takeReply();
+    close();
+    void (async () => {
+      for (const it of run) {
+        let f: PickedFile;
+        try {
+          f = await readFile(it.file);
+        } catch {
+          continue; // an item without a readable file is skipped
+        }
+        await o.store.send(o.chatId, text ?? "", {
+          fileBytes: f.bytes,
+          fileName: f.name,
+          replyTo,
+          meta,
+          viaRadio: o.byRadio,
+          silent,
+          kind: asFile ? "file" : null,
+        });
+        text = null;
+        replyTo = null;
+      }
+    })().catch((e) => {
+      debugLog("attach: ", e);
+      toast(errorText(e));
+    });
+  };
+
+  const schedulePicked = async () => {
+    const at = await pickSendTime();
+    if (!at || !isOpen()) return;
+    const run = [...picked];
+    const meta = albumMeta(run.length);
+    const text = takeCaption();
+    const replyTo = takeReply();
+    setBusy(true);
+    try {
+      const files: PickedFile[] = [];
+      for (const it of run) {
+        try {
+          files.push(await readFile(it.file));
+        } catch {
+          // skipped, as in a send
+        }
+      }
+      await o.store.scheduleFiles(o.chatId, files, at, replyTo, text, { meta });
+      void Haptics.play(Feel.success);
+      close();
+      toast(tr("Scheduled") + ": " + whenText(at));
+    } catch (e) {
+      if (!isOpen()) return;
+      setBusy(false);
+      toast(errorText(e));
+    }
+  };
+
+  const sendChoices = async () => {
+    if (busyRef.current) return;
+    void Haptics.play(Feel.press);
+    const r = sendButton.current?.getBoundingClientRect();
+    const choice = await popupMenu(
+      { right: r?.right ?? window.innerWidth, top: (r?.top ?? window.innerHeight) - 150 },
+      <>
+        {menuRow("silent", "notifications_off", tr("Send without sound"))}
+        {menuRow("file", "folder", tr("Send as files, no compression"))}
+        {menuRow("later", "time", tr("Send later"))}
+      </>,
+      tr("Send"),
+    );
+    if (choice === "silent") sendPicked(false, true);
+    else if (choice === "file") sendPicked(true, false);
+    else if (choice === "later") await schedulePicked();
+  };
+
+  const addToGallery = async (files: FileList | null) => {
+    if (!files || files.length === 0) return;
+    const fresh = await galleryItems([...files]);
+    if (!isOpen()) return;
+    setItems((was) => [...fresh, ...was]);
+    setPicked((was) => [...was, ...fresh]);
+  };
+
+  const camera = async (files: FileList | null) => {
+    const f = files?.[0];
+    if (!f || !isOpen()) return;
+    const read = await readFile(f);
+    close();
+    const text = takeCaption();
     o.store
-      .send(o.chatId, i === 0 ? text : "", {
-        fileBytes: f.bytes,
-        fileName: f.name,
-        replyTo: i === 0 ? o.replyTo : null,
+      .send(o.chatId, text, {
+        fileBytes: read.bytes,
+        fileName: read.name,
+        replyTo: takeReply(),
         viaRadio: o.byRadio,
       })
       .catch((e) => toast(errorText(e)));
-  });
-  if (files.length > 0 && text !== "") o.captionTaken.value = true;
-}
-
-/** Opens the sheet; completes when it closes. */
-export async function showAttachPanel(o: AttachOptions): Promise<void> {
-  await openSheet<true>(tr("Attach"), (finish) => <AttachSheet o={o} finish={finish} />);
-}
-
-function AttachSheet({ o, finish }: { o: AttachOptions; finish: Finish<true> }): ReactNode {
-  const [caption, setCaption] = useState(o.caption);
-  const files = useRef<HTMLInputElement>(null);
-  const gallery = useRef<HTMLInputElement>(null);
-  const picked = async (list: FileList | null) => {
-    if (!list || list.length === 0) return;
-    let read: PickedFile[];
-    try {
-      read = await Promise.all(
-        [...list].map(async (f) => ({ name: f.name, bytes: new Uint8Array(await f.arrayBuffer()) })),
-      );
-    } catch (e) {
-      toast(errorText(e));
-      return;
-    }
-    sendPicked(o, read, caption);
-    setCaption("");
-    finish(true);
   };
+
+  const pickFiles = async (files: FileList | null) => {
+    if (!files || files.length === 0 || !isOpen()) return;
+    const { audio, plain } = sendingOrder([...files]);
+    const meta = albumMeta(audio.length);
+    let text: string | null = takeCaption();
+    let replyTo = takeReply();
+    close();
+    try {
+      for (const f of [...audio, ...plain]) {
+        const isAudio = audio.includes(f);
+        const read = await readFile(f);
+        const duration = isAudio ? await audioMillis(f) : 0;
+        await o.store.send(o.chatId, text ?? "", {
+          fileBytes: read.bytes,
+          fileName: read.name,
+          replyTo,
+          viaRadio: o.byRadio,
+          meta: isAudio ? meta : "",
+          duration,
+        });
+        text = null;
+        replyTo = null;
+      }
+    } catch (e) {
+      debugLog("attach: ", e);
+      toast(errorText(e));
+    }
+  };
+
+  const scan = async (files: FileList | null) => {
+    if (!files || files.length === 0 || !isOpen()) return;
+    close();
+    try {
+      for (const f of [...files]) {
+        const read = await readFile(f);
+        await o.store.send(o.chatId, takeCaption(), {
+          fileBytes: read.bytes,
+          fileName: read.name,
+          replyTo: takeReply(),
+          kind: "file",
+          viaRadio: o.byRadio,
+        });
+      }
+    } catch (e) {
+      debugLog("attach: ", e);
+      toast(errorText(e));
+    }
+  };
+
+  const forward = (m: Message) => void run(() => o.store.forward(m, o.chatId));
+  const special = (kind: string, body: { text?: string; meta?: string }) =>
+    void run(() => o.store.sendSpecial(o.chatId, kind, takeReply(), body));
+
+  const title =
+    tab === "gallery"
+      ? picked.length > 0
+        ? tr("Selected") + ": " + picked.length
+        : tr("Recent")
+      : tr(TAB_INFO[tab].label);
+  const headerRight =
+    tab === "gallery" && picked.length > 0 ? (
+      <button type="button" className="fg-at-text-button" onClick={() => setPicked([])}>
+        {tr("Clear")}
+      </button>
+    ) : tab === "poll" ? (
+      <button
+        type="button"
+        className="fg-at-filled"
+        disabled={busy || !pollReady(poll)}
+        onClick={() => special("poll", { text: pollPayload(poll) })}
+      >
+        {tr("Send")}
+      </button>
+    ) : tab === "checklist" ? (
+      <button
+        type="button"
+        className="fg-at-filled"
+        disabled={busy || !checklistReady(list)}
+        onClick={() => special("checklist", { text: checklistPayload(list) })}
+      >
+        {tr("Send")}
+      </button>
+    ) : (
+      <span style={{ width: 40 }} />
+    );
+
+  let body: ReactNode;
+  switch (tab) {
+    case "gallery":
+      body = (
+        <GalleryTab
+          items={items}
+          picked={picked}
+          toggle={(it) => setPicked((was) => (was.includes(it) ? was.filter((x) => x !== it) : [...was, it]))}
+          add={() => inputs.gallery.current?.click()}
+          camera={() => inputs.camera.current?.click()}
+        />
+      );
+      break;
+    case "file":
+    case "sound":
+      body = (
+        <FilesTab
+          app={o.store}
+          full={o.allTabs}
+          audio={tab === "sound"}
+          pick={(t: PickType) => inputs[t].current?.click()}
+          scan={() => inputs.scan.current?.click()}
+          forward={forward}
+        />
+      );
+      break;
+    case "poll":
+      body = <PollTab form={poll} set={setPoll} />;
+      break;
+    case "checklist":
+      body = <ChecklistTab form={list} set={setList} />;
+      break;
+    case "location":
+      body = (
+        <LocationTab
+          s={place}
+          set={setPlace}
+          busy={busy}
+          close={close}
+          relocate={() => void doLocate()}
+          send={(p) => special("location", { meta: coord(p) })}
+        />
+      );
+      break;
+    case "contact":
+      body = (
+        <ContactTab
+          app={o.store}
+          query={query}
+          setQuery={setQuery}
+          send={(meta) => special("contact", { meta })}
+        />
+      );
+      break;
+  }
+
+  const selecting = tab === "gallery" && picked.length > 0;
   return (
-    <div className="fg-cs-body">
-      <input
-        className="fg-cs-input"
-        placeholder={tr("Add a caption…")}
-        aria-label={tr("Add a caption…")}
-        value={caption}
-        onChange={(e) => setCaption(e.target.value)}
-      />
-      <div className="fg-cs-tiles">
-        <button type="button" className="fg-cs-tile" onClick={() => gallery.current?.click()}>
-          <Image size={26} />
-          <span>{tr("Choose from Gallery")}</span>
-        </button>
-        <button type="button" className="fg-cs-tile" onClick={() => files.current?.click()}>
-          <FileText size={26} />
-          <span>{tr("Choose from Files")}</span>
-        </button>
+    <div
+      className="fg-cs-scrim"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) close();
+      }}
+    >
+      <div className="fg-at-sheet" role="dialog" aria-modal="true" aria-label={tr("Attach")}>
+        <div className="fg-cs-handle" />
+        {tab !== "location" && (
+          <div className="fg-at-header">
+            <Round label={tr("Close")} onClick={close}>
+              <X size={20} />
+            </Round>
+            <h2 className="fg-at-title">{title}</h2>
+            {headerRight}
+          </div>
+        )}
+        <div className="fg-at-body">{body}</div>
+        <div className="fg-at-float">
+          {selecting ? (
+            <>
+              <PickedStrip picked={picked} />
+              <div className="fg-at-sendbar">
+                <textarea
+                  className="fg-at-caption-field"
+                  rows={Math.min(4, Math.max(1, caption.split("\n").length))}
+                  placeholder={tr("Add a caption…")}
+                  aria-label={tr("Add a caption…")}
+                  autoCapitalize="sentences"
+                  value={caption}
+                  onChange={(e) => setCaption(e.target.value)}
+                />
+                <span className="fg-at-send-wrap">
+                  <button
+                    ref={sendButton}
+                    type="button"
+                    className="fg-at-send"
+                    aria-label={tr("Send")}
+                    disabled={busy}
+                    onClick={() => sendPicked(false, false)}
+                    onContextMenu={(e) => {
+                      e.preventDefault();
+                      void sendChoices();
+                    }}
+                  >
+                    <Send size={22} color="#fff" />
+                  </button>
+                  <span className="fg-at-count" aria-hidden="true">
+                    {picked.length}
+                  </span>
+                  {o.byRadio && (
+                    <span className="fg-at-radio" aria-hidden="true">
+                      <RadioTower size={12} /> {tr("By radio")}
+                    </span>
+                  )}
+                </span>
+              </div>
+            </>
+          ) : (
+            <div className="fg-at-tabs" role="tablist" data-scroll={tabs.length > 4 || undefined}>
+              {tabs.map((t) => (
+                <button
+                  type="button"
+                  role="tab"
+                  key={t}
+                  aria-selected={t === tab}
+                  className="fg-at-tab"
+                  onClick={() => select(t)}
+                >
+                  {TAB_INFO[t].icon}
+                  <span>{tr(TAB_INFO[t].label)}</span>
+                </button>
+              ))}
+            </div>
+          )}
+        </div>
+        <input
+          ref={inputs.gallery}
+          type="file"
+          accept="image/*,video/*"
+          multiple
+          hidden
+          data-testid="attach-gallery-input"
+          onChange={(e) => void addToGallery(e.target.files)}
+        />
+        <input
+          ref={inputs.camera}
+          type="file"
+          accept="image/*,video/*"
+          capture="environment"
+          hidden
+          onChange={(e) => void camera(e.target.files)}
+        />
+        <input
+          ref={inputs.media}
+          type="file"
+          accept="image/*,video/*"
+          multiple
+          hidden
+          onChange={(e) => void pickFiles(e.target.files)}
+        />
+        <input
+          ref={inputs.any}
+          type="file"
+          multiple
+          hidden
+          data-testid="attach-file-input"
+          onChange={(e) => void pickFiles(e.target.files)}
+        />
+        <input
+          ref={inputs.audio}
+          type="file"
+          accept="audio/*"
+          multiple
+          hidden
+          onChange={(e) => void pickFiles(e.target.files)}
+        />
+        <input
+          ref={inputs.scan}
+          type="file"
+          accept="image/*"
+          capture="environment"
+          multiple
+          hidden
+          onChange={(e) => void scan(e.target.files)}
+        />
       </div>
-      <input
-        ref={gallery}
-        type="file"
-        accept="image/*,video/*"
-        multiple
-        hidden
-        onChange={(e) => void picked(e.target.files)}
-      />
-      <input ref={files} type="file" multiple hidden onChange={(e) => void picked(e.target.files)} />
     </div>
   );
+}
+
+/** An audio file's length in milliseconds; 0 when it cannot be read within 8 seconds. */
+function audioMillis(f: File): Promise<number> {
+  return new Promise((resolve) => {
+    const url = URL.createObjectURL(f);
+    const a = new Audio();
+    let settled = false;
+    const done = (ms: number) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      URL.revokeObjectURL(url);
+      resolve(Number.isFinite(ms) && ms > 0 ? Math.round(ms) : 0);
+    };
+    const timer = setTimeout(() => done(0), 8000);
+    a.preload = "metadata";
+    a.onloadedmetadata = () => done(a.duration * 1000);
+    a.onerror = () => done(0);
+    a.src = url;
+  });
 }
