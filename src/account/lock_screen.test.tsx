@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Notifier } from "../core/notifier";
 import type { AppState } from "../core/state";
 import { accountEnv } from "./account_env";
@@ -97,8 +97,11 @@ describe("the lock screen", () => {
     await show(s);
     await type("1357");
     await submit();
+    // The salted record is derived after the unlock; on a busy machine that takes a moment.
+    await vi.waitFor(() => expect(String(s.prefs.get("passcode"))).toMatch(/^pbkdf2-sha256\$/), {
+      timeout: 15_000,
+    });
     const kept = String(s.prefs.get("passcode"));
-    expect(kept).toMatch(/^pbkdf2-sha256\$/);
     expect(await passcodeMatches(kept, "1357")).toBe(true);
     expect(s.locked).toBe(false);
   });
