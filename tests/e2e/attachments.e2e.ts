@@ -1,0 +1,148 @@
+// The attachment sheet against a real server: a poll, a checklist ticked in its card, a location,
+// a contact and two pictures that go out as one album.
+import type { Page } from "@playwright/test";
+import { expect, loginAs, test } from "./fixtures.ts";
+import { chatRow, messageRows, openSignedIn } from "./main_road_kit.ts";
+
+// A 2x2 PNG, enough for the picker, the thumbnails and the upload.
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+async function openSheet(page: Page) {
+  await chatRow(page, 1).click();
+  await expect(messageRows(page).first()).toBeVisible();
+  await page.getByRole("button", { name: "Attach" }).click();
+  const sheet = page.getByRole("dialog", { name: "Attach" });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+interface Wire {
+  id: number;
+  kind: string;
+  text: string;
+  meta?: string;
+}
+
+async function messagesOf(server: string, chatId: number): Promise<Wire[]> {
+  const token = await loginAs("alice", server);
+  const res = await fetch(`${server}/api/v1/chats/${chatId}/messages?limit=50`, {
+    headers: { Authorization: "Bearer " + token },
+  });
+  const j = (await res.json()) as Wire[] | { messages: Wire[] };
+  return Array.isArray(j) ? j : j.messages;
+}
+
+test("a poll and a checklist go out from their forms; ticking a task shows who ticked it", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url);
+  let sheet = await openSheet(page);
+
+  await sheet.getByRole("tab", { name: "Poll" }).click();
+  const send = sheet.getByRole("button", { name: "Send", exact: true });
+  await sheet.getByLabel("Ask a question").fill("Which pass?");
+  await sheet.getByRole("textbox", { name: "Answer 1" }).fill("  North ");
+  await expect(send).toBeDisabled();
+  await sheet.getByRole("textbox", { name: "Answer 2" }).fill("South");
+  await sheet.getByRole("button", { name: "Add an answer" }).click();
+  await expect(sheet.getByRole("button", { name: /^Remove/ })).toHaveCount(3);
+  await sheet.getByRole("switch", { name: "Show who voted" }).uncheck();
+  await send.click();
+  await expect(sheet).toBeHidden();
+  await expect(messageRows(page).filter({ hasText: "Which pass?" })).toHaveCount(1);
+  await expect
+    .poll(async () => (await messagesOf(server.url, 1)).find((m) => m.kind === "poll")?.text)
+    .toBe('{"q":"Which pass?","opts":[{"t":"North"},{"t":"South"}],"anon":true}');
+
+  sheet = await openSheet(page);
+  await sheet.getByRole("tab", { name: "Checklist" }).click();
+  await sheet.getByLabel("Title").fill("Packing");
+  await sheet.getByRole("textbox", { name: "Task 1" }).fill("Tent");
+  await sheet.getByRole("textbox", { name: "Task 2" }).fill("Stove");
+  await sheet.getByRole("button", { name: "Send", exact: true }).click();
+  await expect(sheet).toBeHidden();
+  const card = messageRows(page).filter({ hasText: "Packing" });
+  await expect(card.getByText("Checklist · 0/2")).toBeVisible();
+  const stove = card.getByRole("button", { name: /Stove/ });
+  await expect(stove).toHaveAttribute("aria-pressed", "false");
+  await stove.click();
+  await expect(stove).toHaveAttribute("aria-pressed", "true");
+  // The server's name of whoever ticked it stands under the task.
+  await expect(stove).not.toHaveText("Stove");
+  await expect(card.getByText("Checklist · 1/2")).toBeVisible();
+});
+
+test("a location from the browser's position and a contact from the directory", async ({
+  page,
+  context,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: 46.5, longitude: 8.25, accuracy: 12.5 });
+  await openSignedIn(page, server.url);
+  let sheet = await openSheet(page);
+
+  await sheet.getByRole("tab", { name: "Location" }).click();
+  const row = sheet.getByRole("button", { name: /Send my location/ });
+  await expect(row).toContainText("Accurate to 13 m");
+  await row.click();
+  await expect(sheet).toBeHidden();
+  await expect
+    .poll(async () => (await messagesOf(server.url, 1)).find((m) => m.kind === "location")?.meta)
+    .toBe("46.500000,8.250000");
+  await expect(messageRows(page).getByRole("link", { name: "Location" })).toHaveAttribute(
+    "href",
+    "https://www.openstreetmap.org/?mlat=46.5&mlon=8.25#map=16/46.5/8.25",
+  );
+
+  sheet = await openSheet(page);
+  await sheet.getByRole("tab", { name: "Contact" }).click();
+  await sheet.getByLabel("Search").fill("zzz-nobody");
+  await expect(sheet.getByText("Nobody found")).toBeVisible();
+  await sheet.getByLabel("Search").fill("carol");
+  await sheet.getByRole("button", { name: /carol/i }).click();
+  await expect(sheet).toBeHidden();
+  const sent = (await messagesOf(server.url, 1)).find((m) => m.kind === "contact");
+  expect(sent?.meta).toMatch(/^carol.*\|/i);
+  await expect(messageRows(page).filter({ has: page.getByRole("button", { name: "Message" }) })).toHaveCount(
+    1,
+  );
+});
+
+test("two pictures picked in the gallery go out as one album with the caption on the first", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url);
+  const sheet = await openSheet(page);
+  await sheet.getByTestId("attach-gallery-input").setInputFiles([
+    { name: "ridge.png", mimeType: "image/png", buffer: PNG },
+    { name: "lake.png", mimeType: "image/png", buffer: PNG },
+  ]);
+  await expect(sheet.getByRole("heading", { name: "Selected: 2" })).toBeVisible();
+  await sheet.getByRole("button", { name: "ridge.png" }).click();
+  await expect(sheet.getByRole("heading", { name: "Selected: 1" })).toBeVisible();
+  await sheet.getByRole("button", { name: "ridge.png" }).click();
+  await sheet.getByLabel("Add a caption…").fill("from the top");
+  await sheet.getByRole("button", { name: "Send", exact: true }).click();
+  await expect(sheet).toBeHidden();
+  await expect
+    .poll(async () => {
+      const all = await messagesOf(server.url, 1);
+      return all.filter((m) => (m.meta ?? "").startsWith("album:")).map((m) => [m.text, m.meta]);
+    })
+    .toHaveLength(2);
+  const album = (await messagesOf(server.url, 1)).filter((m) => (m.meta ?? "").startsWith("album:"));
+  album.sort((a, b) => a.id - b.id);
+  expect(album[0].meta).toBe(album[1].meta);
+  expect(album[0].meta).toMatch(/^album:[0-9a-z]+2$/);
+  // Picking order: lake first (ridge was unpicked and picked again), caption on it.
+  expect(album.map((m) => m.text)).toEqual(["from the top", ""]);
+});
