@@ -39,6 +39,8 @@ export function BlockedPage({ store }: { store: AppState }): ReactNode {
     await load();
   };
   const add = async () => {
+    // Opened from settings alone, the directory may not have been asked for yet.
+    if (store.directory.length === 0) await store.loadDirectory().catch(() => {});
     const pick = await openDialog<User>(
       tr("Block user"),
       (finish) => <BlockSheet users={blockable(store.directory, users)} finish={finish} />,

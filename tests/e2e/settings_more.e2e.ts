@@ -1,0 +1,163 @@
+// The privacy, data and folder panes against a server of their own: the passcode lock kept as a
+// salted record, a privacy rule and blocking saved on the server, a folder created, edited and
+// deleted, and the chats exported to a file.
+import type { Page } from "@playwright/test";
+import { DEMO_PASSWORD, expect, test } from "./fixtures.ts";
+
+interface Hooks {
+  fg: {
+    settings: {
+      store: { locked: boolean; pref(key: string, def: unknown): unknown };
+    };
+  };
+}
+
+async function openPane(page: Page, server: string, entry: string) {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.addInitScript(
+    ({ server, password }) => {
+      (window as { __FG_ENV__?: unknown }).__FG_ENV__ = {
+        FG_DEV_SERVER: server,
+        FG_DEV_LOGIN: "alice",
+        FG_DEV_PASSWORD: password,
+      };
+    },
+    { server, password: DEMO_PASSWORD },
+  );
+  await page.goto("/harness.html?section=settings");
+  await expect(page.getByTestId("profile-card")).toContainText("@alice");
+  await page.getByRole("button", { name: entry }).first().click();
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => (window as unknown as Hooks).fg.settings.store.pref(k, ""), key);
+const top = (page: Page) => page.locator(".fg-page[data-role=top]");
+const dialog = (page: Page) => page.getByRole("dialog");
+
+test("a passcode of the wrong form is refused; a good one is kept salted and leaves the app open", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openPane(page, url, "Privacy and security");
+  const row = page.getByTestId("row-passcode");
+  await expect(row).toContainText("Off");
+
+  await row.click();
+  await dialog(page).getByLabel("4–8 digits").fill("12a4");
+  await dialog(page).getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("The passcode must be 4–8 digits")).toBeVisible();
+  await expect(row).toContainText("Off");
+
+  await row.click();
+  await dialog(page).getByLabel("4–8 digits").fill("4321");
+  await dialog(page).getByLabel("4–8 digits").press("Enter");
+  await expect(row).toContainText("On");
+  await expect(page.getByText("Ferngate will ask for the passcode when it starts.")).toBeVisible();
+  const record = String(await stored(page, "passcode"));
+  expect(record).toMatch(/^pbkdf2-sha256\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+  expect(record).not.toContain("4321");
+  expect(await page.evaluate(() => (window as unknown as Hooks).fg.settings.store.locked)).toBe(false);
+  await expect(page.getByRole("switch", { name: "Unlock with Face ID or fingerprint" })).toBeVisible();
+
+  await row.click();
+  await dialog(page).getByRole("button", { name: "Turn off" }).click();
+  await expect(row).toContainText("Off");
+  expect(await stored(page, "passcode")).toBe("");
+  await expect(page.getByRole("switch", { name: "Unlock with Face ID or fingerprint" })).toHaveCount(0);
+});
+
+test("a privacy rule and a block are saved on the server and read back", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openPane(page, url, "Privacy and security");
+  const calls = page.getByTestId("rule-calls");
+  await expect(calls).toContainText("Everybody");
+  await calls.click();
+  await page.getByRole("radio", { name: "Nobody" }).click();
+  await expect(calls).toContainText("Nobody");
+
+  await expect(page.getByTestId("row-blocked")).toContainText("0");
+  await page.getByTestId("row-blocked").click();
+  const blocked = page.getByTestId("blocked-page");
+  await expect(blocked).toBeVisible();
+  await blocked.getByTestId("row-block").click();
+  await dialog(page).getByTestId("block-candidate").filter({ hasText: "Bob Marsh" }).click();
+  await expect(blocked.getByTestId("blocked-user")).toHaveCount(1);
+  await expect(blocked.getByTestId("blocked-user")).toContainText("Bob Marsh");
+  // Bob is blocked already: the sheet no longer offers him.
+  await blocked.getByTestId("row-block").click();
+  await expect(dialog(page).getByTestId("block-candidate").filter({ hasText: "Bob Marsh" })).toHaveCount(0);
+  await page.keyboard.press("Escape");
+  await top(page).getByRole("button", { name: "Back" }).first().click();
+  await expect(page.getByTestId("row-blocked")).toContainText("1");
+
+  // A fresh pane reads both back from the server.
+  await page.reload();
+  await expect(page.getByTestId("profile-card")).toContainText("@alice");
+  await page.getByRole("button", { name: "Privacy and security" }).first().click();
+  await expect(page.getByTestId("rule-calls")).toContainText("Nobody");
+  await expect(page.getByTestId("row-blocked")).toContainText("1");
+});
+
+test("a folder is created with a trimmed name, edited and deleted", async ({ page, startExtraServer }) => {
+  const { url } = await startExtraServer();
+  await openPane(page, url, "Chat folders");
+  const rows = page.getByTestId("folder-row");
+  const before = await rows.count();
+
+  await page.getByTestId("row-new-folder").click();
+  const ed = page.getByTestId("folder-editor");
+  await expect(ed.getByRole("heading", { name: "New folder" })).toBeVisible();
+  await ed.getByLabel("Folder name").fill("   ");
+  await ed.getByRole("button", { name: "Save" }).click();
+  await expect(ed).toHaveCount(0);
+  await expect(rows).toHaveCount(before);
+
+  await page.getByTestId("row-new-folder").click();
+  await ed.getByLabel("Folder name").fill("  Work  ");
+  await ed.getByRole("button", { name: "work" }).click();
+  await ed.getByLabel("Groups").check();
+  await ed.getByRole("button", { name: "Save" }).click();
+  await expect(rows).toHaveCount(before + 1);
+  const work = rows.filter({ hasText: "Work" });
+  await expect(work).toContainText("Groups");
+
+  await work.click();
+  await expect(ed.getByRole("heading", { name: "Edit folder" })).toBeVisible();
+  await expect(ed.getByLabel("Folder name")).toHaveValue("Work");
+  await expect(ed.getByRole("button", { name: "work" })).toHaveAttribute("aria-pressed", "true");
+  await ed.getByLabel("Private chats").check();
+  await ed.getByRole("button", { name: "Save" }).click();
+  await expect(work).toContainText("Private chats, Groups");
+
+  // Leaving the editor without Save changes nothing.
+  await work.click();
+  await ed.getByLabel("Private chats").uncheck();
+  await page.keyboard.press("Escape");
+  await expect(work).toContainText("Private chats, Groups");
+
+  await work.getByRole("button", { name: "Delete" }).click();
+  await expect(rows).toHaveCount(before);
+});
+
+test("the export writes the chats to a dated JSON file", async ({ page, startExtraServer }) => {
+  const { url } = await startExtraServer();
+  await openPane(page, url, "Data and storage");
+  await expect(page.getByTestId("row-storage")).not.toContainText("…");
+  const got = page.waitForEvent("download");
+  await page.getByTestId("row-export").click();
+  const file = await got;
+  expect(file.suggestedFilename()).toMatch(/^ferngate-export-\d{4}-\d{2}-\d{2}\.json$/);
+  const text = await (await import("node:fs/promises")).readFile(String(await file.path()), "utf8");
+  const j = JSON.parse(text) as {
+    account: string;
+    chats: { chat: string; type: string; messages: unknown[] }[];
+  };
+  expect(j.account).toContain("alice");
+  expect(j.chats.length).toBeGreaterThan(0);
+  expect(j.chats.find((c) => c.type === "saved")?.chat).toBe("Saved Messages");
+  await expect(page.getByText(/^Saved to Downloads\/ferngate-export-/)).toBeVisible();
+});
