@@ -3,6 +3,9 @@ import { createRoot } from "react-dom/client";
 import { installAccountLinks } from "./account/account_links";
 import { LockScreen } from "./account/lock_screen";
 import { WelcomeScreen } from "./account/welcome_screen";
+import { browserCallDeps } from "./calls/call_browser";
+import { CallController } from "./calls/call_controller";
+import { CallLayer } from "./calls/call_layer";
 import { shrinkPhoto } from "./compose/shrink_photo";
 import { setErrorTranslator } from "./core/api/api_exception";
 import { installHttp } from "./core/api/clients";
@@ -83,7 +86,11 @@ async function main(): Promise<void> {
     },
     slots,
     currentLanguage(),
-    { secrets: secretChatsFor(slots), voice: (s) => new VoicePlayback(s) },
+    {
+      secrets: secretChatsFor(slots),
+      voice: (s) => new VoicePlayback(s),
+      calls: (s) => new CallController(s, browserCallDeps()),
+    },
   );
   store.bindFileDirs(browserFileDirs(dirs));
   store.readAsset = async (path) => {
@@ -102,7 +109,10 @@ async function main(): Promise<void> {
 
   installAccountLinks(store);
   createRoot(document.getElementById("root")!).render(
-    <FerngateApp store={store} screens={{ Welcome: WelcomeScreen, Lock: LockScreen, Home: HomeScreen }} />,
+    <FerngateApp
+      store={store}
+      screens={{ Welcome: WelcomeScreen, Lock: LockScreen, Home: HomeScreen, CallLayer }}
+    />,
   );
   void store.load();
 

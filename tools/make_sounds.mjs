@@ -184,6 +184,23 @@ const SOUNDS = {
       tone(b, 0.56, 0.9, hz("E4"), { ...warm, decay: 3, gain: 0.25 });
     },
   ],
+  // Call tones: a two-bell ring with a pause (looped), a soft 425 Hz ringback (looped) and a busy beeps.
+  fg_ring: [
+    2.0,
+    (b) => {
+      for (const at of [0, 0.4]) {
+        tone(b, at, 0.35, hz("E5"), { ...bell, decay: 5, gain: 0.45 });
+        tone(b, at + 0.12, 0.35, hz("B5"), { ...bell, decay: 5, gain: 0.4 });
+      }
+    },
+  ],
+  fg_ringback: [4.0, (b) => tone(b, 0, 1.0, 425, { attack: 0.02, decay: 0.4, gain: 0.35 })],
+  fg_busy: [
+    1.6,
+    (b) => {
+      for (let i = 0; i < 3; i++) tone(b, i * 0.5, 0.25, 425, { attack: 0.01, decay: 0.5, gain: 0.4 });
+    },
+  ],
 };
 
 mkdirSync(out, { recursive: true });

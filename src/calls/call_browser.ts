@@ -1,0 +1,41 @@
+// The browser's WebRTC, timers, tones and keep-awake behind the controller's needs.
+import { Haptics } from "../core/haptics";
+import { freshSounds } from "../core/msg_sound";
+import { keepAwake } from "../root/attach";
+import type { CallDeps } from "./call_controller";
+import { CallRing, ElementTonePlayer, type RingDeps } from "./ring";
+
+const every = (ms: number, f: () => void) => {
+  const t = setInterval(f, ms);
+  return () => clearInterval(t);
+};
+
+export function browserRingDeps(): RingDeps {
+  return {
+    makePlayer: () => new ElementTonePlayer(),
+    freshSounds,
+    vibrate: () => void Haptics.play("ring").catch(() => {}),
+    // The browser has no audio session to set up.
+    ringSession: async () => {},
+    every,
+  };
+}
+
+export function browserCallDeps(): CallDeps {
+  return {
+    getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
+    createPeer: (config) => new RTCPeerConnection(config as RTCConfiguration),
+    videoCapabilities: () =>
+      typeof RTCRtpSender !== "undefined" && RTCRtpSender.getCapabilities
+        ? RTCRtpSender.getCapabilities("video")
+        : null,
+    // Browsers route the output themselves: there is no earpiece to switch from.
+    setSpeaker: async () => {},
+    switchCamera: async () => null,
+    ring: new CallRing(browserRingDeps()),
+    keepAwake: (on) => keepAwake("call", on),
+    now: () => Date.now(),
+    every,
+    after: (ms, f) => void setTimeout(f, ms),
+  };
+}

@@ -1,0 +1,258 @@
+// The full-screen layer of a one-to-one call: the other person's picture or video, the name, a
+// status line and round keys. While the call is idle it shows nothing and catches no touches.
+import { Volume2 } from "lucide-react";
+import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
+import type { AppState } from "../core/state";
+import { Avatar, FIcon, imagesOf } from "../ui/controls";
+import { tr } from "../ui/i18n";
+import { useStore } from "../ui/use_store";
+import { CallController, type VideoRenderer } from "./call_controller";
+import "./call_layer.css";
+
+const RED = "#EF4444";
+const GREEN = "#10B981";
+const GLASS = "rgba(255, 255, 255, 0.24)";
+
+export function endText(reason: string): string {
+  switch (reason) {
+    case "busy":
+      return tr("Busy");
+    case "declined":
+      return tr("Call declined");
+    case "missed":
+      return tr("No answer");
+    case "failed":
+      return tr("Call failed");
+    default:
+      return tr("Call ended");
+  }
+}
+
+export function statusText(c: CallController): string {
+  switch (c.phase) {
+    case "outgoing":
+      return tr("Calling…");
+    case "incoming":
+      return c.video ? tr("Incoming video call") : tr("Incoming call");
+    case "connecting":
+      return tr("Connecting…");
+    case "active":
+      return c.elapsed;
+    case "ended":
+      return endText(c.endReason);
+    default:
+      return "";
+  }
+}
+
+function RoundButton(p: {
+  icon?: string;
+  label: string;
+  color: string;
+  iconColor: string;
+  onTap: () => void;
+  iconNode?: ReactNode;
+}): ReactNode {
+  return (
+    <div className="fg-call-key">
+      <button
+        type="button"
+        aria-label={p.label}
+        className="fg-call-key-disc"
+        style={{ background: p.color, color: p.iconColor }}
+        onClick={p.onTap}
+      >
+        {p.iconNode ?? <FIcon name={p.icon!} size={28} colour={p.iconColor} />}
+      </button>
+      <span className="fg-call-key-label">{p.label}</span>
+    </div>
+  );
+}
+
+function Pulse({ active, children }: { active: boolean; children: ReactNode }): ReactNode {
+  return (
+    <div className="fg-call-pulse" data-pulse={active ? "on" : "off"}>
+      {active && (
+        <>
+          <span className="fg-call-ring" />
+          <span className="fg-call-ring fg-call-ring-late" />
+        </>
+      )}
+      <div className="fg-call-pulse-child">{children}</div>
+    </div>
+  );
+}
+
+function RendererView(p: {
+  renderer: VideoRenderer;
+  className: string;
+  style?: CSSProperties;
+  muted?: boolean;
+  testId: string;
+}): ReactNode {
+  const r = useStore(p.renderer);
+  const ref = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (el && el.srcObject !== r.srcObject) el.srcObject = r.srcObject;
+  });
+  return (
+    <video
+      ref={ref}
+      className={p.className}
+      style={p.style}
+      autoPlay
+      playsInline
+      muted={p.muted}
+      data-testid={p.testId}
+    />
+  );
+}
+
+/** Focus stays out of the pages under the layer while it covers them. */
+function useCoverPages(covering: boolean): void {
+  useEffect(() => {
+    if (!covering) return;
+    const root = document.querySelector<HTMLElement>("[data-app-root]");
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && root?.contains(active)) active.blur();
+    root?.setAttribute("inert", "");
+    return () => root?.removeAttribute("inert");
+  }, [covering]);
+}
+
+export function CallOverlay({ calls, store }: { calls: CallController; store: AppState }): ReactNode {
+  const c = useStore(calls);
+  useStore(c.remoteRenderer);
+  useStore(c.localRenderer);
+  useCoverPages(c.phase !== "idle");
+  if (c.phase === "idle") return null;
+  const remoteFull = c.video && c.phase === "active" && c.remoteRenderer.srcObject !== null;
+  const hasRemote = c.remoteRenderer.srcObject !== null;
+  const showPreview = c.video && c.camOn && c.phase !== "ended" && c.localRenderer.srcObject !== null;
+  const ringing = c.phase === "outgoing" || c.phase === "incoming";
+  const images = store.api ? imagesOf(store.api) : null;
+  const peer = c.peer;
+  return (
+    <div className="fg-call" data-call-phase={c.phase} data-call-video={c.video ? "yes" : "no"}>
+      {hasRemote && (
+        <RendererView
+          renderer={c.remoteRenderer}
+          className={remoteFull ? "fg-call-remote" : "fg-call-remote-dot"}
+          testId="call-remote"
+        />
+      )}
+      <div className="fg-call-column">
+        <div className="fg-call-avatar" style={{ opacity: remoteFull ? 0 : 1 }}>
+          {peer ? (
+            <Pulse active={ringing}>
+              <Avatar
+                name={peer.displayName}
+                seed={peer.id}
+                fileId={peer.avatarFile}
+                images={images}
+                size={132}
+              />
+            </Pulse>
+          ) : (
+            <div className="fg-call-pulse" />
+          )}
+        </div>
+        <div className="fg-call-name" data-testid="call-name">
+          {peer?.displayName ?? ""}
+        </div>
+        <div className="fg-call-status" data-testid="call-status">
+          {statusText(c)}
+        </div>
+        <div className="fg-call-space" />
+        <CallKeys c={c} />
+      </div>
+      {showPreview && (
+        <RendererView
+          renderer={c.localRenderer}
+          className="fg-call-preview"
+          style={{ transform: c.mirror ? "scaleX(-1)" : undefined }}
+          muted
+          testId="call-preview"
+        />
+      )}
+    </div>
+  );
+}
+
+function CallKeys({ c }: { c: CallController }): ReactNode {
+  if (c.phase === "ended") return null;
+  if (c.phase === "incoming") {
+    return (
+      <div className="fg-call-keys fg-call-keys-even">
+        <RoundButton
+          label={tr("Decline")}
+          icon="end_call"
+          color={RED}
+          iconColor="#fff"
+          onTap={() => void c.decline()}
+        />
+        {c.video && (
+          <RoundButton
+            label={tr("Audio")}
+            icon="calls"
+            color={GREEN}
+            iconColor="#fff"
+            onTap={() => void c.accept({ withVideo: false })}
+          />
+        )}
+        <RoundButton
+          label={tr("Accept")}
+          icon={c.video ? "video" : "calls"}
+          color={GREEN}
+          iconColor="#fff"
+          onTap={() => void c.accept({ withVideo: c.video })}
+        />
+      </div>
+    );
+  }
+  const on = (lit: boolean) =>
+    lit ? { color: GLASS, iconColor: "#fff" } : { color: "#fff", iconColor: "#000" };
+  return (
+    <div className="fg-call-keys">
+      {c.video && (
+        <RoundButton label={tr("Camera")} icon="video" {...on(c.camOn)} onTap={() => c.toggleCamera()} />
+      )}
+      <RoundButton
+        label={c.micOn ? tr("Mute") : tr("Unmute")}
+        icon="mic"
+        {...on(c.micOn)}
+        onTap={() => c.toggleMic()}
+      />
+      {c.video && (
+        <RoundButton
+          label={tr("Flip")}
+          icon="devices"
+          color={GLASS}
+          iconColor="#fff"
+          onTap={() => void c.switchCamera()}
+        />
+      )}
+      <RoundButton
+        label={tr("Speaker")}
+        {...on(!c.speakerOn)}
+        iconNode={<Volume2 size={30} color={c.speakerOn ? "#000" : "#fff"} />}
+        onTap={() => void c.toggleSpeaker()}
+      />
+      <RoundButton
+        label={tr("End")}
+        icon="end_call"
+        color={RED}
+        iconColor="#fff"
+        onTap={() => void c.hangUp()}
+      />
+    </div>
+  );
+}
+
+/** The root's call layer: the store's one-to-one controller when a real one is installed. */
+export function CallLayer({ store }: { store: AppState }): ReactNode {
+  const calls = store.calls;
+  if (!(calls instanceof CallController)) return null;
+  return <CallOverlay calls={calls} store={store} />;
+}
