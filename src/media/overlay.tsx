@@ -1,0 +1,24 @@
+// A layer of its own over the whole page for the media views; `close` fades it out and removes it.
+import type { ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+
+export function showOverlay(build: (close: () => void) => ReactNode, outMs = 180): Promise<void> {
+  return new Promise((resolve) => {
+    const host = document.createElement("div");
+    host.className = "fg-media-layer";
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    let gone = false;
+    const close = () => {
+      if (gone) return;
+      gone = true;
+      host.dataset.closing = "1";
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+        resolve();
+      }, outMs);
+    };
+    root.render(build(close));
+  });
+}

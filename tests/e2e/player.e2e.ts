@@ -1,0 +1,92 @@
+import { expect, type Page, test } from "@playwright/test";
+
+interface Hooks {
+  fetched: number[];
+  state(): { key: string | null; playing: boolean; loading: boolean; queue: number[] };
+}
+declare const fg: { player: Hooks };
+
+// A 2x2 PNG, so the viewer has a real picture to fit.
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+const note = (page: Page, id: number) => page.locator(`[data-note="${id}"]`);
+const state = (page: Page) => page.evaluate(() => fg.player.state());
+
+test.beforeEach(async ({ page }) => {
+  await page.route("**/api/v1/files/**", (r) =>
+    r.fulfill({ status: 200, contentType: "image/png", body: PNG }),
+  );
+  await page.goto("/harness.html?section=player");
+});
+
+test("a voice note plays through the one player and another note stops it", async ({ page }) => {
+  await note(page, 11).getByRole("button", { name: "Play" }).click();
+  await expect(note(page, 11).getByRole("button", { name: "Pause" })).toBeVisible();
+  await expect.poll(() => state(page)).toMatchObject({ key: "f11", playing: true, queue: [] });
+  // The clock under the note moves with the player's position.
+  await expect(note(page, 11).locator(".fg-voice-under span").first()).not.toHaveText("0:12");
+
+  await note(page, 12).getByRole("button", { name: "Play" }).click();
+  await expect(note(page, 12).getByRole("button", { name: "Pause" })).toBeVisible();
+  await expect(note(page, 11).getByRole("button", { name: "Play" })).toBeVisible();
+  await expect.poll(() => state(page)).toMatchObject({ key: "f12", playing: true });
+
+  // A second tap on the current note pauses it without loading it again.
+  await note(page, 12).getByRole("button", { name: "Pause" }).click();
+  await expect(note(page, 12).getByRole("button", { name: "Play" })).toBeVisible();
+  expect(await page.evaluate(() => fg.player.fetched)).toEqual([11, 12]);
+  // A voice note shows no now-playing disc.
+  await expect(page.getByTestId("now-playing-disc")).toHaveCount(0);
+});
+
+test("a music track shows the disc; its panel's close stops the player and the disc goes", async ({
+  page,
+}) => {
+  await page.getByRole("button", { name: "Slow river.mp3" }).click();
+  const disc = page.getByTestId("now-playing-disc");
+  await expect(disc).toHaveAccessibleName("Now playing: Slow river");
+  await expect.poll(() => state(page)).toMatchObject({ key: "f32", playing: true, queue: [31, 32, 33] });
+  await disc.click();
+  const panel = page.getByRole("dialog", { name: "Now playing" });
+  await panel.getByRole("button", { name: "Next" }).click();
+  await expect(panel.getByTestId("now-playing-title")).toContainText("Last light");
+  // The last track with repeat off has no next one.
+  await expect(panel.getByRole("button", { name: "Next" })).toBeDisabled();
+  await panel.getByRole("button", { name: "Close" }).click();
+  await expect(disc).toHaveCount(0);
+  await expect.poll(() => state(page)).toMatchObject({ key: null, playing: false, queue: [] });
+});
+
+test("a photo opens in the viewer at its place, pages on, and closes", async ({ page }) => {
+  await page.locator('[data-row="21"] .fg-bmedia').click();
+  const viewer = page.getByTestId("picture-viewer");
+  await expect(viewer).toBeVisible();
+  await expect(viewer.getByText("Bob Marsh")).toBeVisible();
+  await expect(viewer.getByText("1 / 2")).toBeVisible();
+  await page.keyboard.press("ArrowRight");
+  await expect(viewer.getByText("2 / 2")).toBeVisible();
+  await expect(viewer.getByText("The ridge at dawn")).toBeVisible();
+  await viewer.getByRole("button", { name: "Close" }).click();
+  await expect(viewer).toHaveCount(0);
+});
+
+test("a picture dragged down far enough closes the viewer; a short drag puts it back", async ({ page }) => {
+  await page.locator('[data-row="22"] .fg-bmedia').click();
+  const viewer = page.getByTestId("picture-viewer");
+  await expect(viewer.getByText("2 / 2")).toBeVisible();
+  const drag = async (dy: number, steps: number) => {
+    await page.mouse.move(195, 420);
+    await page.mouse.down();
+    await page.mouse.move(195, 420 + dy, { steps });
+  };
+  await drag(60, 6);
+  await page.mouse.up();
+  await expect(viewer).toBeVisible();
+  await expect(viewer.locator(".fg-pv-pager")).toHaveAttribute("style", /translateY\(0px\)/);
+  await drag(200, 10);
+  await page.mouse.up();
+  await expect(viewer).toHaveCount(0);
+});
