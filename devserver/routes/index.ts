@@ -13,6 +13,7 @@ import { messageRoutes } from "./messages.ts";
 import { deliverDue, scheduledRoutes } from "./scheduled.ts";
 import { secretRoutes } from "./secret.ts";
 import { serverRoutes } from "./server_info.ts";
+import { sharedMediaRoutes } from "./shared_media.ts";
 import { stickerRoutes } from "./stickers.ts";
 import { contactRoutes, userRoutes } from "./users.ts";
 
@@ -35,6 +36,7 @@ export const apiRoutes: Route[] = [
   ...linkPreviewRoutes,
   ...stickerRoutes,
   ...secretRoutes,
+  ...sharedMediaRoutes,
 ];
 
 export const tickers: Ticker[] = [deliverDue];

@@ -26,7 +26,7 @@ import {
   statusLine,
   wideButtons,
 } from "./chat_header_model";
-import { ChatInfoScreen, type InfoResult } from "./chat_info";
+import { ChatInfoScreen, type InfoResult } from "../settings/chat_info_screen";
 import type { ChatViewState } from "./chat_view_state";
 import { item, openLayer, PopupMenu } from "./message_menu_popup";
 import "./chat_header.css";

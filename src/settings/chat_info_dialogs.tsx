@@ -1,0 +1,95 @@
+// The small dialogs of the chat information page: a yes/no question with a danger button, the
+// group's rename field and the secret chat's key fingerprint.
+import { type ReactNode, useState } from "react";
+import { useDangerColor } from "../ui/controls/rows";
+import { tr } from "../ui/i18n";
+import { type Finish, openDialog } from "./dialog";
+
+export async function confirmAction(title: string, text: string, action: string): Promise<boolean> {
+  const yes = await openDialog<boolean>(title, (finish) => (
+    <ConfirmBody title={title} text={text} action={action} finish={finish} />
+  ));
+  return yes === true;
+}
+
+function ConfirmBody(p: { title: string; text: string; action: string; finish: Finish<boolean> }): ReactNode {
+  const red = useDangerColor();
+  return (
+    <>
+      <h2>{p.title}</h2>
+      <p>{p.text}</p>
+      <div className="fg-set-dialog-actions">
+        <button type="button" className="fg-set-text-btn" onClick={() => p.finish(false)}>
+          {tr("Cancel")}
+        </button>
+        <button
+          type="button"
+          className="fg-set-danger-btn"
+          style={{ background: red }}
+          onClick={() => p.finish(true)}
+        >
+          {p.action}
+        </button>
+      </div>
+    </>
+  );
+}
+
+export const TITLE_MAX = 128;
+
+export function askGroupName(current: string): Promise<string | undefined> {
+  return openDialog<string>(tr("Rename group"), (finish) => <RenameBody current={current} finish={finish} />);
+}
+
+function RenameBody({ current, finish }: { current: string; finish: Finish<string> }): ReactNode {
+  const [text, setText] = useState(current);
+  return (
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        finish(text);
+      }}
+    >
+      <h2>{tr("Rename group")}</h2>
+      <label className="fg-ci-field-label">
+        {tr("Group name")}
+        <input
+          className="fg-ci-input"
+          // biome-ignore lint/a11y/noAutofocus: the dialog exists to type the name.
+          autoFocus
+          maxLength={TITLE_MAX}
+          value={text}
+          onChange={(e) => setText(e.currentTarget.value)}
+        />
+      </label>
+      <div className="fg-ci-counter">
+        {text.length}/{TITLE_MAX}
+      </div>
+      <div className="fg-set-dialog-actions">
+        <button type="button" className="fg-set-text-btn" onClick={() => finish(undefined)}>
+          {tr("Cancel")}
+        </button>
+        <button type="submit" className="fg-set-danger-btn fg-ci-save">
+          {tr("Save")}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+export async function showKeyDialog(fingerprint: string, title: string): Promise<void> {
+  await openDialog<boolean>(tr("Encryption key"), (finish) => (
+    <>
+      <h2>{tr("Encryption key")}</h2>
+      <p className="fg-ci-fingerprint">{fingerprint}</p>
+      <p style={{ textAlign: "center" }}>
+        {`${tr("If")} ${title} ${tr("sees the same code on their device, nobody can read this chat but the two of you.")}`}
+      </p>
+      <div className="fg-set-dialog-actions">
+        <button type="button" className="fg-set-text-btn" onClick={() => finish(true)}>
+          {tr("OK")}
+        </button>
+      </div>
+    </>
+  ));
+}
