@@ -117,7 +117,10 @@ function FolderEditor({
     </label>
   );
   return (
-    <div style={{ maxHeight: "85vh", overflowY: "auto" }} data-testid="folder-editor">
+    <div
+      style={{ maxHeight: "85vh", overflowY: "auto", padding: "4px 18px 18px" }}
+      data-testid="folder-editor"
+    >
       <div className="fg-prv-sheet-head">
         <h2>{creating ? tr("New folder") : tr("Edit folder")}</h2>
         <button type="button" className="fg-prv-fill-btn" onClick={() => finish(d)}>
