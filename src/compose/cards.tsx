@@ -3,9 +3,10 @@
 import { ArrowDownLeft, ArrowUpRight, Check, MapPin, Phone, Video } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { showFailure } from "../chat/bubble_actions";
+import { imagesFor } from "../chat/bubble_images";
 import type { Chat, Message } from "../core/models";
 import type { AppState } from "../core/state";
-import { Avatar, toast } from "../ui/controls";
+import { Avatar, stableHash, toast } from "../ui/controls";
 import { timeOf } from "../ui/format";
 import { tr } from "../ui/i18n";
 import { callTitle, clock, mapAddress } from "./card_rules";
@@ -44,15 +45,19 @@ export interface ContactCardProps {
 }
 
 export function ContactCard({ app, message, own, openChat, meta }: ContactCardProps): ReactNode {
-  const { address, name } = contactOf(message);
+  const { address, name: named } = contactOf(message);
+  const name = named.trim() !== "" ? named : address;
+  const known = app.directory.find((u) => u.address === address) ?? null;
   const [busy, setBusy] = useState(false);
   const mine = app.me !== null && app.me.address === address;
   const open = async () => {
     setBusy(true);
     const a = app.account;
     try {
-      const known = [...app.users.values(), ...app.directory].find((u) => u.address === address);
-      const user = known ?? (await app.api?.searchUsers(address))?.find((u) => u.address === address);
+      const user =
+        known ??
+        [...app.users.values()].find((u) => u.address === address) ??
+        (await app.api?.searchUsers(address))?.find((u) => u.address === address);
       if (!app.isCurrent(a)) return;
       if (!user) {
         toast(tr("This person was not found"));
@@ -69,9 +74,15 @@ export function ContactCard({ app, message, own, openChat, meta }: ContactCardPr
   return (
     <div className="fg-card" data-own={own || undefined}>
       <div className="fg-card-row">
-        <Avatar name={name.trim() || address} size={44} />
+        <Avatar
+          name={name}
+          seed={known?.id ?? stableHash(address)}
+          fileId={known?.avatarFile}
+          images={imagesFor(app)}
+          size={44}
+        />
         <div style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
-          <span className="fg-card-title">{name.trim() ? name : tr("Contact")}</span>
+          <span className="fg-card-title">{name}</span>
           <span className="fg-card-sub">{address}</span>
         </div>
       </div>
@@ -99,7 +110,7 @@ export function ChecklistCard({ app, message, own, meta }: ChecklistCardProps): 
     app.checkItem(message, i, done).catch((e: unknown) => showFailure("checklist: ", e));
   };
   return (
-    <div className="fg-card" data-own={own || undefined} style={{ width: 290 }}>
+    <div className="fg-card" data-own={own || undefined} style={{ width: 280 }}>
       <span className="fg-card-title" style={{ fontSize: 16, fontWeight: 700, whiteSpace: "normal" }}>
         {list.title}
       </span>

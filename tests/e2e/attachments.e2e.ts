@@ -4,9 +4,9 @@ import type { Page } from "@playwright/test";
 import { expect, loginAs, test } from "./fixtures.ts";
 import { chatRow, messageRows, openSignedIn } from "./main_road_kit.ts";
 
-// A 2x2 PNG, enough for the picker, the thumbnails and the upload.
+// An 8x8 PNG, enough for the picker, the thumbnails and the upload.
 const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
+  "iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAGElEQVR4nGM4EaCBFTFQUUKj4gRWREUJADyoVQHwRTW1AAAAAElFTkSuQmCC",
   "base64",
 );
 
