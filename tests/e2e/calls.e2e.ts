@@ -1,0 +1,80 @@
+// One-to-one calls between two pages on one server: ringing, answering, WebRTC on loopback with
+// the fake devices, hanging up on either side, and the call record in the chat.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { chatRow, openSignedIn } from "./main_road_kit.ts";
+
+const layer = (page: Page) => page.locator(".fg-call");
+const phaseOf = (page: Page) => page.locator("[data-call-phase]");
+
+async function callFromChat(page: Page, video: boolean): Promise<void> {
+  await chatRow(page, 1).click();
+  await page.getByRole("button", { name: video ? "Video call" : "Call", exact: true }).click();
+}
+
+for (const hanger of ["alice", "bob"] as const) {
+  test(`a voice call connects and ${hanger} ends it`, async ({ browser, startExtraServer }) => {
+    const server = await startExtraServer();
+    const alice = await (await browser.newContext()).newPage();
+    const bob = await (await browser.newContext()).newPage();
+    await openSignedIn(alice, server.url, "alice");
+    await openSignedIn(bob, server.url, "bob");
+
+    await callFromChat(alice, false);
+    await expect(layer(alice)).toHaveAttribute("data-call-phase", "outgoing");
+    await expect(alice.getByTestId("call-status")).toHaveText("Calling…");
+    await expect(alice.getByTestId("call-name")).toHaveText("Bob Marsh");
+
+    await expect(layer(bob)).toHaveAttribute("data-call-phase", "incoming");
+    await expect(bob.getByTestId("call-status")).toHaveText("Incoming call");
+    // A voice call has no camera keys and no "Audio" answer.
+    await expect(bob.getByRole("button", { name: "Audio" })).toHaveCount(0);
+    await bob.getByRole("button", { name: "Accept" }).click();
+
+    await expect(layer(alice)).toHaveAttribute("data-call-phase", "active", { timeout: 20_000 });
+    await expect(layer(bob)).toHaveAttribute("data-call-phase", "active", { timeout: 20_000 });
+    await expect(alice.getByTestId("call-status")).toHaveText(/^\d\d:\d\d$/);
+    await expect(alice.getByRole("button", { name: "Camera" })).toHaveCount(0);
+    await expect(alice.getByRole("button", { name: "Flip" })).toHaveCount(0);
+
+    const ender = hanger === "alice" ? alice : bob;
+    const other = hanger === "alice" ? bob : alice;
+    await ender.getByRole("button", { name: "End" }).click();
+    await expect(layer(ender)).toHaveAttribute("data-call-phase", "ended");
+    await expect(ender.getByTestId("call-status")).toHaveText("Call ended");
+    await expect(layer(other)).toHaveAttribute("data-call-phase", "ended");
+    await expect(phaseOf(alice)).toHaveCount(0);
+    await expect(phaseOf(bob)).toHaveCount(0);
+
+    // Both sides keep a record of the call in the server's call log.
+    for (const p of [alice, bob]) {
+      const log = await p.evaluate(async () => {
+        const store = (globalThis as { fgStore?: { api?: { get(path: string): Promise<unknown> } } }).fgStore;
+        return (await store?.api?.get("/calls")) as { answered_at: number; ended_at: number }[];
+      });
+      expect(log.length).toBe(1);
+      expect(log[0]!.answered_at).toBeGreaterThan(0);
+      expect(log[0]!.ended_at).toBeGreaterThan(0);
+    }
+  });
+}
+
+test("a declined video call shows the local preview and ends on both sides", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const alice = await (await browser.newContext()).newPage();
+  const bob = await (await browser.newContext()).newPage();
+  await openSignedIn(alice, server.url, "alice");
+  await openSignedIn(bob, server.url, "bob");
+
+  await callFromChat(alice, true);
+  await expect(alice.getByTestId("call-preview")).toBeVisible();
+  await expect(bob.getByTestId("call-status")).toHaveText("Incoming video call");
+  await expect(bob.getByRole("button", { name: "Audio" })).toBeVisible();
+  await bob.getByRole("button", { name: "Decline" }).click();
+  await expect(layer(bob)).toHaveAttribute("data-call-phase", "ended");
+  await expect(layer(alice)).toHaveAttribute("data-call-phase", "ended");
+  await expect(phaseOf(alice)).toHaveCount(0);
+});
