@@ -10,6 +10,7 @@ import { AppState } from "../core/state";
 import { showPlayer } from "../media/full_player";
 import { NowPlayingDisc } from "../media/now_playing";
 import { picturesOf, showPictures } from "../media/picture_viewer";
+import { openVideo } from "../media/video_page";
 import { VoicePlayback } from "../media/voice_playback";
 import { browserHttp } from "../platform/http";
 import { PrefsDouble } from "../platform/prefs";
@@ -76,8 +77,11 @@ const file = async (f: FileRef) => {
   return { name: String(f.id) } as never;
 };
 store.cachedFile = file;
+/** Video downloads that fail once before they work (browser tests set them). */
+const failOnce = new Set<number>([42]);
 store.videoFile = async (f, onProgress) => {
-  onProgress?.(1);
+  if (failOnce.delete(f.id)) throw new Error("download failed");
+  for (const p of [0.01, 0.3, 0.6, 1]) onProgress?.(p);
   return file(f);
 };
 store.localUrl = async () => audio!;
@@ -109,6 +113,14 @@ const track = (id: number, name: string) =>
 const NOTES = [voice(11, 12), voice(12, 7)];
 const PHOTOS = [photo(21), photo(22, "The ridge at dawn, before the clouds came in.")];
 const TRACKS = [track(31, "Lanterns.mp3"), track(32, "Slow river.mp3"), track(33, "Last light.mp3")];
+const video = (id: number) =>
+  m({
+    id,
+    kind: "video",
+    duration: 30_000,
+    file: new FileRef({ id, size: 500_000, name: `trail-${id}.mp4`, mime: "video/mp4" }),
+  });
+const VIDEOS = [video(41), video(42)];
 store.messages.set(1, [...NOTES, ...PHOTOS]);
 
 exposeForTests("player", {
@@ -164,6 +176,13 @@ function Player(): ReactNode {
               />
             </div>
           ))}
+          <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
+            {VIDEOS.map((v) => (
+              <button type="button" key={v.id} onClick={() => void openVideo(store, v)}>
+                {v.file!.name}
+              </button>
+            ))}
+          </div>
           <div style={{ display: "flex", gap: 8, flexWrap: "wrap" }}>
             {TRACKS.map((t, i) => (
               <button

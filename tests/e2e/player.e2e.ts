@@ -90,3 +90,26 @@ test("a picture dragged down far enough closes the viewer; a short drag puts it 
   await page.mouse.up();
   await expect(viewer).toHaveCount(0);
 });
+
+test("a video opens on its page, pauses the player, plays and pauses, and closes", async ({ page }) => {
+  await note(page, 11).getByRole("button", { name: "Play" }).click();
+  await expect.poll(() => state(page)).toMatchObject({ key: "f11", playing: true });
+  await page.getByRole("button", { name: "trail-41.mp4" }).click();
+  const video = page.getByRole("dialog", { name: "trail-41.mp4" });
+  await expect(video.getByRole("button", { name: "Pause" })).toBeVisible();
+  await expect.poll(() => state(page)).toMatchObject({ key: "f11", playing: false });
+  await video.getByRole("button", { name: "Pause" }).click();
+  await expect(video.getByRole("button", { name: "Play" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(video).toHaveCount(0);
+});
+
+test("a video whose download fails shows the error and plays after Try again", async ({ page }) => {
+  await page.getByRole("button", { name: "trail-42.mp4" }).click();
+  const video = page.getByRole("dialog", { name: "trail-42.mp4" });
+  await expect(video.getByText("The video could not be played.")).toBeVisible();
+  await expect(video.getByText("download failed")).toBeVisible();
+  await video.getByTestId("video-again").click();
+  await expect(video.getByRole("button", { name: "Pause" })).toBeVisible();
+  await expect(video.getByText("The video could not be played.")).toHaveCount(0);
+});
