@@ -4,13 +4,12 @@ import { Delete, Film, Smile, Sticker as StickerIcon } from "lucide-react";
 import { type ReactNode, useRef, useState } from "react";
 import { imagesFor } from "../chat/bubble_images";
 import type { FileRef } from "../core/models";
-import { StickerItem } from "../core/models";
 import type { AppState } from "../core/state";
+import { StickerTab } from "../stickers/sticker_tab";
 import { FileImageView } from "../ui/controls/file_image";
 import { tr } from "../ui/i18n";
 import { useStore } from "../ui/use_store";
 import { EMOJI_GROUPS } from "./emoji_set";
-import { StickerImage } from "./sticker_image";
 import "./emoji_panel.css";
 
 export type StickerPick = { fileId: number } | { asset: string };
@@ -103,7 +102,7 @@ export function EmojiPanel(p: EmojiPanelProps): ReactNode {
         }}
       >
         {tab === "emoji" && <EmojiGrid onEmoji={p.onEmoji} />}
-        {tab === "stickers" && p.onSticker && <StickerGrid store={p.store} onSticker={p.onSticker} />}
+        {tab === "stickers" && p.onSticker && <StickerTabFor store={p.store} onSticker={p.onSticker} />}
         {tab === "gif" && p.onGif && <GifGrid store={p.store} onGif={p.onGif} />}
       </div>
       <div className="fg-ep-bar" style={{ bottom: p.bottomInset + 10 }}>
@@ -168,28 +167,18 @@ function EmojiGrid({ onEmoji }: { onEmoji: (e: string) => void }): ReactNode {
   );
 }
 
-function StickerGrid({
+function StickerTabFor({
   store,
   onSticker,
 }: {
   store: AppState;
   onSticker: (s: StickerPick) => void;
 }): ReactNode {
-  if (store.stickers.length === 0) return <p className="fg-ep-empty">{tr("Nothing here yet")}</p>;
   return (
-    <div className="fg-ep-grid fg-ep-media">
-      {store.stickers.map((s) => (
-        <button
-          key={s.id}
-          type="button"
-          className="fg-ep-cell"
-          aria-label={s.emoji || tr("Sticker")}
-          onClick={() => onSticker({ fileId: s.file.id })}
-        >
-          <StickerImage store={store} item={new StickerItem(s.packId, s)} size={72} />
-        </button>
-      ))}
-    </div>
+    <StickerTab
+      store={store}
+      onSend={(it) => onSticker(it.sticker ? { fileId: it.sticker.file.id } : { asset: it.asset ?? "" })}
+    />
   );
 }
 
