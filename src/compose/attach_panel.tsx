@@ -474,7 +474,9 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
             {headerRight}
           </div>
         )}
-        <div className="fg-at-body">{body}</div>
+        <div className="fg-at-body" data-selecting={selecting || undefined}>
+          {body}
+        </div>
         <div className="fg-at-float">
           {selecting ? (
             <>
