@@ -256,15 +256,16 @@ export function ChatInfoScreen({ store, chatId }: { store: AppState; chatId: num
         ) : (
           <div className="fg-ci-head">
             {picture}
-            <button
-              type="button"
-              className="fg-ci-name"
-              disabled={!(kind === "group" && admin)}
-              onClick={() => void rename()}
-            >
-              <span>{title}</span>
-              {kind === "group" && admin && <FIcon name="compose" size={18} colour={css(c.tint)} />}
-            </button>
+            <h1 className="fg-ci-name">
+              {kind === "group" && admin ? (
+                <button type="button" className="fg-ci-name-tap" onClick={() => void rename()}>
+                  <span>{title}</span>
+                  <FIcon name="compose" size={18} colour={css(c.tint)} />
+                </button>
+              ) : (
+                title
+              )}
+            </h1>
             <div
               className="fg-ci-status"
               style={{ color: peer?.online && kind !== "group" ? css(c.tint) : undefined }}

@@ -1,0 +1,100 @@
+// The contacts and calls tabs and the chat information page against a server of their own: a
+// star moves a person into the favourites and back, the search keeps a person by login, the
+// call log starts empty, and a group's page lists its members and what was shared in it.
+import type { Page } from "@playwright/test";
+import { expect, loginAs, test } from "./fixtures.ts";
+import { openSignedIn, postAs } from "./main_road_kit.ts";
+
+const GROUP = 4;
+
+const tab = (page: Page, t: string) => page.locator(`[data-side-tab=${t}]`);
+const favourites = (page: Page) => page.getByRole("region", { name: "Favourites" });
+const others = (page: Page) => page.getByRole("region", { name: "My contacts" });
+
+test("a star moves a person into the favourites, the server keeps it, and a second star takes it back", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url);
+  await tab(page, "contacts").click();
+  const section = page.locator("[data-contacts-section]");
+  await expect(others(page).locator("[data-person]")).toHaveCount(2);
+  await expect(favourites(page)).toHaveCount(0);
+
+  const carol = others(page).locator("[data-person]").filter({ hasText: "Carol" });
+  await carol.getByRole("button", { name: "Add to favourites" }).click();
+  await expect(favourites(page).locator("[data-person]")).toHaveText([/Carol/]);
+  await expect(others(page).locator("[data-person]")).toHaveCount(1);
+
+  const token = await loginAs("alice", url);
+  const dir = await fetch(`${url}/api/v1/users`, { headers: { Authorization: "Bearer " + token } });
+  const listed = (await dir.json()) as { login: string; favorite?: boolean }[];
+  expect(listed.find((u) => u.login === "carol")?.favorite).toBe(true);
+
+  await favourites(page).getByRole("button", { name: "Remove from favourites" }).click();
+  await expect(favourites(page)).toHaveCount(0);
+  await expect(others(page).locator("[data-person]")).toHaveCount(2);
+
+  await section.getByPlaceholder("Search").fill("  BO ");
+  await expect(others(page).locator("[data-person]")).toHaveText([/Bob/]);
+  await section.getByPlaceholder("Search").fill("zzz");
+  await expect(others(page).locator("[data-person]")).toHaveCount(0);
+  await expect(others(page)).toContainText("My contacts");
+});
+
+test("a tap on a person opens the private chat with them", async ({ page, startExtraServer }) => {
+  const { url } = await startExtraServer();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSignedIn(page, url);
+  await tab(page, "contacts").click();
+  await page.locator("[data-person]").filter({ hasText: "Bob" }).locator(".fg-person-row").click();
+  await expect(page.locator("[data-chat-open]:not([data-chat-gone])")).toContainText("Bob");
+});
+
+test("the calls tab shows the empty log after its placeholder, and the new-call sheet lists the people", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url);
+  await tab(page, "calls").click();
+  await expect(page.getByText("No calls yet")).toBeVisible();
+  await page.getByRole("button", { name: "Start a new call" }).click();
+  const sheet = page.getByRole("dialog", { name: "Start a new call" });
+  await expect(sheet.locator("[data-person]")).toHaveCount(2);
+  await page.keyboard.press("Escape");
+  await expect(sheet).toHaveCount(0);
+});
+
+test("a group's page counts its members, offers the owner's controls and shows shared links", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await postAs(url, "bob", GROUP, "Route: https://www.wiki.example.org/trail");
+  await openSignedIn(page, url);
+  await page.locator("button[data-chat]").filter({ hasText: "Ridge walkers" }).click();
+  await page.locator(".fg-header-title-tap, .fg-header-avatar").first().click();
+  const info = page.locator("[data-screen=chat-info]");
+  await expect(info).toHaveAttribute("data-kind", "group");
+  await expect(info.getByTestId("members")).toHaveAttribute("aria-label", "Members · 3");
+  await expect(info.getByTestId("add-members")).toBeVisible();
+  await expect(info.getByTestId("ttl-row")).toContainText("Off");
+  await expect(info.getByTestId("leave-group")).toBeVisible();
+
+  // The owner may remove Carol; the list is loaded again from the server.
+  await info.locator("[data-testid^=member-]").filter({ hasText: "Carol" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Remove" }).click();
+  await expect(info.getByTestId("members")).toHaveAttribute("aria-label", "Members · 2");
+
+  await info.getByRole("tab", { name: "Files" }).click();
+  await expect(info.getByTestId("shared-media")).toContainText("Nothing here yet");
+  await info.getByRole("tab", { name: "Links" }).click();
+  const links = info.getByTestId("shared-media").locator("a");
+  await expect(links).toHaveText([/^Wwww\.wiki\.example\.org/]);
+  await expect(links).toHaveAttribute("href", "https://www.wiki.example.org/trail");
+});
