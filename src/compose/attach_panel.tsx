@@ -42,6 +42,8 @@ import {
   pollPayload,
   pollReady,
   sendingOrder,
+  type Tab,
+  tabsFor,
 } from "./attach_rules";
 import type { Box } from "./observable";
 import { popupMenu } from "./popup_menu";
@@ -60,22 +62,15 @@ export interface AttachOptions {
   byRadio: boolean;
 }
 
-export type Tab = "gallery" | "file" | "location" | "checklist" | "poll" | "sound" | "contact";
-
-const TAB_INFO: Record<Tab, { label: string; icon: ReactNode; always: boolean }> = {
-  gallery: { label: "Gallery", icon: <Images size={22} />, always: true },
-  file: { label: "File", icon: <FileIcon size={22} />, always: true },
-  location: { label: "Location", icon: <MapPin size={22} />, always: false },
-  checklist: { label: "Checklist", icon: <ListChecks size={22} />, always: false },
-  poll: { label: "Poll", icon: <Vote size={22} />, always: false },
-  sound: { label: "Audio", icon: <PlayCircle size={22} />, always: true },
-  contact: { label: "Contact", icon: <CircleUserRound size={22} />, always: false },
+const TAB_INFO: Record<Tab, { label: string; icon: ReactNode }> = {
+  gallery: { label: "Gallery", icon: <Images size={22} /> },
+  file: { label: "File", icon: <FileIcon size={22} /> },
+  location: { label: "Location", icon: <MapPin size={22} /> },
+  checklist: { label: "Checklist", icon: <ListChecks size={22} /> },
+  poll: { label: "Poll", icon: <Vote size={22} /> },
+  sound: { label: "Audio", icon: <PlayCircle size={22} /> },
+  contact: { label: "Contact", icon: <CircleUserRound size={22} /> },
 };
-
-/** The tabs a sheet offers, in order; a secret chat gets gallery, file and audio only. */
-export function tabsFor(full: boolean): Tab[] {
-  return (Object.keys(TAB_INFO) as Tab[]).filter((t) => full || TAB_INFO[t].always);
-}
 
 export interface PickedFile {
   name: string;

@@ -15,6 +15,7 @@ import {
   pollReady,
   sendingOrder,
   sentFiles,
+  tabsFor,
 } from "./attach_rules";
 import { mapAddress } from "./card_rules";
 
@@ -161,5 +162,14 @@ describe("picked files", () => {
     [0, "0:00"],
   ])("%i s is %s", (s, text) => {
     expect(mmss(s)).toBe(text);
+  });
+});
+
+describe("tabs", () => {
+  it.each([
+    [true, ["gallery", "file", "location", "checklist", "poll", "sound", "contact"]],
+    [false, ["gallery", "file", "sound"]],
+  ])("a sheet with full %s offers %j", (full, tabs) => {
+    expect(tabsFor(full)).toEqual(tabs);
   });
 });

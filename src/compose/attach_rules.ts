@@ -2,6 +2,23 @@
 // readiness, the location tab's point and distance, the contact list's filter, the recent files.
 import type { Message, User } from "../core/models";
 
+export type Tab = "gallery" | "file" | "location" | "checklist" | "poll" | "sound" | "contact";
+
+const TAB_ORDER: readonly [Tab, boolean][] = [
+  ["gallery", true],
+  ["file", true],
+  ["location", false],
+  ["checklist", false],
+  ["poll", false],
+  ["sound", true],
+  ["contact", false],
+];
+
+/** The tabs a sheet offers, in order; a secret chat gets gallery, file and audio only. */
+export function tabsFor(full: boolean): Tab[] {
+  return TAB_ORDER.filter(([, always]) => full || always).map(([t]) => t);
+}
+
 /** "album:" + the time in microseconds in base 36 + the count; empty for fewer than two items. */
 export function albumMeta(count: number, nowMicros: number = Date.now() * 1000): string {
   if (count < 2) return "";
