@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import type { AppState } from "../core/state";
 import { useDangerColor } from "../ui/controls/rows";
 import { tr } from "../ui/i18n";
-import type { NavStack } from "../ui/nav";
+import { type NavStack, rootNav } from "../ui/nav";
 import { css } from "../ui/theme";
 import { type Finish, openDialog } from "./dialog";
 import { logoutText, NAME_COLOR_CHOICES, NAME_COLORS } from "./settings_entries";
@@ -82,6 +82,12 @@ function LogoutBody({ text, finish }: { text: string; finish: Finish<boolean> })
 
 /** The own contact link; the scannable picture comes with the QR page of its own. */
 export function showQrDialog(store: AppState): void {
+  // The QR page with the scannable code, where the app has its page stack.
+  const nav = rootNav.current;
+  if (nav) {
+    void import("./qr_page").then((m) => m.showQrPage(nav, store));
+    return;
+  }
   const me = store.me;
   const a = store.account;
   if (!me || !a) return;

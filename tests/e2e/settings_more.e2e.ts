@@ -161,3 +161,36 @@ test("the export writes the chats to a dated JSON file", async ({ page, startExt
   expect(j.chats.find((c) => c.type === "saved")?.chat).toBe("Saved Messages");
   await expect(page.getByText(/^Saved to Downloads\/ferngate-export-/)).toBeVisible();
 });
+
+test("the own QR page encodes the address and the viewer's server, and saves the card as a picture", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openPane(page, url, "QR code");
+  const qr = page.getByTestId("qr-page");
+  await expect(qr).toBeVisible();
+  const link = String(await qr.getAttribute("data-link"));
+  const parsed = new URL(link);
+  expect(parsed.protocol).toBe("ferngate:");
+  expect(link).toContain(`server=${encodeURIComponent(url)}`);
+  const address = await page.evaluate(
+    () =>
+      (window as unknown as { fg: { settings: { store: { me: { address: string } } } } }).fg.settings.store.me
+        .address,
+  );
+  expect(new URLSearchParams(parsed.search).get("user")).toBe(address);
+  await expect(qr.getByRole("img", { name: "QR code" })).toBeVisible();
+  await expect(qr).toContainText("@ALICE");
+
+  const got = page.waitForEvent("download");
+  await qr.getByRole("button", { name: "Save" }).click();
+  const file = await got;
+  expect(file.suggestedFilename()).toBe("ferngate-alice.png");
+  const bytes = await (await import("node:fs/promises")).readFile(String(await file.path()));
+  expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  await expect(page.getByText("Saved to the gallery")).toBeVisible();
+
+  await qr.getByRole("button", { name: "Close" }).click();
+  await expect(qr).toHaveCount(0);
+});

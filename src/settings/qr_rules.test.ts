@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { matchScanned, qrFileName, qrLink, scannedUser } from "./qr_rules";
+
+describe("contact link", () => {
+  it("encodes the address and the viewer's server", () => {
+    expect(qrLink("bob@chat.example", "https://s.example:8443")).toBe(
+      "ferngate://chat?user=bob%40chat.example&server=https%3A%2F%2Fs.example%3A8443",
+    );
+    expect(qrLink("a&b=c", null)).toBe("ferngate://chat?user=a%26b%3Dc&server=");
+  });
+
+  it("reads back what it wrote", () => {
+    expect(scannedUser(qrLink("r&d+x@h.example", "S"))).toBe("r&d+x@h.example");
+  });
+
+  it.each([
+    ["ferngate://chat?user=bob%40h&server=x", "bob@h"],
+    ["ferngate://other?user=bob", "bob"],
+    ["ferngate:chat?user=bob", "bob"],
+    ["ferngate://chat?server=x", ""],
+    ["https://h.example/chat?user=bob", ""],
+    ["ferngate-signin://h?user=bob", ""],
+    ["hello there", ""],
+    ["", ""],
+  ])("%j gives %j", (text, want) => {
+    expect(scannedUser(text)).toBe(want);
+  });
+});
+
+describe("finding the scanned person", () => {
+  const people = [
+    { id: 1, login: "bob", address: "bob@other" },
+    { id: 2, login: "bobby", address: "bob@h" },
+  ];
+  it.each([
+    ["bob@h", 2],
+    ["bob@nowhere", 1],
+    ["bob", 1],
+    ["carol@h", null],
+  ])("%s finds %s", (v, id) => {
+    expect(matchScanned(people, v)?.id ?? null).toBe(id);
+  });
+});
+
+describe("picture name", () => {
+  it.each([
+    ["alice", "ferngate-alice.png"],
+    ["../../etc/passwd", "ferngate-passwd.png"],
+    ["a\\b", "ferngate-b.png"],
+    ["..", "ferngate-code.png"],
+    ["", "ferngate-code.png"],
+  ])("%j → %s", (login, want) => {
+    expect(qrFileName(login)).toBe(want);
+  });
+});
