@@ -68,6 +68,10 @@ function useAppPlayer(app: AppState, message: Message) {
       if (message.pending || !message.file) return;
       await player.toggle(message);
     },
+    seek: (fraction: number) => {
+      if (message.pending || !message.file) return;
+      void player.seek(message, fraction);
+    },
   };
 }
 
@@ -103,7 +107,15 @@ export function VoicePlayer({ app, message, own, meta }: VoicePlayerProps): Reac
         )}
       </button>
       <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>
-        <div style={{ display: "flex", alignItems: "center", gap: 2, width: 180, height: 26 }} aria-hidden>
+        <div
+          style={{ display: "flex", alignItems: "center", gap: 2, width: 180, height: 26 }}
+          aria-hidden
+          onPointerDown={(e) => e.stopPropagation()}
+          onClick={(e) => {
+            const box = e.currentTarget.getBoundingClientRect();
+            if (box.width > 0) p.seek((e.clientX - box.left) / box.width);
+          }}
+        >
           {bars.map((h, i) => (
             <span
               // biome-ignore lint/suspicious/noArrayIndexKey: bars are positions

@@ -127,7 +127,13 @@ exposeForTests("player", {
   fetched,
   state: () => {
     const p = store.voice as VoicePlayback;
-    return { key: p.currentKey, playing: p.playing, loading: p.loading, queue: p.queue.map((q) => q.id) };
+    return {
+      key: p.currentKey,
+      playing: p.playing,
+      loading: p.loading,
+      position: p.position,
+      queue: p.queue.map((q) => q.id),
+    };
   },
   playTracks: (i: number) => void (store.voice as VoicePlayback).playTrack(TRACKS, TRACKS[i]!),
   stop: () => void store.voice.stop(),

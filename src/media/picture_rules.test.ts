@@ -7,6 +7,7 @@ import {
   isZoomed,
   pictureCounter,
   pictureIndex,
+  zoomAround,
 } from "./picture_rules";
 
 describe("picture viewer rules", () => {
@@ -39,6 +40,14 @@ describe("picture viewer rules", () => {
     expect(isZoomed(z)).toBe(true);
     expect(doubleTapZoom(z, { x: 1, y: 1 })).toEqual(IDENTITY);
     expect(doubleTapZoom({ scale: 1.01, x: 0, y: 0 }, { x: 10, y: 10 }).scale).toBe(2.5);
+  });
+
+  it("a pinch zooms around its centre and a pinch back to size fits the picture again", () => {
+    const z = zoomAround(IDENTITY, 2, { x: 100, y: 50 });
+    expect(z).toEqual({ scale: 2, x: -100, y: -50 });
+    expect(100 * z.scale + z.x).toBe(100);
+    expect(zoomAround(z, 0.505, { x: 0, y: 0 })).toEqual(IDENTITY);
+    expect(zoomAround(IDENTITY, 20, { x: 0, y: 0 }).scale).toBe(5);
   });
 
   it.each([

@@ -42,3 +42,11 @@ export function pictureCounter(at: number, count: number): string | null {
 export function pictureIndex(pictures: readonly { id: number }[], id: number): number {
   return pictures.findIndex((p) => p.id === id);
 }
+
+/** Scales a zoom by a factor around a local point, between fitted and 5-fold; back to fitted near 1. */
+export function zoomAround(z: Zoom, factor: number, at: { x: number; y: number }): Zoom {
+  const scale = Math.min(5, Math.max(1, z.scale * factor));
+  if (scale <= ZOOMED_ABOVE) return IDENTITY;
+  const k = scale / z.scale;
+  return { scale, x: at.x - (at.x - z.x) * k, y: at.y - (at.y - z.y) * k };
+}

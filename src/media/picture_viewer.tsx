@@ -17,6 +17,7 @@ import {
   pictureCounter,
   pictureIndex,
   type Zoom,
+  zoomAround,
 } from "./picture_rules";
 import "./media.css";
 
@@ -71,6 +72,8 @@ export function PictureViewer({ app, pictures, start, onClose }: ViewerProps): R
   const [zoom, setZoom] = useState<Zoom>(IDENTITY);
   const [closing, setClosing] = useState(false);
   const drag = useRef<Drag | null>(null);
+  const touches = useRef(new Map<number, { x: number; y: number }>());
+  const pinch = useRef<number | null>(null);
   const lastTap = useRef(0);
   const images = imagesFor(app);
   const zoomed = isZoomed(zoom);
@@ -95,7 +98,23 @@ export function PictureViewer({ app, pictures, start, onClose }: ViewerProps): R
     return () => window.removeEventListener("keydown", key);
   });
 
+  const local = (e: { currentTarget: EventTarget }, x: number, y: number) => {
+    const box = (e.currentTarget as Element).getBoundingClientRect();
+    return { x: x - box.left, y: y - box.top };
+  };
+  const spread = () => {
+    const [a, b] = [...touches.current.values()];
+    return a && b ? { d: Math.hypot(a.x - b.x, a.y - b.y), x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } : null;
+  };
   const down = (e: ReactPointerEvent) => {
+    touches.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (touches.current.size === 2) {
+      // A second finger turns the gesture into a pinch; the drag is dropped.
+      drag.current = null;
+      setOffset(0);
+      pinch.current = spread()?.d ?? null;
+      return;
+    }
     drag.current = {
       id: e.pointerId,
       x0: e.clientX,
@@ -107,6 +126,16 @@ export function PictureViewer({ app, pictures, start, onClose }: ViewerProps): R
     (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
   };
   const move = (e: ReactPointerEvent) => {
+    if (touches.current.has(e.pointerId)) touches.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    if (pinch.current !== null) {
+      const s = spread();
+      if (s && pinch.current > 0) {
+        const factor = s.d / pinch.current;
+        pinch.current = s.d;
+        setZoom((z) => zoomAround(z, factor, local(e, s.x, s.y)));
+      }
+      return;
+    }
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     const dx = e.clientX - d.x0;
@@ -122,6 +151,11 @@ export function PictureViewer({ app, pictures, start, onClose }: ViewerProps): R
     }
   };
   const up = (e: ReactPointerEvent) => {
+    touches.current.delete(e.pointerId);
+    if (pinch.current !== null) {
+      if (touches.current.size === 0) pinch.current = null;
+      return;
+    }
     const d = drag.current;
     drag.current = null;
     if (!d || d.id !== e.pointerId) return;
@@ -172,7 +206,15 @@ export function PictureViewer({ app, pictures, start, onClose }: ViewerProps): R
         onPointerDown={down}
         onPointerMove={move}
         onPointerUp={up}
-        onPointerCancel={() => {
+        onWheel={(e) => {
+          // A trackpad pinch arrives as a wheel with the control key.
+          if (!e.ctrlKey) return;
+          const at = local(e, e.clientX, e.clientY);
+          setZoom((z) => zoomAround(z, Math.exp(-e.deltaY / 100), at));
+        }}
+        onPointerCancel={(e) => {
+          touches.current.delete(e.pointerId);
+          if (touches.current.size === 0) pinch.current = null;
           drag.current = null;
           setOffset(0);
         }}

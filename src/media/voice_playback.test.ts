@@ -295,6 +295,32 @@ describe("items and loads", () => {
     expect(out.calls.at(-1)).toBe("seek 10000000");
   });
 
+  it("a track's download progress notifies in steps of 0.03 and at the end, and only for the current load", async () => {
+    const { p } = rig();
+    const seen: number[] = [];
+    p.subscribe(() => seen.push(p.progress));
+    let report: (f: number) => void = () => {};
+    let finish: () => void = () => {};
+    (p.app as { videoFile: unknown }).videoFile = (_f: unknown, onProgress: (f: number) => void) => {
+      report = onProgress;
+      return new Promise((r) => {
+        finish = () => r({ name: "t" });
+      });
+    };
+    const load = p.toggle(track(1));
+    await new Promise((r) => setTimeout(r, 0));
+    seen.length = 0;
+    for (const f of [0.01, 0.02, 0.035, 0.05, 0.064, 0.07, 1]) report(f);
+    expect(seen).toEqual([0.035, 0.07, 1]);
+    await p.stop();
+    seen.length = 0;
+    report(0.5);
+    finish();
+    await load;
+    expect(seen).toEqual([]);
+    expect(p.current).toBeNull();
+  });
+
   it("library names win over tags, tags over the file name", () => {
     const { p } = rig();
     const m = track(1);

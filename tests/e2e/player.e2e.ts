@@ -2,7 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 
 interface Hooks {
   fetched: number[];
-  state(): { key: string | null; playing: boolean; loading: boolean; queue: number[] };
+  state(): { key: string | null; playing: boolean; loading: boolean; position: number; queue: number[] };
 }
 declare const fg: { player: Hooks };
 
@@ -40,6 +40,17 @@ test("a voice note plays through the one player and another note stops it", asyn
   expect(await page.evaluate(() => fg.player.fetched)).toEqual([11, 12]);
   // A voice note shows no now-playing disc.
   await expect(page.getByTestId("now-playing-disc")).toHaveCount(0);
+});
+
+test("a tap on the waveform of another note starts it there", async ({ page }) => {
+  await note(page, 11).getByRole("button", { name: "Play" }).click();
+  await expect.poll(() => state(page)).toMatchObject({ key: "f11", playing: true });
+  const wave = note(page, 12).locator(".fg-voice > div > div").first();
+  await wave.click({ position: { x: 90, y: 13 } });
+  await expect.poll(() => state(page)).toMatchObject({ key: "f12", playing: true });
+  // Half-way into the file, not its start.
+  await expect.poll(async () => (await state(page)).position).toBeGreaterThan(4_000_000);
+  await expect(note(page, 11).getByRole("button", { name: "Play" })).toBeVisible();
 });
 
 test("a music track shows the disc; its panel's close stops the player and the disc goes", async ({
