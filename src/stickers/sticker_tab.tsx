@@ -23,7 +23,7 @@ import {
   X,
   XCircle,
 } from "lucide-react";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Feel, Haptics } from "../core/haptics";
 import type { AppState } from "../core/state";
 import { toast } from "../ui/controls/toast";
@@ -66,7 +66,15 @@ export function StickerTab({
   const list = useRef<HTMLDivElement>(null);
   const tab = useRef<HTMLDivElement>(null);
   const alive = useRef(true);
-  alive.current = true;
+  useEffect(() => {
+    alive.current = true;
+    // Nothing else fetches the library: opening the tab brings it up to date.
+    void store.loadStickers();
+    void store.loadStickerSets();
+    return () => {
+      alive.current = false;
+    };
+  }, [store]);
 
   const query = text.trim();
   const content = tabContent(store, packs, groups, query, mood, {

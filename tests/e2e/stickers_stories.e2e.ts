@@ -108,3 +108,116 @@ test("the bar, the viewer's steps, view reports, a reply and the close after the
   await expect(viewer(page)).toBeHidden();
   await expect(bobCircle).toHaveAttribute("data-ring", "seen");
 });
+
+// A one-frame Lottie animation with a square shape, gzip-compressed as animated sticker files are.
+async function tgsBytes(): Promise<Uint8Array> {
+  const doc = {
+    v: "5.5.2",
+    fr: 30,
+    ip: 0,
+    op: 30,
+    w: 100,
+    h: 100,
+    layers: [
+      {
+        ty: 4,
+        ip: 0,
+        op: 30,
+        st: 0,
+        ks: {
+          o: { a: 0, k: 100 },
+          p: { a: 0, k: [50, 50] },
+          a: { a: 0, k: [0, 0] },
+          s: { a: 0, k: [100, 100] },
+          r: { a: 0, k: 0 },
+        },
+        shapes: [
+          { ty: "rc", p: { a: 0, k: [0, 0] }, s: { a: 0, k: [60, 60] }, r: { a: 0, k: 0 } },
+          { ty: "fl", c: { a: 0, k: [0.2, 0.6, 1, 1] }, o: { a: 0, k: 100 } },
+        ],
+      },
+    ],
+  };
+  const gz = new Blob([JSON.stringify(doc)]).stream().pipeThrough(new CompressionStream("gzip"));
+  return new Uint8Array(await new Response(gz).arrayBuffer());
+}
+
+async function addSticker(
+  server: ExtraServer,
+  token: string,
+  bytes: Uint8Array,
+  mime: string,
+  emoji: string,
+) {
+  const form = new FormData();
+  form.append("file", new Blob([bytes as BlobPart], { type: mime }), mime.includes("tg") ? "a.tgs" : "s.png");
+  const up = await fetch(`${server.url}/api/v1/files`, {
+    method: "POST",
+    headers: { Authorization: "Bearer " + token },
+    body: form,
+  });
+  if (!up.ok) throw new Error(`upload: ${up.status}`);
+  const file = (await up.json()) as { id: number };
+  const res = await fetch(`${server.url}/api/v1/stickers`, {
+    method: "POST",
+    headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+    body: JSON.stringify({ file_id: file.id, emoji }),
+  });
+  if (!res.ok) throw new Error(`sticker: ${res.status}`);
+  return file.id;
+}
+
+test("the sticker tab: search, an animated sticker's still frame, a send that lands in recent, a favourite", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const alice = await loginAs("alice", server.url);
+  const wave = await addSticker(server, alice, PNG, "image/png", "👋");
+  await addSticker(server, alice, PNG, "image/png", "👍");
+  await addSticker(server, alice, await tgsBytes(), "application/x-tgsticker", "🎉");
+
+  await openSignedIn(page, server.url);
+  await page.locator(`button[data-chat="${BOB_CHAT}"]`).click();
+  await page.getByRole("button", { name: "Emoji and stickers" }).click();
+  await page.getByRole("tab", { name: "Stickers" }).click();
+  const tab = page.getByTestId("sticker-tab");
+  const cells = tab.locator(".fg-st-cell");
+  await expect(cells).toHaveCount(3);
+  // The animated sticker is drawn by the Lottie player as an SVG, standing still.
+  await expect(tab.locator("[data-sticker=animated] svg")).toBeVisible();
+
+  await tab.getByRole("textbox", { name: "Search" }).fill("👍");
+  await expect(cells).toHaveCount(1);
+  await tab.getByRole("textbox", { name: "Search" }).fill("nothing like it");
+  await expect(tab.getByText("No stickers found")).toBeVisible();
+  await tab.getByRole("button", { name: "Clear" }).click();
+  await expect(cells).toHaveCount(3);
+
+  await tab.locator(`.fg-st-cell[data-key="f:${wave}"]`).click();
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${server.url}/api/v1/chats/${BOB_CHAT}/messages`, {
+        headers: { Authorization: "Bearer " + alice },
+      });
+      return ((await res.json()) as { kind: string; file?: { id: number } }[])
+        .filter((m) => m.kind === "sticker")
+        .map((m) => m.file?.id);
+    })
+    .toEqual([wave]);
+  const recent = tab.getByRole("region", { name: "Recent" });
+  await expect(recent.locator(".fg-st-cell")).toHaveCount(1);
+
+  // The preview from the recent section offers its removal; a favourite gets a section of its own.
+  await recent.locator(".fg-st-cell").click({ button: "right" });
+  const preview = page.getByRole("dialog", { name: "Sticker" });
+  await expect(preview.getByRole("button", { name: "Remove from recent" })).toBeVisible();
+  await preview.getByRole("button", { name: "Add to favourites" }).click();
+  await expect(tab.getByRole("region", { name: "Favourite stickers" }).locator(".fg-st-cell")).toHaveCount(1);
+  await recent.locator(".fg-st-cell").click({ button: "right" });
+  await page
+    .getByRole("dialog", { name: "Sticker" })
+    .getByRole("button", { name: "Remove from recent" })
+    .click();
+  await expect(recent).toBeHidden();
+});
