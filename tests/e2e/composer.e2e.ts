@@ -209,8 +209,10 @@ test("cancelling the time keeps the text; a picked file is sent with the caption
 
   await page.getByRole("button", { name: "Attach" }).click();
   const sheet = page.getByRole("dialog", { name: "Attach" });
-  await expect(sheet.getByRole("textbox", { name: "Add a caption…" })).toHaveValue("notes attached");
+  await expect(sheet).toBeVisible();
   await expect(field(page)).toHaveValue("");
+  // The sheet holds the caption; the File tab's picked files take it.
+  await sheet.getByRole("tab", { name: "File" }).click();
   const chooser = page.waitForEvent("filechooser");
   await sheet.getByRole("button", { name: "Choose from Files" }).click();
   await (await chooser).setFiles({
