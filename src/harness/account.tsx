@@ -2,6 +2,7 @@
 // /harness.html?section=account[&theme=light][&lang=ru][&screen=signin|join].
 // Without an account the welcome screen shows; signed in, a small panel sets a passcode and locks,
 // and while locked with a passcode the lock screen shows, as the root view does.
+
 import { type ReactNode, useState } from "react";
 import { installAccountLinks } from "../account/account_links";
 import { JoinScreen } from "../account/join_screen";
@@ -10,11 +11,8 @@ import { passcodeRecord, validPasscode } from "../account/passcode";
 import { SignInScreen } from "../account/sign_in_screen";
 import { WelcomeScreen } from "../account/welcome_screen";
 import { setErrorTranslator } from "../core/api/api_exception";
-import { installHttp } from "../core/api/clients";
-import { AppState } from "../core/state";
-import { browserHttp } from "../platform/http";
+import type { AppState } from "../core/state";
 import { PrefsDouble } from "../platform/prefs";
-import { BrowserSocketTransport, socketOpener } from "../platform/socket";
 import { linkHandlers } from "../root/attach";
 import { routeLink } from "../root/deep_links";
 import { ToastHost } from "../ui/controls/toast";
@@ -22,35 +20,14 @@ import { loadLanguage, tr, trError } from "../ui/i18n";
 import { macRoute, Navigator, useNav } from "../ui/nav";
 import { ThemeRoot } from "../ui/theme_root";
 import { useStore } from "../ui/use_store";
+import { harnessStore } from "./harness_store";
 import { exposeForTests, registerSection } from "./registry";
 
-function memorySecure() {
-  const m = new Map<string, string>();
-  return {
-    read: async (k: string) => m.get(k) ?? null,
-    write: async (k: string, v: string | null) => {
-      if (v === null) m.delete(k);
-      else m.set(k, v);
-    },
-  };
-}
-
 function makeStore(): AppState {
-  installHttp(browserHttp);
   setErrorTranslator(trError);
   const lang = new URLSearchParams(location.search).get("lang");
   if (lang) void loadLanguage(lang);
-  const store = new AppState(
-    {
-      prefs: new PrefsDouble(),
-      openSocket: socketOpener(new BrowserSocketTransport()),
-      devEnvironment: async () => ({}),
-      lifecycleState: () => "resumed",
-      now: () => Date.now(),
-    },
-    memorySecure(),
-    "en",
-  );
+  const store = harnessStore(new PrefsDouble(), async () => ({}));
   installAccountLinks(store);
   const openLink = (text: string) =>
     routeLink(

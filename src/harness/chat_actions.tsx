@@ -1,46 +1,23 @@
 // The chat screen with its header, message menu and selection bar against a server:
 // /harness.html?section=chat_actions&chat=<id>[&theme=light][&embedded=1]. The sign-in values come
 // from the developer environment a test injects (window.__FG_ENV__), never from the address.
+
 import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { ChatHeader } from "../chat/chat_header";
 import { type ChatSlotProps, ChatView } from "../chat/chat_view";
 import { openMessageMenu } from "../chat/message_menu";
 import { SelectionBar } from "../chat/selection_bar";
-import { installHttp } from "../core/api/clients";
-import { AppState } from "../core/state";
-import { browserHttp } from "../platform/http";
+import type { AppState } from "../core/state";
 import { PrefsDouble } from "../platform/prefs";
-import { BrowserSocketTransport, socketOpener } from "../platform/socket";
 import { ToastHost } from "../ui/controls/toast";
 import { Navigator } from "../ui/nav";
 import { ThemeRoot } from "../ui/theme_root";
 import { useStore } from "../ui/use_store";
+import { harnessStore } from "./harness_store";
 import { exposeForTests, registerSection } from "./registry";
 
-function memorySecure() {
-  const m = new Map<string, string>();
-  return {
-    read: async (k: string) => m.get(k) ?? null,
-    write: async (k: string, v: string | null) => {
-      if (v === null) m.delete(k);
-      else m.set(k, v);
-    },
-  };
-}
-
 function makeStore(): AppState {
-  installHttp(browserHttp);
-  const store = new AppState(
-    {
-      prefs: new PrefsDouble(),
-      openSocket: socketOpener(new BrowserSocketTransport()),
-      devEnvironment: async () => ({}),
-      lifecycleState: () => "resumed",
-      now: () => Date.now(),
-    },
-    memorySecure(),
-    "en",
-  );
+  const store = harnessStore(new PrefsDouble(), async () => ({}));
   exposeForTests("chatActions", { store });
   return store;
 }

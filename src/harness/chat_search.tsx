@@ -2,46 +2,23 @@
 // /harness.html?section=chat_search&chat=<id>[&theme=light][&secret=1] opens a chat whose header
 // has a search button; &mode=peek shows a plain chat list whose rows open the peek instead.
 // The sign-in values come from the developer environment a test injects (window.__FG_ENV__).
+
 import { type ReactNode, useEffect, useState } from "react";
 import { type PeekAction, showChatPeek } from "../chat/chat_peek";
 import { searchInChat } from "../chat/chat_search";
 import { ChatView } from "../chat/chat_view";
-import { installHttp } from "../core/api/clients";
 import { Chat } from "../core/models";
-import { AppState } from "../core/state";
-import { browserHttp } from "../platform/http";
+import type { AppState } from "../core/state";
 import { PrefsDouble } from "../platform/prefs";
-import { BrowserSocketTransport, socketOpener } from "../platform/socket";
 import { ToastHost } from "../ui/controls/toast";
 import { Glass } from "../ui/glass";
 import { ThemeRoot } from "../ui/theme_root";
 import { useStore } from "../ui/use_store";
+import { harnessStore } from "./harness_store";
 import { exposeForTests, registerSection } from "./registry";
 
-function memorySecure() {
-  const m = new Map<string, string>();
-  return {
-    read: async (k: string) => m.get(k) ?? null,
-    write: async (k: string, v: string | null) => {
-      if (v === null) m.delete(k);
-      else m.set(k, v);
-    },
-  };
-}
-
 function makeStore(): AppState {
-  installHttp(browserHttp);
-  const store = new AppState(
-    {
-      prefs: new PrefsDouble(),
-      openSocket: socketOpener(new BrowserSocketTransport()),
-      devEnvironment: async () => ({}),
-      lifecycleState: () => "resumed",
-      now: () => Date.now(),
-    },
-    memorySecure(),
-    "en",
-  );
+  const store = harnessStore(new PrefsDouble(), async () => ({}));
   exposeForTests("chatSearch", { store });
   return store;
 }

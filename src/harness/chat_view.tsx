@@ -1,43 +1,20 @@
 // One chat's screen against a server: /harness.html?section=chat_view&chat=<id>[&theme=light].
 // The sign-in values come from the developer environment a test injects (window.__FG_ENV__:
 // FG_DEV_SERVER, FG_DEV_LOGIN, FG_DEV_PASSWORD), never from the address.
+
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ChatTextSizeSetting } from "../chat/chat_text_size.tsx";
 import { ChatView } from "../chat/chat_view";
-import { installHttp } from "../core/api/clients";
-import { AppState } from "../core/state";
-import { browserHttp } from "../platform/http";
+import type { AppState } from "../core/state";
 import { PrefsDouble } from "../platform/prefs";
-import { BrowserSocketTransport, socketOpener } from "../platform/socket";
 import { ToastHost } from "../ui/controls/toast";
 import { ThemeRoot } from "../ui/theme_root";
 import { useStore } from "../ui/use_store";
+import { harnessStore } from "./harness_store";
 import { exposeForTests, registerSection } from "./registry";
 
-function memorySecure() {
-  const m = new Map<string, string>();
-  return {
-    read: async (k: string) => m.get(k) ?? null,
-    write: async (k: string, v: string | null) => {
-      if (v === null) m.delete(k);
-      else m.set(k, v);
-    },
-  };
-}
-
 function makeStore(): AppState {
-  installHttp(browserHttp);
-  const store = new AppState(
-    {
-      prefs: new PrefsDouble(),
-      openSocket: socketOpener(new BrowserSocketTransport()),
-      devEnvironment: async () => ({}),
-      lifecycleState: () => "resumed",
-      now: () => Date.now(),
-    },
-    memorySecure(),
-    "en",
-  );
+  const store = harnessStore(new PrefsDouble(), async () => ({}));
   exposeForTests("chatView", { store });
   return store;
 }

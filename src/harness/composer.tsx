@@ -1,29 +1,17 @@
 // One chat with its composer against a server: /harness.html?section=composer&chat=<id>[&theme=light].
 // Preferences live in the browser's storage, so a draft survives a reload. The sign-in values come
 // from the developer environment a test injects (window.__FG_ENV__), never from the address.
+
 import { type ReactNode, useEffect, useState } from "react";
 import { ChatView } from "../chat/chat_view";
 import { Composer } from "../chat/composer";
-import { installHttp } from "../core/api/clients";
-import { AppState } from "../core/state";
-import { browserHttp } from "../platform/http";
+import type { AppState } from "../core/state";
 import { BrowserPrefs } from "../platform/prefs";
-import { BrowserSocketTransport, socketOpener } from "../platform/socket";
 import { ToastHost } from "../ui/controls/toast";
 import { ThemeRoot } from "../ui/theme_root";
 import { useStore } from "../ui/use_store";
+import { harnessStore } from "./harness_store";
 import { exposeForTests, registerSection } from "./registry";
-
-function memorySecure() {
-  const m = new Map<string, string>();
-  return {
-    read: async (k: string) => m.get(k) ?? null,
-    write: async (k: string, v: string | null) => {
-      if (v === null) m.delete(k);
-      else m.set(k, v);
-    },
-  };
-}
 
 const envOf = (): Record<string, string> => ({
   FG_DEV_SERVER: "http://127.0.0.1:8471",
@@ -31,18 +19,7 @@ const envOf = (): Record<string, string> => ({
 });
 
 function makeStore(): AppState {
-  installHttp(browserHttp);
-  const store = new AppState(
-    {
-      prefs: new BrowserPrefs(),
-      openSocket: socketOpener(new BrowserSocketTransport()),
-      devEnvironment: async () => envOf(),
-      lifecycleState: () => "resumed",
-      now: () => Date.now(),
-    },
-    memorySecure(),
-    "en",
-  );
+  const store = harnessStore(new BrowserPrefs(), async () => envOf());
   exposeForTests("composer", { store });
   return store;
 }

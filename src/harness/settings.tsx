@@ -1,16 +1,14 @@
 // The settings list and its panes against a server: /harness.html?section=settings. The store signs
 // in from the developer environment a test injects (window.__FG_ENV__), as the app does; the theme,
 // accent, wallpaper and text scale follow the store's preferences, as the root view does.
+
 import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
-import { installHttp } from "../core/api/clients";
 import { notifyServices } from "../core/notify";
-import { AppState, installStoreHooks } from "../core/state";
+import { type AppState, installStoreHooks } from "../core/state";
 import { BrowserAudio } from "../platform/audio";
-import { browserHttp } from "../platform/http";
 import { BrowserLifecycle } from "../platform/lifecycle";
 import { BrowserNotifications } from "../platform/notifications";
 import { PrefsDouble } from "../platform/prefs";
-import { BrowserSocketTransport, socketOpener } from "../platform/socket";
 import { installSettingsServices, settingsServicesOf } from "../settings/services";
 import { SettingsDetail } from "../settings/settings_detail";
 import type { SettingsPage } from "../settings/settings_entries";
@@ -21,39 +19,16 @@ import { Navigator } from "../ui/nav";
 import { brightnessOf } from "../ui/theme";
 import { ThemeRoot, useSystemDark } from "../ui/theme_root";
 import { useStore } from "../ui/use_store";
+import { harnessStore, injectedEnv } from "./harness_store";
 import { exposeForTests, registerSection } from "./registry";
 
-function memorySecure() {
-  const m = new Map<string, string>();
-  return {
-    read: async (k: string) => m.get(k) ?? null,
-    write: async (k: string, v: string | null) => {
-      if (v === null) m.delete(k);
-      else m.set(k, v);
-    },
-  };
-}
-
-function env(): Record<string, string> {
-  return ((globalThis as { __FG_ENV__?: Record<string, string> }).__FG_ENV__ ?? {}) as Record<string, string>;
-}
+const env = injectedEnv;
 
 function makeStore(): AppState {
-  installHttp(browserHttp);
   const notify = notifyServices({ notifications: new BrowserNotifications(), audio: new BrowserAudio() });
   installStoreHooks({ ...notify.hooks, loadLanguage, tr });
   const prefs = new PrefsDouble();
-  const store = new AppState(
-    {
-      prefs,
-      openSocket: socketOpener(new BrowserSocketTransport()),
-      devEnvironment: async () => env(),
-      lifecycleState: () => "resumed",
-      now: () => Date.now(),
-    },
-    memorySecure(),
-    "en",
-  );
+  const store = harnessStore(prefs, async () => env());
   installSettingsServices(settingsServicesOf(notify, new BrowserLifecycle()));
   exposeForTests("settings", { store, prefs });
   return store;
