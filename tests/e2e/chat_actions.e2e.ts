@@ -1,16 +1,10 @@
 // The chat header, the message menu and pick mode against a server instance of their own: the
 // status line follows presence and typing, the menu offers the right actions for own and others'
 // messages, and copying, deleting and forwarding reach the clipboard and the server.
+
 import type { Page } from "@playwright/test";
-import {
-  DEMO_PASSWORD,
-  type DemoUser,
-  type ExtraServer,
-  expect,
-  loginAs,
-  pushEvent,
-  test,
-} from "./fixtures.ts";
+import { type DemoUser, type ExtraServer, expect, loginAs, pushEvent, test } from "./fixtures.ts";
+import { devValues } from "./main_road_kit.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -34,16 +28,7 @@ const history = (server: ExtraServer, user: DemoUser, chat: number) =>
   api(server, user, "GET", `/chats/${chat}/messages?limit=100`) as Promise<WireMessage[]>;
 
 async function open(page: Page, server: ExtraServer, chat: number): Promise<void> {
-  await page.addInitScript(
-    ({ server, password }) => {
-      (window as { __FG_ENV__?: unknown }).__FG_ENV__ = {
-        FG_DEV_SERVER: server,
-        FG_DEV_LOGIN: "alice",
-        FG_DEV_PASSWORD: password,
-      };
-    },
-    { server: server.url, password: DEMO_PASSWORD },
-  );
+  await devValues(page, server.url);
   await page.clock.install();
   await page.goto(`/harness.html?section=chat_actions&chat=${chat}`);
   await expect(page.locator(`[data-chat-open="${chat}"] [data-id]`).first()).toBeVisible();

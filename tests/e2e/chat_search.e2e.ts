@@ -1,10 +1,10 @@
 // The in-chat search sheet and the chat peek against a server instance of their own: results of
 // this chat only, newest first, stepped with the arrow keys; the empty and hint texts; a failed
 // search keeps what was shown; the peek shows the chat read-only and its taps close it first.
+
 import type { Page } from "@playwright/test";
 import {
   clearRequestLog,
-  DEMO_PASSWORD,
   type DemoUser,
   type ExtraServer,
   expect,
@@ -13,6 +13,7 @@ import {
   requestLog,
   test,
 } from "./fixtures.ts";
+import { devValues } from "./main_road_kit.ts";
 
 const CHAT = 1; // alice and bob
 const GROUP = 4; // Ridge walkers
@@ -31,16 +32,7 @@ async function poster(server: ExtraServer, user: DemoUser) {
 }
 
 async function open(page: Page, server: ExtraServer, query: string): Promise<void> {
-  await page.addInitScript(
-    ({ server, password }) => {
-      (window as { __FG_ENV__?: unknown }).__FG_ENV__ = {
-        FG_DEV_SERVER: server,
-        FG_DEV_LOGIN: "alice",
-        FG_DEV_PASSWORD: password,
-      };
-    },
-    { server: server.url, password: DEMO_PASSWORD },
-  );
+  await devValues(page, server.url);
   await page.goto(`/harness.html?section=chat_search&${query}`);
 }
 

@@ -2,7 +2,6 @@
 // pages while scrolling up, the new-below button, and the jump to a quoted message.
 import type { Page } from "@playwright/test";
 import {
-  DEMO_PASSWORD,
   type DemoUser,
   delayNext,
   type ExtraServer,
@@ -12,7 +11,7 @@ import {
   requestLog,
   test,
 } from "./fixtures.ts";
-import { signInSettled } from "./main_road_kit.ts";
+import { devValues, signInSettled } from "./main_road_kit.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -32,16 +31,7 @@ async function poster(server: ExtraServer, user: DemoUser) {
 }
 
 async function openChat(page: Page, server: ExtraServer, o: { waitRows?: boolean } = {}): Promise<void> {
-  await page.addInitScript(
-    ({ server, password }) => {
-      (window as { __FG_ENV__?: unknown }).__FG_ENV__ = {
-        FG_DEV_SERVER: server,
-        FG_DEV_LOGIN: "alice",
-        FG_DEV_PASSWORD: password,
-      };
-    },
-    { server: server.url, password: DEMO_PASSWORD },
-  );
+  await devValues(page, server.url);
   await page.clock.install();
   await page.goto(`/harness.html?section=chat_view&chat=${CHAT}`);
   if (o.waitRows !== false)

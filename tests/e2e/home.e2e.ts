@@ -1,8 +1,8 @@
 // The home screen against a server of its own: the chat list, its search and archive, and the two
 // layouts of opening a chat.
 import type { Page } from "@playwright/test";
-import { DEMO_PASSWORD, expect, loginAs, test } from "./fixtures.ts";
-import { postAs } from "./main_road_kit.ts";
+import { expect, loginAs, test } from "./fixtures.ts";
+import { devValues, postAs } from "./main_road_kit.ts";
 
 // Chat ids of the demo data as alice sees them.
 const BOB = 1;
@@ -13,16 +13,7 @@ const SAVED = 6;
 
 async function openHome(page: Page, server: string, size = { width: 390, height: 844 }) {
   await page.setViewportSize(size);
-  await page.addInitScript(
-    ({ server, password }) => {
-      (window as { __FG_ENV__?: unknown }).__FG_ENV__ = {
-        FG_DEV_SERVER: server,
-        FG_DEV_LOGIN: "alice",
-        FG_DEV_PASSWORD: password,
-      };
-    },
-    { server, password: DEMO_PASSWORD },
-  );
+  await devValues(page, server);
   await page.goto("/harness.html?section=home");
   await expect(page.getByTestId("link")).toHaveAttribute("data-link", "online");
 }

@@ -1,23 +1,16 @@
 // The chat peek from the home screen's list: a right click (or long press) shows the chat with the
 // actions its flags allow; an action runs on the chat, a tap on the miniature opens it.
+
 import type { Page } from "@playwright/test";
-import { DEMO_PASSWORD, expect, test } from "./fixtures.ts";
+import { expect, test } from "./fixtures.ts";
+import { devValues } from "./main_road_kit.ts";
 
 const BOB = 1;
 const SAVED = 6;
 
 async function openHome(page: Page, server: string) {
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.addInitScript(
-    ({ server, password }) => {
-      (window as { __FG_ENV__?: unknown }).__FG_ENV__ = {
-        FG_DEV_SERVER: server,
-        FG_DEV_LOGIN: "alice",
-        FG_DEV_PASSWORD: password,
-      };
-    },
-    { server, password: DEMO_PASSWORD },
-  );
+  await devValues(page, server);
   await page.goto("/harness.html?section=home");
   await expect(page.getByTestId("link")).toHaveAttribute("data-link", "online");
 }

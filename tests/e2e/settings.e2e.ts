@@ -1,7 +1,9 @@
 // The settings list and its panes against a server of their own: search, theme, language, a
 // notification switch and the chat text size, each checked in the stored preferences.
+
 import type { Page } from "@playwright/test";
-import { DEMO_PASSWORD, expect, loginAs, test } from "./fixtures.ts";
+import { expect, loginAs, test } from "./fixtures.ts";
+import { devValues } from "./main_road_kit.ts";
 
 interface Hooks {
   fg: {
@@ -18,16 +20,7 @@ interface Hooks {
 
 async function openSettings(page: Page, server: string, size = { width: 390, height: 844 }) {
   await page.setViewportSize(size);
-  await page.addInitScript(
-    ({ server, password }) => {
-      (window as { __FG_ENV__?: unknown }).__FG_ENV__ = {
-        FG_DEV_SERVER: server,
-        FG_DEV_LOGIN: "alice",
-        FG_DEV_PASSWORD: password,
-      };
-    },
-    { server, password: DEMO_PASSWORD },
-  );
+  await devValues(page, server);
   await page.goto("/harness.html?section=settings");
   await expect(page.getByTestId("settings-list")).toBeVisible();
   await expect(page.getByTestId("profile-card")).toContainText("@alice");
