@@ -10,7 +10,7 @@ import { toast } from "../ui/controls/toast";
 import { tr } from "../ui/i18n";
 import { macRoute, type NavStack, useNav } from "../ui/nav";
 import { errorText } from "./privacy_page";
-import { matchScanned, qrFileName, qrLink, scannedUser } from "./qr_rules";
+import { openScanned, qrFileName, qrLink } from "./qr_rules";
 import "./qr.css";
 
 const LOGO = "/assets/logo.svg";
@@ -99,30 +99,6 @@ function download(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-/** Finds the scanned person and opens the private chat; false when the page should stay. */
-export async function openScanned(
-  store: AppState,
-  text: string,
-  stillShown: () => boolean,
-): Promise<{ chatId: number } | null> {
-  const value = scannedUser(text);
-  if (value === "") {
-    toast(tr("This is not a Ferngate code"));
-    return null;
-  }
-  const api = store.api;
-  if (!api) return null;
-  const found = matchScanned(await api.searchUsers(value), value);
-  if (!found) {
-    toast(tr("This person was not found"));
-    return null;
-  }
-  const chat = await store.openPrivate(found.id);
-  if (!stillShown()) return null;
-  store.openChat(chat.id);
-  return { chatId: chat.id };
-}
-
 export function QrPage({ store, user }: { store: AppState; user: User }): ReactNode {
   const nav = useNav();
   const alive = useRef(true);
@@ -165,11 +141,20 @@ export function QrPage({ store, user }: { store: AppState; user: User }): ReactN
     const text = await nav.push<string>(macRoute(() => <ScanPage />, { fullscreenDialog: true }));
     if (!text || !alive.current) return;
     try {
-      const got = await openScanned(store, text, () => alive.current);
-      if (!got) return;
+      const api = store.api;
+      if (!api) return;
+      const got = await openScanned(text, {
+        search: (v) => api.searchUsers(v),
+        openPrivate: (id) => store.openPrivate(id),
+        openChat: (id) => store.openChat(id),
+        say: (k) =>
+          toast(k === "not-code" ? tr("This is not a Ferngate code") : tr("This person was not found")),
+        stillShown: () => alive.current,
+      });
+      if (got === null) return;
       while (nav.canPop) nav.pop();
       if (window.innerWidth < WIDE) {
-        void nav.push(macRoute(() => <ChatScreen store={store} chatId={got.chatId} />));
+        void nav.push(macRoute(() => <ChatScreen store={store} chatId={got} />));
       }
     } catch (e) {
       if (alive.current) toast(errorText(e));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { matchScanned, qrFileName, qrLink, scannedUser } from "./qr_rules";
+import { matchScanned, openScanned, qrFileName, qrLink, scannedUser } from "./qr_rules";
 
 describe("contact link", () => {
   it("encodes the address and the viewer's server", () => {
@@ -51,5 +51,40 @@ describe("picture name", () => {
     ["", "ferngate-code.png"],
   ])("%j → %s", (login, want) => {
     expect(qrFileName(login)).toBe(want);
+  });
+});
+
+describe("opening a scanned code", () => {
+  function deps(results: { id: number; login: string; address: string }[], shown = true) {
+    const log: string[] = [];
+    return {
+      log,
+      d: {
+        search: async (v: string) => {
+          log.push(`search ${v}`);
+          return results;
+        },
+        openPrivate: async (id: number) => {
+          log.push(`private ${id}`);
+          return { id: 100 + id };
+        },
+        openChat: (id: number) => log.push(`open ${id}`),
+        say: (k: string) => log.push(`say ${k}`),
+        stillShown: () => shown,
+      },
+    };
+  }
+  const bob = { id: 2, login: "bob", address: "bob@h" };
+
+  it.each([
+    ["ferngate://chat?user=bob%40h&server=s", [bob], true, 102, ["search bob@h", "private 2", "open 102"]],
+    ["https://h/?user=bob", [bob], true, null, ["say not-code"]],
+    ["ferngate://chat?user=zed%40h", [bob], true, null, ["search zed@h", "say not-found"]],
+    // The page closed while the chat was being opened: nothing more happens.
+    ["ferngate://chat?user=bob%40h", [bob], false, null, ["search bob@h", "private 2"]],
+  ])("%s", async (text, results, shown, want, steps) => {
+    const k = deps(results, shown);
+    expect(await openScanned(text, k.d)).toBe(want);
+    expect(k.log).toEqual(steps);
   });
 });

@@ -39,3 +39,33 @@ export function qrFileName(login: string): string {
   const plain = base.replace(/[^\p{L}\p{N}._@+-]/gu, "_").replace(/^\.+/, "");
   return `ferngate-${plain === "" ? "code" : plain}.png`;
 }
+
+export interface ScanDeps<T extends Found & { id: number }> {
+  search(value: string): Promise<readonly T[]>;
+  openPrivate(userId: number): Promise<{ id: number }>;
+  openChat(chatId: number): void;
+  /** A short message to the user (already translated by the caller). */
+  say(key: "not-code" | "not-found"): void;
+  stillShown(): boolean;
+}
+
+/** Finds the scanned person and opens the private chat; the chat's id, or null when it stops. */
+export async function openScanned<T extends Found & { id: number }>(
+  text: string,
+  d: ScanDeps<T>,
+): Promise<number | null> {
+  const value = scannedUser(text);
+  if (value === "") {
+    d.say("not-code");
+    return null;
+  }
+  const found = matchScanned(await d.search(value), value);
+  if (!found) {
+    d.say("not-found");
+    return null;
+  }
+  const chat = await d.openPrivate(found.id);
+  if (!d.stillShown()) return null;
+  d.openChat(chat.id);
+  return chat.id;
+}
