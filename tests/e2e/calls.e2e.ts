@@ -29,6 +29,8 @@ for (const hanger of ["alice", "bob"] as const) {
     await expect(bob.getByTestId("call-status")).toHaveText("Incoming call");
     // A voice call has no camera keys and no "Audio" answer.
     await expect(bob.getByRole("button", { name: "Audio" })).toHaveCount(0);
+    // The pages under the layer take no focus while it covers them.
+    await expect(bob.locator("[data-app-root]")).toHaveAttribute("inert", "");
     await bob.getByRole("button", { name: "Accept" }).click();
 
     await expect(layer(alice)).toHaveAttribute("data-call-phase", "active", { timeout: 20_000 });
@@ -45,6 +47,7 @@ for (const hanger of ["alice", "bob"] as const) {
     await expect(layer(other)).toHaveAttribute("data-call-phase", "ended");
     await expect(phaseOf(alice)).toHaveCount(0);
     await expect(phaseOf(bob)).toHaveCount(0);
+    await expect(bob.locator("[data-app-root]")).not.toHaveAttribute("inert", "");
 
     // Both sides keep a record of the call in the server's call log.
     for (const p of [alice, bob]) {
@@ -77,4 +80,27 @@ test("a declined video call shows the local preview and ends on both sides", asy
   await expect(layer(bob)).toHaveAttribute("data-call-phase", "ended");
   await expect(layer(alice)).toHaveAttribute("data-call-phase", "ended");
   await expect(phaseOf(alice)).toHaveCount(0);
+});
+
+test("a video call answered with Audio runs as a voice call on the answering side", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const alice = await (await browser.newContext()).newPage();
+  const bob = await (await browser.newContext()).newPage();
+  await openSignedIn(alice, server.url, "alice");
+  await openSignedIn(bob, server.url, "bob");
+
+  await callFromChat(alice, true);
+  await bob.getByRole("button", { name: "Audio" }).click();
+  await expect(layer(bob)).toHaveAttribute("data-call-phase", "active", { timeout: 20_000 });
+  await expect(layer(alice)).toHaveAttribute("data-call-phase", "active", { timeout: 20_000 });
+  await expect(layer(bob)).toHaveAttribute("data-call-video", "no");
+  await expect(bob.getByRole("button", { name: "Camera" })).toHaveCount(0);
+  await expect(bob.getByTestId("call-preview")).toHaveCount(0);
+  // The caller still sends and previews its camera.
+  await expect(alice.getByTestId("call-preview")).toBeVisible();
+  await alice.getByRole("button", { name: "End" }).click();
+  await expect(phaseOf(bob)).toHaveCount(0);
 });
