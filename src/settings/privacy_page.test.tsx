@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { aliceAccount, type Kit, makeKit, settle } from "../core/state/test_kit";
+import { answer } from "../platform/http_double";
+import { setReducedMotion } from "../ui/motion_time";
+import { Navigator, NavStack } from "../ui/nav";
+import { ThemeRoot } from "../ui/theme_root";
+import { PrivacyPage } from "./privacy_page";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+setReducedMotion(true);
+
+let host: HTMLElement;
+let root: Root;
+let kit: Kit;
+
+beforeEach(async () => {
+  kit = makeKit();
+  await kit.s.switchTo(aliceAccount());
+  await settle();
+  host = document.createElement("div");
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+  for (const el of document.querySelectorAll(".fg-set-scrim")) el.parentElement?.remove();
+});
+
+async function show() {
+  await act(async () => {
+    root.render(
+      <ThemeRoot brightness="dark" accent={0} wallpaper={0}>
+        <Navigator nav={new NavStack()} history={false} home={<PrivacyPage store={kit.s} />} />
+      </ThemeRoot>,
+    );
+    await settle(40);
+  });
+}
+const row = (id: string) => host.querySelector(`[data-testid="${id}"]`);
+const rowValue = (title: string) =>
+  [...host.querySelectorAll(".fg-set-row")]
+    .find((r) => r.querySelector(".fg-set-row-title")?.textContent === title)
+    ?.querySelector(".fg-set-row-value")?.textContent;
+
+describe("privacy pane", () => {
+  it("shows the server's answer: missing and unknown rules read Everybody, months, counts and security", async () => {
+    kit.routes.set("/me/privacy", () => ({
+      rules: { calls: "nobody", groups: "chats", bio: "contacts" },
+      away_ttl_days: 60,
+      blocked: 0,
+    }));
+    kit.routes.set("/me/two-step", () => ({ enabled: true }));
+    kit.routes.set("/me/passkeys", () => [{}, {}, {}]);
+    await show();
+    expect(row("rule-calls")?.textContent).toContain("Nobody");
+    expect(row("rule-groups")?.textContent).toContain("My chats");
+    expect(row("rule-bio")?.textContent).toContain("Everybody");
+    expect(row("rule-last_seen")?.textContent).toContain("Everybody");
+    expect(row("row-away")?.textContent).toContain("2 months");
+    expect(row("row-blocked")?.textContent).toContain("0");
+    expect(row("row-auto-delete")?.textContent).toContain("Off");
+    expect(rowValue("Two-step verification")).toBe("On");
+    expect(rowValue("Password")).toBe("Change");
+    expect(rowValue("Passkey")).toBe("3");
+    // No passcode: neither unlock row is offered.
+    expect(host.textContent).not.toContain("Unlock with");
+  });
+
+  it("a failed first load shows the error and Try again, which loads the pane", async () => {
+    let fail = true;
+    kit.routes.set("/me/privacy", () =>
+      fail
+        ? answer(500, { error: "broken" })
+        : { rules: {}, away_ttl_days: 0, blocked: 4, auto_delete: 86400 },
+    );
+    await show();
+    expect(row("privacy-pane")?.textContent).toContain("Try again");
+    expect(row("rule-calls")).toBeNull();
+    fail = false;
+    const again = [...host.querySelectorAll("button")].find((b) => b.textContent === "Try again");
+    await act(async () => {
+      again?.click();
+      await settle(40);
+    });
+    expect(row("row-away")?.textContent).toContain("Never");
+    expect(row("row-blocked")?.textContent).toContain("4");
+    expect(row("row-auto-delete")?.textContent).toContain("1 day");
+  });
+
+  it("an answer without away_ttl_days is a failed load", async () => {
+    kit.routes.set("/me/privacy", () => ({ rules: {}, blocked: 0 }));
+    await show();
+    expect(row("privacy-pane")?.textContent).toContain("Try again");
+  });
+
+  it("with a passcode set the biometric switch shows, and the security-key row stays hidden without a reader", async () => {
+    await kit.s.setPref("passcode", "pbkdf2-sha256$1$00$00");
+    kit.routes.set("/me/privacy", () => ({ rules: {}, away_ttl_days: 365, blocked: 0 }));
+    await show();
+    expect(row("row-passcode")?.textContent).toContain("On");
+    expect(
+      host.querySelector('[role="switch"][aria-label="Unlock with Face ID or fingerprint"]'),
+    ).not.toBeNull();
+    expect(host.textContent).not.toContain("Unlock with a security key");
+    expect(row("row-away")?.textContent).toContain("12 months");
+  });
+});
