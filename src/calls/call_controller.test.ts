@@ -44,6 +44,8 @@ class FakePeer {
     return [];
   }
   async createOffer() {
+    // As the engine does, a closed connection makes no offers.
+    if (this.closed) throw new Error("InvalidStateError");
     this.log.push("offer");
     return { sdp: "a=rtpmap:111 opus/48000/2\r\n" };
   }
@@ -296,6 +298,27 @@ describe("ending", () => {
     await flush();
     expect(r.c.endReason).toBe("failed");
     expect(r.sent.at(-1)).toBe('end 7 "failed"');
+  });
+
+  it("hangs up with failed when the offer cannot be sent", async () => {
+    const r = rig();
+    await r.c.start(bob(), false);
+    (r.c as unknown as { s: { api: { signalCall: unknown } } }).s.api.signalCall = async () => {
+      throw new Error("offline");
+    };
+    await r.c.onAccepted({ call_id: 7 });
+    expect(r.c.endReason).toBe("failed");
+    expect(r.sent.at(-1)).toBe('end 7 "failed"');
+  });
+
+  it("keeps the user's hang-up when the offer fails after it", async () => {
+    const r = rig();
+    await r.c.start(bob(), false);
+    const accepted = r.c.onAccepted({ call_id: 7 });
+    await r.c.hangUp();
+    await accepted;
+    expect(r.c.endReason).toBe("hangup");
+    expect(r.sent.filter((x) => x.startsWith("end"))).toEqual(['end 7 ""']);
   });
 
   it("ignores events of other calls", async () => {

@@ -272,7 +272,8 @@ export class CallController extends Notifier {
   }
 
   async onAccepted(p: Record<string, unknown>): Promise<void> {
-    if (this.callId === null || idOf(p.call_id) !== this.callId || this.phase !== "outgoing") return;
+    const id = this.callId;
+    if (id === null || idOf(p.call_id) !== id || this.phase !== "outgoing") return;
     void this.ring.stop();
     this.phase = "connecting";
     this.notify();
@@ -282,10 +283,11 @@ export class CallController extends Notifier {
       const sdp = tuneSdp(offer.sdp ?? "");
       await pc.setLocalDescription({ type: "offer", sdp });
       await limitSenders(pc as unknown as TunablePeer);
-      await this.api().signalCall(this.callId, { type: "offer", sdp });
+      await this.api().signalCall(id, { type: "offer", sdp });
     } catch (e) {
       debugLog("call offer failed: ", e);
-      await this.hangUp({ reason: "failed" });
+      // A call that ended meanwhile keeps its own reason.
+      if (this.callId === id) await this.hangUp({ reason: "failed" });
     }
   }
 
