@@ -17,7 +17,6 @@ import {
   stepForward,
 } from "./detail_stack";
 import { PAGE_TITLES, type SettingsPage } from "./settings_entries";
-import { StandInPane } from "./stand_ins";
 import "./settings.css";
 
 /** The translated title of a page. */
@@ -47,6 +46,9 @@ const PrivacyPage = lazy(() => import("./privacy_page").then((m) => ({ default: 
 const DataPage = lazy(() => import("./data_page").then((m) => ({ default: m.DataPage })));
 const FoldersPage = lazy(() => import("./folders_page").then((m) => ({ default: m.FoldersPage })));
 const ServerPage = lazy(() => import("./server_page").then((m) => ({ default: m.ServerPage })));
+const StickersPage = lazy(() =>
+  import("../stickers/stickers_page").then((m) => ({ default: m.StickersPage })),
+);
 
 const PANES: Readonly<Record<SettingsPage, ComponentType<PaneProps>>> = {
   profile: ProfileViewPage,
@@ -58,7 +60,7 @@ const PANES: Readonly<Record<SettingsPage, ComponentType<PaneProps>>> = {
   sessions: SessionsPage,
   appearance: AppearancePage,
   language: LanguagePage,
-  stickers: StandInPane,
+  stickers: StickersPage,
   folders: FoldersPage,
   server: ServerPage,
 };

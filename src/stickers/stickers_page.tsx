@@ -1,0 +1,379 @@
+// The "Stickers and emoji" settings pane: the sticker and emoji preferences, and the user's sets
+// with an edit mode to archive, delete, share and reorder them.
+import { Archive, CheckCircle2, Circle, GripVertical, Library, Share2, Smile, Trash2 } from "lucide-react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { AppState } from "../core/state";
+import { confirmAction } from "../settings/chat_info_dialogs";
+import { openDialog } from "../settings/dialog";
+import { CheckMark, Group, PrefSwitch, Row2 } from "../settings/settings_rows";
+import { toast } from "../ui/controls/toast";
+import { tr } from "../ui/i18n";
+import { useStore } from "../ui/use_store";
+import { type StickerPack, type StickerSet, stickerLibrary, stickersCount } from "./library";
+import { StickerImage } from "./sticker_image";
+import {
+  barState,
+  deleteQuestion,
+  moved,
+  QUICK_REACTIONS,
+  shareText,
+  shownSets,
+} from "./stickers_page_rules";
+import "./stickers_page.css";
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export interface StickersPageProps {
+  store: AppState;
+  packs?: readonly StickerPack[];
+  onAdd?: () => void;
+  onOpenSet?: (set: StickerSet) => void;
+  onArchived?: () => void;
+}
+
+export function StickersPage({
+  store,
+  packs = [],
+  onAdd,
+  onOpenSet,
+  onArchived,
+}: StickersPageProps): ReactNode {
+  useStore(store);
+  const [editing, setEditing] = useState(false);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [pending, setPending] = useState<string[] | null>(null);
+  const [dragId, setDragId] = useState<string | null>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    void store.loadStickers().catch(() => {});
+    void store.loadStickerSets().catch(() => {});
+    return () => {
+      alive.current = false;
+    };
+  }, [store]);
+
+  const library = stickerLibrary(store, packs, false);
+  const active = shownSets(
+    library.filter((s) => !s.archived),
+    pending,
+  );
+  const archived = library.filter((s) => s.archived);
+  const chosen = active.filter((s) => selected.has(s.id));
+  const bar = barState(chosen);
+  const quick = store.pref<string>("quickReaction", "👍");
+  const suggest = store.pref<string>("stickers.suggest", "all");
+
+  const toggleEdit = () => {
+    setEditing(!editing);
+    setSelected(new Set());
+  };
+
+  const reorder = async (id: string, to: number) => {
+    const order = moved(
+      active.map((s) => s.id),
+      id,
+      to,
+    );
+    if (!order) return;
+    setPending(order);
+    try {
+      await store.orderStickerSets(order);
+    } catch (e) {
+      if (alive.current) toast(errText(e));
+    }
+    if (alive.current) setPending(null);
+  };
+
+  const archive = async () => {
+    try {
+      await store.archiveStickerSets(
+        chosen.map((s) => s.id),
+        true,
+      );
+      toast(tr("Moved to archived stickers"));
+    } catch (e) {
+      toast(errText(e));
+    }
+    if (alive.current) setSelected(new Set());
+  };
+
+  const remove = async () => {
+    const sets = chosen.filter((s) => s.fromTelegram);
+    if (sets.length === 0) return;
+    const [title, text] = deleteQuestion(sets, tr);
+    if (!(await confirmAction(title, text, tr("Delete")))) return;
+    for (const s of sets) {
+      try {
+        await store.removeStickerPack(s.id);
+      } catch (e) {
+        toast(errText(e));
+        break;
+      }
+    }
+    if (alive.current) setSelected(new Set());
+  };
+
+  const share = async () => {
+    const text = shareText(chosen);
+    if (text === "") return;
+    try {
+      if (navigator.share) await navigator.share({ text });
+      else {
+        await navigator.clipboard.writeText(text);
+        toast(tr("Copied"));
+      }
+    } catch {
+      // A dismissed share sheet is no failure.
+    }
+  };
+
+  const pickReaction = async () => {
+    const r = await openDialog<string>(tr("Quick reaction"), (finish) => (
+      <>
+        <h2>{tr("Quick reaction")}</h2>
+        <div className="fg-sp-reactions">
+          {QUICK_REACTIONS.map((e) => (
+            <button key={e} type="button" aria-label={e} onClick={() => finish(e)}>
+              {e}
+            </button>
+          ))}
+        </div>
+      </>
+    ));
+    if (r !== undefined) await store.setPref("quickReaction", r);
+  };
+
+  const pickSuggest = async () => {
+    const r = await openDialog<string>(tr("Suggest stickers by emoji"), (finish) => (
+      <>
+        <h2>{tr("Suggest stickers by emoji")}</h2>
+        {(
+          [
+            ["all", tr("All sets")],
+            ["none", tr("None")],
+          ] as const
+        ).map(([v, label]) => (
+          <Row2
+            key={v}
+            title={label}
+            trailing={<CheckMark on={(suggest === "none" ? "none" : "all") === v} />}
+            onTap={() => finish(v)}
+          />
+        ))}
+      </>
+    ));
+    if (r !== undefined) await store.setPref("stickers.suggest", r);
+  };
+
+  return (
+    <div data-testid="stickers-pane" className="fg-sp" style={{ paddingBottom: editing ? 96 : 24 }}>
+      <Group>
+        <Row2
+          title={tr("Quick reaction")}
+          trailing={<span style={{ fontSize: 22 }}>{quick}</span>}
+          chevron
+          onTap={() => void pickReaction()}
+        />
+        <Row2
+          title={tr("Add stickers")}
+          titleColor="var(--fg-tint)"
+          leading={<Library size={22} color="var(--fg-tint)" />}
+          onTap={onAdd ?? null}
+        />
+      </Group>
+      <Group title={tr("Emoji")}>
+        <Row2
+          title={tr("Suggest stickers by emoji")}
+          value={suggest === "none" ? tr("None") : tr("All sets")}
+          chevron
+          onTap={() => void pickSuggest()}
+        />
+        <PrefSwitch app={store} prefKey="emoji.large" defaultValue title={tr("Large emoji")} />
+        <PrefSwitch
+          app={store}
+          prefKey="emoji.replace"
+          defaultValue
+          title={tr("Emoji suggestions")}
+          subtitle=":) → 🙂"
+        />
+      </Group>
+      <Group note={tr("Recently used sticker sets are shown first in the panel.")}>
+        <PrefSwitch app={store} prefKey="stickers.recentFirst" defaultValue title={tr("Recent sets first")} />
+      </Group>
+      <div className="fg-sp-head">
+        <span>{tr("My stickers").toUpperCase()}</span>
+        {active.length > 0 && (
+          <button type="button" onClick={toggleEdit}>
+            {editing ? tr("Done") : tr("Edit")}
+          </button>
+        )}
+      </div>
+      <div className="fg-sp-card" data-testid="sticker-sets">
+        {active.length === 0 ? (
+          <p className="fg-sp-none">
+            {tr("No sticker sets yet. Add some from Telegram or your own pictures.")}
+          </p>
+        ) : (
+          active.map((s, i) => (
+            <div
+              key={s.id}
+              onDragOver={(e) => {
+                if (dragId) e.preventDefault();
+              }}
+              onDrop={(e) => {
+                e.preventDefault();
+                if (dragId) void reorder(dragId, i);
+                setDragId(null);
+              }}
+            >
+              <SetRow
+                store={store}
+                set={s}
+                divider={i > 0}
+                editing={editing}
+                selected={selected.has(s.id)}
+                onDragStart={() => setDragId(s.id)}
+                onTap={() => {
+                  if (!editing) {
+                    onOpenSet?.(s);
+                    return;
+                  }
+                  const next = new Set(selected);
+                  if (next.has(s.id)) next.delete(s.id);
+                  else next.add(s.id);
+                  setSelected(next);
+                }}
+              />
+            </div>
+          ))
+        )}
+      </div>
+      <div style={{ height: 16 }} />
+      <Group note={tr("Archived sets leave the panel and the suggestions; they stay on your server.")}>
+        <Row2
+          title={tr("Archived stickers")}
+          leading={<Archive size={22} color="var(--fg-on-surface-variant)" />}
+          value={archived.length > 0 ? String(archived.length) : null}
+          chevron
+          onTap={onArchived ?? null}
+        />
+      </Group>
+      {editing && (
+        <div className="fg-sp-bar" role="toolbar" aria-label={tr("Edit")}>
+          <BarButton
+            icon={<Trash2 size={22} />}
+            label={tr("Delete")}
+            danger
+            onTap={bar.remove ? () => void remove() : null}
+          />
+          <BarButton
+            icon={<Archive size={22} />}
+            label={tr("Archive")}
+            onTap={bar.archive ? () => void archive() : null}
+          />
+          <BarButton
+            icon={<Share2 size={22} />}
+            label={tr("Share")}
+            onTap={bar.share ? () => void share() : null}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function SetRow({
+  store,
+  set,
+  divider,
+  editing,
+  selected,
+  onTap,
+  onDragStart,
+}: {
+  store: AppState;
+  set: StickerSet;
+  divider: boolean;
+  editing: boolean;
+  selected: boolean;
+  onTap: () => void;
+  onDragStart: () => void;
+}): ReactNode {
+  const cover = set.cover;
+  return (
+    <div
+      className="fg-sp-row"
+      data-set={set.id}
+      data-divider={divider || undefined}
+      data-editing={editing || undefined}
+    >
+      <button
+        type="button"
+        className="fg-sp-rowtap"
+        aria-pressed={editing ? selected : undefined}
+        onClick={onTap}
+      >
+        {editing &&
+          (selected ? (
+            <CheckCircle2 size={22} color="var(--fg-tint)" />
+          ) : (
+            <Circle size={22} color="var(--fg-on-surface-variant)" />
+          ))}
+        <span className="fg-sp-cover">
+          {cover ? (
+            <StickerImage store={store} item={cover} size={42} />
+          ) : (
+            <Smile size={24} color="var(--fg-on-surface-variant)" />
+          )}
+        </span>
+        <span className="fg-sp-text">
+          <b>{set.title}</b>
+          <small>{stickersCount(set.items.length)}</small>
+        </span>
+      </button>
+      {editing ? (
+        <span
+          className="fg-sp-handle"
+          draggable
+          title={tr("Reorder")}
+          onDragStart={(e) => {
+            e.dataTransfer.effectAllowed = "move";
+            onDragStart();
+          }}
+        >
+          <GripVertical size={20} />
+        </span>
+      ) : (
+        <span className="fg-sp-chev" aria-hidden>
+          ›
+        </span>
+      )}
+    </div>
+  );
+}
+
+function BarButton({
+  icon,
+  label,
+  danger = false,
+  onTap,
+}: {
+  icon: ReactNode;
+  label: string;
+  danger?: boolean;
+  onTap: (() => void) | null;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className="fg-sp-barbtn"
+      data-danger={danger || undefined}
+      disabled={!onTap}
+      onClick={onTap ?? undefined}
+    >
+      {icon}
+      <span>{label}</span>
+    </button>
+  );
+}
