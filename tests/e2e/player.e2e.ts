@@ -100,6 +100,30 @@ test.describe("harness", () => {
     await expect.poll(() => state(page)).toMatchObject({ key: null, playing: false, queue: [] });
   });
 
+  test("the full player opens from the panel and drives the queue, shuffle and repeat", async ({ page }) => {
+    await page.getByRole("button", { name: "Lanterns.mp3" }).click();
+    await page.getByTestId("now-playing-disc").click();
+    await page.getByTestId("now-playing-title").click();
+    const sheet = page.locator(".fg-fp");
+    await expect(sheet.getByText("Lanterns", { exact: true })).toBeVisible();
+    await expect(sheet.locator(".fg-fp-times span").last()).toHaveText(/^\u2212\d:\d\d$/);
+    await sheet.getByRole("button", { name: "Playing list" }).click();
+    await expect(sheet.getByTestId("player-queue").getByRole("button")).toHaveText([
+      /Lanterns/,
+      /Slow river/,
+      /Last light/,
+    ]);
+    await sheet.getByRole("button", { name: "Shuffle" }).click();
+    await expect(sheet.getByRole("button", { name: "Shuffle" })).toHaveAttribute("aria-pressed", "true");
+    // The current track leads the shuffled order.
+    await expect(sheet.getByTestId("player-queue").getByRole("button").first()).toHaveText(/Lanterns/);
+    await sheet.getByRole("button", { name: "Repeat" }).click();
+    await expect(sheet.getByRole("button", { name: "Repeat" })).toHaveAttribute("aria-pressed", "true");
+    await sheet.getByRole("button", { name: "Next" }).click();
+    await expect(sheet.locator(".fg-fp-names b")).not.toHaveText("Lanterns");
+    await expect.poll(() => state(page)).toMatchObject({ playing: true, queue: [31, 32, 33] });
+  });
+
   test("a photo opens in the viewer at its place, pages on, and closes", async ({ page }) => {
     await page.locator('[data-row="21"] .fg-bmedia').click();
     const viewer = page.getByTestId("picture-viewer");
