@@ -10,7 +10,12 @@ export type Finish<T> = (v: T | undefined) => void;
 export function openDialog<T>(
   label: string,
   body: (finish: Finish<T>) => ReactNode,
-  opts: { width?: number; sheet?: boolean } = {},
+  opts: {
+    width?: number;
+    sheet?: boolean;
+    /** False: a tap outside does not close it. */
+    outsideTap?: boolean;
+  } = {},
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const host = document.createElement("div");
@@ -29,7 +34,13 @@ export function openDialog<T>(
     // A root of its own sees no provider: hand it the theme the app shows.
     root.render(
       <ThemeContext.Provider value={currentTheme()}>
-        <DialogFrame label={label} finish={finish} width={opts.width} sheet={opts.sheet === true}>
+        <DialogFrame
+          label={label}
+          finish={finish}
+          width={opts.width}
+          sheet={opts.sheet === true}
+          outsideTap={opts.outsideTap !== false}
+        >
           {body(finish)}
         </DialogFrame>
       </ThemeContext.Provider>,
@@ -42,6 +53,7 @@ function DialogFrame<T>({
   finish,
   width,
   sheet,
+  outsideTap,
   children,
 }: {
   label: string;
@@ -49,6 +61,7 @@ function DialogFrame<T>({
   width?: number;
   /** A bottom sheet rather than a centred dialog. */
   sheet: boolean;
+  outsideTap: boolean;
   children: ReactNode;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
@@ -74,7 +87,7 @@ function DialogFrame<T>({
       data-testid="dialog-scrim"
       data-sheet={sheet || undefined}
       onClick={(e) => {
-        if (e.target === e.currentTarget) finish(undefined);
+        if (outsideTap && e.target === e.currentTarget) finish(undefined);
       }}
     >
       <div

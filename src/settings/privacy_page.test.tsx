@@ -108,4 +108,35 @@ describe("privacy pane", () => {
     expect(host.textContent).not.toContain("Unlock with a security key");
     expect(row("row-away")?.textContent).toContain("12 months");
   });
+
+  it("account deletion: a tap outside keeps the dialog; an empty password is sent and the refusal shown under it", async () => {
+    kit.routes.set("/me/privacy", () => ({ rules: {}, away_ttl_days: 30, blocked: 0 }));
+    const sent: unknown[] = [];
+    kit.routes.set("/me/delete", (call) => {
+      sent.push(JSON.parse(new TextDecoder().decode(call.body)));
+      return answer(403, { error: "wrong password" });
+    });
+    await show();
+    await act(async () => {
+      (row("row-delete-account") as HTMLElement).click();
+      await settle(40);
+    });
+    const scrim = document.querySelector(".fg-set-scrim") as HTMLElement;
+    await act(async () => {
+      scrim.click();
+      await settle();
+    });
+    const dlg = document.querySelector('[role="dialog"][aria-label="Delete account now"]');
+    expect(dlg).not.toBeNull();
+    const submit = [...(dlg as Element).querySelectorAll("button")].find(
+      (b) => b.textContent === "Delete account",
+    );
+    await act(async () => {
+      submit?.click();
+      await settle(40);
+    });
+    expect(sent).toEqual([{ password: "" }]);
+    expect(dlg?.querySelector('[role="alert"]')?.textContent).toBeTruthy();
+    expect(kit.s.account).not.toBeNull();
+  });
 });

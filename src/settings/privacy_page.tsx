@@ -205,9 +205,11 @@ export function PrivacyPage({ store }: PaneProps): ReactNode {
   };
 
   const deleteNow = async () => {
-    const yes = await openDialog<boolean>(tr("Delete account now"), (finish) => (
-      <DeleteBody store={store} finish={finish} />
-    ));
+    const yes = await openDialog<boolean>(
+      tr("Delete account now"),
+      (finish) => <DeleteBody store={store} finish={finish} />,
+      { outsideTap: false },
+    );
     if (yes !== true) return;
     if (alive.current) while (nav.canPop) nav.pop();
     await store.logout();
