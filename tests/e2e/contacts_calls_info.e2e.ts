@@ -69,6 +69,41 @@ test("the calls tab shows the empty log after its placeholder, and the new-call 
   await expect(sheet).toHaveCount(0);
 });
 
+async function call(server: string, from: "bob" | "carol", to: number, end: string) {
+  const caller = await loginAs(from, server);
+  const go = (token: string, path: string, body: unknown) =>
+    fetch(`${server}/api/v1${path}`, {
+      method: "POST",
+      headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ call?: { id: number } }>);
+  const id = (await go(caller, "/calls", { user_id: to, video: false })).call?.id;
+  await go(caller, `/calls/${id}/end`, { reason: end });
+}
+
+test("the call log tells a missed call from a declined one", async ({ page, startExtraServer }) => {
+  const { url } = await startExtraServer();
+  const token = await loginAs("alice", url);
+  const me = (await (
+    await fetch(`${url}/api/v1/me`, { headers: { Authorization: "Bearer " + token } })
+  ).json()) as {
+    id: number;
+  };
+  await call(url, "bob", me.id, "");
+  await call(url, "carol", me.id, "declined");
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url);
+  await tab(page, "calls").click();
+  const rows = page.locator("[data-call-row]");
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText("Carol");
+  await expect(rows.nth(0)).toContainText("Call declined");
+  await expect(rows.nth(0)).not.toHaveAttribute("data-missed");
+  await expect(rows.nth(1)).toContainText("Bob");
+  await expect(rows.nth(1)).toContainText("Missed call");
+  await expect(rows.nth(1)).toHaveAttribute("data-missed", "true");
+});
+
 test("a group's page counts its members, offers the owner's controls and shows shared links", async ({
   page,
   startExtraServer,
