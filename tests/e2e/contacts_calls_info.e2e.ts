@@ -44,13 +44,35 @@ test("a star moves a person into the favourites, the server keeps it, and a seco
   await expect(others(page)).toContainText("My contacts");
 });
 
-test("a tap on a person opens the private chat with them", async ({ page, startExtraServer }) => {
+test("a tap on a person opens the private chat with them, and so does the menu's Send a message", async ({
+  page,
+  startExtraServer,
+}) => {
   const { url } = await startExtraServer();
   await page.setViewportSize({ width: 1280, height: 800 });
   await openSignedIn(page, url);
   await tab(page, "contacts").click();
+  const open = page.locator("[data-chat-open]:not([data-chat-gone])");
   await page.locator("[data-person]").filter({ hasText: "Bob" }).locator(".fg-person-row").click();
-  await expect(page.locator("[data-chat-open]:not([data-chat-gone])")).toContainText("Bob");
+  await expect(open).toContainText("Bob");
+
+  await page
+    .locator("[data-person]")
+    .filter({ hasText: "Carol" })
+    .locator(".fg-person-row")
+    .click({ button: "right" });
+  const menu = page.getByRole("menu");
+  await expect(menu.getByRole("menuitem")).toHaveText([
+    "Add to favourites",
+    "Send a message",
+    "Start a secret chat",
+    "Call",
+    "Video call",
+    "Block user",
+  ]);
+  await menu.getByRole("menuitem", { name: "Send a message" }).click();
+  await expect(open.filter({ hasText: "Carol" })).toBeVisible();
+  await expect(open).toHaveCount(1);
 });
 
 test("the calls tab shows the empty log after its placeholder, and the new-call sheet lists the people", async ({
