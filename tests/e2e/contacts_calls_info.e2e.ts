@@ -155,3 +155,39 @@ test("a group's page counts its members, offers the owner's controls and shows s
   await expect(links).toHaveText([/^Wwww\.wiki\.example\.org/]);
   await expect(links).toHaveAttribute("href", "https://www.wiki.example.org/trail");
 });
+
+test("a person's page blocks and unblocks on the server, and its switch mutes the chat", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url);
+  await page.locator("button[data-chat]").filter({ hasText: "Bob" }).first().click();
+  await page.locator(".fg-header-title-tap, .fg-header-avatar").first().click();
+  const info = page.locator("[data-screen=chat-info]");
+  await expect(info).toHaveAttribute("data-kind", "private");
+  const token = await loginAs("alice", url);
+  const blocks = async () =>
+    (
+      (await (
+        await fetch(`${url}/api/v1/blocks`, { headers: { Authorization: "Bearer " + token } })
+      ).json()) as {
+        login: string;
+      }[]
+    ).map((u) => u.login);
+
+  await info.getByTestId("block-rows").getByRole("button", { name: "Block user" }).click();
+  await expect(info.getByTestId("block-rows").getByRole("button", { name: "Unblock" })).toBeVisible();
+  expect(await blocks()).toEqual(["bob"]);
+  await info.getByTestId("block-rows").getByRole("button", { name: "Unblock" }).click();
+  await expect(info.getByTestId("block-rows").getByRole("button", { name: "Block user" })).toBeVisible();
+  expect(await blocks()).toEqual([]);
+
+  const sound = info.getByRole("switch", { name: "Notification sound" });
+  await expect(sound).toBeVisible();
+  await info.getByRole("switch", { name: "Notifications" }).click();
+  await expect(info.getByRole("switch", { name: "Notifications" })).not.toBeChecked();
+  await expect(sound).toHaveCount(0);
+  await expect(info.getByRole("button", { name: "Unmute" })).toBeVisible();
+});
