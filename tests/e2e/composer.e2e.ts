@@ -1,15 +1,8 @@
 // The composer against a server instance of its own: typing notices and drafts, Enter to send,
 // replies, edits, sending later and attaching a file.
 import type { Page } from "@playwright/test";
-import {
-  DEMO_PASSWORD,
-  type DemoUser,
-  type ExtraServer,
-  expect,
-  loginAs,
-  requestLog,
-  test,
-} from "./fixtures.ts";
+import { type DemoUser, type ExtraServer, expect, loginAs, requestLog, test } from "./fixtures.ts";
+import { devValues } from "./main_road_kit.ts";
 import "./store_handle.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -37,16 +30,7 @@ async function history(server: ExtraServer, user: DemoUser = "bob"): Promise<Wir
 }
 
 async function openChat(page: Page, server: ExtraServer): Promise<void> {
-  await page.addInitScript(
-    ({ server, password }) => {
-      (window as { __FG_ENV__?: unknown }).__FG_ENV__ = {
-        FG_DEV_SERVER: server,
-        FG_DEV_LOGIN: "alice",
-        FG_DEV_PASSWORD: password,
-      };
-    },
-    { server: server.url, password: DEMO_PASSWORD },
-  );
+  await devValues(page, server.url);
   await page.clock.install();
   await page.goto(`/harness.html?section=composer&chat=${CHAT}`);
   await expect(page.locator(`[data-chat-open="${CHAT}"] [data-id]`).first()).toBeVisible();

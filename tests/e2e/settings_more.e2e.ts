@@ -1,8 +1,10 @@
 // The privacy, data and folder panes against a server of their own: the passcode lock kept as a
 // salted record, a privacy rule and blocking saved on the server, a folder created, edited and
 // deleted, and the chats exported to a file.
+
 import type { Page } from "@playwright/test";
-import { DEMO_PASSWORD, expect, test } from "./fixtures.ts";
+import { expect, test } from "./fixtures.ts";
+import { devValues } from "./main_road_kit.ts";
 
 interface Hooks {
   fg: {
@@ -14,16 +16,7 @@ interface Hooks {
 
 async function openPane(page: Page, server: string, entry: string) {
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.addInitScript(
-    ({ server, password }) => {
-      (window as { __FG_ENV__?: unknown }).__FG_ENV__ = {
-        FG_DEV_SERVER: server,
-        FG_DEV_LOGIN: "alice",
-        FG_DEV_PASSWORD: password,
-      };
-    },
-    { server, password: DEMO_PASSWORD },
-  );
+  await devValues(page, server);
   await page.goto("/harness.html?section=settings");
   await expect(page.getByTestId("profile-card")).toContainText("@alice");
   await page.getByRole("button", { name: entry }).first().click();
