@@ -14,7 +14,7 @@ import { ScrollEdge } from "../ui/glass";
 import { tr } from "../ui/i18n";
 import { ChatRowsSkeleton } from "../ui/skeleton";
 import { ChatTheme, css } from "../ui/theme";
-import { callLook, RELOAD_AFTER_END_MS } from "./calls_section_rules";
+import { callLook, reloadAfterCalls, type WatchedCalls } from "./calls_section_rules";
 import { RowLine } from "./chat_tile";
 import { HEADER_H } from "./layout_rules";
 import { PersonTile } from "./person_tile";
@@ -22,10 +22,6 @@ import { SideHeader } from "./side_header";
 import "./contacts_section.css";
 
 const MISSED = "#ff3b30";
-
-interface Watchable {
-  subscribe?: (listener: () => void) => () => void;
-}
 
 export interface CallsSectionProps {
   store: AppState;
@@ -57,10 +53,11 @@ export function CallsSection({ store, bottomPad, wide }: CallsSectionProps): Rea
   useEffect(() => {
     live.current = true;
     void load();
-    const ctl = store.calls;
-    const unsubscribe = (ctl as Watchable).subscribe?.(() => {
-      if (ctl.phase === "ended") setTimeout(() => void load(), RELOAD_AFTER_END_MS);
-    });
+    const unsubscribe = reloadAfterCalls(
+      store.calls as WatchedCalls,
+      (fn, ms) => setTimeout(fn, ms),
+      () => void load(),
+    );
     return () => {
       live.current = false;
       unsubscribe?.();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CallRecord } from "../core/models";
-import { callLook } from "./calls_section_rules";
+import { callLook, reloadAfterCalls } from "./calls_section_rules";
 
 const ME = 7;
 
@@ -27,5 +27,52 @@ describe("call look", () => {
   it("counts nothing as outgoing without a signed-in user", () => {
     const r = new CallRecord({ caller: 0, answeredAt: 0 });
     expect(callLook(r, null)).toMatchObject({ outgoing: false, missed: true, status: "Missed call" });
+  });
+});
+
+describe("reloads after calls", () => {
+  it("schedules one reload 600 ms after each notice while ended, and none in other phases", () => {
+    const listeners: (() => void)[] = [];
+    const ctl = {
+      phase: "active",
+      subscribe: (l: () => void) => {
+        listeners.push(l);
+        return () => listeners.splice(listeners.indexOf(l), 1);
+      },
+    };
+    const scheduled: number[] = [];
+    let reloads = 0;
+    const stop = reloadAfterCalls(
+      ctl,
+      (fn, ms) => {
+        scheduled.push(ms);
+        fn();
+      },
+      () => reloads++,
+    );
+    const notify = () => {
+      for (const l of [...listeners]) l();
+    };
+    notify();
+    expect(reloads).toBe(0);
+    ctl.phase = "ended";
+    notify();
+    notify();
+    notify();
+    expect(scheduled).toEqual([600, 600, 600]);
+    expect(reloads).toBe(3);
+    stop?.();
+    notify();
+    expect(reloads).toBe(3);
+  });
+
+  it("watches nothing when the controller cannot be watched", () => {
+    expect(
+      reloadAfterCalls(
+        { phase: "ended" },
+        () => {},
+        () => {},
+      ),
+    ).toBeUndefined();
   });
 });

@@ -26,3 +26,22 @@ export function callLook(r: CallRecord, meId: number | null): CallLook {
   const duration = answered && r.endedAt > r.answeredAt ? ` (${clock(r.endedAt - r.answeredAt)})` : "";
   return { outgoing, missed, status, duration };
 }
+
+export interface WatchedCalls {
+  readonly phase: string;
+  subscribe?: (listener: () => void) => () => void;
+}
+
+/**
+ * Schedules a reload a little after every notice of an ended call; each notice gets its own, and
+ * none is cancelled. Answers the unsubscribe, or nothing when the controller cannot be watched.
+ */
+export function reloadAfterCalls(
+  ctl: WatchedCalls,
+  schedule: (fn: () => void, ms: number) => void,
+  reload: () => void,
+): (() => void) | undefined {
+  return ctl.subscribe?.(() => {
+    if (ctl.phase === "ended") schedule(reload, RELOAD_AFTER_END_MS);
+  });
+}
