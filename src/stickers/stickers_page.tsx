@@ -154,12 +154,10 @@ export function StickersPage({
             ["none", tr("None")],
           ] as const
         ).map(([v, label]) => (
-          <Row2
-            key={v}
-            title={label}
-            trailing={<CheckMark on={(suggest === "none" ? "none" : "all") === v} />}
-            onTap={() => finish(v)}
-          />
+          <button key={v} type="button" className="fg-sp-choice" onClick={() => finish(v)}>
+            <span>{label}</span>
+            <CheckMark on={(suggest === "none" ? "none" : "all") === v} />
+          </button>
         ))}
       </>
     ));
@@ -253,6 +251,7 @@ export function StickersPage({
       <Group note={tr("Archived sets leave the panel and the suggestions; they stay on your server.")}>
         <Row2
           title={tr("Archived stickers")}
+          testId="archived-sets"
           leading={<Archive size={22} color="var(--fg-on-surface-variant)" />}
           value={archived.length > 0 ? String(archived.length) : null}
           chevron

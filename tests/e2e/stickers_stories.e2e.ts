@@ -221,3 +221,34 @@ test("the sticker tab: search, an animated sticker's still frame, a send that la
     .click();
   await expect(recent).toBeHidden();
 });
+
+test("the sticker settings pane: suggestions off, a set archived from the edit mode", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const alice = await loginAs("alice", server.url);
+  await addSticker(server, alice, PNG, "image/png", "👋");
+  await addSticker(server, alice, PNG, "image/png", "👍");
+
+  await openSignedIn(page, server.url);
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Stickers and emoji" }).click();
+  const pane = page.getByTestId("stickers-pane");
+  const sets = pane.getByTestId("sticker-sets");
+  await expect(sets.locator("[data-set]")).toHaveCount(1);
+  await expect(sets).toContainText("2 stickers");
+
+  await pane.getByRole("button", { name: /Suggest stickers by emoji/ }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "None" }).click();
+  await expect(pane.getByRole("button", { name: /Suggest stickers by emoji/ })).toContainText("None");
+
+  await pane.getByRole("button", { name: "Edit" }).click();
+  const archive = pane.getByRole("button", { name: "Archive" });
+  await expect(archive).toBeDisabled();
+  await sets.locator("[data-set] button").first().click();
+  await archive.click();
+  await expect(sets.locator("[data-set]")).toHaveCount(0);
+  await expect(pane.getByTestId("archived-sets")).toContainText("1");
+  await expect(pane.getByRole("button", { name: "Edit" })).toBeHidden();
+});
