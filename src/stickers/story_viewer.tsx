@@ -223,12 +223,14 @@ export function StoryViewer({ store, groups, index, onClose, onNewStory }: Story
             <div className="fg-story-spinner" role="progressbar" />
           )
         ) : story.file && images ? (
-          <FileImageView
-            images={images}
-            file={{ id: story.file.id, mime: story.file.mime }}
-            fit="contain"
-            style={{ width: "100%", height: "100%" }}
-          />
+          <div className="fg-story-picture">
+            <FileImageView
+              images={images}
+              file={{ id: story.file.id, mime: story.file.mime }}
+              fit="contain"
+              style={{ width: "100%", height: "100%" }}
+            />
+          </div>
         ) : null}
         <div className="fg-story-bars">
           {group.stories.map((s, i) => (
