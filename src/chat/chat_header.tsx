@@ -5,6 +5,7 @@ import { Info, Search, Video, VolumeX } from "lucide-react";
 import { type ReactNode, useRef, useSyncExternalStore } from "react";
 import type { Chat, User } from "../core/models";
 import type { AppState } from "../core/state";
+import { ChatInfoScreen, type InfoResult } from "../settings/chat_info_screen";
 import { Avatar, FIcon } from "../ui/controls";
 import { Glass } from "../ui/glass";
 import { tr } from "../ui/i18n";
@@ -26,7 +27,6 @@ import {
   statusLine,
   wideButtons,
 } from "./chat_header_model";
-import { ChatInfoScreen, type InfoResult } from "../settings/chat_info_screen";
 import type { ChatViewState } from "./chat_view_state";
 import { item, openLayer, PopupMenu } from "./message_menu_popup";
 import "./chat_header.css";
