@@ -2,21 +2,9 @@
 // a tab, a chat or a page once the chat list has arrived. Every failure ends it quietly.
 import { sleep } from "../core/util";
 
-export const SETTINGS_PAGES = [
-  "profile",
-  "editProfile",
-  "general",
-  "notifications",
-  "privacy",
-  "data",
-  "sessions",
-  "appearance",
-  "language",
-  "stickers",
-  "folders",
-  "server",
-] as const;
-export type SettingsPage = (typeof SETTINGS_PAGES)[number];
+import { SETTINGS_PAGES, type SettingsPage } from "../settings/settings_entries";
+
+export { SETTINGS_PAGES, type SettingsPage };
 
 export interface DevStartDeps {
   env(): Promise<Record<string, string>>;
