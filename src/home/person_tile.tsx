@@ -1,11 +1,13 @@
 // One person as a list row: picture with the online dot, the name with the administrator's crown,
 // "online" or the last-seen time, and an optional control at the end. The contacts tab, the chat
 // search and the new-call sheet share it.
+
 import { Crown } from "lucide-react";
 import type { ReactNode } from "react";
 import { imagesFor } from "../chat/bubble_images";
 import type { User } from "../core/models";
 import type { AppState } from "../core/state";
+import { AdminCrown } from "../ui/controls/admin_crown";
 import { Avatar } from "../ui/controls/avatar";
 import { Hold, type Point } from "../ui/controls/hold";
 import { lastSeen } from "../ui/format";
@@ -37,7 +39,10 @@ export function PersonTile({ store, user, onTap, onHold, trailing }: PersonTileP
         />
         <div className="fg-person-text">
           <div className="fg-person-name">
-            <span className="fg-person-title">{u.displayName}</span>
+            <span className="fg-person-title">
+              {u.displayName}
+              {u.admin && <AdminCrown />}
+            </span>
             {u.admin && <Crown className="fg-person-crown" size={14} aria-hidden />}
           </div>
           <div className="fg-person-sub" data-online={u.online || undefined}>

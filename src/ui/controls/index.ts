@@ -1,6 +1,7 @@
 // The shared controls every screen builds with.
 
 export { macRoute } from "../nav";
+export { AdminCrown } from "./admin_crown";
 export { Avatar, type AvatarProps } from "./avatar";
 export { AVATAR_GRADIENTS, gradientIndex, initials, stableHash } from "./avatar_rules";
 export { FIcon, ICONS } from "./ficon";
