@@ -1,37 +1,18 @@
 // A bottom sheet of the composer's helpers (send later, scheduled list, attachments): rendered in
 // a root of its own over the page, closed by Escape, the browser's Back or a tap on the veil.
 import { type ReactNode, useEffect, useRef } from "react";
-import { createRoot } from "react-dom/client";
-import { currentTheme, ThemeContext } from "../ui/theme";
+import { type Finish, mountLayer, useDismissKeys } from "../ui/controls/layer";
 import "./compose.css";
 
-export type Finish<T> = (v: T | undefined) => void;
+export type { Finish };
 
 /** Opens a sheet; completes with what its content finishes with, or undefined when dismissed. */
 export function openSheet<T>(title: string, body: (finish: Finish<T>) => ReactNode): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const host = document.createElement("div");
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    const before = document.activeElement as HTMLElement | null;
-    let done = false;
-    const finish: Finish<T> = (v) => {
-      if (done) return;
-      done = true;
-      root.unmount();
-      host.remove();
-      before?.focus?.();
-      resolve(v);
-    };
-    // A root of its own has no theme above it: it takes the one the app shows.
-    root.render(
-      <ThemeContext.Provider value={currentTheme()}>
-        <SheetFrame title={title} finish={() => finish(undefined)}>
-          {body(finish)}
-        </SheetFrame>
-      </ThemeContext.Provider>,
-    );
-  });
+  return mountLayer<T>((finish) => (
+    <SheetFrame title={title} finish={() => finish(undefined)}>
+      {body(finish)}
+    </SheetFrame>
+  ));
 }
 
 function SheetFrame({
@@ -44,21 +25,8 @@ function SheetFrame({
   children: ReactNode;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    box.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") {
-        e.preventDefault();
-        finish();
-      }
-    };
-    window.addEventListener("keydown", onKey);
-    window.addEventListener("popstate", finish);
-    return () => {
-      window.removeEventListener("keydown", onKey);
-      window.removeEventListener("popstate", finish);
-    };
-  }, [finish]);
+  useEffect(() => box.current?.focus(), []);
+  useDismissKeys(finish);
   return (
     <div
       className="fg-cs-scrim"

@@ -1,11 +1,10 @@
 // A centred dialog over everything, answered by what it finishes with; Escape, the browser's Back
 // and a tap outside dismiss it (no answer).
-import { type ReactNode, useEffect, useRef } from "react";
-import { createRoot } from "react-dom/client";
-import { currentTheme, ThemeContext } from "../ui/theme";
+import { type ReactNode, useCallback, useEffect, useRef } from "react";
+import { type Finish, mountLayer, useDismissKeys } from "../ui/controls/layer";
 import "./settings.css";
 
-export type Finish<T> = (v: T | undefined) => void;
+export type { Finish };
 
 export function openDialog<T>(
   label: string,
@@ -17,35 +16,17 @@ export function openDialog<T>(
     outsideTap?: boolean;
   } = {},
 ): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const host = document.createElement("div");
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    const before = document.activeElement as HTMLElement | null;
-    let done = false;
-    const finish: Finish<T> = (v) => {
-      if (done) return;
-      done = true;
-      root.unmount();
-      host.remove();
-      before?.focus?.();
-      resolve(v);
-    };
-    // A root of its own sees no provider: hand it the theme the app shows.
-    root.render(
-      <ThemeContext.Provider value={currentTheme()}>
-        <DialogFrame
-          label={label}
-          finish={finish}
-          width={opts.width}
-          sheet={opts.sheet === true}
-          outsideTap={opts.outsideTap !== false}
-        >
-          {body(finish)}
-        </DialogFrame>
-      </ThemeContext.Provider>,
-    );
-  });
+  return mountLayer<T>((finish) => (
+    <DialogFrame
+      label={label}
+      finish={finish}
+      width={opts.width}
+      sheet={opts.sheet === true}
+      outsideTap={opts.outsideTap !== false}
+    >
+      {body(finish)}
+    </DialogFrame>
+  ));
 }
 
 function DialogFrame<T>({
@@ -65,22 +46,9 @@ function DialogFrame<T>({
   children: ReactNode;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    box.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") {
-        e.preventDefault();
-        finish(undefined);
-      }
-    };
-    const onBack = () => finish(undefined);
-    window.addEventListener("keydown", onKey);
-    window.addEventListener("popstate", onBack);
-    return () => {
-      window.removeEventListener("keydown", onKey);
-      window.removeEventListener("popstate", onBack);
-    };
-  }, [finish]);
+  useEffect(() => box.current?.focus(), []);
+  const dismiss = useCallback(() => finish(undefined), [finish]);
+  useDismissKeys(dismiss);
   return (
     <div
       className="fg-set-scrim"

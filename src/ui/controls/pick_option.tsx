@@ -1,8 +1,9 @@
 // The option sheet: a bottom sheet listing choices, the current one checked. It answers the tapped
 // value, or nothing when dismissed (Escape, a tap outside, a swipe down).
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { FIcon } from "./ficon";
+import { useDismissKeys } from "./layer";
 import "./controls.css";
 
 export interface PickOptionOpts {
@@ -52,23 +53,10 @@ function OptionSheet<T>({ current, options, title, note, finish }: SheetProps<T>
   const sheet = useRef<HTMLDivElement>(null);
   const drag = useRef<{ y: number; t: number; id: number } | null>(null);
 
-  useEffect(() => {
-    sheet.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") {
-        e.preventDefault();
-        finish(undefined);
-      }
-    };
-    // The browser's Back closes the sheet (with nothing) along with whatever it pops.
-    const onBack = () => finish(undefined);
-    window.addEventListener("keydown", onKey);
-    window.addEventListener("popstate", onBack);
-    return () => {
-      window.removeEventListener("keydown", onKey);
-      window.removeEventListener("popstate", onBack);
-    };
-  }, [finish]);
+  useEffect(() => sheet.current?.focus(), []);
+  // The browser's Back closes the sheet (with nothing) along with whatever it pops.
+  const dismiss = useCallback(() => finish(undefined), [finish]);
+  useDismissKeys(dismiss);
 
   const onPointerDown = (e: React.PointerEvent) => {
     // Drags start on the handle or the title, so the list itself still scrolls.
