@@ -53,6 +53,8 @@ export interface MessageBubbleProps {
   openChat: (chat: Chat) => void;
   /** The chat's picture viewer for server pictures; without it a single-picture page opens. */
   onOpenPhoto?: () => void;
+  /** The full-screen video page for a plain video; without it the video plays in the bubble. */
+  onOpenVideo?: () => void;
   /** Jumps to another message of the chat (a tapped reply quote). */
   goTo: (id: number) => void;
 }
@@ -221,6 +223,7 @@ export function MessageBubble(p: MessageBubbleProps): ReactNode {
           clip={clip}
           openChat={p.openChat}
           onOpenPhoto={p.onOpenPhoto}
+          onOpenVideo={p.onOpenVideo}
         />
         {text}
         {mediaAlone && <span className="fg-meta-pill">{meta}</span>}

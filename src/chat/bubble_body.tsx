@@ -25,6 +25,7 @@ export interface BodyProps {
   clip: string;
   openChat: (chat: Chat) => void;
   onOpenPhoto?: () => void;
+  onOpenVideo?: () => void;
 }
 
 function BrokenPicture(): ReactNode {
@@ -232,6 +233,7 @@ export function BubbleBody(p: BodyProps): ReactNode {
           maxWidth={560}
           keepWidth={facts.caption || facts.hasHeader}
           style={{ borderRadius: p.clip }}
+          onOpen={p.onOpenVideo}
         />
       </div>
     );

@@ -1,8 +1,10 @@
 // The whole chat screen: the view with its header (or the selection bar's place in pick mode),
 // the composer and the message menu.
-import type { ReactNode } from "react";
+import { type ReactNode, useCallback } from "react";
+import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { picturesOf, showPictures } from "../media/picture_viewer";
+import { openVideo } from "../media/video_page";
 import { MessageBubble } from "./bubble";
 import { ChatHeader } from "./chat_header";
 import { searchInChat } from "./chat_search";
@@ -12,11 +14,12 @@ import type { BubbleRenderProps } from "./message_list";
 import { openMessageMenu } from "./message_menu";
 import { SelectionBar } from "./selection_bar";
 
-// A photo tap opens the picture viewer on the chat's loaded pictures.
+// A photo tap opens the picture viewer on the chat's loaded pictures, a video tap the video page.
 const bubbleWithViewer = (p: BubbleRenderProps): ReactNode => (
   <MessageBubble
     {...p}
     onOpenPhoto={() => showPictures(p.store, picturesOf(p.store, p.chat.id), p.message)}
+    onOpenVideo={() => void openVideo(p.store, p.message)}
   />
 );
 
@@ -35,6 +38,10 @@ export function ChatScreen({
   onBack,
   onOpenChat,
 }: ChatScreenProps): ReactNode {
+  const openMedia = useCallback(
+    (m: Message) => showPictures(store, picturesOf(store, chatId), m),
+    [store, chatId],
+  );
   return (
     <ChatView
       store={store}
@@ -43,6 +50,7 @@ export function ChatScreen({
       onBack={onBack}
       onOpenChat={onOpenChat}
       renderBubble={bubbleWithViewer}
+      onOpenMedia={openMedia}
       header={(p) => (
         <ChatHeader
           store={p.store}

@@ -57,6 +57,8 @@ export interface ChatViewProps {
   /** The back button of the plain header; absent: no back button. */
   onBack?: () => void;
   onOpenChat?: (chat: Chat) => void;
+  /** A tap on a photo tile of a media group. */
+  onOpenMedia?: (m: Message) => void;
   /** A long press on a message: the message menu. */
   onMessageHold?: (view: ChatViewState, m: Message, at: { x: number; y: number }) => void;
 }
@@ -312,6 +314,7 @@ function ChatScreen(props: ChatViewProps): ReactNode {
         goTo={jump}
         openChat={openOther}
         renderBubble={props.renderBubble}
+        onOpenMedia={props.onOpenMedia}
         onHold={hold}
         runOf={runOf}
         canWrite={canWrite(chat)}

@@ -53,6 +53,8 @@ export interface MessageListProps {
   openChat: (chat: Chat) => void;
   onHold?: (m: Message, at: { x: number; y: number }) => void;
   renderBubble?: (p: BubbleRenderProps) => ReactNode;
+  /** A photo tile of a media group was tapped. */
+  onOpenMedia?: (m: Message) => void;
   runOf?: RunOf;
   canWrite: boolean;
 }
@@ -348,6 +350,7 @@ export function MessageList(props: MessageListProps): ReactNode {
             goTo={p.goTo}
             openChat={p.openChat}
             onHold={p.onHold}
+            onOpenMedia={p.onOpenMedia}
             renderBubble={renderBubble}
           />
         ))}
@@ -368,6 +371,7 @@ interface RowProps {
   goTo: (id: number) => void;
   openChat: (chat: Chat) => void;
   onHold?: (m: Message, at: { x: number; y: number }) => void;
+  onOpenMedia?: (m: Message) => void;
   renderBubble: (p: BubbleRenderProps) => ReactNode;
 }
 
@@ -411,7 +415,7 @@ const Row = memo(
           own={item.own}
           maxWidth={BUBBLE_MAX}
           onMenu={(x, at) => p.onHold?.(x, at)}
-          onOpen={() => {}}
+          onOpen={(x) => p.onOpenMedia?.(x)}
         />
       );
     } else {
@@ -471,7 +475,8 @@ const Row = memo(
     a.chat === b.chat &&
     a.renderBubble === b.renderBubble &&
     a.goTo === b.goTo &&
-    a.onHold === b.onHold,
+    a.onHold === b.onHold &&
+    a.onOpenMedia === b.onOpenMedia,
 );
 
 function pick(view: ChatViewState, id: number): void {

@@ -148,6 +148,8 @@ export interface VideoBubbleProps {
   maxWidth: number;
   keepWidth: boolean;
   style?: CSSProperties;
+  /** Opens the full-screen video page; a plain video with it plays there, not in the bubble. */
+  onOpen?: () => void;
 }
 
 export function VideoBubble({
@@ -157,6 +159,7 @@ export function VideoBubble({
   maxWidth,
   keepWidth,
   style,
+  onOpen,
 }: VideoBubbleProps): ReactNode {
   const [aspect, setAspect] = useState(round ? 1 : 0);
   const [url, setUrl] = useState<string | null>(null);
@@ -166,6 +169,10 @@ export function VideoBubble({
     : videoBox(maxWidth, aspect, keepWidth);
   const play = async () => {
     if (!message.file || loading || url) return;
+    if (onOpen && !round) {
+      onOpen();
+      return;
+    }
     setLoading(true);
     try {
       setUrl(await app.localUrl(await app.videoFile(message.file)));
@@ -177,7 +184,11 @@ export function VideoBubble({
   };
   const size = message.file?.size ?? message.fileSize;
   return (
-    <div className="fg-video" style={{ ...box, borderRadius: round ? "50%" : undefined, ...style }}>
+    <div
+      className="fg-video"
+      style={{ ...box, borderRadius: round ? "50%" : undefined, ...style }}
+      onClick={onOpen && !round && message.file ? onOpen : undefined}
+    >
       {url && (
         // biome-ignore lint/a11y/useMediaCaption: people's own videos carry no caption track
         <video
@@ -199,7 +210,10 @@ export function VideoBubble({
             className="fg-video-play"
             aria-label="Play"
             onPointerDown={(e) => e.stopPropagation()}
-            onClick={() => void play()}
+            onClick={(e) => {
+              e.stopPropagation();
+              void play();
+            }}
           >
             {loading ? (
               <span className="fg-spin" style={{ width: 22, height: 22 }} />

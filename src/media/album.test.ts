@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FileRef, Message } from "../core/models";
-import { albumRun, isAudioTrack } from "./album";
+import { albumRows, albumRun, isAudioTrack, runCaption } from "./album";
 
 const photo = (id: number, meta: string, senderId = 1) =>
   new Message({
@@ -59,5 +59,49 @@ describe("albumRun", () => {
   it("never groups pending messages", () => {
     const pending = new Message({ id: -1, senderId: 1, kind: "photo", meta: "album:a" });
     expect(albumRun([photo(1, "album:a"), pending], 1)).toEqual([1, 1]);
+  });
+});
+
+describe("albumRows", () => {
+  it.each([
+    [0, []],
+    [1, [1]],
+    [2, [2]],
+    [3, [1, 2]],
+    [4, [2, 2]],
+    [5, [2, 3]],
+    [6, [3, 3]],
+    [7, [2, 2, 3]],
+    [8, [2, 3, 3]],
+    [10, [2, 2, 3, 3]],
+  ])("%i tiles lie in rows of %j", (n, rows) => {
+    expect(albumRows(n)).toEqual(rows);
+  });
+});
+
+describe("a run's caption", () => {
+  it("is the first text among the run, wherever it stands", () => {
+    expect(runCaption([{ text: "" }, { text: "" }, { text: "ridge" }, { text: "later" }])).toBe("ridge");
+    expect(runCaption([{ text: "" }, { text: "" }])).toBe("");
+  });
+});
+
+describe("what joins a grid", () => {
+  it("joins a photo and a video of one sending, but not an image sent as a file", () => {
+    const video = new Message({
+      id: 2,
+      senderId: 1,
+      kind: "video",
+      meta: "album:a",
+      file: new FileRef({ id: 2, mime: "video/mp4", name: "v.mp4" }),
+    });
+    const asFile = new Message({
+      id: 3,
+      senderId: 1,
+      kind: "file",
+      meta: "album:a",
+      file: new FileRef({ id: 3, mime: "image/png", name: "p.png" }),
+    });
+    expect(albumRun([photo(1, "album:a"), video, asFile], 0)).toEqual([0, 1]);
   });
 });

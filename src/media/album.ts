@@ -16,14 +16,12 @@ export function trackTitle(name: string): string {
   return dot > 0 ? name.slice(0, dot) : name;
 }
 
-const isVisual = (m: Message) => m.kind === "photo" || m.kind === "video" || m.file?.isImage === true;
-
 /** The grouping key of a message in a run, or null for a message that never joins one. */
 export function albumOf(m: Message): string | null {
   if (!m.file || m.id <= 0) return null;
   const album = m.meta.startsWith("album:");
   if (isAudioTrack(m)) return album ? "tracks|" + m.meta : "tracks";
-  if (isVisual(m) && album) return m.meta;
+  if ((m.kind === "photo" || m.kind === "video") && album) return m.meta;
   return null;
 }
 
@@ -43,4 +41,31 @@ export function albumRun(history: readonly Message[], index: number): [number, n
   while (first > 0 && joins(history[first - 1]!, history[first]!)) first--;
   while (last < history.length - 1 && joins(history[last]!, history[last + 1]!)) last++;
   return [first, last];
+}
+
+/** Tiles per grid row, top to bottom, for n tiles of a media group. */
+export function albumRows(n: number): number[] {
+  if (n < 1) return [];
+  if (n <= 2) return [n];
+  if (n === 3) return [1, 2];
+  if (n === 4) return [2, 2];
+  const threes = (k: number) => Array.from({ length: k }, () => 3);
+  switch (n % 3) {
+    case 0:
+      return threes(n / 3);
+    case 1:
+      return [2, 2, ...threes((n - 4) / 3)];
+    default:
+      return [2, ...threes((n - 2) / 3)];
+  }
+}
+
+/** A grid row's height for a bubble of width w: wider tiles stand taller. */
+export function albumRowHeight(tiles: number, w: number): number {
+  return tiles === 1 ? 0.62 * w : tiles === 2 ? 0.5 * w : w / 3;
+}
+
+/** The caption of a run: the first non-empty text among its messages. */
+export function runCaption(messages: readonly Pick<Message, "text">[]): string {
+  return messages.find((m) => m.text !== "")?.text ?? "";
 }

@@ -1,14 +1,16 @@
 // Small first versions of the media-run views: a run of photos and videos as one grid bubble, and
 // a list of audio tracks.
-import { Music, Play } from "lucide-react";
+import { ImageOff, Music } from "lucide-react";
 import type { ReactNode } from "react";
 import { imagesFor } from "../chat/bubble_images";
 import { MetaRow } from "../chat/bubble_meta";
+import { VideoBubble } from "../compose/media_cards";
 import type { Chat, Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { FileImageView, Hold, type Point } from "../ui/controls";
 import { fileSize } from "../ui/format";
-import { trackTitle } from "./album";
+import { albumRows, runCaption, trackTitle } from "./album";
+import { openVideo } from "./video_page";
 
 export interface TrackListProps {
   tracks: readonly Message[];
@@ -60,9 +62,64 @@ export interface AlbumBubbleProps {
   own: boolean;
   maxWidth: number;
   onMenu: (m: Message, at: Point) => void;
+  /** A photo tile's tap (a video tile opens the video page itself). */
   onOpen: (m: Message) => void;
 }
 
+const BROKEN = () => (
+  <span className="fg-album-broken" data-broken-picture>
+    <ImageOff size={28} />
+  </span>
+);
+
+function Tile({
+  app,
+  message: m,
+  onMenu,
+  onOpen,
+}: {
+  app: AppState;
+  message: Message;
+  onMenu: (m: Message, at: Point) => void;
+  onOpen: (m: Message) => void;
+}): ReactNode {
+  const images = imagesFor(app);
+  if (m.kind === "video") {
+    return (
+      <Hold className="fg-album-tile" onHold={(at) => onMenu(m, at)}>
+        <VideoBubble
+          key={`a${m.id}/${m.file?.id ?? ""}`}
+          app={app}
+          message={m}
+          round={false}
+          maxWidth={280}
+          keepWidth={false}
+          style={{ width: "100%", height: "100%" }}
+          onOpen={() => void openVideo(app, m)}
+        />
+      </Hold>
+    );
+  }
+  return (
+    <Hold className="fg-album-tile" onTap={() => onOpen(m)} onHold={(at) => onMenu(m, at)}>
+      {m.file && images ? (
+        <FileImageView
+          images={images}
+          file={m.file}
+          fit="cover"
+          autoplay={false}
+          alt={m.file.name}
+          errorView={BROKEN}
+          style={{ width: "100%", height: "100%" }}
+        />
+      ) : (
+        <BROKEN />
+      )}
+    </Hold>
+  );
+}
+
+/** A run of photos and videos as one grid, with the run's caption under it. */
 export function AlbumBubble({
   app,
   chat,
@@ -72,56 +129,44 @@ export function AlbumBubble({
   onMenu,
   onOpen,
 }: AlbumBubbleProps): ReactNode {
-  const images = imagesFor(app);
   const newest = messages[messages.length - 1];
   if (!newest) return null;
-  const cols = messages.length === 1 ? 1 : messages.length === 4 ? 2 : Math.min(3, messages.length);
-  const width = Math.min(maxWidth, 360);
+  const caption = runCaption(messages);
+  const rows: Message[][] = [];
+  let at = 0;
+  for (const n of albumRows(messages.length)) {
+    rows.push(messages.slice(at, at + n));
+    at += n;
+  }
+  const meta = <MetaRow message={newest} chat={chat} own={own} light={!caption} />;
   return (
-    <div style={{ display: "flex", justifyContent: own ? "flex-end" : "flex-start", padding: "6px 8px 0" }}>
+    <div className="fg-album-line" data-own={own || undefined}>
       <div
-        style={{
-          position: "relative",
-          width,
-          display: "grid",
-          gridTemplateColumns: `repeat(${cols}, 1fr)`,
-          gap: 2,
-          borderRadius: 18,
-          overflow: "hidden",
-        }}
+        className="fg-album"
+        data-album={messages.length}
+        data-bubble={own ? "own" : "other"}
+        style={{ maxWidth: Math.min(maxWidth, 360) }}
       >
-        {messages.map((m) => (
-          <Hold key={m.id} onTap={() => onOpen(m)} onHold={(at) => onMenu(m, at)}>
-            <div
-              style={{ position: "relative", aspectRatio: "1", background: "#1b1d22", overflow: "hidden" }}
-            >
-              {m.file?.isImage && images && (
-                <FileImageView
-                  images={images}
-                  file={m.file}
-                  fit="cover"
-                  style={{ width: "100%", height: "100%" }}
-                />
-              )}
-              {m.kind === "video" && (
-                <span
-                  style={{
-                    position: "absolute",
-                    inset: 0,
-                    display: "grid",
-                    placeItems: "center",
-                    color: "#fff",
-                  }}
-                >
-                  <Play size={28} fill="currentColor" />
-                </span>
-              )}
-            </div>
-          </Hold>
+        {rows.map((row) => (
+          <div
+            key={row[0]!.id}
+            className="fg-album-row"
+            data-tiles={row.length}
+            style={{ aspectRatio: row.length === 1 ? 1 / 0.62 : row.length === 2 ? 2 : 3 }}
+          >
+            {row.map((m) => (
+              <Tile key={m.id} app={app} message={m} onMenu={onMenu} onOpen={onOpen} />
+            ))}
+          </div>
         ))}
-        <span className="fg-meta-pill">
-          <MetaRow message={newest} chat={chat} own={own} light />
-        </span>
+        {caption ? (
+          <div className="fg-album-caption">
+            <span className="fg-album-text">{caption}</span>
+            {meta}
+          </div>
+        ) : (
+          <span className="fg-meta-pill">{meta}</span>
+        )}
       </div>
     </div>
   );

@@ -7,6 +7,7 @@ import {
   isZoomed,
   pictureCounter,
   pictureIndex,
+  releaseSpeed,
   zoomAround,
 } from "./picture_rules";
 
@@ -60,5 +61,31 @@ describe("picture viewer rules", () => {
     const list = [{ id: 4 }, { id: 9 }];
     expect(pictureIndex(list, 9)).toBe(1);
     expect(pictureIndex(list, 5)).toBe(-1);
+  });
+});
+
+describe("the speed of a released drag", () => {
+  it("is read over the last stretch, so a lift where the last move ended still counts as a fling", () => {
+    // 40 px in 30 ms, then the finger lifts at the last move's place and time.
+    const track = [
+      { t: 0, y: 400 },
+      { t: 10, y: 410 },
+      { t: 20, y: 425 },
+      { t: 30, y: 440 },
+      { t: 30, y: 440 },
+    ];
+    expect(releaseSpeed(track)).toBeCloseTo(1333.3, 0);
+    expect(dragCloses(40, releaseSpeed(track))).toBe(true);
+  });
+
+  it("forgets the start of a slow drag: a drag that stopped before the lift has no speed", () => {
+    const track = [
+      { t: 0, y: 0 },
+      { t: 50, y: 90 },
+      { t: 400, y: 100 },
+      { t: 520, y: 100 },
+    ];
+    expect(releaseSpeed(track)).toBe(0);
+    expect(releaseSpeed([])).toBe(0);
   });
 });

@@ -50,3 +50,21 @@ export function zoomAround(z: Zoom, factor: number, at: { x: number; y: number }
   const k = scale / z.scale;
   return { scale, x: at.x - (at.x - z.x) * k, y: at.y - (at.y - z.y) * k };
 }
+
+// The speed at release is read over the last stretch of the drag, not its last event alone (which
+// often lies where the finger lifts, over no distance at all).
+const SPEED_WINDOW_MS = 100;
+
+/** The vertical speed (pixels per second) at the end of a drag's samples, oldest first. */
+export function releaseSpeed(track: readonly { t: number; y: number }[]): number {
+  const last = track[track.length - 1];
+  if (!last) return 0;
+  let first = last;
+  for (let i = track.length - 2; i >= 0; i--) {
+    const s = track[i]!;
+    first = s;
+    if (last.t - s.t >= SPEED_WINDOW_MS) break;
+  }
+  const dt = last.t - first.t;
+  return dt > 0 ? ((last.y - first.y) / dt) * 1000 : 0;
+}

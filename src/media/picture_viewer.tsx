@@ -5,6 +5,7 @@ import { createRoot } from "react-dom/client";
 import { imagesFor } from "../chat/bubble_images";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
+import { backEntry } from "../ui/back_entry";
 import { FIcon, FileImageView } from "../ui/controls";
 import { dayHeader, timeOf } from "../ui/format";
 import { tr } from "../ui/i18n";
@@ -16,6 +17,7 @@ import {
   isZoomed,
   pictureCounter,
   pictureIndex,
+  releaseSpeed,
   type Zoom,
   zoomAround,
 } from "./picture_rules";
@@ -33,9 +35,13 @@ export function showPictures(app: AppState, pictures: readonly Message[], messag
   document.body.appendChild(host);
   const root = createRoot(host);
   let gone = false;
+  // Back closes the viewer and leaves the chat under it open.
+  const release = backEntry(() => close());
   const close = () => {
     if (gone) return;
     gone = true;
+    release();
+    host.dataset.closing = "1";
     setTimeout(() => {
       root.unmount();
       host.remove();
@@ -60,8 +66,8 @@ interface Drag {
   id: number;
   x0: number;
   y0: number;
-  t: number;
-  y: number;
+  /** Recent vertical positions, for the speed at release. */
+  track: { t: number; y: number }[];
   axis: "x" | "y" | null;
 }
 
@@ -119,8 +125,7 @@ export function PictureViewer({ app, pictures, start, onClose }: ViewerProps): R
       id: e.pointerId,
       x0: e.clientX,
       y0: e.clientY,
-      t: e.timeStamp,
-      y: e.clientY,
+      track: [{ t: e.timeStamp, y: e.clientY }],
       axis: null,
     };
     (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
@@ -141,11 +146,9 @@ export function PictureViewer({ app, pictures, start, onClose }: ViewerProps): R
     const dx = e.clientX - d.x0;
     const dy = e.clientY - d.y0;
     if (!d.axis && Math.hypot(dx, dy) > 8) d.axis = Math.abs(dy) > Math.abs(dx) ? "y" : "x";
-    if (d.axis === "y" && !zoomed) {
-      setOffset(dy);
-      d.t = e.timeStamp;
-      d.y = e.clientY;
-    }
+    if (d.axis === "y" && !zoomed) setOffset(dy);
+    d.track.push({ t: e.timeStamp, y: e.clientY });
+    if (d.track.length > 20) d.track.shift();
     if (zoomed && d.axis) {
       setZoom((z) => ({ ...z, x: z.x + e.movementX, y: z.y + e.movementY }));
     }
@@ -175,9 +178,8 @@ export function PictureViewer({ app, pictures, start, onClose }: ViewerProps): R
     }
     if (zoomed) return;
     if (d.axis === "y") {
-      const dt = Math.max(1, e.timeStamp - d.t);
-      const speed = ((e.clientY - d.y) / dt) * 1000;
-      if (dragCloses(dy, speed)) close();
+      d.track.push({ t: e.timeStamp, y: e.clientY });
+      if (dragCloses(dy, releaseSpeed(d.track))) close();
       else setOffset(0);
       return;
     }

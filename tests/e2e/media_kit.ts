@@ -1,0 +1,125 @@
+// Media for the in-app browser tests: files uploaded and messages posted as a demo user through the
+// local server's API, and small pictures, sounds and videos to send.
+import type { Page } from "@playwright/test";
+import { type DemoUser, loginAs } from "./fixtures.ts";
+
+/** A 2x2 PNG. */
+export const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR42mP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+/** Seconds of silence as an 8 kHz, 8-bit WAV file. */
+export function silentWav(seconds: number): Buffer {
+  const rate = 8000;
+  const n = rate * seconds;
+  const b = Buffer.alloc(44 + n, 128);
+  b.write("RIFF", 0, "latin1");
+  b.writeUInt32LE(36 + n, 4);
+  b.write("WAVEfmt ", 8, "latin1");
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate, 28);
+  b.writeUInt16LE(1, 32);
+  b.writeUInt16LE(8, 34);
+  b.write("data", 36, "latin1");
+  b.writeUInt32LE(n, 40);
+  return b;
+}
+
+/** A short WebM video recorded from a canvas in the page (Chromium makes it; Node cannot). */
+export async function recordWebm(page: Page, ms = 600): Promise<Buffer> {
+  const b64 = await page.evaluate(async (ms) => {
+    const c = document.createElement("canvas");
+    c.width = 160;
+    c.height = 90;
+    const g = c.getContext("2d")!;
+    const rec = new MediaRecorder(c.captureStream(25), { mimeType: "video/webm" });
+    const parts: Blob[] = [];
+    rec.ondataavailable = (e) => parts.push(e.data);
+    const done = new Promise((r) => {
+      rec.onstop = r;
+    });
+    rec.start();
+    const t0 = performance.now();
+    await new Promise<void>((resolve) => {
+      const draw = () => {
+        const t = performance.now() - t0;
+        g.fillStyle = `hsl(${(t / 3) % 360} 70% 50%)`;
+        g.fillRect(0, 0, 160, 90);
+        if (t < ms) requestAnimationFrame(draw);
+        else resolve();
+      };
+      draw();
+    });
+    rec.stop();
+    await done;
+    const bytes = new Uint8Array(await new Blob(parts, { type: "video/webm" }).arrayBuffer());
+    let s = "";
+    for (const x of bytes) s += String.fromCharCode(x);
+    return btoa(s);
+  }, ms);
+  return Buffer.from(b64, "base64");
+}
+
+export interface Sender {
+  server: string;
+  token: string;
+}
+
+export async function senderOf(server: string, user: DemoUser): Promise<Sender> {
+  return { server, token: await loginAs(user, server) };
+}
+
+/** Uploads a file as the sender; answers its id. */
+export async function uploadAs(s: Sender, name: string, mime: string, bytes: Uint8Array): Promise<number> {
+  const form = new FormData();
+  form.append("file", new Blob([bytes as BlobPart], { type: mime }), name);
+  const res = await fetch(s.server + "/api/v1/files", {
+    method: "POST",
+    headers: { Authorization: "Bearer " + s.token },
+    body: form,
+  });
+  if (!res.ok) throw new Error(`upload ${name}: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { id: number }).id;
+}
+
+export interface Post {
+  text?: string;
+  kind?: string;
+  meta?: string;
+  fileId?: number | null;
+  duration?: number;
+}
+
+/** Posts a message as the sender; answers its id. */
+export async function sendAs(s: Sender, chatId: number, p: Post): Promise<number> {
+  const res = await fetch(`${s.server}/api/v1/chats/${chatId}/messages`, {
+    method: "POST",
+    headers: { Authorization: "Bearer " + s.token, "Content-Type": "application/json" },
+    body: JSON.stringify({
+      text: p.text ?? "",
+      kind: p.kind,
+      meta: p.meta,
+      file_id: p.fileId ?? null,
+      duration: p.duration,
+      reply_to: null,
+      fwd_from: null,
+    }),
+  });
+  if (!res.ok) throw new Error(`post: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { id: number }).id;
+}
+
+/** Uploads a file and posts it as one message; answers the message id. */
+export async function sendFileAs(
+  s: Sender,
+  chatId: number,
+  file: { name: string; mime: string; bytes: Uint8Array },
+  p: Post = {},
+): Promise<number> {
+  const fileId = await uploadAs(s, file.name, file.mime, file.bytes);
+  return sendAs(s, chatId, { ...p, fileId });
+}
