@@ -10,6 +10,7 @@ const USAGE = `usage: tsx devserver/main.ts [options]
   --test              turn on the /__test/ control routes
   --name TEXT         the server's display name
   --guardians A,B     guardian addresses announced in /fed
+  --beacons A,B       built-in beacon addresses of the demo community
   --guardian-of URL   act as a guardian of the server at URL (announces nothing of its own)
   --token-secret S    secret that signs tokens; instances sharing it accept each other's tokens
                       (default: $FG_TOKEN_SECRET, else random per process)
@@ -43,6 +44,12 @@ export function parseArgs(argv: string[]): ServerOptions {
         break;
       case "--guardians":
         o.guardians = value(i++, a)
+          .split(",")
+          .map((s) => s.trim().replace(/\/+$/, ""))
+          .filter(Boolean);
+        break;
+      case "--beacons":
+        o.beacons = value(i++, a)
           .split(",")
           .map((s) => s.trim().replace(/\/+$/, ""))
           .filter(Boolean);

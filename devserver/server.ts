@@ -42,6 +42,7 @@ export function defaultSettings(o: Partial<ServerSettings> = {}): ServerSettings
     maxUploadBytes: o.maxUploadBytes ?? 50 * 1024 * 1024,
     demoPassword: o.demoPassword ?? process.env.FG_DEMO_PASSWORD ?? "ferngate",
     guardians: o.guardians ?? [],
+    beacons: o.beacons ?? [],
     // Without a shared secret each process signs its own tokens.
     tokenSecret: o.tokenSecret ?? process.env.FG_TOKEN_SECRET ?? randomId(32),
     pingMs: o.pingMs ?? 15_000,

@@ -14,6 +14,8 @@ export interface ServerSettings {
   demoPassword: string;
   /** Guardian base addresses announced in /fed. */
   guardians: string[];
+  /** Built-in beacon addresses of the community's roster. */
+  beacons: string[];
   /** Tokens signed with this secret are accepted; instances sharing it accept each other's tokens. */
   tokenSecret: string;
   pingMs: number;

@@ -3,6 +3,8 @@ import { spawn } from "node:child_process";
 
 const serverPort = Number(process.env.FG_SERVER_PORT || 8470);
 const appPort = Number(process.env.FG_APP_PORT || 5173);
+const beaconPort = Number(process.env.FG_BEACON_PORT || 8480);
+const beacon = `http://127.0.0.1:${beaconPort}`;
 const server = `http://127.0.0.1:${serverPort}`;
 const env = {
   ...process.env,
@@ -23,7 +25,8 @@ function run(cmd, args) {
   return child;
 }
 
-run("npx", ["tsx", "devserver/main.ts", "--port", String(serverPort)]);
+run("npx", ["tsx", "devserver/beacon/main.ts", "--port", String(beaconPort)]);
+run("npx", ["tsx", "devserver/main.ts", "--port", String(serverPort), "--beacons", beacon]);
 run("npx", ["vite", "--port", String(appPort), "--strictPort"]);
 // Print the address once both answer.
 async function up(url) {
@@ -36,7 +39,11 @@ async function up(url) {
     await new Promise((r) => setTimeout(r, 100));
   }
 }
-await Promise.all([up(`${server}/api/v1/health`), up(`http://127.0.0.1:${appPort}/`)]);
+await Promise.all([
+  up(`${server}/api/v1/health`),
+  up(`${beacon}/health`),
+  up(`http://127.0.0.1:${appPort}/`),
+]);
 console.log(
   `\n  Ferngate is running: open http://127.0.0.1:${appPort}/  (signed in as ${env.FG_DEV_LOGIN})\n`,
 );

@@ -6,6 +6,7 @@ import { callRoutes } from "./calls.ts";
 import { chatAdminRoutes } from "./chat_admin.ts";
 import { chatRoutes } from "./chats.ts";
 import { fileRoutes } from "./files.ts";
+import { flockRoutes } from "./flock.ts";
 import { folderRoutes } from "./folders.ts";
 import { linkPreviewRoutes } from "./link_preview.ts";
 import { messageOpRoutes } from "./message_ops.ts";
@@ -37,6 +38,7 @@ export const apiRoutes: Route[] = [
   ...stickerRoutes,
   ...secretRoutes,
   ...sharedMediaRoutes,
+  ...flockRoutes,
 ];
 
 export const tickers: Ticker[] = [deliverDue];

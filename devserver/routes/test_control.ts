@@ -3,6 +3,7 @@ import { badRequest, bodyBool, bodyInt, bodyText, type Ctx, type Json, type Rout
 import { seed } from "../seed.ts";
 import type { StoredUser } from "../types.ts";
 import { chatView, userView } from "../views.ts";
+import { flockOf, rosterDocument } from "./flock.ts";
 
 /** A user named by login or id in the body's "user". */
 function userOf(ctx: Ctx): StoredUser {
@@ -82,6 +83,25 @@ export const testRoutes: Route[] = [
     handle(ctx) {
       const users = [...ctx.state.users.values()].filter((u) => ctx.state.online(u.id)).map((u) => u.login);
       return { count: ctx.state.hub.count(), users };
+    },
+  },
+  {
+    // The demo community's beacons and rules: {"beacons": [addresses], "who_adds", "max"}.
+    method: "POST",
+    path: "/flock",
+    handle(ctx) {
+      const f = flockOf(ctx.state);
+      const list = ctx.body.beacons;
+      if (list !== undefined) {
+        if (!Array.isArray(list) || !list.every((u) => typeof u === "string"))
+          throw badRequest("beacons must be a list of addresses");
+        f.beacons = (list as string[]).map((url) => ({ url, builtin: true, addedBy: null, ok: true }));
+      }
+      const who = bodyText(ctx.body, "who_adds", { optional: true });
+      if (who === "members" || who === "admins") f.whoAdds = who;
+      const max = bodyInt(ctx.body, "max", { optional: true });
+      if (max !== undefined) f.max = max;
+      return rosterDocument(ctx.state);
     },
   },
   {

@@ -82,7 +82,7 @@ export const FlockSeal = {
     if (recipientEnc.length !== 32) throw new Error("recipient key must be 32 bytes");
     const eph = X25519Keys.generate();
     const key = FlockSeal._key(x25519.getSharedSecret(eph.secret, recipientEnc), eph.public, recipientEnc);
-    const sig = ed25519.sign(concat(MESSAGE_LABEL, body), sender.secret);
+    const sig = FlockSeal.sign(sender, body);
     const nonce = randomBytes(12);
     const header = concat(MAGIC, eph.public);
     const sealed = gcm(key, nonce, header).encrypt(concat(sig, body));
@@ -102,6 +102,11 @@ export const FlockSeal = {
     } catch {
       return null;
     }
+  },
+
+  /** Ed25519 over the domain label followed by the data. */
+  sign(signer: KeyPair, data: Uint8Array, label: Uint8Array = MESSAGE_LABEL): Uint8Array {
+    return ed25519.sign(concat(label, data), signer.secret);
   },
 
   verify(sigKey: Uint8Array, data: Uint8Array, sig: Uint8Array, label: Uint8Array = MESSAGE_LABEL): boolean {

@@ -1,0 +1,204 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { Ed25519Keys, FlockSeal, type KeyPair, newFlockId, X25519Keys } from "../src/flock/codec.ts";
+import { ROSTER_LABEL } from "../src/flock/labels.ts";
+import { type RunningBeacon, startBeacon } from "./beacon/beacon.ts";
+import type { RunningServer } from "./server.ts";
+import { boot, type Client, Listener, signIn } from "./test_kit.ts";
+
+const servers: RunningServer[] = [];
+const beacons: RunningBeacon[] = [];
+const sockets: Listener[] = [];
+afterEach(async () => {
+  for (const l of sockets.splice(0)) l.close();
+  for (const s of servers.splice(0)) await s.close();
+  for (const b of beacons.splice(0)) await b.close();
+});
+
+const b64 = (b: Uint8Array) => Buffer.from(b).toString("base64");
+const unb64 = (t: string) => new Uint8Array(Buffer.from(t, "base64"));
+
+interface Device {
+  enc: KeyPair;
+  sig: KeyPair;
+}
+const device = (): Device => ({ enc: X25519Keys.generate(), sig: Ed25519Keys.generate() });
+
+async function setUp() {
+  const s = await boot();
+  servers.push(s);
+  const alice = await signIn(s, "alice");
+  const bob = await signIn(s, "bob");
+  const a = device();
+  expect((await alice.post("/flock/keys", { enc: b64(a.enc.public), sig: b64(a.sig.public) })).status).toBe(
+    200,
+  );
+  return { s, alice, bob, a };
+}
+
+async function roster(c: Client) {
+  const r = (await c.get("/flock/roster")).body;
+  return { answer: r, doc: JSON.parse(Buffer.from(r.roster, "base64").toString("utf8")) };
+}
+
+/** The server copy of a text, as a sending device seals it. */
+async function serverCopy(c: Client, from: Device, body: Record<string, unknown>): Promise<string> {
+  const { doc } = await roster(c);
+  return b64(FlockSeal.seal(unb64(doc.server_enc), from.sig, FlockSeal.body(body)));
+}
+
+describe("flock roster", () => {
+  it("is signed with the roster label and lists a registered device with its radio node", async () => {
+    const { alice, a } = await setUp();
+    expect((await alice.post("/flock/radio", { node: 0x1234 })).status).toBe(200);
+    const { answer, doc } = await roster(alice);
+    expect(FlockSeal.verify(unb64(answer.key), unb64(answer.roster), unb64(answer.sig), ROSTER_LABEL)).toBe(
+      true,
+    );
+    expect(FlockSeal.verify(unb64(answer.key), unb64(answer.roster), unb64(answer.sig))).toBe(false);
+    expect(doc).toMatchObject({ v: 1, community: "ferngate-demo", beacons: [] });
+    const mine = doc.members.find((m: { id: number }) => m.id === 1);
+    expect(mine.devices).toContainEqual({ enc: b64(a.enc.public), sig: b64(a.sig.public), radio: 0x1234 });
+  });
+
+  it("refuses malformed keys, a radio report before keys, and tells members when the roster changes", async () => {
+    const { s, alice, bob } = await setUp();
+    const l = await Listener.open(s.url, { token: bob.token });
+    sockets.push(l);
+    expect((await alice.post("/flock/keys", { enc: "short", sig: b64(new Uint8Array(32)) })).status).toBe(
+      400,
+    );
+    expect((await bob.post("/flock/radio", { node: 5 })).status).toBe(409);
+    const b = device();
+    await bob.post("/flock/keys", { enc: b64(b.enc.public), sig: b64(b.sig.public) });
+    await l.next((f) => f.type === "flock.roster");
+  });
+
+  it("lists the chats that may be used offline, with post false in a channel the member only reads", async () => {
+    const { bob } = await setUp();
+    const chats = (await bob.get("/flock/chats")).body as { id: number; members: number[]; post: boolean }[];
+    expect(chats.find((c) => c.id === 1)).toEqual({ id: 1, members: [1, 2], post: true });
+    expect(chats.find((c) => c.id === 5)?.post).toBe(false);
+  });
+});
+
+describe("flock hand-in", () => {
+  it("files a server copy once, as a message of its sender with its flock id, and pushes it", async () => {
+    const { s, alice, bob, a } = await setUp();
+    const l = await Listener.open(s.url, { token: bob.token });
+    sockets.push(l);
+    const id = newFlockId();
+    const copy = await serverCopy(alice, a, { v: 1, id, from: 1, chat: 1, kind: "text", text: "hi", ts: 5 });
+    const first = await bob.post("/flock/ingest", { items: [copy, copy] });
+    expect(first.body).toEqual({ filed: [id] });
+    const pushed = await l.next((f) => f.type === "message.new" && f.payload.flock_id === id);
+    expect(pushed.payload).toMatchObject({ text: "hi", sender_id: 1, chat_id: 1 });
+    expect((await alice.post("/flock/ingest", { items: [copy] })).body).toEqual({ filed: [id] });
+    const page = (await alice.get("/chats/1/messages")).body as { flock_id: string }[];
+    expect(page.filter((m) => m.flock_id === id)).toHaveLength(1);
+  });
+
+  it.each([
+    ["signed by a device the sender never registered", () => device(), { from: 1 }],
+    ["claiming another sender than the signer", null, { from: 2 }],
+    ["of another version", null, { v: 2 }],
+    ["in a chat the sender is not in", null, { chat: 3 }],
+  ])("drops a copy %s", async (_name, signer, change) => {
+    const { alice, a } = await setUp();
+    const id = newFlockId();
+    const body = { v: 1, id, from: 1, chat: 1, kind: "text", text: "x", ts: 5, ...change };
+    const copy = await serverCopy(alice, signer ? signer() : a, body);
+    expect((await alice.post("/flock/ingest", { items: [copy, "bm90IGFuIGVudmVsb3Bl"] })).body).toEqual({
+      filed: [],
+    });
+  });
+});
+
+describe("flock beacons", () => {
+  it("adds a beacon that answers, refuses one more than the maximum, and removes the member's own", async () => {
+    const { alice, bob } = await setUp();
+    const beacon = await startBeacon({ port: 0 });
+    beacons.push(beacon);
+    await alice.control("/flock", { max: 1 });
+    expect((await bob.post("/flock/beacons", { url: beacon.url })).status).toBe(200);
+    const list = (await bob.get("/flock/beacons")).body;
+    expect(list).toEqual({
+      beacons: [{ url: beacon.url, ok: true, builtin: false, mine: true, can_remove: true }],
+      can_add: true,
+      max: 1,
+    });
+    const full = await bob.post("/flock/beacons", { url: "http://127.0.0.1:1" });
+    expect([full.status, full.body.error]).toEqual([409, "the community has too many beacons"]);
+    expect((await roster(alice)).doc.beacons).toEqual([beacon.url]);
+    expect((await alice.get("/flock/beacons")).body.beacons[0]).toMatchObject({
+      mine: false,
+      can_remove: true,
+    });
+    expect((await bob.post("/flock/beacons", { url: beacon.url, remove: true })).status).toBe(200);
+    expect((await roster(alice)).doc.beacons).toEqual([]);
+  });
+
+  it("refuses a beacon that does not answer, and adds from members only when the server allows it", async () => {
+    const { alice, bob } = await setUp();
+    const dead = await bob.post("/flock/beacons", { url: "http://127.0.0.1:1" });
+    expect([dead.status, dead.body.error]).toEqual([502, "the beacon does not answer"]);
+    await alice.control("/flock", { who_adds: "admins" });
+    const refused = await bob.post("/flock/beacons", { url: "http://127.0.0.1:1" });
+    expect(refused.body.error).toBe("on this server only administrators add beacons");
+    expect((await bob.get("/flock/beacons")).body.can_add).toBe(false);
+  });
+});
+
+describe("beacon stand-in", () => {
+  async function post(b: RunningBeacon, op: string, body: unknown, token = "t1", community = "north") {
+    const res = await fetch(`${b.url}/beacon/v1/${encodeURIComponent(community)}/${op}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: "Bearer " + token },
+      body: JSON.stringify(body),
+    });
+    const text = await res.text();
+    let json: unknown = text;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // left as text
+    }
+    return { status: res.status, body: json as { items: { tag: string; data: string }[]; next?: number } };
+  }
+  const tag = (n: number) => n.toString(16).padStart(32, "0");
+
+  it("hands back items under the asked tags from a cursor, once each, to the community's token", async () => {
+    const b = await startBeacon({ port: 0, test: true });
+    beacons.push(b);
+    await post(b, "put", {
+      items: [
+        { tag: tag(1), data: "AAAA" },
+        { tag: tag(2), data: "BBBB" },
+      ],
+    });
+    await post(b, "put", { items: [{ tag: tag(1), data: "AAAA" }] });
+    const all = await post(b, "get", { tags: [tag(1)], since: 0 });
+    expect(all.body).toEqual({ items: [{ tag: tag(1), data: "AAAA" }], next: 2 });
+    expect((await post(b, "get", { tags: [tag(1)], since: 2 })).body.items).toEqual([]);
+    expect((await post(b, "get", { tags: [tag(1)], since: 0 }, "other")).status).toBe(401);
+    expect((await post(b, "put", { items: [{ tag: "nothex", data: "A" }] })).status).toBe(400);
+  });
+
+  it("misbehaves on its levers: refusal, nonsense, repeats and a missing cursor", async () => {
+    const b = await startBeacon({ port: 0, test: true });
+    beacons.push(b);
+    const lever = (p: string, body = {}) =>
+      fetch(b.url + "/__test/" + p, { method: "POST", body: JSON.stringify(body) });
+    await post(b, "put", { items: [{ tag: tag(1), data: "AAAA" }] });
+    await lever("refuse", { status: 500 });
+    expect((await post(b, "get", { tags: [tag(1)], since: 0 })).status).toBe(500);
+    await lever("malformed");
+    expect((await post(b, "get", { tags: [tag(1)], since: 0 })).body).toBe("this is not json");
+    await lever("duplicate");
+    expect((await post(b, "get", { tags: [tag(1)], since: 0 })).body.items).toHaveLength(2);
+    await lever("no-cursor");
+    expect((await post(b, "get", { tags: [tag(1)], since: 0 })).body).toEqual({
+      items: [{ tag: tag(1), data: "AAAA" }],
+    });
+    expect((await post(b, "get", { tags: [tag(1)], since: 0 })).body.next).toBe(1);
+  });
+});

@@ -1,0 +1,339 @@
+// The flock routes: member devices register their keys and radio node, read the community's signed
+// roster and the chats that may be used while the server is away, manage the beacon list, and
+// hand in the server copies of texts that travelled through beacons and radios. The server's two
+// keys (roster signer, sealing key) live for the process, so a re-seed does not change the pinned
+// signer under a signed-in client.
+import { randomBytes } from "node:crypto";
+import { Ed25519Keys, FlockSeal, type KeyPair, X25519Keys } from "../../src/flock/codec.ts";
+import { ROSTER_LABEL } from "../../src/flock/labels.ts";
+import {
+  badRequest,
+  bodyBool,
+  bodyInt,
+  bodyText,
+  type Ctx,
+  forbidden,
+  HttpError,
+  type Json,
+  type Route,
+} from "../router.ts";
+import type { State } from "../state.ts";
+import type { StoredChat } from "../types.ts";
+import { postMessage } from "./messages.ts";
+
+export interface FlockDevice {
+  enc: string;
+  sig: string;
+  radio: number;
+}
+
+export interface FlockBeacon {
+  url: string;
+  builtin: boolean;
+  addedBy: number | null;
+  ok: boolean;
+}
+
+export interface FlockData {
+  community: string;
+  token: string;
+  beacons: FlockBeacon[];
+  max: number;
+  /** "members" lets every member add beacons; "admins" only server administrators. */
+  whoAdds: "members" | "admins";
+  devices: Map<number, FlockDevice[]>;
+  /** The device each session registered, so its radio report lands on the right device. */
+  sessionDevice: Map<string, string>;
+}
+
+interface ServerKeys {
+  signer: KeyPair;
+  enc: KeyPair;
+}
+
+const keysOf = new WeakMap<State, ServerKeys>();
+const b64 = (b: Uint8Array) => Buffer.from(b).toString("base64");
+
+export function serverKeys(state: State): ServerKeys {
+  let k = keysOf.get(state);
+  if (!k) {
+    k = { signer: Ed25519Keys.generate(), enc: X25519Keys.generate() };
+    keysOf.set(state, k);
+  }
+  return k;
+}
+
+export function flockOf(state: State): FlockData {
+  return state.bag("flock", () => {
+    const devices = new Map<number, FlockDevice[]>();
+    // Every demo user has a phone of its own already in the community.
+    for (const u of state.users.values()) {
+      if (u.deleted) continue;
+      devices.set(u.id, [
+        { enc: b64(X25519Keys.generate().public), sig: b64(Ed25519Keys.generate().public), radio: 0 },
+      ]);
+    }
+    return {
+      community: "ferngate-demo",
+      token: randomBytes(18).toString("base64url"),
+      beacons: state.settings.beacons.map((url) => ({ url, builtin: true, addedBy: null, ok: true })),
+      max: 8,
+      whoAdds: "members",
+      devices,
+      sessionDevice: new Map(),
+    };
+  });
+}
+
+/** Tells every signed-in member that the roster changed. */
+function rosterChanged(state: State): void {
+  for (const u of state.users.values()) if (!u.deleted) state.hub.push(u.id, "flock.roster", {});
+}
+
+function key32(ctx: Ctx, name: string): string {
+  const v = bodyText(ctx.body, name, { max: 44 })!;
+  if (!/^[A-Za-z0-9+/]{43}=$/.test(v) || Buffer.from(v, "base64").length !== 32)
+    throw badRequest(name + " must be a 32-byte key in Base64");
+  return v;
+}
+
+export function rosterDocument(state: State): Record<string, Json> {
+  const f = flockOf(state);
+  const members: Json[] = [];
+  for (const u of state.users.values()) {
+    if (u.deleted) continue;
+    members.push({
+      id: u.id,
+      devices: (f.devices.get(u.id) ?? []).map((d) => ({ enc: d.enc, sig: d.sig, radio: d.radio })),
+    });
+  }
+  return {
+    v: 1,
+    community: f.community,
+    token: f.token,
+    beacons: f.beacons.map((b) => b.url),
+    server_enc: b64(serverKeys(state).enc.public),
+    members,
+  };
+}
+
+/** The roster answer: the document, the signer's key and its signature over label + document. */
+export function signedRoster(state: State): Record<string, Json> {
+  const doc = new TextEncoder().encode(JSON.stringify(rosterDocument(state)));
+  const { signer } = serverKeys(state);
+  return { roster: b64(doc), key: b64(signer.public), sig: b64(FlockSeal.sign(signer, doc, ROSTER_LABEL)) };
+}
+
+/** Whether a user may post in a chat now (a broadcast takes posts from its admins only). */
+function canPost(chat: StoredChat, userId: number): boolean {
+  const m = chat.members.get(userId);
+  if (!m) return false;
+  if (chat.broadcast) return m.role === "admin" || m.role === "owner";
+  return true;
+}
+
+/** Opens one handed-in server copy and files it as a message; answers its flock id when filed. */
+function ingestOne(ctx: Ctx, item: string): string | null {
+  const { state } = ctx;
+  const f = flockOf(state);
+  let env: Uint8Array;
+  try {
+    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(item)) return null;
+    env = new Uint8Array(Buffer.from(item, "base64"));
+  } catch {
+    return null;
+  }
+  const { enc } = serverKeys(state);
+  const opened = FlockSeal.open(env, enc, enc.public);
+  if (!opened) return null;
+  let body: Record<string, unknown>;
+  try {
+    body = FlockSeal.readBody(opened.body);
+  } catch {
+    return null;
+  }
+  const id = body.id;
+  const from = body.from;
+  const chatId = body.chat;
+  if (body.v !== 1 || body.kind !== "text" || typeof id !== "string" || !/^[A-Za-z0-9_-]{16}$/.test(id))
+    return null;
+  if (typeof from !== "number" || typeof chatId !== "number" || typeof body.text !== "string") return null;
+  // Only a device the sender registered may have signed it.
+  const signed = (f.devices.get(from) ?? []).some((d) =>
+    FlockSeal.verify(new Uint8Array(Buffer.from(d.sig, "base64")), opened.body, opened.sig),
+  );
+  if (!signed) return null;
+  const chat = state.chats.get(chatId);
+  const sender = state.users.get(from);
+  if (!chat || chat.secret || !sender || sender.deleted) return null;
+  // Whoever hands the copy in must belong to the chat too.
+  if (!chat.members.has(ctx.me.id) || !canPost(chat, from)) return null;
+  if (state.history.get(chat.id)?.some((m) => m.flockId === id)) return id;
+  const reply = typeof body.reply_to === "number" && body.reply_to > 0 ? body.reply_to : null;
+  const fields = {
+    text: body.text,
+    replyTo: reply,
+    fileId: null,
+    fwdFrom: null,
+    duration: 0,
+    waveform: "",
+    meta: "",
+    flockId: id,
+    silent: false,
+  };
+  try {
+    postMessage(state, chat, sender, fields);
+  } catch (e) {
+    // A quoted message that is gone does not lose the text.
+    if (!(e instanceof HttpError) || reply === null) return null;
+    try {
+      postMessage(state, chat, sender, { ...fields, replyTo: null });
+    } catch {
+      return null;
+    }
+  }
+  return id;
+}
+
+function beaconsAnswer(ctx: Ctx): Json {
+  const f = flockOf(ctx.state);
+  const admin = ctx.me.admin;
+  return {
+    beacons: f.beacons.map((b) => ({
+      url: b.url,
+      ok: b.ok,
+      builtin: b.builtin,
+      mine: b.addedBy === ctx.me.id,
+      can_remove: !b.builtin && (b.addedBy === ctx.me.id || admin),
+    })),
+    can_add: f.whoAdds === "members" || admin,
+    max: f.max,
+  };
+}
+
+/** The normal form of a beacon address the server keeps: scheme, host, port and an optional pin. */
+function beaconUrl(raw: string): string {
+  const [base, pin] = raw.split("#", 2) as [string, string | undefined];
+  let u: URL;
+  try {
+    u = new URL(base);
+  } catch {
+    throw badRequest("this is not a beacon address");
+  }
+  if ((u.protocol !== "https:" && u.protocol !== "http:") || !u.hostname)
+    throw badRequest("this is not a beacon address");
+  if (pin !== undefined && !/^[0-9a-f]{64}$/.test(pin)) throw badRequest("the pin must be 64 hex digits");
+  return u.protocol + "//" + u.host + (pin ? "#" + pin : "");
+}
+
+/** Asks the beacon for nothing under this community: an answer of 200 means it takes us. */
+async function answers(url: string, f: FlockData): Promise<boolean> {
+  if (url.includes("#")) return true; // pinned TLS is the client's to check
+  try {
+    const res = await fetch(url + "/beacon/v1/" + encodeURIComponent(f.community) + "/get", {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: "Bearer " + f.token },
+      body: JSON.stringify({ tags: [], since: 0 }),
+      signal: AbortSignal.timeout(5000),
+    });
+    return res.status === 200;
+  } catch {
+    return false;
+  }
+}
+
+async function changeBeacons(ctx: Ctx): Promise<Json> {
+  const f = flockOf(ctx.state);
+  const url = beaconUrl(bodyText(ctx.body, "url", { max: 512 })!);
+  const remove = bodyBool(ctx.body, "remove") === true;
+  const at = f.beacons.findIndex((b) => b.url === url);
+  if (remove) {
+    if (at < 0) throw new HttpError(404, "beacon not found");
+    const b = f.beacons[at]!;
+    if (b.builtin) throw forbidden("a built-in beacon cannot be removed");
+    if (b.addedBy !== ctx.me.id && !ctx.me.admin) throw forbidden("only who added a beacon removes it");
+    f.beacons.splice(at, 1);
+    rosterChanged(ctx.state);
+    return { ok: true };
+  }
+  if (f.whoAdds === "admins" && !ctx.me.admin)
+    throw forbidden("on this server only administrators add beacons");
+  if (at >= 0) return { ok: true };
+  if (f.beacons.length >= f.max) throw new HttpError(409, "the community has too many beacons");
+  if (!(await answers(url, f))) throw new HttpError(502, "the beacon does not answer");
+  f.beacons.push({ url, builtin: false, addedBy: ctx.me.id, ok: true });
+  rosterChanged(ctx.state);
+  return { ok: true };
+}
+
+export const flockRoutes: Route[] = [
+  {
+    method: "POST",
+    path: "/flock/keys",
+    handle(ctx) {
+      const f = flockOf(ctx.state);
+      const enc = key32(ctx, "enc");
+      const sig = key32(ctx, "sig");
+      const list = f.devices.get(ctx.me.id) ?? [];
+      f.devices.set(ctx.me.id, list);
+      const known = list.find((d) => d.enc === enc);
+      if (known && known.sig !== sig)
+        throw new HttpError(409, "this device key is registered with another signing key");
+      f.sessionDevice.set(ctx.session.id, enc);
+      if (!known) {
+        list.push({ enc, sig, radio: 0 });
+        rosterChanged(ctx.state);
+      }
+      return { ok: true };
+    },
+  },
+  {
+    method: "POST",
+    path: "/flock/radio",
+    handle(ctx) {
+      const f = flockOf(ctx.state);
+      const node = bodyInt(ctx.body, "node")!;
+      if (!Number.isInteger(node) || node < 0 || node > 0xffffffff)
+        throw badRequest("node must be a radio node number");
+      const enc = f.sessionDevice.get(ctx.session.id);
+      const dev = (f.devices.get(ctx.me.id) ?? []).find((d) => d.enc === enc);
+      if (!dev) throw new HttpError(409, "register this device's keys first");
+      if (dev.radio !== node) {
+        dev.radio = node;
+        rosterChanged(ctx.state);
+      }
+      return { ok: true };
+    },
+  },
+  { method: "GET", path: "/flock/roster", handle: (ctx) => signedRoster(ctx.state) },
+  {
+    method: "GET",
+    path: "/flock/chats",
+    handle(ctx) {
+      const out: Json[] = [];
+      for (const chat of ctx.state.chats.values()) {
+        if (chat.secret || !chat.members.has(ctx.me.id)) continue;
+        out.push({ id: chat.id, members: [...chat.members.keys()], post: canPost(chat, ctx.me.id) });
+      }
+      return out;
+    },
+  },
+  {
+    method: "POST",
+    path: "/flock/ingest",
+    handle(ctx) {
+      const items = ctx.body.items;
+      if (!Array.isArray(items) || !items.every((i) => typeof i === "string"))
+        throw badRequest("items must be a list of texts");
+      if (items.length > 500) throw badRequest("at most 500 items at once");
+      const filed: string[] = [];
+      for (const item of items as string[]) {
+        const id = ingestOne(ctx, item);
+        if (id && !filed.includes(id)) filed.push(id);
+      }
+      return { filed };
+    },
+  },
+  { method: "GET", path: "/flock/beacons", handle: beaconsAnswer },
+  { method: "POST", path: "/flock/beacons", handle: changeBeacons },
+];
