@@ -66,6 +66,10 @@ export function ContactsSection({ store, open, bottomPad, wide }: ContactsSectio
     store.setFavorite(u, !isFav(u)).catch(fail);
   };
   const write = async (u: User) => open(await store.openPrivate(u.id));
+  // A tap or a full swipe tells its own failure: the error hook is silent about an unreachable server.
+  const writeNow = (u: User) => {
+    write(u).catch(fail);
+  };
 
   const act = async (u: User, value: PersonAction) => {
     switch (value) {
@@ -142,7 +146,7 @@ export function ContactsSection({ store, open, bottomPad, wide }: ContactsSectio
         icon: <MessageCircle size={23} aria-hidden />,
         label: tr("Write"),
         colour: c.tint,
-        onTap: () => void write(u),
+        onTap: () => writeNow(u),
       },
     ];
     return (
@@ -150,7 +154,7 @@ export function ContactsSection({ store, open, bottomPad, wide }: ContactsSectio
         <PersonTile
           store={store}
           user={u}
-          onTap={() => void write(u)}
+          onTap={() => writeNow(u)}
           onHold={(at) => void personMenuAt(u, at)}
           trailing={
             <button

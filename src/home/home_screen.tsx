@@ -13,12 +13,14 @@ import { ChatScreen } from "../chat/chat_screen";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
 import { SettingsDetail, SettingsDetailPage } from "../settings/settings_detail";
-import { tr } from "../ui/i18n";
+import { toast } from "../ui/controls/toast";
+import { tr, trError } from "../ui/i18n";
 import { PaneSwitcher } from "../ui/motion";
 import { macRoute, useNav } from "../ui/nav";
 import { ChatTheme } from "../ui/theme";
 import { useStore } from "../ui/use_store";
 import { WallpaperPainter } from "../ui/wallpaper_painter";
+import { failureText } from "./chat_actions";
 import { devStart, SETTINGS_PAGES, type SettingsPage } from "./dev_start";
 import { cardWidth, isSideTab, isWide, type SideTab } from "./layout_rules";
 import { Sidebar } from "./sidebar";
@@ -124,7 +126,13 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
     } else if (e.key === "0") {
       e.preventDefault();
       // Straight to the store: the pane shows it when wide, and no page is pushed when narrow.
-      void store.openSaved().then((c) => store.openChat(c.id));
+      // The error hook stays quiet about an unreachable server, so the failure is told here.
+      store.openSaved().then(
+        (c) => store.openChat(c.id),
+        (err: unknown) => {
+          if (mounted.current) toast(failureText(err, trError));
+        },
+      );
     } else if (e.key === ",") {
       e.preventDefault();
       setTab("settings");

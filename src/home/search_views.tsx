@@ -5,8 +5,10 @@ import type { Chat, Message, User } from "../core/models";
 import type { AppState } from "../core/state";
 import { Avatar } from "../ui/controls/avatar";
 import { imagesOf } from "../ui/controls/image_cache";
+import { toast } from "../ui/controls/toast";
 import { lastSeen, shortStamp } from "../ui/format";
-import { tr } from "../ui/i18n";
+import { tr, trError } from "../ui/i18n";
+import { failureText } from "./chat_actions";
 import { ChatTile } from "./chat_tile";
 import { firstWord, matchingChats, parseRecent, RECENT_KEY, shownTitle, stripChats } from "./search_rules";
 
@@ -95,8 +97,14 @@ export function SearchResults({ store, query, users, messages, open }: SearchRes
   const saved = tr("Saved Messages");
   const chats = matchingChats(store.chats, query, saved);
   const openPerson = async (u: User) => {
-    // A failure here reaches the app's error hook; nothing opens.
-    const chat = await store.openPrivate(u.id);
+    // Told here: the error hook says nothing of an unreachable server. Nothing opens.
+    let chat: Chat;
+    try {
+      chat = await store.openPrivate(u.id);
+    } catch (e) {
+      toast(failureText(e, trError));
+      return;
+    }
     open(chat);
   };
   return (
