@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Message } from "../core/models";
-import { callTitle, clock, ringText, waveBars } from "./card_rules";
+import { Message, User } from "../core/models";
+import { stableHash } from "../ui/controls/avatar_rules";
+import { callTitle, clock, contactFace, ringText, waveBars } from "./card_rules";
 
 describe("call records", () => {
   it.each([
@@ -42,5 +43,44 @@ describe("voice waveform", () => {
     expect(waveBars("AP8=").map((b) => Math.round(b * 100))).toEqual([8, 100]);
     expect(waveBars("")).toEqual(Array(40).fill(0.3));
     expect(waveBars("!!not base64")).toEqual(Array(40).fill(0.3));
+  });
+});
+
+describe("contact card face", () => {
+  const bob = new User({
+    id: 7,
+    login: "bob",
+    address: "bob@h.test",
+    displayName: "Bob Stone",
+    avatarFile: 41,
+  });
+  const dir = [bob];
+
+  it("shows a known person's own name and picture, not the name typed into the card", () => {
+    expect(contactFace("bob@h.test", "Your Bank", dir, new Map())).toEqual({
+      known: bob,
+      name: "Bob Stone",
+      seed: 7,
+      fileId: 41,
+    });
+  });
+
+  it("prefers the store's fresher entry of the person", () => {
+    const renamed = new User({ ...bob, displayName: "Bobby", avatarFile: 52 });
+    const face = contactFace("bob@h.test", "Bob", dir, new Map([[7, renamed]]));
+    expect([face.name, face.fileId]).toEqual(["Bobby", 52]);
+  });
+
+  it.each([
+    ["ann@h.test", "Ann", "Ann"],
+    ["ann@h.test", "   ", "ann@h.test"],
+    ["BOB@h.test", "Bob", "Bob"],
+  ])("an address nobody known has (%s, %j) shows the card's own name %s", (address, typed, name) => {
+    expect(contactFace(address, typed, dir, new Map())).toEqual({
+      known: null,
+      name,
+      seed: stableHash(address),
+      fileId: null,
+    });
   });
 });

@@ -1,5 +1,6 @@
 // The small rules of the media and call cards, apart from drawing.
-import { decodeBase64, type Message } from "../core/models";
+import { decodeBase64, type Message, type User } from "../core/models";
+import { stableHash } from "../ui/controls/avatar_rules";
 import { tr } from "../ui/i18n";
 import { shortNumber } from "./attach_rules";
 
@@ -36,4 +37,34 @@ export function waveBars(waveform: string): number[] {
   const bytes = waveform ? decodeBase64(waveform) : null;
   if (!bytes || bytes.length === 0) return Array(40).fill(0.3);
   return [...bytes].map((b) => Math.max(0.08, b / 255));
+}
+
+export interface ContactFace {
+  /** The person the address belongs to, when the app knows them. */
+  known: User | null;
+  name: string;
+  seed: number;
+  fileId: number | null;
+}
+
+/**
+ * What a contact card shows. The name in the card is whatever the sender typed; for an address of a
+ * known person their own name and picture are shown, so a card cannot pass for someone else.
+ */
+export function contactFace(
+  address: string,
+  typed: string,
+  directory: readonly User[],
+  users: ReadonlyMap<number, User>,
+): ContactFace {
+  const listed = address === "" ? undefined : directory.find((u) => u.address === address);
+  const known = listed ? (users.get(listed.id) ?? listed) : null;
+  const fallback = typed.trim() !== "" ? typed : address;
+  if (!known) return { known: null, name: fallback, seed: stableHash(address), fileId: null };
+  return {
+    known,
+    name: known.displayName.trim() !== "" ? known.displayName : known.login || fallback,
+    seed: known.id,
+    fileId: known.avatarFile,
+  };
 }

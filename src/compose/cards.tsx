@@ -6,10 +6,10 @@ import { showFailure } from "../chat/bubble_actions";
 import { imagesFor } from "../chat/bubble_images";
 import type { Chat, Message } from "../core/models";
 import type { AppState } from "../core/state";
-import { Avatar, stableHash, toast } from "../ui/controls";
+import { Avatar, toast } from "../ui/controls";
 import { timeOf } from "../ui/format";
 import { tr } from "../ui/i18n";
-import { callTitle, clock, mapAddress } from "./card_rules";
+import { callTitle, clock, contactFace, mapAddress } from "./card_rules";
 import { Checklist, contactOf, locationOf } from "./special";
 import "./cards.css";
 
@@ -45,9 +45,8 @@ export interface ContactCardProps {
 }
 
 export function ContactCard({ app, message, own, openChat, meta }: ContactCardProps): ReactNode {
-  const { address, name: named } = contactOf(message);
-  const name = named.trim() !== "" ? named : address;
-  const known = app.directory.find((u) => u.address === address) ?? null;
+  const { address, name: typed } = contactOf(message);
+  const { known, name, seed, fileId } = contactFace(address, typed, app.directory, app.users);
   const [busy, setBusy] = useState(false);
   const mine = app.me !== null && app.me.address === address;
   const open = async () => {
@@ -72,15 +71,9 @@ export function ContactCard({ app, message, own, openChat, meta }: ContactCardPr
     }
   };
   return (
-    <div className="fg-card" data-own={own || undefined}>
+    <div className="fg-card" data-own={own || undefined} data-contact-card={known?.id ?? ""}>
       <div className="fg-card-row">
-        <Avatar
-          name={name}
-          seed={known?.id ?? stableHash(address)}
-          fileId={known?.avatarFile}
-          images={imagesFor(app)}
-          size={44}
-        />
+        <Avatar name={name} seed={seed} fileId={fileId} images={imagesFor(app)} size={44} />
         <div style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
           <span className="fg-card-title">{name}</span>
           <span className="fg-card-sub">{address}</span>
