@@ -46,7 +46,9 @@ export function FilesTab({
   useStore(app);
   let list: Message[] = [];
   if (full) {
-    list = sentFiles(app.messages.values(), audio ? isAudioMime : isPlainFile);
+    // A secret chat's files stay in it; a chat the list no longer knows may have been one.
+    const open = new Set(app.chats.filter((c) => !c.secret).map((c) => c.id));
+    list = sentFiles(app.messages.values(), audio ? isAudioMime : isPlainFile, (id) => open.has(id));
     if (!audio) {
       const meId = app.me?.id ?? app.account?.user.id ?? 0;
       list = list.filter((m) => m.senderId === meId);

@@ -122,6 +122,14 @@ describe("recent files", () => {
     ];
     expect(sentFiles([a, b], isPlainFile).map((m) => m.id)).toEqual([3, 6]);
   });
+  it("leaves out the chats it is told to, before keeping one copy per file", () => {
+    const plain = [new Message({ ...msg(1, 10, "a.pdf", 5, "application/pdf"), chatId: 1 })];
+    const secret = [
+      new Message({ ...msg(2, 90, "a.pdf", 5, "application/pdf"), chatId: 9 }),
+      new Message({ ...msg(3, 80, "keys.txt", 3, "text/plain"), chatId: 9 }),
+    ];
+    expect(sentFiles([plain, secret], isPlainFile, (id) => id !== 9).map((m) => m.id)).toEqual([1]);
+  });
   it("lists at most 25", () => {
     const many = Array.from({ length: 30 }, (_, i) => msg(i + 1, i, `f${i}.zip`, 1, "application/zip"));
     expect(sentFiles([many], isPlainFile)).toHaveLength(25);

@@ -140,12 +140,27 @@ export function filterContacts(users: readonly User[], query: string): User[] {
   return hit.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
 }
 
-/** Recent files of the loaded chats: newest first, one per name and size, at most 25. */
-export function sentFiles(chats: Iterable<readonly Message[]>, test: (mime: string) => boolean): Message[] {
+/**
+ * Recent files of the loaded chats: newest first, one per name and size, at most 25. Only chats that
+ * `fromChat` accepts give files, so a secret chat's file is never offered for forwarding elsewhere.
+ */
+export function sentFiles(
+  chats: Iterable<readonly Message[]>,
+  test: (mime: string) => boolean,
+  fromChat: (chatId: number) => boolean = () => true,
+): Message[] {
   const all: Message[] = [];
   for (const list of chats)
     for (const m of list)
-      if (m.id > 0 && m.file && m.kind !== "voice" && m.kind !== "round" && test(m.file.mime)) all.push(m);
+      if (
+        m.id > 0 &&
+        m.file &&
+        m.kind !== "voice" &&
+        m.kind !== "round" &&
+        test(m.file.mime) &&
+        fromChat(m.chatId)
+      )
+        all.push(m);
   all.sort((a, b) => b.createdAt - a.createdAt);
   const seen = new Set<string>();
   const out: Message[] = [];
