@@ -15,6 +15,7 @@ const USAGE = `usage: tsx devserver/main.ts [options]
   --token-secret S    secret that signs tokens; instances sharing it accept each other's tokens
                       (default: $FG_TOKEN_SECRET, else random per process)
   --max-upload-mb N   upload size limit (default 50)
+  --no-music          a server without music libraries (GET /music answers 404)
   --verbose           print each request`;
 
 export function parseArgs(argv: string[]): ServerOptions {
@@ -67,6 +68,9 @@ export function parseArgs(argv: string[]): ServerOptions {
         o.maxUploadBytes = Math.floor(mb * 1024 * 1024);
         break;
       }
+      case "--no-music":
+        o.music = false;
+        break;
       case "--verbose":
         o.verbose = true;
         break;

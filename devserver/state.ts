@@ -23,6 +23,8 @@ export interface ServerSettings {
   eventLogLimit: number;
   /** Events per /updates page. */
   updatesPage: number;
+  /** The server keeps a music library per user. */
+  music: boolean;
 }
 
 export interface Session {

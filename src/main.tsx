@@ -19,7 +19,8 @@ import { secretChatsFor } from "./core/secret_store";
 import { SecureSlots } from "./core/secure";
 import { AppState, installStoreHooks } from "./core/state";
 import { HomeScreen } from "./home/home_screen";
-import { VoicePlayback } from "./media/voice_playback";
+import { MusicStore, measureBlob } from "./media/music_store";
+import { playerOf, VoicePlayback } from "./media/voice_playback";
 import { BrowserAudio } from "./platform/audio";
 import { BrowserDirectories } from "./platform/directories";
 import { browserHttp } from "./platform/http";
@@ -89,6 +90,7 @@ async function main(): Promise<void> {
     {
       secrets: secretChatsFor(slots),
       voice: (s) => new VoicePlayback(s),
+      music: (s) => new MusicStore(s, { player: () => playerOf(s), measure: measureBlob }),
       calls: (s) => new CallController(s, browserCallDeps()),
     },
   );

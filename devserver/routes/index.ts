@@ -11,6 +11,7 @@ import { folderRoutes } from "./folders.ts";
 import { linkPreviewRoutes } from "./link_preview.ts";
 import { messageOpRoutes } from "./message_ops.ts";
 import { messageRoutes } from "./messages.ts";
+import { musicRoutes } from "./music.ts";
 import { deliverDue, scheduledRoutes } from "./scheduled.ts";
 import { secretRoutes } from "./secret.ts";
 import { serverRoutes } from "./server_info.ts";
@@ -39,6 +40,7 @@ export const apiRoutes: Route[] = [
   ...secretRoutes,
   ...sharedMediaRoutes,
   ...flockRoutes,
+  ...musicRoutes,
 ];
 
 export const tickers: Ticker[] = [deliverDue];

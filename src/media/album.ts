@@ -1,19 +1,12 @@
 // Audio tracks and the runs of media that the chat list draws as one album bubble.
-import { type Message, mimeForName } from "../core/models";
+import type { Message } from "../core/models";
+import { isAudioTrack, trackFromName } from "./track_info";
 
-const isAudioName = (name: string) => mimeForName(name, "").startsWith("audio/");
+export { isAudioTrack };
 
-/** A music file (kind "file" or "audio" with an audio type or name); voice notes are not tracks. */
-export function isAudioTrack(m: Pick<Message, "kind" | "file" | "fileName">): boolean {
-  if (m.kind !== "file" && m.kind !== "audio") return false;
-  if (m.file) return m.file.mime.startsWith("audio/") || isAudioName(m.file.name);
-  return m.fileName !== "" && isAudioName(m.fileName);
-}
-
-/** The title shown for a track: its file name without the extension. */
+/** The title guessed from a track's file name (quotes and lists that have no tags at hand). */
 export function trackTitle(name: string): string {
-  const dot = name.lastIndexOf(".");
-  return dot > 0 ? name.slice(0, dot) : name;
+  return trackFromName(name).title;
 }
 
 /** The grouping key of a message in a run, or null for a message that never joins one. */

@@ -103,7 +103,7 @@ export function PlayerView({ app, close }: { app: AppState; close: () => void })
   );
   const m = player.current;
   const info = m ? player.infoOf(m) : null;
-  const cover = useCover(info?.cover ?? null);
+  const cover = useCover(info?.picture ?? null);
   if (!m || !info || !isAudioTrack(m)) {
     return <button type="button" className="fg-fp-grab" aria-label={tr("Close")} onClick={close} />;
   }

@@ -62,7 +62,7 @@ export function NowPlayingDisc({ app, size = 44, margin = 8 }: NowPlayingDiscPro
   });
   const m = player.current;
   const info = m ? player.infoOf(m) : null;
-  const cover = useCover(info?.cover ?? null);
+  const cover = useCover(info?.picture ?? null);
   if (!musicShows(player) || !m || !info) return null;
   const inner = size - 8;
   const glyph = Math.round(inner * 0.56);
@@ -202,7 +202,7 @@ export function NowPlayingPanel({ app, width, onOpen, onClose }: NowPlayingPanel
   useStore(player);
   const m = player.current;
   const info = m ? player.infoOf(m) : null;
-  const cover = useCover(info?.cover ?? null);
+  const cover = useCover(info?.picture ?? null);
   if (!musicShows(player) || !m || !info) return null;
   const progress = discProgress(player);
   return (

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FileRef, Message } from "../core/models";
 import type { AudioOut, AudioOutState } from "./audio_out";
+import { concat, id3Tag } from "./id3_fixture";
 import { buildOrder, nextSpeed, type PlaybackApp, VoicePlayback } from "./voice_playback";
 
 class FakeOut implements AudioOut {
@@ -56,6 +57,7 @@ function rig() {
   const out = new FakeOut();
   const gates = new Map<number, Gate[]>();
   let hold = false;
+  const bytes = new Map<string, Uint8Array>();
   const app: PlaybackApp = {
     async videoFile(file, onProgress) {
       if (hold)
@@ -75,9 +77,12 @@ function rig() {
     async localUrl(f) {
       return "blob:" + (f as { name: string }).name;
     },
+    async localBytes(f) {
+      return bytes.get((f as { name: string }).name) ?? new Uint8Array(0);
+    },
   };
   const p = new VoicePlayback(app, { makeOut: () => out, random: () => 0 });
-  return { p, out, gates, holdLoads: (on: boolean) => (hold = on) };
+  return { p, out, gates, bytes, holdLoads: (on: boolean) => (hold = on) };
 }
 
 const track = (id: number, fileId = id) =>
@@ -321,11 +326,20 @@ describe("items and loads", () => {
     expect(p.current).toBeNull();
   });
 
+  it("a played track's tag names it, once read", async () => {
+    const r = rig();
+    r.bytes.set("t1", concat(id3Tag({ version: 3, title: "Tagged", artist: "Band" }), new Uint8Array(64)));
+    const m = track(1);
+    expect(r.p.infoOf(m).title).toBe("t1");
+    await r.p.toggle(m);
+    expect(r.p.infoOf(m)).toMatchObject({ title: "Tagged", artist: "Band" });
+  });
+
   it("library names win over tags, tags over the file name", () => {
     const { p } = rig();
     const m = track(1);
     expect(p.infoOf(m).title).toBe("t1");
-    p.tags.set(1, { title: "Tagged", artist: "Band", cover: null });
+    p.tags.set(1, { title: "Tagged", artist: "Band", picture: null });
     expect(p.infoOf(m)).toMatchObject({ title: "Tagged", artist: "Band" });
     p.libraryNames.set(1, { title: "Library" });
     expect(p.infoOf(m)).toMatchObject({ title: "Library", artist: "Band" });

@@ -5,18 +5,13 @@ import { debugLog } from "../core/log";
 import type { Message } from "../core/models";
 import { Notifier } from "../core/notifier";
 import type { AppState } from "../core/state";
-import { isAudioTrack, trackTitle } from "./album";
 import { type AudioOut, type AudioOutState, ElementAudioOut } from "./audio_out";
+import { isAudioTrack, TrackInfo, tagsOf, withTags } from "./track_info";
 
-/** What a track shows: its title, artist and cover picture. */
-export interface TrackInfo {
-  title: string;
-  artist: string;
-  cover: Uint8Array | null;
-}
+export type { TrackInfo };
 
 /** The store parts the player reads files through. */
-export type PlaybackApp = Pick<AppState, "videoFile" | "cachedFile" | "localUrl">;
+export type PlaybackApp = Pick<AppState, "videoFile" | "cachedFile" | "localUrl" | "localBytes">;
 
 export type Repeat = 0 | 1 | 2;
 
@@ -201,6 +196,7 @@ export class VoicePlayback extends Notifier {
           }
         });
         if (gen !== this.generation) return;
+        await this.readTags(m.file.id, copy);
         url = await this.app.localUrl(copy);
       } else if (m.radioVoice && !m.file) {
         url = m.radioVoice;
@@ -336,22 +332,24 @@ export class VoicePlayback extends Notifier {
     this.notify();
   }
 
+  /** Reads a downloaded track's tag once per file id; a failure leaves no entry, so a later play tries again. */
+  private async readTags(fileId: number, copy: Awaited<ReturnType<PlaybackApp["videoFile"]>>): Promise<void> {
+    if (this.tags.has(fileId)) return;
+    try {
+      const bytes = await this.app.localBytes(copy);
+      const t = await tagsOf(async (s, e) => bytes.subarray(s, e));
+      if (t) this.tags.set(fileId, t);
+    } catch {
+      // no tags: the names come from the file name
+    }
+  }
+
   /** Names to show: library names over tags over the file name. */
   infoOf(m: Message): TrackInfo {
-    const name = m.file?.name ?? m.fileName;
-    let info: TrackInfo = { title: trackTitle(name), artist: "", cover: null };
+    const info = TrackInfo.fromName(m.file?.name ?? m.fileName);
     const id = m.file?.id;
-    if (id !== undefined) {
-      for (const over of [this.tags.get(id), this.libraryNames.get(id)]) {
-        if (!over) continue;
-        info = {
-          title: over.title || info.title,
-          artist: over.artist || info.artist,
-          cover: over.cover ?? info.cover,
-        };
-      }
-    }
-    return info;
+    if (id === undefined) return info;
+    return withTags(withTags(info, this.tags.get(id)), this.libraryNames.get(id));
   }
 }
 

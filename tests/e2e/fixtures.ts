@@ -110,6 +110,8 @@ export interface ExtraServerOptions {
   /** Instances with the same secret accept each other's tokens (home and guardians). */
   tokenSecret?: string;
   maxUploadMb?: number;
+  /** false starts a server without music libraries. */
+  music?: boolean;
 }
 
 export interface ExtraServer {
@@ -126,6 +128,7 @@ export async function spawnServer(o: ExtraServerOptions = {}): Promise<ExtraServ
   if (o.guardians?.length) args.push("--guardians", o.guardians.join(","));
   if (o.guardianOf) args.push("--guardian-of", o.guardianOf);
   if (o.maxUploadMb) args.push("--max-upload-mb", String(o.maxUploadMb));
+  if (o.music === false) args.push("--no-music");
   const env = { ...process.env };
   // The secret travels in the environment, never on a command line that others can read.
   if (o.tokenSecret) env.FG_TOKEN_SECRET = o.tokenSecret;

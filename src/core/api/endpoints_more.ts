@@ -3,10 +3,10 @@
 import { Chat, Message, User } from "../models";
 import type { JsonObject } from "./api_core";
 import { DEVICE_NAME, readSignedIn, type SignedIn } from "./endpoints_account";
-import { FoldersApi } from "./endpoints_folders";
+import { MusicApi } from "./endpoints_music";
 import { type Id, objectOf, seg } from "./read_answer";
 
-export class MoreApi extends FoldersApi {
+export class MoreApi extends MusicApi {
   async startSecret(userId: number, pub: string): Promise<Chat> {
     return Chat.fromJson(await this.post("/chats/secret", { user_id: userId, pub }));
   }

@@ -6,6 +6,7 @@ export * from "./folder.ts";
 export * from "./invite.ts";
 export * from "./link_preview.ts";
 export * from "./message.ts";
+export * from "./music.ts";
 export * from "./open.ts";
 export * from "./poll.ts";
 export * from "./read.ts";
