@@ -3,6 +3,7 @@
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
+import { MusicPage } from "../media/music_page";
 import { SettingsList } from "../settings/settings_list";
 import { FIcon } from "../ui/controls/ficon";
 import { Glass, ScrollEdge } from "../ui/glass";
@@ -24,7 +25,6 @@ import {
   tabsShown,
   tabWidth,
 } from "./layout_rules";
-import { SideHeader } from "./side_header";
 
 const LABELS: Record<SideTab, string> = {
   contacts: "Contacts",
@@ -101,7 +101,7 @@ export function Sidebar({
       />
     );
   } else {
-    body = <TabPlaceholder title={tr(LABELS[current])} />;
+    body = <MusicPage app={store} bottomPad={BODY_BOTTOM} />;
   }
 
   return (
@@ -122,18 +122,6 @@ export function Sidebar({
         dark={theme.dark}
         onTab={onTab}
       />
-    </div>
-  );
-}
-
-/** The body of a tab whose screen is built by other work. */
-function TabPlaceholder({ title }: { title: string }): ReactNode {
-  return (
-    <div className="fg-chats">
-      <div className="fg-chats-head">
-        <SideHeader title={title} />
-      </div>
-      <div className="fg-tab-placeholder" />
     </div>
   );
 }

@@ -17,25 +17,19 @@ import {
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
 import { clock } from "../compose/card_rules";
 import { Feel, Haptics } from "../core/haptics";
-import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { toast } from "../ui/controls";
 import { tr } from "../ui/i18n";
 import { useStore } from "../ui/use_store";
 import { isAudioTrack } from "./album";
+import { addToAlbumSheet } from "./album_pieces";
+import { musicOf } from "./music_store";
 import { useEscape } from "./now_playing";
 import { showOverlay } from "./overlay";
 import { playerTotal, rightTime, shownFraction, shownPosition } from "./player_rules";
 import { useCover } from "./use_cover";
 import { playerOf } from "./voice_playback";
 import "./player.css";
-
-/** What the sheet needs of the music library; the store's stand-in has none of it. */
-interface Library {
-  available: boolean;
-  keep?: (m: Message) => Promise<{ id: number } | null>;
-  byFile?: (fileId: number) => unknown;
-}
 
 export function showPlayer(app: AppState): Promise<void> {
   return showOverlay((close) => <PlayerSheet app={app} close={close} />, 220);
@@ -91,7 +85,7 @@ function Tool(p: {
 export function PlayerView({ app, close }: { app: AppState; close: () => void }): ReactNode {
   const player = playerOf(app);
   useStore(player);
-  const library = app.music as unknown as Library;
+  const library = musicOf(app);
   const [list, setList] = useState(false);
   const [drag, setDrag] = useState<number | null>(null);
   const live = useRef(true);
@@ -110,13 +104,15 @@ export function PlayerView({ app, close }: { app: AppState; close: () => void })
   const total = playerTotal(player, m);
   const shown = shownPosition(player, total, drag);
   const fraction = shownFraction(shown, total);
-  const canKeep = library.available && !!m.file && !m.file.sealed && typeof library.keep === "function";
-  const inLibrary = !!m.file && !!library.byFile?.(m.file.id);
-  const keep = async () => {
+  const canKeep = !!library?.available && !!m.file && !m.file.sealed;
+  const inLibrary = !!m.file && !!library?.byFile(m.file.id);
+  const keep = async (intoAlbum: boolean) => {
+    if (!library) return;
     try {
-      const t = await library.keep!(m);
+      const t = await library.keep(m);
       if (!t || !live.current) return;
       void Haptics.play(Feel.success);
+      if (intoAlbum) await addToAlbumSheet(app, library, [t.id]);
     } catch (e) {
       if (live.current) toast(e instanceof Error ? e.message : String(e));
     }
@@ -184,7 +180,7 @@ export function PlayerView({ app, close }: { app: AppState; close: () => void })
               className="fg-fp-keep"
               aria-label={tr("To my music")}
               title={tr("To my music")}
-              onClick={() => void keep()}
+              onClick={() => void keep(false)}
             >
               <Plus size={22} />
             </button>
@@ -227,7 +223,7 @@ export function PlayerView({ app, close }: { app: AppState; close: () => void })
         <Tool label={tr("Shuffle")} lit={player.shuffled} onTap={() => player.setShuffle(!player.shuffled)}>
           {(c) => <Shuffle size={24} color={c} />}
         </Tool>
-        <Tool label={tr("To an album")} enabled={canKeep} onTap={() => void keep()}>
+        <Tool label={tr("To an album")} enabled={canKeep} onTap={() => void keep(true)}>
           {(c) => <ListPlus size={24} color={c} />}
         </Tool>
         <Tool label={tr("Playing list")} lit={list} onTap={() => setList(!list)}>

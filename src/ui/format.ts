@@ -173,3 +173,11 @@ export const membersCount = (n: number): string => count(n, MEMBERS);
 export const hoursCount = (n: number): string => count(n, HOURS);
 export const daysCount = (n: number): string => count(n, DAYS);
 export const monthsCount = (n: number): string => count(n, MONTHS);
+
+const RU_TRACKS: Record<PluralForm, string> = { one: "трек", few: "трека", many: "треков" };
+
+/** The text for a number of tracks, by the date-format locale's language. */
+export function trackCount(n: number): string {
+  if (localeTag().split(/[-_]/)[0] === "ru") return `${n} ${RU_TRACKS[ruPlural(n)]}`;
+  return n === 1 ? `1 ${tr("track")}` : `${n} ${tr("tracks")}`;
+}

@@ -1,6 +1,7 @@
 // The chat background: the scope's photo under a 25 % black veil when style is 100 and the file
 // exists, otherwise a painted style (a missing photo paints "Doodles").
 import { type ReactNode, useSyncExternalStore } from "react";
+import { pickFiles } from "../platform/file_picker";
 import { ChatTheme } from "./theme";
 import { PHOTO_STYLE, type PickedImage, type WallpaperFiles } from "./wallpaper_choice";
 import { WallpaperPainter } from "./wallpaper_painter";
@@ -60,22 +61,7 @@ export function ChatWallpaper({ style, photo, files, testId }: ChatWallpaperProp
 }
 
 /** The browser's file picker for one image; null when the user cancels. */
-export function browserPickImage(): Promise<PickedImage | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = "image/*";
-    input.style.display = "none";
-    const done = (v: PickedImage | null) => {
-      input.remove();
-      resolve(v);
-    };
-    input.addEventListener("change", () => {
-      const f = input.files?.[0];
-      done(f ? { name: f.name, data: f } : null);
-    });
-    input.addEventListener("cancel", () => done(null));
-    document.body.appendChild(input);
-    input.click();
-  });
+export async function browserPickImage(): Promise<PickedImage | null> {
+  const [f] = await pickFiles("image/*", false);
+  return f ? { name: f.name, data: f } : null;
 }

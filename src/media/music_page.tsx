@@ -1,0 +1,398 @@
+// The music tab: the account's library with search, the album strip, all tracks with Play and
+// Shuffle, the progress of files being added, and a welcome view while the library is empty.
+import { EllipsisVertical, Library, Music, Pause, Play, Plus } from "lucide-react";
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
+import { clock } from "../compose/card_rules";
+import { popupMenu } from "../compose/popup_menu";
+import { Feel, Haptics } from "../core/haptics";
+import type { Message, MusicTrack } from "../core/models";
+import type { AppState } from "../core/state";
+import { failureText } from "../home/chat_actions";
+import { HEADER_H } from "../home/layout_rules";
+import { HeaderCircle, SearchField, SideHeader } from "../home/side_header";
+import { pickFiles } from "../platform/file_picker";
+import { type Finish, openDialog } from "../settings/dialog";
+import { Hold, type Point } from "../ui/controls";
+import { menuRow, useDangerColor } from "../ui/controls/rows";
+import { toast } from "../ui/controls/toast";
+import { trackCount } from "../ui/format";
+import { tr, trError } from "../ui/i18n";
+import { Pressable } from "../ui/motion";
+import { macRoute, useNav } from "../ui/nav";
+import { useStore } from "../ui/use_store";
+import { AlbumCover, addToAlbumSheet, askName, PlayButtons } from "./album_pieces";
+import { shownTracks, trackMenuTop } from "./music_rules";
+import { type MusicStore, musicOf } from "./music_store";
+import { playerOf } from "./voice_playback";
+import "./music.css";
+
+// The album page loads when an album is first opened.
+const AlbumPage = lazy(() => import("./album_page").then((m) => ({ default: m.AlbumPage })));
+
+export function MusicPage({ app, bottomPad }: { app: AppState; bottomPad: number }): ReactNode {
+  const music = musicOf(app);
+  if (!music) return null;
+  return <MusicBody app={app} music={music} bottomPad={bottomPad} />;
+}
+
+function MusicBody({
+  app,
+  music,
+  bottomPad,
+}: {
+  app: AppState;
+  music: MusicStore;
+  bottomPad: number;
+}): ReactNode {
+  useStore(music);
+  const nav = useNav();
+  const [query, setQuery] = useState("");
+  useEffect(() => {
+    void music.load();
+  }, [music]);
+
+  const openAlbum = (id: number) =>
+    void nav.push(macRoute(() => <AlbumPageLazy app={app} music={music} albumId={id} />));
+  const newAlbum = async () => {
+    const name = await askName(tr("New album"));
+    if (name === null) return;
+    try {
+      const a = await music.createAlbum(name);
+      if (a) openAlbum(a.id);
+    } catch (e) {
+      toast(failureText(e, trError));
+    }
+  };
+
+  const q = query.trim();
+  const shown = useMemo(() => shownTracks(music.tracks, q), [music.tracks, q]);
+  const queue = useMemo(() => shown.map((t) => music.asMessage(t)), [shown, music]);
+
+  let body: ReactNode;
+  if (!music.available) {
+    body = (
+      <p className="fg-mu-note" data-testid="music-note">
+        {music.loaded ? tr("This server has no music yet. Update the server to use it.") : tr("Loading…")}
+      </p>
+    );
+  } else if (music.tracks.length === 0 && music.albums.length === 0) {
+    body = (
+      <div className="fg-mu-welcome" data-testid="music-welcome">
+        <span className="fg-mu-welcome-tile">
+          <Library size={40} />
+        </span>
+        <h3>{tr("Your own music")}</h3>
+        <p>
+          {tr(
+            "Add songs from your phone, or hold a track in a chat. Put them into albums of your own. Only you see them.",
+          )}
+        </p>
+        <button type="button" className="fg-mu-filled" onClick={() => void addMusicFiles(music, null)}>
+          <Plus size={18} />
+          {tr("Add files")}
+        </button>
+        <button type="button" className="fg-mu-text-btn" onClick={() => void newAlbum()}>
+          {tr("New album")}
+        </button>
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <div className="fg-mu-search">
+          <SearchField value={query} onChanged={setQuery} hint={tr("Search music")} />
+        </div>
+        {q === "" && (
+          <>
+            <h3 className="fg-mu-heading">{tr("Albums")}</h3>
+            <div className="fg-mu-strip" data-testid="album-strip">
+              <Pressable scale={0.93}>
+                <button type="button" className="fg-mu-album fg-mu-new" onClick={() => void newAlbum()}>
+                  <span className="fg-mu-new-tile">
+                    <Plus size={36} />
+                  </span>
+                  <b>{tr("New album")}</b>
+                </button>
+              </Pressable>
+              {music.albums.map((a) => (
+                <Pressable key={a.id} scale={0.93}>
+                  <button
+                    type="button"
+                    className="fg-mu-album"
+                    data-album={a.id}
+                    onClick={() => openAlbum(a.id)}
+                  >
+                    <AlbumCover app={app} music={music} album={a} size={132} radius={16} />
+                    <b>{a.name}</b>
+                    <small>{trackCount(a.trackIds.length)}</small>
+                  </button>
+                </Pressable>
+              ))}
+            </div>
+          </>
+        )}
+        <h3 className="fg-mu-heading" data-testid="tracks-heading">
+          {`${q !== "" ? tr("Found") : tr("All tracks")} · ${shown.length}`}
+        </h3>
+        {shown.length > 1 && (
+          <div className="fg-mu-pad">
+            <PlayButtons music={music} app={app} tracks={shown} />
+          </div>
+        )}
+        {shown.map((t, i) => (
+          <TrackRow
+            key={t.id}
+            app={app}
+            music={music}
+            track={t}
+            message={queue[i]!}
+            queue={queue}
+            albumId={null}
+          />
+        ))}
+        {music.tracks.length === 0 && (
+          <p className="fg-mu-note">{tr('No tracks yet. Add files with "+", or hold a track in a chat.')}</p>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <div className="fg-chats" data-testid="music-page">
+      <div className="fg-chats-scroll" style={{ overflowY: "scroll" }}>
+        <div style={{ height: HEADER_H }} />
+        {music.addingTotal >= 1 && <Adding music={music} />}
+        {body}
+        <div style={{ height: bottomPad + 8 }} />
+      </div>
+      <div className="fg-chats-head">
+        <SideHeader
+          title={tr("Music")}
+          trailing={
+            music.available ? (
+              <HeaderCircle filled tooltip={tr("Add files")} onTap={() => void addMusicFiles(music, null)}>
+                <Plus size={20} />
+              </HeaderCircle>
+            ) : undefined
+          }
+        />
+      </div>
+    </div>
+  );
+}
+
+/** "Adding 2 / 5" while files are being added. */
+export function Adding({ music }: { music: MusicStore }): ReactNode {
+  return (
+    <div className="fg-mu-adding" role="status">
+      <span className="fg-mu-spinner" />
+      {`${tr("Adding")} ${music.addingDone} / ${music.addingTotal}`}
+    </div>
+  );
+}
+
+/** Picks audio files and adds them (to the album when given); tells how many could not be added. */
+export async function addMusicFiles(music: MusicStore, albumId: number | null): Promise<void> {
+  const files = await pickFiles(
+    "audio/*,.mp3,.m4a,.aac,.flac,.wav,.ogg,.oga,.opus,.aif,.aiff,.wma,.alac",
+    true,
+  );
+  if (files.length === 0) return;
+  const failed = await music.addFiles(
+    files.map((f) => ({ name: f.name, data: f })),
+    albumId,
+  );
+  if (failed > 0) toast(`${tr("Could not be added")}: ${failed}`);
+}
+
+/** One library track: a tap plays it within `queue`; the dots or a long press open its menu. */
+export function TrackRow({
+  app,
+  music,
+  track,
+  message,
+  queue,
+  albumId,
+}: {
+  app: AppState;
+  music: MusicStore;
+  track: MusicTrack;
+  message: Message;
+  queue: readonly Message[];
+  albumId: number | null;
+}): ReactNode {
+  const player = useStore(playerOf(app));
+  const current = player.isCurrent(message);
+  const playing = current && player.playing;
+  const info = player.infoOf(message);
+  const tap = () => {
+    if (current) void player.toggle(message);
+    else void player.playTrack([...queue], message);
+  };
+  const menu = (at: Point) => void trackMenu(app, music, track, at, albumId);
+  const second = [info.artist, track.duration > 0 ? clock(track.duration) : ""].filter(Boolean).join(" · ");
+  return (
+    <div className="fg-mu-row" data-track={track.id} data-current={current ? "" : undefined}>
+      <Hold className="fg-mu-row-main" onTap={tap} onHold={menu}>
+        <span className="fg-mu-row-icon" data-playing={playing ? "" : undefined}>
+          {playing ? (
+            <Pause size={20} fill="currentColor" />
+          ) : current ? (
+            <Play size={20} fill="currentColor" />
+          ) : (
+            <Music size={20} />
+          )}
+        </span>
+        <span className="fg-mu-two">
+          <b>{info.title}</b>
+          {second !== "" && <small>{second}</small>}
+        </span>
+      </Hold>
+      <button
+        type="button"
+        className="fg-mu-more"
+        aria-label={tr("More")}
+        onClick={(e) => {
+          const r = e.currentTarget.getBoundingClientRect();
+          menu({ x: r.left, y: r.top + r.height / 2 });
+        }}
+      >
+        <EllipsisVertical size={20} />
+      </button>
+    </div>
+  );
+}
+
+/** The track's menu beside the pointer; its choice is carried out here. */
+export async function trackMenu(
+  app: AppState,
+  music: MusicStore,
+  track: MusicTrack,
+  at: Point,
+  albumId: number | null,
+): Promise<void> {
+  void Haptics.play(Feel.press);
+  const rows = [
+    menuRow("album", "playlist_add", tr("Add to an album")),
+    menuRow("rename", "edit", tr("Name and artist")),
+    albumId !== null ? menuRow("out", "playlist_remove", tr("Remove from the album")) : null,
+    menuRow("delete", "delete", tr("Remove from my music"), { danger: true }),
+  ];
+  const pick = await popupMenu({ right: 12, top: trackMenuTop(at.y, window.innerHeight) }, rows, tr("More"));
+  try {
+    switch (pick) {
+      case "album":
+        await addToAlbumSheet(app, music, [track.id]);
+        return;
+      case "out": {
+        const a = albumId !== null ? music.album(albumId) : null;
+        if (a)
+          await music.setAlbumTracks(
+            a.id,
+            a.trackIds.filter((id) => id !== track.id),
+          );
+        return;
+      }
+      case "delete":
+        // Asked first: the file itself goes from the library, and with it from every album.
+        if (await confirmRemove(track)) await music.removeTrack(track.id);
+        return;
+      case "rename": {
+        const got = await openDialog<{ title: string; artist: string }>(tr("Name and artist"), (finish) => (
+          <NamesBody track={track} finish={finish} />
+        ));
+        if (got) await music.editTrack(track.id, got.title.trim(), got.artist.trim());
+        return;
+      }
+      default:
+        return;
+    }
+  } catch (e) {
+    toast(failureText(e, trError));
+  }
+}
+
+function confirmRemove(track: MusicTrack): Promise<boolean> {
+  return openDialog<boolean>(tr("Remove from my music"), (finish) => (
+    <Confirm title={tr("Remove from my music?")} text={track.title} action={tr("Remove")} finish={finish} />
+  )).then((v) => v === true);
+}
+
+/** A yes-or-no question whose yes is destructive. */
+export function Confirm({
+  title,
+  text,
+  action,
+  finish,
+}: {
+  title: string;
+  text: string;
+  action: string;
+  finish: Finish<boolean>;
+}): ReactNode {
+  const red = useDangerColor();
+  return (
+    <>
+      <h2>{title}</h2>
+      <p>{text}</p>
+      <div className="fg-set-dialog-actions">
+        <button type="button" className="fg-set-text-btn" onClick={() => finish(false)}>
+          {tr("Cancel")}
+        </button>
+        <button
+          type="button"
+          className="fg-set-danger-btn"
+          style={{ background: red }}
+          onClick={() => finish(true)}
+        >
+          {action}
+        </button>
+      </div>
+    </>
+  );
+}
+
+function NamesBody({
+  track,
+  finish,
+}: {
+  track: MusicTrack;
+  finish: Finish<{ title: string; artist: string }>;
+}): ReactNode {
+  const [title, setTitle] = useState(track.title);
+  const [artist, setArtist] = useState(track.artist);
+  return (
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        finish({ title, artist });
+      }}
+    >
+      <h2>{tr("Name and artist")}</h2>
+      <label className="fg-mu-label">
+        {tr("Title")}
+        <input className="fg-mu-field" value={title} onChange={(e) => setTitle(e.target.value)} />
+      </label>
+      <label className="fg-mu-label">
+        {tr("Artist")}
+        <input className="fg-mu-field" value={artist} onChange={(e) => setArtist(e.target.value)} />
+      </label>
+      <div className="fg-set-dialog-actions">
+        <button type="button" className="fg-set-text-btn" onClick={() => finish(undefined)}>
+          {tr("Cancel")}
+        </button>
+        <button type="submit" className="fg-mu-filled">
+          {tr("Done")}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function AlbumPageLazy(p: { app: AppState; music: MusicStore; albumId: number }): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <AlbumPage {...p} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,25 @@
+// The music page's small rules, apart from its views.
+import type { MusicTrack } from "../core/models";
+
+/** Tracks whose title or artist holds the query (lower-cased substring); all without a query. */
+export function shownTracks(tracks: readonly MusicTrack[], query: string): readonly MusicTrack[] {
+  const q = query.trim().toLowerCase();
+  if (q === "") return tracks;
+  return tracks.filter((t) => t.title.toLowerCase().includes(q) || t.artist.toLowerCase().includes(q));
+}
+
+/** The track menu's top: at the press, kept 80 px from the top and 260 px from the bottom. */
+export function trackMenuTop(y: number, screenHeight: number): number {
+  return Math.max(80, Math.min(y, screenHeight - 260));
+}
+
+/** The summary's length: the sum of the durations, or null when any track has none. */
+export function totalLength(tracks: readonly MusicTrack[]): number | null {
+  if (tracks.length === 0 || tracks.some((t) => t.duration < 1)) return null;
+  return tracks.reduce((n, t) => n + t.duration, 0);
+}
+
+/** A dragged row's new place, counted in the list without it, from how far it moved. */
+export function dropIndex(from: number, dy: number, rowHeight: number, count: number): number {
+  return Math.max(0, Math.min(count - 1, from + Math.round(dy / rowHeight)));
+}
