@@ -23,7 +23,7 @@ import { dropIndex, totalLength } from "./music_rules";
 import type { MusicStore } from "./music_store";
 import { NowPlayingDisc } from "./now_playing";
 
-const ROW_H = 52;
+const ROW_H = 56;
 
 export function AlbumPage({
   app,

@@ -92,3 +92,10 @@ export function id3Tag(t: TagParts): Uint8Array {
   const body = concat(ext, ...frames, new Uint8Array(t.padding ?? 0));
   return tagOf(v, body, t.extended !== undefined ? 0x40 : 0);
 }
+
+/** Silent MPEG-1 Layer III frames at 128 kbit/s and 44.1 kHz (about 26 ms each): a file browsers play. */
+export function silentMp3(frames: number): Uint8Array {
+  const one = new Uint8Array(417);
+  one.set([0xff, 0xfb, 0x90, 0x64]);
+  return concat(...Array.from({ length: frames }, () => one));
+}
