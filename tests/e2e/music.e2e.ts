@@ -18,11 +18,20 @@ const files = [
   {
     name: "01 - Ignored Name.mp3",
     bytes: concat(
-      id3Tag({ version: 3, encoding: 0, title: "Ridge Song", artist: "The Walkers", picture: { mime: "image/jpeg", bytes: JPEG } }),
+      id3Tag({
+        version: 3,
+        encoding: 0,
+        title: "Ridge Song",
+        artist: "The Walkers",
+        picture: { mime: "image/jpeg", bytes: JPEG },
+      }),
       silentMp3(audio),
     ),
   },
-  { name: "02 Second.mp3", bytes: concat(id3Tag({ version: 4, encoding: 1, title: "Тропа", artist: "Ferns" }), silentMp3(audio)) },
+  {
+    name: "02 Second.mp3",
+    bytes: concat(id3Tag({ version: 4, encoding: 1, title: "Тропа", artist: "Ferns" }), silentMp3(audio)),
+  },
   { name: "03_My_Song__Live.mp3", bytes: silentMp3(audio) },
 ];
 
@@ -31,7 +40,10 @@ const rows = (page: Page) => page.locator("[data-testid=music-page] [data-track]
 
 async function library(server: string, token: string) {
   const res = await fetch(server + "/api/v1/music", { headers: { Authorization: "Bearer " + token } });
-  return (await res.json()) as { tracks: { id: number; title: string; artist: string }[]; albums: { name: string; track_ids: number[] }[] };
+  return (await res.json()) as {
+    tracks: { id: number; title: string; artist: string }[];
+    albums: { name: string; track_ids: number[] }[];
+  };
 }
 
 test("added files are named by their tags or file names, go into an album, reorder by the handle and play", async ({
@@ -46,7 +58,9 @@ test("added files are named by their tags or file names, go into an album, reord
 
   const chooser = page.waitForEvent("filechooser");
   await page.getByTestId("music-welcome").getByRole("button", { name: "Add files" }).click();
-  await (await chooser).setFiles(files.map((f) => ({ name: f.name, mimeType: "audio/mpeg", buffer: Buffer.from(f.bytes) })));
+  await (await chooser).setFiles(
+    files.map((f) => ({ name: f.name, mimeType: "audio/mpeg", buffer: Buffer.from(f.bytes) })),
+  );
   await expect(rows(page)).toHaveText(["Ridge Song", "Тропа", "My Song Live"]);
   await expect(page.locator("[data-track] small").first()).toContainText("The Walkers");
   const token = await loginAs("alice", server.url);
@@ -109,6 +123,8 @@ test("a server without music says so", async ({ page, startExtraServer }) => {
   const server = await startExtraServer({ music: false });
   await openSignedIn(page, server.url);
   await tab(page, "music").click();
-  await expect(page.getByTestId("music-note")).toHaveText("This server has no music yet. Update the server to use it.");
+  await expect(page.getByTestId("music-note")).toHaveText(
+    "This server has no music yet. Update the server to use it.",
+  );
   await expect(page.getByRole("button", { name: "Add files" })).toHaveCount(0);
 });
