@@ -6,6 +6,7 @@ import { imagesFor } from "../chat/bubble_images";
 import { browserSaver } from "../chat/message_menu";
 import { saveTarget } from "../chat/message_menu_model";
 import { clock } from "../compose/card_rules";
+import { VideoBubble, VoicePlayer } from "../compose/media_cards";
 import { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { failureText } from "../home/chat_actions";
@@ -183,20 +184,26 @@ function VoiceRow({ store, m }: { store: AppState; m: Message }): ReactNode {
   const nav = useNav();
   const meId = store.me?.id;
   const name = m.senderId === meId ? tr("You") : (store.users.get(m.senderId)?.displayName ?? "");
-  const title = m.kind === "voice" ? tr("Voice") : tr("Video message");
+  const under = <span className="fg-shared-sub">{`${name} · ${when(m.createdAt)}`}</span>;
+  if (m.kind === "voice") {
+    // Plays here, through the app's one player, like the note in its chat.
+    return (
+      <div className="fg-shared-voice" data-kind={m.kind} data-voice-row={m.id}>
+        <VoicePlayer key={`sv${m.id}`} app={store} message={m} own={false} />
+        {under}
+      </div>
+    );
+  }
   const open = () =>
     void nav.push(macRoute(() => <Viewer store={store} message={m} />, { fullscreenDialog: true }));
   return (
     <button type="button" className="fg-shared-row" onClick={open} data-kind={m.kind}>
       <span className="fg-shared-box">
-        <Play size={22} aria-hidden />
+        <Play size={40} aria-hidden />
       </span>
       <span className="fg-shared-text">
-        <span className="fg-shared-title">
-          {title}
-          {m.duration > 0 ? ` · ${clock(m.duration)}` : ""}
-        </span>
-        <span className="fg-shared-sub">{`${name} · ${when(m.createdAt)}`}</span>
+        <span className="fg-shared-title">{tr("Video message")}</span>
+        {under}
       </span>
     </button>
   );
@@ -219,24 +226,6 @@ function Viewer({ store, message }: { store: AppState; message: Message }): Reac
   const nav = useNav();
   const f = message.file;
   const images = imagesFor(store);
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!f || f.mime.startsWith("image/")) return;
-    let gone = false;
-    let made: string | null = null;
-    store.fileBytes(f).then(
-      (bytes) => {
-        if (gone) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: f.mime }));
-        setUrl(made);
-      },
-      (e) => !gone && toast(failureText(e, trError)),
-    );
-    return () => {
-      gone = true;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [store, f]);
   return (
     <div className="fg-viewer" data-testid="media-viewer">
       <div className="fg-viewer-bar">
@@ -247,13 +236,14 @@ function Viewer({ store, message }: { store: AppState; message: Message }): Reac
       </div>
       <div className="fg-viewer-body">
         {f?.mime.startsWith("image/") && images && <FileImageView images={images} file={f} fit="contain" />}
-        {f && !f.mime.startsWith("image/") && url && (
-          // biome-ignore lint/a11y/useMediaCaption: shared videos come without captions.
-          <video
-            src={url}
-            controls
-            className={message.kind === "round" ? "fg-viewer-round" : undefined}
-            style={{ width: 280 }}
+        {f && !f.mime.startsWith("image/") && (
+          <VideoBubble
+            key={`pv${message.id}`}
+            app={store}
+            message={message}
+            round={message.kind === "round"}
+            maxWidth={280}
+            keepWidth
           />
         )}
       </div>
