@@ -1,6 +1,8 @@
 // Parts of the chat list that keep no state of the section: the folder strip, the fixed-height
 // virtualised rows and the developer scroll hook.
 import {
+  type MouseEvent,
+  type PointerEvent,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -9,8 +11,13 @@ import {
   useRef,
   useState,
 } from "react";
+import type { ChatFolder } from "../core/models";
 import type { AppState } from "../core/state";
-import { tr } from "../ui/i18n";
+import { editFolder } from "../settings/folders_page";
+import { HOLD_MS } from "../ui/controls/hold";
+import { toast } from "../ui/controls/toast";
+import { tr, trError } from "../ui/i18n";
+import { failureText } from "./chat_actions";
 import { ROW_H } from "./chat_tile";
 import { folderCount, rowWindow } from "./chats_rules";
 
@@ -19,6 +26,7 @@ export function FolderTabs({ store, onPick }: { store: AppState; onPick: () => v
     { index: -1, name: tr("All chats"), folder: null },
     ...store.folders.map((f, i) => ({ index: i, name: f.name, folder: f })),
   ];
+  const hold = useTabHold((folder) => void editFolder(store, folder).catch(showEditFailure));
   return (
     <div className="fg-folder-strip" role="toolbar" aria-label={tr("Chats")}>
       {tabs.map((t) => {
@@ -30,7 +38,9 @@ export function FolderTabs({ store, onPick }: { store: AppState; onPick: () => v
             className="fg-folder-tab"
             aria-pressed={store.folderIndex === t.index}
             data-folder={t.index}
+            {...(t.folder ? hold(t.folder) : {})}
             onClick={() => {
+              if (hold.swallowClick()) return;
               // The store keeps the choice across tab switches; only this list follows it.
               store.folderIndex = t.index;
               onPick();
@@ -43,6 +53,78 @@ export function FolderTabs({ store, onPick }: { store: AppState; onPick: () => v
       })}
     </div>
   );
+}
+
+function showEditFailure(e: unknown): void {
+  toast(failureText(e, trError));
+}
+
+// A finger that moves further than this is scrolling the strip, not pressing a tab.
+const TAB_SLOP = 10;
+
+interface TabHold {
+  (
+    folder: ChatFolder,
+  ): {
+    onContextMenu: (e: MouseEvent) => void;
+    onPointerDown: (e: PointerEvent) => void;
+    onPointerMove: (e: PointerEvent) => void;
+    onPointerUp: () => void;
+    onPointerCancel: () => void;
+  };
+  /** True once after a long press, so the click that ends it does not also pick the tab. */
+  swallowClick: () => boolean;
+}
+
+/** A secondary click or a long press on a folder's tab opens that folder's editor. */
+function useTabHold(edit: (folder: ChatFolder) => void): TabHold {
+  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const held = useRef(false);
+  useEffect(
+    () => () => {
+      if (press.current) clearTimeout(press.current.timer);
+    },
+    [],
+  );
+  const cancel = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  const hold = ((folder: ChatFolder) => ({
+    onContextMenu: (e: MouseEvent) => {
+      e.preventDefault();
+      // A touch browser sends this at the end of a long press that has already opened the editor.
+      if (held.current) return;
+      cancel();
+      edit(folder);
+    },
+    onPointerDown: (e: PointerEvent) => {
+      if (e.button !== 0) return;
+      cancel();
+      held.current = false;
+      press.current = {
+        x: e.clientX,
+        y: e.clientY,
+        timer: setTimeout(() => {
+          press.current = null;
+          held.current = true;
+          edit(folder);
+        }, HOLD_MS),
+      };
+    },
+    onPointerMove: (e: PointerEvent) => {
+      const p = press.current;
+      if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > TAB_SLOP) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+  })) as TabHold;
+  hold.swallowClick = () => {
+    const was = held.current;
+    held.current = false;
+    return was;
+  };
+  return hold;
 }
 
 /** Fixed-height rows of which only those near the viewport are mounted. */
