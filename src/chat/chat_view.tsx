@@ -241,7 +241,7 @@ function ChatScreen(props: ChatViewProps): ReactNode {
         runOf,
         reveal: (target, at) => view.list?.reveal(target, at) ?? Promise.resolve(false),
         flash: (target) => view.flash(target),
-        toast,
+        toast: (text, retry) => toast(text, retry ? { label: tr("Try again"), run: retry } : undefined),
       });
     },
     [store, chatId, view, runOf],

@@ -24,6 +24,12 @@ describe("unread anchor", () => {
   ])("%s", (_n, unread, me, want) => {
     expect(unreadAnchorOf(h, unread, me)).toBe(want);
   });
+
+  it("unsent messages at the end of the history do not shift the anchor", () => {
+    const withLocal = [...h, msg(-1, ME), msg(-2, ME)];
+    expect(unreadAnchorOf(withLocal, 3, ME)).toBe(3);
+    expect(unreadAnchorOf([msg(-1, ME)], 1, ME)).toBeNull();
+  });
 });
 
 describe("new-below badge", () => {
@@ -62,6 +68,17 @@ describe("new-below badge", () => {
     expect(v.awayNewest).toBe(11);
     v.setAway(100, h);
     expect([v.away, v.awayNewest]).toEqual([false, null]);
+  });
+
+  it("a failed or pending own message at the end does not make every server message new", () => {
+    const v = new ChatViewState(7);
+    const h = [msg(10, 2), msg(11, 2), msg(-1, ME)];
+    v.setAway(400, h);
+    expect(v.awayNewest).toBe(11);
+    expect(newBelowCount([...h, msg(12, 2)], v.away, v.awayNewest, ME)).toBe(1);
+    const onlyLocal = new ChatViewState(7);
+    onlyLocal.setAway(400, [msg(-1, ME)]);
+    expect(newBelowCount([msg(-1, ME), msg(5, 2)], onlyLocal.away, onlyLocal.awayNewest, ME)).toBe(1);
   });
 });
 

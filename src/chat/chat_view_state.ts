@@ -145,7 +145,7 @@ export class ChatViewState extends Notifier {
   setAway(distance: number, history: readonly Message[] | undefined): void {
     const away = distance > AWAY_PX;
     if (away === this.away) return;
-    const newest = history && history.length > 0 ? history[history.length - 1]!.id : null;
+    const newest = history ? newestServerId(history) : null;
     this.update((v) => {
       v.away = away;
       v.awayNewest = away ? newest : null;
@@ -222,17 +222,33 @@ export class ChatViewState extends Notifier {
 }
 
 /**
- * The first unread message of another user when the chat opens: the U-th newest of the history
+ * The newest id the server gave in the history; 0 when it holds only this device's unsent messages.
+ * Those stand at the end with negative ids, so the last item is not the newest server message.
+ */
+export function newestServerId(history: readonly Message[]): number | null {
+  if (history.length === 0) return null;
+  for (let i = history.length - 1; i >= 0; i--) {
+    const id = history[i]!.id;
+    if (id > 0) return id;
+  }
+  return 0;
+}
+
+/**
+ * The first unread message of another user when the chat opens: the U-th newest server message
  * when the history holds that many and its sender is not the own user (no own user: everyone
- * counts as another).
+ * counts as another). Unsent messages of this device at the end of the history are not counted.
  */
 export function unreadAnchorOf(
   history: readonly Message[],
   unread: number,
   meId: number | null,
 ): number | null {
-  if (unread <= 0 || history.length < unread) return null;
-  const m = history[history.length - unread]!;
+  if (unread <= 0) return null;
+  let end = history.length;
+  while (end > 0 && history[end - 1]!.id < 1) end--;
+  if (end < unread) return null;
+  const m = history[end - unread]!;
   if (meId !== null && m.senderId === meId) return null;
   return m.id;
 }

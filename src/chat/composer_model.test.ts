@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { Chat } from "../core/models";
-import { actionKind, bodyKind, eraseBack, insertText, lastEditable, prepareText } from "./composer_model";
+import {
+  actionKind,
+  beginEdit,
+  bodyKind,
+  eraseBack,
+  insertText,
+  lastEditable,
+  prepareText,
+} from "./composer_model";
 import { kit, ME, msg } from "./composer_test_kit";
 
 describe("the text as sent", () => {
@@ -97,6 +105,7 @@ describe("ArrowUp's message", () => {
       msg({ id: 4, text: "call", kind: "call" }),
       msg({ id: 5, text: "", kind: "photo" }),
       msg({ id: 6, text: "theirs", senderId: 99 }),
+      msg({ id: 7, text: "passed on", fwdFrom: 42 }),
       msg({ id: -1, text: "pending" }),
     ];
     expect(lastEditable(h, ME)?.id).toBe(2);
@@ -115,6 +124,15 @@ describe("typing and drafts", () => {
     expect(k.calls.some((c) => c.op === "saveDraft")).toBe(false);
     k.clock.advance(1);
     expect(k.calls.filter((c) => c.op === "saveDraft")).toEqual([{ op: "saveDraft", args: [1, "he"] }]);
+  });
+
+  it("Edit from the message menu stops a running draft timer", () => {
+    const k = kit();
+    k.a.typed("half a thought", null);
+    beginEdit(k.view, msg({ id: 3, text: "old" }));
+    k.clock.advance(2000);
+    expect(k.calls.some((c) => c.op === "saveDraft")).toBe(false);
+    expect([k.view.editing?.id, k.view.composerText]).toEqual([3, "old"]);
   });
 
   it("saves no draft while editing", () => {
@@ -181,13 +199,26 @@ describe("sending", () => {
     expect(k.calls.some((c) => c.op === "saveDraft" || c.op === "send")).toBe(false);
   });
 
-  it("toasts a failed edit, whose text is already gone", async () => {
+  it("toasts a failed edit and keeps its text and the edit open", async () => {
     const k = kit();
     k.fail.edit = new Error("too late to edit");
-    k.a.startEdit(msg({ id: 5, text: "old" }));
+    const m = msg({ id: 5, text: "old" });
+    k.a.startEdit(m);
+    k.view.composerText = "new words";
     await k.a.send();
     expect(k.seen.toasts).toEqual(["too late to edit"]);
-    expect(k.view.composerText).toBe("");
+    expect([k.view.composerText, k.view.editing]).toEqual(["new words", m]);
+    k.fail.edit = null;
+    await k.a.send();
+    expect([k.view.composerText, k.view.editing]).toEqual(["", null]);
+  });
+
+  it("a second tap while an edit travels does not send it twice", async () => {
+    const k = kit();
+    k.a.startEdit(msg({ id: 5, text: "old" }));
+    k.view.composerText = "new";
+    await Promise.all([k.a.send(), k.a.send()]);
+    expect(k.calls.filter((c) => c.op === "edit")).toHaveLength(1);
   });
 
   it("a second send during the first finds an empty field", async () => {

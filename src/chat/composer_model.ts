@@ -3,7 +3,6 @@
 // sheet round trip and the hardware keys. The component calls these and draws the result.
 
 import { Box, type Offset, ZERO } from "../compose/observable";
-import { isSpecial } from "../compose/special";
 import { VoiceRecController } from "../compose/voice_rec";
 import { ApiException } from "../core/api/api_exception";
 import type { Feel } from "../core/haptics";
@@ -11,6 +10,7 @@ import type { Chat, FileRef, Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { tr } from "../ui/i18n";
 import type { ChatViewState } from "./chat_view_state";
+import { canEdit } from "./message_menu_model";
 
 export const DRAFT_MS = 700;
 
@@ -105,12 +105,12 @@ export function eraseBack(text: string, sel: Selection | null): FieldChange | nu
   return { text: text.slice(0, from) + text.slice(r.start), caret: from };
 }
 
-/** The newest loaded message of the user that ArrowUp may edit. */
+/** The newest loaded message of the user that ArrowUp may edit: the menu's Edit rule, sent and no call. */
 export function lastEditable(history: readonly Message[], meId: number | null): Message | null {
   if (meId === null) return null;
   for (let i = history.length - 1; i >= 0; i--) {
     const m = history[i]!;
-    if (m.senderId === meId && m.id >= 1 && m.text !== "" && !isSpecial(m) && m.kind !== "call") return m;
+    if (m.senderId === meId && m.id >= 1 && canEdit(m, meId) && m.kind !== "call") return m;
   }
   return null;
 }
@@ -140,6 +140,8 @@ export class ComposerExtras {
   selection: Selection | null = null;
   /** Where the caret goes after a change the program made; taken by the field once. */
   caret: number | null = null;
+  /** An edit is on its way to the server; a second tap does not send it again. */
+  editSending = false;
 }
 
 const extras = new WeakMap<ChatViewState, ComposerExtras>();
@@ -151,6 +153,24 @@ export function extrasOf(view: ChatViewState): ComposerExtras {
     extras.set(view, x);
   }
   return x;
+}
+
+/**
+ * Starts editing a message (the menu's Edit and ArrowUp): its text in the field with the caret at
+ * the end, the reply dropped, and no draft timer left running, so the edited text never becomes
+ * the chat's draft.
+ */
+export function beginEdit(view: ChatViewState, m: Message): void {
+  const x = extrasOf(view);
+  view.cancelTimer("draft");
+  x.caret = m.text.length;
+  x.selection = { start: m.text.length, end: m.text.length };
+  view.update((s) => {
+    s.editing = m;
+    s.replyTo = null;
+    s.composerText = m.text;
+  });
+  view.focusComposer?.();
 }
 
 /** What the composer asks of the store. */
@@ -270,15 +290,23 @@ export class ComposerActions {
     if (text === "") return;
     const editing = v.editing;
     if (editing) {
-      v.update((s) => {
-        s.editing = null;
-        s.composerText = "";
-      });
+      // The text stays in the field until the server has taken it: a failed edit loses nothing.
+      if (this.x.editSending) return;
+      this.x.editSending = true;
       try {
         await this.store.edit(editing, text);
       } catch (e) {
         if (v.mounted) this.hooks.toast(errorText(e));
+        return;
+      } finally {
+        this.x.editSending = false;
       }
+      v.update((s) => {
+        // Only the edit that was sent ends; the user may have left it meanwhile.
+        if (s.editing !== editing) return;
+        s.editing = null;
+        s.composerText = "";
+      });
       return;
     }
     const replyTo = v.replyTo?.id ?? null;
@@ -389,17 +417,8 @@ export class ComposerActions {
     }
   }
 
-  /** Starts editing a message: its text in the field with the caret at the end, the reply dropped. */
   startEdit(m: Message): void {
-    this.view.cancelTimer("draft");
-    this.x.caret = m.text.length;
-    this.x.selection = { start: m.text.length, end: m.text.length };
-    this.view.update((s) => {
-      s.editing = m;
-      s.replyTo = null;
-      s.composerText = m.text;
-    });
-    this.view.focusComposer?.();
+    beginEdit(this.view, m);
   }
 
   /** The reply bar's close button: the reply goes; an edit goes with its text. */

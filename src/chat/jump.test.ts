@@ -68,10 +68,18 @@ describe("jump to a message", () => {
     expect(c.loads()).toBe(30);
   });
 
-  it("a fetch error ends the search", async () => {
+  it("a fetch error ends the search, says the message could not be loaded and offers to try again", async () => {
     const c = chat(300, { failAt: 2 });
-    expect(await goTo(41, c.d)).toBe("missing");
+    let retry: (() => void) | undefined;
+    c.d.toast = (t, again) => {
+      c.log.push(`toast ${t}`);
+      retry = again;
+    };
+    expect(await goTo(41, c.d)).toBe("unreachable");
     expect(c.loads()).toBe(2);
+    expect(c.log).toEqual(["toast The message could not be loaded"]);
+    retry!();
+    await vi.waitFor(() => expect(c.log).toContain("flash 41"));
   });
 
   it("a chat that never got a page does not fetch", async () => {

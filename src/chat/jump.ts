@@ -20,10 +20,11 @@ export interface JumpDeps {
    */
   reveal(targetId: number, drawAt: number): Promise<boolean>;
   flash(id: number): void;
-  toast(text: string): void;
+  /** A toast; with `retry`, it offers "Try again", which runs it. */
+  toast(text: string, retry?: () => void): void;
 }
 
-export type JumpResult = "shown" | "missing" | "not-shown" | "gone";
+export type JumpResult = "shown" | "missing" | "unreachable" | "not-shown" | "gone";
 
 const indexOf = (h: readonly Message[], id: number) => h.findIndex((m) => m.id === id);
 
@@ -31,17 +32,24 @@ const indexOf = (h: readonly Message[], id: number) => h.findIndex((m) => m.id =
 export async function goTo(id: number, d: JumpDeps): Promise<JumpResult> {
   let h = d.history();
   let i = indexOf(h, id);
+  let failed = false;
   for (let pages = 0; i < 0 && pages < JUMP_PAGES; pages++) {
     if (d.reachedStart() !== false) break;
     try {
       await d.loadOlder();
     } catch {
+      failed = true;
       break;
     }
     h = d.history();
     i = indexOf(h, id);
   }
   if (!d.mounted()) return "gone";
+  if (i < 0 && failed) {
+    // The message may well be there: only the way to it failed, so it is not called gone.
+    d.toast(tr("The message could not be loaded"), () => void goTo(id, d));
+    return "unreachable";
+  }
   if (i < 0) {
     d.toast(tr("The message is not there any more"));
     return "missing";

@@ -17,6 +17,7 @@ import { MessageBubble, type MessageBubbleProps } from "./bubble";
 import type { ChatViewState } from "./chat_view_state";
 import { DayChip, UnreadBar } from "./day_chip";
 import {
+  bubbleLook,
   composeItems,
   type ListItem,
   type ListWindow,
@@ -352,6 +353,7 @@ export function MessageList(props: MessageListProps): ReactNode {
             onHold={p.onHold}
             onOpenMedia={p.onOpenMedia}
             renderBubble={renderBubble}
+            look={bubbleLook((k, d) => store.pref(k, d))}
           />
         ))}
         <div ref={bottomSentinel} className="fg-ml-sentinel" data-sentinel="bottom" />
@@ -360,7 +362,7 @@ export function MessageList(props: MessageListProps): ReactNode {
   );
 }
 
-interface RowProps {
+export interface RowProps {
   item: ListItem;
   view: ChatViewState;
   store: AppState;
@@ -373,6 +375,8 @@ interface RowProps {
   onHold?: (m: Message, at: { x: number; y: number }) => void;
   onOpenMedia?: (m: Message) => void;
   renderBubble: (p: BubbleRenderProps) => ReactNode;
+  /** The preferences the bubbles draw with; a change re-renders every row. */
+  look: string;
 }
 
 const sameItem = (a: ListItem, b: ListItem): boolean =>
@@ -467,7 +471,12 @@ const Row = memo(
       </div>
     );
   },
-  (a, b) =>
+  (a, b) => sameRow(a, b),
+);
+
+/** Whether a row may skip its re-render: what it shows and what it draws with are unchanged. */
+export function sameRow(a: RowProps, b: RowProps): boolean {
+  return (
     sameItem(a.item, b.item) &&
     a.picking === b.picking &&
     a.picked === b.picked &&
@@ -476,8 +485,10 @@ const Row = memo(
     a.renderBubble === b.renderBubble &&
     a.goTo === b.goTo &&
     a.onHold === b.onHold &&
-    a.onOpenMedia === b.onOpenMedia,
-);
+    a.onOpenMedia === b.onOpenMedia &&
+    a.look === b.look
+  );
+}
 
 function pick(view: ChatViewState, id: number): void {
   void Haptics.play(Feel.select);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Message } from "../core/models";
 import {
+  bubbleLook,
   composeItems,
   MOST,
   NEWEST,
@@ -162,5 +163,21 @@ describe("anchor restore", () => {
     ["nothing moved", 800, 12, 12, 800],
   ])("%s", (_n, scrollTop, before, now, want) => {
     expect(restoredScrollTop(scrollTop, before, now)).toBe(want);
+  });
+});
+
+describe("what the bubbles draw with", () => {
+  const lookOf = (prefs: Record<string, string | boolean>) =>
+    bubbleLook(<T extends string | boolean>(k: string, d: T) => (k in prefs ? (prefs[k] as T) : d));
+
+  it.each([
+    ["the quick reaction", { quickReaction: "🔥" }],
+    ["large lone emoji", { "emoji.large": false }],
+  ])("changes with %s, so rows re-render", (_n, changed) => {
+    expect(lookOf(changed)).not.toBe(lookOf({}));
+  });
+
+  it("stays the same for unrelated preferences", () => {
+    expect(lookOf({ theme: "dark" })).toBe(lookOf({}));
   });
 });

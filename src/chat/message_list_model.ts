@@ -18,6 +18,14 @@ export function sameDay(a: number, b: number, timeZone?: string): boolean {
   return localDay(a, timeZone) === localDay(b, timeZone);
 }
 
+/**
+ * The preferences the bubbles draw with (the double tap's reaction, large lone emoji), as one
+ * text: rows re-render when it changes, though their messages did not.
+ */
+export function bubbleLook(pref: <T extends string | boolean>(key: string, def: T) => T): string {
+  return `${pref("quickReaction", "👍")}|${pref("emoji.large", true)}`;
+}
+
 export type ItemKind = "single" | "album" | "tracks";
 
 export interface ListItem {

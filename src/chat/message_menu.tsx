@@ -11,6 +11,7 @@ import {
   type LucideIcon,
   Pencil,
   Reply,
+  RotateCw,
   SmilePlus,
   Trash2,
 } from "lucide-react";
@@ -20,10 +21,12 @@ import type { AppState } from "../core/state";
 import { toast } from "../ui/controls";
 import { tr } from "../ui/i18n";
 import type { ChatViewState } from "./chat_view_state";
+import { beginEdit } from "./composer_model";
 import {
   canDeleteForAll,
   type MenuAction,
   menuActions,
+  offersReactions,
   readMenuResult,
   saveTarget,
 } from "./message_menu_model";
@@ -65,6 +68,7 @@ export interface MenuContext {
 }
 
 const ROWS: Record<MenuAction, [LucideIcon, string]> = {
+  retry: [RotateCw, "Try again"],
   reply: [Reply, "Reply"],
   copy: [Copy, "Copy"],
   forward: [Forward, "Forward"],
@@ -95,8 +99,12 @@ export async function openMessageMenu(
   const actions = menuActions(m, facts);
   const value = await openLayer<string>((close) => (
     <PopupMenu at={at} close={close} label={tr("Message")}>
-      <ReactionRow />
-      <MenuDivider />
+      {offersReactions(m) && (
+        <>
+          <ReactionRow />
+          <MenuDivider />
+        </>
+      )}
       {actions.map((a) => item(a, ROWS[a][0], tr(ROWS[a][1]), a === "delete"))}
     </PopupMenu>
   ));
@@ -128,6 +136,9 @@ function started(view: ChatViewState, work: Promise<unknown>, success: string, f
 function runAction(ctx: MenuContext, m: Message, action: MenuAction, forAll: boolean): void {
   const { store, view } = ctx;
   switch (action) {
+    case "retry":
+      void store.retry(m);
+      return;
     case "reply":
       view.startReply(m);
       return;
@@ -140,7 +151,7 @@ function runAction(ctx: MenuContext, m: Message, action: MenuAction, forAll: boo
       );
       return;
     case "edit":
-      startEdit(view, m);
+      beginEdit(view, m);
       return;
     case "forward":
       void forwardOne(ctx, m);
@@ -174,16 +185,6 @@ function runAction(ctx: MenuContext, m: Message, action: MenuAction, forAll: boo
     default:
       return;
   }
-}
-
-/** Puts the composer into edit mode for the message, its text in the field. */
-export function startEdit(view: ChatViewState, m: Message): void {
-  view.update((v) => {
-    v.editing = m;
-    v.replyTo = null;
-    v.composerText = m.text;
-  });
-  view.focusComposer?.();
 }
 
 /** Writes the message's file into the save folder under its name's last segment. */

@@ -69,10 +69,10 @@ describe("menuActions", () => {
       ["reply", "copy", "forward", "keep", "select", "delete"],
     ],
     [
-      "a pending message: no keep",
+      "a pending message: nothing that needs a server id",
       msg({ id: -3, pending: true }),
       {},
-      ["reply", "copy", "forward", "edit", "select", "delete"],
+      ["copy", "delete"],
     ],
     [
       "in the saved chat: no keep",
@@ -151,6 +151,18 @@ describe("menuActions", () => {
       msg({ kind: "photo", text: "view", file: file("image/png") }),
       {},
       ["reply", "copy", "forward", "keep", "edit", "save", "sticker", "select", "delete"],
+    ],
+    [
+      "a failed own text: only retry, copy and delete",
+      msg({ id: -1, failed: true }),
+      {},
+      ["retry", "copy", "delete"],
+    ],
+    [
+      "a failed photo without caption",
+      msg({ id: -3, failed: true, kind: "photo", text: "" }),
+      {},
+      ["retry", "delete"],
     ],
   ])("%s", (_name, m, f, want) => {
     expect(menuActions(m, facts(f))).toEqual(want);

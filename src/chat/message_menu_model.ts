@@ -8,7 +8,18 @@ import { isAudioTrack } from "../media/album";
 export const QUICK_REACTIONS: readonly string[] = ["👍", "❤️", "😂", "😮", "😢", "🔥", "🙏", "👏"];
 
 export type MenuAction =
-  "reply" | "copy" | "forward" | "keep" | "edit" | "save" | "sticker" | "gif" | "music" | "select" | "delete";
+  | "retry"
+  | "reply"
+  | "copy"
+  | "forward"
+  | "keep"
+  | "edit"
+  | "save"
+  | "sticker"
+  | "gif"
+  | "music"
+  | "select"
+  | "delete";
 
 /** What the rules look at besides the message. */
 export interface MenuFacts {
@@ -32,15 +43,35 @@ export function canDeleteForAll(m: Message, f: Pick<MenuFacts, "chat" | "meId">)
   return isOwn(m, f.meId) || f.chat?.canAdmin === true;
 }
 
+/** The menu's Edit rule, also that of ArrowUp in an empty composer. */
+export const canEdit = (m: Message, meId: number | null): boolean =>
+  isOwn(m, meId) && m.text !== "" && m.fwdFrom === null && !isSpecial(m);
+
+/**
+ * A message this device has not handed to the server (pending, failed or carried by radio): the
+ * server knows no id for it, so replies, reactions, forwarding and edits cannot reach it.
+ */
+export const isLocal = (m: Pick<Message, "id">): boolean => m.id < 1;
+
+/** Whether the menu opens with the quick reactions. */
+export const offersReactions = (m: Pick<Message, "id">): boolean => !isLocal(m);
+
 /** The action rows of the menu, in order (the reaction row and its divider stand above them). */
 export function menuActions(m: Message, f: MenuFacts): MenuAction[] {
+  if (isLocal(m)) {
+    const local: MenuAction[] = [];
+    if (m.failed) local.push("retry");
+    if (copyableText(m)) local.push("copy");
+    local.push("delete");
+    return local;
+  }
   const secret = f.chat?.secret === true;
   const file = m.file;
   const out: MenuAction[] = ["reply"];
   if (copyableText(m)) out.push("copy");
   if (!secret) out.push("forward");
   if (!secret && f.chat?.type !== "saved" && m.id > 0) out.push("keep");
-  if (isOwn(m, f.meId) && m.text !== "" && m.fwdFrom === null && !isSpecial(m)) out.push("edit");
+  if (canEdit(m, f.meId)) out.push("edit");
   if (file) out.push("save");
   if (file && (file.isImage || file.isTgs) && !file.sealed) out.push("sticker");
   if (file?.isGif && !file.sealed) out.push("gif");
@@ -53,6 +84,7 @@ export function menuActions(m: Message, f: MenuFacts): MenuAction[] {
 export type MenuResult = { react: string } | { action: MenuAction } | null;
 
 const ACTIONS = new Set<string>([
+  "retry",
   "reply",
   "copy",
   "forward",

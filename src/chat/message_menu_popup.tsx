@@ -13,6 +13,7 @@ import {
 } from "react";
 import { createRoot } from "react-dom/client";
 import { MenuPick, useDangerColor } from "../ui/controls";
+import { pushDismiss } from "../ui/controls/layer";
 import { LiveEmoji, motionTime } from "../ui/motion";
 import { currentTheme, ThemeContext } from "../ui/theme";
 import { menuPlace, QUICK_REACTIONS } from "./message_menu_model";
@@ -33,8 +34,7 @@ export function openLayer<T>(build: (close: (v?: T) => void) => ReactNode): Prom
     const close = (v?: T) => {
       if (done) return;
       done = true;
-      window.removeEventListener("keydown", onKey, true);
-      window.removeEventListener("popstate", onBack);
+      undo();
       // Unmounting inside a React event of this very root is not allowed: leave the task first.
       queueMicrotask(() => {
         root.unmount();
@@ -43,15 +43,7 @@ export function openLayer<T>(build: (close: (v?: T) => void) => ReactNode): Prom
       });
       resolve(v);
     };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== "Escape") return;
-      e.preventDefault();
-      e.stopPropagation();
-      close(undefined);
-    };
-    const onBack = () => close(undefined);
-    window.addEventListener("keydown", onKey, true);
-    window.addEventListener("popstate", onBack);
+    const undo = pushDismiss(() => close(undefined));
     root.render(<ThemeContext.Provider value={currentTheme()}>{build(close)}</ThemeContext.Provider>);
   });
 }

@@ -116,7 +116,7 @@ describe("the record button", () => {
     ]);
   });
 
-  it("a round hold: lifting finishes, a slide left discards, a locked one ignores the lift", async () => {
+  it("a round hold: lifting finishes, a slide left discards, a locked one ignores lift and cancel", async () => {
     let stop: Box<number> | null = null;
     let locked: Box<boolean> | null = null;
     let deliver: (r: RoundResult | null) => void = () => {};
@@ -149,8 +149,9 @@ describe("the record button", () => {
     k.rb.holdMove(-200, 0);
     k.rb.holdEnd();
     expect(stop!.value).toBe(0);
+    // A cancelled gesture (the pointer taken away) keeps a locked note too.
     k.rb.holdEnd(true);
-    expect(stop!.value).toBe(-1);
+    expect(stop!.value).toBe(0);
     deliver(null);
     await third;
     expect(k.seen.sends).toHaveLength(1);

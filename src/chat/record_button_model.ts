@@ -153,7 +153,9 @@ export class RecordButton {
   holdEnd(cancel = false): void {
     const x = this.x;
     if (x.roundStop) {
-      if (!x.roundLocked.value || cancel) x.roundStop.value = cancel ? -1 : x.roundStop.value + 1;
+      // A locked note is the recorder's to finish: not even a cancelled gesture throws it away.
+      if (x.roundLocked.value) return;
+      x.roundStop.value = cancel ? -1 : x.roundStop.value + 1;
       return;
     }
     if (x.holding) x.rec.finish?.(!cancel);

@@ -1,9 +1,10 @@
 // The selection bar that stands in the composer's place while messages are picked: cancel, the
 // count, and round Copy, Forward and Delete buttons.
 import { Copy, Forward, type LucideIcon, Trash2, X } from "lucide-react";
-import type { ReactNode } from "react";
+import { type ReactNode, useCallback } from "react";
 import type { AppState } from "../core/state";
 import { useDangerColor } from "../ui/controls";
+import { useDismissKeys } from "../ui/controls/layer";
 import { Glass } from "../ui/glass";
 import { tr } from "../ui/i18n";
 import { PopSwitch, Pressable } from "../ui/motion";
@@ -24,6 +25,10 @@ export function SelectionBar({ store, view }: SelectionBarProps): ReactNode {
   const picked = pickedOf(ctx);
   const f = barFacts(picked, store.chatById(view.chatId), store.me?.id ?? null);
   const count = view.picked.size;
+  // The bar stands where the text field was, so the field's keys are gone: Escape ends the pick
+  // here, below any dialog opened from the bar. Back keeps leaving the chat.
+  const leave = useCallback(() => clearPicks(view), [view]);
+  useDismissKeys(leave, { back: false });
   return (
     <div className="fg-pick-bar" data-testid="selection-bar">
       <Glass.capsule height={44} padding="0 16px 0 4px" className="fg-pick-count">

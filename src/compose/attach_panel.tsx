@@ -13,13 +13,14 @@ import {
   Vote,
   X,
 } from "lucide-react";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Feel, Haptics } from "../core/haptics";
 import { debugLog } from "../core/log";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { menuRow, toast } from "../ui/controls";
+import { useDismissKeys } from "../ui/controls/layer";
 import { tr } from "../ui/i18n";
 import { currentTheme, ThemeContext } from "../ui/theme";
 import { FilesTab, type PickType } from "./attach_files";
@@ -140,20 +141,7 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
   };
   const sendButton = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") {
-        e.preventDefault();
-        close();
-      }
-    };
-    window.addEventListener("keydown", onKey);
-    window.addEventListener("popstate", close);
-    return () => {
-      window.removeEventListener("keydown", onKey);
-      window.removeEventListener("popstate", close);
-    };
-  }, [close]);
+  useDismissKeys(close);
 
   const takeCaption = (): string => {
     const t = captionRef.current.trim();

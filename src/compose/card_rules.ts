@@ -4,9 +4,9 @@ import { stableHash } from "../ui/controls/avatar_rules";
 import { tr } from "../ui/i18n";
 import { shortNumber } from "./attach_rules";
 
-/** Minutes and seconds of a duration in milliseconds. */
+/** Minutes and seconds of a duration in milliseconds, rounded to the nearest second (halves up). */
 export function clock(ms: number): string {
-  const s = Math.max(0, Math.floor(ms / 1000));
+  const s = Math.max(0, Math.floor(ms / 1000 + 0.5));
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
 }
 

@@ -2,6 +2,7 @@
 // answer, nothing when dismissed. It leaves the keyboard focus where it was.
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { pushDismiss } from "../ui/controls/layer";
 import { MenuPick } from "../ui/controls/rows";
 import { currentTheme, ThemeContext } from "../ui/theme";
 import "./compose.css";
@@ -57,22 +58,7 @@ function Menu({
     const top = Math.min(Math.max(8, anchor.top), Math.max(8, window.innerHeight - h - 8));
     setPos({ left, top });
   }, [anchor]);
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") {
-        e.preventDefault();
-        e.stopPropagation();
-        finish(undefined);
-      }
-    };
-    const onBack = () => finish(undefined);
-    window.addEventListener("keydown", onKey, true);
-    window.addEventListener("popstate", onBack);
-    return () => {
-      window.removeEventListener("keydown", onKey, true);
-      window.removeEventListener("popstate", onBack);
-    };
-  }, [finish]);
+  useEffect(() => pushDismiss(() => finish(undefined)), [finish]);
   return (
     <>
       <div className="fg-cs-veil" onPointerDown={() => finish(undefined)} />

@@ -3,7 +3,15 @@ import { type ReactNode, useRef, useState } from "react";
 import { Feel, Haptics } from "../core/haptics";
 import { tr } from "../ui/i18n";
 import { Pressable } from "../ui/motion";
-import { fitTime, fromInput, inputValue, presetsAt, roundUp, tomorrowAt } from "./send_time_text";
+import {
+  earliestTime,
+  fitTime,
+  fromInput,
+  inputValue,
+  presetsAt,
+  sheetAnswer,
+  tomorrowAt,
+} from "./send_time_text";
 import { type Finish, openSheet } from "./sheet";
 
 export { whenText } from "./send_time_text";
@@ -13,8 +21,8 @@ const YEAR_MS = 365 * 86_400_000;
 /** Asks for a local date-time; none when the sheet is dismissed. */
 export async function pickSendTime(initial?: Date | null): Promise<Date | null> {
   const opened = new Date();
-  // The earliest time is fixed when the sheet opens: one left open for a while still allows it.
-  const min = roundUp(opened);
+  // The earliest time is fixed when the sheet opens; a time that has passed by the answer is refused.
+  const min = earliestTime(opened);
   const start = fitTime(initial ?? tomorrowAt(opened), min);
   const v = await openSheet<Date>(tr("Send later"), (finish) => (
     <TimeSheet min={min} start={start} finish={finish} />
@@ -22,8 +30,18 @@ export async function pickSendTime(initial?: Date | null): Promise<Date | null> 
   return v ?? null;
 }
 
-function TimeSheet({ min, start, finish }: { min: Date; start: Date; finish: Finish<Date> }): ReactNode {
+function TimeSheet({
+  min: first,
+  start,
+  finish,
+}: {
+  min: Date;
+  start: Date;
+  finish: Finish<Date>;
+}): ReactNode {
   const [when, setWhen] = useState(start);
+  const [min, setMin] = useState(first);
+  const [passed, setPassed] = useState(false);
   const field = useRef<HTMLInputElement>(null);
   const set = (t: Date) => setWhen(fitTime(t, min));
   const max = new Date(min.getTime() + YEAR_MS);
@@ -58,12 +76,25 @@ function TimeSheet({ min, start, finish }: { min: Date; start: Date; finish: Fin
           if (t) set(t);
         }}
       />
+      {passed && (
+        <p className="fg-cs-note" role="alert">
+          {tr("That time has passed: choose a later one")}
+        </p>
+      )}
       <button
         type="button"
         className="fg-cs-primary"
         onClick={() => {
+          const answer = sheetAnswer(when, min, new Date());
+          if ("refused" in answer) {
+            void Haptics.play(Feel.error);
+            setMin(answer.refused);
+            setWhen(answer.refused);
+            setPassed(true);
+            return;
+          }
           void Haptics.play(Feel.success);
-          finish(fitTime(when, min));
+          finish(answer.at);
         }}
       >
         {tr("Send")}

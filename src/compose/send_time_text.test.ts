@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { fitTime, fromInput, inputValue, presetsAt, roundUp, whenText } from "./send_time_text";
+import {
+  earliestTime,
+  fitTime,
+  fromInput,
+  inputValue,
+  presetsAt,
+  roundUp,
+  sheetAnswer,
+  whenText,
+} from "./send_time_text";
 
 const labels = (d: Date) => presetsAt(d).map((p) => p.label);
 
@@ -30,6 +39,24 @@ describe("the earliest time", () => {
     expect(fitTime(new Date(2026, 0, 1, 9), min)).toBe(min);
     const later = new Date(2026, 0, 1, 11);
     expect(fitTime(later, min)).toBe(later);
+  });
+
+  it.each([
+    [new Date(2026, 0, 1, 10, 0, 30), new Date(2026, 0, 1, 10, 3)],
+    [new Date(2026, 0, 1, 10, 0, 0), new Date(2026, 0, 1, 10, 3)],
+    [new Date(2026, 0, 1, 23, 58, 59), new Date(2026, 0, 2, 0, 1)],
+  ])("a sheet opened at %s allows %s at the earliest", (now, want) => {
+    expect(earliestTime(now)).toEqual(want);
+  });
+
+  it("answers the lifted time, but refuses one that has passed while the sheet stood open", () => {
+    const min = earliestTime(new Date(2026, 0, 1, 10, 0, 30));
+    expect(sheetAnswer(new Date(2026, 0, 1, 10, 1), min, new Date(2026, 0, 1, 10, 1))).toEqual({
+      at: new Date(2026, 0, 1, 10, 3),
+    });
+    expect(sheetAnswer(new Date(2026, 0, 1, 10, 1), min, new Date(2026, 0, 1, 10, 20, 5))).toEqual({
+      refused: new Date(2026, 0, 1, 10, 23),
+    });
   });
 
   it("the date-time field round-trips local times and refuses other text", () => {

@@ -24,11 +24,23 @@ export interface Preset {
   at: Date;
 }
 
-/** The earliest time the sheet allows: the current minute's start plus one minute. */
+/** The current minute's start plus one minute. */
 export function roundUp(t: Date): Date {
   const d = new Date(t);
   d.setSeconds(0, 0);
   return new Date(d.getTime() + 60_000);
+}
+
+/** The earliest time a sheet opened at `now` allows: the start of the minute 2 to 3 minutes ahead. */
+export const earliestTime = (now: Date): Date => roundUp(new Date(now.getTime() + 120_000));
+
+/**
+ * What the sheet's send button answers: the chosen time lifted to `min`, unless that time has
+ * passed by now (the sheet stood open too long), which is refused with the new earliest time.
+ */
+export function sheetAnswer(when: Date, min: Date, now: Date): { at: Date } | { refused: Date } {
+  const at = fitTime(when, min);
+  return at.getTime() > now.getTime() ? { at } : { refused: earliestTime(now) };
 }
 
 /** The time itself when it is not before `min`, else `min`. */

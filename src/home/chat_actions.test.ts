@@ -196,6 +196,12 @@ describe("bulk actions", () => {
     expect(k.calls).toEqual(["history 1", "read 1"]);
   });
 
+  it("reads nothing when every picked chat has left the store", async () => {
+    const k = kit(list());
+    expect(await k.run([98, 99], "read")).toBe(true);
+    expect(k.calls).toEqual([]);
+  });
+
   it("archives, or takes out of the archive in the archive view", async () => {
     const a = kit(list());
     await a.run([3, 1], "archive");

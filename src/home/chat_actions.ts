@@ -193,7 +193,8 @@ export async function bulkDo(
   try {
     switch (action) {
       case "read":
-        if (targets.length === 0) targets = store().chats.filter((c) => c.unread >= 1 || c.markedUnread);
+        // "Read all" only when nothing was picked: picked chats that have all gone leave nothing to read.
+        if (selected.size === 0) targets = store().chats.filter((c) => c.unread >= 1 || c.markedUnread);
         for (const c of targets) {
           if (c.unread > 0) {
             await store().loadHistory(c.id);

@@ -1,6 +1,7 @@
 // A horizontal drag on pointer events, for mouse and touch alike. The row declares
 // `touch-action: pan-y`, so the browser keeps vertical scrolling and leaves sideways moves to us.
 import { type MouseEvent, type PointerEvent as ReactPointerEvent, useRef } from "react";
+import { claimPointer } from "./controls/hold";
 
 export interface DragCallbacks {
   /** The drag was recognised as horizontal. */
@@ -67,6 +68,8 @@ export function useHorizontalDrag(cb: DragCallbacks) {
       }
       if (Math.abs(mx) <= slop) return;
       t.dragging = true;
+      // The swipe wins: a long press under the finger must not open its menu as well.
+      claimPointer(e.pointerId);
       try {
         e.currentTarget.setPointerCapture(e.pointerId);
       } catch {

@@ -8,6 +8,35 @@ const SLOP = 10;
 // Two taps within this time and distance make a double tap.
 const DOUBLE_MS = 300;
 
+// Presses in progress by pointer, so a drag that takes the pointer over can call them off.
+const pressesOf = new Map<number, Set<() => void>>();
+
+/**
+ * A drag around the pressed element has taken this pointer (a swipe): every press under it is
+ * called off, so no long press fires while the finger swipes. The capturing element hears the
+ * moves from now on, so the presses could not notice the movement themselves.
+ */
+export function claimPointer(pointerId: number): void {
+  const set = pressesOf.get(pointerId);
+  if (!set) return;
+  pressesOf.delete(pointerId);
+  for (const cancel of [...set]) cancel();
+}
+
+function trackPress(pointerId: number, cancel: () => void): () => void {
+  let set = pressesOf.get(pointerId);
+  if (!set) {
+    set = new Set();
+    pressesOf.set(pointerId, set);
+  }
+  set.add(cancel);
+  return () => {
+    const now = pressesOf.get(pointerId);
+    now?.delete(cancel);
+    if (now?.size === 0) pressesOf.delete(pointerId);
+  };
+}
+
 export interface Point {
   x: number;
   y: number;
@@ -40,13 +69,17 @@ export function Hold({ onHold, onTap, onDoubleTap, children, style, className }:
     () => () => {
       if (press.current?.timer) clearTimeout(press.current.timer);
       if (pendingTap.current) clearTimeout(pendingTap.current);
+      untrack.current?.();
     },
     [],
   );
 
+  const untrack = useRef<(() => void) | null>(null);
   const cancel = () => {
     if (press.current?.timer) clearTimeout(press.current.timer);
     press.current = null;
+    untrack.current?.();
+    untrack.current = null;
   };
 
   const onPointerDown = (e: React.PointerEvent) => {
@@ -70,6 +103,10 @@ export function Hold({ onHold, onTap, onDoubleTap, children, style, className }:
       }, HOLD_MS);
     }
     press.current = p;
+    untrack.current = trackPress(e.pointerId, () => {
+      // A claimed pointer ends no tap either: its release belongs to the drag.
+      if (press.current === p) cancel();
+    });
   };
 
   const onPointerMove = (e: React.PointerEvent) => {

@@ -34,20 +34,59 @@ export function mountLayer<T>(
   });
 }
 
-/** Escape and the browser's Back dismiss the layer (with nothing). */
-export function useDismissKeys(dismiss: () => void): void {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") {
-        e.preventDefault();
-        dismiss();
-      }
-    };
-    window.addEventListener("keydown", onKey);
-    window.addEventListener("popstate", dismiss);
-    return () => {
-      window.removeEventListener("keydown", onKey);
-      window.removeEventListener("popstate", dismiss);
-    };
-  }, [dismiss]);
+interface Dismisser {
+  dismiss: () => void;
+  back: boolean;
+}
+
+// Open layers, the newest last. One Escape (or one Back) dismisses only the top one, so a sheet
+// opened from another sheet never takes its parent with it.
+const stack: Dismisser[] = [];
+
+function onKey(e: KeyboardEvent): void {
+  if (e.key !== "Escape" || e.repeat) return;
+  const top = stack[stack.length - 1];
+  if (!top) return;
+  e.preventDefault();
+  e.stopPropagation();
+  top.dismiss();
+}
+
+function onBack(): void {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const d = stack[i]!;
+    if (d.back) {
+      d.dismiss();
+      return;
+    }
+  }
+}
+
+/**
+ * Puts a dismissal on top of the stack of open layers; Escape (and Back, unless `back` is false)
+ * then runs only the topmost one. Answers the function that takes it off again.
+ */
+export function pushDismiss(dismiss: () => void, o: { back?: boolean } = {}): () => void {
+  const d: Dismisser = { dismiss, back: o.back ?? true };
+  if (stack.length === 0) {
+    // Capture: the layer on top hears the key before any field or screen under it.
+    window.addEventListener("keydown", onKey, true);
+    window.addEventListener("popstate", onBack);
+  }
+  stack.push(d);
+  return () => {
+    const i = stack.indexOf(d);
+    if (i >= 0) stack.splice(i, 1);
+    if (stack.length === 0) {
+      window.removeEventListener("keydown", onKey, true);
+      window.removeEventListener("popstate", onBack);
+    }
+  };
+}
+
+/** Escape and the browser's Back dismiss the layer (with nothing), when it is the top one. */
+export function useDismissKeys(dismiss: () => void, o: { back?: boolean; active?: boolean } = {}): void {
+  const back = o.back ?? true;
+  const active = o.active ?? true;
+  useEffect(() => (active ? pushDismiss(dismiss, { back }) : undefined), [dismiss, back, active]);
 }

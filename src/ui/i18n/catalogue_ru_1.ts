@@ -75,6 +75,7 @@ export const RU_PAIRS_1: readonly (readonly [string, string])[] = [
   ["Go to the message", "Перейти к сообщению"],
   ["Deleted message", "Удалённое сообщение"],
   ["The message is not there any more", "Этого сообщения больше нет"],
+  ["The message could not be loaded", "Не удалось загрузить сообщение"],
   ["Reading the keys of this phone…", "Читаем ключи этого телефона…"],
   [
     "The key of this secret chat is not on this device, so nothing can be read or written here.",
@@ -217,6 +218,7 @@ export const RU_PAIRS_1: readonly (readonly [string, string])[] = [
   ["On a plate", "На подложке"],
   ["Tap the picture to write", "Нажмите на картинку, чтобы написать"],
   ["Send later", "Отправить позже"],
+  ["That time has passed: choose a later one", "Это время уже прошло: выберите более позднее"],
   ["Schedule message", "Запланировать сообщение"],
   ["Scheduled", "Запланировано"],
   ["Scheduled messages", "Запланированные сообщения"],
