@@ -45,7 +45,8 @@ describe("upload ring", () => {
 
 describe("voice waveform", () => {
   it("reads one bar per byte and falls back to 40 low bars", () => {
-    expect(waveBars("AP8=").map((b) => Math.round(b * 100))).toEqual([8, 100]);
+    // Bytes run 0..31; anything above 31 draws full height.
+    expect(waveBars("AB/I").map((b) => Math.round(b * 100))).toEqual([8, 100, 100]);
     expect(waveBars("")).toEqual(Array(40).fill(0.3));
     expect(waveBars("!!not base64")).toEqual(Array(40).fill(0.3));
   });

@@ -1,8 +1,9 @@
 // The small rules of the media and call cards, apart from drawing.
-import { decodeBase64, type Message, type User } from "../core/models";
+import type { Message, User } from "../core/models";
 import { stableHash } from "../ui/controls/avatar_rules";
 import { tr } from "../ui/i18n";
 import { shortNumber } from "./attach_rules";
+import { decodeWaveform } from "./voice_rec";
 
 /** Minutes and seconds of a duration in milliseconds, rounded to the nearest second (halves up). */
 export function clock(ms: number): string {
@@ -32,11 +33,11 @@ export function ringText(progress: number, failed: boolean): string | null {
   return Math.floor(progress * 100) + "%";
 }
 
-/** The voice note's bars, 0..1 each; 40 low bars when it carries none. */
+/** The voice note's bars, 0..1 each (bytes of 0..31); 40 low bars when it carries none. */
 export function waveBars(waveform: string): number[] {
-  const bytes = waveform ? decodeBase64(waveform) : null;
-  if (!bytes || bytes.length === 0) return Array(40).fill(0.3);
-  return [...bytes].map((b) => Math.max(0.08, b / 255));
+  const bars = decodeWaveform(waveform);
+  if (bars.length === 0) return Array(40).fill(0.3);
+  return bars.map((b) => Math.max(0.08, b));
 }
 
 export interface ContactFace {

@@ -9,7 +9,7 @@ export interface VoiceRecording {
   fileName: string;
   /** Milliseconds. */
   duration: number;
-  /** 64 bars, one byte each (0..255), in Base64. */
+  /** 64 bars, one byte each (0..31), in Base64; "" without level readings. */
   waveform: string;
   /** A WAV copy for radio delivery, when the bar was asked for one. */
   wav?: Uint8Array;
@@ -42,20 +42,43 @@ export function recorderClosed(): void {
 /** Recordings shorter than this are dropped. */
 export const MIN_RECORDING_MS = 600;
 export const WAVE_BARS = 64;
+/** The tallest bar of a stored waveform. */
+export const WAVE_TOP = 31;
 
-/** Folds level samples (0..1) into the 64 bars of a waveform, each the peak of its stretch. */
-export function waveformOf(samples: readonly number[]): string {
-  const out = new Uint8Array(WAVE_BARS);
-  if (samples.length > 0) {
-    for (let i = 0; i < WAVE_BARS; i++) {
-      const from = Math.floor((i * samples.length) / WAVE_BARS);
-      const to = Math.max(from + 1, Math.floor(((i + 1) * samples.length) / WAVE_BARS));
-      let peak = 0;
-      for (let j = from; j < to && j < samples.length; j++) peak = Math.max(peak, samples[j]!);
-      out[i] = Math.round(Math.min(1, Math.max(0, peak)) * 255);
-    }
-  }
+/** An input level in dBFS as the bar's 0..1: -60 dBFS and below is silence, 0 dBFS full. */
+export function levelOfDb(db: number): number {
+  if (Number.isNaN(db)) return 0;
+  const c = Math.min(0, Math.max(-60, db));
+  return (c + 60) / 60;
+}
+
+/** The waveform text of level readings (0..1): 64 bars of 0..31, each the peak of its stretch. */
+export function encodeWaveform(levels: readonly number[]): string {
+  const n = levels.length;
+  if (n === 0) return "";
   let bin = "";
-  for (const b of out) bin += String.fromCharCode(b);
+  for (let i = 0; i < WAVE_BARS; i++) {
+    const lo = Math.floor((i * n) / WAVE_BARS);
+    const hi = Math.floor(((i + 1) * n) / WAVE_BARS);
+    const end = Math.min(n, Math.max(lo + 1, hi));
+    let peak = 0;
+    for (let j = lo; j < end; j++) peak = Math.max(peak, levels[j]!);
+    const b = Math.min(WAVE_TOP, Math.max(0, Math.round(peak * WAVE_TOP)));
+    bin += String.fromCharCode(b);
+  }
   return btoa(bin);
+}
+
+/** The bars of a waveform text, 0..1 each (a byte above 31 counts as 31); never fails. */
+export function decodeWaveform(text: string): number[] {
+  if (text === "") return [];
+  let bin: string;
+  try {
+    bin = atob(text);
+  } catch {
+    return [];
+  }
+  const out: number[] = [];
+  for (let i = 0; i < bin.length; i++) out.push(Math.min(bin.charCodeAt(i), WAVE_TOP) / WAVE_TOP);
+  return out;
 }

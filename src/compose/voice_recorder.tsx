@@ -1,19 +1,20 @@
 // The voice recording bar on the browser's MediaRecorder (WebM with Opus), and the hold-to-record
-// orb. The bar records from the moment it is built; its finish runs once, from the hold gesture
-// (through the controller) or from its own buttons once locked.
+// orb. The bar records from the moment it is built (the rules are the session's); its finish runs
+// once, from the hold gesture (through the controller) or from its own buttons once locked.
 import { Mic, Pause, Play, Send, Trash2 } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Feel, Haptics } from "../core/haptics";
 import { tr } from "../ui/i18n";
+import { clock } from "./card_rules";
 import type { Box, Offset } from "./observable";
 import {
-  MIN_RECORDING_MS,
+  decodeWaveform,
   recorderClosed,
   recorderOpened,
   type VoiceRecController,
   type VoiceRecording,
-  waveformOf,
 } from "./voice_rec";
+import { MIC_SILENT, type MicDeps, type MicTake, NO_MIC, VoiceSession } from "./voice_session";
 import "./voice_recorder.css";
 
 export function useBox<T>(b: Box<T>): T {
@@ -23,11 +24,6 @@ export function useBox<T>(b: Box<T>): T {
     () => b.value,
   );
 }
-
-const clockText = (ms: number) => {
-  const s = Math.floor(ms / 1000);
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
-};
 
 function pickMime(): string {
   const MR = globalThis.MediaRecorder;
@@ -39,235 +35,305 @@ function pickMime(): string {
 
 const extOf = (mime: string) => (mime.includes("ogg") ? "ogg" : mime.includes("mp4") ? "m4a" : "webm");
 
-interface Take {
-  stream: MediaStream;
-  recorder: MediaRecorder;
-  chunks: Blob[];
-  started: number;
-  stopped: Promise<void>;
-  samples: number[];
-  audio: AudioContext | null;
-}
+/** The browser's microphone: MediaRecorder for the note, an analyser for the level in dBFS. */
+export const browserMic: Omit<MicDeps, "feel"> = {
+  now: () => Date.now(),
+  async permission() {
+    try {
+      const st = await navigator.permissions?.query({ name: "microphone" as PermissionName });
+      return st?.state === "granted" || st?.state === "denied" ? st.state : "prompt";
+    } catch {
+      return "prompt";
+    }
+  },
+  async open(): Promise<MicTake> {
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: { autoGainControl: true, noiseSuppression: true, echoCancellation: false },
+    });
+    const release = () => {
+      for (const t of stream.getTracks()) t.stop();
+    };
+    let recorder: MediaRecorder;
+    try {
+      const mime = pickMime();
+      recorder = new MediaRecorder(stream, mime ? { mimeType: mime, audioBitsPerSecond: 48_000 } : undefined);
+    } catch (e) {
+      release();
+      throw e;
+    }
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (e) => {
+      if (e.data.size > 0) chunks.push(e.data);
+    };
+    const stopped = new Promise<void>((r) => {
+      recorder.onstop = () => r();
+    });
+    let audio: AudioContext | null = null;
+    let analyser: AnalyserNode | null = null;
+    let buf: Float32Array<ArrayBuffer> | null = null;
+    try {
+      audio = new AudioContext();
+      analyser = audio.createAnalyser();
+      analyser.fftSize = 1024;
+      audio.createMediaStreamSource(stream).connect(analyser);
+      buf = new Float32Array(analyser.fftSize);
+    } catch {
+      // no level meter; the recording itself goes on
+    }
+    recorder.start(250);
+    return {
+      levelDb() {
+        if (!analyser || !buf) return -160;
+        analyser.getFloatTimeDomainData(buf);
+        let sum = 0;
+        for (const v of buf) sum += v * v;
+        const rms = Math.sqrt(sum / buf.length);
+        return rms > 0 ? 20 * Math.log10(rms) : -160;
+      },
+      async stop() {
+        if (recorder.state !== "inactive") {
+          recorder.stop();
+          await stopped;
+        }
+        release();
+        void audio?.close().catch(() => {});
+        const type = recorder.mimeType || "audio/webm";
+        const blob = new Blob(chunks, { type });
+        return { bytes: new Uint8Array(await blob.arrayBuffer()), mime: type };
+      },
+    };
+  },
+  every: (ms, fn) => {
+    const h = setInterval(fn, ms);
+    return () => clearInterval(h);
+  },
+  after: (ms, fn) => {
+    const h = setTimeout(fn, ms);
+    return () => clearTimeout(h);
+  },
+};
+
+const FEELS = { press: Feel.press, select: Feel.select, release: Feel.release, delete: Feel.delete };
 
 export interface VoiceRecorderBarProps {
   onSend: (r: VoiceRecording) => void;
   onCancel: () => void;
   held: boolean;
   rec: VoiceRecController;
-  /** Radio delivery wants a WAV copy; the web build cannot make one yet. */
+  /** Radio delivery: the note stops for listening at 20 s (the web build makes no WAV copy yet). */
   radio: boolean;
   drag: Box<Offset>;
+  /** The microphone; the browser's by default. */
+  mic?: Omit<MicDeps, "feel">;
 }
 
-export function VoiceRecorderBar({ onSend, onCancel, held, rec, drag }: VoiceRecorderBarProps): ReactNode {
-  const take = useRef<Take | null>(null);
-  const finished = useRef(false);
-  const failed = useRef(false);
-  const preview = useRef<HTMLAudioElement | null>(null);
-  const [elapsed, setElapsed] = useState(0);
-  const [paused, setPaused] = useState<string | null>(null);
-  const [playing, setPlaying] = useState(false);
+/** The last levels, newest at the right: 3 px bars every 5 px, as many as the box holds. */
+function LiveWave({ levels, version }: { levels: readonly number[]; version: number }): ReactNode {
+  const shown = levels.slice(-80);
+  return (
+    <span className="fg-vr-live" aria-hidden data-bars={shown.length} data-v={version}>
+      {shown.map((l, i) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: bars are positions from the right
+          key={i}
+          style={{ height: `max(3px, ${Math.round(l * 100)}%)` }}
+        />
+      ))}
+    </span>
+  );
+}
+
+export function VoiceRecorderBar({
+  onSend,
+  onCancel,
+  held,
+  rec,
+  drag,
+  radio,
+  mic,
+}: VoiceRecorderBarProps): ReactNode {
   const cb = useRef({ onSend, onCancel });
   cb.current = { onSend, onCancel };
+  const [session] = useState(
+    () =>
+      new VoiceSession(
+        { ...(mic ?? browserMic), feel: (f) => void Haptics.play(FEELS[f]) },
+        {
+          radio,
+          onLevel: (l) => {
+            rec.level.value = Math.round(l * 50) / 50;
+          },
+          onSend: (n) =>
+            cb.current.onSend({
+              bytes: n.bytes,
+              fileName: `voice-${Date.now()}.${extOf(n.mime)}`,
+              duration: n.durationMs,
+              waveform: n.waveform,
+            }),
+          onCancel: () => cb.current.onCancel(),
+        },
+      ),
+  );
+  const version = useSyncExternalStore(session.subscribe, session.getVersion, session.getVersion);
   const offset = useBox(drag);
+  const preview = useRef<HTMLAudioElement | null>(null);
+  const [playing, setPlaying] = useState(false);
+  const [position, setPosition] = useState(0);
 
   useEffect(() => {
     recorderOpened();
-    let live = true;
-    let raf = 0;
-    const start = async () => {
-      try {
-        const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-        if (!live) {
-          for (const t of stream.getTracks()) t.stop();
-          return;
-        }
-        const mime = pickMime();
-        const recorder = new MediaRecorder(stream, mime ? { mimeType: mime } : undefined);
-        const chunks: Blob[] = [];
-        recorder.ondataavailable = (e) => {
-          if (e.data.size > 0) chunks.push(e.data);
-        };
-        const stopped = new Promise<void>((r) => {
-          recorder.onstop = () => r();
-        });
-        let audio: AudioContext | null = null;
-        const samples: number[] = [];
-        try {
-          audio = new AudioContext();
-          const an = audio.createAnalyser();
-          an.fftSize = 512;
-          audio.createMediaStreamSource(stream).connect(an);
-          const buf = new Uint8Array(an.fftSize);
-          let last = 0;
-          const tick = (t: number) => {
-            an.getByteTimeDomainData(buf);
-            let peak = 0;
-            for (const b of buf) peak = Math.max(peak, Math.abs(b - 128) / 128);
-            const level = Math.min(1, peak * 1.6);
-            rec.level.value = Math.round(level * 50) / 50;
-            if (t - last >= 50) {
-              last = t;
-              samples.push(level);
-              if (take.current) setElapsed(Date.now() - take.current.started);
-            }
-            raf = requestAnimationFrame(tick);
-          };
-          raf = requestAnimationFrame(tick);
-        } catch {
-          // no level meter; the recording itself goes on
-        }
-        recorder.start(250);
-        take.current = { stream, recorder, chunks, started: Date.now(), stopped, samples, audio };
-      } catch {
-        failed.current = true;
-        void Haptics.play(Feel.error);
-        finish(false, tr("Microphone access is needed for voice messages"));
-      }
-    };
-
-    const stopTake = async (): Promise<{ blob: Blob; ms: number; samples: number[] } | null> => {
-      const t = take.current;
-      if (!t) return null;
-      const ms = Date.now() - t.started;
-      if (t.recorder.state !== "inactive") {
-        t.recorder.stop();
-        await t.stopped;
-      }
-      for (const tr of t.stream.getTracks()) tr.stop();
-      void t.audio?.close().catch(() => {});
-      cancelAnimationFrame(raf);
-      return {
-        blob: new Blob(t.chunks, { type: t.recorder.mimeType || "audio/webm" }),
-        ms,
-        samples: t.samples,
-      };
-    };
-
-    const finish = (send: boolean, note?: string) => {
-      if (finished.current) return;
-      finished.current = true;
+    rec.finish = (send) => {
       preview.current?.pause();
-      void (async () => {
-        const got = await stopTake();
-        const usable = got && !failed.current && got.ms >= MIN_RECORDING_MS ? got : null;
-        if (send && usable) {
-          const bytes = new Uint8Array(await usable.blob.arrayBuffer());
-          const mime = usable.blob.type;
-          cb.current.onSend({
-            bytes,
-            fileName: `voice-${Date.now()}.${extOf(mime)}`,
-            duration: usable.ms,
-            waveform: waveformOf(usable.samples),
-          });
-          return;
-        }
-        void Haptics.play(send ? Feel.release : Feel.delete);
-        if (note) showNote(note);
-        cb.current.onCancel();
-      })();
+      void session.finish(send);
     };
-    rec.finish = finish;
-    void start();
+    void session.start();
     return () => {
-      live = false;
-      if (!finished.current) {
-        finished.current = true;
-        void stopTake();
-      }
-      cancelAnimationFrame(raf);
       rec.finish = null;
       rec.level.value = 0;
+      session.dispose();
+      preview.current?.pause();
       recorderClosed();
     };
-  }, [rec]);
+  }, [rec, session]);
 
-  const listen = async () => {
-    const t = take.current;
-    if (!t) return;
-    if (paused === null) {
-      // Stops the recorder and keeps what it took, for playback before sending.
-      if (t.recorder.state !== "inactive") {
-        t.recorder.stop();
-        await t.stopped;
-      }
-      const url = URL.createObjectURL(new Blob(t.chunks, { type: t.recorder.mimeType }));
-      setPaused(url);
-      const a = new Audio(url);
-      preview.current = a;
-      a.onended = () => setPlaying(false);
-      return;
-    }
+  const note = session.stopped;
+  useEffect(() => {
+    if (!note) return;
+    const url = URL.createObjectURL(new Blob([note.bytes as BlobPart], { type: note.mime }));
+    const a = new Audio(url);
+    preview.current = a;
+    a.ontimeupdate = () => setPosition(a.currentTime * 1000);
+    a.onended = () => {
+      setPlaying(false);
+      a.currentTime = 0;
+      setPosition(0);
+    };
+    return () => {
+      a.pause();
+      preview.current = null;
+      URL.revokeObjectURL(url);
+    };
+  }, [note]);
+
+  const togglePlay = () => {
     const a = preview.current;
     if (!a) return;
     if (a.paused) {
-      void a.play();
+      void a.play().catch(() => {});
       setPlaying(true);
     } else {
       a.pause();
       setPlaying(false);
     }
   };
-  useEffect(() => () => void (paused && URL.revokeObjectURL(paused)), [paused]);
 
-  const shift = held ? Math.min(0, offset.dx) : 0;
-  return (
-    <div className="fg-vr" data-held={held || undefined} data-voice-bar="">
-      <span className="fg-vr-dot" aria-hidden />
-      <span className="fg-vr-clock" role="timer">
-        {clockText(elapsed)}
+  const error = session.error;
+  const started = session.started;
+  const shift = held ? Math.min(0, Math.max(-120, offset.dx)) : 0;
+  const hintOpacity = 1 - 0.85 * Math.min(1, Math.max(0, shift / -120));
+  let pill: ReactNode;
+  if (error !== null) {
+    pill = (
+      <span className="fg-vr-error" role="alert">
+        {error === NO_MIC || error === MIC_SILENT ? tr(error) : error}
       </span>
-      {held ? (
-        <span
-          className="fg-vr-hint"
-          style={{ transform: `translateX(${shift}px)`, opacity: 1 + shift / 160 }}
+    );
+  } else if (note) {
+    const bars = decodeWaveform(note.waveform);
+    const progress = Math.min(1, Math.max(0, position / Math.max(note.durationMs, 1)));
+    pill = (
+      <>
+        <button
+          type="button"
+          className="fg-vr-btn"
+          aria-label={tr(playing ? "Pause" : "Play")}
+          title={tr(playing ? "Pause" : "Play")}
+          onClick={togglePlay}
         >
-          ‹ {tr("Slide left to cancel")}
+          {playing ? <Pause size={22} /> : <Play size={22} />}
+        </button>
+        <span className="fg-vr-wave" aria-hidden>
+          {bars.map((b, i) => (
+            <span
+              // biome-ignore lint/suspicious/noArrayIndexKey: bars are positions
+              key={i}
+              data-played={progress >= i / bars.length || undefined}
+              style={{ height: `max(3px, ${Math.round(b * 100)}%)` }}
+            />
+          ))}
         </span>
-      ) : (
-        <span className="fg-vr-actions">
-          <button
-            type="button"
-            className="fg-vr-btn"
-            aria-label={tr("Delete")}
-            title={tr("Delete")}
-            onClick={() => rec.finish?.(false)}
-          >
-            <Trash2 size={20} />
-          </button>
-          <button
-            type="button"
-            className="fg-vr-btn fg-vr-listen"
-            aria-label={tr("Stop and listen")}
-            title={tr("Stop and listen")}
-            onClick={() => void listen()}
-          >
-            {paused !== null && !playing ? (
-              <Play size={18} />
-            ) : paused !== null ? (
-              <Pause size={18} />
-            ) : (
-              <span className="fg-vr-stop" />
-            )}
-            {paused === null && <span>{tr("Stop and listen")}</span>}
-          </button>
-          <button
-            type="button"
-            className="fg-vr-send"
-            aria-label={tr("Send")}
-            title={tr("Send")}
-            onClick={() => rec.finish?.(true)}
-          >
-            <Send size={20} />
-          </button>
+        <span className="fg-vr-clock" role="timer">
+          {clock(playing || position > 0 ? position : note.durationMs)}
         </span>
+      </>
+    );
+  } else {
+    pill = (
+      <>
+        {started ? <span className="fg-vr-dot" aria-hidden /> : <span className="fg-vr-spin" aria-hidden />}
+        <span className="fg-vr-clock" role="timer">
+          {clock(session.elapsed)}
+        </span>
+        {held ? (
+          <span
+            className="fg-vr-hint"
+            style={{ transform: `translateX(${shift * 0.55}px)`, opacity: hintOpacity }}
+          >
+            ‹ {tr("Slide left to cancel")}
+          </span>
+        ) : (
+          <>
+            <LiveWave levels={session.levels} version={version} />
+            <button type="button" className="fg-vr-cancel" onClick={() => rec.finish?.(false)}>
+              {tr("Cancel")}
+            </button>
+          </>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <div className="fg-vr-row" data-voice-bar="" data-phase={session.phase}>
+      {!held && (note || error !== null) && (
+        <button
+          type="button"
+          className="fg-vr-round fg-vr-delete"
+          aria-label={tr("Delete")}
+          title={tr("Delete")}
+          onClick={() => rec.finish?.(false)}
+        >
+          <Trash2 size={20} />
+        </button>
+      )}
+      <div className="fg-vr" data-held={held || undefined}>
+        {pill}
+      </div>
+      {!held && !note && error === null && started && (
+        <button
+          type="button"
+          className="fg-vr-round"
+          aria-label={tr("Stop and listen")}
+          title={tr("Stop and listen")}
+          onClick={() => void session.stopToListen()}
+        >
+          <Pause size={20} />
+        </button>
+      )}
+      {!held && error === null && (
+        <button
+          type="button"
+          className="fg-vr-send"
+          aria-label={tr("Send")}
+          title={tr("Send")}
+          disabled={!started && !note}
+          onClick={() => rec.finish?.(true)}
+        >
+          <Send size={20} />
+        </button>
       )}
     </div>
   );
-}
-
-function showNote(text: string): void {
-  void import("../ui/controls/toast").then((m) => m.toast(text));
 }
 
 export interface RecordOrbProps {
