@@ -116,6 +116,32 @@ describe("the music library", () => {
     expect(music.album(album.id)!.trackIds).toEqual(before);
   });
 
+  it("an answer that arrives after a newer one does not overwrite it", async () => {
+    const { app, music } = await signedIn("carol");
+    const real = app.api!;
+    let answerOld: (() => void) | null = null;
+    // The first load reads the library, then holds its answer until after a rename answered.
+    const held = Object.create(real) as typeof real;
+    held.music = async () => {
+      const old = await real.music();
+      await new Promise<void>((r) => {
+        answerOld = r;
+      });
+      return old;
+    };
+    await music.load();
+    await music.addFiles([song("Late.mp3")]);
+    const id = music.tracks.find((t) => t.title === "Late")!.id;
+    app.api = held;
+    const slow = music.load();
+    await expect.poll(() => answerOld).not.toBeNull();
+    app.api = real;
+    await music.editTrack(id, "Renamed", "");
+    answerOld!();
+    await slow;
+    expect(music.tracks.find((t) => t.id === id)?.title).toBe("Renamed");
+  });
+
   it("keeps a chat track once, and drops answers of an account no longer current", async () => {
     const { app, music } = await signedIn("alice");
     await music.load();

@@ -76,6 +76,13 @@ test("added files are named by their tags or file names, go into an album, reord
   await tab(other, "music").click();
   await expect(rows(other)).toHaveCount(3);
 
+  // Removing a track asks first.
+  await page.locator("[data-track]").nth(2).getByRole("button", { name: "More" }).click();
+  await page.getByRole("menuitem", { name: "Remove from my music" }).click();
+  await expect(page.getByRole("heading", { name: "Remove from my music?" })).toBeVisible();
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await expect(rows(page)).toHaveCount(3);
+
   await page.getByRole("button", { name: "New album" }).first().click();
   await page.getByRole("textbox", { name: "New album" }).fill("Evening");
   await page.getByRole("button", { name: "Done" }).click();
