@@ -6,7 +6,7 @@ import { CallCard, ChecklistCard, ContactCard, LocationCard } from "../compose/c
 import { UploadRing, VideoBubble, VoicePlayer } from "../compose/media_cards";
 import type { Chat, Message, User } from "../core/models";
 import type { AppState } from "../core/state";
-import { TrackList } from "../media/album_bubble";
+import { TrackList } from "../media/track_list";
 import { FileImageView } from "../ui/controls";
 import { fileSize } from "../ui/format";
 import { imagesFor, showablePath, useBytesUrl } from "./bubble_images";
@@ -257,7 +257,7 @@ export function BubbleBody(p: BodyProps): ReactNode {
   if (facts.isAudio) {
     return (
       <div style={{ padding: "4px 0" }}>
-        <TrackList tracks={[m]} own={own} maxWidth={320} trailing={facts.caption ? undefined : meta} />
+        <TrackList app={app} tracks={[m]} mine={own} maxWidth={320} meta={facts.caption ? undefined : meta} />
       </div>
     );
   }

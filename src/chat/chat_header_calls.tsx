@@ -1,9 +1,9 @@
 // The header's way into the calls and the player: it starts calls through the store's call
-// controllers and asks how to start a group call. Until those subsystems offer these operations
-// the calls do nothing and the disc shows nothing.
+// controllers and asks how to start a group call, and shows the music player's disc.
 import type { ReactNode } from "react";
 import type { User } from "../core/models";
 import type { AppState } from "../core/state";
+import { NowPlayingDisc as MusicDisc } from "../media/now_playing";
 import { pickOption } from "../ui/controls";
 import { tr } from "../ui/i18n";
 
@@ -44,7 +44,7 @@ export async function startGroupCallSheet(store: AppState, chatId: number): Prom
   await g.join?.(chatId, video);
 }
 
-/** The header's now-playing disc; empty while nothing plays. */
-export function NowPlayingDisc(_p: { store: AppState; size: number }): ReactNode {
-  return null;
+/** The header's now-playing disc; empty while no music plays. */
+export function NowPlayingDisc({ store, size }: { store: AppState; size: number }): ReactNode {
+  return <MusicDisc app={store} size={size} margin={8} />;
 }

@@ -7,7 +7,8 @@ import { Feel, Haptics } from "../core/haptics";
 import type { Chat, Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { albumRun, isAudioTrack } from "../media/album";
-import { AlbumBubble, TrackList } from "../media/album_bubble";
+import { AlbumBubble } from "../media/album_bubble";
+import { AudioAlbumCard } from "../media/track_list";
 import { dayHeader } from "../ui/format";
 import { tr } from "../ui/i18n";
 import { AppearIn, motionTime, PopSwitch } from "../ui/motion";
@@ -409,7 +410,16 @@ const Row = memo(
     const canReply = !p.picking && m.id >= 1 && !m.pending && !m.failed && p.canWrite;
     let content: ReactNode;
     if (item.kind === "tracks") {
-      content = <TrackList tracks={item.members} own={item.own} maxWidth={320} />;
+      content = (
+        <AudioAlbumCard
+          app={p.store}
+          chat={p.chat}
+          messages={item.members}
+          mine={item.own}
+          maxWidth={BUBBLE_MAX}
+          onMenu={(x, at) => p.onHold?.(x, at)}
+        />
+      );
     } else if (item.kind === "album") {
       content = (
         <AlbumBubble

@@ -149,7 +149,7 @@ export function CallsSection({ store, bottomPad, wide }: CallsSectionProps): Rea
       </div>
       <ScrollEdge height={70} colour={wide ? theme.chat.surface : theme.components.pageBackground} top />
       <div className="fg-chats-head">
-        <SideHeader title={tr("Recent calls")} />
+        <SideHeader app={store} title={tr("Recent calls")} />
       </div>
       {sheet &&
         createPortal(

@@ -347,6 +347,7 @@ export function ChatsSection({
         <SideHeader
           title={titleText}
           titleProps={{ "data-testid": "link", "data-link": store.link }}
+          app={store}
           leading={
             inArchive ? (
               back

@@ -203,6 +203,7 @@ export function ContactsSection({ store, open, bottomPad, wide }: ContactsSectio
       <ScrollEdge height={70} colour={wide ? theme.chat.surface : theme.components.pageBackground} top />
       <div className="fg-chats-head">
         <SideHeader
+          app={store}
           title={tr("Contacts")}
           trailing={
             <HeaderCircle

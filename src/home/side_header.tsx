@@ -2,6 +2,8 @@
 // buttons, and the rounded search field.
 import { X } from "lucide-react";
 import type { ReactNode, RefObject } from "react";
+import type { AppState } from "../core/state";
+import { NowPlayingDisc } from "../media/now_playing";
 import { FIcon } from "../ui/controls/ficon";
 import { Glass, WindowCorner } from "../ui/glass";
 import { tr } from "../ui/i18n";
@@ -16,20 +18,27 @@ export interface SideHeaderProps {
   trailing?: ReactNode;
   /** Marks on the title element (the chat list puts the link state here). */
   titleProps?: Record<string, string>;
+  /** The store whose music player's disc the header shows while music plays. */
+  app?: AppState;
 }
 
 /** The 56 px bar at the top of a tab body, kept clear of a desktop window's controls. */
-export function SideHeader({ title, leading, trailing, titleProps }: SideHeaderProps): ReactNode {
-  // The now-playing disc takes no room until the music player exists; its place stays reserved
-  // by the layout (the left when free, else before the trailing control).
+export function SideHeader({ title, leading, trailing, titleProps, app }: SideHeaderProps): ReactNode {
+  // The now-playing disc takes the left when it is free, else it stands before the trailing control.
+  const disc = app ? <NowPlayingDisc app={app} size={44} margin={leading ? 8 : 0} /> : null;
   return (
     <WindowCorner>
       <div className="fg-side-header">
         <h2 className="fg-side-title" {...titleProps}>
           {title}
         </h2>
-        {leading && <div className="fg-side-leading">{leading}</div>}
-        {trailing && <div className="fg-side-trailing">{trailing}</div>}
+        {(leading || disc) && <div className="fg-side-leading">{leading ?? disc}</div>}
+        {(trailing || (leading && disc)) && (
+          <div className="fg-side-trailing">
+            {leading ? disc : null}
+            {trailing}
+          </div>
+        )}
       </div>
     </WindowCorner>
   );

@@ -1,6 +1,5 @@
-// Small first versions of the media-run views: a run of photos and videos as one grid bubble, and
-// a list of audio tracks.
-import { ImageOff, Music } from "lucide-react";
+// A run of photos and videos sent together, drawn as one grid bubble.
+import { ImageOff } from "lucide-react";
 import type { ReactNode } from "react";
 import { imagesFor } from "../chat/bubble_images";
 import { MetaRow } from "../chat/bubble_meta";
@@ -8,51 +7,8 @@ import { VideoBubble } from "../compose/media_cards";
 import type { Chat, Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { FileImageView, Hold, type Point } from "../ui/controls";
-import { fileSize } from "../ui/format";
-import { albumRows, runCaption, trackTitle } from "./album";
+import { albumRows, runCaption } from "./album";
 import { openVideo } from "./video_page";
-
-export interface TrackListProps {
-  tracks: readonly Message[];
-  own: boolean;
-  maxWidth: number;
-  trailing?: ReactNode;
-}
-
-export function TrackList({ tracks, own, maxWidth, trailing }: TrackListProps): ReactNode {
-  return (
-    <div style={{ display: "flex", flexDirection: "column", padding: "4px 12px", maxWidth, gap: 6 }}>
-      {tracks.map((t) => (
-        <div key={t.id} style={{ display: "flex", alignItems: "center", gap: 10, minWidth: 0 }}>
-          <span
-            style={{
-              flex: "0 0 40px",
-              height: 40,
-              borderRadius: 10,
-              display: "grid",
-              placeItems: "center",
-              color: "#fff",
-              background: own ? "rgba(255,255,255,0.24)" : "var(--fg-tint)",
-            }}
-          >
-            <Music size={20} />
-          </span>
-          <span style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
-            <span
-              style={{ fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
-            >
-              {trackTitle(t.file?.name ?? t.fileName)}
-            </span>
-            <span style={{ fontSize: 13, color: "var(--b-meta)" }}>
-              {fileSize(t.file?.size ?? t.fileSize)}
-            </span>
-          </span>
-        </div>
-      ))}
-      {trailing && <div style={{ alignSelf: "flex-end" }}>{trailing}</div>}
-    </div>
-  );
-}
 
 export interface AlbumBubbleProps {
   app: AppState;

@@ -27,6 +27,7 @@ import { musicOf } from "./music_store";
 import { useEscape } from "./now_playing";
 import { showOverlay } from "./overlay";
 import { playerTotal, rightTime, shownFraction, shownPosition } from "./player_rules";
+import { trackCount } from "./track_rules";
 import { useCover } from "./use_cover";
 import { playerOf } from "./voice_playback";
 import "./player.css";
@@ -117,7 +118,7 @@ export function PlayerView({ app, close }: { app: AppState; close: () => void })
       if (live.current) toast(e instanceof Error ? e.message : String(e));
     }
   };
-  const queueCount = `${tr("Playing list")} · ${player.queue.length}`;
+  const queueCount = `${tr("Playing list")} · ${trackCount(player.queue.length)}`;
   return (
     <div className="fg-fp-body">
       <div

@@ -128,7 +128,7 @@ export function showPanel(
   const width = Math.min(320, screen - 24);
   const player = playerOf(app);
   void showOverlay((close) => (
-    <PanelLayer close={close}>
+    <PanelLayer app={app} close={close}>
       <div
         className="fg-np-place"
         data-side={left ? "left" : "right"}
@@ -151,8 +151,23 @@ export function showPanel(
   ));
 }
 
-function PanelLayer({ close, children }: { close: () => void; children: ReactNode }): ReactNode {
+function PanelLayer({
+  app,
+  close,
+  children,
+}: {
+  app: AppState;
+  close: () => void;
+  children: ReactNode;
+}): ReactNode {
   useEscape(close);
+  // Playback that stops for another reason takes the panel away, barrier and all.
+  const player = playerOf(app);
+  useStore(player);
+  const shows = musicShows(player);
+  useEffect(() => {
+    if (!shows) close();
+  }, [shows, close]);
   return (
     <div className="fg-np-layer">
       {/* A tap on the barrier leaves the panel open: only its buttons and the back key close it. */}

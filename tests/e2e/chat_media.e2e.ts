@@ -1,6 +1,7 @@
 import { expect, requestLog, test } from "./fixtures.ts";
 import { chatRow, chatScreen, messageRow, openSignedIn } from "./main_road_kit.ts";
-import { PNG, recordWebm, senderOf, sendFileAs } from "./media_kit.ts";
+import { PNG, recordWebm, senderOf, sendFileAs, silentWav } from "./media_kit.ts";
+import "./store_handle.ts";
 
 const png = (name: string) => ({ name, mime: "image/png", bytes: PNG });
 
@@ -63,4 +64,58 @@ test("a video in a bubble opens the video page, which plays it; Back closes the 
   await page.goBack();
   await expect(videoPage).toHaveCount(0);
   await expect(chatScreen(page, 1)).toBeVisible();
+});
+
+test("tracks sent together play from their card; the disc in both headers opens the panel and player", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await senderOf(server.url, "bob");
+  const wav = (name: string) => ({ name, mime: "audio/wav", bytes: silentWav(30) });
+  const first = await sendFileAs(bob, 1, wav("Lanterns.wav"), { kind: "audio", duration: 30_000 });
+  await sendFileAs(bob, 1, wav("Slow river.wav"), { kind: "audio", duration: 30_000, text: "For the walk" });
+
+  await openSignedIn(page, server.url);
+  await chatRow(page, 1).click();
+  const chat = chatScreen(page, 1);
+  await expect(chat).toBeVisible();
+  const card = messageRow(page, first).locator("[data-tracks]");
+  await expect(card).toHaveAttribute("data-tracks", "2");
+  await expect(card.locator(".fg-tl-head")).toContainText("2 tracks · 1:00");
+  await expect(card.locator(".fg-tcard-caption")).toHaveText("For the walk");
+
+  await card.getByRole("button", { name: "Slow river" }).click();
+  // The row turns into the current one, with its position over its length and the seek line.
+  const row = card.locator("[data-current]");
+  await expect(row).toHaveAccessibleName("Slow river");
+  await expect(row.locator(".fg-tl-status")).toHaveText(/^0:0\d \/ 0:30$/);
+  await expect(row.getByTestId("track-progress")).toBeVisible();
+  await expect(card.getByRole("button", { name: "Pause" })).toBeVisible();
+
+  // The disc shows in the chat's header and in the chat list's header.
+  const discs = page.getByTestId("now-playing-disc");
+  await expect(discs).toHaveCount(2);
+  await expect(discs.first()).toHaveAccessibleName("Now playing: Slow river");
+  await chat.getByTestId("now-playing-disc").click();
+  const panel = page.getByRole("dialog", { name: "Now playing" });
+  await expect(panel.getByTestId("now-playing-title")).toContainText("Slow river");
+  // Back closes the panel and leaves the chat open.
+  await page.goBack();
+  await expect(panel).toHaveCount(0);
+  await expect(chat).toBeVisible();
+
+  await chat.getByTestId("now-playing-disc").click();
+  await panel.getByTestId("now-playing-title").click();
+  const sheet = page.locator(".fg-fp");
+  await expect(sheet.getByText("Playing list · 2 tracks")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(sheet).toHaveCount(0);
+
+  // Playback that ends elsewhere takes the panel's barrier with it.
+  await chat.getByTestId("now-playing-disc").click();
+  await expect(panel).toBeVisible();
+  await page.evaluate(() => window.fgStore!.voice.stop());
+  await expect(page.locator(".fg-np-layer")).toHaveCount(0);
+  await expect(discs).toHaveCount(0);
 });
