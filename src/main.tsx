@@ -18,6 +18,7 @@ import { notifyServices } from "./core/notify";
 import { secretChatsFor } from "./core/secret_store";
 import { SecureSlots } from "./core/secure";
 import { AppState, installStoreHooks } from "./core/state";
+import { Flock } from "./flock/flock";
 import { HomeScreen } from "./home/home_screen";
 import { MusicStore, measureBlob } from "./media/music_store";
 import { playerOf, VoicePlayback } from "./media/voice_playback";
@@ -92,6 +93,7 @@ async function main(): Promise<void> {
       voice: (s) => new VoicePlayback(s),
       music: (s) => new MusicStore(s, { player: () => playerOf(s), measure: measureBlob }),
       calls: (s) => new CallController(s, browserCallDeps()),
+      flock: (s) => new Flock(s),
     },
   );
   store.bindFileDirs(browserFileDirs(dirs));

@@ -28,7 +28,10 @@ export interface FlockHook {
 
 export interface RadioHook {
   readonly state: RadioState;
+  /** Ready with a driver: the condition for any sending by radio. */
   readonly ready: boolean;
+  /** The node number of the ready driver's radio; null without one. */
+  readonly node: number | null;
   restore(): Promise<void>;
 }
 
@@ -96,6 +99,7 @@ export class InertFlock implements FlockHook {
 export class InertRadio implements RadioHook {
   readonly state: RadioState = "off";
   readonly ready = false;
+  readonly node = null;
   async restore(): Promise<void> {}
 }
 

@@ -196,7 +196,7 @@ describe("photos and voice notes on the offline road", () => {
     const k = makeKit({
       factories: {
         flock: () => flock,
-        radio: () => ({ state: "ready", ready: radioReady, restore: async () => {} }),
+        radio: () => ({ state: "ready", ready: radioReady, node: null, restore: async () => {} }),
       },
     });
     k.routes.set("/chats", () => [{ id: 5 }]);

@@ -1,0 +1,506 @@
+// The flock layer: while the home server is unreachable it seals texts end to end for every member
+// device and for the server, leaves them at beacons (beacon_relay.ts) and collects what others
+// left for this device; when the server returns it hands everything in (flock_sync.ts). One object
+// per process, made by the store; its state belongs to the account whose key is `_loadedFor`.
+// See docs/flock.md for the road of a text.
+
+import { apiClient, pinnedClient } from "../core/api/clients";
+import { debugLog } from "../core/log";
+import { Message } from "../core/models";
+import type { AppState } from "../core/state";
+import type { FlockHook } from "../core/state/neighbours";
+import type { HttpClient } from "../platform/http";
+import { beaconPoll, beaconPut, beaconRetry } from "./beacon_relay";
+import {
+  BODY_MAX,
+  Ed25519Keys,
+  FlockSeal,
+  fromBase64,
+  type KeyPair,
+  newFlockId,
+  toBase64,
+  X25519Keys,
+} from "./codec";
+import { flockSync, handInOne, handInPhotos, parseChats, takeRoster, tellRadio } from "./flock_sync";
+
+export interface BeaconItem {
+  tag: string;
+  data: string;
+}
+
+/** A message that travelled through the flock and that the server has not filed yet; kept as JSON. */
+export interface LocalRecord {
+  id: string;
+  chat: number;
+  from: number;
+  text: string;
+  ts: number;
+  reply?: number;
+  copy?: string;
+  items?: BeaconItem[];
+  air?: { left: number[]; tries: number; at: number };
+  heard?: boolean;
+  thumb?: string;
+  voice?: string;
+  audio?: string;
+  file?: string;
+  dur?: number;
+  wave?: string;
+}
+
+export interface FlockMember {
+  id: number;
+  devices: { enc: Uint8Array; sig: Uint8Array }[];
+}
+
+export interface FlockChat {
+  members: number[];
+  post: boolean;
+}
+
+/** The kept originals of photos and voice notes that went by radio ("flock-out"). */
+export interface KeptFiles {
+  read(path: string): Promise<Uint8Array | null>;
+  remove(path: string): Promise<void>;
+}
+
+const TICK_MS = 7000;
+const SEEN_KEPT = 2000;
+export const FIRST_LOCAL_ID = -1_000_000_000;
+
+function readRecord(v: unknown): LocalRecord | null {
+  if (!v || typeof v !== "object" || Array.isArray(v)) return null;
+  const r = v as Record<string, unknown>;
+  if (typeof r.id !== "string" || typeof r.chat !== "number" || typeof r.from !== "number") return null;
+  return {
+    ...(r as unknown as LocalRecord),
+    text: typeof r.text === "string" ? r.text : "",
+    ts: Number(r.ts) || 0,
+  };
+}
+
+function intMap(json: string): Map<string, number> {
+  const v: unknown = JSON.parse(json);
+  if (!v || typeof v !== "object" || Array.isArray(v)) throw new Error("not a map");
+  const out = new Map<string, number>();
+  for (const [k, n] of Object.entries(v)) {
+    const i = Math.trunc(Number(n));
+    if (Number.isFinite(i)) out.set(k, i);
+  }
+  return out;
+}
+
+export class Flock implements FlockHook {
+  readonly _app: AppState;
+  _client: HttpClient | null = null;
+  readonly _pinned = new Map<string, HttpClient>();
+  _loadedFor: string | null = null;
+  _enc: KeyPair | null = null;
+  _sig: KeyPair | null = null;
+  _encPub: Uint8Array = new Uint8Array(0);
+  _sigPub: Uint8Array = new Uint8Array(0);
+  /** The device keys are in memory but not yet in secure storage: not registered until they are. */
+  _keysUnsaved = false;
+  _community = "";
+  _token = "";
+  _beacons: string[] = [];
+  _serverEnc: Uint8Array = new Uint8Array(0);
+  _members: FlockMember[] = [];
+  _chats = new Map<number, FlockChat>();
+  _tags = new Map<string, { sig: Uint8Array; user: number }>();
+  _secrets = new Map<string, Uint8Array>();
+  _local: LocalRecord[] = [];
+  _seen = new Set<string>();
+  _cursors = new Map<string, number>();
+  _ticker: ReturnType<typeof setInterval> | null = null;
+  _busy = false;
+  _nextLocalId = FIRST_LOCAL_ID;
+  _localIds = new Map<string, number>();
+  active = false;
+  _nodes = new Map<string, number>();
+  _rosterRadio = new Map<string, number>();
+  _heard = new Map<string, number>();
+  _acked = new Map<string, number>();
+  _toldNode = -1;
+  /** Supplied with the radio side; without it a kept original counts as gone. */
+  kept: KeptFiles | null = null;
+
+  constructor(app: AppState) {
+    this._app = app;
+  }
+
+  get _suffix(): string {
+    return this._app.account?.key ?? "";
+  }
+
+  get ready(): boolean {
+    return (
+      this._enc !== null && this._community !== "" && (this._beacons.length > 0 || this._app.radio.ready)
+    );
+  }
+
+  get _prefs() {
+    return this._app.deps.prefs;
+  }
+
+  client(pin: string): HttpClient {
+    if (!pin) {
+      this._client ??= apiClient();
+      return this._client;
+    }
+    let c = this._pinned.get(pin);
+    if (!c) {
+      c = pinnedClient(pin);
+      this._pinned.set(pin, c);
+    }
+    return c;
+  }
+
+  /** Empties every per-account field; the local ids stay (they are unique for the process). */
+  private _reset(suffix: string | null): void {
+    this._loadedFor = suffix;
+    this._enc = this._sig = null;
+    this._encPub = this._sigPub = new Uint8Array(0);
+    this._keysUnsaved = false;
+    this._community = this._token = "";
+    this._beacons = [];
+    this._serverEnc = new Uint8Array(0);
+    this._members = [];
+    this._local = [];
+    this._chats = new Map();
+    this._cursors = new Map();
+    this._nodes = new Map();
+    this._rosterRadio = new Map();
+    this._heard = new Map();
+    this._acked = new Map();
+    this._seen = new Set();
+    this._tags = new Map();
+    this._secrets = new Map();
+    this._toldNode = -1;
+    this.active = false;
+  }
+
+  async _load(): Promise<void> {
+    const suffix = this._suffix;
+    if (!suffix || suffix === this._loadedFor) return;
+    this._reset(suffix);
+    const stale = () => this._loadedFor !== suffix;
+    let stored: string | null;
+    try {
+      stored = await this._app.secure.read("flock:" + suffix, { strict: true });
+    } catch (e) {
+      // A locked key store must not make new keys: what was sealed to the old ones would be lost.
+      debugLog("flock keys unreadable: ", e);
+      if (!stale()) this._loadedFor = null;
+      return;
+    }
+    if (stale()) return;
+    try {
+      if (stored) {
+        const v = JSON.parse(stored) as { enc?: unknown; sig?: unknown };
+        this._enc = X25519Keys.fromSecret(fromBase64(String(v.enc)));
+        this._sig = Ed25519Keys.fromSecret(fromBase64(String(v.sig)));
+      }
+    } catch {
+      this._enc = this._sig = null;
+    }
+    if (!this._enc || !this._sig) {
+      this._enc = X25519Keys.generate();
+      this._sig = Ed25519Keys.generate();
+      this._keysUnsaved = true;
+      await this._saveKeys(suffix);
+      if (stale()) return;
+    }
+    this._encPub = this._enc.public;
+    this._sigPub = this._sig.public;
+
+    // Each stored value is read on its own: one that is damaged leaves the others.
+    const p = this._prefs;
+    try {
+      const raw = await this._app.secure.read("flock.local:" + suffix);
+      if (stale()) return;
+      const list: unknown = JSON.parse(raw ?? "[]");
+      if (Array.isArray(list)) this._local = list.map(readRecord).filter((r): r is LocalRecord => r !== null);
+    } catch (e) {
+      debugLog("flock records: ", e);
+    }
+    try {
+      const seen: unknown = JSON.parse(p.getString("flock.seen:" + suffix) ?? "[]");
+      if (Array.isArray(seen)) for (const id of seen) if (typeof id === "string") this._seen.add(id);
+    } catch (e) {
+      debugLog("flock seen: ", e);
+    }
+    try {
+      this._cursors = intMap(p.getString("flock.cursors:" + suffix) ?? "{}");
+    } catch (e) {
+      debugLog("flock cursors: ", e);
+    }
+    try {
+      this._chats = parseChats(JSON.parse(p.getString("flock.chats:" + suffix) ?? "[]"));
+    } catch (e) {
+      debugLog("flock chats: ", e);
+    }
+    try {
+      this._nodes = intMap(p.getString("flock.nodes:" + suffix) ?? "{}");
+    } catch (e) {
+      debugLog("flock nodes: ", e);
+    }
+    try {
+      const roster = await this._app.secure.read("flock.roster:" + suffix);
+      if (stale()) return;
+      if (roster) takeRoster(this, JSON.parse(roster), false);
+    } catch (e) {
+      debugLog("flock roster: ", e);
+    }
+  }
+
+  /** Writes the device keys; a failure is reported and the write tried again by the next tick or sync. */
+  async _saveKeys(suffix = this._suffix): Promise<boolean> {
+    if (!this._keysUnsaved || !this._enc || !this._sig || suffix !== this._loadedFor)
+      return !this._keysUnsaved;
+    try {
+      await this._app.secure.write(
+        "flock:" + suffix,
+        JSON.stringify({ enc: toBase64(this._enc.secret), sig: toBase64(this._sig.secret) }),
+      );
+      if (suffix === this._loadedFor) this._keysUnsaved = false;
+      return true;
+    } catch (e) {
+      debugLog("flock keys not saved: ", e);
+      return false;
+    }
+  }
+
+  async forget(accountKey: string): Promise<void> {
+    if (this._ticker) clearInterval(this._ticker);
+    this._ticker = null;
+    this.active = false;
+    const secure = this._app.secure;
+    for (const k of ["flock:", "flock.local:", "flock.roster:"]) {
+      try {
+        await secure.write(k + accountKey, null);
+      } catch {
+        // the preferences still go
+      }
+    }
+    for (const name of ["seen", "cursors", "chats", "key", "nodes"])
+      await this._prefs.remove(`flock.${name}:${accountKey}`);
+    if (this._loadedFor === accountKey) this._reset(null);
+  }
+
+  serverLost(): void {
+    if (this._ticker || !this._app.account) return;
+    this._ticker = setInterval(() => void this._tick(), TICK_MS);
+  }
+
+  async _tick(): Promise<void> {
+    if (!this._app.account || this._app.link === "online") {
+      if (this._ticker) clearInterval(this._ticker);
+      this._ticker = null;
+      return;
+    }
+    await this._load();
+    await this._saveKeys();
+    if (!this.ready) return;
+    if (!this.active) {
+      this.active = true;
+      this._app.notify();
+    }
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      await this._airAgain();
+      if (this._beacons.length > 0) {
+        await beaconRetry(this);
+        await beaconPoll(this);
+      }
+    } catch (e) {
+      debugLog("flock tick: ", e);
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  canCarry(chatId: number): boolean {
+    if (!this.ready) return false;
+    const fc = this._chats.get(chatId);
+    if (!fc?.post) return false;
+    return this._app.chats.find((c) => c.id === chatId)?.secret !== true;
+  }
+
+  async carry(m: Message, radioOnly: boolean): Promise<boolean> {
+    await this._load();
+    const me = this._app.me;
+    const fc = this._chats.get(m.chatId);
+    if (!this.ready || !me || !fc || !this._sig) return false;
+    // A secret chat never leaves by the flock, whoever asks.
+    if (this._app.chats.find((c) => c.id === m.chatId)?.secret) return false;
+    const id = newFlockId();
+    const map: Record<string, unknown> = {
+      v: 1,
+      id,
+      from: me.id,
+      chat: m.chatId,
+      kind: "text",
+      text: m.text,
+      ts: m.createdAt,
+    };
+    if (m.replyTo !== null && m.replyTo > 0) map.reply_to = m.replyTo;
+    const body = FlockSeal.body(map);
+    if (body.length > BODY_MAX) return false;
+    const items: BeaconItem[] = [];
+    for (const member of this._members) {
+      if (!fc.members.includes(member.id)) continue;
+      for (const d of member.devices) {
+        if (sameBytes(d.enc, this._encPub)) continue;
+        items.push({
+          tag: FlockSeal.tag(this._secret(d.enc), d.enc),
+          data: toBase64(FlockSeal.seal(d.enc, this._sig, body)),
+        });
+      }
+    }
+    const copy = toBase64(FlockSeal.seal(this._serverEnc, this._sig, body));
+    items.push({ tag: FlockSeal.tag(this._secret(this._serverEnc), this._serverEnc), data: copy });
+    const rec: LocalRecord = { id, chat: m.chatId, from: me.id, text: m.text, ts: m.createdAt };
+    if (m.replyTo !== null) rec.reply = m.replyTo;
+    rec.copy = copy;
+    rec.items = items;
+    this._local.push(rec);
+    this._seen.add(id);
+    this._localIds.set(id, m.id);
+    m.flockId = id;
+    if (radioOnly) {
+      delete rec.items;
+      const aired = await this._air(rec);
+      if (aired) void handInOne(this, rec);
+      else {
+        this._local = this._local.filter((r) => r !== rec);
+        m.flockId = "";
+      }
+      await this._saveLocal();
+      return aired;
+    }
+    const [aired, put] = await Promise.all([this._air(rec), beaconPut(this, rec)]);
+    await this._saveLocal();
+    return aired || put;
+  }
+
+  // The radio side plugs in here; without a radio nothing is aired.
+  async _air(_rec: LocalRecord): Promise<boolean> {
+    return false;
+  }
+  async _airAgain(): Promise<void> {}
+
+  message(r: LocalRecord): Message {
+    let id = this._localIds.get(r.id);
+    if (id === undefined) {
+      id = this._nextLocalId--;
+      this._localIds.set(r.id, id);
+    }
+    const kind = r.voice !== undefined ? "voice" : r.thumb !== undefined ? "photo" : "text";
+    let thumb: Uint8Array | null = null;
+    try {
+      if (r.thumb) thumb = fromBase64(r.thumb);
+    } catch {
+      thumb = null;
+    }
+    return new Message({
+      id,
+      chatId: Math.trunc(r.chat),
+      senderId: Math.trunc(r.from),
+      createdAt: Math.trunc(r.ts),
+      text: String(r.text ?? ""),
+      replyTo: typeof r.reply === "number" ? Math.trunc(r.reply) : null,
+      kind,
+      duration: typeof r.dur === "number" ? Math.trunc(r.dur) : 0,
+      waveform: typeof r.wave === "string" ? r.wave : "",
+      pending: r.items !== undefined && r.air === undefined,
+      failed: false,
+      flockId: r.id,
+      heard: r.heard === true,
+      radioThumb: thumb,
+      radioVoice: r.voice !== undefined ? (r.audio ?? r.file ?? "") : null,
+    });
+  }
+
+  records(): Message[] {
+    return this._local.map((r) => this.message(r));
+  }
+
+  localFor(chatId: number, filedIds: Set<string>): Message[] {
+    const held = this._local.filter((r) => filedIds.has(r.id)).map((r) => r.id);
+    if (held.length > 0) this.filed(held);
+    return this._local
+      .filter((r) => r.chat === chatId)
+      .map((r) => this.message(r))
+      .sort((a, b) => a.createdAt - b.createdAt);
+  }
+
+  filed(ids: Iterable<string>): void {
+    const set = new Set([...ids].filter((i) => i !== ""));
+    if (set.size === 0 || !this._local.some((r) => set.has(r.id))) return;
+    const taken = this._local.filter((r) => set.has(r.id));
+    this._local = this._local.filter((r) => !set.has(r.id));
+    for (const r of taken) {
+      const list = this._app.messages.get(r.chat);
+      if (!list) continue;
+      for (let i = list.length - 1; i >= 0; i--)
+        if (list[i]!.id < 0 && list[i]!.flockId === r.id) list.splice(i, 1);
+    }
+    void this._saveLocal();
+  }
+
+  async _saveLocal(): Promise<void> {
+    const suffix = this._loadedFor;
+    if (!suffix) return;
+    // Texts are private: the records go to the secure storage, not the plain preferences.
+    try {
+      await this._app.secure.write("flock.local:" + suffix, JSON.stringify(this._local));
+    } catch (e) {
+      debugLog("flock records not saved: ", e);
+    }
+    const seen = [...this._seen];
+    await this._prefs.setString("flock.seen:" + suffix, JSON.stringify(seen.slice(-SEEN_KEPT)));
+    await this._prefs.setString("flock.cursors:" + suffix, JSON.stringify(Object.fromEntries(this._cursors)));
+  }
+
+  _secret(enc: Uint8Array): Uint8Array {
+    const k = toBase64(enc);
+    let s = this._secrets.get(k);
+    if (!s) {
+      if (!this._enc) throw new Error("no device keys");
+      s = FlockSeal.shared(this._enc, enc);
+      this._secrets.set(k, s);
+    }
+    return s;
+  }
+
+  sync(): Promise<void> {
+    return flockSync(this);
+  }
+
+  _tellRadio(force = false): Promise<void> {
+    return tellRadio(this, force);
+  }
+
+  _handInPhotos(): Promise<void> {
+    return handInPhotos(this);
+  }
+
+  // Photos and voice notes travel by radio only.
+  canCarryPhoto(_chatId: number): boolean {
+    return false;
+  }
+  async carryPhoto(_m: Message, _bytes: Uint8Array, _name: string): Promise<boolean> {
+    return false;
+  }
+  async carryVoice(_m: Message, _wav: Uint8Array, _duration: number, _waveform: string): Promise<boolean> {
+    return false;
+  }
+}
+
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
