@@ -1,0 +1,242 @@
+// Roster checks, stored state and the server sync against a scripted server.
+import { describe, expect, it } from "vitest";
+import { Api } from "../core/api/api";
+import { apiClient } from "../core/api/clients";
+import { Account, User } from "../core/models";
+import type { SecureOps } from "../core/state/deps";
+import { aliceAccount, HOME, type Kit, makeKit, memorySecure } from "../core/state/test_kit";
+import { Ed25519Keys, FlockSeal, type KeyPair, toBase64, X25519Keys } from "./codec";
+import { Flock } from "./flock";
+import { takeRoster } from "./flock_sync";
+import { ROSTER_LABEL } from "./labels";
+
+const signer = Ed25519Keys.generate();
+const serverEnc = X25519Keys.generate().public;
+const bob = { enc: X25519Keys.generate(), sig: Ed25519Keys.generate() };
+
+function rosterAnswer(f: Flock, change: Record<string, unknown> = {}, by: KeyPair = signer) {
+  const doc = {
+    v: 1,
+    community: "north",
+    token: "tok",
+    beacons: ["https://b.example"],
+    server_enc: toBase64(serverEnc),
+    members: [
+      { id: 1, devices: [{ enc: toBase64(f._encPub), sig: toBase64(f._sigPub), radio: 7 }] },
+      { id: 2, devices: [{ enc: toBase64(bob.enc.public), sig: toBase64(bob.sig.public), radio: 0 }] },
+    ],
+    ...change,
+  };
+  const bytes = new TextEncoder().encode(JSON.stringify(doc));
+  return {
+    roster: toBase64(bytes),
+    key: toBase64(by.public),
+    sig: toBase64(FlockSeal.sign(by, bytes, ROSTER_LABEL)),
+  };
+}
+
+async function loaded(opts: { secure?: SecureOps } = {}): Promise<{ k: Kit; f: Flock }> {
+  const k = makeKit({ secure: opts.secure ?? memorySecure(), factories: { flock: (s) => new Flock(s) } });
+  k.s.account = aliceAccount();
+  k.s.api = new Api(HOME, "tok-alice", apiClient());
+  const f = k.s.flock as Flock;
+  await f._load();
+  return { k, f };
+}
+
+describe("roster", () => {
+  it("takes a first roster whole, pins its signer, and tags every other device", async () => {
+    const { k, f } = await loaded();
+    expect(takeRoster(f, rosterAnswer(f))).toBe(true);
+    expect([f._community, f._token, f._beacons]).toEqual(["north", "tok", ["https://b.example"]]);
+    expect(k.prefs.getString("flock.key:" + k.s.account!.key)).toBe(toBase64(signer.public));
+    const tag = FlockSeal.tag(FlockSeal.shared(bob.enc, f._encPub), f._encPub);
+    expect([...f._tags.keys()]).toEqual([tag]);
+    expect(f._tags.get(tag)!.user).toBe(2);
+    expect(f._rosterRadio.get(toBase64(bob.enc.public))).toBe(0);
+    expect(f._nodes.has(toBase64(bob.enc.public))).toBe(false);
+    expect(f._nodes.get(toBase64(f._encPub))).toBe(7);
+  });
+
+  it.each([
+    ["signed by another key than the pinned one", () => Ed25519Keys.generate(), {}],
+    ["of version 2", null, { v: 2 }],
+  ])("refuses a roster %s and changes nothing", async (_name, other, change) => {
+    const { f } = await loaded();
+    takeRoster(f, rosterAnswer(f));
+    const later = rosterAnswer(f, { community: "south", ...change }, other ? other() : signer);
+    expect(takeRoster(f, later)).toBe(false);
+    expect(f._community).toBe("north");
+  });
+
+  it("refuses a signature that does not verify", async () => {
+    const { f } = await loaded();
+    const a = rosterAnswer(f);
+    const bad = { ...a, sig: toBase64(FlockSeal.sign(signer, new Uint8Array(3), ROSTER_LABEL)) };
+    expect(takeRoster(f, bad)).toBe(false);
+    expect(f._community).toBe("");
+  });
+
+  it.each([
+    ["members that are not a list", { members: 5 }],
+    ["a device key that is not 32 bytes", { members: [{ id: 2, devices: [{ enc: "AAAA", sig: "AAAA" }] }] }],
+    ["no server key", { server_enc: undefined }],
+  ])("throws on a roster with %s and keeps the roster it had", async (_name, change) => {
+    const { f } = await loaded();
+    takeRoster(f, rosterAnswer(f));
+    expect(() => takeRoster(f, rosterAnswer(f, { community: "south", ...change }))).toThrow();
+    expect([f._community, f._members.length, f._tags.size]).toEqual(["north", 2, 1]);
+  });
+
+  it("re-reads the stored roster at load, checked against the pinned signer", async () => {
+    const secure = memorySecure();
+    const { k, f } = await loaded({ secure });
+    takeRoster(f, rosterAnswer(f));
+    await new Promise((r) => setTimeout(r, 0));
+    const again = new Flock(k.s);
+    await again._load();
+    expect(again._community).toBe("north");
+    await k.prefs.setString("flock.key:" + k.s.account!.key, toBase64(Ed25519Keys.generate().public));
+    const third = new Flock(k.s);
+    await third._load();
+    expect(third._community).toBe("");
+  });
+});
+
+describe("stored state", () => {
+  it("reads each stored value on its own: a damaged one leaves the others", async () => {
+    const { k } = await loaded();
+    const key = k.s.account!.key;
+    await k.prefs.setString("flock.seen:" + key, "{not json");
+    await k.prefs.setString("flock.cursors:" + key, JSON.stringify({ "https://b.example": 9 }));
+    await k.prefs.setString(
+      "flock.chats:" + key,
+      JSON.stringify([
+        { id: 1, members: [1, 2] },
+        { id: 4, members: [1], post: false },
+      ]),
+    );
+    const f = new Flock(k.s);
+    await f._load();
+    expect(f._seen.size).toBe(0);
+    expect(f._cursors.get("https://b.example")).toBe(9);
+    expect([...f._chats]).toEqual([
+      [1, { members: [1, 2], post: true }],
+      [4, { members: [1], post: false }],
+    ]);
+  });
+
+  it("keeps new keys that could not be written, does not announce them, and writes them at the next sync", async () => {
+    const inner = memorySecure();
+    let refuse = true;
+    const secure: SecureOps = {
+      read: inner.read,
+      async write(key, value) {
+        if (refuse && key.startsWith("flock:")) throw new Error("store refused");
+        await inner.write(key, value);
+      },
+    };
+    const { k, f } = await loaded({ secure });
+    const pub = toBase64(f._encPub);
+    expect(f._keysUnsaved).toBe(true);
+    k.routes.set("/flock/roster", () => rosterAnswer(f));
+    k.routes.set("/flock/chats", () => []);
+    await f.sync();
+    expect(k.asked.some((a) => a.includes("/flock/keys"))).toBe(false);
+    refuse = false;
+    await f.sync();
+    expect(k.asked.filter((a) => a.includes("POST /flock/keys"))).toHaveLength(1);
+    expect(JSON.parse((await inner.read("flock:" + k.s.account!.key))!)).toHaveProperty("enc");
+    expect(toBase64(f._encPub)).toBe(pub);
+  });
+
+  it("makes no new keys while the key store is locked, and loads the old ones once it opens", async () => {
+    const inner = memorySecure();
+    let locked = false;
+    const secure: SecureOps = {
+      async read(key, opts) {
+        if (locked && opts?.strict) throw Object.assign(new Error("locked"), { name: "KeychainLocked" });
+        return inner.read(key);
+      },
+      write: inner.write,
+    };
+    const { k, f } = await loaded({ secure });
+    const pub = toBase64(f._encPub);
+    locked = true;
+    const again = new Flock(k.s);
+    await again._load();
+    expect(again._enc).toBeNull();
+    locked = false;
+    await again._load();
+    expect(toBase64(again._encPub)).toBe(pub);
+  });
+
+  it("forgets every trace of the account at logout, so signing in again makes new keys", async () => {
+    const secure = memorySecure();
+    const { k, f } = await loaded({ secure });
+    const key = k.s.account!.key;
+    const pub = toBase64(f._encPub);
+    takeRoster(f, rosterAnswer(f));
+    await f._saveLocal();
+    await f.forget(key);
+    expect(k.prefs.keys().filter((p) => p.startsWith("flock."))).toEqual([]);
+    expect(await secure.read("flock:" + key)).toBeNull();
+    expect(await secure.read("flock.roster:" + key)).toBeNull();
+    await f._load();
+    expect(toBase64(f._encPub)).not.toBe(pub);
+  });
+});
+
+describe("sync", () => {
+  it("drops the roster answer when the account changed while it was loading, leaving flock mode alone", async () => {
+    const { k, f } = await loaded();
+    takeRoster(f, rosterAnswer(f));
+    f.active = true;
+    f.serverLost();
+    const ticker = f._ticker;
+    k.routes.set("/flock/roster", () => {
+      k.s.account = new Account(HOME, "tok-bob", new User({ id: 2, login: "bob" }), "Home");
+      return rosterAnswer(f, { community: "south" });
+    });
+    await f.sync();
+    expect([f.active, f._ticker, f._community]).toEqual([true, ticker, "north"]);
+    expect(k.asked.some((a) => a.includes("/flock/chats"))).toBe(false);
+    if (f._ticker) clearInterval(f._ticker);
+  });
+
+  it("hands the copies in even when the roster answer is malformed, and leaves flock mode", async () => {
+    const { k, f } = await loaded();
+    takeRoster(f, rosterAnswer(f));
+    f._local.push({ id: "AAAAAAAAAAAAAAAA", chat: 1, from: 1, text: "x", ts: 1, copy: "Y29weQ==" });
+    f.active = true;
+    k.routes.set("/flock/roster", () => ({ roster: 5 }));
+    k.routes.set("/flock/chats", () => [{ id: 1, members: [1, 2] }]);
+    let handed: unknown;
+    k.routes.set("/flock/ingest", (call) => {
+      handed = JSON.parse(new TextDecoder().decode(call.body));
+      return { filed: ["AAAAAAAAAAAAAAAA"] };
+    });
+    await f.sync();
+    expect(handed).toEqual({ items: ["Y29weQ=="] });
+    expect([f._local, f.active, f._community]).toEqual([[], false, "north"]);
+  });
+
+  it("makes no hand-in without copies, and keeps the copies when the answer files nothing", async () => {
+    const { k, f } = await loaded();
+    k.routes.set("/flock/roster", () => rosterAnswer(f));
+    k.routes.set("/flock/chats", () => []);
+    await f.sync();
+    expect(k.asked.some((a) => a.includes("/flock/ingest"))).toBe(false);
+    f._local.push({ id: "BBBBBBBBBBBBBBBB", chat: 1, from: 1, text: "x", ts: 1, copy: "Y29weQ==" });
+    k.routes.set("/flock/ingest", () => ({}));
+    await f.sync();
+    expect(f._local).toHaveLength(1);
+  });
+
+  it("does nothing while the store is on a guardian server", async () => {
+    const { k, f } = await loaded();
+    k.s.altServerName = "guardian";
+    await f.sync();
+    expect(k.asked.some((a) => a.includes("/flock/"))).toBe(false);
+  });
+});
