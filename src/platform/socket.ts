@@ -22,6 +22,7 @@ export type HeaderSocketOpener = (
   url: string,
   headers: Record<string, string>,
   events: SocketEvents,
+  pingMs?: number,
 ) => EventSocket;
 
 export interface SocketOptions {
@@ -62,7 +63,8 @@ export function tokenOfHeaders(headers: Record<string, string>): string {
 
 /** The store's socket opener (url, auth headers) over a transport. */
 export function socketOpener(t: SocketTransport, opts?: SocketOptions): HeaderSocketOpener {
-  return (url, headers, h) => t.connect(url, tokenOfHeaders(headers), h, opts);
+  return (url, headers, h, pingMs) =>
+    t.connect(url, tokenOfHeaders(headers), h, pingMs === undefined ? opts : { ...opts, pingMs });
 }
 
 /** Guards the callbacks of one socket: opened once, ended once, silent after the end. */

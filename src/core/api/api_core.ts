@@ -45,6 +45,14 @@ function errorText(v: unknown): string {
 const enc = new TextEncoder();
 const dec = new TextDecoder();
 
+/** Told of every 401 answer to a signed-in request: the store checks whether its session ended. */
+const unauthorizedListeners = new Set<(api: ApiCore) => void>();
+
+export function onUnauthorized(f: (api: ApiCore) => void): () => void {
+  unauthorizedListeners.add(f);
+  return () => unauthorizedListeners.delete(f);
+}
+
 function lastSegment(path: string): string {
   const i = path.lastIndexOf("/");
   return i < 0 ? path : path.slice(i + 1);
@@ -124,6 +132,11 @@ export class ApiCore {
     return shelvedGet(this.address, this.token, path, () => this._send("GET", path));
   }
 
+  /** A GET that only the server answers: liveness checks must never be answered from a kept copy. */
+  getLive(path: string): Promise<Json> {
+    return this._send("GET", path);
+  }
+
   post(path: string, body?: JsonObject): Promise<Json> {
     return this._send("POST", path, body ?? {});
   }
@@ -185,6 +198,7 @@ export class ApiCore {
       }
     }
     if (res.status < 300) return value;
+    if (res.status === 401 && this.token) for (const f of unauthorizedListeners) f(this);
     const obj = isJsonObject(value) ? value : undefined;
     const err = obj && obj.error !== undefined && obj.error !== null ? errorText(obj.error) : undefined;
     throw new ApiException(res.status, err ?? "HTTP " + res.status, obj);

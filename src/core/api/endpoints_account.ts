@@ -57,8 +57,9 @@ export class AccountApi extends ApiCore {
     await this.post("/auth/logout", {});
   }
 
-  async me(): Promise<User> {
-    return User.fromJson(await this.get("/me"));
+  /** With `live`, only the server's own answer counts (a kept copy would make a dead server look alive). */
+  async me(opts: { live?: boolean } = {}): Promise<User> {
+    return User.fromJson(await (opts.live ? this.getLive("/me") : this.get("/me")));
   }
 
   async updateMe(changes: JsonObject): Promise<User> {

@@ -121,6 +121,7 @@ function readAccounts(raw: string): Account[] {
 
 p.addAccount = async function (this: AppState, server, token, user, serverName) {
   const a = new Account(server, token, user, serverName);
+  this.signedOutWhy = null;
   this.accounts = this.accounts.filter((x) => x.key !== a.key);
   hooks.askPermission(this);
   this.accounts.push(a);
@@ -176,11 +177,17 @@ p.logout = async function (this: AppState) {
   void this.voice.stop();
   this.music.reset();
   void this.groupCalls.reset();
-  try {
-    await this.api?.logout();
-  } catch {
-    // the server's answer does not matter: the device forgets the account either way
-  }
+  // On a guardian the sign-in lives at home as well: both forget it.
+  const revoke = [this.api, this.onGuardian ? new Api(a.server, a.token, apiClient()) : null];
+  await Promise.all(
+    revoke.map(async (api) => {
+      try {
+        await api?.logout();
+      } catch {
+        // the server's answer does not matter: the device forgets the account either way
+      }
+    }),
+  );
   this._disconnect();
   // A guardian in use belonged to this sign-in: its user and the home probe go with it.
   if (this.probeTimer) clearInterval(this.probeTimer);

@@ -1,6 +1,7 @@
 // The application's one store. Fields live here; the operations are added by the area modules of
 // this folder (accounts, link, events, chats …), which `./index.ts` loads, so no file holds all of them.
 import type { Api } from "../api/api";
+import { onUnauthorized } from "../api/api_core";
 import type { Account, Chat, ChatFolder, Message, User } from "../models";
 import { Notifier } from "../notifier";
 import type { PlatformDeps, SecureOps } from "./deps";
@@ -67,6 +68,21 @@ export class AppState extends Notifier {
   reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   backoff = 1;
   pts = 0;
+  /** False while no sequence number belongs to the server in use: the catch-up asks for its newest first. */
+  ptsKnown = true;
+  /** The last number applied per guardian address, for the life of the process (home's is a preference). */
+  serverPts = new Map<string, number>();
+  /** The catch-up pass under way; live numbered frames wait for it. */
+  catchingUp: Promise<void> | null = null;
+  /** Live numbered frames held while a catch-up runs, in arrival order. */
+  heldEvents: unknown[] = [];
+  /** The socket watchdog's timer, and the frames seen on the current socket. */
+  socketWatch: ReturnType<typeof setTimeout> | null = null;
+  framesSeen = 0;
+  /** The session check after a 401 under way. */
+  sessionCheck: Promise<boolean> | null = null;
+  /** Why the last account was signed out by the app itself (shown on the welcome screen), or null. */
+  signedOutWhy: string | null = null;
   warmed = false;
   sessionCount = 0;
 
@@ -117,6 +133,10 @@ export class AppState extends Notifier {
     this.secure = secure;
     this.lang = lang;
     this._factories = factories;
+    // Any 401 of the server in use may mean the session was ended elsewhere.
+    onUnauthorized((api) => {
+      if (api === this.api) queueMicrotask(() => void this._checkSession(this.api!));
+    });
   }
 
   get calls(): CallsHook {
@@ -172,6 +192,9 @@ export class AppState extends Notifier {
     return a !== null && this.account === a;
   }
 
-  // Filled in by ./link.ts; declared here so the setter above can call it.
+  // Filled in by ./link.ts; declared here so the constructor and the setter above can call them.
   _tellActive(): void {}
+  _checkSession(_api: Api): Promise<boolean> {
+    return Promise.resolve(false);
+  }
 }

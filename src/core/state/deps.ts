@@ -30,8 +30,13 @@ export interface SocketConn {
   close(): void;
 }
 
-/** Opens a socket with handshake headers (the bearer token among them). */
-export type SocketOpener = (url: string, headers: Record<string, string>, h: SocketHandlers) => SocketConn;
+/** Opens a socket with handshake headers (the bearer token among them) and a keep-alive ping interval. */
+export type SocketOpener = (
+  url: string,
+  headers: Record<string, string>,
+  h: SocketHandlers,
+  pingMs?: number,
+) => SocketConn;
 
 export type LifecycleState = "resumed" | "inactive" | "paused";
 

@@ -170,7 +170,8 @@ function messageNew(s: AppState, m: Message): void {
   if (m.flockId) s.flock.filed([m.flockId]);
   void s._fetchUnknownUsers([m.senderId]);
   const list = s.messages.get(m.chatId);
-  if (list && !list.some((x) => x.id === m.id)) {
+  const held = list?.some((x) => x.id === m.id) ?? false;
+  if (list && !held) {
     const mine = m.senderId === meId;
     // My own message pushed back while this device's POST for it is still out: held until the
     // POST answers, which tells whether it was this very message or one from another device.
@@ -179,11 +180,11 @@ function messageNew(s: AppState, m: Message): void {
     else insertSorted(list, m);
   }
   const c = s.chatById(m.chatId);
+  // A chat list fetched after the message was posted already counts it (catch-up after a reconnect).
+  const counted = c !== undefined && c !== null && c.lastMessage !== null && c.lastMessage.id >= m.id;
   if (!c) {
     void s.refreshChats().catch(() => {});
   } else {
-    // A chat list fetched after the message was posted already counts it (catch-up after a reconnect).
-    const counted = c.lastMessage !== null && c.lastMessage.id >= m.id;
     s._touchChat(m);
     if (m.senderId !== meId) {
       s.typing.get(m.chatId)?.delete(m.senderId);
@@ -191,7 +192,8 @@ function messageNew(s: AppState, m: Message): void {
       else if (!counted) c.unread += 1;
     }
   }
-  if (m.senderId !== meId) s.incoming.push(m);
+  // What the store already holds was news once: a replayed event never alerts again.
+  if (m.senderId !== meId && !held && !counted) s.incoming.push(m);
   s.notify();
 }
 

@@ -77,13 +77,13 @@ describe("events", () => {
     const sock = k.sockets[0]!;
     sock.open();
     await settle();
-    const a = { type: "user.update", payload: { id: 7, display_name: "Dora" }, pts: 5 };
+    const a = { type: "user.update", payload: { id: 7, display_name: "Dora" }, pts: 1 };
     sock.frame(a);
     k.s.users.delete(7);
     sock.frame({ ...a, payload: { id: 7, display_name: "Again" } });
     expect(k.s.users.has(7)).toBe(false);
-    expect(k.s.pts).toBe(5);
-    expect(k.prefs.getInt("pts:" + aliceAccount().key)).toBe(5);
+    expect(k.s.pts).toBe(1);
+    expect(k.prefs.getInt("pts:" + aliceAccount().key)).toBe(1);
   });
 
   it("keeps the link up and logs a malformed event with the event prefix", async () => {
@@ -93,6 +93,8 @@ describe("events", () => {
     sock.open();
     sock.frame("{not json");
     sock.frame({ type: "chat.read", payload: { chat_id: "x" }, pts: 9 });
+    // Number 9 is ahead of 0: it waits for the catch-up of the gap before it is tried.
+    await settle(40);
     expect(k.s.link).toBe("online");
     expect(recentLog().filter((l) => l.startsWith("event: ")).length).toBeGreaterThanOrEqual(2);
     // A failed event does not raise the number, so catch-up fetches it again.

@@ -4,7 +4,7 @@ import { Api } from "../api/api";
 import { ApiException } from "../api/api_exception";
 import { apiClient } from "../api/clients";
 import { debugLog } from "../log";
-import { type Account, type Chat, ChatFolder, type User } from "../models";
+import { _i, type Account, type Chat, ChatFolder, type User } from "../models";
 import { Pins } from "../pins";
 import { Seal } from "../seal";
 import { AppState } from "./app_state";
@@ -18,6 +18,14 @@ export interface Guardian {
 
 /** "since" that asks for no events, only the newest sequence number. */
 const NO_EVENTS = 2 ** 53;
+
+export const SESSION_ENDED = "You were signed out: this session was ended.";
+
+function ptsOf(ev: unknown): number | null {
+  if (!ev || typeof ev !== "object") return null;
+  const n = (ev as Record<string, unknown>).pts;
+  return n === undefined || n === null ? null : _i(n);
+}
 
 declare module "./app_state" {
   interface AppState {
@@ -33,6 +41,14 @@ declare module "./app_state" {
     _guardians(): Guardian[];
     _setPts(n: number): void;
     _catchUp(): Promise<void>;
+    /** A numbered frame from the socket: applied in order, held during a catch-up, a gap fetched first. */
+    _liveEvent(ev: unknown): void;
+    /** Applies the frames held during a catch-up. */
+    _releaseHeld(): void;
+    /** Keeps asking whether a silent socket's server still answers; no answer ends the socket. */
+    _watchSocket(gen: number, pingMs: number): void;
+    /** After a 401: a session that the server no longer knows signs the account out. */
+    _checkSession(api: Api): Promise<boolean>;
     _restoreFedInfo(a: Account): Promise<void>;
     _loadFedInfo(): Promise<void>;
     _registerSealKey(): void;
@@ -90,11 +106,12 @@ p._bootstrap = async function (this: AppState) {
       .catch(() => {});
     const up = await api.updates(NO_EVENTS);
     if (this.api !== api) return;
-    // The bootstrap's number is this server's own: it wins over one left by another server.
-    if (up.latest < this.pts && !this.onGuardian) {
+    // The bootstrap's number is this server's own: it wins over one left by a reset of the server.
+    if (up.latest < this.pts || !this.ptsKnown) {
       this.pts = up.latest;
-      if (this.account) void this.deps.prefs.setInt("pts:" + this.account.key, up.latest);
+      if (this.account && !this.onGuardian) void this.deps.prefs.setInt("pts:" + this.account.key, up.latest);
     }
+    this.ptsKnown = true;
     this._setPts(up.latest);
     warm = true;
   } catch (e) {
@@ -103,16 +120,8 @@ p._bootstrap = async function (this: AppState) {
         this._useServer(new Api(a.server, a.token, apiClient()), null, null);
         return;
       }
-      await new Promise((r) => setTimeout(r, 3000));
+      if (await this._checkSession(api)) return;
       if (!this.isCurrent(a) || this.api !== api) return;
-      try {
-        await api.sessions();
-      } catch (e2) {
-        if (e2 instanceof ApiException && e2.status === 401) {
-          if (this.isCurrent(a)) await this.logout();
-          return;
-        }
-      }
     }
   }
   if (this.isCurrent(a) && this.api === api) {
@@ -139,45 +148,55 @@ p._connect = function (this: AppState, opts = {}) {
     // already closed
   }
   try {
-    this.socket = api.connectSocket((url, headers) =>
-      this.deps.openSocket(url, headers, {
-        onOpen: () => {
-          if (!live()) return;
-          this.link = "online";
-          this.backoff = 1;
-          if (!this.onGuardian) this.offlineSince = null;
-          this.notify();
-          void this._catchUp();
-          void this.flock.sync().catch(() => {});
-          void this.music.load().catch(() => {});
-          void this.groupCalls.load().catch(() => {});
-          void this.refreshChats()
-            .then(() => this.ensureSaved())
-            .catch(() => {});
-          this._tellActive();
-          for (const id of [...this.staleChats]) {
-            this.staleChats.delete(id);
-            void this.loadHistory(id).catch(() => {});
-          }
-        },
-        onText: (text: string) => {
-          if (!live()) return;
-          if (this.link !== "online") {
+    this.socket = api.connectSocket((url, headers, pingMs) =>
+      this.deps.openSocket(
+        url,
+        headers,
+        {
+          onOpen: () => {
+            if (!live()) return;
+            this._watchSocket(gen, pingMs);
             this.link = "online";
             this.backoff = 1;
+            if (!this.onGuardian) this.offlineSince = null;
             this.notify();
-          }
-          try {
-            this._handleEvent(JSON.parse(text));
-          } catch (e) {
-            debugLog("event: ", e);
-          }
+            void this._catchUp();
+            void this.flock.sync().catch(() => {});
+            void this.music.load().catch(() => {});
+            void this.groupCalls.load().catch(() => {});
+            void this.refreshChats()
+              .then(() => this.ensureSaved())
+              .catch(() => {});
+            this._tellActive();
+            for (const id of [...this.staleChats]) {
+              this.staleChats.delete(id);
+              void this.loadHistory(id).catch(() => {});
+            }
+          },
+          onText: (text: string) => {
+            if (!live()) return;
+            this.framesSeen++;
+            if (this.link !== "online") {
+              this.link = "online";
+              this.backoff = 1;
+              this.notify();
+            }
+            try {
+              this._liveEvent(JSON.parse(text));
+            } catch (e) {
+              debugLog("event: ", e);
+            }
+          },
+          onEnd: (why: string) => {
+            if (!live()) return;
+            this._scheduleReconnect();
+            // A socket the server ended or refused may mean the session is gone: a 401 on this
+            // plain request starts the session check.
+            if (!why.includes("1012")) void api.sessions().catch(() => {});
+          },
         },
-        onEnd: () => {
-          if (!live()) return;
-          this._scheduleReconnect();
-        },
-      }),
+        pingMs,
+      ),
     );
   } catch {
     this._scheduleReconnect();
@@ -187,6 +206,9 @@ p._connect = function (this: AppState, opts = {}) {
 p._dropSocket = function (this: AppState) {
   if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
   this.reconnectTimer = null;
+  if (this.socketWatch) clearTimeout(this.socketWatch);
+  this.socketWatch = null;
+  this.heldEvents = [];
   this.socketSub++;
   try {
     this.socket?.close();
@@ -203,6 +225,8 @@ p._disconnect = function (this: AppState) {
 
 p._scheduleReconnect = function (this: AppState) {
   this.socketSub++;
+  if (this.socketWatch) clearTimeout(this.socketWatch);
+  this.socketWatch = null;
   this.socket = null;
   if (!this.account) return;
   this.link = "offline";
@@ -234,7 +258,8 @@ p._failover = async function (this: AppState) {
   for (const g of this._guardians()) {
     const api = new Api(g.address, a.token, apiClient());
     try {
-      const me = await api.me();
+      // Only the guardian itself counts: a kept copy of its /me would make a dead guardian look alive.
+      const me = await api.me({ live: true });
       this.failingOver = false;
       if (this.isCurrent(a)) this._useServer(api, me, g.name || g.address);
       return;
@@ -253,6 +278,8 @@ p._failover = async function (this: AppState) {
 };
 
 p._useServer = function (this: AppState, api, user, name) {
+  // Each server numbers its own events: the one left keeps its number for a later return.
+  if (this.api && this.ptsKnown && this.onGuardian) this.serverPts.set(this.api.address, this.pts);
   this._disconnect();
   this.api = api;
   this.altUser = user;
@@ -265,7 +292,12 @@ p._useServer = function (this: AppState, api, user, name) {
   this.typing.clear();
   this.directory = [];
   this.openChatId = null;
-  this.pts = 0;
+  const kept =
+    name === null && this.account
+      ? this.deps.prefs.getInt("pts:" + this.account.key)
+      : this.serverPts.get(api.address);
+  this.pts = kept ?? 0;
+  this.ptsKnown = kept !== undefined;
   const me = this.me;
   if (me) this.users.set(me.id, me);
   if (this.probeTimer) clearInterval(this.probeTimer);
@@ -279,7 +311,7 @@ p._probeHome = async function (this: AppState) {
   const a = this.account;
   if (!a || !this.onGuardian) return;
   try {
-    await new Api(a.server, a.token, apiClient()).me();
+    await new Api(a.server, a.token, apiClient()).me({ live: true });
   } catch {
     return;
   }
@@ -313,21 +345,170 @@ p._setPts = function (this: AppState, n) {
   if (this.account && !this.onGuardian) void this.deps.prefs.setInt("pts:" + this.account.key, n);
 };
 
-p._catchUp = async function (this: AppState) {
+p._catchUp = function (this: AppState) {
+  if (this.catchingUp) return this.catchingUp;
   const api = this.api;
-  let more = true;
-  try {
-    while (more) {
-      if (!this.api || this.api !== api) return;
-      const up = await api.updates(this.pts);
-      if (this.api !== api) return;
-      for (const ev of up.events) this._handleEvent(ev);
-      this._setPts(up.latest);
-      more = up.more;
+  if (!api) return Promise.resolve();
+  let done!: () => void;
+  const run = new Promise<void>((r) => {
+    done = r;
+  });
+  this.catchingUp = run;
+  const jumps = (ev: unknown) => {
+    const n = ptsOf(ev);
+    return n !== null && n > this.pts + 1;
+  };
+  void (async () => {
+    try {
+      if (!this.ptsKnown) {
+        // No number belongs to this server yet: start from its newest, replaying nothing.
+        const up = await api.updates(NO_EVENTS);
+        if (this.api !== api) return;
+        this.pts = up.latest;
+        this.ptsKnown = true;
+        if (this.account && !this.onGuardian)
+          void this.deps.prefs.setInt("pts:" + this.account.key, up.latest);
+      }
+      let more = true;
+      // A frame that arrived ahead of the answer's snapshot gets one more pass.
+      let again = 1;
+      while (more) {
+        if (this.api !== api) return;
+        const up = await api.updates(this.pts);
+        if (this.api !== api) return;
+        for (const ev of up.events) this._handleEvent(ev);
+        this._setPts(up.latest);
+        more = up.more;
+        if (!more && again > 0 && this.heldEvents.some(jumps)) {
+          again--;
+          more = true;
+        }
+      }
+    } catch (e) {
+      debugLog("event: ", e);
+    } finally {
+      this.catchingUp = null;
+      if (this.api === api) this._releaseHeld();
+      done();
     }
-  } catch (e) {
-    debugLog("event: ", e);
+  })();
+  return run;
+};
+
+p._liveEvent = function (this: AppState, ev) {
+  const n = ptsOf(ev);
+  if (n === null) {
+    this._handleEvent(ev);
+    return;
   }
+  if (this.catchingUp || !this.ptsKnown) {
+    this.heldEvents.push(ev);
+    if (!this.catchingUp) void this._catchUp();
+    return;
+  }
+  if (n > this.pts + 1) {
+    // A gap: the missed events come first, from the last applied number.
+    this.heldEvents.push(ev);
+    void this._catchUp();
+    return;
+  }
+  this._handleEvent(ev);
+};
+
+p._releaseHeld = function (this: AppState) {
+  const held = this.heldEvents;
+  this.heldEvents = [];
+  for (const ev of held) {
+    try {
+      const n = ptsOf(ev);
+      if (n !== null && n > this.pts + 1) {
+        // A number the server's own log did not confirm is not taken: the event is applied, the
+        // number stays, so later events are not dropped as old.
+        debugLog("event: ", `sequence number ${n} is ahead of the server's ${this.pts}`);
+        this._handleEvent({ ...(ev as Record<string, unknown>), pts: null });
+      } else this._handleEvent(ev);
+    } catch (e) {
+      debugLog("event: ", e);
+    }
+  }
+};
+
+p._watchSocket = function (this: AppState, gen, pingMs) {
+  if (this.socketWatch) clearTimeout(this.socketWatch);
+  this.socketWatch = null;
+  if (!(pingMs > 0)) return;
+  let seen = this.framesSeen;
+  const tick = async () => {
+    this.socketWatch = null;
+    if (gen !== this.socketSub) return;
+    if (this.framesSeen !== seen) {
+      seen = this.framesSeen;
+      this.socketWatch = setTimeout(tick, pingMs);
+      return;
+    }
+    // A silent socket: the server must still answer within one more interval. The browser's
+    // socket cannot ping, so a small request stands in for the pong.
+    const api = this.api;
+    if (!api) return;
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<"late">((r) => {
+      limit = setTimeout(() => r("late"), pingMs);
+    });
+    let alive = true;
+    try {
+      const out = await Promise.race([api.updates(NO_EVENTS), late]);
+      if (out === "late") alive = false;
+      else if (gen === this.socketSub && out.latest > this.pts && !this.catchingUp) void this._catchUp();
+    } catch (e) {
+      alive = !(e instanceof ApiException && e.status === 0);
+    } finally {
+      clearTimeout(limit);
+    }
+    if (gen !== this.socketSub || this.api !== api) return;
+    if (!alive) {
+      try {
+        this.socket?.close();
+      } catch {
+        // already gone
+      }
+      this._scheduleReconnect();
+      return;
+    }
+    seen = this.framesSeen;
+    this.socketWatch = setTimeout(tick, pingMs);
+  };
+  this.socketWatch = setTimeout(tick, pingMs);
+};
+
+p._checkSession = function (this: AppState, api) {
+  if (this.sessionCheck) return this.sessionCheck;
+  const a = this.account;
+  if (!a || this.api !== api) return Promise.resolve(false);
+  if (this.onGuardian) {
+    // The guardian no longer takes this sign-in: home decides.
+    this._useServer(new Api(a.server, a.token, apiClient()), null, null);
+    return Promise.resolve(false);
+  }
+  const run = (async () => {
+    // A moment's grace, as after a 401 in the bootstrap: a server restarting may answer 401 once.
+    await new Promise((r) => setTimeout(r, 3000));
+    if (!this.isCurrent(a) || this.api !== api) return false;
+    try {
+      await api.sessions();
+      return false;
+    } catch (e) {
+      if (!(e instanceof ApiException && e.status === 401) || !this.isCurrent(a)) return false;
+    }
+    await this.logout();
+    this.signedOutWhy = SESSION_ENDED;
+    this.notify();
+    return true;
+  })();
+  this.sessionCheck = run;
+  void run.finally(() => {
+    if (this.sessionCheck === run) this.sessionCheck = null;
+  });
+  return run;
 };
 
 p._tellActive = function (this: AppState) {
