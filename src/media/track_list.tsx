@@ -113,7 +113,7 @@ function TrackRow(p: {
   const { player, message: m } = p;
   const [drag, setDrag] = useState<number | null>(null);
   const info = player.infoOf(m);
-  const cover = useCover(info.cover);
+  const cover = useCover(info.picture ?? null);
   const [coverBroken, setCoverBroken] = useState(false);
   const state = rowPlayer(player, m);
   const playing = state.current && player.playing;
