@@ -5,6 +5,7 @@ import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { picturesOf, showPictures } from "../media/picture_viewer";
 import { openVideo } from "../media/video_page";
+import { appWallpaperFiles } from "../ui/wallpaper";
 import { MessageBubble } from "./bubble";
 import { ChatHeader } from "./chat_header";
 import { searchInChat } from "./chat_search";
@@ -51,6 +52,7 @@ export function ChatScreen({
       onOpenChat={onOpenChat}
       renderBubble={bubbleWithViewer}
       onOpenMedia={openMedia}
+      wallFiles={appWallpaperFiles()}
       header={(p) => (
         <ChatHeader
           store={p.store}

@@ -2,8 +2,7 @@
 // system's answer about notifications, the return to the front, the call devices and the wallpaper
 // photos. The entry point installs the real ones; until then each answers with a harmless default.
 import type { AppState } from "../core/state";
-import { BrowserDirectories } from "../platform/directories";
-import { browserPickImage, DirWallpaperFiles, type PickImage, type WallpaperFiles } from "../ui/wallpaper";
+import { appWallpaperFiles, browserPickImage, type PickImage, type WallpaperFiles } from "../ui/wallpaper";
 import type { MediaDevice } from "./general_rules";
 
 export interface SettingsServices {
@@ -17,15 +16,7 @@ export interface SettingsServices {
   pickImage: PickImage;
 }
 
-let files: DirWallpaperFiles | null = null;
-
-function defaultFiles(): WallpaperFiles {
-  if (!files) {
-    files = new DirWallpaperFiles(new BrowserDirectories().dir("application-support"));
-    void files.load().catch(() => {});
-  }
-  return files;
-}
+const defaultFiles = (): WallpaperFiles => appWallpaperFiles();
 
 async function enumerate(): Promise<MediaDevice[]> {
   const md = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;

@@ -7,7 +7,7 @@ import { PHOTO_STYLE, type PickedImage, type WallpaperFiles } from "./wallpaper_
 import { WallpaperPainter } from "./wallpaper_painter";
 
 export * from "./wallpaper_choice";
-export { DirWallpaperFiles } from "./wallpaper_files";
+export { appWallpaperFiles, DirWallpaperFiles } from "./wallpaper_files";
 export { WallpaperPicker, type WallpaperPickerProps } from "./wallpaper_picker";
 
 const never = () => () => {};

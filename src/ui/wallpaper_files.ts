@@ -3,7 +3,7 @@
 // then kept up to date by writes and deletions); their pictures are read on first use and shown
 // from then on.
 import { Notifier } from "../core/notifier";
-import type { FileStore } from "../platform/directories";
+import { BrowserDirectories, type FileStore } from "../platform/directories";
 import type { WallpaperFiles } from "./wallpaper_choice";
 
 const DIR = "application-support";
@@ -88,4 +88,15 @@ export class DirWallpaperFiles extends Notifier implements WallpaperFiles {
     if (u !== undefined) URL.revokeObjectURL(u);
     this.urls.delete(name);
   }
+}
+
+let shared: DirWallpaperFiles | null = null;
+
+/** The app's one set of wallpaper photos: the pickers write it, every chat background reads it. */
+export function appWallpaperFiles(): DirWallpaperFiles {
+  if (!shared) {
+    shared = new DirWallpaperFiles(new BrowserDirectories().dir(DIR));
+    void shared.load().catch(() => {});
+  }
+  return shared;
 }

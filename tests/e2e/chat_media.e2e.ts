@@ -119,3 +119,27 @@ test("tracks sent together play from their card; the disc in both headers opens 
   await expect(page.locator(".fg-np-layer")).toHaveCount(0);
   await expect(discs).toHaveCount(0);
 });
+
+test("a photo chosen as a chat's wallpaper shows behind that chat", async ({ page, startExtraServer }) => {
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url);
+  await chatRow(page, 1).click();
+  const chat = chatScreen(page, 1);
+  await expect(chat).toBeVisible();
+  await expect(chat.locator("[data-wallpaper=photo]")).toHaveCount(0);
+  await page.locator(".fg-header-title-tap, .fg-header-avatar").first().click();
+  const info = page.locator("[data-screen=chat-info]");
+  await info.getByRole("button", { name: "Wallpaper" }).first().click();
+  await expect(page.getByRole("heading", { name: "Wallpaper for this chat" })).toBeVisible();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("option", { name: "My photo" }).click();
+  await (await chooser).setFiles({ name: "beach.png", mimeType: "image/png", buffer: PNG });
+  await expect(page.getByRole("option", { name: "My photo" })).toHaveAttribute("aria-selected", "true");
+  await page.goBack();
+  await page.goBack();
+  await expect(chat.locator("[data-wallpaper=photo] img")).toBeVisible();
+  // Another chat keeps the general wallpaper.
+  await chatRow(page, 2).click();
+  await expect(chatScreen(page, 2)).toBeVisible();
+  await expect(chatScreen(page, 2).locator("[data-wallpaper=photo]")).toHaveCount(0);
+});
