@@ -16,7 +16,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [["list"]] : [["list"]],
   use: {
-    baseURL: `http://127.0.0.1:${APP_PORT}`,
+    // localhost, not an IP address: WebAuthn refuses IP-address origins.
+    baseURL: `http://localhost:${APP_PORT}`,
     browserName: "chromium",
     launchOptions: {
       executablePath: chromium,
@@ -43,7 +44,7 @@ export default defineConfig({
     },
     {
       command: `npx vite preview --mode e2e --outDir dist-e2e --port ${APP_PORT} --strictPort --bypass-lock`,
-      url: `http://127.0.0.1:${APP_PORT}/`,
+      url: `http://localhost:${APP_PORT}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 30_000,
     },

@@ -42,10 +42,10 @@ async function up(url) {
 await Promise.all([
   up(`${server}/api/v1/health`),
   up(`${beacon}/health`),
-  up(`http://127.0.0.1:${appPort}/`),
+  up(`http://localhost:${appPort}/`),
 ]);
 console.log(
-  `\n  Ferngate is running: open http://127.0.0.1:${appPort}/  (signed in as ${env.FG_DEV_LOGIN})\n`,
+  `\n  Ferngate is running: open http://localhost:${appPort}/  (signed in as ${env.FG_DEV_LOGIN})\n`,
 );
 for (const sig of ["SIGINT", "SIGTERM"]) {
   process.on(sig, () => {
