@@ -2,6 +2,7 @@
 import { createRoot } from "react-dom/client";
 import { installAccountLinks } from "./account/account_links";
 import { LockScreen } from "./account/lock_screen";
+import { browserProtection } from "./account/protect_env";
 import { WelcomeScreen } from "./account/welcome_screen";
 import { browserCallDeps } from "./calls/call_browser";
 import { CallController } from "./calls/call_controller";
@@ -111,7 +112,7 @@ async function main(): Promise<void> {
   // Development and test builds hand the store to page scripts; production builds leave this out.
   if (__FG_DEV_BUILD__) (globalThis as { fgStore?: AppState }).fgStore = store;
 
-  installAccountLinks(store);
+  installAccountLinks(store, browserProtection(store));
   createRoot(document.getElementById("root")!).render(
     <FerngateApp
       store={store}

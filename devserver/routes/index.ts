@@ -12,6 +12,7 @@ import { linkPreviewRoutes } from "./link_preview.ts";
 import { messageOpRoutes } from "./message_ops.ts";
 import { messageRoutes } from "./messages.ts";
 import { musicRoutes } from "./music.ts";
+import { passkeyRoutes } from "./passkeys.ts";
 import { deliverDue, scheduledRoutes } from "./scheduled.ts";
 import { secretRoutes } from "./secret.ts";
 import { serverRoutes } from "./server_info.ts";
@@ -24,6 +25,7 @@ export type Ticker = (state: State, now: number) => void;
 
 export const apiRoutes: Route[] = [
   ...accountRoutes,
+  ...passkeyRoutes,
   ...serverRoutes,
   ...chatRoutes,
   ...chatAdminRoutes,

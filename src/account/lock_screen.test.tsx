@@ -166,9 +166,11 @@ describe("the lock screen", () => {
     accountEnv.localAuth = { canCheck: async () => false, check: async () => false };
     if (key)
       accountEnv.securityKey = {
-        enrolled: () => true,
+        enrolled: () => ({}),
         available: async () => true,
+        enroll: async () => {},
         unlock: async () => false,
+        forget: async () => {},
       };
     const s = new FakeStore();
     s.prefs.set("passcode", "x");

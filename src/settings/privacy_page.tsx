@@ -2,18 +2,21 @@
 // server, blocked users, the default message timer, link previews, the rules others see and the
 // deletion of the account.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { accountEnv, biometricUnlock } from "../account/account_env";
+import { accountEnv, biometricEnrol } from "../account/account_env";
 import { passcodeRecord, validPasscode } from "../account/passcode";
-import { ApiException } from "../core/api/api_exception";
+import { failureText } from "../account/security_key";
 import type { AppState } from "../core/state";
 import { FIcon } from "../ui/controls/ficon";
 import { pickOption } from "../ui/controls/pick_option";
 import { useDangerColor } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
-import { tr, trError } from "../ui/i18n";
+import { tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
 import { useStore } from "../ui/use_store";
 import { type Finish, openDialog } from "./dialog";
+import { errorText } from "./error_text";
+import { PasskeysPage } from "./passkeys_page";
+import { PasswordPage, TwoStepPage } from "./password_pages";
 import { BlockedPage } from "./privacy_blocked";
 import {
   AWAY_DAYS,
@@ -31,11 +34,7 @@ import type { PaneProps } from "./settings_detail";
 import { Group, PrefSwitch, Row2, Switch } from "./settings_rows";
 import "./privacy.css";
 
-/** The text of an error as the user reads it. */
-export function errorText(e: unknown): string {
-  if (e instanceof ApiException) return trError(e.message);
-  return e instanceof Error ? e.message : String(e);
-}
+export { errorText };
 
 interface Loaded {
   rules: Record<string, string>;
@@ -65,6 +64,8 @@ export function PrivacyPage({ store }: PaneProps): ReactNode {
   const [data, setData] = useState<Loaded | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [keyReader, setKeyReader] = useState(false);
+  // Null until the device has answered whether it has a check of its own.
+  const [canBio, setCanBio] = useState<boolean | null>(null);
   const [sec, setSec] = useState({ twoStep: false, hasPassword: true, passkeys: 0 });
 
   const loadSecurity = useCallback(async () => {
@@ -74,6 +75,12 @@ export function PrivacyPage({ store }: PaneProps): ReactNode {
         if (alive.current) setKeyReader(v === true);
       })
       .catch(() => {});
+    const auth = accountEnv.localAuth;
+    void (auth ? auth.canCheck() : Promise.resolve(false))
+      .catch(() => false)
+      .then((v) => {
+        if (alive.current) setCanBio(v === true);
+      });
     try {
       const api = store.api;
       if (!api) return;
@@ -127,7 +134,7 @@ export function PrivacyPage({ store }: PaneProps): ReactNode {
 
   const passcodeOn = store.pref("passcode", "") !== "";
   const biometric = store.pref("lock.biometric", false);
-  const keyEnrolled = accountEnv.securityKey?.enrolled() === true;
+  const keyEnrolled = (accountEnv.securityKey?.enrolled() ?? null) !== null;
   const pushThenLoad = async (page: () => ReactNode) => {
     await nav.push(macRoute(page));
     if (alive.current) void load();
@@ -197,11 +204,34 @@ export function PrivacyPage({ store }: PaneProps): ReactNode {
   };
 
   const setBiometric = async (on: boolean) => {
-    if (on && !(await biometricUnlock(tr("Unlock Ferngate")))) {
+    if (on && !(await biometricEnrol(tr("Unlock Ferngate")))) {
       toast(tr("Face ID or fingerprint is not set up on this device, or was not recognised."));
       return;
     }
     await store.setPref("lock.biometric", on);
+  };
+
+  const securityKey = async () => {
+    const k = accountEnv.securityKey;
+    if (!k) return;
+    if (k.enrolled() !== null) {
+      const off = await openDialog<boolean>(tr("Security key"), (finish) => (
+        <Confirm
+          title={tr("Security key")}
+          text={tr("Stop unlocking with this security key?")}
+          yes={tr("Turn off")}
+          finish={finish}
+        />
+      ));
+      if (off === true) await k.forget();
+      return;
+    }
+    try {
+      await k.enroll();
+      toast(tr("Security key added. Tap it on the lock screen to unlock."));
+    } catch (e) {
+      toast(failureText(e));
+    }
   };
 
   const deleteNow = async () => {
@@ -212,6 +242,9 @@ export function PrivacyPage({ store }: PaneProps): ReactNode {
     );
     if (yes !== true) return;
     if (alive.current) while (nav.canPop) nav.pop();
+    // The account is gone on the server: a passkey of it could never sign in again.
+    const a = store.account;
+    if (a) await accountEnv.passkeys?.forgetAccount(a.server, a.user.login).catch(() => {});
     await store.logout();
   };
 
@@ -230,10 +263,12 @@ export function PrivacyPage({ store }: PaneProps): ReactNode {
           <Row2
             leading={<Tile icon="profile" colour="#34C759" />}
             title={tr("Unlock with Face ID or fingerprint")}
+            subtitle={canBio === false ? tr("This device has no fingerprint or face check") : null}
             trailing={
               <Switch
-                on={biometric}
+                on={biometric && canBio !== false}
                 label={tr("Unlock with Face ID or fingerprint")}
+                disabled={canBio !== true}
                 onChange={(v) => void setBiometric(v)}
               />
             }
@@ -246,6 +281,8 @@ export function PrivacyPage({ store }: PaneProps): ReactNode {
             subtitle="YubiKey · NFC, USB"
             value={keyEnrolled ? tr("On") : tr("Off")}
             chevron
+            onTap={() => void securityKey()}
+            testId="row-security-key"
           />
         )}
         <Row2
@@ -261,18 +298,24 @@ export function PrivacyPage({ store }: PaneProps): ReactNode {
           title={tr("Password")}
           value={sec.hasPassword ? tr("Change") : tr("Not set")}
           chevron
+          onTap={() => void pushThenLoad(() => <PasswordPage store={store} hasPassword={sec.hasPassword} />)}
+          testId="row-password"
         />
         <Row2
           leading={<Tile icon="lock" colour="#007AFF" />}
           title={tr("Two-step verification")}
           value={sec.twoStep ? tr("On") : tr("Off")}
           chevron
+          onTap={() => void pushThenLoad(() => <TwoStepPage store={store} />)}
+          testId="row-two-step"
         />
         <Row2
           leading={<Tile icon="profile" colour="#AF52DE" />}
           title={tr("Passkey")}
           value={sec.passkeys > 0 ? String(sec.passkeys) : tr("Off")}
           chevron
+          onTap={() => void pushThenLoad(() => <PasskeysPage store={store} />)}
+          testId="row-passkey"
         />
         <Row2
           leading={<Tile icon="time" colour="#FF9500" />}

@@ -2,6 +2,7 @@
 // helpers other screens reuse.
 import { Copy, Images, QrCode } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { accountEnv } from "../account/account_env";
 import { SignInScreen } from "../account/sign_in_screen";
 import type { AppState } from "../core/state";
 import { Avatar } from "../ui/controls/avatar";
@@ -380,7 +381,9 @@ export function EditProfilePage({ store, editor }: PaneProps): ReactNode {
         <Row2
           title={tr("Add account")}
           titleColor="var(--fg-tint)"
-          onTap={() => void nav.push(macRoute(() => <SignInScreen store={store} />))}
+          onTap={() =>
+            void nav.push(macRoute(() => <SignInScreen store={store} passkeys={accountEnv.passkeys} />))
+          }
         />
         <Row2 title={tr("Sign out")} titleColor={red} onTap={() => void confirmLogout(store, nav)} />
       </Group>

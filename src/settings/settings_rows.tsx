@@ -122,10 +122,11 @@ export interface SwitchProps {
   on: boolean;
   onChange: (on: boolean) => void;
   label: string;
+  disabled?: boolean;
 }
 
 /** A standard on/off switch; its clicks never reach the row around it. */
-export function Switch({ on, onChange, label }: SwitchProps): ReactNode {
+export function Switch({ on, onChange, label, disabled = false }: SwitchProps): ReactNode {
   return (
     <span className="fg-switch" onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
       <input
@@ -134,6 +135,7 @@ export function Switch({ on, onChange, label }: SwitchProps): ReactNode {
         aria-label={label}
         aria-checked={on}
         checked={on}
+        disabled={disabled}
         onChange={(e) => onChange(e.currentTarget.checked)}
       />
       <span className="fg-switch-track" aria-hidden />

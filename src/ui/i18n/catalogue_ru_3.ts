@@ -129,6 +129,7 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
     "Face ID or fingerprint is not set up on this device, or was not recognised.",
     "Face ID или отпечаток пальца не настроены на этом устройстве или не распознаны.",
   ],
+  ["This device has no fingerprint or face check", "На этом устройстве нет проверки отпечатка или лица"],
   ["just now", "только что"],
   ["The file is larger than", "Файл больше"],
   ["Server error", "Ошибка сервера"],
