@@ -12,6 +12,7 @@ import { FIcon } from "../ui/controls/ficon";
 import { shortStamp } from "../ui/format";
 import { ScrollEdge } from "../ui/glass";
 import { tr } from "../ui/i18n";
+import { usePullRefresh } from "../ui/pull_refresh";
 import { ChatRowsSkeleton } from "../ui/skeleton";
 import { ChatTheme, css } from "../ui/theme";
 import { callLook, reloadAfterCalls, type WatchedCalls } from "./calls_section_rules";
@@ -64,6 +65,12 @@ export function CallsSection({ store, bottomPad, wide }: CallsSectionProps): Rea
     };
   }, [store, load]);
 
+  const scroller = useRef<HTMLDivElement>(null);
+  // Only a list of calls pulls; the placeholder and the empty state do not.
+  const pull = usePullRefresh(scroller, load, {
+    edgeOffset: HEADER_H,
+    enabled: !loading && calls.length > 0,
+  });
   const me = store.me?.id ?? null;
   const images = imagesFor(store);
   const rows = calls.map((r, i) => {
@@ -133,7 +140,7 @@ export function CallsSection({ store, bottomPad, wide }: CallsSectionProps): Rea
 
   return (
     <div className="fg-chats" data-calls-section data-loading={loading || undefined}>
-      <div className="fg-chats-scroll" style={loading ? { overflow: "hidden" } : undefined}>
+      <div className="fg-chats-scroll" ref={scroller} style={loading ? { overflow: "hidden" } : undefined}>
         <div style={{ height: HEADER_H }} />
         <button
           type="button"
@@ -147,6 +154,7 @@ export function CallsSection({ store, bottomPad, wide }: CallsSectionProps): Rea
         {body}
         <div style={{ height: bottomPad }} />
       </div>
+      {pull}
       <ScrollEdge height={70} colour={wide ? theme.chat.surface : theme.components.pageBackground} top />
       <div className="fg-chats-head">
         <SideHeader app={store} title={tr("Recent calls")} />

@@ -18,6 +18,7 @@ import { menuRow } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
 import { ScrollEdge } from "../ui/glass";
 import { tr, trError } from "../ui/i18n";
+import { usePullRefresh } from "../ui/pull_refresh";
 import { ChatRowsSkeleton } from "../ui/skeleton";
 import { ChatTheme } from "../ui/theme";
 import { type BulkAction, bulkDo, bulkTargets, chatDo, failureText } from "./chat_actions";
@@ -286,6 +287,12 @@ export function ChatsSection({
       break;
   }
   useDevScroll(store, scroller);
+  const editList = editing && !inArchive && folder === null;
+  // The edit-mode list has no pull; the spinner comes out under the floating header.
+  const pull = usePullRefresh(scroller, () => store.refreshChats(), {
+    edgeOffset: HEADER_H,
+    enabled: !editList,
+  });
   const section = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = section.current;
@@ -297,7 +304,6 @@ export function ChatsSection({
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
-  const editList = editing && !inArchive && folder === null;
   if (editList) {
     const none = visible.length === 0 && archived.length === 0;
     body = none ? (
@@ -342,6 +348,7 @@ export function ChatsSection({
           <div style={{ height: shape.body === "chats" ? listEnd + (editing ? 52 : 0) : bottomPad }} />
         )}
       </div>
+      {pull}
       <ScrollEdge height={70} colour={wide ? theme.chat.surface : theme.components.pageBackground} top />
       <div className="fg-chats-head">
         <SideHeader

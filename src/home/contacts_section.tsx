@@ -15,6 +15,7 @@ import { ScrollEdge } from "../ui/glass";
 import { tr, trError } from "../ui/i18n";
 import { PopSwitch } from "../ui/motion";
 import { macRoute, useNav } from "../ui/nav";
+import { usePullRefresh } from "../ui/pull_refresh";
 import { type SwipeAction, SwipeActions } from "../ui/swipe";
 import { ChatTheme, css } from "../ui/theme";
 import { contactGroups, liveOf, type PersonAction, personMenu } from "./contacts_section_rules";
@@ -124,6 +125,11 @@ export function ContactsSection({ store, open, bottomPad, wide }: ContactsSectio
     }
   };
 
+  const scroller = useRef<HTMLDivElement>(null);
+  // A failed load keeps the list as it was; the spinner simply ends.
+  const pull = usePullRefresh(scroller, () => store.loadDirectory().catch(() => {}), {
+    edgeOffset: HEADER_H,
+  });
   const groups = contactGroups(store.directory, store.users, text);
   const row = (u: User) => {
     const fav = isFav(u);
@@ -184,7 +190,7 @@ export function ContactsSection({ store, open, bottomPad, wide }: ContactsSectio
 
   return (
     <div className="fg-chats" data-contacts-section>
-      <div className="fg-chats-scroll">
+      <div className="fg-chats-scroll" ref={scroller}>
         <div style={{ height: HEADER_H }} />
         <SearchField value={text} onChanged={setText} hint={tr("Search")} />
         {groups.favourites.length > 0 && (
@@ -200,6 +206,7 @@ export function ContactsSection({ store, open, bottomPad, wide }: ContactsSectio
         </section>
         <div style={{ height: bottomPad }} />
       </div>
+      {pull}
       <ScrollEdge height={70} colour={wide ? theme.chat.surface : theme.components.pageBackground} top />
       <div className="fg-chats-head">
         <SideHeader
