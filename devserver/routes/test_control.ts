@@ -1,4 +1,6 @@
 // Levers for tests, mounted under /__test/ only in test mode.
+
+import { chatUpdate } from "../events.ts";
 import { badRequest, bodyBool, bodyInt, bodyText, type Ctx, type Json, type Route } from "../router.ts";
 import { seed } from "../seed.ts";
 import type { StoredUser } from "../types.ts";
@@ -102,6 +104,19 @@ export const testRoutes: Route[] = [
       const max = bodyInt(ctx.body, "max", { optional: true });
       if (max !== undefined) f.max = max;
       return rosterDocument(ctx.state);
+    },
+  },
+  {
+    // Makes a chat a sealed one (its texts sealed with the server's key), as the server's operator would.
+    method: "POST",
+    path: "/seal",
+    handle(ctx) {
+      const chat = ctx.state.chats.get(bodyInt(ctx.body, "chat_id")!);
+      if (!chat) throw badRequest("chat_id must be a known chat");
+      if (chat.secret) throw badRequest("a secret chat is sealed by its own key");
+      chat.sealed = true;
+      chatUpdate(ctx.state, chat);
+      return chatView(ctx.state, chat, [...chat.members.keys()][0] ?? 0);
     },
   },
   {

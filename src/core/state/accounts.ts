@@ -139,6 +139,8 @@ p.switchTo = async function (this: AppState, a, opts = {}) {
   this.account = a;
   await this._restoreFedInfo(a);
   if (!this.isCurrent(a)) return;
+  await this._loadSealedDrafts(a);
+  if (!this.isCurrent(a)) return;
   this.api = new Api(a.server, a.token, apiClient());
   this.chats = [];
   this.chatsLoaded = false;
@@ -197,6 +199,7 @@ p.logout = async function (this: AppState) {
   this.offlineSince = null;
   await this.flock.forget(a.key);
   await Shelf.clear();
+  await this._dropDrafts(a);
   this.accounts = this.accounts.filter((x) => x.key !== a.key);
   this.account = null;
   this.api = null;

@@ -6,6 +6,7 @@ import "./events";
 import "./send";
 import "./ops";
 import "./scheduled";
+import "./drafts";
 import "./files";
 import "./stickers";
 import "./profile";

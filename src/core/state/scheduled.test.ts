@@ -263,6 +263,7 @@ describe("drafts", () => {
     await k.s.saveDraft(5, "alice's");
     const bob = new Account("http://other.test", "tok-bob", new User({ id: 2, login: "bob" }));
     await k.s.switchTo(bob, { persist: false });
+    await settle(60);
     expect(k.s.draftOf(5)).toBe("");
     await k.s.saveDraft(5, "bob's");
     expect(k.prefs.values.get("dr:2@http://other.test:5")).toBe("bob's");

@@ -1,4 +1,4 @@
-// Messages the server holds to send later, and the composer drafts that survive restarts.
+// Messages the server holds to send later.
 import { ApiException } from "../api/api_exception";
 import { debugLog } from "../log";
 import { Scheduled } from "../models";
@@ -31,9 +31,6 @@ declare module "./app_state" {
     rescheduleMessage(s: Scheduled, at: Date): Promise<void>;
     sendScheduledNow(s: Scheduled): Promise<void>;
     deleteScheduledMessage(s: Scheduled): Promise<void>;
-    draftOf(chatId: number): string;
-    /** Keeps or drops the chat's draft; `tell` notifies even when only the text changed. */
-    saveDraft(chatId: number, text: string, o?: { tell?: boolean }): Promise<void>;
   }
 }
 
@@ -140,30 +137,3 @@ p._eventHooks.set("scheduled.update", (s, payload) => {
   }
   void s.loadScheduled(id);
 });
-
-function draftKey(s: AppState, chatId: number): string {
-  return "dr:" + (s.account?.key ?? "") + ":" + chatId;
-}
-
-p.draftOf = function (this: AppState, chatId) {
-  if (this.chatById(chatId)?.secret) return "";
-  return this.drafts.get(draftKey(this, chatId)) ?? "";
-};
-
-p.saveDraft = async function (this: AppState, chatId, text, o = {}) {
-  // A secret chat's text never rests on the device in the clear.
-  if (this.chatById(chatId)?.secret) return;
-  const value = text.trim() === "" ? "" : text;
-  const key = draftKey(this, chatId);
-  const before = this.drafts.get(key) ?? "";
-  if (value === before) return;
-  if (value) this.drafts.set(key, value);
-  else this.drafts.delete(key);
-  if (o.tell || (before === "") !== (value === "")) this.notify();
-  try {
-    if (value) await this.deps.prefs.setString(key, value);
-    else await this.deps.prefs.remove(key);
-  } catch (e) {
-    debugLog("draft: ", e);
-  }
-};
