@@ -218,11 +218,20 @@ function ChatScreen(props: ChatViewProps): ReactNode {
     };
   }, [view, store, chatId, peek]);
 
-  // The measured heights: the composer area after every build, the top safe area once.
+  // The measured heights: the composer area after every build and whenever it changes size on its
+  // own (the emoji panel sliding in), so the list keeps its newest message above it; the top safe
+  // area once.
   useLayoutEffect(() => {
     const h = dock.current?.getBoundingClientRect().height;
     if (h !== undefined && h > 0) view.setDockHeight(h);
   });
+  useLayoutEffect(() => {
+    const el = dock.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(() => view.setDockHeight(el.getBoundingClientRect().height));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [view, peek]);
   useLayoutEffect(() => {
     const h = insetProbe.current?.getBoundingClientRect().height ?? 0;
     setTopInset(h);

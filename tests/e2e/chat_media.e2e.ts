@@ -1,6 +1,6 @@
 import { expect, requestLog, test } from "./fixtures.ts";
 import { chatRow, chatScreen, messageRow, openSignedIn } from "./main_road_kit.ts";
-import { PNG, recordWebm, senderOf, sendFileAs, silentWav } from "./media_kit.ts";
+import { PNG, recordWebm, sendAs, senderOf, sendFileAs, silentWav } from "./media_kit.ts";
 import "./store_handle.ts";
 
 const png = (name: string) => ({ name, mime: "image/png", bytes: PNG });
@@ -142,4 +142,39 @@ test("a photo chosen as a chat's wallpaper shows behind that chat", async ({ pag
   await chatRow(page, 2).click();
   await expect(chatScreen(page, 2)).toBeVisible();
   await expect(chatScreen(page, 2).locator("[data-wallpaper=photo]")).toHaveCount(0);
+});
+
+test("the emoji panel docks opaque under the composer and the newest message stays above it", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await senderOf(server.url, "bob");
+  for (let i = 1; i <= 30; i++) await sendAs(bob, 1, { text: `line ${i}` });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, server.url);
+  await chatRow(page, 1).click();
+  const chat = chatScreen(page, 1);
+  const newest = chat.getByText("line 30", { exact: true });
+  await expect(newest).toBeInViewport();
+  await chat.getByRole("button", { name: "Emoji and stickers" }).click();
+  const panel = chat.locator(".fg-ep");
+  await expect(panel).toBeVisible();
+  await expect(chat.locator("[data-emoji-dock=open]")).toBeVisible();
+  // Once the slide is over, the newest message stands wholly above the panel.
+  await expect
+    .poll(async () => {
+      const m = (await newest.boundingBox())!;
+      const p = (await panel.boundingBox())!;
+      const dock = (await chat.locator(".fg-cmp-dock").boundingBox())!;
+      return dock.height > 100 && m.y + m.height <= p.y - 40;
+    })
+    .toBe(true);
+  // The panel paints the bar's colour over a solid fill, so nothing shows through it.
+  const fill = await panel.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { image: s.backgroundImage, colour: s.backgroundColor };
+  });
+  expect(fill.image).toContain("linear-gradient");
+  expect(fill.colour).toMatch(/^rgb\(/);
 });
