@@ -225,6 +225,7 @@ function ChatScreen(props: ChatViewProps): ReactNode {
     const h = dock.current?.getBoundingClientRect().height;
     if (h !== undefined && h > 0) view.setDockHeight(h);
   });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the dock element comes and goes with peek
   useLayoutEffect(() => {
     const el = dock.current;
     if (!el || typeof ResizeObserver === "undefined") return;
