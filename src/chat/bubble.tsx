@@ -3,7 +3,7 @@
 // tap to retry a failed send, double tap for the quick reaction).
 import { Forward } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
-import { VideoBubble } from "../compose/media_cards";
+import { RoundNote } from "../compose/round_note";
 import type { Chat, LinkPreview, Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { Avatar, FileImageView, Hold, type Point, useDangerColor } from "../ui/controls";
@@ -115,14 +115,7 @@ function RoundShape({
 }: Pick<MessageBubbleProps, "store" | "message" | "chat" | "own">): ReactNode {
   return (
     <div className="fg-bsticker" data-bubble={own ? "own" : "other"} style={{ alignItems: "flex-end" }}>
-      <VideoBubble
-        key={`r${message.id}/${message.file?.id ?? ""}`}
-        app={store}
-        message={message}
-        round
-        maxWidth={280}
-        keepWidth={false}
-      />
+      <RoundNote key={`r${message.id}/${message.file?.id ?? ""}`} app={store} message={message} />
       <span className="fg-meta-chip">
         <MetaRow message={message} chat={chat} own={own} />
       </span>

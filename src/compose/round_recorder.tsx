@@ -1,12 +1,13 @@
 // The round video recorder over the whole screen: the camera in a circle over a dark veil,
-// recorded with MediaRecorder. The hold gesture drives it through `stop` (1 or more: deliver,
-// -1: discard) and `locked`; once locked it offers its own send and delete buttons.
-import { Send, Trash2 } from "lucide-react";
+// recorded with MediaRecorder for at most 60 s. The hold gesture drives it through `stop` (1 or
+// more: deliver, below 0: discard) and `locked`; its own Cancel, Record and Send buttons always work.
+import { Circle, Send, X } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { tr } from "../ui/i18n";
+import { clock } from "./card_rules";
 import type { Box, Offset } from "./observable";
-import { MIN_RECORDING_MS, type RoundResult } from "./voice_rec";
+import type { RoundResult } from "./voice_rec";
 import { useBox } from "./voice_recorder";
 import "./voice_recorder.css";
 import "./round_recorder.css";
@@ -41,6 +42,11 @@ function pickMime(): string {
   return "";
 }
 
+/** Capture shorter than this sends nothing. */
+export const ROUND_MIN_MS = 700;
+const TICK_MS = 50;
+export const NO_CAMERA = "Camera access is needed for video messages";
+
 function RoundRecorder({
   locked,
   drag,
@@ -53,35 +59,51 @@ function RoundRecorder({
   finish: (r: RoundResult | null) => void;
 }): ReactNode {
   const video = useRef<HTMLVideoElement>(null);
-  const end = useRef<(deliver: boolean) => void>(() => finish(null));
   const isLocked = useBox(locked);
   const off = useBox(drag);
   const [ms, setMs] = useState(0);
-  const [failed, setFailed] = useState(false);
+  // The error stays on the circle until Cancel: lifting the finger no longer ends the recorder.
+  const [error, setError] = useState<string | null>(null);
+  const [ready, setReady] = useState(false);
+  const [capturing, setCapturing] = useState(false);
+  const errorRef = useRef<string | null>(null);
+  const api = useRef<{ record: () => void; end: (send: boolean) => void }>({
+    record: () => {},
+    end: () => finish(null),
+  });
 
   useEffect(() => {
     let live = true;
+    let finished = false;
     let stream: MediaStream | null = null;
     let recorder: MediaRecorder | null = null;
-    let started = 0;
+    let started: number | null = null;
     const chunks: Blob[] = [];
     let timer: ReturnType<typeof setInterval> | undefined;
+    const fail = (text: string) => {
+      errorRef.current = text;
+      if (live) setError(text);
+    };
     const release = () => {
       clearInterval(timer);
       for (const t of stream?.getTracks() ?? []) t.stop();
     };
-    end.current = (deliver) => {
+    const end = (send: boolean) => {
+      if (finished) return;
+      finished = true;
+      clearInterval(timer);
+      const took = started === null ? 0 : Date.now() - started;
       const r = recorder;
-      if (!r || r.state === "inactive") {
+      if (took === 0 || !r || r.state === "inactive") {
         release();
         finish(null);
         return;
       }
-      const took = Date.now() - started;
       r.onstop = () => {
         release();
-        if (!deliver || took < MIN_RECORDING_MS) return finish(null);
+        if (!send || took <= ROUND_MIN_MS) return finish(null);
         const blob = new Blob(chunks, { type: r.mimeType || "video/webm" });
+        if (blob.size === 0) return finish(null);
         void blob.arrayBuffer().then((b) =>
           finish({
             bytes: new Uint8Array(b),
@@ -92,6 +114,30 @@ function RoundRecorder({
       };
       r.stop();
     };
+    const record = () => {
+      if (finished || !stream || (recorder && recorder.state !== "inactive")) return;
+      try {
+        const mime = pickMime();
+        recorder = new MediaRecorder(stream, mime ? { mimeType: mime } : undefined);
+        recorder.ondataavailable = (e) => {
+          if (e.data.size > 0) chunks.push(e.data);
+        };
+        recorder.start(250);
+      } catch (e) {
+        fail(e instanceof Error ? e.message : String(e));
+        return;
+      }
+      errorRef.current = null;
+      setError(null);
+      started = Date.now();
+      setCapturing(true);
+      timer = setInterval(() => {
+        const t = Date.now() - (started ?? Date.now());
+        if (live) setMs(t);
+        if (t >= ROUND_MAX_MS) end(true);
+      }, TICK_MS);
+    };
+    api.current = { record, end };
     void (async () => {
       try {
         stream = await navigator.mediaDevices.getUserMedia({
@@ -99,28 +145,22 @@ function RoundRecorder({
           audio: true,
         });
       } catch {
-        if (live) setFailed(true);
+        fail(tr(NO_CAMERA));
         return;
       }
-      if (!live) return release();
+      if (!live || finished) return release();
       if (video.current) video.current.srcObject = stream;
-      const mime = pickMime();
-      recorder = new MediaRecorder(stream, mime ? { mimeType: mime } : undefined);
-      recorder.ondataavailable = (e) => {
-        if (e.data.size > 0) chunks.push(e.data);
-      };
-      recorder.start(250);
-      started = Date.now();
-      timer = setInterval(() => {
-        const t = Date.now() - started;
-        setMs(t);
-        if (t >= ROUND_MAX_MS) end.current(true);
-      }, 200);
+      setReady(true);
+      record();
     })();
-    const offStop = stop.subscribe(() => {
-      if (stop.value >= 1) end.current(true);
-      else if (stop.value === -1) end.current(false);
-    });
+    const onStop = () => {
+      // While an error shows, only Cancel closes the recorder.
+      if (errorRef.current !== null) return;
+      if (stop.value >= 1) end(true);
+      else if (stop.value < 0) end(false);
+    };
+    const offStop = stop.subscribe(onStop);
+    if (stop.value !== 0) queueMicrotask(onStop);
     return () => {
       live = false;
       offStop();
@@ -128,51 +168,81 @@ function RoundRecorder({
     };
   }, [stop, finish]);
 
-  // Without a camera or microphone the recorder says so briefly and goes.
-  useEffect(() => {
-    if (failed) {
-      const t = setTimeout(() => finish(null), 1500);
-      return () => clearTimeout(t);
-    }
-  }, [failed, finish]);
-
-  const s = Math.floor(ms / 1000);
+  const held = !isLocked && error === null;
+  const p = Math.min(1, Math.max(0, off.dy / -70));
+  const progress = Math.min(1, Math.max(0, ms / ROUND_MAX_MS));
+  const R = 155;
+  const around = 2 * Math.PI * R;
   return (
     <div className="fg-rr" role="dialog" aria-label={tr("Record a video message")}>
-      <div className="fg-rr-circle" style={{ transform: `translateX(${Math.min(0, off.dx) / 3}px)` }}>
-        {failed ? (
-          <span className="fg-rr-note">{tr("The microphone did not start")}</span>
-        ) : (
-          <video ref={video} autoPlay muted playsInline />
-        )}
+      <div className="fg-rr-stage">
+        <svg className="fg-rr-ring" viewBox="0 0 314 314" aria-hidden>
+          <circle cx="157" cy="157" r={R} className="fg-rr-track" />
+          <circle
+            cx="157"
+            cy="157"
+            r={R}
+            className="fg-rr-progress"
+            strokeDasharray={around}
+            strokeDashoffset={around * (1 - progress)}
+          />
+        </svg>
+        <div className="fg-rr-circle">
+          {error !== null ? (
+            <span className="fg-rr-note" role="alert">
+              {error}
+            </span>
+          ) : (
+            <video ref={video} autoPlay muted playsInline />
+          )}
+        </div>
       </div>
       <div className="fg-rr-clock" role="timer">
-        <span className="fg-vr-dot" /> {Math.floor(s / 60)}:{String(s % 60).padStart(2, "0")}
+        {capturing && <span className="fg-vr-dot" />} {clock(ms)}
       </div>
-      {isLocked ? (
-        <div className="fg-rr-actions">
-          <button
-            type="button"
-            className="fg-rr-btn"
-            aria-label={tr("Delete")}
-            onClick={() => end.current(false)}
-          >
-            <Trash2 size={22} />
-          </button>
+      {held && (
+        <div className="fg-rr-hint">
+          <span style={{ transform: `translateX(${0.55 * Math.min(0, Math.max(-120, off.dx))}px)` }}>
+            ‹ {tr("Slide left to cancel")}
+          </span>
+          <span style={{ opacity: 0.55 + 0.45 * p }}>
+            {p > 0.6 ? "🔒" : "🔓"} ↑ {tr("Slide up to let go")}
+          </span>
+        </div>
+      )}
+      <div className="fg-rr-actions">
+        <button
+          type="button"
+          className="fg-rr-btn"
+          aria-label={tr("Cancel")}
+          title={tr("Cancel")}
+          onClick={() => api.current.end(false)}
+        >
+          <X size={30} />
+        </button>
+        {capturing ? (
           <button
             type="button"
             className="fg-rr-btn fg-rr-send"
             aria-label={tr("Send")}
-            onClick={() => end.current(true)}
+            title={tr("Send")}
+            onClick={() => api.current.end(true)}
           >
-            <Send size={22} />
+            <Send size={26} />
           </button>
-        </div>
-      ) : (
-        <div className="fg-rr-hint">
-          ‹ {tr("Slide left to cancel")} · {tr("Slide up to let go")}
-        </div>
-      )}
+        ) : (
+          <button
+            type="button"
+            className="fg-rr-btn fg-rr-record"
+            aria-label={tr("Record")}
+            title={tr("Record")}
+            disabled={!ready}
+            onClick={() => api.current.record()}
+          >
+            <Circle size={26} fill="currentColor" />
+          </button>
+        )}
+      </div>
     </div>
   );
 }

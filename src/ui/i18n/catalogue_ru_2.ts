@@ -224,6 +224,10 @@ export const RU_PAIRS_2: readonly (readonly [string, string])[] = [
   ["Voice message", "Голосовое сообщение"],
   ["Video", "Видео"],
   ["Video message", "Видеосообщение"],
+  [
+    "The video could not be loaded. Tap to try again.",
+    "Не удалось загрузить видео. Нажмите, чтобы попробовать ещё раз.",
+  ],
   ["Record a video message", "Записать видеосообщение"],
   ["Mark as unread", "Отметить как непрочитанное"],
   ["Preview", "Предпросмотр"],
