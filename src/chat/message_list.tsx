@@ -388,6 +388,7 @@ const sameItem = (a: ListItem, b: ListItem): boolean =>
   a.joinsNext === b.joinsNext &&
   a.own === b.own &&
   a.highlighted === b.highlighted &&
+  a.stamp === b.stamp &&
   a.members.length === b.members.length &&
   a.members.every((m, i) => m === b.members[i]);
 

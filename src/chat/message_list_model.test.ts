@@ -181,3 +181,17 @@ describe("what the bubbles draw with", () => {
     expect(lookOf({ theme: "dark" })).toBe(lookOf({}));
   });
 });
+
+describe("a send's state on the same message", () => {
+  it("shows in the composed item, so its row re-renders when the send fails or progresses", () => {
+    const local = m(-1, ME, NOON);
+    local.pending = true;
+    const before = composeItems([local], opts)[0]!.stamp;
+    local.pending = false;
+    local.failed = true;
+    const failed = composeItems([local], opts)[0]!.stamp;
+    expect(failed).not.toBe(before);
+    local.progress = 0.5;
+    expect(composeItems([local], opts)[0]!.stamp).not.toBe(failed);
+  });
+});

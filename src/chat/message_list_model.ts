@@ -44,7 +44,17 @@ export interface ListItem {
   joinsNext: boolean;
   own: boolean;
   highlighted: boolean;
+  /**
+   * The state that a send changes on the message itself (pending, failed, upload progress, the
+   * offline layer's id), taken when the item was composed: the object stays the same, so rows
+   * compare this to see the change.
+   */
+  stamp: string;
 }
+
+/** The in-place state of a run's members, as one text. */
+export const sendStamp = (members: readonly Message[]): string =>
+  members.map((m) => `${m.pending ? 1 : 0}${m.failed ? 1 : 0}${m.progress}:${m.flockId}`).join(",");
 
 export interface ComposeOptions {
   /** Indices [lo, hi) of the history that are mounted. */
@@ -92,6 +102,7 @@ export function composeItems(history: readonly Message[], o: ComposeOptions): Li
       joinsNext: n !== undefined && joins(m, n, o.timeZone),
       own: o.meId !== null && m.senderId === o.meId,
       highlighted: o.highlight !== null && members.some((x) => x.id === o.highlight),
+      stamp: sendStamp(members),
     });
   }
   return out;
