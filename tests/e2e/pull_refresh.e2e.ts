@@ -1,8 +1,8 @@
-// Pull-to-refresh on the chat list and the contacts tab, with a real finger (touch events): a short
-// pull springs back and asks nothing; a pull past a sixth of the list's height reloads from the
-// server, and the spinner stays under the header until the answer is in.
+// Pull-to-refresh on the chat list, the contacts tab and the call log, with a real finger (touch
+// events): a short pull springs back and asks nothing; a pull past a sixth of the list's height
+// reloads from the server, and the spinner stays under the header until the answer is in.
 import type { Locator, Page } from "@playwright/test";
-import { clearRequestLog, delayNext, expect, requestLog, test } from "./fixtures.ts";
+import { clearRequestLog, delayNext, expect, loginAs, requestLog, test } from "./fixtures.ts";
 import { hits, openSignedIn } from "./main_road_kit.ts";
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
@@ -67,4 +67,35 @@ test("the contacts tab: a pull reloads the people of the server", async ({ page,
   await expect(spinner(page)).toHaveCount(0);
   expect(hits(await requestLog({ server: url }), "GET", "/users")).toHaveLength(1);
   await expect(section.locator("[data-person]")).toHaveCount(2);
+});
+
+test("the call log: a pull asks the server for the calls again", async ({ page, startExtraServer }) => {
+  const { url } = await startExtraServer();
+  const bob = await loginAs("bob", url);
+  const alice = await loginAs("alice", url);
+  const me = (await (
+    await fetch(`${url}/api/v1/me`, { headers: { Authorization: "Bearer " + alice } })
+  ).json()) as {
+    id: number;
+  };
+  const post = (path: string, body: unknown) =>
+    fetch(`${url}/api/v1${path}`, {
+      method: "POST",
+      headers: { Authorization: "Bearer " + bob, "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ call?: { id: number } }>);
+  const id = (await post("/calls", { user_id: me.id, video: false })).call?.id;
+  await post(`/calls/${id}/end`, { reason: "" });
+
+  await openSignedIn(page, url);
+  await page.locator("[data-side-tab=calls]").click();
+  const section = page.locator("[data-calls-section]");
+  await expect(section.locator("[data-call-row]")).toHaveCount(1);
+  await clearRequestLog(url);
+  await delayNext(1500, { path: "/calls", method: "GET", server: url });
+  await pull(page, section.locator(".fg-chats-scroll"), 260);
+  await expect(spinner(page)).toHaveAttribute("data-pull", "refresh");
+  await expect(spinner(page)).toHaveCount(0);
+  expect(hits(await requestLog({ server: url }), "GET", "/calls")).toHaveLength(1);
+  await expect(section.locator("[data-call-row]")).toHaveCount(1);
 });
