@@ -7,6 +7,9 @@ import { motionTime } from "./motion";
 import { armsAt, badgeTop, PULL_BADGE, PULL_LIMIT, type PullPhase, pullValue } from "./pull_rules";
 import "./pull_refresh.css";
 
+// How far a finger moves before its direction says whether it pulls.
+const DECIDE_PX = 8;
+
 export interface PullRefreshOptions {
   /** Where the list's visible top edge is, in px below the scroller's top (under a header). */
   edgeOffset: number;
@@ -39,7 +42,7 @@ export function usePullRefresh(
   useEffect(() => {
     const el = scroller.current;
     if (!el || !enabled) return;
-    let start: { id: number; y: number } | null = null;
+    let start: { id: number; x: number; y: number } | null = null;
     let pulling = false;
     let frame = 0;
     let latest = 0;
@@ -57,7 +60,7 @@ export function usePullRefresh(
       const t = e.touches[0];
       if (e.touches.length !== 1 || !t || el.scrollTop > 0) return;
       if (phase.current === "refresh" || phase.current === "done") return;
-      start = { id: t.identifier, y: t.clientY };
+      start = { id: t.identifier, x: t.clientX, y: t.clientY };
       pulling = false;
     };
     const onMove = (e: TouchEvent) => {
@@ -65,10 +68,15 @@ export function usePullRefresh(
       const t = [...e.touches].find((x) => x.identifier === start?.id);
       if (!t) return;
       const drag = t.clientY - start.y;
-      if (!pulling && (drag <= 0 || el.scrollTop > 0)) {
-        // The finger scrolls the list: this is no pull.
-        if (drag < 0) start = null;
-        return;
+      if (!pulling) {
+        const across = Math.abs(t.clientX - start.x);
+        // Not decided until the finger has clearly moved.
+        if (Math.max(across, Math.abs(drag)) < DECIDE_PX) return;
+        // Upwards it scrolls the list; sideways it swipes a row or a strip: no pull either way.
+        if (drag <= across || el.scrollTop > 0) {
+          start = null;
+          return;
+        }
       }
       pulling = true;
       // The list itself must not move or bounce while it is being pulled.
@@ -101,6 +109,11 @@ export function usePullRefresh(
     el.addEventListener("touchend", onEnd);
     el.addEventListener("touchcancel", onEnd);
     return () => {
+      // A pull cut off half-way (the list turned to edit mode) leaves no spinner behind.
+      if (phase.current === "drag" || phase.current === "armed") {
+        phase.current = "idle";
+        setState({ phase: "idle", value: 0 });
+      }
       el.removeEventListener("touchstart", onStart);
       el.removeEventListener("touchmove", onMove);
       el.removeEventListener("touchend", onEnd);

@@ -7,8 +7,8 @@ import { hits, openSignedIn } from "./main_road_kit.ts";
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
 
-/** Drags a finger down by `dy` px from near the top of the list and lets go. */
-async function pull(page: Page, list: Locator, dy: number) {
+/** Drags a finger down by `dy` px (and across by `dx`) from near the top of the list and lets go. */
+async function pull(page: Page, list: Locator, dy: number, dx = 0) {
   const box = (await list.boundingBox())!;
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + 140);
@@ -18,7 +18,7 @@ async function pull(page: Page, list: Locator, dy: number) {
   for (let i = 1; i <= steps; i++) {
     await cdp.send("Input.dispatchTouchEvent", {
       type: "touchMove",
-      touchPoints: [{ x, y: y + Math.round((dy * i) / steps) }],
+      touchPoints: [{ x: x + Math.round((dx * i) / steps), y: y + Math.round((dy * i) / steps) }],
     });
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
@@ -38,6 +38,9 @@ test("the chat list: a short pull springs back, a long one reloads the chats und
 
   // 60 px of 844: below the arming point.
   await pull(page, list, 60);
+  await expect(spinner(page)).toHaveCount(0);
+  // Mostly sideways: a swipe along the stories, not a pull.
+  await pull(page, list, 200, -260);
   await expect(spinner(page)).toHaveCount(0);
 
   await delayNext(1500, { path: "/chats", method: "GET", server: url });
