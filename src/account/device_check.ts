@@ -75,6 +75,7 @@ export class DeviceCheck implements LocalAuth {
     try {
       const a = await this.auth.get({
         credentialId: cred.id,
+        transports: ["internal"],
         userVerification: "required",
         challenge,
         timeoutMs: LIMIT_MS,

@@ -159,6 +159,7 @@ export function webKeyTransport(auth: Authenticators, o: WebKeyOptions = {}): Ke
       const a = await limited("get", (signal) =>
         auth.get({
           credentialId: key.kh,
+          transports: ["usb", "nfc", "ble"],
           userVerification: "discouraged",
           challenge,
           timeoutMs: KEY_LIMIT_MS,

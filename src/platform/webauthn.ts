@@ -31,6 +31,8 @@ export interface CreateOptions {
 
 export interface GetOptions {
   credentialId: Uint8Array;
+  /** Where the credential lives; the browser then asks no other authenticator, which would refuse. */
+  transports: AuthenticatorTransport[];
   userVerification: "required" | "discouraged";
   challenge: Uint8Array;
   timeoutMs: number;
@@ -108,7 +110,9 @@ export class BrowserAuthenticators implements Authenticators {
       publicKey: {
         rpId: this.rpId(),
         challenge: o.challenge as BufferSource,
-        allowCredentials: [{ type: "public-key", id: o.credentialId as BufferSource }],
+        allowCredentials: [
+          { type: "public-key", id: o.credentialId as BufferSource, transports: o.transports },
+        ],
         userVerification: o.userVerification,
         timeout: o.timeoutMs,
       },

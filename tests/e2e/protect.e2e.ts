@@ -235,6 +235,8 @@ test("the biometric switch makes a device credential that opens the lock; a refu
   const server = await startExtraServer();
   const cdp = await authenticators(page);
   const device = await addDeviceCheck(cdp);
+  // A security key plugged in beside it must not be asked for the device's own credential.
+  await addKey(cdp);
   await openSignedIn(page, server.url);
   await openPrivacy(page);
   await setPasscode(page);
