@@ -1,5 +1,7 @@
 // Demo data: three people, their private chats, a group, a channel and saved chats with some history.
+
 import { hashPassword } from "./auth.ts";
+import { DEMO_INVITE, makeInvite } from "./routes/invites.ts";
 import type { State } from "./state.ts";
 import type { StoredUser } from "./types.ts";
 
@@ -48,6 +50,8 @@ export function seed(state: State): void {
     return u;
   });
   const [alice, bob, carol] = users as [StoredUser, StoredUser, StoredUser];
+  // One open invitation of alice's, for trying how a new person joins.
+  makeInvite(state, alice.id, DEMO_INVITE);
 
   const ab = state.newChat({ type: "private", createdAt: now - 3 * 24 * 60 * MIN });
   state.addMember(ab, alice.id);

@@ -14,6 +14,7 @@ import {
 import type { State } from "../state.ts";
 import type { StoredUser } from "../types.ts";
 import { userView } from "../views.ts";
+import { usableInvite, useInvite } from "./invites.ts";
 
 const TICKET_SECONDS = 120;
 const RULE_VALUES = new Set(["everyone", "contacts", "nobody"]);
@@ -24,8 +25,6 @@ interface Ticket {
 }
 
 const tickets = (state: State) => state.bag("tickets", () => new Map<string, Ticket>());
-/** Invitation codes this server accepts; filled by the invitation routes or tests. */
-export const invites = (state: State) => state.bag("invites", () => new Set<string>());
 /** Accounts waiting for the administrator's approval: signing in is refused until then. */
 const pending = (state: State) => state.bag("pending", () => new Set<number>());
 
@@ -38,7 +37,7 @@ function register(ctx: Ctx): JsonObject {
   const invite = bodyText(body, "invite", { optional: true, max: 200 }) ?? "";
   const device = bodyText(body, "device", { optional: true, max: 200 }) ?? "";
   if (mode === "closed") throw forbidden("registration is closed");
-  if (mode === "invite" && !invites(state).has(invite)) throw forbidden("invalid invitation code");
+  if (mode === "invite" && !usableInvite(state, invite)) throw forbidden("invalid or expired invite code");
   if (!/^[a-z0-9_.]{3,32}$/.test(login)) throw badRequest("login must be 3 to 32 letters, digits, _ or .");
   if (password.length < 6) throw badRequest("password must be at least 6 characters");
   if (state.userByLogin(login)) throw new HttpError(409, "login is taken");
@@ -64,7 +63,7 @@ function register(ctx: Ctx): JsonObject {
     deleted: false,
   };
   state.users.set(u.id, u);
-  if (mode === "invite") invites(state).delete(invite);
+  if (mode === "invite") useInvite(state, invite, u.id);
   if (mode === "approval") {
     pending(state).add(u.id);
     return { pending: true };
@@ -216,6 +215,18 @@ export const accountRoutes: Route[] = [
       if (!u || u.deleted) throw new HttpError(401, "the ticket is not valid");
       const { token } = ctx.state.openSession(u.id, device);
       return { token, user: userView(ctx.state, u, u.id) };
+    },
+  },
+  {
+    // Names the ticket's account without using the ticket, so the new device asks its owner first.
+    method: "GET",
+    path: "/auth/ticket/:ticket",
+    open: true,
+    handle(ctx) {
+      const t = tickets(ctx.state).get(ctx.params.ticket ?? "");
+      const u = t && t.expires > ctx.state.now() ? ctx.state.users.get(t.userId) : undefined;
+      if (!u || u.deleted) throw new HttpError(401, "the ticket is not valid");
+      return { user: userView(ctx.state, u, u.id) };
     },
   },
   { method: "GET", path: "/me", handle: (ctx) => userView(ctx.state, ctx.me, ctx.me.id) },

@@ -8,6 +8,7 @@ import { chatRoutes } from "./chats.ts";
 import { fileRoutes } from "./files.ts";
 import { flockRoutes } from "./flock.ts";
 import { folderRoutes } from "./folders.ts";
+import { inviteRoutes } from "./invites.ts";
 import { linkPreviewRoutes } from "./link_preview.ts";
 import { messageOpRoutes } from "./message_ops.ts";
 import { messageRoutes } from "./messages.ts";
@@ -26,6 +27,7 @@ export type Ticker = (state: State, now: number) => void;
 export const apiRoutes: Route[] = [
   ...accountRoutes,
   ...passkeyRoutes,
+  ...inviteRoutes,
   ...serverRoutes,
   ...chatRoutes,
   ...chatAdminRoutes,

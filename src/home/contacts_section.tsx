@@ -1,12 +1,13 @@
 // The contacts tab: the people of this server with a search field, favourites first, presence
 // lines, swipe actions, a context menu and a favourite star on each row.
+
 import { MessageCircle, Phone, Star } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { showInvitePeople } from "../account/invite_pages";
 import { startCall } from "../chat/chat_header_calls";
 import { Feel, Haptics } from "../core/haptics";
 import type { Chat, User } from "../core/models";
 import type { AppState } from "../core/state";
-import { StandInPage } from "../settings/stand_ins";
 import { FIcon } from "../ui/controls/ficon";
 import type { Point } from "../ui/controls/hold";
 import { menuRow } from "../ui/controls/rows";
@@ -14,7 +15,7 @@ import { toast } from "../ui/controls/toast";
 import { ScrollEdge } from "../ui/glass";
 import { tr, trError } from "../ui/i18n";
 import { PopSwitch } from "../ui/motion";
-import { macRoute, useNav } from "../ui/nav";
+import { useNav } from "../ui/nav";
 import { usePullRefresh } from "../ui/pull_refresh";
 import { type SwipeAction, SwipeActions } from "../ui/swipe";
 import { ChatTheme, css } from "../ui/theme";
@@ -213,10 +214,7 @@ export function ContactsSection({ store, open, bottomPad, wide }: ContactsSectio
           app={store}
           title={tr("Contacts")}
           trailing={
-            <HeaderCircle
-              tooltip={tr("Invite to server")}
-              onTap={() => void nav.push(macRoute(() => <StandInPage title={tr("Invite people")} />))}
-            >
+            <HeaderCircle tooltip={tr("Invite to server")} onTap={() => showInvitePeople(nav, store)}>
               <FIcon name="contacts" colour={css(c.tint)} size={20} />
             </HeaderCircle>
           }

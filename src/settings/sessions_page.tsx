@@ -1,5 +1,6 @@
 // The sessions pane: linking a new device, this device's session, and every other one with a way to
 // end it. Each change is followed by a fresh load; the list shown is the server's last answer.
+
 import {
   Globe,
   Laptop,
@@ -11,12 +12,12 @@ import {
   X,
 } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { showLinkDevice } from "../account/link_device";
 import { useDangerColor } from "../ui/controls/rows";
 import { shortStamp } from "../ui/format";
 import { tr } from "../ui/i18n";
 import { css } from "../ui/theme";
 import { useStore } from "../ui/use_store";
-import { openDialog } from "./dialog";
 import {
   type DeviceIcon,
   deviceTitle,
@@ -43,23 +44,6 @@ function Tile({ icon: Icon, color }: { icon: LucideIcon; color: string }): React
       <Icon size={18} color="#fff" aria-hidden />
     </span>
   );
-}
-
-/** The device-linking dialog comes with the sign-in screens; until then it explains itself. */
-function showLinkDevice(): Promise<unknown> {
-  return openDialog<true>(tr("Link a device"), (finish) => (
-    <>
-      <h2>{tr("Link a device")}</h2>
-      <p>
-        {tr("Sign in on another phone or computer without typing a password: it scans a code shown here.")}
-      </p>
-      <div className="fg-set-dialog-actions">
-        <button type="button" className="fg-set-text-btn" onClick={() => finish(true)}>
-          {tr("Close")}
-        </button>
-      </div>
-    </>
-  ));
 }
 
 export function SessionsPage({ store }: PaneProps): ReactNode {
@@ -115,7 +99,7 @@ export function SessionsPage({ store }: PaneProps): ReactNode {
         <Row2
           title={tr("Link a device")}
           leading={<Tile icon={QrCode} color="var(--fg-tint)" />}
-          onTap={() => void showLinkDevice().then(() => load())}
+          onTap={() => void showLinkDevice(store).then(() => load())}
         />
       </Group>
       {plan.current && (

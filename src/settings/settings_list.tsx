@@ -1,7 +1,9 @@
 // The settings tab's master list: the own card, account and community links, a search over the
 // entries and their keywords, the entries that open the panes, sign-out and the credit block.
+
 import { Antenna, Bookmark, type LucideIcon, QrCode, RadioTower, UserPlus } from "lucide-react";
 import { type ReactNode, useState } from "react";
+import { InvitePeoplePage } from "../account/invite_pages";
 import { SignInScreen } from "../account/sign_in_screen";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
@@ -152,7 +154,7 @@ export function SettingsList({
             <StockLink
               icon={UserPlus}
               title="Invite people"
-              onTap={() => push(() => <StandInPage title={tr("Invite people")} />)}
+              onTap={() => push(() => <InvitePeoplePage store={store} />)}
             />
             <StockLink
               icon={Antenna}

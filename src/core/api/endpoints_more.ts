@@ -3,10 +3,10 @@
 import { Chat, Message, User } from "../models";
 import type { JsonObject } from "./api_core";
 import { DEVICE_NAME, readSignedIn, type SignedIn } from "./endpoints_account";
-import { MusicApi } from "./endpoints_music";
+import { InvitesApi } from "./endpoints_invites";
 import { type Id, objectOf, seg } from "./read_answer";
 
-export class MoreApi extends MusicApi {
+export class MoreApi extends InvitesApi {
   async startSecret(userId: number, pub: string): Promise<Chat> {
     return Chat.fromJson(await this.post("/chats/secret", { user_id: userId, pub }));
   }
@@ -34,6 +34,11 @@ export class MoreApi extends MusicApi {
 
   async checkItem(messageId: Id, index: number, done: boolean): Promise<Message> {
     return Message.fromJson(await this.post("/messages/" + seg(messageId) + "/check", { index, done }));
+  }
+
+  /** The account a ticket signs in to, without using the ticket. */
+  async ticketUser(ticket: string): Promise<User> {
+    return User.fromJson(objectOf(await this.get("/auth/ticket/" + seg(ticket)), "ticket").user);
   }
 
   /** Signs in with a ticket that another device of the account issued. */

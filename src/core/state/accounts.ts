@@ -2,6 +2,7 @@
 
 import { normalizeServer } from "../api/address";
 import { Api } from "../api/api";
+import { ApiException } from "../api/api_exception";
 import { apiClient } from "../api/clients";
 import { Shelf } from "../api/shelf";
 import { debugLog } from "../log";
@@ -219,8 +220,15 @@ p.signInWithTicket = async function (this: AppState, server, ticket, confirm) {
   const s = normalizeServer(server);
   const bare = new Api(s, "", apiClient());
   const info = await bare.serverInfo();
+  // Asked before the ticket is used, so a "Cancel" leaves no session behind that the other device
+  // could take for a linked one; a server that cannot name the ticket's account is asked after.
+  const named = await bare.ticketUser(ticket).catch((e: unknown) => {
+    if (e instanceof ApiException && (e.status === 404 || e.status === 405)) return null;
+    throw e;
+  });
+  if (named && !(await confirm(named, info.name))) return;
   const ans = await bare.signInWithTicket(ticket);
-  if (await confirm(ans.user, info.name)) {
+  if (named || (await confirm(ans.user, info.name))) {
     await this.addAccount(s, ans.token, ans.user, info.name);
   } else {
     void new Api(s, ans.token, apiClient()).logout().catch(() => {});
