@@ -14,7 +14,7 @@ import {
 import type { State } from "../state.ts";
 import type { StoredUser } from "../types.ts";
 import { userView } from "../views.ts";
-import { usableInvite, useInvite } from "./invites.ts";
+import { spendInvite, usableInvite } from "./invites.ts";
 
 const TICKET_SECONDS = 120;
 const RULE_VALUES = new Set(["everyone", "contacts", "nobody"]);
@@ -63,7 +63,7 @@ function register(ctx: Ctx): JsonObject {
     deleted: false,
   };
   state.users.set(u.id, u);
-  if (mode === "invite") useInvite(state, invite, u.id);
+  if (mode === "invite") spendInvite(state, invite, u.id);
   if (mode === "approval") {
     pending(state).add(u.id);
     return { pending: true };

@@ -47,7 +47,7 @@ export function usableInvite(state: State, code: string): Invite | null {
   return owner && !owner.deleted ? inv : null;
 }
 
-export function useInvite(state: State, code: string, userId: number): void {
+export function spendInvite(state: State, code: string, userId: number): void {
   const inv = book(state).codes.get(code);
   if (inv) inv.usedBy = userId;
 }
@@ -114,7 +114,7 @@ function join(ctx: Ctx): JsonObject {
     deleted: false,
   };
   state.users.set(u.id, u);
-  useInvite(state, code, u.id);
+  spendInvite(state, code, u.id);
   b.devices.set(deviceId, u.id);
   const { token } = state.openSession(u.id, device);
   return { token, user: userView(state, u, u.id) };

@@ -39,4 +39,18 @@ export function installAccountLinks(store: AppState, env: AccountEnv = {}): void
   linkHandlers.setPendingInvite = (inv: Invitation) => pendingInvite.set(inv);
   linkHandlers.signInByLink = (server, ticket) => void linkSignIn(store, server, ticket);
   linkHandlers.openInvite = (inv) => void openInvite(store, inv, rootNav.current);
+  // An invitation that opened the app is held until the store has loaded. With no account the
+  // welcome screen takes it; with one, nothing would, so it is opened here once the pages are up.
+  const tryPending = () => {
+    if (pendingInvite.value === null || !store.loaded || store.account === null) return;
+    if (store.locked && store.pref("passcode", "") !== "") return;
+    if (rootNav.current === null) {
+      setTimeout(tryPending, 100);
+      return;
+    }
+    const inv = pendingInvite.take();
+    if (inv) void openInvite(store, inv, rootNav.current);
+  };
+  store.subscribe(tryPending);
+  pendingInvite.subscribe(tryPending);
 }

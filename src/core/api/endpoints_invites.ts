@@ -14,7 +14,12 @@ export interface InviteRecord {
 
 function readInvite(v: unknown): InviteRecord {
   const j = objectOf(v, "invitation");
-  return { code: textForm(j.code), expiresAt: _i(j.expires_at), used: flag(j.used), joined: textForm(j.joined) };
+  return {
+    code: textForm(j.code),
+    expiresAt: _i(j.expires_at),
+    used: flag(j.used),
+    joined: textForm(j.joined),
+  };
 }
 
 export class InvitesApi extends MusicApi {

@@ -208,10 +208,8 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
     "Каждое приглашение позволяет одному человеку присоединиться к этому серверу. Он сканирует код или открывает ссылку и выбирает имя — без номера телефона, без e-mail, без адреса сервера.",
   ],
   ["Expired", "Истекло"],
-  [
-    "For one person, valid for 7 days. Show the code or send the link.",
-    "Для одного человека, действует 7 дней. Покажите код или отправьте ссылку.",
-  ],
+  ["For one person.", "Для одного человека."],
+  ["Show the code or send the link.", "Покажите код или отправьте ссылку."],
   ["Hold your security key to the top of the phone", "Приложите ключ безопасности к верхней части телефона"],
   ["I already have an account", "У меня уже есть аккаунт"],
   ["Invitation link", "Ссылка-приглашение"],
