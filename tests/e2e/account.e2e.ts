@@ -134,7 +134,7 @@ test.describe("an invitation", () => {
     const field = page.getByRole("textbox", { name: "Invitation link" });
     await field.fill(`Join me: ${server.url}/i/ABCD-EFGH`);
     await field.press("Enter");
-    await expect(page.getByText("Page not found")).toBeVisible();
+    await expect(page.getByText("invalid or expired invite code")).toBeVisible();
     await expect(page.getByRole("button", { name: "Scan the invitation" })).toBeEnabled();
 
     // Opened as a link while no account exists, it waits for the welcome screen, which takes it.
