@@ -459,18 +459,20 @@ describe("stickers, GIFs and stories", () => {
     const art = (await upload(alice, "fern.webp", "image/webp", new Uint8Array([9, 9]))).body;
     const list = (await alice.post("/stickers", { file_id: art.id })).body;
     expect(list).toEqual([
-      { id: list[0].id, file: art, emoji: "", pack_id: "own", pack: "My stickers", fav: 0 },
+      { id: list[0].id, file: art, emoji: "", pack_id: "", pack: "", fav: 0 },
     ]);
     expect((await alice.post(`/stickers/${list[0].id}/fav`, { on: true })).body[0].fav).toBe(1);
     expect((await bob.post(`/stickers/${list[0].id}/fav`, { on: true })).status).toBe(404);
     expect((await bob.post("/stickers", { file_id: art.id })).status).toBe(404);
-    expect((await alice.put("/stickers/sets", { order: ["own"] })).body).toEqual([
-      { pack_id: "own", position: 0, archived: false },
+    // Own pictures are filed under "_own"; a built-in pack gets a record of its own when ordered.
+    expect((await alice.put("/stickers/sets", { order: ["app:ferns", "_own"] })).body).toEqual([
+      { pack_id: "app:ferns", position: 0, archived: false },
+      { pack_id: "_own", position: 1, archived: false },
     ]);
     expect(
-      (await alice.post("/stickers/sets/archive", { pack_ids: ["own"], on: true })).body[0].archived,
+      (await alice.post("/stickers/sets/archive", { pack_ids: ["_own"], on: true })).body[1].archived,
     ).toBe(true);
-    expect((await alice.del("/stickers/pack/own")).body).toEqual([]);
+    expect((await alice.put("/stickers/sets", { order: [""] })).status).toBe(400);
   });
 
   it("saves GIFs per user", async () => {

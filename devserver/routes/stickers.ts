@@ -46,7 +46,12 @@ interface Story {
 }
 
 const STORY_LIFE_MS = 24 * 3600 * 1000;
-const OWN_PACK = { id: "own", title: "My stickers" };
+// The user's own pictures belong to no server set: their pack id and title are empty. The client
+// files them under the set id "_own", and keeps records for it and for built-in packs too.
+const OWN_PACK = { id: "", title: "" };
+const OWN_SET = "_own";
+const SET_ID_MAX = 128;
+const SETS_MAX = 500;
 
 const book = (state: State) =>
   state.bag("stickers", () => ({
@@ -84,9 +89,23 @@ function setsOf(state: State, userId: number): Map<string, StickerSet> {
     b.sets.set(userId, m);
   }
   for (const s of b.stickers.values()) {
-    if (s.owner === userId && !m.has(s.packId)) m.set(s.packId, { archived: false, position: m.size });
+    const id = s.packId || OWN_SET;
+    if (s.owner === userId && !m.has(id)) m.set(id, { archived: false, position: m.size });
   }
   return m;
+}
+
+/** The set ids of a body's list, each a text of at most 128 characters; records are made for new ones. */
+function setIds(sets: Map<string, StickerSet>, raw: unknown, what: string): string[] {
+  if (!Array.isArray(raw) || raw.some((x) => typeof x !== "string" || x === "" || x.length > SET_ID_MAX))
+    throw badRequest(what + " must be a list of set ids");
+  const ids = raw as string[];
+  for (const id of ids) {
+    if (sets.has(id)) continue;
+    if (sets.size >= SETS_MAX) throw badRequest("too many sticker sets");
+    sets.set(id, { archived: false, position: sets.size });
+  }
+  return ids;
 }
 
 function setList(ctx: Ctx) {
@@ -225,16 +244,10 @@ export const stickerRoutes: Route[] = [
     method: "POST",
     path: "/stickers/sets/archive",
     handle(ctx) {
-      const raw = ctx.body.pack_ids;
-      if (!Array.isArray(raw) || raw.some((x) => typeof x !== "string"))
-        throw badRequest("pack_ids must be a list");
       const on = bodyBool(ctx.body, "on");
       if (on === undefined) throw badRequest("on is required");
       const sets = setsOf(ctx.state, ctx.me.id);
-      for (const id of raw as string[]) {
-        const s = sets.get(id);
-        if (s) s.archived = on;
-      }
+      for (const id of setIds(sets, ctx.body.pack_ids, "pack_ids")) sets.get(id)!.archived = on;
       return setList(ctx);
     },
   },
@@ -242,11 +255,8 @@ export const stickerRoutes: Route[] = [
     method: "PUT",
     path: "/stickers/sets",
     handle(ctx) {
-      const raw = ctx.body.order;
-      if (!Array.isArray(raw) || raw.some((x) => typeof x !== "string"))
-        throw badRequest("order must be a list");
       const sets = setsOf(ctx.state, ctx.me.id);
-      const order = (raw as string[]).filter((id) => sets.has(id));
+      const order = setIds(sets, ctx.body.order, "order");
       const rest = [...sets.keys()].filter((id) => !order.includes(id));
       [...order, ...rest].forEach((id, i) => {
         sets.get(id)!.position = i;

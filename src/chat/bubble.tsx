@@ -6,7 +6,8 @@ import { type ReactNode, useEffect, useState } from "react";
 import { RoundNote } from "../compose/round_note";
 import type { Chat, LinkPreview, Message } from "../core/models";
 import type { AppState } from "../core/state";
-import { Avatar, FileImageView, Hold, type Point, useDangerColor } from "../ui/controls";
+import { StickerFile } from "../stickers/sticker_image";
+import { Avatar, Hold, type Point, useDangerColor } from "../ui/controls";
 import { tr } from "../ui/i18n";
 import { PopSwitch } from "../ui/motion";
 import { ChatTheme, css } from "../ui/theme";
@@ -85,20 +86,11 @@ function StickerShape({
   chat,
   own,
 }: Pick<MessageBubbleProps, "store" | "message" | "chat" | "own">): ReactNode {
-  const images = imagesFor(store);
   const file = message.file!;
   return (
     <div className="fg-bsticker" data-bubble={own ? "own" : "other"}>
       <div style={{ width: 150, height: 150, display: "grid", placeItems: "center" }}>
-        {images && (
-          <FileImageView
-            images={images}
-            file={file}
-            fit="contain"
-            autoplay
-            style={{ width: 150, height: 150 }}
-          />
-        )}
+        <StickerFile store={store} file={file} size={150} autoplay />
       </div>
       <span className="fg-meta-chip">
         <MetaRow message={message} chat={chat} own={own} light={file.isImage} />

@@ -1,13 +1,13 @@
 // The strip of matching stickers above the input row while the text is one emoji.
 import { type ReactNode, useMemo } from "react";
-import { StickerImage } from "../compose/sticker_image";
 import { Feel, Haptics } from "../core/haptics";
 import type { StickerItem } from "../core/models";
 import type { AppState } from "../core/state";
+import { stickersForEmoji } from "../stickers/library";
+import { StickerImage } from "../stickers/sticker_image";
 import { tr } from "../ui/i18n";
 import { css, useChatTheme } from "../ui/theme";
 import type { ComposerActions } from "./composer_model";
-import { stickersForEmoji } from "./sticker_hints_model";
 
 /** Sends a suggestion in place of the typed emoji. */
 export function sendHint(a: ComposerActions, store: AppState, it: StickerItem): void {
@@ -53,7 +53,7 @@ export function StickerHints({
           onMouseDown={(e) => e.preventDefault()}
           onClick={() => sendHint(actions, store, it)}
         >
-          <StickerImage store={store} item={it} size={66} />
+          <StickerImage store={store} item={it} size={66} autoplay />
         </button>
       ))}
     </div>

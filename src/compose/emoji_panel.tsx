@@ -1,15 +1,14 @@
 // The emoji, sticker and GIF panel docked under the composer: a grid per tab, a floating tab bar
 // with backspace, and a handle that expands the panel on an upward fling.
 import { Delete, Film, Smile, Sticker as StickerIcon } from "lucide-react";
-import { type ReactNode, useRef, useState } from "react";
-import { imagesFor } from "../chat/bubble_images";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { FileRef } from "../core/models";
 import type { AppState } from "../core/state";
 import { StickerTab } from "../stickers/sticker_tab";
-import { FileImageView } from "../ui/controls/file_image";
 import { tr } from "../ui/i18n";
 import { useStore } from "../ui/use_store";
 import { EMOJI_GROUPS } from "./emoji_set";
+import { GifGrid, GifStrip } from "./gif_tab";
 import "./emoji_panel.css";
 
 export type StickerPick = { fileId: number } | { asset: string };
@@ -50,6 +49,19 @@ export function EmojiPanel(p: EmojiPanelProps): ReactNode {
   useStore(p.store);
   const [tab, setTab] = useState<Tab>("emoji");
   const drag = useRef<{ y: number; t: number } | null>(null);
+  const mounted = useRef(false);
+  const shown = () => mounted.current;
+  const offersGifs = p.onGif !== undefined;
+  // The library loads as the panel starts, so the sticker tab and the suggestions have it at once.
+  useEffect(() => {
+    mounted.current = true;
+    void p.store.loadStickers().catch(() => {});
+    void p.store.loadStickerSets().catch(() => {});
+    if (offersGifs) void p.store.loadGifs().catch(() => {});
+    return () => {
+      mounted.current = false;
+    };
+  }, [p.store, offersGifs]);
   const pull = useRef<{ y: number } | null>(null);
   const choose = (t: Tab) => {
     if (t === tab) return;
@@ -103,7 +115,12 @@ export function EmojiPanel(p: EmojiPanelProps): ReactNode {
       >
         {tab === "emoji" && <EmojiGrid onEmoji={p.onEmoji} />}
         {tab === "stickers" && p.onSticker && <StickerTabFor store={p.store} onSticker={p.onSticker} />}
-        {tab === "gif" && p.onGif && <GifGrid store={p.store} onGif={p.onGif} />}
+        {tab === "gif" && p.onGif && (
+          <>
+            <GifStrip store={p.store} shown={shown} />
+            <GifGrid store={p.store} onGif={p.onGif} shown={shown} />
+          </>
+        )}
       </div>
       <div className="fg-ep-bar" style={{ bottom: p.bottomInset + 10 }}>
         <div className="fg-ep-tabs" role="tablist">
@@ -179,30 +196,5 @@ function StickerTabFor({
       store={store}
       onSend={(it) => onSticker(it.sticker ? { fileId: it.sticker.file.id } : { asset: it.asset ?? "" })}
     />
-  );
-}
-
-function GifGrid({ store, onGif }: { store: AppState; onGif: (f: FileRef) => void }): ReactNode {
-  const images = imagesFor(store);
-  if (store.gifs.length === 0 || !images) return <p className="fg-ep-empty">{tr("Nothing here yet")}</p>;
-  return (
-    <div className="fg-ep-grid fg-ep-media">
-      {store.gifs.map((g) => (
-        <button
-          key={g.id}
-          type="button"
-          className="fg-ep-cell"
-          aria-label="GIF"
-          onClick={() => onGif(g.file)}
-        >
-          <FileImageView
-            images={images}
-            file={{ id: g.file.id, mime: g.file.mime }}
-            fit="cover"
-            style={{ width: "100%", height: 96 }}
-          />
-        </button>
-      ))}
-    </div>
   );
 }

@@ -152,6 +152,11 @@ describe("stickersForEmoji", () => {
     ).toEqual([]);
   });
 
+  it("matches a heart with or without its variation selector", () => {
+    expect(stickersForEmoji(store([st(1, "a", "❤")]), "❤️")).toHaveLength(1);
+    expect(stickersForEmoji(store([st(1, "a", "❤️")]), "❤")).toHaveLength(1);
+  });
+
   it("gives at most 40", () => {
     const many = Array.from({ length: 45 }, (_, i) => st(i + 1, "a", "👍"));
     expect(stickersForEmoji(store(many), "👍")).toHaveLength(40);

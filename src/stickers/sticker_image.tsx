@@ -1,8 +1,8 @@
-// One sticker of the library: a built-in one from its asset, a server one through the shared file
-// image view, which hands animated files to the Lottie view (resting on the middle frame here).
+// One sticker: a built-in one from its asset, a server one through the shared file image view, which
+// hands animated files to the Lottie view (resting on the middle frame unless it plays).
 import type { ReactNode } from "react";
 import { imagesFor } from "../chat/bubble_images";
-import type { StickerItem } from "../core/models";
+import type { FileRef, StickerItem } from "../core/models";
 import type { AppState } from "../core/state";
 import { FileImageView } from "../ui/controls/file_image";
 import { TgsView } from "./tgs_view";
@@ -11,12 +11,14 @@ export function StickerImage({
   store,
   item,
   size,
+  autoplay = false,
 }: {
   store: AppState;
   item: StickerItem;
   size: number;
+  /** Animated stickers play when shown (bubbles, the suggestion strip). */
+  autoplay?: boolean;
 }): ReactNode {
-  const box = { width: size, height: size } as const;
   const s = item.sticker;
   if (!s) {
     return (
@@ -30,19 +32,47 @@ export function StickerImage({
       />
     );
   }
+  return (
+    <StickerFile
+      store={store}
+      file={s.file}
+      size={size}
+      autoplay={autoplay}
+      fallback={<span style={{ fontSize: size * 0.5 }}>{s.emoji || "🙂"}</span>}
+      alt={s.emoji}
+    />
+  );
+}
+
+/** A sticker's server file: a picture, or an animation through the Lottie view. */
+export function StickerFile({
+  store,
+  file,
+  size,
+  autoplay,
+  fallback = null,
+  alt = "",
+}: {
+  store: AppState;
+  file: FileRef;
+  size: number;
+  autoplay: boolean;
+  fallback?: ReactNode;
+  alt?: string;
+}): ReactNode {
+  const box = { width: size, height: size } as const;
   const images = imagesFor(store);
-  const fallback = () => <span style={{ fontSize: size * 0.5 }}>{s.emoji || "🙂"}</span>;
-  if (!images) return <div style={{ ...box, display: "grid", placeItems: "center" }}>{fallback()}</div>;
+  if (!images) return <div style={{ ...box, display: "grid", placeItems: "center" }}>{fallback}</div>;
   return (
     <FileImageView
       images={images}
-      file={{ id: s.file.id, mime: s.file.mime }}
+      file={{ id: file.id, mime: file.mime }}
       fit="contain"
-      autoplay={false}
+      autoplay={autoplay}
       style={box}
-      alt={s.emoji}
-      errorView={fallback}
-      sticker={(_f, autoplay) => <TgsView app={store} file={s.file} autoplay={autoplay} style={box} />}
+      alt={alt}
+      errorView={() => fallback}
+      sticker={(_f, play) => <TgsView app={store} file={file} autoplay={play} style={box} />}
     />
   );
 }

@@ -68,13 +68,11 @@ export function StickerTab({
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
-    // Nothing else fetches the library: opening the tab brings it up to date.
-    void store.loadStickers();
-    void store.loadStickerSets();
+    // The panel around the tab loads the library as it starts.
     return () => {
       alive.current = false;
     };
-  }, [store]);
+  }, []);
 
   const query = text.trim();
   const content = tabContent(store, packs, groups, query, mood, {
@@ -358,6 +356,19 @@ function StickerPreview({
 }): ReactNode {
   const side = Math.max(160, Math.min(320, Math.min(window.innerWidth, window.innerHeight) * 0.62));
   const emoji = preview.item.sticker?.emoji ?? "";
+  // Escape closes the preview wherever the focus is, and only the preview: the panel stays.
+  const answer = useRef(onAnswer);
+  answer.current = onAnswer;
+  useEffect(() => {
+    const key = (e: KeyboardEvent) => {
+      if (e.key !== "Escape") return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      answer.current(null);
+    };
+    window.addEventListener("keydown", key, true);
+    return () => window.removeEventListener("keydown", key, true);
+  }, []);
   return (
     <div className="fg-st-barrier" role="presentation" onClick={() => onAnswer(null)}>
       <div
@@ -365,9 +376,6 @@ function StickerPreview({
         role="dialog"
         aria-label={tr("Sticker")}
         onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => {
-          if (e.key === "Escape") onAnswer(null);
-        }}
       >
         {emoji !== "" && <div className="fg-st-pemoji">{emoji}</div>}
         <button
@@ -376,7 +384,7 @@ function StickerPreview({
           aria-label={tr("Send sticker")}
           onClick={() => onAnswer("send")}
         >
-          <StickerImage store={store} item={preview.item} size={side} />
+          <StickerImage store={store} item={preview.item} size={side} autoplay />
         </button>
         <div className="fg-st-card">
           <button type="button" onClick={() => onAnswer("send")}>

@@ -1,5 +1,6 @@
 // Media for the in-app browser tests: files uploaded and messages posted as a demo user through the
 // local server's API, and small pictures, sounds and videos to send.
+import { gzipSync } from "node:zlib";
 import type { Page } from "@playwright/test";
 import { type DemoUser, loginAs } from "./fixtures.ts";
 
@@ -122,4 +123,52 @@ export async function sendFileAs(
 ): Promise<number> {
   const fileId = await uploadAs(s, file.name, file.mime, file.bytes);
   return sendAs(s, chatId, { ...p, fileId });
+}
+
+/** A Lottie animation of a square, gzip-compressed as animated sticker files are. */
+export function tgsBytes(): Buffer {
+  const doc = {
+    v: "5.5.2",
+    fr: 30,
+    ip: 0,
+    op: 30,
+    w: 100,
+    h: 100,
+    layers: [
+      {
+        ty: 4,
+        ip: 0,
+        op: 30,
+        st: 0,
+        ks: {
+          o: { a: 0, k: 100 },
+          p: { a: 0, k: [50, 50] },
+          a: { a: 0, k: [0, 0] },
+          s: { a: 0, k: [100, 100] },
+          r: { a: 0, k: 0 },
+        },
+        shapes: [
+          { ty: "rc", p: { a: 0, k: [0, 0] }, s: { a: 0, k: [60, 60] }, r: { a: 0, k: 0 } },
+          { ty: "fl", c: { a: 0, k: [0.2, 0.6, 1, 1] }, o: { a: 0, k: 100 } },
+        ],
+      },
+    ],
+  };
+  return gzipSync(JSON.stringify(doc));
+}
+
+/** Saves a file as one of the sender's own stickers; answers the file id. */
+export async function ownStickerAs(
+  s: Sender,
+  file: { name: string; mime: string; bytes: Uint8Array },
+  emoji: string,
+): Promise<number> {
+  const fileId = await uploadAs(s, file.name, file.mime, file.bytes);
+  const res = await fetch(s.server + "/api/v1/stickers", {
+    method: "POST",
+    headers: { Authorization: "Bearer " + s.token, "Content-Type": "application/json" },
+    body: JSON.stringify({ file_id: fileId, emoji }),
+  });
+  if (!res.ok) throw new Error(`sticker: ${res.status} ${await res.text()}`);
+  return fileId;
 }

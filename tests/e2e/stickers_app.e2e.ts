@@ -1,0 +1,103 @@
+// Animated stickers in bubbles and in the suggestion strip, the library loading with the emoji
+// panel, the sticker preview and the saved GIFs, all in the app against a server of its own.
+import { expect, requestLog, test } from "./fixtures.ts";
+import { chatRow, chatScreen, hits, messageRow, openSignedIn } from "./main_road_kit.ts";
+import "./store_handle.ts";
+import { ownStickerAs, senderOf, sendFileAs, tgsBytes } from "./media_kit.ts";
+
+const TGS = { name: "party.tgs", mime: "application/x-tgsticker", bytes: tgsBytes() };
+const GIF = Buffer.from("R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7", "base64");
+
+test("an animated sticker plays in its bubble", async ({ page, startExtraServer }) => {
+  const server = await startExtraServer();
+  const bob = await senderOf(server.url, "bob");
+  const id = await sendFileAs(bob, 1, TGS, { kind: "sticker" });
+  await openSignedIn(page, server.url);
+  await chatRow(page, 1).click();
+  await expect(chatScreen(page, 1)).toBeVisible();
+  // The Lottie player draws it as an SVG; an empty box has none.
+  await expect(messageRow(page, id).locator(".fg-bsticker svg")).toBeVisible();
+});
+
+test("the panel loads the library as it opens; a typed emoji suggests an own animated sticker", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const alice = await senderOf(server.url, "alice");
+  const file = await ownStickerAs(alice, TGS, "🎉");
+  await openSignedIn(page, server.url);
+  await chatRow(page, 1).click();
+  const chat = chatScreen(page, 1);
+  const since = Date.now();
+  await chat.getByRole("button", { name: "Emoji and stickers" }).click();
+  await expect(chat.locator("[data-emoji-dock=open]")).toBeVisible();
+  // Still on the emoji tab, the library has been asked for.
+  await expect
+    .poll(async () => hits(await requestLog({ since, server: server.url }), "GET", "/stickers").length)
+    .toBeGreaterThan(0);
+  // Own pictures come without a set id and are filed under the own set.
+  expect(await page.evaluate(() => window.fgStore!.stickers.map((s) => s.packId))).toEqual([""]);
+
+  await chat.getByRole("textbox").first().fill("🎉");
+  const strip = chat.locator("[data-sticker-hints]");
+  await expect(strip.getByRole("button", { name: "🎉" })).toBeVisible();
+  await expect(strip.locator("svg")).toBeVisible();
+  await strip.getByRole("button", { name: "🎉" }).click();
+  await expect
+    .poll(async () => {
+      const log = await requestLog({ since, server: server.url });
+      return log.some((r) => r.method === "POST" && r.path === "/api/v1/chats/1/messages");
+    })
+    .toBe(true);
+  await expect(chat.locator(".fg-bsticker svg").last()).toBeVisible();
+  expect(file).toBeGreaterThan(0);
+});
+
+test("Escape closes the sticker preview and leaves the panel open", async ({ page, startExtraServer }) => {
+  const server = await startExtraServer();
+  await ownStickerAs(await senderOf(server.url, "alice"), TGS, "🎉");
+  await openSignedIn(page, server.url);
+  await chatRow(page, 1).click();
+  const chat = chatScreen(page, 1);
+  await chat.getByRole("button", { name: "Emoji and stickers" }).click();
+  await chat.getByRole("tab", { name: "Stickers" }).click();
+  await chat.getByTestId("sticker-tab").locator(".fg-st-cell").first().click({ button: "right" });
+  const preview = page.getByRole("dialog", { name: "Sticker" });
+  await expect(preview).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(preview).toHaveCount(0);
+  await expect(chat.locator("[data-emoji-dock=open]")).toBeVisible();
+});
+
+test("the GIF tab adds a GIF from the files and removes it after asking", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url);
+  await chatRow(page, 1).click();
+  const chat = chatScreen(page, 1);
+  await chat.getByRole("button", { name: "Emoji and stickers" }).click();
+  await chat.getByRole("tab", { name: "GIF" }).click();
+  await expect(chat.getByText("Saved GIFs", { exact: true })).toBeVisible();
+  await expect(chat.getByText(/^No saved GIFs yet/)).toBeVisible();
+
+  const since = Date.now();
+  const chooser = page.waitForEvent("filechooser");
+  await chat.getByRole("button", { name: "Add" }).click();
+  await (await chooser).setFiles({ name: "wave.gif", mimeType: "image/gif", buffer: GIF });
+  const grid = chat.getByTestId("saved-gifs");
+  await expect(grid.locator(".fg-ep-cell")).toHaveCount(1);
+  expect(hits(await requestLog({ since, server: server.url }), "POST", "/gifs")).toHaveLength(1);
+
+  await grid.locator(".fg-ep-cell").click({ button: "right" });
+  const ask = page.getByRole("alertdialog", { name: "Remove from saved GIFs?" });
+  await ask.getByRole("button", { name: "Cancel" }).click();
+  await expect(grid.locator(".fg-ep-cell")).toHaveCount(1);
+  await grid.locator(".fg-ep-cell").click({ button: "right" });
+  await ask.getByRole("button", { name: "Remove" }).click();
+  await expect(chat.getByText(/^No saved GIFs yet/)).toBeVisible();
+  const log = await requestLog({ since, server: server.url });
+  expect(log.filter((r) => r.method === "DELETE" && r.path.startsWith("/api/v1/gifs/"))).toHaveLength(1);
+});
