@@ -458,9 +458,7 @@ describe("stickers, GIFs and stories", () => {
     const { alice, bob } = await three();
     const art = (await upload(alice, "fern.webp", "image/webp", new Uint8Array([9, 9]))).body;
     const list = (await alice.post("/stickers", { file_id: art.id })).body;
-    expect(list).toEqual([
-      { id: list[0].id, file: art, emoji: "", pack_id: "", pack: "", fav: 0 },
-    ]);
+    expect(list).toEqual([{ id: list[0].id, file: art, emoji: "", pack_id: "", pack: "", fav: 0 }]);
     expect((await alice.post(`/stickers/${list[0].id}/fav`, { on: true })).body[0].fav).toBe(1);
     expect((await bob.post(`/stickers/${list[0].id}/fav`, { on: true })).status).toBe(404);
     expect((await bob.post("/stickers", { file_id: art.id })).status).toBe(404);
