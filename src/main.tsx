@@ -19,6 +19,7 @@ import { notifyServices } from "./core/notify";
 import { secretChatsFor } from "./core/secret_store";
 import { SecureSlots } from "./core/secure";
 import { AppState, installStoreHooks } from "./core/state";
+import { installBeaconLinks } from "./flock/beacons_page";
 import { Flock } from "./flock/flock";
 import { HomeScreen } from "./home/home_screen";
 import { MusicStore, measureBlob } from "./media/music_store";
@@ -113,6 +114,7 @@ async function main(): Promise<void> {
   if (__FG_DEV_BUILD__) (globalThis as { fgStore?: AppState }).fgStore = store;
 
   installAccountLinks(store, browserProtection(store));
+  installBeaconLinks(store);
   createRoot(document.getElementById("root")!).render(
     <FerngateApp
       store={store}

@@ -20,7 +20,14 @@ type DetectorClass = new (o: { formats: string[] }) => Detector;
 
 const SCAN_EVERY_MS = 200;
 
-export function InviteScanPage(): ReactNode {
+export interface ScanPageProps {
+  /** The first acceptable text among those detected; invitation and sign-in links by default. */
+  accept?: (texts: readonly string[]) => string | null;
+  hint?: string;
+}
+
+/** The camera page; it closes with the first acceptable text, at most once. */
+export function InviteScanPage({ accept = firstAcceptable, hint }: ScanPageProps = {}): ReactNode {
   useStore(i18n);
   const nav = useNav();
   const video = useRef<HTMLVideoElement>(null);
@@ -55,7 +62,7 @@ export function InviteScanPage(): ReactNode {
         detector
           .detect(v)
           .then((codes) => {
-            const hit = firstAcceptable(codes.map((c) => c.rawValue));
+            const hit = accept(codes.map((c) => c.rawValue));
             if (hit !== null && !answered.current) {
               answered.current = true;
               nav.pop(hit);
@@ -72,7 +79,7 @@ export function InviteScanPage(): ReactNode {
       if (timer) clearInterval(timer);
       for (const t of stream?.getTracks() ?? []) t.stop();
     };
-  }, [nav]);
+  }, [nav, accept]);
 
   return (
     <div className="fg-acc fg-acc-scan" data-screen="invite-scan">
@@ -89,7 +96,7 @@ export function InviteScanPage(): ReactNode {
       >
         <X size={24} />
       </button>
-      <p className="fg-acc-scan-hint">{tr("Point the camera at the invitation code")}</p>
+      <p className="fg-acc-scan-hint">{hint ?? tr("Point the camera at the invitation code")}</p>
     </div>
   );
 }

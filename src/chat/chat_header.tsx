@@ -61,7 +61,11 @@ export function ChatHeader(props: ChatHeaderProps): ReactNode {
   const width = useScreenWidth();
   const nav = useNavMaybe();
   const peer = peerOf(store.users, chat);
-  const status = statusLine(chat, peer, store.typingNames(chat.id));
+  // While the server is away and the flock carries texts, that is what the user needs to know.
+  const status =
+    store.link !== "online" && store.flock.active
+      ? { text: tr("Flock mode"), highlight: false, typing: false }
+      : statusLine(chat, peer, store.typingNames(chat.id));
   const layout = headerLayout(width, embedded);
   const buttons = wideButtons(chat, peer, layout, view.callBanner);
 

@@ -7,6 +7,7 @@ import { InvitePeoplePage } from "../account/invite_pages";
 import { SignInScreen } from "../account/sign_in_screen";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
+import { BeaconsPage } from "../flock/beacons_page";
 import { HeaderPill, SideHeader, useHeaderFill } from "../home/side_header";
 import { Avatar } from "../ui/controls/avatar";
 import { FIcon } from "../ui/controls/ficon";
@@ -159,7 +160,7 @@ export function SettingsList({
             <StockLink
               icon={Antenna}
               title="Beacons"
-              onTap={() => push(() => <StandInPage title={tr("Beacons")} />)}
+              onTap={() => push(() => <BeaconsPage store={store} />)}
             />
             <StockLink
               icon={RadioTower}
