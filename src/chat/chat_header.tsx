@@ -62,10 +62,13 @@ export function ChatHeader(props: ChatHeaderProps): ReactNode {
   const nav = useNavMaybe();
   const peer = peerOf(store.users, chat);
   // While the server is away and the flock carries texts, that is what the user needs to know.
-  const status =
-    store.link !== "online" && store.flock.active
-      ? { text: tr("Flock mode"), highlight: false, typing: false }
-      : statusLine(chat, peer, store.typingNames(chat.id));
+  const flockMode = useSyncExternalStore(
+    store.subscribe,
+    () => store.link !== "online" && store.flock.active,
+  );
+  const status = flockMode
+    ? { text: tr("Flock mode"), highlight: false, typing: false }
+    : statusLine(chat, peer, store.typingNames(chat.id));
   const layout = headerLayout(width, embedded);
   const buttons = wideButtons(chat, peer, layout, view.callBanner);
 

@@ -147,7 +147,7 @@ describe("flock road while the server is away", () => {
     a.s.subscribe(() => told++);
     await vi.advanceTimersByTimeAsync(7000);
     await vi.waitFor(() => expect(a.f._local[0]!.items).toBeUndefined());
-    expect(m.pending).toBe(false);
+    expect(a.s.messages.get(1)!.find((x) => x.flockId === m.flockId)!.pending).toBe(false);
     expect(told).toBeGreaterThan(0);
     expect(await beaconItems()).toHaveLength(4);
   });

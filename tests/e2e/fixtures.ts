@@ -91,7 +91,7 @@ export async function requestLog(opts: { since?: number; server?: string } = {})
 
 export const clearRequestLog = (server = SERVER) => call(server, "DELETE", "/__test/requests");
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once("error", reject);
@@ -112,6 +112,8 @@ export interface ExtraServerOptions {
   maxUploadMb?: number;
   /** false starts a server without music libraries. */
   music?: boolean;
+  /** Built-in beacon addresses of the flock roster. */
+  beacons?: string[];
 }
 
 export interface ExtraServer {
@@ -128,6 +130,7 @@ export async function spawnServer(o: ExtraServerOptions = {}): Promise<ExtraServ
   if (o.guardians?.length) args.push("--guardians", o.guardians.join(","));
   if (o.guardianOf) args.push("--guardian-of", o.guardianOf);
   if (o.maxUploadMb) args.push("--max-upload-mb", String(o.maxUploadMb));
+  if (o.beacons?.length) args.push("--beacons", o.beacons.join(","));
   if (o.music === false) args.push("--no-music");
   const env = { ...process.env };
   // The secret travels in the environment, never on a command line that others can read.

@@ -135,6 +135,10 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
       m.failed = !carried && !m.pending;
       if (carried) hooks.soundSent(this);
       if (m.flockId) this._touchLocal(m);
+      // A fresh object, so the list's rows (which compare messages by identity) draw the new state.
+      const shown = this.messages.get(chatId);
+      const at = shown ? shown.indexOf(m) : -1;
+      if (shown && at >= 0) shown[at] = new Message({ ...m });
       this.notify();
       // The server is up in radio-only mode: the originals go to it at once.
       if (radioOnly && carried && !plain) void this.flock._handInPhotos().catch(() => {});

@@ -1,0 +1,102 @@
+// Two people keep texting through a beacon while their server is away, and everything reaches the
+// server once when it is back.
+import type { Browser, Page } from "@playwright/test";
+import { comeBack, expect, goDark, test } from "./fixtures.ts";
+import { spawnBeacon } from "./flock_kit.ts";
+import { bubbleText, chatRow, link, messageRows, openSignedIn } from "./main_road_kit.ts";
+import "./store_handle.ts";
+
+const PHONE = { width: 390, height: 844 };
+
+async function person(browser: Browser, server: string, user: "alice" | "bob"): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  await openSignedIn(page, server, user);
+  return page;
+}
+
+/** The device's roster names every other device it may hear from (the demo users' phones among them). */
+async function rosterHolds(page: Page, devices: number) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window.fgStore?.flock as unknown as { _tags: Map<string, unknown> })._tags.size),
+    )
+    .toBe(devices);
+}
+
+const rowOf = (page: Page, text: string) =>
+  messageRows(page).filter({ has: page.getByText(text, { exact: true }) });
+
+async function write(page: Page, text: string) {
+  await page.getByRole("textbox", { name: "Message" }).fill(text);
+  await page.getByRole("button", { name: "Send" }).click();
+}
+
+test("two people text through a beacon while their server is away; the server gets each text once", async ({
+  browser,
+  startExtraServer,
+}) => {
+  test.setTimeout(180_000);
+  const beacon = await spawnBeacon();
+  try {
+    const server = await startExtraServer({ beacons: [beacon.url] });
+    const alice = await person(browser, server.url, "alice");
+    const bob = await person(browser, server.url, "bob");
+    // Each holds a roster with the other's browser beside the three demo phones.
+    await rosterHolds(alice, 4);
+    await rosterHolds(bob, 4);
+    await chatRow(alice, 1).click();
+    await expect(messageRows(alice).first()).toBeVisible();
+
+    await goDark(server.url);
+    await expect(link(bob)).toHaveText("Flock mode", { timeout: 20_000 });
+    // Alice, in the chat, sees it in its header.
+    await expect(alice.locator(".fg-header-status-text")).toHaveText("Flock mode", { timeout: 20_000 });
+
+    // The beacon is slow to take the first text, so its pending state shows.
+    await beacon.lever("delay", { ms: 1500 });
+    await write(alice, "hi");
+    const mine = rowOf(alice, "hi");
+    await expect(mine.locator("[data-status]")).toHaveAttribute("data-status", "pending");
+    await expect(mine.locator("[data-status]")).toHaveAttribute("data-status", "radio");
+    // Bob's two devices, Alice's other phone, and the copy for the server.
+    expect(await beacon.items()).toHaveLength(4);
+
+    await expect(chatRow(bob, 1).getByText("hi", { exact: true })).toBeVisible({ timeout: 20_000 });
+    await chatRow(bob, 1).click();
+    await expect(bubbleText(rowOf(bob, "hi"), "hi")).toBeVisible();
+    await write(bob, "hello from the ridge");
+    await expect(rowOf(alice, "hello from the ridge")).toHaveCount(1, { timeout: 20_000 });
+
+    await comeBack(server.url);
+    for (const page of [alice, bob]) {
+      await expect(link(page)).toHaveAttribute("data-link", "online", { timeout: 60_000 });
+      await expect(page.getByText("Flock mode")).toHaveCount(0, { timeout: 60_000 });
+      for (const t of ["hi", "hello from the ridge"]) {
+        const rows = rowOf(page, t);
+        await expect(rows).toHaveCount(1, { timeout: 30_000 });
+        await expect
+          .poll(async () => Number(await rows.getAttribute("data-id")), { timeout: 30_000 })
+          .toBeGreaterThan(0);
+      }
+    }
+    // The server holds each text once, under the flock id it travelled with.
+    const res = await fetch(server.url + "/__test/login-as", {
+      method: "POST",
+      body: JSON.stringify({ user: "alice" }),
+    });
+    const { token } = (await res.json()) as { token: string };
+    const page = (await (
+      await fetch(server.url + "/api/v1/chats/1/messages?limit=20", {
+        headers: { Authorization: "Bearer " + token },
+      })
+    ).json()) as { text: string; flock_id: string; sender_id: number }[];
+    const carried = page.filter((m) => m.flock_id !== "");
+    expect(carried.map((m) => [m.text, m.sender_id]).sort()).toEqual([
+      ["hello from the ridge", 2],
+      ["hi", 1],
+    ]);
+  } finally {
+    await beacon.stop();
+  }
+});
