@@ -28,15 +28,22 @@ afterEach(() => {
 
 const bob = new User({ id: 2, displayName: "Bob", online: true });
 
-function store(typing: string[] = []) {
+function store(typing: string[] = [], flockMode = false) {
   return {
     users: new Map([[2, bob]]),
     api: null,
     typingNames: () => typing,
+    link: flockMode ? "offline" : "online",
+    flock: { active: flockMode },
+    subscribe: () => () => {},
   } as unknown as AppState;
 }
 
-async function show(chat: Chat, width: number, opts: { embedded?: boolean; typing?: string[] } = {}) {
+async function show(
+  chat: Chat,
+  width: number,
+  opts: { embedded?: boolean; typing?: string[]; flockMode?: boolean } = {},
+) {
   (window as unknown as { happyDOM: { setViewport(v: { width: number }): void } }).happyDOM.setViewport({
     width,
   });
@@ -44,7 +51,12 @@ async function show(chat: Chat, width: number, opts: { embedded?: boolean; typin
   await act(async () =>
     root.render(
       <ThemeContext.Provider value={currentTheme()}>
-        <ChatHeader store={store(opts.typing)} chat={chat} view={view} embedded={opts.embedded ?? false} />
+        <ChatHeader
+          store={store(opts.typing, opts.flockMode)}
+          chat={chat}
+          view={view}
+          embedded={opts.embedded ?? false}
+        />
       </ThemeContext.Provider>,
     ),
   );
@@ -70,6 +82,14 @@ describe("ChatHeader", () => {
     await show(secretMuted, width);
     expect(has("secret-lock")).toBe(shown);
     expect(has("muted-mark")).toBe(shown);
+  });
+
+  it("says Flock mode in place of the peer's status while the server is away and the flock carries texts", async () => {
+    const chat = new Chat({ id: 1, type: "private", title: "Bob", peer: bob });
+    await show(chat, 390, { flockMode: true });
+    expect(host.textContent).toContain("Flock mode");
+    await show(chat, 390);
+    expect(host.textContent).not.toContain("Flock mode");
   });
 
   it("a phone's header has back, title and avatar only for a private chat", async () => {
