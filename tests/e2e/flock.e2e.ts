@@ -19,7 +19,7 @@ async function person(browser: Browser, server: string, user: "alice" | "bob"): 
 async function rosterHolds(page: Page, devices: number) {
   await expect
     .poll(() =>
-      page.evaluate(() => (window.fgStore?.flock as unknown as { _tags: Map<string, unknown> })._tags.size),
+      page.evaluate(() => (window.fgStore!.flock as unknown as { _tags: Map<string, unknown> })._tags.size),
     )
     .toBe(devices);
 }
