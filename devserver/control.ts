@@ -24,16 +24,28 @@ export interface LoggedRequest {
 
 export class Control {
   dark = false;
+  /** A hung server: sockets stay open but carry nothing, requests get no answer, until /back. */
+  hung = false;
+  /** Requests held while hung; ended (unanswered) by /back. */
+  held = new Set<{ destroy(): void }>();
   fails: FailRule[] = [];
   delays: DelayRule[] = [];
   log: LoggedRequest[] = [];
   private readonly logLimit = 5000;
 
   reset(): void {
+    this.release();
     this.dark = false;
     this.fails = [];
     this.delays = [];
     this.log = [];
+  }
+
+  /** Ends the hang: held requests are cut, as a stopped process that resumes has lost them. */
+  release(): void {
+    this.hung = false;
+    for (const h of this.held) h.destroy();
+    this.held.clear();
   }
 
   record(entry: LoggedRequest): LoggedRequest {

@@ -18,6 +18,8 @@ export interface Peer {
 export class Hub {
   private streams = new Map<number, Stream>();
   private peers = new Set<Peer>();
+  /** While set (a hung server), nothing is written to any socket; events are still numbered and kept. */
+  silent = false;
   /** Called when a user's first socket opens or last socket closes. */
   onPresence: (userId: number, online: boolean) => void = () => {};
 
@@ -52,6 +54,7 @@ export class Hub {
       if (s.log.length > this.logLimit) s.log.splice(0, s.log.length - this.logLimit);
     }
     const frame = JSON.stringify(ev);
+    if (this.silent) return ev;
     for (const p of this.peers) if (p.userId === userId && p.ws.readyState === p.ws.OPEN) p.ws.send(frame);
     return ev;
   }

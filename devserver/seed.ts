@@ -118,3 +118,15 @@ export function seed(state: State): void {
   const first = state.history.get(group.id)?.[0];
   if (first) first.reactions.set("👍", new Set([bob.id, carol.id]));
 }
+
+/** A sealed group of alice and bob: its texts are sealed with the server's key announced in /fed. */
+export function seedSealed(state: State, title = "Sealed circle", logins: string[] = ["alice", "bob"]) {
+  const members = logins.map((l) => {
+    const u = state.userByLogin(l);
+    if (!u) throw new Error(`no user ${l}`);
+    return u;
+  });
+  const chat = state.newChat({ type: "group", title, sealed: true });
+  members.forEach((u, i) => state.addMember(chat, u.id, i === 0 ? "owner" : "member"));
+  return chat;
+}

@@ -323,3 +323,47 @@ describe("test levers", () => {
     expect((await again.get("/chats/1/messages?limit=1")).body[0].text).not.toBe("gone after seed");
   });
 });
+
+describe("the levers of a hung server, ended sessions and sealed chats", () => {
+  it("a hung server keeps its sockets open but silent and answers nothing until /back", async () => {
+    const s = await start();
+    const alice = await signIn(s, "alice");
+    const l = await listen(s.url, { token: alice.token });
+    await alice.control("/hang");
+    await alice.control("/push", { user: "alice", type: "user.update", payload: { id: 99 } });
+    const late = await Promise.race([
+      alice.get("/me").then(() => "answered"),
+      new Promise((r) => setTimeout(() => r("no answer"), 300)),
+    ]);
+    expect(late).toBe("no answer");
+    expect(l.frames.filter((f) => f.type === "user.update")).toEqual([]);
+    expect(l.ws.readyState).toBe(l.ws.OPEN);
+    await alice.control("/back");
+    expect((await alice.get("/me")).status).toBe(200);
+    // Events numbered while hung are kept for the catch-up.
+    const up = await alice.get("/updates?since=0");
+    expect(up.body.events.some((e: { type: string }) => e.type === "user.update")).toBe(true);
+  });
+
+  it("ending a user's sessions closes their sockets with 4001 and their tokens answer 401", async () => {
+    const s = await start();
+    const alice = await signIn(s, "alice");
+    const l = await listen(s.url, { token: alice.token });
+    const closed = new Promise<number>((r) => l.ws.once("close", (code) => r(code)));
+    expect((await alice.control("/end-sessions", { user: "alice" })).body).toEqual({ ended: 1 });
+    expect(await closed).toBe(4001);
+    expect((await alice.get("/me")).status).toBe(401);
+  });
+
+  it("a sealed chat is marked sealed for its members, and /fed names the key its texts use", async () => {
+    const s = await start();
+    const alice = await signIn(s, "alice");
+    const made = await alice.control("/sealed-chat", { title: "Quiet", members: ["alice", "bob"] });
+    const chats = (await alice.get("/chats")).body as { id: number; sealed: boolean; title: string }[];
+    expect(chats.find((c) => c.id === made.body.id)).toMatchObject({ sealed: true, title: "Quiet" });
+    const fed = (await alice.get("/fed")).body;
+    expect(typeof fed.seal_id).toBe("string");
+    expect(Buffer.from(fed.seal_key, "base64").length).toBe(32);
+    expect((await alice.control("/sealed-chat", { members: ["nobody"] })).status).toBe(400);
+  });
+});

@@ -9,7 +9,7 @@ import type { Peer } from "./hub.ts";
 import { type Answer, type Ctx, HttpError, type Json, type JsonObject, Router } from "./router.ts";
 import { apiRoutes, tickers } from "./routes/index.ts";
 import { testRoutes } from "./routes/test_control.ts";
-import { seed } from "./seed.ts";
+import { seed, seedSealed } from "./seed.ts";
 import { type ServerSettings, State } from "./state.ts";
 
 export interface ServerOptions extends Partial<ServerSettings> {
@@ -148,6 +148,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const control = new Control();
   const test = opts.test === true;
   seed(state);
+  // The demo has a sealed chat to try; tests make their own through /__test/sealed-chat.
+  if (!test) seedSealed(state);
   const api = new Router(apiRoutes);
   const tests = new Router(testRoutes);
   const wss = new WebSocketServer({
@@ -172,6 +174,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (method === "OPTIONS") {
       res.writeHead(204, { "Content-Length": 0 });
       res.end();
+      return;
+    }
+    if (control.hung && !isTest) {
+      // A stopped process: the connection stays open and nothing ever answers.
+      const held = { destroy: () => req.socket.destroy() };
+      control.held.add(held);
+      req.socket.once("close", () => control.held.delete(held));
       return;
     }
     const entry = isTest ? undefined : control.record({ method, path, query: url.search, time: Date.now() });
@@ -277,6 +286,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       socket.destroy();
       return;
     }
+    if (control.hung) {
+      const held = { destroy: () => socket.destroy() };
+      control.held.add(held);
+      socket.once("close", () => control.held.delete(held));
+      return;
+    }
     control.record({ method: "GET", path, query: "", time: Date.now() });
     if (path !== "/api/v1/ws") return refuse(404, "Not Found");
     const { token, protocol } = socketToken(req.headers.authorization, req.headers["sec-websocket-protocol"]);
@@ -306,6 +321,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   });
 
   const pinger = setInterval(() => {
+    // A hung server neither pings nor notices missing pongs.
+    if (control.hung) return;
     for (const ws of wss.clients) {
       if (alive.get(ws) === false) {
         ws.terminate();

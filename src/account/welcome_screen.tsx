@@ -96,6 +96,7 @@ export function WelcomeScreen({ store }: { store: AppState }): ReactNode {
       macRoute(() => <SignInScreen store={store} title={tr("Sign in")} passkeys={accountEnv.passkeys} />),
     );
 
+  const signedOutWhy = useStore(store).signedOutWhy;
   const empty = text.trim() === "";
   return (
     <div className="fg-acc fg-acc-page fg-acc-welcome" data-screen="welcome">
@@ -105,6 +106,11 @@ export function WelcomeScreen({ store }: { store: AppState }): ReactNode {
             <LogoMark size={92} />
           </div>
           <h1 className="fg-acc-welcome-title">Ferngate</h1>
+          {signedOutWhy && (
+            <p className="fg-acc-welcome-note" role="status">
+              {tr(signedOutWhy)}
+            </p>
+          )}
           <p className="fg-acc-welcome-lead">
             {tr("You join by invitation: scan the code or paste the link somebody gave you.")}
           </p>

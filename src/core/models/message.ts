@@ -1,5 +1,5 @@
 import { FileRef } from "./file.ts";
-import { openReadable } from "./open.ts";
+import { openReadable, openSealed } from "./open.ts";
 import { PollView } from "./poll.ts";
 import { _i, asObject, flag, isObject, list, nested, optInt, text } from "./read.ts";
 
@@ -78,7 +78,8 @@ export class Message {
       kind: text(j, "kind", w, "text"),
       duration: _i(j.duration),
       waveform: text(j, "waveform", w),
-      meta: text(j, "meta", w),
+      // Special kinds of sealed chats carry their content sealed in meta as well.
+      meta: openSealed(text(j, "meta", w)),
       text: openReadable(text(j, "text", w)),
       editedAt: _i(j.edited_at),
       replyTo: optInt(j.reply_to),

@@ -20,6 +20,10 @@ export interface Guardian {
 const NO_EVENTS = 2 ** 53;
 
 export const SESSION_ENDED = "You were signed out: this session was ended.";
+export const SEAL_KEY_MISSING = "the key of this sealed chat is not on this device yet; try again in a moment";
+
+/** The federation info load under way per store, so senders can wait for the seal key. */
+const fedLoads = new WeakMap<AppState, Promise<void>>();
 
 function ptsOf(ev: unknown): number | null {
   if (!ev || typeof ev !== "object") return null;
@@ -54,6 +58,14 @@ declare module "./app_state" {
     _registerSealKey(): void;
     readonly sealId: string | null;
     _sealFor(chatId: number): string | null;
+    /**
+     * The key name a chat's texts must be sealed with: in a sealed chat whose key is not known yet
+     * it waits for the federation info, and fails when the key still is not there, so nothing
+     * goes out plain.
+     */
+    _sealKey(chatId: number): Promise<string | null>;
+    /** True for a sealed chat whose key is not in the sealing table (yet). */
+    _sealMissing(chatId: number): boolean;
     refreshChats(): Promise<void>;
     loadFolders(): Promise<void>;
     loadDirectory(): Promise<void>;
@@ -536,20 +548,30 @@ p._restoreFedInfo = async function (this: AppState, a) {
   this._registerSealKey();
 };
 
-p._loadFedInfo = async function (this: AppState) {
-  const a = this.account;
-  const api = this.api;
-  if (!a || !api || this.onGuardian) return;
+p._loadFedInfo = function (this: AppState) {
+  const running = fedLoads.get(this);
+  if (running) return running;
+  const run = loadFed(this).finally(() => {
+    if (fedLoads.get(this) === run) fedLoads.delete(this);
+  });
+  fedLoads.set(this, run);
+  return run;
+};
+
+async function loadFed(s: AppState): Promise<void> {
+  const a = s.account;
+  const api = s.api;
+  if (!a || !api || s.onGuardian) return;
   try {
     const info = await api.fed();
-    if (!this.isCurrent(a)) return;
-    this.fedInfo = info;
-    this._registerSealKey();
-    await this.secure.write("fed:" + a.key, JSON.stringify(info));
+    if (!s.isCurrent(a)) return;
+    s.fedInfo = info;
+    s._registerSealKey();
+    await s.secure.write("fed:" + a.key, JSON.stringify(info));
   } catch {
     // the restored copy stays
   }
-};
+}
 
 p._registerSealKey = function (this: AppState) {
   const info = this.fedInfo;
@@ -571,6 +593,19 @@ p._sealFor = function (this: AppState, chatId) {
     return id && Seal.has(id) ? id : null;
   }
   return null;
+};
+
+p._sealMissing = function (this: AppState, chatId) {
+  const c = this.chatById(chatId);
+  return !!c && !c.secret && c.sealed && this._sealFor(chatId) === null;
+};
+
+p._sealKey = async function (this: AppState, chatId) {
+  if (!this._sealMissing(chatId)) return this._sealFor(chatId);
+  await this._loadFedInfo();
+  const id = this._sealFor(chatId);
+  if (id === null && this._sealMissing(chatId)) throw new ApiException(0, SEAL_KEY_MISSING);
+  return id;
 };
 
 p.refreshChats = async function (this: AppState) {

@@ -49,7 +49,7 @@ function applyFrom(s: AppState, api: Api, m: Message): void {
 p.edit = async function (this: AppState, m, text) {
   this._guardSecret(m.chatId);
   const api = this._needApi();
-  const keyName = this._sealFor(m.chatId);
+  const keyName = await this._sealKey(m.chatId);
   const body = keyName ? Seal.close(keyName, text) : text;
   applyFrom(this, api, await api.edit(m.id, body));
 };

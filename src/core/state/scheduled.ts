@@ -81,7 +81,7 @@ p.scheduledOf = function (this: AppState, chatId) {
 p.scheduleText = async function (this: AppState, chatId, text, at, replyTo) {
   this._guardSecret(chatId);
   const api = this._needApi();
-  const keyName = this._sealFor(chatId);
+  const keyName = await this._sealKey(chatId);
   const body = { text: keyName ? Seal.close(keyName, text) : text, reply_to: replyTo ?? null };
   await api.schedule(chatId, body, at.getTime());
   if (this.api === api) await this.loadScheduled(chatId);
@@ -90,7 +90,8 @@ p.scheduleText = async function (this: AppState, chatId, text, at, replyTo) {
 p.scheduleFiles = async function (this: AppState, chatId, files, at, replyTo, text, o = {}) {
   // Scheduled files would wait on the server unsealed; a secret chat without its key here
   // (no key name) is refused as well.
-  if (this._sealFor(chatId) || this.chatById(chatId)?.secret) {
+  const chat = this.chatById(chatId);
+  if (this._sealFor(chatId) || chat?.secret || chat?.sealed) {
     throw new ApiException(0, NO_SCHEDULED_FILES);
   }
   const api = this._needApi();

@@ -74,6 +74,8 @@ p._guardSecret = function (this: AppState, chatId) {
 
 p.send = async function (this: AppState, chatId, text, args = {}) {
   this._guardSecret(chatId);
+  // A sealed chat never sends plain: without its key yet, wait for it (or fail, showing nothing).
+  if (this._sealMissing(chatId)) await this._sealKey(chatId);
   const given = args.kind ?? null;
   const hasFile = !!args.filePath || !!args.fileBytes;
   const nameOf = () => args.fileName || lastSegment(args.filePath ?? "") || "";
@@ -256,8 +258,10 @@ function releaseHeld(list: Message[], m: Message, answeredId: number | null): vo
 p.sendSpecial = async function (this: AppState, chatId, kind, replyTo, o = {}) {
   this._guardSecret(chatId);
   const api = this._needApi();
-  const keyName = this._sealFor(chatId);
-  // Special kinds carry their content in text and meta: sealed like any text in sealed chats.
+  // Poll and checklist definitions are what the server counts and ticks: they go as they are.
+  // Every other special kind (a location, a contact) carries its content sealed in sealed chats.
+  const plain = kind === "poll" || kind === "checklist";
+  const keyName = plain ? null : await this._sealKey(chatId);
   const seal = (t: string) => (keyName && t ? Seal.close(keyName, t) : t);
   const out = await api.send(chatId, { text: seal(o.text ?? ""), replyTo, kind, meta: seal(o.meta ?? "") });
   if (this.api !== api) return;

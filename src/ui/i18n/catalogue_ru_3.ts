@@ -49,6 +49,10 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
     "Секретные чаты работают между людьми на одном сервере",
   ],
   ["this secret chat is already set up", "Этот секретный чат уже настроен"],
+  [
+    "the key of this sealed chat is not on this device yet; try again in a moment",
+    "Ключа этого защищённого чата на устройстве ещё нет; попробуйте чуть позже",
+  ],
   ["Cloud password", "Облачный пароль"],
   ["Hint", "Подсказка"],
   ["Sign in with a passkey", "Войти с ключом доступа"],
@@ -270,6 +274,7 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
     "You join by invitation: scan the code or paste the link somebody gave you.",
     "Вы присоединяетесь по приглашению: отсканируйте код или вставьте ссылку, которую вам дали.",
   ],
+  ["You were signed out: this session was ended.", "Вы вышли из аккаунта: этот сеанс был завершён."],
   [
     "Your account has no password yet: it lives on this device. Set one to sign in on another device.",
     "У вашего аккаунта ещё нет пароля: он живёт на этом устройстве. Задайте пароль, чтобы входить на другом устройстве.",
