@@ -127,6 +127,8 @@ export function seedSealed(state: State, title = "Sealed circle", logins: string
     return u;
   });
   const chat = state.newChat({ type: "group", title, sealed: true });
-  members.forEach((u, i) => state.addMember(chat, u.id, i === 0 ? "owner" : "member"));
+  members.forEach((u, i) => {
+    state.addMember(chat, u.id, i === 0 ? "owner" : "member");
+  });
   return chat;
 }

@@ -324,7 +324,7 @@ describe("test levers", () => {
   });
 });
 
-describe("the levers of a hung server, ended sessions and sealed chats", () => {
+describe("the levers of a hung server and ended sessions", () => {
   it("a hung server keeps its sockets open but silent and answers nothing until /back", async () => {
     const s = await start();
     const alice = await signIn(s, "alice");
@@ -353,17 +353,5 @@ describe("the levers of a hung server, ended sessions and sealed chats", () => {
     expect((await alice.control("/end-sessions", { user: "alice" })).body).toEqual({ ended: 1 });
     expect(await closed).toBe(4001);
     expect((await alice.get("/me")).status).toBe(401);
-  });
-
-  it("a sealed chat is marked sealed for its members, and /fed names the key its texts use", async () => {
-    const s = await start();
-    const alice = await signIn(s, "alice");
-    const made = await alice.control("/sealed-chat", { title: "Quiet", members: ["alice", "bob"] });
-    const chats = (await alice.get("/chats")).body as { id: number; sealed: boolean; title: string }[];
-    expect(chats.find((c) => c.id === made.body.id)).toMatchObject({ sealed: true, title: "Quiet" });
-    const fed = (await alice.get("/fed")).body;
-    expect(typeof fed.seal_id).toBe("string");
-    expect(Buffer.from(fed.seal_key, "base64").length).toBe(32);
-    expect((await alice.control("/sealed-chat", { members: ["nobody"] })).status).toBe(400);
   });
 });

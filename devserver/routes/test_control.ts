@@ -2,8 +2,7 @@
 
 import { chatUpdate } from "../events.ts";
 import { badRequest, bodyBool, bodyInt, bodyText, type Ctx, type Json, type Route } from "../router.ts";
-import { toMembers } from "../events.ts";
-import { seed, seedSealed } from "../seed.ts";
+import { seed } from "../seed.ts";
 import type { StoredUser } from "../types.ts";
 import { chatView, userView } from "../views.ts";
 import { flockOf, rosterDocument } from "./flock.ts";
@@ -157,23 +156,6 @@ export const testRoutes: Route[] = [
       const list = ctx.state.sessionsOf(u.id);
       for (const s of list) ctx.state.endSession(s.id);
       return { ended: list.length };
-    },
-  },
-  {
-    method: "POST",
-    path: "/sealed-chat",
-    handle(ctx) {
-      const v = ctx.body.members;
-      if (!Array.isArray(v) || v.length < 1 || !v.every((x) => typeof x === "string"))
-        throw badRequest("members must be a list of logins");
-      let chat: ReturnType<typeof seedSealed>;
-      try {
-        chat = seedSealed(ctx.state, bodyText(ctx.body, "title", { optional: true }) ?? "Sealed circle", v);
-      } catch {
-        throw badRequest("members must be logins of known users");
-      }
-      toMembers(ctx.state, chat, "chat.new", { chat_id: chat.id });
-      return { id: chat.id };
     },
   },
   {

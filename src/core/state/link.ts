@@ -20,7 +20,8 @@ export interface Guardian {
 const NO_EVENTS = 2 ** 53;
 
 export const SESSION_ENDED = "You were signed out: this session was ended.";
-export const SEAL_KEY_MISSING = "the key of this sealed chat is not on this device yet; try again in a moment";
+export const SEAL_KEY_MISSING =
+  "the key of this sealed chat is not on this device yet; try again in a moment";
 
 /** The federation info load under way per store, so senders can wait for the seal key. */
 const fedLoads = new WeakMap<AppState, Promise<void>>();

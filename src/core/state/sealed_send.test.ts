@@ -17,10 +17,14 @@ let keyNo = 0;
 /** A seal key under a name no other test used: the sealing table lives for the process. */
 function freshKey(): { seal_id: string; seal_key: string } {
   keyNo++;
-  return { seal_id: `sealtest${keyNo}`, seal_key: btoa(String.fromCharCode(...new Uint8Array(32).fill(keyNo))) };
+  return {
+    seal_id: `sealtest${keyNo}`,
+    seal_key: btoa(String.fromCharCode(...new Uint8Array(32).fill(keyNo))),
+  };
 }
 
-const bodyOf = (c: { body?: Uint8Array }) => JSON.parse(new TextDecoder().decode(c.body)) as Record<string, unknown>;
+const bodyOf = (c: { body?: Uint8Array }) =>
+  JSON.parse(new TextDecoder().decode(c.body)) as Record<string, unknown>;
 const writes = (k: Kit) => k.http.calls.filter((c) => c.method !== "GET" && c.url.includes("/chats/5/"));
 
 /** Signed in with one sealed chat 5 and message 7 in it; /fed answers through `fed`. */
@@ -77,7 +81,9 @@ describe("sealed chats before the key is known", () => {
     const before = k.s.messages.get(5)!.length;
     await expect(act(k)).rejects.toMatchObject({ status: 0, error: SEAL_KEY_MISSING });
     expect(writes(k).filter((c) => c.method !== "GET")).toEqual([]);
-    expect(k.http.calls.some((c) => c.body && new TextDecoder().decode(c.body).includes("secret plans"))).toBe(false);
+    expect(
+      k.http.calls.some((c) => c.body && new TextDecoder().decode(c.body).includes("secret plans")),
+    ).toBe(false);
     expect(k.s.messages.get(5)!.length).toBe(before);
   });
 
@@ -86,7 +92,13 @@ describe("sealed chats before the key is known", () => {
     await ready(k, () => answer(500, { error: "busy" }));
     await settle(60);
     await expect(
-      k.s.scheduleFiles(5, [{ bytes: new Uint8Array([1]), name: "a.pdf" }], new Date(Date.now() + 3_600_000), null, ""),
+      k.s.scheduleFiles(
+        5,
+        [{ bytes: new Uint8Array([1]), name: "a.pdf" }],
+        new Date(Date.now() + 3_600_000),
+        null,
+        "",
+      ),
     ).rejects.toMatchObject({ status: 0 });
     expect(k.http.calls.filter((c) => c.url.endsWith("/files"))).toEqual([]);
   });
