@@ -189,6 +189,7 @@ p._connect = function (this: AppState, opts = {}) {
           onText: (text: string) => {
             if (!live()) return;
             this.framesSeen++;
+            this._watchSocket(gen, pingMs);
             if (this.link !== "online") {
               this.link = "online";
               this.backoff = 1;
@@ -450,19 +451,15 @@ p._watchSocket = function (this: AppState, gen, pingMs) {
   if (this.socketWatch) clearTimeout(this.socketWatch);
   this.socketWatch = null;
   if (!(pingMs > 0)) return;
-  let seen = this.framesSeen;
-  const tick = async () => {
+  // Armed again by every frame: it fires only after `pingMs` of silence.
+  this.socketWatch = setTimeout(async () => {
     this.socketWatch = null;
     if (gen !== this.socketSub) return;
-    if (this.framesSeen !== seen) {
-      seen = this.framesSeen;
-      this.socketWatch = setTimeout(tick, pingMs);
-      return;
-    }
     // A silent socket: the server must still answer within one more interval. The browser's
     // socket cannot ping, so a small request stands in for the pong.
     const api = this.api;
     if (!api) return;
+    const seen = this.framesSeen;
     let limit: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<"late">((r) => {
       limit = setTimeout(() => r("late"), pingMs);
@@ -477,7 +474,8 @@ p._watchSocket = function (this: AppState, gen, pingMs) {
     } finally {
       clearTimeout(limit);
     }
-    if (gen !== this.socketSub || this.api !== api) return;
+    // A frame meanwhile has armed the watch again and proved the socket.
+    if (gen !== this.socketSub || this.api !== api || this.framesSeen !== seen) return;
     if (!alive) {
       try {
         this.socket?.close();
@@ -487,10 +485,8 @@ p._watchSocket = function (this: AppState, gen, pingMs) {
       this._scheduleReconnect();
       return;
     }
-    seen = this.framesSeen;
-    this.socketWatch = setTimeout(tick, pingMs);
-  };
-  this.socketWatch = setTimeout(tick, pingMs);
+    this._watchSocket(gen, pingMs);
+  }, pingMs);
 };
 
 p._checkSession = function (this: AppState, api) {

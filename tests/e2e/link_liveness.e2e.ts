@@ -1,0 +1,125 @@
+// Whether the server is really there, in the browser against local servers: a long stay on a
+// guardian while home is dark, a hung server, and a session ended elsewhere.
+import type { Page } from "@playwright/test";
+import "./store_handle.ts";
+import { comeBack, expect, failNext, goDark, newTokenSecret, requestLog, test } from "./fixtures.ts";
+import { chatRow, hits, link, openSignedIn, postAs } from "./main_road_kit.ts";
+
+declare global {
+  interface Window {
+    fgIncoming?: number[];
+  }
+}
+
+const lever = async (server: string, path: string, body: unknown = {}) => {
+  const res = await fetch(server + "/__test" + path, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+};
+
+/** Every message handed to the notifier from here on (what would sound or notify). */
+async function recordAlerts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.fgIncoming = [];
+    window.fgStore!.incoming.listen((m) => window.fgIncoming!.push(m.id));
+  });
+}
+const alerts = (page: Page) => page.evaluate(() => window.fgIncoming ?? []);
+
+test.describe("a guardian while home is dark", () => {
+  test("home dark for over a minute: the app stays on the guardian, returns home once, and replays no alerts", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const tokenSecret = newTokenSecret();
+    const guardian = await startExtraServer({ name: "Ridge guardian", tokenSecret });
+    const home = await startExtraServer({ name: "Home base", tokenSecret, guardians: [guardian.url] });
+    // The guardian already holds events from before: none of them is news to the app.
+    await postAs(guardian.url, "bob", 4, "old news on the guardian");
+    await page.clock.install();
+    await openSignedIn(page, home.url);
+    await expect
+      .poll(async () => hits(await requestLog({ server: home.url }), "GET", "/fed").map((r) => r.status))
+      .toEqual([200]);
+    await recordAlerts(page);
+    await page.clock.pauseAt(Date.now() + 1000);
+    // The guardian's first "newest number" answer fails: the app must not replay its log instead.
+    await failNext(500, { path: "/updates", server: guardian.url });
+
+    await goDark(home.url);
+    await page.clock.runFor(16_000);
+    await page.clock.runFor(1000);
+    await expect(link(page)).toHaveText("Via Home base guardian 1");
+    await expect(link(page)).toHaveAttribute("data-link", "online");
+    await expect(chatRow(page, 4)).toContainText("old news on the guardian");
+    const on = Date.now();
+
+    // Home stays dark for more than a minute: the probes find it dark although a copy of its
+    // /me is kept on the device.
+    for (let i = 0; i < 5; i++) {
+      await page.clock.runFor(15_000);
+      await expect(link(page)).toHaveText("Via Home base guardian 1");
+    }
+    expect(hits(await requestLog({ server: guardian.url, since: on }), "GET", "/me").length).toBe(0);
+
+    await comeBack(home.url);
+    const back = Date.now();
+    await page.clock.runFor(30_500);
+    await expect(link(page)).toHaveText("Chats");
+    await expect(link(page)).toHaveAttribute("data-link", "online");
+    await page.clock.runFor(60_000);
+    await expect(link(page)).toHaveText("Chats");
+    // One return: home's bootstrap (the only reader of the folders here) ran once.
+    expect(hits(await requestLog({ server: home.url, since: back }), "GET", "/folders").length).toBe(1);
+    expect(await alerts(page)).toEqual([]);
+
+    // A new message still alerts.
+    const id = await postAs(home.url, "bob", 4, "fresh at home");
+    await expect.poll(() => alerts(page)).toEqual([id]);
+  });
+});
+
+test.describe("a hung server", () => {
+  test("a server that stops answering while its socket stays open is noticed, and the link comes back after", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await page.clock.install();
+    await openSignedIn(page, server.url);
+    await page.clock.pauseAt(Date.now() + 1000);
+    await lever(server.url, "/hang");
+    // Quiet but answering would keep it; silent and unanswered ends it within two intervals.
+    await page.clock.runFor(12_000);
+    await expect(link(page)).toHaveAttribute("data-link", "online");
+    await page.clock.runFor(13_000);
+    await expect(link(page)).not.toHaveAttribute("data-link", "online");
+
+    await comeBack(server.url);
+    await page.clock.runFor(32_000);
+    await expect(link(page)).toHaveAttribute("data-link", "online");
+    const id = await postAs(server.url, "bob", 4, "after the hang");
+    await expect(chatRow(page, 4)).toContainText("after the hang");
+    expect(id).toBeGreaterThan(0);
+  });
+});
+
+test.describe("a session ended elsewhere", () => {
+  test("signs the app out with a message instead of waiting for the network", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await page.clock.install();
+    await openSignedIn(page, server.url);
+    await page.clock.pauseAt(Date.now() + 1000);
+    await lever(server.url, "/end-sessions", { user: "alice" });
+    await expect(link(page)).not.toHaveAttribute("data-link", "online");
+    await page.clock.runFor(3_500);
+    await expect(page.locator("[data-screen=welcome]")).toBeVisible();
+    await expect(page.getByRole("status")).toHaveText("You were signed out: this session was ended.");
+  });
+});
