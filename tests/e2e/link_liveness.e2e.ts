@@ -50,8 +50,13 @@ test.describe("a guardian while home is dark", () => {
     await failNext(500, { path: "/updates", server: guardian.url });
 
     await goDark(home.url);
-    await page.clock.runFor(16_000);
-    await page.clock.runFor(1000);
+    await expect(link(page)).not.toHaveAttribute("data-link", "online");
+    // Each reconnect fails for real before the next wait starts: 1, 2, 4, 4 s, then the failover.
+    for (const step of [1000, 2000, 4000, 4000, 3000]) {
+      await page.clock.runFor(step);
+      await expect(link(page)).toHaveAttribute("data-link", "offline");
+    }
+    await page.clock.runFor(2000);
     await expect(link(page)).toHaveText("Via Home base guardian 1");
     await expect(link(page)).toHaveAttribute("data-link", "online");
     await expect(chatRow(page, 4)).toContainText("old news on the guardian");
