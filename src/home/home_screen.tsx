@@ -53,15 +53,23 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
   }, []);
 
   const openChat = useCallback(
-    (chat: Chat, wideNow: boolean) => {
+    function open(chat: Chat, wideNow: boolean, replacing = false) {
       store.openChat(chat.id);
       if (wideNow) return;
-      void nav
-        .push(macRoute(() => <ChatPage store={store} chatId={chat.id} onBack={() => nav.pop()} />))
-        .then(() => {
-          // A page closed by the flip to wide leaves its chat open in the pane.
-          if (lastWide.current !== true) store.openChat(null);
-        });
+      // Another chat opened from this one (a contact card's Message) takes this page's place.
+      const route = macRoute(() => (
+        <ChatPage
+          store={store}
+          chatId={chat.id}
+          onBack={() => nav.pop()}
+          onOpenChat={(other) => open(other, false, true)}
+        />
+      ));
+      void (replacing ? nav.replace(route) : nav.push(route)).then(() => {
+        // A page closed by the flip to wide leaves its chat open in the pane, and a page that
+        // another chat replaced leaves that one open.
+        if (lastWide.current !== true && store.openChatId === chat.id) store.openChat(null);
+      });
     },
     [store, nav],
   );
@@ -214,14 +222,16 @@ function ChatPage({
   store,
   chatId,
   onBack,
+  onOpenChat,
 }: {
   store: AppState;
   chatId: number;
   onBack: () => void;
+  onOpenChat: (chat: Chat) => void;
 }): ReactNode {
   return (
     <div style={{ position: "absolute", inset: 0 }} data-chat-page={chatId}>
-      <ChatScreen store={store} chatId={chatId} onBack={onBack} />
+      <ChatScreen store={store} chatId={chatId} onBack={onBack} onOpenChat={onOpenChat} />
     </div>
   );
 }

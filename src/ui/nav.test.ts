@@ -13,6 +13,9 @@ class FakeHistory {
     this.entries = [...this.entries.slice(0, this.at + 1), state];
     this.at++;
   }
+  replaceState(state: unknown) {
+    this.entries = this.entries.map((e, i) => (i === this.at ? state : e));
+  }
   back() {
     if (this.at === 0) return;
     this.at--;
@@ -73,6 +76,24 @@ describe("NavStack", () => {
     h.at = 1;
     for (const l of h.listeners) l({ state: h.state } as PopStateEvent);
     expect(nav.depth).toBe(1);
+  });
+
+  it("a replaced page completes and its successor takes its history entry, so one Back leaves it", async () => {
+    const { h, nav } = setup();
+    const first = nav.push(page());
+    const second = nav.replace(page());
+    await expect(first).resolves.toBeUndefined();
+    expect([nav.depth, h.at, h.entries.length]).toEqual([1, 1, 2]);
+    h.back();
+    await tick();
+    expect(nav.depth).toBe(0);
+    await expect(second).resolves.toBeUndefined();
+  });
+
+  it("replacing with no page above the first pushes", () => {
+    const { h, nav } = setup();
+    void nav.replace(page());
+    expect([nav.depth, h.at]).toEqual([1, 1]);
   });
 
   it("keeps leaving pages until their transition is over, and never pops the first page", () => {

@@ -69,6 +69,25 @@ export class NavStack extends Notifier {
     });
   }
 
+  /**
+   * Puts a page in the top page's place, in the same history entry, so one Back leaves it; the
+   * replaced page completes with nothing. With only the first page left it pushes.
+   */
+  replace<T = unknown>(route: Route): Promise<T | undefined> {
+    if (!this.popTop()) return this.push(route);
+    return new Promise<T | undefined>((resolve) => {
+      const entry: Entry = {
+        id: this.nextId++,
+        route,
+        leaving: false,
+        resolve: resolve as (r: unknown) => void,
+      };
+      this.entries = [...this.entries, entry];
+      this.history?.replaceState({ ...(this.history.state ?? {}), [HISTORY_KEY]: this.depth }, "");
+      this.notify();
+    });
+  }
+
   /** Pops the top page with an optional result; false when only the first page is left. */
   pop(result?: unknown): boolean {
     if (!this.popTop(result)) return false;
