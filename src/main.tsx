@@ -8,6 +8,8 @@ import { browserCallDeps } from "./calls/call_browser";
 import { CallController } from "./calls/call_controller";
 import { CallLayer } from "./calls/call_layer";
 import { shrinkPhoto } from "./compose/shrink_photo";
+import { specialPreview } from "./compose/special";
+import { openRecorders } from "./compose/voice_rec";
 import { setErrorTranslator } from "./core/api/api_exception";
 import { installHttp } from "./core/api/clients";
 import { Shelf } from "./core/api/shelf";
@@ -56,6 +58,10 @@ async function main(): Promise<void> {
   const notify = notifyServices({
     notifications: new BrowserNotifications(),
     audio: new BrowserAudio(),
+    // Polls, locations, stickers and the like read as their one-line preview, not their raw text;
+    // message sounds keep quiet while a voice recorder is open.
+    specialPreview,
+    openRecorders,
   });
   installSettingsServices(settingsServicesOf(notify, lifecycle));
   setErrorTranslator(trError);

@@ -6,7 +6,7 @@ import type { Page } from "@playwright/test";
 import "./store_handle.ts";
 import { Feel, Haptics } from "../../src/core/haptics.ts";
 import { vibrationPattern } from "../../src/platform/native_channel.ts";
-import { expect, test } from "./fixtures.ts";
+import { expect, loginAs, test } from "./fixtures.ts";
 import { bubbleText, chatRow, chatScreen, messageRows, openSignedIn, postAs } from "./main_road_kit.ts";
 
 interface Shown {
@@ -167,4 +167,61 @@ test.describe("message alerts", () => {
     });
     expect(seconds).toBeCloseTo(0.42, 2);
   });
+
+  test("hidden: a poll and a location notify with their one-line preview, not their raw content", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await start(page, server.url);
+    await page.evaluate(() => window.fgShow!(false));
+    await postKindAs(server.url, "bob", 1, {
+      kind: "poll",
+      text: '{"q":"Which pass?","opts":[{"t":"N"},{"t":"S"}]}',
+    });
+    await expect.poll(async () => (await notes(page)).at(-1)?.body).toBe("📊 Which pass?");
+    await postKindAs(server.url, "bob", 1, { kind: "location", meta: "46.500000,8.250000" });
+    await expect.poll(async () => (await notes(page)).at(-1)?.body).toBe("📍 Location");
+  });
+
+  test("visible on the chat while a voice note is being recorded: no message sound", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await page.clock.install();
+    await start(page, server.url);
+    await chatRow(page, 1).click();
+    await expect(chatScreen(page, 1)).toBeVisible();
+    const mic = page.getByRole("button", { name: "Record a voice message" });
+    const box = (await mic.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.clock.runFor(250);
+    await expect(page.getByText("Slide left to cancel")).toBeVisible();
+
+    await postAs(server.url, "bob", 1, "while you record");
+    await expect(bubbleText(messageRows(page), "while you record")).toBeVisible();
+    await page.clock.runFor(500);
+    expect(await page.evaluate(() => window.fgSounds!.filter((x) => x.src.includes("msg_recv")).length)).toBe(
+      0,
+    );
+    await page.mouse.up();
+  });
 });
+
+/** Posts a message of a given kind as another demo user, through the server's API. */
+async function postKindAs(
+  server: string,
+  user: "bob",
+  chatId: number,
+  o: { kind: string; text?: string; meta?: string },
+): Promise<void> {
+  const token = await loginAs(user, server);
+  const res = await fetch(`${server}/api/v1/chats/${chatId}/messages`, {
+    method: "POST",
+    headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+    body: JSON.stringify({ text: o.text ?? "", meta: o.meta ?? "", kind: o.kind, reply_to: null }),
+  });
+  if (!res.ok) throw new Error(`post as ${user}: ${res.status}`);
+}
