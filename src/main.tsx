@@ -7,6 +7,7 @@ import { WelcomeScreen } from "./account/welcome_screen";
 import { browserCallDeps } from "./calls/call_browser";
 import { CallController } from "./calls/call_controller";
 import { CallLayer } from "./calls/call_layer";
+import { stripLocation } from "./compose/photo_meta";
 import { shrinkPhoto } from "./compose/shrink_photo";
 import { specialPreview } from "./compose/special";
 import { openRecorders } from "./compose/voice_rec";
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
     loadLanguage,
     tr,
     shrinkPhoto,
+    stripLocation,
     soundSent: (s) => void notify.soundsOf(s).sent(),
     soundFailed: (s) => void notify.soundsOf(s).failed(),
   });

@@ -1,5 +1,7 @@
 // Photo shrinking for sending: at most 1600 pixels on the longest side, JPEG at quality 84, in a
 // worker so a large picture never blocks a frame.
+import { readHeader, shownSize } from "./photo_meta";
+
 export const MAX_SIDE = 1600;
 export const SMALL_BYTES = 614_401;
 
@@ -12,9 +14,36 @@ export function shrinkTarget(w: number, h: number, bytes: number): { w: number; 
   return { w: Math.round(w * k), h: Math.round(h * k) };
 }
 
+/**
+ * What to do with a picture before decoding anything, from its header: leave it (animated, or
+ * small and light), shrink it to a known size, or decode it to learn its size (a header this does
+ * not read, such as HEIC).
+ */
+export type ShrinkPlan = { leave: true } | { target: { w: number; h: number } | null };
+
+export function shrinkPlan(bytes: Uint8Array): ShrinkPlan {
+  const head = readHeader(bytes);
+  if (!head) return { target: null };
+  // Re-encoding would keep only the first frame of a moving picture.
+  if (head.animated) return { leave: true };
+  const shown = shownSize(head);
+  const target = shrinkTarget(shown.w, shown.h, bytes.length);
+  return target ? { target } : { leave: true };
+}
+
+/** A worker that has not answered by then is taken as failed; the photo goes as it is. */
+const WORKER_MS = 30_000;
+
 let worker: Worker | null = null;
 let seq = 0;
 const waiting = new Map<number, (v: Uint8Array | null) => void>();
+
+function dropWorker(): void {
+  worker?.terminate();
+  worker = null;
+  for (const done of waiting.values()) done(null);
+  waiting.clear();
+}
 
 function theWorker(): Worker {
   if (!worker) {
@@ -23,6 +52,9 @@ function theWorker(): Worker {
       waiting.get(e.data.id)?.(e.data.out);
       waiting.delete(e.data.id);
     };
+    // A worker that fails to load or dies answers none for everything it held: no send waits for ever.
+    worker.onerror = () => dropWorker();
+    worker.onmessageerror = () => dropWorker();
   }
   return worker;
 }
@@ -31,11 +63,20 @@ function theWorker(): Worker {
 export async function shrinkPhoto(bytes: Uint8Array): Promise<Uint8Array | null> {
   try {
     if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") return null;
+    const plan = shrinkPlan(bytes);
+    if ("leave" in plan) return null;
     const id = ++seq;
     const w = theWorker();
     return await new Promise((resolve) => {
-      waiting.set(id, resolve);
-      w.postMessage({ id, bytes });
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        resolve(null);
+      }, WORKER_MS);
+      waiting.set(id, (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      });
+      w.postMessage({ id, bytes, target: plan.target });
     });
   } catch {
     return null;

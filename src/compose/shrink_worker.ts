@@ -1,20 +1,38 @@
 /// <reference lib="webworker" />
-// Decodes, scales and re-encodes one picture off the main thread.
+// Decodes one picture at its target size, lays it on white (JPEG has no transparency) and
+// re-encodes it, off the main thread.
 import { shrinkTarget } from "./shrink_photo";
 
-self.onmessage = async (e: MessageEvent<{ id: number; bytes: Uint8Array }>) => {
-  const { id, bytes } = e.data;
+interface Ask {
+  id: number;
+  bytes: Uint8Array;
+  /** Known from the header; null when only decoding tells the size. */
+  target: { w: number; h: number } | null;
+}
+
+self.onmessage = async (e: MessageEvent<Ask>) => {
+  const { id, bytes, target } = e.data;
   let out: Uint8Array | null = null;
   try {
-    const bmp = await createImageBitmap(new Blob([bytes as BlobPart]));
-    const t = shrinkTarget(bmp.width, bmp.height, bytes.length);
+    const blob = new Blob([bytes as BlobPart]);
+    // The decoder scales while decoding when the size is known; orientation is applied either way.
+    const bmp = target
+      ? await createImageBitmap(blob, {
+          resizeWidth: target.w,
+          resizeHeight: target.h,
+          resizeQuality: "high",
+        })
+      : await createImageBitmap(blob);
+    const t = target ?? shrinkTarget(bmp.width, bmp.height, bytes.length);
     if (t) {
       const c = new OffscreenCanvas(t.w, t.h);
       const g = c.getContext("2d");
       if (g) {
+        g.fillStyle = "#fff";
+        g.fillRect(0, 0, t.w, t.h);
         g.drawImage(bmp, 0, 0, t.w, t.h);
-        const blob = await c.convertToBlob({ type: "image/jpeg", quality: 0.84 });
-        const b = new Uint8Array(await blob.arrayBuffer());
+        const jpeg = await c.convertToBlob({ type: "image/jpeg", quality: 0.84 });
+        const b = new Uint8Array(await jpeg.arrayBuffer());
         if (b.length < bytes.length) out = b;
       }
     }

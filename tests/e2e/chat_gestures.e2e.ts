@@ -270,3 +270,76 @@ test("a round note goes out locked, then loops muted in the chat and plays with 
   await expect(note).toHaveAttribute("data-round", /playing|paused/);
   expect(await video.evaluate((v: HTMLVideoElement) => [v.muted, v.loop])).toEqual([false, false]);
 });
+
+async function fileOf(server: ExtraServer, fileId: number): Promise<Buffer> {
+  const token = await loginAs("bob", server.url);
+  const res = await fetch(`${server.url}/api/v1/files/${fileId}`, {
+    headers: { Authorization: "Bearer " + token },
+  });
+  if (!res.ok) throw new Error(`file ${fileId}: ${res.status}`);
+  return Buffer.from(await res.arrayBuffer());
+}
+
+test("photos leave without their place: a small JPEG loses its GPS, a large transparent PNG turns white-backed JPEG", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openChat(page, server);
+  // Made by the page's own encoder: a small JPEG, and a 2000 x 1000 PNG transparent but for a dot.
+  const made = await page.evaluate(async () => {
+    const enc = async (w: number, h: number, type: string, draw: (g: CanvasRenderingContext2D) => void) => {
+      const c = document.createElement("canvas");
+      c.width = w;
+      c.height = h;
+      draw(c.getContext("2d")!);
+      const b = await new Promise<Blob>((r) => c.toBlob((x) => r(x!), type, 0.9));
+      return [...new Uint8Array(await b.arrayBuffer())];
+    };
+    return {
+      jpeg: await enc(64, 48, "image/jpeg", (g) => g.fillRect(0, 0, 64, 48)),
+      png: await enc(2000, 1000, "image/png", (g) => g.fillRect(990, 490, 20, 20)),
+    };
+  });
+  // An EXIF block with a GPS entry goes in right after the JPEG's start.
+  const gps = Buffer.from(
+    "Exif\0\0MM\0*\0\0\0\x08\0\x01\x88\x25\0\x04\0\0\0\x01\0\0\0\x1a\0\0\0\0GPS 51.47N 0.00W",
+    "latin1",
+  );
+  const app1 = Buffer.concat([
+    Buffer.from([0xff, 0xe1, (gps.length + 2) >> 8, (gps.length + 2) & 0xff]),
+    gps,
+  ]);
+  const jpeg = Buffer.concat([Buffer.from(made.jpeg.slice(0, 2)), app1, Buffer.from(made.jpeg.slice(2))]);
+
+  for (const [name, buffer, mimeType] of [
+    ["summit.jpg", jpeg, "image/jpeg"],
+    ["overlay.png", Buffer.from(made.png), "image/png"],
+  ] as const) {
+    await page.getByRole("button", { name: "Attach" }).click();
+    const sheet = page.getByRole("dialog", { name: "Attach" });
+    await sheet.getByTestId("attach-gallery-input").setInputFiles([{ name, mimeType, buffer }]);
+    await sheet.getByRole("button", { name: "Send", exact: true }).click();
+    await expect(sheet).toBeHidden();
+  }
+  type Filed = Wire & { file?: { id: number; name: string } | null };
+  const files = async () => ((await history(server)) as Filed[]).filter((m) => m.kind === "photo" && m.file);
+  await expect.poll(async () => (await files()).length, { timeout: 15_000 }).toBe(2);
+  const [small, large] = await files();
+  const smallBytes = await fileOf(server, small!.file!.id);
+  expect(smallBytes.includes(Buffer.from("GPS 51.47N", "latin1"))).toBe(false);
+  expect(smallBytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  expect(large!.file!.name).toBe("overlay.jpg");
+  const largeBytes = await fileOf(server, large!.file!.id);
+  const corner = await page.evaluate(async (bytes) => {
+    const blob = new Blob([new Uint8Array(bytes)], { type: "image/jpeg" });
+    const bmp = await createImageBitmap(blob);
+    const c = new OffscreenCanvas(bmp.width, bmp.height);
+    const g = c.getContext("2d")!;
+    g.drawImage(bmp, 0, 0);
+    return [bmp.width, bmp.height, ...g.getImageData(2, 2, 1, 1).data];
+  }, [...largeBytes]);
+  // 1600 on the long side, and the transparent corner is white, not black.
+  expect(corner.slice(0, 2)).toEqual([1600, 800]);
+  expect(corner.slice(2, 5).every((v) => v > 240)).toBe(true);
+});

@@ -13,6 +13,8 @@ export interface StoreHooks {
   tr(text: string): string;
   /** Smaller JPEG bytes of a large photo, or null (the photo is sent as it is). */
   shrinkPhoto(bytes: Uint8Array): Promise<Uint8Array | null>;
+  /** The picture without metadata that can locate it, or null when it carries none. */
+  stripLocation(bytes: Uint8Array): Uint8Array | null;
   /** The sent and failed message sounds. */
   soundSent(s: AppState): void;
   soundFailed(s: AppState): void;
@@ -29,6 +31,7 @@ export const hooks: StoreHooks = {
   tr: (t) => t,
   accountChanged: () => {},
   shrinkPhoto: async () => null,
+  stripLocation: () => null,
   soundSent: () => {},
   soundFailed: () => {},
 };

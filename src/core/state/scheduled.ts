@@ -1,9 +1,11 @@
 // Messages the server holds to send later.
+
 import { ApiException } from "../api/api_exception";
 import { debugLog } from "../log";
 import { Scheduled } from "../models";
 import { Seal } from "../seal";
 import { AppState } from "./app_state";
+import { hooks } from "./hooks";
 // The event table must exist before the hook below is added to it.
 import "./events";
 
@@ -100,7 +102,12 @@ p.scheduleFiles = async function (this: AppState, chatId, files, at, replyTo, te
   for (let i = 0; i < files.length; i++) {
     const f = files[i]!;
     // The client of the account that asked: a switch midway does not move the files elsewhere.
-    const up = typeof f === "string" ? await api.upload(f) : await api.upload(f.name, f);
+    const clean =
+      typeof f === "string" || !/\.(jpe?g|png|webp)$/i.test(f.name) ? null : hooks.stripLocation(f.bytes);
+    const up =
+      typeof f === "string"
+        ? await api.upload(f)
+        : await api.upload(f.name, clean ? { bytes: clean, name: f.name } : f);
     const body: Record<string, unknown> = {
       text: i === 0 ? text : "",
       reply_to: i === 0 ? (replyTo ?? null) : null,

@@ -127,6 +127,30 @@ describe("send", () => {
     hooks.shrinkPhoto = async () => null;
   });
 
+  it.each([
+    ["a photo that needs no shrinking", undefined, "trip.jpg"],
+    ["a picture sent as a file", "file", "trip.png"],
+  ])("%s leaves without its location metadata", async (_n, kind, fileName) => {
+    const k = makeKit();
+    await ready(k);
+    const seen: number[][] = [];
+    hooks.stripLocation = (b) => {
+      seen.push([...b]);
+      return new Uint8Array([7, 7]);
+    };
+    let uploaded: Uint8Array | undefined;
+    k.routes.set("/files", (c) => {
+      uploaded = c.body;
+      return { id: 3, name: fileName };
+    });
+    k.routes.set("/chats/5/messages", () => ({ id: 9, chat_id: 5, sender_id: 1, text: "" }));
+    await k.s.send(5, "", { fileBytes: new Uint8Array([1, 2, 3]), fileName, kind });
+    hooks.stripLocation = () => null;
+    expect(seen).toEqual([[1, 2, 3]]);
+    expect(Buffer.from(uploaded ?? []).includes(Buffer.from([1, 2, 3]))).toBe(false);
+    expect(Buffer.from(uploaded ?? []).includes(Buffer.from([7, 7]))).toBe(true);
+  });
+
   it("refuses a secret chat without its key on this device and shows nothing", async () => {
     const k = makeKit();
     await ready(k, [{ id: 5, secret: true }]);

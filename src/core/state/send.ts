@@ -171,15 +171,23 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
       bytes = await this.readLocalFile(path);
       return bytes;
     };
-    if (given === null && hasFile) {
-      const n = name || lastSegment(path ?? "");
-      if (/\.(jpe?g|png|webp|heic|heif|bmp)$/i.test(n)) {
-        const shrunk = await hooks.shrinkPhoto(await readBytes()).catch(() => null);
-        if (shrunk) {
-          name = n.replace(/\.[^.]*$/, "") + ".jpg";
-          bytes = shrunk;
-          path = null;
-        }
+    const n = name || lastSegment(path ?? "");
+    let shrunk: Uint8Array | null = null;
+    if (given === null && hasFile && /\.(jpe?g|png|webp|heic|heif|bmp)$/i.test(n)) {
+      shrunk = await hooks.shrinkPhoto(await readBytes()).catch(() => null);
+      if (shrunk) {
+        name = n.replace(/\.[^.]*$/, "") + ".jpg";
+        bytes = shrunk;
+        path = null;
+      }
+    }
+    if (!shrunk && hasFile && LOCATABLE.test(n)) {
+      // A picture sent as it is (also as a file) still never tells where it was taken.
+      const raw = bytes ?? (path && this.readLocalFile ? await readBytes() : null);
+      const clean = raw ? hooks.stripLocation(raw) : null;
+      if (clean) {
+        bytes = clean;
+        path = null;
       }
     }
     const keyName = this._sealFor(chatId);
@@ -247,6 +255,9 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
   }
   this.notify();
 };
+
+/** Pictures whose metadata can carry a place (EXIF, XMP). */
+const LOCATABLE = /\.(jpe?g|png|webp)$/i;
 
 /** Own pushed messages held while `m` was posted: all but the answered copy were other devices'. */
 function releaseHeld(list: Message[], m: Message, answeredId: number | null): void {
