@@ -331,14 +331,17 @@ test("photos leave without their place: a small JPEG loses its GPS, a large tran
   expect(smallBytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   expect(large!.file!.name).toBe("overlay.jpg");
   const largeBytes = await fileOf(server, large!.file!.id);
-  const corner = await page.evaluate(async (bytes) => {
-    const blob = new Blob([new Uint8Array(bytes)], { type: "image/jpeg" });
-    const bmp = await createImageBitmap(blob);
-    const c = new OffscreenCanvas(bmp.width, bmp.height);
-    const g = c.getContext("2d")!;
-    g.drawImage(bmp, 0, 0);
-    return [bmp.width, bmp.height, ...g.getImageData(2, 2, 1, 1).data];
-  }, [...largeBytes]);
+  const corner = await page.evaluate(
+    async (bytes) => {
+      const blob = new Blob([new Uint8Array(bytes)], { type: "image/jpeg" });
+      const bmp = await createImageBitmap(blob);
+      const c = new OffscreenCanvas(bmp.width, bmp.height);
+      const g = c.getContext("2d")!;
+      g.drawImage(bmp, 0, 0);
+      return [bmp.width, bmp.height, ...g.getImageData(2, 2, 1, 1).data];
+    },
+    [...largeBytes],
+  );
   // 1600 on the long side, and the transparent corner is white, not black.
   expect(corner.slice(0, 2)).toEqual([1600, 800]);
   expect(corner.slice(2, 5).every((v) => v > 240)).toBe(true);
