@@ -32,6 +32,8 @@ export interface TrackListProps {
   queue?: readonly Message[];
   /** The rows are the full player's queue: no progress line, and a tap never builds a new queue. */
   inPlayer?: boolean;
+  /** Takes its container's width (a card) rather than `maxWidth`. */
+  fill?: boolean;
 }
 
 function rowPlayer(p: VoicePlayback, m: Message): RowPlayer {
@@ -62,7 +64,11 @@ export function TrackList(props: TrackListProps): ReactNode {
   };
   const listPlaying = current >= 0 && player.playing;
   return (
-    <div className="fg-tl" data-mine={mine || undefined} style={{ width: maxWidth, maxWidth: "100%" }}>
+    <div
+      className="fg-tl"
+      data-mine={mine || undefined}
+      style={{ width: props.fill ? "100%" : maxWidth, maxWidth: "100%" }}
+    >
       {tracks.length > 1 && (
         <div className="fg-tl-head">
           <span>{listSummary(tracks)}</span>
@@ -258,7 +264,7 @@ export function AudioAlbumCard({
         style={{ width: `min(${Math.min(maxWidth, 340)}px, 86%)` }}
       >
         {sender && <div className="fg-tcard-name">{sender.displayName}</div>}
-        <TrackList app={app} tracks={messages} mine={mine} maxWidth={340} onMenu={onMenu} />
+        <TrackList app={app} tracks={messages} mine={mine} maxWidth={340} onMenu={onMenu} fill />
         {caption && <div className="fg-tcard-caption">{caption}</div>}
         <div className="fg-tcard-foot">
           <MetaRow message={last} chat={chat} own={mine} />

@@ -8,9 +8,11 @@ import { openDialog } from "../settings/dialog";
 import { CheckMark, Group, PrefSwitch, Row2 } from "../settings/settings_rows";
 import { toast } from "../ui/controls/toast";
 import { tr } from "../ui/i18n";
+import { macRoute, useNavMaybe } from "../ui/nav";
 import { useStore } from "../ui/use_store";
 import { type StickerPack, type StickerSet, stickerLibrary, stickersCount } from "./library";
 import { StickerImage } from "./sticker_image";
+import { ArchivedStickersPage, StickerSetPage } from "./sticker_set_pages";
 import {
   barState,
   deleteQuestion,
@@ -39,6 +41,15 @@ export function StickersPage({
   onArchived,
 }: StickersPageProps): ReactNode {
   useStore(store);
+  const nav = useNavMaybe();
+  const openSet =
+    onOpenSet ??
+    (nav
+      ? (set: StickerSet) => void nav.push(macRoute(() => <StickerSetPage store={store} set={set} />))
+      : null);
+  const openArchived =
+    onArchived ??
+    (nav ? () => void nav.push(macRoute(() => <ArchivedStickersPage store={store} packs={packs} />)) : null);
   const [editing, setEditing] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [pending, setPending] = useState<string[] | null>(null);
@@ -173,12 +184,14 @@ export function StickersPage({
           chevron
           onTap={() => void pickReaction()}
         />
-        <Row2
-          title={tr("Add stickers")}
-          titleColor="var(--fg-tint)"
-          leading={<Library size={22} color="var(--fg-tint)" />}
-          onTap={onAdd ?? null}
-        />
+        {onAdd && (
+          <Row2
+            title={tr("Add stickers")}
+            titleColor="var(--fg-tint)"
+            leading={<Library size={22} color="var(--fg-tint)" />}
+            onTap={onAdd}
+          />
+        )}
       </Group>
       <Group title={tr("Emoji")}>
         <Row2
@@ -201,7 +214,8 @@ export function StickersPage({
       </Group>
       <div className="fg-sp-head">
         <span>{tr("My stickers").toUpperCase()}</span>
-        {active.length > 0 && (
+        {/* Done stays while editing, even once every set has left the list. */}
+        {(active.length > 0 || editing) && (
           <button type="button" onClick={toggleEdit}>
             {editing ? tr("Done") : tr("Edit")}
           </button>
@@ -234,7 +248,7 @@ export function StickersPage({
                 onDragStart={() => setDragId(s.id)}
                 onTap={() => {
                   if (!editing) {
-                    onOpenSet?.(s);
+                    openSet?.(s);
                     return;
                   }
                   const next = new Set(selected);
@@ -254,8 +268,8 @@ export function StickersPage({
           testId="archived-sets"
           leading={<Archive size={22} color="var(--fg-on-surface-variant)" />}
           value={archived.length > 0 ? String(archived.length) : null}
-          chevron
-          onTap={onArchived ?? null}
+          chevron={openArchived !== null}
+          onTap={openArchived}
         />
       </Group>
       {editing && (

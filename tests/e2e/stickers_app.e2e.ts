@@ -101,3 +101,52 @@ test("the GIF tab adds a GIF from the files and removes it after asking", async 
   const log = await requestLog({ since, server: server.url });
   expect(log.filter((r) => r.method === "DELETE" && r.path.startsWith("/api/v1/gifs/"))).toHaveLength(1);
 });
+
+test("the sticker settings open a set's page and the archived sets; edit mode always has its Done", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const alice = await senderOf(server.url, "alice");
+  await ownStickerAs(alice, TGS, "🎉");
+  await ownStickerAs(alice, { name: "wave.gif", mime: "image/gif", bytes: GIF }, "👋");
+  await openSignedIn(page, server.url);
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Stickers and emoji" }).click();
+  const pane = page.getByTestId("stickers-pane");
+  // The add sheet is not built yet: no row offers it.
+  await expect(pane.getByRole("button", { name: "Add stickers" })).toHaveCount(0);
+
+  // A set row opens the set's page; its menu archives the set and closes the page.
+  await pane.getByTestId("sticker-sets").locator("[data-set]").first().click();
+  const setPage = page.getByTestId("sticker-set-page");
+  await expect(setPage.getByRole("heading", { name: "My stickers" })).toBeVisible();
+  await expect(setPage.locator(".fg-ssp-cell")).toHaveCount(2);
+  // The own set has no link to share.
+  await expect(setPage.getByRole("button", { name: "Share" })).toHaveCount(0);
+  const since = Date.now();
+  await setPage.getByRole("button", { name: "More" }).click();
+  await page.getByRole("dialog", { name: "My stickers" }).getByRole("radio", { name: "Archive" }).click();
+  await expect(setPage).toHaveCount(0);
+  const archiveCalls = () =>
+    requestLog({ since, server: server.url }).then((l) => hits(l, "POST", "/stickers/sets/archive").length);
+  await expect.poll(archiveCalls).toBe(1);
+  await expect(pane.getByTestId("archived-sets")).toContainText("1");
+
+  // The archived list brings it back with "Add".
+  await pane.getByTestId("archived-sets").click();
+  const archived = page.getByTestId("archived-stickers-page");
+  await expect(archived.getByText("2 stickers")).toBeVisible();
+  await archived.getByRole("button", { name: "Add" }).click();
+  await expect(archived.getByText("No archived sticker sets")).toBeVisible();
+  await expect.poll(archiveCalls).toBe(2);
+  await archived.getByRole("button", { name: "Back" }).click();
+
+  // Archiving the last set from the edit mode leaves Done to leave it.
+  await pane.getByRole("button", { name: "Edit" }).click();
+  await pane.getByTestId("sticker-sets").locator("[data-set] button").first().click();
+  await pane.getByRole("button", { name: "Archive", exact: true }).click();
+  await expect(pane.getByTestId("sticker-sets").locator("[data-set]")).toHaveCount(0);
+  await pane.getByRole("button", { name: "Done" }).click();
+  await expect(pane.getByRole("toolbar")).toHaveCount(0);
+});

@@ -244,7 +244,7 @@ test("the sticker settings pane: suggestions off, a set archived from the edit m
   await expect(pane.getByRole("button", { name: /Suggest stickers by emoji/ })).toContainText("None");
 
   await pane.getByRole("button", { name: "Edit" }).click();
-  const archive = pane.getByRole("button", { name: "Archive" });
+  const archive = pane.getByRole("button", { name: "Archive", exact: true });
   await expect(archive).toBeDisabled();
   await sets.locator("[data-set] button").first().click();
   await archive.click();
