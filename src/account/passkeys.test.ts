@@ -36,7 +36,14 @@ class FakeStore {
 
 const device = (can: boolean, ok: boolean): LocalAuth & { reasons: string[] } => {
   const reasons: string[] = [];
-  return { reasons, canCheck: async () => can, check: async (r) => (reasons.push(r), ok) };
+  return {
+    reasons,
+    canCheck: async () => can,
+    check: async (r) => {
+      reasons.push(r);
+      return ok;
+    },
+  };
 };
 
 function server() {

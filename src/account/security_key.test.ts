@@ -210,7 +210,12 @@ describe("a security key through the browser", () => {
     const store = new Prefs();
     const key = new SecurityKey(
       store as unknown as AppState,
-      webKeyTransport(auth, { setTimer: (f, ms) => ms === KEY_LIMIT_MS && (fire = f), clearTimer: () => {} }),
+      webKeyTransport(auth, {
+        setTimer: (f, ms) => {
+          if (ms === KEY_LIMIT_MS) fire = f;
+        },
+        clearTimer: () => {},
+      }),
     );
     await key.enroll();
     let signal: AbortSignal | undefined;

@@ -261,8 +261,9 @@ describe("USB framing and the wait for a touch", () => {
     let t = 0;
     return {
       now: () => t,
-      sleep: async (ms: number) => void (t += ms),
-      advance: (ms: number) => void (t += ms),
+      sleep: async (ms: number) => {
+        t += ms;
+      },
     };
   }
 

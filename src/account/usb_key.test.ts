@@ -65,7 +65,9 @@ function setUp(usb: FakeUsb) {
   const dialog = { shown: 0, closed: 0, cancel: () => {} };
   const transport = usbKeyTransport(usb, {
     now: () => t,
-    sleep: async (ms) => void (t += ms),
+    sleep: async (ms) => {
+      t += ms;
+    },
     waiting: (cancel) => {
       dialog.shown++;
       dialog.cancel = cancel;
