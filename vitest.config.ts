@@ -6,6 +6,7 @@ export default defineConfig({
     environment: "node",
     pool: "threads",
     testTimeout: 20_000,
+    setupFiles: ["src/test_network.ts"],
   },
   define: { __FG_DEV_BUILD__: "true", __FG_DEV_ENV__: "{}" },
 });

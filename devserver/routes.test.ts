@@ -89,6 +89,39 @@ describe("account", () => {
     });
   });
 
+  it("refuses sign-in tries with 429 and a wait once a login or an address has used up its tries", async () => {
+    const s = await start();
+    let now = 1_000_000;
+    s.state.now = () => now;
+    const anon = new Client(s.url);
+    const login = (who: string, password: string, more = {}) =>
+      anon.post("/auth/login", { login: who, password, ...more });
+    for (let i = 0; i < 5; i++) expect((await login("alice", "guess" + i)).status).toBe(401);
+    // The right password no longer helps, and the answer says how long to wait.
+    const refused = await login("alice", "ferngate");
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ error: "too many attempts, try again later", retry_after: 900 });
+    expect(refused.headers.get("retry-after")).toBe("900");
+    // Another login from the same address still gets its own tries.
+    expect((await login("bob", "ferngate")).status).toBe(200);
+    now += 15 * 60_000;
+    expect((await login("alice", "ferngate")).status).toBe(200);
+
+    // Wrong second passwords count too.
+    const alice = await signIn(s, "alice");
+    await alice.post("/me/two-step", { current: "", password: "moss", hint: "" });
+    for (let i = 0; i < 5; i++) {
+      const r = await login("alice", "ferngate", { second_password: "x" + i });
+      expect(r.body.error).toBe("wrong second password");
+    }
+    expect((await login("alice", "ferngate", { second_password: "moss" })).status).toBe(429);
+
+    // Guessing across many logins from one address runs out as well.
+    now += 15 * 60_000;
+    for (let i = 0; i < 20; i++) expect((await login("nobody" + i, "x")).status).toBe(401);
+    expect((await login("carol", "ferngate")).status).toBe(429);
+  });
+
   it("keeps privacy rules and refuses unknown values", async () => {
     const { alice } = await three();
     const r = await alice.patch("/me/privacy", { rules: { last_seen: "contacts" }, away_ttl_days: 30 });

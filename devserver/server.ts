@@ -260,6 +260,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     } catch (e) {
       if (e instanceof HttpError) {
         done(e.status);
+        if (typeof e.extra.retry_after === "number")
+          res.setHeader("Retry-After", String(e.extra.retry_after));
         sendJson(res, e.status, { error: e.message, ...e.extra });
       } else {
         console.error("devserver:", method, path, e);

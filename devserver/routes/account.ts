@@ -1,6 +1,7 @@
 // Sign-in, sign-out and the own profile.
 import { checkPassword, hashPassword, randomId } from "../auth.ts";
 import { contactsOf, userUpdate } from "../events.ts";
+import { addressOf, checkLoginAllowed, noteLoginFailed, noteLoginPassed } from "../login_limit.ts";
 import {
   badRequest,
   bodyInt,
@@ -177,17 +178,25 @@ export const accountRoutes: Route[] = [
       const login = bodyText(ctx.body, "login", { max: 200 })!;
       const password = bodyText(ctx.body, "password", { max: 1000 })!;
       const device = bodyText(ctx.body, "device", { optional: true, max: 200 }) ?? "";
+      const address = addressOf(ctx.req);
+      checkLoginAllowed(ctx.state, login, address);
+      const failed = (e: HttpError) => {
+        noteLoginFailed(ctx.state, login, address);
+        return e;
+      };
       const u = ctx.state.userByLogin(login);
       // Same answer for an unknown login and a wrong password.
-      if (!u || !ctx.state.passwordOk(u, password)) throw new HttpError(401, "wrong login or password");
+      if (!u || !ctx.state.passwordOk(u, password))
+        throw failed(new HttpError(401, "wrong login or password"));
       if (pending(ctx.state).has(u.id)) throw forbidden("the account waits for the administrator's approval");
       if (u.second) {
         const second = bodyText(ctx.body, "second_password", { optional: true, max: 1000 });
         const extra = { two_step: true, hint: u.second.hint };
         if (second === undefined) throw new HttpError(401, "second password required", extra);
         if (!checkPassword(second, u.second.hash, u.second.salt))
-          throw new HttpError(401, "wrong second password", extra);
+          throw failed(new HttpError(401, "wrong second password", extra));
       }
+      noteLoginPassed(ctx.state, login);
       const { token } = ctx.state.openSession(u.id, device);
       return { token, user: userView(ctx.state, u, u.id) };
     },

@@ -28,7 +28,7 @@ describe("the device id", () => {
   it("makes one id, keeps it and answers it again; a short stored id is replaced", async () => {
     const s = slots({ "device.id": "x".repeat(15) });
     const first = await deviceId({ platformId: none, ...s });
-    expect(first).toMatch(/^android:[0-9a-f]{48}$/);
+    expect(first).toMatch(/^web:[0-9a-f]{48}$/);
     expect(s.m.get("device.id")).toBe(first);
     expect(await deviceId({ platformId: none, ...s })).toBe(first);
     s.m.delete("device.id");
@@ -47,6 +47,6 @@ describe("the device id", () => {
         throw new Error("locked");
       },
     });
-    expect(got).toMatch(/^android:[0-9a-f]{48}$/);
+    expect(got).toMatch(/^web:[0-9a-f]{48}$/);
   });
 });

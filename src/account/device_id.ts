@@ -27,7 +27,7 @@ export async function deviceId(d: DeviceIdDeps): Promise<string> {
   } catch {
     // unreadable: a new one follows
   }
-  const id = "android:" + bytesToHex((d.random ?? randomBytes)(24));
+  const id = "web:" + bytesToHex((d.random ?? randomBytes)(24));
   try {
     await d.write(SLOT, id);
   } catch {

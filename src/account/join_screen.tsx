@@ -3,7 +3,7 @@ import { ArrowLeft, IdCard, UserRound } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Api } from "../core/api/api";
 import { apiClient } from "../core/api/clients";
-import { DEVICE_NAME, readSignedIn } from "../core/api/endpoints_account";
+import { deviceName, readSignedIn } from "../core/api/endpoints_account";
 import type { Invitation } from "../core/models";
 import type { AppState } from "../core/state";
 import { localeTag } from "../ui/format";
@@ -143,7 +143,7 @@ export function JoinScreen(p: JoinScreenProps): ReactNode {
         nick: nameInUse(name),
         birthday: birthdayText(born),
         device_id: await deviceIdOf(p.store),
-        device: DEVICE_NAME,
+        device: deviceName(),
       });
       const s = readSignedIn(ans, "join");
       await p.store.addAccount(p.invite.server, s.token, s.user, p.serverName);

@@ -8,8 +8,7 @@ function fakeStore(o: { locked?: boolean; passcode?: string; fail?: Error } = {}
   const added: string[] = [];
   return {
     added,
-    locked: o.locked ?? false,
-    pref: <T>(_k: string, def: T) => (o.passcode ?? def) as T,
+    lockUp: (o.locked ?? false) && (o.passcode ?? "") !== "",
     async signInWithTicket(server: string, ticket: string, confirm: Confirm) {
       if (o.fail) throw o.fail;
       if (await confirm(new User({ id: 1, displayName: "Alice" }), "Home")) added.push(server + " " + ticket);

@@ -14,7 +14,7 @@ export interface LinkSignInDeps {
   toast(text: string): void;
 }
 
-type Store = Pick<AppState, "locked" | "pref" | "signInWithTicket">;
+type Store = Pick<AppState, "lockUp" | "signInWithTicket">;
 
 /** The host named in the confirmation, of the address as normalised. */
 export function hostOf(server: string): string {
@@ -34,7 +34,7 @@ export async function signInByLink(
 ): Promise<boolean> {
   // A link that opened the app may come before the store has loaded: wait about 10 s at most.
   for (let i = 0; i < 100 && !deps.ready(); i++) await deps.wait(100);
-  if (store.locked && store.pref("passcode", "") !== "") return false;
+  if (store.lockUp) return false;
   let answer = false;
   try {
     await store.signInWithTicket(server, ticket, async (user, serverName) => {

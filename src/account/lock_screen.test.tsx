@@ -2,6 +2,7 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppLock, LOCK_SLOT } from "../core/app_lock";
 import { Notifier } from "../core/notifier";
 import type { AppState } from "../core/state";
 import { accountEnv } from "./account_env";
@@ -13,6 +14,27 @@ import { legacyPasscodeHash, passcodeMatches, passcodeRecord } from "./passcode"
 class FakeStore extends Notifier {
   locked = true;
   prefs = new Map<string, unknown>();
+  /** The secure storage's slots. */
+  vault = new Map<string, string>();
+  appLock = new AppLock(
+    {
+      read: async (k) => this.vault.get(k) ?? null,
+      write: async (k, v) => {
+        if (v === null) this.vault.delete(k);
+        else this.vault.set(k, v);
+      },
+    },
+    { get: () => undefined, getString: () => undefined, getInt: () => undefined, remove: async () => {} },
+    () => this.notify(),
+  );
+  /** Puts a lock record in the secure storage, as a start-up reads it. */
+  async seed(passcode: string, tries = 0): Promise<void> {
+    this.vault.set(LOCK_SLOT, JSON.stringify({ passcode, tries, waitUntil: 0 }));
+    await this.appLock.load();
+  }
+  get kept(): { passcode: string; tries: number; waitUntil: number } {
+    return JSON.parse(this.vault.get(LOCK_SLOT) ?? "null");
+  }
   pref<T>(k: string, def: T): T {
     const v = this.prefs.get(k);
     return (typeof v === typeof def ? v : def) as T;
@@ -66,7 +88,7 @@ async function submit() {
 describe("the lock screen", () => {
   it("refuses a wrong or empty passcode, clears the field and keeps saying so", async () => {
     const s = new FakeStore();
-    s.prefs.set("passcode", await passcodeRecord("2468", { rounds: 1000 }));
+    await s.seed(await passcodeRecord("2468", { rounds: 1000 }));
     await show(s);
     await submit();
     expect(note()).toBe("Wrong passcode");
@@ -76,44 +98,42 @@ describe("the lock screen", () => {
     await type("2");
     expect(note()).toBe("Wrong passcode");
     expect(s.locked).toBe(true);
-    expect(s.prefs.get("lock.tries")).toBe(2);
+    expect(s.kept.tries).toBe(2);
   });
 
   it("the right passcode clears the flag, forgets wrong tries and records the unlock", async () => {
     const s = new FakeStore();
-    s.prefs.set("passcode", await passcodeRecord("2468", { rounds: 1000 }));
-    s.prefs.set("lock.tries", 3);
+    await s.seed(await passcodeRecord("2468", { rounds: 1000 }), 3);
     await show(s);
     await type("2468");
     await submit();
     expect(s.locked).toBe(false);
-    expect(s.prefs.get("lock.tries")).toBe(0);
+    expect(s.kept.tries).toBe(0);
     expect(typeof s.prefs.get("lastUnlock")).toBe("number");
   });
 
   it("an older unsalted record opens the lock and is replaced by a salted one", async () => {
     const s = new FakeStore();
-    s.prefs.set("passcode", legacyPasscodeHash("1357"));
+    await s.seed(legacyPasscodeHash("1357"));
     await show(s);
     await type("1357");
     await submit();
     // The salted record is derived after the unlock; on a busy machine that takes a moment.
-    await vi.waitFor(() => expect(String(s.prefs.get("passcode"))).toMatch(/^pbkdf2-sha256\$/), {
+    await vi.waitFor(() => expect(s.kept.passcode).toMatch(/^pbkdf2-sha256\$/), {
       timeout: 15_000,
     });
-    const kept = String(s.prefs.get("passcode"));
+    const kept = s.kept.passcode;
     expect(await passcodeMatches(kept, "1357")).toBe(true);
     expect(s.locked).toBe(false);
   });
 
   it("after five wrong tries the next one waits, even across a restart", async () => {
     const s = new FakeStore();
-    s.prefs.set("passcode", await passcodeRecord("2468", { rounds: 1000 }));
-    s.prefs.set("lock.tries", 4);
+    await s.seed(await passcodeRecord("2468", { rounds: 1000 }), 4);
     await show(s);
     await type("0000");
     await submit();
-    const until = Number(s.prefs.get("lock.waitUntil"));
+    const until = s.kept.waitUntil;
     expect(until - Date.now()).toBeGreaterThan(25_000);
     expect(unlockButton().disabled).toBe(true);
     expect(note()).toBe("Too many attempts, try again later");
@@ -141,7 +161,7 @@ describe("the lock screen", () => {
       },
     };
     const s = new FakeStore();
-    s.prefs.set("passcode", "x");
+    await s.seed("x");
     s.prefs.set("lock.biometric", true);
     await show(s);
     await act(async () => new Promise((r) => setTimeout(r, 50)));
@@ -173,7 +193,7 @@ describe("the lock screen", () => {
         forget: async () => {},
       };
     const s = new FakeStore();
-    s.prefs.set("passcode", "x");
+    await s.seed("x");
     s.prefs.set("lock.biometric", bio);
     await show(s);
     await act(async () => new Promise((r) => setTimeout(r, 20)));

@@ -9,10 +9,6 @@ import { accountEnv, biometricUnlock } from "./account_env";
 import { LogoMark } from "./brand";
 import { isLegacyRecord, passcodeMatches, passcodeRecord, waitAfter, waitLeft } from "./passcode";
 
-/** Wrong tries in a row, and when the imposed wait ends; both survive a restart. */
-const TRIES = "lock.tries";
-const WAIT_UNTIL = "lock.waitUntil";
-
 export function LockScreen({ store }: { store: AppState }): ReactNode {
   useStore(store);
   useStore(i18n);
@@ -24,12 +20,13 @@ export function LockScreen({ store }: { store: AppState }): ReactNode {
   const [checking, setChecking] = useState(false);
   const [, tick] = useState(0);
   const bio = store.pref("lock.biometric", false);
-  const left = waitLeft(store.pref(WAIT_UNTIL, 0), Date.now());
+  const vault = store.appLock;
+  const left = waitLeft(vault.waitUntil, Date.now());
 
   const open = async (upgraded: string | null) => {
     store.locked = false;
-    if (upgraded !== null) await store.setPref("passcode", upgraded);
-    if (store.pref(TRIES, 0) !== 0) await store.setPref(TRIES, 0);
+    if (upgraded !== null) await vault.setPasscode(upgraded);
+    else await vault.clearTries();
     // This write's notification makes the root show the app again.
     await store.setPref("lastUnlock", Date.now());
   };
@@ -73,9 +70,9 @@ export function LockScreen({ store }: { store: AppState }): ReactNode {
   }, [left]);
 
   const attempt = async () => {
-    if (checking || waitLeft(store.pref(WAIT_UNTIL, 0), Date.now()) > 0) return;
+    if (checking || waitLeft(vault.waitUntil, Date.now()) > 0) return;
     const typed = code;
-    const record = store.pref("passcode", "");
+    const record = vault.passcode;
     setChecking(true);
     const ok = await passcodeMatches(record, typed);
     if (!alive.current) return;
@@ -88,10 +85,8 @@ export function LockScreen({ store }: { store: AppState }): ReactNode {
     setWrong(true);
     setCode("");
     field.current?.focus();
-    const tries = store.pref(TRIES, 0) + 1;
-    await store.setPref(TRIES, tries);
-    const wait = waitAfter(tries);
-    if (wait > 0) await store.setPref(WAIT_UNTIL, Date.now() + wait);
+    const wait = waitAfter(vault.tries + 1);
+    await vault.noteWrongTry(wait > 0 ? Date.now() + wait : 0);
   };
 
   const waiting = left > 0;

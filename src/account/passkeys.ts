@@ -5,7 +5,7 @@ import { randomBytes } from "@noble/hashes/utils.js";
 import { Api } from "../core/api/api";
 import { ApiException } from "../core/api/api_exception";
 import { apiClient } from "../core/api/clients";
-import { DEVICE_NAME, readSignedIn, type SignedIn } from "../core/api/endpoints_account";
+import { deviceName, readSignedIn, type SignedIn } from "../core/api/endpoints_account";
 import { objectOf, requiredText } from "../core/api/read_answer";
 import { ModelError } from "../core/models/read";
 import { passkeyMessage } from "../core/passkey_message";
@@ -108,7 +108,7 @@ export class Passkeys implements PasskeyPort {
     const seed = randomBytes(32);
     const pub = ed25519.getPublicKey(seed);
     const ans = objectOf(
-      await api.post("/me/passkeys", { name: DEVICE_NAME, pub: toBase64(pub) }),
+      await api.post("/me/passkeys", { name: deviceName(), pub: toBase64(pub) }),
       "passkey",
     );
     if (typeof ans.id !== "number") throw new ModelError('passkey: "id" is missing');
@@ -134,7 +134,7 @@ export class Passkeys implements PasskeyPort {
       key_id: pk.id,
       challenge: ch,
       signature,
-      device: DEVICE_NAME,
+      device: deviceName(),
     });
     return readSignedIn(ans, "passkey login");
   }

@@ -35,7 +35,7 @@ const posts = (http: FakeHttp, path: string) => http.calls.filter((c) => c.url.e
 function fakeStore() {
   const added: { server: string; token: string; login: string; name: string }[] = [];
   const store = {
-    secure: { read: async () => "android:" + "a".repeat(48), write: async () => {} },
+    secure: { read: async () => "web:" + "a".repeat(48), write: async () => {} },
     addAccount: async (server: string, token: string, user: User, name: string) => {
       added.push({ server, token, login: user.login, name });
     },
@@ -125,8 +125,8 @@ describe("the sign-in screen", () => {
         password: " pw ",
         display_name: "Dave",
         invite: shown ? "ab-cd" : "",
-        device: "Ferngate for Android",
-        device_id: "android:" + "a".repeat(48),
+        device: expect.stringMatching(/^Ferngate Web/),
+        device_id: "web:" + "a".repeat(48),
       });
       expect(added).toEqual([{ server: "http://h.lan:8470", token: "tok", login: "dave", name: "Lakeside" }]);
     }

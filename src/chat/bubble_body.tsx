@@ -9,6 +9,7 @@ import type { AppState } from "../core/state";
 import { TrackList } from "../media/track_list";
 import { FileImageView } from "../ui/controls";
 import { fileSize } from "../ui/format";
+import { tr } from "../ui/i18n";
 import { imagesFor, showablePath, useBytesUrl } from "./bubble_images";
 import type { BubbleFacts } from "./bubble_rules";
 import { PollCard } from "./poll_card";
@@ -65,7 +66,7 @@ function PicturePage({
       <div style={{ display: "flex", alignItems: "center", gap: 8, height: 56, padding: "0 8px" }}>
         <button
           type="button"
-          aria-label="Close"
+          aria-label={tr("Close")}
           onClick={onClose}
           style={{ border: 0, background: "none", color: "#fff", width: 44, height: 44, cursor: "pointer" }}
         >

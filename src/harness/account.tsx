@@ -35,7 +35,7 @@ function makeStore(): AppState {
       {
         loaded: store.loaded,
         hasAccount: store.account !== null,
-        lockUp: store.locked && store.pref("passcode", "") !== "",
+        lockUp: store.lockUp,
         hasContext: true,
       },
       linkHandlers,
@@ -57,7 +57,7 @@ function SignedIn({ store }: { store: AppState }): ReactNode {
     }
     // The store starts locked; setting a passcode here should not lock at once.
     store.locked = false;
-    await store.setPref("passcode", await passcodeRecord(code));
+    await store.appLock.setPasscode(await passcodeRecord(code));
     setCode("");
     setNote("Passcode is set");
   };
@@ -100,7 +100,7 @@ function Top({ store, screen }: { store: AppState; screen: string | null }): Rea
   }
   if (!store.loaded) return <p>…</p>;
   if (!store.account) return <WelcomeScreen store={store} />;
-  if (store.locked && store.pref("passcode", "") !== "") return <LockScreen store={store} />;
+  if (store.lockUp) return <LockScreen store={store} />;
   return <SignedIn store={store} />;
 }
 

@@ -63,7 +63,7 @@ export function attachRoot(s: AppState, channels: NativeChannels, lifecycle: Lif
       {
         loaded: s.loaded,
         hasAccount: s.account !== null,
-        lockUp: s.locked && s.pref("passcode", "") !== "",
+        lockUp: s.lockUp,
         hasContext: true,
       },
       linkHandlers,

@@ -1,7 +1,9 @@
 // The root view: the theme, the page wrapper, the top screen and the call layers above every page.
 import { type ReactNode, useEffect } from "react";
 import type { AppState } from "../core/state";
+import { dismissAllLayers } from "../ui/controls/layer";
 import { ToastHost } from "../ui/controls/toast";
+import { tr } from "../ui/i18n";
 import { setPowerSave, useAnimationsOff } from "../ui/motion_time";
 import { Navigator } from "../ui/nav";
 import { brightnessOf } from "../ui/theme";
@@ -36,12 +38,22 @@ export function FerngateApp({ store, screens }: { store: AppState; screens: Root
     document.documentElement.style.setProperty("--fg-text-scale", String(scale));
     document.documentElement.lang = store.lang;
   }, [scale, store.lang]);
+  // While locked nothing of the app is built: no pushed page, sheet or dialog stays above the lock.
+  const lockUp = store.loaded && store.account !== null && store.lockUp;
+  useEffect(() => {
+    if (lockUp) dismissAllLayers();
+  }, [lockUp]);
+  const L = screens.Lock;
   const G = screens.GroupCallLayer;
   const C = screens.CallLayer;
   return (
     <ThemeRoot brightness={brightness} accent={accent} wallpaper={wallpaper} highContrast={highContrast}>
       <div className="fg-fill" data-app-root>
-        <Navigator root home={<TopScreen store={store} screens={screens} />} />
+        {lockUp ? (
+          <L store={store} />
+        ) : (
+          <Navigator root home={<TopScreen store={store} screens={screens} />} />
+        )}
       </div>
       <div className="fg-layer" data-layer="group-call">
         {G && <G store={store} />}
@@ -58,17 +70,13 @@ function TopScreen({ store, screens }: { store: AppState; screens: RootScreens }
   if (!store.loaded) {
     return (
       <div className="fg-spinner-page" data-screen="spinner">
-        <div className="fg-spinner" role="progressbar" aria-label="loading" />
+        <div className="fg-spinner" role="progressbar" aria-label={tr("Loading")} />
       </div>
     );
   }
   if (!store.account) {
     const W = screens.Welcome;
     return <W store={store} />;
-  }
-  if (store.locked && store.pref("passcode", "") !== "") {
-    const L = screens.Lock;
-    return <L store={store} />;
   }
   const H = screens.Home;
   return <H key={store.account.key} store={store} />;

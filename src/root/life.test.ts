@@ -6,7 +6,7 @@ function target(passcode: string) {
   return {
     calls,
     appActive: true,
-    pref: <T>(k: string, d: T) => (k === "passcode" ? (passcode as T) : d),
+    appLock: { isSet: passcode !== "" },
     lock: () => calls.push("lock"),
     wake: (ms: number) => calls.push("wake " + ms),
   };

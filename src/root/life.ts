@@ -4,7 +4,7 @@ import type { LifecycleState } from "../core/state/deps";
 
 export interface LifeTarget {
   appActive: boolean;
-  pref<T>(key: string, def: T): T;
+  appLock: { readonly isSet: boolean };
   lock(): void;
   wake(awayMs: number): void;
 }
@@ -27,7 +27,7 @@ export class RootLife {
     this.pausedAt = null;
     const away = at === null ? 0 : this.now() - at;
     // More than 60 whole seconds: 61 s and more.
-    if (at !== null && Math.floor(away / 1000) > 60 && this.s.pref("passcode", "") !== "") this.s.lock();
+    if (at !== null && Math.floor(away / 1000) > 60 && this.s.appLock.isSet) this.s.lock();
     this.s.wake(away);
   }
 }

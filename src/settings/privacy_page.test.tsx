@@ -98,7 +98,7 @@ describe("privacy pane", () => {
   });
 
   it("with a passcode set the biometric switch shows, and the security-key row stays hidden without a reader", async () => {
-    await kit.s.setPref("passcode", "pbkdf2-sha256$1$00$00");
+    await kit.s.appLock.setPasscode("pbkdf2-sha256$1$00$00");
     kit.routes.set("/me/privacy", () => ({ rules: {}, away_ttl_days: 365, blocked: 0 }));
     await show();
     expect(row("row-passcode")?.textContent).toContain("On");

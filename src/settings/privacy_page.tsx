@@ -52,7 +52,7 @@ export async function storePasscode(store: AppState, code: string): Promise<bool
   const record = await passcodeRecord(code);
   // The one who just set it is here: setting a passcode must not lock the app at once.
   store.locked = false;
-  await store.setPref("passcode", record);
+  await store.appLock.setPasscode(record);
   toast(tr("Ferngate will ask for the passcode when it starts."));
   return true;
 }
@@ -132,7 +132,7 @@ export function PrivacyPage({ store }: PaneProps): ReactNode {
     );
   }
 
-  const passcodeOn = store.pref("passcode", "") !== "";
+  const passcodeOn = store.appLock.isSet;
   const biometric = store.pref("lock.biometric", false);
   const keyEnrolled = (accountEnv.securityKey?.enrolled() ?? null) !== null;
   const pushThenLoad = async (page: () => ReactNode) => {
@@ -195,7 +195,7 @@ export function PrivacyPage({ store }: PaneProps): ReactNode {
           finish={finish}
         />
       ));
-      if (off === true) await store.setPref("passcode", "");
+      if (off === true) await store.appLock.setPasscode("");
       return;
     }
     const code = await openDialog<string>(tr("Set a passcode"), (finish) => <PasscodeBody finish={finish} />);

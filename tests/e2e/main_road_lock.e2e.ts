@@ -1,8 +1,8 @@
 // The app lock with a passcode, and the language of the first paint.
 import type { Page } from "@playwright/test";
 import { passcodeRecord } from "../../src/account/passcode.ts";
-import { expect, test } from "./fixtures.ts";
-import { devValues, openSignedIn, recordPage } from "./main_road_kit.ts";
+import { expect, requestLog, test } from "./fixtures.ts";
+import { chatRow, devValues, hits, messageRows, openSignedIn, recordPage } from "./main_road_kit.ts";
 
 declare global {
   interface Window {
@@ -21,7 +21,8 @@ function visibilityLever(): void {
   };
 }
 
-// The typed preference store keeps "p." preferences in localStorage with a type tag.
+// Where an older build kept the passcode record: in the plain preferences (localStorage, with a
+// type tag). A start moves it into the secure storage.
 const PASSCODE = "fg.pref:p.passcode";
 // A salted record of the passcode, as the lock screen stores it (few rounds keep the test quick).
 const CODE = "2468";
@@ -52,11 +53,56 @@ test.describe("the app lock", () => {
     await unlock(page);
     await expect(home(page)).toBeVisible();
 
-    // An empty passcode counts as none.
-    await page.evaluate((key) => localStorage.setItem(key, "s:"), PASSCODE);
+    // The record moved into the secure storage: neither clearing the preferences nor planting an
+    // empty passcode there takes the lock away.
+    await page.evaluate((key) => {
+      localStorage.clear();
+      localStorage.setItem(key, "s:");
+    }, PASSCODE);
     await page.reload();
+    await expect(lockScreen(page)).toBeVisible();
+    await expect(home(page)).toHaveCount(0);
+    await unlock(page);
     await expect(home(page)).toBeVisible();
-    await expect(lockScreen(page)).toHaveCount(0);
+  });
+
+  test.describe("at phone width", () => {
+    test.use({ viewport: { width: 390, height: 844 } });
+
+    test("a chat open when the lock comes up is neither shown nor usable until the passcode", async ({
+      page,
+      startExtraServer,
+    }) => {
+      const server = await startExtraServer();
+      await page.clock.install();
+      await page.addInitScript(visibilityLever);
+      await page.addInitScript(([key, v]) => localStorage.setItem(key!, v!), [PASSCODE, await recordOf()]);
+      await devValues(page, server.url);
+      await page.goto("/");
+      await unlock(page);
+      await chatRow(page, 1).click();
+      await expect(messageRows(page).first()).toBeVisible();
+      const box = page.getByRole("textbox", { name: "Message" });
+      await box.fill("typed before the lock");
+      await page.clock.pauseAt(Date.now() + 1000);
+
+      await page.evaluate(() => window.fgSetVisible!(false));
+      await page.clock.runFor(61_000);
+      await page.evaluate(() => window.fgSetVisible!(true));
+      await expect(lockScreen(page)).toBeVisible();
+      // Nothing of the chat is left on the page, and keys typed go to the passcode field only.
+      await expect(messageRows(page)).toHaveCount(0);
+      await expect(page.getByRole("textbox", { name: "Message" })).toHaveCount(0);
+      await page.keyboard.type("sent while locked");
+      await page.keyboard.press("Enter");
+      await expect(lockScreen(page).getByText("Wrong passcode")).toBeVisible();
+      await expect(page.locator("[data-page]")).toHaveCount(0);
+
+      await unlock(page);
+      await expect(home(page)).toBeVisible();
+      const posts = hits(await requestLog({ server: server.url }), "POST", "/chats/1/messages");
+      expect(posts).toEqual([]);
+    });
   });
 
   test("61 s in the background locks again, 60 s does not", async ({ page, startExtraServer }) => {

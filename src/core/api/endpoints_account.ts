@@ -5,7 +5,9 @@ import { ApiCore, type JsonObject } from "./api_core";
 import { objectOf, requiredText } from "./read_answer";
 
 /** The device name sent at sign-in. */
-export const DEVICE_NAME = "Ferngate for Android";
+export { deviceName } from "../../platform/device_info";
+
+import { deviceName } from "../../platform/device_info";
 
 export interface SignedIn {
   token: string;
@@ -29,7 +31,7 @@ export function readSignedIn(v: unknown, what: string): SignedIn {
 
 export class AccountApi extends ApiCore {
   async login(login: string, password: string, opts: { second?: string } = {}): Promise<SignedIn> {
-    const body: JsonObject = { login, password, device: DEVICE_NAME };
+    const body: JsonObject = { login, password, device: deviceName() };
     if (opts.second !== undefined) body.second_password = opts.second;
     return readSignedIn(await this.post("/auth/login", body), "login");
   }
@@ -46,7 +48,7 @@ export class AccountApi extends ApiCore {
       password,
       display_name: displayName,
       invite,
-      device: DEVICE_NAME,
+      device: deviceName(),
       device_id: deviceId,
     });
     if (objectOf(v, "register").pending === true) return { pending: true };

@@ -2,7 +2,7 @@
 // the pinned order, poll and checklist actions, ticket sign-in and a contact's own photo.
 import { Chat, Message, User } from "../models";
 import type { JsonObject } from "./api_core";
-import { DEVICE_NAME, readSignedIn, type SignedIn } from "./endpoints_account";
+import { deviceName, readSignedIn, type SignedIn } from "./endpoints_account";
 import { InvitesApi } from "./endpoints_invites";
 import { type Id, objectOf, seg } from "./read_answer";
 
@@ -43,7 +43,7 @@ export class MoreApi extends InvitesApi {
 
   /** Signs in with a ticket that another device of the account issued. */
   async signInWithTicket(ticket: string): Promise<SignedIn> {
-    return readSignedIn(await this.post("/auth/sso", { ticket, device: DEVICE_NAME }), "ticket sign-in");
+    return readSignedIn(await this.post("/auth/sso", { ticket, device: deviceName() }), "ticket sign-in");
   }
 
   async setContactPhoto(userId: Id, fileId: number): Promise<User> {

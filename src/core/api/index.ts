@@ -10,7 +10,7 @@ export {
 } from "./api_core";
 export { ApiException, ErrorText, setErrorTranslator } from "./api_exception";
 export { apiClient, installHttp, pinnedClient, retireClient } from "./clients";
-export { DEVICE_NAME, type DeviceTicket, type Registration, type SignedIn } from "./endpoints_account";
+export type { DeviceTicket, Registration, SignedIn } from "./endpoints_account";
 export type { ChatDetails } from "./endpoints_chats";
 export { messageBody, type SendOptions } from "./endpoints_messages";
 export type { Updates } from "./endpoints_server";

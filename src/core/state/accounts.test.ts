@@ -74,8 +74,8 @@ describe("load", () => {
     const locked = Object.assign(new Error("locked"), { name: "KeychainLocked" });
     const k = makeKit({
       secure: {
-        read: async () => {
-          reads++;
+        read: async (key) => {
+          if (key === "accounts") reads++;
           throw locked;
         },
         write: async () => {},

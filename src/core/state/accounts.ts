@@ -70,6 +70,8 @@ p.load = async function (this: AppState) {
       if (raw) this.accounts = readAccounts(raw);
       const active = await this.secure.read("active", { strict: true });
       const chosen = this.accounts.find((a) => a.key === active) ?? this.accounts[0] ?? null;
+      // Before any account opens: an unreadable lock record must not leave the app open.
+      await this.appLock.load();
       if (chosen) await this.switchTo(chosen, { persist: false });
       break;
     } catch (e) {
@@ -91,6 +93,8 @@ p.load = async function (this: AppState) {
       break;
     }
   }
+
+  for (const k of ["passcode", "lock.tries", "lock.waitUntil"]) this.prefs.delete(k);
 
   await this._devAutoLogin(await this.deps.devEnvironment());
   hooks.startNotifier(this);

@@ -1,7 +1,9 @@
 // The application's one store. Fields live here; the operations are added by the area modules of
 // this folder (accounts, link, events, chats …), which `./index.ts` loads, so no file holds all of them.
+import { deviceName } from "../../platform/device_info";
 import type { Api } from "../api/api";
 import { onUnauthorized } from "../api/api_core";
+import { AppLock } from "../app_lock";
 import type { Account, Chat, ChatFolder, Message, User } from "../models";
 import { Notifier } from "../notifier";
 import type { PlatformDeps, SecureOps } from "./deps";
@@ -114,6 +116,8 @@ export class AppState extends Notifier {
   prefs = new Map<string, PrefValue>();
   private _appActive = true;
   locked = true;
+  /** The app lock's passcode and wrong tries, kept in the secure storage. */
+  readonly appLock: AppLock;
 
   // Streams, for the life of the process
   readonly incoming = new Stream<Message>();
@@ -131,6 +135,7 @@ export class AppState extends Notifier {
     super();
     this.deps = deps;
     this.secure = secure;
+    this.appLock = new AppLock(secure, deps.prefs, () => this.notify());
     this.lang = lang;
     this._factories = factories;
     // Any 401 of the server in use may mean the session was ended elsewhere.
@@ -174,8 +179,13 @@ export class AppState extends Notifier {
     return this.altUser ?? this.account?.user ?? null;
   }
 
+  /** True while the lock screen must stand in front of the app. */
+  get lockUp(): boolean {
+    return this.locked && this.appLock.isSet;
+  }
+
   get deviceName(): string {
-    return "Ferngate for Android";
+    return deviceName();
   }
 
   get appActive(): boolean {

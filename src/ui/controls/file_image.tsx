@@ -1,6 +1,7 @@
 // A server picture from the shared cache: a spinner box while it loads, the error view or a
 // broken-image icon when it fails (not retried while the same file is shown).
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { tr } from "../i18n";
 import { FIcon } from "./ficon";
 import type { ImageSource } from "./image_cache";
 
@@ -57,7 +58,12 @@ function CachedPicture({ images, file, fit, errorView, style, alt = "" }: FileIm
         data-file-image="pending"
         style={{ width: 240, height: 180, display: "grid", placeItems: "center" }}
       >
-        <div className="fg-spin" role="progressbar" aria-label="loading" style={{ width: 24, height: 24 }} />
+        <div
+          className="fg-spin"
+          role="progressbar"
+          aria-label={tr("Loading")}
+          style={{ width: 24, height: 24 }}
+        />
       </div>
     );
   }

@@ -6,6 +6,14 @@ import { currentTheme, ThemeContext } from "../theme";
 
 export type Finish<T> = (v: T | undefined) => void;
 
+// Every layer up now, so the app lock can close them all at once.
+const open = new Set<() => void>();
+
+/** Dismisses every layer that is up (each completes with nothing). */
+export function dismissAllLayers(): void {
+  for (const dismiss of [...open]) dismiss();
+}
+
 /** Mounts `build`'s layer; completes with the value it finishes with (undefined: dismissed). */
 export function mountLayer<T>(
   build: (finish: Finish<T>) => ReactNode,
@@ -21,6 +29,7 @@ export function mountLayer<T>(
     const finish: Finish<T> = (v) => {
       if (done) return;
       done = true;
+      open.delete(dismiss);
       // Unmounting inside a React event of this very root is not allowed: leave the task first.
       queueMicrotask(() => {
         root.unmount();
@@ -29,6 +38,8 @@ export function mountLayer<T>(
       });
       resolve(v);
     };
+    const dismiss = () => finish(undefined);
+    open.add(dismiss);
     // A root of its own sees no provider above it: hand it the theme the app shows.
     root.render(<ThemeContext.Provider value={currentTheme()}>{build(finish)}</ThemeContext.Provider>);
   });

@@ -252,11 +252,10 @@ describe("the shipped translation files", () => {
     expect([...listed].sort()).toEqual(onDisk.sort());
   });
 
-  it("load German from the web build's assets", async () => {
+  it("offer no language beyond English and Russian until a file covers the catalogue", async () => {
     const t = new Translator({ readAsset: read, locales: () => ["de-DE"], russian: () => RU });
     await t.initLanguages();
-    expect(t.deviceLanguage()).toBe("de");
-    expect(await t.loadLanguage("de")).toBe("de");
-    expect(t.tr("Settings")).toBe("Einstellungen");
+    expect(t.languages.map((l) => l.code)).toEqual(["en", "ru"]);
+    expect(t.deviceLanguage()).toBe("en");
   });
 });
