@@ -7,6 +7,7 @@ interface AccountHooks {
   store: {
     accounts: { user: { login: string }; server: string }[];
     pref(key: string, def: string): string;
+    appLock: { passcode: string };
   };
   openLink(text: string): string;
 }
@@ -222,7 +223,7 @@ test.describe("the app lock", () => {
     await page.getByRole("button", { name: "Set passcode" }).click();
     await expect(page.getByTestId("note")).toHaveText("Passcode is set");
     // Only a salted record is kept, never the passcode.
-    const kept = await page.evaluate(() => window.fg!.account!.store.pref("passcode", ""));
+    const kept = await page.evaluate(() => window.fg!.account!.store.appLock.passcode);
     expect(kept).toMatch(/^pbkdf2-sha256\$\d+\$[0-9a-f]+\$[0-9a-f]{64}$/);
     expect(kept).not.toContain("2468");
 

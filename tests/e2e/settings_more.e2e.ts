@@ -9,7 +9,7 @@ import { devValues } from "./main_road_kit.ts";
 interface Hooks {
   fg: {
     settings: {
-      store: { locked: boolean; pref(key: string, def: unknown): unknown };
+      store: { locked: boolean; pref(key: string, def: unknown): unknown; appLock: { passcode: string } };
     };
   };
 }
@@ -22,8 +22,12 @@ async function openPane(page: Page, server: string, entry: string) {
   await page.getByRole("button", { name: entry }).first().click();
 }
 
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => (window as unknown as Hooks).fg.settings.store.pref(k, ""), key);
+/** The lock's record as kept in the secure storage, and whatever the plain preferences hold. */
+const keptPasscode = (page: Page) =>
+  page.evaluate(() => ({
+    record: (window as unknown as Hooks).fg.settings.store.appLock.passcode,
+    plain: Object.keys(localStorage).filter((k) => k.includes("passcode")),
+  }));
 const top = (page: Page) => page.locator(".fg-page[data-role=top]");
 const dialog = (page: Page) => page.getByRole("dialog");
 
@@ -47,7 +51,8 @@ test("a passcode of the wrong form is refused; a good one is kept salted and lea
   await dialog(page).getByLabel("4–8 digits").press("Enter");
   await expect(row).toContainText("On");
   await expect(page.getByText("Ferngate will ask for the passcode when it starts.")).toBeVisible();
-  const record = String(await stored(page, "passcode"));
+  const { record, plain } = await keptPasscode(page);
+  expect(plain).toEqual([]);
   expect(record).toMatch(/^pbkdf2-sha256\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
   expect(record).not.toContain("4321");
   expect(await page.evaluate(() => (window as unknown as Hooks).fg.settings.store.locked)).toBe(false);
@@ -56,7 +61,7 @@ test("a passcode of the wrong form is refused; a good one is kept salted and lea
   await row.click();
   await dialog(page).getByRole("button", { name: "Turn off" }).click();
   await expect(row).toContainText("Off");
-  expect(await stored(page, "passcode")).toBe("");
+  expect((await keptPasscode(page)).record).toBe("");
   await expect(page.getByRole("switch", { name: "Unlock with Face ID or fingerprint" })).toHaveCount(0);
 });
 
