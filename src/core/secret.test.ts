@@ -115,6 +115,20 @@ describe("key agreement", () => {
     expect(await bob.sync()).toBe(false);
   });
 
+  it("a list that comes while a sync runs is still read, not dropped", async () => {
+    const server = new FakeServer();
+    const alice = device(server, ALICE);
+    const bob = device(server, BOB);
+    const chat = await alice.keeper.start(BOB);
+    await alice.keeper.load();
+    const before = server.list();
+    await bob.sync();
+    // The peer's acceptance arrives while the sync of the older list is still under way.
+    const [first, second] = await Promise.all([alice.keeper.sync(before), alice.keeper.sync(server.list())]);
+    expect([first, second]).toEqual([false, true]);
+    expect(alice.keeper.fingerprint(chat.id)).toBe(bob.keeper.fingerprint(chat.id));
+  });
+
   it("finds its key again after a restart", async () => {
     const server = new FakeServer();
     const alice = device(server, ALICE);

@@ -72,7 +72,8 @@ export class SecretChats {
   private keyNames = new Map<number, string>();
   private loadedSlot: string | null = null;
   private reading: { slot: string; done: Promise<void> } | null = null;
-  private busy = false;
+  /** The sync under way; a second one waits for it instead of being dropped. */
+  private busy: Promise<unknown> | null = null;
   private dirty = false;
   /** Bumped on every change of the entries, so a save knows whether it wrote the latest set. */
   private changes = 0;
@@ -235,31 +236,40 @@ export class SecretChats {
     return this.host.chat(chat.id) ?? chat;
   }
 
-  /** One key-agreement step for every secret chat; true when at least one chat gained a key. */
+  /**
+   * One key-agreement step for every secret chat; true when at least one chat gained a key. Syncs
+   * run one after another: a list that arrives during a sync (the peer's acceptance) is still read.
+   */
   async sync(chats: readonly Chat[]): Promise<boolean> {
-    if (this.busy || !this.ready) return false;
-    this.busy = true;
+    while (this.busy) await this.busy.catch(() => {});
+    if (!this.ready) return false;
+    const run = this._syncNow(chats);
+    this.busy = run;
     try {
-      if (this.dirty) {
-        try {
-          await this._save();
-        } catch (e) {
-          debugLog("secret keys: ", e);
-        }
-      }
-      let gained = false;
-      for (const chat of chats) {
-        if (!chat.secret) continue;
-        try {
-          if (await this._step(chat)) gained = true;
-        } catch (e) {
-          debugLog("secret chat: ", e);
-        }
-      }
-      return gained;
+      return await run;
     } finally {
-      this.busy = false;
+      if (this.busy === run) this.busy = null;
     }
+  }
+
+  private async _syncNow(chats: readonly Chat[]): Promise<boolean> {
+    if (this.dirty) {
+      try {
+        await this._save();
+      } catch (e) {
+        debugLog("secret keys: ", e);
+      }
+    }
+    let gained = false;
+    for (const chat of chats) {
+      if (!chat.secret) continue;
+      try {
+        if (await this._step(chat)) gained = true;
+      } catch (e) {
+        debugLog("secret chat: ", e);
+      }
+    }
+    return gained;
   }
 
   private async _step(chat: Chat): Promise<boolean> {

@@ -3,6 +3,7 @@
 import { type ReactNode, useState } from "react";
 import { useDangerColor } from "../ui/controls/rows";
 import { tr } from "../ui/i18n";
+import { keyPictureCells } from "./chat_info_rules";
 import { type Finish, openDialog } from "./dialog";
 
 export async function confirmAction(title: string, text: string, action: string): Promise<boolean> {
@@ -77,11 +78,39 @@ function RenameBody({ current, finish }: { current: string; finish: Finish<strin
   );
 }
 
+const KEY_COLOURS = ["#ffffff", "#d5e8ff", "#3d8bfd", "#0a3d91"];
+
+/** The fingerprint drawn as an 8 × 8 grid: two people compare it at a glance. */
+function KeyPicture({ fingerprint }: { fingerprint: string }): ReactNode {
+  const cells = keyPictureCells(fingerprint);
+  if (cells.length === 0) return null;
+  return (
+    <svg
+      className="fg-ci-key-picture"
+      viewBox="0 0 8 8"
+      width={160}
+      height={160}
+      role="img"
+      aria-label={tr("Encryption key")}
+      data-cells={cells.join("")}
+      shapeRendering="crispEdges"
+    >
+      {cells.map((v, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the grid is fixed; a cell is its place
+        <rect key={i} x={i % 8} y={Math.floor(i / 8)} width={1} height={1} fill={KEY_COLOURS[v]} />
+      ))}
+    </svg>
+  );
+}
+
 export async function showKeyDialog(fingerprint: string, title: string): Promise<void> {
   await openDialog<boolean>(tr("Encryption key"), (finish) => (
     <>
       <h2>{tr("Encryption key")}</h2>
-      <p className="fg-ci-fingerprint">{fingerprint}</p>
+      <KeyPicture fingerprint={fingerprint} />
+      <p className="fg-ci-fingerprint" data-testid="key-fingerprint">
+        {fingerprint}
+      </p>
       <p style={{ textAlign: "center" }}>
         {`${tr("If")} ${title} ${tr("sees the same code on their device, nobody can read this chat but the two of you.")}`}
       </p>

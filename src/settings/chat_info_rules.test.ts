@@ -3,6 +3,7 @@ import { Chat, Member, User } from "../core/models";
 import {
   canRemove,
   infoKind,
+  keyPictureCells,
   linkLook,
   linksIn,
   pickable,
@@ -103,4 +104,20 @@ describe("shared links", () => {
   ])("%s shows the letter %j and the host %j", (address, letter, host) =>
     expect(linkLook(address)).toEqual({ letter, host }),
   );
+});
+
+describe("the key picture", () => {
+  it("draws each hex digit as two cells, the same for any spacing or case", () => {
+    const fp = "0F1E 2D3C 4B5A 6978 8796 A5B4 C3D2 E1F0";
+    const cells = keyPictureCells(fp);
+    expect(cells).toHaveLength(64);
+    expect(cells.slice(0, 4)).toEqual([0, 0, 3, 3]);
+    expect(keyPictureCells(fp.toLowerCase().replace(/ /g, ""))).toEqual(cells);
+    // One digit apart is another picture.
+    expect(keyPictureCells(fp.replace("0F1E", "0F1F"))).not.toEqual(cells);
+  });
+
+  it.each([[""], ["0F1E 2D3C"], ["ZZ1E 2D3C 4B5A 6978 8796 A5B4 C3D2 E1F0"]])("gives none for %j", (fp) => {
+    expect(keyPictureCells(fp)).toEqual([]);
+  });
 });

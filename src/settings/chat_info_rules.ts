@@ -91,3 +91,18 @@ export const SHARED_LABELS: Record<SharedKind, string> = {
 export function membersTitle(tr: (s: string) => string, loaded: number): string {
   return `${tr("Members")} · ${loaded}`;
 }
+
+/**
+ * The 64 cells (0 to 3) of a key fingerprint's picture: its 32 hexadecimal digits read as 128 bits,
+ * two bits a cell. Anything else than 32 digits gives no picture.
+ */
+export function keyPictureCells(fingerprint: string): number[] {
+  const hex = fingerprint.replace(/\s+/g, "");
+  if (!/^[0-9a-fA-F]{32}$/.test(hex)) return [];
+  const cells: number[] = [];
+  for (const digit of hex) {
+    const v = Number.parseInt(digit, 16);
+    cells.push(v >> 2, v & 3);
+  }
+  return cells;
+}

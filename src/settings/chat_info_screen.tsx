@@ -32,10 +32,6 @@ import "./chat_info.css";
 
 export type InfoResult = "search";
 
-interface KeyReader {
-  fingerprint?: (chatId: number) => string;
-}
-
 export function ChatInfoScreen({ store, chatId }: { store: AppState; chatId: number }): ReactNode {
   useStore(store);
   const nav = useNav();
@@ -194,7 +190,6 @@ export function ChatInfoScreen({ store, chatId }: { store: AppState; chatId: num
       (e) => fail(e),
     );
 
-  const fingerprint = (store.secrets as KeyReader).fingerprint;
   const plainAvatar = (
     <Avatar
       name={chat.title}
@@ -380,11 +375,11 @@ export function ChatInfoScreen({ store, chatId }: { store: AppState; chatId: num
                 testId="ttl-row"
               />
             )}
-            {kind === "secret" && store.secrets.has(chat.id) && fingerprint && (
+            {kind === "secret" && store.secrets.has(chat.id) && (
               <Row2
                 title={tr("Encryption key")}
                 chevron
-                onTap={() => void showKeyDialog(fingerprint(chat.id), chat.title)}
+                onTap={() => void showKeyDialog(store.secrets.fingerprint(chat.id), chat.title)}
               />
             )}
           </Group>

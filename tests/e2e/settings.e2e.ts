@@ -110,7 +110,8 @@ test("choosing Russian switches every text, the list's value and the check mark"
   expect(await storeValue(page, "lang")).toBe("ru");
   expect(await stored(page, "ui.lang")).toBe("ru");
 
-  await back(page).click();
+  // The back button speaks Russian too.
+  await page.locator(".fg-page[data-role=top]").getByRole("button", { name: "Назад" }).click();
   const list = page.getByTestId("settings-list");
   await expect(list.getByRole("heading", { name: "Настройки" })).toBeVisible();
   await expect(list.getByRole("button", { name: /Язык/ })).toContainText("Русский");

@@ -142,6 +142,8 @@ export interface SecretsHook {
   has(chatId: number): boolean;
   /** The key name a secret chat's texts are sealed with, or null without a key here. */
   idOf(chatId: number): string | null;
+  /** The key's fingerprint as both sides show it; "" without a key here. */
+  fingerprint(chatId: number): string;
 }
 
 export class InertSecrets implements SecretsHook {
@@ -154,5 +156,8 @@ export class InertSecrets implements SecretsHook {
   }
   idOf(_chatId: number): string | null {
     return null;
+  }
+  fingerprint(_chatId: number): string {
+    return "";
   }
 }
