@@ -23,6 +23,10 @@ describe("the web build's device name", () => {
       "Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0",
       "Ferngate Web · Firefox on Linux",
     ],
+    [
+      "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/140.0.0.0 Safari/537.36",
+      "Ferngate Web · Chrome on Linux",
+    ],
     ["", "Ferngate Web"],
   ])("%s is %j", (ua, want) => {
     expect(webDeviceName(ua)).toBe(want);

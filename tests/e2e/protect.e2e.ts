@@ -288,7 +288,7 @@ test("a passkey made on this device signs in without the password; deleted, its 
   await addDeviceCheck(cdp);
   await create.click();
   await expect(toastText(page, "Passkey created")).toBeVisible();
-  await expect(pane.getByTestId("passkey-list")).toContainText("Ferngate for Android");
+  await expect(pane.getByTestId("passkey-list")).toContainText("Ferngate Web · Chrome on Linux");
   await expect(pane.getByTestId("passkey-list")).toContainText("This device · created");
   await expect(create).toHaveCount(0);
   await pane.getByRole("button", { name: "Back" }).click();
@@ -306,7 +306,7 @@ test("a passkey made on this device signs in without the password; deleted, its 
 
   await openPrivacy(page);
   await page.getByTestId("row-passkey").click();
-  await pane.getByRole("button", { name: "Delete Ferngate for Android" }).click();
+  await pane.getByRole("button", { name: "Delete Ferngate Web · Chrome on Linux" }).click();
   await expect(pane.getByTestId("passkey-list")).toHaveCount(0);
   await expect(create).toBeVisible();
   await pane.getByRole("button", { name: "Back" }).click();
