@@ -102,7 +102,7 @@ describe("device passkeys", () => {
     const sent = store.calls[0]!;
     expect(sent.path).toBe("/me/passkeys");
     const body = sent.body as { name: string; pub: string };
-    expect(body.name).toBe("Ferngate for Android");
+    expect(body.name).toBe("Ferngate Web");
     const list = await keys.all();
     expect(list.map((p) => `${p.login}@${p.server}#${p.id}`)).toEqual([
       `bob@${HOME}#8`,
@@ -141,7 +141,7 @@ describe("device passkeys", () => {
       login: "Alice",
       key_id: 40,
       challenge: "Ch-4_x",
-      device: "Ferngate for Android",
+      device: "Ferngate Web",
     });
     const pub = fromBase64((store.calls[0]!.body as { pub: string }).pub);
     const sig = fromBase64(String(login.signature));
