@@ -1,9 +1,24 @@
 import { defineConfig } from "@playwright/test";
+import { CAMERA_QR_TEXT, writeQrY4m } from "./tests/e2e/fake_camera.ts";
 
 const chromium = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 // Overridable so a second run on the same machine does not collide with the first.
 export const APP_PORT = Number(process.env.FG_E2E_APP_PORT || 4173);
 export const SERVER_PORT = Number(process.env.FG_E2E_SERVER_PORT || 8471);
+
+const ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--use-fake-ui-for-media-stream",
+  "--use-fake-device-for-media-stream",
+  "--autoplay-policy=no-user-gesture-required",
+];
+// The camera tests' fake camera films a QR code; the picture is made before the browser starts.
+const CAMERA_TESTS = /camera\.e2e\.ts$/;
 
 // Debian's Chromium only: Playwright never downloads a browser here.
 export default defineConfig({
@@ -19,22 +34,22 @@ export default defineConfig({
     // localhost, not an IP address: WebAuthn refuses IP-address origins.
     baseURL: `http://localhost:${APP_PORT}`,
     browserName: "chromium",
-    launchOptions: {
-      executablePath: chromium,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--use-fake-ui-for-media-stream",
-        "--use-fake-device-for-media-stream",
-        "--autoplay-policy=no-user-gesture-required",
-      ],
-    },
+    launchOptions: { executablePath: chromium, args: ARGS },
     trace: "off",
   },
+  projects: [
+    { name: "chromium", testIgnore: CAMERA_TESTS },
+    {
+      name: "camera",
+      testMatch: CAMERA_TESTS,
+      use: {
+        launchOptions: {
+          executablePath: chromium,
+          args: [...ARGS, `--use-file-for-fake-video-capture=${writeQrY4m(CAMERA_QR_TEXT)}`],
+        },
+      },
+    },
+  ],
   webServer: [
     {
       command: `npx tsx devserver/main.ts --test --port ${SERVER_PORT}`,

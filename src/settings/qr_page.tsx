@@ -9,6 +9,7 @@ import { FIcon } from "../ui/controls/ficon";
 import { toast } from "../ui/controls/toast";
 import { tr } from "../ui/i18n";
 import { macRoute, type NavStack, useNav } from "../ui/nav";
+import { useQrScan } from "../ui/qr_scan";
 import { errorText } from "./privacy_page";
 import { openScanned, qrFileName, qrLink } from "./qr_rules";
 import "./qr.css";
@@ -211,51 +212,18 @@ export function QrPage({ store, user }: { store: AppState; user: User }): ReactN
   );
 }
 
-interface Detector {
-  detect(src: HTMLVideoElement): Promise<{ rawValue?: string }[]>;
-}
+const anyText = (texts: readonly string[]) => texts[0] ?? null;
 
 /** The camera scanner; answers the first text it reads, once. */
 function ScanPage(): ReactNode {
   const nav = useNav();
   const video = useRef<HTMLVideoElement>(null);
   const done = useRef(false);
-  useEffect(() => {
-    let stream: MediaStream | null = null;
-    let timer: ReturnType<typeof setInterval> | null = null;
-    let live = true;
-    const Ctor = (globalThis as { BarcodeDetector?: new (o: object) => Detector }).BarcodeDetector;
-    void (async () => {
-      try {
-        stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" } });
-        if (!live || !video.current) return;
-        video.current.srcObject = stream;
-        await video.current.play().catch(() => {});
-        if (!Ctor) return;
-        const det = new Ctor({ formats: ["qr_code"] });
-        timer = setInterval(() => {
-          const v = video.current;
-          if (!v || done.current) return;
-          void det
-            .detect(v)
-            .then((codes) => {
-              const hit = codes.find((c) => typeof c.rawValue === "string" && c.rawValue !== "");
-              if (!hit || done.current) return;
-              done.current = true;
-              nav.pop(hit.rawValue);
-            })
-            .catch(() => {});
-        }, 250);
-      } catch {
-        // no camera: the page stays with its close button
-      }
-    })();
-    return () => {
-      live = false;
-      if (timer) clearInterval(timer);
-      for (const t of stream?.getTracks() ?? []) t.stop();
-    };
-  }, [nav]);
+  useQrScan(video, anyText, (text) => {
+    if (done.current) return;
+    done.current = true;
+    nav.pop(text);
+  });
   return (
     <div className="fg-qr-scanner" data-testid="qr-scanner">
       <video ref={video} muted playsInline />
