@@ -17,6 +17,24 @@ class EventError extends Error {}
 /** Pending messages whose POST is under way, with own pushed messages held back meanwhile. */
 export const inFlight = new WeakMap<Message, Message[]>();
 
+/**
+ * Failed messages whose POST went unanswered: the server may have stored them all the same. The
+ * value is the time the send started; a delivered copy arriving later replaces the failed one.
+ */
+export const unsure = new WeakMap<Message, number>();
+
+/** Whether a server message is the delivered copy of an unsure failed one. */
+export function sameSend(failed: Message, m: Message): boolean {
+  const since = unsure.get(failed);
+  return (
+    since !== undefined &&
+    m.senderId === failed.senderId &&
+    m.text === failed.text &&
+    m.replyTo === failed.replyTo &&
+    m.createdAt >= since - 60_000
+  );
+}
+
 function obj(v: unknown, what: string): Record<string, unknown> {
   if (v === null || typeof v !== "object" || Array.isArray(v)) throw new EventError(`${what}: not an object`);
   return v as Record<string, unknown>;
@@ -177,7 +195,12 @@ function messageNew(s: AppState, m: Message): void {
     // POST answers, which tells whether it was this very message or one from another device.
     const posting = mine ? list.find((x) => x.pending && x.text === m.text && inFlight.has(x)) : undefined;
     if (posting) inFlight.get(posting)!.push(m);
-    else insertSorted(list, m);
+    else {
+      // A send that timed out may have reached the server after all: its copy takes the failed one's place.
+      const lost = mine ? list.findIndex((x) => x.failed && sameSend(x, m)) : -1;
+      if (lost >= 0) list.splice(lost, 1);
+      insertSorted(list, m);
+    }
   }
   const c = s.chatById(m.chatId);
   // A chat list fetched after the message was posted already counts it (catch-up after a reconnect).

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HttpFailure } from "../../platform/http";
 import { answer } from "../../platform/http_double";
 import type { Message } from "../models";
 import { hooks } from "./hooks";
@@ -269,5 +270,60 @@ describe("photos and voice notes on the offline road", () => {
     expect(flock.carriedWith.length).toBe(1);
     expect(flock.handedIn).toBe(1);
     expect(posted(k)).toEqual([]);
+  });
+});
+
+describe("a send whose answer never came", () => {
+  /** The server stores the POST, then the answer is lost on the way back. */
+  async function lostAnswer(k: Kit) {
+    const stored: object[] = [];
+    let n = 300;
+    k.routes.set("/chats/5/messages", (c) => {
+      if (c.method !== "POST") return stored;
+      const body = JSON.parse(new TextDecoder().decode(c.body)) as { text: string };
+      stored.push({ id: ++n, chat_id: 5, sender_id: 1, text: body.text, created_at: Date.now() });
+      if (stored.length === 1) throw new HttpFailure("timeout", "no answer in time");
+      return stored.at(-1);
+    });
+    await k.s.send(5, "did it arrive?");
+    const failed = k.s.messages.get(5)!.find((m) => m.failed)!;
+    expect(failed).toBeDefined();
+    return { stored, failed };
+  }
+
+  it("Retry finds the stored copy instead of posting it a second time", async () => {
+    const k = makeKit();
+    await ready(k);
+    const { stored, failed } = await lostAnswer(k);
+    await k.s.retry(failed);
+    expect(stored.length).toBe(1);
+    expect(posted(k).length).toBe(1);
+    expect(k.s.messages.get(5)!.map((m) => [m.id, m.failed])).toEqual([[301, false]]);
+  });
+
+  it("the pushed copy of the stored message takes the failed one's place", async () => {
+    const k = makeKit();
+    await ready(k);
+    const { stored } = await lostAnswer(k);
+    k.sockets[0]!.frame({ type: "message.new", payload: stored[0] });
+    expect(k.s.messages.get(5)!.map((m) => [m.id, m.failed])).toEqual([[301, false]]);
+  });
+
+  it("a send the server never got is posted again on Retry", async () => {
+    const k = makeKit();
+    await ready(k);
+    let fail = true;
+    k.routes.set("/chats/5/messages", (c) => {
+      if (c.method !== "POST") return [];
+      if (fail) {
+        fail = false;
+        throw new HttpFailure("timeout", "no answer in time");
+      }
+      return { id: 400, chat_id: 5, sender_id: 1, text: "again", created_at: 1 };
+    });
+    await k.s.send(5, "again");
+    await k.s.retry(k.s.messages.get(5)!.find((m) => m.failed)!);
+    expect(posted(k).length).toBe(2);
+    expect(k.s.messages.get(5)!.map((m) => m.id)).toEqual([400]);
   });
 });

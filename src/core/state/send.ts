@@ -5,7 +5,7 @@ import { Message } from "../models";
 import { Seal } from "../seal";
 import { AppState } from "./app_state";
 import { insertSorted } from "./chats";
-import { inFlight } from "./events";
+import { inFlight, sameSend, unsure } from "./events";
 import { hooks } from "./hooks";
 
 export interface SendArgs {
@@ -159,6 +159,8 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
 
   const a = this.account;
   inFlight.set(m, []);
+  let posting = false;
+  const startedAt = this.deps.now();
   try {
     const api = this._needApi();
     let name: string | null = args.fileName ?? null;
@@ -224,6 +226,7 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
       fileId = f.id;
     }
     const body = keyName ? Seal.close(keyName, text) : text;
+    posting = true;
     const out = await api.send(chatId, {
       text: body,
       replyTo: args.replyTo ?? null,
@@ -244,9 +247,11 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
     }
     this._touchChat(out);
     hooks.soundSent(this);
-  } catch {
+  } catch (e) {
     m.failed = true;
     m.pending = false;
+    // No answer to the POST itself: the server may hold the message; a retry looks first.
+    if (posting && e instanceof ApiException && e.status === 0) unsure.set(m, startedAt);
     const now = this.messages.get(chatId);
     if (now) releaseHeld(now, m, null);
     hooks.soundFailed(this);
@@ -299,6 +304,7 @@ p.forward = async function (this: AppState, m, toChatId) {
 };
 
 p.retry = async function (this: AppState, m) {
+  if (unsure.has(m) && (await deliveredAfterAll(this, m))) return;
   const list = this.messages.get(m.chatId);
   if (list) {
     const i = list.indexOf(m);
@@ -307,6 +313,33 @@ p.retry = async function (this: AppState, m) {
   if (m.resend) await m.resend();
   else await this.send(m.chatId, m.text, { replyTo: m.replyTo });
 };
+
+/** Looks in the chat's newest messages for the server's copy of an unanswered send; true when found and shown. */
+async function deliveredAfterAll(s: AppState, m: Message): Promise<boolean> {
+  const api = s.api;
+  if (!api) return false;
+  let page: Message[];
+  try {
+    // With "before", never answered from a kept copy, which could miss the message.
+    page = await api.messages(m.chatId, 30, { before: Number.MAX_SAFE_INTEGER });
+  } catch {
+    return false;
+  }
+  if (s.api !== api) return true;
+  const list = s.messages.get(m.chatId);
+  // A copy already shown is another message with the same words, not this one.
+  const copy = page.find((x) => sameSend(m, x) && !list?.some((y) => y.id === x.id));
+  if (!copy) return false;
+  if (list) {
+    const i = list.indexOf(m);
+    if (i >= 0) list.splice(i, 1);
+    insertSorted(list, copy);
+  }
+  s._touchChat(copy);
+  unsure.delete(m);
+  s.notify();
+  return true;
+}
 
 p.sendTyping = function (this: AppState, chatId) {
   const now = this.deps.now();
