@@ -611,10 +611,15 @@ p.refreshChats = async function (this: AppState) {
   await this.secrets.load();
   let list: Chat[] = await api.chats();
   if (this.api !== api) return;
+  const reopen: number[] = [];
   if (await this.secrets.sync(list)) {
     list = await api.chats();
     if (this.api !== api) return;
-    for (const c of list) if (c.secret) this.messages.delete(c.id);
+    for (const c of list) {
+      if (!c.secret || !this.messages.delete(c.id)) continue;
+      // The open chat reads its history again at once, opened with the new key; others on opening.
+      if (this.openChatId === c.id) reopen.push(c.id);
+    }
   }
   this.chats = list;
   this.chatsLoaded = true;
@@ -627,6 +632,7 @@ p.refreshChats = async function (this: AppState) {
   }
   this._sortChats();
   this.notify();
+  for (const id of reopen) void this.loadHistory(id).catch(() => {});
 };
 
 p.loadFolders = async function (this: AppState) {

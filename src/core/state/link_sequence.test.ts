@@ -206,3 +206,43 @@ describe("a server change", () => {
     expect(alerts.map((m) => m.id)).toEqual([121]);
   });
 });
+
+describe("a secret chat whose key arrives while it is open", () => {
+  it("reads its history again at once, so the other person's first message shows live", async () => {
+    let keyed = false;
+    const k = makeKit({
+      factories: {
+        secrets: () => ({
+          load: async () => {},
+          sync: async () => {
+            if (keyed) return false;
+            keyed = true;
+            return true;
+          },
+          has: () => true,
+          idOf: () => null,
+        }),
+      },
+    });
+    let history: object[] = [];
+    k.routes.set("/chats", () => [{ id: CHAT, type: "private", secret: true, peer: { id: BOB } }]);
+    k.routes.set("/chats/5/messages", () => history);
+    const a = aliceAccount();
+    k.s.accounts = [a];
+    await k.s.switchTo(a, { persist: false });
+    await settle(60);
+    k.s.openChatId = CHAT;
+    await k.s.loadHistory(CHAT);
+    keyed = false;
+    history = [{ id: 1, chat_id: CHAT, sender_id: BOB, text: "hello first", created_at: 5 }];
+    await k.s.refreshChats();
+    await settle(20);
+    expect(ids(k)).toEqual([1]);
+    k.sockets.at(-1)!.open();
+    await settle(40);
+    k.sockets
+      .at(-1)!
+      .frame({ type: "message.new", payload: { id: 2, chat_id: CHAT, sender_id: BOB, text: "more" } });
+    expect(ids(k)).toEqual([1, 2]);
+  });
+});
