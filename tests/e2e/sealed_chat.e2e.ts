@@ -1,0 +1,94 @@
+// A sealed chat between two signed-in people on the local server: a text, a location and a poll go
+// out from the app and read back on the other side, while the server holds the text and the
+// location only sealed (the poll's definition stays readable, so the server counts the votes).
+import type { Page } from "@playwright/test";
+import { expect, loginAs, test } from "./fixtures.ts";
+import { bubbleText, chatRow, chatScreen, messageRows, openSignedIn } from "./main_road_kit.ts";
+
+const CHAT = 1; // alice and bob's private chat of the demo data
+
+interface Wire {
+  id: number;
+  kind: string;
+  text: string;
+  meta?: string;
+}
+
+async function stored(server: string): Promise<Wire[]> {
+  const token = await loginAs("alice", server);
+  const res = await fetch(`${server}/api/v1/chats/${CHAT}/messages?limit=50`, {
+    headers: { Authorization: "Bearer " + token },
+  });
+  return (await res.json()) as Wire[];
+}
+
+async function openSheet(page: Page) {
+  await page.getByRole("button", { name: "Attach" }).click();
+  const sheet = page.getByRole("dialog", { name: "Attach" });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+test("text, a location and a poll in a sealed chat read on both sides; the server keeps them sealed", async ({
+  page,
+  browser,
+  context,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const sealed = await fetch(server.url + "/__test/seal", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ chat_id: CHAT }),
+  });
+  expect(sealed.ok).toBe(true);
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: 46.5, longitude: 8.25, accuracy: 10 });
+  const bobContext = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+  const bobPage = await bobContext.newPage();
+
+  await openSignedIn(page, server.url);
+  await openSignedIn(bobPage, server.url, "bob");
+  await chatRow(page, CHAT).click();
+  await expect(chatScreen(page, CHAT)).toBeVisible();
+  await chatRow(bobPage, CHAT).click();
+  await expect(chatScreen(bobPage, CHAT)).toBeVisible();
+
+  await page.getByRole("textbox", { name: "Message" }).fill("meet at the north cairn");
+  await page.getByRole("button", { name: "Send" }).click();
+  await expect(bubbleText(messageRows(bobPage), "meet at the north cairn")).toBeVisible();
+
+  let sheet = await openSheet(page);
+  await sheet.getByRole("tab", { name: "Location" }).click();
+  await sheet.getByRole("button", { name: /Send my location/ }).click();
+  await expect(sheet).toBeHidden();
+  await expect(messageRows(bobPage).getByRole("link", { name: "Location" })).toHaveAttribute(
+    "href",
+    "https://www.openstreetmap.org/?mlat=46.5&mlon=8.25#map=16/46.5/8.25",
+  );
+
+  sheet = await openSheet(page);
+  await sheet.getByRole("tab", { name: "Poll" }).click();
+  await sheet.getByLabel("Ask a question").fill("Which pass?");
+  await sheet.getByRole("textbox", { name: "Answer 1" }).fill("North");
+  await sheet.getByRole("textbox", { name: "Answer 2" }).fill("South");
+  await sheet.getByRole("button", { name: "Send", exact: true }).click();
+  await expect(sheet).toBeHidden();
+  const bobsPoll = messageRows(bobPage).filter({ hasText: "Which pass?" });
+  await expect(bobsPoll).toBeVisible();
+  await bobsPoll.getByRole("button", { name: "South" }).click();
+  // The server counted bob's vote, and alice's card shows it.
+  await expect(
+    messageRows(page).filter({ hasText: "Which pass?" }).getByText("1 vote", { exact: true }),
+  ).toBeVisible();
+
+  const wire = await stored(server.url);
+  const text = wire.filter((m) => m.kind === "text").at(-1)!;
+  expect(text.text.startsWith("fgenc1:")).toBe(true);
+  const loc = wire.find((m) => m.kind === "location")!;
+  expect(loc.meta?.startsWith("fgenc1:")).toBe(true);
+  expect(JSON.stringify(wire)).not.toContain("north cairn");
+  expect(JSON.stringify(wire)).not.toContain("46.5");
+  expect(JSON.parse(wire.find((m) => m.kind === "poll")!.text).q).toBe("Which pass?");
+  await bobContext.close();
+});
