@@ -83,7 +83,7 @@ test("text, a location and a poll in a sealed chat read on both sides; the serve
   ).toBeVisible();
 
   const wire = await stored(server.url);
-  const text = wire.filter((m) => m.kind === "text").at(-1)!;
+  const text = wire.filter((m) => m.kind === "text").sort((a, b) => b.id - a.id)[0]!;
   expect(text.text.startsWith("fgenc1:")).toBe(true);
   const loc = wire.find((m) => m.kind === "location")!;
   expect(loc.meta?.startsWith("fgenc1:")).toBe(true);

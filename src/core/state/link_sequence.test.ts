@@ -221,6 +221,7 @@ describe("a secret chat whose key arrives while it is open", () => {
           },
           has: () => true,
           idOf: () => null,
+          fingerprint: () => "",
         }),
       },
     });
