@@ -2,7 +2,7 @@
 // device and for the server, leaves them at beacons (beacon_relay.ts) and collects what others
 // left for this device; when the server returns it hands everything in (flock_sync.ts). One object
 // per process, made by the store; its state belongs to the account whose key is `_loadedFor`.
-// See docs/flock.md for the road of a text.
+// The road of a text: docs/flock.md.
 
 import { apiClient, pinnedClient } from "../core/api/clients";
 import { debugLog } from "../core/log";
