@@ -100,3 +100,47 @@ test("two people text through a beacon while their server is away; the server ge
     await beacon.stop();
   }
 });
+
+test("Settings › Beacons adds a pasted beacon after asking, for the whole community, and removes it", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const builtIn = await spawnBeacon();
+  const other = await spawnBeacon();
+  try {
+    const server = await startExtraServer({ beacons: [builtIn.url] });
+    const context = await browser.newContext({
+      viewport: PHONE,
+      permissions: ["clipboard-read", "clipboard-write"],
+    });
+    const page = await context.newPage();
+    await openSignedIn(page, server.url, "bob");
+    await page.getByRole("tab", { name: "Settings" }).click();
+    await page.getByText("Beacons", { exact: true }).click();
+    const list = page.getByTestId("beacon-list");
+    await expect(list).toContainText("Works · built in");
+
+    await page.evaluate((t) => navigator.clipboard.writeText(t), "not a link");
+    await page.getByText("Paste a beacon's link").click();
+    await expect(page.getByText("This is not a beacon's link.")).toBeVisible();
+
+    await page.evaluate((t) => navigator.clipboard.writeText(t), other.url + "/");
+    await page.getByText("Paste a beacon's link").click();
+    await expect(page.getByRole("heading", { name: "Add this beacon?" })).toBeVisible();
+    await page.getByRole("button", { name: "Add", exact: true }).click();
+    await expect(page.getByText("Beacon added")).toBeVisible();
+    const added = list.locator(".fg-flock-beacon").filter({ hasText: other.url.replace("http://", "") });
+    await expect(added).toContainText("Works · added by you");
+
+    // Every member's roster now lists it.
+    const roster = await fetch(server.url + "/__test/flock", { method: "POST", body: "{}" });
+    expect(((await roster.json()) as { beacons: string[] }).beacons).toEqual([builtIn.url, other.url]);
+
+    await added.getByRole("button", { name: "Remove" }).click();
+    await expect(added).toHaveCount(0);
+    await expect(list.locator(".fg-flock-beacon")).toHaveCount(1);
+  } finally {
+    await builtIn.stop();
+    await other.stop();
+  }
+});
