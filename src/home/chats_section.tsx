@@ -226,6 +226,27 @@ export function ChatsSection({
       </button>
     </div>
   );
+  const failed = store.chatsError;
+  // A list answer that could not be read at all: say so, instead of an endless placeholder.
+  const placeholder =
+    failed !== null ? (
+      <div className="fg-empty-chats" data-chats-failed role="alert">
+        <span style={{ color: "var(--fg-outline)" }}>
+          <FIcon name="chats" size={72} />
+        </span>
+        <h3>{tr("Could not load the chats")}</h3>
+        <p>{trError(failed)}</p>
+        <button
+          type="button"
+          className="fg-filled-button"
+          onClick={() => void store.refreshChats().catch(() => {})}
+        >
+          {tr("Try again")}
+        </button>
+      </div>
+    ) : (
+      <ChatRowsSkeleton count={8} />
+    );
   let body: ReactNode;
   switch (shape.body) {
     case "found":
@@ -248,7 +269,7 @@ export function ChatsSection({
       );
       break;
     case "loading":
-      body = <ChatRowsSkeleton count={8} />;
+      body = placeholder;
       break;
     case "chats":
       body = (
@@ -308,7 +329,7 @@ export function ChatsSection({
     const none = visible.length === 0 && archived.length === 0;
     body = none ? (
       !store.chatsLoaded ? (
-        <ChatRowsSkeleton count={8} />
+        placeholder
       ) : (
         empty
       )

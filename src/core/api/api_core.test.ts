@@ -52,10 +52,10 @@ describe("Api over real HTTP", () => {
       undefined,
     ],
     [
-      "an HTML page with status 200",
+      "an HTML page with status 200 from the account's own server",
       (res) => raw(res, 200, "<html>hi</html>"),
       200,
-      "This is not a Ferngate server",
+      "The server's answer could not be read",
       undefined,
     ],
     ["an empty 404", (res) => raw(res, 404, ""), 404, "HTTP 404", undefined],
@@ -96,6 +96,12 @@ describe("Api over real HTTP", () => {
     expect([e.status, e.error, e.body]).toEqual([status, error, body]);
     // No answer in time is never tried again, not even for a GET.
     expect(tiny.seen).toHaveLength(1);
+  });
+
+  it("an HTML page with status 200 to a server not signed in to is not a Ferngate server", async () => {
+    tiny.handler = (_s, res) => raw(res, 200, "<html>hi</html>");
+    const e = await failure(new Api(tiny.url).get("/x"));
+    expect([e.status, e.error]).toEqual([200, "This is not a Ferngate server"]);
   });
 
   it("a body that stops arriving fails as no answer", async () => {

@@ -1,6 +1,7 @@
 // The transport of one server for one account: request building, time limits, the one retry of a
 // GET after a client failure, and the mapping of every failure to an `ApiException`.
 import { type HttpAnswer, type HttpClient, HttpFailure } from "../../platform/http";
+import { UNREADABLE_ANSWER } from "../models/read";
 import { ApiException, ErrorText } from "./api_exception";
 import { apiClient, retireClient } from "./clients";
 import { encodeMultipart } from "./multipart";
@@ -137,6 +138,11 @@ export class ApiCore {
     return this._send("GET", path);
   }
 
+  /** A GET read into records; a kept path keeps its offline copy only when the answer reads. */
+  getAs<T>(path: string, read: (answer: Json) => T): Promise<T> {
+    return shelvedGet(this.address, this.token, path, () => this._send("GET", path), Date.now, read);
+  }
+
   post(path: string, body?: JsonObject): Promise<Json> {
     return this._send("POST", path, body ?? {});
   }
@@ -194,7 +200,9 @@ export class ApiCore {
       try {
         value = JSON.parse(text);
       } catch {
-        throw new ApiException(res.status, ErrorText.notOurs);
+        // A server this account already signed in to is ours: its broken answer is not "not a server".
+        const known = this.token !== undefined && res.status < 300;
+        throw new ApiException(res.status, known ? UNREADABLE_ANSWER : ErrorText.notOurs);
       }
     }
     if (res.status < 300) return value;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { HttpFailure } from "../../platform/http";
 import { answer, type FakeCall, FakeHttp } from "../../platform/http_double";
+import { recentLog } from "../log";
 import { Chat, FileRef, Member, Message, User } from "../models";
 import { CallRecord } from "../models/call_record";
 import { ModelError } from "../models/read";
@@ -470,16 +471,43 @@ describe("endpoint rules", () => {
     ]);
   });
 
-  it("one malformed element fails the whole list", async () => {
-    reply = [chat, { id: 6, title: 42 }];
-    await expect(api.chats()).rejects.toBeInstanceOf(ModelError);
+  it("one malformed element is left out of a list; an answer that is not a list fails", async () => {
+    reply = [chat, { id: 6, title: 42 }, "x", { ...chat, id: 8 }];
+    expect((await api.chats()).map((c) => c.id)).toEqual([chat.id, 8]);
+    expect(recentLog().filter((l) => l.startsWith("chats: skipped a record: "))).toHaveLength(2);
     reply = { not: "a list" };
-    await expect(api.messages(5, 10)).rejects.toBeInstanceOf(ModelError);
+    const e = await api.messages(5, 10).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ModelError);
+    // Every screen shows the user text; the detail stays for the log.
+    expect([(e as ModelError).error, (e as ModelError).message]).toEqual([
+      "The server's answer could not be read",
+      "messages: not a list",
+    ]);
+  });
+
+  it("records sharing one id are kept once, the later replacing the earlier in place", async () => {
+    reply = [
+      { id: 1, chat_id: 5, text: "a" },
+      { id: 2, chat_id: 5, text: "b" },
+      { id: 1, chat_id: 5, text: "a edited" },
+    ];
+    expect((await api.messages(5, 10)).map((m) => [m.id, m.text])).toEqual([
+      [1, "a edited"],
+      [2, "b"],
+    ]);
   });
 
   it.each<[string, (a: Api) => Promise<unknown>, unknown]>([
     ["a sign-in without a token", (a) => a.login("b", "p"), { user }],
     ["a sign-in without a user", (a) => a.login("b", "p"), { token: "T" }],
+    ["a sign-in whose user id is text", (a) => a.login("b", "p"), { token: "T", user: { ...user, id: "2" } }],
+    [
+      "a sign-in whose user id is not a number",
+      (a) => a.login("b", "p"),
+      { token: "T", user: { ...user, id: "bob" } },
+    ],
+    ["a sign-in without a user id", (a) => a.login("b", "p"), { token: "T", user: { login: "bob" } }],
+    ["a sign-in with user id 0", (a) => a.login("b", "p"), { token: "T", user: { ...user, id: 0 } }],
     ["a chat record that is a list", (a) => a.openSaved(), [chat]],
     ["chat details without a chat", (a) => a.chatDetails(1), { members: [] }],
     ["updates with an event that is not an object", (a) => a.updates(0), { events: [1], latest: 1 }],

@@ -1,6 +1,6 @@
 // Account and sign-in.
 import { User } from "../models";
-import { _i, text } from "../models/read";
+import { _i, ModelError, text } from "../models/read";
 import { ApiCore, type JsonObject } from "./api_core";
 import { objectOf, requiredText } from "./read_answer";
 
@@ -24,9 +24,18 @@ export interface DeviceTicket {
   server: string;
 }
 
+/** The signed-in user must carry a real id: every per-account key is built from it. */
+function signedInUser(u: User, what: string): User {
+  if (u.id <= 0) throw new ModelError(`${what}: the user has no id`);
+  return u;
+}
+
 export function readSignedIn(v: unknown, what: string): SignedIn {
   const j = objectOf(v, what);
-  return { token: requiredText(j, "token", what), user: User.fromJson(j.user) };
+  const user = objectOf(j.user, what);
+  // A text id ("7") reads leniently elsewhere, but an account is never made from one that is not a number.
+  if (typeof user.id !== "number") throw new ModelError(`${what}: the user id is not a number`);
+  return { token: requiredText(j, "token", what), user: signedInUser(User.fromJson(user), what) };
 }
 
 export class AccountApi extends ApiCore {
@@ -61,7 +70,8 @@ export class AccountApi extends ApiCore {
 
   /** With `live`, only the server's own answer counts (a kept copy would make a dead server look alive). */
   async me(opts: { live?: boolean } = {}): Promise<User> {
-    return User.fromJson(await (opts.live ? this.getLive("/me") : this.get("/me")));
+    const read = (v: unknown) => signedInUser(User.fromJson(v), "me");
+    return opts.live ? read(await this.getLive("/me")) : this.getAs("/me", read);
   }
 
   async updateMe(changes: JsonObject): Promise<User> {

@@ -3,7 +3,7 @@ import { Chat, Member } from "../models";
 import { list } from "../models/read";
 import type { JsonObject } from "./api_core";
 import { ServerApi } from "./endpoints_server";
-import { type Id, listOf, objectOf, seg } from "./read_answer";
+import { type Id, listOf, objectOf, oncePerId, seg } from "./read_answer";
 
 export interface ChatDetails {
   chat: Chat;
@@ -12,7 +12,7 @@ export interface ChatDetails {
 
 export class ChatsApi extends ServerApi {
   async chats(): Promise<Chat[]> {
-    return listOf(await this.get("/chats"), "chats", Chat.fromJson);
+    return this.getAs("/chats", (v) => oncePerId(listOf(v, "chats", Chat.fromJson)));
   }
 
   async chatDetails(chatId: Id): Promise<ChatDetails> {

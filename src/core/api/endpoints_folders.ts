@@ -3,11 +3,11 @@ import { FileRef, mimeForName } from "../models";
 import { queryComponent } from "./address";
 import type { Json, JsonObject, UploadOptions } from "./api_core";
 import { CallsApi } from "./endpoints_calls";
-import { type Id, objectOf, objects, seg } from "./read_answer";
+import { type Id, listOf, objectOf, seg } from "./read_answer";
 
 export class FoldersApi extends CallsApi {
   async folders(): Promise<JsonObject[]> {
-    return objects(await this.get("/folders"), "folders");
+    return this.getAs("/folders", (v) => listOf(v, "folders", (x) => objectOf(x, "folders")));
   }
 
   /** Creates the folder when it has no id yet, else updates it. */

@@ -3,7 +3,7 @@ import { Message } from "../models";
 import { queryComponent } from "./address";
 import type { JsonObject } from "./api_core";
 import { ChatsApi } from "./endpoints_chats";
-import { type Id, listOf, seg } from "./read_answer";
+import { type Id, listOf, oncePerId, seg } from "./read_answer";
 
 export interface SendOptions {
   text?: string;
@@ -40,7 +40,7 @@ export class MessagesApi extends ChatsApi {
   async messages(chatId: Id, limit: number, opts: { before?: number } = {}): Promise<Message[]> {
     let path = "/chats/" + seg(chatId) + "/messages?limit=" + limit;
     if (opts.before !== undefined && opts.before !== null) path += "&before=" + opts.before;
-    return listOf(await this.get(path), "messages", Message.fromJson);
+    return this.getAs(path, (v) => oncePerId(listOf(v, "messages", Message.fromJson)));
   }
 
   async send(chatId: Id, opts: SendOptions = {}): Promise<Message> {

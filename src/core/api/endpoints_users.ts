@@ -2,7 +2,7 @@
 import { User } from "../models";
 import { queryComponent } from "./address";
 import { ScheduledApi } from "./endpoints_scheduled";
-import { type Id, listOf, seg } from "./read_answer";
+import { type Id, listOf, oncePerId, seg } from "./read_answer";
 
 export class UsersApi extends ScheduledApi {
   async user(userId: Id): Promise<User> {
@@ -11,7 +11,9 @@ export class UsersApi extends ScheduledApi {
 
   /** The user directory; the empty query gives the whole directory (kept offline). */
   async searchUsers(query: string): Promise<User[]> {
-    return listOf(await this.get("/users?q=" + queryComponent(query)), "users", User.fromJson);
+    return this.getAs("/users?q=" + queryComponent(query), (v) =>
+      oncePerId(listOf(v, "users", User.fromJson)),
+    );
   }
 
   async setFavorite(userId: Id, on: boolean): Promise<User> {

@@ -140,6 +140,32 @@ describe("offline copies", () => {
     expect(downSince.has(a.url)).toBe(false);
   });
 
+  it.each<[string, unknown, string]>([
+    ["a wrong-shaped chat list", { chats: "soon" }, "/chats"],
+    ["a profile that is not a record", ["alice"], "/me"],
+    ["a profile without an id", { login: "alice" }, "/me"],
+  ])("%s fails the call and leaves the good copy to cover the next outage", async (_n, bad, path) => {
+    const api = new Api(a.url, "tok");
+    const call = () => (path === "/chats" ? api.chats() : api.me());
+    a.handler = (_s, res) => json(res, 200, path === "/chats" ? chatsAnswer : { id: 7, login: "alice" });
+    const good = await call();
+    await settle();
+    a.handler = (_s, res) => json(res, 200, bad);
+    await expect(call()).rejects.toMatchObject({ error: "The server's answer could not be read" });
+    await settle();
+    a = await goDark(a);
+    expect(await call()).toEqual(good);
+  });
+
+  it("a copy that no longer reads counts as none", async () => {
+    const api = new Api(a.url, "tok");
+    await api.chats();
+    await settle();
+    for (const k of store.files.keys()) store.files.set(k, '{"not":"a list"}');
+    a = await goDark(a);
+    await expect(api.chats()).rejects.toMatchObject({ status: 0, error: "Server is unreachable" });
+  });
+
   it("without a copy the no-answer error reaches the caller", async () => {
     a = await goDark(a);
     await expect(new Api(a.url, "tok").chats()).rejects.toMatchObject({

@@ -108,36 +108,49 @@ export const Shelf = {
 /**
  * GET through the offline copies: for a kept path of a signed-in `Api`, a server that just went
  * unanswered is not asked again within the window while a copy exists, and an unanswered request
- * falls back to the copy.
+ * falls back to the copy. `read` turns the answer into the caller's records; an answer is kept as
+ * the copy only once it read cleanly, so a malformed answer never replaces a good copy, and a copy
+ * that no longer reads counts as none.
  */
-export async function shelvedGet(
+export async function shelvedGet<T = unknown>(
   address: string,
   token: string | undefined,
   path: string,
   send: () => Promise<unknown>,
   now: () => number = Date.now,
-): Promise<unknown> {
-  if (!token || !Shelf.keeps(path)) return send();
+  read: (answer: unknown) => T = (v) => v as T,
+): Promise<T> {
+  if (!token || !Shelf.keeps(path)) return read(await send());
   const key = Shelf.copyKey(address, token);
+  const fromCopy = async (): Promise<{ value: T } | undefined> => {
+    const copy = await Shelf.take(key, path);
+    if (copy === undefined) return undefined;
+    try {
+      return { value: read(copy) };
+    } catch {
+      return undefined;
+    }
+  };
   const mark = downSince.get(address);
   if (mark !== undefined && now() - mark < DOWN_WINDOW_MS) {
-    const copy = await Shelf.take(key, path);
-    if (copy !== undefined) return copy;
+    const copy = await fromCopy();
+    if (copy) return copy.value;
   }
   const stamp = Shelf.stamp();
-  let value: unknown;
+  let answer: unknown;
   try {
-    value = await send();
+    answer = await send();
   } catch (e) {
     if (e instanceof ApiException && e.status === 0) {
       downSince.set(address, now());
-      const copy = await Shelf.take(key, path);
-      if (copy !== undefined) return copy;
+      const copy = await fromCopy();
+      if (copy) return copy.value;
     }
     throw e;
   }
   downSince.delete(address);
-  void Shelf.put(key, path, value, stamp);
+  const value = read(answer);
+  void Shelf.put(key, path, answer, stamp);
   return value;
 }
 

@@ -1,6 +1,6 @@
 import { Message } from "./message.ts";
 import { openSealed } from "./open.ts";
-import { _i, asObject, flag, ModelError, nested, optInt, text } from "./read.ts";
+import { _i, _id, asObject, flag, ModelError, nested, optId, text } from "./read.ts";
 import { User } from "./user.ts";
 
 /** "private", "group" or "saved". */
@@ -58,17 +58,17 @@ export class Chat {
     const j = asObject(v, "chat");
     const w = "chat";
     return new Chat({
-      id: _i(j.id),
+      id: _id(j.id, w, "id"),
       type: text(j, "type", w, "private"),
       title: openSealed(text(j, "title", w)),
-      avatarFile: optInt(j.avatar_file),
+      avatarFile: optId(j.avatar_file, w, "avatar_file"),
       peer: nested(j, "peer", w, User.fromJson),
       memberCount: _i(j.member_count),
       role: text(j, "role", w, "member"),
       lastMessage: nested(j, "last_message", w, Message.fromJson),
       unread: _i(j.unread),
-      lastRead: _i(j.last_read),
-      peerRead: _i(j.peer_read),
+      lastRead: _id(j.last_read, w, "last_read"),
+      peerRead: _id(j.peer_read, w, "peer_read"),
       muted: flag(j.muted),
       pinned: flag(j.pinned),
       archived: flag(j.archived),

@@ -1,5 +1,5 @@
 import { isSealedText, lockedText, openSealed } from "./open.ts";
-import { _i, asObject, text } from "./read.ts";
+import { _i, _id, asObject, text } from "./read.ts";
 
 const MIME_BY_EXT: Readonly<Record<string, string>> = {
   jpg: "image/jpeg",
@@ -99,7 +99,7 @@ export class FileRef {
     const j = asObject(v, "file");
     const raw = text(j, "name", "file");
     const mime = text(j, "mime", "file", "application/octet-stream");
-    const id = _i(j.id);
+    const id = _id(j.id, "file", "id");
     const size = _i(j.size);
     if (!isSealedText(raw)) return new FileRef({ id, size, name: raw, mime, sealed: false });
     // A sealed file travels as octet-stream: its real type comes from the opened name.

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Chat, Member } from "./chat.ts";
 import { FileRef } from "./file.ts";
 import { Message, Reaction } from "./message.ts";
@@ -269,5 +269,59 @@ describe("Member", () => {
 
   it.each([[{}], [{ user: null }], [{ user: "x" }]])("%j is unreadable", (j) => {
     expect(() => Member.fromJson(j)).toThrow(/user/);
+  });
+});
+
+describe("hostile ids and times", () => {
+  const ARRIVAL = 1_800_000_000_000;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(ARRIVAL);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, unknown, number | "refused"]>([
+    ["a plain id", 15, 15],
+    ["an id as text", "15", 15],
+    ["a fraction", 15.9, 15],
+    ["1e22", 1e22, "refused"],
+    ["one above the safe integers", 2 ** 53, "refused"],
+    ["an unsafe id as text", "90071992547409930", "refused"],
+    ["a negative unsafe id", -1e300, "refused"],
+    ["not a number", "abc", 0],
+  ])("message id: %s", (_n, id, want) => {
+    const read = () => Message.fromJson({ id, chat_id: 2, created_at: 1 });
+    if (want === "refused") expect(read).toThrow(/"id" is not a safe id/);
+    else expect(read().id).toBe(want);
+  });
+
+  it.each<[string, unknown, number]>([
+    ["a real time", 1_700_000_000_123, 1_700_000_000_123],
+    ["missing", undefined, ARRIVAL],
+    ["null", null, ARRIVAL],
+    ["zero", 0, ARRIVAL],
+    ["negative", -5, ARRIVAL],
+    ["beyond the safe integers", 1e22, ARRIVAL],
+    ["text", "yesterday", ARRIVAL],
+  ])("message time: %s", (_n, created_at, want) => {
+    expect(Message.fromJson({ id: 1, created_at }).createdAt).toBe(want);
+  });
+
+  it.each([
+    ["chat_id", { chat_id: 1e22 }],
+    ["sender_id", { sender_id: 1e22 }],
+    ["reply_to", { reply_to: 1e22 }],
+    ["fwd_from", { fwd_from: 2 ** 60 }],
+    ["file", { file: { id: 1e22, name: "a.png" } }],
+  ])("an unsafe %s refuses the message", (_key, extra) => {
+    expect(() => Message.fromJson({ id: 1, ...extra })).toThrow(/not a safe id/);
+  });
+
+  it("an unsafe chat id or peer id refuses the chat", () => {
+    expect(() => Chat.fromJson({ id: 1e22 })).toThrow(/safe id/);
+    expect(() => Chat.fromJson({ id: 1, peer: { id: 2 ** 60 } })).toThrow(/safe id/);
+    expect(() => Chat.fromJson({ id: 1, last_read: 1e22 })).toThrow(/safe id/);
   });
 });

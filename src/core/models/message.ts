@@ -1,7 +1,7 @@
 import { FileRef } from "./file.ts";
 import { openReadable, openSealed } from "./open.ts";
 import { PollView } from "./poll.ts";
-import { _i, asObject, flag, isObject, list, nested, optInt, text } from "./read.ts";
+import { _i, _id, asObject, flag, isObject, list, nested, optId, text, timeOr } from "./read.ts";
 
 /** One emoji's reactions on a message. */
 export class Reaction {
@@ -71,10 +71,11 @@ export class Message {
     const j = asObject(v, "message");
     const w = "message";
     return new Message({
-      id: _i(j.id),
-      chatId: _i(j.chat_id),
-      senderId: _i(j.sender_id),
-      createdAt: _i(j.created_at),
+      id: _id(j.id, w, "id"),
+      chatId: _id(j.chat_id, w, "chat_id"),
+      senderId: _id(j.sender_id, w, "sender_id"),
+      // A message without a time is as new as its arrival.
+      createdAt: timeOr(j.created_at, Date.now()),
       kind: text(j, "kind", w, "text"),
       duration: _i(j.duration),
       waveform: text(j, "waveform", w),
@@ -82,8 +83,8 @@ export class Message {
       meta: openSealed(text(j, "meta", w)),
       text: openReadable(text(j, "text", w)),
       editedAt: _i(j.edited_at),
-      replyTo: optInt(j.reply_to),
-      fwdFrom: optInt(j.fwd_from),
+      replyTo: optId(j.reply_to, w, "reply_to"),
+      fwdFrom: optId(j.fwd_from, w, "fwd_from"),
       file: nested(j, "file", w, FileRef.fromJson),
       reactions: list(j, "reactions", w).map((r) => Reaction.fromJson(r)),
       flockId: text(j, "flock_id", w),

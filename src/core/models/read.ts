@@ -1,13 +1,21 @@
 // Lenient readers shared by every model. Server JSON becomes app records only through these, so a
 // wrong shape fails here with a message that names the record and the key.
+import { ApiException } from "../api/api_exception";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
-/** A server record that cannot be read: the whole record (and a list answer holding it) fails. */
-export class ModelError extends Error {
-  constructor(message: string) {
-    super(message);
+/** What the user reads when a server's answer has the wrong shape; the details go to the debug log. */
+export const UNREADABLE_ANSWER = "The server's answer could not be read";
+
+/**
+ * A server record that cannot be read: the whole record fails. It is an `ApiException` so that every
+ * screen shows the one user text; `message` keeps the developer's detail (record and key) for the log.
+ */
+export class ModelError extends ApiException {
+  constructor(detail: string) {
+    super(200, UNREADABLE_ANSWER);
+    this.message = detail;
     this.name = "ModelError";
   }
 }
@@ -39,6 +47,30 @@ export function _i(v: unknown): number {
     return Number.isFinite(n) ? n || 0 : 0;
   }
   return 0;
+}
+
+/**
+ * An id: read as `_i` reads integers, but a value outside the safe integers (1e22, say) cannot be
+ * told apart from its neighbours, so it fails the record instead of being rounded.
+ */
+export function _id(v: unknown, what: string, key: string): number {
+  const n = _i(v);
+  if (!Number.isSafeInteger(n)) throw new ModelError(`${what}: "${key}" is not a safe id`);
+  return n;
+}
+
+/** An id that may be absent: missing or null is none; present, it must be a safe id. */
+export function optId(v: unknown, what: string, key: string): number | null {
+  return v === undefined || v === null ? null : _id(v, what, key);
+}
+
+/**
+ * A time in ms: a missing, zero, negative or unsafe value takes `arrival` (the time it was read),
+ * so one record without a time is not drawn in 1970.
+ */
+export function timeOr(v: unknown, arrival: number): number {
+  const t = _i(v);
+  return t > 0 && Number.isSafeInteger(t) ? t : arrival;
 }
 
 /** A flag is true only for the JSON value true. */

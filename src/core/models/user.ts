@@ -1,4 +1,4 @@
-import { _i, asObject, flag, type Json, type JsonObject, ModelError, optInt, text } from "./read.ts";
+import { _i, _id, asObject, flag, type Json, type JsonObject, ModelError, optId, text } from "./read.ts";
 
 type UserInit = Partial<Omit<User, "isRemote" | "toJson">>;
 
@@ -33,12 +33,12 @@ export class User {
     const j = asObject(v, "user");
     const w = "user";
     return new User({
-      id: _i(j.id),
+      id: _id(j.id, w, "id"),
       login: text(j, "login", w),
       address: text(j, "address", w),
       displayName: text(j, "display_name", w),
       bio: text(j, "bio", w),
-      avatarFile: optInt(j.avatar_file),
+      avatarFile: optId(j.avatar_file, w, "avatar_file"),
       customPhoto: flag(j.custom_photo),
       admin: flag(j.admin),
       lastSeen: _i(j.last_seen),

@@ -91,6 +91,8 @@ export class AppState extends Notifier {
   // Chats, messages, users
   chats: Chat[] = [];
   chatsLoaded = false;
+  /** The last failed load of the chat list, with the client it was asked of. */
+  chatsFailure: { api: Api; error: string } | null = null;
   messages = new Map<number, Message[]>();
   reachedStart = new Map<number, boolean>();
   openChatId: number | null = null;
@@ -175,6 +177,16 @@ export class AppState extends Notifier {
   }
 
   /** The own user on the server in use: a guardian's copy while a guardian serves, else the account's. */
+  /**
+   * The English error text to show in place of the chat list: only while no list is loaded and the
+   * failure came from the current client; a server that merely did not answer keeps the placeholder,
+   * since the link tries again by itself.
+   */
+  get chatsError(): string | null {
+    const f = this.chatsFailure;
+    return f && !this.chatsLoaded && f.api === this.api ? f.error : null;
+  }
+
   get me(): User | null {
     return this.altUser ?? this.account?.user ?? null;
   }

@@ -254,3 +254,37 @@ describe("flockArrived", () => {
     expect(got).toEqual([5]);
   });
 });
+
+describe("a hostile chat list", () => {
+  it("one bad record among good ones: the good ones show and the pinned 1e22 id never gets in", async () => {
+    const k = makeKit();
+    await withChats(k, [
+      { id: 5, title: "Ferns", last_message: msg(9) },
+      { id: 6, title: ["not", "a", "text"] },
+      { id: 7, title: "Moss", last_message: { id: 1e22, chat_id: 7 } },
+      { id: 8, title: "Bracken" },
+    ]);
+    expect(k.s.chatsLoaded).toBe(true);
+    expect(k.s.chats.map((c) => c.title).sort()).toEqual(["Bracken", "Ferns"]);
+    expect(k.s.chatsError).toBeNull();
+  });
+
+  it("a whole answer that cannot be read shows the error until a reload reads", async () => {
+    const k = makeKit();
+    await withChats(k, { chats: "soon" } as unknown as object[]);
+    expect([k.s.chatsLoaded, k.s.chatsError]).toEqual([false, "The server's answer could not be read"]);
+    k.routes.set("/chats", () => [{ id: 5, title: "Ferns" }]);
+    await k.s.refreshChats();
+    expect([k.s.chatsLoaded, k.s.chatsError, k.s.chats.length]).toEqual([true, null, 1]);
+  });
+
+  it("a server that does not answer keeps the placeholder, not an error", async () => {
+    const k = makeKit();
+    k.routes.set("/chats", () => {
+      throw new HttpFailure("network", "refused");
+    });
+    await k.s.switchTo(aliceAccount(), { persist: false });
+    await settle(60);
+    expect([k.s.chatsLoaded, k.s.chatsError]).toEqual([false, null]);
+  });
+});

@@ -609,8 +609,18 @@ p.refreshChats = async function (this: AppState) {
   const api = this.api;
   if (!api) throw new Error("no account");
   await this.secrets.load();
-  let list: Chat[] = await api.chats();
+  let list: Chat[];
+  try {
+    list = await api.chats();
+  } catch (e) {
+    if (this.api === api && e instanceof ApiException && e.status !== 0) {
+      this.chatsFailure = { api, error: e.error };
+      this.notify();
+    }
+    throw e;
+  }
   if (this.api !== api) return;
+  this.chatsFailure = null;
   const reopen: number[] = [];
   if (await this.secrets.sync(list)) {
     list = await api.chats();

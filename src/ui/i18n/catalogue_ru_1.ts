@@ -401,6 +401,7 @@ export const RU_PAIRS_1: readonly (readonly [string, string])[] = [
   ["Not sent. Tap to retry.", "Не отправлено. Нажмите, чтобы повторить."],
   ["Select a chat to start messaging", "Выберите чат, чтобы начать переписку"],
   ["No chats yet", "Чатов пока нет"],
+  ["Could not load the chats", "Не удалось загрузить чаты"],
   ["Find someone on your server and say hi.", "Найдите кого-нибудь на своём сервере и поздоровайтесь."],
   ["No messages here yet", "Сообщений здесь пока нет"],
   ["Connecting…", "Подключение…"],

@@ -1,6 +1,7 @@
 // Russian forms of the interface texts, the second third (grouped by the feature that brought them).
 export const RU_PAIRS_2: readonly (readonly [string, string])[] = [
   ["This is not a Ferngate server", "Это не сервер Ferngate"],
+  ["The server's answer could not be read", "Не удалось прочитать ответ сервера"],
   ["wrong login or password", "Неверный логин или пароль"],
   ["your account is waiting for administrator approval", "Ваш аккаунт ждёт одобрения администратора"],
   ["your account is disabled", "Ваш аккаунт отключён"],
