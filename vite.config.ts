@@ -2,6 +2,16 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
+/**
+ * Headers that a page's meta tag cannot set: no other site may frame the app (a framed app could be
+ * dressed up to trick taps). Every host of the built app must send them; see the README.
+ */
+export const PAGE_HEADERS = {
+  "Content-Security-Policy": "frame-ancestors 'none'",
+  "X-Frame-Options": "DENY",
+  "X-Content-Type-Options": "nosniff",
+};
+
 // The "e2e" mode adds the development-only harness page and lets tests inject developer values;
 // a production build carries neither.
 export default defineConfig(({ mode }) => {
@@ -20,8 +30,9 @@ export default defineConfig(({ mode }) => {
       port: 5173,
       strictPort: false,
       watch: { ignored: ["**/dist/**", "**/dist-e2e/**", "**/test-results/**"] },
+      headers: PAGE_HEADERS,
     },
-    preview: { host: "127.0.0.1" },
+    preview: { host: "127.0.0.1", headers: PAGE_HEADERS },
   };
 });
 

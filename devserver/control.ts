@@ -2,6 +2,8 @@
 export interface FailRule {
   status: number;
   body: unknown;
+  /** The content type of a text body (default text/plain), to stand in for a server that claims one. */
+  type?: string;
   path?: string;
   method?: string;
   times: number;

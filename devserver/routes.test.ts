@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "./server.ts";
-import { boot, Client, Listener, signIn, upload } from "./test_kit.ts";
+import { boot, Client, Listener, picture, signIn, upload } from "./test_kit.ts";
 
 const servers: RunningServer[] = [];
 const sockets: Listener[] = [];
@@ -143,7 +143,7 @@ describe("account", () => {
 
   it("changes the profile and refuses someone else's file as avatar", async () => {
     const { alice, bob } = await three();
-    const pic = (await upload(bob, "b.png", "image/png", new Uint8Array([1]))).body;
+    const pic = (await upload(bob, "b.png", "image/png", picture("png", 1))).body;
     expect((await alice.patch("/me", { avatar_file: pic.id })).status).toBe(404);
     const r = await alice.patch("/me", { display_name: " Alice F. ", bio: "hi" });
     expect(r.body).toMatchObject({ display_name: "Alice F.", bio: "hi" });
@@ -388,7 +388,7 @@ describe("users and blocks", () => {
 
   it("sets a personal photo seen only by the one who set it", async () => {
     const { alice, bob } = await three();
-    const pic = (await upload(alice, "p.jpg", "image/jpeg", new Uint8Array([1, 2]))).body;
+    const pic = (await upload(alice, "p.jpg", "image/jpeg", picture("jpeg", 1, 2))).body;
     const u = (await alice.post("/users/3/photo", { file_id: pic.id })).body;
     expect(u).toMatchObject({ id: 3, custom_photo: true, avatar_file: pic.id });
     expect((await bob.get("/users/3")).body).toMatchObject({ custom_photo: false, avatar_file: null });
@@ -489,7 +489,7 @@ describe("link previews", () => {
 describe("stickers, GIFs and stories", () => {
   it("keeps a user's stickers, favourites and set order", async () => {
     const { alice, bob } = await three();
-    const art = (await upload(alice, "fern.webp", "image/webp", new Uint8Array([9, 9]))).body;
+    const art = (await upload(alice, "fern.webp", "image/webp", picture("webp", 9, 9))).body;
     const list = (await alice.post("/stickers", { file_id: art.id })).body;
     expect(list).toEqual([{ id: list[0].id, file: art, emoji: "", pack_id: "", pack: "", fav: 0 }]);
     expect((await alice.post(`/stickers/${list[0].id}/fav`, { on: true })).body[0].fav).toBe(1);
@@ -508,10 +508,10 @@ describe("stickers, GIFs and stories", () => {
 
   it("saves GIFs per user", async () => {
     const { alice } = await three();
-    const gif = (await upload(alice, "a.gif", "image/gif", new Uint8Array([71, 73, 70]))).body;
+    const gif = (await upload(alice, "a.gif", "image/gif", picture("gif"))).body;
     const saved = (await alice.post("/gifs", { file_id: gif.id })).body;
     expect(saved).toEqual([{ id: saved[0].id, file: gif }]);
-    const png = (await upload(alice, "a.png", "image/png", new Uint8Array([1]))).body;
+    const png = (await upload(alice, "a.png", "image/png", picture("png", 1))).body;
     expect((await alice.post("/gifs", { file_id: png.id })).status).toBe(400);
     expect((await alice.del(`/gifs/${saved[0].id}`)).body).toEqual([]);
   });
@@ -522,7 +522,7 @@ describe("stickers, GIFs and stories", () => {
     await anon.post("/auth/register", { login: "stranger", password: "secret1" });
     const stranger = await signIn(s, "stranger", "secret1");
     const bobSocket = await listen(s, bob);
-    const pic = (await upload(alice, "s.jpg", "image/jpeg", new Uint8Array([5]))).body;
+    const pic = (await upload(alice, "s.jpg", "image/jpeg", picture("jpeg", 5))).body;
     const story = (await alice.post("/stories", { file_id: pic.id, caption: "ridge" })).body;
     await bobSocket.next((f) => f.type === "stories.update");
     const groups = (await bob.get("/stories")).body;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "./server.ts";
-import { boot, Client, Listener, signIn, upload } from "./test_kit.ts";
+import { boot, Client, Listener, picture, signIn, upload } from "./test_kit.ts";
 
 const servers: RunningServer[] = [];
 const sockets: Listener[] = [];
@@ -232,11 +232,31 @@ describe("events", () => {
   });
 });
 
+const SVG = new TextEncoder().encode(
+  '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+);
+
 describe("files", () => {
+  it.each<[string, string, Uint8Array, string, string]>([
+    ["an SVG sent as SVG", "x.svg", SVG, "image/svg+xml", "application/octet-stream"],
+    ["an SVG sent as a PNG", "x.png", SVG, "image/png", "application/octet-stream"],
+    ["a PNG sent as a JPEG", "x.jpg", picture("png", 1), "image/jpeg", "image/png"],
+    ["a text file", "x.txt", SVG, "text/plain", "text/plain"],
+  ])("keeps %s under the type its bytes show", async (_n, name, bytes, claimed, want) => {
+    const s = await start();
+    const alice = await signIn(s, "alice");
+    const up = await upload(alice, name, claimed, bytes);
+    expect(up.body.mime).toBe(want);
+    const res = await fetch(`${s.url}/api/v1/files/${up.body.id}`, {
+      headers: { Authorization: "Bearer " + alice.token },
+    });
+    expect(res.headers.get("content-type")).toBe(want);
+  });
+
   it("stores an upload and serves it with its length to members of a chat that carries it", async () => {
     const s = await start();
     const alice = await signIn(s, "alice");
-    const bytes = new Uint8Array([137, 80, 78, 71, 1, 2, 3, 4, 5]);
+    const bytes = picture("png", 1);
     const up = await upload(alice, "../../etc/pic.png", "image/png", bytes);
     expect(up.status).toBe(200);
     expect(up.body).toMatchObject({ size: 9, name: "pic.png", mime: "image/png" });
@@ -309,6 +329,20 @@ describe("test levers", () => {
       "/api/v1/chats",
       "/api/v1/me",
     ]);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ["another site's page", { Origin: "http://evil.test" }],
+    ["the app's own page", { Origin: "http://127.0.0.1:4173" }],
+    ["a page without Origin", { "Sec-Fetch-Site": "cross-site" }],
+  ])("refuse a request from %s and tell it nothing", async (_n, headers) => {
+    const s = await start();
+    const res = await fetch(s.url + "/__test/dark", { method: "POST", headers, body: "{}" });
+    expect(res.status).toBe(403);
+    expect(res.headers.get("access-control-allow-origin")).toBeNull();
+    const alice = await signIn(s, "alice");
+    expect((await alice.get("/me")).status).toBe(200);
+    expect((await alice.control("/fail-next", { status: 500 })).status).toBe(200);
   });
 
   it("reseeds to the demo data and ends old sessions", async () => {

@@ -64,6 +64,12 @@ function cors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader("Access-Control-Max-Age", "600");
 }
 
+/** A request sent by a web page rather than by a program: browsers always add one of these. */
+function fromPage(req: IncomingMessage): boolean {
+  const site = req.headers["sec-fetch-site"];
+  return req.headers.origin !== undefined || (site !== undefined && site !== "none");
+}
+
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = Buffer.from(JSON.stringify(body ?? {}));
   res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", "Content-Length": text.length });
@@ -170,7 +176,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       req.socket.destroy();
       return;
     }
-    cors(req, res);
+    if (isTest) {
+      // The levers are for the test runner on this machine, never for a page: a browser marks its
+      // requests with Origin or Sec-Fetch-Site, and a page of any site could otherwise reach them.
+      if (fromPage(req)) {
+        req.resume();
+        sendJson(res, 403, { error: "test levers take no requests from web pages" });
+        return;
+      }
+    } else cors(req, res);
     if (method === "OPTIONS") {
       res.writeHead(204, { "Content-Length": 0 });
       res.end();
@@ -207,7 +221,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         done(fail.status);
         if (typeof fail.body === "string") {
           const b = Buffer.from(fail.body);
-          res.writeHead(fail.status, { "Content-Type": "text/plain", "Content-Length": b.length });
+          res.writeHead(fail.status, {
+            "Content-Type": fail.type ?? "text/plain",
+            "Content-Length": b.length,
+          });
           res.end(b);
         } else sendJson(res, fail.status, fail.body ?? { error: "HTTP " + fail.status });
         return;

@@ -124,6 +124,19 @@ export function multipart(name: string, mime: string, bytes: Uint8Array): { body
   };
 }
 
+/** The first bytes of real pictures: the server keeps a picture type only for bytes that are one. */
+export const PICTURE_HEADS = {
+  png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  jpeg: [0xff, 0xd8, 0xff, 0xe0],
+  gif: [0x47, 0x49, 0x46, 0x38, 0x39, 0x61],
+  webp: [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50],
+} as const;
+
+/** A small "picture": a real picture's signature followed by the given bytes. */
+export function picture(kind: keyof typeof PICTURE_HEADS, ...rest: number[]): Uint8Array {
+  return new Uint8Array([...PICTURE_HEADS[kind], ...rest]);
+}
+
 export async function upload(c: Client, name: string, mime: string, bytes: Uint8Array): Promise<Reply> {
   const { body, type } = multipart(name, mime, bytes);
   const res = await fetch(c.base + "/api/v1/files", {

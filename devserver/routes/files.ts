@@ -1,4 +1,5 @@
 // Uploads (multipart part "file") and downloads with their length.
+import { rasterTypeOf } from "../../src/core/picture_type.ts";
 import { boundaryOf, parseMultipart } from "../multipart.ts";
 import { badRequest, HttpError, idParam, type Route } from "../router.ts";
 import { fileView } from "../views.ts";
@@ -20,6 +21,17 @@ function cleanMime(v: string | undefined): string {
     : "application/octet-stream";
 }
 
+/**
+ * The type a file is kept under. A claim of a picture is believed only when the bytes are a raster
+ * picture: an SVG or HTML page sent as a "photo" is kept as octet-stream, so it is never served as
+ * a document that runs script.
+ */
+export function storedMime(claimed: string | undefined, bytes: Uint8Array): string {
+  const mime = cleanMime(claimed);
+  if (!mime.startsWith("image/")) return mime;
+  return rasterTypeOf(bytes.subarray(0, 32)) ?? "application/octet-stream";
+}
+
 export const fileRoutes: Route[] = [
   {
     method: "POST",
@@ -34,7 +46,7 @@ export const fileRoutes: Route[] = [
       const f = ctx.state.addFile({
         ownerId: ctx.me.id,
         name: cleanName(part.filename),
-        mime: cleanMime(part.contentType),
+        mime: storedMime(part.contentType, part.data),
         bytes: new Uint8Array(part.data),
         shared: false,
       });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server.ts";
-import { boot, signIn, upload } from "../test_kit.ts";
+import { boot, picture, signIn, upload } from "../test_kit.ts";
 
 const servers: RunningServer[] = [];
 afterEach(async () => {
@@ -14,7 +14,7 @@ describe("shared media of a chat", () => {
     const s = await boot();
     servers.push(s);
     const alice = await signIn(s, "alice");
-    const photo = (await upload(alice, "p.png", "image/png", new Uint8Array([1, 2, 3]))).body;
+    const photo = (await upload(alice, "p.png", "image/png", picture("png", 1, 2, 3))).body;
     const doc = (await upload(alice, "notes.txt", "text/plain", new Uint8Array([4]))).body;
     const pic = (await alice.post(`/chats/${GROUP}/messages`, { text: "", file_id: photo.id })).body;
     const file = (await alice.post(`/chats/${GROUP}/messages`, { text: "", file_id: doc.id })).body;

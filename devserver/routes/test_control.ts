@@ -164,7 +164,8 @@ export const testRoutes: Route[] = [
     handle(ctx) {
       const status = bodyInt(ctx.body, "status")!;
       if (status < 100 || status > 599) throw badRequest("status must be an HTTP status");
-      ctx.control.fails.push({ status, body: ctx.body.body, ...optionalPath(ctx) });
+      const type = bodyText(ctx.body, "type", { optional: true }) ?? undefined;
+      ctx.control.fails.push({ status, body: ctx.body.body, type, ...optionalPath(ctx) });
       return { pending: ctx.control.fails.length };
     },
   },

@@ -1,7 +1,7 @@
 // Pictures for bubbles: the signed-in server's shared picture cache, and addresses for local bytes.
 import { useEffect, useState } from "react";
 import type { AppState } from "../core/state";
-import { type ImageSource, imagesOf } from "../ui/controls";
+import { type ImageSource, imagesOf, safeBlob } from "../ui/controls";
 
 /** The picture cache of the store's current server, or null while signed out. */
 export function imagesFor(app: AppState): ImageSource | null {
@@ -13,7 +13,7 @@ export function useBytesUrl(bytes: Uint8Array | null, mime = "image/jpeg"): stri
   const [url, setUrl] = useState<{ bytes: Uint8Array; url: string } | null>(null);
   useEffect(() => {
     if (!bytes) return;
-    const u = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }));
+    const u = URL.createObjectURL(safeBlob(bytes, mime));
     setUrl({ bytes, url: u });
     return () => URL.revokeObjectURL(u);
   }, [bytes, mime]);

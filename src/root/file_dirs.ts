@@ -2,11 +2,13 @@
 // blob: addresses.
 import type { DirRoot, FileDir, FileDirs } from "../core/state/files_dirs";
 import type { Directories } from "../platform/directories";
+import { safeBlob } from "../ui/controls/image_cache";
 
 export function browserFileDirs(dirs: Directories): FileDirs {
   const tmp = dirs.dir("temporary");
-  const blobUrl = (bytes: Uint8Array, mime: string) =>
-    URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }));
+  // A local copy's address may be opened in a tab of its own: only pictures by their bytes, audio and
+  // video keep their types, so no copy ever becomes a document that runs script.
+  const blobUrl = (bytes: Uint8Array, mime: string) => URL.createObjectURL(safeBlob(bytes, mime));
   return {
     dir(root: DirRoot, path: string): FileDir {
       const base = root + "/" + (path ? path + "/" : "");

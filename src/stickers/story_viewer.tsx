@@ -6,7 +6,7 @@ import { imagesFor } from "../chat/bubble_images";
 import { debugLog } from "../core/log";
 import type { Story, StoryGroup } from "../core/models";
 import type { AppState } from "../core/state";
-import { Avatar, FIcon, FileImageView } from "../ui/controls";
+import { Avatar, FIcon, FileImageView, safeBlob } from "../ui/controls";
 import { toast } from "../ui/controls/toast";
 import { shortStamp } from "../ui/format";
 import { tr } from "../ui/i18n";
@@ -88,7 +88,7 @@ export function StoryViewer({ store, groups, index, onClose, onNewStory }: Story
       store.fileBytes(file).then(
         (bytes) => {
           if (gone) return;
-          url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: file.mime }));
+          url = URL.createObjectURL(safeBlob(bytes, file.mime));
           setVideo(url);
         },
         (e: unknown) => {

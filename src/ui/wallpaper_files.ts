@@ -4,6 +4,7 @@
 // from then on.
 import { Notifier } from "../core/notifier";
 import { BrowserDirectories, type FileStore } from "../platform/directories";
+import { safeBlob } from "./controls/image_cache";
 import type { WallpaperFiles } from "./wallpaper_choice";
 
 const DIR = "application-support";
@@ -62,8 +63,7 @@ export class DirWallpaperFiles extends Notifier implements WallpaperFiles {
         (bytes) => {
           this.reading.delete(name);
           if (bytes === null) this.names.delete(name);
-          else if (this.names.has(name))
-            this.urls.set(name, URL.createObjectURL(new Blob([bytes as BlobPart])));
+          else if (this.names.has(name)) this.urls.set(name, URL.createObjectURL(safeBlob(bytes, "")));
           this.notify();
         },
         () => {

@@ -74,6 +74,7 @@ describe("against the local server", () => {
 
   it("uploads a file with progress and downloads the same bytes", async () => {
     const bytes = new Uint8Array(200_000).map((_, i) => (i * 7) % 256);
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     let last = 0;
     const ref = await alice.upload("notes/fern.png", { bytes, onProgress: (f) => (last = f) });
     expect(last).toBe(1);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { httpImageFetcher, ImageSource } from "./image_cache";
+import { httpImageFetcher, ImageSource, pictureBlob } from "./image_cache";
 
 const pic = () => new Blob([new Uint8Array([1, 2, 3])], { type: "image/png" });
 
@@ -51,5 +51,25 @@ describe("httpImageFetcher", () => {
     } finally {
       globalThis.fetch = real;
     }
+  });
+});
+
+describe("pictureBlob", () => {
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>top.pwned=1</script></svg>';
+  it.each<[string, Blob, string]>([
+    ["an SVG served as SVG", new Blob([svg], { type: "image/svg+xml" }), "application/octet-stream"],
+    [
+      "HTML served as a JPEG",
+      new Blob(["<script>1</script>"], { type: "image/jpeg" }),
+      "application/octet-stream",
+    ],
+    [
+      "a PNG served as SVG",
+      new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10])], { type: "image/svg+xml" }),
+      "image/png",
+    ],
+  ])("%s is shown as %s", async (_n, blob, want) => {
+    const out = await pictureBlob(blob);
+    expect([out.type, out.size]).toEqual([want, blob.size]);
   });
 });

@@ -1,5 +1,6 @@
 // Server pictures shared by every view: one request per file id, however many views show it.
 // A failed load is forgotten, so a view that shows the file later may try again.
+import { rasterTypeOf, SNIFF_BYTES, safeType } from "../../core/picture_type";
 
 /** Fetches a server file's bytes (with the bearer token); rejects on any failure. */
 export type FetchImage = (fileId: string) => Promise<Blob>;
@@ -14,9 +15,9 @@ export class ImageSource {
     const id = String(fileId);
     let p = this.urls.get(id);
     if (!p) {
-      p = this.fetchImage(id).then((blob) => {
+      p = this.fetchImage(id).then(async (blob) => {
         if (blob.size === 0) throw new Error("empty picture");
-        return URL.createObjectURL(blob);
+        return URL.createObjectURL(await pictureBlob(blob));
       });
       this.urls.set(id, p);
       p.catch(() => {
@@ -36,6 +37,21 @@ export class ImageSource {
     for (const p of this.urls.values()) p.then(URL.revokeObjectURL, () => {});
     this.urls.clear();
   }
+}
+
+/**
+ * The picture re-typed by its bytes: a raster picture keeps its raster type; anything else (an SVG
+ * or HTML "photo" from a peer) becomes octet-stream, which neither an <img> nor a new tab opened on
+ * its address runs as a document, whatever type the server gave.
+ */
+export async function pictureBlob(blob: Blob): Promise<Blob> {
+  const head = new Uint8Array(await blob.slice(0, SNIFF_BYTES).arrayBuffer());
+  return new Blob([blob], { type: rasterTypeOf(head) ?? "application/octet-stream" });
+}
+
+/** Bytes from a peer as a blob whose type can never make its address a document that runs script. */
+export function safeBlob(bytes: Uint8Array, claimed: string): Blob {
+  return new Blob([bytes as BlobPart], { type: safeType(bytes.subarray(0, SNIFF_BYTES), claimed) });
 }
 
 /** What the picture loader needs of the server client. */

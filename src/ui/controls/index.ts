@@ -7,7 +7,15 @@ export { AVATAR_GRADIENTS, gradientIndex, initials, stableHash } from "./avatar_
 export { FIcon, ICONS } from "./ficon";
 export { type FileImageFile, FileImageView } from "./file_image";
 export { Hold, type Point } from "./hold";
-export { type FetchImage, type FileServer, httpImageFetcher, ImageSource, imagesOf } from "./image_cache";
+export {
+  type FetchImage,
+  type FileServer,
+  httpImageFetcher,
+  ImageSource,
+  imagesOf,
+  pictureBlob,
+  safeBlob,
+} from "./image_cache";
 export { pickOption } from "./pick_option";
 export { isAppleOnlyImage, toPng } from "./picture";
 export { dangerColor, MenuPick, MenuRow, menuRow, SheetRow, sheetRow, useDangerColor } from "./rows";
