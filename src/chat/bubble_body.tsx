@@ -7,6 +7,7 @@ import { UploadRing, VideoBubble, VoicePlayer } from "../compose/media_cards";
 import type { Chat, Message, User } from "../core/models";
 import type { AppState } from "../core/state";
 import { TrackList } from "../media/track_list";
+import { showBidi } from "../ui/bidi";
 import { FileImageView } from "../ui/controls";
 import { fileSize } from "../ui/format";
 import { tr } from "../ui/i18n";
@@ -52,7 +53,7 @@ function PicturePage({
   return createPortal(
     <div
       role="dialog"
-      aria-label={message.file.name}
+      aria-label={showBidi(message.file.name)}
       style={{
         position: "fixed",
         inset: 0,
@@ -72,9 +73,9 @@ function PicturePage({
         >
           <X size={24} />
         </button>
-        <span style={{ fontSize: 15, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-          {message.file.name}
-        </span>
+        <bdi style={{ fontSize: 15, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+          {showBidi(message.file.name)}
+        </bdi>
       </div>
       <div style={{ flex: 1, display: "grid", placeItems: "center", overflow: "auto" }}>
         <FileImageView images={images} file={message.file} fit="contain" style={{ maxHeight: "100%" }} />
@@ -101,7 +102,7 @@ function ServerPicture(p: BodyProps): ReactNode {
           file={file}
           fit="cover"
           errorView={BrokenPicture}
-          alt={file.name}
+          alt={showBidi(file.name)}
           style={{
             maxHeight: 360,
             minWidth: p.facts.caption ? undefined : 160,
@@ -172,7 +173,7 @@ function FileRow({ name, size, pending }: { name: string; size: number; pending?
         </span>
       )}
       <span className="fg-bfile-text">
-        <span className="fg-bfile-name">{name}</span>
+        <bdi className="fg-bfile-name">{showBidi(name)}</bdi>
         <span className="fg-bfile-size">{size >= 1 ? fileSize(size) : ""}</span>
       </span>
     </div>

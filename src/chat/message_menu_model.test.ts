@@ -222,6 +222,8 @@ describe("saveTarget", () => {
     ["", "Downloads", "C:\\Users\\x\\notes.txt", "Downloads/notes.txt"],
     ["", "Downloads", "dir/..", "Downloads/file"],
     ["", "Downloads", "", "Downloads/file"],
+    ["", "Downloads", "\u202Egnp.exe", "Downloads/gnp.exe"],
+    ["", "Downloads", "\u202E", "Downloads/file"],
   ])("folder %j, name %j lands at %s", (savePath, fallback, name, want) => {
     expect(saveTarget(savePath, fallback, name)).toBe(want);
   });

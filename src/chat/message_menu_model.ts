@@ -3,6 +3,7 @@
 import { isSpecial } from "../compose/special";
 import type { Chat, Message } from "../core/models";
 import { isAudioTrack } from "../media/album";
+import { withoutBidi } from "../ui/bidi";
 
 /** The quick reactions of the menu's top row, in this order. */
 export const QUICK_REACTIONS: readonly string[] = ["👍", "❤️", "😂", "😮", "😢", "🔥", "🙏", "👏"];
@@ -134,6 +135,8 @@ export function lastNameSegment(name: string): string {
   const parts = name.split(/[/\\]/);
   let last = parts[parts.length - 1] ?? "";
   // "." and ".." name directories, not files.
+  // Bidi controls would disguise the saved name's extension in any file manager.
+  last = withoutBidi(last);
   if (last === "." || last === "..") last = "";
   return last === "" ? "file" : last;
 }

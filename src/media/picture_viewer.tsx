@@ -22,6 +22,7 @@ import {
   zoomAround,
 } from "./picture_rules";
 import "./media.css";
+import { showBidi } from "../ui/bidi";
 
 const OUT_MS = 180;
 const DOUBLE_TAP_MS = 300;
@@ -233,7 +234,7 @@ export function PictureViewer({ app, pictures, start, onClose }: ViewerProps): R
               file={m.file}
               fit="contain"
               autoplay={false}
-              alt={m.file.name}
+              alt={showBidi(m.file.name)}
               style={{ width: "100%", height: "100%" }}
             />
           ) : null}

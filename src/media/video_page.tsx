@@ -11,6 +11,7 @@ import { showOverlay } from "./overlay";
 import { loadingLine, progressStep, restartsAt, withLimit } from "./video_rules";
 import { playerOf } from "./voice_playback";
 import "./video_page.css";
+import { showBidi } from "../ui/bidi";
 
 const LOCAL_LIMIT_MS = 20_000;
 
@@ -142,7 +143,7 @@ export function VideoPage({ app, message, close }: Props): ReactNode {
     void video.play().catch(() => {});
   };
 
-  const name = message.file?.name || message.fileName;
+  const name = showBidi(message.file?.name || message.fileName);
   const playing = !!video && !video.paused && !video.ended;
   const duration = video && Number.isFinite(video.duration) ? video.duration : 0;
   const position = video?.currentTime ?? 0;
@@ -153,7 +154,7 @@ export function VideoPage({ app, message, close }: Props): ReactNode {
         <button type="button" className="fg-vp-back" aria-label={tr("Close")} onClick={close}>
           ‹
         </button>
-        <span>{name}</span>
+        <bdi>{name}</bdi>
       </div>
       <div className="fg-vp-body">
         {video ? (

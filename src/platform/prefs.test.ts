@@ -144,3 +144,22 @@ describe("preference double", () => {
     ]);
   });
 });
+
+describe("a browser that refuses site data", () => {
+  it("starts with memory-only preferences instead of failing", async () => {
+    Object.defineProperty(globalThis, "localStorage", {
+      configurable: true,
+      get() {
+        throw new DOMException("The operation is insecure.", "SecurityError");
+      },
+    });
+    try {
+      const p = new BrowserPrefs();
+      await p.load();
+      await p.setInt("accent", 3);
+      expect([p.refused, p.getInt("accent")]).toEqual([true, 3]);
+    } finally {
+      Reflect.deleteProperty(globalThis, "localStorage");
+    }
+  });
+});

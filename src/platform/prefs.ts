@@ -166,11 +166,28 @@ abstract class TypedPrefs implements Prefs {
 
 const PREFIX = "fg.pref:";
 
+/** The page's localStorage, or undefined when the browser refuses it (site data blocked throws here). */
+function pageStorage(): Storage | undefined {
+  try {
+    const s = globalThis.localStorage;
+    // Some browsers hand out the object and refuse only its use.
+    s?.getItem(PREFIX);
+    return s;
+  } catch {
+    return undefined;
+  }
+}
+
 export class BrowserPrefs extends TypedPrefs {
   private loaded = false;
+  private readonly storage: Storage | undefined;
+  /** The browser refuses to store anything for this page: values live in memory for this run only. */
+  readonly refused: boolean;
 
-  constructor(private readonly storage: Storage | undefined = globalThis.localStorage) {
+  constructor(storage?: Storage) {
     super();
+    this.storage = storage ?? pageStorage();
+    this.refused = this.storage === undefined && "localStorage" in globalThis;
   }
 
   async load(): Promise<void> {

@@ -66,6 +66,25 @@ export function FerngateApp({ store, screens }: { store: AppState; screens: Root
   );
 }
 
+/** The browser keeps no data for the app: say so, and start again once the user has allowed it. */
+function StorageRefused(): ReactNode {
+  return (
+    <div className="fg-spinner-page" data-screen="storage-refused">
+      <div className="fg-storage-refused" role="alert">
+        <h2>{tr("This browser does not let Ferngate keep its data")}</h2>
+        <p>
+          {tr(
+            "Allow site data for this address in the browser's settings, then try again. Nothing kept on this device is lost.",
+          )}
+        </p>
+        <button type="button" className="fg-filled-button" onClick={() => location.reload()}>
+          {tr("Try again")}
+        </button>
+      </div>
+    </div>
+  );
+}
+
 function TopScreen({ store, screens }: { store: AppState; screens: RootScreens }): ReactNode {
   if (!store.loaded) {
     return (
@@ -74,6 +93,7 @@ function TopScreen({ store, screens }: { store: AppState; screens: RootScreens }
       </div>
     );
   }
+  if (store.storageRefused) return <StorageRefused />;
   if (!store.account) {
     const W = screens.Welcome;
     return <W store={store} />;

@@ -10,6 +10,7 @@ import { VideoBubble, VoicePlayer } from "../compose/media_cards";
 import { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { failureText } from "../home/chat_actions";
+import { showBidi } from "../ui/bidi";
 import { FileImageView } from "../ui/controls/file_image";
 import { toast } from "../ui/controls/toast";
 import { dateDayMonth, fileSize, timeOf } from "../ui/format";
@@ -103,7 +104,13 @@ function MediaGrid({ store, list }: { store: AppState; list: Message[] }): React
         const open = () =>
           void nav.push(macRoute(() => <Viewer store={store} message={m} />, { fullscreenDialog: true }));
         return (
-          <button key={m.id} type="button" className="fg-shared-cell" onClick={open} aria-label={f.name}>
+          <button
+            key={m.id}
+            type="button"
+            className="fg-shared-cell"
+            onClick={open}
+            aria-label={showBidi(f.name)}
+          >
             {f.mime.startsWith("image/") && images ? (
               <FileImageView
                 images={images}
@@ -139,7 +146,7 @@ function rowsOf(store: AppState, kind: SharedKind, list: Message[]): ReactNode[]
                 <FileIcon size={22} aria-hidden />
               </span>
               <span className="fg-shared-text">
-                <span className="fg-shared-title">{m.file.name}</span>
+                <bdi className="fg-shared-title">{showBidi(m.file.name)}</bdi>
                 <span className="fg-shared-sub">{`${fileSize(m.file.size)} · ${when(m.createdAt)}`}</span>
               </span>
             </button>,

@@ -186,3 +186,36 @@ describe("pref", () => {
     expect(k.s.pref("chat.textScale", 1.0)).toBe(1.25);
   });
 });
+
+describe("storage the browser refuses", () => {
+  it("a key store that keeps refusing ends in the refusal, not signed out, and writes nothing", async () => {
+    vi.useFakeTimers();
+    try {
+      const writes: string[] = [];
+      const locked = Object.assign(new Error("refused"), { name: "KeychainLocked" });
+      const k = makeKit({
+        secure: {
+          read: async () => {
+            throw locked;
+          },
+          write: async (key) => {
+            writes.push(key);
+          },
+        },
+      });
+      const done = k.s.load();
+      await vi.advanceTimersByTimeAsync(16 * 500 + 100);
+      await done;
+      expect([k.s.loaded, k.s.storageRefused, k.s.account, writes]).toEqual([true, true, null, []]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("refused preferences end the start-up at the refusal", async () => {
+    const k = makeKit();
+    Object.defineProperty(k.prefs, "refused", { value: true });
+    await k.s.load();
+    expect(k.s.storageRefused).toBe(true);
+  });
+});

@@ -46,6 +46,7 @@ const p = AppState.prototype;
 p.load = async function (this: AppState) {
   const prefs = this.deps.prefs;
   await prefs.load();
+  if (prefs.refused) this.storageRefused = true;
   const ti = prefs.getInt("ui.theme");
   this.theme = ti !== undefined && ti >= 0 && ti < THEME_MODES.length ? THEME_MODES[ti]! : "dark";
   this.scale = prefs.getDouble("ui.scale") ?? 1.0;
@@ -82,11 +83,14 @@ p.load = async function (this: AppState) {
           tries = 1;
           continue;
         }
-        if (tries < 16) {
+        if (tries < 16 && !this.storageRefused) {
           await sleep(500);
           tries++;
           continue;
         }
+        // Not a passing lock: the storage itself refuses. Starting signed out would let a new
+        // sign-in overwrite the accounts that could not be read.
+        this.storageRefused = true;
         break;
       }
       debugLog("load accounts: ", e);
@@ -96,7 +100,7 @@ p.load = async function (this: AppState) {
 
   for (const k of ["passcode", "lock.tries", "lock.waitUntil"]) this.prefs.delete(k);
 
-  await this._devAutoLogin(await this.deps.devEnvironment());
+  if (!this.storageRefused) await this._devAutoLogin(await this.deps.devEnvironment());
   hooks.startNotifier(this);
   setInterval(() => this._sweepTyping(), 2000);
   this.loaded = true;

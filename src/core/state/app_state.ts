@@ -91,6 +91,11 @@ export class AppState extends Notifier {
   // Chats, messages, users
   chats: Chat[] = [];
   chatsLoaded = false;
+  /**
+   * The browser refuses to keep data (preferences or the key store): the root view says so instead
+   * of starting signed out, so that nothing stored is overwritten.
+   */
+  storageRefused = false;
   /** The last failed load of the chat list, with the client it was asked of. */
   chatsFailure: { api: Api; error: string } | null = null;
   messages = new Map<number, Message[]>();

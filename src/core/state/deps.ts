@@ -16,7 +16,10 @@ export type StorePrefs = Pick<
   | "setDouble"
   | "setString"
   | "remove"
->;
+> & {
+  /** True when the platform refuses to keep preferences at all (values live for this run only). */
+  readonly refused?: boolean;
+};
 
 /** One event socket; `onEnd` is reported once per socket, whether it closed or failed. */
 export interface SocketHandlers {

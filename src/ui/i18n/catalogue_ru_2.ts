@@ -334,6 +334,11 @@ export const RU_PAIRS_2: readonly (readonly [string, string])[] = [
   ["Remove photo", "Удалить фото"],
   ["The microphone did not start", "Микрофон не включился"],
   ["Try again", "Попробовать ещё раз"],
+  ["This browser does not let Ferngate keep its data", "Этот браузер не даёт Ferngate хранить данные"],
+  [
+    "Allow site data for this address in the browser's settings, then try again. Nothing kept on this device is lost.",
+    "Разрешите данные сайта для этого адреса в настройках браузера и попробуйте ещё раз. Ничего из сохранённого на этом устройстве не потеряно.",
+  ],
   ["The passcode must be 4–8 digits", "Код-пароль — от 4 до 8 цифр"],
   ["Voice call", "Голосовой звонок"],
   ["Location", "Геопозиция"],
