@@ -61,6 +61,8 @@ export const comeBack = (server = SERVER) => lever("/back", {}, server);
 export interface FailOptions {
   /** JSON value, or a text sent as text/plain (for answers that are not JSON). */
   body?: unknown;
+  /** The content type of a text body, to stand in for a server that claims another one. */
+  type?: string;
   /** "/chats" matches that path; "/chats*" every path that starts so. */
   path?: string;
   method?: string;
@@ -69,7 +71,11 @@ export interface FailOptions {
 }
 
 export const failNext = (status: number, o: FailOptions = {}) =>
-  lever("/fail-next", { status, body: o.body, path: o.path, method: o.method, times: o.times }, o.server);
+  lever(
+    "/fail-next",
+    { status, body: o.body, type: o.type, path: o.path, method: o.method, times: o.times },
+    o.server,
+  );
 
 export const delayNext = (ms: number, o: Omit<FailOptions, "body"> = {}) =>
   lever("/delay-next", { ms, path: o.path, method: o.method, times: o.times }, o.server);
