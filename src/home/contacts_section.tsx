@@ -12,8 +12,9 @@ import { FIcon } from "../ui/controls/ficon";
 import type { Point } from "../ui/controls/hold";
 import { menuRow } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
+import { shownError } from "../ui/error_text";
 import { ScrollEdge } from "../ui/glass";
-import { tr, trError } from "../ui/i18n";
+import { tr } from "../ui/i18n";
 import { PopSwitch } from "../ui/motion";
 import { useNav } from "../ui/nav";
 import { usePullRefresh } from "../ui/pull_refresh";
@@ -41,7 +42,7 @@ export interface ContactsSectionProps {
 }
 
 function errorText(e: unknown): string {
-  return trError(e instanceof Error ? e.message : String(e));
+  return shownError(e);
 }
 
 export function ContactsSection({ store, open, bottomPad, wide }: ContactsSectionProps): ReactNode {

@@ -31,6 +31,7 @@ import { trackCount } from "./track_rules";
 import { useCover } from "./use_cover";
 import { playerOf } from "./voice_playback";
 import "./player.css";
+import { shownError } from "../ui/error_text";
 
 export function showPlayer(app: AppState): Promise<void> {
   return showOverlay((close) => <PlayerSheet app={app} close={close} />, 220);
@@ -115,7 +116,7 @@ export function PlayerView({ app, close }: { app: AppState; close: () => void })
       void Haptics.play(Feel.success);
       if (intoAlbum) await addToAlbumSheet(app, library, [t.id]);
     } catch (e) {
-      if (live.current) toast(e instanceof Error ? e.message : String(e));
+      if (live.current) toast(shownError(e));
     }
   };
   const queueCount = `${tr("Playing list")} · ${trackCount(player.queue.length)}`;

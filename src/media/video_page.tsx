@@ -12,6 +12,7 @@ import { loadingLine, progressStep, restartsAt, withLimit } from "./video_rules"
 import { playerOf } from "./voice_playback";
 import "./video_page.css";
 import { showBidi } from "../ui/bidi";
+import { shownError } from "../ui/error_text";
 
 const LOCAL_LIMIT_MS = 20_000;
 
@@ -94,7 +95,7 @@ export function VideoPage({ app, message, close }: Props): ReactNode {
     } catch (e) {
       if (v && !current()) release(v);
       if (!current()) return;
-      setError(e instanceof Error ? e.message : String(e));
+      setError(shownError(e));
       setProgress(null);
     }
   };

@@ -33,6 +33,7 @@ import type { EmojiGroup, StickerItem, StickerPack } from "./library";
 import { StickerImage } from "./sticker_image";
 import { MOODS, type Section, tabContent, trackedSection } from "./sticker_tab_rules";
 import "./sticker_tab.css";
+import { shownError } from "../ui/error_text";
 
 const MOOD_ICONS = [Heart, ThumbsUp, ThumbsDown, PartyPopper, Hand, Laugh, Meh, Frown, Annoyed, Angry, Moon];
 
@@ -48,7 +49,7 @@ export interface StickerTabProps {
 
 type Preview = { item: StickerItem; fav: boolean; recent: boolean };
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const errText = shownError;
 
 export function StickerTab({
   store,

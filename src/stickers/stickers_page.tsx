@@ -22,8 +22,9 @@ import {
   shownSets,
 } from "./stickers_page_rules";
 import "./stickers_page.css";
+import { shownError } from "../ui/error_text";
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const errText = shownError;
 
 export interface StickersPageProps {
   store: AppState;

@@ -8,6 +8,7 @@ import type { Story, StoryGroup } from "../core/models";
 import type { AppState } from "../core/state";
 import { Avatar, FIcon, FileImageView, safeBlob } from "../ui/controls";
 import { toast } from "../ui/controls/toast";
+import { shownError } from "../ui/error_text";
 import { shortStamp } from "../ui/format";
 import { tr } from "../ui/i18n";
 import {
@@ -29,7 +30,7 @@ export interface StoryViewerProps {
   onNewStory?: () => void;
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const errText = shownError;
 const CLOSE_SPEED = 300;
 
 export function StoryViewer({ store, groups, index, onClose, onNewStory }: StoryViewerProps): ReactNode {
