@@ -12,7 +12,7 @@ import { downSince, MemoryShelfStore, Shelf } from "./shelf";
 
 const user = { id: 2, login: "bob", display_name: "Bob" };
 const chat = { id: 5, type: "group", title: "Ferns" };
-const msg = { id: 9, chat_id: 5, sender_id: 2, text: "hi" };
+const msg = { id: 9, chat_id: 5, sender_id: 2, text: "hi", created_at: 1_700_000_000_000 };
 
 let fake: FakeHttp;
 let reply: unknown;
