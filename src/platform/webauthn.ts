@@ -51,6 +51,11 @@ export interface Authenticators {
   rpId(): string;
 }
 
+/** Whether a host name is an IPv4 or IPv6 address rather than a domain. */
+export function isIpAddress(host: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(":") || host.startsWith("[");
+}
+
 const bytes = (b: ArrayBuffer | ArrayBufferView): Uint8Array =>
   b instanceof ArrayBuffer
     ? new Uint8Array(b.slice(0))
@@ -61,6 +66,8 @@ export class BrowserAuthenticators implements Authenticators {
     return (
       typeof window !== "undefined" &&
       window.isSecureContext &&
+      // A relying party is a domain: the browser refuses every request on an IP-address origin.
+      !isIpAddress(location.hostname) &&
       typeof PublicKeyCredential !== "undefined" &&
       !!navigator.credentials
     );
