@@ -172,10 +172,16 @@ describe("a security key through the browser", () => {
 
   it.each([
     [
-      "an early refusal of the browser",
+      "an instant refusal of the browser",
       new DOMException("x", "NotAllowedError"),
       0,
       "This is not the enrolled key",
+    ],
+    [
+      "the browser's prompt closed",
+      new DOMException("x", "NotAllowedError"),
+      2000,
+      "No security key was read",
     ],
     [
       "a refusal at the limit",

@@ -22,6 +22,8 @@ import { checkAssertion, checkCreated, FLAG_UP } from "./webauthn_checks";
 const PREF = "lock.seckey";
 /** How long a key is waited for. */
 export const KEY_LIMIT_MS = 60_000;
+/** A refusal sooner than this came from the key, not from a person. */
+export const KEY_ANSWER_MS = 300;
 
 /** One key reached through a transport: a registration, and a checked authentication giving the new counter. */
 export interface KeyDevice {
@@ -126,9 +128,11 @@ export function webKeyTransport(auth: Authenticators, o: WebKeyOptions = {}): Ke
       const name = e instanceof DOMException || e instanceof Error ? e.name : "";
       if (name === "AbortError" || stop.signal.aborted || now() - started >= KEY_LIMIT_MS - 1000)
         throw new KeyError(NOTHING_READ);
-      // Before the limit the browser refuses a get when the key holds no credential for the handle;
-      // a registration refused early was closed without a key.
-      if (name === "NotAllowedError") throw new KeyError(what === "get" ? NOT_ENROLLED : NOTHING_READ);
+      // The browser gives one refusal for a key without the credential and for a prompt the user
+      // closed. A key answers within moments; a person closing the prompt takes longer, and the
+      // browser has then already said why.
+      if (name === "NotAllowedError")
+        throw new KeyError(what === "get" && now() - started < KEY_ANSWER_MS ? NOT_ENROLLED : NOTHING_READ);
       if (name === "NotSupportedError") throw new KeyError("this kind of security key is not supported");
       throw new KeyError(REFUSED);
     } finally {
