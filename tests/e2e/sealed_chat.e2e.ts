@@ -1,6 +1,7 @@
-// A sealed chat between two signed-in people on the local server: a text, a location and a poll go
-// out from the app and read back on the other side, while the server holds the text and the
-// location only sealed (the poll's definition stays readable, so the server counts the votes).
+// Sealed and secret chats between two signed-in people on the local server. In a sealed chat a
+// text, a location and a poll go out from the app and read back on the other side, while the server
+// holds the text and the location only sealed (the poll's definition stays readable, so the server
+// counts the votes). In a new secret chat the starter sees the other's first message live.
 import type { Page } from "@playwright/test";
 import { expect, loginAs, test } from "./fixtures.ts";
 import { bubbleText, chatRow, chatScreen, messageRows, openSignedIn } from "./main_road_kit.ts";
@@ -90,5 +91,42 @@ test("text, a location and a poll in a sealed chat read on both sides; the serve
   expect(JSON.stringify(wire)).not.toContain("north cairn");
   expect(JSON.stringify(wire)).not.toContain("46.5");
   expect(JSON.parse(wire.find((m) => m.kind === "poll")!.text).q).toBe("Which pass?");
+  await bobContext.close();
+});
+
+test("a new secret chat's starter sees the other person's first message at once in the open chat", async ({
+  page,
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bobContext = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+  const bobPage = await bobContext.newPage();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await bobPage.setViewportSize({ width: 1280, height: 800 });
+  await openSignedIn(page, server.url);
+  await openSignedIn(bobPage, server.url, "bob");
+
+  await page.locator("[data-side-tab=contacts]").click();
+  await page
+    .locator("[data-person]")
+    .filter({ hasText: "Bob" })
+    .locator(".fg-person-row")
+    .click({ button: "right" });
+  await page.getByRole("menu").getByRole("menuitem", { name: "Start a secret chat" }).click();
+  const open = page.locator("[data-chat-open]:not([data-chat-gone])");
+  await expect(open).toBeVisible();
+  const chatId = Number(await open.getAttribute("data-chat-open"));
+
+  // Bob's app takes the invitation on its own; he opens the chat and writes first.
+  await expect(chatRow(bobPage, chatId)).toBeVisible();
+  await chatRow(bobPage, chatId).click();
+  const box = bobPage.getByRole("textbox", { name: "Message" });
+  await expect(box).toBeEnabled();
+  await box.fill("first from bob");
+  await bobPage.getByRole("button", { name: "Send" }).click();
+  await expect(bubbleText(messageRows(bobPage), "first from bob")).toBeVisible();
+
+  await expect(bubbleText(messageRows(page), "first from bob")).toBeVisible();
   await bobContext.close();
 });
