@@ -5,7 +5,7 @@ import { dismissAllLayers } from "../ui/controls/layer";
 import { ToastHost } from "../ui/controls/toast";
 import { tr } from "../ui/i18n";
 import { setPowerSave, useAnimationsOff } from "../ui/motion_time";
-import { Navigator } from "../ui/nav";
+import { Navigator, rootNav } from "../ui/nav";
 import { brightnessOf } from "../ui/theme";
 import { ThemeRoot, useSystemDark, useSystemHighContrast } from "../ui/theme_root";
 import { useStore } from "../ui/use_store";
@@ -43,6 +43,16 @@ export function FerngateApp({ store, screens }: { store: AppState; screens: Root
   useEffect(() => {
     if (lockUp) dismissAllLayers();
   }, [lockUp]);
+  // Signed out (here or by the server): no page of the account stays above the welcome screen.
+  const signedOut = store.loaded && store.account === null;
+  useEffect(() => {
+    if (!signedOut) return;
+    dismissAllLayers();
+    const nav = rootNav.current;
+    while (nav?.pop()) {
+      // pops every page pushed over the first one
+    }
+  }, [signedOut]);
   const L = screens.Lock;
   const G = screens.GroupCallLayer;
   const C = screens.CallLayer;

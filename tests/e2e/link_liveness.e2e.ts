@@ -3,7 +3,7 @@
 import type { Page } from "@playwright/test";
 import "./store_handle.ts";
 import { comeBack, expect, failNext, goDark, newTokenSecret, requestLog, test } from "./fixtures.ts";
-import { chatRow, hits, link, openSignedIn, postAs } from "./main_road_kit.ts";
+import { chatRow, chatScreen, hits, link, openSignedIn, postAs } from "./main_road_kit.ts";
 
 declare global {
   interface Window {
@@ -113,13 +113,17 @@ test.describe("a hung server", () => {
 });
 
 test.describe("a session ended elsewhere", () => {
-  test("signs the app out with a message instead of waiting for the network", async ({
+  test("signs the app out with a message instead of waiting for the network, also from an open chat on a phone", async ({
     page,
     startExtraServer,
   }) => {
     const server = await startExtraServer();
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.clock.install();
     await openSignedIn(page, server.url);
+    // On a phone the open chat is a page of its own over the chat list.
+    await chatRow(page, 1).click();
+    await expect(chatScreen(page, 1)).toBeVisible();
     await page.clock.pauseAt(Date.now() + 1000);
     await lever(server.url, "/end-sessions", { user: "alice" });
     await expect(link(page)).not.toHaveAttribute("data-link", "online");
