@@ -1,9 +1,9 @@
 // Which actions the message menu offers for one message in one chat, and how its answer reads.
 // Pure: the menu component draws these rows and dispatches on the keyword they answer.
 import { isSpecial } from "../compose/special";
+import { withoutBidi } from "../core/bidi";
 import type { Chat, Message } from "../core/models";
 import { isAudioTrack } from "../media/album";
-import { withoutBidi } from "../ui/bidi";
 
 /** The quick reactions of the menu's top row, in this order. */
 export const QUICK_REACTIONS: readonly string[] = ["👍", "❤️", "😂", "😮", "😢", "🔥", "🙏", "👏"];

@@ -2,6 +2,7 @@
 // message that chat rows, notifications and reply quotes show. Pure; nothing here throws.
 
 import { pollPreview } from "../chat/poll";
+import { isolatedName } from "../core/bidi";
 import { isObject, type Message, textForm } from "../core/models";
 import { isAudioTrack, trackTitle } from "../media/album";
 import { tr } from "../ui/i18n";
@@ -107,6 +108,6 @@ export function quoteOf(m: Message): string {
   }
   if (m.file && isAudioTrack(m)) return "🎵 " + trackTitle(m.file.name);
   if (!m.file) return "";
-  if (!m.file.isImage) return "📎 " + m.file.name;
+  if (!m.file.isImage) return "📎 " + isolatedName(m.file.name);
   return "🖼 " + tr("Photo");
 }

@@ -4,6 +4,7 @@
 // already the store's change notifier (./notifier.ts).
 import type { AppAudio } from "../platform/audio";
 import type { LocalNotification, LocalNotifications, NotificationChannel } from "../platform/notifications";
+import { isolatedName } from "./bidi";
 import { Feel, Haptics } from "./haptics";
 import { debugLog } from "./log";
 import type { Chat, Message, User } from "./models";
@@ -36,7 +37,7 @@ export function previewOf(m: Message, tr: (t: string) => string, special: Specia
     case "photo":
       return "🖼 " + tr("Photo");
     case "file":
-      return "📎 " + (m.file?.name || tr("File"));
+      return "📎 " + (m.file?.name ? isolatedName(m.file.name) : tr("File"));
     case "call":
       return "📞 " + tr("Missed call");
     default:

@@ -29,6 +29,10 @@ describe("last message body", () => {
     [{ text: "hello" }, "hello"],
     [{ kind: "photo", file: new FileRef({ mime: "image/jpeg", name: "a.jpg" }) }, "🖼 Photo"],
     [{ kind: "file", file: new FileRef({ mime: "application/pdf", name: "map.pdf" }) }, "📎 map.pdf"],
+    [
+      { kind: "file", file: new FileRef({ mime: "application/octet-stream", name: "\u202Egnp.exe" }) },
+      "📎 \u2068[U+202E]gnp.exe\u2069",
+    ],
     [{ kind: "file", file: new FileRef({ mime: "application/pdf", name: "" }) }, "📎 "],
     [{}, "📎 File"],
   ])("%j reads %s", (init, text) => {

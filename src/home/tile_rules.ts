@@ -3,6 +3,7 @@
 // entry's summary.
 import { clock } from "../compose/cards";
 import { specialPreview } from "../compose/special";
+import { isolatedName } from "../core/bidi";
 import type { Chat, ChatFolder, Message, User } from "../core/models";
 import { tr } from "../ui/i18n";
 import { shownTitle } from "./search_rules";
@@ -23,7 +24,7 @@ export function messageBody(m: Message): string {
   if (special !== null) return special;
   if (m.text !== "") return m.text;
   if (m.file?.mime.startsWith("image/")) return "🖼 " + tr("Photo");
-  return "📎 " + (m.file ? m.file.name : tr("File"));
+  return "📎 " + (m.file ? isolatedName(m.file.name) : tr("File"));
 }
 
 /** The sender prefix: "You: " for own messages (not in the saved chat), the first name in groups. */

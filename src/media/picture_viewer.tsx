@@ -22,7 +22,7 @@ import {
   zoomAround,
 } from "./picture_rules";
 import "./media.css";
-import { showBidi } from "../ui/bidi";
+import { showBidi } from "../core/bidi";
 
 const OUT_MS = 180;
 const DOUBLE_TAP_MS = 300;

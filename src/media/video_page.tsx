@@ -11,7 +11,7 @@ import { showOverlay } from "./overlay";
 import { loadingLine, progressStep, restartsAt, withLimit } from "./video_rules";
 import { playerOf } from "./voice_playback";
 import "./video_page.css";
-import { showBidi } from "../ui/bidi";
+import { showBidi } from "../core/bidi";
 import { shownError } from "../ui/error_text";
 
 const LOCAL_LIMIT_MS = 20_000;

@@ -220,3 +220,39 @@ test("a browser that refuses site data says so, and the account is there again o
   await expect(chatRow(page, 1)).toBeVisible();
   expect(await logins()).toBe(signedIn);
 });
+
+test("a file name with a right-to-left override shows the override instead of obeying it", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await loginAs("bob", server.url);
+  const chatId = await chatWithAlice(server.url, bob);
+  const form = new FormData();
+  form.append("file", new Blob(["MZ"], { type: "application/octet-stream" }), "\u202Egnp.exe");
+  const up = await fetch(server.url + "/api/v1/files", {
+    method: "POST",
+    headers: { Authorization: "Bearer " + bob },
+    body: form,
+  });
+  const file = (await up.json()) as { id: number; name: string };
+  expect(file.name).toBe("\u202Egnp.exe");
+  const sent = (await api(server.url, bob, "POST", `/chats/${chatId}/messages`, {
+    text: "",
+    reply_to: null,
+    file_id: file.id,
+    fwd_from: null,
+    kind: "file",
+  })) as { id: number };
+  await openSignedIn(page, server.url);
+  // The chat list's preview of the last message, too.
+  await expect(chatRow(page, chatId)).toContainText("[U+202E]gnp.exe");
+  await chatRow(page, chatId).click();
+  const name = messageRow(page, sent.id).locator(".fg-bfile-name");
+  await expect(name).toHaveText("[U+202E]gnp.exe");
+  // In its own isolate, so it cannot reorder the size beside it either.
+  expect(await name.evaluate((el) => [el.tagName, getComputedStyle(el).unicodeBidi])).toEqual([
+    "BDI",
+    "isolate",
+  ]);
+});

@@ -16,7 +16,14 @@ export function withoutBidi(name: string): string {
   return name.replace(CONTROLS, "");
 }
 
-/** A peer's name inside a plain text (a toast, a label): controls shown and the name isolated. */
+/** Letters of right-to-left scripts (Hebrew, Arabic, Syriac, Thaana, N'Ko and their presentation forms). */
+const RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/;
+
+/**
+ * A peer's name inside a plain text (a preview, a toast): controls shown, and a name that could
+ * reorder its neighbours put in its own isolate; a plain left-to-right name stays as it is.
+ */
 export function isolatedName(name: string): string {
-  return "\u2068" + showBidi(name) + "\u2069";
+  const shown = showBidi(name);
+  return shown === name && !RTL.test(name) ? name : "\u2068" + shown + "\u2069";
 }

@@ -13,7 +13,11 @@ describe("bidi controls in peers' names", () => {
     expect(withoutBidi(name)).toBe(saved);
   });
 
-  it("isolates a name inside a sentence, with its controls shown", () => {
-    expect(isolatedName("\u202Egnp.exe")).toBe("\u2068[U+202E]gnp.exe\u2069");
+  it.each([
+    ["\u202Egnp.exe", "\u2068[U+202E]gnp.exe\u2069"],
+    ["صورة.jpg", "\u2068صورة.jpg\u2069"],
+    ["plan.pdf", "plan.pdf"],
+  ])("inside a sentence %j reads %j", (name, want) => {
+    expect(isolatedName(name)).toBe(want);
   });
 });
