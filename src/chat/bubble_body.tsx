@@ -1,6 +1,6 @@
 // The one body element of a bubble, chosen by the message's kind, file and local state.
-import { File as FileIcon, X } from "lucide-react";
-import { type ReactNode, useState } from "react";
+import { Download, File as FileIcon, X } from "lucide-react";
+import { type CSSProperties, type ReactNode, useState } from "react";
 import { createPortal } from "react-dom";
 import { CallCard, ChecklistCard, ContactCard, LocationCard } from "../compose/cards";
 import { UploadRing, VideoBubble, VoicePlayer } from "../compose/media_cards";
@@ -12,7 +12,7 @@ import { FileImageView } from "../ui/controls";
 import { fileSize } from "../ui/format";
 import { tr } from "../ui/i18n";
 import { imagesFor, showablePath, useBytesUrl } from "./bubble_images";
-import type { BubbleFacts } from "./bubble_rules";
+import { autoLoads, type BubbleFacts } from "./bubble_rules";
 import { PollCard } from "./poll_card";
 
 export interface BodyProps {
@@ -85,11 +85,48 @@ function PicturePage({
   );
 }
 
+/** A picture the automatic download settings hold back: its size, and a tap that fetches it. */
+export function WaitingPicture({
+  size,
+  onLoad,
+  style,
+}: {
+  size: number;
+  onLoad: () => void;
+  style?: CSSProperties;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className="fg-bwaiting"
+      data-waiting-picture
+      aria-label={tr("Download")}
+      style={style}
+      onClick={(e) => {
+        e.stopPropagation();
+        onLoad();
+      }}
+    >
+      <Download size={26} />
+      {size > 0 && <span>{fileSize(size)}</span>}
+    </button>
+  );
+}
+
+/** Whether a server picture shows at once: own pictures do, others as the download settings say. */
+export function usePictureShown(app: AppState, own: boolean): [boolean, () => void] {
+  const [asked, setAsked] = useState(false);
+  const shown = own || asked || autoLoads((k, d) => app.pref(k, d), "photos");
+  return [shown, () => setAsked(true)];
+}
+
 function ServerPicture(p: BodyProps): ReactNode {
   const [viewing, setViewing] = useState(false);
+  const [shown, load] = usePictureShown(p.app, p.own);
   const images = imagesFor(p.app);
   const file = p.message.file!;
   const open = () => (p.onOpenPhoto ? p.onOpenPhoto() : setViewing(true));
+  if (!shown) return <WaitingPicture size={file.size} onLoad={load} style={{ borderRadius: p.clip }} />;
   return (
     <div
       className="fg-bmedia"

@@ -133,3 +133,14 @@ export function videoBox(
   }
   return { width, height: Math.max(150, height) };
 }
+
+/**
+ * Whether media of a kind loads by itself: "Download automatically" and the kind's own switch
+ * must both be on; otherwise it waits for a tap. Round video notes always load.
+ */
+export function autoLoads(
+  pref: (key: string, fallback: boolean) => boolean,
+  kind: "photos" | "videos",
+): boolean {
+  return pref("auto.on", true) && pref(`auto.${kind}`, true);
+}

@@ -29,6 +29,5 @@ export const ticksBetween = (from: number, to: number): boolean =>
 /** "Reset" shows once the factor is off 1 by more than rounding noise. */
 export const showsReset = (s: number): boolean => Math.abs(s - 1) > 0.001;
 
-/** CSS font size of chat text: `px` under the interface scale and the chat factor. */
-export const chatFont = (px: number): string =>
-  `calc(${px}px * var(--fg-chat-text-scale, var(--fg-text-scale, 1)))`;
+/** CSS font size of chat text: `px` times the chat factor (the interface scale zooms the document). */
+export const chatFont = (px: number): string => `calc(${px}px * var(--fg-chat-text-scale, 1))`;

@@ -17,9 +17,9 @@ import {
   ticksBetween,
 } from "./chat_text_size";
 
-/** The chat factor over the interface's scale, as the custom property chat text sizes read. */
+/** The chat factor, as the custom property chat text sizes read; the interface's scale zooms it all. */
 function scaleVars(s: number): CSSProperties {
-  return { "--fg-chat-text-scale": `calc(var(--fg-text-scale, 1) * ${s})` } as CSSProperties;
+  return { "--fg-chat-text-scale": String(s) } as CSSProperties;
 }
 
 export interface ChatTextProps {

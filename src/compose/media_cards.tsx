@@ -1,9 +1,10 @@
 // Small first versions of the media views inside bubbles: the upload ring, the voice player and
 // the video box. Voice notes play through the app-wide player.
 import { Pause, Play, RotateCw } from "lucide-react";
-import { type CSSProperties, type ReactNode, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { showFailure } from "../chat/bubble_actions";
-import { videoBox } from "../chat/bubble_rules";
+import { autoLoads, videoBox } from "../chat/bubble_rules";
+import { debugLog } from "../core/log";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { playerOf } from "../media/voice_playback";
@@ -164,15 +165,38 @@ export function VideoBubble({
   const [aspect, setAspect] = useState(round ? 1 : 0);
   const [url, setUrl] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
+  const [length, setLength] = useState(0);
+  // A plain video that opens its page shows its first frame here, loaded by itself only when the
+  // automatic download settings allow it; otherwise it waits, showing its size.
+  const preview = onOpen !== undefined && !round;
+  const file = message.file;
+  const auto = preview && file !== null && autoLoads((k, d) => app.pref(k, d), "videos");
+  useEffect(() => {
+    if (!auto || !file) return;
+    let live = true;
+    void (async () => {
+      try {
+        const u = await app.localUrl(await app.videoFile(file));
+        if (live) setUrl(u);
+      } catch (e) {
+        // The box stays dark with its play icon and still opens the page.
+        debugLog("video preview: ", e);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [auto, app, file]);
   const box = round
     ? { width: Math.min(280, maxWidth), height: Math.min(280, maxWidth) }
     : videoBox(maxWidth, aspect, keepWidth);
   const play = async () => {
-    if (!message.file || loading || url) return;
-    if (onOpen && !round) {
+    if (!message.file || loading) return;
+    if (preview) {
       onOpen();
       return;
     }
+    if (url) return;
     setLoading(true);
     try {
       setUrl(await app.localUrl(await app.videoFile(message.file)));
@@ -186,24 +210,28 @@ export function VideoBubble({
   return (
     <div
       className="fg-video"
+      data-video={url ? "ready" : "waiting"}
       style={{ ...box, borderRadius: round ? "50%" : undefined, ...style }}
-      onClick={onOpen && !round && message.file ? onOpen : undefined}
+      onClick={preview && message.file ? onOpen : undefined}
     >
       {url && (
         // biome-ignore lint/a11y/useMediaCaption: people's own videos carry no caption track
         <video
           src={url}
-          autoPlay
-          controls={!round}
+          autoPlay={!preview}
+          muted={preview}
+          preload="metadata"
+          controls={!round && !preview}
           loop={round}
           playsInline
           onLoadedMetadata={(e) => {
             const v = e.currentTarget;
             if (v.videoWidth > 0 && v.videoHeight > 0) setAspect(v.videoWidth / v.videoHeight);
+            if (Number.isFinite(v.duration)) setLength(v.duration * 1000);
           }}
         />
       )}
-      {!url &&
+      {(!url || preview) &&
         (message.file ? (
           <button
             type="button"
@@ -224,7 +252,9 @@ export function VideoBubble({
         ) : (
           <UploadRing progress={message.progress} failed={message.failed} />
         ))}
-      {!url && !round && size > 0 && <span className="fg-video-label">{fileSize(size)}</span>}
+      {!round && (!url || preview) && (length > 0 || size > 0) && (
+        <span className="fg-video-label">{length > 0 ? clock(length) : fileSize(size)}</span>
+      )}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // A run of photos and videos sent together, drawn as one grid bubble.
 import { ImageOff } from "lucide-react";
 import type { ReactNode } from "react";
+import { usePictureShown, WaitingPicture } from "../chat/bubble_body";
 import { imagesFor } from "../chat/bubble_images";
 import { MetaRow } from "../chat/bubble_meta";
 import { VideoBubble } from "../compose/media_cards";
@@ -31,15 +32,18 @@ const BROKEN = () => (
 function Tile({
   app,
   message: m,
+  own,
   onMenu,
   onOpen,
 }: {
   app: AppState;
   message: Message;
+  own: boolean;
   onMenu: (m: Message, at: Point) => void;
   onOpen: (m: Message) => void;
 }): ReactNode {
   const images = imagesFor(app);
+  const [shown, load] = usePictureShown(app, own);
   if (m.kind === "video") {
     return (
       <Hold className="fg-album-tile" onHold={(at) => onMenu(m, at)}>
@@ -56,6 +60,12 @@ function Tile({
       </Hold>
     );
   }
+  if (!shown && m.file)
+    return (
+      <Hold className="fg-album-tile" onHold={(at) => onMenu(m, at)}>
+        <WaitingPicture size={m.file.size} onLoad={load} style={{ width: "100%", height: "100%" }} />
+      </Hold>
+    );
   return (
     <Hold className="fg-album-tile" onTap={() => onOpen(m)} onHold={(at) => onMenu(m, at)}>
       {m.file && images ? (
@@ -111,7 +121,7 @@ export function AlbumBubble({
             style={{ aspectRatio: row.length === 1 ? 1 / 0.62 : row.length === 2 ? 2 : 3 }}
           >
             {row.map((m) => (
-              <Tile key={m.id} app={app} message={m} onMenu={onMenu} onOpen={onOpen} />
+              <Tile key={m.id} app={app} message={m} own={own} onMenu={onMenu} onOpen={onOpen} />
             ))}
           </div>
         ))}

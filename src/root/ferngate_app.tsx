@@ -35,7 +35,9 @@ export function FerngateApp({ store, screens }: { store: AppState; screens: Root
   const scale = textScale(1, store.scale);
   useEffect(() => {
     document.title = "Ferngate";
-    document.documentElement.style.setProperty("--fg-text-scale", String(scale));
+    // The interface scale sizes the whole interface, layers over it included: the document is
+    // zoomed, so every size grows with the text.
+    document.documentElement.style.setProperty("zoom", scale === 1 ? "" : String(scale));
     document.documentElement.lang = store.lang;
   }, [scale, store.lang]);
   // While locked nothing of the app is built: no pushed page, sheet or dialog stays above the lock.

@@ -21,6 +21,7 @@ function fakeEnv(over: Partial<DataEnv> = {}): DataEnv {
   return {
     measure: async () => 2048,
     clear: async () => {},
+    canPickFolder: true,
     pickFolder: async () => null,
     downloads: null,
     documents: "/docs",

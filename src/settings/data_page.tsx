@@ -3,6 +3,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppState } from "../core/state";
 import { BrowserDirectories } from "../platform/directories";
+import { canPickFolder, pickFolder, writeToFolder } from "../platform/save_folder";
 import { toast } from "../ui/controls/toast";
 import { fileSize } from "../ui/format";
 import { tr } from "../ui/i18n";
@@ -19,6 +20,8 @@ export interface DataEnv {
   measure(): Promise<number>;
   /** Empties the temporary directory; failures are ignored. */
   clear(): Promise<void>;
+  /** The platform has a folder picker; without one the save folder is not offered. */
+  canPickFolder: boolean;
   /** The platform's folder picker; null when cancelled or when there is none. */
   pickFolder(): Promise<string | null>;
   downloads: string | null;
@@ -39,11 +42,16 @@ export const browserDataEnv = (): DataEnv => {
       temp()
         .clear()
         .catch(() => {}),
-    pickFolder: async () => null,
+    canPickFolder: canPickFolder(),
+    pickFolder,
     downloads: "Downloads",
     documents: "Documents",
     write: async (folder, name, text) => {
-      const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+      const blob = new Blob([text], { type: "application/json" });
+      const inFolder = await writeToFolder(folder, name, blob);
+      if (inFolder) return inFolder;
+      // Without the chosen folder at hand the file goes where the browser puts downloads.
+      const url = URL.createObjectURL(blob);
       const a = document.createElement("a");
       a.href = url;
       a.download = name;
@@ -51,7 +59,7 @@ export const browserDataEnv = (): DataEnv => {
       a.click();
       a.remove();
       setTimeout(() => URL.revokeObjectURL(url), 10_000);
-      return `${folder}/${name}`;
+      return `Downloads/${name}`;
     },
   };
 };
@@ -151,14 +159,16 @@ export function DataPage({ store }: PaneProps): ReactNode {
           testId="row-reset-auto"
         />
       </Group>
-      <Group>
-        <Row2
-          title={tr("Save path")}
-          value={savePath !== "" ? savePath : tr("Downloads")}
-          chevron
-          onTap={() => void pickPath()}
-        />
-      </Group>
+      {dataEnv().canPickFolder && (
+        <Group>
+          <Row2
+            title={tr("Save path")}
+            value={savePath !== "" ? savePath : tr("Downloads")}
+            chevron
+            onTap={() => void pickPath()}
+          />
+        </Group>
+      )}
       <Group title={tr("Autoplay")}>
         <PrefSwitch
           app={store}

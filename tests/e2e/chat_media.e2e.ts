@@ -36,7 +36,7 @@ test("an album is one grid with its caption; a tile opens the viewer there and B
   await expect(chatScreen(page, 1)).toBeVisible();
 });
 
-test("a video in a bubble opens the video page, which plays it; Back closes the page only", async ({
+test("a video in a bubble shows its first frame and opens the video page; Back closes the page only", async ({
   page,
   startExtraServer,
 }) => {
@@ -53,17 +53,55 @@ test("a video in a bubble opens the video page, which plays it; Back closes the 
   await openSignedIn(page, server.url);
   await chatRow(page, 1).click();
   await expect(chatScreen(page, 1)).toBeVisible();
-  const since = Date.now();
-  await messageRow(page, id).locator(".fg-video").click();
+  // With automatic downloads on, the bubble loads the video and shows its length, not its size.
+  const bubble = messageRow(page, id).locator(".fg-video");
+  await expect(bubble).toHaveAttribute("data-video", "ready");
+  await expect(bubble.locator(".fg-video-label")).toHaveText(/^0:0\d$/);
+  await bubble.click();
   const videoPage = page.getByRole("dialog", { name: "trail.webm" });
   await expect(videoPage.getByRole("button", { name: "Pause" })).toBeVisible();
-  // The page, not the bubble, fetched the file.
-  const log = await requestLog({ since, server: server.url });
-  expect(log.some((r) => r.method === "GET" && /^\/api\/v1\/files\/\d+$/.test(r.path))).toBe(true);
-  await expect(messageRow(page, id).locator("video")).toHaveCount(0);
+  // The bubble stays a still picture; only the page plays.
+  await expect(bubble.locator("video")).toHaveJSProperty("paused", true);
   await page.goBack();
   await expect(videoPage).toHaveCount(0);
   await expect(chatScreen(page, 1)).toBeVisible();
+});
+
+test("with automatic downloads off, pictures and videos wait for a tap", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await senderOf(server.url, "bob");
+  const webm = await recordWebm(page);
+  const photo = await sendFileAs(bob, 1, png("p.png"), { kind: "photo" });
+  const video = await sendFileAs(
+    bob,
+    1,
+    { name: "trail.webm", mime: "video/webm", bytes: webm },
+    { kind: "video" },
+  );
+  await openSignedIn(page, server.url);
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Data and storage" }).click();
+  await page.getByRole("switch", { name: "Download automatically" }).click();
+  await expect(page.getByRole("switch", { name: "Download automatically" })).not.toBeChecked();
+  await page.getByRole("tab", { name: "Chats" }).click();
+
+  const since = Date.now();
+  await chatRow(page, 1).click();
+  await expect(chatScreen(page, 1)).toBeVisible();
+  const waiting = messageRow(page, photo).locator("[data-waiting-picture]");
+  await expect(waiting).toBeVisible();
+  await expect(messageRow(page, video).locator(".fg-video")).toHaveAttribute("data-video", "waiting");
+  const files = async () =>
+    (await requestLog({ since, server: server.url })).filter(
+      (r) => r.method === "GET" && /^\/api\/v1\/files\/\d+$/.test(r.path),
+    ).length;
+  expect(await files()).toBe(0);
+  await waiting.click();
+  await expect(messageRow(page, photo).locator("img")).toBeVisible();
+  await expect.poll(files).toBe(1);
 });
 
 test("tracks sent together play from their card; the disc in both headers opens the panel and player", async ({

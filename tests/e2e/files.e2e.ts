@@ -104,7 +104,7 @@ test("stickers, sets and GIFs load, and a sent sticker shows", async ({ page }) 
   await expect(stickers.first()).toContainText("👋");
   await expect(stickers.first().getByRole("img")).toHaveJSProperty("naturalWidth", 1);
   await expect(page.getByRole("list", { name: "Sticker sets" }).getByRole("listitem")).toHaveText([
-    "set own at 0",
+    "set _own at 0",
   ]);
   await expect(page.getByRole("list", { name: "GIFs" }).getByRole("listitem")).toHaveCount(1);
 

@@ -234,7 +234,11 @@ test("a video whose download fails shows the error and plays after Try again", a
     { name: "trail.webm", mime: "video/webm", bytes: webm },
     { kind: "video" },
   );
-  await openChat(page, server.url);
+  await openSignedIn(page, server.url);
+  // The bubble would load the video by itself and take the failure meant for the page.
+  await page.evaluate(() => window.fgStore!.setPref("auto.videos", false));
+  await chatRow(page, 1).click();
+  await expect(chatScreen(page, 1)).toBeVisible();
   await failNext(500, { path: "/files/*", method: "GET", server: server.url });
   await messageRow(page, video).locator(".fg-video").click();
   const videoPage = page.getByRole("dialog", { name: "trail.webm" });

@@ -149,29 +149,6 @@ test("the message preview switch stores its value, and a tap on its row flips it
   await expect.poll(() => stored(page, "p.notify.style")).toBe("crystal");
 });
 
-test("the chat text size slider stores the chat text scale, and the app scale slider resizes", async ({
-  page,
-  startExtraServer,
-}) => {
-  const { url } = await startExtraServer();
-  await openSettings(page, url);
-  await page.getByRole("button", { name: "Appearance" }).click();
-  const pane = page.getByTestId("appearance-pane");
-  const chatSlider = pane.getByRole("slider", { name: "Text size in chats" });
-  await chatSlider.focus();
-  await chatSlider.press("ArrowRight");
-  await expect.poll(() => stored(page, "p.chat.textScale")).toBeGreaterThan(1);
-
-  const appSlider = pane.getByRole("slider", { name: "Text size in the whole app" });
-  await appSlider.focus();
-  await appSlider.press("ArrowRight");
-  await expect(appSlider).toHaveAttribute("aria-valuetext", "105%");
-  await expect.poll(() => stored(page, "ui.scale")).toBe(1.05);
-  await expect
-    .poll(() => page.evaluate(() => document.documentElement.style.getPropertyValue("--fg-text-scale")))
-    .toBe("1.05");
-});
-
 test("the sessions pane lists another session and ends it on the server", async ({
   page,
   startExtraServer,

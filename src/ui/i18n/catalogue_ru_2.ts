@@ -125,6 +125,7 @@ export const RU_PAIRS_2: readonly (readonly [string, string])[] = [
   ["Clear cache", "Очистить кэш"],
   ["Automatic media download", "Автозагрузка медиа"],
   ["Download automatically", "Загружать автоматически"],
+  ["Download", "Загрузить"],
   ["Photos", "Фото"],
   ["Videos", "Видео"],
   ["Round video messages always load", "Круглые видеосообщения загружаются всегда"],

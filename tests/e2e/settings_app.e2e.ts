@@ -1,0 +1,86 @@
+// Settings that act on the whole app, in the app signed in against a server of its own: the text
+// sizes and the save folder of exports.
+import { expect, test } from "./fixtures.ts";
+import { openSignedIn } from "./main_road_kit.ts";
+import "./store_handle.ts";
+
+const pref = (page: import("@playwright/test").Page, key: string, fallback: number | string) =>
+  page.evaluate(
+    ([k, f]) => window.fgStore!.pref<number | string>(k as string, f as number | string),
+    [key, fallback],
+  );
+
+test("the chat text size is stored for chats; the app's text size sizes the whole interface", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, server.url);
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Appearance" }).click();
+  const pane = page.getByTestId("appearance-pane");
+  // The page's own heading, outside any chat text.
+  const heading = page.getByRole("heading", { name: "Appearance" }).last();
+  const before = (await heading.boundingBox())!;
+  const chatSlider = pane.getByRole("slider", { name: "Text size in chats" });
+  await chatSlider.focus();
+  await chatSlider.press("ArrowRight");
+  await expect.poll(() => pref(page, "chat.textScale", 0)).toBeGreaterThan(1);
+
+  const appSlider = pane.getByRole("slider", { name: "Text size in the whole app" });
+  await appSlider.focus();
+  for (let i = 0; i < 4; i++) await appSlider.press("ArrowRight");
+  await expect(appSlider).toHaveAttribute("aria-valuetext", "120%");
+  await expect.poll(() => page.evaluate(() => window.fgStore!.scale)).toBe(1.2);
+  // Not only the bubbles: the settings page's heading grows with it.
+  await expect.poll(async () => (await heading.boundingBox())!.height).toBeGreaterThan(before.height * 1.15);
+});
+
+test("Save path picks a folder where the browser offers a picker, and exports land in it", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  // The browser's folder picker, answered with the page's private file system as the chosen folder.
+  await page.addInitScript(() => {
+    (
+      window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }
+    ).showDirectoryPicker = async () => {
+      const root = await navigator.storage.getDirectory();
+      return root.getDirectoryHandle("Exports", { create: true });
+    };
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, server.url);
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Data and storage" }).click();
+  const pane = page.getByTestId("data-pane");
+  await pane.getByRole("button", { name: /Save path/ }).click();
+  await expect(pane.getByRole("button", { name: /Save path/ })).toContainText("Exports");
+  await expect.poll(() => pref(page, "savePath", "")).toBe("Exports");
+
+  await pane.getByRole("button", { name: /Export chats/ }).click();
+  await expect(page.getByText(/^Saved to Exports\/ferngate-export-/)).toBeVisible();
+  const names = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("Exports");
+    const out: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) out.push(name);
+    return out;
+  });
+  expect(names.some((n) => n.startsWith("ferngate-export-"))).toBe(true);
+});
+
+test("Save path is hidden where the browser has no folder picker", async ({ page, startExtraServer }) => {
+  const server = await startExtraServer();
+  await page.addInitScript(() => {
+    delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, server.url);
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Data and storage" }).click();
+  const pane = page.getByTestId("data-pane");
+  await expect(pane.getByRole("button", { name: /Clear cache/ })).toBeVisible();
+  await expect(pane.getByRole("button", { name: /Save path/ })).toHaveCount(0);
+});
