@@ -215,7 +215,6 @@ export function VideoBubble({
       onClick={preview && message.file ? onOpen : undefined}
     >
       {url && (
-        // biome-ignore lint/a11y/useMediaCaption: people's own videos carry no caption track
         <video
           src={url}
           autoPlay={!preview}
