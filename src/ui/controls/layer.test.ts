@@ -2,7 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { pushDismiss } from "./layer";
 
-const pressEscape = () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+const pressEscape = () =>
+  window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
 const back = () => window.dispatchEvent(new PopStateEvent("popstate"));
 
 describe("layers dismissed by Escape and Back", () => {
