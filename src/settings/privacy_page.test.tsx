@@ -47,6 +47,19 @@ const rowValue = (title: string) =>
     ?.querySelector(".fg-set-row-value")?.textContent;
 
 describe("privacy pane", () => {
+  it.each([
+    ["/me/passkeys", "On", undefined],
+    ["/me/two-step", "Off", "2"],
+  ])("a failing %s keeps the other row's answer", async (failing, twoStep, passkeys) => {
+    kit.routes.set("/me/privacy", () => ({ rules: {}, away_ttl_days: 180, blocked: 0 }));
+    kit.routes.set("/me/two-step", () => ({ enabled: true }));
+    kit.routes.set("/me/passkeys", () => [{}, {}]);
+    kit.routes.set(failing, () => answer(500, { error: "internal error" }));
+    await show();
+    expect(rowValue("Two-step verification")).toBe(twoStep);
+    if (passkeys) expect(rowValue("Passkey")).toBe(passkeys);
+  });
+
   it("shows the server's answer: missing and unknown rules read Everybody, months, counts and security", async () => {
     kit.routes.set("/me/privacy", () => ({
       rules: { calls: "nobody", groups: "chats", bio: "contacts" },

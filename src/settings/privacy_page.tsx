@@ -21,14 +21,15 @@ import { BlockedPage } from "./privacy_blocked";
 import {
   AWAY_DAYS,
   parsePrivacy,
+  passkeyCount,
   RULE_VALUES,
   RULES,
   ruleLabel,
   rulesOf,
-  securityOf,
   TIMERS,
   ttlLabel,
   ttlName,
+  twoStepOf,
 } from "./privacy_rules";
 import type { PaneProps } from "./settings_detail";
 import { Group, PrefSwitch, Row2, Switch } from "./settings_rows";
@@ -81,16 +82,18 @@ export function PrivacyPage({ store }: PaneProps): ReactNode {
       .then((v) => {
         if (alive.current) setCanBio(v === true);
       });
-    try {
-      const api = store.api;
-      if (!api) return;
-      const two = await api.get("/me/two-step");
-      const keys = await api.get("/me/passkeys");
-      const s = securityOf(two, keys);
-      if (alive.current) setSec(s);
-    } catch {
-      // the earlier values stay
-    }
+    const api = store.api;
+    if (!api) return;
+    // Each row's request stands alone: a failing one keeps only its own row as it was.
+    const two = api.get("/me/two-step").then((v) => {
+      const t = twoStepOf(v);
+      if (alive.current) setSec((s) => ({ ...s, ...t }));
+    });
+    const keys = api.get("/me/passkeys").then((v) => {
+      const n = passkeyCount(v);
+      if (alive.current) setSec((s) => ({ ...s, passkeys: n }));
+    });
+    await Promise.allSettled([two, keys]);
   }, [store]);
 
   const load = useCallback(async () => {

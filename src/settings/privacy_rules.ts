@@ -87,12 +87,22 @@ export function ttlName(seconds: number, tr: (s: string) => string = (s) => s): 
   return `${seconds} s`;
 }
 
-/** What the two-step and passkey answers tell. */
+/** What the two-step answer tells. */
+export function twoStepOf(twoStep: unknown): { twoStep: boolean; hasPassword: boolean } {
+  const t = twoStep !== null && typeof twoStep === "object" ? (twoStep as JsonObject) : {};
+  return { twoStep: t.enabled === true, hasPassword: t.password_set !== false };
+}
+
+/** How many passkeys the answer lists; throws unless it is a list. */
+export function passkeyCount(passkeys: unknown): number {
+  if (!Array.isArray(passkeys)) throw new Error("passkeys: not a list");
+  return passkeys.length;
+}
+
+/** What the two-step and passkey answers tell together. */
 export function securityOf(
   twoStep: unknown,
   passkeys: unknown,
 ): { twoStep: boolean; hasPassword: boolean; passkeys: number } {
-  if (!Array.isArray(passkeys)) throw new Error("passkeys: not a list");
-  const t = twoStep !== null && typeof twoStep === "object" ? (twoStep as JsonObject) : {};
-  return { twoStep: t.enabled === true, hasPassword: t.password_set !== false, passkeys: passkeys.length };
+  return { ...twoStepOf(twoStep), passkeys: passkeyCount(passkeys) };
 }
