@@ -18,6 +18,7 @@ import {
   newFolder,
   toggled,
 } from "./folders_rules";
+import { showFailure } from "./members";
 import type { PaneProps } from "./settings_detail";
 import { Group, PrefSwitch, Row2 } from "./settings_rows";
 import "./privacy.css";
@@ -84,31 +85,54 @@ export function FoldersPage({ store }: PaneProps): ReactNode {
   );
 }
 
-/** Opens the folder editor; completes once it has closed and any save has finished. */
+/**
+ * Opens the folder editor; completes once it has closed. "Save" closes it only when the server took
+ * the folder; a refusal is told and the editor stays open with everything typed.
+ */
 export async function editFolder(store: AppState, folder: ChatFolder | null): Promise<void> {
   const f = folder ?? newFolder(store.folders.length);
   const creating = folder === null;
-  const draft = await openDialog<FolderDraft>(
+  const save = async (draft: FolderDraft): Promise<boolean> => {
+    const edited = applyDraft(f, draft);
+    if (!edited) return true;
+    try {
+      await store.saveFolder(edited);
+      return true;
+    } catch (e) {
+      showFailure(e);
+      return false;
+    }
+  };
+  await openDialog<true>(
     creating ? tr("New folder") : tr("Edit folder"),
-    (finish) => <FolderEditor store={store} start={draftOf(f)} creating={creating} finish={finish} />,
+    (finish) => (
+      <FolderEditor store={store} start={draftOf(f)} creating={creating} save={save} finish={finish} />
+    ),
     { sheet: true, width: 560 },
   );
-  if (!draft || !applyDraft(f, draft)) return;
-  await store.saveFolder(f);
 }
 
 function FolderEditor({
   store,
   start,
   creating,
+  save,
   finish,
 }: {
   store: AppState;
   start: FolderDraft;
   creating: boolean;
-  finish: Finish<FolderDraft>;
+  save: (d: FolderDraft) => Promise<boolean>;
+  finish: Finish<true>;
 }): ReactNode {
   const [d, setD] = useState(start);
+  const [saving, setSaving] = useState(false);
+  const onSave = async () => {
+    setSaving(true);
+    const done = await save(d);
+    setSaving(false);
+    if (done) finish(true);
+  };
   const check = (label: string, on: boolean, set: (on: boolean) => void, lead?: ReactNode) => (
     <label className="fg-prv-check" key={label}>
       <input type="checkbox" checked={on} onChange={(e) => set(e.currentTarget.checked)} />
@@ -123,7 +147,7 @@ function FolderEditor({
     >
       <div className="fg-prv-sheet-head">
         <h2>{creating ? tr("New folder") : tr("Edit folder")}</h2>
-        <button type="button" className="fg-prv-fill-btn" onClick={() => finish(d)}>
+        <button type="button" className="fg-prv-fill-btn" disabled={saving} onClick={() => void onSave()}>
           {tr("Save")}
         </button>
       </div>

@@ -42,8 +42,8 @@ describe("folder editor", () => {
     d.name = "  Work  ";
     d.types = toggled(d.types, "groups", true);
     d.include = [11];
-    expect(applyDraft(f, d)).toBe(true);
-    expect(f).toMatchObject({
+    const saved = applyDraft(f, d);
+    expect(saved).toMatchObject({
       id: 7,
       name: "Work",
       icon: "rocket",
@@ -52,12 +52,14 @@ describe("folder editor", () => {
       never: [5],
       position: 2,
     });
+    // The record given stays as it was until the server has taken the edit.
+    expect(f).toMatchObject({ name: "Old", types: ["saved", "private"], include: [] });
   });
 
   it.each(["", "   ", "\t\n"])("a name of %j saves nothing", (name) => {
     const f = new ChatFolder({ id: 1, name: "Keep" });
     const d = { ...draftOf(f), name, types: ["private"] };
-    expect(applyDraft(f, d)).toBe(false);
+    expect(applyDraft(f, d)).toBeNull();
     expect(f.name).toBe("Keep");
     expect(f.types).toEqual([]);
   });

@@ -45,16 +45,21 @@ export function toggled<T>(list: readonly T[], v: T, on: boolean): T[] {
 }
 
 /**
- * Writes a saved draft into the folder; false (and nothing written) when the trimmed name is
- * empty. "never", "position" and the id are left as they were.
+ * The folder as the draft edits it, a copy: the store's record changes only when the server has
+ * taken the edit and the folders are read again. Null when the trimmed name is empty (nothing saved).
+ * "never", "position" and the id stay as they were.
  */
-export function applyDraft(f: ChatFolder, d: FolderDraft): boolean {
+export function applyDraft(f: ChatFolder, d: FolderDraft): ChatFolder | null {
   const name = d.name.trim();
-  if (name === "") return false;
-  f.name = name;
-  f.icon = d.icon;
-  f.types = [...d.types];
-  f.exclude = [...d.exclude];
-  f.include = [...d.include];
-  return true;
+  if (name === "") return null;
+  return new ChatFolder({
+    id: f.id,
+    name,
+    icon: d.icon,
+    types: [...d.types],
+    exclude: [...d.exclude],
+    include: [...d.include],
+    never: [...f.never],
+    position: f.position,
+  });
 }

@@ -269,8 +269,11 @@ export function EditProfilePage({ store, editor }: PaneProps): ReactNode {
         const l = latest.current;
         try {
           await store.updateProfile(profileChanges(l.first, l.last, l.bio, l.birthday));
+          return true;
         } catch (e) {
+          // The pane stays with what was typed, so nothing is lost to a refusal.
           if (alive()) toast(String(e));
+          return false;
         }
       },
     };

@@ -24,7 +24,8 @@ export const pageTitle = (page: SettingsPage): string => tr(PAGE_TITLES[page]);
 
 /** What "Done" saves through; the profile editor registers itself here. */
 export interface ProfileEditor {
-  save(): Promise<void>;
+  /** False when the server refused: the editor stays with what was typed. */
+  save(): Promise<boolean>;
 }
 
 export interface PaneProps {
@@ -99,8 +100,8 @@ export function SettingsDetail({ store, page, pushed = false }: SettingsDetailPr
     else if (pushed) nav?.pop();
   };
   const done = async () => {
-    await editor.current?.save();
-    if (mounted.current) back();
+    const saved = (await editor.current?.save()) ?? true;
+    if (saved && mounted.current) back();
   };
 
   let action: ReactNode = null;

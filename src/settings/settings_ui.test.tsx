@@ -364,6 +364,20 @@ describe("own profile", () => {
     expect(host.querySelector(".fg-set-profile-name")?.textContent).toBe("Anna Maria Smythe");
   });
 
+  it("a refused Done keeps the editor with what was typed, and the store unchanged", async () => {
+    kit.s.account!.user = new User({ id: 1, login: "alice", displayName: "Anna Smith", bio: "old" });
+    kit.routes.set("/me", () => answer(400, { error: "display_name must not be empty" }));
+    await show(<SettingsDetail store={kit.s} page="profile" />);
+    await click(byText("Edit"));
+    const last = host.querySelector<HTMLInputElement>('[aria-label="Last name"]')!;
+    await typeInto(last, "Smythe");
+    await click(byText("Done"));
+    expect(bodyOf("/me", "PATCH")).toHaveLength(1);
+    expect(host.querySelector(".fg-set-detail-title")?.textContent).toBe("Edit profile");
+    expect(host.querySelector<HTMLInputElement>('[aria-label="Last name"]')!.value).toBe("Smythe");
+    expect(kit.s.me?.displayName).toBe("Anna Smith");
+  });
+
   it("Remove under the date of birth, then Done, sends the empty birthday; Remove photo sends file 0", async () => {
     kit.s.account!.user = new User({
       id: 1,

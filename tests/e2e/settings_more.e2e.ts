@@ -3,7 +3,7 @@
 // deleted, and the chats exported to a file.
 
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
+import { expect, failNext, test } from "./fixtures.ts";
 import { devValues } from "./main_road_kit.ts";
 
 interface Hooks {
@@ -129,6 +129,18 @@ test("a folder is created with a trimmed name, edited and deleted", async ({ pag
   await expect(ed.getByRole("button", { name: "work" })).toHaveAttribute("aria-pressed", "true");
   await ed.getByLabel("Private chats").check();
   await ed.getByRole("button", { name: "Save" }).click();
+  await expect(work).toContainText("Private chats, Groups");
+
+  // A refused save keeps the editor open with the edit, and the list as the server has it.
+  await work.click();
+  await ed.getByLabel("Folder name").fill("Work and play");
+  await failNext(500, { path: "/folders*", method: "PATCH", body: { error: "internal error" }, server: url });
+  await ed.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("Internal error")).toBeVisible();
+  await expect(ed.getByLabel("Folder name")).toHaveValue("Work and play");
+  await page.keyboard.press("Escape");
+  await expect(ed).toHaveCount(0);
+  await expect(rows.filter({ hasText: "Work and play" })).toHaveCount(0);
   await expect(work).toContainText("Private chats, Groups");
 
   // Leaving the editor without Save changes nothing.
