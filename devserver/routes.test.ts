@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { reports } from "./routes/users.ts";
 import type { RunningServer } from "./server.ts";
 import { boot, Client, Listener, picture, signIn, upload } from "./test_kit.ts";
 
@@ -122,10 +123,37 @@ describe("account", () => {
     expect((await login("carol", "ferngate")).status).toBe(429);
   });
 
+  it("takes a report about another user with a known reason and at most 500 characters", async () => {
+    const { s, alice, bob } = await three();
+    const bobId = (await bob.get("/me")).body.id;
+    const aliceId = (await alice.get("/me")).body.id;
+    for (const [path, body, status] of [
+      [`/users/${bobId}/report`, { reason: "spam", text: "" }, 200],
+      [`/users/${bobId}/report`, { reason: "other", text: "x".repeat(500) }, 200],
+      [`/users/${bobId}/report`, { reason: "boring", text: "" }, 400],
+      [`/users/${bobId}/report`, { reason: "spam", text: "x".repeat(501) }, 400],
+      [`/users/${aliceId}/report`, { reason: "spam", text: "" }, 400],
+      ["/users/9999/report", { reason: "spam", text: "" }, 404],
+    ] as const) {
+      expect((await alice.post(path, body)).status, `${path} ${JSON.stringify(body).slice(0, 40)}`).toBe(
+        status,
+      );
+    }
+    expect(reports(s.state).map((r) => [r.about, r.reason])).toEqual([
+      [bobId, "spam"],
+      [bobId, "other"],
+    ]);
+  });
+
   it("keeps privacy rules and refuses unknown values", async () => {
     const { alice } = await three();
     const r = await alice.patch("/me/privacy", { rules: { last_seen: "contacts" }, away_ttl_days: 30 });
-    expect(r.body).toEqual({ rules: { last_seen: "contacts" }, away_ttl_days: 30, blocked: 0 });
+    expect(r.body).toEqual({
+      rules: { last_seen: "contacts" },
+      away_ttl_days: 30,
+      blocked: 0,
+      auto_delete: 0,
+    });
     expect((await alice.patch("/me/privacy", { rules: { last_seen: "martians" } })).status).toBe(400);
     expect((await alice.get("/me/privacy")).body.rules).toEqual({ last_seen: "contacts" });
   });

@@ -267,6 +267,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
           req.resume();
           throw new HttpError(401, "unauthorized");
         }
+        who.session.ip = req.socket.remoteAddress ?? "";
         ctx.me = who.user;
         ctx.session = who.session;
       }

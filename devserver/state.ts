@@ -33,6 +33,8 @@ export interface Session {
   device: string;
   createdAt: number;
   lastActive: number;
+  /** The address the session's requests last came from; "" before its first one. */
+  ip: string;
   /** The app told us it is in front ("active" frame). */
   active: boolean;
 }
@@ -114,6 +116,7 @@ export class State {
       device,
       createdAt: now,
       lastActive: now,
+      ip: "",
       active: false,
     };
     this.sessions.set(session.id, session);
@@ -143,6 +146,7 @@ export class State {
         device: "",
         createdAt: now,
         lastActive: now,
+        ip: "",
         active: false,
       };
       this.sessions.set(session.id, session);

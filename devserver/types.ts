@@ -22,6 +22,8 @@ export interface StoredUser {
   contactPhotos: Map<number, number>;
   privacy: JsonObject;
   awayTtlDays: number;
+  /** The message timer, in seconds, of chats the user starts; absent or 0 is off. */
+  autoDelete?: number;
   deleted: boolean;
 }
 

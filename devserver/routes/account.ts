@@ -75,7 +75,7 @@ function register(ctx: Ctx): JsonObject {
 
 function privacyView(state: State, u: StoredUser): JsonObject {
   const blocked = [...u.blocks].filter((id) => state.users.get(id)?.deleted === false).length;
-  return { rules: u.privacy, away_ttl_days: u.awayTtlDays, blocked };
+  return { rules: u.privacy, away_ttl_days: u.awayTtlDays, blocked, auto_delete: u.autoDelete ?? 0 };
 }
 
 function setPrivacy(ctx: Ctx) {
@@ -90,8 +90,12 @@ function setPrivacy(ctx: Ctx) {
   }
   const ttl = bodyInt(ctx.body, "away_ttl_days", { optional: true });
   if (ttl !== undefined && (ttl < 0 || ttl > 3650)) throw badRequest("away_ttl_days must be 0 to 3650");
+  const autoDelete = bodyInt(ctx.body, "auto_delete", { optional: true });
+  if (autoDelete !== undefined && (autoDelete < 0 || autoDelete > 365 * 86400))
+    throw badRequest("auto_delete must be 0 to a year in seconds");
   if (rules && typeof rules === "object" && !Array.isArray(rules)) u.privacy = { ...u.privacy, ...rules };
   if (ttl !== undefined) u.awayTtlDays = ttl;
+  if (autoDelete !== undefined) u.autoDelete = autoDelete;
   return privacyView(ctx.state, u);
 }
 
@@ -156,7 +160,8 @@ function patchMe(ctx: Ctx) {
     u.birthday = birthday;
   }
   if ("avatar_file" in b) {
-    const id = bodyInt(b, "avatar_file", { optional: true });
+    // 0, like null, removes the photo.
+    const id = bodyInt(b, "avatar_file", { optional: true }) || undefined;
     if (id !== undefined) {
       const f = ctx.state.files.get(id);
       if (!f || f.ownerId !== u.id) throw new HttpError(404, "file not found");

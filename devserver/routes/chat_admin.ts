@@ -18,6 +18,9 @@ import { chatView } from "../views.ts";
 const MEMBER_FLAGS = ["muted", "silent", "marked_unread", "pinned", "archived"] as const;
 const KNOWN = new Set<string>([...MEMBER_FLAGS, "muted_until", "title", "avatar_file", "sec_ttl"]);
 
+/** The longest message timer, a year in seconds. */
+const MAX_TTL = 365 * 86400;
+
 function patchChat(ctx: Ctx) {
   const { state, me, body } = ctx;
   const { chat, member } = state.memberChat(idParam(ctx, "id", "chat"), me.id);
@@ -36,7 +39,9 @@ function patchChat(ctx: Ctx) {
     const f = state.ownFile(avatar, me.id);
     if (!f.mime.startsWith("image/")) throw badRequest("a chat picture must be an image");
   }
-  if (secTtl !== undefined && (!chat.secret || secTtl < 0)) throw badRequest("sec_ttl is for secret chats");
+  // Every chat may have a message timer; in a group only its administrators set it.
+  if (secTtl !== undefined && (secTtl < 0 || secTtl > MAX_TTL)) throw badRequest("sec_ttl is out of range");
+  if (secTtl !== undefined && chat.type === "group") state.assertAdmin(member);
   const flags: Partial<Record<(typeof MEMBER_FLAGS)[number], boolean>> = {};
   for (const k of MEMBER_FLAGS) {
     const v = bodyBool(body, k);

@@ -33,7 +33,8 @@ function openPrivate(ctx: Ctx) {
   const peer = state.user(userId);
   let chat = state.findPrivate(me.id, peer.id);
   if (!chat) {
-    chat = state.newChat({ type: "private" });
+    // A chat the user starts takes the user's default message timer.
+    chat = state.newChat({ type: "private", secTtl: me.autoDelete ?? 0 });
     state.addMember(chat, me.id);
     state.addMember(chat, peer.id);
     chatNew(state, chat);
@@ -57,7 +58,12 @@ function createGroup(ctx: Ctx) {
   if (!title) throw badRequest("title must not be empty");
   const ids = bodyIds(ctx.body, "members");
   for (const id of ids) state.user(id);
-  const chat = state.newChat({ type: "group", title, broadcast: bodyBool(ctx.body, "broadcast") === true });
+  const chat = state.newChat({
+    type: "group",
+    title,
+    broadcast: bodyBool(ctx.body, "broadcast") === true,
+    secTtl: me.autoDelete ?? 0,
+  });
   state.addMember(chat, me.id, "owner");
   for (const id of ids) state.addMember(chat, id);
   chatNew(state, chat);

@@ -49,8 +49,9 @@ export const serverRoutes: Route[] = [
       return ctx.state.sessionsOf(ctx.me.id).map((s) => ({
         id: s.id,
         device: s.device,
+        ip: s.ip,
         created_at: s.createdAt,
-        last_active: s.lastActive,
+        last_used: s.lastActive,
         current: s.id === ctx.session.id,
         online: s.active,
       }));

@@ -1,6 +1,21 @@
 // The people directory and single users.
-import { badRequest, bodyBool, bodyInt, HttpError, idParam, type Route } from "../router.ts";
+import { badRequest, bodyBool, bodyInt, bodyText, HttpError, idParam, type Route } from "../router.ts";
+import type { State } from "../state.ts";
 import { userView } from "../views.ts";
+
+/** The reasons a report may give. */
+const REPORT_REASONS = new Set(["spam", "abuse", "fake", "illegal", "other"]);
+
+export interface Report {
+  from: number;
+  about: number;
+  reason: string;
+  text: string;
+  at: number;
+}
+
+/** Reports for the server's administrator; kept in memory like everything else here. */
+export const reports = (state: State) => state.bag("reports", () => [] as Report[]);
 
 export const userRoutes: Route[] = [
   {
@@ -70,6 +85,19 @@ export const contactRoutes: Route[] = [
       const u = ctx.state.user(bodyInt(ctx.body, "user_id")!);
       if (u.id === ctx.me.id) throw badRequest("you cannot block yourself");
       ctx.me.blocks.add(u.id);
+      return {};
+    },
+  },
+  {
+    method: "POST",
+    path: "/users/:id/report",
+    handle(ctx) {
+      const u = ctx.state.user(idParam(ctx, "id", "user"));
+      if (u.id === ctx.me.id) throw badRequest("you cannot report yourself");
+      const reason = bodyText(ctx.body, "reason", { max: 20 })!;
+      if (!REPORT_REASONS.has(reason)) throw badRequest("unknown report reason");
+      const text = bodyText(ctx.body, "text", { optional: true, max: 500 }) ?? "";
+      reports(ctx.state).push({ from: ctx.me.id, about: u.id, reason, text, at: ctx.state.now() });
       return {};
     },
   },
