@@ -46,6 +46,7 @@ import {
   type Tab,
   tabsFor,
 } from "./attach_rules";
+import { takeShot } from "./camera_page";
 import type { Box } from "./observable";
 import { popupMenu } from "./popup_menu";
 import { pickSendTime, whenText } from "./send_time";
@@ -133,7 +134,6 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
   const [query, setQuery] = useState("");
   const inputs = {
     gallery: useRef<HTMLInputElement>(null),
-    camera: useRef<HTMLInputElement>(null),
     media: useRef<HTMLInputElement>(null),
     any: useRef<HTMLInputElement>(null),
     audio: useRef<HTMLInputElement>(null),
@@ -280,10 +280,10 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
     setPicked((was) => [...was, ...fresh]);
   };
 
-  const camera = async (files: FileList | null) => {
-    const f = files?.[0];
-    if (!f || !isOpen()) return;
-    const read = await readFile(f);
+  const camera = async () => {
+    const shot = await takeShot();
+    if (!shot || !isOpen()) return;
+    const read = await readFile(shot.file);
     close();
     const text = takeCaption();
     o.store
@@ -391,7 +391,7 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
           picked={picked}
           toggle={(it) => setPicked((was) => (was.includes(it) ? was.filter((x) => x !== it) : [...was, it]))}
           add={() => inputs.gallery.current?.click()}
-          camera={() => inputs.camera.current?.click()}
+          camera={() => void camera()}
         />
       );
       break;
@@ -526,14 +526,6 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
           hidden
           data-testid="attach-gallery-input"
           onChange={(e) => void addToGallery(e.target.files)}
-        />
-        <input
-          ref={inputs.camera}
-          type="file"
-          accept="image/*,video/*"
-          capture="environment"
-          hidden
-          onChange={(e) => void camera(e.target.files)}
         />
         <input
           ref={inputs.media}

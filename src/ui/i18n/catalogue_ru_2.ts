@@ -204,6 +204,8 @@ export const RU_PAIRS_2: readonly (readonly [string, string])[] = [
   ["Audio", "Аудио"],
   ["Accept", "Принять"],
   ["Camera", "Камера"],
+  ["Switch camera", "Сменить камеру"],
+  ["Flash", "Вспышка"],
   ["Flip", "Сменить камеру"],
   ["End", "Завершить"],
   ["Busy", "Занято"],

@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { CameraError, type CameraInfo, recorderType, videoExtension } from "../platform/camera";
+import { cameraErrorText, firstCamera } from "./camera_rules";
+
+const cam = (id: string, lens: CameraInfo["lens"]): CameraInfo => ({ id, label: id, lens });
+
+describe("firstCamera", () => {
+  it.each([
+    ["only a front camera", [cam("f", "front")], 0],
+    [
+      "front then two back cameras: the first back one",
+      [cam("f", "front"), cam("b1", "back"), cam("b2", "back")],
+      1,
+    ],
+    ["an external camera and a back one", [cam("x", "external"), cam("b", "back")], 1],
+    ["nothing listed", [], 0],
+  ])("%s", (_, list, want) => expect(firstCamera(list)).toBe(want));
+});
+
+describe("cameraErrorText", () => {
+  it.each([
+    [
+      new CameraError("CameraAccessDenied", "Permission denied"),
+      "Allow access to the camera in the system settings.",
+      true,
+    ],
+    [
+      new CameraError("AudioAccessDeniedPermanently", null),
+      "Allow access to the camera in the system settings.",
+      true,
+    ],
+    [new CameraError("NotFoundError", "Requested device not found"), "The camera is not available.", true],
+    [
+      new CameraError("NotReadableError", "Could not start video source"),
+      "Could not start video source",
+      false,
+    ],
+    [new CameraError("Broken", null), "Broken", false],
+    [new Error("boom"), "boom", false],
+  ])("%o", (e, text, translated) => expect(cameraErrorText(e)).toEqual({ text, translated }));
+});
+
+describe("recordings are named by their real type", () => {
+  it.each([
+    ["video/webm;codecs=vp8,opus", ".webm"],
+    ["video/mp4", ".mp4"],
+    ["video/quicktime", ".mov"],
+    ["", ".webm"],
+  ])("%s → %s", (type, ext) => expect(videoExtension(type)).toBe(ext));
+
+  it("takes the first container the recorder supports", () => {
+    expect(recorderType((t) => t === "video/mp4")).toBe("video/mp4");
+    expect(recorderType((t) => t.startsWith("video/webm"))).toBe("video/webm;codecs=vp8,opus");
+    expect(recorderType(() => false)).toBe("");
+  });
+});
