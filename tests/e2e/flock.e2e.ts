@@ -1,6 +1,7 @@
 // Two people keep texting through a beacon while their server is away, and everything reaches the
 // server once when it is back.
-import type { Browser, Page } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { writeQrY4m } from "./fake_camera.ts";
 import { comeBack, expect, goDark, test } from "./fixtures.ts";
 import { spawnBeacon } from "./flock_kit.ts";
 import { bubbleText, chatRow, link, messageRows, openSignedIn } from "./main_road_kit.ts";
@@ -142,5 +143,39 @@ test("Settings › Beacons adds a pasted beacon after asking, for the whole comm
   } finally {
     await builtIn.stop();
     await other.stop();
+  }
+});
+
+test("Settings › Beacons adds a beacon whose code the camera films", async ({
+  startExtraServer,
+  baseURL,
+}) => {
+  const builtIn = await spawnBeacon();
+  const filmed = await spawnBeacon();
+  // A browser of its own, whose fake camera films this beacon's code.
+  const camera = writeQrY4m(`ferngate://beacon?u=${encodeURIComponent(filmed.url)}`, "fg-beacon-qr.y4m");
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    args: [
+      "--disable-gpu",
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${camera}`,
+    ],
+  });
+  try {
+    const server = await startExtraServer({ beacons: [builtIn.url] });
+    const page = await (await browser.newContext({ viewport: PHONE, baseURL })).newPage();
+    await openSignedIn(page, server.url, "bob");
+    await page.getByRole("tab", { name: "Settings" }).click();
+    await page.getByText("Beacons", { exact: true }).click();
+    await page.getByText("Scan a beacon's code").click();
+    await expect(page.getByRole("heading", { name: "Add this beacon?" })).toBeVisible({ timeout: 20_000 });
+    await page.getByRole("button", { name: "Add", exact: true }).click();
+    await expect(page.getByTestId("beacon-list")).toContainText(filmed.url.replace("http://", ""));
+  } finally {
+    await browser.close();
+    await builtIn.stop();
+    await filmed.stop();
   }
 });
