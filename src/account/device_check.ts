@@ -1,15 +1,13 @@
 // The device's own user check (fingerprint, face or device PIN) through a credential of its
 // platform authenticator: made once, then every check is a user-verified assertion on it, checked
 // here. It serves the lock's biometric unlock and the unlock before a passkey is used.
-
 import { fromBase64, toBase64 } from "../core/seal_base64";
-import type { AppState } from "../core/state";
 import type { Authenticators } from "../platform/webauthn";
 import type { LocalAuth } from "./account_env";
+import type { RecordSlot } from "./security_key";
 import { counterAccepted, U2f } from "./u2f";
 import { checkAssertion, checkCreated, FLAG_UP, FLAG_UV } from "./webauthn_checks";
 
-const PREF = "lock.device";
 const LIMIT_MS = 60_000;
 
 interface DeviceCredential {
@@ -32,7 +30,8 @@ const encode = (c: DeviceCredential) => JSON.stringify({ id: toBase64(c.id), pub
 
 export class DeviceCheck implements LocalAuth {
   constructor(
-    private readonly store: AppState,
+    /** The credential's record: empty for none. */
+    private readonly slot: RecordSlot,
     private readonly auth: Authenticators,
   ) {}
 
@@ -60,7 +59,7 @@ export class DeviceCheck implements LocalAuth {
         flags: FLAG_UP | FLAG_UV,
       });
       if (!ok) return false;
-      await this.store.setPref(PREF, encode({ id: made.id, pub: ok.pub, n: ok.counter }));
+      await this.slot.set(encode({ id: made.id, pub: ok.pub, n: ok.counter }));
       return true;
     } catch {
       return false;
@@ -69,7 +68,7 @@ export class DeviceCheck implements LocalAuth {
 
   /** A user-verified assertion on the device credential; the first check makes the credential. */
   async check(_reason: string): Promise<boolean> {
-    const cred = decode(this.store.pref(PREF, ""));
+    const cred = decode(this.slot.get());
     if (!cred) return this.enrol();
     const challenge = U2f.challenge();
     try {
@@ -87,7 +86,7 @@ export class DeviceCheck implements LocalAuth {
         flags: FLAG_UP | FLAG_UV,
       });
       if (!ad || !counterAccepted(cred.n, ad.counter)) return false;
-      if (ad.counter !== cred.n) await this.store.setPref(PREF, encode({ ...cred, n: ad.counter }));
+      if (ad.counter !== cred.n) await this.slot.set(encode({ ...cred, n: ad.counter }));
       return true;
     } catch {
       return false;

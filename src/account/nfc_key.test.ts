@@ -1,6 +1,5 @@
 import { p256 } from "@noble/curves/nist.js";
 import { describe, expect, it } from "vitest";
-import type { AppState } from "../core/state";
 import type { NfcReader, NfcSessionOptions, NfcTag } from "../platform/nfc";
 import { directTransport, nfcKeyTransport } from "./nfc_key";
 import { type KeyTransport, SecurityKey } from "./security_key";
@@ -71,12 +70,14 @@ function setUp() {
     },
     clearTimer: () => {},
   });
-  const prefs = new Map<string, unknown>();
-  const store = {
-    pref: <T>(k: string, def: T): T => (prefs.has(k) ? (prefs.get(k) as T) : def),
-    setPref: async (k: string, v: unknown) => void prefs.set(k, v),
+  const prefs = new Map<string, string>();
+  const slot = {
+    get: () => prefs.get("lock.seckey") ?? "",
+    set: async (t: string) => {
+      prefs.set("lock.seckey", t);
+    },
   };
-  const key = new SecurityKey(store as unknown as AppState, transport);
+  const key = new SecurityKey(slot, transport);
   const started = async () => {
     for (let i = 0; i < 10 && !reader.session; i++) await Promise.resolve();
     return reader.session!;

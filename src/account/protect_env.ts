@@ -12,10 +12,12 @@ export function browserProtection(
   store: AppState,
   auth: Authenticators = new BrowserAuthenticators(),
 ): AccountEnv {
-  const device = new DeviceCheck(store, auth);
+  const lock = store.appLock;
+  const device = new DeviceCheck({ get: () => lock.device, set: (t) => lock.setDevice(t) }, auth);
+  const seckey = { get: () => lock.seckey, set: (t: string) => lock.setSecKey(t) };
   return {
     localAuth: device,
-    securityKey: new SecurityKey(store, webKeyTransport(auth), toast),
+    securityKey: new SecurityKey(seckey, webKeyTransport(auth), toast),
     passkeys: new Passkeys(store, device),
   };
 }

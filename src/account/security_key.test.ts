@@ -1,7 +1,6 @@
 import { p256 } from "@noble/curves/nist.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { describe, expect, it } from "vitest";
-import type { AppState } from "../core/state";
 import type {
   Assertion,
   Authenticators,
@@ -96,22 +95,20 @@ class FakeAuthenticator implements Authenticators {
   }
 }
 
-class Prefs {
-  map = new Map<string, unknown>();
-  pref<T>(k: string, def: T): T {
-    const v = this.map.get(k);
-    return (typeof v === typeof def ? v : def) as T;
-  }
-  async setPref(k: string, v: unknown) {
-    this.map.set(k, v);
-  }
+/** The enrolled key's record, kept under one name so a test can read and plant it. */
+class Slot {
+  map = new Map<string, string>();
+  get = () => this.map.get("lock.seckey") ?? "";
+  set = async (t: string) => {
+    this.map.set("lock.seckey", t);
+  };
 }
 
 function setUp() {
   const auth = new FakeAuthenticator();
-  const store = new Prefs();
+  const store = new Slot();
   const shown: string[] = [];
-  const key = new SecurityKey(store as unknown as AppState, webKeyTransport(auth), (t) => shown.push(t));
+  const key = new SecurityKey(store, webKeyTransport(auth), (t) => shown.push(t));
   const stored = () => EnrolledKey.decode(String(store.map.get("lock.seckey")));
   return { auth, store, shown, key, stored };
 }
@@ -194,11 +191,9 @@ describe("a security key through the browser", () => {
   ])("%s shows %j", async (_name, error, elapsed, text) => {
     let t = 0;
     const auth = new FakeAuthenticator();
-    const store = new Prefs();
+    const store = new Slot();
     const shown: string[] = [];
-    const key = new SecurityKey(store as unknown as AppState, webKeyTransport(auth, { now: () => t }), (x) =>
-      shown.push(x),
-    );
+    const key = new SecurityKey(store, webKeyTransport(auth, { now: () => t }), (x) => shown.push(x));
     await key.enroll();
     auth.fail = error;
     auth.get = async (o) => {
@@ -213,9 +208,9 @@ describe("a security key through the browser", () => {
   it("gives up at the limit by itself and aborts the browser's request", async () => {
     const auth = new FakeAuthenticator();
     let fire: (() => void) | null = null;
-    const store = new Prefs();
+    const store = new Slot();
     const key = new SecurityKey(
-      store as unknown as AppState,
+      store,
       webKeyTransport(auth, {
         setTimer: (f, ms) => {
           if (ms === KEY_LIMIT_MS) fire = f;

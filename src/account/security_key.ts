@@ -1,7 +1,6 @@
 // The security key of the app lock: the stored key, enrolment, unlock and removal over one
 // transport. A phone build speaks U2F to the key over NFC or USB (u2f.ts); the web build reaches
 // the same key through the browser's WebAuthn prompt and checks its answers here.
-import type { AppState } from "../core/state";
 import type { Authenticators } from "../platform/webauthn";
 import { tr, trError } from "../ui/i18n";
 import type { KeyUnlock } from "./account_env";
@@ -19,11 +18,16 @@ import {
 } from "./u2f";
 import { checkAssertion, checkCreated, FLAG_UP } from "./webauthn_checks";
 
-const PREF = "lock.seckey";
 /** How long a key is waited for. */
 export const KEY_LIMIT_MS = 60_000;
 /** A refusal sooner than this came from the key, not from a person. */
 export const KEY_ANSWER_MS = 300;
+
+/** One text field of a record kept safe (the app lock's record), such as the enrolled key. */
+export interface RecordSlot {
+  get(): string;
+  set(text: string): Promise<void>;
+}
 
 /** One key reached through a transport: a registration, and a checked authentication giving the new counter. */
 export interface KeyDevice {
@@ -44,7 +48,8 @@ export function u2fDevice(send: Send): KeyDevice {
 
 export class SecurityKey implements KeyUnlock {
   constructor(
-    private readonly store: AppState,
+    /** The enrolled key's record: empty for none. */
+    private readonly slot: RecordSlot,
     private readonly transport: KeyTransport,
     /** Shows a failed unlock's text, as a key reader's own dialog does. */
     private readonly showFailure: (text: string) => void = () => {},
@@ -52,7 +57,7 @@ export class SecurityKey implements KeyUnlock {
 
   /** The enrolled key, or null when none is stored or its record cannot be read. */
   enrolled(): EnrolledKey | null {
-    const text = this.store.pref(PREF, "");
+    const text = this.slot.get();
     return text === "" ? null : EnrolledKey.decode(text);
   }
 
@@ -71,7 +76,7 @@ export class SecurityKey implements KeyUnlock {
       const n = await d.authenticate(k);
       return { ...k, n, sys: false };
     });
-    await this.store.setPref(PREF, EnrolledKey.encode(key));
+    await this.slot.set(EnrolledKey.encode(key));
   }
 
   /** True when the enrolled key answered and its new counter is stored; never fails. */
@@ -80,7 +85,7 @@ export class SecurityKey implements KeyUnlock {
     if (!key || key.sys) return false;
     try {
       const n = await this.transport.session((d) => d.authenticate(key));
-      await this.store.setPref(PREF, EnrolledKey.encode({ ...key, n, sys: false }));
+      await this.slot.set(EnrolledKey.encode({ ...key, n, sys: false }));
       return true;
     } catch (e) {
       this.showFailure(failureText(e));
@@ -89,7 +94,7 @@ export class SecurityKey implements KeyUnlock {
   }
 
   async forget(): Promise<void> {
-    await this.store.setPref(PREF, "");
+    await this.slot.set("");
   }
 }
 

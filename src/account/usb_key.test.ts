@@ -1,6 +1,5 @@
 import { p256 } from "@noble/curves/nist.js";
 import { describe, expect, it } from "vitest";
-import type { AppState } from "../core/state";
 import type { NativeChannels } from "../platform/native_channel";
 import { SecurityKey } from "./security_key";
 import { KeyError } from "./u2f";
@@ -49,15 +48,13 @@ class FakeUsb implements NativeChannels {
   setHandler() {}
 }
 
-class Prefs {
-  map = new Map<string, unknown>();
-  pref<T>(k: string, def: T): T {
-    const v = this.map.get(k);
-    return (typeof v === typeof def ? v : def) as T;
-  }
-  async setPref(k: string, v: unknown) {
-    this.map.set(k, v);
-  }
+/** The enrolled key's record, kept under one name so a test can read and plant it. */
+class Slot {
+  map = new Map<string, string>();
+  get = () => this.map.get("lock.seckey") ?? "";
+  set = async (t: string) => {
+    this.map.set("lock.seckey", t);
+  };
 }
 
 function setUp(usb: FakeUsb) {
@@ -74,8 +71,8 @@ function setUp(usb: FakeUsb) {
       return () => void dialog.closed++;
     },
   });
-  const store = new Prefs();
-  return { key: new SecurityKey(store as unknown as AppState, transport), store, dialog };
+  const store = new Slot();
+  return { key: new SecurityKey(store, transport), store, dialog };
 }
 
 const exchanges = (usb: FakeUsb) => usb.calls.filter((c) => c === "exchange").length;

@@ -55,6 +55,30 @@ describe("the app lock's record", () => {
     }
   });
 
+  it("keeps the security key and the device credential beside the passcode, and never takes one from the preferences", async () => {
+    const prefs = new MemoryPrefs();
+    await prefs.setString("p.lock.seckey", '{"pub":"planted"}');
+    await prefs.setString("p.lock.device", '{"id":"planted"}');
+    const { lock, secure } = lockOver(prefs);
+    await lock.load();
+    expect([lock.seckey, lock.device]).toEqual(["", ""]);
+    expect(prefs.keys()).toEqual([]);
+
+    await lock.setPasscode("rec");
+    await lock.setSecKey("key");
+    await lock.setDevice("cred");
+    await lock.setPasscode("rec2");
+    const again = lockOver(new MemoryPrefs(), secure).lock;
+    await again.load();
+    expect([again.passcode, again.seckey, again.device]).toEqual(["rec2", "key", "cred"]);
+    // Without a passcode the device credential still serves passkeys, so the record stays.
+    await again.setPasscode("");
+    await again.setSecKey("");
+    expect(readLockRecord(await secure.read(LOCK_SLOT)).device).toBe("cred");
+    await again.setDevice("");
+    expect(await secure.read(LOCK_SLOT)).toBeNull();
+  });
+
   it.each([
     [null, ""],
     ["not json", ""],

@@ -1,7 +1,8 @@
-// The app lock's record: the passcode record and the count of wrong tries with the wait they impose.
+// The app lock's record: the passcode record, the count of wrong tries with the wait they impose,
+// and the other ways to open the lock (the enrolled security key, the device's own credential).
 // It lives in the secure storage, one slot, read once at start-up and answered synchronously after:
-// kept among the plain preferences, clearing those would take the lock away. Later unlock means
-// (a security key, biometrics) add their fields to the same record.
+// kept among the plain preferences, clearing those would take the lock away, and writing one there
+// would plant a key of somebody else's that opens it.
 import type { SecureOps, StorePrefs } from "./state/deps";
 
 export const LOCK_SLOT = "lock";
@@ -13,12 +14,19 @@ export interface LockRecord {
   tries: number;
   /** When the imposed wait ends, ms since the epoch; 0 for none. */
   waitUntil: number;
+  /** The enrolled security key's record; empty for none. */
+  seckey: string;
+  /** The record of the device's own credential (its biometric or PIN check); empty for none. */
+  device: string;
 }
 
-const NONE: LockRecord = { passcode: "", tries: 0, waitUntil: 0 };
+const NONE: LockRecord = { passcode: "", tries: 0, waitUntil: 0, seckey: "", device: "" };
 
 // Where older builds kept the same values, in the plain preferences.
 const OLD_PREFS = { passcode: "p.passcode", tries: "p.lock.tries", waitUntil: "p.lock.waitUntil" } as const;
+// Key records an older build kept in the plain preferences: removed, never taken over, since anyone
+// who could write a preference could have put their own key there.
+const OLD_KEYS = ["p.lock.seckey", "p.lock.device"] as const;
 
 function count(v: unknown): number {
   return typeof v === "number" && Number.isFinite(v) && v >= 0 ? Math.floor(v) : 0;
@@ -39,6 +47,8 @@ export function readLockRecord(raw: string | null): LockRecord {
     passcode: typeof o.passcode === "string" ? o.passcode : "",
     tries: count(o.tries),
     waitUntil: count(o.waitUntil),
+    seckey: typeof o.seckey === "string" ? o.seckey : "",
+    device: typeof o.device === "string" ? o.device : "",
   };
 }
 
@@ -64,6 +74,12 @@ export class AppLock {
   get waitUntil(): number {
     return this.rec.waitUntil;
   }
+  get seckey(): string {
+    return this.rec.seckey;
+  }
+  get device(): string {
+    return this.rec.device;
+  }
 
   /**
    * Reads the record; values an older build left in the plain preferences move over once. A refused
@@ -71,11 +87,13 @@ export class AppLock {
    */
   async load(): Promise<void> {
     this.rec = readLockRecord(await this.secure.read(LOCK_SLOT, { strict: true }));
+    for (const k of OLD_KEYS) if (this.prefs.get(k) !== undefined) await this.prefs.remove(k);
     const oldCode = this.prefs.getString(OLD_PREFS.passcode) ?? "";
     if (!Object.values(OLD_PREFS).some((k) => this.prefs.get(k) !== undefined)) return;
     // A record already in the secure storage wins: a plain value can neither replace nor clear it.
     if (!this.isSet && oldCode !== "") {
       await this.save({
+        ...this.rec,
         passcode: oldCode,
         tries: this.prefs.getInt(OLD_PREFS.tries) ?? 0,
         waitUntil: this.prefs.getInt(OLD_PREFS.waitUntil) ?? 0,
@@ -86,7 +104,17 @@ export class AppLock {
 
   /** Sets a new passcode record, or none with ""; the try count starts afresh. */
   setPasscode(record: string): Promise<void> {
-    return this.save({ passcode: record, tries: 0, waitUntil: 0 });
+    return this.save({ ...this.rec, passcode: record, tries: 0, waitUntil: 0 });
+  }
+
+  /** The enrolled security key's record, or "" for none. */
+  setSecKey(record: string): Promise<void> {
+    return this.save({ ...this.rec, seckey: record });
+  }
+
+  /** The device credential's record, or "" for none. */
+  setDevice(record: string): Promise<void> {
+    return this.save({ ...this.rec, device: record });
   }
 
   /** Records a wrong try and the wait it imposes (0 for none). */
@@ -102,7 +130,11 @@ export class AppLock {
 
   private async save(rec: LockRecord): Promise<void> {
     this.rec = rec;
-    await this.secure.write(LOCK_SLOT, rec.passcode === "" ? null : JSON.stringify(rec));
+    const { seckey, device, ...rest } = rec;
+    // The key fields are written only when set, so a record without them reads as before.
+    const out = { ...rest, ...(seckey ? { seckey } : {}), ...(device ? { device } : {}) };
+    const empty = rec.passcode === "" && !seckey && !device;
+    await this.secure.write(LOCK_SLOT, empty ? null : JSON.stringify(out));
     this.changed();
   }
 }

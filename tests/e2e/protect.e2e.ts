@@ -58,8 +58,11 @@ async function addDeviceCheck(cdp: CDPSession): Promise<string> {
   return r.authenticatorId;
 }
 
-const pref = (page: Page, key: string) =>
-  page.evaluate((k) => localStorage.getItem("fg.pref:p." + k)?.slice(2) ?? "", key);
+/** The enrolled key's record, read from the app lock's record in the secure storage. */
+const seckey = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { fgStore: { appLock: { seckey: string } } }).fgStore.appLock.seckey,
+  );
 
 async function signOut(page: Page) {
   await page.getByRole("tab", { name: "Settings" }).click();
@@ -189,16 +192,18 @@ test("a security key is enrolled, opens the lock, and a foreign or untouched key
   await row.click();
   await expect(toastText(page, "Security key added. Tap it on the lock screen to unlock.")).toBeVisible();
   await expect(row).toContainText("On");
-  const enrolled = JSON.parse(await pref(page, "lock.seckey")) as { pub: string; kh: string; n: number };
+  const enrolled = JSON.parse(await seckey(page)) as { pub: string; kh: string; n: number };
   expect(Object.keys(enrolled)).toEqual(["pub", "kh", "n", "sys"]);
   expect(atob(enrolled.pub)).toHaveLength(65);
   expect(enrolled.n).toBeGreaterThan(0);
+  // Nothing of it in the plain preferences, where another key could be planted.
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes("p.lock.")))).toEqual([]);
 
   await page.reload();
   await expect(lockScreen(page)).toBeVisible();
   await page.getByRole("button", { name: "Unlock with a security key" }).click();
   await expect(home(page)).toBeVisible();
-  const after = JSON.parse(await pref(page, "lock.seckey")) as { n: number };
+  const after = JSON.parse(await seckey(page)) as { n: number };
   expect(after.n).toBeGreaterThan(enrolled.n);
 
   // Untouched: nothing happens until the limit, then the text, and the lock stays.
@@ -218,14 +223,14 @@ test("a security key is enrolled, opens the lock, and a foreign or untouched key
   await page.getByRole("button", { name: "Unlock with a security key" }).click();
   await expect(toastText(page, "This is not the enrolled key")).toBeVisible();
   await expect(lockScreen(page)).toBeVisible();
-  expect((JSON.parse(await pref(page, "lock.seckey")) as { n: number }).n).toBe(after.n);
+  expect((JSON.parse(await seckey(page)) as { n: number }).n).toBe(after.n);
   await unlockWithCode(page);
 
   await openPrivacy(page);
   await row.click();
   await dialog(page).getByRole("button", { name: "Turn off" }).click();
   await expect(row).toContainText("Off");
-  expect(await pref(page, "lock.seckey")).toBe("");
+  expect(await seckey(page)).toBe("");
 });
 
 test("the biometric switch makes a device credential that opens the lock; a refused check does not", async ({
