@@ -197,7 +197,9 @@ test("a security key is enrolled, opens the lock, and a foreign or untouched key
   expect(atob(enrolled.pub)).toHaveLength(65);
   expect(enrolled.n).toBeGreaterThan(0);
   // Nothing of it in the plain preferences, where another key could be planted.
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes("p.lock.")))).toEqual([]);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes("p.lock.")))).toEqual(
+    [],
+  );
 
   await page.reload();
   await expect(lockScreen(page)).toBeVisible();
