@@ -2,7 +2,10 @@
 // makes must be one the server takes, and its answer must read as the client reads it. One row per
 // method (or per raw request a screen makes); a new endpoint method gets its row here.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startBeacon } from "../../../devserver/beacon/beacon";
 import { type RunningServer, startServer } from "../../../devserver/server";
+import { Ed25519Keys, FlockSeal, newFlockId, toBase64, X25519Keys } from "../../flock/codec";
+import { ROSTER_LABEL } from "../../flock/labels";
 import { nodeHttp } from "../../platform/http_node";
 import type { Chat, Message, User } from "../models";
 import { Api } from "./api";
@@ -72,6 +75,8 @@ type Row = {
 };
 
 const anon = () => new Api(w.server.url);
+// Alice's device keys in the flock community.
+const device = { enc: X25519Keys.generate(), sig: Ed25519Keys.generate() };
 
 const ROWS: Row[] = [
   // Account and sign-in
@@ -484,6 +489,79 @@ const ROWS: Row[] = [
   },
   { method: "deleteInvite", run: async (w) => w.alice.deleteInvite(await w.alice.createInvite()) },
 
+  // Flock
+  {
+    method: "flockKeys",
+    run: (w) => w.alice.flockKeys(toBase64(device.enc.public), toBase64(device.sig.public)),
+  },
+  { method: "flockRadio", run: (w) => w.alice.flockRadio(0x2a) },
+  {
+    method: "flockRoster",
+    run: (w) => w.alice.flockRoster(),
+    check: (r: { roster: string; key: string; sig: string }) => {
+      const doc = Buffer.from(r.roster, "base64");
+      expect(
+        FlockSeal.verify(Buffer.from(r.key, "base64"), doc, Buffer.from(r.sig, "base64"), ROSTER_LABEL),
+      ).toBe(true);
+      expect(
+        JSON.parse(doc.toString("utf8")).members.some((m: { devices: { radio: number }[] }) =>
+          m.devices.some((d) => d.radio === 0x2a),
+        ),
+      ).toBe(true);
+    },
+  },
+  {
+    method: "flockChats",
+    run: (w) => w.alice.flockChats(),
+    check: (l: { id: number; post: boolean }[], w) =>
+      expect(l.find((c) => c.id === w.chat.id)?.post).toBe(true),
+  },
+  {
+    method: "flockIngest",
+    run: async (w) => {
+      const r = (await w.alice.flockRoster()) as { roster: string };
+      const serverEnc = Buffer.from(
+        JSON.parse(Buffer.from(r.roster, "base64").toString("utf8")).server_enc,
+        "base64",
+      );
+      const id = newFlockId();
+      const body = FlockSeal.body({
+        v: 1,
+        id,
+        from: w.aliceUser.id,
+        chat: w.chat.id,
+        kind: "text",
+        text: "by beacon",
+        ts: 1,
+      });
+      return { id, filed: await w.bob.flockIngest([toBase64(FlockSeal.seal(serverEnc, device.sig, body))]) };
+    },
+    check: (r: { id: string; filed: string[] }) => expect(r.filed).toEqual([r.id]),
+  },
+  {
+    method: "flockBeacons",
+    run: (w) => w.alice.flockBeacons(),
+    check: (r: { beacons: unknown[]; can_add: boolean }) =>
+      expect([r.beacons, r.can_add]).toEqual([[], true]),
+  },
+  {
+    method: "changeBeacon",
+    run: async (w) => {
+      const b = await startBeacon({ port: 0 });
+      try {
+        await w.bob.changeBeacon(b.url);
+        const listed = ((await w.bob.flockBeacons()) as { beacons: { url: string }[] }).beacons.map(
+          (x) => x.url,
+        );
+        await w.bob.changeBeacon(b.url, true);
+        return listed.includes(b.url);
+      } finally {
+        await b.close();
+      }
+    },
+    check: (listed: boolean) => expect(listed).toBe(true),
+  },
+
   // Music
   { method: "music", run: (w) => w.alice.music() },
   {
@@ -499,13 +577,6 @@ const ROWS: Row[] = [
 
 // Methods no row calls, each with why.
 const NOT_HERE: Record<string, string> = {
-  flockKeys: "needs a community set up on the server; the flock tests drive it",
-  flockRadio: "needs a community set up on the server; the flock tests drive it",
-  flockRoster: "needs a community set up on the server; the flock tests drive it",
-  flockChats: "needs a community set up on the server; the flock tests drive it",
-  flockIngest: "needs a community set up on the server; the flock tests drive it",
-  flockBeacons: "needs a community set up on the server; the flock tests drive it",
-  changeBeacon: "needs a community set up on the server; the flock tests drive it",
   editTrack: "needs a stored track; the music tests drive it",
   removeTrack: "needs a stored track; the music tests drive it",
   createAlbum: "needs stored tracks; the music tests drive it",
