@@ -16,6 +16,8 @@ const ARGS = [
   "--use-fake-ui-for-media-stream",
   "--use-fake-device-for-media-stream",
   "--autoplay-policy=no-user-gesture-required",
+  // WebRTC connects over loopback host candidates alone, with no other network interface.
+  "--allow-loopback-in-peer-connection",
 ];
 // The camera tests' fake camera films a QR code; the picture is made before the browser starts.
 const CAMERA_TESTS = /camera\.e2e\.ts$/;

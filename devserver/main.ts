@@ -16,6 +16,7 @@ const USAGE = `usage: tsx devserver/main.ts [options]
                       (default: $FG_TOKEN_SECRET, else random per process)
   --max-upload-mb N   upload size limit (default 50)
   --no-music          a server without music libraries (GET /music answers 404)
+  --ring-seconds N    a one-to-one call rings this long before it is missed (default 45)
   --verbose           print each request`;
 
 export function parseArgs(argv: string[]): ServerOptions {
@@ -71,6 +72,12 @@ export function parseArgs(argv: string[]): ServerOptions {
       case "--no-music":
         o.music = false;
         break;
+      case "--ring-seconds": {
+        const n = Number(value(i++, a));
+        if (!(n > 0)) throw new Error("--ring-seconds needs a positive number");
+        o.callRingMs = Math.round(n * 1000);
+        break;
+      }
       case "--verbose":
         o.verbose = true;
         break;

@@ -48,6 +48,7 @@ export function defaultSettings(o: Partial<ServerSettings> = {}): ServerSettings
     pingMs: o.pingMs ?? 15_000,
     eventLogLimit: o.eventLogLimit ?? 2000,
     updatesPage: o.updatesPage ?? 100,
+    callRingMs: o.callRingMs ?? 45_000,
     music: o.music ?? true,
   };
 }

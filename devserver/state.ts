@@ -23,6 +23,8 @@ export interface ServerSettings {
   eventLogLimit: number;
   /** Events per /updates page. */
   updatesPage: number;
+  /** A one-to-one call rings this long before it counts as missed. */
+  callRingMs: number;
   /** The server keeps a music library per user. */
   music: boolean;
 }

@@ -4,10 +4,12 @@ import { installAccountLinks } from "./account/account_links";
 import { LockScreen } from "./account/lock_screen";
 import { browserProtection } from "./account/protect_env";
 import { WelcomeScreen } from "./account/welcome_screen";
-import { browserCallDeps } from "./calls/call_browser";
+import { browserCallDeps, browserGroupDeps } from "./calls/call_browser";
 import { CallController } from "./calls/call_controller";
 import { CallLayer } from "./calls/call_layer";
 import { stripLocation } from "./compose/photo_meta";
+import { GroupCallOverlay } from "./calls/group_call_page";
+import { GroupCallController } from "./calls/group_calls";
 import { shrinkPhoto } from "./compose/shrink_photo";
 import { specialPreview } from "./compose/special";
 import { openRecorders } from "./compose/voice_rec";
@@ -43,6 +45,8 @@ import { browserFileDirs } from "./root/file_dirs";
 import { installSettingsServices, settingsServicesOf } from "./settings/services";
 import { currentLanguage, deviceLanguage, initLanguages, loadLanguage, tr, trError } from "./ui/i18n";
 import { watchSystemMotion } from "./ui/motion_time";
+
+const GroupCallLayer = ({ store }: { store: AppState }) => <GroupCallOverlay app={store} />;
 
 async function main(): Promise<void> {
   installErrorHook(window);
@@ -103,6 +107,7 @@ async function main(): Promise<void> {
       voice: (s) => new VoicePlayback(s),
       music: (s) => new MusicStore(s, { player: () => playerOf(s), measure: measureBlob }),
       calls: (s) => new CallController(s, browserCallDeps()),
+      groupCalls: (s) => new GroupCallController(browserGroupDeps(s)),
       flock: (s) => new Flock(s),
     },
   );
@@ -126,7 +131,7 @@ async function main(): Promise<void> {
   createRoot(document.getElementById("root")!).render(
     <FerngateApp
       store={store}
-      screens={{ Welcome: WelcomeScreen, Lock: LockScreen, Home: HomeScreen, CallLayer }}
+      screens={{ Welcome: WelcomeScreen, Lock: LockScreen, Home: HomeScreen, GroupCallLayer, CallLayer }}
     />,
   );
   void store.load();

@@ -13,6 +13,7 @@ import {
 } from "../router.ts";
 import type { State } from "../state.ts";
 import { userView } from "../views.ts";
+import { inGroupCall } from "./group_calls.ts";
 import { postMessage } from "./messages.ts";
 
 interface Call {
@@ -36,7 +37,27 @@ const live = (c: Call) => c.endedAt === 0;
 function busy(state: State, userId: number): boolean {
   for (const c of book(state).calls.values())
     if (live(c) && (c.caller === userId || c.callee === userId)) return true;
-  return false;
+  return inGroupCall(state, userId);
+}
+
+/** Ends a live call for both sides with the reason the caller is shown, and files it. */
+function endCall(state: State, c: Call, reason: string, by: number | null): void {
+  c.endedAt = state.now();
+  c.endReason = reason;
+  for (const uid of [c.caller, c.callee]) {
+    if (uid === by) push(state, uid, "call.handled", { call_id: c.id });
+    else push(state, uid, "call.ended", { call_id: c.id, reason });
+  }
+  record(state, c);
+}
+
+/** A call nobody answers stops ringing after the server's ring time and counts as missed. */
+export function ringOut(state: State, now: number): void {
+  for (const c of book(state).calls.values()) {
+    if (live(c) && c.answeredAt === 0 && now - c.startedAt >= state.settings.callRingMs) {
+      endCall(state, c, "missed", null);
+    }
+  }
 }
 
 function partOf(ctx: Ctx): Call {
@@ -174,13 +195,11 @@ export const callRoutes: Route[] = [
     path: "/calls/:id/end",
     handle(ctx) {
       const c = partOf(ctx);
-      const reason = bodyText(ctx.body, "reason", { optional: true, max: 64 }) ?? "";
+      let reason = bodyText(ctx.body, "reason", { optional: true, max: 64 }) ?? "";
       if (!live(c)) return {};
-      c.endedAt = ctx.state.now();
-      c.endReason = reason;
-      push(ctx.state, otherOf(c, ctx.me.id), "call.ended", { call_id: c.id, reason });
-      push(ctx.state, ctx.me.id, "call.handled", { call_id: c.id });
-      record(ctx.state, c);
+      // The called person ending a ringing call declines it (or is busy on a call of their own).
+      if (c.answeredAt === 0 && ctx.me.id === c.callee) reason = reason === "busy" ? "busy" : "declined";
+      endCall(ctx.state, c, reason, ctx.me.id);
       return {};
     },
   },

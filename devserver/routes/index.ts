@@ -2,12 +2,13 @@
 import type { Route } from "../router.ts";
 import type { State } from "../state.ts";
 import { accountRoutes } from "./account.ts";
-import { callRoutes } from "./calls.ts";
+import { callRoutes, ringOut } from "./calls.ts";
 import { chatAdminRoutes } from "./chat_admin.ts";
 import { chatRoutes } from "./chats.ts";
 import { fileRoutes } from "./files.ts";
 import { flockRoutes } from "./flock.ts";
 import { folderRoutes } from "./folders.ts";
+import { groupCallRoutes, sweepGroupCalls } from "./group_calls.ts";
 import { inviteRoutes } from "./invites.ts";
 import { linkPreviewRoutes } from "./link_preview.ts";
 import { messageOpRoutes } from "./message_ops.ts";
@@ -37,6 +38,7 @@ export const apiRoutes: Route[] = [
   ...userRoutes,
   ...contactRoutes,
   ...callRoutes,
+  ...groupCallRoutes,
   ...folderRoutes,
   ...fileRoutes,
   ...linkPreviewRoutes,
@@ -47,4 +49,4 @@ export const apiRoutes: Route[] = [
   ...musicRoutes,
 ];
 
-export const tickers: Ticker[] = [deliverDue];
+export const tickers: Ticker[] = [deliverDue, ringOut, sweepGroupCalls];

@@ -237,6 +237,25 @@ describe("placing a call", () => {
     expect(r.c.phase).toBe("outgoing");
   });
 
+  it("with no usable camera at all, a video call goes on with sound only", async () => {
+    const r = rig({ failMedia: (c) => !!c.video });
+    await r.c.start(bob(), true);
+    expect(r.media.map((m) => !!m.video)).toEqual([true, true, false]);
+    expect([r.c.phase, r.c.camOn]).toEqual(["outgoing", false]);
+    expect((r.c.localStream as unknown as FakeStream).getAudioTracks()).toHaveLength(1);
+  });
+
+  it("a call still connecting after the limit ends as failed and tells the server", async () => {
+    const r = rig();
+    r.c.onIncoming(incoming(9));
+    await r.c.accept();
+    expect(r.c.phase).toBe("connecting");
+    r.fireTimers();
+    await Promise.resolve();
+    expect(r.c.endReason).toBe("failed");
+    expect(r.sent).toContain('end 9 "failed"');
+  });
+
   it("gives the devices back when the call ends while they open", async () => {
     const r = rig();
     const p = r.c.start(bob(), true);
@@ -373,11 +392,11 @@ describe("answering", () => {
     r.c.onIncoming(incoming(9));
     r.c.onIncoming(incoming(10));
     expect(r.c.callId).toBe(9);
-    expect(r.sent).toEqual(['end 10 ""']);
+    expect(r.sent).toEqual(['end 10 "busy"']);
     const g = rig({ groupCall: 1 });
     g.c.onIncoming(incoming(11));
     expect(g.c.phase).toBe("idle");
-    expect(g.sent).toEqual(['end 11 ""']);
+    expect(g.sent).toEqual(['end 11 "busy"']);
   });
 
   it("fails the accept when the microphone cannot open and tells the server", async () => {

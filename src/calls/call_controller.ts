@@ -55,6 +55,8 @@ export interface CallDeps {
 const AUDIO = { echoCancellation: true, noiseSuppression: true, autoGainControl: true };
 const OFFER_OPTIONS = { offerToReceiveAudio: true, offerToReceiveVideo: true };
 const ENDED_MS = 1600;
+/** A call that has not connected this long after it was answered ends as failed. */
+export const CONNECT_LIMIT_MS = 30_000;
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -180,7 +182,8 @@ export class CallController extends Notifier {
     const id = idOf(call.id);
     if (id === null) return;
     if (!this.free()) {
-      void this.s.api?.endCall(id, { reason: "" }).catch(() => {});
+      // Refused as busy, so the caller hears the busy tone rather than a decline.
+      void this.s.api?.endCall(id, { reason: "busy" }).catch(() => {});
       return;
     }
     let caller: User;
@@ -215,6 +218,7 @@ export class CallController extends Notifier {
     this.camOn = this.video;
     this.notify();
     const id = this.callId;
+    this._limitConnecting(id);
     try {
       await this._initRenderers();
       await this._openMedia();
@@ -277,6 +281,7 @@ export class CallController extends Notifier {
     void this.ring.stop();
     this.phase = "connecting";
     this.notify();
+    this._limitConnecting(id);
     try {
       const pc = await this._createPeer();
       const offer = await pc.createOffer(OFFER_OPTIONS);
@@ -341,6 +346,13 @@ export class CallController extends Notifier {
     this._finish("answered elsewhere", { quiet: true });
   }
 
+  /** Ends the call as failed when it is still connecting after the limit. */
+  private _limitConnecting(id: number): void {
+    this.deps.after(CONNECT_LIMIT_MS, () => {
+      if (this.callId === id && this.phase === "connecting") void this.hangUp({ reason: "failed" });
+    });
+  }
+
   private async _initRenderers(): Promise<void> {
     if (this.renderersReady) return;
     await this.localRenderer.initialize();
@@ -365,16 +377,21 @@ export class CallController extends Notifier {
       } catch (e) {
         debugLog("camera unavailable, audio only: ", e);
         this.camOn = false;
-        stream = await this.deps.getUserMedia({
-          audio,
-          video: {
-            facingMode: "user",
-            width: { ideal: 640 },
-            height: { ideal: 360 },
-            frameRate: { ideal: 24 },
-            ...camId,
-          },
-        });
+        try {
+          stream = await this.deps.getUserMedia({
+            audio,
+            video: {
+              facingMode: "user",
+              width: { ideal: 640 },
+              height: { ideal: 360 },
+              frameRate: { ideal: 24 },
+              ...camId,
+            },
+          });
+        } catch {
+          // No usable camera at all: the call goes on with sound only.
+          stream = await this.deps.getUserMedia({ audio, video: false });
+        }
         // A camera that came after all stays dark: what is sent matches the key.
         for (const t of stream.getVideoTracks()) t.enabled = false;
       }

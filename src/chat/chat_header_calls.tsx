@@ -1,20 +1,17 @@
 // The header's way into the calls and the player: it starts calls through the store's call
-// controllers and asks how to start a group call, and shows the music player's disc.
-import type { ReactNode } from "react";
+// controllers, asks how to start a group call, shows the running group call's banner, and the
+// music player's disc.
+import { type ReactNode, useEffect } from "react";
+import { GroupCallBanner, startGroupCallSheet as startGroupCall } from "../calls/group_call_page";
+import { groupOf } from "../calls/group_calls";
 import type { User } from "../core/models";
 import type { AppState } from "../core/state";
 import { NowPlayingDisc as MusicDisc } from "../media/now_playing";
-import { pickOption } from "../ui/controls";
-import { tr } from "../ui/i18n";
+import { useStore } from "../ui/use_store";
+import type { ChatViewState } from "./chat_view_state";
 
 interface CallStarter {
   start?: (peer: User, video: boolean) => Promise<void> | void;
-}
-
-interface GroupCallJoiner {
-  /** The running call of a chat, with its video flag, when the controller knows one. */
-  runningIn?: (chatId: number) => { video: boolean } | null;
-  join?: (chatId: number, video: boolean) => Promise<void> | void;
 }
 
 /** Starts a one-to-one call; never awaited, as a call outlives the button that started it. */
@@ -24,24 +21,34 @@ export function startCall(store: AppState, peer: User, video: boolean): void {
 }
 
 /** Joins the chat's running group call, or asks whether to start one with sound or with video. */
-export async function startGroupCallSheet(store: AppState, chatId: number): Promise<void> {
-  const g = store.groupCalls as GroupCallJoiner;
-  const running = g.runningIn?.(chatId) ?? null;
-  if (running) {
-    await g.join?.(chatId, running.video);
-    return;
-  }
-  const video = await pickOption<boolean | null>(
-    null,
-    [
-      [false, tr("Voice call")],
-      [true, tr("Video call")],
-    ],
-    tr("Group call"),
-    { note: tr("Up to 8 people with sound, up to 6 with video.") },
-  );
-  if (video === undefined || video === null) return;
-  await g.join?.(chatId, video);
+export function startGroupCallSheet(store: AppState, chatId: number): Promise<void> {
+  return startGroupCall(store, chatId);
+}
+
+/** The banner of the chat's running group call under the header; the list makes room for it. */
+export function ChatCallBanner({ store, view }: { store: AppState; view: ChatViewState }): ReactNode {
+  const g = groupOf(store);
+  if (!g) return null;
+  return <Banner store={store} view={view} g={g} />;
+}
+
+function Banner({
+  store,
+  view,
+  g,
+}: {
+  store: AppState;
+  view: ChatViewState;
+  g: NonNullable<ReturnType<typeof groupOf>>;
+}): ReactNode {
+  useStore(g);
+  const shows = g.callsByChat.has(view.chatId);
+  useEffect(() => {
+    if (view.callBanner === shows) return;
+    view.callBanner = shows;
+    view.notify();
+  }, [view, shows]);
+  return view.peek ? null : <GroupCallBanner app={store} chatId={view.chatId} />;
 }
 
 /** The header's now-playing disc; empty while no music plays. */

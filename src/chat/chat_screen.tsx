@@ -8,6 +8,7 @@ import { openVideo } from "../media/video_page";
 import { appWallpaperFiles } from "../ui/wallpaper";
 import { MessageBubble } from "./bubble";
 import { ChatHeader } from "./chat_header";
+import { ChatCallBanner } from "./chat_header_calls";
 import { searchInChat } from "./chat_search";
 import { ChatView, type ChatViewProps } from "./chat_view";
 import { Composer } from "./composer";
@@ -54,14 +55,17 @@ export function ChatScreen({
       onOpenMedia={openMedia}
       wallFiles={appWallpaperFiles()}
       header={(p) => (
-        <ChatHeader
-          store={p.store}
-          chat={p.chat}
-          view={p.view}
-          embedded={p.embedded}
-          onBack={onBack}
-          onSearch={() => void searchInChat(p.store, p.chat)}
-        />
+        <>
+          <ChatHeader
+            store={p.store}
+            chat={p.chat}
+            view={p.view}
+            embedded={p.embedded}
+            onBack={onBack}
+            onSearch={() => void searchInChat(p.store, p.chat)}
+          />
+          <ChatCallBanner store={p.store} view={p.view} />
+        </>
       )}
       composer={(p) =>
         p.view.picking ? <SelectionBar store={p.store} view={p.view} /> : <Composer {...p} />

@@ -3,6 +3,7 @@
 // can place them without measuring.
 import { Check, Lock, Megaphone, Users, VolumeX } from "lucide-react";
 import { type ReactNode, useRef } from "react";
+import { CallMark } from "../calls/group_call_page";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
 import { Avatar } from "../ui/controls/avatar";
@@ -124,6 +125,11 @@ export function ChatTile({ store, chat, highlight, onTap, onHold }: ChatTileProp
             online={peer?.online ?? false}
             saved={chat.type === "saved"}
           />
+          {chat.type === "group" && (
+            <span className="fg-tile-callmark">
+              <CallMark app={store} chatId={chat.id} />
+            </span>
+          )}
         </span>
         <span className="fg-tile-body">
           <span className="fg-tile-top">

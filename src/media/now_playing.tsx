@@ -1,11 +1,13 @@
 // The now-playing disc of the headers and the floating panel it opens: the current music track with
 // its progress ring, names, times and transport buttons.
-import { Maximize2, Music, Pause, Play, SkipBack, SkipForward, X } from "lucide-react";
+import { Maximize2, Music, Pause, Phone, Play, SkipBack, SkipForward, X } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type GroupCallController, groupOf } from "../calls/group_calls";
 import { clock } from "../compose/card_rules";
 import { Feel, Haptics } from "../core/haptics";
 import type { AppState } from "../core/state";
 import { tr } from "../ui/i18n";
+import { Pressable } from "../ui/motion";
 import { useStore } from "../ui/use_store";
 import { showPlayer } from "./full_player";
 import { showOverlay } from "./overlay";
@@ -52,7 +54,36 @@ export interface NowPlayingDiscProps {
   margin?: number;
 }
 
-export function NowPlayingDisc({ app, size = 44, margin = 8 }: NowPlayingDiscProps): ReactNode {
+export function NowPlayingDisc(props: NowPlayingDiscProps): ReactNode {
+  const g = groupOf(props.app);
+  if (g) return <GroupAware g={g} {...props} />;
+  return <MusicDisc {...props} />;
+}
+
+/** While a group call is put away, the disc is the way back to it. */
+function GroupAware({ g, ...props }: NowPlayingDiscProps & { g: GroupCallController }): ReactNode {
+  useStore(g);
+  const { size = 44, margin = 8 } = props;
+  if (g.currentCallId !== null && g.minimised) {
+    return (
+      <Pressable scale={0.9} style={{ marginRight: margin }}>
+        <button
+          type="button"
+          className="fg-disc fg-disc-call"
+          data-testid="group-call-disc"
+          aria-label={tr("Return to the call")}
+          style={{ width: size, height: size, background: "#34C759" }}
+          onClick={() => g.minimize(false)}
+        >
+          <Phone size={size / 2} color="#fff" />
+        </button>
+      </Pressable>
+    );
+  }
+  return <MusicDisc {...props} />;
+}
+
+function MusicDisc({ app, size = 44, margin = 8 }: NowPlayingDiscProps): ReactNode {
   const player = playerOf(app);
   useStore(player);
   const ref = useRef<HTMLButtonElement>(null);

@@ -79,6 +79,53 @@ test("a declined video call shows the local preview and ends on both sides", asy
   await bob.getByRole("button", { name: "Decline" }).click();
   await expect(layer(bob)).toHaveAttribute("data-call-phase", "ended");
   await expect(layer(alice)).toHaveAttribute("data-call-phase", "ended");
+  await expect(alice.getByTestId("call-status")).toHaveText("Call declined");
+  await expect(phaseOf(alice)).toHaveCount(0);
+  // Both call logs say it was declined.
+  for (const p of [alice, bob]) {
+    await p.locator("[data-side-tab=calls]").click();
+    await expect(p.locator("[data-call-row]").first()).toContainText("Call declined");
+  }
+});
+
+test("a call nobody answers rings out as missed for the called person", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer({ ringSeconds: 2 });
+  const alice = await (await browser.newContext()).newPage();
+  const bob = await (await browser.newContext()).newPage();
+  await openSignedIn(alice, server.url, "alice");
+  await openSignedIn(bob, server.url, "bob");
+  await callFromChat(alice, false);
+  await expect(layer(bob)).toHaveAttribute("data-call-phase", "incoming");
+  await expect(alice.getByTestId("call-status")).toHaveText("No answer", { timeout: 10_000 });
+  await expect(phaseOf(bob)).toHaveCount(0);
+  await bob.locator("[data-side-tab=calls]").click();
+  await expect(bob.locator("[data-call-row]").first()).toHaveAttribute("data-missed", "true");
+  await expect(bob.locator("[data-call-row]").first()).toContainText("Missed call");
+});
+
+test("a video call whose camera cannot start goes on as a voice call", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const alice = await (await browser.newContext()).newPage();
+  const bob = await (await browser.newContext()).newPage();
+  // alice's camera refuses every request; her microphone works.
+  await alice.addInitScript(() => {
+    const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = (c) =>
+      c?.video ? Promise.reject(new DOMException("camera busy", "NotReadableError")) : real(c);
+  });
+  await openSignedIn(alice, server.url, "alice");
+  await openSignedIn(bob, server.url, "bob");
+  await callFromChat(alice, true);
+  await bob.getByRole("button", { name: "Accept" }).click();
+  await expect(layer(alice)).toHaveAttribute("data-call-phase", "active", { timeout: 20_000 });
+  await expect(layer(bob)).toHaveAttribute("data-call-phase", "active", { timeout: 20_000 });
+  await alice.getByRole("button", { name: "End" }).click();
   await expect(phaseOf(alice)).toHaveCount(0);
 });
 

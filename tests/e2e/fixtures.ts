@@ -116,6 +116,8 @@ export interface ExtraServerOptions {
   /** Instances with the same secret accept each other's tokens (home and guardians). */
   tokenSecret?: string;
   maxUploadMb?: number;
+  /** Seconds a one-to-one call rings before it is missed. */
+  ringSeconds?: number;
   /** false starts a server without music libraries. */
   music?: boolean;
   /** Built-in beacon addresses of the flock roster. */
@@ -137,6 +139,7 @@ export async function spawnServer(o: ExtraServerOptions = {}): Promise<ExtraServ
   if (o.guardianOf) args.push("--guardian-of", o.guardianOf);
   if (o.maxUploadMb) args.push("--max-upload-mb", String(o.maxUploadMb));
   if (o.beacons?.length) args.push("--beacons", o.beacons.join(","));
+  if (o.ringSeconds) args.push("--ring-seconds", String(o.ringSeconds));
   if (o.music === false) args.push("--no-music");
   const env = { ...process.env };
   // The secret travels in the environment, never on a command line that others can read.

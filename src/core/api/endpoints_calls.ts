@@ -30,4 +30,25 @@ export class CallsApi extends UsersApi {
     const j = objectOf(await this.get("/calls/config"), "call config");
     return list(j, "ice_servers", "call config").map((x) => objectOf(x, "ice server"));
   }
+
+  // Group calls. The answers are read by the group call controller, which owns their rules.
+  async groupCalls(): Promise<unknown> {
+    return this.get("/group-calls");
+  }
+
+  async joinGroupCall(chatId: Id, video: boolean): Promise<JsonObject> {
+    return objectOf(await this.post("/chats/" + seg(chatId) + "/group-call", { video }), "group call");
+  }
+
+  async pingGroupCall(callId: Id, mic: boolean, cam: boolean): Promise<unknown> {
+    return this.post("/group-calls/" + seg(callId) + "/ping", { mic, cam });
+  }
+
+  async signalGroupCall(callId: Id, to: number, data: JsonObject): Promise<void> {
+    await this.post("/group-calls/" + seg(callId) + "/signal", { to, data });
+  }
+
+  async leaveGroupCall(callId: Id): Promise<void> {
+    await this.post("/group-calls/" + seg(callId) + "/leave", {});
+  }
 }

@@ -1,0 +1,440 @@
+// The group call on screen: the ringing panel, the note of a lost call, the call screen with its
+// grid of tiles and keys, and, inside the app, the banner of a running call and the chat-list mark.
+import {
+  AudioLines,
+  ChevronDown,
+  Ear,
+  Mic,
+  MicOff,
+  Phone,
+  PhoneOff,
+  SwitchCamera,
+  Video,
+  VideoOff,
+  Volume2,
+  X,
+} from "lucide-react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { clock } from "../compose/card_rules";
+import { Feel, Haptics } from "../core/haptics";
+import type { AppState } from "../core/state";
+import { Avatar, imagesOf, pickOption } from "../ui/controls";
+import { toast } from "../ui/controls/toast";
+import { tr } from "../ui/i18n";
+import { Pressable } from "../ui/motion";
+import { useStore } from "../ui/use_store";
+import {
+  type GroupCallController,
+  type GroupCallInfo,
+  type GroupPerson,
+  groupOf,
+  joinFailureText,
+} from "./group_calls";
+import { peopleCount, tilePlaces } from "./group_grid";
+import { WebRtcGroupEngine } from "./group_webrtc";
+import "./call_layer.css";
+import "./group_call.css";
+
+const RED = "#EB4B4B";
+const GREEN = "#34C759";
+const GLASS = "rgba(255, 255, 255, 0.22)";
+
+/** True while a call rings, or while one is joined or joining and not put away. */
+export function covers(g: GroupCallController): boolean {
+  if (g.ringingCall) return true;
+  return (g.currentCallId !== null || g.joining) && !g.minimised;
+}
+
+export async function joinGroupCall(app: AppState, chatId: number, video: boolean): Promise<void> {
+  const g = groupOf(app);
+  if (!g) return;
+  try {
+    await g.join(chatId, video);
+  } catch (e) {
+    toast(joinFailureText(e, tr));
+  }
+}
+
+/** Joins the chat's running call with its video flag, or asks whether to start with sound or video. */
+export async function startGroupCallSheet(app: AppState, chatId: number): Promise<void> {
+  const g = groupOf(app);
+  if (!g) return;
+  const running = g.callsByChat.get(chatId);
+  let video: boolean | null | undefined = running?.video ?? (g.currentChatId === chatId ? false : undefined);
+  if (video === undefined) {
+    video = await pickOption<boolean | null>(
+      null,
+      [
+        [false, tr("Voice call")],
+        [true, tr("Video call")],
+      ],
+      tr("Group call"),
+      { note: tr("Up to 8 people with sound, up to 6 with video.") },
+    );
+    if (video === undefined || video === null) return;
+  }
+  await joinGroupCall(app, chatId, video);
+}
+
+export function GroupCallOverlay({ app }: { app: AppState }): ReactNode {
+  const g = groupOf(app);
+  if (!g) return null;
+  return <Overlay app={app} g={g} />;
+}
+
+function Overlay({ app, g }: { app: AppState; g: GroupCallController }): ReactNode {
+  useStore(g);
+  if (g.ringingCall) return <Ringing app={app} g={g} call={g.ringingCall} />;
+  if (g.lostNote !== "") return <LostNote g={g} />;
+  if ((g.currentCallId === null && !g.joining) || g.minimised) return null;
+  return <GroupCallScreen app={app} g={g} />;
+}
+
+function Key(p: {
+  label: string;
+  colour: string;
+  iconColour: string;
+  size: number;
+  onTap: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div className="fg-call-key fg-gc-key">
+      <Pressable scale={0.9}>
+        <button
+          type="button"
+          aria-label={p.label}
+          className="fg-call-key-disc"
+          style={{ width: p.size, height: p.size, background: p.colour, color: p.iconColour }}
+          onClick={() => {
+            void Haptics.play(Feel.select);
+            p.onTap();
+          }}
+        >
+          {p.children}
+        </button>
+      </Pressable>
+      <span className="fg-call-key-label">{p.label}</span>
+    </div>
+  );
+}
+
+function Ringing({
+  app,
+  g,
+  call,
+}: {
+  app: AppState;
+  g: GroupCallController;
+  call: GroupCallInfo;
+}): ReactNode {
+  const chat = app.chatById(call.chatId);
+  const images = app.api ? imagesOf(app.api) : null;
+  const starter = call.participants.find((p) => p.userId === call.startedBy)?.name ?? "";
+  const kind = call.video ? tr("Group video call") : tr("Group call");
+  const seed = chat ? (chat.type === "private" ? (chat.peer?.id ?? chat.id) : chat.id * 7 + 3) : call.chatId;
+  return (
+    <div className="fg-call fg-gc-page" data-testid="group-ringing" role="dialog" aria-label={kind}>
+      <div className="fg-call-column">
+        <Avatar
+          name={chat?.title ?? g.ringTitle}
+          seed={seed}
+          fileId={chat?.avatarFile ?? null}
+          images={images}
+          size={128}
+        />
+        <div className="fg-call-name">{g.ringTitle}</div>
+        <div className="fg-call-status">{starter ? `${kind} · ${starter}` : kind}</div>
+      </div>
+      <div className="fg-call-keys fg-gc-ring-keys">
+        <Key label={tr("Ignore")} colour={RED} iconColour="#fff" size={62} onTap={() => g.stopRinging()}>
+          <X size={28} />
+        </Key>
+        {call.video && (
+          <Key
+            label={tr("Without video")}
+            colour={GLASS}
+            iconColour="#fff"
+            size={62}
+            onTap={() => void joinGroupCall(app, call.chatId, false)}
+          >
+            <Phone size={26} />
+          </Key>
+        )}
+        <Key
+          label={tr("Join")}
+          colour={GREEN}
+          iconColour="#fff"
+          size={62}
+          onTap={() => void joinGroupCall(app, call.chatId, call.video)}
+        >
+          {call.video ? <Video size={26} /> : <Phone size={26} />}
+        </Key>
+      </div>
+    </div>
+  );
+}
+
+function LostNote({ g }: { g: GroupCallController }): ReactNode {
+  return (
+    <button type="button" className="fg-gc-lost" data-testid="group-lost" onClick={() => g.clearLost()}>
+      <PhoneOff size={20} color="#ff8a8a" />
+      <span>{tr("You left the call: it was joined from another device, or the line was lost.")}</span>
+    </button>
+  );
+}
+
+/** The people in tile order: the others as the server lists them, the user last. */
+export function peopleOf(app: AppState, g: GroupCallController): { person: GroupPerson; own: boolean }[] {
+  const me = app.me;
+  const others = (g.current?.participants ?? []).filter((p) => p.userId !== me?.id);
+  const out = others.map((person) => ({ person, own: false }));
+  if (me) {
+    out.push({
+      person: { userId: me.id, name: me.displayName, avatarFile: me.avatarFile, mic: g.micOn, cam: g.camOn },
+      own: true,
+    });
+  }
+  return out;
+}
+
+function GroupCallScreen({ app, g }: { app: AppState; g: GroupCallController }): ReactNode {
+  const area = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ w: 360, h: 560 });
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const read = () => setSize({ w: el.clientWidth, h: el.clientHeight });
+    read();
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  // The elapsed time moves on every second while the screen shows.
+  const [, tick] = useState(0);
+  useEffect(() => {
+    const t = setInterval(() => tick((n) => n + 1), 1000);
+    return () => clearInterval(t);
+  }, []);
+  const chat = g.currentChatId !== null ? app.chatById(g.currentChatId) : null;
+  const people = peopleOf(app, g);
+  const places = tilePlaces(people.length, size.w, size.h);
+  const bottom = places.reduce((m, p) => Math.max(m, p.top + p.height), 0);
+  const since = g.joinedAt === null ? 0 : Date.now() - g.joinedAt;
+  const sub = g.joining ? tr("Connecting…") : `${peopleCount(people.length, tr)} · ${clock(since)}`;
+  const engine = g.engine instanceof WebRtcGroupEngine ? g.engine : null;
+  useStore(engine ?? g);
+  return (
+    <div className="fg-call fg-gc-page" data-testid="group-call" role="dialog" aria-label={tr("Group call")}>
+      <div className="fg-gc-head">
+        <button
+          type="button"
+          className="fg-gc-away"
+          title={tr("Put the call away")}
+          aria-label={tr("Put the call away")}
+          onClick={() => g.minimize(true)}
+        >
+          <ChevronDown size={26} />
+        </button>
+        <div className="fg-gc-titles">
+          <b>{chat?.title ?? tr("Group call")}</b>
+          <small data-testid="group-call-sub">{sub}</small>
+        </div>
+      </div>
+      <div className="fg-gc-grid" ref={area} data-testid="group-grid">
+        <div style={{ position: "relative", height: Math.max(bottom, size.h) }}>
+          {people.map(({ person, own }, i) => (
+            <Tile
+              key={"tile" + person.userId}
+              app={app}
+              g={g}
+              engine={engine}
+              person={person}
+              own={own}
+              place={places[i]!}
+            />
+          ))}
+        </div>
+      </div>
+      {people.length === 1 && !g.joining && (
+        <p className="fg-gc-alone">{tr("Nobody else has joined yet.")}</p>
+      )}
+      <div className="fg-call-keys fg-gc-keys">
+        <Key
+          label={tr("Camera")}
+          colour={g.camOn ? "#fff" : GLASS}
+          iconColour={g.camOn ? "#000" : "#fff"}
+          size={54}
+          onTap={() => void g.toggleCamera()}
+        >
+          {g.camOn ? <Video size={24} /> : <VideoOff size={24} />}
+        </Key>
+        {g.camOn && (
+          <Key
+            label={tr("Flip")}
+            colour={GLASS}
+            iconColour="#fff"
+            size={54}
+            onTap={() => void g.switchCamera()}
+          >
+            <SwitchCamera size={24} />
+          </Key>
+        )}
+        <Key
+          label={g.micOn ? tr("Mute") : tr("Unmute")}
+          colour={g.micOn ? GLASS : "#fff"}
+          iconColour={g.micOn ? "#fff" : "#000"}
+          size={54}
+          onTap={() => void g.toggleMic()}
+        >
+          {g.micOn ? <Mic size={24} /> : <MicOff size={24} />}
+        </Key>
+        <Key
+          label={tr("Speaker")}
+          colour={g.speakerOn ? GLASS : "rgba(255, 255, 255, 0.1)"}
+          iconColour="#fff"
+          size={54}
+          onTap={() => void g.toggleSpeaker()}
+        >
+          {g.speakerOn ? <Volume2 size={24} /> : <Ear size={24} />}
+        </Key>
+        <Key label={tr("Leave")} colour={RED} iconColour="#fff" size={54} onTap={() => void g.leave()}>
+          <PhoneOff size={24} />
+        </Key>
+      </div>
+    </div>
+  );
+}
+
+function Tile({
+  app,
+  g,
+  engine,
+  person,
+  own,
+  place,
+}: {
+  app: AppState;
+  g: GroupCallController;
+  engine: WebRtcGroupEngine | null;
+  person: GroupPerson;
+  own: boolean;
+  place: { left: number; top: number; width: number; height: number };
+}): ReactNode {
+  const id = own ? 0 : person.userId;
+  const speaks = person.mic && g.speakingIds.has(id);
+  const picture = person.cam && (engine?.hasPicture(id) ?? false);
+  const stream = engine?.stream(id) ?? null;
+  const connecting = !own && !g.links.has(person.userId);
+  const images = app.api ? imagesOf(app.api) : null;
+  const side = Math.min(place.width, place.height);
+  return (
+    <div
+      className="fg-gc-tile"
+      data-tile={person.userId}
+      data-own={own ? "" : undefined}
+      data-speaking={speaks ? "" : undefined}
+      data-picture={picture ? "" : undefined}
+      style={{ left: place.left, top: place.top, width: place.width, height: place.height }}
+    >
+      {stream && <StreamView stream={stream} mirrored={own} shown={picture} muted={own} />}
+      {!picture && (
+        <div className="fg-gc-avatar">
+          <Avatar
+            name={person.name}
+            seed={person.userId}
+            fileId={person.avatarFile}
+            images={images}
+            size={Math.min(110, Math.max(36, side * 0.46))}
+          />
+        </div>
+      )}
+      <div className="fg-gc-plate">
+        {!person.mic && <MicOff size={14} color="#ff8a8a" />}
+        <span>{own ? tr("You") : person.name}</span>
+      </div>
+      {connecting && <span className="fg-gc-connecting" role="progressbar" aria-label={tr("Connecting…")} />}
+    </div>
+  );
+}
+
+/** One element per link plays its sound, whether the tile shows the picture or not. */
+function StreamView({
+  stream,
+  mirrored,
+  shown,
+  muted,
+}: {
+  stream: MediaStream;
+  mirrored: boolean;
+  shown: boolean;
+  muted: boolean;
+}): ReactNode {
+  const ref = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const v = ref.current;
+    if (!v) return;
+    if (v.srcObject !== stream) v.srcObject = stream;
+    void v.play().catch(() => {});
+  });
+  return (
+    <video
+      ref={ref}
+      className="fg-gc-video"
+      data-shown={shown ? "" : undefined}
+      autoPlay
+      playsInline
+      muted={muted}
+      style={{ transform: mirrored ? "scaleX(-1)" : undefined }}
+    />
+  );
+}
+
+/** The card a chat shows while its group call runs: join it, or go back to it. */
+export function GroupCallBanner({ app, chatId }: { app: AppState; chatId: number }): ReactNode {
+  const g = groupOf(app);
+  if (!g) return null;
+  return <Banner app={app} g={g} chatId={chatId} />;
+}
+
+function Banner({ app, g, chatId }: { app: AppState; g: GroupCallController; chatId: number }): ReactNode {
+  useStore(g);
+  const call = g.callsByChat.get(chatId);
+  if (!call) return null;
+  const mine = g.currentChatId === chatId && g.currentCallId !== null;
+  const names = call.participants.map((p) => p.name.split(" ")[0]).join(", ");
+  return (
+    <div className="fg-gc-banner" data-testid="group-banner">
+      <AudioLines size={22} color={GREEN} />
+      <div className="fg-gc-banner-text">
+        <b>{call.video ? tr("Group video call") : tr("Group call")}</b>
+        <small>{`${peopleCount(call.participants.length, tr)} · ${names}`}</small>
+      </div>
+      <button
+        type="button"
+        className="fg-gc-banner-btn"
+        disabled={g.joining}
+        onClick={() => (mine ? g.minimize(false) : void joinGroupCall(app, chatId, call.video))}
+      >
+        {mine ? tr("Return") : tr("Join")}
+      </button>
+    </div>
+  );
+}
+
+/** The green mark of a chat whose group call runs, for the chat list. */
+export function CallMark({ app, chatId }: { app: AppState; chatId: number }): ReactNode {
+  const g = groupOf(app);
+  if (!g) return null;
+  return <Mark g={g} chatId={chatId} />;
+}
+
+function Mark({ g, chatId }: { g: GroupCallController; chatId: number }): ReactNode {
+  useStore(g);
+  if (!g.callsByChat.has(chatId)) return null;
+  return (
+    <span className="fg-gc-mark" role="img" aria-label={tr("Group call")} data-testid="call-mark">
+      <AudioLines size={12} color="#fff" />
+    </span>
+  );
+}

@@ -1,0 +1,142 @@
+// Group calls in "Ridge walkers" between three signed-in pages on loopback: ringing, joining, the
+// full mesh, a camera turned on without renegotiation, leaving, ignoring and joining by the banner.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { chatRow, devValues, link, openSignedIn } from "./main_road_kit.ts";
+import "./store_handle.ts";
+
+const GROUP = 4;
+
+/** How many of this page's links receive sound, and the remote descriptions they hold. */
+function mesh(page: Page) {
+  return page.evaluate(async () => {
+    type Peer = RTCPeerConnection;
+    const g = window.fgStore!.groupCalls as unknown as {
+      engine: { links: Map<number, { peer: Peer }> } | null;
+    };
+    const links = [...(g.engine?.links.values() ?? [])];
+    let hearing = 0;
+    for (const l of links) {
+      const stats = [...(await l.peer.getStats()).values()] as {
+        type: string;
+        kind?: string;
+        packetsReceived?: number;
+      }[];
+      if (stats.some((s) => s.type === "inbound-rtp" && s.kind === "audio" && (s.packetsReceived ?? 0) > 0))
+        hearing++;
+    }
+    return { links: links.length, hearing, sdps: links.map((l) => l.peer.remoteDescription?.sdp ?? "") };
+  });
+}
+
+async function startFrom(page: Page): Promise<void> {
+  await chatRow(page, GROUP).click();
+  await page.getByRole("button", { name: "Group call" }).first().click();
+  await page.getByRole("radio", { name: "Voice call" }).click();
+}
+
+test("three people in a group call: all connect, a camera goes on without renegotiation, one leaves", async ({
+  browser,
+  startExtraServer,
+}) => {
+  test.setTimeout(90_000);
+  const server = await startExtraServer();
+  const [alice, bob, carol] = await Promise.all(
+    [0, 1, 2].map(async () => (await browser.newContext()).newPage()),
+  );
+  await openSignedIn(alice!, server.url, "alice");
+  await openSignedIn(bob!, server.url, "bob");
+  // carol is not in chat 1, which the shared helper waits for.
+  await devValues(carol!, server.url, "carol");
+  await carol!.goto("/");
+  await expect(chatRow(carol!, GROUP)).toBeVisible();
+  await expect(link(carol!)).toHaveAttribute("data-link", "online");
+
+  await startFrom(alice!);
+  await expect(alice!.getByTestId("group-call")).toBeVisible();
+  await expect(alice!.getByText("Nobody else has joined yet.")).toBeVisible();
+  for (const p of [bob!, carol!]) {
+    const ring = p.getByTestId("group-ringing");
+    await expect(ring).toContainText("Ridge walkers");
+    await ring.getByRole("button", { name: "Join" }).click();
+    await expect(p.getByTestId("group-call")).toBeVisible();
+  }
+  for (const p of [alice!, bob!, carol!]) {
+    await expect(p.locator("[data-tile]")).toHaveCount(3);
+    await expect.poll(async () => (await mesh(p)).hearing, { timeout: 30_000 }).toBe(2);
+    await expect(p.getByTestId("group-call-sub")).toContainText("3 participants");
+  }
+
+  const before = await mesh(alice!);
+  await bob!.getByRole("button", { name: "Camera" }).click();
+  const bobId = await bob!.evaluate(() => window.fgStore!.me!.id);
+  for (const p of [alice!, carol!]) {
+    await expect(p.locator(`[data-tile="${bobId}"]`)).toHaveAttribute("data-picture", "", {
+      timeout: 20_000,
+    });
+  }
+  // The picture came on the links set up before: no new offer or answer.
+  expect((await mesh(alice!)).sdps).toEqual(before.sdps);
+
+  await carol!.getByRole("button", { name: "Leave" }).click();
+  await expect(carol!.getByTestId("group-call")).toHaveCount(0);
+  for (const p of [alice!, bob!]) await expect(p.locator("[data-tile]")).toHaveCount(2);
+  // Carol's chat shows the running call with a way back in.
+  await chatRow(carol!, GROUP).click();
+  await expect(carol!.getByTestId("group-banner").getByRole("button", { name: "Join" })).toBeVisible();
+  await expect(carol!.locator(`button[data-chat="${GROUP}"] [data-testid=call-mark]`)).toHaveCount(1);
+});
+
+test("a ring that is ignored leaves the banner's Join; putting the call away shows the way back", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const alice = await (await browser.newContext()).newPage();
+  const bob = await (await browser.newContext()).newPage();
+  await openSignedIn(alice, server.url, "alice");
+  await openSignedIn(bob, server.url, "bob");
+  await chatRow(bob, GROUP).click();
+
+  await startFrom(alice);
+  await bob.getByTestId("group-ringing").getByRole("button", { name: "Ignore" }).click();
+  await expect(bob.getByTestId("group-ringing")).toHaveCount(0);
+  const banner = bob.getByTestId("group-banner");
+  await expect(banner).toContainText("1 participant · Alice");
+  // With a call running, the header offers no second one.
+  await expect(
+    bob.locator(".fg-chat-top").getByRole("button", { name: "Group call", exact: true }),
+  ).toHaveCount(0);
+  await banner.getByRole("button", { name: "Join" }).click();
+  await expect(bob.getByTestId("group-call")).toBeVisible();
+  await expect(bob.locator("[data-tile]")).toHaveCount(2);
+
+  await bob.getByRole("button", { name: "Put the call away" }).click();
+  await expect(bob.getByTestId("group-call")).toHaveCount(0);
+  await expect(banner.getByRole("button", { name: "Return" })).toBeVisible();
+  await bob.getByTestId("group-call-disc").first().click();
+  await expect(bob.getByTestId("group-call")).toBeVisible();
+});
+
+test("two people joining at the same moment still connect", async ({ browser, startExtraServer }) => {
+  const server = await startExtraServer();
+  const alice = await (await browser.newContext()).newPage();
+  const bob = await (await browser.newContext()).newPage();
+  await openSignedIn(alice, server.url, "alice");
+  await openSignedIn(bob, server.url, "bob");
+  await Promise.all(
+    [alice, bob].map((p) =>
+      p.evaluate(
+        (chat) =>
+          (window.fgStore!.groupCalls as unknown as { join(c: number, v: boolean): Promise<void> }).join(
+            chat,
+            false,
+          ),
+        GROUP,
+      ),
+    ),
+  );
+  for (const p of [alice, bob]) {
+    await expect.poll(async () => (await mesh(p)).hearing, { timeout: 30_000 }).toBe(1);
+  }
+});
