@@ -113,7 +113,9 @@ function rig(o: { phase?: CallPhase; join?: () => Promise<JsonObject> } = {}) {
     timers,
     settle,
     setPing: (f: () => Promise<unknown>) => (pingAnswer = f),
-    fire: (ms: number) => timers.filter((t) => t.ms === ms && !t.off).forEach((t) => t.f()),
+    fire: (ms: number) => {
+      for (const t of timers.filter((x) => x.ms === ms && !x.off)) t.f();
+    },
   };
 }
 
