@@ -1,7 +1,7 @@
 // The settings tab's master list: the own card, account and community links, a search over the
 // entries and their keywords, the entries that open the panes, sign-out and the credit block.
 
-import { Antenna, Bookmark, type LucideIcon, QrCode, RadioTower, UserPlus } from "lucide-react";
+import { Antenna, Bookmark, type LucideIcon, QrCode, UserPlus } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { InvitePeoplePage } from "../account/invite_pages";
 import { SignInScreen } from "../account/sign_in_screen";
@@ -20,7 +20,6 @@ import { confirmLogout, pickNameColor, showQrDialog } from "./list_dialogs";
 import { SettingsDetailPage } from "./settings_detail";
 import { entryValue, planList, type SettingsEntry, type SettingsPage } from "./settings_entries";
 import { LinkRow, SectionRow } from "./settings_rows";
-import { StandInPage } from "./stand_ins";
 
 export interface SettingsListProps {
   store: AppState;
@@ -162,11 +161,7 @@ export function SettingsList({
               title="Beacons"
               onTap={() => push(() => <BeaconsPage store={store} />)}
             />
-            <StockLink
-              icon={RadioTower}
-              title="Radio"
-              onTap={() => push(() => <StandInPage title={tr("Radio")} />)}
-            />
+            {/* The radio page comes with the radio work; until then no row leads to an empty page. */}
           </>
         )}
         {plan.savedRow && (

@@ -1,35 +1,36 @@
-// The settings list and its panes against a server of their own: search, theme, language, a
-// notification switch and the chat text size, each checked in the stored preferences.
+// The settings list and its panes in the app, against a server of their own: search, theme,
+// language, a notification switch and the sessions, each checked in the stored preferences.
 
 import type { Page } from "@playwright/test";
 import { expect, loginAs, test } from "./fixtures.ts";
-import { devValues } from "./main_road_kit.ts";
-
-interface Hooks {
-  fg: {
-    settings: {
-      store: {
-        theme: string;
-        lang: string;
-        pref(key: string, def: unknown): unknown;
-      };
-      prefs: { get(key: string): unknown };
-    };
-  };
-}
+import { openSignedIn } from "./main_road_kit.ts";
+import "./store_handle.ts";
 
 async function openSettings(page: Page, server: string, size = { width: 390, height: 844 }) {
   await page.setViewportSize(size);
-  await devValues(page, server);
-  await page.goto("/harness.html?section=settings");
+  await openSignedIn(page, server);
+  await page.getByRole("tab", { name: "Settings" }).click();
   await expect(page.getByTestId("settings-list")).toBeVisible();
   await expect(page.getByTestId("profile-card")).toContainText("@alice");
 }
 
+/** A stored preference as the page's storage holds it ("<tag>:<text>"), undefined when unset. */
 const stored = (page: Page, key: string) =>
-  page.evaluate((k) => (window as unknown as Hooks).fg.settings.prefs.get(k), key);
-const storeValue = (page: Page, what: "theme" | "lang") =>
-  page.evaluate((w) => (window as unknown as Hooks).fg.settings.store[w], what);
+  page.evaluate((k) => {
+    const raw = localStorage.getItem("fg.pref:" + k);
+    if (raw === null) return undefined;
+    const text = raw.slice(2);
+    switch (raw[0]) {
+      case "b":
+        return text === "1";
+      case "i":
+      case "d":
+        return Number(text);
+      default:
+        return text;
+    }
+  }, key);
+const storeValue = (page: Page, what: "theme" | "lang") => page.evaluate((w) => window.fgStore![w], what);
 const title = (page: Page) => page.locator(".fg-page[data-role=top] .fg-set-detail-title");
 const back = (page: Page) => page.locator(".fg-page[data-role=top]").getByRole("button", { name: "Back" });
 
@@ -72,8 +73,8 @@ test("the Day tile repaints the page light, and Dark mode turns it back", async 
   await page.getByRole("button", { name: "Appearance" }).click();
   const pane = page.getByTestId("appearance-pane");
   await expect(pane).toBeVisible();
-  const root = page.getByTestId("settings-root");
-  const bg = () => root.evaluate((el) => getComputedStyle(el).backgroundColor);
+  // The colour the page is painted in, under whatever lies on it.
+  const bg = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   const dark = await bg();
   const dayTile = pane.getByRole("radio", { name: "Day" });
   await expect(pane.getByRole("radio", { name: "Night" })).toHaveAttribute("aria-checked", "true");

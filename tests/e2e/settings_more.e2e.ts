@@ -4,20 +4,13 @@
 
 import type { Page } from "@playwright/test";
 import { expect, failNext, test } from "./fixtures.ts";
-import { devValues } from "./main_road_kit.ts";
-
-interface Hooks {
-  fg: {
-    settings: {
-      store: { locked: boolean; pref(key: string, def: unknown): unknown; appLock: { passcode: string } };
-    };
-  };
-}
+import { openSignedIn } from "./main_road_kit.ts";
+import "./store_handle.ts";
 
 async function openPane(page: Page, server: string, entry: string) {
   await page.setViewportSize({ width: 390, height: 844 });
-  await devValues(page, server);
-  await page.goto("/harness.html?section=settings");
+  await openSignedIn(page, server);
+  await page.getByRole("tab", { name: "Settings" }).click();
   await expect(page.getByTestId("profile-card")).toContainText("@alice");
   await page.getByRole("button", { name: entry }).first().click();
 }
@@ -25,7 +18,7 @@ async function openPane(page: Page, server: string, entry: string) {
 /** The lock's record as kept in the secure storage, and whatever the plain preferences hold. */
 const keptPasscode = (page: Page) =>
   page.evaluate(() => ({
-    record: (window as unknown as Hooks).fg.settings.store.appLock.passcode,
+    record: (window.fgStore as unknown as { appLock: { passcode: string } }).appLock.passcode,
     plain: Object.keys(localStorage).filter((k) => k.includes("passcode")),
   }));
 const top = (page: Page) => page.locator(".fg-page[data-role=top]");
@@ -55,7 +48,7 @@ test("a passcode of the wrong form is refused; a good one is kept salted and lea
   expect(plain).toEqual([]);
   expect(record).toMatch(/^pbkdf2-sha256\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
   expect(record).not.toContain("4321");
-  expect(await page.evaluate(() => (window as unknown as Hooks).fg.settings.store.locked)).toBe(false);
+  expect(await page.evaluate(() => (window.fgStore as unknown as { locked: boolean }).locked)).toBe(false);
   await expect(page.getByRole("switch", { name: "Unlock with Face ID or fingerprint" })).toBeVisible();
 
   await row.click();
@@ -94,6 +87,7 @@ test("a privacy rule and a block are saved on the server and read back", async (
 
   // A fresh pane reads both back from the server.
   await page.reload();
+  await page.getByRole("tab", { name: "Settings" }).click();
   await expect(page.getByTestId("profile-card")).toContainText("@alice");
   await page.getByRole("button", { name: "Privacy and security" }).first().click();
   await expect(page.getByTestId("rule-calls")).toContainText("Nobody");
@@ -184,11 +178,7 @@ test("the own QR page encodes the address and the viewer's server, and saves the
   const parsed = new URL(link);
   expect(parsed.protocol).toBe("ferngate:");
   expect(link).toContain(`server=${encodeURIComponent(url)}`);
-  const address = await page.evaluate(
-    () =>
-      (window as unknown as { fg: { settings: { store: { me: { address: string } } } } }).fg.settings.store.me
-        .address,
-  );
+  const address = await page.evaluate(() => window.fgStore!.me!.address);
   expect(new URLSearchParams(parsed.search).get("user")).toBe(address);
   await expect(qr.getByRole("img", { name: "QR code" })).toBeVisible();
   await expect(qr).toContainText("@ALICE");
