@@ -116,6 +116,11 @@ describe("badge and tick", () => {
     const lastMessage = new Message({ id: 10, senderId: sender });
     expect(tickOf(new Chat({ type, peerRead, lastMessage }), ME)).toBe(tick);
   });
+
+  it("never shows a message the server does not hold yet (a local id) as read", () => {
+    const lastMessage = new Message({ id: -1_000_000_000, senderId: ME, flockId: "AAAAAAAAAAAAAAAA" });
+    expect(tickOf(new Chat({ type: "private", peerRead: 10, lastMessage }), ME)).toBe("sent");
+  });
 });
 
 describe("row details", () => {

@@ -83,11 +83,14 @@ export function badgeOf(chat: Pick<Chat, "unread" | "markedUnread" | "muted" | "
   return chat.pinned ? { kind: "pin" } : { kind: "none" };
 }
 
-/** The read tick of an own last message: none, one tick until the peer has read it, then two. */
+/**
+ * The read tick of an own last message: none, one tick until the peer has read it, then two. A
+ * message with a local id (carried by the flock, not yet on the server) cannot have been read.
+ */
 export function tickOf(chat: Chat, meId: number | null): "none" | "sent" | "read" {
   const m = chat.lastMessage;
   if (!m || meId === null || m.senderId !== meId || chat.type === "saved") return "none";
-  return chat.peerRead < m.id ? "sent" : "read";
+  return m.id < 1 || chat.peerRead < m.id ? "sent" : "read";
 }
 
 /** The peer, preferring the users map's fresher copy. */
