@@ -18,6 +18,8 @@ declare module "./app_state" {
     addAccount(server: string, token: string, user: User, serverName: string): Promise<void>;
     switchTo(a: Account, opts?: { persist?: boolean }): Promise<void>;
     logout(): Promise<void>;
+    /** Tells servers that did not answer at a logout that the sign-in is gone. */
+    _revokeLeft(): Promise<void>;
     signInWithTicket(
       server: string,
       ticket: string,
@@ -100,11 +102,59 @@ p.load = async function (this: AppState) {
 
   for (const k of ["passcode", "lock.tries", "lock.waitUntil"]) this.prefs.delete(k);
 
+  void this._revokeLeft();
   if (!this.storageRefused) await this._devAutoLogin(await this.deps.devEnvironment());
   hooks.startNotifier(this);
   setInterval(() => this._sweepTyping(), 2000);
   this.loaded = true;
   this.notify();
+};
+
+const REVOKE_SLOT = "revoke";
+
+interface Revoke {
+  server: string;
+  token: string;
+}
+
+async function readRevokes(s: AppState): Promise<Revoke[]> {
+  try {
+    const v: unknown = JSON.parse((await s.secure.read(REVOKE_SLOT)) ?? "[]");
+    return Array.isArray(v)
+      ? v.filter((r): r is Revoke => !!r && typeof r.server === "string" && typeof r.token === "string")
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+async function keepRevoke(s: AppState, server: string, token: string): Promise<void> {
+  const list = await readRevokes(s);
+  if (!list.some((r) => r.server === server && r.token === token)) list.push({ server, token });
+  await s.secure.write(REVOKE_SLOT, JSON.stringify(list)).catch(() => {});
+}
+
+const revoking = new WeakMap<AppState, Promise<void>>();
+
+p._revokeLeft = function (this: AppState) {
+  const running = revoking.get(this);
+  if (running) return running;
+  const run = (async () => {
+    const list = await readRevokes(this);
+    if (list.length === 0) return;
+    const left: Revoke[] = [];
+    for (const r of list) {
+      try {
+        await new Api(r.server, r.token, apiClient()).logout();
+      } catch (e) {
+        // Still no answer: kept for the next try. Any answer (a 401 included) means it is gone.
+        if (e instanceof ApiException && e.status === 0) left.push(r);
+      }
+    }
+    await this.secure.write(REVOKE_SLOT, left.length ? JSON.stringify(left) : null).catch(() => {});
+  })().finally(() => revoking.delete(this));
+  revoking.set(this, run);
+  return run;
 };
 
 /** Reads the stored list; an unreadable entry is skipped so the other accounts are kept. */
@@ -188,17 +238,15 @@ p.logout = async function (this: AppState) {
   void this.voice.stop();
   this.music.reset();
   void this.groupCalls.reset();
-  // On a guardian the sign-in lives at home as well: both forget it.
-  const revoke = [this.api, this.onGuardian ? new Api(a.server, a.token, apiClient()) : null];
-  await Promise.all(
-    revoke.map(async (api) => {
-      try {
-        await api?.logout();
-      } catch {
-        // the server's answer does not matter: the device forgets the account either way
-      }
+  // On a guardian the sign-in lives at home as well: both forget it. A home that does not answer
+  // now is told when it answers again (the token waits in the secure storage until then).
+  const home = this.onGuardian ? new Api(a.server, a.token, apiClient()) : null;
+  await Promise.all([
+    this.api?.logout().catch(() => {}),
+    home?.logout().catch(async (e) => {
+      if (e instanceof ApiException && e.status === 0) await keepRevoke(this, a.server, a.token);
     }),
-  );
+  ]);
   this._disconnect();
   // A guardian in use belonged to this sign-in: its user and the home probe go with it.
   if (this.probeTimer) clearInterval(this.probeTimer);

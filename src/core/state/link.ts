@@ -181,6 +181,7 @@ p._connect = function (this: AppState, opts = {}) {
               .then(() => this.ensureSaved())
               .catch(() => {});
             this._tellActive();
+            void this._revokeLeft();
             for (const id of [...this.staleChats]) {
               this.staleChats.delete(id);
               void this.loadHistory(id).catch(() => {});

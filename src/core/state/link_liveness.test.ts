@@ -5,7 +5,7 @@ import { HttpFailure } from "../../platform/http";
 import { answer } from "../../platform/http_double";
 import { downSince, MemoryShelfStore, Shelf } from "../api/shelf";
 import { SESSION_ENDED } from "./link";
-import { ALICE, aliceAccount, type Kit, makeKit, settle } from "./test_kit";
+import { ALICE, aliceAccount, type Kit, makeKit, memorySecure, settle } from "./test_kit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -146,5 +146,30 @@ describe("logout on a guardian", () => {
     await k.s.logout();
     const revoked = k.asked.filter((x) => x.endsWith("POST /auth/logout")).map((x) => x.split(" ")[0]);
     expect(revoked.sort()).toEqual(["g.test", "home.test"]);
+  });
+
+  it("a home that does not answer then is told once it answers again", async () => {
+    const secure = memorySecure();
+    const k = makeKit({ secure });
+    let homeUp = true;
+    k.routes.set("/auth/logout", (c) => {
+      if (host(c) === "home.test" && !homeUp) throw new HttpFailure("network", "down");
+      return {};
+    });
+    await signedIn(k);
+    const { Api } = await import("../api/api");
+    k.s._useServer(new Api("http://g.test", "tok-alice"), ALICE, "Guard");
+    await settle(60);
+    homeUp = false;
+    await k.s.logout();
+    expect(await secure.read("revoke")).toContain("home.test");
+    const homeLogouts = () => k.asked.filter((x) => x === "home.test POST /auth/logout").length;
+    const before = homeLogouts();
+    homeUp = true;
+    await k.s._revokeLeft();
+    expect(homeLogouts()).toBe(before + 1);
+    expect(await secure.read("revoke")).toBeNull();
+    await k.s._revokeLeft();
+    expect(homeLogouts()).toBe(before + 1);
   });
 });
