@@ -1,6 +1,7 @@
 // The store with every area's operations attached.
 import "./accounts";
 import "./link";
+import "./link_live";
 import "./chats";
 import "./events";
 import "./send";

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpFailure } from "../../platform/http";
 import { answer } from "../../platform/http_double";
 import { downSince, MemoryShelfStore, Shelf } from "../api/shelf";
-import { SESSION_ENDED } from "./link";
+import { SESSION_ENDED } from "./link_live";
 import { ALICE, aliceAccount, type Kit, makeKit, memorySecure, settle } from "./test_kit";
 
 beforeEach(() => {
