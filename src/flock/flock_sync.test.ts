@@ -126,6 +126,30 @@ describe("stored state", () => {
     ]);
   });
 
+  it("shows nothing of one account's flock under the next: every field starts afresh on a switch", async () => {
+    const { k, f } = await loaded();
+    takeRoster(f, rosterAnswer(f));
+    f._local.push({ id: "CCCCCCCCCCCCCCCC", chat: 1, from: 1, text: "mine", ts: 1 });
+    f._toldNode = 7;
+    f._heard.set("x", 1);
+    f.active = true;
+    const alicePub = toBase64(f._encPub);
+    k.s.account = new Account(HOME, "tok-bob", new User({ id: 2, login: "bob" }), "Home");
+    await f._load();
+    expect([f._community, f._token, f._beacons, f._members, f._local, f.active]).toEqual([
+      "",
+      "",
+      [],
+      [],
+      [],
+      false,
+    ]);
+    expect([f._tags.size, f._rosterRadio.size, f._heard.size, f._serverEnc.length, f._toldNode]).toEqual([
+      0, 0, 0, 0, -1,
+    ]);
+    expect(toBase64(f._encPub)).not.toBe(alicePub);
+  });
+
   it("keeps new keys that could not be written, does not announce them, and writes them at the next sync", async () => {
     const inner = memorySecure();
     let refuse = true;
