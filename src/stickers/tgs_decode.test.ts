@@ -24,6 +24,26 @@ describe("decodeTgs", () => {
     expect(durationMs(d)).toBe(3000);
   });
 
+  it("strips fonts, glyphs and text layers, also inside precompositions, and keeps the rest", async () => {
+    const shape = { ty: 4, nm: "square" };
+    const text = { ty: 5, nm: "banner", t: { d: { k: [{ s: { f: "x" } }] } } };
+    const d = await decodeTgs(
+      bytes(
+        doc({
+          fonts: { list: [{ fName: "x", fFamily: "x}body{display:none}", fOrigin: "g", fPath: "" }] },
+          chars: [{ ch: "A", fFamily: "x" }],
+          layers: [shape, text, { ty: 0, refId: "comp" }],
+          assets: [{ id: "comp", layers: [text, shape] }],
+        }),
+      ),
+    );
+    expect(JSON.stringify(d)).not.toContain("display:none");
+    expect(d.fonts).toBeUndefined();
+    expect(d.chars).toBeUndefined();
+    expect(d.layers).toEqual([shape, { ty: 0, refId: "comp" }]);
+    expect(d.assets).toEqual([{ id: "comp", layers: [shape] }]);
+  });
+
   it("stops inflating past the cap", async () => {
     const big = new Uint8Array(gzipSync(bytes(doc({ pad: "x".repeat(100_000) }))));
     expect(big.length).toBeLessThan(2000);

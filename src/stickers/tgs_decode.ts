@@ -62,7 +62,25 @@ export async function decodeTgs(bytes: Uint8Array, cap = MAX_TGS_BYTES): Promise
     throw new TgsError("animated sticker is not a Lottie document");
   }
   if (Array.isArray(d.assets)) d.assets = d.assets.filter(innerAsset);
+  // The renderer writes font families into a <style> element: a crafted family would restyle the
+  // page. Stickers need no text, so fonts, glyphs and text layers never reach it.
+  delete d.fonts;
+  delete d.chars;
+  d.layers = withoutText(d.layers as unknown[]);
+  if (Array.isArray(d.assets)) {
+    for (const a of d.assets as { layers?: unknown }[]) {
+      if (Array.isArray(a.layers)) a.layers = withoutText(a.layers);
+    }
+  }
   return d as LottieDoc;
+}
+
+const TEXT_LAYER = 5;
+
+function withoutText(layers: unknown[]): unknown[] {
+  return layers.filter(
+    (l) => typeof l === "object" && l !== null && (l as { ty?: unknown }).ty !== TEXT_LAYER,
+  );
 }
 
 // Precompositions stay; an image asset stays only when it is embedded in the file.

@@ -74,6 +74,11 @@ test.describe("the app lock", () => {
       startExtraServer,
     }) => {
       const server = await startExtraServer();
+      // The page's policy allows no inline styles; nothing on this road may need one.
+      const refused: string[] = [];
+      page.on("console", (m) => {
+        if (m.text().includes("Content Security Policy")) refused.push(m.text());
+      });
       await page.clock.install();
       await page.addInitScript(visibilityLever);
       await page.addInitScript(([key, v]) => localStorage.setItem(key!, v!), [PASSCODE, await recordOf()]);
@@ -102,6 +107,7 @@ test.describe("the app lock", () => {
       await expect(home(page)).toBeVisible();
       const posts = hits(await requestLog({ server: server.url }), "POST", "/chats/1/messages");
       expect(posts).toEqual([]);
+      expect(refused).toEqual([]);
     });
   });
 

@@ -110,8 +110,9 @@ test("the bar, the viewer's steps, view reports, a reply and the close after the
 });
 
 // A one-frame Lottie animation with a square shape, gzip-compressed as animated sticker files are.
-async function tgsBytes(): Promise<Uint8Array> {
+async function tgsBytes(extra: object = {}): Promise<Uint8Array> {
   const doc = {
+    ...extra,
     v: "5.5.2",
     fr: 30,
     ip: 0,
@@ -166,6 +167,54 @@ async function addSticker(
   if (!res.ok) throw new Error(`sticker: ${res.status}`);
   return file.id;
 }
+
+// A font family that closes the renderer's @font-face rule and puts a banner over the whole page.
+const BANNER =
+  'x; } body::after { content: "owned"; position: fixed; inset: 0; z-index: 99999; background: red; } .y {';
+
+test("a received sticker with a crafted font family leaves the page's styles untouched", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const csp: string[] = [];
+  page.on("console", (m) => {
+    if (m.text().includes("Content Security Policy")) csp.push(m.text());
+  });
+  const bob = await loginAs("bob", server.url);
+  const crafted = await tgsBytes({
+    fonts: {
+      list: [
+        { fName: "x", fFamily: BANNER, fStyle: "Regular", fOrigin: "p", fPath: "data:font/ttf;base64,AA==" },
+      ],
+    },
+  });
+  const form = new FormData();
+  form.append("file", new Blob([crafted as BlobPart], { type: "application/x-tgsticker" }), "a.tgs");
+  const up = (await (
+    await fetch(`${server.url}/api/v1/files`, {
+      method: "POST",
+      headers: { Authorization: "Bearer " + bob },
+      body: form,
+    })
+  ).json()) as { id: number };
+  const sent = await fetch(`${server.url}/api/v1/chats/${BOB_CHAT}/messages`, {
+    method: "POST",
+    headers: { Authorization: "Bearer " + bob, "Content-Type": "application/json" },
+    body: JSON.stringify({ file_id: up.id, kind: "sticker" }),
+  });
+  expect(sent.ok).toBe(true);
+
+  await openSignedIn(page, server.url);
+  await page.locator(`button[data-chat="${BOB_CHAT}"]`).click();
+  await expect(page.locator("[data-sticker=animated] svg").last()).toBeVisible();
+  expect(await page.evaluate(() => getComputedStyle(document.body, "::after").content)).toBe("none");
+  expect(await page.locator("style[f-family], link[f-forigin]").count()).toBe(0);
+  // Taps reach the app: the composer takes text.
+  await page.getByRole("textbox", { name: "Message" }).fill("still mine");
+  await expect(page.getByRole("textbox", { name: "Message" })).toHaveValue("still mine");
+  expect(csp).toEqual([]);
+});
 
 test("the sticker tab: search, an animated sticker's still frame, a send that lands in recent, a favourite", async ({
   page,
