@@ -462,6 +462,48 @@ const ROWS: Row[] = [
     check: (l: unknown[]) => expect(l.length).toBeGreaterThan(0),
   },
 
+  // Group calls
+  {
+    method: "joinGroupCall",
+    run: async (w) => {
+      const joined = await w.alice.joinGroupCall(w.group.id, false);
+      await w.alice.leaveGroupCall((joined.call as { id: number }).id);
+      return joined;
+    },
+    check: (j: { call: { id: number } }) => expect(j.call.id).toBeGreaterThan(0),
+  },
+  {
+    method: "groupCalls",
+    run: async (w) => {
+      await w.alice.joinGroupCall(w.group.id, false);
+      return w.bob.groupCalls();
+    },
+    check: (l: unknown) => expect(Array.isArray(l) && l.length > 0).toBe(true),
+  },
+  {
+    method: "pingGroupCall",
+    run: async (w) => {
+      const id = ((await w.bob.joinGroupCall(w.group.id, false)).call as { id: number }).id;
+      return w.bob.pingGroupCall(id, true, false);
+    },
+  },
+  {
+    method: "signalGroupCall",
+    run: async (w) => {
+      const id = ((await w.carol.joinGroupCall(w.group.id, false)).call as { id: number }).id;
+      await w.carol.signalGroupCall(id, w.aliceUser.id, { type: "offer", sdp: "v=0" });
+    },
+  },
+  {
+    method: "leaveGroupCall",
+    run: async (w) => {
+      const id = ((await w.alice.joinGroupCall(w.group.id, false)).call as { id: number }).id;
+      for (const a of [w.alice, w.bob, w.carol]) await a.leaveGroupCall(id);
+      return w.alice.groupCalls();
+    },
+    check: (l: unknown) => expect(l).toEqual([]),
+  },
+
   // Secret chats
   {
     method: "startSecret",
