@@ -18,7 +18,7 @@ import {
 import { Feel, Haptics } from "../core/haptics";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
-import { toast } from "../ui/controls";
+import { safeBlob, toast } from "../ui/controls";
 import { tr } from "../ui/i18n";
 import type { ChatViewState } from "./chat_view_state";
 import { beginEdit } from "./composer_model";
@@ -48,7 +48,7 @@ export const browserSaver: FileSaver = {
   downloadsDir: "Downloads",
   documentsDir: "Documents",
   async write(path, bytes, mime) {
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }));
+    const url = URL.createObjectURL(safeBlob(bytes, mime));
     const a = document.createElement("a");
     a.href = url;
     a.download = path.slice(path.lastIndexOf("/") + 1);
