@@ -11,8 +11,11 @@ interface Hooks {
 // The harness's test hooks, read inside the page.
 declare const fg: { uiControls: Hooks };
 
-const PICTURE =
-  '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10" fill="orange"/></svg>';
+// A 2x2 PNG: the app shows only raster pictures (an SVG could carry script).
+const PICTURE = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 /** Answers the local server's file route: 404 for id 404, a small picture otherwise. Records each request. */
 async function serveFiles(page: Page): Promise<{ id: string; auth: string | undefined }[]> {
@@ -25,7 +28,7 @@ async function serveFiles(page: Page): Promise<{ id: string; auth: string | unde
     seen.push({ id, auth: req.headers().authorization });
     if (id === "404")
       return route.fulfill({ status: 404, headers: cors, contentType: "text/plain", body: "no such file" });
-    return route.fulfill({ status: 200, headers: cors, contentType: "image/svg+xml", body: PICTURE });
+    return route.fulfill({ status: 200, headers: cors, contentType: "image/png", body: PICTURE });
   });
   return seen;
 }
@@ -310,7 +313,7 @@ test.describe("wallpaper", () => {
     const pick = async (name: string, ext: string) => {
       const chooser = page.waitForEvent("filechooser");
       await page.getByRole("option", { name: "My photo" }).click();
-      await (await chooser).setFiles({ name, mimeType: "image/svg+xml", buffer: Buffer.from(PICTURE) });
+      await (await chooser).setFiles({ name, mimeType: "image/png", buffer: PICTURE });
       await expect.poll(photoPref).toMatch(new RegExp(`^application-support/wall-42-\\d+\\.${ext}$`));
       await expect(page.getByRole("option", { name: "My photo" })).toHaveAttribute("aria-selected", "true");
     };
