@@ -604,6 +604,55 @@ const ROWS: Row[] = [
     check: (listed: boolean) => expect(listed).toBe(true),
   },
 
+  // Group calls
+  {
+    method: "groupCalls",
+    run: (w) => w.alice.groupCalls(),
+    check: (v: unknown) => expect(Array.isArray(v)).toBe(true),
+  },
+  {
+    method: "joinGroupCall",
+    run: (w) => w.alice.joinGroupCall(w.group.id, false),
+    check: (v: { call: { chat_id: number; participants: { user_id: number }[] }; others: number[] }, w) => {
+      expect(v.call.chat_id).toBe(w.group.id);
+      expect(v.call.participants.map((p) => p.user_id)).toContain(w.aliceUser.id);
+      expect(Array.isArray(v.others)).toBe(true);
+    },
+  },
+  {
+    method: "pingGroupCall",
+    run: async (w) => {
+      const j = await w.alice.joinGroupCall(w.group.id, false);
+      return w.alice.pingGroupCall((j.call as { id: number }).id, false, true);
+    },
+    check: (v: { participants: { user_id: number; mic: boolean; cam: boolean }[] }, w) =>
+      expect(v.participants.find((p) => p.user_id === w.aliceUser.id)).toMatchObject({
+        mic: false,
+        cam: true,
+      }),
+  },
+  {
+    method: "signalGroupCall",
+    run: async (w) => {
+      await w.alice.joinGroupCall(w.group.id, false);
+      const j = await w.bob.joinGroupCall(w.group.id, false);
+      await w.bob.signalGroupCall((j.call as { id: number }).id, w.aliceUser.id, {
+        type: "offer",
+        sdp: "v=0",
+      });
+    },
+  },
+  {
+    method: "leaveGroupCall",
+    run: async (w) => {
+      const j = await w.carol.joinGroupCall(w.group.id, false);
+      await w.carol.leaveGroupCall((j.call as { id: number }).id);
+      return w.carol.groupCalls();
+    },
+    check: (v: { participants: { user_id: number }[] }[], w) =>
+      expect(v.flatMap((c) => c.participants.map((p) => p.user_id))).not.toContain(w.carolUser.id),
+  },
+
   // Music
   { method: "music", run: (w) => w.alice.music() },
   {
