@@ -190,7 +190,8 @@ p._connect = function (this: AppState, opts = {}) {
             if (!live()) return;
             this._scheduleReconnect();
             // A socket the server ended or refused may mean the session is gone: a 401 on this
-            // plain request starts the session check.
+            // plain request starts the session check. A restarting server (close code 1012)
+            // keeps its sessions.
             if (!why.includes("1012")) void api.sessions().catch(() => {});
           },
         },
