@@ -1,5 +1,6 @@
 // The settings list's dialogs: the name colour, sign-out and the own contact code.
 import type { ReactNode } from "react";
+import { accountEnv } from "../account/account_env";
 import type { AppState } from "../core/state";
 import { useDangerColor } from "../ui/controls/rows";
 import { tr } from "../ui/i18n";
@@ -54,6 +55,7 @@ export async function confirmLogout(store: AppState, nav: NavStack | null): Prom
   ));
   if (yes !== true) return;
   if (nav) while (nav.canPop) nav.pop();
+  await accountEnv.passkeys?.signingOut().catch(() => {});
   await store.logout();
 }
 

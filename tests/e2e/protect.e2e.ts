@@ -2,7 +2,7 @@
 // pages, a security key and the biometric unlock of the app lock, and device passkeys. Authenticators
 // are the browser's virtual ones (DevTools WebAuthn domain).
 import type { CDPSession, Page } from "@playwright/test";
-import { DEMO_PASSWORD, expect, requestLog, test } from "./fixtures.ts";
+import { DEMO_PASSWORD, expect, loginAs, requestLog, test } from "./fixtures.ts";
 import { openSignedIn } from "./main_road_kit.ts";
 
 const CODE = "2468";
@@ -270,7 +270,36 @@ test("the biometric switch makes a device credential that opens the lock; a refu
   await unlockWithCode(page);
 });
 
-test("a passkey made on this device signs in without the password; deleted, its button goes", async ({
+/** Ends every session of alice on the server, as a sign-out from another device does. */
+async function endSessions(server: string) {
+  const res = await fetch(server + "/__test/end-sessions", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ user: "alice" }),
+  });
+  expect(res.status).toBe(200);
+}
+
+async function openSignIn(page: Page, server: string) {
+  await page.getByRole("button", { name: "I already have an account" }).click();
+  await page.getByLabel("Server address").fill(server.replace("http://", ""));
+  await expect(page.getByTestId("server-line")).toBeVisible();
+}
+
+async function createPasskey(page: Page) {
+  await openPrivacy(page);
+  await page.getByTestId("row-passkey").click();
+  const pane = page.getByTestId("passkeys-page");
+  await pane.getByRole("button", { name: "Create a passkey on this device" }).click();
+  await expect(toastText(page, "Passkey created")).toBeVisible();
+  await expect(pane.getByTestId("passkey-list")).toContainText("This device · created");
+  await pane.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByTestId("row-passkey")).toContainText("1");
+}
+
+const passkeyButton = (page: Page) => page.getByRole("button", { name: "Sign in with a passkey · @alice" });
+
+test("a passkey made on this device signs back in without the password; deleted, its button goes", async ({
   page,
   startExtraServer,
 }) => {
@@ -286,26 +315,22 @@ test("a passkey made on this device signs in without the password; deleted, its 
   // Without any check of its own the device cannot hold a passkey, and nothing is sent.
   await create.click();
   await expect(toastText(page, "Set a screen lock on this device first")).toBeVisible();
-  expect(
+  const posts = async () =>
     (await requestLog({ server: server.url })).filter(
       (r) => r.path === "/api/v1/me/passkeys" && r.method === "POST",
-    ),
-  ).toHaveLength(0);
+    );
+  expect(await posts()).toHaveLength(0);
+  await pane.getByRole("button", { name: "Back" }).click();
 
   await addDeviceCheck(cdp);
-  await create.click();
-  await expect(toastText(page, "Passkey created")).toBeVisible();
-  await expect(pane.getByTestId("passkey-list")).toContainText("Ferngate Web · Chrome on Linux");
-  await expect(pane.getByTestId("passkey-list")).toContainText("This device · created");
-  await expect(create).toHaveCount(0);
-  await pane.getByRole("button", { name: "Back" }).click();
-  await expect(page.getByTestId("row-passkey")).toContainText("1");
+  await createPasskey(page);
 
-  await signOut(page);
+  // Signed out from elsewhere: the passkey brings the account back without the password.
+  await endSessions(server.url);
+  await expect(page.locator("[data-screen=welcome]")).toBeVisible();
   const logBefore = (await requestLog({ server: server.url })).length;
-  await page.getByRole("button", { name: "I already have an account" }).click();
-  await page.getByLabel("Server address").fill(server.url.replace("http://", ""));
-  await page.getByRole("button", { name: "Sign in with a passkey · @alice" }).click();
+  await openSignIn(page, server.url);
+  await passkeyButton(page).click();
   await expect(home(page)).toBeVisible();
   const since = (await requestLog({ server: server.url })).slice(logBefore);
   expect(since.filter((r) => r.path === "/api/v1/auth/login")).toHaveLength(0);
@@ -313,13 +338,30 @@ test("a passkey made on this device signs in without the password; deleted, its 
 
   await openPrivacy(page);
   await page.getByTestId("row-passkey").click();
-  await pane.getByRole("button", { name: "Delete Ferngate Web · Chrome on Linux" }).click();
+  await pane.getByRole("button", { name: /^Delete Ferngate/ }).click();
   await expect(pane.getByTestId("passkey-list")).toHaveCount(0);
   await expect(create).toBeVisible();
-  await pane.getByRole("button", { name: "Back" }).click();
-  await signOut(page);
-  await page.getByRole("button", { name: "I already have an account" }).click();
-  await page.getByLabel("Server address").fill(server.url.replace("http://", ""));
-  await expect(page.getByTestId("server-line")).toBeVisible();
+  await endSessions(server.url);
+  await expect(page.locator("[data-screen=welcome]")).toBeVisible();
+  await openSignIn(page, server.url);
   await expect(page.getByRole("button", { name: /Sign in with a passkey/ })).toHaveCount(0);
+});
+
+test("signing out of this device takes its passkey away, here and on the server", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const cdp = await authenticators(page);
+  await addDeviceCheck(cdp);
+  await openSignedIn(page, server.url);
+  await createPasskey(page);
+  await signOut(page);
+  await openSignIn(page, server.url);
+  await expect(page.getByRole("button", { name: /Sign in with a passkey/ })).toHaveCount(0);
+  const token = await loginAs("alice", server.url);
+  const res = await fetch(server.url + "/api/v1/me/passkeys", {
+    headers: { Authorization: "Bearer " + token },
+  });
+  expect(await res.json()).toEqual([]);
 });
