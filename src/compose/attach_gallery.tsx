@@ -1,7 +1,8 @@
 // The gallery tab. In a browser the photo library is the file picker: chosen photos and videos
 // join the grid already picked, in the order chosen; thumbnails are drawn once by canvas.
-import { Camera, ImagePlus } from "lucide-react";
+import { Camera, ImagePlus, Pencil } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useFileUrl } from "../ui/camera_view";
 import { tr } from "../ui/i18n";
 import { Note } from "./attach_kit";
 import { mmss } from "./attach_rules";
@@ -187,16 +188,46 @@ export function GalleryTab({
   );
 }
 
-export function PickedStrip({ picked }: { picked: readonly GalleryItem[] }): ReactNode {
+export function PickedStrip({
+  picked,
+  edits,
+  edit,
+}: {
+  picked: readonly GalleryItem[];
+  edits: ReadonlyMap<string, File>;
+  edit: (it: GalleryItem) => void;
+}): ReactNode {
   const photos = picked.filter((p) => p.kind === "image");
   if (photos.length === 0) return null;
   return (
     <div className="fg-at-strip">
-      {photos.map((p) => (
-        <span key={p.id} className="fg-at-strip-tile">
-          <Thumb item={p} />
-        </span>
-      ))}
+      {photos.map((p) => {
+        const edited = edits.get(p.id);
+        return (
+          <button
+            type="button"
+            key={p.id}
+            className="fg-at-strip-tile"
+            aria-label={tr("Edit") + ": " + p.title}
+            data-edited={edited ? true : undefined}
+            onClick={() => edit(p)}
+          >
+            {edited ? <EditedThumb file={edited} /> : <Thumb item={p} />}
+            <span className="fg-at-pencil" aria-hidden="true">
+              <Pencil size={12} />
+            </span>
+          </button>
+        );
+      })}
     </div>
+  );
+}
+
+function EditedThumb({ file }: { file: File }): ReactNode {
+  const url = useFileUrl(file);
+  return url ? (
+    <img className="fg-at-thumb" src={url} alt="" draggable={false} />
+  ) : (
+    <span className="fg-at-thumb" />
   );
 }

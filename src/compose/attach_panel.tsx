@@ -48,6 +48,7 @@ import {
 } from "./attach_rules";
 import { takeShot } from "./camera_page";
 import type { Box } from "./observable";
+import { editPhoto } from "./photo_editor";
 import { popupMenu } from "./popup_menu";
 import { pickSendTime, whenText } from "./send_time";
 import "./compose.css";
@@ -119,6 +120,11 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
   };
   const [items, setItems] = useState<GalleryItem[]>([]);
   const [picked, setPicked] = useState<GalleryItem[]>([]);
+  // Item id to the edited JPEG that goes out in its place; kept when the item is unpicked.
+  const [edits, setEdits] = useState<ReadonlyMap<string, File>>(new Map());
+  const editsRef = useRef(edits);
+  editsRef.current = edits;
+  const fileOf = (it: GalleryItem): File => editsRef.current.get(it.id) ?? it.file;
   const [caption, setCaption] = useState(o.caption);
   const captionRef = useRef(o.caption);
   captionRef.current = caption;
@@ -204,7 +210,7 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
       for (const it of run) {
         let f: PickedFile;
         try {
-          f = await readFile(it.file);
+          f = await readFile(fileOf(it));
         } catch {
           continue; // an item without a readable file is skipped
         }
@@ -238,7 +244,7 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
       const files: PickedFile[] = [];
       for (const it of run) {
         try {
-          files.push(await readFile(it.file));
+          files.push(await readFile(fileOf(it)));
         } catch {
           // skipped, as in a send
         }
@@ -343,6 +349,13 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
       debugLog("attach: ", e);
       toast(errorText(e));
     }
+  };
+
+  const editAsset = async (it: GalleryItem) => {
+    if (!isOpen()) return;
+    const out = await editPhoto(fileOf(it));
+    if (!out || !isOpen()) return;
+    setEdits((was) => new Map(was).set(it.id, out));
   };
 
   const forward = (m: Message) => void run(() => o.store.forward(m, o.chatId));
@@ -463,7 +476,7 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
         <div className="fg-at-float">
           {selecting ? (
             <>
-              <PickedStrip picked={picked} />
+              <PickedStrip picked={picked} edits={edits} edit={(it) => void editAsset(it)} />
               <div className="fg-at-sendbar">
                 <textarea
                   className="fg-at-caption-field"

@@ -111,3 +111,104 @@ test("holding the shutter records a video that goes out as a video message", asy
   expect(m.file!.name).toMatch(/\.webm$/);
   expect(m.file!.mime).toBe("video/webm");
 });
+
+/** A PNG of the given size drawn in the page: four coloured quarters, so turns and crops show. */
+async function quartersPng(page: Page, w: number, h: number): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ([w, h]) => {
+      const c = new OffscreenCanvas(w, h);
+      const g = c.getContext("2d")!;
+      for (const [x, y, col] of [
+        [0, 0, "#e33"],
+        [w / 2, 0, "#3e3"],
+        [0, h / 2, "#33e"],
+        [w / 2, h / 2, "#ee3"],
+      ] as const) {
+        g.fillStyle = col;
+        g.fillRect(x, y, w / 2, h / 2);
+      }
+      const bytes = new Uint8Array(await (await c.convertToBlob({ type: "image/png" })).arrayBuffer());
+      let s = "";
+      for (const b of bytes) s += String.fromCharCode(b);
+      return btoa(s);
+    },
+    [w, h],
+  );
+  return Buffer.from(b64, "base64");
+}
+
+test("a picked photo turned, cropped square, drawn on and labelled, with the label undone, goes out at the edited size", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url);
+  const sheet = await openSheet(page);
+  const png = await quartersPng(page, 800, 600);
+  await sheet
+    .getByTestId("attach-gallery-input")
+    .setInputFiles([{ name: "IMG_7.large.png", mimeType: "image/png", buffer: png }]);
+  await sheet.getByRole("button", { name: "Edit: IMG_7.large.png" }).click();
+
+  const ed = page.getByRole("dialog", { name: "Edit" });
+  const canvas = ed.getByTestId("editor-canvas");
+  await expect(canvas).toBeVisible();
+  // Landscape at first.
+  const before = (await canvas.boundingBox())!;
+  expect(before.width).toBeGreaterThan(before.height);
+  await ed.getByRole("tab", { name: "Crop" }).click();
+  await ed.getByRole("button", { name: "Turn" }).click();
+  // Turned upright: portrait.
+  await expect
+    .poll(async () => {
+      const b = (await canvas.boundingBox())!;
+      return b.height > b.width;
+    })
+    .toBe(true);
+  await ed.getByRole("button", { name: "1:1" }).click();
+  await ed.getByRole("tab", { name: "Draw" }).click();
+  // The square crop is applied on leaving crop mode.
+  await expect
+    .poll(async () => {
+      const b = (await canvas.boundingBox())!;
+      return Math.abs(b.height - b.width) < 2;
+    })
+    .toBe(true);
+
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++)
+    await page.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * 0.5);
+  await page.mouse.up();
+
+  await ed.getByRole("tab", { name: "Text" }).click();
+  await expect(ed.getByText("Tap the picture to write")).toBeVisible();
+  await canvas.click({ position: { x: box.width * 0.5, y: box.height * 0.8 } });
+  const dialog = page.getByRole("dialog", { name: "Text" });
+  await dialog.getByRole("textbox").fill("Hello fern");
+  await dialog.getByRole("button", { name: "Done" }).click();
+  await expect(dialog).toHaveCount(0);
+  // The new label is selected: its size slider shows.
+  await expect(ed.getByRole("slider", { name: "Text" })).toBeVisible();
+  await ed.getByRole("button", { name: "Undo" }).click();
+  await expect(ed.getByText("Tap the picture to write")).toBeVisible();
+  await ed.getByRole("button", { name: "Done" }).click();
+  await expect(ed).toHaveCount(0);
+
+  await expect(sheet.getByRole("button", { name: "Edit: IMG_7.large.png" })).toHaveAttribute(
+    "data-edited",
+    "true",
+  );
+  await sheet.getByRole("button", { name: "Send" }).click();
+  await expect.poll(async () => (await messagesOf(server.url, 1)).list.length).toBe(1);
+  const { token, list } = await messagesOf(server.url, 1);
+  const m = list[0]!;
+  expect(m.kind).toBe("photo");
+  expect(m.file!.name).toBe("IMG_7.jpg");
+  const pic = await serverPicture(page, server.url, token, m.file!.id);
+  expect(pic.jpeg).toBe(true);
+  // 800 × 600 turned is 600 × 800; the centred square keeps 600 × 600.
+  expect(pic.size).toEqual([600, 600]);
+  await expect(page.locator(`[data-id="${m.id}"] img`).first()).toBeVisible();
+});
