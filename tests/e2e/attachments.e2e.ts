@@ -127,9 +127,9 @@ test("two pictures picked in the gallery go out as one album with the caption on
     { name: "lake.png", mimeType: "image/png", buffer: PNG },
   ]);
   await expect(sheet.getByRole("heading", { name: "Selected: 2" })).toBeVisible();
-  await sheet.getByRole("button", { name: "ridge.png" }).click();
+  await sheet.getByRole("button", { name: "ridge.png", exact: true }).click();
   await expect(sheet.getByRole("heading", { name: "Selected: 1" })).toBeVisible();
-  await sheet.getByRole("button", { name: "ridge.png" }).click();
+  await sheet.getByRole("button", { name: "ridge.png", exact: true }).click();
   await sheet.getByLabel("Add a caption…").fill("from the top");
   await sheet.getByRole("button", { name: "Send", exact: true }).click();
   await expect(sheet).toBeHidden();
