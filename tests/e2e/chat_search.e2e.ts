@@ -13,7 +13,7 @@ import {
   requestLog,
   test,
 } from "./fixtures.ts";
-import { devValues } from "./main_road_kit.ts";
+import { chatRow, devValues, openSignedIn } from "./main_road_kit.ts";
 
 const CHAT = 1; // alice and bob
 const GROUP = 4; // Ridge walkers
@@ -40,8 +40,20 @@ const sheet = (page: Page) => page.getByRole("dialog", { name: "Search in this c
 const field = (page: Page) => sheet(page).getByRole("searchbox", { name: "Search in this chat" });
 const results = (page: Page) => sheet(page).getByRole("option");
 
-async function openSearch(page: Page, server: ExtraServer, extra = ""): Promise<void> {
-  await open(page, server, `chat=${CHAT}${extra}`);
+/** Opens the chat in the app, signed in, and its search from the header. */
+async function openSearch(page: Page, server: ExtraServer): Promise<void> {
+  // The header's search button stands in the wide layout.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSignedIn(page, server.url);
+  await chatRow(page, CHAT).click();
+  await expect(page.locator(`[data-chat-open="${CHAT}"] [data-id]`).first()).toBeVisible();
+  await page.locator(`[data-chat-open="${CHAT}"]`).getByRole("button", { name: "Search" }).click();
+  await expect(field(page)).toBeFocused();
+}
+
+/** A secret chat needs keys on both sides; the harness mounts one with its search. */
+async function openSecretSearch(page: Page, server: ExtraServer): Promise<void> {
+  await open(page, server, `chat=${CHAT}&secret=1`);
   await expect(page.locator(`[data-chat-open="${CHAT}"] [data-id]`).first()).toBeVisible();
   await page.getByRole("button", { name: "Search" }).click();
   await expect(field(page)).toBeFocused();
@@ -152,7 +164,7 @@ test.describe("in-chat search", () => {
     startExtraServer,
   }) => {
     const server = await startExtraServer();
-    await openSearch(page, server, "&secret=1");
+    await openSecretSearch(page, server);
     await expect(
       sheet(page).getByText("Messages of a secret chat cannot be searched: the server cannot read them."),
     ).toBeVisible();
