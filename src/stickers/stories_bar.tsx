@@ -9,12 +9,13 @@ import { tr } from "../ui/i18n";
 import { useNavMaybe } from "../ui/nav";
 import { useStore } from "../ui/use_store";
 import { type Circle, storyCircles } from "./stories_rules";
+import { addStory } from "./story_camera";
 import { StoryViewer } from "./story_viewer";
 import "./stories.css";
 
 export interface StoriesBarProps {
   store: AppState;
-  /** Starts a new story; without it the new-story circle does nothing. */
+  /** Starts a new story; by default the source sheet, the camera and the publishing page. */
   onNewStory?: () => void;
 }
 
@@ -28,7 +29,7 @@ export function StoriesBar({ store, onNewStory }: StoriesBarProps): ReactNode {
   const me = store.me;
   const circles = storyCircles(me, store.stories, tr("New story"), tr("My story"));
   const open = (c: Circle) => {
-    if (c.kind === "new") onNewStory?.();
+    if (c.kind === "new") (onNewStory ?? (() => void addStory(store)))();
     else void openStories(nav, store, c.groups, c.index);
   };
   return (
@@ -58,7 +59,18 @@ export function openStories(
 ): Promise<unknown> {
   if (!nav) return Promise.resolve();
   return nav.push({
-    build: () => <StoryViewer store={store} groups={groups} index={index} onClose={() => nav.pop()} />,
+    build: () => (
+      <StoryViewer
+        store={store}
+        groups={groups}
+        index={index}
+        onClose={() => nav.pop()}
+        onNewStory={() => {
+          nav.pop();
+          void addStory(store);
+        }}
+      />
+    ),
     fullscreenDialog: true,
   });
 }
