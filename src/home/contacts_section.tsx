@@ -4,6 +4,7 @@
 import { MessageCircle, Phone, Star } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { showInvitePeople } from "../account/invite_pages";
+import { blockUser, reportUser } from "../account/report";
 import { startCall } from "../chat/chat_header_calls";
 import { Feel, Haptics } from "../core/haptics";
 import type { Chat, User } from "../core/models";
@@ -50,7 +51,7 @@ export function ContactsSection({ store, open, bottomPad, wide }: ContactsSectio
   const c = ChatTheme.chat();
   const nav = useNav();
   const [text, setText] = useState("");
-  const { overlay, menu, confirm } = useOverlay();
+  const { overlay, menu } = useOverlay();
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -90,34 +91,24 @@ export function ContactsSection({ store, open, bottomPad, wide }: ContactsSectio
       case "video":
         return startCall(store, u, true);
       case "report":
+        return reportUser(store, u);
+      case "block":
+        await blockUser(store, u);
         return;
-      case "block": {
-        const ok = await confirm(
-          tr("Block user"),
-          tr("Blocked users cannot write to you, call you or see your last seen and photo."),
-          tr("Block"),
-        );
-        if (!ok || !store.api) return;
-        await store.api.block(u.id);
-        return;
-      }
     }
   };
 
   const personMenuAt = async (u: User, at: Point) => {
-    const rows = personMenu(isFav(u))
-      // Reports have no server operation yet; the entry waits for it.
-      .filter((e) => e.value !== "report")
-      .map((e) => {
-        const icon =
-          e.value === "star" ? "star" : e.value === "chat" ? "chat" : e.value === "secret" ? "lock" : e.value;
-        return (
-          <div key={e.value}>
-            {e.divided && <div style={{ height: 9 }} />}
-            {menuRow(e.value, icon === "block" ? "close" : icon, tr(e.label), { danger: e.danger })}
-          </div>
-        );
-      });
+    const rows = personMenu(isFav(u)).map((e) => {
+      const icon =
+        e.value === "star" ? "star" : e.value === "chat" ? "chat" : e.value === "secret" ? "lock" : e.value;
+      return (
+        <div key={e.value}>
+          {e.divided && <div style={{ height: 9 }} />}
+          {menuRow(e.value, icon === "block" ? "close" : icon, tr(e.label), { danger: e.danger })}
+        </div>
+      );
+    });
     const v = (await menu({ x: at.x, y: at.y }, rows)) as PersonAction | undefined;
     if (v === undefined || !live.current) return;
     try {

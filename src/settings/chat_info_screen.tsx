@@ -3,6 +3,7 @@
 // was shared in it. It closes with "search" when the user asks to search the chat.
 import { Crown, ImagePlus, QrCode, RotateCcw } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { blockUser, reportUser } from "../account/report";
 import { imagesFor } from "../chat/bubble_images";
 import { startCall } from "../chat/chat_header_calls";
 import { peerOf } from "../chat/chat_header_model";
@@ -176,13 +177,20 @@ export function ChatInfoScreen({ store, chatId }: { store: AppState; chatId: num
     try {
       const api = store.api;
       if (!api) throw new Error("not signed in");
-      if (on) await api.block(u.id);
+      if (on) await blockUser(store, u);
       else await api.unblock(u.id);
     } catch (e) {
       fail(e);
     }
-    await load();
+    if (alive()) await load();
   };
+
+  const report = async (u: User) => {
+    await reportUser(store, u);
+    if (alive()) await load();
+  };
+
+  const showQr = (u: User) => void import("./qr_page").then((m) => m.showQrPage(nav, store, u));
 
   const copy = (text: string) =>
     void navigator.clipboard?.writeText(text).then(
@@ -304,10 +312,17 @@ export function ChatInfoScreen({ store, chatId }: { store: AppState; chatId: num
               label={tr("username")}
               value={"@" + peer.login}
               accent
+              onTap={() => showQr(peer)}
               trailing={
-                <span className="fg-ci-qr" title={tr("QR code")}>
+                <button
+                  type="button"
+                  className="fg-ci-qr"
+                  title={tr("QR code")}
+                  aria-label={tr("QR code")}
+                  onClick={() => showQr(peer)}
+                >
                   <QrCode size={30} color={css(c.tint)} aria-hidden />
-                </span>
+                </button>
               }
             />
             {peer.isRemote && <Row2 title={tr("Server")} value={peer.server} />}
@@ -327,6 +342,7 @@ export function ChatInfoScreen({ store, chatId }: { store: AppState; chatId: num
             ) : (
               <Row2 title={tr("Block user")} titleColor={red} onTap={() => void setBlock(peer, true)} />
             )}
+            <Row2 title={tr("Report")} titleColor={red} onTap={() => void report(peer)} />
           </Group>
         )}
         {kind !== "saved" && (

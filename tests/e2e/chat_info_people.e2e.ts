@@ -1,8 +1,8 @@
 // A person's information page against a server of its own: the key of a secret chat as both
-// people see it.
+// people see it, a report with a block, the block's question, and the person's QR code.
 import type { Browser, Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
-import { openSignedIn } from "./main_road_kit.ts";
+import { expect, failNext, requestLog, test } from "./fixtures.ts";
+import { hits, openSignedIn } from "./main_road_kit.ts";
 
 const info = (page: Page) => page.locator("[data-screen=chat-info]");
 
@@ -62,4 +62,72 @@ test("both people of a secret chat see the same key picture and code", async ({
   }
   expect(seen[0]).toEqual(seen[1]);
   expect(seen[0]!.cells).toHaveLength(64);
+});
+
+test("a person's page reports and blocks, retrying only the block after it failed; Block asks first", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url);
+  await page.locator("button[data-chat]").filter({ hasText: "Bob" }).first().click();
+  await page.locator(".fg-header-title-tap, .fg-header-avatar").first().click();
+  const rows = info(page).getByTestId("block-rows");
+
+  await rows.getByRole("button", { name: "Report" }).click();
+  const sheet = page.getByTestId("report-sheet");
+  await expect(sheet.getByRole("heading")).toHaveText(/^Report: Bob/);
+  const send = sheet.getByRole("button", { name: "Send report" });
+  await sheet.getByLabel("Details (optional)").fill("  sells fake maps  ");
+  await expect(send).toBeDisabled();
+  await sheet.getByRole("button", { name: "Spam or advertising" }).click();
+  await expect(sheet.getByRole("switch", { name: "Also block this user" })).toBeChecked();
+
+  // The report goes through, the block does not: the sheet stays with everything entered.
+  await failNext(500, { path: "/blocks", method: "POST", body: { error: "internal error" }, server: url });
+  await send.click();
+  await expect(page.getByText("Internal error")).toBeVisible();
+  await expect(sheet.getByLabel("Details (optional)")).toHaveValue("  sells fake maps  ");
+  await send.click();
+  await expect(page.getByText("Report sent to the server administrator")).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  await expect(rows.getByRole("button", { name: "Unblock" })).toBeVisible();
+  const log = await requestLog({ server: url });
+  const reports = log.filter((r) => r.method === "POST" && /^\/api\/v1\/users\/\d+\/report$/.test(r.path));
+  expect(reports.map((r) => r.status)).toEqual([200]);
+  expect(hits(log, "POST", "/blocks").map((r) => r.status)).toEqual([500, 200]);
+
+  // Block asks first; Cancel blocks nothing, Block does and says so.
+  await rows.getByRole("button", { name: "Unblock" }).click();
+  await rows.getByRole("button", { name: "Block user" }).click();
+  const question = page.getByRole("alertdialog");
+  await expect(question).toHaveAccessibleName(/^Block user: Bob/);
+  await question.getByRole("button", { name: "Cancel" }).click();
+  await expect(rows.getByRole("button", { name: "Block user" })).toBeVisible();
+  await rows.getByRole("button", { name: "Block user" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Block" }).click();
+  await expect(page.getByText("User blocked")).toBeVisible();
+  await expect(rows.getByRole("button", { name: "Unblock" })).toBeVisible();
+});
+
+test("the username row and its QR icon open the person's QR code", async ({ page, startExtraServer }) => {
+  const { url } = await startExtraServer();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url);
+  await page.locator("button[data-chat]").filter({ hasText: "Bob" }).first().click();
+  await page.locator(".fg-header-title-tap, .fg-header-avatar").first().click();
+  const details = info(page).getByTestId("peer-details");
+  for (const open of [
+    () => details.getByRole("button", { name: "QR code" }).click(),
+    () => details.getByRole("button", { name: /@bob/ }).click(),
+  ]) {
+    await open();
+    const qr = page.getByTestId("qr-page");
+    await expect(qr).toBeVisible();
+    await expect(qr).toHaveAttribute("data-link", /^ferngate:\/\/chat\?user=bob&/);
+    await expect(qr.locator("img").first()).toBeVisible();
+    await page.goBack();
+    await expect(qr).toHaveCount(0);
+  }
 });

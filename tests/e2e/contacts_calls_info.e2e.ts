@@ -68,6 +68,7 @@ test("a tap on a person opens the private chat with them, and so does the menu's
     "Start a secret chat",
     "Call",
     "Video call",
+    "Report",
     "Block user",
   ]);
   await menu.getByRole("menuitem", { name: "Send a message" }).click();
@@ -178,6 +179,7 @@ test("a person's page blocks and unblocks on the server, and its switch mutes th
     ).map((u) => u.login);
 
   await info.getByTestId("block-rows").getByRole("button", { name: "Block user" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Block" }).click();
   await expect(info.getByTestId("block-rows").getByRole("button", { name: "Unblock" })).toBeVisible();
   expect(await blocks()).toEqual(["bob"]);
   await info.getByTestId("block-rows").getByRole("button", { name: "Unblock" }).click();

@@ -357,8 +357,8 @@ const ROWS: Row[] = [
   },
   { method: "linkPreview", run: (w) => w.alice.linkPreview("http://127.0.0.1:9/none").catch((e) => e) },
   {
-    method: "POST /users/{id}/report",
-    run: (w) => w.alice.post(`/users/${w.bobUser.id}/report`, { reason: "spam", text: "" }),
+    method: "reportUser",
+    run: (w) => w.alice.reportUser(w.bobUser.id, "spam", ""),
   },
 
   // Scheduled messages

@@ -24,6 +24,11 @@ export class UsersApi extends ScheduledApi {
     return listOf(await this.get("/blocks"), "blocks", User.fromJson);
   }
 
+  /** A report about a user for the server's administrator. */
+  async reportUser(userId: Id, reason: string, text: string): Promise<void> {
+    await this.post("/users/" + seg(userId) + "/report", { reason, text });
+  }
+
   async block(userId: number): Promise<void> {
     await this.post("/blocks", { user_id: userId });
   }
