@@ -153,7 +153,11 @@ test("Settings › Beacons adds a beacon whose code the camera films", async ({
   const builtIn = await spawnBeacon();
   const filmed = await spawnBeacon();
   // A browser of its own, whose fake camera films this beacon's code.
-  const camera = writeQrY4m(`ferngate://beacon?u=${encodeURIComponent(filmed.url)}`, "fg-beacon-qr.y4m");
+  // A file of its own: another run filming at the same time must not overwrite this one's picture.
+  const camera = writeQrY4m(
+    `ferngate://beacon?u=${encodeURIComponent(filmed.url)}`,
+    `fg-beacon-qr-${process.pid}-${new URL(filmed.url).port}.y4m`,
+  );
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
     args: [
