@@ -1,0 +1,48 @@
+import { afterEach, expect, it } from "vitest";
+import { openTcp } from "../../src/flock/radio_link";
+import { MeshRadio } from "../../src/flock/radio_meshtastic";
+import { NodeTcpConnector } from "../../src/platform/tcp_node";
+import { type RunningSim, startSim } from "./main";
+
+let sim: RunningSim | null = null;
+afterEach(async () => {
+  await sim?.close();
+  sim = null;
+});
+
+const KEY = new Uint8Array(32).fill(3);
+
+it("two radios on loopback addresses share one air: what one phone sends over TCP the other hears", async () => {
+  sim = await startSim({
+    radios: [
+      { host: "127.0.0.2", port: 0 },
+      { host: "127.0.0.3", port: 0 },
+    ],
+  });
+  const [a, b] = sim.radios;
+  const tcp = new NodeTcpConnector();
+  const da = new MeshRadio(await openTcp(tcp, a!.host, a!.port));
+  const db = new MeshRadio(await openTcp(tcp, b!.host, b!.port));
+  await Promise.all([da.start("fg-x", KEY), db.start("fg-x", KEY)]);
+  expect([da.name, db.name]).toEqual(["Radio A", "Radio B"]);
+  const heard = new Promise<[Uint8Array, number]>((r) => (db.onData = (p, n) => r([p, n])));
+  expect(await da.send(Uint8Array.of(9, 8, 7))).toBe(true);
+  expect(await heard).toEqual([Uint8Array.of(9, 8, 7), a!.radio.node]);
+
+  // The drop lever ends the phone's link: the driver reports the radio gone.
+  const gone = new Promise<void>((r) => (da.onClosed = r));
+  await fetch(`${sim.controlUrl}/radio/0/drop`, { method: "POST" });
+  await gone;
+  await db.close();
+});
+
+it("levers change what the radio answers", async () => {
+  sim = await startSim({ radios: [{ host: "127.0.0.2", port: 0 }] });
+  const r = sim.radios[0]!;
+  await fetch(`${sim.controlUrl}/radio/0/full`, { method: "POST" });
+  const d = new MeshRadio(await openTcp(new NodeTcpConnector(), r.host, r.port));
+  await expect(d.start("fg-x", KEY)).rejects.toThrow("the radio has no free channel");
+  await d.close();
+  const list = (await (await fetch(sim.controlUrl + "/")).json()) as { channels: unknown[] }[];
+  expect(list[0]!.channels).toHaveLength(8);
+});

@@ -1,0 +1,159 @@
+// Command line of the simulated radios: `npx tsx devserver/radios/main.ts [--radio HOST:PORT]… [--control N]`.
+// Each --radio is one Meshtastic radio listening for a phone on that address (127.0.0.2:4403 and
+// 127.0.0.3:4403 by default); all of them share one air. --control opens the test levers over HTTP
+// on 127.0.0.1; --bridge also runs the WebSocket-to-TCP bridge on that port.
+import { createServer as createHttp } from "node:http";
+import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
+import { pathToFileURL } from "node:url";
+import { StreamFraming } from "../../src/flock/radio_link.ts";
+import { startBridge } from "./bridge.ts";
+import { Air, type Levers, SimRadio } from "./meshtastic_sim.ts";
+
+export interface SimOptions {
+  radios?: { host: string; port: number; name?: string }[];
+  control?: number;
+}
+
+export interface RunningSim {
+  air: Air;
+  radios: { radio: SimRadio; host: string; port: number; drop(): void }[];
+  controlUrl: string;
+  close(): Promise<void>;
+}
+
+function serve(radio: SimRadio, server: Server): { drop(): void } {
+  let phone: Socket | null = null;
+  server.on("connection", (s) => {
+    // One phone per radio: a new connection takes over.
+    phone?.destroy();
+    phone = s;
+    s.setNoDelay(true);
+    const framing = new StreamFraming();
+    radio.out = (b) => {
+      if (phone === s && !s.destroyed) s.write(StreamFraming.wrap(b));
+    };
+    s.on("data", (chunk) => {
+      for (const m of framing.take(new Uint8Array(chunk))) {
+        try {
+          radio.take(m);
+        } catch {
+          // a message the firmware cannot read is dropped
+        }
+      }
+    });
+    s.on("error", () => s.destroy());
+    s.on("close", () => {
+      if (phone === s) {
+        phone = null;
+        radio.out = null;
+      }
+    });
+  });
+  return {
+    drop() {
+      phone?.destroy();
+    },
+  };
+}
+
+export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
+  const air = new Air();
+  const wanted = opts.radios ?? [
+    { host: "127.0.0.2", port: 4403, name: "Radio A" },
+    { host: "127.0.0.3", port: 4403, name: "Radio B" },
+  ];
+  const servers: Server[] = [];
+  const radios: RunningSim["radios"] = [];
+  for (const [i, w] of wanted.entries()) {
+    const radio = new SimRadio(air, 0x10000001 + i * 0x111, w.name ?? `Radio ${String.fromCharCode(65 + i)}`);
+    const server = createServer();
+    const { drop } = serve(radio, server);
+    await new Promise<void>((res, rej) => {
+      server.once("error", rej);
+      server.listen(w.port, w.host, res);
+    });
+    servers.push(server);
+    radios.push({ radio, host: w.host, port: (server.address() as AddressInfo).port, drop });
+  }
+  // Levers: GET / lists the radios; POST /radio/N/levers {…}, /radio/N/drop, /radio/N/reboot, /radio/N/full.
+  const control = createHttp((req, res) => {
+    let body = "";
+    req.on("data", (c) => (body += c));
+    req.on("end", () => {
+      const m = /^\/radio\/(\d+)\/(levers|drop|reboot|full)$/.exec(req.url ?? "");
+      const r = m ? radios[Number(m[1])] : undefined;
+      if (req.method === "GET" && req.url === "/") {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(
+          JSON.stringify(
+            radios.map(({ radio, host, port }) => ({
+              host,
+              port,
+              node: radio.node,
+              name: radio.name,
+              aired: radio.aired,
+              texts: radio.texts,
+              channels: radio.slots
+                .filter((s) => s.role !== 0)
+                .map((s) => ({ index: s.index, name: s.name })),
+              levers: radio.levers,
+            })),
+          ),
+        );
+        return;
+      }
+      if (req.method !== "POST" || !m || !r) {
+        res.writeHead(404).end();
+        return;
+      }
+      try {
+        if (m[2] === "levers") Object.assign(r.radio.levers, JSON.parse(body || "{}") as Partial<Levers>);
+        else if (m[2] === "drop") r.drop();
+        else if (m[2] === "reboot") r.radio.reboot();
+        else
+          for (const s of r.radio.slots.slice(1))
+            Object.assign(s, { name: "other" + s.index, psk: new Uint8Array(32).fill(s.index), role: 2 });
+        res.writeHead(204).end();
+      } catch {
+        res.writeHead(400).end();
+      }
+    });
+  });
+  await new Promise<void>((res) => control.listen(opts.control ?? 0, "127.0.0.1", res));
+  const controlUrl = `http://127.0.0.1:${(control.address() as AddressInfo).port}`;
+  return {
+    air,
+    radios,
+    controlUrl,
+    close: async () => {
+      for (const r of radios) r.drop();
+      await Promise.all([...servers, control].map((s) => new Promise<void>((res) => s.close(() => res()))));
+    },
+  };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const argv = process.argv.slice(2);
+  const opts: SimOptions = {};
+  let bridge = 0;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (a === "--radio") {
+      const [host, port] = (argv[++i] ?? "").split(":");
+      (opts.radios ??= []).push({ host: host!, port: Number(port || 4403) });
+    } else if (a === "--control") opts.control = Number(argv[++i]);
+    else if (a === "--bridge") bridge = Number(argv[++i]);
+    else {
+      console.error("usage: tsx devserver/radios/main.ts [--radio HOST:PORT]… [--control N] [--bridge N]");
+      process.exit(2);
+    }
+  }
+  const sim = await startSim(opts);
+  for (const r of sim.radios) console.log(`radio "${r.radio.name}" on ${r.host}:${r.port}`);
+  console.log(`radio levers on ${sim.controlUrl}`);
+  if (bridge) {
+    const ports = [...new Set(sim.radios.map((r) => r.port))];
+    const b = await startBridge({ port: bridge, ports });
+    console.log(`radio bridge on ${b.url}`);
+  }
+}
