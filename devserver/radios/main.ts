@@ -140,7 +140,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     const a = argv[i]!;
     if (a === "--radio") {
       const [host, port] = (argv[++i] ?? "").split(":");
-      (opts.radios ??= []).push({ host: host!, port: Number(port || 4403) });
+      opts.radios = [...(opts.radios ?? []), { host: host!, port: Number(port || 4403) }];
     } else if (a === "--control") opts.control = Number(argv[++i]);
     else if (a === "--bridge") bridge = Number(argv[++i]);
     else {
