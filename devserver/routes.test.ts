@@ -534,6 +534,39 @@ describe("stickers, GIFs and stories", () => {
     expect((await alice.put("/stickers/sets", { order: [""] })).status).toBe(400);
   });
 
+  it("imports the fixture set for its one known link, once, and refuses other links", async () => {
+    const { alice, bob } = await three();
+    const link = "https://t.me/addstickers/GardenCats";
+    const first = (await alice.post("/stickers/import", { link: `  ${link} ` })).body;
+    expect(first).toMatchObject({ added: 4, skipped: 1, title: "Garden cats" });
+    expect(first.stickers.map((s: { pack_id: string; emoji: string }) => [s.pack_id, s.emoji])).toEqual([
+      ["GardenCats", "😺"],
+      ["GardenCats", "😻"],
+      ["GardenCats", "😿"],
+      ["GardenCats", "😾"],
+    ]);
+    // The pictures are real PNG files that the importer may read.
+    const file = await fetch(`${alice.base}/api/v1/files/${first.stickers[0].file.id}`, {
+      headers: { Authorization: `Bearer ${alice.token}` },
+    });
+    expect(
+      Buffer.from(await file.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe("PNG");
+    expect((await alice.post("/stickers/import", { link })).body).toMatchObject({ added: 0 });
+    expect((await alice.get("/stickers")).body).toHaveLength(4);
+    expect((await bob.get("/stickers")).body).toHaveLength(0);
+    for (const other of [
+      "https://t.me/addstickers/Other",
+      "GardenCats",
+      "https://t.me/addstickers/GardenCats2",
+    ]) {
+      const r = await alice.post("/stickers/import", { link: other });
+      expect([r.status, r.body.error], other).toEqual([404, "sticker set not found"]);
+    }
+  });
+
   it("saves GIFs per user", async () => {
     const { alice } = await three();
     const gif = (await upload(alice, "a.gif", "image/gif", picture("gif"))).body;

@@ -1,4 +1,7 @@
 // Each user's stickers and sticker sets, saved GIFs, and stories.
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { contactsOf } from "../events.ts";
 import {
   badRequest,
@@ -43,6 +46,37 @@ interface Story {
   createdAt: number;
   expiresAt: number;
   seenBy: Set<number>;
+}
+
+const FIXTURE_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "fixtures", "sticker_set");
+export const FIXTURE_LINK = "https://t.me/addstickers/GardenCats";
+
+interface FixtureSet {
+  name: string;
+  title: string;
+  skipped: number;
+  stickers: { file: string; emoji: string; bytes: Uint8Array }[];
+}
+
+let fixture: FixtureSet | null = null;
+
+/** The set the known link brings over: its list and pictures, read once from the fixture folder. */
+function fixtureSet(): FixtureSet {
+  if (fixture) return fixture;
+  const j = JSON.parse(readFileSync(join(FIXTURE_DIR, "set.json"), "utf8")) as {
+    name: string;
+    title: string;
+    skipped: number;
+    stickers: { file: string; emoji: string }[];
+  };
+  fixture = {
+    ...j,
+    stickers: j.stickers.map((s) => ({
+      ...s,
+      bytes: new Uint8Array(readFileSync(join(FIXTURE_DIR, s.file))),
+    })),
+  };
+  return fixture;
 }
 
 const STORY_LIFE_MS = 24 * 3600 * 1000;
@@ -234,9 +268,40 @@ export const stickerRoutes: Route[] = [
     method: "POST",
     path: "/stickers/import",
     handle(ctx) {
-      bodyText(ctx.body, "link", { max: 500 });
-      // Sticker sets of other services would have to be fetched from the outside network.
-      throw new HttpError(404, "sticker set not found");
+      const link = bodyText(ctx.body, "link", { max: 500 })!.trim();
+      // Sticker sets of other services would have to be fetched from the outside network; the one
+      // known link is answered from a local fixture so the client's import can be tried.
+      if (link !== FIXTURE_LINK) throw new HttpError(404, "sticker set not found");
+      const set = fixtureSet();
+      const b = book(ctx.state);
+      let added = 0;
+      for (const s of set.stickers) {
+        const name = `${set.name}-${s.file}`;
+        const have = [...b.stickers.values()].some(
+          (x) =>
+            x.owner === ctx.me.id && x.packId === set.name && ctx.state.files.get(x.fileId)?.name === name,
+        );
+        if (have) continue;
+        const f = ctx.state.addFile({
+          ownerId: ctx.me.id,
+          name,
+          mime: "image/png",
+          bytes: s.bytes,
+          shared: true,
+        });
+        const id = nextId(ctx.state);
+        b.stickers.set(id, {
+          id,
+          owner: ctx.me.id,
+          fileId: f.id,
+          emoji: s.emoji,
+          packId: set.name,
+          pack: set.title,
+          fav: 0,
+        });
+        added += 1;
+      }
+      return { added, skipped: set.skipped, title: set.title, stickers: stickerList(ctx) };
     },
   },
   { method: "GET", path: "/stickers/sets", handle: setList },

@@ -2,7 +2,9 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { EmojiPanel } from "../compose/emoji_panel";
 import type { AppState } from "../core/state";
+import { SettingsDetailPage } from "../settings/settings_detail";
 import { motionTime, useAnimationsOff } from "../ui/motion";
+import { macRoute, useNavMaybe } from "../ui/nav";
 import type { ComposerActions } from "./composer_model";
 import { DOCK_SLIDE_MS, type EmojiDock, type Screen } from "./emoji_dock";
 
@@ -61,6 +63,7 @@ export function EmojiDockView({
     first.current = false;
   });
   // The panel stays while the dock slides down, and goes once the slide has ended.
+  const nav = useNavMaybe();
   const [keep, setKeep] = useState(shown);
   if (shown && !keep) setKeep(true);
   const ended = () => {
@@ -97,6 +100,11 @@ export function EmojiDockView({
           onBackspace={() => actions.eraseBack()}
           onSticker={media ? (s) => void actions.sendSticker(s) : undefined}
           onGif={media ? (f) => void actions.sendGif(f) : undefined}
+          onSettings={
+            nav
+              ? () => void nav.push(macRoute(() => <SettingsDetailPage store={store} page="stickers" />))
+              : undefined
+          }
           onExpand={(on) => dock.expand(on)}
           onMediaTab={(on) => dock.media(on)}
         />

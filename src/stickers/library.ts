@@ -30,7 +30,8 @@ export interface LibraryStore {
 
 export const OWN_SET = "_own";
 export const APP_PREFIX = "app:";
-const LINK_PREFIX = "https://t.me/addstickers/";
+/** The share-link prefix of Telegram sticker sets. */
+export const LINK_PREFIX = "https://t.me/addstickers/";
 const MAX_SUGGESTIONS = 40;
 // Characters above this code point count as emoji for tokens and suggestions.
 const EMOJI_FLOOR = 8192;
@@ -70,9 +71,10 @@ export function newestSetsFirst<T>(
   const groups = new Map<string, { items: T[]; top: number; at: number }>();
   for (const t of list) {
     const k = keyOf(t);
+    if (k === "") continue;
     let g = groups.get(k);
     if (!g) {
-      g = { items: [], top: Number.NEGATIVE_INFINITY, at: groups.size };
+      g = { items: [], top: 0, at: groups.size };
       groups.set(k, g);
     }
     g.items.push(t);

@@ -3,6 +3,7 @@
 import { EllipsisVertical, Share2 } from "lucide-react";
 import type { ReactNode } from "react";
 import type { AppState } from "../core/state";
+import { confirmAction } from "../settings/chat_info_dialogs";
 import { openDialog } from "../settings/dialog";
 import { Group, Row2 } from "../settings/settings_rows";
 import { FIcon } from "../ui/controls/ficon";
@@ -54,8 +55,12 @@ export function StickerSetPage({ store, set }: { store: AppState; set: StickerSe
     if (set.fromTelegram) options.push(["delete", tr("Delete")]);
     const pick = await pickOption<string>("", options, set.title);
     if (pick === "archive") await store.archiveStickerSets([set.id], !set.archived);
-    else if (pick === "delete") await store.removeStickerPack(set.id);
-    else return;
+    else if (pick === "delete") {
+      // Deleting takes the set off the server for good, so it asks first.
+      const text = `${tr("Delete sticker set?")}\n${set.title}`;
+      if (!(await confirmAction(tr("Delete"), text, tr("Delete")))) return;
+      await store.removeStickerPack(set.id);
+    } else return;
     nav.pop();
   };
   return (

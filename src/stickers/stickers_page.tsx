@@ -10,9 +10,11 @@ import { toast } from "../ui/controls/toast";
 import { tr } from "../ui/i18n";
 import { macRoute, useNavMaybe } from "../ui/nav";
 import { useStore } from "../ui/use_store";
+import { EmojiCatalogue } from "./emoji_catalogue";
 import { type StickerPack, type StickerSet, stickerLibrary, stickersCount } from "./library";
 import { StickerImage } from "./sticker_image";
 import { ArchivedStickersPage, StickerSetPage } from "./sticker_set_pages";
+import { showStickerSheet } from "./sticker_sheet";
 import {
   barState,
   deleteQuestion,
@@ -36,12 +38,22 @@ export interface StickersPageProps {
 
 export function StickersPage({
   store,
-  packs = [],
-  onAdd,
+  packs: given,
+  onAdd = () => void showStickerSheet(store),
   onOpenSet,
   onArchived,
 }: StickersPageProps): ReactNode {
   useStore(store);
+  const [loaded, setLoaded] = useState<readonly StickerPack[]>([]);
+  const packs = given ?? loaded;
+  useEffect(() => {
+    if (given) return;
+    let on = true;
+    void EmojiCatalogue.packs().then((k) => on && setLoaded(k));
+    return () => {
+      on = false;
+    };
+  }, [given]);
   const nav = useNavMaybe();
   const openSet =
     onOpenSet ??

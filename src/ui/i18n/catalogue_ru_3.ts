@@ -446,6 +446,9 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
   ],
   ["1 sticker", "1 стикер"],
   ["Add stickers", "Добавить стикеры"],
+  ["Add a picture", "Добавить картинку"],
+  ["Bringing over", "Переносим"],
+  ["Link", "Ссылка"],
   ["Added to favourite stickers", "Добавлено в избранные стикеры"],
   ["All sets", "Все наборы"],
   [
