@@ -155,7 +155,9 @@ describe("the shipped assets", () => {
     expect(tone("😀")).toBe(false);
     // Toning this one's first person alone is no valid sequence.
     expect(tone("\u{1F9D1}\u200D\u{1F91D}\u200D\u{1F9D1}")).toBe(false);
-    const rgi = /^\p{RGI_Emoji}$/v;
+    // The set-notation flag is newer than the compile target, so the pattern is built at run time.
+    // biome-ignore lint/complexity/useRegexLiterals: a literal with this flag does not compile here
+    const rgi = new RegExp("^\\p{RGI_Emoji}$", "v");
     for (const e of all.filter((x) => x.toneable))
       for (const t of TONES) expect(rgi.test(toned(e.emoji, t)), e.emoji).toBe(true);
   });

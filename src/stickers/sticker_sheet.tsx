@@ -155,12 +155,15 @@ function ImportBody({ store, finish }: { store: AppState; finish: Finish<ImportR
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const open = useRef(true);
-  useEffect(
-    () => () => {
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    // The dialog's frame takes the focus as it opens; the field takes it over right after.
+    const t = setTimeout(() => field.current?.focus(), 0);
+    return () => {
       open.current = false;
-    },
-    [],
-  );
+      clearTimeout(t);
+    };
+  }, []);
   const go = async () => {
     if (busy || link.trim() === "") return;
     setBusy(true);
@@ -195,8 +198,7 @@ function ImportBody({ store, finish }: { store: AppState; finish: Finish<ImportR
         autoCorrect="off"
         autoCapitalize="off"
         spellCheck={false}
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one link
-        autoFocus
+        ref={field}
         disabled={busy}
         aria-invalid={error !== null || undefined}
         value={link}

@@ -114,8 +114,7 @@ test("the sticker settings open a set's page and the archived sets; edit mode al
   await page.getByRole("tab", { name: "Settings" }).click();
   await page.getByRole("button", { name: "Stickers and emoji" }).click();
   const pane = page.getByTestId("stickers-pane");
-  // The add sheet is not built yet: no row offers it.
-  await expect(pane.getByRole("button", { name: "Add stickers" })).toHaveCount(0);
+  await expect(pane.getByRole("button", { name: "Add stickers" })).toHaveCount(1);
 
   // A set row opens the set's page; its menu archives the set and closes the page.
   await pane.getByTestId("sticker-sets").locator("[data-set]").first().click();
