@@ -141,9 +141,10 @@ test("the sticker settings open a set's page and the archived sets; edit mode al
   await expect.poll(archiveCalls).toBe(2);
   await archived.getByRole("button", { name: "Back" }).click();
 
-  // Archiving the last set from the edit mode leaves Done to leave it.
+  // Archiving the last sets (the built-in packs among them) from the edit mode leaves Done to leave it.
   await pane.getByRole("button", { name: "Edit" }).click();
-  await pane.getByTestId("sticker-sets").locator("[data-set] button").first().click();
+  const rows = pane.getByTestId("sticker-sets").locator("[data-set] button.fg-sp-rowtap");
+  for (const row of await rows.all()) await row.click();
   await pane.getByRole("button", { name: "Archive", exact: true }).click();
   await expect(pane.getByTestId("sticker-sets").locator("[data-set]")).toHaveCount(0);
   await pane.getByRole("button", { name: "Done" }).click();

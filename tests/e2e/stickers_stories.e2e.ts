@@ -231,7 +231,8 @@ test("the sticker tab: search, an animated sticker's still frame, a send that la
   await page.getByRole("button", { name: "Emoji and stickers" }).click();
   await page.getByRole("tab", { name: "Stickers" }).click();
   const tab = page.getByTestId("sticker-tab");
-  const cells = tab.locator(".fg-st-cell");
+  // The account's own stickers; the built-in packs follow with their asset keys.
+  const cells = tab.locator('.fg-st-cell[data-key^="f:"]');
   await expect(cells).toHaveCount(3);
   // The animated sticker is drawn by the Lottie player as an SVG, standing still.
   await expect(tab.locator("[data-sticker=animated] svg")).toBeVisible();
@@ -285,8 +286,9 @@ test("the sticker settings pane: suggestions off, a set archived from the edit m
   await page.getByRole("button", { name: "Stickers and emoji" }).click();
   const pane = page.getByTestId("stickers-pane");
   const sets = pane.getByTestId("sticker-sets");
-  await expect(sets.locator("[data-set]")).toHaveCount(1);
-  await expect(sets).toContainText("2 stickers");
+  // The own set, then the two built-in packs.
+  await expect(sets.locator("[data-set]")).toHaveCount(3);
+  await expect(sets.locator('[data-set="_own"]')).toContainText("2 stickers");
 
   await pane.getByRole("button", { name: /Suggest stickers by emoji/ }).click();
   await page.getByRole("dialog").getByRole("button", { name: "None" }).click();
@@ -295,9 +297,9 @@ test("the sticker settings pane: suggestions off, a set archived from the edit m
   await pane.getByRole("button", { name: "Edit" }).click();
   const archive = pane.getByRole("button", { name: "Archive", exact: true });
   await expect(archive).toBeDisabled();
-  await sets.locator("[data-set] button").first().click();
+  for (const row of await sets.locator("[data-set] button.fg-sp-rowtap").all()) await row.click();
   await archive.click();
   await expect(sets.locator("[data-set]")).toHaveCount(0);
-  await expect(pane.getByTestId("archived-sets")).toContainText("1");
+  await expect(pane.getByTestId("archived-sets")).toContainText("3");
   await expect(pane.getByRole("button", { name: "Edit" })).toBeHidden();
 });
