@@ -119,7 +119,7 @@ describe("tone menu place", () => {
   it("sits up and left of the cell, moved back onto the screen", () => {
     const menu = { width: 252, height: 52 };
     const screen = { width: 390, height: 844 };
-    expect(toneMenuAt({ left: 200, top: 500 }, menu, screen)).toEqual({ left: 140, top: 442 });
+    expect(toneMenuAt({ left: 150, top: 500 }, menu, screen)).toEqual({ left: 90, top: 442 });
     expect(toneMenuAt({ left: 10, top: 20 }, menu, screen)).toEqual({ left: 4, top: 4 });
     expect(toneMenuAt({ left: 380, top: 500 }, menu, screen)).toEqual({ left: 134, top: 442 });
   });
