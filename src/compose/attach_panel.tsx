@@ -47,6 +47,7 @@ import {
   tabsFor,
 } from "./attach_rules";
 import { takeShot } from "./camera_page";
+import { MAX_PAGES, scanDocument } from "./doc_scanner";
 import type { Box } from "./observable";
 import { editPhoto } from "./photo_editor";
 import { popupMenu } from "./popup_menu";
@@ -143,7 +144,6 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
     media: useRef<HTMLInputElement>(null),
     any: useRef<HTMLInputElement>(null),
     audio: useRef<HTMLInputElement>(null),
-    scan: useRef<HTMLInputElement>(null),
   };
   const sendButton = useRef<HTMLButtonElement>(null);
 
@@ -331,11 +331,18 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
     }
   };
 
-  const scan = async (files: FileList | null) => {
-    if (!files || files.length === 0 || !isOpen()) return;
+  const scan = async () => {
+    let pages: File[] | null;
+    try {
+      pages = await scanDocument(MAX_PAGES);
+    } catch (e) {
+      if (isOpen()) toast(errorText(e));
+      return;
+    }
+    if (!pages || pages.length === 0 || !isOpen()) return;
     close();
     try {
-      for (const f of [...files]) {
+      for (const f of pages) {
         const read = await readFile(f);
         await o.store.send(o.chatId, takeCaption(), {
           fileBytes: read.bytes,
@@ -347,7 +354,6 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
       }
     } catch (e) {
       debugLog("attach: ", e);
-      toast(errorText(e));
     }
   };
 
@@ -416,7 +422,7 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
           full={o.allTabs}
           audio={tab === "sound"}
           pick={(t: PickType) => inputs[t].current?.click()}
-          scan={() => inputs.scan.current?.click()}
+          scan={() => void scan()}
           forward={forward}
         />
       );
@@ -563,15 +569,6 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
           multiple
           hidden
           onChange={(e) => void pickFiles(e.target.files)}
-        />
-        <input
-          ref={inputs.scan}
-          type="file"
-          accept="image/*"
-          capture="environment"
-          multiple
-          hidden
-          onChange={(e) => void scan(e.target.files)}
         />
       </div>
     </div>

@@ -212,3 +212,71 @@ test("a picked photo turned, cropped square, drawn on and labelled, with the lab
   expect(pic.size).toEqual([600, 600]);
   await expect(page.locator(`[data-id="${m.id}"] img`).first()).toBeVisible();
 });
+
+test("two scanned pages, one cropped by its corners, go out as two files in order", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url);
+  const sheet = await openSheet(page);
+  await sheet.getByRole("tab", { name: "File" }).click();
+  await sheet.getByRole("button", { name: "Scan a document" }).click();
+  const scanner = page.getByRole("dialog", { name: "Scan a document" });
+  const shutter = scanner.getByRole("button", { name: "Take a page" });
+  await expect(shutter).toBeEnabled();
+
+  await shutter.click();
+  await expect(scanner.getByText("Drag the corners to the page's edges")).toBeVisible();
+  await scanner.getByRole("button", { name: "Use" }).click();
+  await expect(scanner.getByTestId("scan-count")).toHaveText("1");
+
+  await shutter.click();
+  // The page's top-left quarter: three corners pulled in.
+  const photo = (await scanner.locator(".fg-scan-photo").boundingBox())!;
+  for (const [i, fx, fy] of [
+    [1, 0.5, 0.04],
+    [2, 0.5, 0.5],
+    [3, 0.04, 0.5],
+  ] as const) {
+    const c = (await scanner.getByTestId(`scan-corner-${i}`).boundingBox())!;
+    await page.mouse.move(c.x + c.width / 2, c.y + c.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(photo.x + photo.width * fx, photo.y + photo.height * fy, { steps: 4 });
+    await page.mouse.up();
+  }
+  await scanner.getByRole("button", { name: "Use" }).click();
+  await expect(scanner.getByTestId("scan-count")).toHaveText("2");
+  await scanner.getByRole("button", { name: "Done" }).click();
+  await expect(scanner).toHaveCount(0);
+  await expect(sheet).toHaveCount(0);
+
+  await expect.poll(async () => (await messagesOf(server.url, 1)).list.length).toBe(2);
+  const { token, list } = await messagesOf(server.url, 1);
+  expect(list.map((m) => m.kind)).toEqual(["file", "file"]);
+  expect(list[0]!.file!.name).toMatch(/^scan_.*_1\.jpg$/);
+  expect(list[1]!.file!.name).toMatch(/^scan_.*_2\.jpg$/);
+  const [first, second] = [
+    await serverPicture(page, server.url, token, list[0]!.file!.id),
+    await serverPicture(page, server.url, token, list[1]!.file!.id),
+  ];
+  expect(first.jpeg && second.jpeg).toBe(true);
+  // The cropped page is about half the width and height of the whole one.
+  expect(second.size[0]).toBeLessThan(first.size[0] * 0.6);
+  expect(second.size[1]).toBeLessThan(first.size[1] * 0.6);
+});
+
+test("cancelling the scanner sends nothing and leaves the sheet open", async ({ page, startExtraServer }) => {
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url);
+  const sheet = await openSheet(page);
+  await sheet.getByRole("tab", { name: "File" }).click();
+  await sheet.getByRole("button", { name: "Scan a document" }).click();
+  const scanner = page.getByRole("dialog", { name: "Scan a document" });
+  await scanner.getByRole("button", { name: "Take a page" }).click();
+  await scanner.getByRole("button", { name: "Use" }).click();
+  await scanner.getByRole("button", { name: "Cancel" }).click();
+  await expect(scanner).toHaveCount(0);
+  await expect(sheet).toBeVisible();
+  expect((await messagesOf(server.url, 1)).list).toHaveLength(0);
+});

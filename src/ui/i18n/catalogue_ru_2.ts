@@ -361,6 +361,8 @@ export const RU_PAIRS_2: readonly (readonly [string, string])[] = [
   ["Choose from Gallery", "Выбрать из галереи"],
   ["Choose from Files", "Выбрать из файлов"],
   ["Scan a document", "Сканировать документ"],
+  ["Take a page", "Снять страницу"],
+  ["Drag the corners to the page's edges", "Перетащите углы к краям страницы"],
   ["Recently sent", "Недавно отправленные"],
   ["Your chats", "Ваши чаты"],
   ["Location services are turned off", "Службы геолокации выключены"],

@@ -200,6 +200,8 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
   ["call ended", "Звонок завершён"],
   ["a call record cannot be edited", "Запись о звонке нельзя изменить"],
   ["upload failed", "Загрузка не удалась"],
+  ["the picture could not be drawn", "Не удалось нарисовать изображение"],
+  ["the corners do not make a page", "По этим углам страницу не выделить"],
   ["the file is too large", "Файл слишком большой"],
   ["Never", "Никогда"],
   ["Also block this user", "Также заблокировать этого пользователя"],
