@@ -26,28 +26,16 @@ export function seed(state: State): void {
   const now = state.now();
   const users: StoredUser[] = DEMO_USERS.map((d, i) => {
     const { hash, salt } = hashPassword(state.settings.demoPassword);
-    const u: StoredUser = {
-      id: state.nextId("user"),
+    return state.addUser({
       login: d.login,
       displayName: d.displayName,
       bio: d.bio,
-      avatarFile: null,
       admin: d.admin,
       lastSeen: now - (i + 1) * 7 * MIN,
-      birthday: "",
       nameColor: d.nameColor,
       passwordHash: hash,
       salt,
-      second: null,
-      favorites: new Set(),
-      blocks: new Set(),
-      contactPhotos: new Map(),
-      privacy: {},
-      awayTtlDays: 180,
-      deleted: false,
-    };
-    state.users.set(u.id, u);
-    return u;
+    });
   });
   const [alice, bob, carol] = users as [StoredUser, StoredUser, StoredUser];
   // One open invitation of alice's, for trying how a new person joins.

@@ -77,6 +77,33 @@ export class State {
     this.ids = { user: 0, chat: 0, message: 0, file: 0 };
   }
 
+  /** A new user with the given fields and every other one at its start value; stored at once. */
+  addUser(
+    f: Pick<StoredUser, "login" | "displayName"> & Partial<Omit<StoredUser, "id" | "login" | "displayName">>,
+  ): StoredUser {
+    const u: StoredUser = {
+      id: this.nextId("user"),
+      bio: "",
+      avatarFile: null,
+      admin: false,
+      lastSeen: this.now(),
+      birthday: "",
+      nameColor: null,
+      passwordHash: "",
+      salt: "",
+      second: null,
+      favorites: new Set(),
+      blocks: new Set(),
+      contactPhotos: new Map(),
+      privacy: {},
+      awayTtlDays: 180,
+      deleted: false,
+      ...f,
+    };
+    this.users.set(u.id, u);
+    return u;
+  }
+
   nextId(kind: keyof State["ids"]): number {
     this.ids[kind] += 1;
     return this.ids[kind];

@@ -43,27 +43,7 @@ function register(ctx: Ctx): JsonObject {
   if (password.length < 6) throw badRequest("password must be at least 6 characters");
   if (state.userByLogin(login)) throw new HttpError(409, "login is taken");
   const { hash, salt } = hashPassword(password);
-  const u: StoredUser = {
-    id: state.nextId("user"),
-    login,
-    displayName: displayName || login,
-    bio: "",
-    avatarFile: null,
-    admin: false,
-    lastSeen: state.now(),
-    birthday: "",
-    nameColor: null,
-    passwordHash: hash,
-    salt,
-    second: null,
-    favorites: new Set(),
-    blocks: new Set(),
-    contactPhotos: new Map(),
-    privacy: {},
-    awayTtlDays: 180,
-    deleted: false,
-  };
-  state.users.set(u.id, u);
+  const u = state.addUser({ login, displayName: displayName || login, passwordHash: hash, salt });
   if (mode === "invite") spendInvite(state, invite, u.id);
   if (mode === "approval") {
     pending(state).add(u.id);

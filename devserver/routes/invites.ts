@@ -12,7 +12,6 @@ import {
   type Route,
 } from "../router.ts";
 import type { State } from "../state.ts";
-import type { StoredUser } from "../types.ts";
 import { userView } from "../views.ts";
 
 export const INVITE_DAYS = 7;
@@ -92,28 +91,8 @@ function join(ctx: Ctx): JsonObject {
   }
   // Checked after the device, so a used code of this device's own account still names that account.
   if (!usableInvite(state, code)) throw forbidden(BAD_CODE);
-  const u: StoredUser = {
-    id: state.nextId("user"),
-    login: loginFor(state, nick),
-    displayName: nick,
-    bio: "",
-    avatarFile: null,
-    admin: false,
-    lastSeen: state.now(),
-    birthday,
-    nameColor: null,
-    // No password: the account lives on this device's session (and its passkeys or linked devices).
-    passwordHash: "",
-    salt: "",
-    second: null,
-    favorites: new Set(),
-    blocks: new Set(),
-    contactPhotos: new Map(),
-    privacy: {},
-    awayTtlDays: 180,
-    deleted: false,
-  };
-  state.users.set(u.id, u);
+  // No password: the account lives on this device's session (and its passkeys or linked devices).
+  const u = state.addUser({ login: loginFor(state, nick), displayName: nick, birthday });
   spendInvite(state, code, u.id);
   b.devices.set(deviceId, u.id);
   const { token } = state.openSession(u.id, device);

@@ -5,11 +5,10 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { ApiException } from "../core/api/api_exception";
 import type { InviteRecord } from "../core/api/endpoints_invites";
 import type { AppState } from "../core/state";
-import { FIcon } from "../ui/controls/ficon";
+import { PageBar } from "../ui/controls/page_bar";
 import { QrCode } from "../ui/controls/qr_code";
 import { toast } from "../ui/controls/toast";
 import { daysCount, hoursCount } from "../ui/format";
-import { Glass } from "../ui/glass";
 import { tr, trError } from "../ui/i18n";
 import { macRoute, type NavStack, useNav } from "../ui/nav";
 import { inviteLink, inviteState, validityText } from "./invite_rules";
@@ -94,14 +93,7 @@ export function InvitePeoplePage({ store }: { store: AppState }): ReactNode {
 
   return (
     <div className="fg-set-page fg-inv-page" data-testid="invite-people">
-      <div className="fg-set-appbar">
-        <Glass.capsule height={44} width={44} shadow={false}>
-          <button type="button" className="fg-set-back" aria-label={tr("Back")} onClick={() => nav.pop()}>
-            <FIcon name="back" size={18} />
-          </button>
-        </Glass.capsule>
-        <h2>{tr("Invite people")}</h2>
-      </div>
+      <PageBar title={tr("Invite people")} />
       <div className="fg-inv-body">
         <p className="fg-inv-note">
           {tr(

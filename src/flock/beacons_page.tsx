@@ -8,9 +8,8 @@ import type { AppState } from "../core/state";
 import { linkHandlers } from "../root/attach";
 import { openDialog } from "../settings/dialog";
 import { Group } from "../settings/settings_rows";
-import { FIcon } from "../ui/controls/ficon";
+import { PageBar } from "../ui/controls/page_bar";
 import { toast } from "../ui/controls/toast";
-import { Glass } from "../ui/glass";
 import { i18n, tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
 import { useStore } from "../ui/use_store";
@@ -152,14 +151,7 @@ export function BeaconsPage({ store }: { store: AppState }): ReactNode {
 
   return (
     <div className="fg-set-page fg-flock-page" data-screen="beacons">
-      <div className="fg-set-appbar">
-        <Glass.capsule height={44} width={44} shadow={false}>
-          <button type="button" className="fg-set-back" aria-label={tr("Back")} onClick={() => nav.pop()}>
-            <FIcon name="back" size={18} />
-          </button>
-        </Glass.capsule>
-        <h2>{tr("Beacons")}</h2>
-      </div>
+      <PageBar title={tr("Beacons")} />
       <div className="fg-flock-body">
         <p className="fg-flock-muted">
           {tr(

@@ -8,17 +8,17 @@ import type { MusicAlbum, MusicTrack } from "../core/models";
 import type { AppState } from "../core/state";
 import { failureText } from "../home/chat_actions";
 import { pickFiles } from "../platform/file_picker";
-import { type Finish, openDialog } from "../settings/dialog";
+import { confirmDialog, type Finish, openDialog } from "../settings/dialog";
 import { FIcon } from "../ui/controls/ficon";
+import { PageBar } from "../ui/controls/page_bar";
 import { menuRow } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
 import { trackCount } from "../ui/format";
-import { Glass } from "../ui/glass";
 import { tr, trError } from "../ui/i18n";
 import { useNav } from "../ui/nav";
 import { useStore } from "../ui/use_store";
 import { AlbumCover, askName, PlayButtons } from "./album_pieces";
-import { Adding, addMusicFiles, Confirm, TrackRow } from "./music_page";
+import { Adding, addMusicFiles, TrackRow } from "./music_page";
 import { dropIndex, totalLength } from "./music_rules";
 import type { MusicStore } from "./music_store";
 import { NowPlayingDisc } from "./now_playing";
@@ -48,19 +48,14 @@ export function AlbumPage({
   const box = useRef<HTMLDivElement | null>(null);
   const measure = (el: HTMLDivElement | null) => {
     box.current = el;
-    if (el && el.clientWidth && el.clientWidth !== width) setWidth(el.clientWidth);
+    if (el?.clientWidth && el.clientWidth !== width) setWidth(el.clientWidth);
   };
   const fail = (e: unknown) => {
     if (live.current) toast(failureText(e, trError));
   };
 
   const bar = (
-    <div className="fg-set-appbar fg-mu-bar">
-      <Glass.capsule height={44} width={44} shadow={false}>
-        <button type="button" className="fg-set-back" aria-label={tr("Back")} onClick={() => nav.pop()}>
-          <FIcon name="back" size={18} />
-        </button>
-      </Glass.capsule>
+    <PageBar className="fg-mu-bar">
       <span style={{ flex: "1 1 0" }} />
       {album && (
         <>
@@ -88,7 +83,7 @@ export function AlbumPage({
           </button>
         </>
       )}
-    </div>
+    </PageBar>
   );
   if (!album) {
     return (
@@ -316,15 +311,15 @@ async function albumMenu(
       await music.setCover(album.id, 0);
       return;
     case "delete": {
-      const yes = await openDialog<boolean>(tr("Delete the album?"), (finish) => (
-        <Confirm
-          title={tr("Delete the album?")}
-          text={tr("Its tracks stay in your music.")}
-          action={tr("Delete")}
-          finish={finish}
-        />
-      ));
-      if (yes !== true) return;
+      const yes = await confirmDialog(
+        tr("Delete the album?"),
+        tr("Its tracks stay in your music."),
+        tr("Delete"),
+        {
+          danger: true,
+        },
+      );
+      if (!yes) return;
       await music.deleteAlbum(album.id);
       close();
       return;

@@ -11,9 +11,9 @@ import { failureText } from "../home/chat_actions";
 import { HEADER_H } from "../home/layout_rules";
 import { HeaderCircle, SearchField, SideHeader } from "../home/side_header";
 import { pickFiles } from "../platform/file_picker";
-import { type Finish, openDialog } from "../settings/dialog";
+import { confirmDialog, type Finish, openDialog } from "../settings/dialog";
 import { Hold, type Point } from "../ui/controls";
-import { menuRow, useDangerColor } from "../ui/controls/rows";
+import { menuRow } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
 import { trackCount } from "../ui/format";
 import { tr, trError } from "../ui/i18n";
@@ -313,43 +313,10 @@ export async function trackMenu(
 }
 
 function confirmRemove(track: MusicTrack): Promise<boolean> {
-  return openDialog<boolean>(tr("Remove from my music"), (finish) => (
-    <Confirm title={tr("Remove from my music?")} text={track.title} action={tr("Remove")} finish={finish} />
-  )).then((v) => v === true);
-}
-
-/** A yes-or-no question whose yes is destructive. */
-export function Confirm({
-  title,
-  text,
-  action,
-  finish,
-}: {
-  title: string;
-  text: string;
-  action: string;
-  finish: Finish<boolean>;
-}): ReactNode {
-  const red = useDangerColor();
-  return (
-    <>
-      <h2>{title}</h2>
-      <p>{text}</p>
-      <div className="fg-set-dialog-actions">
-        <button type="button" className="fg-set-text-btn" onClick={() => finish(false)}>
-          {tr("Cancel")}
-        </button>
-        <button
-          type="button"
-          className="fg-set-danger-btn"
-          style={{ background: red }}
-          onClick={() => finish(true)}
-        >
-          {action}
-        </button>
-      </div>
-    </>
-  );
+  return confirmDialog(tr("Remove from my music?"), track.title, tr("Remove"), {
+    danger: true,
+    label: tr("Remove from my music"),
+  });
 }
 
 function NamesBody({

@@ -2,6 +2,8 @@
 // and a tap outside dismiss it (no answer).
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { type Finish, mountLayer, useDismissKeys } from "../ui/controls/layer";
+import { useDangerColor } from "../ui/controls/rows";
+import { tr } from "../ui/i18n";
 import "./settings.css";
 
 export type { Finish };
@@ -71,5 +73,47 @@ function DialogFrame<T>({
         {children}
       </div>
     </div>
+  );
+}
+
+/** Asks a yes-or-no question; true only for the confirming button (its colour red when `danger`). */
+export async function confirmDialog(
+  title: string,
+  text: string,
+  yes: string,
+  opts: { danger?: boolean; label?: string } = {},
+): Promise<boolean> {
+  const got = await openDialog<boolean>(opts.label ?? title, (finish) => (
+    <ConfirmBody title={title} text={text} yes={yes} danger={opts.danger === true} finish={finish} />
+  ));
+  return got === true;
+}
+
+function ConfirmBody(p: {
+  title: string;
+  text: string;
+  yes: string;
+  danger: boolean;
+  finish: Finish<boolean>;
+}): ReactNode {
+  const red = useDangerColor();
+  return (
+    <>
+      <h2>{p.title}</h2>
+      <p>{p.text}</p>
+      <div className="fg-set-dialog-actions">
+        <button type="button" className="fg-set-text-btn" onClick={() => p.finish(false)}>
+          {tr("Cancel")}
+        </button>
+        <button
+          type="button"
+          className={p.danger ? "fg-set-danger-btn" : "fg-set-text-btn"}
+          style={p.danger ? { background: red } : undefined}
+          onClick={() => p.finish(true)}
+        >
+          {p.yes}
+        </button>
+      </div>
+    </>
   );
 }

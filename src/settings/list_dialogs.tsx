@@ -2,11 +2,10 @@
 import type { ReactNode } from "react";
 import { accountEnv } from "../account/account_env";
 import type { AppState } from "../core/state";
-import { useDangerColor } from "../ui/controls/rows";
 import { tr } from "../ui/i18n";
 import { type NavStack, rootNav } from "../ui/nav";
 import { css } from "../ui/theme";
-import { type Finish, openDialog } from "./dialog";
+import { confirmDialog, type Finish, openDialog } from "./dialog";
 import { logoutText, NAME_COLOR_CHOICES, NAME_COLORS } from "./settings_entries";
 
 const NONE_GRADIENT = "linear-gradient(135deg, #1E1B8F 0%, #2B2FD9 45%, #22D3EE 100%)";
@@ -50,36 +49,13 @@ function NameColors({ current, finish }: { current: number; finish: Finish<numbe
 
 /** Asks before signing out; on yes closes every page above the first and signs out. */
 export async function confirmLogout(store: AppState, nav: NavStack | null): Promise<void> {
-  const yes = await openDialog<boolean>(tr("Sign out"), (finish) => (
-    <LogoutBody text={logoutText(store.me?.address, tr)} finish={finish} />
-  ));
-  if (yes !== true) return;
+  const yes = await confirmDialog(tr("Sign out"), logoutText(store.me?.address, tr), tr("Sign out"), {
+    danger: true,
+  });
+  if (!yes) return;
   if (nav) while (nav.canPop) nav.pop();
   await accountEnv.passkeys?.signingOut().catch(() => {});
   await store.logout();
-}
-
-function LogoutBody({ text, finish }: { text: string; finish: Finish<boolean> }): ReactNode {
-  const red = useDangerColor();
-  return (
-    <>
-      <h2>{tr("Sign out")}</h2>
-      <p>{text}</p>
-      <div className="fg-set-dialog-actions">
-        <button type="button" className="fg-set-text-btn" onClick={() => finish(false)}>
-          {tr("Cancel")}
-        </button>
-        <button
-          type="button"
-          className="fg-set-danger-btn"
-          style={{ background: red }}
-          onClick={() => finish(true)}
-        >
-          {tr("Sign out")}
-        </button>
-      </div>
-    </>
-  );
 }
 
 /** The own contact link; the scannable picture comes with the QR page of its own. */

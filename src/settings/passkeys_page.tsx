@@ -4,13 +4,13 @@ import { Fingerprint, KeyRound, Trash2 } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { accountEnv } from "../account/account_env";
 import type { AppState } from "../core/state";
+import { PageBar } from "../ui/controls/page_bar";
 import { useDangerColor } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
 import { dateLong } from "../ui/format";
 import { tr } from "../ui/i18n";
 import { useStore } from "../ui/use_store";
 import { errorText } from "./error_text";
-import { ProtectBar } from "./password_pages";
 import { matchLocal, readServerPasskeys, type ServerPasskey } from "./protect_rules";
 import { Group, Row2 } from "./settings_rows";
 import "./privacy.css";
@@ -75,7 +75,7 @@ export function PasskeysPage({ store }: { store: AppState }): ReactNode {
 
   return (
     <div className="fg-set-page" data-testid="passkeys-page">
-      <ProtectBar title={tr("Passkey")} />
+      <PageBar title={tr("Passkey")} />
       {list === null ? (
         <div className="fg-prv-center">
           <div className="fg-prv-spinner" role="progressbar" aria-label={tr("Loading")} />

@@ -2,9 +2,8 @@
 // stays on the device.
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppState } from "../core/state";
-import { FIcon } from "../ui/controls/ficon";
+import { PageBar } from "../ui/controls/page_bar";
 import { toast } from "../ui/controls/toast";
-import { Glass } from "../ui/glass";
 import { tr } from "../ui/i18n";
 import { useNav } from "../ui/nav";
 import { useStore } from "../ui/use_store";
@@ -12,21 +11,6 @@ import { errorText } from "./error_text";
 import { cloudPasswordCheck, newPasswordCheck, readTwoStep, type TwoStep } from "./protect_rules";
 import "./privacy.css";
 import "./protect.css";
-
-/** The bar of a pushed protection page: back and the title. */
-export function ProtectBar({ title }: { title: string }): ReactNode {
-  const nav = useNav();
-  return (
-    <div className="fg-set-appbar">
-      <Glass.capsule height={44} width={44} shadow={false}>
-        <button type="button" className="fg-set-back" aria-label={tr("Back")} onClick={() => nav.pop()}>
-          <FIcon name="back" size={18} />
-        </button>
-      </Glass.capsule>
-      <h2 style={{ flex: "1 1 0" }}>{title}</h2>
-    </div>
-  );
-}
 
 interface FieldProps {
   label: string;
@@ -104,7 +88,7 @@ export function PasswordPage({ store, hasPassword }: { store: AppState; hasPassw
     : `${tr("Your account has no password yet: it lives on this device. Set one to sign in on another device.")}\n\n${tr("Login")}: @${store.me?.login ?? ""}`;
   return (
     <div className="fg-set-page" data-testid="password-page">
-      <ProtectBar title={tr("Password")} />
+      <PageBar title={tr("Password")} />
       <form
         className="fg-pw-list"
         onSubmit={(e) => {
@@ -181,7 +165,7 @@ export function TwoStepPage({ store }: { store: AppState }): ReactNode {
   if (!state) {
     return (
       <div className="fg-set-page" data-testid="two-step-page">
-        <ProtectBar title={tr("Two-step verification")} />
+        <PageBar title={tr("Two-step verification")} />
         <div className="fg-prv-center">
           <div className="fg-prv-spinner" role="progressbar" aria-label={tr("Loading")} />
         </div>
@@ -214,7 +198,7 @@ export function TwoStepPage({ store }: { store: AppState }): ReactNode {
       );
   return (
     <div className="fg-set-page" data-testid="two-step-page">
-      <ProtectBar title={tr("Two-step verification")} />
+      <PageBar title={tr("Two-step verification")} />
       <form
         className="fg-pw-list"
         onSubmit={(e) => {
