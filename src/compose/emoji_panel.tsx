@@ -191,7 +191,9 @@ export function EmojiPanel(p: EmojiPanelProps): ReactNode {
   const onListScroll = () => {
     const el = list.current;
     if (!el) return;
-    setScrollTop(el.scrollTop);
+    // Cells are laid out again only when the list has moved by half a panel.
+    const band = Math.max(1, p.height / 2);
+    setScrollTop(Math.floor(el.scrollTop / band) * band);
     if (q !== "" || tab !== "emoji" || groups.length === 0) return;
     const at = groupAt(groups, el.scrollTop, recent.length, grid);
     if (at !== current) setCurrent(at);

@@ -261,4 +261,44 @@ test("a set brought over by link, archived in the settings and brought back from
   const log = await requestLog({ since, server: server.url });
   expect(hits(log, "POST", "/stickers/sets/archive")).toHaveLength(2);
   expect(await page.evaluate(() => window.fgStore!.stickerSets.get("GardenCats")?.archived)).toBe(false);
+
+  // Deleting an imported set from its page asks first; Cancel keeps it.
+  await archived.getByRole("button", { name: "Back" }).click();
+  await row.click();
+  const more = () => setPage.getByRole("button", { name: "More" }).click();
+  const pickDelete = () =>
+    page.getByRole("dialog", { name: "Garden cats" }).getByRole("radio", { name: "Delete" }).click();
+  await more();
+  await pickDelete();
+  const ask = page.getByRole("dialog", { name: "Delete" });
+  await expect(ask.getByText("Delete sticker set?")).toBeVisible();
+  await ask.getByRole("button", { name: "Cancel" }).click();
+  await expect(setPage).toBeVisible();
+  expect(
+    hits(await requestLog({ since, server: server.url }), "DELETE", "/stickers/pack/GardenCats"),
+  ).toHaveLength(0);
+  await more();
+  await pickDelete();
+  await ask.getByRole("button", { name: "Delete" }).click();
+  await expect(setPage).toHaveCount(0);
+  await expect(row).toHaveCount(0);
+  expect(
+    hits(await requestLog({ since, server: server.url }), "DELETE", "/stickers/pack/GardenCats"),
+  ).toHaveLength(1);
+});
+
+test("the sticker mode's settings key opens the Stickers and emoji settings", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, server.url);
+  const chat = await openPanel(page);
+  await expect(chat.getByRole("button", { name: "Stickers and emoji" })).toHaveCount(0);
+  await chat.getByRole("tab", { name: "Stickers" }).click();
+  await chat.getByRole("button", { name: "Stickers and emoji" }).click();
+  const pane = page.getByTestId("stickers-pane");
+  await expect(pane.locator('[data-set="app:friends"]')).toContainText("Round Friends");
+  await expect(pane.locator('[data-set="app:weather"]')).toContainText("7 stickers");
 });
