@@ -189,16 +189,17 @@ function StoryCamera({ finish }: { finish: (f: File | undefined) => void }): Rea
           <span className="fg-cam-spinner fg-sc-spinner" role="progressbar" aria-label={tr("Loading")} />
         )}
         <div className="fg-sc-corner">
-          <button
-            type="button"
-            className="fg-sc-icon"
-            aria-label={tr("Flash")}
-            aria-pressed={torch}
-            disabled={!open}
-            onClick={() => void toggleTorch()}
-          >
-            {torch ? <Zap size={22} /> : <ZapOff size={22} />}
-          </button>
+          {open?.hasTorch && (
+            <button
+              type="button"
+              className="fg-sc-icon"
+              aria-label={tr("Flash")}
+              aria-pressed={torch}
+              onClick={() => void toggleTorch()}
+            >
+              {torch ? <Zap size={22} /> : <ZapOff size={22} />}
+            </button>
+          )}
           <button type="button" className="fg-sc-icon" aria-label={tr("Close")} onClick={close}>
             <X size={24} />
           </button>

@@ -280,3 +280,65 @@ test("cancelling the scanner sends nothing and leaves the sheet open", async ({ 
   await expect(sheet).toBeVisible();
   expect((await messagesOf(server.url, 1)).list).toHaveLength(0);
 });
+
+test("the camera is let go while the page is hidden and opened again when it shows", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.addInitScript(() => {
+    let hidden = false;
+    Object.defineProperty(document, "hidden", { get: () => hidden });
+    Object.defineProperty(document, "visibilityState", { get: () => (hidden ? "hidden" : "visible") });
+    (window as unknown as { fgHide: (h: boolean) => void }).fgHide = (h) => {
+      hidden = h;
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+  });
+  await openSignedIn(page, server.url);
+  const sheet = await openSheet(page);
+  await sheet.getByRole("button", { name: "Camera" }).first().click();
+  const cam = page.getByRole("dialog", { name: "Camera" });
+  const preview = cam.getByTestId("camera-preview");
+  await expect(preview).toBeVisible();
+  const live = await preview.evaluate((v: HTMLVideoElement) => {
+    (window as unknown as { fgTracks: MediaStreamTrack[] }).fgTracks = (
+      v.srcObject as MediaStream
+    ).getTracks();
+    return (window as unknown as { fgTracks: MediaStreamTrack[] }).fgTracks.map((t) => t.readyState);
+  });
+  expect(live.length).toBeGreaterThan(0);
+  expect(new Set(live)).toEqual(new Set(["live"]));
+
+  await page.evaluate(() => (window as unknown as { fgHide: (h: boolean) => void }).fgHide(true));
+  await expect(preview).toHaveCount(0);
+  const ended = await page.evaluate(() =>
+    (window as unknown as { fgTracks: MediaStreamTrack[] }).fgTracks.map((t) => t.readyState),
+  );
+  expect(new Set(ended)).toEqual(new Set(["ended"]));
+
+  await page.evaluate(() => (window as unknown as { fgHide: (h: boolean) => void }).fgHide(false));
+  await expect(preview).toBeVisible();
+  await expect(cam.getByRole("button", { name: "Tap for a photo, hold for a video" })).toBeEnabled();
+});
+
+test("a refused camera shows where to allow it, with only Close to tap", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+  });
+  await openSignedIn(page, server.url);
+  const sheet = await openSheet(page);
+  await sheet.getByRole("button", { name: "Camera" }).first().click();
+  const cam = page.getByRole("dialog", { name: "Camera" });
+  await expect(cam.getByText("Allow access to the camera in the system settings.")).toBeVisible();
+  await expect(cam.getByRole("button", { name: "Tap for a photo, hold for a video" })).toHaveCount(0);
+  await cam.getByRole("button", { name: "Close" }).click();
+  await expect(cam).toHaveCount(0);
+  // Nothing was sent and the sheet is still there.
+  await expect(sheet).toBeVisible();
+});

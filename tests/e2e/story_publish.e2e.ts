@@ -129,3 +129,25 @@ test("a story video stops by itself at 60 seconds", async ({ page, startExtraSer
   await expect(page.getByRole("dialog", { name: "New story" }).getByTestId("story-preview")).toBeVisible();
   await expect(page.getByRole("button", { name: "Publish" })).toBeVisible();
 });
+
+test("a refused camera says stories need it, and closing it leads to the gallery", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+  });
+  await openSignedIn(page, server.url);
+  await page.getByTestId("stories-bar").getByRole("button", { name: "New story" }).click();
+  await page.getByRole("button", { name: "Take with the camera" }).click();
+  const cam = page.getByRole("dialog", { name: "New story" });
+  await expect(cam.getByText("Camera access is needed for stories")).toBeVisible();
+  const chooser = page.waitForEvent("filechooser");
+  await cam.getByRole("button", { name: "Close" }).click();
+  // Cancelling the picker ends the flow with nothing published.
+  await (await chooser).setFiles([]);
+  await expect(page.getByRole("dialog", { name: "New story" })).toHaveCount(0);
+  expect((await storiesSeenBy(server.url, "bob")).flatMap((g) => g.stories)).toHaveLength(0);
+});
