@@ -2,7 +2,8 @@
 // layouts of opening a chat.
 import type { Page } from "@playwright/test";
 import { expect, loginAs, test } from "./fixtures.ts";
-import { devValues, postAs } from "./main_road_kit.ts";
+import { openSignedIn, postAs, unreadBadge } from "./main_road_kit.ts";
+import "./store_handle.ts";
 
 // Chat ids of the demo data as alice sees them.
 const BOB = 1;
@@ -13,9 +14,7 @@ const SAVED = 6;
 
 async function openHome(page: Page, server: string, size = { width: 390, height: 844 }) {
   await page.setViewportSize(size);
-  await devValues(page, server);
-  await page.goto("/harness.html?section=home");
-  await expect(page.getByTestId("link")).toHaveAttribute("data-link", "online");
+  await openSignedIn(page, server);
 }
 
 const rows = (page: Page) => page.getByRole("list", { name: "Chats" }).locator("button[data-chat]");
@@ -44,17 +43,17 @@ test("the list shows the chats in order with their badges, and a new message mov
   await expect(row(page, SAVED).getByTestId("pinned")).toBeVisible();
   await expect(row(page, NOTES)).toContainText("You: Maintenance tonight");
   await expect(row(page, RIDGE)).toContainText("Carol: See you all there");
-  await expect(row(page, RIDGE).getByTestId("unread")).toHaveText("1");
+  await expect(unreadBadge(page, RIDGE)).toHaveText("1");
   await expect(row(page, BOB)).toContainText("I can pick you up at 8:30");
-  await expect(row(page, BOB).getByTestId("unread")).toHaveText("2");
-  await expect(row(page, CAROL).getByTestId("unread")).toHaveCount(0);
+  await expect(unreadBadge(page, BOB)).toHaveText("2");
+  await expect(unreadBadge(page, CAROL)).toHaveCount(0);
   await expect(page.getByTestId("tab-badge")).toHaveText("3");
 
   await postAs(url, "bob", BOB, "The trail is open again");
   await expect.poll(ids).toEqual([SAVED, BOB, NOTES, RIDGE, CAROL]);
   await expect(row(page, BOB)).toContainText("The trail is open again");
   // The badge pops: the old count leaves while the new one comes in.
-  await expect(row(page, BOB).getByTestId("unread")).toHaveText(["3"]);
+  await expect(unreadBadge(page, BOB)).toHaveText(["3"]);
   await expect(page.getByTestId("tab-badge")).toHaveText("4");
 });
 
@@ -124,18 +123,12 @@ test("narrow, a chat opens as a pushed page and going back closes it", async ({ 
   await expect(page.locator(`[data-chat-page="${BOB}"] [data-chat-open="${BOB}"]`)).toBeVisible();
   await expect(row(page, BOB)).toBeHidden();
   // Opening marks the chat read.
-  await expect(row(page, BOB).getByTestId("unread")).toHaveCount(0);
+  await expect(unreadBadge(page, BOB)).toHaveCount(0);
   await page.goBack();
   await expect(row(page, BOB)).toBeVisible();
   await expect(page.locator("[data-chat-page]")).toHaveCount(0);
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as FgHome).fg.home.store.openChatId))
-    .toBe(null);
+  await expect.poll(() => page.evaluate(() => window.fgStore!.openChatId)).toBe(null);
 });
-
-interface FgHome {
-  fg: { home: { store: { openChatId: number | null } } };
-}
 
 test("wide, a chat shows beside the list, and narrowing the window pushes its page", async ({
   page,
@@ -218,7 +211,7 @@ test("edit mode picks chats instead of opening them and archives or reads them t
   await readPill.click();
   // Every unread chat is read, the archived ones too.
   await expect(page.locator("[data-archive-row] .fg-tile-badge")).toHaveCount(0);
-  await expect(row(page, RIDGE).getByTestId("unread")).toHaveCount(0);
+  await expect(unreadBadge(page, RIDGE)).toHaveCount(0);
   await expect(page.getByTestId("tab-badge")).toHaveCount(0);
 });
 
@@ -256,7 +249,7 @@ test("a long swipe to the left archives a chat and one to the right marks it rea
     await page.mouse.up();
   };
   await swipe(RIDGE, 330);
-  await expect(row(page, RIDGE).getByTestId("unread")).toHaveCount(0);
+  await expect(unreadBadge(page, RIDGE)).toHaveCount(0);
   // Read by the swipe, not by opening the chat.
   await expect(page.locator("[data-chat-page]")).toHaveCount(0);
   await swipe(CAROL, -330);

@@ -3,16 +3,14 @@
 
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { devValues } from "./main_road_kit.ts";
+import { openSignedIn } from "./main_road_kit.ts";
 
 const BOB = 1;
 const SAVED = 6;
 
 async function openHome(page: Page, server: string) {
   await page.setViewportSize({ width: 390, height: 844 });
-  await devValues(page, server);
-  await page.goto("/harness.html?section=home");
-  await expect(page.getByTestId("link")).toHaveAttribute("data-link", "online");
+  await openSignedIn(page, server);
 }
 
 const row = (page: Page, id: number) => page.locator(`button[data-chat="${id}"]`);
