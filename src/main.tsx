@@ -26,6 +26,7 @@ import { SecureSlots } from "./core/secure";
 import { AppState, installStoreHooks } from "./core/state";
 import { installBeaconLinks } from "./flock/beacons_page";
 import { Flock } from "./flock/flock";
+import { FlockRadio } from "./flock/radio";
 import { HomeScreen } from "./home/home_screen";
 import { MusicStore, measureBlob } from "./media/music_store";
 import { playerOf, VoicePlayback } from "./media/voice_playback";
@@ -38,6 +39,7 @@ import { BrowserNotifications } from "./platform/notifications";
 import { BrowserPrefs } from "./platform/prefs";
 import { BrowserSecureStorage } from "./platform/secure_storage";
 import { BrowserSocketTransport, socketOpener } from "./platform/socket";
+import { EnvBridgeConnector } from "./platform/tcp";
 import { attachRoot } from "./root/attach";
 import { installErrorHook } from "./root/error_hook";
 import { FerngateApp } from "./root/ferngate_app";
@@ -108,7 +110,18 @@ async function main(): Promise<void> {
       music: (s) => new MusicStore(s, { player: () => playerOf(s), measure: measureBlob }),
       calls: (s) => new CallController(s, browserCallDeps()),
       groupCalls: (s) => new GroupCallController(browserGroupDeps(s)),
-      flock: (s) => new Flock(s),
+      flock: (s) => {
+        const f = new Flock(s);
+        f.sounds = { peer: () => notify.soundsOf(s).peer() };
+        return f;
+      },
+      radio: (s) =>
+        new FlockRadio(s, {
+          tcp: new EnvBridgeConnector(
+            async () => (await s.deps.devEnvironment()).FG_DEV_RADIO_BRIDGE || null,
+          ),
+          sounds: () => notify.soundsOf(s),
+        }),
     },
   );
   store.bindFileDirs(browserFileDirs(dirs));

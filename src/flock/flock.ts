@@ -22,6 +22,15 @@ import {
   X25519Keys,
 } from "./codec";
 import { flockSync, handInOne, handInPhotos, parseChats, takeRoster, tellRadio } from "./flock_sync";
+import {
+  air,
+  airAgain,
+  peersHaveRadio,
+  radioChannel,
+  radioDown,
+  radioFrame,
+  radioUp,
+} from "./radio_carriage";
 
 export interface BeaconItem {
   tag: string;
@@ -122,6 +131,14 @@ export class Flock implements FlockHook {
   _heard = new Map<string, number>();
   _acked = new Map<string, number>();
   _toldNode = -1;
+  /** Reassembly of bodies of several radio frames, by hint and message id. */
+  _parts = new Map<string, { at: number; parts: (Uint8Array | null)[] }>();
+  /** Hello tag (Base64) to the device's enc key; rebuilt after every roster. */
+  _helloTags = new Map<string, Uint8Array>();
+  _helloTimer: ReturnType<typeof setInterval> | null = null;
+  _helloAt = 0;
+  /** The sound of a newly heard radio; supplied by the entry point. */
+  sounds: { peer(): Promise<void> } | null = null;
   /** Supplied with the radio side; without it a kept original counts as gone. */
   kept: KeptFiles | null = null;
 
@@ -177,6 +194,8 @@ export class Flock implements FlockHook {
     this._tags = new Map();
     this._secrets = new Map();
     this._toldNode = -1;
+    this._parts = new Map();
+    this._helloTags = new Map();
     this.active = false;
   }
 
@@ -385,11 +404,28 @@ export class Flock implements FlockHook {
     return aired || put;
   }
 
-  // The radio side plugs in here; without a radio nothing is aired.
-  async _air(_rec: LocalRecord): Promise<boolean> {
-    return false;
+  // The radio side: radio_carriage.ts.
+  _air(rec: LocalRecord): Promise<boolean> {
+    return air(this, rec);
   }
-  async _airAgain(): Promise<void> {}
+  _airAgain(): Promise<void> {
+    return airAgain(this);
+  }
+  get radioChannel(): { name: string; key: Uint8Array } | null {
+    return radioChannel(this);
+  }
+  radioUp(): void {
+    radioUp(this);
+  }
+  radioDown(): void {
+    radioDown(this);
+  }
+  radioFrame(payload: Uint8Array, node: number): Promise<void> {
+    return radioFrame(this, payload, node);
+  }
+  peersHaveRadio(chatId: number): boolean {
+    return peersHaveRadio(this, chatId);
+  }
 
   message(r: LocalRecord): Message {
     let id = this._localIds.get(r.id);

@@ -90,6 +90,7 @@ export function takeRoster(f: Flock, answer: unknown, save = true): boolean {
   f._serverEnc = serverEnc;
   f._members = members;
   f._rosterRadio = radio;
+  f._helloTags = new Map();
   const own = f._app.radio.node;
   for (const [enc, n] of radio) if (n !== 0 && n !== own) f._nodes.set(enc, n);
   f._tags = tags;

@@ -82,3 +82,18 @@ export class BridgeTcpConnector implements TcpConnector {
     });
   }
 }
+
+/** The bridge whose address the environment names (FG_DEV_RADIO_BRIDGE); none where it names none. */
+export class EnvBridgeConnector implements TcpConnector {
+  constructor(private readonly bridgeUrl: () => Promise<string | null>) {}
+
+  async available(): Promise<boolean> {
+    return (await this.bridgeUrl().catch(() => null)) !== null;
+  }
+
+  async connect(host: string, port: number, events: TcpEvents, timeoutMs: number): Promise<TcpSocket> {
+    const url = await this.bridgeUrl().catch(() => null);
+    if (!url) throw new Error("no way to reach radios by address here");
+    return new BridgeTcpConnector(url).connect(host, port, events, timeoutMs);
+  }
+}

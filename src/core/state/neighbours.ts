@@ -24,6 +24,14 @@ export interface FlockHook {
   carryVoice(m: Message, wav: Uint8Array, duration: number, waveform: string): Promise<boolean>;
   /** Uploads the kept originals of photos and voice notes that went by radio, and files them. */
   _handInPhotos(): Promise<void>;
+  /** The community's private radio channel; null until the flock has a community and a token. */
+  readonly radioChannel: { name: string; key: Uint8Array } | null;
+  radioUp(): void;
+  radioDown(): void;
+  /** One payload heard on the private channel; bad input is dropped. */
+  radioFrame(payload: Uint8Array, node: number): Promise<void>;
+  /** Whether another member of the chat has a device with a radio. */
+  peersHaveRadio(chatId: number): boolean;
 }
 
 export interface RadioHook {
@@ -33,6 +41,10 @@ export interface RadioHook {
   /** The node number of the ready driver's radio; null without one. */
   readonly node: number | null;
   restore(): Promise<void>;
+  /** Puts one payload on the air; false without a ready radio. */
+  send(payload: Uint8Array): Promise<boolean>;
+  /** Makes another radio sound; false where that cannot be done. */
+  ring(node: number): Promise<boolean>;
 }
 
 export interface CallsHook {
@@ -94,6 +106,13 @@ export class InertFlock implements FlockHook {
     return false;
   }
   async _handInPhotos(): Promise<void> {}
+  readonly radioChannel = null;
+  radioUp(): void {}
+  radioDown(): void {}
+  async radioFrame(_payload: Uint8Array, _node: number): Promise<void> {}
+  peersHaveRadio(_chatId: number): boolean {
+    return false;
+  }
 }
 
 export class InertRadio implements RadioHook {
@@ -101,6 +120,12 @@ export class InertRadio implements RadioHook {
   readonly ready = false;
   readonly node = null;
   async restore(): Promise<void> {}
+  async send(_payload: Uint8Array): Promise<boolean> {
+    return false;
+  }
+  async ring(_node: number): Promise<boolean> {
+    return false;
+  }
 }
 
 export class InertCalls implements CallsHook {

@@ -221,7 +221,14 @@ describe("photos and voice notes on the offline road", () => {
     const k = makeKit({
       factories: {
         flock: () => flock,
-        radio: () => ({ state: "ready", ready: radioReady, node: null, restore: async () => {} }),
+        radio: () => ({
+          state: "ready",
+          ready: radioReady,
+          node: null,
+          restore: async () => {},
+          send: async () => false,
+          ring: async () => false,
+        }),
       },
     });
     k.routes.set("/chats", () => [{ id: 5 }]);

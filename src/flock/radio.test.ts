@@ -1,0 +1,213 @@
+// The radio road end to end in Node: two devices of the local server, each driving a simulated
+// Meshtastic radio over TCP, the server away. Plus the manager's own rules and the airing schedule.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type RunningSim, startSim } from "../../devserver/radios/main";
+import { type RunningServer, startServer } from "../../devserver/server";
+import { Api } from "../core/api/api";
+import { installHttp } from "../core/api/clients";
+import { Account, Message, User } from "../core/models";
+import { AppState } from "../core/state";
+import type { RadioHook } from "../core/state/neighbours";
+import { MemoryPrefs, memorySecure } from "../core/state/test_kit";
+import { nodeHttp } from "../platform/http_node";
+import { NodeTcpConnector } from "../platform/tcp_node";
+import { Flock } from "./flock";
+import { CHOSEN_KEY, FlockRadio } from "./radio";
+
+let server: RunningServer;
+let sim: RunningSim;
+
+beforeAll(async () => {
+  installHttp(nodeHttp);
+  server = await startServer({ port: 0, test: true, demoPassword: "pw" });
+});
+afterAll(() => server.close());
+
+const lever = (path: string, body: unknown = {}) =>
+  fetch(server.url + "/__test/" + path, { method: "POST", body: JSON.stringify(body) }).then((r) => r.json());
+
+beforeEach(async () => {
+  await lever("seed");
+  await lever("flock", { beacons: [] });
+  sim = await startSim({
+    radios: [
+      { host: "127.0.0.2", port: 0, name: "Radio A" },
+      { host: "127.0.0.3", port: 0, name: "Radio B" },
+    ],
+  });
+});
+const opened: FlockRadio[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const r of opened.splice(0)) await r.forget();
+  await sim.close();
+});
+
+interface Device {
+  s: AppState;
+  f: Flock;
+  r: FlockRadio;
+}
+
+async function device(login: "alice" | "bob", radio?: (s: AppState) => RadioHook): Promise<Device> {
+  const signed = await new Api(server.url).login(login, "pw");
+  const s = new AppState(
+    {
+      prefs: new MemoryPrefs(),
+      openSocket: () => ({ send() {}, close() {} }),
+      devEnvironment: async () => ({}),
+      lifecycleState: () => "resumed",
+      now: () => Date.now(),
+    },
+    memorySecure(),
+    "en",
+    {
+      flock: (st) => new Flock(st),
+      radio: radio ?? ((st) => new FlockRadio(st, { tcp: new NodeTcpConnector() })),
+    },
+  );
+  s.account = new Account(server.url, signed.token, new User(signed.user), "local");
+  s.api = new Api(server.url, signed.token);
+  s.link = "online";
+  s.messages.set(1, []);
+  const r = s.radio as FlockRadio;
+  if (r instanceof FlockRadio) opened.push(r);
+  return { s, f: s.flock as Flock, r };
+}
+
+async function pair(radio?: (s: AppState) => RadioHook): Promise<[Device, Device]> {
+  const a = await device("alice", radio);
+  const b = await device("bob", radio);
+  await a.f.sync();
+  await b.f.sync();
+  await a.f.sync();
+  return [a, b];
+}
+
+const addr = (i: number) => `${sim.radios[i]!.host}:${sim.radios[i]!.port}`;
+
+const text = (d: Device, t: string) => {
+  const m = new Message({
+    id: -7,
+    chatId: 1,
+    senderId: d.s.me!.id,
+    text: t,
+    createdAt: Date.now(),
+    pending: true,
+  });
+  d.s.messages.get(1)!.push(m);
+  return m;
+};
+
+describe("texts by radio", () => {
+  it("hellos teach each the other's node; a text reaches the other side and comes back heard", async () => {
+    const [a, b] = await pair();
+    await a.r.choose("tcp", addr(0), addr(0));
+    await b.r.choose("tcp", addr(1), addr(1));
+    expect([a.r.state, a.r.driver?.name, b.r.state, b.r.driver?.name]).toEqual([
+      "ready",
+      "Radio A",
+      "ready",
+      "Radio B",
+    ]);
+    // Bob's hello asked for answers: Alice learned Bob's radio from it.
+    await vi.waitFor(() => expect(a.f.peersHaveRadio(1)).toBe(true));
+    for (const d of [a, b]) d.s.link = "offline";
+
+    const m = text(a, "hi by radio");
+    expect(await a.f.carry(m, false)).toBe(true);
+    await vi.waitFor(() => expect(b.s.messages.get(1)!.map((x) => x.text)).toContain("hi by radio"));
+    const got = b.s.messages.get(1)!.find((x) => x.text === "hi by radio")!;
+    expect([got.senderId, got.flockId]).toEqual([a.s.me!.id, m.flockId]);
+    // Bob's acknowledgement: the message is marked heard and Bob's radio is known to Alice.
+    await vi.waitFor(() => expect(m.heard).toBe(true));
+    expect(a.f._local[0]!.air).toMatchObject({ left: [], tries: 1 });
+    expect(b.f.peersHaveRadio(1)).toBe(true);
+    expect(sim.radios[0]!.radio.aired).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe("radio manager", () => {
+  it("a second choice while the first is still connecting cancels the first", async () => {
+    const [a] = await pair();
+    const first = a.r.choose("tcp", addr(0), "first");
+    await a.r.choose("tcp", addr(1), "second");
+    await first;
+    expect([a.r.state, a.r.driver?.name, a.r.chosen?.name]).toEqual(["ready", "Radio B", "second"]);
+    expect(sim.radios[0]!.radio.out).toBeNull();
+    expect(JSON.parse(a.s.deps.prefs.getString(CHOSEN_KEY)!)).toEqual({
+      kind: "tcp",
+      id: addr(1),
+      name: "second",
+      fw: "meshtastic",
+    });
+  });
+
+  it.each([
+    ["no community yet", false, () => addr(0), "connect to the server once first"],
+    ["nothing at the address", true, () => "127.0.0.2:1", "the radio is not reachable"],
+  ])("%s: failed with the text, and tried again 15 s later", async (_what, synced, where, error) => {
+    const d = await device("alice");
+    if (synced) await d.f.sync();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await d.r.choose("tcp", where(), "x");
+    expect([d.r.state, d.r.error]).toEqual(["failed", error]);
+    const again = vi.spyOn(d.r, "connect");
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(again).toHaveBeenCalledTimes(1);
+  });
+
+  it("a radio lost while ready is failed with its text; forget turns it off and removes the choice", async () => {
+    const [a] = await pair();
+    await a.r.choose("tcp", addr(0), "A");
+    expect(a.r.ready).toBe(true);
+    await fetch(`${sim.controlUrl}/radio/0/drop`, { method: "POST" });
+    await vi.waitFor(() => expect([a.r.state, a.r.error]).toEqual(["failed", "the radio went away"]));
+    await a.r.forget();
+    expect([a.r.state, a.r.chosen, a.s.deps.prefs.getString(CHOSEN_KEY)]).toEqual(["off", null, undefined]);
+  });
+
+  it("restore ignores a stored choice that is not an object", async () => {
+    const d = await device("alice");
+    await d.s.deps.prefs.setString(CHOSEN_KEY, "[1]");
+    await d.r.restore();
+    expect([d.r.state, d.r.chosen]).toEqual(["off", null]);
+  });
+});
+
+describe("airing again", () => {
+  it("re-airs an unanswered text at the first tick 75 s after it, then 150 s after that, and never a fourth time", async () => {
+    const sent: Uint8Array[] = [];
+    const radio = (): RadioHook => ({
+      state: "ready",
+      ready: true,
+      node: 11,
+      restore: async () => {},
+      send: async (p) => {
+        sent.push(p);
+        return true;
+      },
+      ring: async () => true,
+    });
+    const [a] = await pair(radio);
+    a.s.link = "offline";
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const t0 = Date.now();
+    const m = text(a, "anyone?");
+    expect(await a.f.carry(m, false)).toBe(true);
+    const perAiring = sent.filter((p) => p[0] === 0xb1).length;
+    expect(perAiring).toBeGreaterThan(0);
+    const airings = () => sent.filter((p) => p[0] === 0xb1).length / perAiring;
+    const at = async (ms: number) => {
+      vi.setSystemTime(t0 + ms);
+      await a.f._airAgain();
+      return airings();
+    };
+    expect(await at(74_999)).toBe(1);
+    expect(await at(75_000)).toBe(2);
+    expect(await at(75_000 + 149_999)).toBe(2);
+    expect(await at(75_000 + 150_000)).toBe(3);
+    expect(await at(10_000_000)).toBe(3);
+    expect(a.f._local[0]!.air!.tries).toBe(3);
+  });
+});

@@ -1,0 +1,324 @@
+// The radio side of the flock: texts sealed per recipient device and cut into frames, aired and
+// aired again until every recipient member acknowledged or three sendings were made; frames heard
+// are reassembled, opened and kept; hellos let devices learn each other's radio node numbers.
+import { sha256 } from "@noble/hashes/sha2.js";
+import {
+  flockIdBytes,
+  flockIdText,
+  fromBase64,
+  KIND_ACK,
+  KIND_HELLO,
+  KIND_PHOTO,
+  KIND_TEXT,
+  KIND_VOICE,
+  RadioSeal,
+  toBase64,
+} from "./codec";
+import { type Flock, type LocalRecord, sameBytes } from "./flock";
+
+const HELLO_MS = 900_000;
+const HELLO_ANSWER_GAP_MS = 60_000;
+const ACK_GAP_MS = 20_000;
+const ACKED_KEPT = 200;
+const PARTS_MS = 600_000;
+const HEARD_MS = 2_700_000;
+const AIR_STEP_MS = 75_000;
+const AIR_TRIES = 3;
+const TEXT_DEVICES = 8;
+const MEDIA_DEVICES = 3;
+const CHANNEL_LABEL = "tramovex-glinu-sabet-workimo-v4";
+
+const utf8 = new TextEncoder();
+const now = () => Date.now();
+
+export function radioChannel(f: Flock): { name: string; key: Uint8Array } | null {
+  const c = f._community;
+  if (c.length < 9 || !f._token) return null;
+  return { name: "fg" + c.slice(1, 9), key: sha256(utf8.encode(CHANNEL_LABEL + c + f._token)) };
+}
+
+export function radioUp(f: Flock): void {
+  if (f._app.link !== "online" && !f._ticker) f.serverLost();
+  void f._tellRadio().catch(() => {});
+  void hello(f, true);
+  if (f._helloTimer) clearInterval(f._helloTimer);
+  f._helloTimer = setInterval(() => void hello(f, false), HELLO_MS);
+}
+
+export function radioDown(f: Flock): void {
+  if (f._helloTimer) clearInterval(f._helloTimer);
+  f._helloTimer = null;
+  void f._tellRadio().catch(() => {});
+}
+
+async function hello(f: Flock, ask: boolean): Promise<void> {
+  if (!f._app.radio.ready || !f._enc || !f._community) return;
+  f._helloAt = now();
+  await f._app.radio.send(RadioSeal.hello(f._community, f._encPub, ask)).catch(() => false);
+}
+
+/** The node a device's radio was last heard on, learned from hellos, frames and acknowledgements. */
+export function learn(f: Flock, enc: Uint8Array, node: number): void {
+  if (node === 0 || f._app.radio.node === node) return;
+  const k = toBase64(enc);
+  const had = hasRadio(f, enc);
+  f._heard.set(k, now());
+  if (!had) {
+    f._app.notify();
+    void f.sounds?.peer().catch(() => {});
+  }
+  if (f._nodes.get(k) === node) return;
+  f._nodes.set(k, node);
+  const suffix = f._suffix;
+  if (suffix)
+    void f._prefs
+      .setString("flock.nodes:" + suffix, JSON.stringify(Object.fromEntries(f._nodes)))
+      .catch(() => {});
+}
+
+export function hasRadio(f: Flock, enc: Uint8Array): boolean {
+  const k = toBase64(enc);
+  const listed = f._rosterRadio.get(k);
+  if (listed !== undefined && listed !== 0) return true;
+  const heard = f._heard.get(k);
+  if (heard !== undefined && now() - heard < HEARD_MS) return true;
+  if (listed !== undefined) return false;
+  return f._nodes.has(k);
+}
+
+function chatPeers(f: Flock, chatId: number) {
+  const me = f._app.me;
+  const fc = f._chats.get(chatId);
+  if (!me || !fc) return [];
+  return f._members.filter((m) => m.id !== me.id && fc.members.includes(m.id));
+}
+
+export function peersHaveRadio(f: Flock, chatId: number): boolean {
+  return chatPeers(f, chatId).some((m) =>
+    m.devices.some((d) => !sameBytes(d.enc, f._encPub) && hasRadio(f, d.enc)),
+  );
+}
+
+/** The frames of a record for the members in `left`, first device first; null when it cannot go. */
+function frames(f: Flock, rec: LocalRecord, left: number[]): Uint8Array[] | null {
+  const id = flockIdBytes(rec.id);
+  if (!id) return null;
+  const reply = typeof rec.reply === "number" ? Math.trunc(rec.reply) : 0;
+  const media = rec.voice !== undefined || rec.thumb !== undefined;
+  let kind = KIND_TEXT;
+  let body: Uint8Array;
+  try {
+    if (rec.voice !== undefined) {
+      kind = KIND_VOICE;
+      body = RadioSeal.voiceBody(rec.chat, reply, fromBase64(rec.voice), rec.ts);
+    } else if (rec.thumb !== undefined) {
+      kind = KIND_PHOTO;
+      body = RadioSeal.photoBody(rec.text, rec.chat, fromBase64(rec.thumb), reply, rec.ts);
+    } else body = RadioSeal.body(rec.chat, reply, rec.text, rec.ts);
+  } catch {
+    return null;
+  }
+  const devices: Uint8Array[] = [];
+  for (const m of f._members) {
+    if (!left.includes(m.id)) continue;
+    for (const d of m.devices) {
+      if (sameBytes(d.enc, f._encPub)) continue;
+      if (media && !f._nodes.has(toBase64(d.enc))) continue;
+      devices.push(d.enc);
+    }
+  }
+  if (devices.length > (media ? MEDIA_DEVICES : TEXT_DEVICES)) return null;
+  const out: Uint8Array[] = [];
+  for (const enc of devices) {
+    const fr = RadioSeal.frames(body, id, f._secret(enc), enc, f._encPub, kind);
+    if (!fr) return null;
+    out.push(...fr);
+  }
+  return out;
+}
+
+/** Airs a record to the recipients still waiting; true when every frame was handed to the radio. */
+export async function air(f: Flock, rec: LocalRecord): Promise<boolean> {
+  const me = f._app.me;
+  const fc = f._chats.get(rec.chat);
+  if (!f._app.radio.ready || !me || !fc) return false;
+  const left = rec.air ? rec.air.left.map((n) => Math.trunc(n)) : fc.members.filter((id) => id !== me.id);
+  const fr = frames(f, rec, left);
+  if (!fr || fr.length === 0) return false;
+  for (const frame of fr) if (!(await f._app.radio.send(frame).catch(() => false))) return false;
+  if (f._app.pref("radio.ring", true)) {
+    const nodes: number[] = [];
+    for (const m of f._members) {
+      if (!left.includes(m.id)) continue;
+      for (const d of m.devices) {
+        const n = f._nodes.get(toBase64(d.enc));
+        if (n !== undefined && !nodes.includes(n)) nodes.push(n);
+      }
+    }
+    for (const n of nodes) await f._app.radio.ring(n).catch(() => false);
+  }
+  rec.air = { left, tries: (rec.air?.tries ?? 0) + 1, at: now() };
+  return true;
+}
+
+/** From the server-away tick: the second sending 75 s after the first, the third 150 s after that. */
+export async function airAgain(f: Flock): Promise<void> {
+  if (!f._app.radio.ready) return;
+  let any = false;
+  for (const rec of f._local.filter((r) => r.copy !== undefined || r.file !== undefined)) {
+    const a = rec.air;
+    const due = a
+      ? a.left.length > 0 && a.tries < AIR_TRIES && now() - a.at >= a.tries * AIR_STEP_MS
+      : rec.items !== undefined;
+    if (!due) continue;
+    if (await air(f, rec)) {
+      delivered(f, rec);
+      any = true;
+    }
+  }
+  if (any) {
+    await f._saveLocal();
+    f._app.notify();
+  }
+}
+
+/** Marks the record's message as sent (and heard once acknowledged) wherever it is loaded. */
+export function delivered(f: Flock, rec: LocalRecord): void {
+  const local = f._localIds.get(rec.id);
+  for (const list of f._app.messages.values())
+    for (const m of list)
+      if ((local !== undefined && m.id === local) || m.flockId === rec.id) {
+        m.pending = false;
+        m.failed = false;
+        m.heard = rec.heard === true;
+      }
+}
+
+export async function radioFrame(f: Flock, p: Uint8Array, node: number): Promise<void> {
+  await f._load();
+  if (!f._enc || p.length === 0) return;
+  if (p[0] === KIND_ACK) return radioAck(f, p, node);
+  if (p[0] === KIND_HELLO) return radioHello(f, p, node);
+  const kind = p[0];
+  if (kind !== KIND_TEXT && kind !== KIND_PHOTO && kind !== KIND_VOICE) return;
+  // Voice notes are not taken in yet: without their decoder nothing could be played.
+  if (kind === KIND_VOICE) return;
+  if (p.length < 19) return;
+  const count = p[1]! & 15;
+  const index = p[1]! >> 4;
+  if (count < 1 || count > (kind === KIND_TEXT ? 4 : 15) || index >= count) return;
+  const hint = p.subarray(2, 6);
+  const id = p.slice(6, 18);
+  let sender: { enc: Uint8Array; user: number } | null = null;
+  search: for (const m of f._members)
+    for (const d of m.devices) {
+      if (sameBytes(d.enc, f._encPub)) continue;
+      if (sameBytes(RadioSeal.hint(f._secret(d.enc), f._encPub, id), hint)) {
+        sender = { enc: d.enc, user: m.id };
+        break search;
+      }
+    }
+  if (!sender) return;
+  const piece = p.slice(18);
+  let sealed: Uint8Array;
+  if (count === 1) sealed = piece;
+  else {
+    const t = now();
+    for (const [k, e] of f._parts) if (t - e.at > PARTS_MS) f._parts.delete(k);
+    const key = toBase64(p.subarray(2, 18));
+    let entry = f._parts.get(key);
+    if (!entry) {
+      entry = { at: t, parts: new Array<Uint8Array | null>(count).fill(null) };
+      f._parts.set(key, entry);
+    }
+    if (entry.parts.length !== count) return;
+    entry.parts[index] = piece;
+    if (entry.parts.some((x) => x === null)) return;
+    f._parts.delete(key);
+    const all = entry.parts as Uint8Array[];
+    sealed = new Uint8Array(all.reduce((n, x) => n + x.length, 0));
+    let at = 0;
+    for (const x of all) {
+      sealed.set(x, at);
+      at += x.length;
+    }
+  }
+  const body = RadioSeal.open(id, f._secret(sender.enc), f._encPub, sealed, sender.enc);
+  if (!body) return;
+  let parsed: { chatId: number; replyId: number; text: string; time: number; thumb?: Uint8Array } | null;
+  if (kind === KIND_TEXT) parsed = RadioSeal.parse(body);
+  else {
+    const ph = RadioSeal.parsePhoto(body);
+    parsed = ph && { ...ph, text: ph.caption };
+  }
+  if (!parsed) return;
+  const fc = f._chats.get(parsed.chatId);
+  const me = f._app.me;
+  if (!fc?.members.includes(sender.user) || (me && !fc.members.includes(me.id))) return;
+  learn(f, sender.enc, node);
+  const flockId = flockIdText(id);
+  const t = now();
+  if (t - (f._acked.get(flockId) ?? 0) > ACK_GAP_MS) {
+    f._acked.delete(flockId);
+    f._acked.set(flockId, t);
+    if (f._acked.size > ACKED_KEPT) f._acked.delete(f._acked.keys().next().value!);
+    void f._app.radio
+      .send(RadioSeal.ackFrame(id, f._secret(sender.enc), f._encPub, sender.enc))
+      .catch(() => false);
+  }
+  if (f._seen.has(flockId)) return;
+  f._seen.add(flockId);
+  const rec: LocalRecord = {
+    id: flockId,
+    chat: parsed.chatId,
+    from: sender.user,
+    text: parsed.text,
+    ts: parsed.time,
+  };
+  if (parsed.replyId > 0) rec.reply = parsed.replyId;
+  if (parsed.thumb) rec.thumb = toBase64(parsed.thumb);
+  f._local.push(rec);
+  f._app.flockArrived(f.message(rec));
+  await f._saveLocal();
+}
+
+async function radioAck(f: Flock, p: Uint8Array, node: number): Promise<void> {
+  if (p.length !== 21) return;
+  const id = p.slice(1, 13);
+  const proof = p.subarray(13, 21);
+  const flockId = flockIdText(id);
+  const rec = f._local.find((r) => r.id === flockId && r.air !== undefined);
+  if (!rec?.air) return;
+  const stored = rec.air.left;
+  const left = stored.map((n) => Math.trunc(n));
+  for (const m of f._members) {
+    if (!left.includes(m.id)) continue;
+    for (const d of m.devices) {
+      if (sameBytes(d.enc, f._encPub)) continue;
+      if (RadioSeal.ackOk(id, proof, f._secret(d.enc), d.enc, f._encPub)) {
+        const at = left.indexOf(m.id);
+        if (at >= 0) left.splice(at, 1);
+        learn(f, d.enc, node);
+      }
+    }
+  }
+  if (left.length >= stored.length) return;
+  rec.air = { ...rec.air, left };
+  rec.heard = true;
+  delivered(f, rec);
+  await f._saveLocal();
+  f._app.flockChanged();
+}
+
+async function radioHello(f: Flock, p: Uint8Array, node: number): Promise<void> {
+  if (p.length !== 10) return;
+  if (f._helloTags.size === 0)
+    for (const m of f._members)
+      for (const d of m.devices)
+        if (!sameBytes(d.enc, f._encPub))
+          f._helloTags.set(toBase64(RadioSeal.helloTag(f._community, d.enc)), d.enc);
+  const enc = f._helloTags.get(toBase64(p.subarray(2, 10)));
+  if (!enc) return;
+  learn(f, enc, node);
+  if ((p[1]! & 1) === 1 && now() - f._helloAt > HELLO_ANSWER_GAP_MS) await hello(f, false);
+}
