@@ -49,6 +49,9 @@ export function CameraPage({ finish }: { finish: (s: Shot | undefined) => void }
   const clock = useRef<ReturnType<typeof setInterval> | null>(null);
   const hold = useRef<ReturnType<typeof setTimeout> | null>(null);
   const openSeq = useRef(0);
+  // A hold let go while its recording was still starting: the recording stops as soon as it runs.
+  const starting = useRef(false);
+  const stopWhenStarted = useRef(false);
 
   const setController = (c: OpenCamera | null) => {
     cam.current = c;
@@ -101,6 +104,12 @@ export function CameraPage({ finish }: { finish: (s: Shot | undefined) => void }
     const onVisible = () => {
       if (document.hidden) {
         openSeq.current++;
+        // Letting the camera go ends a recording with it; the page is ready again when it shows.
+        if (recRef.current) {
+          recRef.current = false;
+          stopClock();
+          setRecording(false);
+        }
         const c = cam.current;
         setController(null);
         c?.release();
@@ -139,7 +148,9 @@ export function CameraPage({ finish }: { finish: (s: Shot | undefined) => void }
 
   const startVideo = async () => {
     const c = cam.current;
-    if (!c || busyRef.current || recRef.current) return;
+    if (!c || busyRef.current || recRef.current || starting.current) return;
+    starting.current = true;
+    stopWhenStarted.current = false;
     try {
       await c.startRecording();
       if (!shown.current) return;
@@ -151,8 +162,11 @@ export function CameraPage({ finish }: { finish: (s: Shot | undefined) => void }
       }, 1000);
       recRef.current = true;
       setRecording(true);
+      if (stopWhenStarted.current) void stopVideo();
     } catch (e) {
       fail(e);
+    } finally {
+      starting.current = false;
     }
   };
 
@@ -215,18 +229,22 @@ export function CameraPage({ finish }: { finish: (s: Shot | undefined) => void }
       void startVideo();
     }, HOLD_MS);
   };
+  const endHold = () => {
+    if (starting.current) stopWhenStarted.current = true;
+    else void stopVideo();
+  };
   const up = () => {
     if (hold.current) {
       clearTimeout(hold.current);
       hold.current = null;
       void photo();
-    } else void stopVideo();
+    } else endHold();
   };
   const cancel = () => {
     if (hold.current) {
       clearTimeout(hold.current);
       hold.current = null;
-    } else void stopVideo();
+    } else endHold();
   };
 
   const shotUrl = useFileUrl(shot?.file ?? null);

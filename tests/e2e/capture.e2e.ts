@@ -281,20 +281,25 @@ test("cancelling the scanner sends nothing and leaves the sheet open", async ({ 
   expect((await messagesOf(server.url, 1)).list).toHaveLength(0);
 });
 
+/** Lets a test hide and show the page (`fgHide`), as a phone does when the app goes to the background. */
+function hideable() {
+  let hidden = false;
+  Object.defineProperty(document, "hidden", { get: () => hidden });
+  Object.defineProperty(document, "visibilityState", { get: () => (hidden ? "hidden" : "visible") });
+  (window as unknown as { fgHide: (h: boolean) => void }).fgHide = (h) => {
+    hidden = h;
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
+}
+const setHidden = (page: Page, h: boolean) =>
+  page.evaluate((h) => (window as unknown as { fgHide: (h: boolean) => void }).fgHide(h), h);
+
 test("the camera is let go while the page is hidden and opened again when it shows", async ({
   page,
   startExtraServer,
 }) => {
   const server = await startExtraServer();
-  await page.addInitScript(() => {
-    let hidden = false;
-    Object.defineProperty(document, "hidden", { get: () => hidden });
-    Object.defineProperty(document, "visibilityState", { get: () => (hidden ? "hidden" : "visible") });
-    (window as unknown as { fgHide: (h: boolean) => void }).fgHide = (h) => {
-      hidden = h;
-      document.dispatchEvent(new Event("visibilitychange"));
-    };
-  });
+  await page.addInitScript(hideable);
   await openSignedIn(page, server.url);
   const sheet = await openSheet(page);
   await sheet.getByRole("button", { name: "Camera" }).first().click();
@@ -310,16 +315,42 @@ test("the camera is let go while the page is hidden and opened again when it sho
   expect(live.length).toBeGreaterThan(0);
   expect(new Set(live)).toEqual(new Set(["live"]));
 
-  await page.evaluate(() => (window as unknown as { fgHide: (h: boolean) => void }).fgHide(true));
+  await setHidden(page, true);
   await expect(preview).toHaveCount(0);
   const ended = await page.evaluate(() =>
     (window as unknown as { fgTracks: MediaStreamTrack[] }).fgTracks.map((t) => t.readyState),
   );
   expect(new Set(ended)).toEqual(new Set(["ended"]));
 
-  await page.evaluate(() => (window as unknown as { fgHide: (h: boolean) => void }).fgHide(false));
+  await setHidden(page, false);
   await expect(preview).toBeVisible();
   await expect(cam.getByRole("button", { name: "Tap for a photo, hold for a video" })).toBeEnabled();
+});
+
+test("a recording cut short by hiding the page leaves the camera ready for another shot", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.addInitScript(hideable);
+  await openSignedIn(page, server.url);
+  const sheet = await openSheet(page);
+  await sheet.getByRole("button", { name: "Camera" }).first().click();
+  const cam = page.getByRole("dialog", { name: "Camera" });
+  const shutter = cam.getByRole("button", { name: "Tap for a photo, hold for a video" });
+  await expect(shutter).toBeEnabled();
+  const box = (await shutter.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(cam.getByTestId("camera-clock")).toBeVisible();
+  await setHidden(page, true);
+  await page.mouse.up();
+  await setHidden(page, false);
+  await expect(cam.getByTestId("camera-clock")).toHaveCount(0);
+  await expect(cam.getByText("Tap for a photo, hold for a video")).toBeVisible();
+  await expect(shutter).toBeEnabled();
+  await shutter.click();
+  await expect(cam.getByTestId("camera-shot")).toBeVisible();
 });
 
 test("a refused camera shows where to allow it, with only Close to tap", async ({
