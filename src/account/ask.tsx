@@ -8,6 +8,8 @@ export interface AskOptions {
   body: string;
   cancel: string;
   ok: string;
+  /** The confirming button does something that cannot be taken back lightly. */
+  danger?: boolean;
 }
 
 /** Asks the question; true for the confirming button, false for the other or Escape. */
@@ -53,7 +55,12 @@ function AskDialog(p: AskOptions & { finish(v: boolean): void }): ReactNode {
           <button type="button" className="fg-acc-text-btn" onClick={() => finish(false)}>
             {p.cancel}
           </button>
-          <button type="button" className="fg-acc-main" ref={okRef} onClick={() => finish(true)}>
+          <button
+            type="button"
+            className={p.danger ? "fg-acc-main fg-acc-main-danger" : "fg-acc-main"}
+            ref={okRef}
+            onClick={() => finish(true)}
+          >
             {p.ok}
           </button>
         </div>

@@ -33,6 +33,7 @@ export async function blockUser(store: AppState, user: User): Promise<boolean> {
     body: tr("Blocked users cannot write to you, call you or see your last seen and photo."),
     cancel: tr("Cancel"),
     ok: tr("Block"),
+    danger: true,
   });
   if (!yes) return false;
   try {
