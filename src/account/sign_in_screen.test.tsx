@@ -171,6 +171,21 @@ describe("the sign-in screen", () => {
     expect(added).toHaveLength(1);
   });
 
+  it("shows the server's refusal of too many tries and adds nothing", async () => {
+    fakeServer("open", (_, path) =>
+      path === "/auth/login"
+        ? answer(429, { error: "too many attempts, try again later", retry_after: 900 })
+        : null,
+    );
+    const { store, added } = fakeStore();
+    await act(async () => root.render(<SignInScreen store={store} />));
+    await type("Server address", "h.lan");
+    await type("Login", "alice");
+    await press("Sign in");
+    expect(host.querySelector('[role="alert"]')?.textContent).toBe("Too many attempts, try again later");
+    expect(added).toEqual([]);
+  });
+
   it("a server address that is no address fails as an unreachable server, with no request", async () => {
     const http = fakeServer("open");
     const { store } = fakeStore();
