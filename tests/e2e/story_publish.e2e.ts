@@ -1,7 +1,7 @@
 // New stories from the stories bar: the source sheet, the story camera with Chromium's fake
 // camera, the gallery picker, and the publishing page, checked on the server and by a second user.
 import type { Page } from "@playwright/test";
-import { expect, loginAs, test } from "./fixtures.ts";
+import { expect, failNext, loginAs, test } from "./fixtures.ts";
 import { openSignedIn } from "./main_road_kit.ts";
 import { PNG } from "./media_kit.ts";
 
@@ -150,4 +150,30 @@ test("a refused camera says stories need it, and closing it leads to the gallery
   await (await chooser).setFiles([]);
   await expect(page.getByRole("dialog", { name: "New story" })).toHaveCount(0);
   expect((await storiesSeenBy(server.url, "bob")).flatMap((g) => g.stories)).toHaveLength(0);
+});
+
+test("a refused publish shows why and keeps the page, the file and the caption for another try", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url);
+  const cam = await openStoryCamera(page);
+  await cam.getByRole("button", { name: "Photo", exact: true }).click();
+  const publish = page.getByRole("dialog", { name: "New story" });
+  await publish.getByRole("textbox", { name: "Add a caption…" }).fill("second try");
+  await failNext(500, {
+    path: "/stories",
+    method: "POST",
+    body: { error: "stories are resting" },
+    server: server.url,
+  });
+  await publish.getByRole("button", { name: "Publish" }).click();
+  await expect(page.getByText("Stories are resting")).toBeVisible();
+  await expect(publish.getByRole("textbox", { name: "Add a caption…" })).toHaveValue("second try");
+  await expect(publish.getByRole("button", { name: "Publish" })).toBeEnabled();
+  await publish.getByRole("button", { name: "Publish" }).click();
+  await expect(publish).toHaveCount(0);
+  const stories = (await storiesSeenBy(server.url, "bob")).flatMap((g) => g.stories);
+  expect(stories.map((s) => s.caption)).toEqual(["second try"]);
 });
