@@ -169,8 +169,9 @@ async function addSticker(
 }
 
 // A font family that closes the renderer's @font-face rule and puts a banner over the whole page.
+// (No double quote in it: the renderer looks the family up in a selector first.)
 const BANNER =
-  'x; } body::after { content: "owned"; position: fixed; inset: 0; z-index: 99999; background: red; } .y {';
+  "x; } body::after { content: 'owned'; position: fixed; inset: 0; z-index: 99999; background: red; } .y {";
 
 test("a received sticker with a crafted font family leaves the page's styles untouched", async ({
   page,
