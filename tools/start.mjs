@@ -5,6 +5,7 @@ const serverPort = Number(process.env.FG_SERVER_PORT || 8470);
 const appPort = Number(process.env.FG_APP_PORT || 5173);
 const beaconPort = Number(process.env.FG_BEACON_PORT || 8480);
 const beacon = `http://127.0.0.1:${beaconPort}`;
+const bridgePort = Number(process.env.FG_RADIO_BRIDGE_PORT || 8490);
 const server = `http://127.0.0.1:${serverPort}`;
 const env = {
   ...process.env,
@@ -12,6 +13,7 @@ const env = {
   FG_DEV_LOGIN: process.env.FG_DEV_LOGIN || "alice",
   // The demo server's password setting; override both together when it is changed.
   FG_DEV_PASSWORD: process.env.FG_DEV_PASSWORD || process.env.FG_DEMO_PASSWORD || "ferngate",
+  FG_DEV_RADIO_BRIDGE: process.env.FG_DEV_RADIO_BRIDGE || `ws://127.0.0.1:${bridgePort}`,
 };
 
 const children = [];
@@ -20,6 +22,7 @@ function run(cmd, args) {
   children.push(child);
   child.on("exit", (code) => {
     for (const c of children) if (c !== child) c.kill();
+    radios.kill();
     process.exit(code ?? 0);
   });
   return child;
@@ -28,6 +31,15 @@ function run(cmd, args) {
 run("npx", ["tsx", "devserver/beacon/main.ts", "--port", String(beaconPort)]);
 run("npx", ["tsx", "devserver/main.ts", "--port", String(serverPort), "--beacons", beacon]);
 run("npx", ["vite", "--port", String(appPort), "--strictPort"]);
+// Two simulated radios (127.0.0.2:4403 and 127.0.0.3:4403) and the bridge the app reaches them by.
+// They are a convenience: where those addresses cannot be bound the rest runs on without them.
+const radios = spawn("npx", ["tsx", "devserver/radios/main.ts", "--bridge", String(bridgePort)], {
+  stdio: "inherit",
+  env,
+});
+radios.on("exit", (code) => {
+  if (code) console.log("  (the simulated radios did not start; Settings › Radio has nothing to reach)");
+});
 // Print the address once both answer.
 async function up(url) {
   for (let i = 0; i < 600; i++) {
@@ -50,5 +62,6 @@ console.log(
 for (const sig of ["SIGINT", "SIGTERM"]) {
   process.on(sig, () => {
     for (const c of children) c.kill();
+    radios.kill();
   });
 }

@@ -120,7 +120,9 @@ describe("texts by radio", () => {
     const got = b.s.messages.get(1)!.find((x) => x.text === "hi by radio")!;
     expect([got.senderId, got.flockId]).toEqual([a.s.me!.id, m.flockId]);
     // Bob's acknowledgement: the message is marked heard and Bob's radio is known to Alice.
-    await vi.waitFor(() => expect(m.heard).toBe(true));
+    await vi.waitFor(() =>
+      expect(a.s.messages.get(1)!.find((x) => x.flockId === m.flockId)?.heard).toBe(true),
+    );
     expect(a.f._local[0]!.air).toMatchObject({ left: [], tries: 1 });
     expect(b.f.peersHaveRadio(1)).toBe(true);
     expect(sim.radios[0]!.radio.aired).toBeGreaterThanOrEqual(2);

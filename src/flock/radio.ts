@@ -80,8 +80,10 @@ export class FlockRadio {
   }
 
   /** Whether radios by address can be reached from here. */
-  get canTcp(): boolean {
-    return this.deps.tcp !== null;
+  async canTcp(): Promise<boolean> {
+    const t = this.deps.tcp as (TcpConnector & { available?: () => Promise<boolean> }) | null;
+    if (!t) return false;
+    return t.available ? t.available() : true;
   }
 
   async restore(): Promise<void> {

@@ -2,6 +2,7 @@
 // aired again until every recipient member acknowledged or three sendings were made; frames heard
 // are reassembled, opened and kept; hellos let devices learn each other's radio node numbers.
 import { sha256 } from "@noble/hashes/sha2.js";
+import { Message } from "../core/models";
 import {
   flockIdBytes,
   flockIdText,
@@ -185,13 +186,13 @@ export async function airAgain(f: Flock): Promise<void> {
 /** Marks the record's message as sent (and heard once acknowledged) wherever it is loaded. */
 export function delivered(f: Flock, rec: LocalRecord): void {
   const local = f._localIds.get(rec.id);
+  // Fresh objects, so rows that compare messages by identity draw the new state.
   for (const list of f._app.messages.values())
-    for (const m of list)
-      if ((local !== undefined && m.id === local) || m.flockId === rec.id) {
-        m.pending = false;
-        m.failed = false;
-        m.heard = rec.heard === true;
-      }
+    for (let i = 0; i < list.length; i++) {
+      const m = list[i]!;
+      if ((local !== undefined && m.id === local) || m.flockId === rec.id)
+        list[i] = new Message({ ...m, pending: false, failed: false, heard: rec.heard === true });
+    }
 }
 
 export async function radioFrame(f: Flock, p: Uint8Array, node: number): Promise<void> {

@@ -1,13 +1,14 @@
 // The settings tab's master list: the own card, account and community links, a search over the
 // entries and their keywords, the entries that open the panes, sign-out and the credit block.
 
-import { Antenna, Bookmark, type LucideIcon, QrCode, UserPlus } from "lucide-react";
+import { Antenna, Bookmark, type LucideIcon, QrCode, RadioTower, UserPlus } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { InvitePeoplePage } from "../account/invite_pages";
 import { SignInScreen } from "../account/sign_in_screen";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
 import { BeaconsPage } from "../flock/beacons_page";
+import { RadioPage, useRadioReachable } from "../flock/radio_page";
 import { HeaderPill, SideHeader, useHeaderFill } from "../home/side_header";
 import { Avatar } from "../ui/controls/avatar";
 import { FIcon } from "../ui/controls/ficon";
@@ -65,6 +66,7 @@ export function SettingsList({
   useStore(store);
   const nav = useNav();
   const [query, setQuery] = useState("");
+  const radioRow = useRadioReachable(store);
   const open = onOpen ?? ((p: SettingsPage) => openSettingsPage(nav, store, p));
   const plan = planList(query, tr);
   const me = store.me;
@@ -161,7 +163,14 @@ export function SettingsList({
               title="Beacons"
               onTap={() => push(() => <BeaconsPage store={store} />)}
             />
-            {/* The radio page comes with the radio work; until then no row leads to an empty page. */}
+            {/* Only where a radio can be reached: by address through the bridge, or one already chosen. */}
+            {radioRow && (
+              <StockLink
+                icon={RadioTower}
+                title="Radio"
+                onTap={() => push(() => <RadioPage store={store} />)}
+              />
+            )}
           </>
         )}
         {plan.savedRow && (

@@ -1,0 +1,171 @@
+// Settings › Radio: choose the mesh radio this device drives by its network address, then its card
+// with the connection state, counters and the manager's errors in user words. The Bluetooth search
+// is left out where the browser cannot reach Bluetooth radios.
+import { RadioTower, RefreshCw, Unlink } from "lucide-react";
+import { type ReactNode, useEffect, useState } from "react";
+import type { AppState } from "../core/state";
+import { Group, PrefSwitch } from "../settings/settings_rows";
+import { PageBar } from "../ui/controls/page_bar";
+import { i18n, tr } from "../ui/i18n";
+import { useStore } from "../ui/use_store";
+import { FlockRadio } from "./radio";
+import "./flock.css";
+
+/** The manager's error text in user words. */
+export function radioErrorText(error: string): string {
+  switch (error) {
+    case "connect to the server once first":
+      return "Open Ferngate with the internet on once: the radio takes its channel from your server.";
+    case "the radio has no free channel":
+      return "All eight channels of this radio are taken. Free one in its own app.";
+    case "the radio did not take the channel":
+      return "The radio did not take the channel. Try again.";
+    default:
+      return "The radio does not answer. Is it on and close by?";
+  }
+}
+
+/** Whether this device can drive a radio at all here: the page and its settings row exist only then. */
+export function useRadioReachable(store: AppState): boolean {
+  const radio = store.radio;
+  const [ok, setOk] = useState(false);
+  useEffect(() => {
+    let live = true;
+    if (radio instanceof FlockRadio)
+      void radio.canTcp().then((v) => live && setOk(v || radio.chosen !== null));
+    return () => {
+      live = false;
+    };
+  }, [radio]);
+  return ok;
+}
+
+function Count({ label, n }: { label: string; n: number }): ReactNode {
+  return (
+    <div className="fg-radio-count">
+      <span className="fg-radio-count-n">{n}</span>
+      <span className="fg-radio-count-label">{label}</span>
+    </div>
+  );
+}
+
+export function RadioPage({ store }: { store: AppState }): ReactNode {
+  useStore(i18n);
+  useStore(store);
+  const radio = store.radio as FlockRadio;
+  const [address, setAddress] = useState("");
+
+  const byAddress = () => {
+    const a = address.trim();
+    if (!a) return;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void radio.choose("tcp", a, a);
+  };
+
+  const chosen = radio.chosen;
+  const d = radio.driver;
+  const ready = radio.state === "ready" && d !== null;
+  const stateLine =
+    radio.state === "ready"
+      ? tr("Connected")
+      : radio.state === "connecting"
+        ? tr("Connecting…")
+        : tr(radioErrorText(radio.error));
+
+  return (
+    <div className="fg-set-page fg-flock-page" data-screen="radio">
+      <PageBar title={tr("Radio")} />
+      <div className="fg-flock-body">
+        <p className="fg-flock-muted">
+          {tr(
+            "A small LoRa radio next to you carries messages when there is no internet at all. Radios pass them on to each other over kilometres; nobody on the way can read them.",
+          )}
+        </p>
+        {chosen === null ? (
+          <Group title={tr("Network")} testId="radio-address">
+            <form
+              className="fg-radio-address"
+              onSubmit={(e) => {
+                e.preventDefault();
+                byAddress();
+              }}
+            >
+              <input
+                type="text"
+                inputMode="url"
+                autoComplete="off"
+                autoCorrect="off"
+                autoCapitalize="off"
+                spellCheck={false}
+                placeholder={tr("Address of the radio")}
+                aria-label={tr("Address of the radio")}
+                value={address}
+                onChange={(e) => setAddress(e.target.value)}
+              />
+              <button type="submit" className="fg-set-text-btn">
+                {tr("Connect")}
+              </button>
+            </form>
+          </Group>
+        ) : (
+          <>
+            <Group testId="radio-card">
+              <div className="fg-radio-head" data-ready={ready || undefined}>
+                <RadioTower size={28} className="fg-radio-tower" aria-hidden />
+                <span className="fg-flock-beacon-text">
+                  <span className="fg-radio-name">{(d?.name || chosen.name) ?? ""}</span>
+                  <span className="fg-radio-state" data-failed={radio.state === "failed" || undefined}>
+                    {stateLine}
+                  </span>
+                </span>
+                {radio.state === "connecting" && (
+                  <span className="fg-spin fg-radio-spin" role="progressbar" />
+                )}
+              </div>
+              {d && (
+                <div className="fg-radio-counts">
+                  <Count label={tr("Sent")} n={d.sent} />
+                  <Count label={tr("Passed on by others")} n={d.relayed} />
+                  <Count label={tr("Received")} n={d.received} />
+                </div>
+              )}
+              {radio.state === "failed" && (
+                <button type="button" className="fg-flock-add" onClick={() => void radio.connect()}>
+                  <RefreshCw size={20} aria-hidden />
+                  <span>{tr("Try again")}</span>
+                </button>
+              )}
+              <button
+                type="button"
+                className="fg-flock-add fg-radio-danger"
+                onClick={() => void radio.forget()}
+              >
+                <Unlink size={20} aria-hidden />
+                <span>{tr("Stop using this radio")}</span>
+              </button>
+            </Group>
+            {chosen.fw === "meshtastic" && (
+              <Group
+                note={tr(
+                  "With a message a short signal goes to the radio of the person you write to, and its buzzer sounds. It starts working after the first exchange with that person.",
+                )}
+              >
+                <PrefSwitch
+                  app={store}
+                  prefKey="radio.ring"
+                  defaultValue
+                  title={tr("Make the other radio beep")}
+                />
+              </Group>
+            )}
+            <p className="fg-flock-muted">
+              {tr(
+                "By radio: text and small pictures. A couple of hundred characters go at once; a picture goes as a small preview and takes about a minute, the picture itself follows when the server is back. A filled mark next to a message means the other side has it.",
+              )}
+            </p>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

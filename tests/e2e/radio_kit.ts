@@ -1,0 +1,65 @@
+// The simulated radios for browser tests: two Meshtastic radios on 127.0.0.2 and 127.0.0.3 sharing
+// one air, their levers, and the WebSocket-to-TCP bridge the app reaches them through.
+import { type ChildProcess, spawn } from "node:child_process";
+import type { Page } from "@playwright/test";
+import { freePort } from "./fixtures.ts";
+
+export interface Radios {
+  /** "host:port" of each radio, as a person types it. */
+  addresses: string[];
+  bridge: string;
+  state(): Promise<{ name: string; aired: number; node: number }[]>;
+  lever(radio: number, name: string, body?: unknown): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function spawnRadios(): Promise<Radios> {
+  const port = await freePort();
+  const control = await freePort();
+  const bridgePort = await freePort();
+  const addresses = [`127.0.0.2:${port}`, `127.0.0.3:${port}`];
+  const args = ["--import", "tsx", "devserver/radios/main.ts", "--control", String(control), "--bridge"];
+  args.push(String(bridgePort));
+  for (const a of addresses) args.push("--radio", a);
+  const child: ChildProcess = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "pipe"] });
+  let out = "";
+  child.stdout?.on("data", (d) => {
+    out += String(d);
+  });
+  child.stderr?.on("data", (d) => {
+    out += String(d);
+  });
+  const deadline = Date.now() + 20_000;
+  while (!out.includes("radio bridge on")) {
+    if (child.exitCode !== null) throw new Error(`radios exited: ${out}`);
+    if (Date.now() > deadline) {
+      child.kill();
+      throw new Error(`radios did not start: ${out}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const url = `http://127.0.0.1:${control}`;
+  return {
+    addresses,
+    bridge: `ws://127.0.0.1:${bridgePort}`,
+    state: async () =>
+      (await (await fetch(url + "/")).json()) as { name: string; aired: number; node: number }[],
+    lever: async (radio, name, body = {}) => {
+      await fetch(`${url}/radio/${radio}/${name}`, { method: "POST", body: JSON.stringify(body) });
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once("exit", () => resolve());
+        child.kill("SIGTERM");
+      }),
+  };
+}
+
+/** Lets the page reach radios by address through the bridge (added after the sign-in values). */
+export async function withBridge(page: Page, bridge: string): Promise<void> {
+  await page.addInitScript((url) => {
+    const w = window as { __FG_ENV__?: Record<string, string> };
+    w.__FG_ENV__ = { ...w.__FG_ENV__, FG_DEV_RADIO_BRIDGE: url };
+  }, bridge);
+}
