@@ -24,7 +24,7 @@ async function person(
   return page;
 }
 
-async function useRadio(page: Page, address: string, name: string) {
+async function chooseRadio(page: Page, address: string, name: string) {
   await page.getByRole("tab", { name: "Settings" }).click();
   await page.getByText("Radio", { exact: true }).click();
   await page.getByRole("textbox", { name: "Address of the radio" }).fill(`  ${address} `);
@@ -47,8 +47,8 @@ test("two people text by radio while server and beacon are away; the text comes 
     const server = await startExtraServer();
     const alice = await person(browser, server.url, "alice", radios);
     const bob = await person(browser, server.url, "bob", radios);
-    await useRadio(alice, radios.addresses[0]!, "Radio A");
-    await useRadio(bob, radios.addresses[1]!, "Radio B");
+    await chooseRadio(alice, radios.addresses[0]!, "Radio A");
+    await chooseRadio(bob, radios.addresses[1]!, "Radio B");
     for (const p of [alice, bob]) {
       await p.goBack();
       await p.getByRole("tab", { name: "Chats" }).click();
