@@ -2,8 +2,7 @@
 // replies, edits, sending later and attaching a file.
 import type { Page } from "@playwright/test";
 import { type DemoUser, type ExtraServer, expect, loginAs, requestLog, test } from "./fixtures.ts";
-import { devValues } from "./main_road_kit.ts";
-import "./store_handle.ts";
+import { chatRow, messageRows, openSignedIn } from "./main_road_kit.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -29,11 +28,18 @@ async function history(server: ExtraServer, user: DemoUser = "bob"): Promise<Wir
   return ((await res.json()) as WireMessage[]).reverse();
 }
 
+/** Signs in through the developer values and opens the chat from the chat list, as a user does. */
 async function openChat(page: Page, server: ExtraServer): Promise<void> {
-  await devValues(page, server.url);
   await page.clock.install();
-  await page.goto(`/harness.html?section=composer&chat=${CHAT}`);
+  await openSignedIn(page, server.url);
+  await chatRow(page, CHAT).click();
   await expect(page.locator(`[data-chat-open="${CHAT}"] [data-id]`).first()).toBeVisible();
+}
+
+/** Starts a reply the way a user does: the message's menu, then Reply. */
+async function replyTo(page: Page, id: number): Promise<void> {
+  await messageRows(page).and(page.locator(`[data-id="${id}"]`)).click({ button: "right" });
+  await page.getByRole("menuitem", { name: "Reply" }).click();
 }
 
 const field = (page: Page) => page.getByRole("textbox", { name: "Message" });
@@ -64,6 +70,7 @@ test("typing tells the server and keeps a draft that survives a reload", async (
     .toBe(true);
 
   await page.reload();
+  await chatRow(page, CHAT).click();
   await expect(field(page)).toHaveValue("A draft to keep");
 });
 
@@ -95,20 +102,7 @@ test("a reply shows the quote bar and the sent message replies to it", async ({ 
   const before = await history(server);
   const target = before.at(-1)!;
   await openChat(page, server);
-  await page.evaluate((id) => {
-    const fg = (
-      window as unknown as {
-        fg: {
-          composer: {
-            store: import("../../src/core/state").AppState;
-            view: { startReply(m: unknown): void };
-          };
-        };
-      }
-    ).fg;
-    const m = fg.composer.store.messages.get(1)!.find((x) => x.id === id)!;
-    fg.composer.view.startReply(m);
-  }, target.id);
+  await replyTo(page, target.id);
   await expect(page.locator(".fg-rbar")).toContainText(target.text.split("\n")[0]!);
   await expect(field(page)).toBeFocused();
   await field(page).pressSequentially("This answers it");
@@ -218,19 +212,7 @@ test("closing the attachment sheet without sending puts the caption and the repl
   const server = await startExtraServer();
   const target = (await history(server)).at(-1)!;
   await openChat(page, server);
-  await page.evaluate((id) => {
-    const fg = (
-      window as unknown as {
-        fg: {
-          composer: {
-            store: import("../../src/core/state").AppState;
-            view: { startReply(m: unknown): void };
-          };
-        };
-      }
-    ).fg;
-    fg.composer.view.startReply(fg.composer.store.messages.get(1)!.find((x) => x.id === id)!);
-  }, target.id);
+  await replyTo(page, target.id);
   await field(page).fill("kept caption");
   await page.getByRole("button", { name: "Attach" }).click();
   await expect(page.locator(".fg-rbar")).toHaveCount(0);
