@@ -2,7 +2,7 @@
 // replies, edits, sending later and attaching a file.
 import type { Page } from "@playwright/test";
 import { type DemoUser, type ExtraServer, expect, loginAs, requestLog, test } from "./fixtures.ts";
-import { chatRow, messageRows, openSignedIn } from "./main_road_kit.ts";
+import { chatRow, messageRow, openSignedIn } from "./main_road_kit.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -38,7 +38,7 @@ async function openChat(page: Page, server: ExtraServer): Promise<void> {
 
 /** Starts a reply the way a user does: the message's menu, then Reply. */
 async function replyTo(page: Page, id: number): Promise<void> {
-  await messageRows(page).and(page.locator(`[data-id="${id}"]`)).click({ button: "right" });
+  await messageRow(page, id).click({ button: "right" });
   await page.getByRole("menuitem", { name: "Reply" }).click();
 }
 
