@@ -213,3 +213,77 @@ describe("airing again", () => {
     expect(a.f._local[0]!.air!.tries).toBe(3);
   });
 });
+
+describe("hearing frames", () => {
+  /** Alice airs one text into a recorder; Bob's device is fed what it recorded. */
+  async function aired(textOf: string) {
+    const sent: Uint8Array[][] = [[], []];
+    const stub = (i: number) => (): RadioHook => ({
+      state: "ready",
+      ready: true,
+      node: 100 + i,
+      restore: async () => {},
+      send: async (p) => {
+        sent[i]!.push(p);
+        return true;
+      },
+      ring: async () => true,
+    });
+    let n = 0;
+    const [a, b] = await pair(() => stub(n++)());
+    a.s.link = b.s.link = "offline";
+    const m = text(a, textOf);
+    expect(await a.f.carry(m, false)).toBe(true);
+    // The frames meant for Bob's browser device (the first device in roster order that opens them).
+    const frames = sent[0]!.filter((p) => p[0] === 0xb1);
+    const heard = () => b.s.messages.get(1)!.filter((x) => x.text === textOf);
+    return { a, b, frames, heard, acks: () => sent[1]!.filter((p) => p[0] === 0xb2).length };
+  }
+
+  it("reassembles a body from frames in any order, keeps it once, and acknowledges again only after 20 s", async () => {
+    const long = "x".repeat(400);
+    const { b, frames, heard, acks } = await aired(long);
+    // Every recipient device's frames; only those sealed for this device open here.
+    const mine = frames;
+    expect(frames.every((f) => (f[1]! & 15) === 3)).toBe(true);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const feed = async (fs: Uint8Array[]) => {
+      for (const f of fs) await b.f.radioFrame(f, 100);
+    };
+    await feed([...mine].reverse());
+    expect(heard()).toHaveLength(1);
+    expect(acks()).toBe(1);
+    await feed(mine);
+    expect(acks()).toBe(1);
+    vi.setSystemTime(Date.now() + 20_001);
+    await feed(mine);
+    expect([heard().length, acks()]).toEqual([1, 2]);
+  });
+
+  it.each([
+    ["cut to 18 bytes", (f: Uint8Array) => f.slice(0, 18)],
+    ["a text count of 5", (f: Uint8Array) => Uint8Array.from([f[0]!, 0x05, ...f.slice(2)])],
+    ["an index equal to its count", (f: Uint8Array) => Uint8Array.from([f[0]!, 0x11, ...f.slice(2)])],
+    [
+      "a changed byte in the sealed body",
+      (f: Uint8Array) => Uint8Array.from([...f.slice(0, -1), f.at(-1)! ^ 1]),
+    ],
+  ])("drops a frame with %s, and acknowledges nothing", async (_what, spoil) => {
+    const { b, frames, heard, acks } = await aired("short");
+    for (const f of frames) await b.f.radioFrame(spoil(f), 100);
+    expect([heard().length, acks()]).toEqual([0, 0]);
+  });
+
+  it("a multi-frame body whose first frame is over 10 minutes old starts again", async () => {
+    const { b, frames, heard } = await aired("y".repeat(400));
+    const firsts = frames.filter((f) => f[1]! >> 4 === 0);
+    const rest = frames.filter((f) => f[1]! >> 4 !== 0);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    for (const f of firsts) await b.f.radioFrame(f, 100);
+    vi.setSystemTime(Date.now() + 600_001);
+    for (const f of rest) await b.f.radioFrame(f, 100);
+    expect(heard()).toHaveLength(0);
+    for (const f of firsts) await b.f.radioFrame(f, 100);
+    expect(heard()).toHaveLength(1);
+  });
+});
