@@ -12,6 +12,16 @@ export const PAGE_HEADERS = {
   "X-Content-Type-Options": "nosniff",
 };
 
+/**
+ * The development server injects each stylesheet as an inline <style> element, which the page's
+ * policy refuses; only there may styles be inline. Built pages keep the strict policy.
+ */
+const devInlineStyles = {
+  name: "fg-dev-inline-styles",
+  apply: "serve" as const,
+  transformIndexHtml: (html: string) => html.replace("style-src 'self'", "style-src 'self' 'unsafe-inline'"),
+};
+
 // The "e2e" mode adds the development-only harness page and lets tests inject developer values;
 // a production build carries neither.
 export default defineConfig(({ mode }) => {
@@ -19,7 +29,7 @@ export default defineConfig(({ mode }) => {
   const input: Record<string, string> = { main: resolve(import.meta.dirname, "index.html") };
   if (dev) input.harness = resolve(import.meta.dirname, "harness.html");
   return {
-    plugins: [react()],
+    plugins: [react(), devInlineStyles],
     define: {
       __FG_DEV_BUILD__: JSON.stringify(dev),
       __FG_DEV_ENV__: JSON.stringify(dev ? devEnvFromProcess() : {}),
