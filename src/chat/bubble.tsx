@@ -11,6 +11,7 @@ import { Avatar, Hold, type Point, useDangerColor } from "../ui/controls";
 import { tr } from "../ui/i18n";
 import { PopSwitch } from "../ui/motion";
 import { ChatTheme, css } from "../ui/theme";
+import { useStore } from "../ui/use_store";
 import { sendReaction } from "./bubble_actions";
 import { BubbleBody } from "./bubble_body";
 import { imagesFor } from "./bubble_images";
@@ -80,6 +81,35 @@ function useLinkPreview(store: AppState, m: Message): LinkPreview | null {
   return link && shown?.link === link ? shown.preview : null;
 }
 
+/**
+ * The quote block of a reply. It follows the store itself: the quoted message often arrives after
+ * the row was drawn, and the list re-renders a row only when the row's own message changes.
+ */
+function QuotedReply({
+  store,
+  message,
+  own,
+  goTo,
+}: {
+  store: AppState;
+  message: Message;
+  own: boolean;
+  goTo: (id: number) => void;
+}): ReactNode {
+  useStore(store);
+  const replyTo = message.replyTo!;
+  const source = store.replySource(message.chatId, replyTo);
+  return (
+    <ReplyBlock
+      app={store}
+      source={source}
+      own={own}
+      gone={store.replyGone(replyTo)}
+      onTap={source ? () => goTo(source.id) : undefined}
+    />
+  );
+}
+
 function StickerShape({
   store,
   message,
@@ -133,7 +163,6 @@ export function MessageBubble(p: MessageBubbleProps): ReactNode {
     shape = <StickerShape store={store} message={m} chat={chat} own={own} />;
   else if (m.kind === "round") shape = <RoundShape store={store} message={m} chat={chat} own={own} />;
   else {
-    const source = m.replyTo !== null ? store.replySource(m.chatId, m.replyTo) : null;
     const clip = f.caption ? `${f.showName ? 0 : 18}px ${f.showName ? 0 : 18}px 0 0` : radius;
     const fontSize = chatFont(onlyEmoji(m.text) && store.pref("emoji.large", true) ? 40 : 15.5);
     let text: ReactNode = null;
@@ -188,16 +217,7 @@ export function MessageBubble(p: MessageBubbleProps): ReactNode {
             <span>{tr("Forwarded")}</span>
           </div>
         )}
-        {f.hasReply && (
-          <ReplyBlock
-            key="reply-quote"
-            app={store}
-            source={source}
-            own={own}
-            gone={store.replyGone(m.replyTo!)}
-            onTap={source ? () => p.goTo(source.id) : undefined}
-          />
-        )}
+        {f.hasReply && <QuotedReply key="reply-quote" store={store} message={m} own={own} goTo={p.goTo} />}
         <BubbleBody
           app={store}
           chat={chat}

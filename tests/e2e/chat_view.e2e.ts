@@ -1,5 +1,6 @@
-// The chat screen against a server instance of its own: history with day chips and groups, older
-// pages while scrolling up, the new-below button, and the jump to a quoted message.
+// The chat screen in the app, signed in against a server instance of its own: history with day
+// chips and groups, older pages while scrolling up, the new-below button, and the jump to a quoted
+// message.
 import type { Page } from "@playwright/test";
 import {
   type DemoUser,
@@ -11,7 +12,8 @@ import {
   requestLog,
   test,
 } from "./fixtures.ts";
-import { devValues, signInSettled } from "./main_road_kit.ts";
+import { chatRow, openSignedIn } from "./main_road_kit.ts";
+import "./store_handle.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -31,9 +33,9 @@ async function poster(server: ExtraServer, user: DemoUser) {
 }
 
 async function openChat(page: Page, server: ExtraServer, o: { waitRows?: boolean } = {}): Promise<void> {
-  await devValues(page, server.url);
   await page.clock.install();
-  await page.goto(`/harness.html?section=chat_view&chat=${CHAT}`);
+  await openSignedIn(page, server.url);
+  await chatRow(page, CHAT).click();
   if (o.waitRows !== false)
     await expect(page.locator(`[data-chat-open="${CHAT}"] [data-id]`).first()).toBeVisible();
 }
@@ -201,17 +203,22 @@ test("the chat text size scales the open chat's text, clamped to 180 %", async (
       .getByText("Size me")
       .evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
   const base = await size();
-  const setScale = (v: number) =>
-    page.evaluate((v) => (window as unknown as Hooks).fg.chatView.store.setPref("chat.textScale", v), v);
-  await setScale(1.5);
+  // The user's road: Settings, Appearance, the chat text size slider up to 150 %, back to the chat.
+  await page.getByRole("button", { name: "Back" }).first().click();
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Appearance" }).click();
+  const slider = page.getByTestId("appearance-pane").getByRole("slider", { name: "Text size in chats" });
+  await slider.focus();
+  for (let i = 0; i < 10; i++) await slider.press("ArrowRight");
+  await expect(slider).toHaveAttribute("aria-valuetext", "150%");
+  await page.getByRole("button", { name: "Back" }).first().click();
+  await page.getByRole("tab", { name: "Chats" }).click();
+  await chatRow(page, CHAT).click();
   await expect.poll(size).toBeCloseTo(base * 1.5, 1);
-  await setScale(2.5);
+  // A stored factor beyond the range (an older build's, a hand-edited one) is held at 180 %.
+  await page.evaluate(() => window.fgStore!.setPref("chat.textScale", 2.5));
   await expect.poll(size).toBeCloseTo(base * 1.8, 1);
 });
-
-interface Hooks {
-  fg: { chatView: { store: { setPref(key: string, value: number): Promise<void> } } };
-}
 
 test("the first page shows placeholders while it loads; a failed one shows its error and marks nothing read", async ({
   page,
@@ -236,21 +243,18 @@ test("the first page shows placeholders while it loads; a failed one shows its e
   expect(log.filter((r) => r.method === "POST" && r.path === `/api/v1/chats/${CHAT}/read`)).toEqual([]);
 });
 
-test("a chat that leaves the store while open turns its page empty", async ({ page, startExtraServer }) => {
+test("a chat deleted on the other side while open turns its page empty", async ({
+  page,
+  startExtraServer,
+}) => {
   const server = await startExtraServer();
   await openChat(page, server);
-  // A chat list that the sign-in still brings would put the chat back.
-  await signInSettled(server.url);
-  await page.evaluate(() => {
-    const store = (window as unknown as { fg: { chatView: { store: Gone } } }).fg.chatView.store;
-    store.chats = store.chats.filter((c) => c.id !== 1);
-    store.notify();
+  const token = await loginAs("bob", server.url);
+  const res = await fetch(`${server.url}/api/v1/chats/${CHAT}`, {
+    method: "DELETE",
+    headers: { Authorization: "Bearer " + token },
   });
+  expect(res.ok).toBe(true);
   await expect(page.locator("[data-chat-open]")).toHaveAttribute("data-chat-gone", "");
   await expect(page.locator("[data-chat-open] [data-id]")).toHaveCount(0);
 });
-
-interface Gone {
-  chats: { id: number }[];
-  notify(): void;
-}
