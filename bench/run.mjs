@@ -1,2 +1,403 @@
-// Benchmarks live here as they are written; each prints its median and p95.
-console.log("no benchmarks yet");
+// `npm run bench`: the performance scenarios against the local server in Chromium, each figure
+// beside a baseline measured in the same run. Warm-up runs are dropped; median and p95 reported.
+// The in-app scenarios run the e2e build (production React, plus the developer sign-in values a
+// benchmark needs); the first-load size is read from the production build.
+import { spawn, spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium } from "@playwright/test";
+import { build } from "esbuild";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const SERVER_PORT = Number(process.env.FG_BENCH_SERVER_PORT || 8629);
+const APP_PORT = Number(process.env.FG_BENCH_APP_PORT || 4329);
+const SERVER = `http://127.0.0.1:${SERVER_PORT}`;
+const APP = `http://localhost:${APP_PORT}`;
+const RUNS = Number(process.env.FG_BENCH_RUNS || 5);
+const WARMUPS = 1;
+const CHATS = 10_000;
+const HISTORY = 5_000;
+const BURST = 2_000;
+const SEAL_BYTES = 20 * 1024 * 1024;
+
+const children = [];
+function start(cmd, args) {
+  const child = spawn(cmd, args, { cwd: ROOT, stdio: ["ignore", "ignore", "inherit"], detached: true });
+  children.push(child);
+  return child;
+}
+function stopAll() {
+  for (const c of children) {
+    try {
+      process.kill(-c.pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  }
+}
+process.on("exit", stopAll);
+process.on("SIGINT", () => process.exit(130));
+
+async function up(url) {
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("did not come up: " + url);
+}
+
+async function lever(path, body = {}) {
+  const res = await fetch(SERVER + "/__test" + path, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+const quantile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+const median = (xs) => quantile(xs, 0.5);
+
+const rows = [];
+function report(name, values, unit, baseline, goal) {
+  const m = median(values);
+  const row = { name, median: m, p95: quantile(values, 0.95), unit };
+  if (baseline) {
+    row.baseline = median(baseline);
+    row.ratio = m / row.baseline;
+  }
+  row.goal = goal;
+  rows.push(row);
+  const fmt = (v) => (unit === "kB" ? v.toFixed(1) : Math.round(v * 10) / 10);
+  let line = `${name}: median ${fmt(m)} ${unit}, p95 ${fmt(row.p95)} ${unit}`;
+  if (baseline) line += `; baseline ${fmt(row.baseline)} ${unit}, ratio ${row.ratio.toFixed(2)}×`;
+  if (goal) line += `  [goal ${goal.text}: ${goal.met(row) ? "met" : "NOT met"}]`;
+  console.log(line);
+}
+
+async function repeat(fn) {
+  const out = [];
+  for (let i = 0; i < WARMUPS + RUNS; i++) {
+    const v = await fn(i);
+    if (i >= WARMUPS) out.push(v);
+  }
+  return out;
+}
+
+// ---- first load ----
+
+function firstLoad() {
+  const r = spawnSync("npx", ["vite", "build", "--outDir", "dist-bench"], { cwd: ROOT, encoding: "utf8" });
+  if (r.status !== 0) throw new Error("production build failed:\n" + r.stderr);
+  const dir = join(ROOT, "dist-bench");
+  const html = readFileSync(join(dir, "index.html"), "utf8");
+  // What the page fetches before it runs: the entry script and the modules it preloads.
+  const scripts = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  let raw = 0;
+  let gz = 0;
+  for (const s of new Set(scripts)) {
+    const bytes = readFileSync(join(dir, s));
+    raw += bytes.length;
+    gz += gzipSync(bytes, { level: 9 }).length;
+  }
+  report("first-load JavaScript (gzip)", [gz / 1024], "kB", null, {
+    text: "≤ 150 kB",
+    met: (row) => row.median <= 150,
+  });
+  console.log(`  (${scripts.length} files, ${(raw / 1024).toFixed(1)} kB before compression)`);
+}
+
+// ---- in-app scenarios ----
+
+// Records when the first chat tile appears, every socket frame's text, and long tasks.
+const PROBE = () => {
+  const w = window;
+  w.fgBench = { frames: [], longest: 0, tile: 0, recording: false, firstFrame: 0 };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.fgBench.longest = Math.max(w.fgBench.longest, e.duration);
+  }).observe({ type: "longtask", buffered: true });
+  const seen = () => {
+    if (!w.fgBench.tile && document.querySelector("button[data-chat]")) {
+      requestAnimationFrame(() => {
+        w.fgBench.tile = performance.now();
+      });
+      return true;
+    }
+    return false;
+  };
+  const mo = new MutationObserver(() => {
+    if (seen()) mo.disconnect();
+  });
+  mo.observe(document, { childList: true, subtree: true });
+  const Native = w.WebSocket;
+  w.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("message", (e) => {
+        if (!w.fgBench.recording) return;
+        if (!w.fgBench.firstFrame) w.fgBench.firstFrame = performance.now();
+        w.fgBench.frames.push(e.data);
+      });
+    }
+  };
+};
+
+async function signedInPage(browser, size = { width: 1280, height: 800 }) {
+  const context = await browser.newContext({ viewport: size, baseURL: APP });
+  const page = await context.newPage();
+  await page.addInitScript(
+    ({ server }) => {
+      window.__FG_ENV__ = { FG_DEV_SERVER: server, FG_DEV_LOGIN: "alice", FG_DEV_PASSWORD: "ferngate" };
+    },
+    { server: SERVER },
+  );
+  await page.addInitScript(PROBE);
+  return { context, page };
+}
+
+async function reseed() {
+  await lever("/seed");
+  return lever("/bulk", { user: "alice", peer: "bob", chats: CHATS, history: HISTORY });
+}
+
+async function chatListFirstTile(browser) {
+  const app = await repeat(async () => {
+    const { context, page } = await signedInPage(browser);
+    await page.goto("/");
+    await page.waitForFunction(() => window.fgBench.tile > 0, null, { timeout: 60_000 });
+    const t = await page.evaluate(() => window.fgBench.tile);
+    await context.close();
+    return t;
+  });
+  const chats = await (await fetch(SERVER + "/__test/chats?user=alice")).json();
+  const html = `<!doctype html><meta charset="utf-8"><title>rows</title><style>
+    body{margin:0;font:15px system-ui} .r{display:flex;height:72px;align-items:center;gap:12px;padding:0 12px}
+    .a{width:54px;height:54px;border-radius:50%;background:#8ab} .t{font-weight:600} .s{color:#777}</style>
+    <div>${chats
+      .map(
+        (c) =>
+          `<div class="r"><div class="a"></div><div><div class="t">${c.title || "Chat"}</div><div class="s">${
+            c.last_message?.text ?? ""
+          }</div></div></div>`,
+      )
+      .join("")}</div>`;
+  const staticPage = await repeat(async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.route(APP + "/static-rows", (r) => r.fulfill({ contentType: "text/html", body: html }));
+    await page.goto(APP + "/static-rows");
+    const t = await page.evaluate(
+      () =>
+        new Promise((res) => {
+          const fcp = performance.getEntriesByName("first-contentful-paint")[0];
+          if (fcp) return res(fcp.startTime);
+          new PerformanceObserver((l) => res(l.getEntries()[0].startTime)).observe({
+            type: "paint",
+            buffered: true,
+          });
+        }),
+    );
+    await context.close();
+    return t;
+  });
+  report(`chat list first tile at ${chats.length} chats`, app, "ms", staticPage, {
+    text: "≤ 0.6× the static page",
+    met: (row) => row.ratio <= 0.6,
+  });
+}
+
+async function openHome(browser) {
+  const { context, page } = await signedInPage(browser);
+  await page.goto("/");
+  await page.locator("button[data-chat]").first().waitFor({ timeout: 60_000 });
+  await page.locator("[data-testid=link][data-link=online]").waitFor({ timeout: 60_000 });
+  return { context, page };
+}
+
+async function pushedEvents(browser, chatIds) {
+  // Spread over 200 chats, so tiles move and the list reorders as it would in a busy account.
+  const targets = chatIds.slice(0, 200);
+  const applied = [];
+  const parsed = [];
+  await repeat(async (i) => {
+    const { context, page } = await openHome(browser);
+    await page.evaluate(() => {
+      window.fgBench.recording = true;
+    });
+    await lever("/burst", { peer: "bob", chats: targets, count: BURST, label: `Burst${i}` });
+    const last = `Burst${i} ${BURST}`;
+    await page.waitForFunction((text) => document.body.textContent.includes(text), last, {
+      timeout: 300_000,
+      polling: 50,
+    });
+    const done = await page.evaluate(() => performance.now());
+    const r = await page.evaluate((done) => {
+      const b = window.fgBench;
+      const frames = b.frames.filter((f) => f.includes('"message.new"'));
+      const t0 = performance.now();
+      let n = 0;
+      for (const f of frames) n += JSON.parse(f).type.length;
+      const parse = performance.now() - t0;
+      return { applied: done - b.firstFrame, parse, n, count: frames.length };
+    }, done);
+    if (i >= WARMUPS) {
+      applied.push(r.applied);
+      parsed.push(r.parse);
+    }
+    await context.close();
+    return r.applied;
+  });
+  report(`${BURST} pushed message.new frames applied on a ${CHATS}-chat list`, applied, "ms", parsed, {
+    text: "≤ 5× their JSON.parse time",
+    met: (row) => row.ratio <= 5,
+  });
+}
+
+async function chatScrolling(browser, longId) {
+  const longest = [];
+  const nodesChat = [];
+  const nodesList = [];
+  await repeat(async (i) => {
+    const { context, page } = await openHome(browser);
+    await page.locator(`button[data-chat="${longId}"]`).click();
+    const list = page.locator("[data-testid=message-list]");
+    await list.waitFor();
+    await page
+      .getByRole("list", { name: "Messages" })
+      .getByText(`Line ${HISTORY}`, { exact: true })
+      .waitFor();
+    const r = await page.evaluate(async () => {
+      const el = document.querySelector("[data-testid=message-list]");
+      const frame = () => new Promise((res) => requestAnimationFrame(() => res()));
+      for (let k = 0; k < 10; k++) await frame();
+      window.fgBench.longest = 0;
+      let most = 0;
+      for (let step = 0; step < 150; step++) {
+        el.scrollTop = Math.max(0, el.scrollTop - 400);
+        await frame();
+        most = Math.max(most, el.querySelectorAll("*").length);
+      }
+      const tiles = document.querySelector("button[data-chat]")?.parentElement?.parentElement;
+      return {
+        longest: window.fgBench.longest,
+        most,
+        list: tiles ? tiles.querySelectorAll("*").length : 0,
+        reached: el.querySelector("[data-id]")?.textContent?.slice(0, 40),
+      };
+    });
+    if (i >= WARMUPS) {
+      longest.push(r.longest);
+      nodesChat.push(r.most);
+      nodesList.push(r.list);
+    }
+    await context.close();
+    return r.longest;
+  });
+  report(`longest task scrolling up a ${HISTORY}-message chat`, longest, "ms", null, {
+    text: "≤ 50 ms",
+    met: (row) => row.median <= 50,
+  });
+  report("DOM nodes in the message list while scrolling", nodesChat, "nodes", null, {
+    text: "< 2000",
+    met: (row) => row.median < 2000,
+  });
+  report("DOM nodes in the chat list", nodesList, "nodes", null, {
+    text: "< 2000",
+    met: (row) => row.median < 2000,
+  });
+}
+
+async function sealing(browser) {
+  const bundle = await build({
+    entryPoints: [join(ROOT, "src/core/seal_file.ts")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    globalName: "fgSealFile",
+    target: "es2022",
+  });
+  const context = await browser.newContext({ bypassCSP: true });
+  const page = await context.newPage();
+  await page.goto(APP + "/");
+  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  const r = await page.evaluate(
+    async ({ size, runs }) => {
+      const plain = new Uint8Array(size);
+      for (let i = 0; i < size; i += 65536) crypto.getRandomValues(plain.subarray(i, i + 65536));
+      const key = crypto.getRandomValues(new Uint8Array(32));
+      const k = await crypto.subtle.importKey("raw", key, "AES-GCM", false, ["encrypt"]);
+      const ours = [];
+      const native = [];
+      for (let i = 0; i < runs; i++) {
+        let t = performance.now();
+        await window.fgSealFile.sealFile(key, plain);
+        ours.push(performance.now() - t);
+        t = performance.now();
+        await crypto.subtle.encrypt({ name: "AES-GCM", iv: new Uint8Array(12) }, k, plain);
+        native.push(performance.now() - t);
+      }
+      return { ours, native };
+    },
+    { size: SEAL_BYTES, runs: WARMUPS + RUNS },
+  );
+  await context.close();
+  const speed = (ms) => SEAL_BYTES / 1048576 / (ms / 1000);
+  report(
+    "sealing 20 MB (MB/s)",
+    r.ours.slice(WARMUPS).map(speed),
+    "MB/s",
+    r.native.slice(WARMUPS).map(speed),
+    { text: "≥ 0.8× crypto.subtle", met: (row) => row.ratio >= 0.8 },
+  );
+}
+
+async function main() {
+  const only = process.argv.slice(2);
+  const want = (name) => only.length === 0 || only.includes(name);
+  if (want("load")) firstLoad();
+  const r = spawnSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-bench-e2e"], {
+    cwd: ROOT,
+    encoding: "utf8",
+  });
+  if (r.status !== 0) throw new Error("e2e build failed:\n" + r.stderr);
+  start("npx", ["tsx", "devserver/main.ts", "--test", "--port", String(SERVER_PORT)]);
+  start("npx", [
+    "vite",
+    "preview",
+    "--mode",
+    "e2e",
+    "--outDir",
+    "dist-bench-e2e",
+    "--port",
+    String(APP_PORT),
+    "--strictPort",
+  ]);
+  await Promise.all([up(`${SERVER}/api/v1/health`), up(APP + "/")]);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  try {
+    const seeded = await reseed();
+    if (want("seal")) await sealing(browser);
+    if (want("list")) await chatListFirstTile(browser);
+    if (want("scroll")) await chatScrolling(browser, seeded.long);
+    if (want("events")) await pushedEvents(browser, seeded.chats);
+  } finally {
+    await browser.close();
+    stopAll();
+  }
+  const missed = rows.filter((row) => row.goal && !row.goal.met(row));
+  console.log(missed.length ? `\n${missed.length} goal(s) not met` : "\nevery goal met");
+}
+
+await main();

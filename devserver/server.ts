@@ -8,6 +8,7 @@ import { presence } from "./events.ts";
 import type { Peer } from "./hub.ts";
 import { type Answer, type Ctx, HttpError, type Json, type JsonObject, Router } from "./router.ts";
 import { apiRoutes, tickers } from "./routes/index.ts";
+import { bulkRoutes } from "./routes/test_bulk.ts";
 import { testRoutes } from "./routes/test_control.ts";
 import { seed, seedSealed } from "./seed.ts";
 import { type ServerSettings, State } from "./state.ts";
@@ -158,7 +159,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // The demo has a sealed chat to try; tests make their own through /__test/sealed-chat.
   if (!test) seedSealed(state);
   const api = new Router(apiRoutes);
-  const tests = new Router(testRoutes);
+  const tests = new Router([...testRoutes, ...bulkRoutes]);
   const wss = new WebSocketServer({
     noServer: true,
     handleProtocols: (_protocols, req) =>

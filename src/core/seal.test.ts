@@ -152,6 +152,24 @@ describe("sealed files", () => {
     expect(Buffer.concat([first, last]).equals(Buffer.from(plain))).toBe(true);
   });
 
+  it.each([0, 5, 65536, 2 * 65536 + 9])(
+    "opens a %i-byte file sealed frame by frame with the JavaScript cipher",
+    async (n) => {
+      // The files stored and sent before the platform's cipher took over were made this way.
+      const plain = bytesOf(n);
+      const prefix = Uint8Array.of(1, 2, 3, 4, 5, 6, 7, 8);
+      const frames = Math.max(1, Math.ceil(n / 65536));
+      const parts: Uint8Array[] = [Buffer.from("FGSEAL01"), prefix];
+      for (let i = 0; i < frames; i++) {
+        const nonce = Buffer.concat([prefix, Buffer.from([0, 0, 0, i])]);
+        const flag = Uint8Array.of(i === frames - 1 ? 1 : 0);
+        parts.push(gcm(keyOf(1), nonce, flag).encrypt(plain.subarray(i * 65536, (i + 1) * 65536)));
+      }
+      const opened = await Seal.openFileAsync(Buffer.concat(parts));
+      expect(Buffer.from(opened).equals(Buffer.from(plain))).toBe(true);
+    },
+  );
+
   it("answers the bytes unchanged for an unknown key", async () => {
     const plain = bytesOf(10);
     expect(await Seal.closeFileAsync("nokey", plain)).toBe(plain);

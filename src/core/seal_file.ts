@@ -2,18 +2,19 @@
 // each sealed with AES-256-GCM under nonce = prefix + big-endian chunk index and one associated
 // byte (1 for the last chunk, else 0). Binding each frame to its index and the last one to the
 // flag is what makes a dropped, reordered or truncated file fail to open.
-import { gcm } from "@noble/ciphers/aes.js";
+// The frames go through the platform's own AES-GCM (crypto.subtle): the same bytes as the
+// JavaScript cipher the texts use, many times faster, and off the main thread, so a large file
+// neither blocks a frame nor needs pauses of its own.
 import { randomBytes } from "@noble/ciphers/utils.js";
-import { sleep } from "./util";
 
 export const FILE_MAGIC = "FGSEAL01";
 export const CHUNK = 65536;
 const TAG = 16;
 export const FRAME = CHUNK + TAG;
 const HEADER = 16;
-// Give the event loop a turn every this many frames (about 10 ms of work), so sealing a large
-// file does not freeze the screen.
-const FRAMES_PER_TURN = 4;
+// Frames in flight at once: enough to keep the platform's cipher busy, few enough that one file
+// does not queue hundreds of operations ahead of everything else.
+const IN_FLIGHT = 32;
 
 const LAST = Uint8Array.of(1);
 const NOT_LAST = Uint8Array.of(0);
@@ -25,7 +26,7 @@ export function isSealedFile(bytes: Uint8Array): boolean {
   return true;
 }
 
-function frameNonce(prefix: Uint8Array, index: number): Uint8Array {
+function frameNonce(prefix: Uint8Array, index: number): Uint8Array<ArrayBuffer> {
   const nonce = new Uint8Array(12);
   nonce.set(prefix, 0);
   new DataView(nonce.buffer).setUint32(8, index, false);
@@ -36,23 +37,47 @@ function checkKey(key: Uint8Array): void {
   if (key.length !== 32) throw new Error("key of the wrong length");
 }
 
+// One imported key per raw key, so a chat's files do not import the same key again and again.
+const imported = new WeakMap<Uint8Array, Promise<CryptoKey>>();
+
+function cryptoKey(key: Uint8Array): Promise<CryptoKey> {
+  let k = imported.get(key);
+  if (!k) {
+    k = crypto.subtle.importKey("raw", Uint8Array.from(key), { name: "AES-GCM" }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    imported.set(key, k);
+  }
+  return k;
+}
+
+/** Runs `work(i)` for i in [0, count) with at most IN_FLIGHT at once; the first failure rejects. */
+async function eachFrame(count: number, work: (i: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < count) await work(next++);
+  };
+  await Promise.all(Array.from({ length: Math.min(IN_FLIGHT, count) }, lane));
+}
+
 /** Seals `plain` with a 32-byte key into the framed format. */
 export async function sealFile(key: Uint8Array, plain: Uint8Array): Promise<Uint8Array> {
   checkKey(key);
+  const k = await cryptoKey(key);
   const frames = plain.length === 0 ? 1 : Math.ceil(plain.length / CHUNK);
   const out = new Uint8Array(HEADER + plain.length + frames * TAG);
   const prefix = randomBytes(8);
   out.set(MAGIC_BYTES, 0);
   out.set(prefix, 8);
-  let at = HEADER;
-  for (let i = 0; i < frames; i++) {
+  await eachFrame(frames, async (i) => {
     const start = i * CHUNK;
-    const last = i === frames - 1;
-    const chunk = plain.subarray(start, Math.min(start + CHUNK, plain.length));
-    out.set(gcm(key, frameNonce(prefix, i), last ? LAST : NOT_LAST).encrypt(chunk), at);
-    at += chunk.length + TAG;
-    if ((i + 1) % FRAMES_PER_TURN === 0 && !last) await sleep(0);
-  }
+    const chunk = plain.slice(start, Math.min(start + CHUNK, plain.length));
+    const additionalData = i === frames - 1 ? LAST : NOT_LAST;
+    const iv = frameNonce(prefix, i);
+    const sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv, additionalData }, k, chunk);
+    out.set(new Uint8Array(sealed), HEADER + i * FRAME);
+  });
   return out;
 }
 
@@ -63,23 +88,21 @@ export async function openFileWith(key: Uint8Array, sealed: Uint8Array): Promise
   const body = sealed.length - HEADER;
   const frames = Math.max(1, Math.ceil(body / FRAME));
   if (body - (frames - 1) * FRAME < TAG) throw new Error("short frame");
-  const plainLength = body - frames * TAG;
-  const out = new Uint8Array(plainLength);
+  const k = await cryptoKey(key);
+  const out = new Uint8Array(body - frames * TAG);
   const prefix = sealed.subarray(8, HEADER);
-  let at = HEADER;
-  let put = 0;
-  for (let i = 0; ; i++) {
-    const len = Math.min(FRAME, sealed.length - at);
-    const last = at + len === sealed.length;
-    if (len < TAG) throw new Error("short frame");
-    const plain = gcm(key, frameNonce(prefix, i), last ? LAST : NOT_LAST).decrypt(
-      sealed.subarray(at, at + len),
-    );
-    out.set(plain, put);
-    put += plain.length;
-    at += len;
-    if (last) break;
-    if ((i + 1) % FRAMES_PER_TURN === 0) await sleep(0);
-  }
+  await eachFrame(frames, async (i) => {
+    const at = HEADER + i * FRAME;
+    const frame = sealed.slice(at, Math.min(at + FRAME, sealed.length));
+    const additionalData = i === frames - 1 ? LAST : NOT_LAST;
+    const iv = frameNonce(prefix, i);
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv, additionalData }, k, frame);
+    } catch {
+      throw new Error("damaged frame");
+    }
+    out.set(new Uint8Array(plain), i * CHUNK);
+  });
   return out;
 }
