@@ -286,7 +286,7 @@ async function chatScrolling(browser, longId) {
         await frame();
         most = Math.max(most, el.querySelectorAll("*").length);
       }
-      const tiles = document.querySelector("button[data-chat]")?.parentElement?.parentElement;
+      const tiles = document.querySelector("[data-chats-section]");
       return {
         longest: window.fgBench.longest,
         most,

@@ -14,7 +14,7 @@ export const FRAME = CHUNK + TAG;
 const HEADER = 16;
 // Frames in flight at once: enough to keep the platform's cipher busy, few enough that one file
 // does not queue hundreds of operations ahead of everything else.
-const IN_FLIGHT = 32;
+const IN_FLIGHT = 64;
 
 const LAST = Uint8Array.of(1);
 const NOT_LAST = Uint8Array.of(0);
@@ -52,6 +52,9 @@ function cryptoKey(key: Uint8Array): Promise<CryptoKey> {
   return k;
 }
 
+// The bytes as the platform's cipher takes them; files never live in shared memory.
+const view = (b: Uint8Array) => b as Uint8Array<ArrayBuffer>;
+
 /** Runs `work(i)` for i in [0, count) with at most IN_FLIGHT at once; the first failure rejects. */
 async function eachFrame(count: number, work: (i: number) => Promise<void>): Promise<void> {
   let next = 0;
@@ -72,7 +75,7 @@ export async function sealFile(key: Uint8Array, plain: Uint8Array): Promise<Uint
   out.set(prefix, 8);
   await eachFrame(frames, async (i) => {
     const start = i * CHUNK;
-    const chunk = plain.slice(start, Math.min(start + CHUNK, plain.length));
+    const chunk = view(plain).subarray(start, Math.min(start + CHUNK, plain.length));
     const additionalData = i === frames - 1 ? LAST : NOT_LAST;
     const iv = frameNonce(prefix, i);
     const sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv, additionalData }, k, chunk);
@@ -93,7 +96,7 @@ export async function openFileWith(key: Uint8Array, sealed: Uint8Array): Promise
   const prefix = sealed.subarray(8, HEADER);
   await eachFrame(frames, async (i) => {
     const at = HEADER + i * FRAME;
-    const frame = sealed.slice(at, Math.min(at + FRAME, sealed.length));
+    const frame = view(sealed).subarray(at, Math.min(at + FRAME, sealed.length));
     const additionalData = i === frames - 1 ? LAST : NOT_LAST;
     const iv = frameNonce(prefix, i);
     let plain: ArrayBuffer;
