@@ -20,6 +20,7 @@ import { shelfStoreIn } from "./core/api/shelf_store";
 import { Haptics } from "./core/haptics";
 import { vibratorFeedback } from "./core/haptics_feedback";
 import { setModelTranslator } from "./core/models";
+import { Notifier } from "./core/notifier";
 import { notifyServices } from "./core/notify";
 import { secretChatsFor } from "./core/secret_store";
 import { SecureSlots } from "./core/secure";
@@ -30,6 +31,7 @@ import { FlockRadio } from "./flock/radio";
 import { HomeScreen } from "./home/home_screen";
 import { MusicStore, measureBlob } from "./media/music_store";
 import { playerOf, VoicePlayback } from "./media/voice_playback";
+import { afterQueuedTasks } from "./platform/after_queued";
 import { BrowserAudio } from "./platform/audio";
 import { BrowserDirectories } from "./platform/directories";
 import { browserHttp } from "./platform/http";
@@ -86,6 +88,8 @@ async function main(): Promise<void> {
     soundFailed: (s) => void notify.soundsOf(s).failed(),
   });
   watchSystemMotion();
+  // Pushed events are drawn once per burst, not once per frame.
+  Notifier.later = afterQueuedTasks;
 
   const store = new AppState(
     {

@@ -1,8 +1,17 @@
 /** A small change notifier: the store and every controller extend it; screens subscribe through `useStore`. */
 export class Notifier {
+  /**
+   * Runs a held flush later. The entry point installs one that runs after the tasks already queued
+   * (a burst of socket frames is then drawn once); the default runs at once, as tests expect.
+   */
+  static later: (flush: () => void) => void = (flush) => flush();
+
   private _listeners = new Set<() => void>();
   /** Bumped on every notify, so `useSyncExternalStore` sees a new snapshot. */
   version = 0;
+  private _holding = 0;
+  private _dirty = false;
+  private _flushQueued = false;
 
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
@@ -13,7 +22,35 @@ export class Notifier {
 
   getVersion = (): number => this.version;
 
+  /**
+   * Runs `work` (pushed events) with its notifications gathered into one, sent by `later`. A
+   * notify from outside a hold (the user's own action) still goes out at once and takes the
+   * gathered one with it.
+   */
+  hold(work: () => void): void {
+    this._holding++;
+    try {
+      work();
+    } finally {
+      this._holding--;
+    }
+    if (this._holding === 0 && this._dirty && !this._flushQueued) {
+      this._flushQueued = true;
+      Notifier.later(this._flush);
+    }
+  }
+
+  private _flush = (): void => {
+    this._flushQueued = false;
+    if (this._dirty) this.notify();
+  };
+
   notify(): void {
+    if (this._holding > 0) {
+      this._dirty = true;
+      return;
+    }
+    this._dirty = false;
     this.version++;
     for (const l of [...this._listeners]) {
       try {

@@ -89,7 +89,16 @@ export class AppState extends Notifier {
   sessionCount = 0;
 
   // Chats, messages, users
-  chats: Chat[] = [];
+  private _chats: Chat[] = [];
+  /** The chats by id, beside the list in display order, so an event finds its chat at once. */
+  _chatIds = new Map<number, Chat>();
+  get chats(): Chat[] {
+    return this._chats;
+  }
+  set chats(list: Chat[]) {
+    this._chats = list;
+    this._chatIds = new Map(list.map((c) => [c.id, c]));
+  }
   chatsLoaded = false;
   /**
    * The browser refuses to keep data (preferences or the key store): the root view says so instead

@@ -69,7 +69,12 @@ p._needApi = function (this: AppState) {
 };
 
 p.chatById = function (this: AppState, chatId) {
-  return this.chats.find((c) => c.id === chatId) ?? null;
+  const c = this._chatIds.get(chatId);
+  if (c) return c;
+  // A chat put into the list by hand (tests do) is found the slow way once.
+  const found = this.chats.find((x) => x.id === chatId) ?? null;
+  if (found) this._chatIds.set(chatId, found);
+  return found;
 };
 
 p.findMessage = function (this: AppState, chatId, messageId) {
@@ -80,10 +85,31 @@ p._sortChats = function (this: AppState) {
   this.chats.sort(compareChats);
 };
 
+/** Moves one chat to its place after its sort key changed; the rest of the list keeps its order. */
+function reposition(s: AppState, c: Chat): void {
+  const list = s.chats;
+  const from = list.indexOf(c);
+  if (from < 0) return;
+  const before = from > 0 ? list[from - 1]! : null;
+  const after = from < list.length - 1 ? list[from + 1]! : null;
+  if ((!before || compareChats(before, c) <= 0) && (!after || compareChats(c, after) <= 0)) return;
+  list.splice(from, 1);
+  // The first chat that sorts after it, found by halving: the list is sorted without it.
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareChats(list[mid]!, c) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  list.splice(lo, 0, c);
+}
+
 p._upsertChat = function (this: AppState, chat) {
   const i = this.chats.findIndex((c) => c.id === chat.id);
   if (i >= 0) this.chats[i] = chat;
   else this.chats.push(chat);
+  this._chatIds.set(chat.id, chat);
   if (chat.peer) this.users.set(chat.peer.id, chat.peer);
   this._sortChats();
   this.notify();
@@ -93,14 +119,14 @@ p._touchChat = function (this: AppState, m) {
   const c = this.chatById(m.chatId);
   if (!c) return;
   if (!c.lastMessage || m.id >= c.lastMessage.id) c.lastMessage = m;
-  this._sortChats();
+  reposition(this, c);
 };
 
 p._touchLocal = function (this: AppState, m) {
   const c = this.chatById(m.chatId);
   if (!c) return;
   if (!c.lastMessage || m.createdAt >= c.lastMessage.createdAt) c.lastMessage = m;
-  this._sortChats();
+  reposition(this, c);
 };
 
 p._applyMessage = function (this: AppState, m) {
@@ -241,9 +267,44 @@ p.markRead = function (this: AppState, chatId) {
     c.lastRead = mark;
     c.unread = 0;
     this.notify();
-    void this.api?.markRead(chatId, mark).catch(() => {});
+    if (this.api) sendReadMark(this.api, chatId, mark);
   }
 };
+
+/** Read marks on their way per client: chat id → the newest mark asked for meanwhile (0: none). */
+const readMarksOut = new WeakMap<NonNullable<AppState["api"]>, Map<number, number>>();
+
+/**
+ * One read mark per chat on the wire at a time: marks asked for while one is out are folded into
+ * the newest, sent when it answers, so a burst in the open chat sends two marks, not thousands.
+ */
+function sendReadMark(api: NonNullable<AppState["api"]>, chatId: number, mark: number): void {
+  let out = readMarksOut.get(api);
+  if (!out) {
+    out = new Map();
+    readMarksOut.set(api, out);
+  }
+  const waiting = out.get(chatId);
+  if (waiting !== undefined) {
+    out.set(chatId, Math.max(waiting, mark));
+    return;
+  }
+  out.set(chatId, 0);
+  const marks = out;
+  const send = (m: number) => {
+    void api
+      .markRead(chatId, m)
+      .catch(() => {})
+      .then(() => {
+        const next = marks.get(chatId) ?? 0;
+        if (next > m) {
+          marks.set(chatId, 0);
+          send(next);
+        } else marks.delete(chatId);
+      });
+  };
+  send(mark);
+}
 
 p.ensureSaved = async function (this: AppState) {
   const a = this.account;

@@ -5,6 +5,7 @@ import { ApiException } from "../api/api_exception";
 import { apiClient } from "../api/clients";
 import { debugLog } from "../log";
 import { type Account, type Chat, ChatFolder, type User } from "../models";
+import { Notifier } from "../notifier";
 import { Pins } from "../pins";
 import { Seal } from "../seal";
 import { AppState } from "./app_state";
@@ -180,11 +181,13 @@ p._connect = function (this: AppState, opts = {}) {
               this.backoff = 1;
               this.notify();
             }
-            try {
-              this._liveEvent(JSON.parse(text));
-            } catch (e) {
-              debugLog("event: ", e);
-            }
+            this.hold(() => {
+              try {
+                this._liveEvent(JSON.parse(text));
+              } catch (e) {
+                debugLog("event: ", e);
+              }
+            });
           },
           onEnd: (why: string) => {
             if (!live()) return;
@@ -342,8 +345,20 @@ p._setPts = function (this: AppState, n) {
   this.pts = n;
   // Only the home server's numbers are kept across runs: a guardian's numbers must not make the
   // home server's events look old after the return.
-  if (this.account && !this.onGuardian) void this.deps.prefs.setInt("pts:" + this.account.key, n);
+  if (!this.account || this.onGuardian) return;
+  // Written once per burst: the last number of the burst is the one that matters.
+  const queued = ptsWrites.has(this);
+  ptsWrites.set(this, { key: "pts:" + this.account.key, n });
+  if (queued) return;
+  Notifier.later(() => {
+    const w = ptsWrites.get(this);
+    ptsWrites.delete(this);
+    if (w) void this.deps.prefs.setInt(w.key, w.n);
+  });
 };
+
+/** The sequence number waiting to be stored, per store. */
+const ptsWrites = new WeakMap<AppState, { key: string; n: number }>();
 
 p._tellActive = function (this: AppState) {
   if (!this.socket) return;
@@ -430,7 +445,37 @@ p._sealKey = async function (this: AppState, chatId) {
   return id;
 };
 
-p.refreshChats = async function (this: AppState) {
+/** The running load of the chat list and the one queued behind it, per store. */
+const chatLoads = new WeakMap<AppState, { run: Promise<void> | null; next: Promise<void> | null }>();
+
+/**
+ * A burst of chat changes loads the list once more after the running load, not once per change:
+ * whoever asks while a load runs gets the next one, which sees every change announced meanwhile.
+ */
+p.refreshChats = function (this: AppState) {
+  let loads = chatLoads.get(this);
+  if (!loads) {
+    loads = { run: null, next: null };
+    chatLoads.set(this, loads);
+  }
+  const l = loads;
+  if (l.run) {
+    l.next ??= l.run
+      .catch(() => {})
+      .then(() => {
+        l.next = null;
+        return this.refreshChats();
+      });
+    return l.next;
+  }
+  const run = loadChatList.call(this).finally(() => {
+    if (l.run === run) l.run = null;
+  });
+  l.run = run;
+  return run;
+};
+
+const loadChatList = async function (this: AppState): Promise<void> {
   const api = this.api;
   if (!api) throw new Error("no account");
   await this.secrets.load();

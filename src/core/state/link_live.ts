@@ -64,7 +64,9 @@ p._catchUp = function (this: AppState) {
         if (this.api !== api) return;
         const up = await api.updates(this.pts);
         if (this.api !== api) return;
-        for (const ev of up.events) this._handleEvent(ev);
+        this.hold(() => {
+          for (const ev of up.events) this._handleEvent(ev);
+        });
         this._setPts(up.latest);
         more = up.more;
         if (!more && again > 0 && this.heldEvents.some(jumps)) {

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { answer } from "../../platform/http_double";
+import { Notifier } from "../notifier";
+import { compareChats } from "./chats";
+import { aliceAccount, type Kit, makeKit, settle } from "./test_kit";
+
+// Flushes wait here until the test lets them run, as the browser's queued-task flush does.
+let queued: (() => void)[] = [];
+const runQueued = () => {
+  for (const f of queued.splice(0)) f();
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  queued = [];
+  Notifier.later = (f) => queued.push(f);
+});
+afterEach(() => {
+  Notifier.later = (f) => f();
+  vi.useRealTimers();
+});
+
+const msg = (id: number, chatId: number, createdAt = id) => ({
+  id,
+  chat_id: chatId,
+  sender_id: 2,
+  text: "m" + id,
+  created_at: createdAt,
+});
+
+async function online(k: Kit, chats: object[]): Promise<void> {
+  k.routes.set("/chats", () => chats);
+  await k.s.switchTo(aliceAccount(), { persist: false });
+  await settle(60);
+  k.sockets[0]!.open();
+  await settle(60);
+  runQueued();
+}
+
+describe("a burst of pushed events", () => {
+  it("tells listeners once, after the burst; the user's own change goes out at once", async () => {
+    const k = makeKit();
+    await online(k, [{ id: 5 }, { id: 6 }]);
+    const heard = vi.fn();
+    k.s.subscribe(heard);
+    for (let i = 1; i <= 50; i++) k.sockets[0]!.frame({ type: "message.new", payload: msg(i, 6), pts: i });
+    expect(k.s.chatById(6)!.unread).toBe(50);
+    expect(heard).not.toHaveBeenCalled();
+    runQueued();
+    expect(heard).toHaveBeenCalledTimes(1);
+    k.sockets[0]!.frame({ type: "message.new", payload: msg(51, 6), pts: 51 });
+    k.s.notify();
+    expect(heard).toHaveBeenCalledTimes(2);
+    runQueued();
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps the chat list in display order while each message moves one chat", async () => {
+    const k = makeKit();
+    const chats = Array.from({ length: 30 }, (_, i) => ({
+      id: i + 1,
+      pinned: i < 3,
+      pin_order: 3 - i,
+      last_message: msg(1000 + i, i + 1, 1000 + i),
+    }));
+    await online(k, chats);
+    const order = [7, 1, 30, 15, 2, 15, 28, 9, 30, 3];
+    order.forEach((chatId, i) => {
+      k.sockets[0]!.frame({ type: "message.new", payload: msg(2000 + i, chatId, 5000 + i), pts: i + 1 });
+    });
+    const ids = k.s.chats.map((c) => c.id);
+    expect(ids).toEqual([...k.s.chats].sort(compareChats).map((c) => c.id));
+    // Pinned chats stay on top in their pin order; then the newest message first.
+    expect(ids.slice(0, 6)).toEqual([3, 2, 1, 30, 9, 28]);
+  });
+
+  it("sends one read mark per open chat while one is out, then the newest", async () => {
+    const k = makeKit();
+    await online(k, [{ id: 5 }]);
+    k.routes.set("/chats/5/messages", () => [msg(1, 5)]);
+    await k.s.loadHistory(5);
+    const releases: (() => void)[] = [];
+    const marks: unknown[] = [];
+    k.routes.set("/chats/5/read", (call) => {
+      marks.push(JSON.parse(new TextDecoder().decode(call.body)).message_id);
+      return new Promise((r) => releases.push(() => r(answer(200, {}))));
+    });
+    k.s.openChat(5);
+    await settle();
+    for (let i = 2; i <= 200; i++)
+      k.sockets[0]!.frame({ type: "message.new", payload: msg(i, 5), pts: i - 1 });
+    await settle();
+    expect(marks).toEqual([1]);
+    releases.shift()!();
+    await settle(40);
+    expect(marks).toEqual([1, 200]);
+    releases.shift()!();
+    await settle(40);
+    expect(marks).toEqual([1, 200]);
+  });
+
+  it("loads the chat list once more for a burst of chat changes, not once per change", async () => {
+    const k = makeKit();
+    let release: () => void = () => {};
+    await online(k, [{ id: 5 }]);
+    k.routes.set(
+      "/chats",
+      () =>
+        new Promise((r) => {
+          release = () => r(answer(200, [{ id: 5 }, { id: 9 }]));
+        }),
+    );
+    const before = k.asked.filter((a) => a.endsWith("GET /chats")).length;
+    for (let i = 1; i <= 20; i++)
+      k.sockets[0]!.frame({ type: "chat.update", payload: { chat_id: 5 }, pts: i });
+    await settle(40);
+    release();
+    await settle(40);
+    release();
+    await settle(40);
+    expect(k.asked.filter((a) => a.endsWith("GET /chats")).length - before).toBe(2);
+    expect(k.s.chatById(9)).not.toBeNull();
+  });
+
+  it("stores the sequence number once per burst, the burst's last", async () => {
+    const k = makeKit();
+    await online(k, [{ id: 5 }]);
+    const writes = vi.spyOn(k.prefs, "setInt");
+    for (let i = 1; i <= 30; i++) k.sockets[0]!.frame({ type: "message.new", payload: msg(i, 5), pts: i });
+    expect(writes).not.toHaveBeenCalled();
+    runQueued();
+    expect(writes.mock.calls.filter(([key]) => key.startsWith("pts:"))).toEqual([[expect.any(String), 30]]);
+  });
+});
