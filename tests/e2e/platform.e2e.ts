@@ -1,29 +1,17 @@
-import { expect, type Page, test } from "@playwright/test";
-import { loginAs, SERVER } from "./fixtures";
+// The browser adapters as the app uses them: the kept sign-in, the developer values, vibration,
+// links opened through "?link=" and the event socket.
+import type { Page, WebSocket } from "@playwright/test";
+import { DEMO_PASSWORD, expect, loginAs, pushEvent, requestLog, test } from "./fixtures.ts";
+import { chatRow, devValues, hits, link, openSignedIn } from "./main_road_kit.ts";
 
-const SECTION = "/harness.html?section=platform";
-
-interface Events {
-  onOpen(): void;
-  onText(x: string): void;
-  onEnd(why: string): void;
-}
-/** The page's window as the harness section leaves it. */
 interface W {
-  fg: {
-    platform: {
-      channels: { invoke(c: string, m: string, a?: unknown): Promise<unknown> };
-      dirs: { dir(n: string): { put(k: string, b: Uint8Array): Promise<void> } };
-      sockets: { connect(u: string, t: string, e: Events): unknown };
-    };
-  };
-  __FG_ENV__: unknown;
-  vibrations: unknown[];
-  seen: string[];
-  ends: string[];
+  __FG_ENV__?: Record<string, string>;
+  vibrations: number[][];
+  asks: number;
 }
 
 const SECRET = "fg-secret-7f3a91c2-do-not-store-plain";
+const home = (page: Page) => page.locator("[data-screen=home]");
 
 /** Everything the page keeps in localStorage and every IndexedDB store, searched for the text's bytes. */
 async function plainCopies(page: Page, text: string): Promise<string[]> {
@@ -80,22 +68,39 @@ async function plainCopies(page: Page, text: string): Promise<string[]> {
   }, text);
 }
 
-test("a secret kept through the secure storage survives a reload and is stored nowhere in the clear", async ({
+async function signInByHand(page: Page, server: string): Promise<string> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "I already have an account" }).click();
+  await page.getByLabel("Server address").fill(server.replace("http://", ""));
+  await page.getByLabel("Login").fill("alice");
+  await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
+  const login = page.waitForResponse((r) => r.url().endsWith("/api/v1/auth/login") && r.ok());
+  await page.getByLabel("Password", { exact: true }).press("Enter");
+  const token = ((await (await login).json()) as { token: string }).token;
+  await expect(home(page)).toBeVisible();
+  return token;
+}
+
+test("the sign-in is kept through the secure storage: it survives a reload and is stored nowhere in the clear", async ({
   page,
+  startExtraServer,
 }) => {
-  await page.goto(SECTION);
-  await page.getByLabel("Slot").fill("accounts");
-  await page.getByLabel("Secret", { exact: true }).fill(SECRET);
-  await page.getByRole("button", { name: "Keep secret" }).click();
-  await expect(page.getByLabel("Secret status")).toHaveText("saved");
+  const server = await startExtraServer();
+  const token = await signInByHand(page, server.url);
+  await expect(chatRow(page, 1)).toBeVisible();
+  expect(await plainCopies(page, token)).toEqual([]);
 
+  // After a reload the app signs in with the kept token, without asking the server for a new one.
+  const bearer = page.waitForRequest(
+    (r) => r.url().includes("/api/v1/") && r.headers().authorization !== undefined,
+  );
   await page.reload();
-  await page.getByLabel("Slot").fill("accounts");
-  await page.getByRole("button", { name: "Read secret" }).click();
-  await expect(page.getByLabel("Secret status")).toHaveText(`read ${SECRET.length} characters`);
-  await expect(page.getByLabel("Secret", { exact: true })).toHaveValue(SECRET);
+  expect((await bearer).headers().authorization).toBe("Bearer " + token);
+  await expect(chatRow(page, 1)).toBeVisible();
+  await expect(link(page)).toHaveAttribute("data-link", "online");
+  expect(hits(await requestLog({ server: server.url }), "POST", "/auth/login")).toHaveLength(1);
 
-  expect(await plainCopies(page, SECRET)).toEqual([]);
+  expect(await plainCopies(page, token)).toEqual([]);
   // The sealing key cannot be read out of the page.
   const key = await page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((res, rej) => {
@@ -117,33 +122,69 @@ test("a secret kept through the secure storage survives a reload and is stored n
   expect(key).toEqual({ extractable: false, algorithm: "AES-GCM", exported: "InvalidAccessError" });
 });
 
-test("the plain scan would find a secret left in the clear", async ({ page }) => {
-  await page.goto(SECTION);
+test("the plain scan would find a secret left in the clear", async ({ page, startExtraServer }) => {
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url);
   await page.evaluate(async (s) => {
     localStorage.setItem("probe", "x" + s);
-    await (window as unknown as W).fg.platform.dirs
-      .dir("documents")
-      .put("probe", new TextEncoder().encode("..." + s + "..."));
+    // The app's own file store, written the way it writes there: a key and its bytes.
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open("fg-dirs", 1);
+      r.onupgradeneeded = () => r.result.createObjectStore("documents");
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    await new Promise<void>((res, rej) => {
+      const tx = db.transaction("documents", "readwrite");
+      tx.objectStore("documents").put(new TextEncoder().encode("..." + s + "..."), "probe");
+      tx.oncomplete = () => res();
+      tx.onerror = () => rej(tx.error);
+    });
+    db.close();
   }, SECRET);
   const found = await plainCopies(page, SECRET);
   expect(found).toContain("localStorage probe");
   expect(found.some((f) => f.startsWith("fg-dirs/documents"))).toBe(true);
 });
 
-test("developer values injected before start answer the environment channel", async ({ page }) => {
-  await page.addInitScript(() => {
-    (window as unknown as W).__FG_ENV__ = { FG_DEV_TAB: "2", FG_DEV_NO_ASK: "1" };
-  });
-  await page.goto(SECTION);
-  const env = await page.evaluate(() =>
-    (window as unknown as W).fg.platform.channels.invoke("ferngate/env", "get"),
-  );
-  expect(env).toMatchObject({ FG_DEV_TAB: "2", FG_DEV_NO_ASK: "1" });
-});
+/** Counts the app's requests for the notification permission (the page's own is replaced). */
+function countAsks(): void {
+  const w = window as unknown as W;
+  w.asks = 0;
+  Object.defineProperty(Notification, "permission", { get: () => "default" });
+  Notification.requestPermission = () => {
+    w.asks++;
+    return Promise.resolve("default");
+  };
+}
 
-test("haptic beats reach the vibration API as one pattern", async ({ page }) => {
+const devCases: [values: Record<string, string>, tab: string, asks: number][] = [
+  [{ FG_DEV_TAB: "contacts", FG_DEV_NO_ASK: "1" }, "contacts", 0],
+  [{ FG_DEV_TAB: "settings" }, "settings", 1],
+];
+for (const [values, tab, asks] of devCases)
+  test(`developer values ${JSON.stringify(values)} injected before start reach the app`, async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await devValues(page, server.url);
+    await page.addInitScript((v) => {
+      const w = window as unknown as W;
+      w.__FG_ENV__ = { ...w.__FG_ENV__, ...v };
+    }, values);
+    await page.addInitScript(countAsks);
+    await page.goto("/");
+    await expect(page.getByRole("tab", { selected: true })).toHaveAttribute("data-side-tab", tab);
+    await expect.poll(() => page.evaluate(() => (window as unknown as W).asks)).toBe(asks);
+  });
+
+test("a haptic scheme's feels reach the vibration API as one pattern each", async ({
+  page,
+  startExtraServer,
+}) => {
   await page.addInitScript(() => {
-    const seen: unknown[] = [];
+    const seen: number[][] = [];
     (window as unknown as W).vibrations = seen;
     Object.defineProperty(navigator, "vibrate", {
       value: (p: number[]) => {
@@ -152,67 +193,72 @@ test("haptic beats reach the vibration API as one pattern", async ({ page }) => 
       },
     });
   });
-  await page.goto(SECTION);
-  const answers = await page.evaluate(async () => {
-    const ch = (window as unknown as W).fg.platform.channels;
-    const supported = await ch.invoke("ferngate/haptics", "supported");
-    await ch.invoke("ferngate/haptics", "play", [
-      [0, 0.5, 0.075, 380],
-      [560, 0.5, 0.075, 380],
-    ]);
-    const watch = await ch.invoke("ferngate/watch", "vesk").then(
-      () => "answered",
-      (e: Error) => e.name,
-    );
-    return { supported, watch, vibrations: (window as unknown as W).vibrations };
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url);
+  await page.locator("[data-side-tab=settings]").click();
+  await page.getByRole("button", { name: "Notifications and sounds" }).click();
+  await page.evaluate(() => {
+    (window as unknown as W).vibrations.length = 0;
   });
-  expect(answers).toEqual({ supported: true, watch: "ChannelNotImplemented", vibrations: [[380, 180, 380]] });
-});
-
-test("a link opened through ?link= is handed on once as a ferngate link and leaves the address", async ({
-  page,
-}) => {
-  const link = "web+ferngate://signin?s=" + encodeURIComponent("https://h.example") + "&t=tk";
-  await page.goto(SECTION + "&link=" + encodeURIComponent(link));
-  await expect(page.getByLabel("Opened links").getByRole("listitem")).toHaveText([
-    "ferngate://signin?s=https%3A%2F%2Fh.example&t=tk",
-  ]);
-  await expect(page).toHaveURL(/section=platform$/);
-  await expect(page.getByLabel("Life-cycle state")).toHaveText(/resumed|inactive/);
-});
-
-test("the browser socket signs in with the bearer subprotocol entry and receives events", async ({
-  page,
-}) => {
-  const token = await loginAs("alice");
-  await page.goto(SECTION);
-  const url = SERVER.replace(/^http/, "ws") + "/api/v1/ws";
-  await page.evaluate(
-    ([u, t]) => {
-      const w = window as unknown as W;
-      w.seen = [];
-      w.ends = [];
-      w.fg.platform.sockets.connect(u, t, {
-        onOpen: () => w.seen.push("open"),
-        onText: (x) => w.seen.push(x),
-        onEnd: (why) => w.ends.push(why),
-      });
-    },
-    [url, token],
-  );
-  await expect.poll(() => page.evaluate(() => (window as unknown as W).seen[0])).toBe("open");
-  await fetch(SERVER + "/__test/push", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ user: "alice", type: "folders.update" }),
-  });
+  // Tapping the scheme plays its sent feel, then its success feel: two beats each.
+  await page.getByTestId("scheme-rich").click();
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as W).seen.join("\n")))
-    .toContain('"folders.update"');
-  await fetch(SERVER + "/__test/drop-sockets", {
+    .poll(() => page.evaluate(() => (window as unknown as W).vibrations))
+    .toEqual([
+      [10, 60, 10],
+      [10, 110, 10],
+    ]);
+});
+
+test("a sign-in link opened through ?link= is handed on once and leaves the address", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const token = await loginAs("alice", server.url);
+  const res = await fetch(server.url + "/api/v1/me/device-ticket", {
+    method: "POST",
+    headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+    body: "{}",
+  });
+  const ticket = ((await res.json()) as { ticket: string }).ticket;
+  const opened = `web+ferngate://signin?s=${encodeURIComponent(server.url)}&t=${encodeURIComponent(ticket)}`;
+  await page.goto("/?link=" + encodeURIComponent(opened));
+  await expect(page).not.toHaveURL(/link=/);
+  const ask = page.getByRole("alertdialog", { name: "Sign in on this device?" });
+  await expect(ask).toBeVisible();
+  await ask.getByRole("button", { name: "Sign in" }).click();
+  await expect(home(page)).toBeVisible();
+  await expect(link(page)).toHaveAttribute("data-link", "online");
+  expect(hits(await requestLog({ server: server.url }), "POST", "/auth/sso")).toHaveLength(1);
+});
+
+test("the event socket signs in with the bearer subprotocol entry, receives events and ends when dropped", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const sockets: WebSocket[] = [];
+  page.on("websocket", (ws) => sockets.push(ws));
+  await openSignedIn(page, server.url);
+  await expect.poll(() => sockets.length).toBe(1);
+  // The token never travels in the address.
+  expect(sockets[0]!.url()).not.toMatch(/token|bearer/i);
+
+  const since = Date.now();
+  await pushEvent("alice", "folders.update", undefined, { server: server.url });
+  await expect
+    .poll(async () => hits(await requestLog({ since, server: server.url }), "GET", "/folders").length)
+    .toBe(1);
+
+  const closed = sockets[0]!.waitForEvent("close");
+  await fetch(server.url + "/__test/drop-sockets", {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ user: "alice" }),
   });
-  await expect.poll(() => page.evaluate(() => (window as unknown as W).ends.length)).toBe(1);
+  await closed;
+  // It ended once and the app connects again on its own.
+  await expect.poll(() => sockets.length).toBe(2);
+  await expect(link(page)).toHaveAttribute("data-link", "online");
 });
