@@ -14,6 +14,7 @@ import {
 } from "react";
 import { Notifier } from "../core/notifier";
 import { useAnimationsOff } from "./motion_time";
+import { markOwnBack } from "./own_back";
 import { playPageTransition } from "./theme_page";
 
 /** A page to push: how to build it and how it is presented. */
@@ -121,6 +122,7 @@ export class NavStack extends Notifier {
     const onPop = (e: PopStateEvent) => {
       if (this.ownBacks > 0) {
         this.ownBacks--;
+        markOwnBack(e);
         return;
       }
       const target = Number((e.state as Record<string, unknown> | null)?.[HISTORY_KEY] ?? 0);

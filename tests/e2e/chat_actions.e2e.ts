@@ -1,10 +1,11 @@
-// The chat header, the message menu and pick mode against a server instance of their own: the
+// The chat header, the message menu and pick mode in the app, signed in against a server instance
+// of their own: the
 // status line follows presence and typing, the menu offers the right actions for own and others'
 // messages, and copying, deleting and forwarding reach the clipboard and the server.
 
 import type { Page } from "@playwright/test";
 import { type DemoUser, type ExtraServer, expect, loginAs, pushEvent, test } from "./fixtures.ts";
-import { devValues } from "./main_road_kit.ts";
+import { chatRow, messageList, openSignedIn } from "./main_road_kit.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -28,14 +29,15 @@ const history = (server: ExtraServer, user: DemoUser, chat: number) =>
   api(server, user, "GET", `/chats/${chat}/messages?limit=100`) as Promise<WireMessage[]>;
 
 async function open(page: Page, server: ExtraServer, chat: number): Promise<void> {
-  await devValues(page, server.url);
   await page.clock.install();
-  await page.goto(`/harness.html?section=chat_actions&chat=${chat}`);
+  await openSignedIn(page, server.url);
+  await chatRow(page, chat).click();
   await expect(page.locator(`[data-chat-open="${chat}"] [data-id]`).first()).toBeVisible();
 }
 
-const bubble = (page: Page, text: string) => page.getByText(text, { exact: true });
+const bubble = (page: Page, text: string) => messageList(page).getByText(text, { exact: true });
 const status = (page: Page) => page.getByTestId("header-status");
+const searchSheet = (page: Page) => page.getByRole("dialog", { name: "Search in this chat" });
 const menuRows = (page: Page) => page.getByRole("menu").getByRole("menuitem");
 
 async function rowIdOf(page: Page, text: string): Promise<number> {
@@ -79,7 +81,7 @@ test("the header names the peer and follows presence and typing; the info page l
   await expect(info.getByRole("heading", { name: "Bob Marsh" })).toBeVisible();
   await info.getByRole("button", { name: "Search" }).click();
   await expect(info).toHaveCount(0);
-  await expect(page.getByTestId("search-opened")).toHaveText("1");
+  await expect(searchSheet(page)).toBeVisible();
 });
 
 test("on a wide screen the header offers the calls, search and More beside the title", async ({
@@ -98,7 +100,7 @@ test("on a wide screen the header offers the calls, search and More beside the t
       .evaluateAll((bs) => bs.map((b) => b.getAttribute("aria-label")));
   await expect.poll(names).toEqual(["Call", "Video call", "Search", "More"]);
   await header.getByRole("button", { name: "Search" }).click();
-  await expect(page.getByTestId("search-opened")).toHaveText("1");
+  await expect(searchSheet(page)).toBeVisible();
 });
 
 test("a group's header counts members and names two typing users", async ({ page, startExtraServer }) => {
@@ -159,10 +161,20 @@ test("the menu offers edit only for own messages, and Copy puts the text on the 
   await page.getByRole("menu").locator('[data-emoji="🔥"]').click();
   await expect(page.getByRole("button", { name: "🔥", pressed: true })).toBeVisible();
 
-  // Edit puts the message into the composer.
+  // Edit puts the message into the composer, and sending changes that message on the server.
+  const own = await rowIdOf(page, "Hi Bob!");
   await bubble(page, "Hi Bob!").click({ button: "right" });
   await page.getByRole("menuitem", { name: "Edit" }).click();
-  await expect(page.getByTestId("composer")).toHaveText(/^editing \d+: Hi Bob!$/);
+  const editing = page.locator(".fg-rbar");
+  await expect(editing).toContainText("Editing");
+  await expect(editing).toContainText("Hi Bob!");
+  const field = page.getByRole("textbox", { name: "Message" });
+  await expect(field).toHaveValue("Hi Bob!");
+  await field.fill("Hi Bob! Back home.");
+  await page.getByRole("button", { name: "Send", exact: true }).click();
+  await expect
+    .poll(async () => (await history(server, "bob", BOB_CHAT)).find((m) => m.id === own)?.text)
+    .toBe("Hi Bob! Back home.");
 });
 
 test("Delete for everyone removes an own message on the server", async ({ page, startExtraServer }) => {

@@ -2,6 +2,7 @@
 // body, under the theme the app shows, answered once, with the focus given back when it goes.
 import { type ReactNode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
+import { isOwnBack } from "../own_back";
 import { currentTheme, ThemeContext } from "../theme";
 
 export type Finish<T> = (v: T | undefined) => void;
@@ -63,7 +64,8 @@ function onKey(e: KeyboardEvent): void {
   top.dismiss();
 }
 
-function onBack(): void {
+function onBack(e: Event): void {
+  if (isOwnBack(e)) return;
   for (let i = stack.length - 1; i >= 0; i--) {
     const d = stack[i]!;
     if (d.back) {
