@@ -10,6 +10,7 @@ import { CallLayer } from "./calls/call_layer";
 import { GroupCallOverlay } from "./calls/group_call_page";
 import { GroupCallController } from "./calls/group_calls";
 import { stripLocation } from "./compose/photo_meta";
+import { radioThumb } from "./compose/radio_thumb";
 import { shrinkPhoto } from "./compose/shrink_photo";
 import { specialPreview } from "./compose/special";
 import { openRecorders } from "./compose/voice_rec";
@@ -117,6 +118,13 @@ async function main(): Promise<void> {
       flock: (s) => {
         const f = new Flock(s);
         f.sounds = { peer: () => notify.soundsOf(s).peer() };
+        f.thumb = (bytes, budget) => radioThumb(bytes, budget);
+        const support = dirs.dir("application-support");
+        f.kept = {
+          write: (path, bytes) => support.put(path, bytes),
+          read: (path) => support.get(path),
+          remove: (path) => support.delete(path),
+        };
         return f;
       },
       radio: (s) =>

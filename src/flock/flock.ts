@@ -25,6 +25,8 @@ import { flockSync, handInOne, handInPhotos, parseChats, takeRoster, tellRadio }
 import {
   air,
   airAgain,
+  canCarryPhoto,
+  carryPhoto,
   peersHaveRadio,
   radioChannel,
   radioDown,
@@ -69,6 +71,7 @@ export interface FlockChat {
 
 /** The kept originals of photos and voice notes that went by radio ("flock-out"). */
 export interface KeptFiles {
+  write(path: string, bytes: Uint8Array): Promise<void>;
   read(path: string): Promise<Uint8Array | null>;
   remove(path: string): Promise<void>;
 }
@@ -141,6 +144,8 @@ export class Flock implements FlockHook {
   sounds: { peer(): Promise<void> } | null = null;
   /** Supplied with the radio side; without it a kept original counts as gone. */
   kept: KeptFiles | null = null;
+  /** Makes a photo's radio thumbnail within a byte budget; supplied by the entry point. */
+  thumb: ((bytes: Uint8Array, budget: number) => Promise<Uint8Array | null>) | null = null;
 
   constructor(app: AppState) {
     this._app = app;
@@ -524,11 +529,11 @@ export class Flock implements FlockHook {
   }
 
   // Photos and voice notes travel by radio only.
-  canCarryPhoto(_chatId: number): boolean {
-    return false;
+  canCarryPhoto(chatId: number): boolean {
+    return canCarryPhoto(this, chatId);
   }
-  async carryPhoto(_m: Message, _bytes: Uint8Array, _name: string): Promise<boolean> {
-    return false;
+  carryPhoto(m: Message, bytes: Uint8Array, name: string): Promise<boolean> {
+    return carryPhoto(this, m, bytes, name);
   }
   async carryVoice(_m: Message, _wav: Uint8Array, _duration: number, _waveform: string): Promise<boolean> {
     return false;

@@ -12,6 +12,7 @@ import {
   KIND_PHOTO,
   KIND_TEXT,
   KIND_VOICE,
+  newFlockId,
   RadioSeal,
   toBase64,
 } from "./codec";
@@ -92,6 +93,45 @@ function chatPeers(f: Flock, chatId: number) {
   const fc = f._chats.get(chatId);
   if (!me || !fc) return [];
   return f._members.filter((m) => m.id !== me.id && fc.members.includes(m.id));
+}
+
+/** Photos go only to members whose radio node is known, and only while this radio is up. */
+export function canCarryPhoto(f: Flock, chatId: number): boolean {
+  if (!f._app.radio.ready || !f._app.me || !f.canCarry(chatId)) return false;
+  return chatPeers(f, chatId).some((m) => m.devices.some((d) => f._nodes.has(toBase64(d.enc))));
+}
+
+/** Airs a photo as its radio thumbnail and keeps the original for the server's return. */
+export async function carryPhoto(f: Flock, m: Message, bytes: Uint8Array, name: string): Promise<boolean> {
+  await f._load();
+  const me = f._app.me;
+  if (!me || !canCarryPhoto(f, m.chatId) || !f.thumb || !f.kept) return false;
+  const thumb = await f.thumb(bytes, RadioSeal.photoRoom(m.text)).catch(() => null);
+  if (!thumb) return false;
+  const id = newFlockId();
+  const ext = /\.[A-Za-z0-9]{2,5}$/.exec(name)?.[0] ?? ".jpg";
+  const path = "flock-out/" + id + ext;
+  try {
+    await f.kept.write(path, bytes);
+  } catch {
+    return false;
+  }
+  const rec: LocalRecord = { id, chat: m.chatId, from: me.id, text: m.text, ts: m.createdAt };
+  if (m.replyTo !== null) rec.reply = m.replyTo;
+  rec.thumb = toBase64(thumb);
+  rec.file = path;
+  f._local.push(rec);
+  f._seen.add(id);
+  f._localIds.set(id, m.id);
+  m.flockId = id;
+  m.radioThumb = thumb;
+  const ok = await air(f, rec);
+  if (!ok) {
+    f._local = f._local.filter((r) => r !== rec);
+    await f.kept.remove(path).catch(() => {});
+  }
+  await f._saveLocal();
+  return ok;
 }
 
 export function peersHaveRadio(f: Flock, chatId: number): boolean {

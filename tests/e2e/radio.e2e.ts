@@ -1,12 +1,17 @@
-// Two people text by radio with no server and no beacon: each chooses a simulated radio by its
-// address on Settings › Radio, and the text goes over the simulated air.
+// Two people text and send a photo by radio with no server and no beacon: each chooses a simulated
+// radio by its address on Settings › Radio, and both go over the simulated air.
 import type { Browser, Page } from "@playwright/test";
-import { expect, goDark, test } from "./fixtures.ts";
+import { comeBack, expect, goDark, test } from "./fixtures.ts";
 import { chatRow, devValues, link, messageRows, signInSettled } from "./main_road_kit.ts";
 import { type Radios, spawnRadios, withBridge } from "./radio_kit.ts";
 import "./store_handle.ts";
 
 const PHONE = { width: 390, height: 844 };
+// A 32×24 picture of flat colour: small, but a real one for the browser to decode and shrink.
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAACAAAAAYCAIAAAAUMWhjAAAAJElEQVR4nGM4UaFBU8QwasGoBaMWjFowasGoBaMWjFowNCwAAKj3OD1Nrr5uAAAAAElFTkSuQmCC",
+  "base64",
+);
 
 async function person(
   browser: Browser,
@@ -34,10 +39,15 @@ async function chooseRadio(page: Page, address: string, name: string) {
   await expect(card).toContainText(name);
 }
 
+async function loginAs(server: string, user: string): Promise<string> {
+  const res = await fetch(server + "/__test/login-as", { method: "POST", body: JSON.stringify({ user }) });
+  return ((await res.json()) as { token: string }).token;
+}
+
 const rowOf = (page: Page, text: string) =>
   messageRows(page).filter({ has: page.getByText(text, { exact: true }) });
 
-test("two people text by radio while server and beacon are away; the text comes back heard", async ({
+test("two people text and send a photo by radio while server and beacon are away; the server gets each once on its return", async ({
   browser,
   startExtraServer,
 }) => {
@@ -73,6 +83,44 @@ test("two people text by radio while server and beacon are away; the text comes 
     );
     const [a] = await radios.state();
     expect(a!.aired).toBeGreaterThanOrEqual(1);
+
+    // A photo goes as its small radio copy; Bob sees the picture.
+    await alice.getByRole("button", { name: "Attach" }).click();
+    const sheet = alice.getByRole("dialog", { name: "Attach" });
+    await sheet
+      .getByTestId("attach-gallery-input")
+      .setInputFiles([{ name: "ridge.png", mimeType: "image/png", buffer: PNG }]);
+    await sheet.getByLabel("Add a caption…").fill("the ridge");
+    await sheet.getByRole("button", { name: "Send", exact: true }).click();
+    await chatRow(bob, 1).click();
+    await expect(rowOf(bob, "the ridge").locator("img")).toBeVisible({ timeout: 30_000 });
+
+    // The server returns: the text and the original photo reach it once each.
+    await comeBack(server.url);
+    const token = await loginAs(server.url, "alice");
+    await expect
+      .poll(
+        async () => {
+          const res = await fetch(server.url + "/api/v1/chats/1/messages?limit=20", {
+            headers: { Authorization: "Bearer " + token },
+          });
+          const list = (await res.json()) as {
+            text: string;
+            kind: string;
+            flock_id: string;
+            file_id?: unknown;
+          }[];
+          return list
+            .filter((m) => m.flock_id !== "")
+            .map((m) => [m.text, m.kind])
+            .sort();
+        },
+        { timeout: 60_000 },
+      )
+      .toEqual([
+        ["hi over the hills", "text"],
+        ["the ridge", "photo"],
+      ]);
   } finally {
     await radios.stop();
   }
