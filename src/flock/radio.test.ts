@@ -287,3 +287,68 @@ describe("hearing frames", () => {
     expect(heard()).toHaveLength(1);
   });
 });
+
+describe("photos by radio", () => {
+  async function ready() {
+    const radio = (): RadioHook => ({
+      state: "ready",
+      ready: true,
+      node: 100,
+      restore: async () => {},
+      send: async () => true,
+      ring: async () => true,
+    });
+    const [a] = await pair(radio);
+    a.s.link = "offline";
+    // Bob's radio was heard.
+    for (const m of a.f._members)
+      if (m.id !== a.s.me!.id) for (const d of m.devices) a.f._nodes.set(toB64(d.enc), 7);
+    const files = new Map<string, Uint8Array>();
+    let writable = true;
+    a.f.kept = {
+      write: async (p, b) => {
+        if (!writable) throw new Error("disk full");
+        files.set(p, b);
+      },
+      read: async (p) => files.get(p) ?? null,
+      remove: async (p) => void files.delete(p),
+    };
+    a.f.thumb = async (_b, budget) => (budget > 0 ? new Uint8Array(Math.min(500, budget)) : null);
+    return { a, files, readOnly: () => (writable = false) };
+  }
+  const photo = (d: Device, caption: string) =>
+    new Message({
+      id: -9,
+      chatId: 1,
+      senderId: d.s.me!.id,
+      text: caption,
+      createdAt: Date.now(),
+      pending: true,
+    });
+
+  it.each([
+    ["IMG_1.HEIC", "IMG_1.HEIC".slice(-5)],
+    ["no-dot", ".jpg"],
+    ["x.toolongext", ".jpg"],
+  ])("keeps %s under the extension %s and airs it", async (name, ext) => {
+    const { a, files } = await ready();
+    expect(a.f.canCarryPhoto(1)).toBe(true);
+    expect(await a.f.carryPhoto(photo(a, "view"), Uint8Array.of(1, 2, 3), name)).toBe(true);
+    expect([...files.keys()].map((p) => p.slice(p.lastIndexOf(".")))).toEqual([ext]);
+    expect(a.f._local.at(-1)).toMatchObject({ text: "view", air: { tries: 1 } });
+  });
+
+  it.each([
+    ["the original cannot be kept", "view", true],
+    ["the caption leaves no room for a picture", "é".repeat(1527), false],
+  ])("is not carried when %s, and nothing is kept", async (_what, caption, readOnly) => {
+    const { a, files, readOnly: ro } = await ready();
+    if (readOnly) ro();
+    expect(await a.f.carryPhoto(photo(a, caption), Uint8Array.of(1), "p.jpg")).toBe(false);
+    expect([files.size, a.f._local.length]).toEqual([0, 0]);
+  });
+});
+
+function toB64(b: Uint8Array): string {
+  return Buffer.from(b).toString("base64");
+}
