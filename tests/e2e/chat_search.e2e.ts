@@ -1,8 +1,9 @@
-// The in-chat search sheet and the chat peek against a server instance of their own: results of
-// this chat only, newest first, stepped with the arrow keys; the empty and hint texts; a failed
-// search keeps what was shown; the peek shows the chat read-only and its taps close it first.
+// The in-chat search sheet and the chat peek in the app, signed in against a server instance of
+// their own: results of this chat only, newest first, stepped with the arrow keys; the empty and
+// hint texts; a failed search keeps what was shown; the peek shows the chat read-only and its taps
+// close it first.
 
-import type { Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import {
   clearRequestLog,
   type DemoUser,
@@ -13,10 +14,11 @@ import {
   requestLog,
   test,
 } from "./fixtures.ts";
-import { chatRow, devValues, openSignedIn } from "./main_road_kit.ts";
+import { bubbleText, chatRow, messageRows, openSignedIn, unreadBadge } from "./main_road_kit.ts";
 
 const CHAT = 1; // alice and bob
 const GROUP = 4; // Ridge walkers
+const SAVED = 6; // alice's saved chat
 
 async function poster(server: ExtraServer, user: DemoUser) {
   const token = await loginAs(user, server.url);
@@ -29,11 +31,6 @@ async function poster(server: ExtraServer, user: DemoUser) {
     if (!res.ok) throw new Error(`post as ${user}: ${res.status}`);
     return ((await res.json()) as { id: number }).id;
   };
-}
-
-async function open(page: Page, server: ExtraServer, query: string): Promise<void> {
-  await devValues(page, server.url);
-  await page.goto(`/harness.html?section=chat_search&${query}`);
 }
 
 const sheet = (page: Page) => page.getByRole("dialog", { name: "Search in this chat" });
@@ -51,12 +48,39 @@ async function openSearch(page: Page, server: ExtraServer): Promise<void> {
   await expect(field(page)).toBeFocused();
 }
 
-/** A secret chat needs keys on both sides; the harness mounts one with its search. */
-async function openSecretSearch(page: Page, server: ExtraServer): Promise<void> {
-  await open(page, server, `chat=${CHAT}&secret=1`);
-  await expect(page.locator(`[data-chat-open="${CHAT}"] [data-id]`).first()).toBeVisible();
-  await page.getByRole("button", { name: "Search" }).click();
+/**
+ * Starts a secret chat with bob from the contacts, as the user does; bob's app takes the invitation
+ * and writes the first message. Answers the chat's id with the search sheet open.
+ */
+async function openSecretSearch(page: Page, browser: Browser, server: ExtraServer): Promise<number> {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const bobContext = await browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    viewport: { width: 1280, height: 800 },
+  });
+  const bobPage = await bobContext.newPage();
+  await openSignedIn(page, server.url);
+  await openSignedIn(bobPage, server.url, "bob");
+  await page.locator("[data-side-tab=contacts]").click();
+  await page
+    .locator("[data-person]")
+    .filter({ hasText: "Bob" })
+    .locator(".fg-person-row")
+    .click({ button: "right" });
+  await page.getByRole("menu").getByRole("menuitem", { name: "Start a secret chat" }).click();
+  const open = page.locator("[data-chat-open]:not([data-chat-gone])");
+  await expect(open).toBeVisible();
+  const chatId = Number(await open.getAttribute("data-chat-open"));
+  await chatRow(bobPage, chatId).click();
+  const box = bobPage.getByRole("textbox", { name: "Message" });
+  await expect(box).toBeEnabled();
+  await box.fill("a walk by the lake");
+  await bobPage.getByRole("button", { name: "Send" }).click();
+  await expect(bubbleText(messageRows(page), "a walk by the lake")).toBeVisible();
+  await bobContext.close();
+  await open.getByRole("button", { name: "Search" }).click();
   await expect(field(page)).toBeFocused();
+  return chatId;
 }
 
 const searches = async (server: ExtraServer) =>
@@ -161,21 +185,28 @@ test.describe("in-chat search", () => {
 
   test("a secret chat explains before the first search that the server cannot read it", async ({
     page,
+    browser,
     startExtraServer,
   }) => {
     const server = await startExtraServer();
-    await openSecretSearch(page, server);
-    await expect(
-      sheet(page).getByText("Messages of a secret chat cannot be searched: the server cannot read them."),
-    ).toBeVisible();
-    // Escape closes the sheet; opening it again starts empty.
+    const chatId = await openSecretSearch(page, browser, server);
+    const hint = sheet(page).getByText(
+      "Messages of a secret chat cannot be searched: the server cannot read them.",
+    );
+    await expect(hint).toBeVisible();
+    // The server holds only the sealed text: a word of the message finds nothing there.
     await field(page).fill("walk");
     await field(page).press("Enter");
-    await expect(results(page)).toHaveCount(1);
+    await expect(sheet(page).getByRole("status")).toHaveText("Nothing found");
+    expect(await searches(server)).toHaveLength(1);
+    await expect(hint).toHaveCount(0);
+    await expect(results(page)).toHaveCount(0);
+    // Escape closes the sheet; opening it again starts empty, with the hint again.
     await page.keyboard.press("Escape");
     await expect(sheet(page)).toHaveCount(0);
-    await page.getByRole("button", { name: "Search" }).click();
+    await page.locator(`[data-chat-open="${chatId}"]`).getByRole("button", { name: "Search" }).click();
     await expect(field(page)).toHaveValue("");
+    await expect(hint).toBeVisible();
     await expect(results(page)).toHaveCount(0);
   });
 });
@@ -185,11 +216,16 @@ test.describe("chat peek", () => {
 
   const peek = (page: Page) => page.locator(`[data-chat-peek="${CHAT}"]`);
   const preview = (page: Page) => page.getByTestId("peek-preview");
-  const actionsRun = (page: Page) => page.getByRole("status", { name: "Actions run" });
+  const pins = async (server: ExtraServer) =>
+    (await requestLog({ server: server.url })).filter(
+      (r) => r.method === "PATCH" && r.path === `/api/v1/chats/${CHAT}`,
+    );
 
+  /** Signed in at a desktop size; a right click on the chat's row opens its peek. */
   async function openPeek(page: Page, server: ExtraServer): Promise<void> {
-    await open(page, server, `mode=peek`);
-    await page.getByRole("button", { name: /^Bob Marsh/ }).click();
+    await openSignedIn(page, server.url);
+    await clearRequestLog(server.url);
+    await chatRow(page, CHAT).click({ button: "right" });
     await expect(peek(page)).toHaveAttribute("data-phase", "open");
     // Sizes are read once the opening scale has settled.
     await preview(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
@@ -202,15 +238,15 @@ test.describe("chat peek", () => {
   }) => {
     const server = await startExtraServer();
     await openPeek(page, server);
-    await clearRequestLog(server.url);
 
     await expect(preview(page).locator(".fg-chatpeek-title")).toContainText("Bob Marsh");
     await expect(preview(page).getByRole("textbox")).toHaveCount(0);
     const card = await preview(page).boundingBox();
     const menu = await page.getByRole("menu").boundingBox();
-    // Four actions on 800 - 2 x 14 of height: min(0.6 x 772, 772 - 214 - 16) = 463.2.
+    // Six actions on 800 - 2 x 14 of height: min(0.6 x 772, 772 - menu - 16).
+    await expect(page.getByRole("menu").getByRole("menuitem")).toHaveCount(6);
     expect(card!.width).toBeCloseTo(520, 0);
-    expect(card!.height).toBeCloseTo(463.2, 0);
+    expect(card!.height).toBeCloseTo(Math.min(0.6 * 772, 772 - menu!.height - 16), 0);
     expect(menu!.width).toBeCloseTo(268, 0);
     expect(card!.x + card!.width).toBeCloseTo(1280 - 14, 0);
     expect(menu!.x + menu!.width).toBeCloseTo(1280 - 14, 0);
@@ -240,11 +276,12 @@ test.describe("chat peek", () => {
     // A tap on the dimmed background only closes it.
     await page.mouse.click(40, 400);
     await expect(peek(page)).toHaveCount(0);
-    await expect(actionsRun(page)).toHaveText("");
     await expect(page.locator("[data-chat-open]")).toHaveCount(0);
-    const reads = (await requestLog({ server: server.url })).filter((r) => r.path.endsWith("/read"));
-    expect(reads).toHaveLength(0);
-    await expect(page.getByRole("button", { name: "Bob Marsh (2)" })).toBeVisible();
+    const log = await requestLog({ server: server.url });
+    // No action ran and nothing was read.
+    expect(log.filter((r) => r.path.endsWith("/read"))).toHaveLength(0);
+    expect(log.filter((r) => r.path.startsWith(`/api/v1/chats/${CHAT}`) && r.method !== "GET")).toEqual([]);
+    await expect(unreadBadge(page, CHAT)).toHaveText("2");
   });
 
   test("an action closes the peek before it runs; the preview opens the chat", async ({
@@ -254,14 +291,21 @@ test.describe("chat peek", () => {
     const server = await startExtraServer();
     await openPeek(page, server);
     await page.getByRole("menuitem", { name: "Pin" }).click();
-    await expect(actionsRun(page)).toHaveText(`pin ${CHAT}`);
     await expect(peek(page)).toHaveCount(0);
+    await expect.poll(async () => (await pins(server)).length).toBe(1);
+    // Pinned chats stand first: bob's chat moves up beside the saved one.
+    const ids = () =>
+      page
+        .locator("button[data-chat]")
+        .evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-chat"))));
+    await expect.poll(async () => (await ids()).slice(0, 2).sort()).toEqual([CHAT, SAVED]);
 
-    await page.getByRole("button", { name: /^Bob Marsh/ }).click();
+    await chatRow(page, CHAT).click({ button: "right" });
     await expect(preview(page)).toBeVisible();
     await preview(page).click();
     await expect(peek(page)).toHaveCount(0);
     await expect(page.locator(`[data-chat-open="${CHAT}"]`)).toBeVisible();
-    await expect(actionsRun(page)).toHaveCount(0);
+    // The preview only opened the chat: no second action went to the server.
+    expect(await pins(server)).toHaveLength(1);
   });
 });
