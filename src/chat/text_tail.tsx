@@ -74,13 +74,24 @@ export function TextTail({ children, tail, stretch = false, style, className }: 
     setLay((old) => (same(old, next) ? old : next));
   };
 
-  useLayoutEffect(() => measureRef.current());
+  // Measuring reads layout, so it runs only when what is laid out changed: the texts, the tail's
+  // width or the stretch; a change of size (the bubble's width, an image or font loading) comes
+  // through the observer. A scrolled list then re-renders rows without measuring each again.
+  const measuredFor = useRef("");
+  useLayoutEffect(() => {
+    const key = `${textBox.current?.textContent ?? ""}\u0000${tailBox.current?.textContent ?? ""}\u0000${tailWidth}${stretch ? "s" : ""}`;
+    if (key === measuredFor.current) return;
+    measuredFor.current = key;
+    measureRef.current();
+  });
 
   useLayoutEffect(() => {
     const el = box.current;
+    const tb = tailBox.current;
     if (!el || typeof ResizeObserver === "undefined") return;
     const ro = new ResizeObserver(() => measureRef.current());
     ro.observe(el);
+    if (tb) ro.observe(tb);
     return () => ro.disconnect();
   }, []);
 

@@ -1,5 +1,5 @@
 // The words for a chosen send time and the presets of the send-later sheet.
-import { localDay, localeTag, timeOf } from "../ui/format";
+import { dateFormatter, localDay, timeOf } from "../ui/format";
 import { tr } from "../ui/i18n";
 
 /** "today" or "tomorrow" by local calendar dates, else the short weekday, month and day (past dates too); then the time. */
@@ -9,13 +9,7 @@ export function whenText(at: Date, now: Date = new Date(), timeZone?: string): s
   let day: string;
   if (days === 0) day = tr("today");
   else if (days === 1) day = tr("tomorrow");
-  else
-    day = new Intl.DateTimeFormat(localeTag(), {
-      weekday: "short",
-      month: "short",
-      day: "numeric",
-      timeZone,
-    }).format(t);
+  else day = dateFormatter({ weekday: "short", month: "short", day: "numeric", timeZone }, "EMMMd").format(t);
   return day + ", " + timeOf(t, timeZone);
 }
 

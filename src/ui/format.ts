@@ -7,14 +7,35 @@ const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 
+// Formatters are costly to make and a scrolled chat shows hundreds of times: one per locale,
+// pattern and zone is kept.
+let tagOf: { lang: string; tag: string } | null = null;
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 /** The locale dates are written in: the interface language when `Intl` has data for it, else English. */
 export function localeTag(): string {
   const lang = i18n.lang;
+  if (tagOf?.lang === lang) return tagOf.tag;
+  let tag = "en";
   try {
-    return Intl.DateTimeFormat.supportedLocalesOf([lang]).length > 0 ? lang : "en";
+    if (Intl.DateTimeFormat.supportedLocalesOf([lang]).length > 0) tag = lang;
   } catch {
-    return "en";
+    // an unknown tag: English
   }
+  tagOf = { lang, tag };
+  return tag;
+}
+
+/** A kept formatter for the current locale with these options. */
+export function dateFormatter(options: Intl.DateTimeFormatOptions, key: string): Intl.DateTimeFormat {
+  const tag = localeTag();
+  const k = tag + "|" + key + "|" + (options.timeZone ?? "");
+  let f = formatters.get(k);
+  if (!f) {
+    f = new Intl.DateTimeFormat(tag, options);
+    formatters.set(k, f);
+  }
+  return f;
 }
 
 type Skeleton = "Hm" | "E" | "yMd" | "MMMMd" | "yMMMd";
@@ -30,7 +51,7 @@ const SKELETONS: Record<Skeleton, Intl.DateTimeFormatOptions> = {
 function format(t: number, skeleton: Skeleton, timeZone: string | undefined): string {
   // Intl throws on an invalid time; a broken stamp shows as nothing rather than breaking the row.
   if (!Number.isFinite(t)) return "";
-  return new Intl.DateTimeFormat(localeTag(), { ...SKELETONS[skeleton], timeZone }).format(t);
+  return dateFormatter({ ...SKELETONS[skeleton], timeZone }, skeleton).format(t);
 }
 
 const partFormatters = new Map<string, Intl.DateTimeFormat>();

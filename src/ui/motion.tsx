@@ -215,14 +215,15 @@ function keyOf(child: ReactElement | null | undefined): string | null {
 }
 
 /** Keeps outgoing children on screen while they leave and animates the incoming one in. */
-function useSwitcher(child: ReactElement | null | undefined, spec: SwitchSpec) {
+/** `keepLeaving` bounds how many old children animate out at once; older ones go at once. */
+function useSwitcher(child: ReactElement | null | undefined, spec: SwitchSpec, keepLeaving = Infinity) {
   const [current, setCurrent] = useState(() => ({ key: keyOf(child), id: ++switchIds, fresh: false }));
   const [leaving, setLeaving] = useState<Leaving[]>([]);
   const lastNode = useRef<ReactNode>(child);
   const key = keyOf(child);
   if (key !== current.key) {
     const gone = { id: current.id, node: lastNode.current };
-    if (current.key !== null && spec.outMs > 0) setLeaving((l) => [...l, gone]);
+    if (current.key !== null && spec.outMs > 0) setLeaving((l) => [...l, gone].slice(-keepLeaving));
     setCurrent({ key, id: ++switchIds, fresh: spec.inMs > 0 });
   }
   lastNode.current = child;
@@ -350,7 +351,8 @@ export function PopSwitch({ children, style }: PopSwitchProps): ReactNode {
       ),
     leave: (el, done) => leaveFrom(el, { opacity: 0, transform: "scale(0)" }, ms, "linear", done),
   };
-  const { current, leaving, remove } = useSwitcher(isValidElement(children) ? children : null, spec);
+  // A count that changes fast (a burst of messages) replaces the leaving badge instead of piling up.
+  const { current, leaving, remove } = useSwitcher(isValidElement(children) ? children : null, spec, 1);
   const cell: CSSProperties = { gridArea: "1 / 1" };
   return (
     <span style={{ display: "inline-grid", placeItems: "center", verticalAlign: "middle", ...style }}>
