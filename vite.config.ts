@@ -34,7 +34,8 @@ export default defineConfig(({ mode }) => {
       __FG_DEV_BUILD__: JSON.stringify(dev),
       __FG_DEV_ENV__: JSON.stringify(dev ? devEnvFromProcess() : {}),
     },
-    build: { target: "es2022", sourcemap: dev, rollupOptions: { input } },
+    // The manifest lists every chunk, so the service worker can keep them all for offline use.
+    build: { target: "es2022", sourcemap: dev, manifest: true, rollupOptions: { input } },
     server: {
       host: "127.0.0.1",
       port: 5173,

@@ -3,11 +3,33 @@
 // servers the app talks to is cached here (their offline copies live in the app's own store).
 const CACHE = "fg-shell-v1";
 
+// Every script and style of the build, also the parts loaded on first use (calls, stickers,
+// settings pages …), so a page never opened online still opens offline. The build lists them.
+function buildFiles() {
+  return fetch("./.vite/manifest.json")
+    .then((res) => (res.ok ? res.json() : {}))
+    .then((manifest) => {
+      const files = new Set();
+      for (const entry of Object.values(manifest)) {
+        if (entry.file) files.add("./" + entry.file);
+        for (const css of entry.css || []) files.add("./" + css);
+      }
+      return [...files];
+    })
+    .catch(() => []);
+}
+
 self.addEventListener("install", (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((c) => c.addAll(["./", "./manifest.webmanifest"]))
+      .then((c) =>
+        c
+          .addAll(["./", "./manifest.webmanifest"])
+          .then(buildFiles)
+          // One missing file must not stop the rest from being kept.
+          .then((files) => Promise.all(files.map((f) => c.add(f).catch(() => {})))),
+      )
       .then(() => self.skipWaiting()),
   );
 });

@@ -2,8 +2,7 @@
 // a sticker file runs as code. It rests on the middle frame; with autoplay it plays twice when
 // ready and again on a tap.
 
-import type { AnimationItem } from "lottie-web";
-import lottie from "lottie-web/build/player/lottie_light";
+import type { AnimationItem, LottiePlayer } from "lottie-web";
 import { Clapperboard } from "lucide-react";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { debugLog } from "../core/log";
@@ -15,6 +14,13 @@ export interface TgsStore {
 }
 
 const compositions = new CompositionCache<Promise<LottieDoc | null>>();
+
+// The player is loaded with the first animated sticker shown, not with the app's first screen.
+let player: Promise<LottiePlayer> | null = null;
+function lottiePlayer(): Promise<LottiePlayer> {
+  player ??= import("lottie-web/build/player/lottie_light").then((m) => m.default as LottiePlayer);
+  return player;
+}
 
 function compose(app: TgsStore, file: FileRef): Promise<LottieDoc | null> {
   return compositions.get(file.id, () =>
@@ -28,7 +34,7 @@ function compose(app: TgsStore, file: FileRef): Promise<LottieDoc | null> {
   );
 }
 
-type Loaded = { id: number; doc: LottieDoc | null };
+type Loaded = { id: number; doc: LottieDoc | null; lottie: LottiePlayer | null };
 
 const FIT: Record<string, string> = {
   contain: "xMidYMid meet",
@@ -56,8 +62,15 @@ export function TgsView({
 
   useEffect(() => {
     let live = true;
-    void compose(app, file).then((doc) => {
-      if (live) setLoaded({ id: file.id, doc });
+    void Promise.all([
+      compose(app, file),
+      lottiePlayer().catch((e: unknown) => {
+        debugLog("sticker animation: ", e);
+        player = null;
+        return null;
+      }),
+    ]).then(([doc, lottie]) => {
+      if (live) setLoaded({ id: file.id, doc: lottie ? doc : null, lottie });
     });
     return () => {
       live = false;
@@ -65,10 +78,11 @@ export function TgsView({
   }, [app, file]);
 
   const doc = loaded?.id === file.id ? loaded.doc : undefined;
+  const lottie = loaded?.lottie ?? null;
 
   useEffect(() => {
     const el = box.current;
-    if (!el || !doc) return;
+    if (!el || !doc || !lottie) return;
     // The player changes the document it is given: each view takes its own copy.
     const a = lottie.loadAnimation({
       container: el,
@@ -103,7 +117,7 @@ export function TgsView({
       anim.current = null;
       a.destroy();
     };
-  }, [doc, fit, autoplay]);
+  }, [doc, lottie, fit, autoplay]);
 
   if (doc === undefined) return <div style={{ width: 0, height: 0 }} />;
   if (doc === null) {
