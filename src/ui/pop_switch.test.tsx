@@ -12,9 +12,8 @@ const restore = HTMLElement.prototype.animate;
 
 beforeEach(() => {
   // Animations that never end on their own, as on a busy screen during a burst.
-  HTMLElement.prototype.animate = function () {
-    return { cancel() {}, onfinish: null, oncancel: null } as unknown as Animation;
-  };
+  HTMLElement.prototype.animate = () =>
+    ({ cancel() {}, onfinish: null, oncancel: null }) as unknown as Animation;
   HTMLElement.prototype.getAnimations = () => [];
   host = document.createElement("div");
   document.body.append(host);
