@@ -111,10 +111,10 @@ export function composeItems(history: readonly Message[], o: ComposeOptions): Li
 // --- the bounded window ---------------------------------------------------------------
 
 /** Messages mounted at first, and added per step at either end. */
-export const WINDOW = 40;
-export const STEP = 20;
+export const WINDOW = 60;
+export const STEP = 30;
 /** At most this many are mounted; the far end is dropped beyond it. */
-export const MOST = 60;
+export const MOST = 120;
 
 /**
  * The mounted stretch of the history by the ids at its ends, so older pages put before it and
