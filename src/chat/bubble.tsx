@@ -8,7 +8,7 @@ import type { Chat, LinkPreview, Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { StickerFile } from "../stickers/sticker_image";
 import { Avatar, Hold, type Point, useDangerColor } from "../ui/controls";
-import { tr } from "../ui/i18n";
+import { tr, trError } from "../ui/i18n";
 import { PopSwitch } from "../ui/motion";
 import { ChatTheme, css } from "../ui/theme";
 import { useStore } from "../ui/use_store";
@@ -287,8 +287,16 @@ export function MessageBubble(p: MessageBubbleProps): ReactNode {
             </div>
           )}
         </div>
-        {m.failed && <div className="fg-bfailed">{tr("Not sent. Tap to retry.")}</div>}
+        {m.failed && (
+          <div className="fg-bfailed">
+            {m.failError && <div data-fail-reason>{upperFirst(trError(m.failError))}</div>}
+            {tr("Not sent. Tap to retry.")}
+          </div>
+        )}
       </div>
     </div>
   );
 }
+
+/** Error texts are kept as phrases ("the file is too large"); on their own line they start upper case. */
+const upperFirst = (t: string) => t.charAt(0).toUpperCase() + t.slice(1);

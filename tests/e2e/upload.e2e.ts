@@ -1,132 +1,179 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { expect, test } from "@playwright/test";
-import { loginAs, SERVER } from "./fixtures";
+// Sending a file from a chat: the upload's progress ring, the multipart request that reaches the
+// server, and the reason a failed upload shows under its bubble.
+import type { Page, Route } from "@playwright/test";
+import { delayNext, type ExtraServer, expect, failNext, loginAs, requestLog, test } from "./fixtures.ts";
+import { chatRow, hits, messageRows, openSignedIn } from "./main_road_kit.ts";
 
-// A small file server of the test's own, with the CORS answers a browser upload needs.
-interface Received {
-  auth?: string;
-  type?: string;
-  size: number;
-  body: Buffer;
+const CHAT = 1; // alice and bob
+
+declare global {
+  interface Window {
+    fgRing?: number[];
+  }
 }
 
-let server: Server;
-let port = 0;
-const received: Received[] = [];
-let mode: "ok" | "too-large" | "html" | "silent" = "ok";
-
-function cors(res: ServerResponse) {
-  res.setHeader("Access-Control-Allow-Origin", "*");
-  res.setHeader("Access-Control-Allow-Headers", "authorization, content-type");
-  res.setHeader("Access-Control-Allow-Methods", "POST, OPTIONS");
-}
-
-test.beforeAll(async () => {
-  server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    cors(res);
-    if (req.method === "OPTIONS") {
-      res.writeHead(204).end();
-      return;
+/** Every value the upload ring shows, from before the app's first frame. */
+function recordRing(): void {
+  const seen: number[] = [];
+  window.fgRing = seen;
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll(".fg-ring[aria-valuenow]")) {
+      const v = Number(el.getAttribute("aria-valuenow"));
+      if (seen[seen.length - 1] !== v) seen.push(v);
     }
-    const parts: Buffer[] = [];
-    req.on("data", (c: Buffer) => parts.push(c));
-    req.on("end", () => {
-      const body = Buffer.concat(parts);
-      received.push({
-        auth: req.headers.authorization,
-        type: req.headers["content-type"],
-        size: body.length,
-        body,
-      });
-      if (mode === "silent") return;
-      if (mode === "html") {
-        res.writeHead(502, { "content-type": "text/html" }).end("<html>Bad gateway</html>");
-        return;
-      }
-      if (mode === "too-large") {
-        res.writeHead(413, { "content-type": "text/html" }).end("<h1>413</h1>");
-        return;
-      }
-      const name = /filename="([^"]*)"/.exec(body.subarray(0, 400).toString())?.[1] ?? "";
-      res.writeHead(200, { "content-type": "application/json" });
-      res.end(JSON.stringify({ id: 77, size: body.length, name, mime: "application/octet-stream" }));
-    });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+async function openChat(page: Page, server: ExtraServer): Promise<void> {
+  await openSignedIn(page, server.url);
+  await chatRow(page, CHAT).click();
+  await expect(messageRows(page).first()).toBeVisible();
+}
+
+/** Attaches a file through the attachment sheet's File tab, as a user does. */
+async function attach(page: Page, name: string, bytes: Buffer): Promise<void> {
+  await page.getByRole("button", { name: "Attach" }).click();
+  const sheet = page.getByRole("dialog", { name: "Attach" });
+  await sheet.getByRole("tab", { name: "File" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await sheet.getByRole("button", { name: "Choose from Files" }).click();
+  await (await chooser).setFiles({ name, mimeType: "application/octet-stream", buffer: bytes });
+  await expect(sheet).toHaveCount(0);
+}
+
+async function lastMessage(server: ExtraServer) {
+  const token = await loginAs("bob", server.url);
+  const res = await fetch(`${server.url}/api/v1/chats/${CHAT}/messages?limit=1`, {
+    headers: { Authorization: "Bearer " + token },
   });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  port = (server.address() as AddressInfo).port;
+  return ((await res.json()) as { file?: { name: string; size: number; mime: string } | null }[])[0];
+}
+
+const isUpload = (method: string, url: string) => method === "POST" && url.endsWith("/api/v1/files");
+
+test("a file sent from a chat uploads with its progress up to the end and its record reaches the chat", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.addInitScript(recordRing);
+  await openChat(page, server);
+  // A slow uplink (about 3 s for the file) so the ring's steps can be seen.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 1_000_000,
+  });
+  const upload = page.waitForRequest((r) => isUpload(r.method(), r.url()));
+  await attach(page, "probe.bin", Buffer.alloc(3_000_000, 7));
+
+  const got = await upload;
+  expect(got.headers().authorization).toMatch(/^Bearer \S+$/);
+  expect(got.headers()["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+  // The server took the multipart body's "file" part whole, with its name.
+
+  const row = messageRows(page).filter({ hasText: "probe.bin" });
+  await expect(row).toHaveAttribute("data-state", "sent");
+  await expect
+    .poll(async () => (await lastMessage(server))?.file)
+    .toMatchObject({
+      name: "probe.bin",
+      size: 3_000_000,
+      mime: "application/octet-stream",
+    });
+  expect(hits(await requestLog({ server: server.url }), "POST", "/files").map((r) => r.status)).toEqual([
+    200,
+  ]);
+  // The ring counted up in steps while the bytes went out, and is gone once the file is sent.
+  const ring = await page.evaluate(() => window.fgRing ?? []);
+  expect(ring.length).toBeGreaterThan(1);
+  expect(ring).toEqual([...ring].sort((a, b) => a - b));
+  expect(ring.every((v) => v > 0 && v < 100)).toBe(true);
+  await expect(row.locator(".fg-ring")).toHaveCount(0);
 });
 
-test.afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((r) => server.close(() => r()));
-});
+const failures: [
+  how: string,
+  arrange: (page: Page, server: ExtraServer) => Promise<unknown>,
+  shown: string,
+][] = [
+  [
+    "a 413 page",
+    (_page, server) =>
+      failNext(413, {
+        body: "<h1>413</h1>",
+        type: "text/html",
+        path: "/files",
+        method: "POST",
+        server: server.url,
+      }),
+    "The file is too large",
+  ],
+  [
+    "an unreachable server",
+    (page) =>
+      page.route(
+        (u) => u.pathname === "/api/v1/files",
+        (r: Route) => (r.request().method() === "POST" ? r.abort("connectionrefused") : r.fallback()),
+      ),
+    "Server is unreachable",
+  ],
+];
+for (const [how, arrange, shown] of failures)
+  test(`${how} fails the upload with "${shown}" under the bubble`, async ({ page, startExtraServer }) => {
+    const server = await startExtraServer();
+    await openChat(page, server);
+    await arrange(page, server);
+    await attach(page, "big.bin", Buffer.alloc(1000, 1));
+    const row = messageRows(page).filter({ hasText: "big.bin" });
+    await expect(row).toHaveAttribute("data-state", "failed");
+    await expect(row.locator("[data-fail-reason]")).toHaveText(shown);
+    await expect(row).toContainText("Not sent. Tap to retry.");
+  });
 
-test.beforeEach(() => {
-  received.length = 0;
-  mode = "ok";
-});
+/** Stars Carol in the contacts tab: a request whose failure the tab tells in a toast. */
+async function starCarol(page: Page): Promise<void> {
+  await page.locator("[data-side-tab=contacts]").click();
+  const carol = page.locator("[data-person]").filter({ hasText: "Carol" });
+  await carol.getByRole("button", { name: "Add to favourites" }).click();
+}
 
-test("an upload reports progress up to 1 and answers the file record", async ({ page }) => {
-  await page.goto(`/harness.html?section=api&server=http://127.0.0.1:${port}&token=tok-e2e`);
-  await page.getByLabel("Bytes").fill("3000000");
-  await page.getByRole("button", { name: "Upload" }).click();
-  await expect(page.getByLabel("Upload result")).toHaveText(/^file 77: probe\.bin, \d+ bytes/);
-  await expect(page.getByLabel("Progress value")).toHaveText("1.00");
-  await expect(page.getByLabel("Upload progress")).toHaveJSProperty("value", 1);
-  expect(Number(await page.getByLabel("Progress steps").textContent())).toBeGreaterThan(0);
-
-  expect(received).toHaveLength(1);
-  const got = received[0];
-  expect(got.auth).toBe("Bearer tok-e2e");
-  expect(got.type).toMatch(/^multipart\/form-data; boundary=/);
-  expect(got.size).toBeGreaterThan(3_000_000);
-  expect(got.body.subarray(0, 300).toString()).toContain('name="file"; filename="probe.bin"');
-});
-
-test("a 413 page gives the too-large text", async ({ page }) => {
-  mode = "too-large";
-  await page.goto(`/harness.html?section=api&server=http://127.0.0.1:${port}&token=t`);
-  await page.getByLabel("Bytes").fill("1000");
-  await page.getByRole("button", { name: "Upload" }).click();
-  await expect(page.getByLabel("Upload result")).toHaveText("failed: the file is too large");
-});
-
-test("an unreachable server gives the unreachable text", async ({ page }) => {
-  await page.goto(`/harness.html?section=api&server=http://127.0.0.1:9&token=t`);
-  await page.getByRole("button", { name: "Upload" }).click();
-  await expect(page.getByLabel("Upload result")).toHaveText("failed: Server is unreachable");
-});
-
-test("a request without an answer in 20 s fails as no answer", async ({ page }) => {
-  mode = "silent";
-  await page.clock.install();
-  await page.goto(`/harness.html?section=api&server=http://127.0.0.1:${port}&token=t`);
-  await page.getByRole("button", { name: "Get" }).click();
-  await expect(page.getByLabel("Get result")).toHaveText("asking");
-  await expect.poll(() => received.length).toBe(1);
-  await page.clock.runFor(19_000);
-  await expect(page.getByLabel("Get result")).toHaveText("asking");
-  await page.clock.runFor(1_500);
-  await expect(page.getByLabel("Get result")).toHaveText("status 0: Server did not answer");
-  expect(received).toHaveLength(1);
-});
-
-test("an HTML error page is not taken for a server answer", async ({ page }) => {
-  mode = "html";
-  await page.goto(`/harness.html?section=api&server=http://127.0.0.1:${port}&token=t`);
-  await page.getByRole("button", { name: "Get" }).click();
-  await expect(page.getByLabel("Get result")).toHaveText("status 502: This is not a Ferngate server");
-  expect(received[0].auth).toBe("Bearer t");
-});
-
-test("an upload to the local server answers its file record", async ({ page }) => {
-  const token = await loginAs("carol");
-  await page.goto(`/harness.html?section=api&server=${SERVER}&token=${token}`);
-  await page.getByLabel("Bytes").fill("2000000");
-  await page.getByRole("button", { name: "Upload" }).click();
-  await expect(page.getByLabel("Upload result")).toHaveText(
-    /^file \d+: probe\.bin, 2000000 bytes, application\/octet-stream$/,
+test("an HTML error page is not taken for a server answer", async ({ page, startExtraServer }) => {
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url);
+  const since = Date.now();
+  await failNext(502, {
+    body: "<html>Bad gateway</html>",
+    type: "text/html",
+    path: "/users*",
+    method: "POST",
+    server: server.url,
+  });
+  const sent = page.waitForRequest(
+    (r) => r.method() === "POST" && /\/api\/v1\/users\/\d+\/favorite$/.test(r.url()),
   );
-  await expect(page.getByLabel("Progress value")).toHaveText("1.00");
+  await starCarol(page);
+  expect((await sent).headers().authorization).toMatch(/^Bearer \S+$/);
+  await expect(page.getByRole("status")).toHaveText("This is not a Ferngate server");
+  const posts = (await requestLog({ since, server: server.url })).filter((r) => r.method === "POST");
+  expect(posts.map((r) => r.status)).toEqual([502]);
+});
+
+test("a request without an answer in 20 s fails as no answer", async ({ page, startExtraServer }) => {
+  const server = await startExtraServer();
+  await page.clock.install();
+  await openSignedIn(page, server.url);
+  const since = Date.now();
+  await delayNext(60_000, { path: "/users*", method: "POST", server: server.url });
+  await starCarol(page);
+  const posts = async () =>
+    (await requestLog({ since, server: server.url })).filter((r) => r.method === "POST");
+  await expect.poll(async () => (await posts()).length).toBe(1);
+  await page.clock.runFor(19_000);
+  await expect(page.getByText("Server did not answer")).toHaveCount(0);
+  await page.clock.runFor(1_500);
+  await expect(page.getByRole("status")).toHaveText("Server did not answer");
+  expect(await posts()).toHaveLength(1);
 });

@@ -47,6 +47,8 @@ export class Message {
   // Local to this device, never sent.
   pending = false;
   failed = false;
+  /** Why the send failed, in English as the server or the client said it; "" when not known. */
+  failError = "";
   /** The picked file, not yet uploaded. */
   filePath: string | null = null;
   fileBytes: Uint8Array | null = null;

@@ -250,6 +250,7 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
   } catch (e) {
     m.failed = true;
     m.pending = false;
+    m.failError = e instanceof ApiException ? e.error : "";
     // No answer to the POST itself: the server may hold the message; a retry looks first.
     if (posting && e instanceof ApiException && e.status === 0) unsure.set(m, startedAt);
     const now = this.messages.get(chatId);
