@@ -1,27 +1,24 @@
-// Putting an account on the device: password sign-in, the second password, a one-time sign-in link,
-// and the app lock's passcode, against a server of the test's own.
+// Putting an account on the device in the app: password sign-in, the second password, a one-time
+// sign-in link, and the app lock's passcode, against a server of the test's own.
 import type { Page } from "@playwright/test";
 import { DEMO_PASSWORD, expect, loginAs, requestLog, test } from "./fixtures.ts";
+import "./store_handle.ts";
 
-interface AccountHooks {
-  store: {
-    accounts: { user: { login: string }; server: string }[];
-    pref(key: string, def: string): string;
-    appLock: { passcode: string };
-  };
-  openLink(text: string): string;
-}
-
-declare global {
-  interface Window {
-    fg?: { account?: AccountHooks };
-  }
-}
-
-const harness = "/harness.html?section=account";
-const signedIn = (page: Page) => page.locator("[data-screen=signed-in]");
+const signedIn = (page: Page) => page.locator("[data-screen=home]");
+const welcome = (page: Page) => page.locator("[data-screen=welcome]");
 const accountsOf = (page: Page) =>
-  page.evaluate(() => window.fg!.account!.store.accounts.map((a) => `${a.user.login}@${a.server}`));
+  page.evaluate(() => window.fgStore!.accounts.map((a) => `${a.user.login}@${a.server}`));
+/** Starts the app with a link handed to it, as the system does when the user opens one. */
+const openWithLink = (page: Page, link: string) => page.goto("/?link=" + encodeURIComponent(link));
+
+/** The settings' profile card names the login; the Server page names the server. */
+async function showsAccount(page: Page, login: string, serverName?: string) {
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await expect(page.getByTestId("profile-card")).toContainText("@" + login);
+  if (!serverName) return;
+  await page.getByRole("button", { name: "Server", exact: true }).click();
+  await expect(page.getByText(serverName, { exact: true }).first()).toBeVisible();
+}
 
 async function fillSignIn(page: Page, server: string, login: string, password: string) {
   await page.getByRole("button", { name: "I already have an account" }).click();
@@ -46,23 +43,24 @@ const signInLink = (server: string, ticket: string) =>
 test.describe("signing in with a password", () => {
   test("the right password adds the account and names the server", async ({ page, startExtraServer }) => {
     const server = await startExtraServer({ name: "Lakeside" });
-    await page.goto(harness);
+    await page.goto("/");
     await fillSignIn(page, server.url, "  alice ", DEMO_PASSWORD);
     // The server check names the server and its registration mode under the field.
     await expect(page.getByTestId("server-line")).toHaveText("Lakeside · Anyone can register on this server");
     await page.getByLabel("Password", { exact: true }).press("Enter");
     await expect(signedIn(page)).toBeVisible();
-    await expect(page.getByRole("heading", { name: "@alice" })).toBeVisible();
-    await expect(page.getByTestId("server-name")).toContainText("Lakeside");
     expect(await accountsOf(page)).toEqual([`alice@${server.url}`]);
+    await showsAccount(page, "alice", "Lakeside");
   });
 
   test("a wrong password shows the server's error, translated, and adds nothing", async ({
-    page,
+    browser,
     startExtraServer,
   }) => {
     const server = await startExtraServer();
-    await page.goto(harness + "&lang=ru");
+    const context = await browser.newContext({ baseURL: test.info().project.use.baseURL, locale: "ru-RU" });
+    const page = await context.newPage();
+    await page.goto("/");
     await page.getByRole("button", { name: "У меня уже есть аккаунт" }).click();
     await page.getByLabel("Адрес сервера").fill(server.url);
     await page.getByLabel("Логин").fill("alice");
@@ -75,6 +73,7 @@ test.describe("signing in with a password", () => {
     await page.getByLabel("Пароль", { exact: true }).fill(DEMO_PASSWORD);
     await page.getByLabel("Пароль", { exact: true }).press("Enter");
     await expect(signedIn(page)).toBeVisible();
+    await context.close();
   });
 
   test("a server asking for a second password gets it, with its hint, and no error", async ({
@@ -88,7 +87,7 @@ test.describe("signing in with a password", () => {
       headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
       body: JSON.stringify({ password: "moss and stone", hint: "garden" }),
     });
-    await page.goto(harness);
+    await page.goto("/");
     await fillSignIn(page, server.url, "alice", DEMO_PASSWORD);
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     const cloud = page.getByLabel("Cloud password");
@@ -108,7 +107,7 @@ test.describe("signing in with a password", () => {
 test.describe("creating an account", () => {
   test("on an open server the new account is added at once", async ({ page, startExtraServer }) => {
     const server = await startExtraServer();
-    await page.goto(harness);
+    await page.goto("/");
     await page.getByRole("button", { name: "I already have an account" }).click();
     await page.getByRole("button", { name: "New here? Create an account" }).click();
     await expect(page.getByRole("heading", { name: "Create account" })).toBeVisible();
@@ -120,8 +119,9 @@ test.describe("creating an account", () => {
     await expect(page.getByTestId("server-line")).toContainText("Anyone can register on this server");
     await expect(page.getByLabel("Invite code")).toHaveCount(0);
     await page.getByRole("button", { name: "Create account" }).click();
-    await expect(page.getByRole("heading", { name: "@dave" })).toBeVisible();
+    await expect(signedIn(page)).toBeVisible();
     expect(await accountsOf(page)).toEqual([`dave@${server.url}`]);
+    await showsAccount(page, "dave");
   });
 });
 
@@ -131,7 +131,7 @@ test.describe("an invitation", () => {
     startExtraServer,
   }) => {
     const server = await startExtraServer();
-    await page.goto(harness);
+    await page.goto("/");
     const field = page.getByRole("textbox", { name: "Invitation link" });
     await field.fill(`Join me: ${server.url}/i/ABCD-EFGH`);
     await field.press("Enter");
@@ -139,9 +139,8 @@ test.describe("an invitation", () => {
     await expect(page.getByRole("button", { name: "Scan the invitation" })).toBeEnabled();
 
     // Opened as a link while no account exists, it waits for the welcome screen, which takes it.
-    expect(
-      await page.evaluate((l) => window.fg!.account!.openLink(l), `ferngate://join?s=${server.url}&c=XY`),
-    ).toBe("pending");
+    await openWithLink(page, `ferngate://join?s=${server.url}&c=XY`);
+    await expect(welcome(page)).toBeVisible();
     await expect
       .poll(
         async () =>
@@ -157,7 +156,7 @@ test.describe("a sign-in link", () => {
     startExtraServer,
   }) => {
     const server = await startExtraServer({ name: "Lakeside" });
-    await page.goto(harness);
+    await page.goto("/");
     const field = page.getByRole("textbox", { name: "Invitation link" });
 
     // Saying no adds nothing, and the welcome screen stays as it was.
@@ -168,7 +167,7 @@ test.describe("a sign-in link", () => {
     await expect(dialog).toContainText(`Lakeside · 127.0.0.1:${server.port}`);
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(page.locator("[data-screen=welcome]")).toBeVisible();
+    await expect(welcome(page)).toBeVisible();
     expect(await accountsOf(page)).toEqual([]);
 
     await field.fill(signInLink(server.url, await ticketFor(server.url)));
@@ -184,21 +183,22 @@ test.describe("a sign-in link", () => {
   }) => {
     const server = await startExtraServer();
     const ticket = await ticketFor(server.url);
-    await page.goto(harness);
-    await expect(page.locator("[data-screen=welcome]")).toBeVisible();
-    expect(await page.evaluate((l) => window.fg!.account!.openLink(l), signInLink(server.url, ticket))).toBe(
-      "signin",
-    );
-    await page.getByRole("alertdialog").getByRole("button", { name: "Sign in" }).click();
+    await openWithLink(page, signInLink(server.url, ticket));
+    const dialog = page.getByRole("alertdialog", { name: "Sign in on this device?" });
+    await expect(dialog).toContainText("Alice Fern");
+    await dialog.getByRole("button", { name: "Sign in" }).click();
     await expect(signedIn(page)).toBeVisible();
+    expect(await accountsOf(page)).toEqual([`alice@${server.url}`]);
 
-    await page.evaluate((l) => window.fg!.account!.openLink(l), signInLink(server.url, ticket));
+    // The same link again, with the account already here: the server refuses the used ticket.
+    await openWithLink(page, signInLink(server.url, ticket));
     await expect(page.getByText("The ticket is not valid")).toBeVisible();
+    await expect(signedIn(page)).toBeVisible();
     expect(await accountsOf(page)).toHaveLength(1);
   });
 
   test("text that is neither a link nor an invitation is refused under the field", async ({ page }) => {
-    await page.goto(harness);
+    await page.goto("/");
     const field = page.getByRole("textbox", { name: "Invitation link" });
     await field.fill("https://example.org/hello");
     await field.press("Enter");
@@ -214,20 +214,27 @@ test.describe("the app lock", () => {
     startExtraServer,
   }) => {
     const server = await startExtraServer();
-    await page.goto(harness);
+    await page.goto("/");
     await fillSignIn(page, server.url, "alice", DEMO_PASSWORD);
     await page.getByLabel("Password", { exact: true }).press("Enter");
     await expect(signedIn(page)).toBeVisible();
 
-    await page.getByLabel("New passcode").fill("2468");
-    await page.getByRole("button", { name: "Set passcode" }).click();
-    await expect(page.getByTestId("note")).toHaveText("Passcode is set");
+    // Set in Privacy and security; the next start asks for it.
+    await page.getByRole("tab", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Privacy and security" }).first().click();
+    const row = page.getByTestId("row-passcode");
+    await row.click();
+    await page.getByRole("dialog").getByLabel("4–8 digits").fill("2468");
+    await page.getByRole("dialog").getByLabel("4–8 digits").press("Enter");
+    await expect(row).toContainText("On");
     // Only a salted record is kept, never the passcode.
-    const kept = await page.evaluate(() => window.fg!.account!.store.appLock.passcode);
+    const kept = await page.evaluate(
+      () => (window.fgStore as unknown as { appLock: { passcode: string } }).appLock.passcode,
+    );
     expect(kept).toMatch(/^pbkdf2-sha256\$\d+\$[0-9a-f]+\$[0-9a-f]{64}$/);
     expect(kept).not.toContain("2468");
 
-    await page.getByRole("button", { name: "Lock now" }).click();
+    await page.reload();
     const lock = page.locator("[data-screen=lock]");
     await expect(lock).toBeVisible();
     const field = page.getByLabel("Enter passcode");
