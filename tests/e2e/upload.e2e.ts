@@ -133,6 +133,10 @@ for (const [how, arrange, shown] of failures)
     await expect(row).toContainText("Not sent. Tap to retry.");
   });
 
+/** A logged request that stars or unstars somebody (other requests of the app may come meanwhile). */
+const isStar = (r: { method: string; path: string }) =>
+  r.method === "POST" && /^\/api\/v1\/users\/\d+\/favorite$/.test(r.path);
+
 /** Stars Carol in the contacts tab: a request whose failure the tab tells in a toast. */
 async function starCarol(page: Page): Promise<void> {
   await page.locator("[data-side-tab=contacts]").click();
@@ -157,7 +161,7 @@ test("an HTML error page is not taken for a server answer", async ({ page, start
   await starCarol(page);
   expect((await sent).headers().authorization).toMatch(/^Bearer \S+$/);
   await expect(page.getByRole("status")).toHaveText("This is not a Ferngate server");
-  const posts = (await requestLog({ since, server: server.url })).filter((r) => r.method === "POST");
+  const posts = (await requestLog({ since, server: server.url })).filter(isStar);
   expect(posts.map((r) => r.status)).toEqual([502]);
 });
 
@@ -168,8 +172,7 @@ test("a request without an answer in 20 s fails as no answer", async ({ page, st
   const since = Date.now();
   await delayNext(60_000, { path: "/users*", method: "POST", server: server.url });
   await starCarol(page);
-  const posts = async () =>
-    (await requestLog({ since, server: server.url })).filter((r) => r.method === "POST");
+  const posts = async () => (await requestLog({ since, server: server.url })).filter(isStar);
   await expect.poll(async () => (await posts()).length).toBe(1);
   await page.clock.runFor(19_000);
   await expect(page.getByText("Server did not answer")).toHaveCount(0);
