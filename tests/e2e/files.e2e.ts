@@ -1,5 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 import { clearRequestLog, type ExtraServer, loginAs, requestLog, spawnServer } from "./fixtures";
+import { chatRow, messageRows, openSignedIn } from "./main_road_kit.ts";
+
+const BOB_CHAT = 1; // alice and bob
 
 // One server of these tests' own: nothing another test file resets or seeds reaches them.
 let srv: ExtraServer;
@@ -51,13 +54,29 @@ test.afterAll(async () => {
   await srv?.stop();
 });
 
-test("ten pictures of one file cause one download", async ({ page }) => {
-  const id = await upload("dot.png", "image/png", PNG);
-  await open(page);
+test("ten pictures of one file in a chat cause one download", async ({ page }) => {
+  // Bob posts the same picture ten times into his chat with Alice.
+  const bob = await loginAs("bob", srv.url);
+  const form = new FormData();
+  form.append("file", new Blob([PNG as BlobPart], { type: "image/png" }), "dot.png");
+  const up = await fetch(srv.url + "/api/v1/files", {
+    method: "POST",
+    headers: { Authorization: "Bearer " + bob },
+    body: form,
+  });
+  const id = ((await up.json()) as { id: number }).id;
+  for (let i = 0; i < 10; i++) {
+    const res = await fetch(`${srv.url}/api/v1/chats/${BOB_CHAT}/messages`, {
+      method: "POST",
+      headers: { Authorization: "Bearer " + bob, "Content-Type": "application/json" },
+      body: JSON.stringify({ text: "", reply_to: null, file_id: id, fwd_from: null }),
+    });
+    expect(res.ok).toBe(true);
+  }
   await clearRequestLog(srv.url);
-  await page.getByLabel("Picture file").fill(String(id));
-  await page.getByRole("button", { name: "Show ten" }).click();
-  const pictures = page.getByRole("img", { name: /^picture \d+$/ });
+  await openSignedIn(page, srv.url);
+  await chatRow(page, BOB_CHAT).click();
+  const pictures = messageRows(page).locator("img");
   await expect(pictures).toHaveCount(10);
   for (const p of await pictures.all()) await expect(p).toHaveJSProperty("naturalWidth", 1);
   const gets = (await requestLog({ server: srv.url })).filter(
