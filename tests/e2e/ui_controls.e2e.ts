@@ -1,4 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, failNext, loginAs, requestLog, test } from "./fixtures.ts";
+import { openSignedIn } from "./main_road_kit.ts";
 
 const URL = "/harness.html?section=ui_controls";
 
@@ -243,14 +245,59 @@ test.describe("toPng", () => {
 });
 
 test.describe("server pictures", () => {
-  test("an avatar is fetched with the bearer header and falls back to initials on 404", async ({ page }) => {
-    const seen = await serveFiles(page);
-    await page.goto(URL);
-    await expect(page.getByTestId("avatar-picture").locator("img")).toBeVisible();
-    await expect(page.getByTestId("avatar-missing").getByText("BS")).toBeVisible();
-    await expect(page.getByTestId("avatar-missing").locator("img")).toHaveCount(0);
-    expect(seen.map((s) => s.id).sort()).toEqual(["404", "501"]);
-    for (const s of seen) expect(s.auth).toBe("Bearer harness-token");
+  /** Uploads a picture as a user and makes it that user's photo; answers the file id. */
+  async function setPhoto(server: string, user: "bob" | "carol"): Promise<number> {
+    const token = await loginAs(user, server);
+    const form = new FormData();
+    form.append("file", new Blob([PICTURE as BlobPart], { type: "image/png" }), "me.png");
+    const up = await fetch(server + "/api/v1/files", {
+      method: "POST",
+      headers: { Authorization: "Bearer " + token },
+      body: form,
+    });
+    const id = ((await up.json()) as { id: number }).id;
+    const res = await fetch(server + "/api/v1/me", {
+      method: "PATCH",
+      headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+      body: JSON.stringify({ avatar_file: id }),
+    });
+    expect(res.ok).toBe(true);
+    return id;
+  }
+
+  test("a chat's photo is fetched with the bearer header and falls back to initials on 404", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    const bobPhoto = await setPhoto(server.url, "bob");
+    const carolPhoto = await setPhoto(server.url, "carol");
+    // Carol's picture is gone from the server.
+    await failNext(404, {
+      body: { error: "no such file" },
+      path: `/files/${carolPhoto}`,
+      method: "GET",
+      server: server.url,
+    });
+    const auths: string[] = [];
+    page.on("request", (r) => {
+      if (/\/api\/v1\/files\/\d+$/.test(r.url())) auths.push(r.headers().authorization ?? "");
+    });
+    await openSignedIn(page, server.url);
+    const bobRow = page.locator("button[data-chat]").filter({ hasText: "Bob Marsh" });
+    const carolRow = page.locator("button[data-chat]").filter({ hasText: "Carol Reed" });
+    await expect(bobRow.locator("img")).toBeVisible();
+    await expect(bobRow.locator("img")).toHaveJSProperty("naturalWidth", 2);
+    await expect(carolRow.getByText("CR")).toBeVisible();
+    await expect(carolRow.locator("img")).toHaveCount(0);
+    const got = (await requestLog({ server: server.url })).filter(
+      (r) => r.method === "GET" && /^\/api\/v1\/files\/\d+$/.test(r.path),
+    );
+    expect(got.map((r) => r.path).sort()).toEqual(
+      [`/api/v1/files/${bobPhoto}`, `/api/v1/files/${carolPhoto}`].sort(),
+    );
+    expect(auths.length).toBeGreaterThan(0);
+    for (const a of auths) expect(a).toMatch(/^Bearer \S+$/);
   });
 
   test("ten views of one file make one request", async ({ page }) => {
