@@ -387,21 +387,7 @@ export function PhotoEditor({
       </div>
     );
 
-  const swatches = (
-    <div className="fg-pe-palette">
-      {PALETTE.map((c) => (
-        <button
-          type="button"
-          key={c}
-          className="fg-pe-swatch"
-          aria-label={cssColor(c)}
-          aria-pressed={c === color}
-          style={{ background: cssColor(c) }}
-          onClick={() => pickColor(c)}
-        />
-      ))}
-    </div>
-  );
+  const swatches = <Palette color={color} pick={pickColor} />;
   let options: ReactNode;
   if (s.mode === "draw")
     options = (
@@ -602,19 +588,7 @@ function LabelDialog(p: {
           value={text}
           onChange={(e) => setText(e.target.value)}
         />
-        <div className="fg-pe-palette">
-          {PALETTE.map((c) => (
-            <button
-              type="button"
-              key={c}
-              className="fg-pe-swatch"
-              aria-label={cssColor(c)}
-              aria-pressed={c === color}
-              style={{ background: cssColor(c) }}
-              onClick={() => setColor(c)}
-            />
-          ))}
-        </div>
+        <Palette color={color} pick={setColor} />
         <label className="fg-pe-switch">
           <span>{tr("On a plate")}</span>
           <input
@@ -644,6 +618,25 @@ function LabelDialog(p: {
           </button>
         </div>
       </div>
+    </div>
+  );
+}
+
+/** The row of colour swatches, the picked one pressed. */
+function Palette({ color, pick }: { color: number; pick: (c: number) => void }): ReactNode {
+  return (
+    <div className="fg-pe-palette">
+      {PALETTE.map((c) => (
+        <button
+          type="button"
+          key={c}
+          className="fg-pe-swatch"
+          aria-label={cssColor(c)}
+          aria-pressed={c === color}
+          style={{ background: cssColor(c) }}
+          onClick={() => pick(c)}
+        />
+      ))}
     </div>
   );
 }

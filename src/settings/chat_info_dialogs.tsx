@@ -1,39 +1,13 @@
 // The small dialogs of the chat information page: a yes/no question with a danger button, the
 // group's rename field and the secret chat's key fingerprint.
 import { type ReactNode, useState } from "react";
-import { useDangerColor } from "../ui/controls/rows";
 import { tr } from "../ui/i18n";
 import { keyPictureCells } from "./chat_info_rules";
-import { type Finish, openDialog } from "./dialog";
+import { confirmDialog, type Finish, openDialog } from "./dialog";
 
-export async function confirmAction(title: string, text: string, action: string): Promise<boolean> {
-  const yes = await openDialog<boolean>(title, (finish) => (
-    <ConfirmBody title={title} text={text} action={action} finish={finish} />
-  ));
-  return yes === true;
-}
-
-function ConfirmBody(p: { title: string; text: string; action: string; finish: Finish<boolean> }): ReactNode {
-  const red = useDangerColor();
-  return (
-    <>
-      <h2>{p.title}</h2>
-      <p>{p.text}</p>
-      <div className="fg-set-dialog-actions">
-        <button type="button" className="fg-set-text-btn" onClick={() => p.finish(false)}>
-          {tr("Cancel")}
-        </button>
-        <button
-          type="button"
-          className="fg-set-danger-btn"
-          style={{ background: red }}
-          onClick={() => p.finish(true)}
-        >
-          {p.action}
-        </button>
-      </div>
-    </>
-  );
+/** A yes-or-no question whose yes is the danger button. */
+export function confirmAction(title: string, text: string, action: string): Promise<boolean> {
+  return confirmDialog(title, text, action, { danger: true });
 }
 
 export const TITLE_MAX = 128;
