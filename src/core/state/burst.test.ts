@@ -74,6 +74,18 @@ describe("a burst of pushed events", () => {
     expect(ids.slice(0, 6)).toEqual([3, 2, 1, 30, 9, 28]);
   });
 
+  it("puts the chat that just got a message above chats whose last message has the same time", async () => {
+    const k = makeKit();
+    await online(
+      k,
+      [1, 2, 3, 4].map((id) => ({ id, last_message: msg(id, id, 100) })),
+    );
+    [3, 1, 4].forEach((chatId, i) => {
+      k.sockets[0]!.frame({ type: "message.new", payload: msg(10 + i, chatId, 500), pts: i + 1 });
+    });
+    expect(k.s.chats.map((c) => c.id).filter((id) => id > 0)).toEqual([4, 1, 3, 2]);
+  });
+
   it("sends one read mark per open chat while one is out, then the newest", async () => {
     const k = makeKit();
     await online(k, [{ id: 5 }]);

@@ -92,14 +92,15 @@ function reposition(s: AppState, c: Chat): void {
   if (from < 0) return;
   const before = from > 0 ? list[from - 1]! : null;
   const after = from < list.length - 1 ? list[from + 1]! : null;
-  if ((!before || compareChats(before, c) <= 0) && (!after || compareChats(c, after) <= 0)) return;
+  if ((!before || compareChats(before, c) < 0) && (!after || compareChats(c, after) <= 0)) return;
   list.splice(from, 1);
-  // The first chat that sorts after it, found by halving: the list is sorted without it.
+  // Before the first chat that does not sort ahead of it, found by halving: among chats whose last
+  // messages carry the same time, the one that just changed comes first.
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (compareChats(list[mid]!, c) <= 0) lo = mid + 1;
+    if (compareChats(list[mid]!, c) < 0) lo = mid + 1;
     else hi = mid;
   }
   list.splice(lo, 0, c);
