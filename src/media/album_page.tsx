@@ -17,7 +17,7 @@ import { trackCount } from "../ui/format";
 import { tr, trError } from "../ui/i18n";
 import { useNav } from "../ui/nav";
 import { useStore } from "../ui/use_store";
-import { AlbumCover, askName, PlayButtons } from "./album_pieces";
+import { AlbumCover, askName, PlayButtons } from "./album_kit";
 import { Adding, addMusicFiles, TrackRow } from "./music_page";
 import { dropIndex, totalLength } from "./music_rules";
 import type { MusicStore } from "./music_store";

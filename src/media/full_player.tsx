@@ -22,7 +22,7 @@ import { toast } from "../ui/controls";
 import { tr } from "../ui/i18n";
 import { useStore } from "../ui/use_store";
 import { isAudioTrack } from "./album";
-import { addToAlbumSheet } from "./album_pieces";
+import { addToAlbumSheet } from "./album_kit";
 import { musicOf } from "./music_store";
 import { useEscape } from "./now_playing";
 import { showOverlay } from "./overlay";

@@ -20,7 +20,7 @@ import { tr, trError } from "../ui/i18n";
 import { Pressable } from "../ui/motion";
 import { macRoute, useNav } from "../ui/nav";
 import { useStore } from "../ui/use_store";
-import { AlbumCover, addToAlbumSheet, askName, PlayButtons } from "./album_pieces";
+import { AlbumCover, addToAlbumSheet, askName, PlayButtons } from "./album_kit";
 import { shownTracks, trackMenuTop } from "./music_rules";
 import { type MusicStore, musicOf } from "./music_store";
 import { playerOf } from "./voice_playback";
