@@ -125,9 +125,10 @@ export async function sendFileAs(
   return sendAs(s, chatId, { ...p, fileId });
 }
 
-/** A Lottie animation of a square, gzip-compressed as animated sticker files are. */
-export function tgsBytes(): Buffer {
+/** A Lottie animation of a square, gzip-compressed as animated sticker files are; `extra` adds top-level entries. */
+export function tgsBytes(extra: object = {}): Buffer {
   const doc = {
+    ...extra,
     v: "5.5.2",
     fr: 30,
     ip: 0,

@@ -4,6 +4,7 @@
 import type { Page } from "@playwright/test";
 import { type ExtraServer, expect, loginAs, requestLog, test } from "./fixtures.ts";
 import { openSignedIn } from "./main_road_kit.ts";
+import { tgsBytes } from "./media_kit.ts";
 
 const BOB_CHAT = 1; // alice and bob
 
@@ -109,40 +110,6 @@ test("the bar, the viewer's steps, view reports, a reply and the close after the
   await expect(bobCircle).toHaveAttribute("data-ring", "seen");
 });
 
-// A one-frame Lottie animation with a square shape, gzip-compressed as animated sticker files are.
-async function tgsBytes(extra: object = {}): Promise<Uint8Array> {
-  const doc = {
-    ...extra,
-    v: "5.5.2",
-    fr: 30,
-    ip: 0,
-    op: 30,
-    w: 100,
-    h: 100,
-    layers: [
-      {
-        ty: 4,
-        ip: 0,
-        op: 30,
-        st: 0,
-        ks: {
-          o: { a: 0, k: 100 },
-          p: { a: 0, k: [50, 50] },
-          a: { a: 0, k: [0, 0] },
-          s: { a: 0, k: [100, 100] },
-          r: { a: 0, k: 0 },
-        },
-        shapes: [
-          { ty: "rc", p: { a: 0, k: [0, 0] }, s: { a: 0, k: [60, 60] }, r: { a: 0, k: 0 } },
-          { ty: "fl", c: { a: 0, k: [0.2, 0.6, 1, 1] }, o: { a: 0, k: 100 } },
-        ],
-      },
-    ],
-  };
-  const gz = new Blob([JSON.stringify(doc)]).stream().pipeThrough(new CompressionStream("gzip"));
-  return new Uint8Array(await new Response(gz).arrayBuffer());
-}
-
 async function addSticker(
   server: ExtraServer,
   token: string,
@@ -183,7 +150,7 @@ test("a received sticker with a crafted font family leaves the page's styles unt
     if (m.text().includes("Content Security Policy")) csp.push(m.text());
   });
   const bob = await loginAs("bob", server.url);
-  const crafted = await tgsBytes({
+  const crafted = tgsBytes({
     fonts: {
       list: [
         { fName: "x", fFamily: BANNER, fStyle: "Regular", fOrigin: "p", fPath: "data:font/ttf;base64,AA==" },
@@ -225,7 +192,7 @@ test("the sticker tab: search, an animated sticker's still frame, a send that la
   const alice = await loginAs("alice", server.url);
   const wave = await addSticker(server, alice, PNG, "image/png", "👋");
   await addSticker(server, alice, PNG, "image/png", "👍");
-  await addSticker(server, alice, await tgsBytes(), "application/x-tgsticker", "🎉");
+  await addSticker(server, alice, tgsBytes(), "application/x-tgsticker", "🎉");
 
   await openSignedIn(page, server.url);
   await page.locator(`button[data-chat="${BOB_CHAT}"]`).click();
