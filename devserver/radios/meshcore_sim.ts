@@ -114,6 +114,11 @@ export class MeshCoreSim {
   }
 
   take(cmd: Uint8Array): void {
+    this._reply(this.answer(cmd));
+  }
+
+  /** The reply frame to one command. */
+  answer(cmd: Uint8Array): number[] | Uint8Array {
     const lv = this.levers;
     switch (cmd[0]) {
       case 0x16: {
@@ -121,7 +126,7 @@ export class MeshCoreSim {
         const out = new Uint8Array(80);
         out.set([13, 8, 50, lv.slots]);
         out.set(enc.encode("sim"), 8);
-        return this._reply(out);
+        return out;
       }
       case 0x01: {
         const name = enc.encode(this.name);
@@ -129,53 +134,52 @@ export class MeshCoreSim {
         out.set([5, 1, 22, 22]);
         out.set(this.publicKey, 4);
         out.set(name, 58);
-        return this._reply(out);
+        return out;
       }
       case 0x06:
-        if (cmd.length < 5) return this._reply([1, 6]);
+        if (cmd.length < 5) return [1, 6];
         this.clock = (cmd[1]! | (cmd[2]! << 8) | (cmd[3]! << 16) | (cmd[4]! << 24)) >>> 0;
-        return this._reply([0]);
+        return [0];
       case 0x0a:
-        return this._reply(this.queue.shift() ?? [10]);
+        return this.queue.shift() ?? [10];
       case 0x1f: {
         const slot = cmd[1] ?? 255;
-        if (slot >= lv.slots) return this._reply([1, 2]);
+        if (slot >= lv.slots) return [1, 2];
         const c = this.channels[slot]!;
         const out = new Uint8Array(50);
         out.set([18, slot]);
         out.set(enc.encode(c.name).slice(0, NAME_FIELD - 1), 2);
         out.set(c.secret, 34);
-        return this._reply(out);
+        return out;
       }
       case 0x20: {
         const slot = cmd[1] ?? 255;
-        if (cmd.length < 50 || slot >= lv.slots || lv.refuseChannel) return this._reply([1, 2]);
+        if (cmd.length < 50 || slot >= lv.slots || lv.refuseChannel) return [1, 2];
         const field = cmd.subarray(2, 2 + NAME_FIELD);
         const end = field.indexOf(0);
         this.channels[slot] = {
           name: dec.decode(end < 0 ? field : field.subarray(0, end)),
           secret: cmd.slice(34, 50),
         };
-        return this._reply([0]);
+        return [0];
       }
       case 0x3e: {
-        if (lv.oldFirmware) return this._reply([1, 1]);
+        if (lv.oldFirmware) return [1, 1];
         const slot = cmd[1] ?? 255;
         const c = this.channels[slot];
-        if (cmd.length < 5 || !c || slot >= lv.slots || c.secret.every((b) => b === 0))
-          return this._reply([1, 2]);
+        if (cmd.length < 5 || !c || slot >= lv.slots || c.secret.every((b) => b === 0)) return [1, 2];
         if (lv.refuse > 0) {
           lv.refuse--;
-          return this._reply([1, 3]);
+          return [1, 3];
         }
         const type = cmd[3]! | (cmd[4]! << 8);
         const data = cmd.slice(5);
         if (type === 0xffd9) this.aired++;
         this.air.carry(this, c.secret, type, data);
-        return this._reply([lv.sentCode]);
+        return [lv.sentCode];
       }
       default:
-        return this._reply([1, 1]);
+        return [1, 1];
     }
   }
 

@@ -2,6 +2,7 @@
 // Meshtastic radio over TCP, the server away. Plus the manager's own rules and the airing schedule.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningSim, startSim } from "../../devserver/radios/main";
+import { CoreAir, MeshCoreSim, simUart } from "../../devserver/radios/meshcore_sim";
 import { type RunningServer, startServer } from "../../devserver/server";
 import { Api } from "../core/api/api";
 import { installHttp } from "../core/api/clients";
@@ -126,6 +127,31 @@ describe("texts by radio", () => {
     expect(a.f._local[0]!.air).toMatchObject({ left: [], tries: 1 });
     expect(b.f.peersHaveRadio(1)).toBe(true);
     expect(sim.radios[0]!.radio.aired).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe("texts by MeshCore radio", () => {
+  it("two MeshCore radios on one air carry a text and its acknowledgement", async () => {
+    const air = new CoreAir();
+    const sims = new Map([
+      ["mc-a", new MeshCoreSim(air, "MeshCore-Hill", { levers: { airMs: 5 } })],
+      ["mc-b", new MeshCoreSim(air, "MeshCore-Vale", { levers: { airMs: 5 } })],
+    ]);
+    const viaUart = (st: AppState) => new FlockRadio(st, { tcp: null, uart: (id) => simUart(sims.get(id)!) });
+    const [a, b] = await pair(viaUart);
+    await a.r.choose("ble", "mc-a", "MeshCore-Hill", "meshcore");
+    await b.r.choose("ble", "mc-b", "MeshCore-Vale", "meshcore");
+    expect([a.r.state, a.r.driver?.name, b.r.state]).toEqual(["ready", "MeshCore-Hill", "ready"]);
+    for (const d of [a, b]) d.s.link = "offline";
+
+    const m = text(a, "hi by meshcore");
+    expect(await a.f.carry(m, false)).toBe(true);
+    await vi.waitFor(() => expect(b.s.messages.get(1)!.map((x) => x.text)).toContain("hi by meshcore"));
+    await vi.waitFor(() =>
+      expect(a.s.messages.get(1)!.find((x) => x.flockId === m.flockId)?.heard).toBe(true),
+    );
+    expect(a.r.driver!.sent).toBeGreaterThanOrEqual(1);
+    expect(sims.get("mc-a")!.aired).toBeGreaterThan(a.r.driver!.sent);
   });
 });
 

@@ -7,6 +7,7 @@ import type { RadioState } from "../core/state/neighbours";
 import type { TcpConnector } from "../platform/tcp";
 import { type RadioDriver, RadioError } from "./radio_driver";
 import { type MeshLink, openTcp, splitAddress } from "./radio_link";
+import { MeshCoreRadio, type NordicUart } from "./radio_meshcore";
 import { MeshRadio } from "./radio_meshtastic";
 
 export const CHOSEN_KEY = "radio.chosen";
@@ -31,6 +32,8 @@ export interface RadioSounds {
 export interface RadioDeps {
   /** TCP sockets (through the bridge in a browser); null where radios by address cannot be reached. */
   tcp: TcpConnector | null;
+  /** The serial service of a MeshCore radio by its Bluetooth device id; absent where Bluetooth is not reachable. */
+  uart?: ((deviceId: string) => NordicUart) | null;
   sounds?: () => RadioSounds | null;
 }
 
@@ -116,13 +119,19 @@ export class FlockRadio {
       await flock._load();
       const channel = flock.radioChannel;
       if (!channel) throw new RadioError("connect to the server once first");
-      if (chosen.fw !== "meshtastic" || chosen.kind !== "tcp" || !this.deps.tcp)
-        throw new RadioError("the radio is not reachable");
-      const { host, port } = splitAddress(chosen.id);
-      const link = await openTcp(this.deps.tcp, host, port);
-      opening.link = link;
-      if (stale()) throw new Error("dropped");
-      const driver = new MeshRadio(link);
+      let driver: RadioDriver;
+      if (chosen.fw === "meshcore") {
+        if (!this.deps.uart) throw new RadioError("the radio is not reachable");
+        driver = new MeshCoreRadio(chosen.id, this.deps.uart(chosen.id));
+      } else {
+        if (chosen.fw !== "meshtastic" || chosen.kind !== "tcp" || !this.deps.tcp)
+          throw new RadioError("the radio is not reachable");
+        const { host, port } = splitAddress(chosen.id);
+        const link = await openTcp(this.deps.tcp, host, port);
+        opening.link = link;
+        if (stale()) throw new Error("dropped");
+        driver = new MeshRadio(link);
+      }
       opening.driver = driver;
       driver.onData = (p, n) =>
         void this.app.flock.radioFrame(p, n).catch((e) => debugLog("radio frame: ", e));
@@ -192,6 +201,7 @@ export class FlockRadio {
     const opening = this._opening;
     this._opening = null;
     if (opening?.link) await opening.link.close().catch(() => {});
+    if (opening?.driver) await opening.driver.close().catch(() => {});
     const d = this.driver;
     this.driver = null;
     if (d) {

@@ -7,7 +7,9 @@ export type RadioErrorText =
   | "the radio went away"
   | "the radio does not answer"
   | "the radio has no free channel"
-  | "the radio did not take the channel";
+  | "the radio did not take the channel"
+  | "this MeshCore radio has one channel only"
+  | "update the MeshCore firmware";
 
 export class RadioError extends Error {
   declare readonly message: RadioErrorText;

@@ -31,7 +31,8 @@ function radio(air: CoreAir, name: string, levers: Partial<CoreLevers> = {}) {
   return { sim, uart, driver, heard, nodes };
 }
 
-const payload = (n: number, first = 0xb1) => Uint8Array.from({ length: n }, (_, i) => (i === 0 ? first : i & 0xff));
+const payload = (n: number, first = 0xb1) =>
+  Uint8Array.from({ length: n }, (_, i) => (i === 0 ? first : i & 0xff));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -97,7 +98,10 @@ describe("MeshCoreRadio over a simulated radio", () => {
     ["a link too small for the channel write", { maxWrite: 20 }, "the radio does not answer"],
   ])("start fails on %s", async (_n, levers, text) => {
     const a = radio(new CoreAir(), "Hill", levers);
-    await expect(settle(a.driver.start(NAME, KEY))).rejects.toMatchObject({ name: "RadioError", message: text });
+    await expect(settle(a.driver.start(NAME, KEY))).rejects.toMatchObject({
+      name: "RadioError",
+      message: text,
+    });
   });
 
   it("start fails with no free channel when every slot holds another channel", async () => {

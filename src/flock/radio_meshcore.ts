@@ -95,14 +95,17 @@ export class MeshCoreRadio implements RadioDriver {
     }
     const pick = chooseSlot(table, channelName, secret);
     if (!pick)
-      throw new RadioError(info >= 2 ? "the radio has no free channel" : "this MeshCore radio has one channel only");
+      throw new RadioError(
+        info >= 2 ? "the radio has no free channel" : "this MeshCore radio has one channel only",
+      );
     if (pick.write) {
       const r = await this._ask(MeshCoreWire.putChannel(pick.slot, channelName, secret), PUT_CHANNEL_MS);
       if (r.length === 0 || r[0] !== REPLY.ok) throw new RadioError("the radio did not take the channel");
     }
     const probe = MeshCoreWire.pieces(Uint8Array.of(HELLO_BYTE), randomId())[0]!;
     const r = await this._ask(MeshCoreWire.datagram(pick.slot, probe));
-    if (r[0] === REPLY.error && r[1] === ERR_UNKNOWN_COMMAND) throw new RadioError("update the MeshCore firmware");
+    if (r[0] === REPLY.error && r[1] === ERR_UNKNOWN_COMMAND)
+      throw new RadioError("update the MeshCore firmware");
     this.channelIndex = pick.slot;
     void this._drain();
   }

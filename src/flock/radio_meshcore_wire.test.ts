@@ -62,8 +62,16 @@ describe("MeshCoreWire replies", () => {
   });
 
   it.each([
-    ["a whole datagram", [27, 0, 0, 0, 3, 0, 0xd9, 0xff, 2, 0xaa, 0xbb], { slot: 3, type: 0xffd9, data: "aabb" }],
-    ["bytes past the data are not read", [27, 9, 9, 9, 1, 9, 0x01, 0x00, 1, 0xcc, 0xdd], { slot: 1, type: 1, data: "cc" }],
+    [
+      "a whole datagram",
+      [27, 0, 0, 0, 3, 0, 0xd9, 0xff, 2, 0xaa, 0xbb],
+      { slot: 3, type: 0xffd9, data: "aabb" },
+    ],
+    [
+      "bytes past the data are not read",
+      [27, 9, 9, 9, 1, 9, 0x01, 0x00, 1, 0xcc, 0xdd],
+      { slot: 1, type: 1, data: "cc" },
+    ],
     ["eight bytes only", [27, 0, 0, 0, 1, 0, 0xd9, 0xff], null],
     ["shorter than its length says", [27, 0, 0, 0, 1, 0, 0xd9, 0xff, 3, 0xaa, 0xbb], null],
     ["another code", [8, 0, 0, 0, 1, 0, 0xd9, 0xff, 1, 0xaa], null],
@@ -93,7 +101,7 @@ describe("pieces", () => {
     const payload = bytes(n);
     const ps = MeshCoreWire.pieces(payload, 0xbeef);
     expect(ps.map((p) => p.length - 4)).toEqual(sizes);
-    ps.forEach((p, i) => expect([...p.subarray(0, 4)]).toEqual([0xef, 0xbe, i, sizes.length]));
+    expect(ps.map((p) => [...p.subarray(0, 4)])).toEqual(sizes.map((_, i) => [0xef, 0xbe, i, sizes.length]));
     expect(hex(Uint8Array.from(ps.flatMap((p) => [...p.subarray(4)])))).toBe(hex(payload));
   });
 
@@ -167,10 +175,26 @@ describe("slot choice", () => {
   const ch = (slot: number, name: string, s: Uint8Array): MeshCoreChannel => ({ slot, name, secret: s });
 
   it.each([
-    ["its own slot found", [ch(1, "team", other), ch(2, "", zero), ch(3, "fgabc", secret)], { slot: 3, write: false }],
-    ["another community in 1, 2 empty: 2 is written", [ch(1, "fgzzz", other), ch(2, "", zero)], { slot: 2, write: true }],
-    ["its name with another secret wins over an empty slot after it", [ch(1, "fgabc", other), ch(2, "", zero)], { slot: 1, write: true }],
-    ["an empty slot before one of its name is taken first", [ch(1, "", zero), ch(2, "fgabc", other)], { slot: 1, write: true }],
+    [
+      "its own slot found",
+      [ch(1, "team", other), ch(2, "", zero), ch(3, "fgabc", secret)],
+      { slot: 3, write: false },
+    ],
+    [
+      "another community in 1, 2 empty: 2 is written",
+      [ch(1, "fgzzz", other), ch(2, "", zero)],
+      { slot: 2, write: true },
+    ],
+    [
+      "its name with another secret wins over an empty slot after it",
+      [ch(1, "fgabc", other), ch(2, "", zero)],
+      { slot: 1, write: true },
+    ],
+    [
+      "an empty slot before one of its name is taken first",
+      [ch(1, "", zero), ch(2, "fgabc", other)],
+      { slot: 1, write: true },
+    ],
     ["an empty name with a secret is not free", [ch(1, "", other)], null],
     ["a full table", [ch(1, "a", other), ch(2, "b", other)], null],
     ["slot 0 never counts", [ch(0, "fgabc", secret)], null],

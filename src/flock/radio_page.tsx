@@ -9,6 +9,7 @@ import { PageBar } from "../ui/controls/page_bar";
 import { i18n, tr } from "../ui/i18n";
 import { useStore } from "../ui/use_store";
 import { FlockRadio } from "./radio";
+import { MeshCoreRadio } from "./radio_meshcore";
 import "./flock.css";
 
 /** The manager's error text in user words. */
@@ -18,6 +19,10 @@ export function radioErrorText(error: string): string {
       return "Open Ferngate with the internet on once: the radio takes its channel from your server.";
     case "the radio has no free channel":
       return "All eight channels of this radio are taken. Free one in its own app.";
+    case "update the MeshCore firmware":
+      return "This radio has an older MeshCore. Update it to 1.12 or newer.";
+    case "this MeshCore radio has one channel only":
+      return "This MeshCore radio has only the public channel. Ferngate needs a radio with room for a channel of its own.";
     case "the radio did not take the channel":
       return "The radio did not take the channel. Try again.";
     default:
@@ -128,6 +133,11 @@ export function RadioPage({ store }: { store: AppState }): ReactNode {
                   <Count label={tr("Passed on by others")} n={d.relayed} />
                   <Count label={tr("Received")} n={d.received} />
                 </div>
+              )}
+              {d instanceof MeshCoreRadio && d.others > 0 && (
+                <p className="fg-flock-muted fg-radio-others" data-testid="radio-others">
+                  {tr("Messages for the radio's own app, taken off it here:")} {d.others}
+                </p>
               )}
               {radio.state === "failed" && (
                 <button type="button" className="fg-flock-add" onClick={() => void radio.connect()}>

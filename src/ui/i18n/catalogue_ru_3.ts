@@ -427,6 +427,10 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
   ],
   ["Passed on by others", "Передано другими"],
   ["Received", "Получено"],
+  [
+    "Messages for the radio's own app, taken off it here:",
+    "Сообщения для собственного приложения радио, забранные с него здесь:",
+  ],
   ["Stop using this radio", "Перестать использовать это радио"],
   [
     "By radio: text only, a couple of hundred characters go at once, and delivery takes from seconds to minutes. A filled mark next to a message means the other side has it.",
