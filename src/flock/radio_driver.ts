@@ -9,7 +9,12 @@ export type RadioErrorText =
   | "the radio has no free channel"
   | "the radio did not take the channel"
   | "this MeshCore radio has one channel only"
-  | "update the MeshCore firmware";
+  | "update the MeshCore firmware"
+  | "hold the button of the radio"
+  | "this radio has no room for another phone"
+  | "enter the invitation of the Vesk pack"
+  | "the invitation is of another Vesk pack"
+  | "the radio is in no Vesk pack";
 
 export class RadioError extends Error {
   declare readonly message: RadioErrorText;

@@ -1,0 +1,299 @@
+// Simulated Vesk pack radios sharing one air. Each plays the firmware's side of the phone protocol:
+// pairing while its button is held, proven sessions, the clock, the status with its pack slots,
+// pack texts sent in one message or in pieces, heard packets handed on (cut to the MTU) and relay
+// reports. Packets on air are built with the same wire module the phone opens them with.
+import { x25519 } from "@noble/curves/ed25519.js";
+import { LABEL_PAIR, PART_FULL, type VeskPack, VeskWire } from "../../src/flock/vesk_wire.ts";
+
+export interface VeskLevers {
+  /** The button was held: the radio waits for a phone and takes the next pairing request. */
+  button: boolean;
+  /** Refuse every session request, as a radio that forgot the phone does. */
+  refuseSession: boolean;
+  /** The MTU the radio grants. */
+  mtu: number;
+  /** The result code of every text; non-zero refuses it. */
+  result: number;
+  /** Milliseconds between a packet leaving and its arrival at the other radios. */
+  airMs: number;
+  /** Tell the phone the result of its texts at all. */
+  answer: boolean;
+}
+
+export const defaultVeskLevers = (): VeskLevers => ({
+  button: false,
+  refuseSession: false,
+  mtu: 247,
+  result: 0,
+  airMs: 30,
+  answer: true,
+});
+
+const PHONES_MAX = 4;
+const SEAL_EXTRA = 1 + 4 + 16;
+const ATT_EXTRA = 3;
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+const random = (n: number) => crypto.getRandomValues(new Uint8Array(n));
+
+export class VeskAir {
+  readonly radios = new Set<VeskSimRadio>();
+
+  /** Every other radio of the same pack hears the packet after the air time. */
+  carry(from: VeskSimRadio, packet: Uint8Array, done: () => void): number {
+    let heard = 0;
+    for (const r of this.radios) {
+      if (r === from || !r.pack || !from.pack || r.pack.id !== from.pack.id) continue;
+      heard++;
+      setTimeout(() => r.hear(packet), from.levers.airMs);
+    }
+    if (heard > 0) setTimeout(done, from.levers.airMs);
+    return heard;
+  }
+}
+
+interface Session {
+  key: Uint8Array | null;
+  pairKey: Uint8Array;
+  phoneNonce: Uint8Array;
+  radioNonce: Uint8Array;
+  lastIn: number;
+  out: number;
+  started: boolean;
+}
+
+export class VeskSimRadio {
+  levers: VeskLevers = defaultVeskLevers();
+  /** Notifications to the connected phone, if any. */
+  out: ((value: Uint8Array) => void) | null = null;
+  readonly seed = random(32);
+  readonly publicKey: Uint8Array;
+  /** Paired phones: phone id (hex) to pair key. */
+  readonly phones = new Map<string, Uint8Array>();
+  pack: VeskPack | null;
+  readonly echo = random(4);
+  /** Texts this radio put on the air, as the phone wrote them. */
+  readonly aired: Uint8Array[] = [];
+  clock: { seconds: number; offset: number } | null = null;
+  private _session: Session | null = null;
+  private _pieces: { total: number; bytes: Uint8Array; have: Set<number> } | null = null;
+  private _msgNo = 1;
+  private _packetId = 1;
+
+  constructor(
+    readonly air: VeskAir,
+    readonly node: number,
+    packSecret: Uint8Array | null,
+  ) {
+    this.publicKey = x25519.getPublicKey(this.seed);
+    this.pack = packSecret ? VeskWire.pack(packSecret) : null;
+    air.radios.add(this);
+  }
+
+  get name(): string {
+    return "Vesk-" + this.node.toString(16).toUpperCase().padStart(8, "0");
+  }
+
+  get connected(): boolean {
+    return this._session?.started === true;
+  }
+
+  /** A new connection: whatever session there was is gone. */
+  reset(): void {
+    this._session = null;
+    this._pieces = null;
+  }
+
+  /** One write from the phone. */
+  take(v: Uint8Array): void {
+    if (v.length === 0) return;
+    const s = this._session;
+    if (v[0] === 0x10 && s?.key) {
+      this._sealed(s, v);
+      return;
+    }
+    switch (v[0]) {
+      case 0x01:
+        this._pair(v);
+        return;
+      case 0x03:
+        this._open(v);
+        return;
+      case 0x05:
+        if (s && !s.key && v.length === 17) {
+          const want = VeskWire.proof(s.pairKey, "phone", s.phoneNonce, s.radioNonce);
+          if (VeskWire.same(want, v.subarray(1)))
+            s.key = VeskWire.sessionKey(s.pairKey, s.phoneNonce, s.radioNonce);
+          else this._session = null;
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  private _pair(v: Uint8Array): void {
+    if (v.length !== 33) return;
+    const phonePublic = v.slice(1);
+    const id = Buffer.from(VeskWire.phoneId(phonePublic)).toString("hex");
+    if (!this.levers.button) {
+      this._notify(Uint8Array.of(0x06, 0x01));
+      return;
+    }
+    if (!this.phones.has(id) && this.phones.size >= PHONES_MAX) {
+      this._notify(Uint8Array.of(0x06, 0x04));
+      return;
+    }
+    const shared = x25519.getSharedSecret(this.seed, phonePublic);
+    const pairKey = VeskWire.blake(shared, concat(LABEL_PAIR, phonePublic, this.publicKey), 32);
+    this.phones.set(id, pairKey);
+    // Waiting for a phone ends with the pairing.
+    this.levers.button = false;
+    this._notify(concat(Uint8Array.of(0x02), this.publicKey, VeskWire.le32(this.node)));
+  }
+
+  private _open(v: Uint8Array): void {
+    if (v.length !== 25) return;
+    const pairKey = this.phones.get(Buffer.from(v.subarray(1, 9)).toString("hex"));
+    if (!pairKey || this.levers.refuseSession) {
+      if (this.levers.refuseSession) this.phones.delete(Buffer.from(v.subarray(1, 9)).toString("hex"));
+      this._notify(Uint8Array.of(0x06, 0x02));
+      return;
+    }
+    const phoneNonce = v.slice(9, 25);
+    const radioNonce = random(16);
+    this._session = { key: null, pairKey, phoneNonce, radioNonce, lastIn: -1, out: 0, started: false };
+    this._notify(
+      concat(Uint8Array.of(0x04), radioNonce, VeskWire.proof(pairKey, "radio", phoneNonce, radioNonce)),
+    );
+  }
+
+  private _sealed(s: Session, v: Uint8Array): void {
+    const f = VeskWire.unsealFromPhone(s.key!, v);
+    if (!f || f.counter <= s.lastIn || f.msg.length === 0) return;
+    s.lastIn = f.counter;
+    const m = f.msg;
+    switch (m[0]) {
+      case 0x32:
+        if (m.length === 7)
+          this.clock = { seconds: VeskWire.u32(m, 1), offset: ((m[5]! | (m[6]! << 8)) << 16) >> 16 };
+        return;
+      case 0x20: {
+        const entries = this.pack
+          ? [concat(Uint8Array.of(0), VeskWire.le32(this.pack.id), Uint8Array.of(0))]
+          : [];
+        this.tell(
+          concat(
+            Uint8Array.of(0x40),
+            VeskWire.le32(this.node),
+            new Uint8Array(2),
+            this.echo,
+            Uint8Array.of(entries.length),
+            ...entries,
+          ),
+        );
+        return;
+      }
+      case 0x25:
+        if (m.length === 5 && VeskWire.same(m.subarray(1), this.echo)) s.started = true;
+        return;
+      case 0x23:
+        this._text(0x23, m.slice(1));
+        return;
+      case 0x24: {
+        if (m.length < 6) return;
+        const total = m[1]! | (m[2]! << 8);
+        const at = m[3]! | (m[4]! << 8);
+        if (!this._pieces || this._pieces.total !== total || at === 0)
+          this._pieces = { total, bytes: new Uint8Array(total), have: new Set() };
+        const p = this._pieces;
+        const piece = m.subarray(5);
+        if (at + piece.length > total) return;
+        p.bytes.set(piece, at);
+        for (let i = 0; i < piece.length; i++) p.have.add(at + i);
+        if (p.have.size === total) {
+          this._pieces = null;
+          this._text(0x24, p.bytes);
+        }
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  /** Puts one pack text on the air and tells the phone the result. */
+  private _text(kind: number, text: Uint8Array): void {
+    const pack = this.pack;
+    const code = !pack || !this.connected ? 2 : this.levers.result;
+    if (this.levers.answer) this.tell(Uint8Array.of(0x41, kind, code));
+    if (code !== 0 || !pack) return;
+    this.aired.push(text);
+    const msgNo = this._msgNo++;
+    const head = (index: number, count: number) => {
+      const h = new Uint8Array(20);
+      h.set(VeskWire.le32(msgNo), 0);
+      h.set(VeskWire.le32(this.node), 4);
+      h[12] = 1;
+      h[13] = 3;
+      h[14] = index;
+      h[15] = count;
+      return h;
+    };
+    // The text's associated data is the header with the part index cleared, so the count goes in first.
+    const count = Math.ceil((12 + text.length + 16) / PART_FULL);
+    const body = VeskWire.body(pack, head(0, count), random(12), text);
+    let reported = false;
+    for (let i = 0; i < count; i++) {
+      const packet = VeskWire.packet(
+        pack,
+        random(8),
+        head(i, count),
+        body.subarray(i * PART_FULL, (i + 1) * PART_FULL),
+      );
+      this.air.carry(this, packet, () => {
+        // Another radio carried it on: the phone gets one relay report per message.
+        if (reported || i !== count - 1) return;
+        reported = true;
+        this.tell(concat(Uint8Array.of(0x44), VeskWire.le32(msgNo), Uint8Array.of(1)));
+      });
+    }
+  }
+
+  /** A packet heard on air goes to the phone, in pieces when it does not fit one notification. */
+  hear(packet: Uint8Array): void {
+    if (!this.connected) return;
+    const id = this._packetId++;
+    const room = Math.max(1, this.levers.mtu - ATT_EXTRA - SEAL_EXTRA - 7);
+    for (let i = 0, at = 0; at < packet.length; i++, at += room) {
+      this.tell(
+        concat(
+          Uint8Array.of(0x42),
+          VeskWire.le32(id),
+          Uint8Array.of(packet.length, i),
+          packet.subarray(at, at + room),
+        ),
+      );
+    }
+  }
+
+  /** One message to the phone inside the session. */
+  tell(msg: Uint8Array): void {
+    const s = this._session;
+    if (!s?.key) return;
+    this._notify(VeskWire.sealFromRadio(s.key, s.out++, msg));
+  }
+
+  private _notify(v: Uint8Array): void {
+    this.out?.(v);
+  }
+}
