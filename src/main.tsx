@@ -34,6 +34,7 @@ import { MusicStore, measureBlob } from "./media/music_store";
 import { playerOf, VoicePlayback } from "./media/voice_playback";
 import { afterQueuedTasks } from "./platform/after_queued";
 import { BrowserAudio } from "./platform/audio";
+import { EnvBleCentral } from "./platform/ble";
 import { BrowserDirectories } from "./platform/directories";
 import { browserHttp } from "./platform/http";
 import { BrowserLifecycle } from "./platform/lifecycle";
@@ -132,6 +133,7 @@ async function main(): Promise<void> {
           tcp: new EnvBridgeConnector(
             async () => (await s.deps.devEnvironment()).FG_DEV_RADIO_BRIDGE || null,
           ),
+          ble: new EnvBleCentral(async () => (await s.deps.devEnvironment()).FG_DEV_RADIO_BLE || null),
           sounds: () => notify.soundsOf(s),
         }),
     },

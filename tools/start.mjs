@@ -6,6 +6,7 @@ const appPort = Number(process.env.FG_APP_PORT || 5173);
 const beaconPort = Number(process.env.FG_BEACON_PORT || 8480);
 const beacon = `http://127.0.0.1:${beaconPort}`;
 const bridgePort = Number(process.env.FG_RADIO_BRIDGE_PORT || 8490);
+const blePort = Number(process.env.FG_RADIO_BLE_PORT || 8491);
 const server = `http://127.0.0.1:${serverPort}`;
 const env = {
   ...process.env,
@@ -14,6 +15,7 @@ const env = {
   // The demo server's password setting; override both together when it is changed.
   FG_DEV_PASSWORD: process.env.FG_DEV_PASSWORD || process.env.FG_DEMO_PASSWORD || "ferngate",
   FG_DEV_RADIO_BRIDGE: process.env.FG_DEV_RADIO_BRIDGE || `ws://127.0.0.1:${bridgePort}`,
+  FG_DEV_RADIO_BLE: process.env.FG_DEV_RADIO_BLE || `ws://127.0.0.1:${blePort}`,
 };
 
 const children = [];
@@ -31,12 +33,14 @@ function run(cmd, args) {
 run("npx", ["tsx", "devserver/beacon/main.ts", "--port", String(beaconPort)]);
 run("npx", ["tsx", "devserver/main.ts", "--port", String(serverPort), "--beacons", beacon]);
 run("npx", ["vite", "--port", String(appPort), "--strictPort"]);
-// Two simulated radios (127.0.0.2:4403 and 127.0.0.3:4403) and the bridge the app reaches them by.
-// They are a convenience: where those addresses cannot be bound the rest runs on without them.
-const radios = spawn("npx", ["tsx", "devserver/radios/main.ts", "--bridge", String(bridgePort)], {
-  stdio: "inherit",
-  env,
-});
+// Two simulated radios (127.0.0.2:4403 and 127.0.0.3:4403), the bridge the app reaches them by and
+// the Bluetooth hub where the same radios are found by a search. They are a convenience: where those
+// addresses cannot be bound the rest runs on without them.
+const radios = spawn(
+  "npx",
+  ["tsx", "devserver/radios/main.ts", "--bridge", String(bridgePort), "--ble", String(blePort)],
+  { stdio: "inherit", env },
+);
 radios.on("exit", (code) => {
   if (code) console.log("  (the simulated radios did not start; Settings › Radio has nothing to reach)");
 });

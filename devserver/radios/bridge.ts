@@ -19,7 +19,8 @@ export interface RunningBridge {
   close(): Promise<void>;
 }
 
-const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;
+/** Pages served from this machine; the bridge and the Bluetooth hub take no others. */
+export const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;
 
 /** Why a request is refused, or null when it may be relayed. */
 export function refusal(req: IncomingMessage, ports: number[]): string | null {

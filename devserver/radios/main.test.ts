@@ -1,6 +1,8 @@
 import { afterEach, expect, it } from "vitest";
-import { openTcp } from "../../src/flock/radio_link";
+import WebSocket from "ws";
+import { BleLink, MESH_SERVICE, openTcp } from "../../src/flock/radio_link";
 import { MeshRadio } from "../../src/flock/radio_meshtastic";
+import { type BleDevice, HubBleCentral } from "../../src/platform/ble";
 import { NodeTcpConnector } from "../../src/platform/tcp_node";
 import { type RunningSim, startSim } from "./main";
 
@@ -45,4 +47,40 @@ it("levers change what the radio answers", async () => {
   await d.close();
   const list = (await (await fetch(sim.controlUrl + "/")).json()) as { channels: unknown[] }[];
   expect(list[0]!.channels).toHaveLength(8);
+});
+
+it("the radios are Bluetooth peripherals too: one phone over the hub, one over TCP, on one air", async () => {
+  sim = await startSim({
+    radios: [
+      { host: "127.0.0.2", port: 0 },
+      { host: "127.0.0.3", port: 0 },
+    ],
+    ble: 0,
+  });
+  const [a, b] = sim.radios;
+  const central = new HubBleCentral(
+    sim.hub!.url,
+    WebSocket as unknown as ConstructorParameters<typeof HubBleCentral>[1],
+  );
+  const found: BleDevice[] = [];
+  const search = await central.search([MESH_SERVICE], (d) => found.push(d));
+  await expect.poll(() => found.map((d) => d.name)).toEqual(["Radio A", "Radio B"]);
+  await search.stop();
+  expect(found[0]!.services).toEqual([MESH_SERVICE]);
+
+  const da = new MeshRadio(await BleLink.open(central, found[0]!.id));
+  const db = new MeshRadio(await openTcp(new NodeTcpConnector(), b!.host, b!.port));
+  await Promise.all([da.start("fg-x", KEY), db.start("fg-x", KEY)]);
+  expect(da.name).toBe("Radio A");
+  const heardByB = new Promise<[Uint8Array, number]>((r) => (db.onData = (p, n) => r([p, n])));
+  expect(await da.send(Uint8Array.of(1, 2))).toBe(true);
+  expect(await heardByB).toEqual([Uint8Array.of(1, 2), a!.radio.node]);
+  const heardByA = new Promise<Uint8Array>((r) => (da.onData = (p) => r(p)));
+  expect(await db.send(Uint8Array.of(3))).toBe(true);
+  expect(await heardByA).toEqual(Uint8Array.of(3));
+
+  const gone = new Promise<void>((r) => (da.onClosed = r));
+  await fetch(`${sim.controlUrl}/radio/0/drop`, { method: "POST" });
+  await gone;
+  await db.close();
 });

@@ -1,23 +1,30 @@
 // Command line of the simulated radios: `npx tsx devserver/radios/main.ts [--radio HOST:PORT]… [--control N]`.
 // Each --radio is one Meshtastic radio listening for a phone on that address (127.0.0.2:4403 and
 // 127.0.0.3:4403 by default); all of them share one air. --control opens the test levers over HTTP
-// on 127.0.0.1; --bridge also runs the WebSocket-to-TCP bridge on that port.
+// on 127.0.0.1; --bridge also runs the WebSocket-to-TCP bridge on that port; --ble runs the Bluetooth
+// hub on that port, where every radio can be found by its name as well.
 import { createServer as createHttp } from "node:http";
 import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
 import { pathToFileURL } from "node:url";
-import { StreamFraming } from "../../src/flock/radio_link.ts";
+import { FROM_NUM, FROM_RADIO, MESH_SERVICE, StreamFraming, TO_RADIO } from "../../src/flock/radio_link.ts";
+import type { Peripheral } from "../../src/platform/ble_double.ts";
+import { type BleHub, startBleHub } from "./ble_hub.ts";
 import { startBridge } from "./bridge.ts";
 import { Air, type Levers, SimRadio } from "./meshtastic_sim.ts";
 
 export interface SimOptions {
   radios?: { host: string; port: number; name?: string }[];
   control?: number;
+  /** Also serve every radio over the Bluetooth hub on this port (0: any free port). */
+  ble?: number;
 }
 
 export interface RunningSim {
   air: Air;
   radios: { radio: SimRadio; host: string; port: number; drop(): void }[];
   controlUrl: string;
+  /** The Bluetooth hub, when asked for. */
+  hub: BleHub | null;
   close(): Promise<void>;
 }
 
@@ -29,9 +36,10 @@ function serve(radio: SimRadio, server: Server): { drop(): void } {
     phone = s;
     s.setNoDelay(true);
     const framing = new StreamFraming();
-    radio.out = (b) => {
+    const out = (b: Uint8Array) => {
       if (phone === s && !s.destroyed) s.write(StreamFraming.wrap(b));
     };
+    radio.out = out;
     s.on("data", (chunk) => {
       for (const m of framing.take(new Uint8Array(chunk))) {
         try {
@@ -45,7 +53,7 @@ function serve(radio: SimRadio, server: Server): { drop(): void } {
     s.on("close", () => {
       if (phone === s) {
         phone = null;
-        radio.out = null;
+        if (radio.out === out) radio.out = null;
       }
     });
   });
@@ -56,6 +64,50 @@ function serve(radio: SimRadio, server: Server): { drop(): void } {
   };
 }
 
+/**
+ * The radio as a Bluetooth peripheral: ToRadio takes one message per write, FromRadio gives one
+ * queued message per read (empty when none) and FromNum notifies a running count when one waits.
+ */
+function serveBle(radio: SimRadio, hub: BleHub, rssi: number): Peripheral {
+  const queue: Uint8Array[] = [];
+  let count = 0;
+  const num = () => Uint8Array.of(count & 0xff, (count >> 8) & 0xff, (count >> 16) & 0xff, count >>> 24);
+  const out = (b: Uint8Array) => {
+    queue.push(b);
+    count = (count + 1) >>> 0;
+    p.notify(MESH_SERVICE, FROM_NUM, num());
+  };
+  const p = hub.add({
+    name: radio.name,
+    rssi,
+    services: {
+      [MESH_SERVICE]: {
+        [TO_RADIO]: {
+          write: (v) => {
+            try {
+              radio.take(v);
+            } catch {
+              // a message the firmware cannot read is dropped
+            }
+          },
+        },
+        [FROM_RADIO]: { read: () => queue.shift() ?? new Uint8Array(0) },
+        [FROM_NUM]: { read: num, notify: true },
+      },
+    },
+    // One phone per radio: a Bluetooth connection takes over from a TCP one and the other way round.
+    onConnect: () => {
+      queue.length = 0;
+      radio.out = out;
+    },
+    onDisconnect: () => {
+      queue.length = 0;
+      if (radio.out === out) radio.out = null;
+    },
+  });
+  return p;
+}
+
 export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
   const air = new Air();
   const wanted = opts.radios ?? [
@@ -64,10 +116,16 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
   ];
   const servers: Server[] = [];
   const radios: RunningSim["radios"] = [];
+  const hub = opts.ble !== undefined ? await startBleHub({ port: opts.ble }) : null;
   for (const [i, w] of wanted.entries()) {
     const radio = new SimRadio(air, 0x10000001 + i * 0x111, w.name ?? `Radio ${String.fromCharCode(65 + i)}`);
     const server = createServer();
-    const { drop } = serve(radio, server);
+    const tcp = serve(radio, server);
+    const ble = hub ? serveBle(radio, hub, -48 - i * 9) : null;
+    const drop = () => {
+      tcp.drop();
+      ble?.drop();
+    };
     await new Promise<void>((res, rej) => {
       server.once("error", rej);
       server.listen(w.port, w.host, res);
@@ -125,8 +183,10 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     air,
     radios,
     controlUrl,
+    hub,
     close: async () => {
       for (const r of radios) r.drop();
+      await hub?.close();
       await Promise.all([...servers, control].map((s) => new Promise<void>((res) => s.close(() => res()))));
     },
   };
@@ -143,14 +203,18 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       opts.radios = [...(opts.radios ?? []), { host: host!, port: Number(port || 4403) }];
     } else if (a === "--control") opts.control = Number(argv[++i]);
     else if (a === "--bridge") bridge = Number(argv[++i]);
+    else if (a === "--ble") opts.ble = Number(argv[++i]);
     else {
-      console.error("usage: tsx devserver/radios/main.ts [--radio HOST:PORT]… [--control N] [--bridge N]");
+      console.error(
+        "usage: tsx devserver/radios/main.ts [--radio HOST:PORT]… [--control N] [--bridge N] [--ble N]",
+      );
       process.exit(2);
     }
   }
   const sim = await startSim(opts);
   for (const r of sim.radios) console.log(`radio "${r.radio.name}" on ${r.host}:${r.port}`);
   console.log(`radio levers on ${sim.controlUrl}`);
+  if (sim.hub) console.log(`bluetooth hub on ${sim.hub.url}`);
   if (bridge) {
     const ports = [...new Set(sim.radios.map((r) => r.port))];
     const b = await startBridge({ port: bridge, ports });

@@ -4,9 +4,10 @@
 import { debugLog } from "../core/log";
 import type { AppState } from "../core/state";
 import type { RadioState } from "../core/state/neighbours";
+import type { BleCentral } from "../platform/ble";
 import type { TcpConnector } from "../platform/tcp";
 import { type RadioDriver, RadioError } from "./radio_driver";
-import { type MeshLink, openTcp, splitAddress } from "./radio_link";
+import { BleLink, type MeshLink, openTcp, splitAddress } from "./radio_link";
 import { MeshCoreRadio, type NordicUart } from "./radio_meshcore";
 import { MeshRadio } from "./radio_meshtastic";
 
@@ -34,6 +35,8 @@ export interface RadioDeps {
   tcp: TcpConnector | null;
   /** The serial service of a MeshCore radio by its Bluetooth device id; absent where Bluetooth is not reachable. */
   uart?: ((deviceId: string) => NordicUart) | null;
+  /** The Bluetooth central; null or absent where Bluetooth radios cannot be reached. */
+  ble?: BleCentral | null;
   sounds?: () => RadioSounds | null;
 }
 
@@ -119,15 +122,22 @@ export class FlockRadio {
       await flock._load();
       const channel = flock.radioChannel;
       if (!channel) throw new RadioError("connect to the server once first");
+      const { tcp, ble } = this.deps;
       let driver: RadioDriver;
       if (chosen.fw === "meshcore") {
         if (!this.deps.uart) throw new RadioError("the radio is not reachable");
         driver = new MeshCoreRadio(chosen.id, this.deps.uart(chosen.id));
       } else {
-        if (chosen.fw !== "meshtastic" || chosen.kind !== "tcp" || !this.deps.tcp)
-          throw new RadioError("the radio is not reachable");
-        const { host, port } = splitAddress(chosen.id);
-        const link = await openTcp(this.deps.tcp, host, port);
+        if (chosen.fw !== "meshtastic") throw new RadioError("the radio is not reachable");
+        let link: MeshLink;
+        if (chosen.kind === "tcp") {
+          if (!tcp) throw new RadioError("the radio is not reachable");
+          const { host, port } = splitAddress(chosen.id);
+          link = await openTcp(tcp, host, port);
+        } else {
+          if (!ble) throw new RadioError("the radio is not reachable");
+          link = await BleLink.open(ble, chosen.id);
+        }
         opening.link = link;
         if (stale()) throw new Error("dropped");
         driver = new MeshRadio(link);

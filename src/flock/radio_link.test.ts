@@ -1,7 +1,17 @@
 import { createServer, type Server, type Socket } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BleDouble, type PeripheralSpec } from "../platform/ble_double";
 import { NodeTcpConnector } from "../platform/tcp_node";
-import { openTcp, StreamFraming, splitAddress } from "./radio_link";
+import {
+  BleLink,
+  FROM_NUM,
+  FROM_RADIO,
+  MESH_SERVICE,
+  openTcp,
+  StreamFraming,
+  splitAddress,
+  TO_RADIO,
+} from "./radio_link";
 
 const b = (...xs: number[]) => Uint8Array.from(xs);
 const hex = (xs: Uint8Array[]) => xs.map((x) => Buffer.from(x).toString("hex"));
@@ -79,5 +89,133 @@ describe("openTcp", () => {
     await new Promise<void>((r) => server!.close(() => r()));
     server = null;
     await expect(openTcp(new NodeTcpConnector(), "127.0.0.1", port)).rejects.toThrow();
+  });
+});
+
+/** A radio's GATT side: a FromRadio queue, ToRadio writes, FromNum notifications. */
+function gattRadio(opts: { paired?: boolean; onRead?: () => Promise<void> | void } = {}) {
+  const queue: Uint8Array[] = [];
+  const written: string[] = [];
+  let reading = 0;
+  let mostAtOnce = 0;
+  const spec: PeripheralSpec = {
+    name: "Meshtastic_1a2b",
+    paired: opts.paired ?? true,
+    services: {
+      [MESH_SERVICE]: {
+        [TO_RADIO]: { write: (v) => void written.push(Buffer.from(v).toString("hex")) },
+        [FROM_RADIO]: {
+          read: async () => {
+            reading++;
+            mostAtOnce = Math.max(mostAtOnce, reading);
+            try {
+              await opts.onRead?.();
+              return queue.shift() ?? new Uint8Array(0);
+            } finally {
+              reading--;
+            }
+          },
+        },
+        [FROM_NUM]: { notify: true },
+      },
+    },
+  };
+  const ble = new BleDouble();
+  const p = ble.peripherals.add(spec);
+  const say = (...ms: number[][]) => {
+    for (const m of ms) queue.push(Uint8Array.from(m));
+    p.notify(MESH_SERVICE, FROM_NUM, b(1, 0, 0, 0));
+  };
+  return { ble, p, queue, written, say, mostAtOnce: () => mostAtOnce };
+}
+
+function collect(link: BleLink) {
+  const got: string[] = [];
+  let ends = 0;
+  link.incoming.listen(
+    (m) => got.push(Buffer.from(m).toString("hex")),
+    () => ends++,
+  );
+  return { got, ends: () => ends };
+}
+
+describe("BleLink", () => {
+  it("connects, pairs an unpaired radio, asks for the MTU and subscribes; a send writes ToRadio and fetches the answers", async () => {
+    const r = gattRadio({ paired: false });
+    const link = await BleLink.open(r.ble, r.p.id);
+    expect(r.ble.calls).toEqual([
+      `connect ${r.p.id}`,
+      "discover",
+      "pair",
+      "mtu 512",
+      `subscribe ${FROM_NUM}`,
+    ]);
+    const c = collect(link);
+    r.queue.push(b(0x0a), b(0x0b));
+    await link.send(b(0x01, 0x02));
+    expect(r.written).toEqual(["0102"]);
+    await vi.waitFor(() => expect(c.got).toEqual(["0a", "0b"]));
+    // FromNum tells of more: read until the queue is empty.
+    r.say([0x0c], [0x0d]);
+    await vi.waitFor(() => expect(c.got).toEqual(["0a", "0b", "0c", "0d"]));
+    await link.close();
+    expect(c.ends()).toBe(1);
+    expect(r.p.connected).toBe(false);
+  });
+
+  it("notifications during a drain start no second reader: every message once, in order", async () => {
+    let n = 0;
+    const r = gattRadio({
+      // Each read lets time pass, and the radio announces more while it is being read.
+      onRead: async () => {
+        if (++n <= 3) r.say([0x10 + n]);
+        await new Promise((res) => setTimeout(res, 2));
+      },
+    });
+    const link = await BleLink.open(r.ble, r.p.id);
+    const c = collect(link);
+    r.say([0x10]);
+    await vi.waitFor(() => expect(c.got).toEqual(["10", "11", "12", "13"]));
+    expect(r.mostAtOnce()).toBe(1);
+    await link.close();
+  });
+
+  it("the connection dropping while a read is pending ends incoming once; a later close only disconnects", async () => {
+    let pending: (() => void) | null = null;
+    const r = gattRadio({ onRead: () => new Promise<void>((res) => (pending = res)) });
+    const link = await BleLink.open(r.ble, r.p.id);
+    const c = collect(link);
+    r.say([0x01]);
+    await vi.waitFor(() => expect(pending).not.toBeNull());
+    r.p.drop();
+    await vi.waitFor(() => expect(c.ends()).toBe(1));
+    (pending as (() => void) | null)?.();
+    r.say([0x02]);
+    const before = r.ble.calls.length;
+    await link.close();
+    expect(c.got).toEqual([]);
+    expect(c.ends()).toBe(1);
+    expect(r.ble.calls.slice(before)).toEqual([`disconnect ${r.p.id}`]);
+  });
+
+  it("a radio that is not there fails the open after 25 s; a failure after connecting disconnects first", async () => {
+    vi.useFakeTimers();
+    try {
+      const r = gattRadio();
+      r.p.reachable = false;
+      const opening = BleLink.open(r.ble, r.p.id);
+      const failed = expect(opening).rejects.toThrow("not connected");
+      await vi.advanceTimersByTimeAsync(24_999);
+      await vi.advanceTimersByTimeAsync(1);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
+    // No FromNum characteristic that notifies: the subscription fails, the link closes.
+    const ble = new BleDouble();
+    const p = ble.peripherals.add({ name: "x", services: { [MESH_SERVICE]: { [FROM_NUM]: {} } } });
+    await expect(BleLink.open(ble, p.id)).rejects.toThrow("does not notify");
+    expect(ble.calls.at(-1)).toBe(`disconnect ${p.id}`);
+    expect(p.connected).toBe(false);
   });
 });

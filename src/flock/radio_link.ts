@@ -1,10 +1,20 @@
 // Links between the phone and a mesh radio: whole protocol messages as opaque byte strings. The TCP
-// link cuts the radio's byte stream into messages with `StreamFraming`.
+// link cuts the radio's byte stream into messages with `StreamFraming`; the Bluetooth link writes one
+// message per ToRadio write and reads FromRadio until it is empty whenever FromNum notifies.
+import type { BleCentral, BleSubscription } from "../platform/ble";
 import type { TcpConnector, TcpSocket } from "../platform/tcp";
 
 export const TCP_PORT = 4403;
 const FRAME_MAX = 512;
 const CONNECT_MS = 10_000;
+const BLE_CONNECT_MS = 25_000;
+const BLE_MTU = 512;
+
+/** The Meshtastic Bluetooth service and its characteristics. */
+export const MESH_SERVICE = "6ba1b218-15a8-461f-9fa8-5dcae273eafd";
+export const TO_RADIO = "f75c76d2-129e-4dad-a1dd-7866124401e7";
+export const FROM_RADIO = "2c55e69e-4993-11ed-b878-0242ac120002";
+export const FROM_NUM = "ed9da18c-a800-4f66-a670-aa7547e34453";
 
 /** A single-listener stream of messages; what arrives before `listen` waits for it. */
 export class Incoming {
@@ -108,6 +118,88 @@ class TcpLink implements MeshLink {
     this.socket = null;
     this.incoming.close();
     if (s) await s.close().catch(() => {});
+  }
+}
+
+/** A Meshtastic radio over Bluetooth. After `open`, no failure is thrown: the link just ends. */
+export class BleLink implements MeshLink {
+  readonly incoming = new Incoming();
+  private _fromNum: BleSubscription | null = null;
+  private _state: BleSubscription | null = null;
+  private _draining = false;
+  private _again = false;
+  private _ended = false;
+
+  private constructor(
+    private readonly ble: BleCentral,
+    readonly deviceId: string,
+  ) {}
+
+  /** Connects, pairs when needed and listens for FromNum; a failure to connect propagates. */
+  static async open(ble: BleCentral, deviceId: string): Promise<BleLink> {
+    const link = new BleLink(ble, deviceId);
+    await ble.connect(deviceId, BLE_CONNECT_MS);
+    try {
+      await ble.discover(deviceId);
+      try {
+        if ((await ble.isPaired(deviceId)) !== true) await ble.pair(deviceId);
+      } catch {
+        // a question that fails skips the pairing; the radio asks again when it needs to
+      }
+      await ble.requestMtu(deviceId, BLE_MTU).catch(() => 0);
+      link._state = ble.connectionState(deviceId, (up) => {
+        if (up !== true) link._end();
+      });
+      link._fromNum = ble.values(deviceId, MESH_SERVICE, FROM_NUM, () => void link._drain());
+      await ble.subscribe(deviceId, MESH_SERVICE, FROM_NUM);
+      return link;
+    } catch (e) {
+      await link.close();
+      throw e;
+    }
+  }
+
+  /** Reads every queued message; one drain at a time, a call during it only asks for another pass. */
+  private async _drain(): Promise<void> {
+    if (this._draining) {
+      this._again = true;
+      return;
+    }
+    this._draining = true;
+    try {
+      do {
+        this._again = false;
+        while (!this._ended) {
+          const m = await this.ble.read(this.deviceId, MESH_SERVICE, FROM_RADIO);
+          if (m.length === 0) break;
+          if (this.incoming.ended) throw new Error("link ended");
+          this.incoming.add(m);
+        }
+      } while (this._again && !this._ended);
+    } catch {
+      this._end();
+    } finally {
+      this._draining = false;
+    }
+  }
+
+  async send(message: Uint8Array): Promise<void> {
+    await this.ble.write(this.deviceId, MESH_SERVICE, TO_RADIO, message, true);
+    void this._drain();
+  }
+
+  private _end(): void {
+    if (this._ended) return;
+    this._ended = true;
+    void this._fromNum?.cancel().catch(() => {});
+    void this._state?.cancel().catch(() => {});
+    this._fromNum = this._state = null;
+    this.incoming.close();
+  }
+
+  async close(): Promise<void> {
+    this._end();
+    await this.ble.disconnect(this.deviceId).catch(() => {});
   }
 }
 
