@@ -92,6 +92,12 @@ export class FlockRadio {
     return t.available ? t.available() : true;
   }
 
+  /** Whether Bluetooth radios can be searched for and reached from here. */
+  async canBle(): Promise<boolean> {
+    const b = this.deps.ble;
+    return b ? b.available().catch(() => false) : false;
+  }
+
   async restore(): Promise<void> {
     const c = readChosen(this.app.deps.prefs.getString(CHOSEN_KEY));
     if (!c) return;

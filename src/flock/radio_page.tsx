@@ -1,15 +1,18 @@
-// Settings › Radio: choose the mesh radio this device drives by its network address, then its card
-// with the connection state, counters and the manager's errors in user words. The Bluetooth search
-// is left out where the browser cannot reach Bluetooth radios.
-import { RadioTower, RefreshCw, Unlink } from "lucide-react";
-import { type ReactNode, useEffect, useState } from "react";
+// Settings › Radio: choose the mesh radio this device drives by a Bluetooth search or its network
+// address, then its card with the connection state, counters and the manager's errors in user words.
+// The Bluetooth search is left out where this device cannot reach Bluetooth radios.
+import { BluetoothSearching, RadioTower, RefreshCw, Square, Unlink } from "lucide-react";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
 import type { AppState } from "../core/state";
 import { Group, PrefSwitch } from "../settings/settings_rows";
 import { PageBar } from "../ui/controls/page_bar";
+import { toast } from "../ui/controls/toast";
 import { i18n, tr } from "../ui/i18n";
 import { useStore } from "../ui/use_store";
 import { FlockRadio } from "./radio";
+import { RadioFirmware } from "./radio_firmware";
 import { MeshCoreRadio } from "./radio_meshcore";
+import { RadioSearch } from "./radio_search";
 import "./flock.css";
 
 /** The manager's error text in user words. */
@@ -37,12 +40,75 @@ export function useRadioReachable(store: AppState): boolean {
   useEffect(() => {
     let live = true;
     if (radio instanceof FlockRadio)
-      void radio.canTcp().then((v) => live && setOk(v || radio.chosen !== null));
+      void Promise.all([radio.canTcp(), radio.canBle()]).then(
+        ([tcp, ble]) => live && setOk(tcp || ble || radio.chosen !== null),
+      );
     return () => {
       live = false;
     };
   }, [radio]);
   return ok;
+}
+
+/** Whether a Bluetooth search can run here (Web Bluetooth, or the development hub). */
+function useBleReachable(radio: FlockRadio): boolean {
+  const [ok, setOk] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void radio.canBle().then((v) => live && setOk(v));
+    return () => {
+      live = false;
+    };
+  }, [radio]);
+  return ok;
+}
+
+const FAMILY = { vesk: "Vesk", meshcore: "MeshCore", meshtastic: "Meshtastic" } as const;
+
+function BluetoothSearch({ search }: { search: RadioSearch }): ReactNode {
+  useStore(search);
+  return (
+    <>
+      <Group title="Bluetooth" testId="radio-search">
+        {search.scanning ? (
+          <button type="button" className="fg-flock-add" onClick={() => void search.stop()}>
+            <Square size={20} aria-hidden />
+            <span>{tr("Stop searching")}</span>
+          </button>
+        ) : (
+          <button type="button" className="fg-flock-add" onClick={() => void search.scan()}>
+            <BluetoothSearching size={20} aria-hidden />
+            <span>{tr("Search for radios nearby")}</span>
+          </button>
+        )}
+        {search.found.map((dev) => (
+          <button
+            type="button"
+            key={dev.id}
+            className="fg-flock-beacon fg-radio-found"
+            onClick={() => void search.pick(dev)}
+          >
+            <RadioTower size={22} className="fg-flock-antenna" aria-hidden />
+            <span className="fg-flock-beacon-text">
+              <span className="fg-flock-beacon-host">{dev.name || dev.id}</span>
+              <span className="fg-radio-found-sub">
+                {FAMILY[RadioFirmware.of(dev)]}
+                {dev.rssi !== undefined ? ` · ${dev.rssi} dBm` : ""}
+              </span>
+            </span>
+          </button>
+        ))}
+        {search.scanning && search.found.length === 0 && (
+          <p className="fg-radio-searching">{tr("Searching…")}</p>
+        )}
+      </Group>
+      <p className="fg-flock-muted fg-radio-help">
+        {tr(
+          "Radios with Meshtastic, MeshCore and Vesk work. Meshtastic and MeshCore radios ask for their PIN the first time: 907318 unless you changed it. A Vesk radio wants its button held for three seconds.",
+        )}
+      </p>
+    </>
+  );
 }
 
 function Count({ label, n }: { label: string; n: number }): ReactNode {
@@ -59,6 +125,21 @@ export function RadioPage({ store }: { store: AppState }): ReactNode {
   useStore(store);
   const radio = store.radio as FlockRadio;
   const [address, setAddress] = useState("");
+  const bleHere = useBleReachable(radio);
+  const ble = radio.deps.ble;
+  const search = useMemo(
+    () =>
+      ble
+        ? new RadioSearch(
+            ble,
+            radio,
+            () => tr("Radio"),
+            () => toast(tr("Bluetooth is off or not allowed for Ferngate")),
+          )
+        : null,
+    [ble, radio],
+  );
+  useEffect(() => () => search?.dispose(), [search]);
 
   const byAddress = () => {
     const a = address.trim();
@@ -86,6 +167,7 @@ export function RadioPage({ store }: { store: AppState }): ReactNode {
             "A small LoRa radio next to you carries messages when there is no internet at all. Radios pass them on to each other over kilometres; nobody on the way can read them.",
           )}
         </p>
+        {chosen === null && bleHere && search && <BluetoothSearch search={search} />}
         {chosen === null ? (
           <Group title={tr("Network")} testId="radio-address">
             <form

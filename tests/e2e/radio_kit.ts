@@ -1,5 +1,6 @@
 // The simulated radios for browser tests: two Meshtastic radios on 127.0.0.2 and 127.0.0.3 sharing
-// one air, their levers, and the WebSocket-to-TCP bridge the app reaches them through.
+// one air, their levers, the WebSocket-to-TCP bridge the app reaches them through by address, and
+// the Bluetooth hub where a search finds the same radios by name.
 import { type ChildProcess, spawn } from "node:child_process";
 import type { Page } from "@playwright/test";
 import { freePort } from "./fixtures.ts";
@@ -8,6 +9,8 @@ export interface Radios {
   /** "host:port" of each radio, as a person types it. */
   addresses: string[];
   bridge: string;
+  /** The Bluetooth hub's address. */
+  ble: string;
   state(): Promise<{ name: string; aired: number; node: number }[]>;
   lever(radio: number, name: string, body?: unknown): Promise<void>;
   stop(): Promise<void>;
@@ -17,9 +20,10 @@ export async function spawnRadios(): Promise<Radios> {
   const port = await freePort();
   const control = await freePort();
   const bridgePort = await freePort();
+  const blePort = await freePort();
   const addresses = [`127.0.0.2:${port}`, `127.0.0.3:${port}`];
   const args = ["--import", "tsx", "devserver/radios/main.ts", "--control", String(control), "--bridge"];
-  args.push(String(bridgePort));
+  args.push(String(bridgePort), "--ble", String(blePort));
   for (const a of addresses) args.push("--radio", a);
   const child: ChildProcess = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "pipe"] });
   let out = "";
@@ -42,6 +46,7 @@ export async function spawnRadios(): Promise<Radios> {
   return {
     addresses,
     bridge: `ws://127.0.0.1:${bridgePort}`,
+    ble: `ws://127.0.0.1:${blePort}`,
     state: async () =>
       (await (await fetch(url + "/")).json()) as { name: string; aired: number; node: number }[],
     lever: async (radio, name, body = {}) => {
@@ -62,4 +67,12 @@ export async function withBridge(page: Page, bridge: string): Promise<void> {
     const w = window as { __FG_ENV__?: Record<string, string> };
     w.__FG_ENV__ = { ...w.__FG_ENV__, FG_DEV_RADIO_BRIDGE: url };
   }, bridge);
+}
+
+/** Lets the page find and reach the simulated radios over Bluetooth through the hub. */
+export async function withBle(page: Page, hub: string): Promise<void> {
+  await page.addInitScript((url) => {
+    const w = window as { __FG_ENV__?: Record<string, string> };
+    w.__FG_ENV__ = { ...w.__FG_ENV__, FG_DEV_RADIO_BLE: url };
+  }, hub);
 }
