@@ -27,6 +27,7 @@ import { musicOf } from "./music_store";
 import { useEscape } from "./now_playing";
 import { showOverlay } from "./overlay";
 import { playerTotal, rightTime, shownFraction, shownPosition } from "./player_rules";
+import { TrackList } from "./track_list";
 import { trackCount } from "./track_rules";
 import { useCover } from "./use_cover";
 import { playerOf } from "./voice_playback";
@@ -135,18 +136,17 @@ export function PlayerView({ app, close }: { app: AppState; close: () => void })
             {player.playOrder.map((i) => {
               const q = player.queue[i];
               if (!q) return null;
-              const qi = player.infoOf(q);
               return (
-                <button
-                  type="button"
+                <TrackList
                   key={"q" + q.id}
-                  className="fg-fp-qrow"
-                  data-current={q.id === m.id || undefined}
-                  onClick={() => void player.toggle(q)}
-                >
-                  <b>{qi.title}</b>
-                  <span>{qi.artist || clock(q.duration)}</span>
-                </button>
+                  app={app}
+                  tracks={[q]}
+                  mine={false}
+                  maxWidth={0}
+                  fill
+                  queue={player.queue}
+                  inPlayer
+                />
               );
             })}
           </div>

@@ -147,6 +147,14 @@ test("the full player opens from the panel and drives the queue, shuffle and rep
     /Slow river/,
     /Last light/,
   ]);
+  // The rows are the chats' track list; a tap plays that track within the same queue.
+  const queue = sheet.getByTestId("player-queue");
+  await queue.getByRole("button", { name: "Last light" }).click();
+  await expect(queue.locator("[data-track][data-current]")).toHaveAccessibleName("Last light");
+  await expect(sheet.locator(".fg-fp-names b")).toHaveText("Last light");
+  await expect.poll(async () => (await state(page)).queue).toEqual(ids);
+  await queue.getByRole("button", { name: "Lanterns" }).click();
+  await expect(sheet.locator(".fg-fp-names b")).toHaveText("Lanterns");
   await sheet.getByRole("button", { name: "Shuffle" }).click();
   await expect(sheet.getByRole("button", { name: "Shuffle" })).toHaveAttribute("aria-pressed", "true");
   // The current track leads the shuffled order.
