@@ -85,7 +85,7 @@ describe("the message menu's actions", () => {
   });
 
   it("Save as… writes the name's last segment into the downloads when no folder is chosen", async () => {
-    const write = vi.fn(async () => {});
+    const write = vi.fn(async (path: string) => path);
     const saver: FileSaver = { downloadsDir: "/sdcard/Download", documentsDir: "/docs", write };
     const file = new FileRef({ id: 9, name: "../../secrets/report.pdf", mime: "application/pdf" });
     await choose(
@@ -101,6 +101,20 @@ describe("the message menu's actions", () => {
       "application/pdf",
     );
     expect(toastText()).toBe("Saved to /sdcard/Download/report.pdf");
+  });
+
+  it("Save as… names the file where the saver put it, not only where it was asked to", async () => {
+    const write = vi.fn(async () => "/sdcard/Download/report (1).pdf");
+    const saver: FileSaver = { downloadsDir: "/sdcard/Download", documentsDir: "/docs", write };
+    const file = new FileRef({ id: 9, name: "report.pdf", mime: "application/pdf" });
+    await choose(
+      fakeStore(),
+      new ChatViewState(group.id),
+      msg({ kind: "file", text: "", file }),
+      "save",
+      saver,
+    );
+    expect(toastText()).toBe("Saved to /sdcard/Download/report (1).pdf");
   });
 
   it("Delete of another's message in a group the user only belongs to offers only Delete for me", async () => {

@@ -18,6 +18,7 @@ import {
 import { Feel, Haptics } from "../core/haptics";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
+import { writeToFolder } from "../platform/save_folder";
 import { safeBlob, toast } from "../ui/controls";
 import { tr } from "../ui/i18n";
 import type { ChatViewState } from "./chat_view_state";
@@ -39,25 +40,36 @@ export interface FileSaver {
   /** The downloads directory, or null on a platform without one. */
   downloadsDir: string | null;
   documentsDir: string;
-  /** Writes the bytes at the path, replacing a file there. */
-  write(path: string, bytes: Uint8Array, mime: string): Promise<void>;
+  /** Writes the bytes at the path; answers the path the file was written to. */
+  write(path: string, bytes: Uint8Array, mime: string): Promise<string>;
 }
 
-/** In the browser a saved file is a download of its last name segment, into the browser's downloads. */
+/**
+ * In the browser a saved file goes into the folder chosen as the save path, when the browser still
+ * holds it; otherwise it is a download of its last name segment, into the browser's downloads.
+ * A file of the same name already in the folder is kept: the new one is numbered beside it.
+ */
 export const browserSaver: FileSaver = {
   downloadsDir: "Downloads",
   documentsDir: "Documents",
   async write(path, bytes, mime) {
-    const url = URL.createObjectURL(safeBlob(bytes, mime));
+    const cut = path.lastIndexOf("/");
+    const folder = path.slice(0, Math.max(0, cut));
+    const name = path.slice(cut + 1);
+    const blob = safeBlob(bytes, mime);
+    const inFolder = await writeToFolder(folder, name, blob, { replace: false });
+    if (inFolder) return inFolder;
+    const url = URL.createObjectURL(blob);
     const a = document.createElement("a");
     a.href = url;
-    a.download = path.slice(path.lastIndexOf("/") + 1);
+    a.download = name;
     a.rel = "noopener";
     document.body.appendChild(a);
     a.click();
     a.remove();
     // The download has taken the bytes by the next task.
     setTimeout(() => URL.revokeObjectURL(url), 0);
+    return `${browserSaver.downloadsDir}/${name}`;
   },
 };
 
@@ -196,8 +208,8 @@ export async function saveFile(ctx: MenuContext, m: Message): Promise<void> {
   const target = saveTarget(savePath, saver.downloadsDir ?? saver.documentsDir, file.name);
   try {
     const bytes = await ctx.store.fileBytes(file);
-    await saver.write(target, bytes, file.mime);
-    if (ctx.view.mounted) toast(tr("Saved to") + " " + target);
+    const written = await saver.write(target, bytes, file.mime);
+    if (ctx.view.mounted) toast(tr("Saved to") + " " + written);
   } catch (e) {
     report(ctx.view, e);
   }

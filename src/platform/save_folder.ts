@@ -48,11 +48,35 @@ async function chosen(): Promise<FileSystemDirectoryHandle | null> {
   }
 }
 
+/** "report.pdf", "report (1).pdf", "report (2).pdf", …: the n-th name tried for a file kept beside others. */
+export function numberedName(name: string, n: number): string {
+  if (n === 0) return name;
+  const dot = name.lastIndexOf(".");
+  return dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
+}
+
+async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (e) {
+    if (e instanceof DOMException && e.name === "NotFoundError") return false;
+    // A folder or an unreadable entry of that name: not a name to write to either.
+    return true;
+  }
+}
+
 /**
  * Writes a file into the chosen folder when `folder` names it; answers the path written, or null
- * when that folder is not (or no longer) at hand, so the caller saves another way.
+ * when that folder is not (or no longer) at hand, so the caller saves another way. With `replace`
+ * off an existing file keeps its name and the new one is numbered beside it, as downloads are.
  */
-export async function writeToFolder(folder: string, name: string, data: Blob): Promise<string | null> {
+export async function writeToFolder(
+  folder: string,
+  name: string,
+  data: Blob,
+  o: { replace?: boolean } = {},
+): Promise<string | null> {
   if (!canPickFolder()) return null;
   const dir = await chosen().catch(() => null);
   if (!dir || dir.name !== folder) return null;
@@ -61,11 +85,19 @@ export async function writeToFolder(folder: string, name: string, data: Blob): P
       requestPermission?: (o: { mode: "readwrite" }) => Promise<PermissionState>;
     };
     if (h.requestPermission && (await h.requestPermission({ mode: "readwrite" })) !== "granted") return null;
-    const file = await dir.getFileHandle(name, { create: true });
+    let free = name;
+    if (o.replace === false) {
+      for (let n = 0; ; n++) {
+        if (n > 999) return null;
+        free = numberedName(name, n);
+        if (!(await exists(dir, free))) break;
+      }
+    }
+    const file = await dir.getFileHandle(free, { create: true });
     const out = await file.createWritable();
     await out.write(data);
     await out.close();
-    return `${folder}/${name}`;
+    return `${folder}/${free}`;
   } catch {
     return null;
   }

@@ -221,8 +221,8 @@ async function save(store: AppState, m: Message): Promise<void> {
   if (!file) return;
   const target = saveTarget(String(store.pref("savePath", "")), browserSaver.downloadsDir ?? "", file.name);
   try {
-    await browserSaver.write(target, await store.fileBytes(file), file.mime);
-    toast(tr("Saved to") + " " + target);
+    const written = await browserSaver.write(target, await store.fileBytes(file), file.mime);
+    toast(tr("Saved to") + " " + written);
   } catch (e) {
     toast(failureText(e, trError));
   }

@@ -1,7 +1,9 @@
 // Settings that act on the whole app, in the app signed in against a server of its own: the text
-// sizes and the save folder of exports.
+// sizes and the save folder of exports and of files saved from a chat.
+import { readFileSync } from "node:fs";
 import { expect, test } from "./fixtures.ts";
-import { openSignedIn } from "./main_road_kit.ts";
+import { chatRow, messageRow, openSignedIn } from "./main_road_kit.ts";
+import { senderOf, sendFileAs } from "./media_kit.ts";
 import "./store_handle.ts";
 
 const pref = (page: import("@playwright/test").Page, key: string, fallback: number | string) =>
@@ -83,4 +85,84 @@ test("Save path is hidden where the browser has no folder picker", async ({ page
   const pane = page.getByTestId("data-pane");
   await expect(pane.getByRole("button", { name: /Clear cache/ })).toBeVisible();
   await expect(pane.getByRole("button", { name: /Save path/ })).toHaveCount(0);
+});
+
+/** Bob's text file in his chat with alice; answers its message id. */
+async function bobsNotes(server: string): Promise<number> {
+  const bob = await senderOf(server, "bob");
+  const text = new TextEncoder().encode("pass at noon");
+  return sendFileAs(
+    bob,
+    1,
+    { name: "../trail/notes.txt", mime: "text/plain", bytes: text },
+    { kind: "file" },
+  );
+}
+
+async function saveFromMenu(page: import("@playwright/test").Page, id: number) {
+  await messageRow(page, id).locator(".fg-bfile").click({ button: "right" });
+  await page.getByRole("menuitem", { name: "Save as…" }).click();
+}
+
+test("a file saved from a message's menu lands in the chosen save folder, beside one of the same name", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const id = await bobsNotes(server.url);
+  await page.addInitScript(() => {
+    (
+      window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }
+    ).showDirectoryPicker = async () => {
+      const root = await navigator.storage.getDirectory();
+      return root.getDirectoryHandle("Trail", { create: true });
+    };
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, server.url);
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Data and storage" }).click();
+  await page
+    .getByTestId("data-pane")
+    .getByRole("button", { name: /Save path/ })
+    .click();
+  await expect.poll(() => pref(page, "savePath", "")).toBe("Trail");
+  await page.goBack();
+  await page.getByRole("tab", { name: "Chats" }).click();
+  await chatRow(page, 1).click();
+
+  await saveFromMenu(page, id);
+  await expect(page.getByText("Saved to Trail/notes.txt", { exact: true })).toBeVisible();
+  await saveFromMenu(page, id);
+  await expect(page.getByText("Saved to Trail/notes (1).txt", { exact: true })).toBeVisible();
+  const files = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("Trail");
+    const out: [string, string][] = [];
+    for await (const [name, h] of (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries())
+      out.push([name, await (await h.getFile()).text()]);
+    return out.sort();
+  });
+  expect(files).toEqual([
+    ["notes (1).txt", "pass at noon"],
+    ["notes.txt", "pass at noon"],
+  ]);
+});
+
+test("without a chosen folder a file saved from a message's menu is a browser download", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const id = await bobsNotes(server.url);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, server.url);
+  await chatRow(page, 1).click();
+  const download = page.waitForEvent("download");
+  await saveFromMenu(page, id);
+  const d = await download;
+  expect(d.suggestedFilename()).toBe("notes.txt");
+  expect(readFileSync(await d.path(), "utf8")).toBe("pass at noon");
+  await expect(page.getByText("Saved to Downloads/notes.txt", { exact: true })).toBeVisible();
 });
