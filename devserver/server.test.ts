@@ -236,12 +236,17 @@ const SVG = new TextEncoder().encode(
   '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
 );
 
+// A sealed file's header and some of its sealed body: nothing of a picture shows through.
+const SEALED_BYTES = new Uint8Array([...new TextEncoder().encode("FGSEAL01"), ...new Uint8Array(40).fill(7)]);
+
 describe("files", () => {
   it.each<[string, string, Uint8Array, string, string]>([
     ["an SVG sent as SVG", "x.svg", SVG, "image/svg+xml", "application/octet-stream"],
     ["an SVG sent as a PNG", "x.png", SVG, "image/png", "application/octet-stream"],
     ["a PNG sent as a JPEG", "x.jpg", picture("png", 1), "image/jpeg", "image/png"],
     ["a text file", "x.txt", SVG, "text/plain", "text/plain"],
+    ["a sealed PNG", "x.png", SEALED_BYTES, "image/png", "image/png"],
+    ["a sealed SVG", "x.svg", SEALED_BYTES, "image/svg+xml", "application/octet-stream"],
   ])("keeps %s under the type its bytes show", async (_n, name, bytes, claimed, want) => {
     const s = await start();
     const alice = await signIn(s, "alice");

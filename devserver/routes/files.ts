@@ -1,5 +1,6 @@
 // Uploads (multipart part "file") and downloads with their length.
 import { rasterTypeOf } from "../../src/core/picture_type.ts";
+import { FILE_MAGIC } from "../../src/core/seal_file.ts";
 import { boundaryOf, parseMultipart } from "../multipart.ts";
 import { badRequest, HttpError, idParam, type Route } from "../router.ts";
 import { fileView } from "../views.ts";
@@ -21,14 +22,32 @@ function cleanMime(v: string | undefined): string {
     : "application/octet-stream";
 }
 
+/** Raster picture types a sealed upload may claim: its bytes cannot show one, being sealed. */
+const RASTER = new Set([
+  "image/jpeg",
+  "image/png",
+  "image/gif",
+  "image/webp",
+  "image/bmp",
+  "image/avif",
+  "image/heic",
+  "image/heif",
+  "image/x-icon",
+]);
+const SEALED = new TextEncoder().encode(FILE_MAGIC);
+const isSealed = (bytes: Uint8Array) =>
+  bytes.length >= SEALED.length && SEALED.every((b, i) => bytes[i] === b);
+
 /**
  * The type a file is kept under. A claim of a picture is believed only when the bytes are a raster
  * picture: an SVG or HTML page sent as a "photo" is kept as octet-stream, so it is never served as
- * a document that runs script.
+ * a document that runs script. Sealed bytes cannot be read here: their claim of a raster type is
+ * kept (the members' devices check the opened picture), any other picture claim is not.
  */
 export function storedMime(claimed: string | undefined, bytes: Uint8Array): string {
   const mime = cleanMime(claimed);
   if (!mime.startsWith("image/")) return mime;
+  if (isSealed(bytes)) return RASTER.has(mime) ? mime : "application/octet-stream";
   return rasterTypeOf(bytes.subarray(0, 32)) ?? "application/octet-stream";
 }
 

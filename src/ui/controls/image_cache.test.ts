@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { httpImageFetcher, ImageSource, pictureBlob } from "./image_cache";
+import { Seal } from "../../core/seal";
+import { httpImageFetcher, ImageSource, openedBlob, pictureBlob } from "./image_cache";
 
 const pic = () => new Blob([new Uint8Array([1, 2, 3])], { type: "image/png" });
 
@@ -51,6 +52,25 @@ describe("httpImageFetcher", () => {
     } finally {
       globalThis.fetch = real;
     }
+  });
+});
+
+describe("openedBlob", () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+  it("opens a sealed picture with a key the device holds, and leaves a plain one as it is", async () => {
+    Seal.registerServerKey("imgtest", btoa(String.fromCharCode(...new Uint8Array(32).fill(9))));
+    const sealed = await Seal.closeFileAsync("imgtest", png);
+    const opened = new Uint8Array(await (await openedBlob(new Blob([sealed as BlobPart]))).arrayBuffer());
+    expect(opened).toEqual(png);
+    const plain = new Blob([png as BlobPart]);
+    expect(await openedBlob(plain)).toBe(plain);
+  });
+
+  it("fails on a picture sealed with a key the device lacks", async () => {
+    Seal.registerServerKey("imgother", btoa(String.fromCharCode(...new Uint8Array(32).fill(4))));
+    const sealed = await Seal.closeFileAsync("imgother", png);
+    Seal.registerServerKey("imgother", btoa(String.fromCharCode(...new Uint8Array(32).fill(5))));
+    await expect(openedBlob(new Blob([sealed as BlobPart]))).rejects.toThrow(/sealed/);
   });
 });
 

@@ -1,6 +1,7 @@
 // Server pictures shared by every view: one request per file id, however many views show it.
 // A failed load is forgotten, so a view that shows the file later may try again.
 import { rasterTypeOf, SNIFF_BYTES, safeType } from "../../core/picture_type";
+import { Seal } from "../../core/seal";
 
 /** Fetches a server file's bytes (with the bearer token); rejects on any failure. */
 export type FetchImage = (fileId: string) => Promise<Blob>;
@@ -70,8 +71,19 @@ export function httpImageFetcher(server: FileServer, timeoutMs = IMAGE_WAIT_MS):
       signal: AbortSignal.timeout(timeoutMs),
     });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    return res.blob();
+    return openedBlob(await res.blob());
   };
+}
+
+/**
+ * A sealed chat's picture opened with the keys this device holds; it lives only in memory, as a
+ * blob. One whose key is not here fails, so the view shows it as broken rather than as noise.
+ */
+export async function openedBlob(blob: Blob): Promise<Blob> {
+  if (!Seal.isSealedFile(new Uint8Array(await blob.slice(0, 64).arrayBuffer()))) return blob;
+  const opened = await Seal.openFileAsync(new Uint8Array(await blob.arrayBuffer()));
+  if (Seal.isSealedFile(opened)) throw new Error("the picture is sealed with a key this device lacks");
+  return new Blob([opened as BlobPart]);
 }
 
 const byServer = new WeakMap<FileServer, ImageSource>();
