@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { Feel, Haptics } from "../core/haptics";
 import { easeOutCubic } from "./motion_math";
 import { motionTime } from "./motion_time";
 import { useHorizontalDrag } from "./swipe_drag";
@@ -29,9 +30,11 @@ import { css } from "./theme_colour";
 
 export type SwipeFeel = "armed" | "release";
 
-let playFeel: (feel: SwipeFeel) => void = () => {};
+let playFeel: (feel: SwipeFeel) => void = (f) => {
+  void Haptics.play(f === "armed" ? Feel.armed : Feel.release);
+};
 
-/** Where the swipes' tactile feedback goes; the app wires it to its haptics once at start-up. */
+/** Where the swipes' tactile feedback goes instead of the app's haptics (a component sheet's recorder). */
 export function setSwipeFeel(play: (feel: SwipeFeel) => void): void {
   playFeel = play;
 }

@@ -1,8 +1,11 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { clearRequestLog, type ExtraServer, loginAs, requestLog, spawnServer } from "./fixtures";
-import { chatRow, messageRows, openSignedIn } from "./main_road_kit.ts";
+import { chatRow, chatScreen, messageRow, messageRows, openSignedIn } from "./main_road_kit.ts";
+import { recordWebm, senderOf, sendFileAs } from "./media_kit.ts";
+import "./store_handle.ts";
 
 const BOB_CHAT = 1; // alice and bob
+const CAROL_CHAT = 2; // alice and carol
 
 // One server of these tests' own: nothing another test file resets or seeds reaches them.
 let srv: ExtraServer;
@@ -35,12 +38,6 @@ async function upload(name: string, mime: string, bytes: Uint8Array): Promise<nu
   });
   if (res.status >= 300) throw new Error(`upload: ${res.status} ${await res.text()}`);
   return ((await res.json()) as { id: number }).id;
-}
-
-async function open(page: Page) {
-  const q = new URLSearchParams({ section: "files", server: srv.url, token });
-  await page.goto("/harness.html?" + q.toString());
-  await expect(page.getByLabel("Sign-in")).toHaveText("signed in as alice");
 }
 
 test.describe.configure({ mode: "serial" });
@@ -85,64 +82,172 @@ test("ten pictures of one file in a chat cause one download", async ({ page }) =
   expect(gets).toHaveLength(1);
 });
 
-test("a video download shows its progress", async ({ page }) => {
-  const size = 3_000_000;
-  const id = await upload(
-    "clip.mp4",
-    "video/mp4",
-    Uint8Array.from({ length: size }, (_, i) => i % 251),
+/**
+ * A playable WebM grown to about `size` bytes by an EBML Void element after its last cluster:
+ * players skip it, so the page plays the video once the download is whole.
+ */
+function padded(webm: Buffer, size: number): Buffer {
+  const pad = Math.max(0, size - webm.length - 9);
+  const head = Buffer.alloc(9);
+  head[0] = 0xec;
+  head[1] = 0x01; // an eight-byte size
+  head.writeUIntBE(pad, 3, 6);
+  return Buffer.concat([webm, head, Buffer.alloc(pad)]);
+}
+
+test("a video download shows its progress on the video page, then plays", async ({ page }) => {
+  const bob = await senderOf(srv.url, "bob");
+  const bytes = padded(await recordWebm(page), 3_000_000);
+  const id = await sendFileAs(
+    bob,
+    BOB_CHAT,
+    { name: "long-walk.webm", mime: "video/webm", bytes },
+    { kind: "video" },
   );
-  await open(page);
-  await page.getByLabel("Video file").fill(String(id));
-  await page.getByRole("button", { name: "Download video" }).click();
-  await expect(page.getByLabel("Download result")).toHaveText(new RegExp(`-${id}\\.mp4: ${size} bytes$`));
-  await expect(page.getByLabel("Download value")).toHaveText("1.00");
-  expect(Number(await page.getByLabel("Download steps").textContent())).toBeGreaterThan(1);
+  // Every text the page's loading line shows, in order.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { notes: string[] }).notes = seen;
+    new MutationObserver(() => {
+      const t = document.querySelector(".fg-vp-note")?.textContent ?? "";
+      if (t && seen[seen.length - 1] !== t) seen.push(t);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await openSignedIn(page, srv.url);
+  // Downloaded by the page, not ahead of it by the bubble.
+  await page.evaluate(() => window.fgStore!.setPref("auto.videos", false));
+  await chatRow(page, BOB_CHAT).click();
+  // A slow line, as on a phone out on the hills: the download takes about two seconds.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: 1_500_000,
+    uploadThroughput: -1,
+  });
+  await messageRow(page, id).locator(".fg-video").click();
+  const videoPage = page.getByRole("dialog", { name: "long-walk.webm" });
+  await expect(videoPage.getByRole("button", { name: "Pause" })).toBeVisible();
+  const notes = await page.evaluate(() => (window as unknown as { notes: string[] }).notes);
+  const percents = notes.map((n) => Number(/(\d+)%$/.exec(n)?.[1] ?? "-1")).filter((n) => n >= 0);
+  expect(percents[0]).toBe(0);
+  // It climbs through the download rather than jumping from nothing to done.
+  expect(percents.some((n) => n > 0 && n < 100)).toBe(true);
+  expect(percents).toEqual([...percents].sort((a, b) => a - b));
 });
 
-test("a sealed file opens, and its opened copy is kept in memory only", async ({ page }) => {
-  await open(page);
-  await page.getByRole("button", { name: "Seal, upload and open" }).click();
-  await expect(page.getByLabel("Sealed result")).toHaveText(
-    "server copy sealed: yes; opened: a sealed note; kept in memory; files written: 0",
-  );
+test("a photo of a sealed chat shows, sealed on the server, and its opened copy is never stored", async ({
+  page,
+}) => {
+  const sealed = await fetch(srv.url + "/__test/seal", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ chat_id: CAROL_CHAT }),
+  });
+  expect(sealed.ok).toBe(true);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, srv.url);
+  await chatRow(page, CAROL_CHAT).click();
+  await page.getByRole("button", { name: "Attach" }).click();
+  const sheet = page.getByRole("dialog", { name: "Attach" });
+  await sheet
+    .getByTestId("attach-gallery-input")
+    .setInputFiles([{ name: "cairn.png", mimeType: "image/png", buffer: PNG }]);
+  await sheet.getByRole("button", { name: "Send", exact: true }).click();
+  await expect(sheet).toBeHidden();
+  const carol = await loginAs("carol", srv.url);
+  let fileId = 0;
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${srv.url}/api/v1/chats/${CAROL_CHAT}/messages?limit=5`, {
+        headers: { Authorization: "Bearer " + carol },
+      });
+      const list = (await res.json()) as { file?: { id: number } | null }[];
+      // The server sees only a sealed file, not that it is a photo.
+      fileId = list.find((m) => m.file)?.file?.id ?? 0;
+      return fileId;
+    })
+    .toBeGreaterThan(0);
+  const onServer = await fetch(`${srv.url}/api/v1/files/${fileId}`, {
+    headers: { Authorization: "Bearer " + carol },
+  });
+  expect(
+    Buffer.from(await onServer.arrayBuffer())
+      .subarray(0, 8)
+      .toString("latin1"),
+  ).toBe("FGSEAL01");
+
+  // A fresh start has nothing in memory: the photo comes from the server and is opened again.
+  await page.reload();
+  await chatRow(page, CAROL_CHAT).click();
+  const photo = messageRows(page).locator("img").last();
+  await expect(photo).toHaveJSProperty("naturalWidth", 1);
+  const stored = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open("fg-dirs");
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+    const names: string[] = [];
+    for (const store of db.objectStoreNames) {
+      const keys = await new Promise<IDBValidKey[]>((res) => {
+        const r = db.transaction(store, "readonly").objectStore(store).getAllKeys();
+        r.onsuccess = () => res(r.result);
+      });
+      names.push(...keys.map((k) => `${store}:${String(k)}`));
+    }
+    return names;
+  });
+  expect(stored.filter((n) => new RegExp(`-${fileId}(\\.|$)`).test(n))).toEqual([]);
 });
 
-test("stickers, sets and GIFs load, and a sent sticker shows", async ({ page }) => {
+test("an own sticker and a saved GIF load in the panel, and a tapped sticker is sent", async ({ page }) => {
   const stickerFile = await upload("wave.png", "image/png", PNG);
   await api("POST", "/stickers", { file_id: stickerFile, emoji: "👋" });
   const gifFile = await upload("spin.gif", "image/gif", GIF);
   await api("POST", "/gifs", { file_id: gifFile });
-  const chats = (await api("GET", "/chats")) as { id: number; type: string; peer?: { login: string } }[];
-  const withBob = chats.find((c) => c.type === "private" && c.peer?.login === "bob")!;
 
-  await open(page);
-  await page.getByRole("button", { name: "Load stickers" }).click();
-  const stickers = page.getByRole("list", { name: "Stickers" }).getByRole("listitem");
-  await expect(stickers).toHaveCount(1);
-  await expect(stickers.first()).toContainText("👋");
-  await expect(stickers.first().getByRole("img")).toHaveJSProperty("naturalWidth", 1);
-  await expect(page.getByRole("list", { name: "Sticker sets" }).getByRole("listitem")).toHaveText([
-    "set _own at 0",
-  ]);
-  await expect(page.getByRole("list", { name: "GIFs" }).getByRole("listitem")).toHaveCount(1);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, srv.url);
+  await chatRow(page, BOB_CHAT).click();
+  const chat = chatScreen(page, BOB_CHAT);
+  await chat.getByRole("button", { name: "Emoji and stickers" }).click();
+  await chat.getByRole("tab", { name: "GIF" }).click();
+  await expect(chat.getByTestId("saved-gifs").locator(".fg-ep-cell img")).toHaveJSProperty("naturalWidth", 1);
+  await chat.getByRole("tab", { name: "Stickers" }).click();
+  const own = chat.getByTestId("sticker-tab").getByRole("button", { name: "👋" });
+  await expect(own.locator("img")).toHaveJSProperty("naturalWidth", 1);
 
-  await page.getByLabel("Chat").fill(String(withBob.id));
-  await page.getByRole("button", { name: "Send first sticker" }).click();
-  await expect(page.getByRole("list", { name: "Sent" }).getByRole("listitem")).toHaveText([
-    new RegExp(`^message \\d+: sticker file ${stickerFile}$`),
-  ]);
+  await own.click();
+  await expect
+    .poll(async () => {
+      const list = (await api("GET", `/chats/${BOB_CHAT}/messages?limit=5`)) as {
+        kind: string;
+        file?: { id: number } | null;
+      }[];
+      return list.filter((m) => m.kind === "sticker").map((m) => m.file?.id);
+    })
+    .toEqual([stickerFile]);
+  await expect(messageRows(page).last().locator("img")).toHaveJSProperty("naturalWidth", 1);
 });
 
-test("editing only the bio sends only the bio", async ({ page }) => {
-  await open(page);
-  const name = await page.getByLabel("Own name").textContent();
-  await page.getByRole("textbox", { name: "Bio" }).fill("Morning walks");
+test("Done on the profile editor sends the name, the edited bio and the birthday, and shows the bio", async ({
+  page,
+}) => {
+  const before = (await api("GET", "/me")) as { display_name: string; birthday: string };
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, srv.url);
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Edit" }).click();
+  await page.getByPlaceholder("A few words about yourself").fill("  Morning walks ");
   const patch = page.waitForRequest((r) => r.method() === "PATCH" && r.url().endsWith("/api/v1/me"));
-  await page.getByRole("button", { name: "Save bio" }).click();
-  expect((await patch).postDataJSON()).toEqual({ bio: "Morning walks" });
-  await expect(page.getByLabel("Own bio")).toHaveText("Morning walks");
-  await expect(page.getByLabel("Own name")).toHaveText(name ?? "");
-  const me = (await api("GET", "/me")) as { bio: string };
-  expect(me.bio).toBe("Morning walks");
+  await page.getByRole("button", { name: "Done" }).click();
+  expect((await patch).postDataJSON()).toEqual({
+    display_name: before.display_name,
+    bio: "Morning walks",
+    birthday: before.birthday ?? "",
+  });
+  await expect(page.getByText("Morning walks", { exact: true })).toBeVisible();
+  const me = (await api("GET", "/me")) as { bio: string; display_name: string };
+  expect(me).toMatchObject({ bio: "Morning walks", display_name: before.display_name });
 });
