@@ -10,6 +10,7 @@ import { type RadioDriver, RadioError } from "./radio_driver";
 import { BleLink, type MeshLink, openTcp, splitAddress } from "./radio_link";
 import { MeshCoreRadio, type NordicUart } from "./radio_meshcore";
 import { MeshRadio } from "./radio_meshtastic";
+import { VeskRadio } from "./radio_vesk";
 
 export const CHOSEN_KEY = "radio.chosen";
 const RETRY_MS = 15_000;
@@ -130,7 +131,10 @@ export class FlockRadio {
       if (!channel) throw new RadioError("connect to the server once first");
       const { tcp, ble } = this.deps;
       let driver: RadioDriver;
-      if (chosen.fw === "meshcore") {
+      if (chosen.fw === "vesk") {
+        if (!ble) throw new RadioError("the radio is not reachable");
+        driver = new VeskRadio(chosen.id, this.app, ble);
+      } else if (chosen.fw === "meshcore") {
         if (!this.deps.uart) throw new RadioError("the radio is not reachable");
         driver = new MeshCoreRadio(chosen.id, this.deps.uart(chosen.id));
       } else {

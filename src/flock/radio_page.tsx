@@ -1,18 +1,22 @@
 // Settings › Radio: choose the mesh radio this device drives by a Bluetooth search or its network
 // address, then its card with the connection state, counters and the manager's errors in user words.
 // The Bluetooth search is left out where this device cannot reach Bluetooth radios.
-import { BluetoothSearching, RadioTower, RefreshCw, Square, Unlink } from "lucide-react";
-import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { BluetoothSearching, QrCode, RadioTower, RefreshCw, ScanQrCode, Square, Unlink } from "lucide-react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { AppState } from "../core/state";
 import { Group, PrefSwitch } from "../settings/settings_rows";
 import { PageBar } from "../ui/controls/page_bar";
 import { toast } from "../ui/controls/toast";
 import { i18n, tr } from "../ui/i18n";
+import { useNav } from "../ui/nav";
 import { useStore } from "../ui/use_store";
 import { FlockRadio } from "./radio";
 import { RadioFirmware } from "./radio_firmware";
 import { MeshCoreRadio } from "./radio_meshcore";
 import { RadioSearch } from "./radio_search";
+import { PACK_SLOT } from "./radio_vesk";
+import { askVeskInvite } from "./vesk_invite";
+import { VeskWire } from "./vesk_wire";
 import "./flock.css";
 
 /** The manager's error text in user words. */
@@ -28,9 +32,31 @@ export function radioErrorText(error: string): string {
       return "This MeshCore radio has only the public channel. Ferngate needs a radio with room for a channel of its own.";
     case "the radio did not take the channel":
       return "The radio did not take the channel. Try again.";
+    case "hold the button of the radio":
+      return 'Hold the button of the radio for three seconds, until it shows that it is waiting for a phone, then tap "Try again".';
+    case "this radio has no room for another phone":
+      return "This radio is paired with four phones already. Remove one in the Vesk app.";
+    case "enter the invitation of the Vesk pack":
+      return "The radio is paired. One step is left: connect its Vesk pack.";
+    case "the invitation is of another Vesk pack":
+      return "This invitation is of another pack than the one the radio is in. In the Vesk app choose the pack the radio is in and show its invitation.";
+    case "the radio is in no Vesk pack":
+      return "This radio is in no pack yet. Set it up in the Vesk app first.";
     default:
       return "The radio does not answer. Is it on and close by?";
   }
+}
+
+/** The two failures a new pack invitation can mend. */
+export const PACK_ERRORS: readonly string[] = [
+  "enter the invitation of the Vesk pack",
+  "the invitation is of another Vesk pack",
+];
+
+/** The toast after a pack invitation was taken. */
+export function packToast(invitation: string): string {
+  const name = VeskWire.invite(invitation)?.name ?? "";
+  return name ? `${tr("Pack connected:")} ${name}` : tr("The pack is connected.");
 }
 
 /** Whether this device can drive a radio at all here: the page and its settings row exist only then. */
@@ -140,6 +166,22 @@ export function RadioPage({ store }: { store: AppState }): ReactNode {
     [ble, radio],
   );
   useEffect(() => () => search?.dispose(), [search]);
+  const nav = useNav();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const veskInvite = async () => {
+    const text = await askVeskInvite(nav);
+    if (text === null || !shown.current) return;
+    await store.setRadioSecret(PACK_SLOT, text);
+    if (shown.current) toast(packToast(text));
+    await radio.connect();
+  };
 
   const byAddress = () => {
     const a = address.trim();
@@ -221,10 +263,28 @@ export function RadioPage({ store }: { store: AppState }): ReactNode {
                   {tr("Messages for the radio's own app, taken off it here:")} {d.others}
                 </p>
               )}
+              {chosen.fw === "vesk" && radio.state === "failed" && PACK_ERRORS.includes(radio.error) && (
+                <div className="fg-radio-pack">
+                  <button
+                    type="button"
+                    className="fg-set-text-btn fg-flock-filled fg-radio-pack-btn"
+                    onClick={() => void veskInvite()}
+                  >
+                    <ScanQrCode size={20} aria-hidden />
+                    <span>{tr("Connect the Vesk pack")}</span>
+                  </button>
+                </div>
+              )}
               {radio.state === "failed" && (
                 <button type="button" className="fg-flock-add" onClick={() => void radio.connect()}>
                   <RefreshCw size={20} aria-hidden />
                   <span>{tr("Try again")}</span>
+                </button>
+              )}
+              {chosen.fw === "vesk" && radio.state === "ready" && (
+                <button type="button" className="fg-flock-add" onClick={() => void veskInvite()}>
+                  <QrCode size={20} aria-hidden />
+                  <span>{tr("Change the Vesk pack")}</span>
                 </button>
               )}
               <button

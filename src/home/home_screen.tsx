@@ -113,8 +113,11 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
         const c = store.chatById(id);
         if (c) openChat(c, w);
       },
-      // The radio invitation page belongs to the offline layer, which is not built yet.
-      invitePage: () => {},
+      // Its result is not used: the hook only shows the page.
+      invitePage: () =>
+        void import("../flock/vesk_invite").then(({ VeskInvitePage }) => {
+          if (mounted.current) void nav.push(macRoute(() => <VeskInvitePage />));
+        }),
       openSettings: (page, w) => {
         setTab("settings");
         openSettings(page, w);
@@ -123,7 +126,7 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
     return () => {
       mounted.current = false;
     };
-  }, [store, openChat, openSettings]);
+  }, [store, nav, openChat, openSettings]);
 
   const onKeyDown = (e: KeyboardEvent) => {
     if (!(e.metaKey || e.ctrlKey) || e.altKey || e.shiftKey) return;
