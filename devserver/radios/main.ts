@@ -2,7 +2,8 @@
 // Each --radio is one Meshtastic radio listening for a phone on that address (127.0.0.2:4403 and
 // 127.0.0.3:4403 by default); all of them share one air. --control opens the test levers over HTTP
 // on 127.0.0.1; --bridge also runs the WebSocket-to-TCP bridge on that port; --ble runs the Bluetooth
-// hub on that port, where every radio can be found by its name as well.
+// hub on that port, where every radio can be found by its name as well, with two Vesk pack radios of
+// one pack (its invitation is printed).
 import { createServer as createHttp } from "node:http";
 import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
 import { pathToFileURL } from "node:url";
@@ -11,6 +12,7 @@ import type { Peripheral } from "../../src/platform/ble_double.ts";
 import { type BleHub, startBleHub } from "./ble_hub.ts";
 import { startBridge } from "./bridge.ts";
 import { Air, type Levers, SimRadio } from "./meshtastic_sim.ts";
+import { startVeskPack, type VeskPackSim } from "./vesk_sim.ts";
 
 export interface SimOptions {
   radios?: { host: string; port: number; name?: string }[];
@@ -25,6 +27,8 @@ export interface RunningSim {
   controlUrl: string;
   /** The Bluetooth hub, when asked for. */
   hub: BleHub | null;
+  /** Two Vesk pack radios of one pack on the hub, when it runs. */
+  vesk: VeskPackSim | null;
   close(): Promise<void>;
 }
 
@@ -117,6 +121,7 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
   const servers: Server[] = [];
   const radios: RunningSim["radios"] = [];
   const hub = opts.ble !== undefined ? await startBleHub({ port: opts.ble }) : null;
+  const vesk = hub ? startVeskPack((spec) => hub.add(spec)) : null;
   for (const [i, w] of wanted.entries()) {
     const radio = new SimRadio(air, 0x10000001 + i * 0x111, w.name ?? `Radio ${String.fromCharCode(65 + i)}`);
     const server = createServer();
@@ -138,6 +143,12 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     let body = "";
     req.on("data", (c) => (body += c));
     req.on("end", () => {
+      const v = vesk?.control(req.method ?? "", req.url ?? "", body);
+      if (v) {
+        res.writeHead(v.status, v.json === undefined ? {} : { "content-type": "application/json" });
+        res.end(v.json === undefined ? undefined : JSON.stringify(v.json));
+        return;
+      }
       const m = /^\/radio\/(\d+)\/(levers|drop|reboot|full)$/.exec(req.url ?? "");
       const r = m ? radios[Number(m[1])] : undefined;
       if (req.method === "GET" && req.url === "/") {
@@ -184,6 +195,7 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     radios,
     controlUrl,
     hub,
+    vesk,
     close: async () => {
       for (const r of radios) r.drop();
       await hub?.close();
@@ -215,6 +227,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   for (const r of sim.radios) console.log(`radio "${r.radio.name}" on ${r.host}:${r.port}`);
   console.log(`radio levers on ${sim.controlUrl}`);
   if (sim.hub) console.log(`bluetooth hub on ${sim.hub.url}`);
+  for (const r of sim.vesk?.radios ?? []) console.log(`pack radio "${r.radio.name}" on the bluetooth hub`);
+  if (sim.vesk) console.log(`pack invitation: ${sim.vesk.invitation}`);
   if (bridge) {
     const ports = [...new Set(sim.radios.map((r) => r.port))];
     const b = await startBridge({ port: bridge, ports });

@@ -3,7 +3,9 @@
 // pack texts sent in one message or in pieces, heard packets handed on (cut to the MTU) and relay
 // reports. Packets on air are built with the same wire module the phone opens them with.
 import { x25519 } from "@noble/curves/ed25519.js";
+import { VESK_NOTIFY, VESK_SERVICE, VESK_WRITE } from "../../src/flock/radio_vesk.ts";
 import { LABEL_PAIR, PART_FULL, type VeskPack, VeskWire } from "../../src/flock/vesk_wire.ts";
+import type { Peripheral, PeripheralSpec } from "../../src/platform/ble_double.ts";
 
 export interface VeskLevers {
   /** The button was held: the radio waits for a phone and takes the next pairing request. */
@@ -296,4 +298,103 @@ export class VeskSimRadio {
   private _notify(v: Uint8Array): void {
     this.out?.(v);
   }
+}
+
+/**
+ * Registers the radio as a Bluetooth peripheral (with a hub's or a double's `add`): one write per
+ * message in, one notification per message out.
+ */
+export function addVeskPeripheral(
+  radio: VeskSimRadio,
+  add: (spec: PeripheralSpec) => Peripheral,
+): Peripheral {
+  const p: Peripheral = add({
+    name: radio.name,
+    rssi: -52,
+    get mtu() {
+      return radio.levers.mtu;
+    },
+    services: {
+      [VESK_SERVICE]: {
+        [VESK_WRITE]: { write: (v) => radio.take(v) },
+        [VESK_NOTIFY]: { notify: true },
+      },
+    },
+    onConnect: () => {
+      radio.reset();
+      radio.out = (v) => p.notify(VESK_SERVICE, VESK_NOTIFY, v);
+    },
+    onDisconnect: () => {
+      radio.reset();
+      radio.out = null;
+    },
+  });
+  return p;
+}
+
+/** An invitation text of a pack, as the companion app shows it. */
+export function veskInvitation(secret: Uint8Array, name: string): string {
+  return "vesk:1:" + Buffer.from([...secret, ...new TextEncoder().encode(name)]).toString("base64url");
+}
+
+export interface VeskPackSim {
+  air: VeskAir;
+  radios: { radio: VeskSimRadio; peripheral: Peripheral }[];
+  /** The pack's invitation, for the person to paste. */
+  invitation: string;
+  /**
+   * The levers over HTTP: GET /vesk lists the radios; POST /vesk/N/levers {…}, /vesk/N/button
+   * (held for three seconds) and /vesk/N/drop. Null when the path is not one of these.
+   */
+  control(method: string, path: string, body: string): { status: number; json?: unknown } | null;
+}
+
+/** Pack radios in one pack sharing one air, registered with `add`; a new random pack each run. */
+export function startVeskPack(
+  add: (spec: PeripheralSpec) => Peripheral,
+  opts: { count?: number; name?: string } = {},
+): VeskPackSim {
+  const air = new VeskAir();
+  const secret = random(32);
+  const radios: VeskPackSim["radios"] = [];
+  for (let i = 0; i < (opts.count ?? 2); i++) {
+    const radio = new VeskSimRadio(air, 0x7e5a0001 + i * 0x1011, secret);
+    radios.push({ radio, peripheral: addVeskPeripheral(radio, add) });
+  }
+  const invitation = veskInvitation(secret, opts.name ?? "Ridge crew");
+  return {
+    air,
+    radios,
+    invitation,
+    control(method, path, body) {
+      if (method === "GET" && path === "/vesk")
+        return {
+          status: 200,
+          json: {
+            invitation,
+            radios: radios.map(({ radio, peripheral }) => ({
+              id: peripheral.id,
+              name: radio.name,
+              node: radio.node,
+              connected: radio.connected,
+              phones: radio.phones.size,
+              aired: radio.aired.length,
+              levers: radio.levers,
+            })),
+          },
+        };
+      const m = /^\/vesk\/(\d+)\/(levers|button|drop)$/.exec(path);
+      const r = m ? radios[Number(m[1])] : undefined;
+      if (!m || !r) return null;
+      if (method !== "POST") return { status: 405 };
+      try {
+        if (m[2] === "levers") Object.assign(r.radio.levers, JSON.parse(body || "{}") as Partial<VeskLevers>);
+        else if (m[2] === "button") r.radio.levers.button = true;
+        else r.peripheral.drop();
+        return { status: 204 };
+      } catch {
+        return { status: 400 };
+      }
+    },
+  };
 }
