@@ -10,6 +10,7 @@ import { Account, Message, User } from "../core/models";
 import { AppState } from "../core/state";
 import type { RadioHook } from "../core/state/neighbours";
 import { MemoryPrefs, memorySecure } from "../core/state/test_kit";
+import { BleDouble } from "../platform/ble_double";
 import { nodeHttp } from "../platform/http_node";
 import { NodeTcpConnector } from "../platform/tcp_node";
 import { Flock } from "./flock";
@@ -35,6 +36,7 @@ beforeEach(async () => {
       { host: "127.0.0.2", port: 0, name: "Radio A" },
       { host: "127.0.0.3", port: 0, name: "Radio B" },
     ],
+    ble: 0,
   });
 });
 const opened: FlockRadio[] = [];
@@ -127,6 +129,30 @@ describe("texts by radio", () => {
     expect(a.f._local[0]!.air).toMatchObject({ left: [], tries: 1 });
     expect(b.f.peersHaveRadio(1)).toBe(true);
     expect(sim.radios[0]!.radio.aired).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe("texts by Bluetooth radio", () => {
+  it("a radio chosen by Bluetooth carries a text to one reached by address; its connection lost is 'the radio went away'", async () => {
+    const both = (st: AppState) =>
+      new FlockRadio(st, { tcp: new NodeTcpConnector(), ble: new BleDouble(sim.hub!.peripherals) });
+    const [a, b] = await pair(both);
+    const bt = [...sim.hub!.peripherals.list].find((p) => p.spec.name === "Radio A")!;
+    await a.r.choose("ble", bt.id, "Radio A");
+    await b.r.choose("tcp", addr(1), addr(1));
+    expect([a.r.state, a.r.driver?.name, b.r.state]).toEqual(["ready", "Radio A", "ready"]);
+    await vi.waitFor(() => expect(a.f.peersHaveRadio(1)).toBe(true));
+    for (const d of [a, b]) d.s.link = "offline";
+
+    const m = text(a, "hi by bluetooth");
+    expect(await a.f.carry(m, false)).toBe(true);
+    await vi.waitFor(() => expect(b.s.messages.get(1)!.map((x) => x.text)).toContain("hi by bluetooth"));
+    await vi.waitFor(() =>
+      expect(a.s.messages.get(1)!.find((x) => x.flockId === m.flockId)?.heard).toBe(true),
+    );
+
+    bt.drop();
+    await vi.waitFor(() => expect([a.r.state, a.r.error]).toEqual(["failed", "the radio went away"]));
   });
 });
 

@@ -198,6 +198,19 @@ describe("BleLink", () => {
     expect(r.ble.calls.slice(before)).toEqual([`disconnect ${r.p.id}`]);
   });
 
+  it("an older link to the same radio closing late leaves the newer link's connection alone", async () => {
+    const r = gattRadio();
+    const old = await BleLink.open(r.ble, r.p.id);
+    const link = await BleLink.open(r.ble, r.p.id);
+    const c = collect(link);
+    await old.close();
+    expect(r.p.connected).toBe(true);
+    r.say([0x42]);
+    await vi.waitFor(() => expect(c.got).toEqual(["42"]));
+    await link.close();
+    expect(r.p.connected).toBe(false);
+  });
+
   it("a radio that is not there fails the open after 25 s; a failure after connecting disconnects first", async () => {
     vi.useFakeTimers();
     try {

@@ -121,6 +121,9 @@ class TcpLink implements MeshLink {
   }
 }
 
+/** The newest link to each device of a central: only it may disconnect the device. */
+const newest = new WeakMap<BleCentral, Map<string, BleLink>>();
+
 /** A Meshtastic radio over Bluetooth. After `open`, no failure is thrown: the link just ends. */
 export class BleLink implements MeshLink {
   readonly incoming = new Incoming();
@@ -138,6 +141,10 @@ export class BleLink implements MeshLink {
   /** Connects, pairs when needed and listens for FromNum; a failure to connect propagates. */
   static async open(ble: BleCentral, deviceId: string): Promise<BleLink> {
     const link = new BleLink(ble, deviceId);
+    // An older attempt on the same device that ends late must not cut this link's connection.
+    const mine = newest.get(ble) ?? new Map<string, BleLink>();
+    newest.set(ble, mine);
+    mine.set(deviceId, link);
     await ble.connect(deviceId, BLE_CONNECT_MS);
     try {
       await ble.discover(deviceId);
@@ -199,6 +206,9 @@ export class BleLink implements MeshLink {
 
   async close(): Promise<void> {
     this._end();
+    const mine = newest.get(this.ble);
+    if (mine?.get(this.deviceId) !== this) return;
+    mine.delete(this.deviceId);
     await this.ble.disconnect(this.deviceId).catch(() => {});
   }
 }

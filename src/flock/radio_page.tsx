@@ -94,46 +94,45 @@ const FAMILY = { vesk: "Vesk", meshcore: "MeshCore", meshtastic: "Meshtastic" } 
 function BluetoothSearch({ search }: { search: RadioSearch }): ReactNode {
   useStore(search);
   return (
-    <>
-      <Group title="Bluetooth" testId="radio-search">
-        {search.scanning ? (
-          <button type="button" className="fg-flock-add" onClick={() => void search.stop()}>
-            <Square size={20} aria-hidden />
-            <span>{tr("Stop searching")}</span>
-          </button>
-        ) : (
-          <button type="button" className="fg-flock-add" onClick={() => void search.scan()}>
-            <BluetoothSearching size={20} aria-hidden />
-            <span>{tr("Search for radios nearby")}</span>
-          </button>
-        )}
-        {search.found.map((dev) => (
-          <button
-            type="button"
-            key={dev.id}
-            className="fg-flock-beacon fg-radio-found"
-            onClick={() => void search.pick(dev)}
-          >
-            <RadioTower size={22} className="fg-flock-antenna" aria-hidden />
-            <span className="fg-flock-beacon-text">
-              <span className="fg-flock-beacon-host">{dev.name || dev.id}</span>
-              <span className="fg-radio-found-sub">
-                {FAMILY[RadioFirmware.of(dev)]}
-                {dev.rssi !== undefined ? ` · ${dev.rssi} dBm` : ""}
-              </span>
+    <Group
+      title="Bluetooth"
+      testId="radio-search"
+      note={tr(
+        "Radios with Meshtastic, MeshCore and Vesk work. Meshtastic and MeshCore radios ask for their PIN the first time: 907318 unless you changed it. A Vesk radio wants its button held for three seconds.",
+      )}
+    >
+      {search.scanning ? (
+        <button type="button" className="fg-flock-add" onClick={() => void search.stop()}>
+          <Square size={20} aria-hidden />
+          <span>{tr("Stop searching")}</span>
+        </button>
+      ) : (
+        <button type="button" className="fg-flock-add" onClick={() => void search.scan()}>
+          <BluetoothSearching size={20} aria-hidden />
+          <span>{tr("Search for radios nearby")}</span>
+        </button>
+      )}
+      {search.found.map((dev) => (
+        <button
+          type="button"
+          key={dev.id}
+          className="fg-flock-beacon fg-radio-found"
+          onClick={() => void search.pick(dev)}
+        >
+          <RadioTower size={22} className="fg-flock-antenna" aria-hidden />
+          <span className="fg-flock-beacon-text">
+            <span className="fg-flock-beacon-host">{dev.name || dev.id}</span>
+            <span className="fg-radio-found-sub">
+              {FAMILY[RadioFirmware.of(dev)]}
+              {dev.rssi !== undefined ? ` · ${dev.rssi} dBm` : ""}
             </span>
-          </button>
-        ))}
-        {search.scanning && search.found.length === 0 && (
-          <p className="fg-radio-searching">{tr("Searching…")}</p>
-        )}
-      </Group>
-      <p className="fg-flock-muted fg-radio-help">
-        {tr(
-          "Radios with Meshtastic, MeshCore and Vesk work. Meshtastic and MeshCore radios ask for their PIN the first time: 907318 unless you changed it. A Vesk radio wants its button held for three seconds.",
-        )}
-      </p>
-    </>
+          </span>
+        </button>
+      ))}
+      {search.scanning && search.found.length === 0 && (
+        <p className="fg-radio-searching">{tr("Searching…")}</p>
+      )}
+    </Group>
   );
 }
 
