@@ -32,6 +32,9 @@ async function person(
 async function chooseRadio(page: Page, address: string, name: string) {
   await page.getByRole("tab", { name: "Settings" }).click();
   await page.getByText("Radio", { exact: true }).click();
+  // No Bluetooth here (no Web Bluetooth, no hub): the search is not offered.
+  await expect(page.getByRole("textbox", { name: "Address of the radio" })).toBeVisible();
+  await expect(page.getByTestId("radio-search")).toHaveCount(0);
   await page.getByRole("textbox", { name: "Address of the radio" }).fill(`  ${address} `);
   await page.getByRole("button", { name: "Connect", exact: true }).click();
   const card = page.getByTestId("radio-card");
