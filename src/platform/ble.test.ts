@@ -11,8 +11,10 @@ function fakeWeb(opts: { cancel?: boolean; available?: boolean } = {}) {
     uuid: CH,
     value: undefined as DataView | undefined,
     readValue: async () => new DataView(Uint8Array.of(9, 8).buffer),
-    writeValueWithResponse: async (v: Uint8Array) => void writes.push(`with ${[...v]}`),
-    writeValueWithoutResponse: async (v: Uint8Array) => void writes.push(`without ${[...v]}`),
+    writeValueWithResponse: async (v: BufferSource) =>
+      void writes.push(`with ${[...new Uint8Array(v as ArrayBuffer)]}`),
+    writeValueWithoutResponse: async (v: BufferSource) =>
+      void writes.push(`without ${[...new Uint8Array(v as ArrayBuffer)]}`),
     startNotifications: async () => char,
   });
   const server = {
