@@ -13,6 +13,8 @@ export interface Radios {
   ble: string;
   state(): Promise<{ name: string; aired: number; node: number }[]>;
   lever(radio: number, name: string, body?: unknown): Promise<void>;
+  /** The levers' address (GET /vesk lists the pack radios and their invitation). */
+  control: string;
   stop(): Promise<void>;
 }
 
@@ -47,6 +49,7 @@ export async function spawnRadios(): Promise<Radios> {
     addresses,
     bridge: `ws://127.0.0.1:${bridgePort}`,
     ble: `ws://127.0.0.1:${blePort}`,
+    control: url,
     state: async () =>
       (await (await fetch(url + "/")).json()) as { name: string; aired: number; node: number }[],
     lever: async (radio, name, body = {}) => {

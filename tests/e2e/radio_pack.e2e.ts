@@ -1,0 +1,243 @@
+// Two people with Vesk pack radios of one pack: each finds the radio with the radio page's search,
+// holds its button to pair, gives the pack's invitation (typed by one, from the clipboard by the
+// other), and they text by radio with server and beacon away.
+import type { Browser, Page } from "@playwright/test";
+import QRCode from "qrcode";
+import { comeBack, expect, goDark, test } from "./fixtures.ts";
+import { chatRow, devValues, link, messageRows, signInSettled } from "./main_road_kit.ts";
+import { type Radios, spawnRadios, withBle, withBridge } from "./radio_kit.ts";
+import "./store_handle.ts";
+
+const PHONE = { width: 390, height: 844 };
+
+type PackRadios = {
+  invitation: string;
+  radios: { name: string; connected: boolean; phones: number; aired: number }[];
+};
+
+async function person(browser: Browser, server: string, user: "alice" | "bob", radios: Radios) {
+  const context = await browser.newContext({ viewport: PHONE });
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  const page = await context.newPage();
+  await devValues(page, server, user);
+  await withBridge(page, radios.bridge);
+  await withBle(page, radios.ble);
+  await page.goto("/");
+  await expect(chatRow(page, 1)).toBeVisible();
+  await expect(link(page)).toHaveAttribute("data-link", "online");
+  await signInSettled(server);
+  return page;
+}
+
+const rowOf = (page: Page, text: string) =>
+  messageRows(page).filter({ has: page.getByText(text, { exact: true }) });
+
+/** Settings › Radio, a search, and the pack radio picked from the list. */
+async function pickPackRadio(page: Page, name: string) {
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByText("Radio", { exact: true }).click();
+  const search = page.getByTestId("radio-search");
+  await search.getByRole("button", { name: "Search for radios nearby" }).click();
+  const row = search.getByRole("button", { name: new RegExp(`^${name}`) });
+  await expect(row).toContainText("Vesk");
+  await row.click();
+}
+
+test("two pack radios of one pack: pairing with the button, the pack's invitation, and texts by radio with the server away", async ({
+  browser,
+  startExtraServer,
+}) => {
+  test.setTimeout(150_000);
+  const radios = await spawnRadios();
+  const pack = async () => (await (await fetch(radios.control + "/vesk")).json()) as PackRadios;
+  const press = (n: number) => fetch(`${radios.control}/vesk/${n}/button`, { method: "POST" });
+  try {
+    const server = await startExtraServer();
+    const { invitation, radios: packRadios } = await pack();
+    const [nameA, nameB] = packRadios.map((r) => r.name) as [string, string];
+    const alice = await person(browser, server.url, "alice", radios);
+    const bob = await person(browser, server.url, "bob", radios);
+
+    // Alice: the radio does not wait for a phone yet, so it asks for its button.
+    await pickPackRadio(alice, nameA);
+    const card = alice.getByTestId("radio-card");
+    await expect(card).toContainText("Hold the button of the radio for three seconds", { timeout: 20_000 });
+    await expect(card.getByRole("button", { name: "Connect the Vesk pack" })).toHaveCount(0);
+    await press(0);
+    await card.getByRole("button", { name: "Try again" }).click();
+    // Paired: one step is left.
+    await expect(card).toContainText("The radio is paired. One step is left: connect its Vesk pack.", {
+      timeout: 20_000,
+    });
+    await card.getByRole("button", { name: "Connect the Vesk pack" }).click();
+    const invitePage = alice.locator('[data-screen="vesk-invite"]');
+    await expect(invitePage.getByRole("heading", { name: "Vesk pack" })).toBeVisible();
+    // An empty clipboard opens the field; a wrong text is refused where the person typed it.
+    await alice.evaluate(() => navigator.clipboard.writeText("hello"));
+    await invitePage.getByRole("button", { name: /^Paste the invitation/ }).click();
+    const field = invitePage.getByRole("textbox", { name: "Paste the invitation" });
+    await expect(field).toBeFocused();
+    await field.fill("vesk:1:not-a-pack");
+    await field.press("Enter");
+    await expect(invitePage.getByRole("alert")).toHaveText("This is not an invitation of a Vesk pack.");
+    await field.fill(`  ${invitation}  `);
+    await invitePage.getByRole("button", { name: "Save" }).click();
+    await expect(alice.getByText("Pack connected: Ridge crew")).toBeVisible();
+    await expect(card).toContainText("Connected", { timeout: 20_000 });
+    await expect(card).toContainText(nameA);
+    await expect(card.getByRole("button", { name: "Change the Vesk pack" })).toBeVisible();
+    // The pack radio has no buzzer to ring.
+    await expect(alice.getByText("Make the other radio beep")).toHaveCount(0);
+
+    // Bob: the button held first, the invitation from the clipboard closes the page at once.
+    await press(1);
+    await pickPackRadio(bob, nameB);
+    const bobCard = bob.getByTestId("radio-card");
+    await expect(bobCard).toContainText("The radio is paired. One step is left", { timeout: 20_000 });
+    await bob.evaluate((t) => navigator.clipboard.writeText(`${t}\n`), invitation);
+    await bobCard.getByRole("button", { name: "Connect the Vesk pack" }).click();
+    await bob.getByRole("button", { name: /^Paste the invitation/ }).click();
+    await expect(bob.getByText("Pack connected: Ridge crew")).toBeVisible();
+    await expect(bobCard).toContainText("Connected", { timeout: 20_000 });
+    expect((await pack()).radios.map((r) => [r.connected, r.phones])).toEqual([
+      [true, 1],
+      [true, 1],
+    ]);
+
+    for (const p of [alice, bob]) {
+      await p.goBack();
+      await p.getByRole("tab", { name: "Chats" }).click();
+    }
+    await goDark(server.url);
+    for (const p of [alice, bob]) await expect(link(p)).toHaveText("Flock mode", { timeout: 20_000 });
+
+    await chatRow(alice, 1).click();
+    await alice.getByRole("textbox", { name: "Message" }).fill("over the pack");
+    await expect(alice.getByRole("button", { name: "Send by radio" })).toBeVisible({ timeout: 20_000 });
+    await alice.getByRole("button", { name: "Send", exact: true }).click();
+    await expect(chatRow(bob, 1).getByText("over the pack", { exact: true })).toBeVisible({
+      timeout: 20_000,
+    });
+    // Bob's acknowledgement came back through the pack: the filled mark.
+    await expect(rowOf(alice, "over the pack").locator("[data-status]")).toHaveAttribute(
+      "data-status",
+      "radio-heard",
+      { timeout: 20_000 },
+    );
+
+    await chatRow(bob, 1).click();
+    await bob.getByRole("textbox", { name: "Message" }).fill("pack heard you");
+    await bob.getByRole("button", { name: "Send", exact: true }).click();
+    await expect(rowOf(alice, "pack heard you")).toBeVisible({ timeout: 20_000 });
+    const aired = (await pack()).radios.map((r) => r.aired >= 1);
+    expect(aired).toEqual([true, true]);
+
+    // Alice's card counts what she sent and what the other radio passed on.
+    await alice.goBack();
+    await alice.getByRole("tab", { name: "Settings" }).click();
+    await alice.getByText("Radio", { exact: true }).click();
+    const passedOn = alice
+      .getByTestId("radio-card")
+      .locator(".fg-radio-count")
+      .filter({ hasText: "Passed on by others" })
+      .locator(".fg-radio-count-n");
+    await expect(passedOn).not.toHaveText("0");
+
+    // The server returns: both texts reach it once each.
+    await comeBack(server.url);
+    const res = await fetch(server.url + "/__test/login-as", {
+      method: "POST",
+      body: JSON.stringify({ user: "alice" }),
+    });
+    const token = ((await res.json()) as { token: string }).token;
+    await expect
+      .poll(
+        async () => {
+          const r = await fetch(server.url + "/api/v1/chats/1/messages?limit=20", {
+            headers: { Authorization: "Bearer " + token },
+          });
+          const list = (await r.json()) as { text: string; flock_id: string }[];
+          return list
+            .filter((m) => m.flock_id !== "")
+            .map((m) => m.text)
+            .sort();
+        },
+        { timeout: 60_000 },
+      )
+      .toEqual(["over the pack", "pack heard you"]);
+  } finally {
+    await radios.stop();
+  }
+});
+
+/** A PNG "screenshot" drawn by the page: the codes side by side on white, or none at all. */
+async function screenshot(page: Page, texts: string[]): Promise<Buffer> {
+  const codes = texts.map((t) => {
+    const m = QRCode.create(t, { errorCorrectionLevel: "M" }).modules;
+    return { size: m.size, dark: Array.from(m.data) };
+  });
+  const b64 = await page.evaluate(async (codes) => {
+    const cell = 6;
+    const side = (n: number) => (n + 8) * cell;
+    const c = document.createElement("canvas");
+    c.width = Math.max(
+      200,
+      codes.reduce((n, q) => n + side(q.size), 0),
+    );
+    c.height = Math.max(200, ...codes.map((q) => side(q.size)));
+    const g = c.getContext("2d")!;
+    g.fillStyle = "#fff";
+    g.fillRect(0, 0, c.width, c.height);
+    g.fillStyle = "#000";
+    let left = 0;
+    for (const q of codes) {
+      for (let i = 0; i < q.dark.length; i++)
+        if (q.dark[i])
+          g.fillRect(left + (4 + (i % q.size)) * cell, (4 + Math.floor(i / q.size)) * cell, cell, cell);
+      left += side(q.size);
+    }
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), "image/png"));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let bin = "";
+    for (const x of bytes) bin += String.fromCharCode(x);
+    return btoa(bin);
+  }, codes);
+  return Buffer.from(b64, "base64");
+}
+
+test("the start-up hook opens the invitation page; a screenshot finds the invitation among its codes", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await devValues(page, server.url, "alice");
+  await page.addInitScript(() => {
+    const w = window as { __FG_ENV__?: Record<string, string> };
+    w.__FG_ENV__ = { ...w.__FG_ENV__, FG_DEV_PAGE: "veskInvite" };
+  });
+  await page.goto("/");
+  const invitePage = page.locator('[data-screen="vesk-invite"]');
+  await expect(invitePage.getByRole("heading", { name: "Vesk pack" })).toBeVisible({ timeout: 15_000 });
+
+  const choose = async (png: Buffer) => {
+    const chooser = page.waitForEvent("filechooser");
+    await invitePage.getByRole("button", { name: /^Choose a screenshot with the code/ }).click();
+    await (await chooser).setFiles({ name: "Screenshot.png", mimeType: "image/png", buffer: png });
+  };
+  await choose(await screenshot(page, []));
+  await expect(invitePage.getByRole("alert")).toHaveText(
+    "There is no Vesk invitation code in this picture. Take a screenshot with the whole code on it.",
+  );
+  // Another code first, the invitation second: the invitation is taken and the page closes.
+  const invitation = `vesk:1:${Buffer.from(new Uint8Array(32).fill(9)).toString("base64url")}`;
+  await choose(await screenshot(page, ["https://example.org/menu", invitation]));
+  await expect(invitePage).toHaveCount(0);
+  // The hook does not use the result: nothing was stored.
+  expect(
+    await page.evaluate(() =>
+      (window as { fgStore?: { radioSecret(n: string): Promise<string | null> } }).fgStore!.radioSecret(
+        "vesk.pack",
+      ),
+    ),
+  ).toBeNull();
+});
