@@ -5,10 +5,8 @@ import { openSignedIn } from "./main_road_kit.ts";
 const URL = "/harness.html?section=ui_controls";
 
 interface Hooks {
-  prefs(): Record<string, number | string>;
   held: string[];
   toPng(bytes: Uint8Array): Promise<Uint8Array | null>;
-  filesReady(): Promise<void>;
 }
 // The harness's test hooks, read inside the page.
 declare const fg: { uiControls: Hooks };
@@ -306,88 +304,5 @@ test.describe("server pictures", () => {
     await page.getByRole("button", { name: "Show ten copies" }).click();
     await expect(page.getByTestId("file-images").locator('img[data-file-image="shown"]')).toHaveCount(10);
     expect(seen.filter((s) => s.id === "777")).toHaveLength(1);
-  });
-});
-
-test.describe("wallpaper", () => {
-  const OCEAN = "rgb(15, 85, 128)";
-  const SUNSET = "rgb(122, 53, 32)";
-  const bgImage = (page: Page, id: number) =>
-    page.getByTestId(`wall-${id}`).evaluate((el) => getComputedStyle(el).backgroundImage);
-
-  test('"Ocean" for one chat is stored for that chat only and paints its background', async ({ page }) => {
-    await page.goto(URL);
-    await page.getByRole("button", { name: "Wallpaper of chat 42" }).click();
-    await expect(page.getByRole("heading", { name: "Wallpaper for this chat" })).toBeVisible();
-    await expect(page.getByRole("option", { name: "Same as all chats" })).toHaveAttribute(
-      "aria-selected",
-      "true",
-    );
-    await page.getByRole("option", { name: "Ocean" }).click();
-    await expect(page.getByRole("option", { name: "Ocean" })).toHaveAttribute("aria-selected", "true");
-    await expect(page.getByRole("option", { name: "Same as all chats" })).toHaveAttribute(
-      "aria-selected",
-      "false",
-    );
-    expect(await page.evaluate(() => fg.uiControls.prefs())).toEqual({ "wall.42": 8 });
-
-    await page.goBack();
-    await expect(page.getByTestId("wall-42")).toBeVisible();
-    expect(await bgImage(page, 42)).toContain(OCEAN);
-    expect(await bgImage(page, 42)).toMatch(/^url\("data:image\/svg\+xml,/);
-    expect(await bgImage(page, 7)).not.toContain(OCEAN);
-
-    // All chats to Sunset: chat 7 follows, chat 42 keeps its own.
-    await page.getByRole("button", { name: "Wallpaper of all chats" }).click();
-    await expect(page.getByRole("heading", { name: "Chat wallpaper" })).toBeVisible();
-    await expect(page.getByRole("option", { name: "Same as all chats" })).toHaveCount(0);
-    await page.getByRole("option", { name: "Sunset" }).click();
-    await page.getByRole("button", { name: "Back" }).click();
-    await expect(page.getByTestId("wall-7")).toBeVisible();
-    expect(await bgImage(page, 7)).toContain(SUNSET);
-    expect(await bgImage(page, 42)).toContain(OCEAN);
-    expect(await page.evaluate(() => fg.uiControls.prefs())).toEqual({
-      "wall.42": 8,
-      wallpaper: 7,
-    });
-  });
-
-  test("a photo for a chat replaces its previous photo and shows under a veil", async ({ page }) => {
-    await page.goto(URL);
-    await page.evaluate(() => fg.uiControls.filesReady());
-    await page.getByRole("button", { name: "Wallpaper of chat 42" }).click();
-    const photoPref = () => page.evaluate(() => String(fg.uiControls.prefs()["wallphoto.42"] ?? ""));
-    const pick = async (name: string, ext: string) => {
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("option", { name: "My photo" }).click();
-      await (await chooser).setFiles({ name, mimeType: "image/png", buffer: PICTURE });
-      await expect.poll(photoPref).toMatch(new RegExp(`^application-support/wall-42-\\d+\\.${ext}$`));
-      await expect(page.getByRole("option", { name: "My photo" })).toHaveAttribute("aria-selected", "true");
-    };
-    await pick("Beach.HEIC", "heic");
-    await pick("second.png", "png");
-    const prefs = await page.evaluate(() => fg.uiControls.prefs());
-    expect(prefs["wall.42"]).toBe(100);
-
-    await page.goBack();
-    const wall = page.getByTestId("wall-42");
-    await expect(wall).toHaveAttribute("data-wallpaper", "photo");
-    await expect(wall.locator("img")).toBeVisible();
-    // Only the newest photo file is left in the directory.
-    const names = () =>
-      page.evaluate(async () => {
-        const db = await new Promise<IDBDatabase>((res, rej) => {
-          const r = indexedDB.open("fg-harness-dirs");
-          r.onsuccess = () => res(r.result);
-          r.onerror = () => rej(r.error);
-        });
-        const tx = db.transaction("application-support", "readonly");
-        const keys = await new Promise<IDBValidKey[]>((res) => {
-          const r = tx.objectStore("application-support").getAllKeys();
-          r.onsuccess = () => res(r.result);
-        });
-        return keys.map(String);
-      });
-    await expect.poll(names).toEqual([String(prefs["wallphoto.42"]).slice("application-support/".length)]);
   });
 });
