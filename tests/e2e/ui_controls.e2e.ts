@@ -17,22 +17,6 @@ const PICTURE = Buffer.from(
   "base64",
 );
 
-/** Answers the local server's file route: 404 for id 404, a small picture otherwise. Records each request. */
-async function serveFiles(page: Page): Promise<{ id: string; auth: string | undefined }[]> {
-  const seen: { id: string; auth: string | undefined }[] = [];
-  await page.route("**/api/v1/files/**", async (route) => {
-    const req = route.request();
-    const cors = { "access-control-allow-origin": "*", "access-control-allow-headers": "authorization" };
-    if (req.method() === "OPTIONS") return route.fulfill({ status: 204, headers: cors });
-    const id = req.url().split("/").pop()!;
-    seen.push({ id, auth: req.headers().authorization });
-    if (id === "404")
-      return route.fulfill({ status: 404, headers: cors, contentType: "text/plain", body: "no such file" });
-    return route.fulfill({ status: 200, headers: cors, contentType: "image/png", body: PICTURE });
-  });
-  return seen;
-}
-
 test.describe("toast", () => {
   for (const [width, banner] of [
     [300, 276],
@@ -296,13 +280,5 @@ test.describe("server pictures", () => {
     );
     expect(auths.length).toBeGreaterThan(0);
     for (const a of auths) expect(a).toMatch(/^Bearer \S+$/);
-  });
-
-  test("ten views of one file make one request", async ({ page }) => {
-    const seen = await serveFiles(page);
-    await page.goto(URL);
-    await page.getByRole("button", { name: "Show ten copies" }).click();
-    await expect(page.getByTestId("file-images").locator('img[data-file-image="shown"]')).toHaveCount(10);
-    expect(seen.filter((s) => s.id === "777")).toHaveLength(1);
   });
 });

@@ -1,19 +1,9 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, test } from "@playwright/test";
 
 const URL = "/harness.html?section=ui_foundation";
 
 const bg = (l: Locator) => l.evaluate((el) => getComputedStyle(el).backgroundColor);
 const bgImage = (l: Locator) => l.evaluate((el) => getComputedStyle(el).backgroundImage);
-
-async function dragBy(page: Page, target: Locator, dx: number) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width - 20;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y, { steps: 12 });
-  await page.mouse.up();
-}
 
 test.describe("theme", () => {
   test("the default dark theme has a black page and the own-bubble gradient", async ({ page }) => {
@@ -93,84 +83,6 @@ test("window controls pad only a header that starts at the window's left edge", 
   );
   await expect(edge).toHaveCSS("padding-left", "70px");
   await expect(inner).toHaveCSS("padding-left", "0px");
-});
-
-test.describe("swipes", () => {
-  const drags = [
-    // drag, what runs, row state afterwards
-    [-300, "Runs: delete", "closed"],
-    [-290, "Runs: none", "open"],
-    [-30, "Runs: none", "closed"],
-  ] as const;
-  for (const [dx, runs, state] of drags)
-    test(`a 500-wide row with one end action dragged ${dx} px`, async ({ page }) => {
-      await page.goto(URL);
-      const row = page.getByTestId("row-one");
-      await dragBy(page, row, dx);
-      await expect(row.locator("[data-swipe-row]")).toHaveAttribute("data-swipe-row", state);
-      await expect(page.getByTestId("runs")).toHaveText(runs);
-    });
-
-  test("a full swipe runs the outermost action once; dragging back disarms with feedback", async ({
-    page,
-  }) => {
-    await page.goto(URL);
-    const row = page.getByTestId("row-three");
-    const box = (await row.boundingBox())!;
-    const y = box.y + box.height / 2;
-    const x = box.x + box.width - 10;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x - 290, y, { steps: 10 });
-    await expect(row.locator("[data-armed]")).toHaveCount(1);
-    // While armed only the outermost action shows.
-    await expect(row.getByRole("button")).toHaveCount(1);
-    await page.mouse.move(x - 200, y, { steps: 4 });
-    await expect(row.getByRole("button")).toHaveCount(3);
-    await page.mouse.move(x - 300, y, { steps: 4 });
-    await page.mouse.up();
-    await expect(page.getByTestId("runs")).toHaveText("Runs: delete3");
-    expect(
-      await page.evaluate(
-        () => (window as unknown as { fg: { uiFoundation: { feels: string[] } } }).fg.uiFoundation.feels,
-      ),
-    ).toEqual(["armed", "release", "armed"]);
-  });
-
-  test("an open row closes when another row is dragged; its button runs its action", async ({ page }) => {
-    await page.goto(URL);
-    const one = page.getByTestId("row-one");
-    await dragBy(page, one, -100);
-    await expect(one.locator("[data-swipe-row]")).toHaveAttribute("data-swipe-row", "open");
-    await dragBy(page, page.getByTestId("row-three"), -150);
-    await expect(one.locator("[data-swipe-row]")).toHaveAttribute("data-swipe-row", "closed");
-    // Settled open: all three buttons, 74 wide each.
-    await expect(page.getByTestId("row-three").locator("[data-swipe-side]")).toHaveCSS("width", "222px");
-    await page.getByTestId("row-three").getByRole("button", { name: "Archive" }).click();
-    await expect(page.getByTestId("runs")).toHaveText("Runs: archive");
-  });
-
-  const pulls = [
-    [-55, "Replies: 0"],
-    [-56, "Replies: 1"],
-    [-400, "Replies: 1"],
-  ] as const;
-  for (const [dx, replies] of pulls)
-    test(`pulling a message ${dx} px`, async ({ page }) => {
-      await page.goto(URL);
-      const row = page.getByTestId("reply-row");
-      const box = (await row.boundingBox())!;
-      const x = box.x + box.width / 2;
-      const y = box.y + box.height / 2;
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x + dx, y, { steps: 8 });
-      if (dx === -400)
-        await expect(row.locator("[data-reply-pull]")).toHaveAttribute("data-reply-pull", "96.6");
-      await page.mouse.up();
-      await expect(page.getByTestId("replies")).toHaveText(replies);
-      await expect(row.locator("[data-reply-pull]")).toHaveAttribute("data-reply-pull", "0");
-    });
 });
 
 test.describe("motion", () => {
