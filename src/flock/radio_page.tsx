@@ -2,7 +2,7 @@
 // address, then its card with the connection state, counters and the manager's errors in user words.
 // The Bluetooth search is left out where this device cannot reach Bluetooth radios.
 import { BluetoothSearching, QrCode, RadioTower, RefreshCw, ScanQrCode, Square, Unlink } from "lucide-react";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppState } from "../core/state";
 import { Group, PrefSwitch } from "../settings/settings_rows";
 import { PageBar } from "../ui/controls/page_bar";
@@ -152,19 +152,19 @@ export function RadioPage({ store }: { store: AppState }): ReactNode {
   const [address, setAddress] = useState("");
   const bleHere = useBleReachable(radio);
   const ble = radio.deps.ble;
-  const search = useMemo(
-    () =>
-      ble
-        ? new RadioSearch(
-            ble,
-            radio,
-            () => tr("Radio"),
-            () => toast(tr("Bluetooth is off or not allowed for Ferngate")),
-          )
-        : null,
-    [ble, radio],
-  );
-  useEffect(() => () => search?.dispose(), [search]);
+  // One search per time the page is shown; leaving the page ends it.
+  const [search, setSearch] = useState<RadioSearch | null>(null);
+  useEffect(() => {
+    if (!ble) return;
+    const s = new RadioSearch(
+      ble,
+      radio,
+      () => tr("Radio"),
+      () => toast(tr("Bluetooth is off or not allowed for Ferngate")),
+    );
+    setSearch(s);
+    return () => s.dispose();
+  }, [ble, radio]);
   const nav = useNav();
   const shown = useRef(true);
   useEffect(() => {
