@@ -13,7 +13,7 @@ import { stripLocation } from "./compose/photo_meta";
 import { radioThumb } from "./compose/radio_thumb";
 import { shrinkPhoto } from "./compose/shrink_photo";
 import { specialPreview } from "./compose/special";
-import { openRecorders } from "./compose/voice_rec";
+import { encodeWaveform, openRecorders } from "./compose/voice_rec";
 import { setErrorTranslator } from "./core/api/api_exception";
 import { installHttp } from "./core/api/clients";
 import { Shelf } from "./core/api/shelf";
@@ -27,8 +27,10 @@ import { secretChatsFor } from "./core/secret_store";
 import { SecureSlots } from "./core/secure";
 import { AppState, installStoreHooks } from "./core/state";
 import { installBeaconLinks } from "./flock/beacons_page";
+import codec2Wasm from "./flock/codec2/fg_codec2.wasm?url";
 import { Flock } from "./flock/flock";
 import { FlockRadio } from "./flock/radio";
+import { Codec2 } from "./flock/voice_codec";
 import { HomeScreen } from "./home/home_screen";
 import { MusicStore, measureBlob } from "./media/music_store";
 import { playerOf, VoicePlayback } from "./media/voice_playback";
@@ -120,6 +122,8 @@ async function main(): Promise<void> {
         const f = new Flock(s);
         f.sounds = { peer: () => notify.soundsOf(s).peer() };
         f.thumb = (bytes, budget) => radioThumb(bytes, budget);
+        f.waveOf = encodeWaveform;
+        Codec2.from(() => fetch(codec2Wasm, { signal: AbortSignal.timeout(20_000) }));
         const support = dirs.dir("application-support");
         f.kept = {
           write: (path, bytes) => support.put(path, bytes),

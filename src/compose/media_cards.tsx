@@ -66,11 +66,11 @@ function useAppPlayer(app: AppState, message: Message) {
     loading: current && player.loading,
     position: current ? player.position / 1000 : 0,
     toggle: async () => {
-      if (message.pending || !message.file) return;
+      if (message.pending || !(message.file || message.radioVoice)) return;
       await player.toggle(message);
     },
     seek: (fraction: number) => {
-      if (message.pending || !message.file) return;
+      if (message.pending || !(message.file || message.radioVoice)) return;
       void player.seek(message, fraction);
     },
   };

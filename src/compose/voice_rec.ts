@@ -11,8 +11,6 @@ export interface VoiceRecording {
   duration: number;
   /** 64 bars, one byte each (0..31), in Base64; "" without level readings. */
   waveform: string;
-  /** A WAV copy for radio delivery, when the bar was asked for one. */
-  wav?: Uint8Array;
 }
 
 /** A finished round video. */

@@ -1,4 +1,5 @@
-// The voice recording bar on the browser's MediaRecorder (WebM with Opus), and the hold-to-record
+// The voice recording bar on the browser's MediaRecorder (WebM with Opus; a 16 kHz WAV for the
+// radio), and the hold-to-record
 // orb. The bar records from the moment it is built (the rules are the session's); its finish runs
 // once, from the hold gesture (through the controller) or from its own buttons once locked.
 import { Mic, Pause, Play, Send, Trash2 } from "lucide-react";
@@ -7,6 +8,7 @@ import { Feel, Haptics } from "../core/haptics";
 import { tr } from "../ui/i18n";
 import { clock } from "./card_rules";
 import type { Box, Offset } from "./observable";
+import pcmTapUrl from "./pcm_tap_worklet.ts?worker&url";
 import {
   decodeWaveform,
   recorderClosed,
@@ -15,6 +17,7 @@ import {
   type VoiceRecording,
 } from "./voice_rec";
 import { MIC_SILENT, type MicDeps, type MicTake, NO_MIC, VoiceSession } from "./voice_session";
+import { captureWav } from "./wav_capture";
 import "./voice_recorder.css";
 
 export function useBox<T>(b: Box<T>): T {
@@ -33,7 +36,80 @@ function pickMime(): string {
   return "";
 }
 
-const extOf = (mime: string) => (mime.includes("ogg") ? "ogg" : mime.includes("mp4") ? "m4a" : "webm");
+const extOf = (mime: string) =>
+  mime.includes("wav") ? "wav" : mime.includes("ogg") ? "ogg" : mime.includes("mp4") ? "m4a" : "webm";
+
+/** The input level in dBFS of the analyser's latest block; -160 without one. */
+function meter(audio: AudioContext | null, stream: MediaStream) {
+  let analyser: AnalyserNode | null = null;
+  let buf: Float32Array<ArrayBuffer> | null = null;
+  try {
+    if (audio) {
+      analyser = audio.createAnalyser();
+      analyser.fftSize = 1024;
+      audio.createMediaStreamSource(stream).connect(analyser);
+      buf = new Float32Array(analyser.fftSize);
+    }
+  } catch {
+    // no level meter; the recording itself goes on
+  }
+  return () => {
+    if (!analyser || !buf) return -160;
+    analyser.getFloatTimeDomainData(buf);
+    let sum = 0;
+    for (const v of buf) sum += v * v;
+    const rms = Math.sqrt(sum / buf.length);
+    return rms > 0 ? 20 * Math.log10(rms) : -160;
+  };
+}
+
+/** A note for the radio: the raw samples through an AudioWorklet, written as a 16 kHz WAV. */
+async function openWav(): Promise<MicTake> {
+  const stream = await navigator.mediaDevices.getUserMedia({
+    audio: { channelCount: 1, autoGainControl: false, noiseSuppression: false, echoCancellation: false },
+  });
+  const release = () => {
+    for (const t of stream.getTracks()) t.stop();
+  };
+  let audio: AudioContext | null = null;
+  const chunks: Float32Array[] = [];
+  let tap: AudioWorkletNode;
+  try {
+    audio = new AudioContext();
+    await audio.audioWorklet.addModule(pcmTapUrl);
+    tap = new AudioWorkletNode(audio, "fg-pcm-tap", { numberOfInputs: 1, numberOfOutputs: 1 });
+    const source = audio.createMediaStreamSource(stream);
+    source.connect(tap);
+    // A silent path to the output keeps the tap pulled by the audio clock.
+    const mute = audio.createGain();
+    mute.gain.value = 0;
+    tap.connect(mute).connect(audio.destination);
+  } catch (e) {
+    release();
+    void audio?.close().catch(() => {});
+    throw e;
+  }
+  const ctx = audio;
+  const flushed = new Promise<void>((done) => {
+    tap.port.onmessage = (e: MessageEvent<Float32Array | string>) => {
+      if (e.data === "done") done();
+      else if (e.data instanceof Float32Array) chunks.push(e.data);
+    };
+  });
+  const level = meter(ctx, stream);
+  return {
+    levelDb: level,
+    async stop() {
+      release();
+      tap.port.postMessage("flush");
+      // A closed or stalled audio thread answers nothing: the samples so far make the note.
+      await Promise.race([flushed, new Promise((r) => setTimeout(r, 500))]);
+      tap.disconnect();
+      void ctx.close().catch(() => {});
+      return { bytes: captureWav(chunks, ctx.sampleRate), mime: "audio/wav" };
+    },
+  };
+}
 
 /** The browser's microphone: MediaRecorder for the note, an analyser for the level in dBFS. */
 export const browserMic: Omit<MicDeps, "feel"> = {
@@ -46,7 +122,8 @@ export const browserMic: Omit<MicDeps, "feel"> = {
       return "prompt";
     }
   },
-  async open(): Promise<MicTake> {
+  async open(radio): Promise<MicTake> {
+    if (radio) return openWav();
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: { autoGainControl: true, noiseSuppression: true, echoCancellation: false },
     });
@@ -69,27 +146,15 @@ export const browserMic: Omit<MicDeps, "feel"> = {
       recorder.onstop = () => r();
     });
     let audio: AudioContext | null = null;
-    let analyser: AnalyserNode | null = null;
-    let buf: Float32Array<ArrayBuffer> | null = null;
     try {
       audio = new AudioContext();
-      analyser = audio.createAnalyser();
-      analyser.fftSize = 1024;
-      audio.createMediaStreamSource(stream).connect(analyser);
-      buf = new Float32Array(analyser.fftSize);
     } catch {
-      // no level meter; the recording itself goes on
+      audio = null;
     }
+    const level = meter(audio, stream);
     recorder.start(250);
     return {
-      levelDb() {
-        if (!analyser || !buf) return -160;
-        analyser.getFloatTimeDomainData(buf);
-        let sum = 0;
-        for (const v of buf) sum += v * v;
-        const rms = Math.sqrt(sum / buf.length);
-        return rms > 0 ? 20 * Math.log10(rms) : -160;
-      },
+      levelDb: level,
       async stop() {
         if (recorder.state !== "inactive") {
           recorder.stop();
@@ -120,7 +185,7 @@ export interface VoiceRecorderBarProps {
   onCancel: () => void;
   held: boolean;
   rec: VoiceRecController;
-  /** Radio delivery: the note stops for listening at 20 s (the web build makes no WAV copy yet). */
+  /** Radio delivery: the note is a 16 kHz WAV and stops for listening at 20 s. */
   radio: boolean;
   drag: Box<Offset>;
   /** The microphone; the browser's by default. */

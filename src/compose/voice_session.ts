@@ -30,8 +30,8 @@ export interface MicDeps {
   now(): number;
   /** The permission as it stands before asking; "prompt" when the start will ask. */
   permission(): Promise<MicPermission>;
-  /** Starts capturing; a refusal of the user rejects with `refused` set. */
-  open(): Promise<MicTake>;
+  /** Starts capturing (an uncompressed WAV when for the radio); a refusal of the user rejects. */
+  open(radio: boolean): Promise<MicTake>;
   every(ms: number, fn: () => void): () => void;
   after(ms: number, fn: () => void): () => void;
   feel(f: "press" | "select" | "release" | "delete"): void;
@@ -104,7 +104,7 @@ export class VoiceSession extends Notifier {
     if (this.gone || this.finished) return;
     if (asked === "denied") return this.set("error", NO_MIC);
     let timedOut = false;
-    const opening = this.d.open();
+    const opening = this.d.open(this.o.radio);
     const take = await new Promise<MicTake | null>((resolve, reject) => {
       const cancel = this.d.after(START_TIMEOUT_MS, () => {
         timedOut = true;

@@ -27,6 +27,7 @@ import {
   airAgain,
   canCarryPhoto,
   carryPhoto,
+  carryVoice,
   peersHaveRadio,
   radioChannel,
   radioDown,
@@ -144,6 +145,10 @@ export class Flock implements FlockHook {
   sounds: { peer(): Promise<void> } | null = null;
   /** Supplied with the radio side; without it a kept original counts as gone. */
   kept: KeptFiles | null = null;
+  /** Received voice notes whose WAV is being made: acknowledged once it is kept. */
+  _making = new Set<string>();
+  /** The stored waveform text of peak levels (0..1); supplied by the entry point. */
+  waveOf: ((levels: number[]) => string) | null = null;
   /** Makes a photo's radio thumbnail within a byte budget; supplied by the entry point. */
   thumb: ((bytes: Uint8Array, budget: number) => Promise<Uint8Array | null>) | null = null;
 
@@ -535,8 +540,13 @@ export class Flock implements FlockHook {
   carryPhoto(m: Message, bytes: Uint8Array, name: string): Promise<boolean> {
     return carryPhoto(this, m, bytes, name);
   }
-  async carryVoice(_m: Message, _wav: Uint8Array, _duration: number, _waveform: string): Promise<boolean> {
-    return false;
+  carryVoice(m: Message, wav: Uint8Array, duration: number, waveform: string): Promise<boolean> {
+    return carryVoice(this, m, wav, duration, waveform);
+  }
+  /** The bytes of a received voice note's WAV ("flock-in"), null when it is gone. */
+  async radioAudio(path: string): Promise<Uint8Array | null> {
+    if (!this.kept || !path.startsWith("flock-")) return null;
+    return this.kept.read(path).catch(() => null);
   }
 }
 

@@ -10,11 +10,14 @@ import { Account, Message, User } from "../core/models";
 import { AppState } from "../core/state";
 import type { RadioHook } from "../core/state/neighbours";
 import { MemoryPrefs, memorySecure } from "../core/state/test_kit";
+import { wavOf } from "../core/wav";
 import { BleDouble } from "../platform/ble_double";
 import { nodeHttp } from "../platform/http_node";
 import { NodeTcpConnector } from "../platform/tcp_node";
-import { Flock } from "./flock";
+import { Flock, type KeptFiles } from "./flock";
 import { CHOSEN_KEY, FlockRadio } from "./radio";
+import { _pcm8k } from "./voice_codec_io";
+import { loadCodec2InNode } from "./voice_codec_node";
 
 let server: RunningServer;
 let sim: RunningSim;
@@ -398,6 +401,152 @@ describe("photos by radio", () => {
     if (readOnly) ro();
     expect(await a.f.carryPhoto(photo(a, caption), Uint8Array.of(1), "p.jpg")).toBe(false);
     expect([files.size, a.f._local.length]).toEqual([0, 0]);
+  });
+});
+
+describe("voice notes by radio", () => {
+  beforeAll(loadCodec2InNode);
+
+  function keptFiles() {
+    const files = new Map<string, Uint8Array>();
+    const o = { files, writable: true };
+    const kept: KeptFiles = {
+      write: async (p, b) => {
+        if (!o.writable) throw new Error("disk full");
+        files.set(p, b);
+      },
+      read: async (p) => files.get(p) ?? null,
+      remove: async (p) => void files.delete(p),
+    };
+    return { o, kept };
+  }
+
+  /** Alice and Bob on recording radios; Alice has heard Bob's. */
+  async function ready() {
+    const sent: Uint8Array[][] = [[], []];
+    const stub = (i: number): RadioHook => ({
+      state: "ready",
+      ready: true,
+      node: 100 + i,
+      restore: async () => {},
+      send: async (p) => {
+        sent[i]!.push(p);
+        return true;
+      },
+      ring: async () => true,
+    });
+    let n = 0;
+    const [a, b] = await pair(() => stub(n++));
+    a.s.link = b.s.link = "offline";
+    for (const m of a.f._members)
+      if (m.id !== a.s.me!.id) for (const d of m.devices) a.f._nodes.set(toB64(d.enc), 7);
+    const ka = keptFiles();
+    const kb = keptFiles();
+    a.f.kept = ka.kept;
+    b.f.kept = kb.kept;
+    b.f.waveOf = (levels) => levels.map((l) => l.toFixed(2)).join(",");
+    const note = () =>
+      new Message({
+        id: -11,
+        chatId: 1,
+        senderId: a.s.me!.id,
+        kind: "voice",
+        createdAt: Date.now(),
+        pending: true,
+      });
+    return {
+      a,
+      b,
+      ka,
+      kb,
+      note,
+      voiceFrames: () => sent[0]!.filter((p) => p[0] === 0xb4),
+      acks: () => sent[1]!.filter((p) => p[0] === 0xb2).length,
+    };
+  }
+
+  // Two seconds of a 16 kHz recording of a voice-like buzz (150 Hz and its harmonics) that swells
+  // and fades; the speech codec renders a pure tone poorly.
+  const recording = () =>
+    wavOf(
+      Int16Array.from({ length: 32_000 }, (_, i) => {
+        let x = 0;
+        for (let h = 1; h * 150 < 3800; h++) x += Math.sin((2 * Math.PI * 150 * h * i) / 16_000) / h;
+        return Math.round(5400 * Math.sin((Math.PI * i) / 32_000) * x);
+      }),
+      16_000,
+    );
+
+  it("goes as Codec2 frames, and the hearer keeps a playable WAV before acknowledging it", async () => {
+    const { a, b, ka, kb, note, voiceFrames, acks } = await ready();
+    const wav = recording();
+    const m = note();
+    expect(await a.f.carryVoice(m, wav, 2000, "wave-text")).toBe(true);
+    const rec = a.f._local.at(-1)!;
+    // 2 s at 8 kHz: 50 frames of 6 bytes.
+    expect(Object.keys(rec)).toEqual([
+      "id",
+      "chat",
+      "from",
+      "text",
+      "ts",
+      "voice",
+      "file",
+      "dur",
+      "wave",
+      "air",
+    ]);
+    expect([Buffer.from(rec.voice!, "base64").length, rec.dur, rec.wave]).toEqual([300, 2000, "wave-text"]);
+    expect([m.flockId, m.radioVoice]).toEqual([rec.id, rec.file]);
+    expect(ka.o.files.get(rec.file!)).toEqual(wav);
+
+    for (const f of voiceFrames()) await b.f.radioFrame(f, 100);
+    const got = b.s.messages.get(1)!.find((x) => x.flockId === rec.id)!;
+    expect([got.kind, got.duration, got.radioVoice]).toEqual(["voice", 2000, `flock-in/${rec.id}.wav`]);
+    const heard = kb.o.files.get(got.radioVoice!)!;
+    expect(String.fromCharCode(...heard.slice(0, 4))).toBe("RIFF");
+    expect(_pcm8k(heard)!.length).toBe(50 * 320);
+    // 48 peaks of a swell: quiet at both ends, loud in the middle.
+    const peaks = got.waveform.split(",").map(Number);
+    expect(peaks).toHaveLength(48);
+    expect(peaks[24]!).toBeGreaterThan(peaks[0]! + 0.1);
+    expect(peaks[24]!).toBeGreaterThan(peaks[47]! + 0.1);
+    expect(acks()).toBe(1);
+  });
+
+  it("a note whose WAV cannot be kept is not acknowledged, and is taken when heard again", async () => {
+    const { a, b, kb, note, voiceFrames, acks } = await ready();
+    expect(await a.f.carryVoice(note(), recording(), 2000, "")).toBe(true);
+    kb.o.writable = false;
+    for (const f of voiceFrames()) await b.f.radioFrame(f, 100);
+    expect([b.f._local.length, acks()]).toEqual([0, 0]);
+    kb.o.writable = true;
+    for (const f of voiceFrames()) await b.f.radioFrame(f, 100);
+    expect([b.f._local.length, acks()]).toEqual([1, 1]);
+  });
+
+  it.each<[string, (w: Uint8Array) => Uint8Array, "false" | "RangeError"]>([
+    ["not a WAV", () => new TextEncoder().encode("ID3 this is an mp3, not a wav file at all"), "false"],
+    ["8-bit", (w) => w.map((x, i) => (i === 34 ? 8 : x)), "false"],
+    ["a format chunk too short for its fields", (w) => w.map((x, i) => (i === 16 ? 8 : x)), "RangeError"],
+  ])("a recording that is %s is not carried, and nothing is kept", async (_what, spoil, outcome) => {
+    const { a, ka, note } = await ready();
+    const carried = a.f.carryVoice(note(), spoil(recording()), 2000, "");
+    if (outcome === "RangeError") await expect(carried).rejects.toThrow(RangeError);
+    else expect(await carried).toBe(false);
+    expect([ka.o.files.size, a.f._local.length]).toEqual([0, 0]);
+  });
+
+  it("when the server is back the original WAV is uploaded once as the voice note", async () => {
+    const { a, ka, note } = await ready();
+    expect(await a.f.carryVoice(note(), recording(), 2000, "")).toBe(true);
+    a.s.link = "online";
+    await a.f._handInPhotos();
+    await a.f._handInPhotos();
+    const list = await a.s.api!.messages(1, 20);
+    const voices = list.filter((x) => x.kind === "voice");
+    expect(voices.map((x) => [x.duration, x.file?.name])).toEqual([[2000, expect.stringMatching(/\.wav$/)]]);
+    expect([ka.o.files.size, a.f._local.length]).toEqual([0, 0]);
   });
 });
 

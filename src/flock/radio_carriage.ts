@@ -17,6 +17,8 @@ import {
   toBase64,
 } from "./codec";
 import { type Flock, type LocalRecord, sameBytes } from "./flock";
+import { Codec2 } from "./voice_codec";
+import { radioVoice, radioVoiceMs, radioVoiceWav } from "./voice_codec_io";
 
 const HELLO_MS = 900_000;
 const HELLO_ANSWER_GAP_MS = 60_000;
@@ -104,31 +106,71 @@ export function canCarryPhoto(f: Flock, chatId: number): boolean {
 /** Airs a photo as its radio thumbnail and keeps the original for the server's return. */
 export async function carryPhoto(f: Flock, m: Message, bytes: Uint8Array, name: string): Promise<boolean> {
   await f._load();
-  const me = f._app.me;
-  if (!me || !canCarryPhoto(f, m.chatId) || !f.thumb || !f.kept) return false;
+  if (!f._app.me || !canCarryPhoto(f, m.chatId) || !f.thumb || !f.kept) return false;
   const thumb = await f.thumb(bytes, RadioSeal.photoRoom(m.text)).catch(() => null);
   if (!thumb) return false;
-  const id = newFlockId();
   const ext = /\.[A-Za-z0-9]{2,5}$/.exec(name)?.[0] ?? ".jpg";
+  return carryMedia(f, m, bytes, ext, (rec, path) => {
+    rec.text = m.text;
+    rec.thumb = toBase64(thumb);
+    rec.file = path;
+    m.radioThumb = thumb;
+  });
+}
+
+/** Airs a voice note as Codec2 data and keeps the recorded WAV for the server's return. A WAV
+ * that cannot be read fails here, before anything is kept. */
+export async function carryVoice(
+  f: Flock,
+  m: Message,
+  wav: Uint8Array,
+  duration: number,
+  waveform: string,
+): Promise<boolean> {
+  await f._load();
+  if (!f._app.me || !canCarryPhoto(f, m.chatId) || !f.kept) return false;
+  await Codec2.ready();
+  const voice = radioVoice(wav);
+  if (!voice || voice.length === 0) return false;
+  return carryMedia(f, m, wav, ".wav", (rec, path) => {
+    rec.text = "";
+    rec.voice = toBase64(voice);
+    rec.file = path;
+    rec.dur = Math.trunc(duration);
+    rec.wave = waveform;
+    m.radioVoice = path;
+  });
+}
+
+// Keeps the original under "flock-out", records it (`fill` adds the kind's keys, the file among
+// them), airs it; after a failed airing nothing is kept but the message's flock id.
+async function carryMedia(
+  f: Flock,
+  m: Message,
+  bytes: Uint8Array,
+  ext: string,
+  fill: (rec: LocalRecord, path: string) => void,
+): Promise<boolean> {
+  const me = f._app.me!;
+  const kept = f.kept!;
+  const id = newFlockId();
   const path = "flock-out/" + id + ext;
   try {
-    await f.kept.write(path, bytes);
+    await kept.write(path, bytes);
   } catch {
     return false;
   }
-  const rec: LocalRecord = { id, chat: m.chatId, from: me.id, text: m.text, ts: m.createdAt };
+  const rec: LocalRecord = { id, chat: m.chatId, from: me.id, text: "", ts: m.createdAt };
   if (m.replyTo !== null) rec.reply = m.replyTo;
-  rec.thumb = toBase64(thumb);
-  rec.file = path;
+  fill(rec, path);
   f._local.push(rec);
   f._seen.add(id);
   f._localIds.set(id, m.id);
   m.flockId = id;
-  m.radioThumb = thumb;
   const ok = await air(f, rec);
   if (!ok) {
     f._local = f._local.filter((r) => r !== rec);
-    await f.kept.remove(path).catch(() => {});
+    await kept.remove(path).catch(() => {});
   }
   await f._saveLocal();
   return ok;
@@ -242,8 +284,6 @@ export async function radioFrame(f: Flock, p: Uint8Array, node: number): Promise
   if (p[0] === KIND_HELLO) return radioHello(f, p, node);
   const kind = p[0];
   if (kind !== KIND_TEXT && kind !== KIND_PHOTO && kind !== KIND_VOICE) return;
-  // Voice notes are not taken in yet: without their decoder nothing could be played.
-  if (kind === KIND_VOICE) return;
   if (p.length < 19) return;
   const count = p[1]! & 15;
   const index = p[1]! >> 4;
@@ -286,9 +326,19 @@ export async function radioFrame(f: Flock, p: Uint8Array, node: number): Promise
   }
   const body = RadioSeal.open(id, f._secret(sender.enc), f._encPub, sealed, sender.enc);
   if (!body) return;
-  let parsed: { chatId: number; replyId: number; text: string; time: number; thumb?: Uint8Array } | null;
+  let parsed: {
+    chatId: number;
+    replyId: number;
+    text: string;
+    time: number;
+    thumb?: Uint8Array;
+    voice?: Uint8Array;
+  } | null;
   if (kind === KIND_TEXT) parsed = RadioSeal.parse(body);
-  else {
+  else if (kind === KIND_VOICE) {
+    const v = RadioSeal.parseVoice(body);
+    parsed = v && { ...v, text: "" };
+  } else {
     const ph = RadioSeal.parsePhoto(body);
     parsed = ph && { ...ph, text: ph.caption };
   }
@@ -298,16 +348,22 @@ export async function radioFrame(f: Flock, p: Uint8Array, node: number): Promise
   if (!fc?.members.includes(sender.user) || (me && !fc.members.includes(me.id))) return;
   learn(f, sender.enc, node);
   const flockId = flockIdText(id);
-  const t = now();
-  if (t - (f._acked.get(flockId) ?? 0) > ACK_GAP_MS) {
+  const ack = () => {
+    const t = now();
+    if (t - (f._acked.get(flockId) ?? 0) <= ACK_GAP_MS) return;
     f._acked.delete(flockId);
     f._acked.set(flockId, t);
     if (f._acked.size > ACKED_KEPT) f._acked.delete(f._acked.keys().next().value!);
     void f._app.radio
       .send(RadioSeal.ackFrame(id, f._secret(sender.enc), f._encPub, sender.enc))
       .catch(() => false);
+  };
+  if (f._seen.has(flockId)) {
+    // Heard again: the sender may have lost the acknowledgement. A voice note still being made
+    // into a WAV is acknowledged by that step once it is kept.
+    if (!f._making.has(flockId)) ack();
+    return;
   }
-  if (f._seen.has(flockId)) return;
   f._seen.add(flockId);
   const rec: LocalRecord = {
     id: flockId,
@@ -318,9 +374,37 @@ export async function radioFrame(f: Flock, p: Uint8Array, node: number): Promise
   };
   if (parsed.replyId > 0) rec.reply = parsed.replyId;
   if (parsed.thumb) rec.thumb = toBase64(parsed.thumb);
+  if (parsed.voice) {
+    // Only a note that can be played is acknowledged: otherwise the sender would count it delivered.
+    f._making.add(flockId);
+    try {
+      if (!(await keepVoice(f, rec, parsed.voice))) throw new Error("no playable voice");
+    } catch {
+      f._seen.delete(flockId);
+      return;
+    } finally {
+      f._making.delete(flockId);
+    }
+  }
+  ack();
   f._local.push(rec);
   f._app.flockArrived(f.message(rec));
   await f._saveLocal();
+}
+
+/** Decodes a received voice note to a WAV under "flock-in" and adds its keys to the record. */
+async function keepVoice(f: Flock, rec: LocalRecord, voice: Uint8Array): Promise<boolean> {
+  if (!f.kept) return false;
+  await Codec2.ready();
+  const { peaks, wav } = radioVoiceWav(voice);
+  if (peaks.length === 0) return false;
+  const path = "flock-in/" + rec.id + ".wav";
+  await f.kept.write(path, wav);
+  rec.voice = toBase64(voice);
+  rec.audio = path;
+  rec.dur = radioVoiceMs(voice);
+  rec.wave = f.waveOf ? f.waveOf(peaks.map((p) => p / 255)) : "";
+  return true;
 }
 
 async function radioAck(f: Flock, p: Uint8Array, node: number): Promise<void> {

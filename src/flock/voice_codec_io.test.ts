@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { wavOf } from "../core/wav";
 import { Codec2, type Codec2Native } from "./voice_codec";
-import { _pcm8k, radioVoice, radioVoiceMs, radioVoiceWav, wavOf } from "./voice_codec_io";
+import { _pcm8k, radioVoice, radioVoiceMs, radioVoiceWav } from "./voice_codec_io";
 import { loadCodec2InNode } from "./voice_codec_node";
 
 beforeAll(loadCodec2InNode);
@@ -268,5 +269,5 @@ describe("Codec2", () => {
 
 it("wavOf and _pcm8k agree on 8 kHz mono", () => {
   const s = Int16Array.from([1, -2, 300, -32768, 32767]);
-  expect([..._pcm8k(wavOf(s))!]).toEqual([...s]);
+  expect([..._pcm8k(wavOf(s, 8000))!]).toEqual([...s]);
 });

@@ -1,5 +1,6 @@
 // Radio voice notes: a recorded WAV to 8 kHz mono and on to Codec2 data for the air, and received
 // Codec2 data back to a playable 8 kHz WAV with a coarse peak list for the waveform.
+import { wavOf } from "../core/wav";
 import { Codec2, FRAME_BYTES, FRAME_SAMPLES } from "./voice_codec";
 
 /** The most voice data that fits a voice body in 15 radio frames: 509 Codec2 frames. */
@@ -65,38 +66,6 @@ export function radioVoice(wav: Uint8Array): Uint8Array | null {
   return Codec2.encode(s.length > MAX_VOICE_SAMPLES ? s.subarray(0, MAX_VOICE_SAMPLES) : s);
 }
 
-/** The 44-byte header of an 8 kHz mono 16-bit WAV of n samples. */
-export function wavHeader(n: number, rate = RATE): Uint8Array {
-  const h = new Uint8Array(HEADER);
-  const v = new DataView(h.buffer);
-  const put = (at: number, s: string) => {
-    for (let i = 0; i < 4; i++) h[at + i] = s.charCodeAt(i);
-  };
-  put(0, "RIFF");
-  v.setUint32(4, 36 + 2 * n, true);
-  put(8, "WAVE");
-  put(12, "fmt ");
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 1, true);
-  v.setUint32(24, rate, true);
-  v.setUint32(28, rate * 2, true);
-  v.setUint16(32, 2, true);
-  v.setUint16(34, 16, true);
-  put(36, "data");
-  v.setUint32(40, 2 * n, true);
-  return h;
-}
-
-/** A mono 16-bit WAV file of the samples. */
-export function wavOf(samples: Int16Array, rate = RATE): Uint8Array {
-  const out = new Uint8Array(HEADER + samples.length * 2);
-  out.set(wavHeader(samples.length, rate));
-  const v = new DataView(out.buffer);
-  for (let i = 0; i < samples.length; i++) v.setInt16(HEADER + i * 2, samples[i]!, true);
-  return out;
-}
-
 /** The playable WAV of Codec2 data and up to 48 peak levels (0..255) for its waveform. */
 export function radioVoiceWav(voice: Uint8Array): { peaks: number[]; wav: Uint8Array } {
   const s = Codec2.decode(voice);
@@ -109,7 +78,7 @@ export function radioVoiceWav(voice: Uint8Array): { peaks: number[]; wav: Uint8A
     for (let i = at; i < end; i++) top = Math.max(top, Math.abs(s[i]!));
     peaks.push(Math.min(255, Math.max(0, Math.round((top / 32768) * 255))));
   }
-  return { peaks, wav: wavOf(s) };
+  return { peaks, wav: wavOf(s, RATE) };
 }
 
 /** 40 ms per whole 6-byte frame. */

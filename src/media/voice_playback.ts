@@ -11,7 +11,10 @@ import { isAudioTrack, TrackInfo, tagsOf, withTags } from "./track_info";
 export type { TrackInfo };
 
 /** The store parts the player reads files through. */
-export type PlaybackApp = Pick<AppState, "videoFile" | "cachedFile" | "localUrl" | "localBytes">;
+export type PlaybackApp = Pick<AppState, "videoFile" | "cachedFile" | "localUrl" | "localBytes"> & {
+  /** Where voice notes that came or went by radio are kept. */
+  flock?: Pick<AppState["flock"], "radioAudio">;
+};
 
 export type Repeat = 0 | 1 | 2;
 
@@ -199,7 +202,7 @@ export class VoicePlayback extends Notifier {
         await this.readTags(m.file.id, copy);
         url = await this.app.localUrl(copy);
       } else if (m.radioVoice && !m.file) {
-        url = m.radioVoice;
+        url = await this.radioUrl(m.radioVoice);
       } else if (m.file) {
         url = await this.app.localUrl(await this.app.cachedFile(m.file));
       } else {
@@ -219,6 +222,19 @@ export class VoicePlayback extends Notifier {
       this.currentKey = null;
       this.notify();
     }
+  }
+
+  private readonly radioUrls = new Map<string, string>();
+
+  /** A page address for a radio voice note's kept WAV, made once per file. */
+  private async radioUrl(path: string): Promise<string> {
+    const known = this.radioUrls.get(path);
+    if (known) return known;
+    const bytes = await this.app.flock?.radioAudio(path);
+    if (!bytes) throw new Error("the radio voice file is gone");
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "audio/wav" }));
+    this.radioUrls.set(path, url);
+    return url;
   }
 
   private async playStep(out: AudioOut, gen: number): Promise<void> {

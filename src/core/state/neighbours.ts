@@ -22,6 +22,8 @@ export interface FlockHook {
   canCarryPhoto(chatId: number): boolean;
   carryPhoto(m: Message, bytes: Uint8Array, name: string): Promise<boolean>;
   carryVoice(m: Message, wav: Uint8Array, duration: number, waveform: string): Promise<boolean>;
+  /** The WAV of a voice note that came or went by radio, by its kept path; null when it is gone. */
+  radioAudio(path: string): Promise<Uint8Array | null>;
   /** Uploads the kept originals of photos and voice notes that went by radio, and files them. */
   _handInPhotos(): Promise<void>;
   /** The community's private radio channel; null until the flock has a community and a token. */
@@ -104,6 +106,9 @@ export class InertFlock implements FlockHook {
   }
   async carryVoice(_m: Message, _wav: Uint8Array, _duration: number, _waveform: string): Promise<boolean> {
     return false;
+  }
+  async radioAudio(_path: string): Promise<Uint8Array | null> {
+    return null;
   }
   async _handInPhotos(): Promise<void> {}
   readonly radioChannel = null;
