@@ -1,51 +1,16 @@
 // Two people text and send a photo by radio with no server and no beacon: each chooses a simulated
 // radio by its address on Settings › Radio, and both go over the simulated air.
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { comeBack, expect, goDark, test } from "./fixtures.ts";
-import { chatRow, devValues, link, messageRows, signInSettled } from "./main_road_kit.ts";
-import { type Radios, spawnRadios, withBridge } from "./radio_kit.ts";
+import { chatRow, link, messageRows } from "./main_road_kit.ts";
+import { chooseRadio, tokenOf as loginAs, radioPerson as person, spawnRadios } from "./radio_kit.ts";
 import "./store_handle.ts";
 
-const PHONE = { width: 390, height: 844 };
 // A 32×24 picture of flat colour: small, but a real one for the browser to decode and shrink.
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAACAAAAAYCAIAAAAUMWhjAAAAJElEQVR4nGM4UaFBU8QwasGoBaMWjFowasGoBaMWjFowNCwAAKj3OD1Nrr5uAAAAAElFTkSuQmCC",
   "base64",
 );
-
-async function person(
-  browser: Browser,
-  server: string,
-  user: "alice" | "bob",
-  radios: Radios,
-): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: PHONE })).newPage();
-  await devValues(page, server, user);
-  await withBridge(page, radios.bridge);
-  await page.goto("/");
-  await expect(chatRow(page, 1)).toBeVisible();
-  await expect(link(page)).toHaveAttribute("data-link", "online");
-  await signInSettled(server);
-  return page;
-}
-
-async function chooseRadio(page: Page, address: string, name: string) {
-  await page.getByRole("tab", { name: "Settings" }).click();
-  await page.getByText("Radio", { exact: true }).click();
-  // No Bluetooth here (no Web Bluetooth, no hub): the search is not offered.
-  await expect(page.getByRole("textbox", { name: "Address of the radio" })).toBeVisible();
-  await expect(page.getByTestId("radio-search")).toHaveCount(0);
-  await page.getByRole("textbox", { name: "Address of the radio" }).fill(`  ${address} `);
-  await page.getByRole("button", { name: "Connect", exact: true }).click();
-  const card = page.getByTestId("radio-card");
-  await expect(card).toContainText("Connected", { timeout: 20_000 });
-  await expect(card).toContainText(name);
-}
-
-async function loginAs(server: string, user: string): Promise<string> {
-  const res = await fetch(server + "/__test/login-as", { method: "POST", body: JSON.stringify({ user }) });
-  return ((await res.json()) as { token: string }).token;
-}
 
 const rowOf = (page: Page, text: string) =>
   messageRows(page).filter({ has: page.getByText(text, { exact: true }) });

@@ -2,8 +2,9 @@
 // one air, their levers, the WebSocket-to-TCP bridge the app reaches them through by address, and
 // the Bluetooth hub where a search finds the same radios by name.
 import { type ChildProcess, spawn } from "node:child_process";
-import type { Page } from "@playwright/test";
-import { freePort } from "./fixtures.ts";
+import type { Browser, Page } from "@playwright/test";
+import { expect, freePort } from "./fixtures.ts";
+import { chatRow, devValues, link, signInSettled } from "./main_road_kit.ts";
 
 export interface Radios {
   /** "host:port" of each radio, as a person types it. */
@@ -78,4 +79,43 @@ export async function withBle(page: Page, hub: string): Promise<void> {
     const w = window as { __FG_ENV__?: Record<string, string> };
     w.__FG_ENV__ = { ...w.__FG_ENV__, FG_DEV_RADIO_BLE: url };
   }, hub);
+}
+
+const PHONE = { width: 390, height: 844 };
+
+/** A person signed in at a phone size, online, who can reach the simulated radios. */
+export async function radioPerson(
+  browser: Browser,
+  server: string,
+  user: "alice" | "bob",
+  radios: Radios,
+): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: PHONE })).newPage();
+  await devValues(page, server, user);
+  await withBridge(page, radios.bridge);
+  await page.goto("/");
+  await expect(chatRow(page, 1)).toBeVisible();
+  await expect(link(page)).toHaveAttribute("data-link", "online");
+  await signInSettled(server);
+  return page;
+}
+
+/** Settings › Radio: connects to the radio at the address and sees it connected under its name. */
+export async function chooseRadio(page: Page, address: string, name: string): Promise<void> {
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByText("Radio", { exact: true }).click();
+  // No Bluetooth here (no Web Bluetooth, no hub): the search is not offered.
+  await expect(page.getByRole("textbox", { name: "Address of the radio" })).toBeVisible();
+  await expect(page.getByTestId("radio-search")).toHaveCount(0);
+  await page.getByRole("textbox", { name: "Address of the radio" }).fill(`  ${address} `);
+  await page.getByRole("button", { name: "Connect", exact: true }).click();
+  const card = page.getByTestId("radio-card");
+  await expect(card).toContainText("Connected", { timeout: 20_000 });
+  await expect(card).toContainText(name);
+}
+
+/** A token of the user from the test server's own sign-in, which adds no device. */
+export async function tokenOf(server: string, user: string): Promise<string> {
+  const res = await fetch(server + "/__test/login-as", { method: "POST", body: JSON.stringify({ user }) });
+  return ((await res.json()) as { token: string }).token;
 }

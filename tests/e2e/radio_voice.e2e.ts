@@ -1,0 +1,88 @@
+// A voice note by radio with no server and no beacon: Alice records one while in flock mode, it
+// goes over the simulated air as speech codec frames, Bob plays it, and when the server returns
+// the recorded original replaces the radio copy, once.
+import { comeBack, expect, goDark, test } from "./fixtures.ts";
+import { chatRow, link, messageRows } from "./main_road_kit.ts";
+import { chooseRadio, radioPerson, spawnRadios, tokenOf } from "./radio_kit.ts";
+
+test("a voice note recorded in flock mode reaches Bob by radio and plays; the server gets the original once", async ({
+  browser,
+  startExtraServer,
+}) => {
+  test.setTimeout(150_000);
+  const radios = await spawnRadios();
+  try {
+    const server = await startExtraServer();
+    const alice = await radioPerson(browser, server.url, "alice", radios);
+    const bob = await radioPerson(browser, server.url, "bob", radios);
+    await chooseRadio(alice, radios.addresses[0]!, "Radio A");
+    await chooseRadio(bob, radios.addresses[1]!, "Radio B");
+    for (const p of [alice, bob]) {
+      await p.goBack();
+      await p.getByRole("tab", { name: "Chats" }).click();
+    }
+    await goDark(server.url);
+    for (const p of [alice, bob]) await expect(link(p)).toHaveText("Flock mode", { timeout: 20_000 });
+
+    await chatRow(alice, 1).click();
+    await chatRow(bob, 1).click();
+    await alice.getByRole("textbox", { name: "Message" }).fill("x");
+    // Bob's hello taught Alice his radio.
+    await expect(alice.getByRole("button", { name: "Send by radio" })).toBeVisible({ timeout: 20_000 });
+    await alice.getByRole("textbox", { name: "Message" }).fill("");
+
+    // Hold the microphone, slide up to lock, record about two seconds of the fake microphone's tone.
+    const mic = alice.getByRole("button", { name: "Record a voice message" });
+    const box = (await mic.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await alice.mouse.move(x, y);
+    await alice.mouse.down();
+    const bar = alice.locator("[data-voice-bar]");
+    await expect(bar).toHaveAttribute("data-phase", "recording");
+    await alice.mouse.move(x, y - 40);
+    await alice.mouse.move(x, y - 80);
+    await alice.mouse.up();
+    await expect(bar.getByRole("timer")).toHaveText("0:02", { timeout: 10_000 });
+    await bar.getByRole("button", { name: "Send" }).click();
+    await expect(bar).toHaveCount(0);
+
+    const voiceRows = (p: typeof alice) => messageRows(p).filter({ has: p.locator(".fg-voice") });
+    await expect(voiceRows(alice)).toHaveCount(1);
+    // Bob's acknowledgement came back over the air: the filled mark.
+    await expect(voiceRows(alice).locator("[data-status]")).toHaveAttribute("data-status", "radio-heard", {
+      timeout: 60_000,
+    });
+    await expect(voiceRows(bob)).toHaveCount(1, { timeout: 30_000 });
+    const heard = voiceRows(bob).first();
+    const time = heard.locator(".fg-voice-under span").first();
+    await expect(time).toHaveText(/^0:0[23]$/);
+    // Playing it advances: the button turns to Pause and the time counts up from the start.
+    await heard.getByRole("button", { name: "Play" }).click();
+    await expect(heard.getByRole("button", { name: "Pause" })).toBeVisible();
+    await expect(time).toHaveText("0:01", { timeout: 10_000 });
+    const [a] = await radios.state();
+    // A voice note of about two seconds is a single airing of several frames (plus the hello).
+    expect(a!.aired).toBeGreaterThanOrEqual(2);
+
+    // The server returns: the recorded WAV reaches it once, as the voice note.
+    await comeBack(server.url);
+    const token = await tokenOf(server.url, "alice");
+    type Row = { kind: string; flock_id: string; duration: number; file?: { name?: string } | null };
+    const voices = async () => {
+      const res = await fetch(server.url + "/api/v1/chats/1/messages?limit=20", {
+        headers: { Authorization: "Bearer " + token },
+      });
+      return ((await res.json()) as Row[]).filter((m) => m.kind === "voice" && m.flock_id !== "");
+    };
+    await expect.poll(async () => (await voices()).length, { timeout: 60_000 }).toBe(1);
+    const [sent] = await voices();
+    expect(sent!.file?.name ?? "").toMatch(/\.wav$/);
+    expect(sent!.duration).toBeGreaterThanOrEqual(2000);
+    // Each side now shows the one server copy in place of the radio one.
+    for (const p of [alice, bob]) await expect(voiceRows(p)).toHaveCount(1, { timeout: 30_000 });
+    expect((await voices()).length).toBe(1);
+  } finally {
+    await radios.stop();
+  }
+});
