@@ -4,6 +4,7 @@
 import { comeBack, expect, goDark, test } from "./fixtures.ts";
 import { chatRow, link, messageRows } from "./main_road_kit.ts";
 import { chooseRadio, radioPerson, spawnRadios, tokenOf } from "./radio_kit.ts";
+import "./store_handle.ts";
 
 test("a voice note recorded in flock mode reaches Bob by radio and plays; the server gets the original once", async ({
   browser,
@@ -43,6 +44,7 @@ test("a voice note recorded in flock mode reaches Bob by radio and plays; the se
     await alice.mouse.move(x, y - 40);
     await alice.mouse.move(x, y - 80);
     await alice.mouse.up();
+    // The timer rounds: "0:02" shows from 1.5 s on.
     await expect(bar.getByRole("timer")).toHaveText("0:02", { timeout: 10_000 });
     await bar.getByRole("button", { name: "Send" }).click();
     await expect(bar).toHaveCount(0);
@@ -57,6 +59,10 @@ test("a voice note recorded in flock mode reaches Bob by radio and plays; the se
     const heard = voiceRows(bob).first();
     const time = heard.locator(".fg-voice-under span").first();
     await expect(time).toHaveText(/^0:0[23]$/);
+    const heardMs = await bob.evaluate(
+      () => window.fgStore!.messages.get(1)!.find((m) => m.kind === "voice")!.duration,
+    );
+    expect(heardMs).toBeGreaterThanOrEqual(1500);
     // Playing it advances: the button turns to Pause and the time counts up from the start.
     await heard.getByRole("button", { name: "Play" }).click();
     await expect(heard.getByRole("button", { name: "Pause" })).toBeVisible();
@@ -78,7 +84,7 @@ test("a voice note recorded in flock mode reaches Bob by radio and plays; the se
     await expect.poll(async () => (await voices()).length, { timeout: 60_000 }).toBe(1);
     const [sent] = await voices();
     expect(sent!.file?.name ?? "").toMatch(/\.wav$/);
-    expect(sent!.duration).toBeGreaterThanOrEqual(2000);
+    expect(sent!.duration).toBeGreaterThanOrEqual(1500);
     // Each side now shows the one server copy in place of the radio one.
     for (const p of [alice, bob]) await expect(voiceRows(p)).toHaveCount(1, { timeout: 30_000 });
     expect((await voices()).length).toBe(1);
