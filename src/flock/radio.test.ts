@@ -184,6 +184,36 @@ describe("texts by MeshCore radio", () => {
   });
 });
 
+describe("texts by pack radio", () => {
+  it("a pack radio asks for its pack once paired; with the invitation stored, two of one pack carry a text both ways", async () => {
+    const viaBle = (st: AppState) =>
+      new FlockRadio(st, { tcp: null, ble: new BleDouble(sim.hub!.peripherals) });
+    const [a, b] = await pair(viaBle);
+    const [ra, rb] = sim.vesk!.radios;
+    for (const r of [ra!, rb!]) r.radio.levers.button = true;
+    await a.r.choose("ble", ra!.peripheral.id, ra!.radio.name, "vesk");
+    expect([a.r.state, a.r.error]).toEqual(["failed", "enter the invitation of the Vesk pack"]);
+    // Paired all the same: the key is kept and the next attempt needs no button.
+    expect(ra!.radio.levers.button).toBe(false);
+    expect(await a.s.radioSecret(`vesk.pair.${ra!.peripheral.id}`)).toMatch(/^[0-9a-f]{64}$/);
+    for (const d of [a, b]) await d.s.setRadioSecret("vesk.pack", sim.vesk!.invitation);
+    await a.r.connect();
+    await b.r.choose("ble", rb!.peripheral.id, rb!.radio.name, "vesk");
+    expect([a.r.state, a.r.driver?.name, b.r.state]).toEqual(["ready", ra!.radio.name, "ready"]);
+    await vi.waitFor(() => expect(a.f.peersHaveRadio(1)).toBe(true));
+    for (const d of [a, b]) d.s.link = "offline";
+
+    const m = text(a, "hi by pack");
+    expect(await a.f.carry(m, false)).toBe(true);
+    await vi.waitFor(() => expect(b.s.messages.get(1)!.map((x) => x.text)).toContain("hi by pack"));
+    await vi.waitFor(() =>
+      expect(a.s.messages.get(1)!.find((x) => x.flockId === m.flockId)?.heard).toBe(true),
+    );
+    expect(a.r.driver!.sent).toBeGreaterThanOrEqual(1);
+    expect(await a.r.ring(b.r.driver!.node)).toBe(false);
+  });
+});
+
 describe("radio manager", () => {
   it("a second choice while the first is still connecting cancels the first", async () => {
     const [a] = await pair();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { VeskAir, VeskSimRadio } from "../../devserver/radios/vesk_sim";
 import { RadioError } from "./radio_driver";
 import { PACK_SLOT, PHONE_SLOT, pairSlot, readStatus, type VeskCentral, VeskRadio } from "./radio_vesk";
@@ -181,6 +181,20 @@ describe("starting", () => {
     expect(await failure(p.driver.start("", new Uint8Array(0)))).toBe(want);
     // The radio was never told to start: it takes no text.
     expect(w.sim(0).connected).toBe(false);
+  });
+
+  it("fails at once, without waiting out the status time-out, when the link drops during the start", async () => {
+    const w = world();
+    const p = await phone(w, 0);
+    const take = w.sim(0).take.bind(w.sim(0));
+    // The status request (the second sealed frame) never arrives: the connection is lost instead.
+    w.sim(0).take = (v) => (v[0] === 0x10 && v[1] === 1 ? p.central.drop() : take(v));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      expect(await failure(p.driver.start("", new Uint8Array(0)))).toBe("the radio does not answer");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("reads the pack slots of a status, a later entry for a slot replacing an earlier one", () => {

@@ -116,7 +116,7 @@ export class VeskRadio implements RadioDriver {
   readonly _pieces = new Map<number, Map<number, Uint8Array>>();
   readonly _relays = new Set<number>();
   private readonly _waiting = new Map<number, (code: number) => void>();
-  private _status: { done: boolean; resolve(body: Uint8Array): void } | null = null;
+  private _status: { done: boolean; resolve(body: Uint8Array | null): void } | null = null;
   private _notifySub: Sub | null = null;
   private _linkSub: Sub | null = null;
   private _session: Uint8Array | null = null;
@@ -199,7 +199,7 @@ export class VeskRadio implements RadioDriver {
       Uint8Array.of(0x32, ...VeskWire.le32(Math.floor(this._now() / 1000)), offset & 0xff, offset >> 8),
     );
 
-    const status = new Promise<Uint8Array>((resolve) => {
+    const status = new Promise<Uint8Array | null>((resolve) => {
       this._status = { done: false, resolve };
     });
     await this._send(Uint8Array.of(0x20));
@@ -379,8 +379,14 @@ export class VeskRadio implements RadioDriver {
     this.onClosed?.();
   }
 
+  /** Whatever the start waits for ends at once: the radio is gone. */
   private _failAsks(): void {
     for (const w of [...this._inbox]) w.fail(new RadioError("the radio does not answer"));
+    const st = this._status;
+    if (st && !st.done) {
+      st.done = true;
+      st.resolve(null);
+    }
   }
 
   /** Writes an unsealed request and gives the next notification that is no session frame. */

@@ -1,8 +1,9 @@
 // Two people with Vesk pack radios of one pack: each finds the radio with the radio page's search,
 // holds its button to pair, gives the pack's invitation (typed by one, from the clipboard by the
 // other), and they text by radio with server and beacon away.
-import type { Browser, Page } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
 import QRCode from "qrcode";
+import { writeQrY4m } from "./fake_camera.ts";
 import { comeBack, expect, goDark, test } from "./fixtures.ts";
 import { chatRow, devValues, link, messageRows, signInSettled } from "./main_road_kit.ts";
 import { type Radios, spawnRadios, withBle, withBridge } from "./radio_kit.ts";
@@ -94,6 +95,11 @@ test("two pack radios of one pack: pairing with the button, the pack's invitatio
     await pickPackRadio(bob, nameB);
     const bobCard = bob.getByTestId("radio-card");
     await expect(bobCard).toContainText("The radio is paired. One step is left", { timeout: 20_000 });
+    // Leaving the invitation page changes nothing.
+    await bobCard.getByRole("button", { name: "Connect the Vesk pack" }).click();
+    await expect(bob.getByRole("heading", { name: "Vesk pack" })).toBeVisible();
+    await bob.goBack();
+    await expect(bobCard).toContainText("The radio is paired. One step is left");
     await bob.evaluate((t) => navigator.clipboard.writeText(`${t}\n`), invitation);
     await bobCard.getByRole("button", { name: "Connect the Vesk pack" }).click();
     await bob.getByRole("button", { name: /^Paste the invitation/ }).click();
@@ -240,4 +246,61 @@ test("the start-up hook opens the invitation page; a screenshot finds the invita
       ),
     ),
   ).toBeNull();
+});
+
+test("the camera scanner keeps looking past a code that is no invitation, and returns the pack's invitation", async ({
+  startExtraServer,
+}, info) => {
+  test.setTimeout(90_000);
+  const server = await startExtraServer();
+  const invitation = `vesk:1:${Buffer.concat([Buffer.alloc(32, 5), Buffer.from("Peak")]).toString("base64url")}`;
+  for (const [film, seesInvitation] of [
+    ["https://example.org/menu", false],
+    [invitation, true],
+  ] as const) {
+    const path = writeQrY4m(film, `fg-vesk-${info.workerIndex}-${seesInvitation}.y4m`);
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+      args: [
+        "--disable-gpu",
+        "--no-first-run",
+        "--use-fake-ui-for-media-stream",
+        "--use-fake-device-for-media-stream",
+        `--use-file-for-fake-video-capture=${path}`,
+      ],
+    });
+    try {
+      const page = await browser.newPage({
+        baseURL: info.project.use.baseURL,
+        viewport: { width: 390, height: 844 },
+      });
+      await devValues(page, server.url, "alice");
+      await page.addInitScript(() => {
+        const w = window as { __FG_ENV__?: Record<string, string> };
+        w.__FG_ENV__ = { ...w.__FG_ENV__, FG_DEV_PAGE: "veskInvite" };
+      });
+      await page.goto("/");
+      const invitePage = page.locator('[data-screen="vesk-invite"]');
+      await invitePage.getByRole("button", { name: /^Scan the QR code/ }).click({ timeout: 15_000 });
+      const scanner = page.locator('[data-screen="invite-scan"]');
+      if (!seesInvitation) {
+        await expect(scanner).toContainText(
+          'This code is not a Vesk invitation. In the Vesk app: "Pack" › "Invite".',
+          {
+            timeout: 15_000,
+          },
+        );
+        // It stays open, still looking.
+        await expect(scanner).toBeVisible();
+        await scanner.getByRole("button", { name: "Close" }).click();
+        await expect(invitePage.getByRole("button", { name: /^Scan the QR code/ })).toBeVisible();
+      } else {
+        // The invitation closes the scanner and the page with it.
+        await expect(invitePage).toHaveCount(0, { timeout: 15_000 });
+        await expect(scanner).toHaveCount(0);
+      }
+    } finally {
+      await browser.close();
+    }
+  }
 });
