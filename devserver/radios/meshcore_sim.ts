@@ -6,14 +6,16 @@
 // datagrams, a link that takes only short writes, a radio that refuses or stays silent.
 import { createHash } from "node:crypto";
 import type { NordicUart } from "../../src/flock/radio_meshcore.ts";
+import { UART_RX, UART_SERVICE, UART_TX } from "../../src/flock/radio_meshcore_wire.ts";
+import type { BlePeripherals, Peripheral } from "../../src/platform/ble_double.ts";
 
 export interface CoreLevers {
   /** Channel slots, the public one in slot 0 included. */
   slots: number;
   /** Firmware older than channel datagrams: the command is unknown to it. */
   oldFirmware: boolean;
-  /** The longest write the link takes (the negotiated MTU less its 3-byte header); longer ones fail. */
-  maxWrite: number;
+  /** The largest MTU the radio grants; a write longer than it takes (the MTU less 3 bytes) fails. */
+  mtu: number;
   /** The next this many datagram commands are refused with an error frame. */
   refuse: number;
   /** The code answering a datagram the radio took: 6 (sent) or 0 (OK). */
@@ -29,7 +31,7 @@ export interface CoreLevers {
 export const defaultCoreLevers = (): CoreLevers => ({
   slots: 8,
   oldFirmware: false,
-  maxWrite: 244,
+  mtu: 247,
   refuse: 0,
   sentCode: 6,
   refuseChannel: false,
@@ -109,7 +111,7 @@ export class MeshCoreSim {
 
   /** One command written by the phone; a write longer than the link takes fails. */
   write(cmd: Uint8Array): void {
-    if (cmd.length > this.levers.maxWrite) throw new Error("write longer than the MTU");
+    if (cmd.length > this.levers.mtu - 3) throw new Error("write longer than the MTU");
     this.take(cmd);
   }
 
@@ -242,4 +244,89 @@ export function simUart(radio: MeshCoreSim): NordicUart & { connected: boolean; 
     },
   };
   return u;
+}
+
+/** Offers a simulated radio as a Bluetooth peripheral with the serial service, as the hub serves them. */
+export function meshCorePeripheral(peripherals: BlePeripherals, radio: MeshCoreSim, id?: string): Peripheral {
+  const p: Peripheral = peripherals.add({
+    name: radio.name,
+    ...(id ? { id } : {}),
+    services: {
+      [UART_SERVICE]: {
+        [UART_RX]: { write: (v) => radio.write(v) },
+        [UART_TX]: { notify: true },
+      },
+    },
+    rssi: -60 - (radio.air.radios.size % 5) * 4,
+    get mtu() {
+      return radio.levers.mtu;
+    },
+    paired: false,
+    onConnect: () => {
+      radio.out = (f) => p.notify(UART_SERVICE, UART_TX, f);
+    },
+    onDisconnect: () => {
+      radio.out = null;
+    },
+  });
+  return p;
+}
+
+export interface MeshCoreRadios {
+  air: CoreAir;
+  radios: { radio: MeshCoreSim; peripheral: Peripheral }[];
+}
+
+/** Simulated MeshCore radios sharing one air, each offered as a Bluetooth peripheral. */
+export function startMeshCoreRadios(peripherals: BlePeripherals, names: string[]): MeshCoreRadios {
+  const air = new CoreAir();
+  const radios = names.map((name) => {
+    const radio = new MeshCoreSim(air, name);
+    return { radio, peripheral: meshCorePeripheral(peripherals, radio) };
+  });
+  return { air, radios };
+}
+
+/**
+ * The MeshCore levers of the control port: GET /meshcore lists the radios; POST /meshcore/N/levers
+ * {…}, /meshcore/N/drop (the connection is lost), /meshcore/N/text {"text"} (a message for the
+ * radio's own app arrives), /meshcore/N/full (every slot but the public one taken).
+ * Gives null for any other path.
+ */
+export function meshCoreControl(
+  set: MeshCoreRadios,
+  method: string,
+  url: string,
+  body: string,
+): { status: number; json?: unknown } | null {
+  if (method === "GET" && url === "/meshcore")
+    return {
+      status: 200,
+      json: set.radios.map(({ radio, peripheral }) => ({
+        id: peripheral.id,
+        name: radio.name,
+        node: radio.node,
+        connected: peripheral.connected,
+        aired: radio.aired,
+        queued: radio.queue.length,
+        channels: radio.listing(),
+        levers: radio.levers,
+      })),
+    };
+  const m = /^\/meshcore\/(\d+)\/(levers|drop|text|full)$/.exec(url);
+  if (!m) return null;
+  const r = set.radios[Number(m[1])];
+  if (method !== "POST" || !r) return { status: 404 };
+  try {
+    const v = JSON.parse(body || "{}") as Record<string, unknown>;
+    if (m[2] === "levers") Object.assign(r.radio.levers, v as Partial<CoreLevers>);
+    else if (m[2] === "drop") r.peripheral.drop();
+    else if (m[2] === "text") r.radio.text(typeof v.text === "string" ? v.text : "hello");
+    else
+      for (let i = 1; i < r.radio.channels.length; i++)
+        r.radio.channels[i] = { name: "other" + i, secret: new Uint8Array(SECRET).fill(i) };
+    return { status: 204 };
+  } catch {
+    return { status: 400 };
+  }
 }

@@ -95,7 +95,7 @@ describe("MeshCoreRadio over a simulated radio", () => {
     ["firmware without datagrams", { oldFirmware: true }, "update the MeshCore firmware"],
     ["a refused channel write", { refuseChannel: true }, "the radio did not take the channel"],
     ["a radio that stays silent", { silent: true }, "the radio does not answer"],
-    ["a link too small for the channel write", { maxWrite: 20 }, "the radio does not answer"],
+    ["a link too small for the channel write", { mtu: 23 }, "the radio does not answer"],
   ])("start fails on %s", async (_n, levers, text) => {
     const a = radio(new CoreAir(), "Hill", levers);
     await expect(settle(a.driver.start(NAME, KEY))).rejects.toMatchObject({
