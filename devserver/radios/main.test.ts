@@ -1,6 +1,9 @@
 import { afterEach, expect, it } from "vitest";
 import WebSocket from "ws";
 import { BleLink, MESH_SERVICE, openTcp } from "../../src/flock/radio_link";
+import { MeshCoreRadio } from "../../src/flock/radio_meshcore";
+import { bleUart } from "../../src/flock/radio_meshcore_ble";
+import { UART_SERVICE } from "../../src/flock/radio_meshcore_wire";
 import { MeshRadio } from "../../src/flock/radio_meshtastic";
 import { type BleDevice, HubBleCentral } from "../../src/platform/ble";
 import { NodeTcpConnector } from "../../src/platform/tcp_node";
@@ -83,4 +86,48 @@ it("the radios are Bluetooth peripherals too: one phone over the hub, one over T
   await fetch(`${sim.controlUrl}/radio/0/drop`, { method: "POST" });
   await gone;
   await db.close();
+});
+
+it("the hub offers two MeshCore radios on an air of their own, and their levers play an older firmware", async () => {
+  sim = await startSim({ radios: [{ host: "127.0.0.2", port: 0 }], ble: 0 });
+  const central = new HubBleCentral(
+    sim.hub!.url,
+    WebSocket as unknown as ConstructorParameters<typeof HubBleCentral>[1],
+  );
+  const found: BleDevice[] = [];
+  const search = await central.search([UART_SERVICE], (d) => found.push(d));
+  await expect.poll(() => found.map((d) => d.name)).toEqual(["MeshCore-Hill", "MeshCore-Vale"]);
+  await search.stop();
+  const [hill, vale] = found;
+  const a = new MeshCoreRadio(hill!.id, bleUart(central, hill!.id));
+  const b = new MeshCoreRadio(vale!.id, bleUart(central, vale!.id));
+  await a.start("fg-x", KEY);
+  await b.start("fg-x", KEY);
+  const heard = new Promise<Uint8Array>((r) => (b.onData = (p) => r(p)));
+  expect(await a.send(Uint8Array.of(0xb1, 2, 3))).toBe(true);
+  expect(await heard).toEqual(Uint8Array.of(0xb1, 2, 3));
+
+  // A text for the radio's own app is taken off with the flock's and counted apart.
+  await fetch(`${sim.controlUrl}/meshcore/1/text`, { method: "POST", body: JSON.stringify({ text: "hi" }) });
+  await expect.poll(() => b.others).toBe(1);
+  const gone = new Promise<void>((r) => (a.onClosed = r));
+  await fetch(`${sim.controlUrl}/meshcore/0/drop`, { method: "POST" });
+  await gone;
+  await b.close();
+
+  await fetch(`${sim.controlUrl}/meshcore/0/levers`, {
+    method: "POST",
+    body: JSON.stringify({ oldFirmware: true }),
+  });
+  const old = new MeshCoreRadio(hill!.id, bleUart(central, hill!.id));
+  await expect(old.start("fg-x", KEY)).rejects.toThrow("update the MeshCore firmware");
+  await old.close();
+  const list = (await (await fetch(sim.controlUrl + "/meshcore")).json()) as {
+    channels: unknown[];
+    connected: boolean;
+  }[];
+  expect(list.map((r) => [r.channels.length, r.connected])).toEqual([
+    [2, false],
+    [2, false],
+  ]);
 });

@@ -3,7 +3,8 @@
 // 127.0.0.3:4403 by default); all of them share one air. --control opens the test levers over HTTP
 // on 127.0.0.1; --bridge also runs the WebSocket-to-TCP bridge on that port; --ble runs the Bluetooth
 // hub on that port, where every radio can be found by its name as well, with two Vesk pack radios of
-// one pack (its invitation is printed).
+// one pack (its invitation is printed) and two MeshCore radios sharing an air of their own
+// (MeshCore-Hill and MeshCore-Vale, or one per --meshcore NAME).
 import { createServer as createHttp } from "node:http";
 import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
 import { pathToFileURL } from "node:url";
@@ -11,6 +12,7 @@ import { FROM_NUM, FROM_RADIO, MESH_SERVICE, StreamFraming, TO_RADIO } from "../
 import type { Peripheral } from "../../src/platform/ble_double.ts";
 import { type BleHub, startBleHub } from "./ble_hub.ts";
 import { startBridge } from "./bridge.ts";
+import { type MeshCoreRadios, meshCoreControl, startMeshCoreRadios } from "./meshcore_sim.ts";
 import { Air, type Levers, SimRadio } from "./meshtastic_sim.ts";
 import { startVeskPack, type VeskPackSim } from "./vesk_sim.ts";
 
@@ -19,6 +21,8 @@ export interface SimOptions {
   control?: number;
   /** Also serve every radio over the Bluetooth hub on this port (0: any free port). */
   ble?: number;
+  /** Names of the MeshCore radios the hub offers. */
+  meshcore?: string[];
 }
 
 export interface RunningSim {
@@ -29,6 +33,8 @@ export interface RunningSim {
   hub: BleHub | null;
   /** Two Vesk pack radios of one pack on the hub, when it runs. */
   vesk: VeskPackSim | null;
+  /** The MeshCore radios, when the hub runs. */
+  meshcore: MeshCoreRadios | null;
   close(): Promise<void>;
 }
 
@@ -122,6 +128,9 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
   const radios: RunningSim["radios"] = [];
   const hub = opts.ble !== undefined ? await startBleHub({ port: opts.ble }) : null;
   const vesk = hub ? startVeskPack((spec) => hub.add(spec)) : null;
+  const meshcore = hub
+    ? startMeshCoreRadios(hub.peripherals, opts.meshcore ?? ["MeshCore-Hill", "MeshCore-Vale"])
+    : null;
   for (const [i, w] of wanted.entries()) {
     const radio = new SimRadio(air, 0x10000001 + i * 0x111, w.name ?? `Radio ${String.fromCharCode(65 + i)}`);
     const server = createServer();
@@ -147,6 +156,12 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
       if (v) {
         res.writeHead(v.status, v.json === undefined ? {} : { "content-type": "application/json" });
         res.end(v.json === undefined ? undefined : JSON.stringify(v.json));
+        return;
+      }
+      const mc = meshcore && meshCoreControl(meshcore, req.method ?? "", req.url ?? "", body);
+      if (mc) {
+        res.writeHead(mc.status, mc.json ? { "content-type": "application/json" } : {});
+        res.end(mc.json ? JSON.stringify(mc.json) : undefined);
         return;
       }
       const m = /^\/radio\/(\d+)\/(levers|drop|reboot|full)$/.exec(req.url ?? "");
@@ -196,6 +211,7 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     controlUrl,
     hub,
     vesk,
+    meshcore,
     close: async () => {
       for (const r of radios) r.drop();
       await hub?.close();
@@ -216,9 +232,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     } else if (a === "--control") opts.control = Number(argv[++i]);
     else if (a === "--bridge") bridge = Number(argv[++i]);
     else if (a === "--ble") opts.ble = Number(argv[++i]);
+    else if (a === "--meshcore") opts.meshcore = [...(opts.meshcore ?? []), argv[++i] ?? ""];
     else {
       console.error(
-        "usage: tsx devserver/radios/main.ts [--radio HOST:PORT]… [--control N] [--bridge N] [--ble N]",
+        "usage: tsx devserver/radios/main.ts [--radio HOST:PORT]… [--control N] [--bridge N] [--ble N] [--meshcore NAME]…",
       );
       process.exit(2);
     }
@@ -229,6 +246,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   if (sim.hub) console.log(`bluetooth hub on ${sim.hub.url}`);
   for (const r of sim.vesk?.radios ?? []) console.log(`pack radio "${r.radio.name}" on the bluetooth hub`);
   if (sim.vesk) console.log(`pack invitation: ${sim.vesk.invitation}`);
+  for (const r of sim.meshcore?.radios ?? []) console.log(`MeshCore radio "${r.radio.name}" over the hub`);
   if (bridge) {
     const ports = [...new Set(sim.radios.map((r) => r.port))];
     const b = await startBridge({ port: bridge, ports });

@@ -2,7 +2,7 @@
 // Meshtastic radio over TCP, the server away. Plus the manager's own rules and the airing schedule.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningSim, startSim } from "../../devserver/radios/main";
-import { CoreAir, MeshCoreSim, simUart } from "../../devserver/radios/meshcore_sim";
+import { CoreAir, MeshCoreSim, meshCorePeripheral } from "../../devserver/radios/meshcore_sim";
 import { type RunningServer, startServer } from "../../devserver/server";
 import { Api } from "../core/api/api";
 import { installHttp } from "../core/api/clients";
@@ -11,7 +11,7 @@ import { AppState } from "../core/state";
 import type { RadioHook } from "../core/state/neighbours";
 import { MemoryPrefs, memorySecure } from "../core/state/test_kit";
 import { wavOf } from "../core/wav";
-import { BleDouble } from "../platform/ble_double";
+import { BleDouble, BlePeripherals } from "../platform/ble_double";
 import { nodeHttp } from "../platform/http_node";
 import { NodeTcpConnector } from "../platform/tcp_node";
 import { Flock, type KeptFiles } from "./flock";
@@ -162,14 +162,17 @@ describe("texts by Bluetooth radio", () => {
 describe("texts by MeshCore radio", () => {
   it("two MeshCore radios on one air carry a text and its acknowledgement", async () => {
     const air = new CoreAir();
-    const sims = new Map([
-      ["mc-a", new MeshCoreSim(air, "MeshCore-Hill", { levers: { airMs: 5 } })],
-      ["mc-b", new MeshCoreSim(air, "MeshCore-Vale", { levers: { airMs: 5 } })],
-    ]);
-    const viaUart = (st: AppState) => new FlockRadio(st, { tcp: null, uart: (id) => simUart(sims.get(id)!) });
-    const [a, b] = await pair(viaUart);
-    await a.r.choose("ble", "mc-a", "MeshCore-Hill", "meshcore");
-    await b.r.choose("ble", "mc-b", "MeshCore-Vale", "meshcore");
+    const peripherals = new BlePeripherals();
+    const hill = new MeshCoreSim(air, "MeshCore-Hill", { levers: { airMs: 5 } });
+    const ha = meshCorePeripheral(peripherals, hill);
+    const hb = meshCorePeripheral(
+      peripherals,
+      new MeshCoreSim(air, "MeshCore-Vale", { levers: { airMs: 5 } }),
+    );
+    const overBle = (st: AppState) => new FlockRadio(st, { tcp: null, ble: new BleDouble(peripherals) });
+    const [a, b] = await pair(overBle);
+    await a.r.choose("ble", ha.id, "MeshCore-Hill", "meshcore");
+    await b.r.choose("ble", hb.id, "MeshCore-Vale", "meshcore");
     expect([a.r.state, a.r.driver?.name, b.r.state]).toEqual(["ready", "MeshCore-Hill", "ready"]);
     for (const d of [a, b]) d.s.link = "offline";
 
@@ -180,7 +183,7 @@ describe("texts by MeshCore radio", () => {
       expect(a.s.messages.get(1)!.find((x) => x.flockId === m.flockId)?.heard).toBe(true),
     );
     expect(a.r.driver!.sent).toBeGreaterThanOrEqual(1);
-    expect(sims.get("mc-a")!.aired).toBeGreaterThan(a.r.driver!.sent);
+    expect(hill.aired).toBeGreaterThan(a.r.driver!.sent);
   });
 });
 

@@ -8,7 +8,8 @@ import type { BleCentral } from "../platform/ble";
 import type { TcpConnector } from "../platform/tcp";
 import { type RadioDriver, RadioError } from "./radio_driver";
 import { BleLink, type MeshLink, openTcp, splitAddress } from "./radio_link";
-import { MeshCoreRadio, type NordicUart } from "./radio_meshcore";
+import { MeshCoreRadio } from "./radio_meshcore";
+import { bleUart } from "./radio_meshcore_ble";
 import { MeshRadio } from "./radio_meshtastic";
 import { VeskRadio } from "./radio_vesk";
 
@@ -34,8 +35,6 @@ export interface RadioSounds {
 export interface RadioDeps {
   /** TCP sockets (through the bridge in a browser); null where radios by address cannot be reached. */
   tcp: TcpConnector | null;
-  /** The serial service of a MeshCore radio by its Bluetooth device id; absent where Bluetooth is not reachable. */
-  uart?: ((deviceId: string) => NordicUart) | null;
   /** The Bluetooth central; null or absent where Bluetooth radios cannot be reached. */
   ble?: BleCentral | null;
   sounds?: () => RadioSounds | null;
@@ -135,8 +134,8 @@ export class FlockRadio {
         if (!ble) throw new RadioError("the radio is not reachable");
         driver = new VeskRadio(chosen.id, this.app, ble);
       } else if (chosen.fw === "meshcore") {
-        if (!this.deps.uart) throw new RadioError("the radio is not reachable");
-        driver = new MeshCoreRadio(chosen.id, this.deps.uart(chosen.id));
+        if (!ble) throw new RadioError("the radio is not reachable");
+        driver = new MeshCoreRadio(chosen.id, bleUart(ble, chosen.id));
       } else {
         if (chosen.fw !== "meshtastic") throw new RadioError("the radio is not reachable");
         let link: MeshLink;
