@@ -16,6 +16,9 @@ export interface Radios {
   lever(radio: number, name: string, body?: unknown): Promise<void>;
   /** The levers' address (GET /vesk lists the pack radios and their invitation). */
   control: string;
+  /** The two MeshCore radios the hub offers beside them. */
+  meshcore(): Promise<{ name: string; aired: number; connected: boolean }[]>;
+  meshcoreLever(radio: number, name: string, body?: unknown): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -55,6 +58,15 @@ export async function spawnRadios(): Promise<Radios> {
       (await (await fetch(url + "/")).json()) as { name: string; aired: number; node: number }[],
     lever: async (radio, name, body = {}) => {
       await fetch(`${url}/radio/${radio}/${name}`, { method: "POST", body: JSON.stringify(body) });
+    },
+    meshcore: async () =>
+      (await (await fetch(url + "/meshcore")).json()) as {
+        name: string;
+        aired: number;
+        connected: boolean;
+      }[],
+    meshcoreLever: async (radio, name, body = {}) => {
+      await fetch(`${url}/meshcore/${radio}/${name}`, { method: "POST", body: JSON.stringify(body) });
     },
     stop: () =>
       new Promise<void>((resolve) => {
