@@ -46,13 +46,15 @@ describe("MeshCoreRadio over a simulated radio", () => {
     const air = new CoreAir();
     const a = radio(air, "Hill");
     const b = radio(air, "Valley");
+    const before = Math.floor(Date.now() / 1000);
     await settle(a.driver.start(NAME, KEY));
     await settle(b.driver.start(NAME, KEY));
     expect(a.driver.name).toBe("Hill");
     expect(a.driver.node).toBe(a.sim.node);
     expect(a.driver.channelIndex).toBe(1);
     expect(a.sim.channels[1]).toEqual({ name: NAME, secret: SECRET });
-    expect(a.sim.clock).toBe(Math.floor(Date.now() / 1000));
+    expect(a.sim.clock).toBeGreaterThanOrEqual(before);
+    expect(a.sim.clock).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
     // b's probe reached a and was taken off its queue without being counted.
     expect(a.driver.received).toBe(0);
     expect(a.sim.queue).toEqual([]);
