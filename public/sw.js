@@ -13,8 +13,8 @@ function buildFiles() {
       for (const entry of Object.values(manifest)) {
         if (entry.file) files.add("./" + entry.file);
         for (const css of entry.css || []) files.add("./" + css);
-        // The radio voice codec is needed most when there is no network.
-        for (const a of entry.assets || []) if (a.endsWith(".wasm")) files.add("./" + a);
+        // Workers, the recorder's audio worklet and the radio voice codec: needed most offline.
+        for (const a of entry.assets || []) if (/\.(js|wasm)$/.test(a)) files.add("./" + a);
       }
       return [...files];
     })

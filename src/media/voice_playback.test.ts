@@ -81,8 +81,16 @@ function rig() {
       return bytes.get((f as { name: string }).name) ?? new Uint8Array(0);
     },
   };
+  const radioFiles = new Map<string, Uint8Array>();
+  const reads: string[] = [];
+  app.flock = {
+    async radioAudio(path) {
+      reads.push(path);
+      return radioFiles.get(path) ?? null;
+    },
+  };
   const p = new VoicePlayback(app, { makeOut: () => out, random: () => 0 });
-  return { p, out, gates, bytes, holdLoads: (on: boolean) => (hold = on) };
+  return { p, out, gates, bytes, radioFiles, reads, holdLoads: (on: boolean) => (hold = on) };
 }
 
 const track = (id: number, fileId = id) =>
@@ -343,5 +351,29 @@ describe("items and loads", () => {
     expect(p.infoOf(m)).toMatchObject({ title: "Tagged", artist: "Band" });
     p.libraryNames.set(1, { title: "Library" });
     expect(p.infoOf(m)).toMatchObject({ title: "Library", artist: "Band" });
+  });
+});
+
+describe("voice notes by radio", () => {
+  const radio = (id: number, path: string) =>
+    new Message({ id, kind: "voice", duration: 2000, radioVoice: path });
+
+  it("plays the kept WAV through one page address, read once however often it is played", async () => {
+    const { p, out, radioFiles, reads } = rig();
+    radioFiles.set("flock-in/a.wav", new Uint8Array([82, 73, 70, 70]));
+    await p.toggle(radio(-5, "flock-in/a.wav"));
+    await p.toggle(voice(1));
+    await p.toggle(radio(-5, "flock-in/a.wav"));
+    const sources = out.calls.filter((c) => c.startsWith("src "));
+    expect(sources[0]).toMatch(/^src blob:/);
+    expect(sources[2]).toBe(sources[0]);
+    expect(reads).toEqual(["flock-in/a.wav"]);
+  });
+
+  it("a kept WAV that is gone plays nothing and leaves the player idle", async () => {
+    const { p, out } = rig();
+    await p.toggle(radio(-6, "flock-in/gone.wav"));
+    expect([p.playing, p.loading, p.currentKey]).toEqual([false, false, null]);
+    expect(out.calls.filter((c) => c.startsWith("src "))).toEqual([]);
   });
 });
