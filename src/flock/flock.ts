@@ -487,6 +487,8 @@ export class Flock implements FlockHook {
     if (set.size === 0 || !this._local.some((r) => set.has(r.id))) return;
     const taken = this._local.filter((r) => set.has(r.id));
     this._local = this._local.filter((r) => !set.has(r.id));
+    // A received voice note's WAV goes with its record: the server's copy replaces it.
+    for (const r of taken) if (r.audio && this.kept) void this.kept.remove(r.audio).catch(() => {});
     for (const r of taken) {
       const list = this._app.messages.get(r.chat);
       if (!list) continue;

@@ -545,6 +545,9 @@ describe("voice notes by radio", () => {
     expect(peaks[24]!).toBeGreaterThan(peaks[0]! + 0.1);
     expect(peaks[24]!).toBeGreaterThan(peaks[47]! + 0.1);
     expect(acks()).toBe(1);
+    // Filed once the server's copy came: the decoded WAV goes with the record.
+    b.f.filed([rec.id]);
+    await vi.waitFor(() => expect(kb.o.files.size).toBe(0));
   });
 
   it("a note whose WAV cannot be kept is not acknowledged, and is taken when heard again", async () => {

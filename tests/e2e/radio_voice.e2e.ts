@@ -51,6 +51,10 @@ test("a voice note recorded in flock mode reaches Bob by radio and plays; the se
 
     const voiceRows = (p: typeof alice) => messageRows(p).filter({ has: p.locator(".fg-voice") });
     await expect(voiceRows(alice)).toHaveCount(1);
+    // Alice listens to her own note from the recording kept for the server.
+    const own = voiceRows(alice).first();
+    await own.getByRole("button", { name: "Play" }).click();
+    await expect(own.getByRole("button", { name: "Pause" })).toBeVisible();
     // Bob's acknowledgement came back over the air: the filled mark.
     await expect(voiceRows(alice).locator("[data-status]")).toHaveAttribute("data-status", "radio-heard", {
       timeout: 60_000,
