@@ -188,6 +188,26 @@ describe("MeshCoreRadio over a simulated radio", () => {
     expect(most).toBe(1);
   });
 
+  it("a message that arrives while a drain is on its last fetch is fetched by another round", async () => {
+    const a = radio(new CoreAir(), "Hill");
+    await settle(a.driver.start(NAME, KEY));
+    const answer = a.sim.answer.bind(a.sim);
+    let late = true;
+    a.sim.answer = (cmd) => {
+      const r = answer(cmd);
+      // Its notice goes out before the "no more messages" that the drain is waiting for.
+      if (late && cmd[0] === 0x0a && r[0] === 10) {
+        late = false;
+        a.sim.hear(1, 0xffd9, MeshCoreWire.pieces(payload(7), 3)[0]!);
+      }
+      return r;
+    };
+    a.sim.hear(1, 0xffd9, MeshCoreWire.pieces(payload(6), 2)[0]!);
+    await settle(new Promise((r) => setTimeout(r, 500)));
+    expect(a.heard.map((p) => p.length)).toEqual([6, 7]);
+    expect(a.sim.queue).toEqual([]);
+  });
+
   it("the connection dropping ends the driver once: the waiting request fails and sends give false", async () => {
     const a = radio(new CoreAir(), "Hill");
     await settle(a.driver.start(NAME, KEY));
