@@ -47,5 +47,6 @@ emcc -O2 -std=gnu11 -DCODEC2_MODE_EN_DEFAULT=0 -DCODEC2_MODE_1200_EN=1 \
   --no-entry -sSTANDALONE_WASM -sFILESYSTEM=0 -sALLOW_MEMORY_GROWTH=1 \
   -sEXPORTED_FUNCTIONS=_fg_c2_encode,_fg_c2_decode,_malloc,_free \
   -o "$out/fg_codec2.wasm"
+chmod 644 "$out/fg_codec2.wasm"
 install -m 644 "$src/COPYING" "$out/COPYING"
 echo "built $out/fg_codec2.wasm ($(stat -c %s "$out/fg_codec2.wasm") bytes)"
