@@ -51,14 +51,16 @@ test("a voice note recorded in flock mode reaches Bob by radio and plays; the se
 
     const voiceRows = (p: typeof alice) => messageRows(p).filter({ has: p.locator(".fg-voice") });
     await expect(voiceRows(alice)).toHaveCount(1);
-    // Alice listens to her own note from the recording kept for the server.
-    const own = voiceRows(alice).first();
-    await own.getByRole("button", { name: "Play" }).click();
-    await expect(own.getByRole("button", { name: "Pause" })).toBeVisible();
     // Bob's acknowledgement came back over the air: the filled mark.
     await expect(voiceRows(alice).locator("[data-status]")).toHaveAttribute("data-status", "radio-heard", {
       timeout: 60_000,
     });
+    // Alice listens to her own note from the recording kept for the server (the player takes it up;
+    // two seconds may be over before a Pause button could be seen).
+    await voiceRows(alice).first().getByRole("button", { name: "Play" }).click();
+    await expect
+      .poll(() => alice.evaluate(() => (window.fgStore!.voice as { currentKey?: string | null }).currentKey))
+      .toMatch(/^flock-out\/.+\.wav$/);
     await expect(voiceRows(bob)).toHaveCount(1, { timeout: 30_000 });
     const heard = voiceRows(bob).first();
     const time = heard.locator(".fg-voice-under span").first();
@@ -67,10 +69,22 @@ test("a voice note recorded in flock mode reaches Bob by radio and plays; the se
       () => window.fgStore!.messages.get(1)!.find((m) => m.kind === "voice")!.duration,
     );
     expect(heardMs).toBeGreaterThanOrEqual(1500);
-    // Playing it advances: the button turns to Pause and the time counts up from the start.
+    // Playing it advances. The furthest position the player reached is noted as it goes, since the
+    // bubble's running time is back at the full length once the short note has ended.
+    await bob.evaluate(() => {
+      const v = window.fgStore!.voice as unknown as { position: number; subscribe(f: () => void): void };
+      const w = window as unknown as { fgFurthest: number };
+      w.fgFurthest = 0;
+      v.subscribe(() => {
+        w.fgFurthest = Math.max(w.fgFurthest, v.position);
+      });
+    });
     await heard.getByRole("button", { name: "Play" }).click();
-    await expect(heard.getByRole("button", { name: "Pause" })).toBeVisible();
-    await expect(time).toHaveText("0:01", { timeout: 10_000 });
+    await expect
+      .poll(() => bob.evaluate(() => (window as unknown as { fgFurthest: number }).fgFurthest), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(1_000_000);
     const [a] = await radios.state();
     // A voice note of about two seconds is a single airing of several frames (plus the hello).
     expect(a!.aired).toBeGreaterThanOrEqual(2);
