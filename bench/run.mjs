@@ -3,7 +3,7 @@
 // The in-app scenarios run the e2e build (production React, plus the developer sign-in values a
 // benchmark needs); the first-load size is read from the production build.
 import { spawn, spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
@@ -20,6 +20,9 @@ const CHATS = 10_000;
 const HISTORY = 5_000;
 const BURST = 2_000;
 const SEAL_BYTES = 20 * 1024 * 1024;
+// FG_BENCH_PROFILE=file.cpuprofile: a CPU profile of the first measured burst (open it in the
+// browser's developer tools), with the functions that took most time printed.
+const PROFILE = process.env.FG_BENCH_PROFILE || "";
 
 const children = [];
 function start(cmd, args) {
@@ -121,7 +124,11 @@ function firstLoad() {
 // Records when the first chat tile appears, every socket frame's text, and long tasks.
 const PROBE = () => {
   const w = window;
-  w.fgBench = { frames: [], longest: 0, tile: 0, recording: false, firstFrame: 0 };
+  w.fgBench = { frames: [], longest: 0, tile: 0, recording: false, firstFrame: 0, lastFrame: 0, draws: 0 };
+  // Tasks that changed the page while frames were recorded: about one per drawn burst.
+  new MutationObserver(() => {
+    if (w.fgBench.recording) w.fgBench.draws++;
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.fgBench.longest = Math.max(w.fgBench.longest, e.duration);
   }).observe({ type: "longtask", buffered: true });
@@ -145,6 +152,7 @@ const PROBE = () => {
       this.addEventListener("message", (e) => {
         if (!w.fgBench.recording) return;
         if (!w.fgBench.firstFrame) w.fgBench.firstFrame = performance.now();
+        w.fgBench.lastFrame = performance.now();
         w.fgBench.frames.push(e.data);
       });
     }
@@ -223,16 +231,89 @@ async function openHome(browser) {
   return { context, page };
 }
 
+async function startProfile(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await cdp.send("Profiler.start");
+  return cdp;
+}
+
+async function stopProfile(cdp, file) {
+  const { profile } = await cdp.send("Profiler.stop");
+  writeFileSync(file, JSON.stringify(profile));
+  const self = new Map();
+  const dt = new Map();
+  for (let k = 0; k < profile.samples.length; k++) {
+    dt.set(profile.samples[k], (dt.get(profile.samples[k]) ?? 0) + (profile.timeDeltas[k] ?? 0));
+  }
+  let total = 0;
+  for (const n of profile.nodes) {
+    const f = n.callFrame;
+    const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
+    const us = dt.get(n.id) ?? 0;
+    if (f.functionName !== "(idle)" && f.functionName !== "(program)") total += us;
+    self.set(name, (self.get(name) ?? 0) + us);
+  }
+  console.log(`  profile: ${file}, ${(total / 1000).toFixed(0)} ms busy; most self time:`);
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+  }
+}
+
+// The same burst on a page that only counts the frames, over its own socket to the same server:
+// what receiving the frames costs before any app work (the JSON.parse baseline leaves that out).
+async function bareBurst(browser, targets, label) {
+  const login = await fetch(SERVER + "/api/v1/auth/login", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ login: "alice", password: "ferngate", device: "bench" }),
+  });
+  const { token } = await login.json();
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(SERVER + "/api/v1/health");
+  await page.evaluate(
+    ({ url, token }) =>
+      new Promise((res, rej) => {
+        const b64 = btoa(token).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+        const ws = new WebSocket(url, ["fg.bearer." + b64]);
+        window.bare = { n: 0, first: 0, last: 0 };
+        ws.onmessage = (e) => {
+          if (!e.data.includes('"message.new"')) return;
+          const now = performance.now();
+          if (!window.bare.n) window.bare.first = now;
+          window.bare.n++;
+          window.bare.last = now;
+        };
+        ws.onopen = () => res();
+        ws.onerror = () => rej(new Error("bare socket failed"));
+      }),
+    { url: SERVER.replace("http", "ws") + "/api/v1/ws", token },
+  );
+  await lever("/burst", { peer: "bob", chats: targets, count: BURST, label });
+  await page.waitForFunction((n) => window.bare.n >= n, BURST, { timeout: 120_000, polling: 50 });
+  const t = await page.evaluate(() => window.bare.last - window.bare.first);
+  await context.close();
+  return t;
+}
+
 async function pushedEvents(browser, chatIds) {
   // Spread over 200 chats, so tiles move and the list reorders as it would in a busy account.
   const targets = chatIds.slice(0, 200);
+  const bare = [];
   const applied = [];
   const parsed = [];
+  const spread = [];
+  const draws = [];
   await repeat(async (i) => {
+    const b = await bareBurst(browser, targets, `Bare${i}`);
+    if (i >= WARMUPS) bare.push(b);
     const { context, page } = await openHome(browser);
     await page.evaluate(() => {
       window.fgBench.recording = true;
     });
+    const cdp = PROFILE && i === WARMUPS ? await startProfile(page) : null;
     await lever("/burst", { peer: "bob", chats: targets, count: BURST, label: `Burst${i}` });
     const last = `Burst${i} ${BURST}`;
     await page.waitForFunction((text) => document.body.textContent.includes(text), last, {
@@ -240,6 +321,7 @@ async function pushedEvents(browser, chatIds) {
       polling: 50,
     });
     const done = await page.evaluate(() => performance.now());
+    if (cdp) await stopProfile(cdp, PROFILE);
     const r = await page.evaluate((done) => {
       const b = window.fgBench;
       const frames = b.frames.filter((f) => f.includes('"message.new"'));
@@ -247,11 +329,20 @@ async function pushedEvents(browser, chatIds) {
       let n = 0;
       for (const f of frames) n += JSON.parse(f).type.length;
       const parse = performance.now() - t0;
-      return { applied: done - b.firstFrame, parse, n, count: frames.length };
+      return {
+        applied: done - b.firstFrame,
+        parse,
+        n,
+        count: frames.length,
+        spread: b.lastFrame - b.firstFrame,
+        draws: b.draws,
+      };
     }, done);
     if (i >= WARMUPS) {
       applied.push(r.applied);
       parsed.push(r.parse);
+      spread.push(r.spread);
+      draws.push(r.draws);
     }
     await context.close();
     return r.applied;
@@ -260,6 +351,11 @@ async function pushedEvents(browser, chatIds) {
     text: "≤ 5× their JSON.parse time",
     met: (row) => row.ratio <= 5,
   });
+  console.log(
+    `  (the last frame came ${Math.round(median(spread))} ms after the first; the page changed in ${median(draws)} tasks)`,
+  );
+  report("the same burst received by a page that only counts the frames", bare, "ms");
+  console.log(`  (applied ÷ received on a bare page: ${(median(applied) / median(bare)).toFixed(2)}×)`);
 }
 
 async function chatScrolling(browser, longId) {
@@ -364,7 +460,9 @@ async function main() {
   const only = process.argv.slice(2);
   const want = (name) => only.length === 0 || only.includes(name);
   if (want("load")) firstLoad();
-  const r = spawnSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-bench-e2e"], {
+  // Unminified while profiling, so the profile names the functions.
+  const plain = PROFILE ? ["--minify", "false"] : [];
+  const r = spawnSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-bench-e2e", ...plain], {
     cwd: ROOT,
     encoding: "utf8",
   });

@@ -3,6 +3,7 @@ import { RecordingAudio } from "../platform/audio_double";
 import { RecordingNotifications } from "../platform/notifications_double";
 import { Feel, Haptics } from "./haptics";
 import { RecordingChannel } from "./haptics_feedback";
+import { recentLog } from "./log";
 import { Chat, FileRef, Message, User } from "./models";
 import { MsgSound } from "./msg_sound";
 import { Notifier } from "./notifier";
@@ -238,6 +239,48 @@ describe("quiet messages and chats", () => {
     service.failShow = false;
     await push(s, msg(5));
     expect(service.posted).toHaveLength(1);
+  });
+});
+
+describe("a platform that refuses notifications", () => {
+  const logged = () => recentLog().filter((l) => l.startsWith("notification: ")).length;
+
+  it("is asked once and logged once for a burst, and asked again once the app is back in front", async () => {
+    const { s, n } = await setup();
+    s.appActive = false;
+    service.refuse = true;
+    const before = logged();
+    for (let i = 0; i < 20; i++) await push(s, msg(5));
+    expect([service.shows, logged() - before, felt()]).toEqual([1, 1, []]);
+    n.lifecycle("resumed");
+    service.refuse = false;
+    await push(s, msg(5));
+    expect([service.shows, service.posted.length]).toEqual([2, 1]);
+  });
+
+  it("a test notification asks again", async () => {
+    const { s, n } = await setup();
+    s.appActive = false;
+    service.refuse = true;
+    await push(s, msg(5));
+    await push(s, msg(5));
+    service.refuse = false;
+    await n.test();
+    expect([service.shows, service.posted.map((p) => p.id)]).toEqual([2, [TEST_ID]]);
+  });
+
+  it("other failures keep posting but are logged once until a post succeeds", async () => {
+    const { s } = await setup();
+    s.appActive = false;
+    service.failShow = true;
+    const before = logged();
+    for (let i = 0; i < 5; i++) await push(s, msg(5));
+    expect([service.shows, logged() - before]).toEqual([5, 1]);
+    service.failShow = false;
+    await push(s, msg(5));
+    service.failShow = true;
+    await push(s, msg(5));
+    expect(logged() - before).toBe(2);
   });
 });
 

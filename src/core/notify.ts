@@ -3,7 +3,12 @@
 // routes taps to their chat and keeps the badge count. Named `MessageNotifier` because `Notifier` is
 // already the store's change notifier (./notifier.ts).
 import type { AppAudio } from "../platform/audio";
-import type { LocalNotification, LocalNotifications, NotificationChannel } from "../platform/notifications";
+import {
+  type LocalNotification,
+  type LocalNotifications,
+  type NotificationChannel,
+  NotificationRefused,
+} from "../platform/notifications";
 import { isolatedName } from "./bidi";
 import { Feel, Haptics } from "./haptics";
 import { debugLog } from "./log";
@@ -70,6 +75,13 @@ export class MessageNotifier {
   private lastBadge: number | null = null;
   private asked = false;
   private started = false;
+  /**
+   * The platform refused to post: nothing is posted (or logged) again until the user may have
+   * changed that (a permission request, a test notification, the app coming back to the front).
+   */
+  private refused = false;
+  /** A failure of posting is logged once until a post succeeds again. */
+  private failLogged = false;
   private readonly special: SpecialPreview;
   /** By chat id: the latest message whose chat the list did not hold yet when it arrived. */
   private readonly waiting = new Map<number, Waiting>();
@@ -111,7 +123,7 @@ export class MessageNotifier {
     try {
       const env = await this.s.deps.devEnvironment();
       if (env.FG_DEV_NO_ASK === "1") return;
-      await this.service.requestPermission();
+      if (await this.service.requestPermission()) this.refused = false;
     } catch {
       // the answer is not used either way
     }
@@ -119,6 +131,7 @@ export class MessageNotifier {
 
   async test(): Promise<void> {
     if (!this.ready) return;
+    this.refused = false;
     await this.post({
       id: TEST_ID,
       title: "Ferngate",
@@ -139,6 +152,7 @@ export class MessageNotifier {
 
   lifecycle(state: LifecycleState): void {
     if (state === "resumed") {
+      this.refused = false;
       this.scheduleBadge();
       return;
     }
@@ -204,6 +218,7 @@ export class MessageNotifier {
       if (vibrate) void Haptics.play(Feel.received);
       return;
     }
+    if (this.refused) return;
     const sender = s.users.get(m.senderId) ?? (chat.peer?.id === m.senderId ? chat.peer : null);
     const name = sender?.displayName ?? "";
     let body: string;
@@ -261,12 +276,19 @@ export class MessageNotifier {
 
   /** Shows a notification; answers whether it was shown. Failures of the service are swallowed. */
   private async post(n: Omit<LocalNotification, "channel">, vibrate = this.s.pref("notify.vibrate", true)) {
-    if (!this.ready) return false;
+    if (!this.ready || this.refused) return false;
     try {
       await this.service.show({ ...n, channel: this.channel(vibrate) });
+      this.failLogged = false;
       return true;
     } catch (e) {
-      debugLog("notification: ", e);
+      if (e instanceof NotificationRefused) {
+        if (!this.refused) debugLog("notification: ", e);
+        this.refused = true;
+      } else if (!this.failLogged) {
+        this.failLogged = true;
+        debugLog("notification: ", e);
+      }
       return false;
     }
   }

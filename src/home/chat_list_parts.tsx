@@ -19,24 +19,37 @@ import { toast } from "../ui/controls/toast";
 import { tr, trError } from "../ui/i18n";
 import { failureText } from "./chat_actions";
 import { ROW_H } from "./chat_tile";
-import { folderCount, rowWindow } from "./chats_rules";
+import { rowWindow } from "./chats_rules";
 
-export function FolderTabs({ store, onPick }: { store: AppState; onPick: () => void }): ReactNode {
+export function FolderTabs({
+  store,
+  folders,
+  folderIndex,
+  counts,
+  onPick,
+}: {
+  store: AppState;
+  folders: readonly ChatFolder[];
+  folderIndex: number;
+  /** Per tab, "All chats" first (see `listFigures`). */
+  counts: readonly number[];
+  onPick: () => void;
+}): ReactNode {
   const tabs = [
     { index: -1, name: tr("All chats"), folder: null },
-    ...store.folders.map((f, i) => ({ index: i, name: f.name, folder: f })),
+    ...folders.map((f, i) => ({ index: i, name: f.name, folder: f })),
   ];
   const hold = useTabHold((folder) => void editFolder(store, folder).catch(showEditFailure));
   return (
     <div className="fg-folder-strip" role="toolbar" aria-label={tr("Chats")}>
       {tabs.map((t) => {
-        const n = folderCount(store.chats, t.folder);
+        const n = counts[t.index + 1] ?? 0;
         return (
           <button
             key={t.index}
             type="button"
             className="fg-folder-tab"
-            aria-pressed={store.folderIndex === t.index}
+            aria-pressed={folderIndex === t.index}
             data-folder={t.index}
             {...(t.folder ? hold(t.folder) : {})}
             onClick={() => {

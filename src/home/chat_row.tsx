@@ -1,5 +1,4 @@
-// One position of the chat list: the archive entry, or a chat's tile with its swipe actions and
-// the hairline under it.
+// One chat of the list: its tile with its swipe actions and the hairline under it.
 
 import {
   Archive,
@@ -13,16 +12,16 @@ import {
   PinOff,
   Trash2,
 } from "lucide-react";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { showChatPeek } from "../chat/chat_peek";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
 import { tr } from "../ui/i18n";
 import { type SwipeAction, SwipeActions } from "../ui/swipe";
 import { ChatTheme } from "../ui/theme";
+import { useSelect } from "../ui/use_store";
 import { type SwipeSpec, swipeEnd, swipeStart } from "./chat_actions";
-import { ArchiveRow, ChatTile, RowLine } from "./chat_tile";
-import { rowAt } from "./chats_rules";
+import { ChatTile, RowLine } from "./chat_tile";
 import { EditRow } from "./edit_mode";
 import { peekActions } from "./peek_actions";
 
@@ -46,36 +45,50 @@ function iconOf(s: SwipeSpec, chat: Chat): ReactNode {
   }
 }
 
-export interface ChatRowProps {
-  store: AppState;
-  index: number;
-  visible: readonly Chat[];
-  archived: readonly Chat[];
-  inArchive: boolean;
-  /** The wide layout marks the open chat's row. */
-  highlightOpen: boolean;
-  onArchive: () => void;
+/** What a row's actions depend on, copied out of the chat (chats change in place). */
+function rowFlags(s: AppState, c: Chat) {
+  return {
+    lang: s.lang,
+    unread: c.unread >= 1 || c.markedUnread,
+    pinned: c.pinned,
+    muted: c.muted,
+    archived: c.archived,
+    type: c.type,
+  };
+}
+
+/** What rows call back; one object for the list's life, so rows stay memoised across renders. */
+export interface RowHandlers {
   onOpen: (chat: Chat) => void;
   onAction: (chat: Chat, action: string) => Promise<void>;
-  /** Edit mode: the row picks instead of opening, and has no swipe actions. */
-  editing: boolean;
-  selected: ReadonlySet<number>;
   toggle: (chat: Chat) => void;
 }
 
-export function ChatRow(p: ChatRowProps): ReactNode {
+export interface ChatRowProps {
+  store: AppState;
+  chat: Chat;
+  /** The wide layout marks the open chat's row. */
+  highlight: boolean;
+  /** Edit mode: the row picks instead of opening, and has no swipe actions. */
+  editing: boolean;
+  selected: boolean;
+  handlers: RowHandlers;
+}
+
+/** A chat's row; drawn again only when its own props or the chat's flags change. */
+export const ChatRow = memo(function ChatRow(p: ChatRowProps): ReactNode {
   const tint = ChatTheme.chat().tint;
-  const row = rowAt(p.index, p.visible, p.archived.length, p.inArchive);
-  if (row.kind === "archive") return <ArchiveRow archived={p.archived} onTap={p.onArchive} />;
-  const chat = row.chat;
+  const chat = p.chat;
+  useSelect(p.store, (s) => rowFlags(s, chat));
+  const h = p.handlers;
   if (p.editing) {
-    return <EditRow store={p.store} chat={chat} selected={p.selected.has(chat.id)} toggle={p.toggle} />;
+    return <EditRow store={p.store} chat={chat} selected={p.selected} toggle={h.toggle} />;
   }
   const toAction = (s: SwipeSpec): SwipeAction => ({
     icon: iconOf(s, chat),
     label: tr(s.label),
     colour: s.colour,
-    onTap: () => void p.onAction(chat, s.action),
+    onTap: () => void h.onAction(chat, s.action),
   });
   return (
     <SwipeActions
@@ -87,8 +100,8 @@ export function ChatRow(p: ChatRowProps): ReactNode {
         <ChatTile
           store={p.store}
           chat={chat}
-          highlight={p.highlightOpen && p.store.openChatId === chat.id}
-          onTap={() => p.onOpen(chat)}
+          highlight={p.highlight}
+          onTap={() => h.onOpen(chat)}
           onHold={() =>
             void showChatPeek(
               p.store,
@@ -97,9 +110,9 @@ export function ChatRow(p: ChatRowProps): ReactNode {
                 icon: a.icon,
                 label: tr(a.label),
                 danger: a.danger,
-                action: () => void p.onAction(chat, a.action),
+                action: () => void h.onAction(chat, a.action),
               })),
-              () => p.onOpen(chat),
+              () => h.onOpen(chat),
             )
           }
         />
@@ -107,4 +120,4 @@ export function ChatRow(p: ChatRowProps): ReactNode {
       </div>
     </SwipeActions>
   );
-}
+});

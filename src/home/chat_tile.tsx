@@ -14,8 +14,18 @@ import { useDangerColor } from "../ui/controls/rows";
 import { shortStamp } from "../ui/format";
 import { tr } from "../ui/i18n";
 import { PopSwitch, TypingDots } from "../ui/motion";
+import { useSelect } from "../ui/use_store";
 import { shownTitle } from "./search_rules";
-import { archiveSummary, avatarSeed, badgeOf, folderTags, peerOf, secondLine, tickOf } from "./tile_rules";
+import {
+  archiveSummary,
+  avatarSeed,
+  badgeOf,
+  folderTags,
+  peerOf,
+  type SecondLine,
+  secondLine,
+  tickOf,
+} from "./tile_rules";
 
 /** Height of every row of the chat list. */
 export const ROW_H = 76;
@@ -28,10 +38,36 @@ export interface ChatTileProps {
   onHold: (at: Point) => void;
 }
 
-export function ChatTile({ store, chat, highlight, onTap, onHold }: ChatTileProps): ReactNode {
-  const danger = useDangerColor();
-  // A long press ends in a click too; that click must not open the chat.
-  const held = useRef(false);
+/**
+ * What one tile shows, copied out of the store: the tile re-renders only when this changes, so a
+ * message in one chat redraws that chat's tile alone. Everything the tile draws comes from here.
+ */
+export interface TileView {
+  id: number;
+  title: string;
+  avatarName: string;
+  seed: number;
+  avatarFile: number | null;
+  online: boolean;
+  type: Chat["type"];
+  secret: boolean;
+  broadcast: boolean;
+  muted: boolean;
+  silent: boolean;
+  /** The folder tags, joined by a NUL. */
+  tags: string;
+  tick: "none" | "sent" | "read";
+  time: number | null;
+  badge: "count" | "pin" | "none";
+  badgeText: string;
+  badgeMuted: boolean;
+  line: SecondLine["kind"];
+  lineText: string;
+  linePrefix: string;
+  images: ReturnType<typeof imagesOf> | null;
+}
+
+export function tileView(store: AppState, chat: Chat): TileView {
   const me = store.me;
   const peer = peerOf(chat, store.users);
   const line = secondLine({
@@ -43,51 +79,81 @@ export function ChatTile({ store, chat, highlight, onTap, onHold }: ChatTileProp
     users: store.users,
   });
   const badge = badgeOf(chat);
-  const tick = tickOf(chat, me?.id ?? null);
-  const title = shownTitle(chat, tr("Saved Messages"));
-  const tags = store.pref("folderTags", false) ? folderTags(store.folders, chat) : [];
-  const single = line.kind === "none";
-  const last = chat.lastMessage;
-  const images = store.api ? imagesOf(store.api) : null;
+  return {
+    id: chat.id,
+    title: shownTitle(chat, tr("Saved Messages")),
+    avatarName: chat.title,
+    seed: avatarSeed(chat),
+    avatarFile: peer?.avatarFile ?? chat.avatarFile ?? null,
+    online: peer?.online ?? false,
+    type: chat.type,
+    secret: chat.secret,
+    broadcast: chat.broadcast,
+    muted: chat.muted,
+    silent: chat.silent,
+    tags: store.pref("folderTags", false) ? folderTags(store.folders, chat).join("\u0000") : "",
+    tick: tickOf(chat, me?.id ?? null),
+    time: chat.lastMessage?.createdAt ?? null,
+    badge: badge.kind,
+    badgeText: badge.kind === "count" ? badge.text : "",
+    badgeMuted: badge.kind === "count" && badge.muted,
+    line: line.kind,
+    lineText:
+      line.kind === "typing" || line.kind === "draft" ? line.text : line.kind === "last" ? line.body : "",
+    linePrefix: line.kind === "last" ? line.prefix : "",
+    images: store.api ? imagesOf(store.api) : null,
+  };
+}
+
+export function ChatTile({ store, chat, highlight, onTap, onHold }: ChatTileProps): ReactNode {
+  const v = useSelect(store, (s) => tileView(s, chat));
+  const danger = useDangerColor();
+  // A long press ends in a click too; that click must not open the chat.
+  const held = useRef(false);
+  const title = v.title;
+  const tags = v.tags === "" ? [] : v.tags.split("\u0000");
+  const single = v.line === "none";
+  const tick = v.tick;
+  const images = v.images;
 
   const badgeView =
-    badge.kind === "count" ? (
+    v.badge === "count" ? (
       <PopSwitch>
         <span
-          key={badge.text}
+          key={v.badgeText}
           className="fg-tile-badge"
           data-testid="unread"
-          data-muted={badge.muted || undefined}
+          data-muted={v.badgeMuted || undefined}
         >
-          {badge.text}
+          {v.badgeText}
         </span>
       </PopSwitch>
-    ) : badge.kind === "pin" ? (
+    ) : v.badge === "pin" ? (
       <span className="fg-tile-pin" data-testid="pinned">
         <FIcon name="pin" size={16} />
       </span>
     ) : null;
 
   let second: ReactNode = null;
-  if (line.kind === "typing") {
+  if (v.line === "typing") {
     second = (
       <span className="fg-tile-typing">
         <TypingDots colour="currentColor" size={5} />
-        <span className="fg-ellipsis">{line.text}</span>
+        <span className="fg-ellipsis">{v.lineText}</span>
       </span>
     );
-  } else if (line.kind === "draft") {
+  } else if (v.line === "draft") {
     second = (
       <span className="fg-tile-preview">
         <span style={{ color: highlight ? "#fff" : danger }}>{tr("Draft")}: </span>
-        {line.text}
+        {v.lineText}
       </span>
     );
-  } else if (line.kind === "last") {
+  } else if (v.line === "last") {
     second = (
       <span className="fg-tile-preview">
-        {line.prefix !== "" && <span className="fg-tile-sender">{line.prefix}</span>}
-        {line.body}
+        {v.linePrefix !== "" && <span className="fg-tile-sender">{v.linePrefix}</span>}
+        {v.lineText}
       </span>
     );
   }
@@ -117,15 +183,15 @@ export function ChatTile({ store, chat, highlight, onTap, onHold }: ChatTileProp
       >
         <span className="fg-tile-avatar" aria-hidden>
           <Avatar
-            name={chat.title}
-            seed={avatarSeed(chat)}
-            fileId={peer?.avatarFile ?? chat.avatarFile}
+            name={v.avatarName}
+            seed={v.seed}
+            fileId={v.avatarFile}
             images={images}
             size={54}
-            online={peer?.online ?? false}
-            saved={chat.type === "saved"}
+            online={v.online}
+            saved={v.type === "saved"}
           />
-          {chat.type === "group" && (
+          {v.type === "group" && (
             <span className="fg-tile-callmark">
               <CallMark app={store} chatId={chat.id} />
             </span>
@@ -133,9 +199,9 @@ export function ChatTile({ store, chat, highlight, onTap, onHold }: ChatTileProp
         </span>
         <span className="fg-tile-body">
           <span className="fg-tile-top">
-            {chat.secret && <Lock className="fg-tile-lock" size={15} aria-label="secret" />}
-            {chat.type === "group" &&
-              (chat.broadcast ? (
+            {v.secret && <Lock className="fg-tile-lock" size={15} aria-label="secret" />}
+            {v.type === "group" &&
+              (v.broadcast ? (
                 <Megaphone className="fg-tile-kind" size={15} aria-hidden />
               ) : (
                 <Users className="fg-tile-kind" size={15} aria-hidden />
@@ -146,11 +212,11 @@ export function ChatTile({ store, chat, highlight, onTap, onHold }: ChatTileProp
                 {t}
               </span>
             ))}
-            {chat.muted ? (
+            {v.muted ? (
               <span className="fg-tile-mark" data-testid="muted">
                 <FIcon name="mute" size={14} />
               </span>
-            ) : chat.silent ? (
+            ) : v.silent ? (
               <span className="fg-tile-mark">
                 <VolumeX size={14} aria-hidden />
               </span>
@@ -160,7 +226,7 @@ export function ChatTile({ store, chat, highlight, onTap, onHold }: ChatTileProp
                 {tick === "read" ? <FIcon name="double_check" size={16} /> : <Check size={16} aria-hidden />}
               </span>
             )}
-            {last && <span className="fg-tile-time">{shortStamp(last.createdAt)}</span>}
+            {v.time !== null && <span className="fg-tile-time">{shortStamp(v.time)}</span>}
             {single && badgeView}
           </span>
           {!single && (

@@ -7,6 +7,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -21,12 +22,15 @@ import { tr, trError } from "../ui/i18n";
 import { usePullRefresh } from "../ui/pull_refresh";
 import { ChatRowsSkeleton } from "../ui/skeleton";
 import { ChatTheme } from "../ui/theme";
+import { useSelect } from "../ui/use_store";
 import { type BulkAction, bulkDo, bulkTargets, chatDo, failureText } from "./chat_actions";
 import { FolderTabs, useDevScroll, VirtualRows } from "./chat_list_parts";
-import { ChatRow } from "./chat_row";
-import { bodyShape, folderOf, headerTitle, rowAt, rowCount, visibleChats } from "./chats_rules";
+import { ChatRow, type RowHandlers } from "./chat_row";
+import { ArchiveRow } from "./chat_tile";
+import { bodyShape, folderOf, headerTitle, rowAt, rowCount } from "./chats_rules";
 import { BulkBar, EditList } from "./edit_mode";
 import { HEADER_H } from "./layout_rules";
+import { listFigures, shownChats } from "./list_figures";
 import { muteMenuRows, muteValue } from "./mute_menu";
 import { type NewChatKind, useNewChat } from "./new_chat";
 import { useOverlay } from "./popups";
@@ -163,24 +167,55 @@ export function ChatsSection({
       trError,
     );
 
-  const folder = folderOf(store.folders, store.folderIndex, inArchive);
-  const visible = visibleChats(store.chats, folder, inArchive, store.openChatId);
-  const archived = store.chats.filter((c) => c.archived);
+  const latest = useRef({ open, act, toggle });
+  latest.current = { open, act, toggle };
+  const handlers = useMemo<RowHandlers>(
+    () => ({
+      onOpen: (c) => latest.current.open(c),
+      onAction: (c, a) => latest.current.act(c, a),
+      toggle: (c) => latest.current.toggle(c),
+    }),
+    [],
+  );
+  // The plain list redraws only when what it shows changes (rows draw their own chats); search,
+  // edit mode and open sheets show more of the store and redraw on every change.
+  const plain = !editing && !focused && flow.query === "" && sheet === null && overlay === null;
+  const v = useSelect(store, (s) => {
+    const folder = folderOf(s.folders, s.folderIndex, inArchive);
+    const figures = listFigures(s);
+    return {
+      every: plain ? 0 : s.version,
+      lang: s.lang,
+      folder,
+      folders: s.folders,
+      folderIndex: s.folderIndex,
+      visible: shownChats(s, s.folderIndex, folder, inArchive, s.openChatId),
+      archived: figures.archived,
+      folderCounts: figures.folderCounts,
+      openChatId: s.openChatId,
+      loaded: s.chatsLoaded,
+      failed: s.chatsError,
+      link: s.link,
+      guardian: s.altServerName,
+      flockActive: s.flock.active,
+    };
+  });
+  const { folder, visible, archived } = v;
   const shape = bodyShape({
     focused,
     query: flow.query,
     editing,
     inArchive,
-    folderCount: store.folders.length,
+    folderCount: v.folders.length,
     visible: visible.length,
     archived: archived.length,
-    loaded: store.chatsLoaded,
+    loaded: v.loaded,
   });
   const title = headerTitle({
     inArchive,
-    link: store.link,
-    guardian: store.altServerName,
-    flockActive: store.flock.active,
+    link: v.link,
+    guardian: v.guardian,
+    flockActive: v.flockActive,
   });
   const titleText = title.name !== undefined ? `${tr(title.key)} ${title.name}` : tr(title.key);
 
@@ -226,7 +261,7 @@ export function ChatsSection({
       </button>
     </div>
   );
-  const failed = store.chatsError;
+  const failed = v.failed;
   // A list answer that could not be read at all: say so, instead of an endless placeholder.
   const placeholder =
     failed !== null ? (
@@ -281,25 +316,30 @@ export function ChatsSection({
             return r.kind === "archive" ? "archive" : String(r.chat.id);
           }}
         >
-          {(i) => (
-            <ChatRow
-              store={store}
-              index={i}
-              visible={visible}
-              archived={archived}
-              inArchive={inArchive}
-              highlightOpen={wide && !editing}
-              onArchive={() => {
-                setInArchive(true);
-                scroller.current?.scrollTo({ top: 0 });
-              }}
-              onOpen={open}
-              onAction={act}
-              editing={editing}
-              selected={selected}
-              toggle={toggle}
-            />
-          )}
+          {(i) => {
+            const r = rowAt(i, visible, archived.length, inArchive);
+            if (r.kind === "archive") {
+              return (
+                <ArchiveRow
+                  archived={archived}
+                  onTap={() => {
+                    setInArchive(true);
+                    scroller.current?.scrollTo({ top: 0 });
+                  }}
+                />
+              );
+            }
+            return (
+              <ChatRow
+                store={store}
+                chat={r.chat}
+                highlight={wide && !editing && v.openChatId === r.chat.id}
+                editing={editing}
+                selected={selected.has(r.chat.id)}
+                handlers={handlers}
+              />
+            );
+          }}
         </VirtualRows>
       );
       break;
@@ -363,7 +403,15 @@ export function ChatsSection({
           onFocusChange={setFocused}
         />
         {!inArchive && !editing && text === "" && <StoriesBar store={store} />}
-        {shape.folderTabs && !editList && <FolderTabs store={store} onPick={rerender} />}
+        {shape.folderTabs && !editList && (
+          <FolderTabs
+            store={store}
+            folders={v.folders}
+            folderIndex={v.folderIndex}
+            counts={v.folderCounts}
+            onPick={rerender}
+          />
+        )}
         {body}
         {!editList && (
           <div style={{ height: shape.body === "chats" ? listEnd + (editing ? 52 : 0) : bottomPad }} />
@@ -374,7 +422,7 @@ export function ChatsSection({
       <div className="fg-chats-head">
         <SideHeader
           title={titleText}
-          titleProps={{ "data-testid": "link", "data-link": store.link }}
+          titleProps={{ "data-testid": "link", "data-link": v.link }}
           app={store}
           leading={
             inArchive ? (

@@ -18,7 +18,7 @@ import { tr, trError } from "../ui/i18n";
 import { PaneSwitcher } from "../ui/motion";
 import { macRoute, useNav } from "../ui/nav";
 import { ChatTheme } from "../ui/theme";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { WallpaperPainter } from "../ui/wallpaper_painter";
 import { failureText } from "./chat_actions";
 import { devStart, SETTINGS_PAGES, type SettingsPage } from "./dev_start";
@@ -27,7 +27,13 @@ import { Sidebar } from "./sidebar";
 import "./home.css";
 
 export function HomeScreen({ store }: { store: AppState }): ReactNode {
-  useStore(store);
+  // The parts below follow the store by themselves; this screen only places the open chat.
+  useSelect(store, (s) => ({
+    lang: s.lang,
+    account: s.account,
+    openChatId: s.openChatId,
+    openChat: s.openChatId !== null ? s.chatById(s.openChatId) : null,
+  }));
   const nav = useNav();
   const [tab, setTab] = useState<SideTab>("chats");
   const [page, setPage] = useState<SettingsPage>("profile");

@@ -10,6 +10,7 @@ import { Glass, ScrollEdge } from "../ui/glass";
 import { tr } from "../ui/i18n";
 import { Pressable } from "../ui/motion";
 import { ChatTheme } from "../ui/theme";
+import { useSelect } from "../ui/use_store";
 import { CallsSection } from "./calls_section";
 import { ChatsSection } from "./chats_section";
 import { ContactsSection } from "./contacts_section";
@@ -20,11 +21,11 @@ import {
   type SideTab,
   TAB_BAR_GAP,
   TAB_BAR_H,
-  tabBadgeCount,
   tabBadgeText,
   tabsShown,
   tabWidth,
 } from "./layout_rules";
+import { listFigures } from "./list_figures";
 
 const LABELS: Record<SideTab, string> = {
   contacts: "Contacts",
@@ -60,7 +61,19 @@ export function Sidebar({
   onSettings,
 }: SidebarProps): ReactNode {
   const theme = ChatTheme.of();
-  const shown = tabsShown(store.callsTab, store.pref("tab.music", true));
+  // The chats tab's body follows the store by itself; the other tabs' bodies are drawn again on
+  // every change, as they read the store as they go.
+  const v = useSelect(store, (s) => {
+    const shown = tabsShown(s.callsTab, s.pref("tab.music", true));
+    return {
+      every: currentTab(tab, shown) === "chats" ? 0 : s.version,
+      lang: s.lang,
+      callsTab: s.callsTab,
+      music: s.pref("tab.music", true),
+      badge: listFigures(s).tabBadge,
+    };
+  });
+  const shown = tabsShown(v.callsTab, v.music);
   const current = currentTab(tab, shown);
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
@@ -117,7 +130,7 @@ export function Sidebar({
       <TabBar
         tabs={shown}
         current={current}
-        badge={tabBadgeCount(store.chats)}
+        badge={v.badge}
         width={barWidth(width, typeof window === "undefined" ? 390 : window.innerWidth)}
         dark={theme.dark}
         onTab={onTab}

@@ -3,6 +3,9 @@
 // no channels, so the channel arrives as data with every notification and the web side keeps what it
 // can (sound on or off, the tag that replaces a chat's earlier notification).
 
+/** Thrown by `show` when the platform does not let the app post notifications at all. */
+export class NotificationRefused extends Error {}
+
 /** The settings every notification is posted with. */
 export interface NotificationChannel {
   id: string;
@@ -86,8 +89,8 @@ export class BrowserNotifications implements LocalNotifications {
 
   async show(n: LocalNotification): Promise<void> {
     const N = this.env.Notification;
-    if (!N) throw new Error("notifications are not available");
-    if (N.permission !== "granted") throw new Error("notifications are not allowed");
+    if (!N) throw new NotificationRefused("notifications are not available");
+    if (N.permission !== "granted") throw new NotificationRefused("notifications are not allowed");
     const tag = String(n.id);
     const ownSound = n.playSound && this.env.playSound !== undefined;
     const opts: NotificationOptions & { renotify?: boolean } = {

@@ -1,6 +1,11 @@
 // A recording double of local notifications: it keeps what is showing (one per id, as the phone
 // does), every call made, and lets a test tap a notification.
-import type { LocalNotification, LocalNotifications, NotificationsInit } from "./notifications";
+import {
+  type LocalNotification,
+  type LocalNotifications,
+  NotificationRefused,
+  type NotificationsInit,
+} from "./notifications";
 
 export class RecordingNotifications implements LocalNotifications {
   /** Every notification posted, oldest first, replaced ones included. */
@@ -16,6 +21,10 @@ export class RecordingNotifications implements LocalNotifications {
   initResult: boolean | "fail" = true;
   permission = true;
   failShow = false;
+  /** `show` answers as a platform that does not let the app post notifications. */
+  refuse = false;
+  /** Calls of `show`, refused and failed ones included. */
+  shows = 0;
   private onTap: ((payload: string) => void) | null = null;
 
   async init(o: NotificationsInit): Promise<boolean> {
@@ -31,6 +40,8 @@ export class RecordingNotifications implements LocalNotifications {
   }
 
   async show(n: LocalNotification): Promise<void> {
+    this.shows++;
+    if (this.refuse) throw new NotificationRefused("notifications are not allowed");
     if (this.failShow) throw new Error("could not post");
     const copy = { ...n, channel: { ...n.channel } };
     this.posted.push(copy);

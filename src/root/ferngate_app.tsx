@@ -8,7 +8,7 @@ import { setPowerSave, useAnimationsOff } from "../ui/motion_time";
 import { Navigator, rootNav } from "../ui/nav";
 import { brightnessOf } from "../ui/theme";
 import { ThemeRoot, useSystemDark, useSystemHighContrast } from "../ui/theme_root";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { textScale } from "./life";
 import "./root.css";
 
@@ -23,7 +23,19 @@ export interface RootScreens {
 }
 
 export function FerngateApp({ store, screens }: { store: AppState; screens: RootScreens }): ReactNode {
-  useStore(store);
+  // What the root and the top screen's choice read; the screens follow the store by themselves.
+  useSelect(store, (s) => ({
+    loaded: s.loaded,
+    account: s.account,
+    lockUp: s.lockUp,
+    storageRefused: s.storageRefused,
+    theme: s.theme,
+    scale: s.scale,
+    lang: s.lang,
+    powerSave: s.pref("powerSave", false),
+    accent: s.pref("accent", 0),
+    wallpaper: s.pref("wallpaper", 0),
+  }));
   const systemDark = useSystemDark();
   const highContrast = useSystemHighContrast();
   const powerSave = store.pref("powerSave", false);

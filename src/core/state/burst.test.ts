@@ -134,6 +134,30 @@ describe("a burst of pushed events", () => {
     expect(k.s.chatById(9)).not.toBeNull();
   });
 
+  it("loads the folders once more for a burst of folder changes, not once per change", async () => {
+    const k = makeKit();
+    let release: () => void = () => {};
+    await online(k, [{ id: 5 }]);
+    await settle(40);
+    k.routes.set(
+      "/folders",
+      () =>
+        new Promise((r) => {
+          release = () => r(answer(200, [{ id: 1, name: "Work", include_chats: [5] }]));
+        }),
+    );
+    const loads = () => k.asked.filter((a) => a.endsWith("GET /folders")).length;
+    const before = loads();
+    for (let i = 1; i <= 20; i++) k.sockets[0]!.frame({ type: "folders.update", payload: {}, pts: i });
+    await settle(40);
+    release();
+    await settle(40);
+    release();
+    await settle(40);
+    expect(loads() - before).toBe(2);
+    expect(k.s.folders.map((f) => f.name)).toEqual(["Work"]);
+  });
+
   it("stores the sequence number once per burst, the burst's last", async () => {
     const k = makeKit();
     await online(k, [{ id: 5 }]);

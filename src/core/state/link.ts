@@ -445,34 +445,44 @@ p._sealKey = async function (this: AppState, chatId) {
   return id;
 };
 
-/** The running load of the chat list and the one queued behind it, per store. */
-const chatLoads = new WeakMap<AppState, { run: Promise<void> | null; next: Promise<void> | null }>();
+/** A running load and the one queued behind it. */
+interface Loads {
+  run: Promise<void> | null;
+  next: Promise<void> | null;
+}
 
 /**
- * A burst of chat changes loads the list once more after the running load, not once per change:
- * whoever asks while a load runs gets the next one, which sees every change announced meanwhile.
+ * A burst of changes loads once more after the running load, not once per change: whoever asks
+ * while a load runs gets the next one, which sees every change announced meanwhile.
  */
-p.refreshChats = function (this: AppState) {
-  let loads = chatLoads.get(this);
-  if (!loads) {
-    loads = { run: null, next: null };
-    chatLoads.set(this, loads);
+function coalesced(slots: WeakMap<AppState, Loads>, s: AppState, load: () => Promise<void>): Promise<void> {
+  let l = slots.get(s);
+  if (!l) {
+    l = { run: null, next: null };
+    slots.set(s, l);
   }
-  const l = loads;
-  if (l.run) {
-    l.next ??= l.run
+  const loads = l;
+  if (loads.run) {
+    loads.next ??= loads.run
       .catch(() => {})
       .then(() => {
-        l.next = null;
-        return this.refreshChats();
+        loads.next = null;
+        return coalesced(slots, s, load);
       });
-    return l.next;
+    return loads.next;
   }
-  const run = loadChatList.call(this).finally(() => {
-    if (l.run === run) l.run = null;
+  const run = load().finally(() => {
+    if (loads.run === run) loads.run = null;
   });
-  l.run = run;
+  loads.run = run;
   return run;
+}
+
+const chatLoads = new WeakMap<AppState, Loads>();
+const folderLoads = new WeakMap<AppState, Loads>();
+
+p.refreshChats = function (this: AppState) {
+  return coalesced(chatLoads, this, () => loadChatList.call(this));
 };
 
 const loadChatList = async function (this: AppState): Promise<void> {
@@ -515,19 +525,23 @@ const loadChatList = async function (this: AppState): Promise<void> {
   for (const id of reopen) void this.loadHistory(id).catch(() => {});
 };
 
-p.loadFolders = async function (this: AppState) {
-  const api = this.api;
+p.loadFolders = function (this: AppState) {
+  return coalesced(folderLoads, this, () => loadFolderList(this));
+};
+
+async function loadFolderList(s: AppState): Promise<void> {
+  const api = s.api;
   if (!api) return;
   try {
     const list = await api.folders();
-    if (this.api !== api) return;
-    this.folders = list.map((j) => ChatFolder.fromJson(j));
-    if (this.folderIndex >= list.length) this.folderIndex = -1;
-    this.notify();
+    if (s.api !== api) return;
+    s.folders = list.map((j) => ChatFolder.fromJson(j));
+    if (s.folderIndex >= list.length) s.folderIndex = -1;
+    s.notify();
   } catch {
     // the folders stay as they were
   }
-};
+}
 
 p.loadDirectory = async function (this: AppState) {
   const api = this.api;

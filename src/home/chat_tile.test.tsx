@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { act, Profiler, type ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { Chat, Message } from "../core/models";
+import { makeKit } from "../core/state/test_kit";
+import { currentTheme, ThemeContext } from "../ui/theme";
+import { ChatTile } from "./chat_tile";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+(Element.prototype as { animate?: unknown }).animate = undefined;
+
+let host: HTMLElement;
+let root: Root;
+
+beforeEach(() => {
+  host = document.createElement("div");
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+const last = (chatId: number, id: number, text: string) =>
+  new Message({ id, chatId, senderId: 2, text, createdAt: 1_700_000_000_000 + id });
+
+it("a message in one chat draws that chat's tile again, not the others", () => {
+  const { s } = makeKit();
+  s.chats = [1, 2, 3].map(
+    (id) => new Chat({ id, type: "private", title: `Chat ${id}`, lastMessage: last(id, id, "hi") }),
+  );
+  const draws = new Map<string, number>();
+  const count = (id: string) => draws.set(id, (draws.get(id) ?? 0) + 1);
+  const tiles = (): ReactNode =>
+    s.chats.map((c) => (
+      <Profiler key={c.id} id={String(c.id)} onRender={(id) => count(id)}>
+        <ChatTile store={s} chat={c} highlight={false} onTap={() => {}} onHold={() => {}} />
+      </Profiler>
+    ));
+  act(() => root.render(<ThemeContext.Provider value={currentTheme()}>{tiles()}</ThemeContext.Provider>));
+  draws.clear();
+
+  const c2 = s.chatById(2)!;
+  act(() => {
+    c2.lastMessage = last(2, 10, "news for two");
+    c2.unread = 1;
+    s.notify();
+  });
+  expect(Object.fromEntries(draws)).toEqual({ "2": 1 });
+  const tile = host.querySelector('[data-chat="2"]')!;
+  expect(tile.textContent).toContain("news for two");
+  expect(tile.querySelector("[data-testid=unread]")?.textContent).toBe("1");
+
+  // A change nothing shows (another chat's history) draws no tile.
+  draws.clear();
+  act(() => {
+    s.messages.set(3, [last(3, 3, "hi")]);
+    s.notify();
+  });
+  expect(draws.size).toBe(0);
+});
