@@ -18,8 +18,9 @@ import { Glass, WindowCorner } from "../ui/glass";
 import { tr } from "../ui/i18n";
 import { MessagesSkeleton } from "../ui/skeleton";
 import { ChatTheme, css, withOpacity } from "../ui/theme";
-import { useStore } from "../ui/use_store";
+import { useSelect, useStore } from "../ui/use_store";
 import { ChatWallpaper, type WallpaperFiles, wallOf } from "../ui/wallpaper";
+import { chatChanges } from "./chat_changes";
 import { ChatText } from "./chat_text_size.tsx";
 import { leaveChat, loadFirstPage, loadOlderPage } from "./chat_view_life";
 import { ChatViewState, newBelowCount } from "./chat_view_state";
@@ -182,7 +183,7 @@ async function devScroll(store: AppState, view: ChatViewState): Promise<void> {
 
 /** One view, and one state, per account and chat: switching either makes a new one. */
 export function ChatView(props: ChatViewProps): ReactNode {
-  useStore(props.store);
+  useSelect(props.store, chatChanges(props.chatId));
   return <ChatScreen key={`${props.store.account?.key ?? ""}/${props.chatId}`} {...props} />;
 }
 
@@ -194,7 +195,7 @@ function ChatScreen(props: ChatViewProps): ReactNode {
     if (!peek) v.composerText = store.draftOf(chatId);
     return v;
   });
-  useStore(store);
+  useSelect(store, chatChanges(chatId));
   useStore(view);
   const theme = ChatTheme.of();
   const c = theme.chat;

@@ -22,7 +22,8 @@ import { toast } from "../ui/controls/toast";
 import { Glass } from "../ui/glass";
 import { tr } from "../ui/i18n";
 import { css, useChatTheme, WHITE, withOpacity } from "../ui/theme";
-import { useStore } from "../ui/use_store";
+import { useSelect, useStore } from "../ui/use_store";
+import { chatChanges } from "./chat_changes";
 import type { ChatSlotProps } from "./chat_view";
 import { actionKind, bodyKind, ComposerActions, errorText } from "./composer_model";
 import { EmojiDock } from "./emoji_dock";
@@ -72,7 +73,7 @@ async function newSecret(store: AppState, props: ChatSlotProps, peerId: number):
 
 export function Composer(props: ChatSlotProps): ReactNode {
   const { store, chat, view, toBottom } = props;
-  useStore(store);
+  useSelect(store, chatChanges(chat.id));
   useStore(view);
   const { theme } = useChatTheme();
   const c = theme.chat;

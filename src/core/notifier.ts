@@ -42,14 +42,22 @@ export class Notifier {
 
   private _flush = (): void => {
     this._flushQueued = false;
-    if (this._dirty) this.notify();
+    if (this._dirty) this._tell();
   };
 
+  /** Called at every notify, held or not, before listeners hear of it: a subclass notes what changed. */
+  protected changed(): void {}
+
   notify(): void {
+    this.changed();
     if (this._holding > 0) {
       this._dirty = true;
       return;
     }
+    this._tell();
+  }
+
+  private _tell(): void {
     this._dirty = false;
     this.version++;
     for (const l of [...this._listeners]) {

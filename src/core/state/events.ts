@@ -71,18 +71,24 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
     case "flock.roster":
       void s.flock.sync().catch(() => {});
       return;
-    case "message.new":
-      messageNew(s, Message.fromJson(payload));
+    case "message.new": {
+      const m = Message.fromJson(payload);
+      s.inChat(m.chatId, () => messageNew(s, m));
       return;
+    }
     case "music.update":
       void s.music.load().catch(() => {});
       return;
-    case "message.edit":
-      s._applyMessage(Message.fromJson(payload));
+    case "message.edit": {
+      const m = Message.fromJson(payload);
+      s.inChat(m.chatId, () => s._applyMessage(m));
       return;
+    }
     case "message.delete": {
       const pl = obj(payload, "payload");
-      s._removeMessage(num(pl, "chat_id"), num(pl, "message_id"));
+      const chatId = num(pl, "chat_id");
+      const messageId = num(pl, "message_id");
+      s.inChat(chatId, () => s._removeMessage(chatId, messageId));
       return;
     }
     case "message.reactions": {
@@ -112,7 +118,7 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
       } else {
         c.peerRead = Math.max(c.peerRead, messageId);
       }
-      s.notify();
+      s.inChat(chatId, () => s.notify());
       return;
     }
     case "chat.new":
@@ -129,7 +135,7 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
         s.typing.set(chatId, marks);
       }
       marks.set(userId, s.deps.now());
-      s.notify();
+      s.inChat(chatId, () => s.notify());
       return;
     }
     case "presence": {
