@@ -20,8 +20,9 @@ const CHATS = 10_000;
 const HISTORY = 5_000;
 const BURST = 2_000;
 const SEAL_BYTES = 20 * 1024 * 1024;
-// FG_BENCH_PROFILE=file.cpuprofile: a CPU profile of the first measured burst (open it in the
-// browser's developer tools), with the functions that took most time printed.
+// FG_BENCH_PROFILE=name: CPU profiles of the first measured run of the chat list and of the
+// events (name-list.cpuprofile, name-events.cpuprofile; open them in the browser's developer
+// tools), with the functions that took most time printed.
 const PROFILE = process.env.FG_BENCH_PROFILE || "";
 
 const children = [];
@@ -185,8 +186,10 @@ async function chatListFirstTile(browser) {
   const fromStart = [];
   const app = await repeat(async (i) => {
     const { context, page } = await signedInPage(browser);
+    const cdp = PROFILE && i === WARMUPS ? await startProfile(page) : null;
     await page.goto("/");
     await page.waitForFunction(() => window.fgBench.tile > 0, null, { timeout: 60_000 });
+    if (cdp) await stopProfile(cdp, `${PROFILE}-list.cpuprofile`);
     const r = await page.evaluate(() => {
       const list = performance
         .getEntriesByType("resource")
@@ -344,7 +347,7 @@ async function pushedEvents(browser, chatIds) {
       polling: 50,
     });
     const done = await page.evaluate(() => performance.now());
-    if (cdp) await stopProfile(cdp, PROFILE);
+    if (cdp) await stopProfile(cdp, `${PROFILE}-events.cpuprofile`);
     const r = await page.evaluate((done) => {
       const b = window.fgBench;
       const frames = b.frames.filter((f) => f.includes('"message.new"'));

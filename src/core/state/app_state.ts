@@ -139,7 +139,9 @@ export class AppState extends Notifier {
   openChatId: number | null = null;
   nextLocalId = -1;
   staleChats = new Set<number>();
-  keepTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  /** By chat id, oldest first: when its newest page is fetched again after pushed messages. */
+  keepDue = new Map<number, number>();
+  keepTimer: ReturnType<typeof setTimeout> | null = null;
   users = new Map<number, User>();
   fetchingUsers = new Set<number>();
   directory: User[] = [];

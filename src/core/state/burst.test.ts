@@ -158,6 +158,26 @@ describe("a burst of pushed events", () => {
     expect(k.s.folders.map((f) => f.name)).toEqual(["Work"]);
   });
 
+  it("fetches a chat and a sender it does not know once for a burst of their messages", async () => {
+    const k = makeKit();
+    await online(k, [{ id: 5 }]);
+    await settle(40);
+    k.routes.set("/chats", () => [{ id: 5 }, { id: 9 }]);
+    k.routes.set("/users/7", () => ({ id: 7, login: "dan", display_name: "Dan" }));
+    const count = (what: RegExp) => k.asked.filter((a) => what.test(a)).length;
+    const lists = count(/GET \/chats$/);
+    for (let i = 1; i <= 20; i++) {
+      k.sockets[0]!.frame({ type: "message.new", payload: { ...msg(i, 9), sender_id: 7 }, pts: i });
+    }
+    runQueued();
+    await settle(60);
+    runQueued();
+    expect(count(/GET \/chats$/) - lists).toBeLessThanOrEqual(2);
+    expect(count(/GET \/users\/7$/)).toBe(1);
+    expect(k.s.chatById(9)).not.toBeNull();
+    expect(k.s.users.get(7)?.displayName).toBe("Dan");
+  });
+
   it("stores the sequence number once per burst, the burst's last", async () => {
     const k = makeKit();
     await online(k, [{ id: 5 }]);
@@ -166,5 +186,29 @@ describe("a burst of pushed events", () => {
     expect(writes).not.toHaveBeenCalled();
     runQueued();
     expect(writes.mock.calls.filter(([key]) => key.startsWith("pts:"))).toEqual([[expect.any(String), 30]]);
+  });
+});
+
+describe("the newest page of a chat after its pushed messages", () => {
+  it("is fetched again once per chat, 4 s after that chat's last message", async () => {
+    const k = makeKit();
+    await online(k, [{ id: 5 }, { id: 6 }]);
+    const pages = () =>
+      k.asked
+        .filter((a) => /GET \/chats\/\d+\/messages/.test(a))
+        .map((a) => /\/chats\/(\d+)\/messages/.exec(a)![1]);
+    const before = pages().length;
+    for (let i = 1; i <= 30; i++) k.sockets[0]!.frame({ type: "message.new", payload: msg(i, 5), pts: i });
+    runQueued();
+    await vi.advanceTimersByTimeAsync(2000);
+    k.sockets[0]!.frame({ type: "message.new", payload: msg(31, 6), pts: 31 });
+    k.sockets[0]!.frame({ type: "message.new", payload: msg(32, 5), pts: 32 });
+    runQueued();
+    await vi.advanceTimersByTimeAsync(3900);
+    expect(pages().length - before).toBe(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(pages().slice(before).sort()).toEqual(["5", "6"]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(pages().length - before).toBe(2);
   });
 });

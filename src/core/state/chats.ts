@@ -156,18 +156,42 @@ p._removeMessage = function (this: AppState, chatId, messageId) {
   this.notify();
 };
 
+/** How long after a chat's last pushed message its newest page is fetched again (into the offline copy). */
+export const KEEP_AFTER_MS = 4000;
+
+/**
+ * One timer for every chat: each message moves its chat's moment, and the timer wakes for the
+ * earliest one, so a burst costs no timer per message.
+ */
 p._keepChat = function (this: AppState, chatId) {
-  const old = this.keepTimers.get(chatId);
-  if (old) clearTimeout(old);
-  this.keepTimers.set(
-    chatId,
-    setTimeout(() => {
-      this.keepTimers.delete(chatId);
-      const api = this.api;
-      if (api && this.link === "online") void api.messages(chatId, PAGE).catch(() => {});
-    }, 4000),
-  );
+  const due = this.keepDue;
+  due.delete(chatId);
+  due.set(chatId, monotonic() + KEEP_AFTER_MS);
+  if (this.keepTimer === null) armKeep(this, KEEP_AFTER_MS);
 };
+
+// A clock that never goes back, for waits only (the wall clock may be set back meanwhile).
+const monotonic = (): number => (typeof performance !== "undefined" ? performance.now() : Date.now());
+
+function armKeep(s: AppState, ms: number): void {
+  s.keepTimer = setTimeout(
+    () => {
+      s.keepTimer = null;
+      const now = monotonic();
+      // Moments are in the order they were last moved, which is their order in time.
+      for (const [chatId, at] of s.keepDue) {
+        if (at > now) {
+          armKeep(s, at - now);
+          return;
+        }
+        s.keepDue.delete(chatId);
+        const api = s.api;
+        if (api && s.link === "online") void api.messages(chatId, PAGE).catch(() => {});
+      }
+    },
+    Math.max(0, ms),
+  );
+}
 
 p.loadHistory = async function (this: AppState, chatId, opts = {}) {
   const older = opts.older ?? false;
