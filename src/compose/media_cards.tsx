@@ -9,6 +9,7 @@ import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { playerOf } from "../media/voice_playback";
 import { fileSize } from "../ui/format";
+import { tr } from "../ui/i18n";
 import { useStore } from "../ui/use_store";
 import { clock, ringText, waveBars } from "./card_rules";
 import "./cards.css";
@@ -95,7 +96,7 @@ export function VoicePlayer({ app, message, own, meta }: VoicePlayerProps): Reac
       <button
         type="button"
         className="fg-voice-play"
-        aria-label={p.playing ? "Pause" : "Play"}
+        aria-label={tr(p.playing ? "Pause" : "Play")}
         onPointerDown={(e) => e.stopPropagation()}
         onClick={() => void p.toggle()}
       >
@@ -235,7 +236,7 @@ export function VideoBubble({
           <button
             type="button"
             className="fg-video-play"
-            aria-label="Play"
+            aria-label={tr("Play")}
             onPointerDown={(e) => e.stopPropagation()}
             onClick={(e) => {
               e.stopPropagation();

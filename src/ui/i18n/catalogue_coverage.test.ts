@@ -66,6 +66,43 @@ describe("the literals passed to tr", () => {
   });
 });
 
+// An interface text written straight into a label attribute skips tr and reads in English under
+// Russian. (Components' own title props translate inside, so only the page's attributes count.)
+const LABEL = new RegExp(String.raw`\b(?:aria-label|placeholder|alt)=(?:(${STRING})|\{([^{}]*)\})`, "g");
+
+/** The catalogue texts that label attributes of a source text hold without passing them to tr. */
+function untranslatedLabels(code: string, catalogue: Set<string>): string[] {
+  const out: string[] = [];
+  for (const m of code.matchAll(LABEL)) {
+    const rest = (m[2] ?? "").replace(CALL, "");
+    const lits = m[1] ? [m[1]] : [...rest.matchAll(new RegExp(STRING, "g"))].map((x) => x[0]);
+    for (const lit of lits) {
+      const text = unquote(lit);
+      if (catalogue.has(text)) out.push(text);
+    }
+  }
+  return out;
+}
+
+describe("label attributes", () => {
+  const catalogue = new Set<string>(["Play", "Pause", "Close"]);
+
+  it("are caught when they hold a catalogue text as it is", () => {
+    const code = `<b aria-label="Play" /><b aria-label={on ? "Pause" : "Play"} /><b alt="GIF" /><b placeholder={on ? tr("Close") : tr("Play")} /><b alt={tr(on ? "Pause" : "Play")} /><b aria-label={name} />`;
+    expect(untranslatedLabels(code, catalogue)).toEqual(["Play", "Pause", "Play"]);
+  });
+
+  it("pass their catalogue texts through tr everywhere in the app", () => {
+    const all = new Set<string>(KEYS);
+    const found: string[] = [];
+    for (const file of sources(SRC).filter((f) => f.endsWith(".tsx"))) {
+      for (const text of untranslatedLabels(readFileSync(file, "utf8"), all))
+        found.push(`${JSON.stringify(text)} (${relative(SRC, file)})`);
+    }
+    expect([...new Set(found)].join("\n"), "labels left in English").toBe("");
+  });
+});
+
 describe("the translation files the app ships", () => {
   const ASSETS = join(SRC, "..", "public");
 
