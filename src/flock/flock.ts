@@ -134,6 +134,8 @@ export class Flock implements FlockHook {
   _rosterRadio = new Map<string, number>();
   _heard = new Map<string, number>();
   _acked = new Map<string, number>();
+  /** Acknowledgements heard while a record is being aired, by flock id; taken when the airing ends. */
+  _airing = new Map<string, { payload: Uint8Array; node: number }[]>();
   _toldNode = -1;
   /** Reassembly of bodies of several radio frames, by hint and message id. */
   _parts = new Map<string, { at: number; parts: (Uint8Array | null)[] }>();
@@ -200,6 +202,7 @@ export class Flock implements FlockHook {
     this._rosterRadio = new Map();
     this._heard = new Map();
     this._acked = new Map();
+    this._airing = new Map();
     this._seen = new Set();
     this._tags = new Map();
     this._secrets = new Map();

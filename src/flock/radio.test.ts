@@ -16,6 +16,7 @@ import { nodeHttp } from "../platform/http_node";
 import { NodeTcpConnector } from "../platform/tcp_node";
 import { Flock, type KeptFiles } from "./flock";
 import { CHOSEN_KEY, FlockRadio } from "./radio";
+import { FROM_RADIO, MESH_SERVICE } from "./radio_link";
 import { _pcm8k } from "./voice_codec_io";
 import { loadCodec2InNode } from "./voice_codec_node";
 
@@ -156,6 +157,34 @@ describe("texts by Bluetooth radio", () => {
 
     bt.drop();
     await vi.waitFor(() => expect([a.r.state, a.r.error]).toEqual(["failed", "the radio went away"]));
+  });
+
+  it("over a slow Bluetooth link, an acknowledgement heard before the radio took the last frame still marks the text heard", async () => {
+    const both = (st: AppState) =>
+      new FlockRadio(st, { tcp: new NodeTcpConnector(), ble: new BleDouble(sim.hub!.peripherals) });
+    const [a, b] = await pair(both);
+    const bt = [...sim.hub!.peripherals.list].find((p) => p.spec.name === "Radio A")!;
+    await a.r.choose("ble", bt.id, "Radio A");
+    await b.r.choose("tcp", addr(1), addr(1));
+    await vi.waitFor(() => expect(a.f.peersHaveRadio(1)).toBe(true));
+    for (const d of [a, b]) d.s.link = "offline";
+    // Every FromRadio read takes a while and the air is quick: Bob's acknowledgement waits in
+    // Alice's radio ahead of the queue status of her last frame or ring.
+    const fromRadio = bt.spec.services[MESH_SERVICE]![FROM_RADIO]!;
+    const read = fromRadio.read!;
+    fromRadio.read = async () => {
+      await new Promise((r) => setTimeout(r, 40));
+      return read();
+    };
+    for (const r of sim.radios) r.radio.levers.airMs = 1;
+
+    const m = text(a, "quick answer");
+    expect(await a.f.carry(m, false)).toBe(true);
+    await vi.waitFor(
+      () => expect(a.s.messages.get(1)!.find((x) => x.flockId === m.flockId)?.heard).toBe(true),
+      { timeout: 5_000 },
+    );
+    expect(a.f._local.find((r) => r.id === m.flockId)!.air).toMatchObject({ left: [], tries: 1 });
   });
 });
 
@@ -299,6 +328,95 @@ describe("airing again", () => {
     expect(await at(75_000 + 150_000)).toBe(3);
     expect(await at(10_000_000)).toBe(3);
     expect(a.f._local[0]!.air!.tries).toBe(3);
+  });
+});
+
+describe("acknowledgements during an airing", () => {
+  // Two devices whose radios hand every payload straight to the other and say a frame was taken
+  // only once the other side (and whatever it answered) has been handled.
+  async function instantAir() {
+    const ds: Device[] = [];
+    const flying = new Set<Promise<void>>();
+    const lose = { acks: false };
+    let n = 0;
+    const radio = (): RadioHook => {
+      const me = n++;
+      return {
+        state: "ready",
+        ready: true,
+        node: 300 + me,
+        restore: async () => {},
+        send: async (p) => {
+          if (lose.acks && p[0] === 0xb2) return true;
+          const q = ds[1 - me]!.f.radioFrame(p, 300 + me);
+          flying.add(q);
+          void q.finally(() => flying.delete(q));
+          if (p[0] !== 0xb2) while (flying.size > 0) await Promise.all([...flying]);
+          return true;
+        },
+        ring: async () => true,
+      };
+    };
+    const [a, b] = await pair(radio);
+    ds.push(a, b);
+    a.s.link = b.s.link = "offline";
+    return { a, b, lose };
+  }
+
+  it.each([
+    ["its first airing", false],
+    ["an airing again", true],
+  ])("an acknowledgement heard during %s counts once the airing ends", async (_what, again) => {
+    const { a, b, lose } = await instantAir();
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const t0 = Date.now();
+    lose.acks = again;
+    const m = text(a, "are you there");
+    expect(await a.f.carry(m, false)).toBe(true);
+    expect(b.s.messages.get(1)!.map((x) => x.text)).toContain("are you there");
+    if (again) {
+      lose.acks = false;
+      vi.setSystemTime(t0 + 75_000);
+      await a.f._airAgain();
+    }
+    const rec = a.f._local.find((r) => r.id === m.flockId)!;
+    expect([rec.heard, rec.air]).toEqual([true, { left: [], tries: again ? 2 : 1, at: Date.now() }]);
+    expect(a.s.messages.get(1)!.find((x) => x.flockId === m.flockId)?.heard).toBe(true);
+    // Nothing is left to air again.
+    vi.setSystemTime(t0 + 1_000_000);
+    const before = rec.air;
+    await a.f._airAgain();
+    expect(rec.air).toBe(before);
+  });
+});
+
+describe("one airing at a time", () => {
+  it("the tick leaves alone a text whose first airing still waits for the radio", async () => {
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const sent: Uint8Array[] = [];
+    const radio = (): RadioHook => ({
+      state: "ready",
+      ready: true,
+      node: 11,
+      restore: async () => {},
+      send: async (p) => {
+        sent.push(p);
+        await gate;
+        return true;
+      },
+      ring: async () => true,
+    });
+    const [a] = await pair(radio);
+    a.s.link = "offline";
+    const m = text(a, "slow radio");
+    const carried = a.f.carry(m, false);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    const tick = a.f._airAgain();
+    release();
+    expect(await carried).toBe(true);
+    await tick;
+    expect(a.f._local.find((r) => r.id === m.flockId)!.air!.tries).toBe(1);
   });
 });
 

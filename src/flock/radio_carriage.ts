@@ -228,6 +228,23 @@ export async function air(f: Flock, rec: LocalRecord): Promise<boolean> {
   const left = rec.air ? rec.air.left.map((n) => Math.trunc(n)) : fc.members.filter((id) => id !== me.id);
   const fr = frames(f, rec, left);
   if (!fr || fr.length === 0) return false;
+  // Each frame and ring waits for the radio to take it, which over Bluetooth can outlast a near
+  // peer's answer to the first frame: acknowledgements heard meanwhile wait for the outcome, else
+  // they would find no airing to count against (or be overwritten by this one) and be lost.
+  const held: { payload: Uint8Array; node: number }[] = [];
+  f._airing.set(rec.id, held);
+  let ok = false;
+  try {
+    ok = await sendAll(f, fr, left);
+    if (ok) rec.air = { left, tries: (rec.air?.tries ?? 0) + 1, at: now() };
+  } finally {
+    if (f._airing.get(rec.id) === held) f._airing.delete(rec.id);
+  }
+  for (const h of held) await radioAck(f, h.payload, h.node);
+  return ok;
+}
+
+async function sendAll(f: Flock, fr: Uint8Array[], left: number[]): Promise<boolean> {
   for (const frame of fr) if (!(await f._app.radio.send(frame).catch(() => false))) return false;
   if (f._app.pref("radio.ring", true)) {
     const nodes: number[] = [];
@@ -240,7 +257,6 @@ export async function air(f: Flock, rec: LocalRecord): Promise<boolean> {
     }
     for (const n of nodes) await f._app.radio.ring(n).catch(() => false);
   }
-  rec.air = { left, tries: (rec.air?.tries ?? 0) + 1, at: now() };
   return true;
 }
 
@@ -249,6 +265,8 @@ export async function airAgain(f: Flock): Promise<void> {
   if (!f._app.radio.ready) return;
   let any = false;
   for (const rec of f._local.filter((r) => r.copy !== undefined || r.file !== undefined)) {
+    // One airing at a time: a text still on its first one (or a slow radio) is not due twice.
+    if (f._airing.has(rec.id)) continue;
     const a = rec.air;
     const due = a
       ? a.left.length > 0 && a.tries < AIR_TRIES && now() - a.at >= a.tries * AIR_STEP_MS
@@ -412,6 +430,11 @@ async function radioAck(f: Flock, p: Uint8Array, node: number): Promise<void> {
   const id = p.slice(1, 13);
   const proof = p.subarray(13, 21);
   const flockId = flockIdText(id);
+  const held = f._airing.get(flockId);
+  if (held) {
+    held.push({ payload: Uint8Array.from(p), node });
+    return;
+  }
   const rec = f._local.find((r) => r.id === flockId && r.air !== undefined);
   if (!rec?.air) return;
   const stored = rec.air.left;
