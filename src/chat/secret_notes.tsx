@@ -35,6 +35,8 @@ export function SecretIntro({ chat, meId }: { chat: Chat; meId: number | null })
         display: "flex",
         flexDirection: "column",
         alignItems: "flex-start",
+        // The list around it centres its text; a point that wraps must still start after its lock.
+        textAlign: "start",
       }}
     >
       <div style={{ alignSelf: "center", textAlign: "center", fontSize: 15, fontWeight: 700 }}>
@@ -43,7 +45,7 @@ export function SecretIntro({ chat, meId }: { chat: Chat; meId: number | null })
       <div style={{ marginTop: 8, fontSize: 13 }}>{tr("Secret chats:")}</div>
       {POINTS.map((p) => (
         <div key={p} style={{ display: "flex", alignItems: "center", gap: 6, marginTop: 6, fontSize: 13 }}>
-          <Lock size={13} />
+          <Lock size={13} style={{ flex: "none" }} />
           <span>{tr(p)}</span>
         </div>
       ))}

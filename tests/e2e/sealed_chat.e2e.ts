@@ -130,3 +130,36 @@ test("a new secret chat's starter sees the other person's first message at once 
   await expect(bubbleText(messageRows(page), "first from bob")).toBeVisible();
   await bobContext.close();
 });
+
+test("a new secret chat's introduction lines its points up after their locks, also where a point wraps", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, server.url);
+  await page.getByRole("button", { name: "New chat" }).click();
+  await page.getByText("Create secret chat", { exact: true }).click();
+  await page.getByText("Carol Reed", { exact: true }).last().click();
+  const intro = page.locator("[data-secret-intro]");
+  await expect(intro).toContainText("You invited Carol Reed to a secret chat.");
+  await expect(intro.getByText("are encrypted from device to device")).toBeVisible();
+
+  // Where each point's first line starts, against the right edge of its lock.
+  const gaps = await intro.evaluate((card) =>
+    [...card.querySelectorAll("svg")].map((lock) => {
+      const text = lock.nextElementSibling!;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const first = range.getClientRects()[0]!;
+      return {
+        gap: Math.round(first.left - lock.getBoundingClientRect().right),
+        lines: range.getClientRects().length,
+      };
+    }),
+  );
+  expect(gaps).toHaveLength(4);
+  for (const g of gaps) expect(g.gap).toBe(6);
+  // The first point is the one that wraps in a 270-pixel card.
+  expect(gaps[0]!.lines).toBeGreaterThan(1);
+});
