@@ -136,7 +136,7 @@ test("a new secret chat's introduction lines its points up after their locks, al
   startExtraServer,
 }) => {
   const server = await startExtraServer();
-  await page.setViewportSize({ width: 390, height: 844 });
+  await page.setViewportSize({ width: 1280, height: 800 });
   await openSignedIn(page, server.url);
   await page.getByRole("button", { name: "New chat" }).click();
   await page.getByText("Create secret chat", { exact: true }).click();
@@ -162,4 +162,8 @@ test("a new secret chat's introduction lines its points up after their locks, al
   for (const g of gaps) expect(g.gap).toBe(6);
   // The first point is the one that wraps in a 270-pixel card.
   expect(gaps[0]!.lines).toBeGreaterThan(1);
+
+  // Its row in the list tells it apart with a lock named in words, not a bare code.
+  const chatId = Number(await page.locator("[data-chat-open]").getAttribute("data-chat-open"));
+  await expect(chatRow(page, chatId).getByRole("img", { name: "Secret chat" })).toBeVisible();
 });
