@@ -199,7 +199,9 @@ export function ChatTile({ store, chat, highlight, onTap, onHold }: ChatTileProp
         </span>
         <span className="fg-tile-body">
           <span className="fg-tile-top">
-            {v.secret && <Lock className="fg-tile-lock" size={15} role="img" aria-label={tr("Secret chat")} />}
+            {v.secret && (
+              <Lock className="fg-tile-lock" size={15} role="img" aria-label={tr("Secret chat")} />
+            )}
             {v.type === "group" &&
               (v.broadcast ? (
                 <Megaphone className="fg-tile-kind" size={15} aria-hidden />
