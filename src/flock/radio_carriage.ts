@@ -1,6 +1,7 @@
-// The radio side of the flock: texts sealed per recipient device and cut into frames, aired and
-// aired again until every recipient member acknowledged or three sendings were made; frames heard
-// are reassembled, opened and kept; hellos let devices learn each other's radio node numbers.
+// The radio side of the flock: texts, photo thumbnails and voice notes (as Codec2 data) sealed per
+// recipient device and cut into frames, aired and aired again until every recipient member
+// acknowledged or three sendings were made; frames heard are reassembled, opened and kept; hellos
+// let devices learn each other's radio node numbers.
 import { sha256 } from "@noble/hashes/sha2.js";
 import { Message } from "../core/models";
 import {
