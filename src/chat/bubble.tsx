@@ -180,10 +180,7 @@ export function MessageBubble(p: MessageBubbleProps): ReactNode {
       text = (
         <div className="fg-btext" data-stretch={f.hasReply || undefined} style={{ fontSize }}>
           <TextTail tail={meta} stretch={f.hasReply}>
-            {/* Isolated, so a right-to-left text keeps the time at the right end of its last line. */}
-            <bdi>
-              <RichText text={m.text} />
-            </bdi>
+            <RichText text={m.text} />
           </TextTail>
         </div>
       );

@@ -18,7 +18,12 @@ export interface MetaRowProps {
 }
 
 function StatusIcon({ status }: { status: MetaStatus }): ReactNode {
-  const s = { size: 15, strokeWidth: 2.2 } as const;
+  const s = {
+    size: 15,
+    strokeWidth: 2.2,
+    className: "fg-meta-status",
+    "data-failed": status === "failed" || undefined,
+  } as const;
   switch (status) {
     case "failed":
       return <CircleAlert {...s} aria-label={tr("Not sent")} />;
@@ -55,11 +60,7 @@ export function MetaRow({ message, chat, own, light, className }: MetaRowProps):
     >
       {message.editedAt > 0 && <span style={{ marginRight: 4 }}>{tr("edited")}</span>}
       <time dateTime={new Date(message.createdAt).toISOString()}>{timeOf(message.createdAt)}</time>
-      {status && (
-        <span className="fg-meta-status" data-failed={status === "failed" || undefined}>
-          <StatusIcon status={status} />
-        </span>
-      )}
+      {status && <StatusIcon status={status} />}
     </span>
   );
 }

@@ -5,10 +5,10 @@ import { textPieces } from "./link_preview";
 
 /** The text with its links; every piece is a text node, so "<b>" shows as it is written. */
 export function RichText({ text }: { text: string }): ReactNode {
+  // Plain pieces stay bare text: an element each would only add to every row of a long chat.
   return textPieces(text).map((p, i) =>
     p.href === undefined ? (
-      // biome-ignore lint/suspicious/noArrayIndexKey: pieces are rebuilt with the text and never reorder
-      <span key={i}>{p.text}</span>
+      p.text
     ) : (
       <a
         // biome-ignore lint/suspicious/noArrayIndexKey: as above

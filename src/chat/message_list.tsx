@@ -33,7 +33,7 @@ import {
   windowAround,
   windowOf,
 } from "./message_list_model";
-import { stickyDay, stickyVisible } from "./scroll_aids";
+import { type MountedRow, stickyDay, stickyVisible } from "./scroll_aids";
 
 /** What the list hands every bubble it draws. */
 export type BubbleRenderProps = MessageBubbleProps;
@@ -63,6 +63,8 @@ export interface MessageListProps {
 
 const BUBBLE_MAX = 560;
 const NEAR_PX = 400;
+/** Rows this close to the viewport stay mounted when a step drops the far end: past the sentinels' reach. */
+const KEEP_PX = 2 * NEAR_PX;
 const ease = (t: number) => 1 - (1 - t) ** 3;
 
 const defaultBubble = (p: BubbleRenderProps) => <MessageBubble {...p} />;
@@ -98,6 +100,8 @@ export function MessageList(props: MessageListProps): ReactNode {
   const bottomSentinel = useRef<HTMLDivElement>(null);
   const win = useRef<ListWindow>(NEWEST);
   const wantOlder = useRef(false);
+  // The newest row the awaited older page must leave mounted (an id: the page shifts indices).
+  const keepNewest = useRef<number | null>(null);
   const [, rerender] = useReducer((x: number) => x + 1, 0);
   // Where the view stood at the last scroll frame: stuck to the newest message, or an anchor row.
   const snap = useRef<{ atBottom: boolean; anchor: { id: number; offset: number } | null }>({
@@ -114,7 +118,8 @@ export function MessageList(props: MessageListProps): ReactNode {
   // change with it (the old first one loses its day chip) have content above them to anchor on.
   if (wantOlder.current && slice.lo > 0) {
     wantOlder.current = false;
-    slice = sliceOf(ids, olderWindow(ids, win.current));
+    const keep = keepNewest.current === null ? -1 : ids.indexOf(keepNewest.current);
+    slice = sliceOf(ids, olderWindow(ids, win.current, keep));
   }
   win.current = windowOf(ids, slice);
   const pinned = slice.hi >= ids.length;
@@ -155,6 +160,32 @@ export function MessageList(props: MessageListProps): ReactNode {
     }
     return out;
   }, [view]);
+
+  /**
+   * The history index of the last row the list may not drop at one end: the newest whose top, or
+   * the oldest whose bottom, is within KEEP_PX of the viewport. Dropping only rows beyond it keeps
+   * the anchor mounted and puts that end's sentinel out of the observer's reach, so a step at one
+   * end never makes the other end step back.
+   */
+  const keptEdge = useCallback(
+    (end: "newest" | "oldest"): number | null => {
+      const el = scroller.current;
+      if (!el) return null;
+      const top = el.getBoundingClientRect().top;
+      const list = itemsRef.current;
+      const newest = end === "newest";
+      for (let k = 0; k < list.length; k++) {
+        const it = list[newest ? list.length - 1 - k : k]!;
+        const row = view.rows.get(it.message.id);
+        if (!row) continue;
+        const r = row.getBoundingClientRect();
+        if (newest ? r.top - top < el.clientHeight + KEEP_PX : r.bottom - top > -KEEP_PX)
+          return newest ? it.last : it.first;
+      }
+      return null;
+    },
+    [view],
+  );
 
   /** The first row reaching into view, found by halving (rows stand in history order). */
   const anchorNow = useCallback((): { id: number; offset: number } | null => {
@@ -216,13 +247,16 @@ export function MessageList(props: MessageListProps): ReactNode {
       ? Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop)
       : Number.MAX_SAFE_INTEGER;
     view.setAway(offset, p.history);
-    const boxes = rowBoxes();
-    const index = new Map(idsRef.current.map((id, i) => [id, i]));
-    const rows = boxes.map((b) => ({ index: index.get(b.id) ?? 0, top: b.top }));
+    const top = el.getBoundingClientRect().top;
+    const rows: MountedRow[] = [];
+    for (const it of itemsRef.current) {
+      const row = view.rows.get(it.message.id);
+      if (row) rows.push({ index: it.first, top: row.getBoundingClientRect().top - top });
+    }
     const day = stickyDay(rows, p.history, p.stickyLine, p.topInset);
     const visible = stickyVisible(day, offset);
     view.setSticky(day === null ? null : dayHeader(day), visible);
-  }, [view, rowBoxes]);
+  }, [view]);
 
   const onScroll = useCallback(() => {
     // Taken at once, not in the frame: a change may land before the frame runs.
@@ -262,13 +296,16 @@ export function MessageList(props: MessageListProps): ReactNode {
         for (const e of entries) {
           if (!e.isIntersecting) continue;
           if (e.target === top) {
-            if (sliceRef.current.lo > 0) setWindow(olderWindow(idsRef.current, win.current));
+            const keep = keptEdge("newest");
+            if (sliceRef.current.lo > 0) setWindow(olderWindow(idsRef.current, win.current, keep ?? -1));
             else {
               wantOlder.current = true;
+              keepNewest.current = keep === null ? null : (idsRef.current[keep] ?? null);
               live.current.loadOlder();
             }
           } else if (sliceRef.current.hi < idsRef.current.length) {
-            setWindow(newerWindow(idsRef.current, win.current));
+            const keep = keptEdge("oldest");
+            setWindow(newerWindow(idsRef.current, win.current, keep ?? undefined));
           }
         }
       },
@@ -277,7 +314,7 @@ export function MessageList(props: MessageListProps): ReactNode {
     io.observe(top);
     io.observe(bottom);
     return () => io.disconnect();
-  }, [slice.lo, slice.hi, n, setWindow]);
+  }, [slice.lo, slice.hi, n, setWindow, keptEdge]);
 
   // The handle the jump, the new-below button and the composer use.
   useEffect(() => {
@@ -506,7 +543,10 @@ function pick(view: ChatViewState, id: number): void {
   view.pick(id);
 }
 
-/** The selection wrapper: a check mark slot while picking; taps toggle and the child takes none. */
+/**
+ * The selection wrapper: a check mark slot while picking; taps toggle and the child takes none
+ * (its one element is sized and cut off from pointers by `.fg-pickable > :last-child`).
+ */
 function Pickable({
   picking,
   picked,
@@ -521,6 +561,8 @@ function Pickable({
   const c = ChatTheme.chat();
   return (
     <div
+      className="fg-pickable"
+      data-picking={picking || undefined}
       data-picked={picked || undefined}
       onClick={picking ? onTap : undefined}
       style={{
@@ -545,7 +587,7 @@ function Pickable({
           </span>
         )}
       </div>
-      <div style={{ flex: 1, minWidth: 0, pointerEvents: picking ? "none" : undefined }}>{children}</div>
+      {children}
     </div>
   );
 }

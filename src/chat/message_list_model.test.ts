@@ -91,11 +91,11 @@ describe("the bounded window", () => {
   const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => from + i);
 
   it.each([
-    ["newest window of a long history", 200, NEWEST, [140, 200]],
+    ["newest window of a long history", 200, NEWEST, [160, 200]],
     ["newest window of a short history", 10, NEWEST, [0, 10]],
     ["a middle window", 200, { firstId: 51, lastId: 110 }, [50, 110]],
-    ["a deleted last message keeps the first", 200, { firstId: 51, lastId: 9999 }, [50, 110]],
-    ["both ends gone: the newest", 200, { firstId: 9998, lastId: 9999 }, [140, 200]],
+    ["a deleted last message keeps the first", 200, { firstId: 51, lastId: 9999 }, [50, 90]],
+    ["both ends gone: the newest", 200, { firstId: 9998, lastId: 9999 }, [160, 200]],
   ])("%s", (_n, n, w, want) => {
     const s = sliceOf(ids(n), w);
     expect([s.lo, s.hi]).toEqual(want);
@@ -106,14 +106,16 @@ describe("the bounded window", () => {
     const w = windowOf(before, sliceOf(before, NEWEST));
     const after = [...ids(60, 40), ...before];
     const s = sliceOf(after, w);
-    expect([after[s.lo], after[s.hi - 1]]).toEqual([100, 159]);
+    expect([after[s.lo], after[s.hi - 1]]).toEqual([120, 159]);
   });
 
-  it("arrivals at the bottom keep at most MOST mounted", () => {
-    const h = ids(100);
-    const w = windowOf(h, { lo: 0, hi: 100 });
+  it.each([
+    ["a window of WINDOW", 60, MOST],
+    ["a window the screen made larger than MOST", 0, 100],
+  ])("arrivals at the bottom trim %s back to its size", (_n, lo, most) => {
+    const w = windowOf(ids(100), { lo, hi: 100 });
     const s = sliceOf(ids(150), w);
-    expect([s.hi - s.lo, s.hi]).toEqual([MOST, 150]);
+    expect([s.hi - s.lo, s.hi]).toEqual([most, 150]);
   });
 
   it("grows older by a step and drops the newest past MOST", () => {
@@ -121,22 +123,38 @@ describe("the bounded window", () => {
     let w = NEWEST;
     for (let i = 0; i < 4; i++) w = olderWindow(h, w);
     const s = sliceOf(h, w);
-    expect([s.lo, s.hi]).toEqual([120, 240]);
+    expect([s.lo, s.hi]).toEqual([180, 240]);
     expect(w.lastId).toBe(240);
     const back = sliceOf(h, newerWindow(h, w));
-    expect([back.lo, back.hi]).toEqual([150, 270]);
+    expect([back.lo, back.hi]).toEqual([200, 260]);
+  });
+
+  // A step drops the far end only beyond the rows still on screen or near it.
+  it.each([
+    ["older: nothing on screen near the newest end", "older", -1, [160, 220]],
+    ["older: the screen reaches index 239", "older", 239, [160, 240]],
+    ["older: the screen reaches past the window", "older", 500, [160, 240]],
+    ["newer: nothing on screen near the oldest end", "newer", Number.MAX_SAFE_INTEGER, [200, 260]],
+    ["newer: the screen reaches back to index 185", "newer", 185, [185, 260]],
+    ["newer: the screen reaches before the window", "newer", 0, [180, 260]],
+  ] as const)("%s", (_n, way, keep, want) => {
+    const h = ids(300);
+    const w = windowOf(h, { lo: 180, hi: 240 });
+    const next = way === "older" ? olderWindow(h, w, keep) : newerWindow(h, w, keep);
+    const s = sliceOf(h, next);
+    expect([s.lo, s.hi]).toEqual(want);
   });
 
   it("opens at the newest end once the newer steps reach it", () => {
     const h = ids(100);
-    const w = newerWindow(h, windowAround(h, 50));
+    const w = newerWindow(h, windowAround(h, 70));
     expect(w.lastId).toBeNull();
   });
 
   it.each([
-    [100, 70, 130],
-    [3, 0, 60],
-    [198, 140, 200],
+    [100, 80, 120],
+    [3, 0, 40],
+    [198, 160, 200],
   ])("a window around %i covers [%i, %i)", (i, lo, hi) => {
     const h = ids(200);
     const s = sliceOf(h, windowAround(h, i));

@@ -111,10 +111,13 @@ export function composeItems(history: readonly Message[], o: ComposeOptions): Li
 // --- the bounded window ---------------------------------------------------------------
 
 /** Messages mounted at first, and added per step at either end. */
-export const WINDOW = 60;
-export const STEP = 30;
-/** At most this many are mounted; the far end is dropped beyond it. */
-export const MOST = 120;
+export const WINDOW = 40;
+export const STEP = 20;
+/**
+ * About this many are mounted; the far end is dropped beyond it, except rows the list still needs
+ * on screen (a tall window of short messages may need more).
+ */
+export const MOST = 60;
 
 /**
  * The mounted stretch of the history by the ids at its ends, so older pages put before it and
@@ -123,6 +126,8 @@ export const MOST = 120;
 export interface ListWindow {
   firstId: number | null;
   lastId: number | null;
+  /** How many it held when set: arrivals at the newest end trim it back to this (at least MOST). */
+  size?: number;
 }
 
 export const NEWEST: ListWindow = { firstId: null, lastId: null };
@@ -143,28 +148,40 @@ export function sliceOf(ids: readonly number[], w: ListWindow): Slice {
   else hi = fi >= 0 ? Math.min(n, fi + WINDOW) : n;
   let lo = fi >= 0 && fi < hi ? fi : Math.max(0, hi - WINDOW);
   // A window that grew at the newest end (arrivals while at the bottom) drops its oldest rows.
-  if (hi - lo > MOST) lo = hi - MOST;
+  const most = Math.max(MOST, w.size ?? 0);
+  if (hi - lo > most) lo = hi - most;
   return { lo, hi };
 }
 
 /** The window of a slice: the ids at its ends, open at the newest end when it reaches it. */
 export function windowOf(ids: readonly number[], s: Slice): ListWindow {
   if (ids.length === 0) return NEWEST;
-  return { firstId: ids[s.lo] ?? null, lastId: s.hi >= ids.length ? null : (ids[s.hi - 1] ?? null) };
+  return {
+    firstId: ids[s.lo] ?? null,
+    lastId: s.hi >= ids.length ? null : (ids[s.hi - 1] ?? null),
+    size: s.hi - s.lo,
+  };
 }
 
-/** Mounts STEP more at the older end, dropping the newest beyond MOST. */
-export function olderWindow(ids: readonly number[], w: ListWindow): ListWindow {
+/**
+ * Mounts STEP more at the older end, dropping the newest beyond MOST but never the row at history
+ * index `keep` or any older one: those are still on screen or near it.
+ */
+export function olderWindow(ids: readonly number[], w: ListWindow, keep = -1): ListWindow {
   const s = sliceOf(ids, w);
   const lo = Math.max(0, s.lo - STEP);
-  return windowOf(ids, { lo, hi: Math.min(s.hi, lo + MOST) });
+  return windowOf(ids, { lo, hi: Math.min(s.hi, Math.max(lo + MOST, keep + 1)) });
 }
 
-/** Mounts STEP more at the newer end, dropping the oldest beyond MOST. */
-export function newerWindow(ids: readonly number[], w: ListWindow): ListWindow {
+/** Mounts STEP more at the newer end, dropping the oldest beyond MOST but never `keep` or newer. */
+export function newerWindow(
+  ids: readonly number[],
+  w: ListWindow,
+  keep = Number.MAX_SAFE_INTEGER,
+): ListWindow {
   const s = sliceOf(ids, w);
   const hi = Math.min(ids.length, s.hi + STEP);
-  return windowOf(ids, { lo: Math.max(s.lo, hi - MOST), hi });
+  return windowOf(ids, { lo: Math.max(s.lo, Math.min(hi - MOST, keep)), hi });
 }
 
 /** A window of WINDOW messages with index i in its middle. */

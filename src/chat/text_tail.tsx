@@ -4,11 +4,12 @@
 // places the tail and sets the box height (see layoutTail).
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { layoutTail, lineWidths, TAIL_GAP, type TailLayout } from "./text_tail";
+import "./text_tail.css";
 
 export interface TextTailProps {
   /** The text view: plain text or inline fragments. */
   children?: ReactNode;
-  /** The meta row (time, status). */
+  /** The meta row (time, status): one element. */
   tail: ReactNode;
   /** Fill the parent's width (under a wide quote the time stands at the right edge). */
   stretch?: boolean;
@@ -24,91 +25,167 @@ const same = (a: TailLayout | null, b: TailLayout): boolean =>
   Math.abs(a.tailX - b.tailX) < 0.5 &&
   Math.abs(a.tailY - b.tailY) < 0.5;
 
-/** Text and tail laid out together; the tail never covers the text. */
+/** One box's measuring, split so that boxes measured together read layout once and write once. */
+interface Measure {
+  readTail(): void;
+  writeRoom(): void;
+  readText(): void;
+  writeLayout(): void;
+}
+
+// Boxes mounted or resized together (a page of rows) are measured together: every read, then every
+// write, twice. Measured one by one, each box's writes would make the next box's reads lay out the
+// whole list again.
+const due = new Set<Measure>();
+// The tail width last measured: new boxes start their room at it, as most tails of a list are alike
+// and a room of the right width from the start needs no second layout.
+let lastTailWidth = 44;
+function flush(): void {
+  const jobs = [...due];
+  due.clear();
+  for (const j of jobs) j.readTail();
+  for (const j of jobs) j.writeRoom();
+  for (const j of jobs) j.readText();
+  for (const j of jobs) j.writeLayout();
+}
+function schedule(m: Measure): void {
+  if (due.size === 0) queueMicrotask(flush);
+  due.add(m);
+}
+
+// One observer for every box: its one callback queues them all for one measuring.
+const measureOf = new WeakMap<Element, Measure>();
+let observer: ResizeObserver | null = null;
+function observe(els: Element[], m: Measure): () => void {
+  if (typeof ResizeObserver === "undefined") return () => {};
+  observer ??= new ResizeObserver((entries) => {
+    for (const e of entries) {
+      const job = measureOf.get(e.target);
+      if (job) schedule(job);
+    }
+  });
+  const ro = observer;
+  for (const el of els) {
+    measureOf.set(el, m);
+    ro.observe(el);
+  }
+  return () => {
+    for (const el of els) {
+      ro.unobserve(el);
+      measureOf.delete(el);
+    }
+    due.delete(m);
+  };
+}
+
+/**
+ * Text and tail laid out together; the tail never covers the text. `tail` is one element, placed
+ * by absolute position inside the box. The measured layout is written to the DOM directly, so
+ * placing the tail costs no second render.
+ */
 export function TextTail({ children, tail, stretch = false, style, className }: TextTailProps): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const textBox = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLSpanElement>(null);
   const room = useRef<HTMLSpanElement>(null);
-  const tailBox = useRef<HTMLSpanElement>(null);
-  const [tailWidth, setTailWidth] = useState(44);
-  const [lay, setLay] = useState<TailLayout | null>(null);
-  const measureRef = useRef<() => void>(() => {});
+  const stretchRef = useRef(stretch);
+  stretchRef.current = stretch;
 
-  measureRef.current = () => {
-    const b = textBox.current;
-    const t = text.current;
-    const r = room.current;
-    const tb = tailBox.current;
-    if (!b || !t || !r || !tb) return;
-    const tw = tb.offsetWidth;
-    const th = tb.offsetHeight;
-    if (Math.abs(tw - tailWidth) > 0.5) {
-      setTailWidth(tw);
-      return;
-    }
-    const outer = b.getBoundingClientRect();
-    // Client rects carry the scale of any transform above (the chat peek's opening zoom) while
-    // offsets do not: rect sizes are taken back to layout pixels.
-    const k = b.offsetWidth > 0 && outer.width > 0 ? outer.width / b.offsetWidth : 1;
-    const rects = Array.from(t.getClientRects());
-    const lines = lineWidths(rects).map((w) => w / k);
-    const roomRect = r.getBoundingClientRect();
-    const last = rects[rects.length - 1];
-    // The room moved to a line of its own when the tail does not fit beside the last line. Its top
-    // is its line's top; a glyph box may be taller than the line, so compare with the box's middle.
-    const ownLine = last !== undefined && roomRect.top > (last.top + last.bottom) / 2;
-    const textHeight = (last === undefined ? 0 : ownLine ? roomRect.top - outer.top : outer.height) / k;
-    const next = layoutTail(
-      {
-        maxWidth: outer.width / k,
-        textWidth: lines.length > 0 ? Math.max(...lines) : 0,
-        textHeight,
-        lastLine: lines[lines.length - 1] ?? 0,
-        tailWidth: tw,
-        tailHeight: th,
+  const [roomWidth] = useState(lastTailWidth);
+  const [job] = useState<Measure>(() => {
+    let tailWidth = roomWidth;
+    let tail: { el: HTMLElement; width: number; height: number } | null = null;
+    let lay: TailLayout | null = null;
+    let next: TailLayout | null = null;
+    const tailEl = (): HTMLElement | null => {
+      const t = box.current?.lastElementChild;
+      return t instanceof HTMLElement && t !== textBox.current ? t : null;
+    };
+    return {
+      readTail() {
+        const el = tailEl();
+        tail = el ? { el, width: el.offsetWidth, height: el.offsetHeight } : null;
       },
-      !ownLine,
-    );
-    if (stretch) next.tailX = outer.width / k - tw;
-    setLay((old) => (same(old, next) ? old : next));
-  };
+      writeRoom() {
+        const r = room.current;
+        if (!tail || !r || Math.abs(tail.width - tailWidth) <= 0.5) return;
+        tailWidth = tail.width;
+        lastTailWidth = tailWidth;
+        r.style.width = `${tailWidth + TAIL_GAP}px`;
+      },
+      readText() {
+        next = null;
+        const b = textBox.current;
+        const t = text.current;
+        const r = room.current;
+        if (!tail || !b || !t || !r) return;
+        const outer = b.getBoundingClientRect();
+        // Client rects carry the scale of any transform above (the chat peek's opening zoom) while
+        // offsets do not: rect sizes are taken back to layout pixels.
+        const k = b.offsetWidth > 0 && outer.width > 0 ? outer.width / b.offsetWidth : 1;
+        const rects = Array.from(t.getClientRects());
+        const lines = lineWidths(rects).map((w) => w / k);
+        const roomRect = r.getBoundingClientRect();
+        const last = rects[rects.length - 1];
+        // The room moved to a line of its own when the tail does not fit beside the last line. Its
+        // top is its line's top; a glyph box may be taller than the line, so compare with the middle.
+        const ownLine = last !== undefined && roomRect.top > (last.top + last.bottom) / 2;
+        const textHeight = (last === undefined ? 0 : ownLine ? roomRect.top - outer.top : outer.height) / k;
+        next = layoutTail(
+          {
+            maxWidth: outer.width / k,
+            textWidth: lines.length > 0 ? Math.max(...lines) : 0,
+            textHeight,
+            lastLine: lines[lines.length - 1] ?? 0,
+            tailWidth: tail.width,
+            tailHeight: tail.height,
+          },
+          !ownLine,
+        );
+        if (stretchRef.current) next.tailX = outer.width / k - tail.width;
+      },
+      writeLayout() {
+        const el = box.current;
+        if (!next || !tail || !el || same(lay, next)) return;
+        lay = next;
+        el.dataset.tail = lay.fits ? "beside" : "below";
+        el.style.height = `${lay.height}px`;
+        const s = tail.el.style;
+        s.right = "auto";
+        s.bottom = "auto";
+        s.left = `${lay.tailX}px`;
+        s.top = `${lay.tailY}px`;
+      },
+    };
+  });
 
-  // Measuring reads layout, so it runs only when what is laid out changed: the texts, the tail's
-  // width or the stretch; a change of size (the bubble's width, an image or font loading) comes
+  // Measuring reads layout, so it runs only when what is laid out changed: the texts or the
+  // stretch; a change of size (the bubble's width, the tail's, an image or font loading) comes
   // through the observer. A scrolled list then re-renders rows without measuring each again.
   const measuredFor = useRef("");
   useLayoutEffect(() => {
-    const key = `${textBox.current?.textContent ?? ""}\u0000${tailBox.current?.textContent ?? ""}\u0000${tailWidth}${stretch ? "s" : ""}`;
+    const key = `${box.current?.textContent ?? ""}${stretch ? "\u0000s" : ""}`;
     if (key === measuredFor.current) return;
     measuredFor.current = key;
-    measureRef.current();
+    schedule(job);
   });
 
   useLayoutEffect(() => {
     const el = box.current;
-    const tb = tailBox.current;
-    if (!el || typeof ResizeObserver === "undefined") return;
-    const ro = new ResizeObserver(() => measureRef.current());
-    ro.observe(el);
-    if (tb) ro.observe(tb);
-    return () => ro.disconnect();
-  }, []);
+    if (!el) return;
+    const t = el.lastElementChild;
+    return observe(t && t !== textBox.current ? [el, t] : [el], job);
+  }, [job]);
 
-  const tailStyle: CSSProperties = lay
-    ? { position: "absolute", left: lay.tailX, top: lay.tailY, whiteSpace: "nowrap" }
-    : { position: "absolute", right: 0, bottom: 0, whiteSpace: "nowrap" };
   return (
     <div
       ref={box}
-      className={className}
-      data-tail={lay ? (lay.fits ? "beside" : "below") : undefined}
+      className={className ? `fg-tt ${className}` : "fg-tt"}
       style={{
         position: "relative",
         display: stretch ? "block" : "inline-block",
         maxWidth: "100%",
         verticalAlign: "top",
-        height: lay?.height,
         ...style,
       }}
     >
@@ -117,16 +194,17 @@ export function TextTail({ children, tail, stretch = false, style, className }: 
         dir="auto"
         style={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere", textAlign: "start" }}
       >
-        <span ref={text}>{children}</span>
+        {/* Isolated, so a right-to-left text keeps the time at the right end of its last line. */}
+        <span ref={text} dir="auto" style={{ unicodeBidi: "isolate" }}>
+          {children}
+        </span>
         <span
           ref={room}
           aria-hidden
-          style={{ display: "inline-block", width: tailWidth + TAIL_GAP, height: 0, verticalAlign: "top" }}
+          style={{ display: "inline-block", width: roomWidth + TAIL_GAP, height: 0, verticalAlign: "top" }}
         />
       </div>
-      <span ref={tailBox} style={tailStyle}>
-        {tail}
-      </span>
+      {tail}
     </div>
   );
 }

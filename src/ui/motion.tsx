@@ -21,7 +21,10 @@ export { animationsOff, motionTime, setPowerSave, setReducedMotion, useAnimation
 
 export interface AppearInProps {
   children?: ReactNode;
-  /** Run the entrance when inserted; read only on insertion and when animations are turned on or off. */
+  /**
+   * Run the entrance when inserted; read only on insertion and when animations are turned on or
+   * off. Inserted without it, the children stand alone, with no wrapper.
+   */
   animate: boolean;
   /** CSS transform-origin of the scale (default the centre). */
   alignment?: string;
@@ -36,6 +39,8 @@ export function AppearIn({ children, animate, alignment = "50% 50%" }: AppearInP
   // Only the dependency step decides; a later prop change alone never starts an entrance.
   const wantRef = useRef(animate);
   wantRef.current = animate;
+  // What is not inserted with an entrance gets no wrappers: long lists draw many such children.
+  const [wrapped] = useState(animate);
 
   useLayoutEffect(() => {
     const o = outer.current;
@@ -61,6 +66,7 @@ export function AppearIn({ children, animate, alignment = "50% 50%" }: AppearInP
     };
   }, [off]);
 
+  if (!wrapped) return children;
   return (
     <div ref={outer} style={{ display: "flex", flexDirection: "column", justifyContent: "flex-end" }}>
       <div ref={inner} style={{ flexShrink: 0, transformOrigin: alignment }}>

@@ -378,10 +378,16 @@ export function SwipeToReply({ children, onReply, enabled = true }: SwipeToReply
   const s = shownPull(dx);
   const c = replyProgress(s);
   return (
+    // The row itself moves; the mark stands still beside it, against the moved box (right: 8 - s).
     <div
       data-reply-pull={Math.round(s * 10) / 10}
       data-armed={armed || undefined}
-      style={{ position: "relative", touchAction: "pan-y", userSelect: dx ? "none" : undefined }}
+      style={{
+        position: "relative",
+        touchAction: "pan-y",
+        userSelect: dx ? "none" : undefined,
+        transform: s ? `translateX(${-s}px)` : undefined,
+      }}
       onPointerDown={drag.onPointerDown}
       onPointerMove={drag.onPointerMove}
       onPointerUp={drag.onPointerUp}
@@ -395,7 +401,9 @@ export function SwipeToReply({ children, onReply, enabled = true }: SwipeToReply
           data-reply-mark=""
           style={{
             position: "absolute",
-            right: 8,
+            right: 8 - s,
+            // Under the row, as it was before the row moved over it.
+            zIndex: -1,
             top: "50%",
             width: 30,
             height: 30,
@@ -415,7 +423,7 @@ export function SwipeToReply({ children, onReply, enabled = true }: SwipeToReply
           <Reply size={18} />
         </div>
       )}
-      <div style={{ position: "relative", transform: s ? `translateX(${-s}px)` : undefined }}>{children}</div>
+      {children}
     </div>
   );
 }

@@ -78,9 +78,9 @@ test("scrolling to the top loads older pages without moving what is on screen", 
   for (let i = 1; i <= 150; i++) ids.push(await bob(`Filler ${i}`));
   await openChat(page, server);
   await expect(row(page, ids[149]!)).toBeInViewport();
-  // The first page holds the newest 60: Filler 91 is the oldest mounted.
-  await expect(row(page, ids[90]!)).toBeAttached();
-  await expect(row(page, ids[89]!)).not.toBeAttached();
+  // The first page holds the newest 60, of which the newest 40 are mounted: Filler 111 is the oldest.
+  await expect(row(page, ids[110]!)).toBeAttached();
+  await expect(row(page, ids[109]!)).not.toBeAttached();
 
   // At the top the next older page is fetched and its rows are mounted above, as far as the chat's
   // first message; each time the row that stood at the top keeps its place on screen (its bottom:
@@ -106,6 +106,58 @@ test("scrolling to the top loads older pages without moving what is on screen", 
   await expect(page.locator("[data-sticky-chip]")).toHaveText("Today");
   await page.clock.runFor(1500);
   await expect(page.locator("[data-sticky-chip]")).toHaveAttribute("data-sticky-chip", "off");
+});
+
+test("scrolling down from the top mounts newer rows without moving the screen, and the list then rests", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await poster(server, "bob");
+  for (let i = 1; i <= 150; i++) await bob(`Filler ${i}`);
+  await openChat(page, server);
+  for (let i = 0; i < 10 && !(await page.getByText("Hi Bob!", { exact: true }).count()); i++) {
+    await list(page).evaluate((el) => el.scrollTo(0, 0));
+    await page.waitForFunction(() => document.querySelector("[data-chat-open] [data-id]") !== null);
+  }
+  await expect(page.getByText("Hi Bob!", { exact: true })).toBeAttached();
+
+  // Each step down keeps the row under the header exactly where the scroll put it, while newer
+  // rows are mounted below and the oldest dropped above.
+  const topRow = () =>
+    list(page).evaluate((el) => {
+      const top = el.getBoundingClientRect().top + 120;
+      const r = [...el.querySelectorAll("[data-id]")].find((x) => x.getBoundingClientRect().bottom > top)!;
+      return { id: r.getAttribute("data-id")!, top: r.getBoundingClientRect().top };
+    });
+  const mounted = () =>
+    page
+      .locator("[data-chat-open] [data-id]")
+      .evaluateAll((rs) => rs.map((r) => r.id || r.getAttribute("data-id")).join());
+  for (let step = 0; step < 12; step++) {
+    const before = await topRow();
+    await scrollBy(page, 300);
+    await expect
+      .poll(() =>
+        page
+          .locator(`[data-chat-open] [data-id="${before.id}"]`)
+          .evaluate((el) => el.getBoundingClientRect().top)
+          .catch(() => Number.NaN),
+      )
+      .toBeCloseTo(before.top - 300, 0);
+  }
+  // The chat's first rows were dropped on the way: newer ones took their place.
+  await expect(page.getByText("Hi Bob!", { exact: true })).not.toBeAttached();
+  expect(await page.locator("[data-chat-open] [data-id]").count()).toBeLessThanOrEqual(90);
+
+  // Once the user stops, the window stops changing and the chip fades 1400 ms later.
+  const rested = await mounted();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  expect(await mounted()).toBe(rested);
+  await expect(page.locator("[data-sticky-chip]")).toHaveText("Today");
+  await page.clock.runFor(1500);
+  await expect(page.locator("[data-sticky-chip]")).toHaveAttribute("data-sticky-chip", "off");
+  expect(await mounted()).toBe(rested);
 });
 
 test("messages arriving while scrolled up are counted on the new-below button", async ({
