@@ -34,6 +34,7 @@ import {
   windowOf,
 } from "./message_list_model";
 import { type MountedRow, stickyDay, stickyVisible } from "./scroll_aids";
+import { flushTextTails } from "./text_tail.tsx";
 
 /** What the list hands every bubble it draws. */
 export type BubbleRenderProps = MessageBubbleProps;
@@ -267,6 +268,8 @@ export function MessageList(props: MessageListProps): ReactNode {
   }, [frame, capture]);
 
   useLayoutEffect(() => {
+    // The new rows' text boxes take their measured height first, so the anchor is read once final.
+    flushTextTails();
     fix();
     capture();
   });

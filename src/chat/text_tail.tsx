@@ -40,6 +40,14 @@ const due = new Set<Measure>();
 // The tail width last measured: new boxes start their room at it, as most tails of a list are alike
 // and a room of the right width from the start needs no second layout.
 let lastTailWidth = 44;
+/**
+ * Measures every box that is due now rather than in the microtask: a list that keeps its scroll
+ * position calls it before it reads where its rows stand.
+ */
+export function flushTextTails(): void {
+  if (due.size > 0) flush();
+}
+
 function flush(): void {
   const jobs = [...due];
   due.clear();
