@@ -2,6 +2,7 @@
 // otherwise a gradient disc with the initials. Nothing is clipped outside the circle's box except
 // the online dot, which may overhang.
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { tr } from "../i18n";
 import { css } from "../theme";
 import { AVATAR_GRADIENTS, gradientIndex, initials, SAVED_GRADIENT } from "./avatar_rules";
 import { FIcon } from "./ficon";
@@ -114,7 +115,7 @@ export function Avatar({
   return (
     <div
       role="img"
-      aria-label={name.trim() || undefined}
+      aria-label={saved ? tr("Saved Messages") : name.trim() || undefined}
       style={{ position: "relative", width: size, height: size, flex: "none" }}
     >
       {content}
