@@ -3,8 +3,8 @@
 // the Bluetooth hub where a search finds the same radios by name.
 import { type ChildProcess, spawn } from "node:child_process";
 import type { Browser, Page } from "@playwright/test";
-import { expect, freePort } from "./fixtures.ts";
-import { chatRow, devValues, link, signInSettled } from "./main_road_kit.ts";
+import { expect, freePort, goDark } from "./fixtures.ts";
+import { chatRow, devValues, link, messageRows, signInSettled } from "./main_road_kit.ts";
 
 export interface Radios {
   /** "host:port" of each radio, as a person types it. */
@@ -95,16 +95,28 @@ export async function withBle(page: Page, hub: string): Promise<void> {
 
 const PHONE = { width: 390, height: 844 };
 
-/** A person signed in at a phone size, online, who can reach the simulated radios. */
+/** How a person's page reaches the radios: by address through the bridge, over Bluetooth, or both. */
+export interface Reach {
+  bridge?: boolean;
+  ble?: boolean;
+  /** The page may read and write the clipboard. */
+  clipboard?: boolean;
+}
+
+/** A person signed in at a phone size, online, who can reach the simulated radios (by address unless told). */
 export async function radioPerson(
   browser: Browser,
   server: string,
   user: "alice" | "bob",
   radios: Radios,
+  reach: Reach = { bridge: true },
 ): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: PHONE })).newPage();
+  const context = await browser.newContext({ viewport: PHONE });
+  if (reach.clipboard) await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  const page = await context.newPage();
   await devValues(page, server, user);
-  await withBridge(page, radios.bridge);
+  if (reach.bridge) await withBridge(page, radios.bridge);
+  if (reach.ble) await withBle(page, radios.ble);
   await page.goto("/");
   await expect(chatRow(page, 1)).toBeVisible();
   await expect(link(page)).toHaveAttribute("data-link", "online");
@@ -112,10 +124,88 @@ export async function radioPerson(
   return page;
 }
 
-/** Settings › Radio: connects to the radio at the address and sees it connected under its name. */
-export async function chooseRadio(page: Page, address: string, name: string): Promise<void> {
+export async function openRadioPage(page: Page): Promise<void> {
   await page.getByRole("tab", { name: "Settings" }).click();
   await page.getByText("Radio", { exact: true }).click();
+}
+
+/** Settings › Radio, a search, and the radio of that name picked once its row shows the text. */
+export async function searchAndPick(page: Page, name: string, shows: string): Promise<void> {
+  await openRadioPage(page);
+  const search = page.getByTestId("radio-search");
+  await search.getByRole("button", { name: "Search for radios nearby" }).click();
+  const row = search.getByRole("button", { name: new RegExp(`^${name}`) });
+  await expect(row).toContainText(shows);
+  await row.click();
+}
+
+/** Both leave the radio page for Chats, the server and beacon go away, and both fall to flock mode. */
+export async function goDarkTogether(server: string, people: Page[]): Promise<void> {
+  for (const p of people) {
+    await p.goBack();
+    await p.getByRole("tab", { name: "Chats" }).click();
+  }
+  await goDark(server);
+  for (const p of people) await expect(link(p)).toHaveText("Flock mode", { timeout: 20_000 });
+}
+
+export const rowOf = (page: Page, text: string) =>
+  messageRows(page).filter({ has: page.getByText(text, { exact: true }) });
+
+/**
+ * The first text by radio: the sender's chat offers sending by radio (the other's hello taught it the
+ * radio), the text shows on the other's chat row, and the acknowledgement back gives the filled mark.
+ */
+export async function textByRadio(from: Page, to: Page, text: string, offerTimeout?: number): Promise<void> {
+  await chatRow(from, 1).click();
+  await from.getByRole("textbox", { name: "Message" }).fill(text);
+  await expect(from.getByRole("button", { name: "Send by radio" })).toBeVisible({ timeout: offerTimeout });
+  await from.getByRole("button", { name: "Send", exact: true }).click();
+  await expect(chatRow(to, 1).getByText(text, { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(rowOf(from, text).locator("[data-status]")).toHaveAttribute("data-status", "radio-heard", {
+    timeout: 20_000,
+  });
+}
+
+/** The answer back by radio, seen in the open chat of the one who texted first. */
+export async function answerByRadio(from: Page, to: Page, text: string): Promise<void> {
+  await chatRow(from, 1).click();
+  await from.getByRole("textbox", { name: "Message" }).fill(text);
+  await from.getByRole("button", { name: "Send", exact: true }).click();
+  await expect(rowOf(to, text)).toBeVisible({ timeout: 20_000 });
+}
+
+export interface ServerRow {
+  text: string;
+  kind: string;
+  flock_id: string;
+  duration: number;
+  file?: { name?: string } | null;
+}
+
+/** The messages of chat 1 on the server that came from flock mode, as Alice reads them. */
+export async function flockRowsOnServer(server: string, token: string): Promise<ServerRow[]> {
+  const res = await fetch(server + "/api/v1/chats/1/messages?limit=20", {
+    headers: { Authorization: "Bearer " + token },
+  });
+  return ((await res.json()) as ServerRow[]).filter((m) => m.flock_id !== "");
+}
+
+/** The server, back, ends up with exactly these flock-mode messages (as `shape` gives them), once each. */
+export async function expectOnServerOnce<T>(
+  server: string,
+  expected: T[],
+  shape: (m: ServerRow) => T = (m) => m.text as T,
+): Promise<void> {
+  const token = await tokenOf(server, "alice");
+  await expect
+    .poll(async () => (await flockRowsOnServer(server, token)).map(shape).sort(), { timeout: 60_000 })
+    .toEqual(expected);
+}
+
+/** Settings › Radio: connects to the radio at the address and sees it connected under its name. */
+export async function chooseRadio(page: Page, address: string, name: string): Promise<void> {
+  await openRadioPage(page);
   // No Bluetooth here (no Web Bluetooth, no hub): the search is not offered.
   await expect(page.getByRole("textbox", { name: "Address of the radio" })).toBeVisible();
   await expect(page.getByTestId("radio-search")).toHaveCount(0);

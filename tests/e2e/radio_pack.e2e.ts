@@ -1,48 +1,29 @@
 // Two people with Vesk pack radios of one pack: each finds the radio with the radio page's search,
 // holds its button to pair, gives the pack's invitation (typed by one, from the clipboard by the
 // other), and they text by radio with server and beacon away.
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { chromium, type Page } from "@playwright/test";
 import QRCode from "qrcode";
 import { writeQrY4m } from "./fake_camera.ts";
-import { comeBack, expect, goDark, test } from "./fixtures.ts";
-import { chatRow, devValues, link, messageRows, signInSettled } from "./main_road_kit.ts";
-import { type Radios, spawnRadios, withBle, withBridge } from "./radio_kit.ts";
+import { comeBack, expect, test } from "./fixtures.ts";
+import { devValues } from "./main_road_kit.ts";
+import {
+  answerByRadio,
+  expectOnServerOnce,
+  goDarkTogether,
+  openRadioPage,
+  radioPerson,
+  searchAndPick,
+  spawnRadios,
+  textByRadio,
+} from "./radio_kit.ts";
 import "./store_handle.ts";
-
-const PHONE = { width: 390, height: 844 };
 
 type PackRadios = {
   invitation: string;
   radios: { name: string; connected: boolean; phones: number; aired: number }[];
 };
 
-async function person(browser: Browser, server: string, user: "alice" | "bob", radios: Radios) {
-  const context = await browser.newContext({ viewport: PHONE });
-  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-  const page = await context.newPage();
-  await devValues(page, server, user);
-  await withBridge(page, radios.bridge);
-  await withBle(page, radios.ble);
-  await page.goto("/");
-  await expect(chatRow(page, 1)).toBeVisible();
-  await expect(link(page)).toHaveAttribute("data-link", "online");
-  await signInSettled(server);
-  return page;
-}
-
-const rowOf = (page: Page, text: string) =>
-  messageRows(page).filter({ has: page.getByText(text, { exact: true }) });
-
-/** Settings › Radio, a search, and the pack radio picked from the list. */
-async function pickPackRadio(page: Page, name: string) {
-  await page.getByRole("tab", { name: "Settings" }).click();
-  await page.getByText("Radio", { exact: true }).click();
-  const search = page.getByTestId("radio-search");
-  await search.getByRole("button", { name: "Search for radios nearby" }).click();
-  const row = search.getByRole("button", { name: new RegExp(`^${name}`) });
-  await expect(row).toContainText("Vesk");
-  await row.click();
-}
+const pickPackRadio = (page: Page, name: string) => searchAndPick(page, name, "Vesk");
 
 test("two pack radios of one pack: pairing with the button, the pack's invitation, and texts by radio with the server away", async ({
   browser,
@@ -56,8 +37,9 @@ test("two pack radios of one pack: pairing with the button, the pack's invitatio
     const server = await startExtraServer();
     const { invitation, radios: packRadios } = await pack();
     const [nameA, nameB] = packRadios.map((r) => r.name) as [string, string];
-    const alice = await person(browser, server.url, "alice", radios);
-    const bob = await person(browser, server.url, "bob", radios);
+    const reach = { bridge: true, ble: true, clipboard: true };
+    const alice = await radioPerson(browser, server.url, "alice", radios, reach);
+    const bob = await radioPerson(browser, server.url, "bob", radios, reach);
 
     // Alice: the radio does not wait for a phone yet, so it asks for its button.
     await pickPackRadio(alice, nameA);
@@ -110,38 +92,17 @@ test("two pack radios of one pack: pairing with the button, the pack's invitatio
       [true, 1],
     ]);
 
-    for (const p of [alice, bob]) {
-      await p.goBack();
-      await p.getByRole("tab", { name: "Chats" }).click();
-    }
-    await goDark(server.url);
-    for (const p of [alice, bob]) await expect(link(p)).toHaveText("Flock mode", { timeout: 20_000 });
+    await goDarkTogether(server.url, [alice, bob]);
 
-    await chatRow(alice, 1).click();
-    await alice.getByRole("textbox", { name: "Message" }).fill("over the pack");
-    await expect(alice.getByRole("button", { name: "Send by radio" })).toBeVisible({ timeout: 20_000 });
-    await alice.getByRole("button", { name: "Send", exact: true }).click();
-    await expect(chatRow(bob, 1).getByText("over the pack", { exact: true })).toBeVisible({
-      timeout: 20_000,
-    });
-    // Bob's acknowledgement came back through the pack: the filled mark.
-    await expect(rowOf(alice, "over the pack").locator("[data-status]")).toHaveAttribute(
-      "data-status",
-      "radio-heard",
-      { timeout: 20_000 },
-    );
-
-    await chatRow(bob, 1).click();
-    await bob.getByRole("textbox", { name: "Message" }).fill("pack heard you");
-    await bob.getByRole("button", { name: "Send", exact: true }).click();
-    await expect(rowOf(alice, "pack heard you")).toBeVisible({ timeout: 20_000 });
+    // Bob's acknowledgement comes back through the pack: the filled mark.
+    await textByRadio(alice, bob, "over the pack", 20_000);
+    await answerByRadio(bob, alice, "pack heard you");
     const aired = (await pack()).radios.map((r) => r.aired >= 1);
     expect(aired).toEqual([true, true]);
 
     // Alice's card counts what she sent and what the other radio passed on.
     await alice.goBack();
-    await alice.getByRole("tab", { name: "Settings" }).click();
-    await alice.getByText("Radio", { exact: true }).click();
+    await openRadioPage(alice);
     const passedOn = alice
       .getByTestId("radio-card")
       .locator(".fg-radio-count")
@@ -151,26 +112,7 @@ test("two pack radios of one pack: pairing with the button, the pack's invitatio
 
     // The server returns: both texts reach it once each.
     await comeBack(server.url);
-    const res = await fetch(server.url + "/__test/login-as", {
-      method: "POST",
-      body: JSON.stringify({ user: "alice" }),
-    });
-    const token = ((await res.json()) as { token: string }).token;
-    await expect
-      .poll(
-        async () => {
-          const r = await fetch(server.url + "/api/v1/chats/1/messages?limit=20", {
-            headers: { Authorization: "Bearer " + token },
-          });
-          const list = (await r.json()) as { text: string; flock_id: string }[];
-          return list
-            .filter((m) => m.flock_id !== "")
-            .map((m) => m.text)
-            .sort();
-        },
-        { timeout: 60_000 },
-      )
-      .toEqual(["over the pack", "pack heard you"]);
+    await expectOnServerOnce(server.url, ["over the pack", "pack heard you"]);
   } finally {
     await radios.stop();
   }

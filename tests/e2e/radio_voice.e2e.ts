@@ -1,9 +1,16 @@
 // A voice note by radio with no server and no beacon: Alice records one while in flock mode, it
 // goes over the simulated air as speech codec frames, Bob plays it, and when the server returns
 // the recorded original replaces the radio copy, once.
-import { comeBack, expect, goDark, test } from "./fixtures.ts";
-import { chatRow, link, messageRows } from "./main_road_kit.ts";
-import { chooseRadio, radioPerson, spawnRadios, tokenOf } from "./radio_kit.ts";
+import { comeBack, expect, test } from "./fixtures.ts";
+import { chatRow, messageRows } from "./main_road_kit.ts";
+import {
+  chooseRadio,
+  flockRowsOnServer,
+  goDarkTogether,
+  radioPerson,
+  spawnRadios,
+  tokenOf,
+} from "./radio_kit.ts";
 import "./store_handle.ts";
 
 test("a voice note recorded in flock mode reaches Bob by radio and plays; the server gets the original once", async ({
@@ -18,12 +25,7 @@ test("a voice note recorded in flock mode reaches Bob by radio and plays; the se
     const bob = await radioPerson(browser, server.url, "bob", radios);
     await chooseRadio(alice, radios.addresses[0]!, "Radio A");
     await chooseRadio(bob, radios.addresses[1]!, "Radio B");
-    for (const p of [alice, bob]) {
-      await p.goBack();
-      await p.getByRole("tab", { name: "Chats" }).click();
-    }
-    await goDark(server.url);
-    for (const p of [alice, bob]) await expect(link(p)).toHaveText("Flock mode", { timeout: 20_000 });
+    await goDarkTogether(server.url, [alice, bob]);
 
     await chatRow(alice, 1).click();
     await chatRow(bob, 1).click();
@@ -92,13 +94,7 @@ test("a voice note recorded in flock mode reaches Bob by radio and plays; the se
     // The server returns: the recorded WAV reaches it once, as the voice note.
     await comeBack(server.url);
     const token = await tokenOf(server.url, "alice");
-    type Row = { kind: string; flock_id: string; duration: number; file?: { name?: string } | null };
-    const voices = async () => {
-      const res = await fetch(server.url + "/api/v1/chats/1/messages?limit=20", {
-        headers: { Authorization: "Bearer " + token },
-      });
-      return ((await res.json()) as Row[]).filter((m) => m.kind === "voice" && m.flock_id !== "");
-    };
+    const voices = async () => (await flockRowsOnServer(server.url, token)).filter((m) => m.kind === "voice");
     await expect.poll(async () => (await voices()).length, { timeout: 60_000 }).toBe(1);
     const [sent] = await voices();
     expect(sent!.file?.name ?? "").toMatch(/\.wav$/);
