@@ -48,7 +48,11 @@ function DialogFrame<T>({
   children: ReactNode;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => box.current?.focus(), []);
+  // Take the focus for the dialog unless a field inside it already took it (autoFocus runs first).
+  useEffect(() => {
+    const el = box.current;
+    if (el && !el.contains(document.activeElement)) el.focus();
+  }, []);
   const dismiss = useCallback(() => finish(undefined), [finish]);
   useDismissKeys(dismiss);
   return (

@@ -34,6 +34,8 @@ test("a passcode of the wrong form is refused; a good one is kept salted and lea
   await expect(row).toContainText("Off");
 
   await row.click();
+  // The dialog leaves the focus in its field, so the digits can be typed at once.
+  await expect(dialog(page).getByLabel("4–8 digits")).toBeFocused();
   await dialog(page).getByLabel("4–8 digits").fill("12a4");
   await dialog(page).getByRole("button", { name: "Save" }).click();
   await expect(page.getByText("The passcode must be 4–8 digits")).toBeVisible();
@@ -103,6 +105,7 @@ test("a folder is created with a trimmed name, edited and deleted", async ({ pag
   await page.getByTestId("row-new-folder").click();
   const ed = page.getByTestId("folder-editor");
   await expect(ed.getByRole("heading", { name: "New folder" })).toBeVisible();
+  await expect(ed.getByLabel("Folder name")).toBeFocused();
   await ed.getByLabel("Folder name").fill("   ");
   await ed.getByRole("button", { name: "Save" }).click();
   await expect(ed).toHaveCount(0);
