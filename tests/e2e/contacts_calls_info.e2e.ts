@@ -88,6 +88,13 @@ test("the calls tab shows the empty log after its placeholder, and the new-call 
   await page.getByRole("button", { name: "Start a new call" }).click();
   const sheet = page.getByRole("dialog", { name: "Start a new call" });
   await expect(sheet.locator("[data-person]")).toHaveCount(2);
+  // The people sit on the sheet itself, not on bands of the page colour.
+  const colours = await sheet.evaluate((el) => {
+    const row = el.querySelector("[data-person]")!;
+    const bg = getComputedStyle(row).backgroundColor;
+    return { sheet: getComputedStyle(el).backgroundColor, row: bg === "rgba(0, 0, 0, 0)" ? null : bg };
+  });
+  expect(colours.row ?? colours.sheet).toBe(colours.sheet);
   await page.keyboard.press("Escape");
   await expect(sheet).toHaveCount(0);
 });
