@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CameraError, type CameraInfo, recorderType, videoExtension } from "../platform/camera";
-import { cameraErrorText, firstCamera } from "./camera_rules";
+import { cameraErrorText, firstCamera, flipTarget, roundCamera } from "./camera_rules";
 
 const cam = (id: string, lens: CameraInfo["lens"]): CameraInfo => ({ id, label: id, lens });
 
@@ -15,6 +15,23 @@ describe("firstCamera", () => {
     ["an external camera and a back one", [cam("x", "external"), cam("b", "back")], 1],
     ["nothing listed", [], 0],
   ])("%s", (_, list, want) => expect(firstCamera(list)).toBe(want));
+});
+
+describe("round recorder cameras", () => {
+  it.each([
+    ["back then front: the front one", [cam("b", "back"), cam("f", "front")], 1],
+    ["no front camera: the first listed", [cam("x", "external"), cam("b", "back")], 0],
+    ["nothing listed", [], 0],
+  ])("opens with %s", (_, list, want) => expect(roundCamera(list)).toBe(want));
+
+  it.each([
+    ["front to the first back one", [cam("f", "front"), cam("b1", "back"), cam("b2", "back")], 0, 1],
+    ["back to the front one listed before it", [cam("f", "front"), cam("b", "back")], 1, 0],
+    ["an external camera to the back one", [cam("x", "external"), cam("b", "back")], 0, 1],
+    ["two cameras facing the same way: nowhere", [cam("x1", "external"), cam("x2", "external")], 0, null],
+    ["a single camera: nowhere", [cam("f", "front")], 0, null],
+    ["a current camera no longer listed: nowhere", [cam("f", "front")], 3, null],
+  ])("flips %s", (_, list, from, want) => expect(flipTarget(list, from)).toBe(want));
 });
 
 describe("cameraErrorText", () => {

@@ -7,6 +7,23 @@ export function firstCamera(list: readonly CameraInfo[]): number {
   return i < 0 ? 0 : i;
 }
 
+/** The round recorder's camera: the first one facing the user, else the first one listed. */
+export function roundCamera(list: readonly CameraInfo[]): number {
+  const i = list.findIndex((c) => c.lens === "front");
+  return i < 0 ? 0 : i;
+}
+
+/**
+ * Where the round recorder's Flip goes from camera `current`: the first camera whose lens faces
+ * another way, or null when there is none (cameras facing the same way are not worth a switch).
+ */
+export function flipTarget(list: readonly CameraInfo[], current: number): number | null {
+  const lens = list[current]?.lens;
+  if (lens === undefined) return null;
+  const i = list.findIndex((c) => c.lens !== lens);
+  return i < 0 ? null : i;
+}
+
 export const NO_CAMERA_TEXT = "The camera is not available.";
 export const CAMERA_DENIED_TEXT = "Allow access to the camera in the system settings.";
 

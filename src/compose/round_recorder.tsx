@@ -1,10 +1,12 @@
 // The round video recorder over the whole screen: the camera in a circle over a dark veil,
 // recorded with MediaRecorder for at most 60 s. The hold gesture drives it through `stop` (1 or
 // more: deliver, below 0: discard) and `locked`; its own Cancel, Record and Send buttons always work.
-import { Circle, Send, X } from "lucide-react";
+import { Circle, Send, SwitchCamera, X } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { type CameraInfo, cameras } from "../platform/camera";
 import { tr } from "../ui/i18n";
+import { flipTarget, roundCamera } from "./camera_rules";
 import { clock } from "./card_rules";
 import type { Box, Offset } from "./observable";
 import type { RoundResult } from "./voice_rec";
@@ -66,10 +68,14 @@ function RoundRecorder({
   const [error, setError] = useState<string | null>(null);
   const [ready, setReady] = useState(false);
   const [capturing, setCapturing] = useState(false);
+  const [camList, setCamList] = useState<readonly CameraInfo[]>([]);
+  const [camAt, setCamAt] = useState(0);
+  const [switching, setSwitching] = useState(false);
   const errorRef = useRef<string | null>(null);
-  const api = useRef<{ record: () => void; end: (send: boolean) => void }>({
+  const api = useRef<{ record: () => void; end: (send: boolean) => void; flip: () => void }>({
     record: () => {},
     end: () => finish(null),
+    flip: () => {},
   });
 
   useEffect(() => {
@@ -78,6 +84,9 @@ function RoundRecorder({
     let stream: MediaStream | null = null;
     let recorder: MediaRecorder | null = null;
     let started: number | null = null;
+    let list: CameraInfo[] = [];
+    let at = 0;
+    let switchingNow = false;
     const chunks: Blob[] = [];
     let timer: ReturnType<typeof setInterval> | undefined;
     const fail = (text: string) => {
@@ -137,13 +146,49 @@ function RoundRecorder({
         if (t >= ROUND_MAX_MS) end(true);
       }, TICK_MS);
     };
-    api.current = { record, end };
+    const openStream = (cam: CameraInfo | undefined) =>
+      navigator.mediaDevices.getUserMedia({
+        video: {
+          width: 480,
+          height: 480,
+          ...(cam?.id ? { deviceId: { exact: cam.id } } : { facingMode: "user" }),
+        },
+        audio: true,
+      });
+    const flip = async () => {
+      if (!stream || switchingNow || list.length < 2 || (recorder && recorder.state !== "inactive")) return;
+      const to = flipTarget(list, at);
+      if (to === null || to === at) return;
+      switchingNow = true;
+      setSwitching(true);
+      try {
+        const next = await openStream(list[to]);
+        if (!live || finished) {
+          for (const t of next.getTracks()) t.stop();
+        } else {
+          for (const t of stream.getTracks()) t.stop();
+          stream = next;
+          at = to;
+          setCamAt(to);
+          if (video.current) video.current.srcObject = next;
+        }
+      } catch {
+        // The recorder keeps the camera it has.
+      }
+      switchingNow = false;
+      if (live) setSwitching(false);
+    };
+    api.current = { record, end, flip: () => void flip() };
     void (async () => {
       try {
-        stream = await navigator.mediaDevices.getUserMedia({
-          video: { width: 480, height: 480, facingMode: "user" },
-          audio: true,
-        });
+        list = await cameras.current.list();
+        if (list.length === 0) throw new Error("no camera");
+        at = roundCamera(list);
+        if (live) {
+          setCamList(list);
+          setCamAt(at);
+        }
+        stream = await openStream(list[at]);
       } catch {
         fail(tr(NO_CAMERA));
         return;
@@ -193,7 +238,13 @@ function RoundRecorder({
               {error}
             </span>
           ) : (
-            <video ref={video} autoPlay muted playsInline />
+            <video
+              ref={video}
+              autoPlay
+              muted
+              playsInline
+              className={camList[camAt]?.lens === "back" ? undefined : "fg-rr-mirror"}
+            />
           )}
         </div>
       </div>
@@ -220,6 +271,20 @@ function RoundRecorder({
         >
           <X size={30} />
         </button>
+        {camList.length >= 2 && !capturing ? (
+          <button
+            type="button"
+            className="fg-rr-btn fg-rr-flip"
+            aria-label={tr("Flip")}
+            title={tr("Flip")}
+            disabled={switching}
+            onClick={() => api.current.flip()}
+          >
+            <SwitchCamera size={28} />
+          </button>
+        ) : (
+          <span className="fg-rr-gap" />
+        )}
         {capturing ? (
           <button
             type="button"

@@ -241,6 +241,65 @@ test("without a camera the round recorder says so until Cancel, and sends nothin
   expect((await history(server)).some((m) => m.kind === "round")).toBe(false);
 });
 
+// Capture that cannot start leaves the recorder open with Record, where Flip may show.
+for (const twoCameras of [false, true]) {
+  test(`the round recorder's Flip ${twoCameras ? "switches between a front and a back camera" : "is hidden with a single camera"}`, async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await page.addInitScript((two: boolean) => {
+      const w = window as unknown as { MediaRecorder: unknown; fgAsked: string[] };
+      w.MediaRecorder = class {
+        static isTypeSupported = () => true;
+        constructor() {
+          throw new DOMException("the recorder cannot start", "NotSupportedError");
+        }
+      };
+      w.fgAsked = [];
+      const md = navigator.mediaDevices;
+      const open = md.getUserMedia.bind(md);
+      const list = md.enumerateDevices.bind(md);
+      md.getUserMedia = (c) => {
+        const v = c?.video;
+        const id = typeof v === "object" ? (v.deviceId as { exact?: string } | undefined)?.exact : undefined;
+        w.fgAsked.push(id ?? "");
+        return open(two ? { video: true, audio: c?.audio ?? false } : c);
+      };
+      if (two)
+        md.enumerateDevices = async () => {
+          const base = (await list()).filter((d) => d.kind !== "videoinput");
+          const cam = (deviceId: string, label: string) =>
+            ({ deviceId, label, kind: "videoinput", groupId: "g", toJSON: () => ({}) }) as MediaDeviceInfo;
+          return [...base, cam("back-id", "Back camera"), cam("front-id", "Front camera")];
+        };
+    }, twoCameras);
+    await page.clock.install();
+    await openChat(page, server);
+    await holdRound(page);
+    const recorder = page.getByRole("dialog", { name: "Record a video message" });
+    await expect(recorder.getByText("the recorder cannot start")).toBeVisible();
+    await page.mouse.up();
+    await expect(recorder.getByRole("button", { name: "Record" })).toBeEnabled();
+    const flip = recorder.getByRole("button", { name: "Flip" });
+    if (!twoCameras) {
+      await expect(flip).toHaveCount(0);
+    } else {
+      const asked = () => page.evaluate(() => (window as unknown as { fgAsked: string[] }).fgAsked.at(-1));
+      // The camera facing the user opens first; Flip turns to the one facing away.
+      expect(await asked()).toBe("front-id");
+      await flip.click();
+      await expect.poll(asked).toBe("back-id");
+      await expect(flip).toBeEnabled();
+      await flip.click();
+      await expect.poll(asked).toBe("front-id");
+    }
+    await recorder.getByRole("button", { name: "Cancel" }).click();
+    await expect(recorder).toHaveCount(0);
+    expect((await history(server)).some((m) => m.kind === "round")).toBe(false);
+  });
+}
+
 test("a round note goes out locked, then loops muted in the chat and plays with sound on a tap", async ({
   page,
   startExtraServer,
