@@ -3,6 +3,7 @@
 // pack texts sent in one message or in pieces, heard packets handed on (cut to the MTU) and relay
 // reports. Packets on air are built with the same wire module the phone opens them with.
 import { x25519 } from "@noble/curves/ed25519.js";
+import { concatBytes } from "../../src/core/bytes.ts";
 import { VESK_NOTIFY, VESK_SERVICE, VESK_WRITE } from "../../src/flock/radio_vesk.ts";
 import { LABEL_PAIR, PART_FULL, type VeskPack, VeskWire } from "../../src/flock/vesk_wire.ts";
 import type { Peripheral, PeripheralSpec } from "../../src/platform/ble_double.ts";
@@ -34,16 +35,6 @@ export const defaultVeskLevers = (): VeskLevers => ({
 const PHONES_MAX = 4;
 const SEAL_EXTRA = 1 + 4 + 16;
 const ATT_EXTRA = 3;
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 const random = (n: number) => crypto.getRandomValues(new Uint8Array(n));
 
@@ -156,11 +147,11 @@ export class VeskSimRadio {
       return;
     }
     const shared = x25519.getSharedSecret(this.seed, phonePublic);
-    const pairKey = VeskWire.blake(shared, concat(LABEL_PAIR, phonePublic, this.publicKey), 32);
+    const pairKey = VeskWire.blake(shared, concatBytes(LABEL_PAIR, phonePublic, this.publicKey), 32);
     this.phones.set(id, pairKey);
     // Waiting for a phone ends with the pairing.
     this.levers.button = false;
-    this._notify(concat(Uint8Array.of(0x02), this.publicKey, VeskWire.le32(this.node)));
+    this._notify(concatBytes(Uint8Array.of(0x02), this.publicKey, VeskWire.le32(this.node)));
   }
 
   private _open(v: Uint8Array): void {
@@ -175,7 +166,7 @@ export class VeskSimRadio {
     const radioNonce = random(16);
     this._session = { key: null, pairKey, phoneNonce, radioNonce, lastIn: -1, out: 0, started: false };
     this._notify(
-      concat(Uint8Array.of(0x04), radioNonce, VeskWire.proof(pairKey, "radio", phoneNonce, radioNonce)),
+      concatBytes(Uint8Array.of(0x04), radioNonce, VeskWire.proof(pairKey, "radio", phoneNonce, radioNonce)),
     );
   }
 
@@ -191,10 +182,10 @@ export class VeskSimRadio {
         return;
       case 0x20: {
         const entries = this.pack
-          ? [concat(Uint8Array.of(0), VeskWire.le32(this.pack.id), Uint8Array.of(0))]
+          ? [concatBytes(Uint8Array.of(0), VeskWire.le32(this.pack.id), Uint8Array.of(0))]
           : [];
         this.tell(
-          concat(
+          concatBytes(
             Uint8Array.of(0x40),
             VeskWire.le32(this.node),
             new Uint8Array(2),
@@ -266,7 +257,7 @@ export class VeskSimRadio {
         // Another radio carried it on: the phone gets one relay report per message.
         if (reported || i !== count - 1) return;
         reported = true;
-        this.tell(concat(Uint8Array.of(0x44), VeskWire.le32(msgNo), Uint8Array.of(1)));
+        this.tell(concatBytes(Uint8Array.of(0x44), VeskWire.le32(msgNo), Uint8Array.of(1)));
       });
     }
   }
@@ -278,7 +269,7 @@ export class VeskSimRadio {
     const room = Math.max(1, this.levers.mtu - ATT_EXTRA - SEAL_EXTRA - 7);
     for (let i = 0, at = 0; at < packet.length; i++, at += room) {
       this.tell(
-        concat(
+        concatBytes(
           Uint8Array.of(0x42),
           VeskWire.le32(id),
           Uint8Array.of(packet.length, i),

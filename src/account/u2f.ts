@@ -5,6 +5,7 @@
 import { p256 } from "@noble/curves/nist.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { randomBytes } from "@noble/hashes/utils.js";
+import { concatBytes } from "../core/bytes";
 import { fromBase64, toBase64 } from "../core/seal_base64";
 
 /** The error of all security-key work; its message is an English text of the table, shown through `trError`. */
@@ -67,16 +68,6 @@ const APP_LABEL = "ferngate-app-lock/v1";
 
 let appIdCache: Uint8Array | null = null;
 
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 /**
  * Whether a reported signature counter may follow the stored one. A key that never counts (0 from
  * the start) is accepted at every use; once a key has counted, 0 or any value not above the stored
@@ -100,7 +91,7 @@ export const U2f = {
   },
 
   async register(send: Send): Promise<EnrolledKey> {
-    const a = await send(INS_REGISTER, 0, concat(U2f.challenge(), U2f.appId()));
+    const a = await send(INS_REGISTER, 0, concatBytes(U2f.challenge(), U2f.appId()));
     if (a.length < 67 || a[0] !== 0x05 || a[1] !== 0x04) throw new KeyError(UNEXPECTED);
     const l = a[66]!;
     if (a.length < 67 + l) throw new KeyError(UNEXPECTED);
@@ -110,12 +101,12 @@ export const U2f = {
   /** The key's new counter, once its answer has passed every check. */
   async authenticate(send: Send, key: EnrolledKey): Promise<number> {
     const c = U2f.challenge();
-    const data = concat(c, U2f.appId(), Uint8Array.of(key.kh.length), key.kh);
+    const data = concatBytes(c, U2f.appId(), Uint8Array.of(key.kh.length), key.kh);
     const a = await send(INS_AUTHENTICATE, ENFORCE_PRESENCE_AND_SIGN, data);
     if (a.length < 13) throw new KeyError(UNEXPECTED);
     const flags = a[0]!;
     const counter = ((a[1]! << 24) | (a[2]! << 16) | (a[3]! << 8) | a[4]!) >>> 0;
-    const message = concat(U2f.appId(), a.subarray(0, 5), c);
+    const message = concatBytes(U2f.appId(), a.subarray(0, 5), c);
     const ok =
       (flags & 1) === 1 && U2f.verify(key.pub, message, a.subarray(5)) && counterAccepted(key.n, counter);
     if (!ok) throw new KeyError(NOT_ENROLLED);
@@ -130,7 +121,7 @@ export const U2f = {
       if (point.is0()) return false;
       const rs = readDer(der);
       if (!rs) return false;
-      const compact = concat(rs[0], rs[1]);
+      const compact = concatBytes(rs[0], rs[1]);
       return p256.verify(compact, message, pub, { lowS: false, prehash: true, format: "compact" });
     } catch {
       return false;
@@ -166,8 +157,8 @@ export function nfcCommand(ins: number, p1: number, data: Uint8Array): Uint8Arra
   if (data.length > 255) throw new KeyError(REFUSED);
   const head = Uint8Array.of(0x00, ins, p1, 0x00);
   return data.length > 0
-    ? concat(head, Uint8Array.of(data.length), data, Uint8Array.of(0))
-    : concat(head, Uint8Array.of(0));
+    ? concatBytes(head, Uint8Array.of(data.length), data, Uint8Array.of(0))
+    : concatBytes(head, Uint8Array.of(0));
 }
 
 /** The U2F applet's SELECT. */
@@ -214,7 +205,7 @@ export function nfcSend(transceive: (apdu: Uint8Array) => Promise<Uint8Array>): 
         a = await transceive(Uint8Array.of(0x00, 0xc0, 0x00, 0x00, sw2));
         continue;
       }
-      if (sw1 === 0x90) return concat(...parts);
+      if (sw1 === 0x90) return concatBytes(...parts);
       throw statusError(sw1, sw2, TOUCH_AGAIN);
     }
   };
@@ -222,7 +213,7 @@ export function nfcSend(transceive: (apdu: Uint8Array) => Promise<Uint8Array>): 
 
 /** An extended command: CLA 0, INS, P1, P2 0, 0 and a two-byte Lc, the data, Le 00 00. */
 export function usbCommand(ins: number, p1: number, data: Uint8Array): Uint8Array {
-  return concat(
+  return concatBytes(
     Uint8Array.of(0x00, ins, p1, 0x00, 0x00, data.length >> 8, data.length & 255),
     data,
     Uint8Array.of(0x00, 0x00),

@@ -1,6 +1,7 @@
 // What a picture's header says without decoding it (type, size, orientation, whether it moves),
 // and the removal of the metadata that can tell where a photo was taken before it leaves the
 // device. Byte work only, so it runs in Node tests and on the main thread alike.
+import { concatBytes } from "../core/bytes";
 
 export type PictureType = "jpeg" | "png" | "webp" | "gif" | "bmp";
 
@@ -174,17 +175,6 @@ export function orientationOnlyExif(orientation: number): Uint8Array {
 
 const XMP = "http://ns.adobe.com/xap/1.0/\0";
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const n = parts.reduce((s, p) => s + p.length, 0);
-  const out = new Uint8Array(n);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 function stripJpeg(b: Uint8Array): Uint8Array | null {
   const jpeg = jpegSegments(b);
   if (!jpeg) return null;
@@ -216,7 +206,7 @@ function stripJpeg(b: Uint8Array): Uint8Array | null {
     keep.splice(afterApp0, 0, seg);
   }
   keep.push(b.subarray(jpeg.scan));
-  return concat(keep);
+  return concatBytes(...keep);
 }
 
 function stripPng(b: Uint8Array): Uint8Array | null {
@@ -235,7 +225,7 @@ function stripPng(b: Uint8Array): Uint8Array | null {
     p = end;
     if (type === "IEND") break;
   }
-  return dropped ? concat(keep) : null;
+  return dropped ? concatBytes(...keep) : null;
 }
 
 function stripWebp(b: Uint8Array): Uint8Array | null {
@@ -253,14 +243,14 @@ function stripWebp(b: Uint8Array): Uint8Array | null {
     p = end;
   }
   if (!dropped) return null;
-  const body = concat(keep);
+  const body = concatBytes(...keep);
   // The extended header no longer announces the removed chunks.
   body[8] = body[8]! & ~0x0c;
   const head = new Uint8Array(12);
   head.set(b.subarray(0, 12));
   const size = body.length + 4;
   head.set([size & 0xff, (size >> 8) & 0xff, (size >> 16) & 0xff, (size >>> 24) & 0xff], 4);
-  return concat([head, body]);
+  return concatBytes(head, body);
 }
 
 /**

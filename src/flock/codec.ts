@@ -8,6 +8,7 @@ import { hkdf } from "@noble/hashes/hkdf.js";
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, randomBytes } from "@noble/hashes/utils.js";
+import { concatBytes } from "../core/bytes";
 import { fromBase64, toBase64 } from "../core/seal_base64";
 import {
   ENVELOPE_SALT,
@@ -33,18 +34,6 @@ export const BODY_MAX = 32256;
 
 const utf8 = new TextEncoder();
 const strict = new TextDecoder("utf-8", { fatal: true });
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  let n = 0;
-  for (const p of parts) n += p.length;
-  const out = new Uint8Array(n);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
@@ -84,9 +73,9 @@ export const FlockSeal = {
     const key = FlockSeal._key(x25519.getSharedSecret(eph.secret, recipientEnc), eph.public, recipientEnc);
     const sig = FlockSeal.sign(sender, body);
     const nonce = randomBytes(12);
-    const header = concat(MAGIC, eph.public);
-    const sealed = gcm(key, nonce, header).encrypt(concat(sig, body));
-    return concat(header, nonce, sealed);
+    const header = concatBytes(MAGIC, eph.public);
+    const sealed = gcm(key, nonce, header).encrypt(concatBytes(sig, body));
+    return concatBytes(header, nonce, sealed);
   },
 
   /** Opens an envelope for this device; none for any fault. The signature is the caller's to check. */
@@ -106,13 +95,13 @@ export const FlockSeal = {
 
   /** Ed25519 over the domain label followed by the data. */
   sign(signer: KeyPair, data: Uint8Array, label: Uint8Array = MESSAGE_LABEL): Uint8Array {
-    return ed25519.sign(concat(label, data), signer.secret);
+    return ed25519.sign(concatBytes(label, data), signer.secret);
   },
 
   verify(sigKey: Uint8Array, data: Uint8Array, sig: Uint8Array, label: Uint8Array = MESSAGE_LABEL): boolean {
     try {
       if (sigKey.length !== 32 || sig.length !== 64) return false;
-      return ed25519.verify(sig, concat(label, data), sigKey);
+      return ed25519.verify(sig, concatBytes(label, data), sigKey);
     } catch {
       return false;
     }
@@ -139,11 +128,11 @@ export const FlockSeal = {
   },
 
   tag(pairSecret: Uint8Array, recipientEnc: Uint8Array): string {
-    return bytesToHex(sha256(concat(TAG_LABEL, pairSecret, recipientEnc)).subarray(0, 16));
+    return bytesToHex(sha256(concatBytes(TAG_LABEL, pairSecret, recipientEnc)).subarray(0, 16));
   },
 
   _key(shared: Uint8Array, ephPub: Uint8Array, recipientEnc: Uint8Array): Uint8Array {
-    return hkdf(sha256, shared, ENVELOPE_SALT, concat(ephPub, recipientEnc), 32);
+    return hkdf(sha256, shared, ENVELOPE_SALT, concatBytes(ephPub, recipientEnc), 32);
   },
 };
 
@@ -243,11 +232,11 @@ export interface RadioVoice {
 /** The app-to-app payloads of the mesh radio; every payload is one packet of at most 224 bytes. */
 export const RadioSeal = {
   _key(secret: Uint8Array, first: Uint8Array, second: Uint8Array, label: Uint8Array): Uint8Array {
-    return hkdf(sha256, secret, label, concat(first, second), 32);
+    return hkdf(sha256, secret, label, concatBytes(first, second), 32);
   },
 
   hint(secret: Uint8Array, recipientEnc: Uint8Array, id: Uint8Array): Uint8Array {
-    return sha256(concat(HINT_LABEL, secret, recipientEnc, id)).slice(0, 4);
+    return sha256(concatBytes(HINT_LABEL, secret, recipientEnc, id)).slice(0, 4);
   },
 
   /** Seals a body for one recipient device and cuts it into frames; none outside the kind's limit. */
@@ -290,17 +279,17 @@ export const RadioSeal = {
 
   body(chatId: number, replyId: number | null, text: string, timeMs: number): Uint8Array {
     const head = [...leb(chatId), ...leb(seconds(timeMs)), ...leb(replyOf(replyId))];
-    return concat(new Uint8Array(head), utf8.encode(text));
+    return concatBytes(new Uint8Array(head), utf8.encode(text));
   },
 
   photoBody(caption: string, chatId: number, thumb: Uint8Array, replyId: number | null, timeMs: number) {
     const cap = utf8.encode(caption);
     const head = [...leb(chatId), ...leb(seconds(timeMs)), ...leb(replyOf(replyId)), ...leb(cap.length)];
-    return concat(new Uint8Array(head), cap, thumb);
+    return concatBytes(new Uint8Array(head), cap, thumb);
   },
 
   voiceBody(chatId: number, replyId: number | null, voice: Uint8Array, timeMs: number): Uint8Array {
-    return concat(RadioSeal.body(chatId, replyId, "", timeMs), voice);
+    return concatBytes(RadioSeal.body(chatId, replyId, "", timeMs), voice);
   },
 
   /** The largest thumbnail that keeps a photo body within 15 frames. */
@@ -355,7 +344,7 @@ export const RadioSeal = {
   },
 
   ackFrame(id: Uint8Array, secret: Uint8Array, ownEnc: Uint8Array, senderEnc: Uint8Array): Uint8Array {
-    return concat(new Uint8Array([KIND_ACK]), id, RadioSeal._ackMac(secret, senderEnc, ownEnc, id));
+    return concatBytes(new Uint8Array([KIND_ACK]), id, RadioSeal._ackMac(secret, senderEnc, ownEnc, id));
   },
 
   ackOk(
@@ -371,12 +360,12 @@ export const RadioSeal = {
 
   /** The 8-byte hello tag of a device in a community. */
   helloTag(community: string, enc: Uint8Array): Uint8Array {
-    return sha256(concat(HELLO_LABEL, utf8.encode(community), enc)).slice(0, 8);
+    return sha256(concatBytes(HELLO_LABEL, utf8.encode(community), enc)).slice(0, 8);
   },
 
   /** The 10-byte hello; `answer` asks the hearers to say hello back. */
   hello(community: string, enc: Uint8Array, answer: boolean): Uint8Array {
-    return concat(new Uint8Array([KIND_HELLO, answer ? 1 : 0]), RadioSeal.helloTag(community, enc));
+    return concatBytes(new Uint8Array([KIND_HELLO, answer ? 1 : 0]), RadioSeal.helloTag(community, enc));
   },
 };
 

@@ -5,6 +5,7 @@
 // The road of a text: docs/flock.md.
 
 import { apiClient, pinnedClient } from "../core/api/clients";
+import { sameBytes } from "../core/bytes";
 import { debugLog } from "../core/log";
 import { Message } from "../core/models";
 import type { AppState } from "../core/state";
@@ -553,10 +554,4 @@ export class Flock implements FlockHook {
     if (!this.kept || !path.startsWith("flock-")) return null;
     return this.kept.read(path).catch(() => null);
   }
-}
-
-export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }

@@ -1,10 +1,11 @@
 // The flock and its own server: register the device keys, report the radio node, take the signed
 // roster (pinned to its first signer) and the flock chats, and hand in what travelled while the
 // server was away. A roster is checked and read whole before any of it is used.
+
+import { sameBytes } from "../core/bytes";
 import { debugLog } from "../core/log";
 import { FlockSeal, fromBase64, toBase64 } from "./codec";
 import type { Flock, FlockChat, FlockMember, LocalRecord } from "./flock";
-import { sameBytes } from "./flock";
 import { ROSTER_LABEL } from "./labels";
 
 /** Reads the flock chat list; throws on anything but a list of {id, members, post?}. */

@@ -3,6 +3,7 @@
 // acknowledged or three sendings were made; frames heard are reassembled, opened and kept; hellos
 // let devices learn each other's radio node numbers.
 import { sha256 } from "@noble/hashes/sha2.js";
+import { sameBytes } from "../core/bytes";
 import { Message } from "../core/models";
 import {
   flockIdBytes,
@@ -17,7 +18,7 @@ import {
   RadioSeal,
   toBase64,
 } from "./codec";
-import { type Flock, type LocalRecord, sameBytes } from "./flock";
+import type { Flock, LocalRecord } from "./flock";
 import { Codec2 } from "./voice_codec";
 import { radioVoice, radioVoiceMs, radioVoiceWav } from "./voice_codec_io";
 

@@ -2,6 +2,7 @@
 // reply frames it reads, and flock payloads cut into channel datagrams and put back together.
 // Multi-byte numbers are least significant byte first throughout.
 import { sha256 } from "@noble/hashes/sha2.js";
+import { concatBytes, sameBytes } from "../core/bytes";
 
 export const UART_SERVICE = "6e400001-b5a3-f393-e0a9-e50e24dcca9e";
 /** The phone writes one command per write, with response. */
@@ -64,10 +65,6 @@ function u32(n: number): number[] {
 
 function nameBytes(name: string): Uint8Array {
   return utf8.encode(name).slice(0, NAME_FIELD - 1);
-}
-
-export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
 export const MeshCoreWire = {
@@ -220,12 +217,6 @@ export class MeshCorePieces {
     if (entry.parts.size < entry.count) return null;
     this.open.delete(key);
     const parts = Array.from({ length: count }, (_, i) => entry.parts.get(i)!);
-    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
+    return concatBytes(...parts);
   }
 }

@@ -5,6 +5,7 @@
 import { chacha20, chacha20poly1305 } from "@noble/ciphers/chacha.js";
 import { x25519 } from "@noble/curves/ed25519.js";
 import { blake2b } from "@noble/hashes/blake2.js";
+import { concatBytes } from "../core/bytes";
 
 const ascii = (s: string) => new TextEncoder().encode(s);
 
@@ -37,16 +38,6 @@ export interface VeskPack {
   readonly outerKey: Uint8Array;
   readonly macKey: Uint8Array;
   readonly id: number;
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 function nonce(dir: number, c: Uint8Array): Uint8Array {
@@ -133,17 +124,17 @@ export class VeskWire {
       return null;
     }
     if (shared.every((b) => b === 0)) return null;
-    return VeskWire.blake(shared, concat(LABEL_PAIR, VeskWire.publicKey(seed), radioPublic), 32);
+    return VeskWire.blake(shared, concatBytes(LABEL_PAIR, VeskWire.publicKey(seed), radioPublic), 32);
   }
 
   static sessionKey(pairKey: Uint8Array, phoneNonce: Uint8Array, radioNonce: Uint8Array): Uint8Array {
-    return VeskWire.blake(pairKey, concat(LABEL_SESSION, phoneNonce, radioNonce), 32);
+    return VeskWire.blake(pairKey, concatBytes(LABEL_SESSION, phoneNonce, radioNonce), 32);
   }
 
   /** The phone nonce always comes first, whichever side proves. */
   static proof(pairKey: Uint8Array, side: Side, phoneNonce: Uint8Array, radioNonce: Uint8Array): Uint8Array {
     const label = side === "radio" ? PROOF_RADIO : PROOF_PHONE;
-    return VeskWire.blake(pairKey, concat(label, phoneNonce, radioNonce), 16);
+    return VeskWire.blake(pairKey, concatBytes(label, phoneNonce, radioNonce), 16);
   }
 
   static phoneId(phonePublic: Uint8Array): Uint8Array {
@@ -171,8 +162,8 @@ export class VeskWire {
 
   private static _sealAs(dir: number, key: Uint8Array, counter: number, msg: Uint8Array): Uint8Array {
     const c = VeskWire.le32(counter);
-    const ad = concat(Uint8Array.of(FRAME_MARK), c);
-    return concat(ad, chacha20poly1305(key, nonce(dir, c), ad).encrypt(msg));
+    const ad = concatBytes(Uint8Array.of(FRAME_MARK), c);
+    return concatBytes(ad, chacha20poly1305(key, nonce(dir, c), ad).encrypt(msg));
   }
 
   private static _unsealAs(
@@ -219,14 +210,14 @@ export class VeskWire {
     header: Uint8Array,
     payload: Uint8Array,
   ): Uint8Array {
-    const inner = chacha20(pack.outerKey, VeskWire._outerNonce(packetNonce), concat(header, payload));
-    const body = concat(Uint8Array.of(PACKET_MARK), packetNonce, inner);
-    return concat(body, VeskWire.blake(pack.macKey, body, 8));
+    const inner = chacha20(pack.outerKey, VeskWire._outerNonce(packetNonce), concatBytes(header, payload));
+    const body = concatBytes(Uint8Array.of(PACKET_MARK), packetNonce, inner);
+    return concatBytes(body, VeskWire.blake(pack.macKey, body, 8));
   }
 
   /** A text body as a radio builds it (the simulated firmware's side). */
   static body(pack: VeskPack, header: Uint8Array, textNonce: Uint8Array, plain: Uint8Array): Uint8Array {
-    return concat(
+    return concatBytes(
       textNonce,
       chacha20poly1305(pack.contentKey, textNonce, VeskWire._textAd(header)).encrypt(plain),
     );
@@ -284,6 +275,6 @@ export class VeskAssembler {
     this._inProgress.delete(key);
     const joined: Uint8Array[] = [];
     for (let i = 0; i < m.count; i++) joined.push(m.parts.get(i)!);
-    return { body: concat(...joined), header: m.header };
+    return { body: concatBytes(...joined), header: m.header };
   }
 }

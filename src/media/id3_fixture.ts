@@ -1,4 +1,5 @@
 // Builds ID3v2 tags byte by byte for tests and for the sample files of the browser tests.
+import { concatBytes } from "../core/bytes";
 
 export interface TagParts {
   version: 3 | 4;
@@ -11,16 +12,6 @@ export interface TagParts {
   extended?: number;
   /** Zero bytes after the last frame. */
   padding?: number;
-}
-
-export function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 export function synchsafeBytes(n: number): Uint8Array {
@@ -56,24 +47,24 @@ export function encodeText(s: string, encoding: number): Uint8Array {
 
 export function frame(version: 3 | 4, id: string, body: Uint8Array): Uint8Array {
   const size = version === 4 ? synchsafeBytes(body.length) : be32(body.length);
-  return concat(ascii(id), size, Uint8Array.of(0, 0), body);
+  return concatBytes(ascii(id), size, Uint8Array.of(0, 0), body);
 }
 
 export function textFrame(version: 3 | 4, id: string, s: string, encoding = 3): Uint8Array {
-  return frame(version, id, concat(Uint8Array.of(encoding), encodeText(s, encoding)));
+  return frame(version, id, concatBytes(Uint8Array.of(encoding), encodeText(s, encoding)));
 }
 
 export function pictureFrame(version: 3 | 4, mime: string, bytes: Uint8Array): Uint8Array {
   return frame(
     version,
     "APIC",
-    concat(Uint8Array.of(0), ascii(mime), Uint8Array.of(0, 3), ascii("cover"), Uint8Array.of(0), bytes),
+    concatBytes(Uint8Array.of(0), ascii(mime), Uint8Array.of(0, 3), ascii("cover"), Uint8Array.of(0), bytes),
   );
 }
 
 /** A whole tag with its header; the size covers what follows the header. */
 export function tagOf(version: 3 | 4, body: Uint8Array, flags = 0): Uint8Array {
-  return concat(ascii("ID3"), Uint8Array.of(version, 0, flags), synchsafeBytes(body.length), body);
+  return concatBytes(ascii("ID3"), Uint8Array.of(version, 0, flags), synchsafeBytes(body.length), body);
 }
 
 export function id3Tag(t: TagParts): Uint8Array {
@@ -87,9 +78,12 @@ export function id3Tag(t: TagParts): Uint8Array {
   if (t.extended !== undefined) {
     // Version 4 counts the size field itself; version 3 does not.
     const rest = v === 4 ? t.extended - 4 : t.extended;
-    ext = concat(v === 4 ? synchsafeBytes(t.extended) : be32(t.extended), new Uint8Array(Math.max(0, rest)));
+    ext = concatBytes(
+      v === 4 ? synchsafeBytes(t.extended) : be32(t.extended),
+      new Uint8Array(Math.max(0, rest)),
+    );
   }
-  const body = concat(ext, ...frames, new Uint8Array(t.padding ?? 0));
+  const body = concatBytes(ext, ...frames, new Uint8Array(t.padding ?? 0));
   return tagOf(v, body, t.extended !== undefined ? 0x40 : 0);
 }
 
@@ -97,5 +91,5 @@ export function id3Tag(t: TagParts): Uint8Array {
 export function silentMp3(frames: number): Uint8Array {
   const one = new Uint8Array(417);
   one.set([0xff, 0xfb, 0x90, 0x64]);
-  return concat(...Array.from({ length: frames }, () => one));
+  return concatBytes(...Array.from({ length: frames }, () => one));
 }

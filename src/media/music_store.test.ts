@@ -4,9 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../../devserver/server";
 import { Api } from "../core/api";
 import { installHttp } from "../core/api/clients";
+import { concatBytes } from "../core/bytes";
 import { Account, Message, User } from "../core/models";
 import { nodeHttp } from "../platform/http_node";
-import { concat, id3Tag } from "./id3_fixture";
+import { id3Tag } from "./id3_fixture";
 import { MusicStore, type PickedSound } from "./music_store";
 import { VoicePlayback } from "./voice_playback";
 
@@ -39,7 +40,7 @@ async function signedIn(login: string, url = server.url) {
 
 const song = (name: string, tag?: Uint8Array): PickedSound => ({
   name,
-  data: new Blob([concat(tag ?? new Uint8Array(0), new Uint8Array(32)) as Uint8Array<ArrayBuffer>]),
+  data: new Blob([concatBytes(tag ?? new Uint8Array(0), new Uint8Array(32)) as Uint8Array<ArrayBuffer>]),
 });
 
 describe("the music library", () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { concatBytes } from "../core/bytes";
 import { Message } from "../core/models";
-import { concat, frame, id3Tag, pictureFrame, synchsafeBytes, tagOf, textFrame } from "./id3_fixture";
+import { frame, id3Tag, pictureFrame, synchsafeBytes, tagOf, textFrame } from "./id3_fixture";
 import { compareTrackNames, id3Length, isAudioTrack, readId3, tagsOf, trackFromName } from "./track_info";
 
 const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3);
@@ -69,7 +70,7 @@ describe("the ID3 reader", () => {
   it("takes the first JPEG or PNG picture and skips other kinds", () => {
     const gifThenJpeg = tagOf(
       3,
-      concat(pictureFrame(3, "image/gif", GIF), pictureFrame(3, "image/jpeg", JPEG)),
+      concatBytes(pictureFrame(3, "image/gif", GIF), pictureFrame(3, "image/jpeg", JPEG)),
     );
     expect(readId3(gifThenJpeg)?.picture).toEqual(JPEG);
     expect(readId3(id3Tag({ version: 4, picture: { mime: "image/png", bytes: PNG } }))?.picture).toEqual(PNG);
@@ -77,7 +78,7 @@ describe("the ID3 reader", () => {
     const wide = frame(
       3,
       "APIC",
-      concat(
+      concatBytes(
         Uint8Array.of(1),
         Uint8Array.from("image/jpeg", (c) => c.charCodeAt(0)),
         Uint8Array.of(0, 3, 0xff, 0xfe, 0x41, 0, 0, 0),
@@ -89,7 +90,7 @@ describe("the ID3 reader", () => {
 
   it("stops at padding and at a frame running past the tag, keeping what it read", () => {
     expect(readId3(id3Tag({ version: 3, title: "T", padding: 40 }))?.title).toBe("T");
-    const long = concat(
+    const long = concatBytes(
       textFrame(3, "TIT2", "T"),
       Uint8Array.of(0x54, 0x50, 0x45, 0x31, 0, 0, 0x10, 0, 0, 0, 3, 0x41),
     );
@@ -98,16 +99,19 @@ describe("the ID3 reader", () => {
 
   it.each([
     ["no tag", new TextEncoder().encode("just audio bytes")],
-    ["version 2.2", concat(Uint8Array.of(0x49, 0x44, 0x33, 2, 0, 0), synchsafeBytes(20), new Uint8Array(20))],
+    [
+      "version 2.2",
+      concatBytes(Uint8Array.of(0x49, 0x44, 0x33, 2, 0, 0), synchsafeBytes(20), new Uint8Array(20)),
+    ],
     ["a tag cut inside its header", Uint8Array.of(0x49, 0x44, 0x33, 3, 0, 0x40, 0, 0, 0, 10, 0)],
     ["a tag without names", id3Tag({ version: 3, padding: 10 })],
     [
       "a frame size of 0",
-      tagOf(3, concat(Uint8Array.of(0x54, 0x49, 0x54, 0x32, 0, 0, 0, 0, 0, 0), new Uint8Array(10))),
+      tagOf(3, concatBytes(Uint8Array.of(0x54, 0x49, 0x54, 0x32, 0, 0, 0, 0, 0, 0), new Uint8Array(10))),
     ],
     [
       "an extended header larger than the tag",
-      tagOf(4, concat(synchsafeBytes(1_000_000), new Uint8Array(20)), 0x40),
+      tagOf(4, concatBytes(synchsafeBytes(1_000_000), new Uint8Array(20)), 0x40),
     ],
   ])("%s gives none", (_, bytes) => {
     expect(readId3(bytes)).toBeNull();
@@ -125,14 +129,14 @@ describe("the ID3 reader", () => {
     let seed = 7;
     for (let i = 0; i < 200; i++) {
       const junk = Uint8Array.from({ length: 64 }, () => (seed = (seed * 1103515245 + 12345) & 0xff));
-      expect(() => readId3(concat(tagOf(3, new Uint8Array(0)).subarray(0, 10), junk))).not.toThrow();
+      expect(() => readId3(concatBytes(tagOf(3, new Uint8Array(0)).subarray(0, 10), junk))).not.toThrow();
     }
   });
 
   it("counts the header in the length and refuses to read a tag over 8 MiB", async () => {
     expect(id3Length(tagOf(3, new Uint8Array(100)))).toBe(110);
     expect(id3Length(Uint8Array.of(1, 2, 3))).toBe(0);
-    const huge = concat(Uint8Array.of(0x49, 0x44, 0x33, 3, 0, 0), synchsafeBytes(9 * 1024 * 1024));
+    const huge = concatBytes(Uint8Array.of(0x49, 0x44, 0x33, 3, 0, 0), synchsafeBytes(9 * 1024 * 1024));
     const asked: number[] = [];
     const got = await tagsOf(async (s, e) => {
       asked.push(e - s);

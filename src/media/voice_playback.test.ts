@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { concatBytes } from "../core/bytes";
 import { FileRef, Message } from "../core/models";
 import type { AudioOut, AudioOutState } from "./audio_out";
-import { concat, id3Tag } from "./id3_fixture";
+import { id3Tag } from "./id3_fixture";
 import { buildOrder, nextSpeed, type PlaybackApp, VoicePlayback } from "./voice_playback";
 
 class FakeOut implements AudioOut {
@@ -336,7 +337,10 @@ describe("items and loads", () => {
 
   it("a played track's tag names it, once read", async () => {
     const r = rig();
-    r.bytes.set("t1", concat(id3Tag({ version: 3, title: "Tagged", artist: "Band" }), new Uint8Array(64)));
+    r.bytes.set(
+      "t1",
+      concatBytes(id3Tag({ version: 3, title: "Tagged", artist: "Band" }), new Uint8Array(64)),
+    );
     const m = track(1);
     expect(r.p.infoOf(m).title).toBe("t1");
     await r.p.toggle(m);

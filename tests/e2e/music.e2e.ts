@@ -2,7 +2,8 @@
 // an album made, filled and reordered by its handle, playing it, a second device following along,
 // and a server without music.
 import type { Page } from "@playwright/test";
-import { concat, id3Tag, silentMp3 } from "../../src/media/id3_fixture.ts";
+import { concatBytes } from "../../src/core/bytes.ts";
+import { id3Tag, silentMp3 } from "../../src/media/id3_fixture.ts";
 import { expect, loginAs, test } from "./fixtures.ts";
 import { openSignedIn } from "./main_road_kit.ts";
 import "./store_handle.ts";
@@ -17,7 +18,7 @@ const audio = 80; // frames, about two seconds
 const files = [
   {
     name: "01 - Ignored Name.mp3",
-    bytes: concat(
+    bytes: concatBytes(
       id3Tag({
         version: 3,
         encoding: 0,
@@ -30,7 +31,10 @@ const files = [
   },
   {
     name: "02 Second.mp3",
-    bytes: concat(id3Tag({ version: 4, encoding: 1, title: "Тропа", artist: "Ferns" }), silentMp3(audio)),
+    bytes: concatBytes(
+      id3Tag({ version: 4, encoding: 1, title: "Тропа", artist: "Ferns" }),
+      silentMp3(audio),
+    ),
   },
   { name: "03_My_Song__Live.mp3", bytes: silentMp3(audio) },
 ];
