@@ -2,6 +2,7 @@
 // (the radio's button is held), opens a fresh proven session on every connection, checks that the
 // radio is in the pack of the stored invitation, carries flock payloads as marked pack texts, and
 // opens the pack packets the radio hears. The radio does the on-air work itself.
+import type { BleCentral } from "../platform/ble";
 import { HELLO_BYTE, type RadioDriver, RadioError } from "./radio_driver";
 import { VeskAssembler, type VeskPack, VeskWire } from "./vesk_wire";
 
@@ -28,27 +29,10 @@ const PAYLOAD_MAX = 224;
 const PIECES_OPEN = 8;
 
 /** What the driver needs of the Bluetooth central. */
-export interface VeskCentral {
-  connect(id: string, timeoutMs: number): Promise<void>;
-  discover(id: string): Promise<void>;
-  requestMtu(id: string, mtu: number): Promise<number>;
-  connectionState(id: string, onState: (up: boolean) => void): { cancel(): Promise<void> };
-  values(
-    id: string,
-    service: string,
-    characteristic: string,
-    onValue: (v: Uint8Array) => void,
-  ): { cancel(): Promise<void> };
-  subscribe(id: string, service: string, characteristic: string): Promise<void>;
-  write(
-    id: string,
-    service: string,
-    characteristic: string,
-    value: Uint8Array,
-    withResponse: boolean,
-  ): Promise<void>;
-  disconnect(id: string): Promise<void>;
-}
+export type VeskCentral = Pick<
+  BleCentral,
+  "connect" | "discover" | "requestMtu" | "connectionState" | "values" | "subscribe" | "write" | "disconnect"
+>;
 
 /** The secure store's radio slots (AppState.radioSecret and setRadioSecret). */
 export interface VeskSecrets {

@@ -72,6 +72,31 @@ export interface BleCentral {
 
 export const uuid = (u: string) => u.toLowerCase();
 
+/** One characteristic of one device, as a key. */
+export const charKey = (id: string, service: string, characteristic: string) =>
+  `${id}|${uuid(service)}|${uuid(characteristic)}`;
+
+/** Callbacks by key (a device id, or a `charKey`), each until its subscription is cancelled. */
+export class Listeners<T> {
+  private readonly _byKey = new Map<string, Set<(v: T) => void>>();
+
+  add(key: string, f: (v: T) => void): BleSubscription {
+    const set = this._byKey.get(key) ?? new Set();
+    this._byKey.set(key, set);
+    set.add(f);
+    return {
+      cancel: async () => {
+        set.delete(f);
+      },
+    };
+  }
+
+  /** Calls those listening now; one that cancels or adds another while called changes only later calls. */
+  tell(key: string, v: T): void {
+    for (const f of [...(this._byKey.get(key) ?? [])]) f(v);
+  }
+}
+
 /** Rejects with `what` unless `p` settles within `ms`. */
 export function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -184,12 +209,11 @@ export class WebBluetoothCentral implements BleCentral {
   async discover(id: string): Promise<void> {
     const d = await this._device(id);
     for (const s of await d.gatt!.getPrimaryServices())
-      for (const c of await s.getCharacteristics())
-        this._chars.set(`${id}|${uuid(s.uuid)}|${uuid(c.uuid)}`, c);
+      for (const c of await s.getCharacteristics()) this._chars.set(charKey(id, s.uuid, c.uuid), c);
   }
 
   private _char(id: string, service: string, characteristic: string): WbCharacteristic {
-    const c = this._chars.get(`${id}|${uuid(service)}|${uuid(characteristic)}`);
+    const c = this._chars.get(charKey(id, service, characteristic));
     if (!c) throw new Error("no such characteristic");
     return c;
   }
@@ -218,7 +242,7 @@ export class WebBluetoothCentral implements BleCentral {
     characteristic: string,
     onValue: (v: Uint8Array) => void,
   ): BleSubscription {
-    const c = this._chars.get(`${id}|${uuid(service)}|${uuid(characteristic)}`);
+    const c = this._chars.get(charKey(id, service, characteristic));
     const h = () => {
       if (c?.value) onValue(bytesOf(c.value));
     };
@@ -289,17 +313,15 @@ type WsLike = {
 };
 type WsCtor = new (url: string) => WsLike;
 
-type Listener<T> = Set<(v: T) => void>;
-
 /** The fake central: every call goes to the hub, where simulated peripherals answer. */
 export class HubBleCentral implements BleCentral {
   readonly chooser = false;
   private _ws: Promise<WsLike> | null = null;
   private _q = 0;
   private readonly _pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  private readonly _found: Listener<BleDevice> = new Set();
-  private readonly _states = new Map<string, Listener<boolean>>();
-  private readonly _values = new Map<string, Listener<Uint8Array>>();
+  private readonly _found = new Set<(d: BleDevice) => void>();
+  private readonly _states = new Listeners<boolean>();
+  private readonly _values = new Listeners<Uint8Array>();
   private readonly _connected = new Set<string>();
 
   constructor(
@@ -341,7 +363,7 @@ export class HubBleCentral implements BleCentral {
     this._pending.clear();
     const was = [...this._connected];
     this._connected.clear();
-    for (const id of was) for (const f of this._states.get(id) ?? []) f(false);
+    for (const id of was) this._states.tell(id, false);
   }
 
   private _take(text: string): void {
@@ -375,16 +397,16 @@ export class HubBleCentral implements BleCentral {
       const up = m.up === true;
       if (up) this._connected.add(m.id);
       else this._connected.delete(m.id);
-      for (const f of this._states.get(m.id) ?? []) f(up);
+      this._states.tell(m.id, up);
     } else if (m.ev === "value" && typeof m.id === "string" && typeof m.data === "string") {
-      const key = `${m.id}|${uuid(String(m.service))}|${uuid(String(m.char))}`;
+      const key = charKey(m.id, String(m.service), String(m.char));
       let v: Uint8Array;
       try {
         v = fromBase64(m.data);
       } catch {
         return;
       }
-      for (const f of this._values.get(key) ?? []) f(v);
+      this._values.tell(key, v);
     }
   }
 
@@ -454,19 +476,8 @@ export class HubBleCentral implements BleCentral {
     return typeof v === "number" ? v : 23;
   }
 
-  private _listen<T>(map: Map<string, Listener<T>>, key: string, f: (v: T) => void): BleSubscription {
-    const set = map.get(key) ?? new Set();
-    map.set(key, set);
-    set.add(f);
-    return {
-      cancel: async () => {
-        set.delete(f);
-      },
-    };
-  }
-
   connectionState(id: string, onState: (up: boolean) => void): BleSubscription {
-    return this._listen(this._states, id, onState);
+    return this._states.add(id, onState);
   }
 
   values(
@@ -475,7 +486,7 @@ export class HubBleCentral implements BleCentral {
     characteristic: string,
     onValue: (v: Uint8Array) => void,
   ): BleSubscription {
-    return this._listen(this._values, `${id}|${uuid(service)}|${uuid(characteristic)}`, onValue);
+    return this._values.add(charKey(id, service, characteristic), onValue);
   }
 
   async subscribe(id: string, service: string, characteristic: string): Promise<void> {

@@ -1,7 +1,15 @@
 // Simulated Bluetooth peripherals and an in-memory central over them. Node tests drive drivers
 // through `BleDouble` directly; the hub (devserver/radios/ble_hub.ts) serves the same peripherals to
 // the app's fake central over a WebSocket, so a simulator written once works in both.
-import { type BleCentral, type BleDevice, type BleSearch, type BleSubscription, uuid } from "./ble";
+import {
+  type BleCentral,
+  type BleDevice,
+  type BleSearch,
+  type BleSubscription,
+  charKey,
+  Listeners,
+  uuid,
+} from "./ble";
 
 /** One characteristic's behaviour; a handler that throws fails that read or write. */
 export interface CharacteristicSpec {
@@ -167,8 +175,8 @@ const matches = (p: SimPeripheral, services: string[]) =>
  */
 export class BleDouble implements BleCentral {
   readonly chooser = false;
-  private readonly _states = new Map<string, Set<(up: boolean) => void>>();
-  private readonly _values = new Map<string, Set<(v: Uint8Array) => void>>();
+  private readonly _states = new Listeners<boolean>();
+  private readonly _values = new Listeners<Uint8Array>();
   private readonly _found = new Set<(d: BleDevice) => void>();
   private readonly _session: Session;
   /** Connections of this central, by device id. */
@@ -182,10 +190,10 @@ export class BleDouble implements BleCentral {
       lost: (id) => {
         this._mine.delete(id);
         this._discovered.delete(id);
-        for (const f of [...(this._states.get(id) ?? [])]) f(false);
+        this._states.tell(id, false);
       },
       value: (id, service, characteristic, v) => {
-        for (const f of [...(this._values.get(`${id}|${service}|${characteristic}`) ?? [])]) f(v);
+        this._values.tell(charKey(id, service, characteristic), v);
       },
       found: (d) => {
         for (const f of [...this._found]) f(d);
@@ -305,19 +313,8 @@ export class BleDouble implements BleCentral {
     return this._run(id, (p) => Math.min(mtu, p.spec.mtu ?? 512));
   }
 
-  private _listen<T>(map: Map<string, Set<(v: T) => void>>, key: string, f: (v: T) => void): BleSubscription {
-    const set = map.get(key) ?? new Set();
-    map.set(key, set);
-    set.add(f);
-    return {
-      cancel: async () => {
-        set.delete(f);
-      },
-    };
-  }
-
   connectionState(id: string, onState: (up: boolean) => void): BleSubscription {
-    return this._listen(this._states, id, onState);
+    return this._states.add(id, onState);
   }
 
   values(
@@ -326,7 +323,7 @@ export class BleDouble implements BleCentral {
     characteristic: string,
     onValue: (v: Uint8Array) => void,
   ): BleSubscription {
-    return this._listen(this._values, `${id}|${uuid(service)}|${uuid(characteristic)}`, onValue);
+    return this._values.add(charKey(id, service, characteristic), onValue);
   }
 
   private _char(id: string, p: SimPeripheral, service: string, characteristic: string): CharacteristicSpec {
