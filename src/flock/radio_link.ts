@@ -1,8 +1,10 @@
 // Links between the phone and a mesh radio: whole protocol messages as opaque byte strings. The TCP
 // link cuts the radio's byte stream into messages with `StreamFraming`; the Bluetooth link writes one
 // message per ToRadio write and reads FromRadio until it is empty whenever FromNum notifies.
+
 import type { BleCentral, BleSubscription } from "../platform/ble";
 import type { TcpConnector, TcpSocket } from "../platform/tcp";
+import { Drain } from "./drain";
 
 export const TCP_PORT = 4403;
 const FRAME_MAX = 512;
@@ -129,9 +131,19 @@ export class BleLink implements MeshLink {
   readonly incoming = new Incoming();
   private _fromNum: BleSubscription | null = null;
   private _state: BleSubscription | null = null;
-  private _draining = false;
-  private _again = false;
   private _ended = false;
+  private readonly _drain = new Drain(
+    async () => {
+      while (!this._ended) {
+        const m = await this.ble.read(this.deviceId, MESH_SERVICE, FROM_RADIO);
+        if (m.length === 0) break;
+        if (this.incoming.ended) throw new Error("link ended");
+        this.incoming.add(m);
+      }
+    },
+    () => this._ended,
+    () => this._end(),
+  );
 
   private constructor(
     private readonly ble: BleCentral,
@@ -157,7 +169,7 @@ export class BleLink implements MeshLink {
       link._state = ble.connectionState(deviceId, (up) => {
         if (up !== true) link._end();
       });
-      link._fromNum = ble.values(deviceId, MESH_SERVICE, FROM_NUM, () => void link._drain());
+      link._fromNum = ble.values(deviceId, MESH_SERVICE, FROM_NUM, () => void link._drain.run());
       await ble.subscribe(deviceId, MESH_SERVICE, FROM_NUM);
       return link;
     } catch (e) {
@@ -166,33 +178,9 @@ export class BleLink implements MeshLink {
     }
   }
 
-  /** Reads every queued message; one drain at a time, a call during it only asks for another pass. */
-  private async _drain(): Promise<void> {
-    if (this._draining) {
-      this._again = true;
-      return;
-    }
-    this._draining = true;
-    try {
-      do {
-        this._again = false;
-        while (!this._ended) {
-          const m = await this.ble.read(this.deviceId, MESH_SERVICE, FROM_RADIO);
-          if (m.length === 0) break;
-          if (this.incoming.ended) throw new Error("link ended");
-          this.incoming.add(m);
-        }
-      } while (this._again && !this._ended);
-    } catch {
-      this._end();
-    } finally {
-      this._draining = false;
-    }
-  }
-
   async send(message: Uint8Array): Promise<void> {
     await this.ble.write(this.deviceId, MESH_SERVICE, TO_RADIO, message, true);
-    void this._drain();
+    void this._drain.run();
   }
 
   private _end(): void {

@@ -3,7 +3,9 @@
 // channel in a slot and carries flock payloads as channel datagrams of the app's data type. MeshCore
 // datagrams name no sender, so heard payloads come with node 0; relays are not reported and there is
 // no ring.
+
 import { debugLog } from "../core/log";
+import { Drain } from "./drain";
 import { HELLO_BYTE, PAYLOAD_LIMIT, type RadioDriver, RadioError } from "./radio_driver";
 import {
   chooseSlot,
@@ -60,8 +62,17 @@ export class MeshCoreRadio implements RadioDriver {
   private _chain: Promise<unknown> = Promise.resolve();
   /** The request waiting for its reply: at most one, since requests run one after another. */
   private _waiting: { reply(f: Uint8Array): void; fail(): void } | null = null;
-  private _draining = false;
-  private _again = false;
+  /** Fetches every message the radio holds; a failed request ends the drain, the next notice starts another. */
+  private readonly _drain = new Drain(
+    async () => {
+      while (!this.closed && this.channelIndex > 0) {
+        const r = await this._ask(MeshCoreWire.syncNext());
+        if (r.length === 0 || r[0] === REPLY.noMore || r[0] === REPLY.error) break;
+        this._take(r);
+      }
+    },
+    () => this.closed,
+  );
   private _opened = false;
 
   constructor(
@@ -107,7 +118,7 @@ export class MeshCoreRadio implements RadioDriver {
     if (r[0] === REPLY.error && r[1] === ERR_UNKNOWN_COMMAND)
       throw new RadioError("update the MeshCore firmware");
     this.channelIndex = pick.slot;
-    void this._drain();
+    void this._drain.run();
   }
 
   async send(payload: Uint8Array): Promise<boolean> {
@@ -183,31 +194,8 @@ export class MeshCoreRadio implements RadioDriver {
   _frame(bytes: Uint8Array): void {
     const f = Uint8Array.from(bytes);
     if (f.length === 0) return;
-    if (f[0] === NOTICE_WAITING) void this._drain();
+    if (f[0] === NOTICE_WAITING) void this._drain.run();
     else if (f[0]! < 0x80) this._waiting?.reply(f);
-  }
-
-  /** Fetches every message the radio holds; one drain at a time, a notice meanwhile asks for another round. */
-  async _drain(): Promise<void> {
-    if (this._draining) {
-      this._again = true;
-      return;
-    }
-    this._draining = true;
-    try {
-      do {
-        this._again = false;
-        while (!this.closed && this.channelIndex > 0) {
-          const r = await this._ask(MeshCoreWire.syncNext());
-          if (r.length === 0 || r[0] === REPLY.noMore || r[0] === REPLY.error) break;
-          this._take(r);
-        }
-      } while (this._again && !this.closed);
-    } catch {
-      // a failed request ends the drain; the next notice starts another
-    } finally {
-      this._draining = false;
-    }
   }
 
   private _take(r: Uint8Array): void {
