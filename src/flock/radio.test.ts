@@ -91,6 +91,26 @@ async function pair(radio?: (s: AppState) => RadioHook): Promise<[Device, Device
   return [a, b];
 }
 
+/** Alice and Bob offline on stub radios that only record what each airs (Alice's in sent[0]). */
+async function recordingPair() {
+  const sent: Uint8Array[][] = [[], []];
+  const stub = (i: number): RadioHook => ({
+    state: "ready",
+    ready: true,
+    node: 100 + i,
+    restore: async () => {},
+    send: async (p) => {
+      sent[i]!.push(p);
+      return true;
+    },
+    ring: async () => true,
+  });
+  let n = 0;
+  const [a, b] = await pair(() => stub(n++));
+  a.s.link = b.s.link = "offline";
+  return { a, b, sent };
+}
+
 const addr = (i: number) => `${sim.radios[i]!.host}:${sim.radios[i]!.port}`;
 
 const text = (d: Device, t: string) => {
@@ -423,21 +443,7 @@ describe("one airing at a time", () => {
 describe("hearing frames", () => {
   /** Alice airs one text into a recorder; Bob's device is fed what it recorded. */
   async function aired(textOf: string) {
-    const sent: Uint8Array[][] = [[], []];
-    const stub = (i: number) => (): RadioHook => ({
-      state: "ready",
-      ready: true,
-      node: 100 + i,
-      restore: async () => {},
-      send: async (p) => {
-        sent[i]!.push(p);
-        return true;
-      },
-      ring: async () => true,
-    });
-    let n = 0;
-    const [a, b] = await pair(() => stub(n++)());
-    a.s.link = b.s.link = "offline";
+    const { a, b, sent } = await recordingPair();
     const m = text(a, textOf);
     expect(await a.f.carry(m, false)).toBe(true);
     // The frames meant for Bob's browser device (the first device in roster order that opens them).
@@ -574,21 +580,7 @@ describe("voice notes by radio", () => {
 
   /** Alice and Bob on recording radios; Alice has heard Bob's. */
   async function ready() {
-    const sent: Uint8Array[][] = [[], []];
-    const stub = (i: number): RadioHook => ({
-      state: "ready",
-      ready: true,
-      node: 100 + i,
-      restore: async () => {},
-      send: async (p) => {
-        sent[i]!.push(p);
-        return true;
-      },
-      ring: async () => true,
-    });
-    let n = 0;
-    const [a, b] = await pair(() => stub(n++));
-    a.s.link = b.s.link = "offline";
+    const { a, b, sent } = await recordingPair();
     for (const m of a.f._members)
       if (m.id !== a.s.me!.id) for (const d of m.devices) a.f._nodes.set(toB64(d.enc), 7);
     const ka = keptFiles();
