@@ -2,6 +2,7 @@ import { afterEach, expect, it } from "vitest";
 import WebSocket from "ws";
 import { RadioError } from "../../src/flock/radio_driver";
 import { PACK_SLOT, VESK_SERVICE, VeskRadio } from "../../src/flock/radio_vesk";
+import { MemorySecrets } from "../../src/flock/vesk_fixture";
 import { VeskWire } from "../../src/flock/vesk_wire";
 import { type BleDevice, HubBleCentral } from "../../src/platform/ble";
 import { type RunningSim, startSim } from "./main";
@@ -11,17 +12,6 @@ afterEach(async () => {
   await sim?.close();
   sim = null;
 });
-
-class Secrets {
-  readonly slots = new Map<string, string>();
-  async radioSecret(name: string) {
-    return this.slots.get(name) ?? null;
-  }
-  async setRadioSecret(name: string, value: string | null) {
-    if (value === null) this.slots.delete(name);
-    else this.slots.set(name, value);
-  }
-}
 
 type Listing = {
   invitation: string;
@@ -57,7 +47,7 @@ it("two pack radios of one pack on the hub: found by a search, paired with the b
   await search.stop();
   expect(found[0]!.name.startsWith("Vesk-")).toBe(true);
 
-  const phones = [new Secrets(), new Secrets()];
+  const phones = [new MemorySecrets(), new MemorySecrets()];
   for (const s of phones) await s.setRadioSecret(PACK_SLOT, `${listing.invitation}\n`);
   const first = new VeskRadio(listing.radios[0]!.id, phones[0]!, c);
   expect(await failure(first.start("", new Uint8Array(0)))).toBe("hold the button of the radio");
@@ -95,7 +85,7 @@ it("two pack radios of one pack on the hub: found by a search, paired with the b
 it("levers: an MTU too small and a refused session", async () => {
   const { central, list, post } = await setUp();
   const { invitation, radios } = await list();
-  const s = new Secrets();
+  const s = new MemorySecrets();
   await s.setRadioSecret(PACK_SLOT, invitation);
   await post("/vesk/0/levers", { mtu: 182 });
   await post("/vesk/0/button");

@@ -2,23 +2,13 @@ import { describe, expect, it, vi } from "vitest";
 import { VeskAir, VeskSimRadio } from "../../devserver/radios/vesk_sim";
 import { RadioError } from "./radio_driver";
 import { PACK_SLOT, PHONE_SLOT, pairSlot, readStatus, type VeskCentral, VeskRadio } from "./radio_vesk";
+import { MemorySecrets } from "./vesk_fixture";
 import { VeskWire } from "./vesk_wire";
 
 const secret = Uint8Array.from({ length: 32 }, (_, i) => 100 + i);
 const b64url = (b: Uint8Array) => Buffer.from(b).toString("base64url");
 const invite = (s: Uint8Array, name = "") =>
   `vesk:1:${b64url(new Uint8Array([...s, ...new TextEncoder().encode(name)]))}`;
-
-class Secrets {
-  readonly slots = new Map<string, string>();
-  async radioSecret(name: string) {
-    return this.slots.get(name) ?? null;
-  }
-  async setRadioSecret(name: string, value: string | null) {
-    if (value === null) this.slots.delete(name);
-    else this.slots.set(name, value);
-  }
-}
 
 /** A central that reaches simulated radios in this process, in order, one write at a time. */
 class SimCentral implements VeskCentral {
@@ -79,7 +69,7 @@ async function phone(
   i: number,
   opts: { invite?: string; button?: boolean } = {},
 ) {
-  const secrets = new Secrets();
+  const secrets = new MemorySecrets();
   await secrets.setRadioSecret(PACK_SLOT, opts.invite ?? invite(secret, "Ridge"));
   const central = new SimCentral(w.radios);
   if (opts.button ?? true) w.sim(i).levers.button = true;
@@ -339,7 +329,7 @@ describe("texts between two radios of one pack", () => {
 
 describe("heard packets in pieces", () => {
   it("joins pieces in index order and keeps at most eight packets open", async () => {
-    const d = new VeskRadio("x", new Secrets(), new SimCentral(new Map()));
+    const d = new VeskRadio("x", new MemorySecrets(), new SimCentral(new Map()));
     for (let id = 1; id <= 9; id++) d._heard(id, 100, 1, new Uint8Array(10));
     expect([...d._pieces.keys()]).toEqual([2, 3, 4, 5, 6, 7, 8, 9]);
     // Complete packet 5 out of order: it leaves the buffers (and fails to open without a pack).
