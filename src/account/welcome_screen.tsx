@@ -3,6 +3,7 @@ import { ArrowRight, Link, ScanQrCode } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { Invitation } from "../core/models";
 import type { AppState } from "../core/state";
+import { readClipboard } from "../platform/clipboard";
 import { i18n, tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
 import { useStore } from "../ui/use_store";
@@ -13,14 +14,6 @@ import { pendingInvite, readEntryText } from "./entry_links";
 import { InviteScanPage } from "./invite_scan";
 import { openInvite } from "./open_invite";
 import { SignInScreen } from "./sign_in_screen";
-
-async function readClipboard(): Promise<string> {
-  try {
-    return (await navigator.clipboard?.readText()) ?? "";
-  } catch {
-    return "";
-  }
-}
 
 export function WelcomeScreen({ store }: { store: AppState }): ReactNode {
   useStore(i18n);

@@ -15,6 +15,7 @@ import { macRoute, useNav } from "../ui/nav";
 import { useStore } from "../ui/use_store";
 import { beaconError, beaconHost, beaconsChanged, offersAdd } from "./beacon_link";
 import "./flock.css";
+import { readClipboard } from "../platform/clipboard";
 
 export interface BeaconRow {
   url: string;
@@ -129,13 +130,7 @@ export function BeaconsPage({ store }: { store: AppState }): ReactNode {
     }
   };
   const paste = async () => {
-    let text = "";
-    try {
-      text = await navigator.clipboard.readText();
-    } catch {
-      text = "";
-    }
-    await add(text);
+    await add(await readClipboard());
   };
   const scan = async () => {
     const got = await nav.push<string>(

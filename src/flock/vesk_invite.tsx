@@ -14,6 +14,7 @@ import { macRoute, type NavStack, useNav } from "../ui/nav";
 import { useStore } from "../ui/use_store";
 import { VeskWire } from "./vesk_wire";
 import "./flock.css";
+import { readClipboard } from "../platform/clipboard";
 
 export const NOT_AN_INVITATION = "This is not an invitation of a Vesk pack.";
 export const NO_CODE_IN_PICTURE =
@@ -114,12 +115,7 @@ export function VeskInvitePage(): ReactNode {
   };
 
   const paste = async () => {
-    let text = "";
-    try {
-      text = await navigator.clipboard.readText();
-    } catch {
-      text = "";
-    }
+    const text = await readClipboard();
     if (!shown.current) return;
     if (VeskWire.invite(text) !== null) {
       take(text, "");
