@@ -5,7 +5,7 @@ import { UNREADABLE_ANSWER } from "../models/read";
 import { ApiException, ErrorText } from "./api_exception";
 import { apiClient, retireClient } from "./clients";
 import { encodeMultipart } from "./multipart";
-import { shelvedGet } from "./shelf";
+import { keepAnswerText, Shelf, shelvedGet } from "./shelf";
 
 /** The time limits of every network wait. Tests shorten them. */
 export const apiLimits = {
@@ -205,7 +205,10 @@ export class ApiCore {
         throw new ApiException(res.status, known ? UNREADABLE_ANSWER : ErrorText.notOurs);
       }
     }
-    if (res.status < 300) return value;
+    if (res.status < 300) {
+      if (method === "GET" && Shelf.keeps(path)) keepAnswerText(value, text);
+      return value;
+    }
     if (res.status === 401 && this.token) for (const f of unauthorizedListeners) f(this);
     const obj = isJsonObject(value) ? value : undefined;
     const err = obj && obj.error !== undefined && obj.error !== null ? errorText(obj.error) : undefined;

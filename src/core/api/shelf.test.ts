@@ -228,6 +228,28 @@ describe("offline copies", () => {
     expect(await Shelf.take("k", "/me")).toEqual({ id: 2 });
   });
 
+  it("writes a copy only after the caller's own work, from the answer as it arrived", async () => {
+    const served = '[ {"id": 1, "type": "group", "title": "Ferns"} ]';
+    a.handler = (_s, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(served);
+    };
+    const api = new Api(a.url, "tok");
+    const raw = (await api.get("/chats")) as { title: string }[];
+    // The caller works on the answer in the same turn: nothing is written meanwhile, and its
+    // changes never reach the copy.
+    await Promise.resolve();
+    expect(store.files.size).toBe(0);
+    raw[0]!.title = "changed by the caller";
+    const plain = { id: 5 };
+    const put = Shelf.put("k", "/me", plain);
+    plain.id = 6;
+    await put;
+    await settle();
+    expect([...store.files.values()]).toContain(served);
+    expect(await Shelf.take("k", "/me")).toEqual({ id: 5 });
+  });
+
   it("a copy that cannot be decoded counts as none", async () => {
     const api = new Api(a.url, "tok");
     await api.chats();

@@ -3,6 +3,7 @@
 // server and one sign-in (the token's digest is in its key; the token never reaches the disk).
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
+import { whenIdle } from "../../platform/idle";
 import { ApiException } from "./api_exception";
 
 /** Where the copies live: one text per name. Failures are the store's to throw; the shelf ignores them. */
@@ -29,8 +30,18 @@ const written = new Map<string, number>();
 /** Per copy name: the write in progress, so writes of one copy land in order. */
 const writing = new Map<string, Promise<void>>();
 
+/** The text each kept answer arrived as, so its copy is written without encoding it again. */
+const answerTexts = new WeakMap<object, string>();
+
+/** Notes the text a decoded answer came from; the copy of that answer is written from it. */
+export function keepAnswerText(answer: unknown, text: string): void {
+  if (typeof answer === "object" && answer !== null) answerTexts.set(answer, text);
+}
+
 /** Per server address: when a request to it last went unanswered. Shared by every `Api` of that address. */
 export const downSince = new Map<string, number>();
+
+const idle = () => new Promise<void>((done) => whenIdle(done));
 
 function fileName(key: string, path: string): string {
   return hex(key + "|" + path) + ".json";
@@ -63,9 +74,13 @@ export const Shelf = {
     if ((written.get(name) ?? 0) > stamp) return Promise.resolve();
     written.set(name, stamp);
     const gen = generation;
-    const text = JSON.stringify(answer ?? null);
+    // The text is fixed now: a caller changing the answer later does not change its copy.
+    const text =
+      (typeof answer === "object" && answer !== null ? answerTexts.get(answer) : undefined) ??
+      JSON.stringify(answer ?? null);
     const prev = writing.get(name) ?? Promise.resolve();
-    const next = prev.then(async () => {
+    // The write waits for an idle moment: the screen that asked for the answer draws first.
+    const next = prev.then(idle).then(async () => {
       // A newer answer queued behind this one, or a clear in between, makes this write stale.
       if (gen !== generation || written.get(name) !== stamp) return;
       try {
