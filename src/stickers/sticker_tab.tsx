@@ -31,7 +31,7 @@ import { tr } from "../ui/i18n";
 import { useStore } from "../ui/use_store";
 import type { EmojiGroup, StickerItem, StickerPack } from "./library";
 import { StickerImage } from "./sticker_image";
-import { MOODS, type Section, tabContent, trackedSection } from "./sticker_tab_rules";
+import { MOODS, moodLabel, type Section, tabContent, trackedSection } from "./sticker_tab_rules";
 import "./sticker_tab.css";
 import { shownError } from "../ui/error_text";
 
@@ -197,7 +197,7 @@ export function StickerTab({
                   key={m.icon}
                   type="button"
                   className="fg-st-mood"
-                  aria-label={m.icon}
+                  aria-label={moodLabel(m)}
                   aria-pressed={mood === i}
                   onClick={() => {
                     void Haptics.play(Feel.select);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FileRef, StickerSet as SetRecord, Sticker } from "../core/models";
 import type { LibraryStore } from "./library";
-import { MOODS, tabContent, trackedSection } from "./sticker_tab_rules";
+import { MOODS, moodLabel, tabContent, trackedSection } from "./sticker_tab_rules";
 
 const st = (id: number, packId: string, emoji = "", fav = 0) =>
   new Sticker({
@@ -70,6 +70,10 @@ describe("moods", () => {
     const withSelector = MOODS.flatMap((m) => [...m.emoji.matchAll(/(.)\uFE0F/gu)].map((x) => x[1]));
     expect(withSelector).toEqual(["❤", "♥", "☺", "☹"]);
     expect(MOODS).toHaveLength(11);
+  });
+
+  it("are named by their first emoji, a heart with its variation selector kept whole", () => {
+    expect(MOODS.map(moodLabel)).toEqual(["❤️", "👍", "👎", "🎉", "👋", "😀", "😐", "😞", "😨", "😠", "😴"]);
   });
 });
 

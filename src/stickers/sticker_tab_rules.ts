@@ -26,6 +26,17 @@ export const MOODS: readonly { icon: string; emoji: string }[] = [
   { icon: "sleep", emoji: "😴💤🥱😪" },
 ];
 
+const moodSegmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/**
+ * What a mood chip is called for a screen reader: its first emoji, which the reader names in the
+ * user's own language (the icon name is a code, not a word).
+ */
+export function moodLabel(m: { emoji: string }): string {
+  for (const g of moodSegmenter.segment(m.emoji)) return g.segment;
+  return "";
+}
+
 export interface Section {
   /** "fav", "recent", a set id, "q:" + a set id, or "" for untitled search results. */
   id: string;

@@ -70,6 +70,24 @@ test("Escape closes the sticker preview and leaves the panel open", async ({ pag
   await expect(chat.locator("[data-emoji-dock=open]")).toBeVisible();
 });
 
+test("a mood chip is named by its emoji, and choosing it finds that mood's stickers", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await ownStickerAs(await senderOf(server.url, "alice"), TGS, "🎉");
+  await openSignedIn(page, server.url);
+  await chatRow(page, 1).click();
+  const chat = chatScreen(page, 1);
+  await chat.getByRole("button", { name: "Emoji and stickers" }).click();
+  await chat.getByRole("tab", { name: "Stickers" }).click();
+  const tab = chat.getByTestId("sticker-tab");
+  const party = tab.locator(".fg-st-mood").and(page.getByRole("button", { name: "🎉", exact: true }));
+  await party.click();
+  await expect(party).toHaveAttribute("aria-pressed", "true");
+  await expect(tab.locator(".fg-st-cell")).toHaveCount(1);
+});
+
 test("the GIF tab adds a GIF from the files and removes it after asking", async ({
   page,
   startExtraServer,
