@@ -13,7 +13,7 @@ import { dayHeader } from "../ui/format";
 import { tr } from "../ui/i18n";
 import { AppearIn, motionTime, PopSwitch } from "../ui/motion";
 import { SwipeToReply } from "../ui/swipe";
-import { ChatTheme, css, withOpacity } from "../ui/theme";
+import { ChatTheme, css } from "../ui/theme";
 import { MessageBubble, type MessageBubbleProps } from "./bubble";
 import type { ChatViewState } from "./chat_view_state";
 import { DayChip, UnreadBar } from "./day_chip";
@@ -435,7 +435,6 @@ const sameItem = (a: ListItem, b: ListItem): boolean =>
 /** One list position; re-rendered only when what it shows changed. */
 const Row = memo(
   function Row(p: RowProps): ReactNode {
-    const c = ChatTheme.chat();
     const { item, view } = p;
     const m = item.message;
     const ref = useRef<HTMLDivElement>(null);
@@ -500,7 +499,6 @@ const Row = memo(
         data-first={!item.joinsPrevious || undefined}
         data-last={!item.joinsNext || undefined}
         data-highlight={item.highlighted || undefined}
-        style={{ backgroundColor: css(withOpacity(c.tint, item.highlighted ? 0.22 : 0)) }}
       >
         {item.newDay && <DayChip text={dayHeader(m.createdAt)} inline />}
         {item.unread && <UnreadBar label={tr("Unread messages")} />}
@@ -568,14 +566,6 @@ function Pickable({
       data-picking={picking || undefined}
       data-picked={picked || undefined}
       onClick={picking ? onTap : undefined}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        borderRadius: 14,
-        cursor: picking ? "pointer" : undefined,
-        backgroundColor: css(withOpacity(c.tint, picked ? 0.16 : 0)),
-        transition: `background-color ${motionTime(160)}ms ease-out`,
-      }}
     >
       <div className="fg-pick-mark" style={{ width: picking ? 34 : 0 }}>
         {picking && (

@@ -27,6 +27,8 @@ const same = (a: TailLayout | null, b: TailLayout): boolean =>
 
 /** One box's measuring, split so that boxes measured together read layout once and write once. */
 interface Measure {
+  /** Sets the room to the width a tail like this one had, before anything is read. */
+  prime(): void;
   readTail(): void;
   writeRoom(): void;
   readText(): void;
@@ -37,9 +39,12 @@ interface Measure {
 // write, twice. Measured one by one, each box's writes would make the next box's reads lay out the
 // whole list again.
 const due = new Set<Measure>();
-// The tail width last measured: new boxes start their room at it, as most tails of a list are alike
-// and a room of the right width from the start needs no second layout.
+// Tail widths measured before, by a tail's likeness (its elements and the length of its text: the
+// time has figures of one width). A room of the right width from the start needs no second layout;
+// a wrong guess only costs that layout.
 let lastTailWidth = 44;
+const widthBySig = new Map<string, number>();
+const sigOf = (el: Element): string => `${el.childElementCount}:${el.textContent?.length ?? 0}`;
 /**
  * Measures every box that is due now rather than in the microtask: a list that keeps its scroll
  * position calls it before it reads where its rows stand.
@@ -110,15 +115,25 @@ export function TextTail({ children, tail, stretch = false, style, className }: 
       return t instanceof HTMLElement && t !== textBox.current ? t : null;
     };
     return {
+      prime() {
+        const el = tailEl();
+        const r = room.current;
+        const w = el ? widthBySig.get(sigOf(el)) : undefined;
+        if (w === undefined || !r || Math.abs(w - tailWidth) <= 0.5) return;
+        tailWidth = w;
+        r.style.width = `${w + TAIL_GAP}px`;
+      },
       readTail() {
         const el = tailEl();
         tail = el ? { el, width: el.offsetWidth, height: el.offsetHeight } : null;
+        if (!el || !tail) return;
+        widthBySig.set(sigOf(el), tail.width);
+        lastTailWidth = tail.width;
       },
       writeRoom() {
         const r = room.current;
         if (!tail || !r || Math.abs(tail.width - tailWidth) <= 0.5) return;
         tailWidth = tail.width;
-        lastTailWidth = tailWidth;
         r.style.width = `${tailWidth + TAIL_GAP}px`;
       },
       readText() {
@@ -175,6 +190,7 @@ export function TextTail({ children, tail, stretch = false, style, className }: 
     const key = `${box.current?.textContent ?? ""}${stretch ? "\u0000s" : ""}`;
     if (key === measuredFor.current) return;
     measuredFor.current = key;
+    job.prime();
     schedule(job);
   });
 
