@@ -126,6 +126,15 @@ const text = (d: Device, t: string) => {
   return m;
 };
 
+/** Alice carries a text by radio; it reaches Bob and his acknowledgement marks it heard. */
+async function carriedAndHeard(a: Device, b: Device, t: string): Promise<Message> {
+  const m = text(a, t);
+  expect(await a.f.carry(m, false)).toBe(true);
+  await vi.waitFor(() => expect(b.s.messages.get(1)!.map((x) => x.text)).toContain(t));
+  await vi.waitFor(() => expect(a.s.messages.get(1)!.find((x) => x.flockId === m.flockId)?.heard).toBe(true));
+  return m;
+}
+
 describe("texts by radio", () => {
   it("hellos teach each the other's node; a text reaches the other side and comes back heard", async () => {
     const [a, b] = await pair();
@@ -141,15 +150,10 @@ describe("texts by radio", () => {
     await vi.waitFor(() => expect(a.f.peersHaveRadio(1)).toBe(true));
     for (const d of [a, b]) d.s.link = "offline";
 
-    const m = text(a, "hi by radio");
-    expect(await a.f.carry(m, false)).toBe(true);
-    await vi.waitFor(() => expect(b.s.messages.get(1)!.map((x) => x.text)).toContain("hi by radio"));
+    // Bob's acknowledgement: the message is marked heard and Bob's radio is known to Alice.
+    const m = await carriedAndHeard(a, b, "hi by radio");
     const got = b.s.messages.get(1)!.find((x) => x.text === "hi by radio")!;
     expect([got.senderId, got.flockId]).toEqual([a.s.me!.id, m.flockId]);
-    // Bob's acknowledgement: the message is marked heard and Bob's radio is known to Alice.
-    await vi.waitFor(() =>
-      expect(a.s.messages.get(1)!.find((x) => x.flockId === m.flockId)?.heard).toBe(true),
-    );
     expect(a.f._local[0]!.air).toMatchObject({ left: [], tries: 1 });
     expect(b.f.peersHaveRadio(1)).toBe(true);
     expect(sim.radios[0]!.radio.aired).toBeGreaterThanOrEqual(2);
@@ -168,12 +172,7 @@ describe("texts by Bluetooth radio", () => {
     await vi.waitFor(() => expect(a.f.peersHaveRadio(1)).toBe(true));
     for (const d of [a, b]) d.s.link = "offline";
 
-    const m = text(a, "hi by bluetooth");
-    expect(await a.f.carry(m, false)).toBe(true);
-    await vi.waitFor(() => expect(b.s.messages.get(1)!.map((x) => x.text)).toContain("hi by bluetooth"));
-    await vi.waitFor(() =>
-      expect(a.s.messages.get(1)!.find((x) => x.flockId === m.flockId)?.heard).toBe(true),
-    );
+    await carriedAndHeard(a, b, "hi by bluetooth");
 
     bt.drop();
     await vi.waitFor(() => expect([a.r.state, a.r.error]).toEqual(["failed", "the radio went away"]));
@@ -225,12 +224,7 @@ describe("texts by MeshCore radio", () => {
     expect([a.r.state, a.r.driver?.name, b.r.state]).toEqual(["ready", "MeshCore-Hill", "ready"]);
     for (const d of [a, b]) d.s.link = "offline";
 
-    const m = text(a, "hi by meshcore");
-    expect(await a.f.carry(m, false)).toBe(true);
-    await vi.waitFor(() => expect(b.s.messages.get(1)!.map((x) => x.text)).toContain("hi by meshcore"));
-    await vi.waitFor(() =>
-      expect(a.s.messages.get(1)!.find((x) => x.flockId === m.flockId)?.heard).toBe(true),
-    );
+    await carriedAndHeard(a, b, "hi by meshcore");
     expect(a.r.driver!.sent).toBeGreaterThanOrEqual(1);
     expect(hill.aired).toBeGreaterThan(a.r.driver!.sent);
   });
@@ -255,12 +249,7 @@ describe("texts by pack radio", () => {
     await vi.waitFor(() => expect(a.f.peersHaveRadio(1)).toBe(true));
     for (const d of [a, b]) d.s.link = "offline";
 
-    const m = text(a, "hi by pack");
-    expect(await a.f.carry(m, false)).toBe(true);
-    await vi.waitFor(() => expect(b.s.messages.get(1)!.map((x) => x.text)).toContain("hi by pack"));
-    await vi.waitFor(() =>
-      expect(a.s.messages.get(1)!.find((x) => x.flockId === m.flockId)?.heard).toBe(true),
-    );
+    await carriedAndHeard(a, b, "hi by pack");
     expect(a.r.driver!.sent).toBeGreaterThanOrEqual(1);
     expect(await a.r.ring(b.r.driver!.node)).toBe(false);
   });
