@@ -1,6 +1,6 @@
 // Two people text and send a photo by radio with no server and no beacon: each chooses a simulated
 // radio by its address on Settings › Radio, and both go over the simulated air.
-import { comeBack, expect, test } from "./fixtures.ts";
+import { comeBack, expect } from "./fixtures.ts";
 import { chatRow } from "./main_road_kit.ts";
 import {
   chooseRadio,
@@ -8,7 +8,7 @@ import {
   goDarkTogether,
   radioPerson as person,
   rowOf,
-  spawnRadios,
+  test,
   textByRadio,
 } from "./radio_kit.ts";
 import "./store_handle.ts";
@@ -21,45 +21,41 @@ const PNG = Buffer.from(
 
 test("two people text and send a photo by radio while server and beacon are away; the server gets each once on its return", async ({
   browser,
+  radios,
   startExtraServer,
 }) => {
   test.setTimeout(120_000);
-  const radios = await spawnRadios();
-  try {
-    const server = await startExtraServer();
-    const alice = await person(browser, server.url, "alice", radios);
-    const bob = await person(browser, server.url, "bob", radios);
-    await chooseRadio(alice, radios.addresses[0]!, "Radio A");
-    await chooseRadio(bob, radios.addresses[1]!, "Radio B");
-    await goDarkTogether(server.url, [alice, bob]);
+  const server = await startExtraServer();
+  const alice = await person(browser, server.url, "alice", radios);
+  const bob = await person(browser, server.url, "bob", radios);
+  await chooseRadio(alice, radios.addresses[0]!, "Radio A");
+  await chooseRadio(bob, radios.addresses[1]!, "Radio B");
+  await goDarkTogether(server.url, [alice, bob]);
 
-    // Bob's hello taught Alice his radio; his acknowledgement back gives the filled mark.
-    await textByRadio(alice, bob, "hi over the hills");
-    const [a] = await radios.state();
-    expect(a!.aired).toBeGreaterThanOrEqual(1);
+  // Bob's hello taught Alice his radio; his acknowledgement back gives the filled mark.
+  await textByRadio(alice, bob, "hi over the hills");
+  const [a] = await radios.state();
+  expect(a!.aired).toBeGreaterThanOrEqual(1);
 
-    // A photo goes as its small radio copy; Bob sees the picture.
-    await alice.getByRole("button", { name: "Attach" }).click();
-    const sheet = alice.getByRole("dialog", { name: "Attach" });
-    await sheet
-      .getByTestId("attach-gallery-input")
-      .setInputFiles([{ name: "ridge.png", mimeType: "image/png", buffer: PNG }]);
-    await sheet.getByLabel("Add a caption…").fill("the ridge");
-    await sheet.getByRole("button", { name: "Send", exact: true }).click();
-    await chatRow(bob, 1).click();
-    await expect(rowOf(bob, "the ridge").locator("img")).toBeVisible({ timeout: 30_000 });
+  // A photo goes as its small radio copy; Bob sees the picture.
+  await alice.getByRole("button", { name: "Attach" }).click();
+  const sheet = alice.getByRole("dialog", { name: "Attach" });
+  await sheet
+    .getByTestId("attach-gallery-input")
+    .setInputFiles([{ name: "ridge.png", mimeType: "image/png", buffer: PNG }]);
+  await sheet.getByLabel("Add a caption…").fill("the ridge");
+  await sheet.getByRole("button", { name: "Send", exact: true }).click();
+  await chatRow(bob, 1).click();
+  await expect(rowOf(bob, "the ridge").locator("img")).toBeVisible({ timeout: 30_000 });
 
-    // The server returns: the text and the original photo reach it once each.
-    await comeBack(server.url);
-    await expectOnServerOnce(
-      server.url,
-      [
-        ["hi over the hills", "text"],
-        ["the ridge", "photo"],
-      ],
-      (m) => [m.text, m.kind],
-    );
-  } finally {
-    await radios.stop();
-  }
+  // The server returns: the text and the original photo reach it once each.
+  await comeBack(server.url);
+  await expectOnServerOnce(
+    server.url,
+    [
+      ["hi over the hills", "text"],
+      ["the ridge", "photo"],
+    ],
+    (m) => [m.text, m.kind],
+  );
 });

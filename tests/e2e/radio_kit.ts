@@ -3,7 +3,7 @@
 // the Bluetooth hub where a search finds the same radios by name.
 import { type ChildProcess, spawn } from "node:child_process";
 import type { Browser, Page } from "@playwright/test";
-import { expect, freePort, goDark } from "./fixtures.ts";
+import { test as base, expect, freePort, goDark } from "./fixtures.ts";
 import { chatRow, devValues, link, messageRows, signInSettled } from "./main_road_kit.ts";
 
 export interface Radios {
@@ -76,6 +76,19 @@ export async function spawnRadios(): Promise<Radios> {
       }),
   };
 }
+
+/** The test with `radios`: the simulated radios, started for the test and stopped after it. */
+export const test = base.extend<{ radios: Radios }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies as a pattern
+  radios: async ({}, use) => {
+    const radios = await spawnRadios();
+    try {
+      await use(radios);
+    } finally {
+      await radios.stop();
+    }
+  },
+});
 
 /** Lets the page reach radios by address through the bridge (added after the sign-in values). */
 export async function withBridge(page: Page, bridge: string): Promise<void> {

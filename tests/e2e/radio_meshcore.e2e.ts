@@ -2,14 +2,14 @@
 // air with server and beacon away; a radio with only its public channel is refused in user words
 // first, and a message for the radio's own app that the phone took off it is shown, not lost.
 import type { Page } from "@playwright/test";
-import { comeBack, expect, test } from "./fixtures.ts";
+import { comeBack, expect } from "./fixtures.ts";
 import {
   answerByRadio,
   expectOnServerOnce,
   goDarkTogether,
   radioPerson,
   searchAndPick,
-  spawnRadios,
+  test,
   textByRadio,
 } from "./radio_kit.ts";
 import "./store_handle.ts";
@@ -18,51 +18,47 @@ const pickMeshCore = (page: Page, name: string) => searchAndPick(page, name, "Me
 
 test("two people text over MeshCore radios found by the search, with server and beacon away", async ({
   browser,
+  radios,
   startExtraServer,
 }) => {
   test.setTimeout(120_000);
-  const radios = await spawnRadios();
-  try {
-    const server = await startExtraServer();
-    const alice = await radioPerson(browser, server.url, "alice", radios, { ble: true });
-    const bob = await radioPerson(browser, server.url, "bob", radios, { ble: true });
+  const server = await startExtraServer();
+  const alice = await radioPerson(browser, server.url, "alice", radios, { ble: true });
+  const bob = await radioPerson(browser, server.url, "bob", radios, { ble: true });
 
-    // Alice's radio first has room for the public channel only: she is told so, in words.
-    await radios.meshcoreLever(0, "levers", { slots: 1 });
-    await pickMeshCore(alice, "MeshCore-Hill");
-    const card = alice.getByTestId("radio-card");
-    await expect(card).toContainText(
-      "This MeshCore radio has only the public channel. Ferngate needs a radio with room for a channel of its own.",
-      { timeout: 20_000 },
-    );
-    await radios.meshcoreLever(0, "levers", { slots: 8 });
-    await card.getByRole("button", { name: "Try again" }).click();
-    await expect(card).toContainText("Connected", { timeout: 20_000 });
-    await expect(card).toContainText("MeshCore-Hill");
-    // MeshCore radios cannot be made to beep.
-    await expect(alice.getByText("Make the other radio beep")).toHaveCount(0);
+  // Alice's radio first has room for the public channel only: she is told so, in words.
+  await radios.meshcoreLever(0, "levers", { slots: 1 });
+  await pickMeshCore(alice, "MeshCore-Hill");
+  const card = alice.getByTestId("radio-card");
+  await expect(card).toContainText(
+    "This MeshCore radio has only the public channel. Ferngate needs a radio with room for a channel of its own.",
+    { timeout: 20_000 },
+  );
+  await radios.meshcoreLever(0, "levers", { slots: 8 });
+  await card.getByRole("button", { name: "Try again" }).click();
+  await expect(card).toContainText("Connected", { timeout: 20_000 });
+  await expect(card).toContainText("MeshCore-Hill");
+  // MeshCore radios cannot be made to beep.
+  await expect(alice.getByText("Make the other radio beep")).toHaveCount(0);
 
-    await pickMeshCore(bob, "MeshCore-Vale");
-    await expect(bob.getByTestId("radio-card")).toContainText("Connected", { timeout: 20_000 });
-    expect((await radios.meshcore()).map((r) => r.connected)).toEqual([true, true]);
+  await pickMeshCore(bob, "MeshCore-Vale");
+  await expect(bob.getByTestId("radio-card")).toContainText("Connected", { timeout: 20_000 });
+  expect((await radios.meshcore()).map((r) => r.connected)).toEqual([true, true]);
 
-    // A text for the radio's own app comes off Alice's radio with the flock's: counted on the card.
-    await radios.meshcoreLever(0, "text", { text: "from the radio's own app" });
-    await expect(alice.getByTestId("radio-others")).toHaveText(
-      "Messages for the radio's own app, taken off it here: 1",
-    );
+  // A text for the radio's own app comes off Alice's radio with the flock's: counted on the card.
+  await radios.meshcoreLever(0, "text", { text: "from the radio's own app" });
+  await expect(alice.getByTestId("radio-others")).toHaveText(
+    "Messages for the radio's own app, taken off it here: 1",
+  );
 
-    await goDarkTogether(server.url, [alice, bob]);
+  await goDarkTogether(server.url, [alice, bob]);
 
-    await textByRadio(alice, bob, "over the meshcore air");
-    await answerByRadio(bob, alice, "heard it on mine");
-    const [hill, vale] = await radios.meshcore();
-    expect([hill!.aired, vale!.aired].map((n) => n >= 2)).toEqual([true, true]);
+  await textByRadio(alice, bob, "over the meshcore air");
+  await answerByRadio(bob, alice, "heard it on mine");
+  const [hill, vale] = await radios.meshcore();
+  expect([hill!.aired, vale!.aired].map((n) => n >= 2)).toEqual([true, true]);
 
-    // The server returns: both texts reach it once each.
-    await comeBack(server.url);
-    await expectOnServerOnce(server.url, ["heard it on mine", "over the meshcore air"]);
-  } finally {
-    await radios.stop();
-  }
+  // The server returns: both texts reach it once each.
+  await comeBack(server.url);
+  await expectOnServerOnce(server.url, ["heard it on mine", "over the meshcore air"]);
 });

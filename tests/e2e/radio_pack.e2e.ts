@@ -4,7 +4,7 @@
 import { chromium, type Page } from "@playwright/test";
 import QRCode from "qrcode";
 import { writeQrY4m } from "./fake_camera.ts";
-import { comeBack, expect, test } from "./fixtures.ts";
+import { comeBack, expect } from "./fixtures.ts";
 import { devValues } from "./main_road_kit.ts";
 import {
   answerByRadio,
@@ -13,7 +13,7 @@ import {
   openRadioPage,
   radioPerson,
   searchAndPick,
-  spawnRadios,
+  test,
   textByRadio,
 } from "./radio_kit.ts";
 import "./store_handle.ts";
@@ -27,95 +27,91 @@ const pickPackRadio = (page: Page, name: string) => searchAndPick(page, name, "V
 
 test("two pack radios of one pack: pairing with the button, the pack's invitation, and texts by radio with the server away", async ({
   browser,
+  radios,
   startExtraServer,
 }) => {
   test.setTimeout(150_000);
-  const radios = await spawnRadios();
   const pack = async () => (await (await fetch(radios.control + "/vesk")).json()) as PackRadios;
   const press = (n: number) => fetch(`${radios.control}/vesk/${n}/button`, { method: "POST" });
-  try {
-    const server = await startExtraServer();
-    const { invitation, radios: packRadios } = await pack();
-    const [nameA, nameB] = packRadios.map((r) => r.name) as [string, string];
-    const reach = { bridge: true, ble: true, clipboard: true };
-    const alice = await radioPerson(browser, server.url, "alice", radios, reach);
-    const bob = await radioPerson(browser, server.url, "bob", radios, reach);
+  const server = await startExtraServer();
+  const { invitation, radios: packRadios } = await pack();
+  const [nameA, nameB] = packRadios.map((r) => r.name) as [string, string];
+  const reach = { bridge: true, ble: true, clipboard: true };
+  const alice = await radioPerson(browser, server.url, "alice", radios, reach);
+  const bob = await radioPerson(browser, server.url, "bob", radios, reach);
 
-    // Alice: the radio does not wait for a phone yet, so it asks for its button.
-    await pickPackRadio(alice, nameA);
-    const card = alice.getByTestId("radio-card");
-    await expect(card).toContainText("Hold the button of the radio for three seconds", { timeout: 20_000 });
-    await expect(card.getByRole("button", { name: "Connect the Vesk pack" })).toHaveCount(0);
-    await press(0);
-    await card.getByRole("button", { name: "Try again" }).click();
-    // Paired: one step is left.
-    await expect(card).toContainText("The radio is paired. One step is left: connect its Vesk pack.", {
-      timeout: 20_000,
-    });
-    await card.getByRole("button", { name: "Connect the Vesk pack" }).click();
-    const invitePage = alice.locator('[data-screen="vesk-invite"]');
-    await expect(invitePage.getByRole("heading", { name: "Vesk pack" })).toBeVisible();
-    // An empty clipboard opens the field; a wrong text is refused where the person typed it.
-    await alice.evaluate(() => navigator.clipboard.writeText("hello"));
-    await invitePage.getByRole("button", { name: /^Paste the invitation/ }).click();
-    const field = invitePage.getByRole("textbox", { name: "Paste the invitation" });
-    await expect(field).toBeFocused();
-    await field.fill("vesk:1:not-a-pack");
-    await field.press("Enter");
-    await expect(invitePage.getByRole("alert")).toHaveText("This is not an invitation of a Vesk pack.");
-    await field.fill(`  ${invitation}  `);
-    await invitePage.getByRole("button", { name: "Save" }).click();
-    await expect(alice.getByText("Pack connected: Ridge crew")).toBeVisible();
-    await expect(card).toContainText("Connected", { timeout: 20_000 });
-    await expect(card).toContainText(nameA);
-    await expect(card.getByRole("button", { name: "Change the Vesk pack" })).toBeVisible();
-    // The pack radio has no buzzer to ring.
-    await expect(alice.getByText("Make the other radio beep")).toHaveCount(0);
+  // Alice: the radio does not wait for a phone yet, so it asks for its button.
+  await pickPackRadio(alice, nameA);
+  const card = alice.getByTestId("radio-card");
+  await expect(card).toContainText("Hold the button of the radio for three seconds", { timeout: 20_000 });
+  await expect(card.getByRole("button", { name: "Connect the Vesk pack" })).toHaveCount(0);
+  await press(0);
+  await card.getByRole("button", { name: "Try again" }).click();
+  // Paired: one step is left.
+  await expect(card).toContainText("The radio is paired. One step is left: connect its Vesk pack.", {
+    timeout: 20_000,
+  });
+  await card.getByRole("button", { name: "Connect the Vesk pack" }).click();
+  const invitePage = alice.locator('[data-screen="vesk-invite"]');
+  await expect(invitePage.getByRole("heading", { name: "Vesk pack" })).toBeVisible();
+  // An empty clipboard opens the field; a wrong text is refused where the person typed it.
+  await alice.evaluate(() => navigator.clipboard.writeText("hello"));
+  await invitePage.getByRole("button", { name: /^Paste the invitation/ }).click();
+  const field = invitePage.getByRole("textbox", { name: "Paste the invitation" });
+  await expect(field).toBeFocused();
+  await field.fill("vesk:1:not-a-pack");
+  await field.press("Enter");
+  await expect(invitePage.getByRole("alert")).toHaveText("This is not an invitation of a Vesk pack.");
+  await field.fill(`  ${invitation}  `);
+  await invitePage.getByRole("button", { name: "Save" }).click();
+  await expect(alice.getByText("Pack connected: Ridge crew")).toBeVisible();
+  await expect(card).toContainText("Connected", { timeout: 20_000 });
+  await expect(card).toContainText(nameA);
+  await expect(card.getByRole("button", { name: "Change the Vesk pack" })).toBeVisible();
+  // The pack radio has no buzzer to ring.
+  await expect(alice.getByText("Make the other radio beep")).toHaveCount(0);
 
-    // Bob: the button held first, the invitation from the clipboard closes the page at once.
-    await press(1);
-    await pickPackRadio(bob, nameB);
-    const bobCard = bob.getByTestId("radio-card");
-    await expect(bobCard).toContainText("The radio is paired. One step is left", { timeout: 20_000 });
-    // Leaving the invitation page changes nothing.
-    await bobCard.getByRole("button", { name: "Connect the Vesk pack" }).click();
-    await expect(bob.getByRole("heading", { name: "Vesk pack" })).toBeVisible();
-    await bob.goBack();
-    await expect(bobCard).toContainText("The radio is paired. One step is left");
-    await bob.evaluate((t) => navigator.clipboard.writeText(`${t}\n`), invitation);
-    await bobCard.getByRole("button", { name: "Connect the Vesk pack" }).click();
-    await bob.getByRole("button", { name: /^Paste the invitation/ }).click();
-    await expect(bob.getByText("Pack connected: Ridge crew")).toBeVisible();
-    await expect(bobCard).toContainText("Connected", { timeout: 20_000 });
-    expect((await pack()).radios.map((r) => [r.connected, r.phones])).toEqual([
-      [true, 1],
-      [true, 1],
-    ]);
+  // Bob: the button held first, the invitation from the clipboard closes the page at once.
+  await press(1);
+  await pickPackRadio(bob, nameB);
+  const bobCard = bob.getByTestId("radio-card");
+  await expect(bobCard).toContainText("The radio is paired. One step is left", { timeout: 20_000 });
+  // Leaving the invitation page changes nothing.
+  await bobCard.getByRole("button", { name: "Connect the Vesk pack" }).click();
+  await expect(bob.getByRole("heading", { name: "Vesk pack" })).toBeVisible();
+  await bob.goBack();
+  await expect(bobCard).toContainText("The radio is paired. One step is left");
+  await bob.evaluate((t) => navigator.clipboard.writeText(`${t}\n`), invitation);
+  await bobCard.getByRole("button", { name: "Connect the Vesk pack" }).click();
+  await bob.getByRole("button", { name: /^Paste the invitation/ }).click();
+  await expect(bob.getByText("Pack connected: Ridge crew")).toBeVisible();
+  await expect(bobCard).toContainText("Connected", { timeout: 20_000 });
+  expect((await pack()).radios.map((r) => [r.connected, r.phones])).toEqual([
+    [true, 1],
+    [true, 1],
+  ]);
 
-    await goDarkTogether(server.url, [alice, bob]);
+  await goDarkTogether(server.url, [alice, bob]);
 
-    // Bob's acknowledgement comes back through the pack: the filled mark.
-    await textByRadio(alice, bob, "over the pack", 20_000);
-    await answerByRadio(bob, alice, "pack heard you");
-    const aired = (await pack()).radios.map((r) => r.aired >= 1);
-    expect(aired).toEqual([true, true]);
+  // Bob's acknowledgement comes back through the pack: the filled mark.
+  await textByRadio(alice, bob, "over the pack", 20_000);
+  await answerByRadio(bob, alice, "pack heard you");
+  const aired = (await pack()).radios.map((r) => r.aired >= 1);
+  expect(aired).toEqual([true, true]);
 
-    // Alice's card counts what she sent and what the other radio passed on.
-    await alice.goBack();
-    await openRadioPage(alice);
-    const passedOn = alice
-      .getByTestId("radio-card")
-      .locator(".fg-radio-count")
-      .filter({ hasText: "Passed on by others" })
-      .locator(".fg-radio-count-n");
-    await expect(passedOn).not.toHaveText("0");
+  // Alice's card counts what she sent and what the other radio passed on.
+  await alice.goBack();
+  await openRadioPage(alice);
+  const passedOn = alice
+    .getByTestId("radio-card")
+    .locator(".fg-radio-count")
+    .filter({ hasText: "Passed on by others" })
+    .locator(".fg-radio-count-n");
+  await expect(passedOn).not.toHaveText("0");
 
-    // The server returns: both texts reach it once each.
-    await comeBack(server.url);
-    await expectOnServerOnce(server.url, ["over the pack", "pack heard you"]);
-  } finally {
-    await radios.stop();
-  }
+  // The server returns: both texts reach it once each.
+  await comeBack(server.url);
+  await expectOnServerOnce(server.url, ["over the pack", "pack heard you"]);
 });
 
 /** A PNG "screenshot" drawn by the page: the codes side by side on white, or none at all. */
@@ -153,18 +149,23 @@ async function screenshot(page: Page, texts: string[]): Promise<Buffer> {
   return Buffer.from(b64, "base64");
 }
 
-test("the start-up hook opens the invitation page; a screenshot finds the invitation among its codes", async ({
-  page,
-  startExtraServer,
-}) => {
-  const server = await startExtraServer();
-  await devValues(page, server.url, "alice");
+/** Alice's app started with the hook that opens the invitation page at once; the page. */
+async function openedByHook(page: Page, server: string) {
+  await devValues(page, server, "alice");
   await page.addInitScript(() => {
     const w = window as { __FG_ENV__?: Record<string, string> };
     w.__FG_ENV__ = { ...w.__FG_ENV__, FG_DEV_PAGE: "veskInvite" };
   });
   await page.goto("/");
-  const invitePage = page.locator('[data-screen="vesk-invite"]');
+  return page.locator('[data-screen="vesk-invite"]');
+}
+
+test("the start-up hook opens the invitation page; a screenshot finds the invitation among its codes", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const invitePage = await openedByHook(page, server.url);
   await expect(invitePage.getByRole("heading", { name: "Vesk pack" })).toBeVisible({ timeout: 15_000 });
 
   const choose = async (png: Buffer) => {
@@ -216,13 +217,7 @@ test("the camera scanner keeps looking past a code that is no invitation, and re
         baseURL: info.project.use.baseURL,
         viewport: { width: 390, height: 844 },
       });
-      await devValues(page, server.url, "alice");
-      await page.addInitScript(() => {
-        const w = window as { __FG_ENV__?: Record<string, string> };
-        w.__FG_ENV__ = { ...w.__FG_ENV__, FG_DEV_PAGE: "veskInvite" };
-      });
-      await page.goto("/");
-      const invitePage = page.locator('[data-screen="vesk-invite"]');
+      const invitePage = await openedByHook(page, server.url);
       await invitePage.getByRole("button", { name: /^Scan the QR code/ }).click({ timeout: 15_000 });
       const scanner = page.locator('[data-screen="invite-scan"]');
       if (!seesInvitation) {
