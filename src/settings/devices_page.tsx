@@ -4,7 +4,7 @@ import type { AppState } from "../core/state";
 import { PageBar } from "../ui/controls/page_bar";
 import { tr } from "../ui/i18n";
 import { useStore } from "../ui/use_store";
-import { deviceSections, type MediaDevice } from "./general_rules";
+import { deviceRowKey, deviceSections, type MediaDevice } from "./general_rules";
 import { settingsServices } from "./services";
 import { CheckMark, Group, Row2 } from "./settings_rows";
 
@@ -33,7 +33,7 @@ export function DevicesPage({ store }: { store: AppState }): ReactNode {
           <Group key={s.def.key} title={tr(s.def.title)}>
             {s.rows.map((r) => (
               <Row2
-                key={r.value || "default"}
+                key={deviceRowKey(r)}
                 title={r.title ?? tr("System default")}
                 mark={<CheckMark on={r.checked} />}
                 onTap={() => void store.setPref(s.def.key, r.value)}

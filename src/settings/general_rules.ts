@@ -39,6 +39,11 @@ export interface DeviceRow {
   checked: boolean;
 }
 
+/** A row's identity in its list: browsers report a device whose id is "default" beside the system row. */
+export function deviceRowKey(r: DeviceRow): string {
+  return r.value === "" ? "system" : "device:" + r.value;
+}
+
 export interface DeviceSection {
   def: DeviceSectionDef;
   rows: DeviceRow[];

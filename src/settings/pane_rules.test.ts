@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { LANGUAGES } from "../ui/i18n/languages";
 import { darkModeOn, darkModeTarget, scaleLabel, snapScale, themeTiles } from "./appearance_rules";
 import { detailStart, outsideChange, showsBack, stepBack, stepForward } from "./detail_stack";
-import { deviceSections, type MediaDevice } from "./general_rules";
+import { deviceRowKey, deviceSections, type MediaDevice } from "./general_rules";
 import { markedScheme, markedStyle, RESET_WRITES, resetNotifications } from "./notifications_rules";
 import { matchLanguages, registrationText, serverValues } from "./server_rules";
 
@@ -59,6 +59,15 @@ describe("call devices", () => {
     );
     expect(withOut.map((x) => x.def.key)).toEqual(["call.mic", "call.cam", "call.out"]);
     expect(deviceSections([], stored({})).map((x) => x.rows.length)).toEqual([1, 1]);
+  });
+
+  it('keys the system row apart from a device the browser calls "default"', () => {
+    const withDefault: MediaDevice[] = [
+      { deviceId: "default", kind: "audioinput", label: "Default - Desk mic" },
+      { deviceId: "m1", kind: "audioinput", label: "Desk mic" },
+    ];
+    const keys = deviceSections(withDefault, stored({}))[0]!.rows.map(deviceRowKey);
+    expect(new Set(keys).size).toBe(3);
   });
 });
 

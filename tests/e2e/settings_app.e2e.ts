@@ -166,3 +166,30 @@ test("without a chosen folder a file saved from a message's menu is a browser do
   expect(readFileSync(await d.path(), "utf8")).toBe("pass at noon");
   await expect(page.getByText("Saved to Downloads/notes.txt", { exact: true })).toBeVisible();
 });
+
+test("the call devices list the browser's own default device beside the system default, each its own row", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, server.url);
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "General" }).click();
+  await page.getByRole("button", { name: "Microphone, camera and speakers" }).click();
+  const mics = page
+    .getByTestId("devices-page")
+    .getByRole("region", { name: "Microphone" })
+    .getByRole("button");
+  // Chromium's fake devices include one whose id is "default", like many real browsers.
+  await expect(mics).toHaveText([
+    "System default",
+    "Fake Default Audio Input",
+    "Fake Audio Input 1",
+    "Fake Audio Input 2",
+  ]);
+  await mics.filter({ hasText: "Fake Default Audio Input" }).click();
+  await expect(mics.locator("[data-checked]")).toHaveCount(1);
+  await expect(mics.filter({ hasText: "Fake Default Audio Input" }).locator("[data-checked]")).toHaveCount(1);
+  expect(await pref(page, "call.mic", "")).toBe("default");
+});
