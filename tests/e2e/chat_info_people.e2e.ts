@@ -131,3 +131,52 @@ test("the username row and its QR icon open the person's QR code", async ({ page
     await expect(qr).toHaveCount(0);
   }
 });
+
+test("a group's owner adds a member from the picker, which searches at once inside its sheet", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  const joined = await fetch(`${url}/api/v1/auth/register`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({
+      login: "dora",
+      password: "ferngate-dora",
+      display_name: "Dora Vale",
+      invite: "",
+      device_id: "e2e-dora",
+    }),
+  });
+  expect(joined.ok).toBe(true);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSignedIn(page, url);
+  const group = page.locator("button[data-chat]").filter({ hasText: "Ridge walkers" });
+  const groupId = Number(await group.getAttribute("data-chat"));
+  await group.click();
+  await page
+    .locator("[data-header]")
+    .getByRole("button")
+    .filter({ hasText: "Ridge walkers" })
+    .first()
+    .click();
+  await info(page).getByText("Add members").click();
+
+  const picker = page.getByTestId("pick-users");
+  const search = picker.getByRole("searchbox", { name: "Search" });
+  await expect(search).toBeFocused();
+  // The field and the button keep clear of the sheet's edges.
+  const sheet = (await page.getByRole("dialog").boundingBox())!;
+  const field = (await search.boundingBox())!;
+  const add = (await picker.getByRole("button", { name: "Add members" }).boundingBox())!;
+  expect(field.x - sheet.x).toBeGreaterThanOrEqual(12);
+  expect(sheet.x + sheet.width - (add.x + add.width)).toBeGreaterThanOrEqual(12);
+  expect(field.y - sheet.y).toBeGreaterThanOrEqual(12);
+
+  await search.fill("dora");
+  await picker.getByText("Dora Vale").click();
+  await picker.getByRole("button", { name: "Add members" }).click();
+  await expect(picker).toHaveCount(0);
+  const added = hits(await requestLog({ server: url }), "POST", `/chats/${groupId}/members`);
+  expect(added).toHaveLength(1);
+});
