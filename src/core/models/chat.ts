@@ -37,8 +37,8 @@ export class Chat {
   secTtl = 0;
   sealed = false;
 
-  constructor(init: ChatInit = {}) {
-    Object.assign(this, init);
+  constructor(init?: ChatInit) {
+    if (init) Object.assign(this, init);
   }
 
   get isSaved(): boolean {
@@ -57,32 +57,33 @@ export class Chat {
   static fromJson(v: unknown): Chat {
     const j = asObject(v, "chat");
     const w = "chat";
-    return new Chat({
-      id: _id(j.id, w, "id"),
-      type: text(j, "type", w, "private"),
-      title: openSealed(text(j, "title", w)),
-      avatarFile: optId(j.avatar_file, w, "avatar_file"),
-      peer: nested(j, "peer", w, User.fromJson),
-      memberCount: _i(j.member_count),
-      role: text(j, "role", w, "member"),
-      lastMessage: nested(j, "last_message", w, Message.fromJson),
-      unread: _i(j.unread),
-      lastRead: _id(j.last_read, w, "last_read"),
-      peerRead: _id(j.peer_read, w, "peer_read"),
-      muted: flag(j.muted),
-      pinned: flag(j.pinned),
-      archived: flag(j.archived),
-      markedUnread: flag(j.marked_unread),
-      silent: flag(j.silent),
-      pinOrder: _i(j.pin_order),
-      secret: flag(j.secret),
-      broadcast: flag(j.broadcast),
-      secA: text(j, "sec_a", w),
-      secB: text(j, "sec_b", w),
-      secInit: _i(j.sec_init),
-      secTtl: _i(j.sec_ttl),
-      sealed: flag(j.sealed),
-    });
+    // Filled in place: one object per record, not a literal copied over it.
+    const o = new Chat();
+    o.id = _id(j.id, w, "id");
+    o.type = text(j, "type", w, "private");
+    o.title = openSealed(text(j, "title", w));
+    o.avatarFile = optId(j.avatar_file, w, "avatar_file");
+    o.peer = nested(j, "peer", w, User.fromJson);
+    o.memberCount = _i(j.member_count);
+    o.role = text(j, "role", w, "member");
+    o.lastMessage = nested(j, "last_message", w, Message.fromJson);
+    o.unread = _i(j.unread);
+    o.lastRead = _id(j.last_read, w, "last_read");
+    o.peerRead = _id(j.peer_read, w, "peer_read");
+    o.muted = flag(j.muted);
+    o.pinned = flag(j.pinned);
+    o.archived = flag(j.archived);
+    o.markedUnread = flag(j.marked_unread);
+    o.silent = flag(j.silent);
+    o.pinOrder = _i(j.pin_order);
+    o.secret = flag(j.secret);
+    o.broadcast = flag(j.broadcast);
+    o.secA = text(j, "sec_a", w);
+    o.secB = text(j, "sec_b", w);
+    o.secInit = _i(j.sec_init);
+    o.secTtl = _i(j.sec_ttl);
+    o.sealed = flag(j.sealed);
+    return o;
   }
 }
 

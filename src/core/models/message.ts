@@ -65,33 +65,34 @@ export class Message {
   /** Path of the voice file that travelled by radio. */
   radioVoice: string | null = null;
 
-  constructor(init: MessageInit = {}) {
-    Object.assign(this, init);
+  constructor(init?: MessageInit) {
+    if (init) Object.assign(this, init);
   }
 
   static fromJson(v: unknown): Message {
     const j = asObject(v, "message");
     const w = "message";
-    return new Message({
-      id: _id(j.id, w, "id"),
-      chatId: _id(j.chat_id, w, "chat_id"),
-      senderId: _id(j.sender_id, w, "sender_id"),
-      // A message without a time is as new as its arrival.
-      createdAt: timeOr(j.created_at, Date.now()),
-      kind: text(j, "kind", w, "text"),
-      duration: _i(j.duration),
-      waveform: text(j, "waveform", w),
-      // Special kinds of sealed chats carry their content sealed in meta as well.
-      meta: openSealed(text(j, "meta", w)),
-      text: openReadable(text(j, "text", w)),
-      editedAt: _i(j.edited_at),
-      replyTo: optId(j.reply_to, w, "reply_to"),
-      fwdFrom: optId(j.fwd_from, w, "fwd_from"),
-      file: nested(j, "file", w, FileRef.fromJson),
-      reactions: list(j, "reactions", w).map((r) => Reaction.fromJson(r)),
-      flockId: text(j, "flock_id", w),
-      silent: flag(j.silent),
-      poll: isObject(j.poll) ? PollView.fromJson(j.poll) : null,
-    });
+    // Filled in place: one object per record, not a literal copied over it.
+    const o = new Message();
+    o.id = _id(j.id, w, "id");
+    o.chatId = _id(j.chat_id, w, "chat_id");
+    o.senderId = _id(j.sender_id, w, "sender_id");
+    // A message without a time is as new as its arrival.
+    o.createdAt = timeOr(j.created_at, Date.now());
+    o.kind = text(j, "kind", w, "text");
+    o.duration = _i(j.duration);
+    o.waveform = text(j, "waveform", w);
+    // Special kinds of sealed chats carry their content sealed in meta as well.
+    o.meta = openSealed(text(j, "meta", w));
+    o.text = openReadable(text(j, "text", w));
+    o.editedAt = _i(j.edited_at);
+    o.replyTo = optId(j.reply_to, w, "reply_to");
+    o.fwdFrom = optId(j.fwd_from, w, "fwd_from");
+    o.file = nested(j, "file", w, FileRef.fromJson);
+    o.reactions = list(j, "reactions", w).map((r) => Reaction.fromJson(r));
+    o.flockId = text(j, "flock_id", w);
+    o.silent = flag(j.silent);
+    o.poll = isObject(j.poll) ? PollView.fromJson(j.poll) : null;
+    return o;
   }
 }

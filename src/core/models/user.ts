@@ -21,8 +21,8 @@ export class User {
   server = "";
   favorite = false;
 
-  constructor(init: UserInit = {}) {
-    Object.assign(this, init);
+  constructor(init?: UserInit) {
+    if (init) Object.assign(this, init);
   }
 
   get isRemote(): boolean {
@@ -32,22 +32,23 @@ export class User {
   static fromJson(v: unknown): User {
     const j = asObject(v, "user");
     const w = "user";
-    return new User({
-      id: _id(j.id, w, "id"),
-      login: text(j, "login", w),
-      address: text(j, "address", w),
-      displayName: text(j, "display_name", w),
-      bio: text(j, "bio", w),
-      avatarFile: optId(j.avatar_file, w, "avatar_file"),
-      customPhoto: flag(j.custom_photo),
-      admin: flag(j.admin),
-      lastSeen: _i(j.last_seen),
-      online: flag(j.online),
-      birthday: text(j, "birthday", w),
-      nameColor: j.name_color === undefined || j.name_color === null ? -1 : _i(j.name_color),
-      server: text(j, "server", w),
-      favorite: flag(j.favorite),
-    });
+    // Filled in place: one object per record, not a literal copied over it.
+    const o = new User();
+    o.id = _id(j.id, w, "id");
+    o.login = text(j, "login", w);
+    o.address = text(j, "address", w);
+    o.displayName = text(j, "display_name", w);
+    o.bio = text(j, "bio", w);
+    o.avatarFile = optId(j.avatar_file, w, "avatar_file");
+    o.customPhoto = flag(j.custom_photo);
+    o.admin = flag(j.admin);
+    o.lastSeen = _i(j.last_seen);
+    o.online = flag(j.online);
+    o.birthday = text(j, "birthday", w);
+    o.nameColor = j.name_color === undefined || j.name_color === null ? -1 : _i(j.name_color);
+    o.server = text(j, "server", w);
+    o.favorite = flag(j.favorite);
+    return o;
   }
 
   /**
