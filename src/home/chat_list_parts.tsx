@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import type { ChatFolder } from "../core/models";
 import type { AppState } from "../core/state";
 import { editFolder } from "../settings/folders_page";
@@ -161,15 +162,38 @@ export function VirtualRows({
   });
   const frame = useRef(0);
 
-  const read = useCallback(() => {
-    const s = scroller.current;
-    const b = box.current;
-    if (!s || !b) return;
-    const next = { top: s.scrollTop, height: s.clientHeight, listTop: b.offsetTop };
-    setView((v) => (v.top === next.top && v.height === next.height && v.listTop === next.listTop ? v : next));
-  }, [scroller]);
+  /** The rows of the last render, and whether the view has been measured since mounting. */
+  const drawn = useRef({ from: 0, to: 0, count, guessed: true });
+  /** `observed`: called by the resize observer, between layout and paint. */
+  const read = useCallback(
+    (observed = false) => {
+      const s = scroller.current;
+      const b = box.current;
+      if (!s || !b) return;
+      const next = { top: s.scrollTop, height: s.clientHeight, listTop: b.offsetTop };
+      const d = drawn.current;
+      const guessed = d.guessed;
+      d.guessed = false;
+      // After the guess the view is set even when equal: its render adds the margin rows.
+      const apply = () =>
+        setView((v) =>
+          !guessed && v.top === next.top && v.height === next.height && v.listTop === next.listTop ? v : next,
+        );
+      if (!guessed) return apply();
+      // The guess drew the rows on screen: fitting them to the measure can wait for the next task.
+      // Had it missed them (a scroller already scrolled), they are drawn before this frame shows.
+      const need = rowWindow(next.top, next.height, next.listTop, ROW_H, d.count, 0);
+      if (observed && (need.from < d.from || need.to > d.to)) flushSync(apply);
+      else apply();
+    },
+    [scroller],
+  );
 
   useLayoutEffect(() => {
+    // The first rows are drawn from a guess (the list at the top of a scroller no taller than the
+    // window); the resize observer's first call, after layout, measures, so the first paint waits
+    // for no layout read of ours and no second render.
+    if (drawn.current.guessed && typeof ResizeObserver === "function") return;
     read();
   });
 
@@ -185,7 +209,7 @@ export function VirtualRows({
       });
     };
     s.addEventListener("scroll", onScroll, { passive: true });
-    const ro = typeof ResizeObserver === "function" ? new ResizeObserver(read) : null;
+    const ro = typeof ResizeObserver === "function" ? new ResizeObserver(() => read(true)) : null;
     ro?.observe(s);
     return () => {
       s.removeEventListener("scroll", onScroll);
@@ -195,7 +219,12 @@ export function VirtualRows({
     };
   }, [scroller, read]);
 
-  const { from, to } = rowWindow(view.top, view.height, view.listTop, ROW_H, count);
+  // The guess draws no margin: the first paint holds only the rows on screen.
+  const margin = drawn.current.guessed ? 0 : undefined;
+  const { from, to } = rowWindow(view.top, view.height, view.listTop, ROW_H, count, margin);
+  drawn.current.from = from;
+  drawn.current.to = to;
+  drawn.current.count = count;
   const rows: ReactNode[] = [];
   for (let i = from; i < to; i++) {
     rows.push(
