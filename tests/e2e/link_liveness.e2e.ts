@@ -29,6 +29,18 @@ async function recordAlerts(page: Page): Promise<void> {
 }
 const alerts = (page: Page) => page.evaluate(() => window.fgIncoming ?? []);
 
+/**
+ * Lets up to one socket interval (12 s) pass on a silent link. A socket quiet for an interval is
+ * checked with a request that must be answered within one more: a longer jump of the test clock
+ * would end that wait before the server's real answer can come back. So the clock moves one
+ * interval at most, and then waits until the answer has come and the check is armed again.
+ */
+async function quietFor(page: Page, ms: number): Promise<void> {
+  if (ms > 12_000) throw new Error("one socket interval at most");
+  await page.clock.runFor(ms);
+  await expect.poll(() => page.evaluate(() => window.fgStore!.socketWatch !== null)).toBe(true);
+}
+
 test.describe("a guardian while home is dark", () => {
   test("home dark for over a minute: the app stays on the guardian, returns home once, and replays no alerts", async ({
     page,
@@ -64,19 +76,22 @@ test.describe("a guardian while home is dark", () => {
 
     // Home stays dark for more than a minute: the probes find it dark although a copy of its
     // /me is kept on the device.
-    for (let i = 0; i < 5; i++) {
-      await page.clock.runFor(15_000);
+    for (let i = 0; i < 7; i++) {
+      await quietFor(page, 11_000);
       await expect(link(page)).toHaveText("Via Home base guardian 1");
     }
     expect(hits(await requestLog({ server: guardian.url, since: on }), "GET", "/me").length).toBe(0);
 
     await comeBack(home.url);
     const back = Date.now();
-    await page.clock.runFor(30_500);
+    // The next probe finds it, within 30 s.
+    for (const step of [12_000, 12_000, 6_500]) await quietFor(page, step);
     await expect(link(page)).toHaveText("Chats");
     await expect(link(page)).toHaveAttribute("data-link", "online");
-    await page.clock.runFor(60_000);
-    await expect(link(page)).toHaveText("Chats");
+    for (let i = 0; i < 5; i++) {
+      await quietFor(page, 12_000);
+      await expect(link(page)).toHaveText("Chats");
+    }
     // One return: home's bootstrap (the only reader of the folders here) ran once.
     expect(hits(await requestLog({ server: home.url, since: back }), "GET", "/folders").length).toBe(1);
     expect(await alerts(page)).toEqual([]);
