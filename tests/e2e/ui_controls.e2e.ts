@@ -36,6 +36,8 @@ test.describe("toast", () => {
     await page.clock.install();
     await page.setViewportSize({ width: 300, height: 700 });
     await page.goto(URL);
+    // Only the test moves the time: a loaded machine must not spend the toast's 2 s meanwhile.
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.getByRole("button", { name: "Show toast" }).click();
     const t = page.getByRole("status");
     await expect(t).toHaveText("Link copied");
