@@ -1,13 +1,11 @@
 // Start-up in a fixed order; only the language steps are awaited before the first frame.
+import { lazy } from "react";
 import { createRoot } from "react-dom/client";
 import { installAccountLinks } from "./account/account_links";
-import { LockScreen } from "./account/lock_screen";
-import { browserProtection } from "./account/protect_env";
+import { lazyProtection } from "./account/protect_lazy";
 import { WelcomeScreen } from "./account/welcome_screen";
 import { browserCallDeps, browserGroupDeps } from "./calls/call_browser";
 import { CallController } from "./calls/call_controller";
-import { CallLayer } from "./calls/call_layer";
-import { GroupCallOverlay } from "./calls/group_call_page";
 import { GroupCallController } from "./calls/group_calls";
 import { stripLocation } from "./compose/photo_meta";
 import { radioThumb } from "./compose/radio_thumb";
@@ -26,12 +24,11 @@ import { notifyServices } from "./core/notify";
 import { secretChatsFor } from "./core/secret_store";
 import { SecureSlots } from "./core/secure";
 import { AppState, installStoreHooks } from "./core/state";
-import { installBeaconLinks } from "./flock/beacons_page";
+import { installBeaconLinks } from "./flock/beacon_links";
 import codec2Wasm from "./flock/codec2/fg_codec2.wasm?url";
 import { Flock } from "./flock/flock";
 import { FlockRadio } from "./flock/radio";
 import { Codec2 } from "./flock/voice_codec";
-import { HomeScreen } from "./home/home_screen";
 import { MusicStore, measureBlob } from "./media/music_store";
 import { playerOf, VoicePlayback } from "./media/voice_playback";
 import { afterQueuedTasks } from "./platform/after_queued";
@@ -52,7 +49,16 @@ import { FerngateApp } from "./root/ferngate_app";
 import { browserFileDirs } from "./root/file_dirs";
 import { installSettingsServices, settingsServicesOf } from "./settings/services";
 import { currentLanguage, deviceLanguage, initLanguages, loadLanguage, tr, trError } from "./ui/i18n";
+import { lazyNamed } from "./ui/lazy";
 import { watchSystemMotion } from "./ui/motion_time";
+
+// The welcome screen is part of the first chunk; the signed-in screens and the call layers load
+// when first shown.
+const loadHome = () => import("./home/home_screen");
+const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
+const LockScreen = lazy(() => import("./account/lock_screen").then((m) => ({ default: m.LockScreen })));
+const CallLayer = lazyNamed(() => import("./calls/call_layer"), "CallLayer");
+const GroupCallOverlay = lazyNamed(() => import("./calls/group_call_page"), "GroupCallOverlay");
 
 const GroupCallLayer = ({ store }: { store: AppState }) => <GroupCallOverlay app={store} />;
 
@@ -157,7 +163,7 @@ async function main(): Promise<void> {
   // Development and test builds hand the store to page scripts; production builds leave this out.
   if (__FG_DEV_BUILD__) (globalThis as { fgStore?: AppState }).fgStore = store;
 
-  installAccountLinks(store, browserProtection(store));
+  installAccountLinks(store, lazyProtection(store));
   installBeaconLinks(store);
   createRoot(document.getElementById("root")!).render(
     <FerngateApp
@@ -165,6 +171,12 @@ async function main(): Promise<void> {
       screens={{ Welcome: WelcomeScreen, Lock: LockScreen, Home: HomeScreen, GroupCallLayer, CallLayer }}
     />,
   );
+  // A stored account opens on the home screen: fetch it while the store loads, not after.
+  const unwatch = store.subscribe(() => {
+    if (!store.account) return;
+    unwatch();
+    void loadHome();
+  });
   void store.load();
 
   if ("serviceWorker" in navigator && location.protocol !== "file:") {

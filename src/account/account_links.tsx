@@ -10,7 +10,10 @@ import { type AccountEnv, accountEnv } from "./account_env";
 import { ask } from "./ask";
 import { pendingInvite } from "./entry_links";
 import { signInByLink } from "./link_sign_in";
-import { openInvite } from "./open_invite";
+
+// The invitation screens load when an invitation is opened.
+const openInvite = async (...args: Parameters<typeof import("./open_invite").openInvite>) =>
+  (await import("./open_invite")).openInvite(...args);
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 

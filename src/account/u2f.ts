@@ -1,12 +1,14 @@
-// The U2F raw messages REGISTER and AUTHENTICATE, the checks of their answers, the stored key
-// record, and the APDU framing of the two transports (NFC short commands with 61xx chaining, USB
+// The U2F raw messages REGISTER and AUTHENTICATE, the checks of their answers (the stored key
+// record is in enrolled_key.ts), and the APDU framing of the two transports (NFC short commands with 61xx chaining, USB
 // extended commands that wait for a touch). No server takes part: the app keeps the key's public
 // point and checks every signature itself.
 import { p256 } from "@noble/curves/nist.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { randomBytes } from "@noble/hashes/utils.js";
 import { concatBytes } from "../core/bytes";
-import { fromBase64, toBase64 } from "../core/seal_base64";
+import { EnrolledKey } from "./enrolled_key";
+
+export { EnrolledKey };
 
 /** The error of all security-key work; its message is an English text of the table, shown through `trError`. */
 export class KeyError extends Error {
@@ -26,36 +28,6 @@ export const NOT_A_KEY = "this is not a security key";
 export const TOUCH_AGAIN = "touch the key and hold it to the phone again";
 export const NOTHING_READ = "No security key was read";
 export const NOT_READ = "The security key could not be read. Hold it still and try again.";
-
-/** The key enrolled for the app lock, as kept in the preference "lock.seckey". */
-export interface EnrolledKey {
-  /** 65-byte uncompressed P-256 point. */
-  pub: Uint8Array;
-  /** Key handle (credential id). */
-  kh: Uint8Array;
-  /** The signature counter last accepted. */
-  n: number;
-  /** Never written true; a stored true makes unlock refuse the key. */
-  sys: boolean;
-}
-
-export const EnrolledKey = {
-  encode(k: EnrolledKey): string {
-    return JSON.stringify({ pub: toBase64(k.pub), kh: toBase64(k.kh), n: k.n, sys: false });
-  },
-  decode(text: string): EnrolledKey | null {
-    try {
-      const o: unknown = JSON.parse(text);
-      if (o === null || typeof o !== "object" || Array.isArray(o)) return null;
-      const r = o as Record<string, unknown>;
-      if (typeof r.pub !== "string" || typeof r.kh !== "string" || typeof r.n !== "number") return null;
-      if (!Number.isFinite(r.n)) return null;
-      return { pub: fromBase64(r.pub), kh: fromBase64(r.kh), n: Math.trunc(r.n), sys: r.sys === true };
-    } catch {
-      return null;
-    }
-  },
-};
 
 /** INS, P1 and data in; the answer's data without the status words out. */
 export type Send = (ins: number, p1: number, data: Uint8Array) => Promise<Uint8Array>;

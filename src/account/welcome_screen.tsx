@@ -12,7 +12,6 @@ import { linkSignIn } from "./account_links";
 import { Field, LogoMark, Spinner } from "./brand";
 import { pendingInvite, readEntryText } from "./entry_links";
 import { InviteScanPage } from "./invite_scan";
-import { openInvite } from "./open_invite";
 import { SignInScreen } from "./sign_in_screen";
 
 export function WelcomeScreen({ store }: { store: AppState }): ReactNode {
@@ -34,8 +33,12 @@ export function WelcomeScreen({ store }: { store: AppState }): ReactNode {
     async (inv: Invitation) => {
       setBusy(true);
       setError(null);
-      await openInvite(store, inv, nav, () => alive.current);
-      if (alive.current) setBusy(false);
+      try {
+        const { openInvite } = await import("./open_invite");
+        await openInvite(store, inv, nav, () => alive.current);
+      } finally {
+        if (alive.current) setBusy(false);
+      }
     },
     [store, nav],
   );

@@ -5,7 +5,6 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { InviteScanPage } from "../account/invite_scan";
 import { parseBeacon } from "../core/models";
 import type { AppState } from "../core/state";
-import { linkHandlers } from "../root/attach";
 import { openDialog } from "../settings/dialog";
 import { Group } from "../settings/settings_rows";
 import { PageBar } from "../ui/controls/page_bar";
@@ -210,9 +209,4 @@ export function BeaconsPage({ store }: { store: AppState }): ReactNode {
       </div>
     </div>
   );
-}
-
-/** Beacon links opened from outside add their beacon once the user agrees. */
-export function installBeaconLinks(store: AppState): void {
-  linkHandlers.addBeacon = (address) => void addBeacon(store, address);
 }

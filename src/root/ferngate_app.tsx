@@ -1,5 +1,5 @@
 // The root view: the theme, the page wrapper, the top screen and the call layers above every page.
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, Suspense, useEffect } from "react";
 import type { AppState } from "../core/state";
 import { dismissAllLayers } from "../ui/controls/layer";
 import { ToastHost } from "../ui/controls/toast";
@@ -74,7 +74,9 @@ export function FerngateApp({ store, screens }: { store: AppState; screens: Root
     <ThemeRoot brightness={brightness} accent={accent} wallpaper={wallpaper} highContrast={highContrast}>
       <div className="fg-fill" data-app-root>
         {lockUp ? (
-          <L store={store} />
+          <Suspense fallback={<Spinner />}>
+            <L store={store} />
+          </Suspense>
         ) : (
           <Navigator root home={<TopScreen store={store} screens={screens} />} />
         )}
@@ -109,19 +111,26 @@ function StorageRefused(): ReactNode {
   );
 }
 
+function Spinner(): ReactNode {
+  return (
+    <div className="fg-spinner-page" data-screen="spinner">
+      <div className="fg-spinner" role="progressbar" aria-label={tr("Loading")} />
+    </div>
+  );
+}
+
 function TopScreen({ store, screens }: { store: AppState; screens: RootScreens }): ReactNode {
-  if (!store.loaded) {
-    return (
-      <div className="fg-spinner-page" data-screen="spinner">
-        <div className="fg-spinner" role="progressbar" aria-label={tr("Loading")} />
-      </div>
-    );
-  }
+  if (!store.loaded) return <Spinner />;
   if (store.storageRefused) return <StorageRefused />;
   if (!store.account) {
     const W = screens.Welcome;
     return <W store={store} />;
   }
   const H = screens.Home;
-  return <H key={store.account.key} store={store} />;
+  // The signed-in screens may still be loading: the spinner stays until they are here.
+  return (
+    <Suspense fallback={<Spinner />}>
+      <H key={store.account.key} store={store} />
+    </Suspense>
+  );
 }

@@ -2,7 +2,8 @@
 // system's answer about notifications, the return to the front, the call devices and the wallpaper
 // photos. The entry point installs the real ones; until then each answers with a harmless default.
 import type { AppState } from "../core/state";
-import { appWallpaperFiles, browserPickImage, type PickImage, type WallpaperFiles } from "../ui/wallpaper";
+import type { PickImage, WallpaperFiles } from "../ui/wallpaper_choice";
+import { appWallpaperFiles, browserPickImage } from "../ui/wallpaper_files";
 import type { MediaDevice } from "./general_rules";
 
 export interface SettingsServices {

@@ -5,6 +5,7 @@
 import {
   createContext,
   type ReactNode,
+  Suspense,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -281,7 +282,8 @@ function PageLayer({ id, role, fullscreenDialog, nav, children }: PageLayerProps
           pointerEvents: role === "top" ? undefined : "none",
         }}
       >
-        {children}
+        {/* A page whose module is still loading shows the bare page, not a blank app. */}
+        <Suspense fallback={null}>{children}</Suspense>
       </div>
     </PageContext.Provider>
   );

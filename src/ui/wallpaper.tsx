@@ -1,13 +1,12 @@
 // The chat background: the scope's photo under a 25 % black veil when style is 100 and the file
 // exists, otherwise a painted style (a missing photo paints "Doodles").
 import { type ReactNode, useSyncExternalStore } from "react";
-import { pickFiles } from "../platform/file_picker";
 import { ChatTheme } from "./theme";
-import { PHOTO_STYLE, type PickedImage, type WallpaperFiles } from "./wallpaper_choice";
+import { PHOTO_STYLE, type WallpaperFiles } from "./wallpaper_choice";
 import { WallpaperPainter } from "./wallpaper_painter";
 
 export * from "./wallpaper_choice";
-export { appWallpaperFiles, DirWallpaperFiles } from "./wallpaper_files";
+export { appWallpaperFiles, browserPickImage, DirWallpaperFiles } from "./wallpaper_files";
 export { WallpaperPicker, type WallpaperPickerProps } from "./wallpaper_picker";
 
 const never = () => () => {};
@@ -60,8 +59,3 @@ export function ChatWallpaper({ style, photo, files, testId }: ChatWallpaperProp
   );
 }
 
-/** The browser's file picker for one image; null when the user cancels. */
-export async function browserPickImage(): Promise<PickedImage | null> {
-  const [f] = await pickFiles("image/*", false);
-  return f ? { name: f.name, data: f } : null;
-}

@@ -4,8 +4,9 @@
 // from then on.
 import { Notifier } from "../core/notifier";
 import { BrowserDirectories, type FileStore } from "../platform/directories";
+import { pickFiles } from "../platform/file_picker";
 import { safeBlob } from "./controls/image_cache";
-import type { WallpaperFiles } from "./wallpaper_choice";
+import type { PickedImage, WallpaperFiles } from "./wallpaper_choice";
 
 const DIR = "application-support";
 const PHOTO_PREFIX = "wall-";
@@ -99,4 +100,10 @@ export function appWallpaperFiles(): DirWallpaperFiles {
     void shared.load().catch(() => {});
   }
   return shared;
+}
+
+/** The browser's file picker for one image; null when the user cancels. */
+export async function browserPickImage(): Promise<PickedImage | null> {
+  const [f] = await pickFiles("image/*", false);
+  return f ? { name: f.name, data: f } : null;
 }

@@ -1,7 +1,6 @@
 // Translation of every shown text. Texts are written in English in the code and passed through `tr`
 // when shown; the store calls `loadLanguage` at start-up and when the user picks a language, and
 // screens subscribe to `i18n` so a change of language re-renders them.
-import { RU_PAIRS } from "./catalogue_ru";
 import { type Language, WIDGET_CODES } from "./languages";
 import { type AssetReader, Translator, type TranslatorDeps } from "./translator";
 
@@ -27,7 +26,8 @@ function browserLocales(): readonly string[] {
 export const i18n = new Translator({
   readAsset: fetchAsset,
   locales: browserLocales,
-  russian: () => RU_PAIRS,
+  // Russian is fetched only when it is used.
+  russian: () => import("./catalogue_ru").then((m) => m.RU_PAIRS),
 });
 
 /** Replaces how assets are read or which locales the device has (tests, a native shell). */

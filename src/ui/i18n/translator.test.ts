@@ -259,3 +259,70 @@ describe("the shipped translation files", () => {
     expect(t.deviceLanguage()).toBe("en");
   });
 });
+
+describe("a Russian table fetched on first use", () => {
+  /** A translator whose Russian table comes from an import the test resolves or fails. */
+  function fetched(locales: string[]) {
+    const asks: { resolve: (p: typeof RU) => void; reject: (e: Error) => void }[] = [];
+    const t = new Translator({
+      readAsset: async () => "[]",
+      locales: () => locales,
+      russian: () => new Promise<typeof RU>((resolve, reject) => asks.push({ resolve, reject })),
+    });
+    return { t, asks };
+  }
+
+  it("is never fetched on an English device", async () => {
+    const { t, asks } = fetched(["en-US"]);
+    await t.initLanguages();
+    expect(t.tr("Chats")).toBe("Chats");
+    expect(asks).toHaveLength(0);
+  });
+
+  it("is fetched once on a Russian device before the first frame", async () => {
+    const { t, asks } = fetched(["ru-RU"]);
+    const init = t.initLanguages();
+    await Promise.resolve();
+    expect(asks).toHaveLength(1);
+    asks[0]!.resolve(RU);
+    await init;
+    expect(t.tr("Chats")).toBe("Чаты");
+    expect(await t.loadLanguage("ru")).toBe("ru");
+    expect(asks).toHaveLength(1);
+  });
+
+  it("leaves English when it cannot be fetched, and is tried again the next time", async () => {
+    const { t, asks } = fetched(["en-US"]);
+    const first = t.loadLanguage("ru");
+    asks[0]!.reject(new Error("offline"));
+    expect(await first).toBe("en");
+    expect(t.tr("Chats")).toBe("Chats");
+    const second = t.loadLanguage("ru");
+    asks[1]!.resolve(RU);
+    expect(await second).toBe("ru");
+    expect(t.tr("Chats")).toBe("Чаты");
+  });
+
+  it.each([
+    ["turns Russian when it arrives", null, "Чаты"],
+    ["stays on a language asked for meanwhile", "en", "Chats"],
+  ])("read before it is here, a Russian start %s", async (_name, asked, want) => {
+    const { t, asks } = fetched(["ru-RU"]);
+    expect(t.tr("Chats")).toBe("Chats");
+    const pending = asked ? t.loadLanguage(asked) : null;
+    asks[0]!.resolve(RU);
+    await pending;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.tr("Chats")).toBe(want);
+  });
+
+  it("answers the language asked for last when Russian arrives after a later choice", async () => {
+    const { t, asks } = fetched(["en-US"]);
+    const ru = t.loadLanguage("ru");
+    const en = t.loadLanguage("en");
+    asks[0]!.resolve(RU);
+    expect(await ru).toBe("en");
+    expect(await en).toBe("en");
+    expect(t.tr("Chats")).toBe("Chats");
+  });
+});

@@ -3,6 +3,8 @@
 import { Notifier } from "../../core/notifier";
 import { LANGUAGES, type Language, WIDGET_CODES } from "./languages";
 
+export type RussianPairs = readonly (readonly [string, string])[];
+
 /** Reads an app asset as text by its path ("assets/i18n/de.json"); rejects when it is missing. */
 export type AssetReader = (path: string) => Promise<string>;
 
@@ -10,8 +12,11 @@ export interface TranslatorDeps {
   readAsset: AssetReader;
   /** The device's locales, the current one first (`navigator.languages`). */
   locales: () => readonly string[];
-  /** The built-in Russian pairs; read once, at the first use of Russian. */
-  russian: () => readonly (readonly [string, string])[];
+  /**
+   * The built-in Russian pairs; read once, at the first use of Russian. The web build loads them
+   * only then, so an English start does not fetch them.
+   */
+  russian: () => RussianPairs | Promise<RussianPairs>;
 }
 
 /** The asset that lists the translation files shipped with the app: a JSON list of asset paths. */
@@ -48,6 +53,7 @@ export class Translator extends Notifier {
   private _lang: string | undefined;
   private _table: ReadonlyMap<string, string> = ENGLISH;
   private _ru: ReadonlyMap<string, string> | undefined;
+  private _ruLoading: Promise<ReadonlyMap<string, string>> | undefined;
   private readonly _available = new Set(["en", "ru"]);
   // Each loadLanguage call takes a number; only the newest may switch, whatever order files arrive in.
   private _seq = 0;
@@ -61,17 +67,56 @@ export class Translator extends Notifier {
     this._deps = { ...this._deps, ...deps };
   }
 
-  /** Before any load: Russian on a Russian device, else English, so the first frames read right. */
+  /**
+   * Before any load: Russian on a Russian device, else English, so the first frames read right.
+   * Where the Russian table is not here yet (`initLanguages` fetches it on a Russian device), the
+   * start is English and turns Russian when the table arrives, unless a language was asked for since.
+   */
   private _start(): ReadonlyMap<string, string> {
-    const ru = languageOf(this._deps.locales()[0]) === "ru";
+    const ru = this._deviceIsRussian() && this._russianNow() !== undefined;
     this._lang = ru ? "ru" : "en";
-    this._table = ru ? this.russian : ENGLISH;
+    this._table = ru ? this._ru! : ENGLISH;
+    if (!ru && this._deviceIsRussian()) {
+      const seq = this._seq;
+      void this._russian()
+        .then((table) => {
+          if (seq === this._seq) this._switch("ru", table);
+        })
+        .catch(() => {});
+    }
     return this._table;
   }
 
-  private get russian(): ReadonlyMap<string, string> {
-    this._ru ??= new Map(this._deps.russian());
+  private _deviceIsRussian(): boolean {
+    return languageOf(this._deps.locales()[0]) === "ru";
+  }
+
+  /** The Russian table when it can be had without waiting. */
+  private _russianNow(): ReadonlyMap<string, string> | undefined {
+    if (this._ru || this._ruLoading) return this._ru;
+    const pairs = this._deps.russian();
+    if (Array.isArray(pairs)) this._ru = new Map(pairs as RussianPairs);
+    else this._ruLoading = this._settle(pairs as Promise<RussianPairs>);
     return this._ru;
+  }
+
+  private _russian(): Promise<ReadonlyMap<string, string>> {
+    const now = this._russianNow();
+    return now ? Promise.resolve(now) : this._ruLoading!;
+  }
+
+  private _settle(pairs: Promise<RussianPairs>): Promise<ReadonlyMap<string, string>> {
+    return pairs.then(
+      (list) => {
+        this._ru = new Map(list);
+        return this._ru;
+      },
+      (e: unknown) => {
+        // Not fetched (offline before the part was kept): the next use of Russian tries again.
+        this._ruLoading = undefined;
+        throw e;
+      },
+    );
   }
 
   /** The current language code. */
@@ -118,8 +163,13 @@ export class Translator extends Notifier {
     let lang = "en";
     let table = ENGLISH;
     if (code === "ru") {
-      lang = "ru";
-      table = this.russian;
+      try {
+        table = this._russianNow() ?? (await this._russian());
+        lang = "ru";
+      } catch {
+        // the table could not be fetched: English, as for a missing file
+      }
+      if (seq !== this._seq) return this._latest;
     } else if (code !== "en" && this._available.has(code)) {
       try {
         table = parseTable(await this._deps.readAsset(`assets/i18n/${code}.json`));
@@ -144,6 +194,8 @@ export class Translator extends Notifier {
   /** Adds the codes of the translation files that the app ships. Never fails. */
   async initLanguages(): Promise<void> {
     const before = this._available.size;
+    // A Russian device starts in Russian: its table is fetched before the first frame.
+    const ru = this._deviceIsRussian() ? this._russian().catch(() => {}) : null;
     try {
       const paths: unknown = JSON.parse(await this._deps.readAsset(MANIFEST_PATH));
       if (!Array.isArray(paths)) throw new Error("not a list");
@@ -155,6 +207,7 @@ export class Translator extends Notifier {
     } catch {
       // the codes found so far stay; English and Russian are always there
     }
+    await ru;
     if (this._available.size !== before) this.notify();
   }
 

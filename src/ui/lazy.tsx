@@ -1,0 +1,30 @@
+// Screens and panels that load on first use, so the first screen stays small. The service worker
+// keeps every chunk, so a part loaded this way opens offline too.
+import { type ComponentType, createElement, lazy, type ReactNode, Suspense } from "react";
+
+/**
+ * The component `name` of the module that `load` imports, fetched when it is first drawn. Until it
+ * has arrived it draws nothing in its own place, so what is around it stays on screen. The
+ * answer has the component's own type, so a use site reads as if it were imported.
+ */
+export function lazyNamed<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  const Inner = lazy(async () => ({ default: (await load())[name] as ComponentType<object> }));
+  const Outer = (props: object): ReactNode =>
+    createElement(Suspense, { fallback: null }, createElement(Inner, props));
+  Outer.displayName = `Lazy(${String(name)})`;
+  return Outer as M[K];
+}
+
+/**
+ * Fetches the modules the next screen is likely to need while the browser is idle, so the first
+ * open does not wait for them. Failures are ignored: the part loads again when it is opened.
+ */
+export function warmWhenIdle(...loads: (() => Promise<unknown>)[]): void {
+  if (typeof window === "undefined") return;
+  const run = () => {
+    for (const load of loads) load().catch(() => {});
+  };
+  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 500);
+}
