@@ -1,7 +1,7 @@
 // `npm run bench`: the performance scenarios against the local server in Chromium, each figure
 // beside a baseline measured in the same run. Warm-up runs are dropped; median and p95 reported.
 // The in-app scenarios run the e2e build (production React, plus the developer sign-in values a
-// benchmark needs); the first-load size is read from the production build.
+// benchmark needs); the first-load sizes are of the production build, as Chromium fetches it.
 import { spawn, spawnSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -31,14 +31,15 @@ function start(cmd, args) {
   children.push(child);
   return child;
 }
-function stopAll() {
-  for (const c of children) {
-    try {
-      process.kill(-c.pid, "SIGTERM");
-    } catch {
-      // already gone
-    }
+function stop(c) {
+  try {
+    process.kill(-c.pid, "SIGTERM");
+  } catch {
+    // already gone
   }
+}
+function stopAll() {
+  for (const c of children) stop(c);
 }
 process.on("exit", stopAll);
 process.on("SIGINT", () => process.exit(130));
@@ -53,6 +54,18 @@ async function up(url) {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error("did not come up: " + url);
+}
+
+async function down(url) {
+  for (let i = 0; i < 100; i++) {
+    try {
+      await fetch(url);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("did not stop: " + url);
 }
 
 async function lever(path, body = {}) {
@@ -99,25 +112,78 @@ async function repeat(fn) {
 
 // ---- first load ----
 
-function firstLoad() {
+// The production build in Chromium: every script the page asks for before the welcome screen
+// shows (a new user), and before the home screen with its chat list shows (a signed-in user, on
+// a later start). Parts loaded on first use and the service worker's background copy for offline
+// use come after and are not counted; the service worker is kept out so it fetches nothing here.
+async function firstLoad(browser) {
   const r = spawnSync("npx", ["vite", "build", "--outDir", "dist-bench"], { cwd: ROOT, encoding: "utf8" });
   if (r.status !== 0) throw new Error("production build failed:\n" + r.stderr);
   const dir = join(ROOT, "dist-bench");
-  const html = readFileSync(join(dir, "index.html"), "utf8");
-  // What the page fetches before it runs: the entry script and the modules it preloads.
-  const scripts = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
-  let raw = 0;
-  let gz = 0;
-  for (const s of new Set(scripts)) {
-    const bytes = readFileSync(join(dir, s));
-    raw += bytes.length;
-    gz += gzipSync(bytes, { level: 9 }).length;
+  const preview = start("npx", [
+    "vite",
+    "preview",
+    "--outDir",
+    "dist-bench",
+    "--port",
+    String(APP_PORT),
+    "--strictPort",
+  ]);
+  try {
+    await up(APP + "/");
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      serviceWorkers: "block",
+    });
+    const scripts = async (screen) => {
+      const page = await context.newPage();
+      const asked = new Set();
+      let shown = false;
+      page.on("request", (req) => {
+        const path = new URL(req.url()).pathname;
+        if (!shown && req.url().startsWith(APP) && path.endsWith(".js")) asked.add(path.slice(1));
+      });
+      await page.goto(APP + "/");
+      await page.locator(screen).first().waitFor({ timeout: 60_000 });
+      shown = true;
+      return { page, files: [...asked] };
+    };
+    const size = (files) => {
+      let raw = 0;
+      let gz = 0;
+      for (const f of files) {
+        const bytes = readFileSync(join(dir, f));
+        raw += bytes.length;
+        gz += gzipSync(bytes, { level: 9 }).length;
+      }
+      return { raw, gz };
+    };
+    const welcome = await scripts("[data-screen=welcome]");
+    const w = size(welcome.files);
+    report("first-load JavaScript before the welcome screen (gzip)", [w.gz / 1024], "kB", null, {
+      text: "≤ 150 kB",
+      met: (row) => row.median <= 150,
+    });
+    console.log(`  (${welcome.files.length} files, ${(w.raw / 1024).toFixed(1)} kB before compression)`);
+    // Signs in as a user does, then starts the app again signed in.
+    const page = welcome.page;
+    await page.getByRole("button", { name: "I already have an account" }).click();
+    await page.getByLabel("Server address").fill(SERVER);
+    await page.getByLabel("Login").fill("alice");
+    await page.getByLabel("Password", { exact: true }).fill("ferngate");
+    await page.getByLabel("Password", { exact: true }).press("Enter");
+    await page.locator("[data-screen=home]").waitFor({ timeout: 60_000 });
+    await page.close();
+    const home = await scripts("[data-screen=home] button[data-chat]");
+    const h = size(home.files);
+    report("first-load JavaScript before the signed-in home screen (gzip)", [h.gz / 1024], "kB", null, null);
+    console.log(`  (${home.files.length} files, ${(h.raw / 1024).toFixed(1)} kB before compression)`);
+    if (process.env.FG_BENCH_FILES) for (const f of home.files) console.log("   ", f, (size([f]).gz / 1024).toFixed(1));
+    await context.close();
+  } finally {
+    stop(preview);
+    await down(APP + "/");
   }
-  report("first-load JavaScript (gzip)", [gz / 1024], "kB", null, {
-    text: "≤ 150 kB",
-    met: (row) => row.median <= 150,
-  });
-  console.log(`  (${scripts.length} files, ${(raw / 1024).toFixed(1)} kB before compression)`);
 }
 
 // ---- in-app scenarios ----
@@ -485,7 +551,6 @@ async function sealing(browser) {
 async function main() {
   const only = process.argv.slice(2);
   const want = (name) => only.length === 0 || only.includes(name);
-  if (want("load")) firstLoad();
   // Unminified while profiling, so the profile names the functions.
   const plain = PROFILE ? ["--minify", "false"] : [];
   const r = spawnSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-bench-e2e", ...plain], {
@@ -494,6 +559,12 @@ async function main() {
   });
   if (r.status !== 0) throw new Error("e2e build failed:\n" + r.stderr);
   start("npx", ["tsx", "devserver/main.ts", "--test", "--port", String(SERVER_PORT)]);
+  await up(`${SERVER}/api/v1/health`);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  if (want("load")) await firstLoad(browser);
   start("npx", [
     "vite",
     "preview",
@@ -505,11 +576,7 @@ async function main() {
     String(APP_PORT),
     "--strictPort",
   ]);
-  await Promise.all([up(`${SERVER}/api/v1/health`), up(APP + "/")]);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  await up(APP + "/");
   try {
     const seeded = await reseed();
     if (want("seal")) await sealing(browser);

@@ -4,14 +4,12 @@ import { createRoot } from "react-dom/client";
 import { installAccountLinks } from "./account/account_links";
 import { lazyProtection } from "./account/protect_lazy";
 import { WelcomeScreen } from "./account/welcome_screen";
-import { browserCallDeps, browserGroupDeps } from "./calls/call_browser";
+import { browserCallDeps } from "./calls/call_browser";
 import { CallController } from "./calls/call_controller";
-import { GroupCallController } from "./calls/group_calls";
 import { stripLocation } from "./compose/photo_meta";
-import { radioThumb } from "./compose/radio_thumb";
 import { shrinkPhoto } from "./compose/shrink_photo";
 import { specialPreview } from "./compose/special";
-import { encodeWaveform, openRecorders } from "./compose/voice_rec";
+import { openRecorders } from "./compose/voice_rec";
 import { setErrorTranslator } from "./core/api/api_exception";
 import { installHttp } from "./core/api/clients";
 import { Shelf } from "./core/api/shelf";
@@ -21,19 +19,12 @@ import { vibratorFeedback } from "./core/haptics_feedback";
 import { setModelTranslator } from "./core/models";
 import { Notifier } from "./core/notifier";
 import { notifyServices } from "./core/notify";
-import { secretChatsFor } from "./core/secret_store";
 import { SecureSlots } from "./core/secure";
 import { AppState, installStoreHooks } from "./core/state";
+import type { ControllerFactories } from "./core/state/app_state";
 import { installBeaconLinks } from "./flock/beacon_links";
-import codec2Wasm from "./flock/codec2/fg_codec2.wasm?url";
-import { Flock } from "./flock/flock";
-import { FlockRadio } from "./flock/radio";
-import { Codec2 } from "./flock/voice_codec";
-import { MusicStore, measureBlob } from "./media/music_store";
-import { playerOf, VoicePlayback } from "./media/voice_playback";
 import { afterQueuedTasks } from "./platform/after_queued";
 import { BrowserAudio } from "./platform/audio";
-import { EnvBleCentral } from "./platform/ble";
 import { BrowserDirectories } from "./platform/directories";
 import { browserHttp } from "./platform/http";
 import { BrowserLifecycle } from "./platform/lifecycle";
@@ -42,7 +33,6 @@ import { BrowserNotifications } from "./platform/notifications";
 import { BrowserPrefs } from "./platform/prefs";
 import { BrowserSecureStorage } from "./platform/secure_storage";
 import { BrowserSocketTransport, socketOpener } from "./platform/socket";
-import { EnvBridgeConnector } from "./platform/tcp";
 import { attachRoot } from "./root/attach";
 import { installErrorHook } from "./root/error_hook";
 import { FerngateApp } from "./root/ferngate_app";
@@ -101,6 +91,17 @@ async function main(): Promise<void> {
   // Pushed events are drawn once per burst, not once per frame.
   Notifier.later = afterQueuedTasks;
 
+  // Calls are watched from the start (the notifier follows them); the rest of the controllers
+  // come with the first account.
+  const factories: ControllerFactories = {
+    calls: (s) => new CallController(s, browserCallDeps()),
+    ready: async () => {
+      // An account is about to open: its home screen is fetched beside its controllers.
+      void loadHome().catch(() => {});
+      const { accountControllers } = await import("./root/controllers");
+      Object.assign(factories, accountControllers({ slots, notify, dirs }));
+    },
+  };
   const store = new AppState(
     {
       prefs: new BrowserPrefs(),
@@ -118,35 +119,7 @@ async function main(): Promise<void> {
     },
     slots,
     currentLanguage(),
-    {
-      secrets: secretChatsFor(slots),
-      voice: (s) => new VoicePlayback(s),
-      music: (s) => new MusicStore(s, { player: () => playerOf(s), measure: measureBlob }),
-      calls: (s) => new CallController(s, browserCallDeps()),
-      groupCalls: (s) => new GroupCallController(browserGroupDeps(s)),
-      flock: (s) => {
-        const f = new Flock(s);
-        f.sounds = { peer: () => notify.soundsOf(s).peer() };
-        f.thumb = (bytes, budget) => radioThumb(bytes, budget);
-        f.waveOf = encodeWaveform;
-        Codec2.from(() => fetch(codec2Wasm, { signal: AbortSignal.timeout(20_000) }));
-        const support = dirs.dir("application-support");
-        f.kept = {
-          write: (path, bytes) => support.put(path, bytes),
-          read: (path) => support.get(path),
-          remove: (path) => support.delete(path),
-        };
-        return f;
-      },
-      radio: (s) =>
-        new FlockRadio(s, {
-          tcp: new EnvBridgeConnector(
-            async () => (await s.deps.devEnvironment()).FG_DEV_RADIO_BRIDGE || null,
-          ),
-          ble: new EnvBleCentral(async () => (await s.deps.devEnvironment()).FG_DEV_RADIO_BLE || null),
-          sounds: () => notify.soundsOf(s),
-        }),
-    },
+    factories,
   );
   store.bindFileDirs(browserFileDirs(dirs));
   store.readAsset = async (path) => {
@@ -171,12 +144,6 @@ async function main(): Promise<void> {
       screens={{ Welcome: WelcomeScreen, Lock: LockScreen, Home: HomeScreen, GroupCallLayer, CallLayer }}
     />,
   );
-  // A stored account opens on the home screen: fetch it while the store loads, not after.
-  const unwatch = store.subscribe(() => {
-    if (!store.account) return;
-    unwatch();
-    void loadHome();
-  });
   void store.load();
 
   if ("serviceWorker" in navigator && location.protocol !== "file:") {

@@ -1,14 +1,11 @@
 // The browser's WebRTC, timers, tones and keep-awake behind the controller's needs.
 import { Haptics } from "../core/haptics";
 import { freshSounds } from "../core/msg_sound";
-import type { AppState } from "../core/state";
 import { keepAwake } from "../root/attach";
 import type { CallDeps } from "./call_controller";
-import type { GroupCallDeps } from "./group_calls";
-import { WebRtcGroupEngine } from "./group_webrtc";
 import { CallRing, ElementTonePlayer, type RingDeps } from "./ring";
 
-const every = (ms: number, f: () => void) => {
+export const every = (ms: number, f: () => void) => {
   const t = setInterval(f, ms);
   return () => clearInterval(t);
 };
@@ -40,35 +37,5 @@ export function browserCallDeps(): CallDeps {
     now: () => Date.now(),
     every,
     after: (ms, f) => void setTimeout(f, ms),
-  };
-}
-
-export function browserGroupDeps(s: AppState): GroupCallDeps {
-  const videoCapabilities = () =>
-    typeof RTCRtpSender !== "undefined" && RTCRtpSender.getCapabilities
-      ? RTCRtpSender.getCapabilities("video")
-      : null;
-  return {
-    api: () => s.api,
-    meId: () => s.me?.id ?? 0,
-    oneToOne: () => s.calls.phase,
-    pausePlayer: () => void (s.voice as { pause?: () => Promise<void> }).pause?.().catch(() => {}),
-    pref: (k, d) => s.pref(k, d),
-    ring: new CallRing(browserRingDeps()),
-    makeEngine: () =>
-      new WebRtcGroupEngine({
-        getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
-        createPeer: (config) => new RTCPeerConnection(config),
-        videoCapabilities,
-        iceServers: async () => (s.api ? s.api.iceServers() : []),
-        pref: (k) => String(s.pref(k, "")),
-      }),
-    keepAwake: (on) => keepAwake("group", on),
-    now: () => Date.now(),
-    every,
-    after: (ms, f) => {
-      const t = setTimeout(f, ms);
-      return () => clearTimeout(t);
-    },
   };
 }

@@ -421,20 +421,3 @@ function Banner({ app, g, chatId }: { app: AppState; g: GroupCallController; cha
     </div>
   );
 }
-
-/** The green mark of a chat whose group call runs, for the chat list. */
-export function CallMark({ app, chatId }: { app: AppState; chatId: number }): ReactNode {
-  const g = groupOf(app);
-  if (!g) return null;
-  return <Mark g={g} chatId={chatId} />;
-}
-
-function Mark({ g, chatId }: { g: GroupCallController; chatId: number }): ReactNode {
-  useStore(g);
-  if (!g.callsByChat.has(chatId)) return null;
-  return (
-    <span className="fg-gc-mark" role="img" aria-label={tr("Group call")} data-testid="call-mark">
-      <AudioLines size={12} color="#fff" />
-    </span>
-  );
-}

@@ -4,5 +4,6 @@ import type { AppState } from "../core/state";
 import { linkHandlers } from "../root/attach";
 
 export function installBeaconLinks(store: AppState): void {
-  linkHandlers.addBeacon = (address) => void import("./beacons_page").then((m) => m.addBeacon(store, address));
+  linkHandlers.addBeacon = (address) =>
+    void import("./beacons_page").then((m) => m.addBeacon(store, address));
 }

@@ -14,13 +14,16 @@ import {
 import { flushSync } from "react-dom";
 import type { ChatFolder } from "../core/models";
 import type { AppState } from "../core/state";
-import { editFolder } from "../settings/folders_page";
 import { HOLD_MS } from "../ui/controls/hold";
 import { toast } from "../ui/controls/toast";
 import { tr, trError } from "../ui/i18n";
 import { failureText } from "./chat_actions";
 import { ROW_H } from "./chat_tile";
 import { rowWindow } from "./chats_rules";
+
+// The folder editor loads when a folder tab is held.
+const editFolder = async (...a: Parameters<typeof import("../settings/folders_page").editFolder>) =>
+  (await import("../settings/folders_page")).editFolder(...a);
 
 export function FolderTabs({
   store,

@@ -13,7 +13,6 @@ import {
   Trash2,
 } from "lucide-react";
 import { memo, type ReactNode } from "react";
-import { showChatPeek } from "../chat/chat_peek";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
 import { tr } from "../ui/i18n";
@@ -24,6 +23,10 @@ import { type SwipeSpec, swipeEnd, swipeStart } from "./chat_actions";
 import { ChatTile, RowLine } from "./chat_tile";
 import { EditRow } from "./edit_mode";
 import { peekActions } from "./peek_actions";
+
+// The peek of a held chat loads when a chat is first held.
+const showChatPeek = async (...a: Parameters<typeof import("../chat/chat_peek").showChatPeek>) =>
+  (await import("../chat/chat_peek")).showChatPeek(...a);
 
 function iconOf(s: SwipeSpec, chat: Chat): ReactNode {
   const p = { size: 23, "aria-hidden": true } as const;

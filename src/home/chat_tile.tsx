@@ -3,7 +3,7 @@
 // can place them without measuring.
 import { Check, Lock, Megaphone, Users, VolumeX } from "lucide-react";
 import { type ReactNode, useRef } from "react";
-import { CallMark } from "../calls/group_call_page";
+import { CallMark } from "../calls/call_mark";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
 import { Avatar } from "../ui/controls/avatar";

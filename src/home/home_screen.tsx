@@ -9,12 +9,11 @@ import {
   useRef,
   useState,
 } from "react";
-import { ChatScreen } from "../chat/chat_screen";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
-import { SettingsDetail, SettingsDetailPage } from "../settings/settings_detail";
 import { toast } from "../ui/controls/toast";
 import { tr, trError } from "../ui/i18n";
+import { lazyNamed, warmWhenIdle } from "../ui/lazy";
 import { PaneSwitcher } from "../ui/motion";
 import { macRoute, useNav } from "../ui/nav";
 import { ChatTheme } from "../ui/theme";
@@ -25,6 +24,13 @@ import { devStart, SETTINGS_PAGES, type SettingsPage } from "./dev_start";
 import { cardWidth, isSideTab, isWide, type SideTab } from "./layout_rules";
 import { Sidebar } from "./sidebar";
 import "./home.css";
+
+// A chat and the settings panes load when first opened; the chat's part is fetched as soon as the
+// list is up, so the first tap on a chat does not wait for it.
+const loadChat = () => import("../chat/chat_screen");
+const ChatScreen = lazyNamed(loadChat, "ChatScreen");
+const SettingsDetail = lazyNamed(() => import("../settings/settings_detail"), "SettingsDetail");
+const SettingsDetailPage = lazyNamed(() => import("../settings/settings_detail"), "SettingsDetailPage");
 
 export function HomeScreen({ store }: { store: AppState }): ReactNode {
   // The parts below follow the store by themselves; this screen only places the open chat.
@@ -46,6 +52,8 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
   const tabRef = useRef(tab);
   tabRef.current = tab;
   const mounted = useRef(true);
+
+  useEffect(() => warmWhenIdle(loadChat), []);
 
   useLayoutEffect(() => {
     const el = root.current;

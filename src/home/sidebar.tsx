@@ -3,17 +3,14 @@
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
-import { MusicPage } from "../media/music_page";
-import { SettingsList } from "../settings/settings_list";
 import { FIcon } from "../ui/controls/ficon";
 import { Glass, ScrollEdge } from "../ui/glass";
 import { tr } from "../ui/i18n";
+import { lazyNamed } from "../ui/lazy";
 import { Pressable } from "../ui/motion";
 import { ChatTheme } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
-import { CallsSection } from "./calls_section";
 import { ChatsSection } from "./chats_section";
-import { ContactsSection } from "./contacts_section";
 import type { SettingsPage } from "./dev_start";
 import {
   barWidth,
@@ -26,6 +23,12 @@ import {
   tabWidth,
 } from "./layout_rules";
 import { listFigures } from "./list_figures";
+
+// Tabs other than the chats load when first opened.
+const ContactsSection = lazyNamed(() => import("./contacts_section"), "ContactsSection");
+const CallsSection = lazyNamed(() => import("./calls_section"), "CallsSection");
+const SettingsList = lazyNamed(() => import("../settings/settings_list"), "SettingsList");
+const MusicPage = lazyNamed(() => import("../media/music_page"), "MusicPage");
 
 const LABELS: Record<SideTab, string> = {
   contacts: "Contacts",

@@ -9,12 +9,14 @@ import type { AppState } from "../core/state";
 import { tr } from "../ui/i18n";
 import { Pressable } from "../ui/motion";
 import { useStore } from "../ui/use_store";
-import { showPlayer } from "./full_player";
 import { showOverlay } from "./overlay";
 import { discProgress, musicShows } from "./player_rules";
 import { useCover } from "./use_cover";
 import { playerOf, type VoicePlayback } from "./voice_playback";
 import "./player.css";
+
+// The full player loads when it is first opened.
+const showPlayer = async (app: AppState) => (await import("./full_player")).showPlayer(app);
 
 const LONG_PRESS_MS = 500;
 

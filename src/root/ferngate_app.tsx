@@ -81,11 +81,12 @@ export function FerngateApp({ store, screens }: { store: AppState; screens: Root
           <Navigator root home={<TopScreen store={store} screens={screens} />} />
         )}
       </div>
+      {/* Calls belong to an account: their layers (and their code) come with the first one. */}
       <div className="fg-layer" data-layer="group-call">
-        {G && <G store={store} />}
+        {G && store.account && <G store={store} />}
       </div>
       <div className="fg-layer" data-layer="call">
-        {C && <C store={store} />}
+        {C && store.account && <C store={store} />}
       </div>
       <ToastHost />
     </ThemeRoot>

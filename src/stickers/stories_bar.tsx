@@ -6,12 +6,16 @@ import type { StoryGroup, User } from "../core/models";
 import type { AppState } from "../core/state";
 import { Avatar } from "../ui/controls";
 import { tr } from "../ui/i18n";
+import { lazyNamed } from "../ui/lazy";
 import { useNavMaybe } from "../ui/nav";
 import { useStore } from "../ui/use_store";
 import { type Circle, storyCircles } from "./stories_rules";
-import { addStory } from "./story_camera";
-import { StoryViewer } from "./story_viewer";
+
 import "./stories.css";
+
+// The camera and the viewer load when first opened.
+const addStory = async (store: AppState) => (await import("./story_camera")).addStory(store);
+const StoryViewer = lazyNamed(() => import("./story_viewer"), "StoryViewer");
 
 export interface StoriesBarProps {
   store: AppState;

@@ -9,6 +9,7 @@ import { type ComponentType, createElement, lazy, type ReactNode, Suspense } fro
  */
 export function lazyNamed<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
   const Inner = lazy(async () => ({ default: (await load())[name] as ComponentType<object> }));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per lazy part at module level, never during a render
   const Outer = (props: object): ReactNode =>
     createElement(Suspense, { fallback: null }, createElement(Inner, props));
   Outer.displayName = `Lazy(${String(name)})`;

@@ -58,4 +58,3 @@ export function ChatWallpaper({ style, photo, files, testId }: ChatWallpaperProp
     />
   );
 }
-

@@ -189,6 +189,8 @@ p.addAccount = async function (this: AppState, server, token, user, serverName) 
 
 p.switchTo = async function (this: AppState, a, opts = {}) {
   const persist = opts.persist ?? true;
+  const ready = this.controllersReady();
+  if (ready) await ready;
   this._disconnect();
   if (this.probeTimer) clearInterval(this.probeTimer);
   this.probeTimer = null;

@@ -45,6 +45,12 @@ export interface ControllerFactories {
   radio?: (s: AppState) => RadioHook;
   flock?: (s: AppState) => FlockHook;
   secrets?: (s: AppState) => SecretsHook;
+  /**
+   * Puts factories of this object in place whose code loads on its own (the web build fetches the
+   * signed-in controllers after the first screen). No account opens before it has settled, so no
+   * controller of an account is made from a missing factory.
+   */
+  ready?: () => Promise<void>;
 }
 
 export class AppState extends Notifier {
@@ -187,6 +193,21 @@ export class AppState extends Notifier {
     onUnauthorized((api) => {
       if (api === this.api) queueMicrotask(() => void this._checkSession(this.api!));
     });
+  }
+
+  private _ready: Promise<void> | null = null;
+  /** Settles once `ControllerFactories.ready` has; never fails (a part not fetched leaves inert stand-ins). */
+  controllersReady(): Promise<void> | null {
+    if (!this._factories.ready) return null;
+    this._ready ??= this._factories.ready().then(
+      () => {
+        this._factories.ready = undefined;
+      },
+      () => {
+        this._ready = null;
+      },
+    );
+    return this._ready;
   }
 
   get calls(): CallsHook {
