@@ -178,7 +178,8 @@ async function firstLoad(browser) {
     const h = size(home.files);
     report("first-load JavaScript before the signed-in home screen (gzip)", [h.gz / 1024], "kB", null, null);
     console.log(`  (${home.files.length} files, ${(h.raw / 1024).toFixed(1)} kB before compression)`);
-    if (process.env.FG_BENCH_FILES) for (const f of home.files) console.log("   ", f, (size([f]).gz / 1024).toFixed(1));
+    if (process.env.FG_BENCH_FILES)
+      for (const f of home.files) console.log("   ", f, (size([f]).gz / 1024).toFixed(1));
     await context.close();
   } finally {
     stop(preview);

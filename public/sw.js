@@ -62,7 +62,9 @@ self.addEventListener("fetch", (event) => {
       })
       .catch(() =>
         caches
-          .match(req.mode === "navigate" ? "./" : req)
+          // A host that answers with "Vary: Origin" would otherwise hide the copies kept at install
+          // (fetched with no Origin) from the page's module requests (sent with one).
+          .match(req.mode === "navigate" ? "./" : req, { ignoreVary: true })
           .then((hit) => hit || new Response("offline", { status: 503 })),
       ),
   );

@@ -1,11 +1,8 @@
 // Start-up in a fixed order; only the language steps are awaited before the first frame.
-import { lazy } from "react";
 import { createRoot } from "react-dom/client";
 import { installAccountLinks } from "./account/account_links";
 import { lazyProtection } from "./account/protect_lazy";
 import { WelcomeScreen } from "./account/welcome_screen";
-import { browserCallDeps } from "./calls/call_browser";
-import { CallController } from "./calls/call_controller";
 import { stripLocation } from "./compose/photo_meta";
 import { shrinkPhoto } from "./compose/shrink_photo";
 import { specialPreview } from "./compose/special";
@@ -39,14 +36,13 @@ import { FerngateApp } from "./root/ferngate_app";
 import { browserFileDirs } from "./root/file_dirs";
 import { installSettingsServices, settingsServicesOf } from "./settings/services";
 import { currentLanguage, deviceLanguage, initLanguages, loadLanguage, tr, trError } from "./ui/i18n";
-import { lazyNamed } from "./ui/lazy";
+import { lazyNamed, lazyScreen } from "./ui/lazy";
 import { watchSystemMotion } from "./ui/motion_time";
 
 // The welcome screen is part of the first chunk; the signed-in screens and the call layers load
 // when first shown.
-const loadHome = () => import("./home/home_screen");
-const HomeScreen = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
-const LockScreen = lazy(() => import("./account/lock_screen").then((m) => ({ default: m.LockScreen })));
+const home = lazyScreen(() => import("./home/home_screen"), "HomeScreen");
+const lock = lazyScreen(() => import("./account/lock_screen"), "LockScreen");
 const CallLayer = lazyNamed(() => import("./calls/call_layer"), "CallLayer");
 const GroupCallOverlay = lazyNamed(() => import("./calls/group_call_page"), "GroupCallOverlay");
 
@@ -91,13 +87,13 @@ async function main(): Promise<void> {
   // Pushed events are drawn once per burst, not once per frame.
   Notifier.later = afterQueuedTasks;
 
-  // Calls are watched from the start (the notifier follows them); the rest of the controllers
-  // come with the first account.
+  // The controllers of an account come with the first one.
   const factories: ControllerFactories = {
-    calls: (s) => new CallController(s, browserCallDeps()),
     ready: async () => {
-      // An account is about to open: its home screen is fetched beside its controllers.
-      void loadHome().catch(() => {});
+      // An account is about to open: its home screen (and the lock that may stand before it) is
+      // fetched beside its controllers.
+      void home.preload().catch(() => {});
+      void lock.preload().catch(() => {});
       const { accountControllers } = await import("./root/controllers");
       Object.assign(factories, accountControllers({ slots, notify, dirs }));
     },
@@ -141,7 +137,7 @@ async function main(): Promise<void> {
   createRoot(document.getElementById("root")!).render(
     <FerngateApp
       store={store}
-      screens={{ Welcome: WelcomeScreen, Lock: LockScreen, Home: HomeScreen, GroupCallLayer, CallLayer }}
+      screens={{ Welcome: WelcomeScreen, Lock: lock.Screen, Home: home.Screen, GroupCallLayer, CallLayer }}
     />,
   );
   void store.load();

@@ -5,14 +5,17 @@ import type { Invitation } from "../core/models";
 import type { AppState } from "../core/state";
 import { readClipboard } from "../platform/clipboard";
 import { i18n, tr } from "../ui/i18n";
+import { lazyNamed } from "../ui/lazy";
 import { macRoute, useNav } from "../ui/nav";
 import { useStore } from "../ui/use_store";
 import { accountEnv } from "./account_env";
 import { linkSignIn } from "./account_links";
 import { Field, LogoMark, Spinner } from "./brand";
 import { pendingInvite, readEntryText } from "./entry_links";
-import { InviteScanPage } from "./invite_scan";
-import { SignInScreen } from "./sign_in_screen";
+
+// The pages the welcome screen opens load when first opened.
+const SignInScreen = lazyNamed(() => import("./sign_in_screen"), "SignInScreen");
+const InviteScanPage = lazyNamed(() => import("./invite_scan"), "InviteScanPage");
 
 export function WelcomeScreen({ store }: { store: AppState }): ReactNode {
   useStore(i18n);

@@ -444,11 +444,32 @@ describe("incoming calls", () => {
     const calls = new FakeCalls();
     const { s } = makeKit();
     Object.defineProperty(s, "calls", { value: calls });
+    s.account = aliceAccount();
     for (const [k, v] of Object.entries(prefs)) s.prefs.set(k, v);
     const n = new MessageNotifier(s, service, new MsgSound(s, audio));
     await n.init();
     return { s, calls };
   }
+
+  it("are watched from the first account on, not before it", async () => {
+    const calls = new FakeCalls();
+    const { s } = makeKit();
+    let asked = 0;
+    Object.defineProperty(s, "calls", {
+      get: () => {
+        asked++;
+        return calls;
+      },
+    });
+    s.appActive = false;
+    await new MessageNotifier(s, service, new MsgSound(s, audio)).init();
+    expect(asked).toBe(0);
+    s.account = aliceAccount();
+    s.notify();
+    calls.set("incoming");
+    await settle();
+    expect(service.posted.map((p) => p.id)).toEqual([CALL_ID]);
+  });
 
   it("in the background notifies once per ring and takes it away when the ring ends", async () => {
     const { s, calls } = await withCalls();

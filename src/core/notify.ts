@@ -82,6 +82,7 @@ export class MessageNotifier {
   private refused = false;
   /** A failure of posting is logged once until a post succeeds again. */
   private failLogged = false;
+  private callsWatched = false;
   private readonly special: SpecialPreview;
   /** By chat id: the latest message whose chat the list did not hold yet when it arrived. */
   private readonly waiting = new Map<number, Waiting>();
@@ -109,12 +110,21 @@ export class MessageNotifier {
     s.subscribe(() => {
       this.scheduleBadge();
       this.flushWaiting();
+      this.watchCalls();
     });
     this.scheduleBadge();
-    const calls = s.calls as WatchableCalls;
+    this.watchCalls();
+    if (s.account) await this.askPermission();
+  }
+
+  // Calls belong to an account, and the web build loads their controller with the first one: it
+  // is watched from then on.
+  private watchCalls(): void {
+    if (this.callsWatched || !this.s.account) return;
+    this.callsWatched = true;
+    const calls = this.s.calls as WatchableCalls;
     this.lastPhase = calls.phase;
     calls.subscribe?.(() => void this.onCall());
-    if (s.account) await this.askPermission();
   }
 
   async askPermission(): Promise<void> {

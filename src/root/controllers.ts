@@ -1,6 +1,8 @@
-// The controllers that only a signed-in account uses (secret chats, group calls, the player,
-// music, the flock and the radio), loaded with it rather than with the first screen: the store opens no account
+// The controllers that only a signed-in account uses (secret chats, calls, the player, music,
+// the flock and the radio), loaded with it rather than with the first screen: the store opens no account
 // before `ControllerFactories.ready` has put them in place.
+import { browserCallDeps } from "../calls/call_browser";
+import { CallController } from "../calls/call_controller";
 import { browserGroupDeps } from "../calls/group_browser";
 import { GroupCallController } from "../calls/group_calls";
 import { radioThumb } from "../compose/radio_thumb";
@@ -28,6 +30,7 @@ export interface ControllerEnv {
 export function accountControllers({ slots, notify, dirs }: ControllerEnv): ControllerFactories {
   return {
     secrets: secretChatsFor(slots),
+    calls: (s) => new CallController(s, browserCallDeps()),
     groupCalls: (s) => new GroupCallController(browserGroupDeps(s)),
     voice: (s) => new VoicePlayback(s),
     music: (s) => new MusicStore(s, { player: () => playerOf(s), measure: measureBlob }),

@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { act, type ReactNode, Suspense } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { lazyNamed, lazyScreen } from "./lazy";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root;
+let host: HTMLElement;
+beforeEach(() => {
+  host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+const Page = ({ text }: { text: string }): ReactNode => <p>{text}</p>;
+
+/** A module whose arrival the test decides. */
+function gated() {
+  let arrive: () => void = () => {};
+  let loads = 0;
+  const load = () => {
+    loads++;
+    return new Promise<{ Page: typeof Page }>((resolve) => {
+      arrive = () => resolve({ Page });
+    });
+  };
+  return { load, arrive: () => arrive(), loads: () => loads };
+}
+
+/** Every frame's text, as a screen recorder would see them. */
+function frames(): string[] {
+  const seen: string[] = [];
+  new MutationObserver(() => seen.push(host.textContent ?? "")).observe(host, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+  });
+  return seen;
+}
+
+it("a part keeps what is around it on screen while it loads, then draws with its props", async () => {
+  const g = gated();
+  const Lazy = lazyNamed(g.load, "Page");
+  act(() =>
+    root.render(
+      <Suspense fallback="whole screen waiting">
+        <h1>around</h1>
+        <Lazy text="the part" />
+      </Suspense>,
+    ),
+  );
+  expect(host.textContent).toBe("around");
+  await act(async () => g.arrive());
+  expect(host.textContent).toBe("aroundthe part");
+});
+
+it("a screen mounted after its preload draws at once, with no frame of the spinner", async () => {
+  const g = gated();
+  const s = lazyScreen(g.load, "Page");
+  const done = s.preload();
+  g.arrive();
+  await done;
+  const seen = frames();
+  const Screen = s.Screen;
+  act(() =>
+    root.render(
+      <Suspense fallback="spinner">
+        <Screen text="home" />
+      </Suspense>,
+    ),
+  );
+  await act(async () => {});
+  expect(host.textContent).toBe("home");
+  expect(seen.filter((t) => t === "spinner")).toEqual([]);
+  expect(g.loads()).toBe(1);
+});
+
+it("a screen mounted before its module is here shows the spinner above it until it arrives", async () => {
+  const g = gated();
+  const s = lazyScreen(g.load, "Page");
+  const Screen = s.Screen;
+  act(() =>
+    root.render(
+      <Suspense fallback="spinner">
+        <Screen text="home" />
+      </Suspense>,
+    ),
+  );
+  expect(host.textContent).toBe("spinner");
+  await act(async () => g.arrive());
+  expect(host.textContent).toBe("home");
+  await s.preload();
+  expect(g.loads()).toBe(1);
+});

@@ -1,0 +1,35 @@
+// Parts of the app that load on first use open with no network as well, once the app has been
+// visited online: the service worker keeps every one of them, not only those already opened.
+import { expect, test } from "./fixtures.ts";
+import { chatRow, openSignedIn } from "./main_road_kit.ts";
+
+test("a settings pane never opened online opens with no network, from the service worker's copies", async ({
+  page,
+  context,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const scripts: string[] = [];
+  page.on("request", (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith(".js")) scripts.push(path);
+  });
+  await openSignedIn(page, server.url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect(chatRow(page, 4)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The page itself never asked for the pane's part while online.
+  expect(scripts.filter((s) => s.includes("appearance_page"))).toEqual([]);
+  expect(scripts.filter((s) => s.includes("home_screen")).length).toBeGreaterThan(0);
+
+  await server.stop();
+  await context.setOffline(true);
+  await page.reload();
+  await expect(chatRow(page, 4)).toContainText("Ridge walkers");
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Appearance" }).click();
+  const pane = page.getByTestId("appearance-pane");
+  await expect(pane.getByRole("slider", { name: "Text size in chats" })).toBeVisible();
+  expect(scripts.filter((s) => s.includes("appearance_page")).length).toBeGreaterThan(0);
+});
