@@ -46,14 +46,16 @@ import {
   type Tab,
   tabsFor,
 } from "./attach_rules";
-import { takeShot } from "./camera_page";
-import { MAX_PAGES, scanDocument } from "./doc_scanner";
 import type { Box } from "./observable";
-import { editPhoto } from "./photo_editor";
 import { popupMenu } from "./popup_menu";
 import { pickSendTime, whenText } from "./send_time";
 import "./compose.css";
 import "./attach.css";
+
+// The camera, the document scanner and the photo editor load when first opened.
+const takeShot = async () => (await import("./camera_page")).takeShot();
+const scanDocument = async () => (await import("./doc_scanner")).scanDocument();
+const editPhoto = async (file: File) => (await import("./photo_editor")).editPhoto(file);
 
 export interface AttachOptions {
   store: AppState;
@@ -334,7 +336,7 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
   const scan = async () => {
     let pages: File[] | null;
     try {
-      pages = await scanDocument(MAX_PAGES);
+      pages = await scanDocument();
     } catch (e) {
       if (isOpen()) toast(errorText(e));
       return;
