@@ -135,18 +135,30 @@ async function firstLoad(browser) {
       viewport: { width: 1280, height: 800 },
       serviceWorkers: "block",
     });
+    // The scripts whose fetch began before `screen` first showed, read from the page's own
+    // resource timings against the frame the screen appeared in (a poll from outside would be late).
     const scripts = async (screen) => {
       const page = await context.newPage();
-      const asked = new Set();
-      let shown = false;
-      page.on("request", (req) => {
-        const path = new URL(req.url()).pathname;
-        if (!shown && req.url().startsWith(APP) && path.endsWith(".js")) asked.add(path.slice(1));
-      });
+      await page.addInitScript((selector) => {
+        const mark = () => {
+          if (window.fgShownAt || !document.querySelector(selector)) return false;
+          window.fgShownAt = performance.now();
+          return true;
+        };
+        const mo = new MutationObserver(() => {
+          if (mark()) mo.disconnect();
+        });
+        mo.observe(document, { childList: true, subtree: true });
+      }, screen);
       await page.goto(APP + "/");
-      await page.locator(screen).first().waitFor({ timeout: 60_000 });
-      shown = true;
-      return { page, files: [...asked] };
+      await page.waitForFunction(() => window.fgShownAt > 0, null, { timeout: 60_000 });
+      const files = await page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .filter((e) => e.startTime <= window.fgShownAt && new URL(e.name).pathname.endsWith(".js"))
+          .map((e) => new URL(e.name).pathname.slice(1)),
+      );
+      return { page, files: [...new Set(files)] };
     };
     const size = (files) => {
       let raw = 0;

@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { showAttachPanel } from "../compose/attach_panel";
 import { recordRound } from "../compose/round_recorder";
 import { VoiceRecorderBar } from "../compose/voice_recorder";
 import { Feel, Haptics } from "../core/haptics";
@@ -34,10 +35,6 @@ import { SecretNoKey } from "./secret_notes";
 import { openSendMenu, ScheduledPill } from "./send_options";
 import { StickerHints } from "./sticker_hints";
 import "./composer.css";
-
-// The attachment panel loads when first opened.
-const showAttachPanel = async (...a: Parameters<typeof import("../compose/attach_panel").showAttachPanel>) =>
-  (await import("../compose/attach_panel")).showAttachPanel(...a);
 
 const LONG_PRESS_MS = 450;
 const MAX_LINES = 8;

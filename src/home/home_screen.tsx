@@ -25,8 +25,8 @@ import { cardWidth, isSideTab, isWide, type SideTab } from "./layout_rules";
 import { Sidebar } from "./sidebar";
 import "./home.css";
 
-// A chat and the settings panes load when first opened; the chat's part is fetched as soon as the
-// list is up, so the first tap on a chat does not wait for it.
+// A chat and the settings panes load when first opened; the chat's part is fetched once the list
+// is up, so the first tap on a chat does not wait for it.
 const loadChat = () => import("../chat/chat_screen");
 const ChatScreen = lazyNamed(loadChat, "ChatScreen");
 const SettingsDetail = lazyNamed(() => import("../settings/settings_detail"), "SettingsDetail");
@@ -53,7 +53,16 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
   tabRef.current = tab;
   const mounted = useRef(true);
 
-  useEffect(() => warmWhenIdle(loadChat), []);
+  // Once the chat list is up, the chat's part is fetched while the browser is idle.
+  useEffect(() => {
+    if (store.chatsLoaded) return warmWhenIdle(loadChat);
+    const off = store.subscribe(() => {
+      if (!store.chatsLoaded) return;
+      off();
+      warmWhenIdle(loadChat);
+    });
+    return off;
+  }, [store]);
 
   useLayoutEffect(() => {
     const el = root.current;
