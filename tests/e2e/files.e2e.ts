@@ -215,7 +215,7 @@ test("an own sticker and a saved GIF load in the panel, and a tapped sticker is 
   await chat.getByRole("tab", { name: "GIF" }).click();
   await expect(chat.getByTestId("saved-gifs").locator(".fg-ep-cell img")).toHaveJSProperty("naturalWidth", 1);
   await chat.getByRole("tab", { name: "Stickers" }).click();
-  const own = chat.getByTestId("sticker-tab").getByRole("button", { name: "👋" });
+  const own = chat.getByTestId("sticker-tab").locator(".fg-st-grid").getByRole("button", { name: "👋" });
   await expect(own.locator("img")).toHaveJSProperty("naturalWidth", 1);
 
   await own.click();
