@@ -6,6 +6,18 @@ import { chatRow, messageRow, openSignedIn } from "./main_road_kit.ts";
 import { senderOf, sendFileAs } from "./media_kit.ts";
 import "./store_handle.ts";
 
+/** The browser's folder picker, answered with a folder of the page's private file system. */
+async function folderPickerAnswers(page: import("@playwright/test").Page, name: string) {
+  await page.addInitScript((folder) => {
+    (
+      window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }
+    ).showDirectoryPicker = async () => {
+      const root = await navigator.storage.getDirectory();
+      return root.getDirectoryHandle(folder, { create: true });
+    };
+  }, name);
+}
+
 const pref = (page: import("@playwright/test").Page, key: string, fallback: number | string) =>
   page.evaluate(
     ([k, f]) => window.fgStore!.pref<number | string>(k as string, f as number | string),
@@ -44,15 +56,7 @@ test("Save path picks a folder where the browser offers a picker, and exports la
   startExtraServer,
 }) => {
   const server = await startExtraServer();
-  // The browser's folder picker, answered with the page's private file system as the chosen folder.
-  await page.addInitScript(() => {
-    (
-      window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }
-    ).showDirectoryPicker = async () => {
-      const root = await navigator.storage.getDirectory();
-      return root.getDirectoryHandle("Exports", { create: true });
-    };
-  });
+  await folderPickerAnswers(page, "Exports");
   await page.setViewportSize({ width: 390, height: 844 });
   await openSignedIn(page, server.url);
   await page.getByRole("tab", { name: "Settings" }).click();
@@ -110,14 +114,7 @@ test("a file saved from a message's menu lands in the chosen save folder, beside
 }) => {
   const server = await startExtraServer();
   const id = await bobsNotes(server.url);
-  await page.addInitScript(() => {
-    (
-      window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }
-    ).showDirectoryPicker = async () => {
-      const root = await navigator.storage.getDirectory();
-      return root.getDirectoryHandle("Trail", { create: true });
-    };
-  });
+  await folderPickerAnswers(page, "Trail");
   await page.setViewportSize({ width: 390, height: 844 });
   await openSignedIn(page, server.url);
   await page.getByRole("tab", { name: "Settings" }).click();
