@@ -7,6 +7,7 @@ import type { Chat, Member } from "../core/models";
 import type { AppState } from "../core/state";
 import { failureText } from "../home/chat_actions";
 import { Avatar } from "../ui/controls/avatar";
+import { FIcon } from "../ui/controls/ficon";
 import { useDangerColor } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
 import { tr, trError } from "../ui/i18n";
@@ -153,16 +154,21 @@ function PickUsers({
   return (
     <div className="fg-pick" data-testid="pick-users">
       <div className="fg-pick-top">
-        <input
-          className="fg-ci-input"
-          type="search"
-          placeholder={tr("Search")}
-          aria-label={tr("Search")}
-          // biome-ignore lint/a11y/noAutofocus: the picker opens to search.
-          autoFocus
-          value={query}
-          onChange={(e) => setQuery(e.currentTarget.value)}
-        />
+        <label className="fg-pick-search">
+          <span className="fg-pick-search-icon">
+            <FIcon name="search" size={20} />
+          </span>
+          <input
+            className="fg-ci-input"
+            type="search"
+            placeholder={tr("Search")}
+            aria-label={tr("Search")}
+            // biome-ignore lint/a11y/noAutofocus: the picker opens to search.
+            autoFocus
+            value={query}
+            onChange={(e) => setQuery(e.currentTarget.value)}
+          />
+        </label>
         <button
           type="button"
           className="fg-set-danger-btn fg-ci-save"
@@ -180,7 +186,7 @@ function PickUsers({
             leading={<Avatar name={u.displayName} seed={u.id} size={36} />}
             title={u.displayName}
             subtitle={u.address}
-            mark={<CheckMark on={picked.has(u.id)} />}
+            mark={<CheckMark on={picked.has(u.id)} box />}
             onTap={() => tick(u.id)}
           />
         ))}

@@ -184,12 +184,59 @@ export function PrefSwitch({
   );
 }
 
-/** The selection mark of a list of choices: a circled check, or a blank of the same width. */
-export function CheckMark({ on, size = 22 }: { on: boolean; size?: number }): ReactNode {
+/**
+ * The selection mark of a list of choices: a circled check, or a blank of the same width.
+ * With `box` it is a checkbox instead, drawn empty while off so unticked rows still show it.
+ */
+export function CheckMark({
+  on,
+  size = 22,
+  box = false,
+}: {
+  on: boolean;
+  size?: number;
+  box?: boolean;
+}): ReactNode {
   return (
-    <span className="fg-set-check" style={{ width: size, height: size }} data-checked={on || undefined}>
-      {on && <CircleCheckIcon size={size} />}
+    <span
+      className="fg-set-check"
+      style={{ width: size, height: size }}
+      data-checked={on || undefined}
+      data-box={box || undefined}
+    >
+      {box ? <BoxIcon size={size} on={on} /> : on && <CircleCheckIcon size={size} />}
     </span>
+  );
+}
+
+function BoxIcon({ size, on }: { size: number; on: boolean }): ReactNode {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      {on ? (
+        <>
+          <rect x="2" y="2" width="20" height="20" rx="5" fill="var(--fg-tint)" />
+          <path
+            d="M7 12.5l3.2 3.2L17 9"
+            fill="none"
+            stroke="#fff"
+            strokeWidth="2.2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </>
+      ) : (
+        <rect
+          x="3"
+          y="3"
+          width="18"
+          height="18"
+          rx="4.5"
+          fill="none"
+          stroke="var(--fg-outline)"
+          strokeWidth="2"
+        />
+      )}
+    </svg>
   );
 }
 

@@ -173,8 +173,25 @@ test("a group's owner adds a member from the picker, which searches at once insi
   expect(sheet.x + sheet.width - (add.x + add.width)).toBeGreaterThanOrEqual(12);
   expect(field.y - sheet.y).toBeGreaterThanOrEqual(12);
 
+  // The search icon stands inside the field, before the text.
+  const iconView = picker.locator(".fg-pick-search-icon svg");
+  await expect(iconView).toBeVisible();
+  const icon = (await iconView.boundingBox())!;
+  expect(icon.width).toBeGreaterThanOrEqual(18);
+  expect(icon.x).toBeGreaterThan(field.x);
+  expect(icon.x + icon.width).toBeLessThan(field.x + 40);
+  expect(icon.y).toBeGreaterThan(field.y);
+  expect(icon.y + icon.height).toBeLessThan(field.y + field.height);
+
   await search.fill("dora");
+  const tile = picker.getByRole("button").filter({ hasText: "Dora Vale" });
+  // An unticked person still shows an empty checkbox; ticking fills it.
+  const box = tile.locator(".fg-set-check");
+  await expect(box).not.toHaveAttribute("data-checked");
+  await expect(box.locator("svg rect")).toBeVisible();
   await picker.getByText("Dora Vale").click();
+  await expect(box).toHaveAttribute("data-checked", "true");
+  await expect(box.locator("svg path")).toBeVisible();
   await picker.getByRole("button", { name: "Add members" }).click();
   await expect(picker).toHaveCount(0);
   const added = hits(await requestLog({ server: url }), "POST", `/chats/${groupId}/members`);
