@@ -212,3 +212,37 @@ describe("the newest page of a chat after its pushed messages", () => {
     expect(pages().length - before).toBe(2);
   });
 });
+
+describe("a chat list answer that left the server before a pushed message", () => {
+  it("keeps the pushed message as the chat's last one and its count", async () => {
+    const k = makeKit();
+    const snapshot = [{ id: 6, unread: 1, last_message: msg(10, 6) }];
+    await online(k, snapshot);
+    let release!: () => void;
+    k.routes.set("/chats", () => new Promise((r) => (release = () => r(snapshot))));
+    const load = k.s.refreshChats();
+    await settle(10);
+    k.sockets[0]!.frame({ type: "message.new", payload: msg(11, 6), pts: 1 });
+    expect(k.s.chatById(6)!.unread).toBe(2);
+    release();
+    await load;
+    const c = k.s.chatById(6)!;
+    expect(c.lastMessage?.id).toBe(11);
+    expect(c.unread).toBe(2);
+  });
+
+  it("takes the answer whole when it already holds the pushed message", async () => {
+    const k = makeKit();
+    await online(k, [{ id: 6, unread: 1, last_message: msg(10, 6) }]);
+    let release!: () => void;
+    const fresh = [{ id: 6, unread: 0, last_message: msg(11, 6) }];
+    k.routes.set("/chats", () => new Promise((r) => (release = () => r(fresh))));
+    const load = k.s.refreshChats();
+    await settle(10);
+    k.sockets[0]!.frame({ type: "message.new", payload: msg(11, 6), pts: 1 });
+    release();
+    await load;
+    expect(k.s.chatById(6)!.lastMessage?.id).toBe(11);
+    expect(k.s.chatById(6)!.unread).toBe(0);
+  });
+});

@@ -489,6 +489,8 @@ const loadChatList = async function (this: AppState): Promise<void> {
   const api = this.api;
   if (!api) throw new Error("no account");
   await this.secrets.load();
+  // Unread counts as the request leaves: what messages pushed meanwhile added on top of them.
+  const unreadBefore = new Map(this.chats.map((c) => [c.id, c.unread]));
   let list: Chat[];
   try {
     list = await api.chats();
@@ -510,6 +512,14 @@ const loadChatList = async function (this: AppState): Promise<void> {
       // The open chat reads its history again at once, opened with the new key; others on opening.
       if (this.openChatId === c.id) reopen.push(c.id);
     }
+  }
+  // The answer may have left the server before a message pushed while it was on its way.
+  for (const c of list) {
+    const held = this.chatById(c.id);
+    const m = held?.lastMessage;
+    if (!held || !m || m.id <= 0 || (c.lastMessage !== null && c.lastMessage.id >= m.id)) continue;
+    c.lastMessage = m;
+    c.unread += Math.max(0, held.unread - (unreadBefore.get(c.id) ?? held.unread));
   }
   this.chats = list;
   this.chatsLoaded = true;
