@@ -307,6 +307,9 @@ export function MessageList(props: MessageListProps): ReactNode {
               live.current.loadOlder();
             }
           } else if (sliceRef.current.hi < idsRef.current.length) {
+            // An older page asked for at the very start may never come (there is none): heading
+            // down, it must not pull the window back up when the next render sees it still wanted.
+            wantOlder.current = false;
             const keep = keptEdge("oldest");
             setWindow(newerWindow(idsRef.current, win.current, keep ?? undefined));
           }

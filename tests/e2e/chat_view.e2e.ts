@@ -135,6 +135,11 @@ test("scrolling down from the top mounts newer rows without moving the screen, a
       .locator("[data-chat-open] [data-id]")
       .evaluateAll((rs) => rs.map((r) => r.id || r.getAttribute("data-id")).join());
   for (let step = 0; step < 12; step++) {
+    // Newer rows come in as the end nears; a step is taken once the list has room for it, as a
+    // finger's next swipe lands on what was mounted meanwhile (a scroll past the end is clamped).
+    await expect
+      .poll(() => list(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
+      .toBeGreaterThanOrEqual(300);
     const before = await topRow();
     await scrollBy(page, 300);
     await expect
