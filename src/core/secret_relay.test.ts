@@ -18,7 +18,7 @@ afterAll(async () => {
 async function device(login: string) {
   vi.resetModules();
   const { AppState } = await import("./state");
-  const { MemoryPrefs } = await import("./state/test_kit");
+  const { quietDeps } = await import("./state/test_kit");
   const { Api } = await import("./api/api");
   const { installHttp } = await import("./api/clients");
   const { nodeHttp } = await import("../platform/http_node");
@@ -33,18 +33,7 @@ async function device(login: string) {
   const signedIn = await new Api(server.url).login(login, PASSWORD);
   const platform = new SecureStorageDouble();
   const slots = new SecureSlots(platform);
-  const s = new AppState(
-    {
-      prefs: new MemoryPrefs(),
-      openSocket: () => ({ send() {}, close() {} }),
-      devEnvironment: async () => ({}),
-      lifecycleState: () => "resumed",
-      now: () => Date.now(),
-    },
-    slots,
-    "en",
-    { secrets: secretChatsFor(slots) },
-  );
+  const s = new AppState(quietDeps(), slots, "en", { secrets: secretChatsFor(slots) });
   s.account = new Account(server.url, signedIn.token, signedIn.user);
   s.api = new Api(server.url, signedIn.token);
   s.link = "online";

@@ -7,7 +7,7 @@ import { Api } from "../core/api/api";
 import { installHttp } from "../core/api/clients";
 import { Account, Message, User } from "../core/models";
 import { AppState } from "../core/state";
-import { MemoryPrefs, memorySecure } from "../core/state/test_kit";
+import { memorySecure, quietDeps } from "../core/state/test_kit";
 import { nodeHttp } from "../platform/http_node";
 import { Flock } from "./flock";
 
@@ -47,18 +47,7 @@ interface Device {
 
 async function device(login: "alice" | "bob"): Promise<Device> {
   const signed = await new Api(server.url).login(login, "pw");
-  const s = new AppState(
-    {
-      prefs: new MemoryPrefs(),
-      openSocket: () => ({ send() {}, close() {} }),
-      devEnvironment: async () => ({}),
-      lifecycleState: () => "resumed",
-      now: () => Date.now(),
-    },
-    memorySecure(),
-    "en",
-    { flock: (st) => new Flock(st) },
-  );
+  const s = new AppState(quietDeps(), memorySecure(), "en", { flock: (st) => new Flock(st) });
   s.account = new Account(server.url, signed.token, new User(signed.user), "local");
   s.api = new Api(server.url, signed.token);
   s.link = "online";

@@ -9,7 +9,7 @@ import { installHttp } from "../core/api/clients";
 import { Account, Message, User } from "../core/models";
 import { AppState } from "../core/state";
 import type { RadioHook } from "../core/state/neighbours";
-import { MemoryPrefs, memorySecure } from "../core/state/test_kit";
+import { memorySecure, quietDeps } from "../core/state/test_kit";
 import { wavOf } from "../core/wav";
 import { BleDouble, BlePeripherals } from "../platform/ble_double";
 import { nodeHttp } from "../platform/http_node";
@@ -58,21 +58,10 @@ interface Device {
 
 async function device(login: "alice" | "bob", radio?: (s: AppState) => RadioHook): Promise<Device> {
   const signed = await new Api(server.url).login(login, "pw");
-  const s = new AppState(
-    {
-      prefs: new MemoryPrefs(),
-      openSocket: () => ({ send() {}, close() {} }),
-      devEnvironment: async () => ({}),
-      lifecycleState: () => "resumed",
-      now: () => Date.now(),
-    },
-    memorySecure(),
-    "en",
-    {
-      flock: (st) => new Flock(st),
-      radio: radio ?? ((st) => new FlockRadio(st, { tcp: new NodeTcpConnector() })),
-    },
-  );
+  const s = new AppState(quietDeps(), memorySecure(), "en", {
+    flock: (st) => new Flock(st),
+    radio: radio ?? ((st) => new FlockRadio(st, { tcp: new NodeTcpConnector() })),
+  });
   s.account = new Account(server.url, signed.token, new User(signed.user), "local");
   s.api = new Api(server.url, signed.token);
   s.link = "online";

@@ -3,7 +3,7 @@ import { answer, type FakeCall, FakeHttp } from "../../platform/http_double";
 import { installHttp } from "../api/clients";
 import { Account, User } from "../models";
 import type { ControllerFactories } from "./app_state";
-import type { LifecycleState, SecureOps, SocketConn, SocketHandlers, StorePrefs } from "./deps";
+import type { LifecycleState, PlatformDeps, SecureOps, SocketConn, SocketHandlers, StorePrefs } from "./deps";
 import { AppState } from "./index";
 
 export class MemoryPrefs implements StorePrefs {
@@ -157,4 +157,15 @@ export function aliceAccount(server = HOME): Account {
 /** Lets queued promise callbacks run (with fake timers in place). */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** The platform of a store a test drives through a real server: memory preferences, no socket. */
+export function quietDeps(): PlatformDeps {
+  return {
+    prefs: new MemoryPrefs(),
+    openSocket: () => ({ send() {}, close() {} }),
+    devEnvironment: async () => ({}),
+    lifecycleState: () => "resumed",
+    now: () => Date.now(),
+  };
 }
