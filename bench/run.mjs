@@ -24,6 +24,9 @@ const SEAL_BYTES = 20 * 1024 * 1024;
 // events (name-list.cpuprofile, name-events.cpuprofile; open them in the browser's developer
 // tools), with the functions that took most time printed.
 const PROFILE = process.env.FG_BENCH_PROFILE || "";
+// FG_BENCH_TRACE=name: a performance trace of the first measured burst (name-events.json), with
+// the main thread's time per kind of work printed.
+const TRACE = process.env.FG_BENCH_TRACE || "";
 
 const children = [];
 function start(cmd, args) {
@@ -204,10 +207,24 @@ async function firstLoad(browser) {
 // Records when the first chat tile appears, every socket frame's text, and long tasks.
 const PROBE = () => {
   const w = window;
-  w.fgBench = { frames: [], longest: 0, tile: 0, recording: false, firstFrame: 0, lastFrame: 0, draws: 0 };
-  // Tasks that changed the page while frames were recorded: about one per drawn burst.
+  w.fgBench = {
+    frames: [],
+    longest: 0,
+    tile: 0,
+    recording: false,
+    firstFrame: 0,
+    lastFrame: 0,
+    draws: 0,
+    want: "",
+    shown: 0,
+  };
+  // Tasks that changed the page while frames were recorded: about one per drawn burst. The
+  // moment the awaited text enters the page is taken here, not by polling from outside.
   new MutationObserver(() => {
-    if (w.fgBench.recording) w.fgBench.draws++;
+    const b = w.fgBench;
+    if (!b.recording) return;
+    b.draws++;
+    if (b.want && !b.shown && document.body.textContent.includes(b.want)) b.shown = performance.now();
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.fgBench.longest = Math.max(w.fgBench.longest, e.duration);
@@ -366,6 +383,21 @@ async function stopProfile(cdp, file) {
   }
 }
 
+function summarizeTrace(buffer, file) {
+  writeFileSync(file, buffer);
+  const events = JSON.parse(buffer.toString()).traceEvents ?? [];
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const byName = new Map();
+  for (const e of events) {
+    if (e.ph !== "X" || !main || e.tid !== main.tid || e.pid !== main.pid) continue;
+    byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0));
+  }
+  console.log(`  trace: ${file}; main thread time by event (nested events counted in each):`);
+  for (const [name, us] of [...byName].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
+    console.log(`    ${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+  }
+}
+
 // The same burst on a page that only counts the frames, over its own socket to the same server:
 // what receiving the frames costs before any app work (the JSON.parse baseline leaves that out).
 async function bareBurst(browser, targets, label) {
@@ -415,18 +447,18 @@ async function pushedEvents(browser, chatIds) {
     const b = await bareBurst(browser, targets, `Bare${i}`);
     if (i >= WARMUPS) bare.push(b);
     const { context, page } = await openHome(browser);
-    await page.evaluate(() => {
-      window.fgBench.recording = true;
-    });
-    const cdp = PROFILE && i === WARMUPS ? await startProfile(page) : null;
-    await lever("/burst", { peer: "bob", chats: targets, count: BURST, label: `Burst${i}` });
     const last = `Burst${i} ${BURST}`;
-    await page.waitForFunction((text) => document.body.textContent.includes(text), last, {
-      timeout: 300_000,
-      polling: 50,
-    });
-    const done = await page.evaluate(() => performance.now());
+    await page.evaluate((want) => {
+      window.fgBench.want = want;
+      window.fgBench.recording = true;
+    }, last);
+    const cdp = PROFILE && i === WARMUPS ? await startProfile(page) : null;
+    if (TRACE && i === WARMUPS) await browser.startTracing(page, { categories: ["devtools.timeline"] });
+    await lever("/burst", { peer: "bob", chats: targets, count: BURST, label: `Burst${i}` });
+    await page.waitForFunction(() => window.fgBench.shown > 0, null, { timeout: 300_000, polling: 50 });
+    const done = await page.evaluate(() => window.fgBench.shown);
     if (cdp) await stopProfile(cdp, `${PROFILE}-events.cpuprofile`);
+    if (TRACE && i === WARMUPS) summarizeTrace(await browser.stopTracing(), `${TRACE}-events.json`);
     const r = await page.evaluate((done) => {
       const b = window.fgBench;
       const frames = b.frames.filter((f) => f.includes('"message.new"'));

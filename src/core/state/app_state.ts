@@ -84,8 +84,10 @@ export class AppState extends Notifier {
   catchingUp: Promise<void> | null = null;
   /** Live numbered frames held while a catch-up runs, in arrival order. */
   heldEvents: unknown[] = [];
-  /** The socket watchdog's timer, and the frames seen on the current socket. */
+  /** The socket watchdog's timer, the socket it watches, when that socket was last heard, and the frames seen on it. */
   socketWatch: ReturnType<typeof setTimeout> | null = null;
+  socketWatchGen = 0;
+  socketHeardAt = 0;
   framesSeen = 0;
   /** The session check after a 401 under way. */
   sessionCheck: Promise<boolean> | null = null;

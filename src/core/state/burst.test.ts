@@ -74,6 +74,30 @@ describe("a burst of pushed events", () => {
     expect(ids.slice(0, 6)).toEqual([3, 2, 1, 30, 9, 28]);
   });
 
+  it("moves a chat down as well as up when its newest message carries an older time", async () => {
+    const k = makeKit();
+    const chats = Array.from({ length: 40 }, (_, i) => ({
+      id: i + 1,
+      pinned: i < 2,
+      pin_order: i,
+      last_message: msg(1000 + i, i + 1, 10_000 + i * 7),
+    }));
+    await online(k, chats);
+    // A fixed walk: times jump both ways (a message written offline arrives late), all distinct.
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 48271) % 2147483647;
+      return seed;
+    };
+    for (let i = 0; i < 300; i++) {
+      const chatId = (next() % 40) + 1;
+      const at = 9_000 + (next() % 4_000) * 300 + i;
+      k.sockets[0]!.frame({ type: "message.new", payload: msg(2000 + i, chatId, at), pts: i + 1 });
+      const ids = k.s.chats.map((c) => c.id);
+      expect(ids).toEqual([...k.s.chats].sort(compareChats).map((c) => c.id));
+    }
+  });
+
   it("puts the chat that just got a message above chats whose last message has the same time", async () => {
     const k = makeKit();
     await online(

@@ -85,7 +85,11 @@ p._sortChats = function (this: AppState) {
   this.chats.sort(compareChats);
 };
 
-/** Moves one chat to its place after its sort key changed; the rest of the list keeps its order. */
+/**
+ * Moves one chat to its place after its sort key changed; the rest of the list keeps its order.
+ * Only the chats between its old and new places shift, so a busy chat near the top costs a few
+ * moves however long the list is.
+ */
 function reposition(s: AppState, c: Chat): void {
   const list = s.chats;
   const from = list.indexOf(c);
@@ -93,17 +97,19 @@ function reposition(s: AppState, c: Chat): void {
   const before = from > 0 ? list[from - 1]! : null;
   const after = from < list.length - 1 ? list[from + 1]! : null;
   if ((!before || compareChats(before, c) < 0) && (!after || compareChats(c, after) <= 0)) return;
-  list.splice(from, 1);
-  // Before the first chat that does not sort ahead of it, found by halving: among chats whose last
-  // messages carry the same time, the one that just changed comes first.
+  // Its place among the others (the list without it), found by halving: before the first chat
+  // that does not sort ahead of it, so among chats whose last messages carry the same time the
+  // one that just changed comes first.
   let lo = 0;
-  let hi = list.length;
+  let hi = list.length - 1;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (compareChats(list[mid]!, c) < 0) lo = mid + 1;
+    if (compareChats(list[mid < from ? mid : mid + 1]!, c) < 0) lo = mid + 1;
     else hi = mid;
   }
-  list.splice(lo, 0, c);
+  if (lo < from) list.copyWithin(lo + 1, lo, from);
+  else if (lo > from) list.copyWithin(from, from + 1, lo + 1);
+  list[lo] = c;
 }
 
 p._upsertChat = function (this: AppState, chat) {

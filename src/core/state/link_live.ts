@@ -124,18 +124,36 @@ p._releaseHeld = function (this: AppState) {
 };
 
 p._watchSocket = function (this: AppState, gen, pingMs) {
-  if (this.socketWatch) clearTimeout(this.socketWatch);
-  this.socketWatch = null;
-  if (!(pingMs > 0)) return;
-  // Armed again by every frame: it fires only after `pingMs` of silence.
-  this.socketWatch = setTimeout(async () => {
+  this.socketHeardAt = Date.now();
+  if (!(pingMs > 0)) {
+    if (this.socketWatch) clearTimeout(this.socketWatch);
     this.socketWatch = null;
-    if (gen !== this.socketSub) return;
+    return;
+  }
+  // One timer per socket, not one per frame: when it fires it looks at how long the socket has
+  // been silent and waits out the rest, so a burst of frames sets no timers at all.
+  if (this.socketWatch && this.socketWatchGen === gen) return;
+  if (this.socketWatch) clearTimeout(this.socketWatch);
+  armWatch(this, gen, pingMs, pingMs);
+};
+
+function armWatch(s: AppState, gen: number, pingMs: number, wait: number): void {
+  s.socketWatchGen = gen;
+  s.socketWatch = setTimeout(async () => {
+    s.socketWatch = null;
+    if (gen !== s.socketSub) return;
+    const quiet = Date.now() - s.socketHeardAt;
+    if (quiet < pingMs) {
+      // Heard meanwhile (or the wall clock went back: count from now).
+      if (quiet < 0) s.socketHeardAt = Date.now();
+      armWatch(s, gen, pingMs, quiet < 0 ? pingMs : pingMs - quiet);
+      return;
+    }
     // A silent socket: the server must still answer within one more interval. The browser's
     // socket cannot ping, so a small request stands in for the pong.
-    const api = this.api;
+    const api = s.api;
     if (!api) return;
-    const seen = this.framesSeen;
+    const seen = s.framesSeen;
     let limit: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<"late">((r) => {
       limit = setTimeout(() => r("late"), pingMs);
@@ -144,26 +162,26 @@ p._watchSocket = function (this: AppState, gen, pingMs) {
     try {
       const out = await Promise.race([api.updates(NO_EVENTS), late]);
       if (out === "late") alive = false;
-      else if (gen === this.socketSub && out.latest > this.pts && !this.catchingUp) void this._catchUp();
+      else if (gen === s.socketSub && out.latest > s.pts && !s.catchingUp) void s._catchUp();
     } catch (e) {
       alive = !(e instanceof ApiException && e.status === 0);
     } finally {
       clearTimeout(limit);
     }
     // A frame meanwhile has armed the watch again and proved the socket.
-    if (gen !== this.socketSub || this.api !== api || this.framesSeen !== seen) return;
+    if (gen !== s.socketSub || s.api !== api || s.framesSeen !== seen) return;
     if (!alive) {
       try {
-        this.socket?.close();
+        s.socket?.close();
       } catch {
         // already gone
       }
-      this._scheduleReconnect();
+      s._scheduleReconnect();
       return;
     }
-    this._watchSocket(gen, pingMs);
-  }, pingMs);
-};
+    s._watchSocket(gen, pingMs);
+  }, wait);
+}
 
 p._checkSession = function (this: AppState, api) {
   if (this.sessionCheck) return this.sessionCheck;
