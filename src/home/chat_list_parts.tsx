@@ -197,7 +197,16 @@ export function VirtualRows({
     // window); the resize observer's first call, after layout, measures, so the first paint waits
     // for no layout read of ours and no second render.
     if (drawn.current.guessed && typeof ResizeObserver === "function") return;
-    read();
+    // What is above the list may have changed size: measured in the next frame, where the layout
+    // is worked out once for the frame anyway, rather than forced here in every commit of a burst.
+    if (frame.current || typeof requestAnimationFrame !== "function") {
+      if (!frame.current) read();
+      return;
+    }
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      read(true);
+    });
   });
 
   useEffect(() => {
