@@ -11,7 +11,7 @@ import { Avatar, Hold, type Point, useDangerColor } from "../ui/controls";
 import { tr, trError } from "../ui/i18n";
 import { PopSwitch } from "../ui/motion";
 import { ChatTheme, css } from "../ui/theme";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { sendReaction } from "./bubble_actions";
 import { BubbleBody } from "./bubble_body";
 import { imagesFor } from "./bubble_images";
@@ -83,7 +83,8 @@ function useLinkPreview(store: AppState, m: Message): LinkPreview | null {
 
 /**
  * The quote block of a reply. It follows the store itself: the quoted message often arrives after
- * the row was drawn, and the list re-renders a row only when the row's own message changes.
+ * the row was drawn, and the list re-renders a row only when the row's own message changes. It
+ * redraws only when what it shows changes, not on every change in the store.
  */
 function QuotedReply({
   store,
@@ -96,15 +97,22 @@ function QuotedReply({
   own: boolean;
   goTo: (id: number) => void;
 }): ReactNode {
-  useStore(store);
   const replyTo = message.replyTo!;
-  const source = store.replySource(message.chatId, replyTo);
+  // What the quote draws: the source once it arrives, its sender's name, or that it is gone.
+  const { source, gone } = useSelect(store, (s) => {
+    const source = s.replySource(message.chatId, replyTo);
+    return {
+      source,
+      gone: s.replyGone(replyTo),
+      sender: source ? s.users.get(source.senderId) : undefined,
+    };
+  });
   return (
     <ReplyBlock
       app={store}
       source={source}
       own={own}
-      gone={store.replyGone(replyTo)}
+      gone={gone}
       onTap={source ? () => goTo(source.id) : undefined}
     />
   );

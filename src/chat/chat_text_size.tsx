@@ -4,7 +4,7 @@ import { Feel, Haptics } from "../core/haptics";
 import type { AppState } from "../core/state";
 import { tr } from "../ui/i18n";
 import { ChatTheme, css } from "../ui/theme";
-import { useStore } from "../ui/use_store";
+import { useSelect, useStore } from "../ui/use_store";
 import {
   chatFont,
   chatTextScale,
@@ -31,9 +31,9 @@ export interface ChatTextProps {
 
 /** Its subtree's chat text (sized with `chatFont`) under the chat text factor. */
 export function ChatText({ store, children, style, className }: ChatTextProps): ReactNode {
-  useStore(store);
+  const scale = useSelect(store, chatTextScale);
   return (
-    <div className={className} style={{ ...scaleVars(chatTextScale(store)), ...style }}>
+    <div className={className} style={{ ...scaleVars(scale), ...style }}>
       {children}
     </div>
   );
