@@ -1,10 +1,10 @@
 // Frame pieces that the attachment sheet's tabs share: sheet buttons, captions, action rows,
 // grouped cards and centred notes.
 import type { ReactNode } from "react";
-import { ApiException } from "../core/api/api_exception";
+import { shownError } from "../ui/error_text";
 
-export const errorText = (e: unknown): string =>
-  e instanceof ApiException ? e.error : e instanceof Error ? e.message : String(e);
+/** A failure as the user reads it: a server's text translated, anything else by its message. */
+export const errorText = shownError;
 
 /** A round button on a grey disc. */
 export function Round({

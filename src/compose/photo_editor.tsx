@@ -5,7 +5,7 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, us
 import { Feel, Haptics } from "../core/haptics";
 import { toast } from "../ui/controls";
 import { mountLayer, useDismissKeys } from "../ui/controls/layer";
-import { tr, trError } from "../ui/i18n";
+import { tr } from "../ui/i18n";
 import { errorText } from "./attach_kit";
 import {
   canvasSize,
@@ -109,7 +109,7 @@ export function PhotoEditor({
         else p.close();
       })
       .catch((e) => {
-        if (shown.current) setLoadError(trError(errorText(e)));
+        if (shown.current) setLoadError(errorText(e));
       });
     return () => {
       shown.current = false;
@@ -296,7 +296,7 @@ export function PhotoEditor({
     } catch (e) {
       if (!shown.current) return;
       setBusy(false);
-      toast(trError(errorText(e)));
+      toast(errorText(e));
     }
   };
 

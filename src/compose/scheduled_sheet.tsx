@@ -11,12 +11,12 @@ import {
   Video,
 } from "lucide-react";
 import type { ReactNode } from "react";
-import { ApiException } from "../core/api/api_exception";
 import type { Scheduled } from "../core/models";
 import type { AppState } from "../core/state";
 import { menuRow, useDangerColor } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
-import { tr } from "../ui/i18n";
+import { shownError } from "../ui/error_text";
+import { tr, trError } from "../ui/i18n";
 import { useStore } from "../ui/use_store";
 import { popupMenu } from "./popup_menu";
 import { pickSendTime, whenText } from "./send_time";
@@ -30,9 +30,6 @@ const ICON_OF: Record<string, LucideIcon> = {
   location: MapPin,
   contact: UserRound,
 };
-
-const errorText = (e: unknown): string =>
-  e instanceof ApiException ? e.error : e instanceof Error ? e.message : String(e);
 
 /** Opens the sheet; completes when it closes. */
 export async function showScheduled(store: AppState, chatId: number): Promise<void> {
@@ -59,7 +56,7 @@ async function act(store: AppState, s: Scheduled, what: string | undefined): Pro
       if (at) await store.rescheduleMessage(s, at);
     }
   } catch (e) {
-    toast(errorText(e));
+    toast(shownError(e));
   }
 }
 
@@ -80,7 +77,9 @@ function ScheduledList({ store, chatId }: { store: AppState; chatId: number }): 
               <span className="fg-cs-row-text">
                 <span className="fg-cs-row-title">{titleOf(s)}</span>
                 <span className="fg-cs-row-sub" style={s.failed ? { color: red } : undefined}>
-                  {s.failed ? tr("Could not be sent") + ": " + s.error : whenText(new Date(s.sendAt))}
+                  {s.failed
+                    ? tr("Could not be sent") + ": " + trError(s.error)
+                    : whenText(new Date(s.sendAt))}
                 </span>
               </span>
             </button>

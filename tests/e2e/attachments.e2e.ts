@@ -1,7 +1,7 @@
 // The attachment sheet against a real server: a poll, a checklist ticked in its card, a location,
 // a contact and two pictures that go out as one album.
 import type { Page } from "@playwright/test";
-import { expect, loginAs, test } from "./fixtures.ts";
+import { expect, loginAs, requestLog, test } from "./fixtures.ts";
 import { chatRow, messageRows, openSignedIn } from "./main_road_kit.ts";
 
 // An 8x8 PNG, enough for the picker, the thumbnails and the upload.
@@ -145,4 +145,33 @@ test("two pictures picked in the gallery go out as one album with the caption on
   expect(album[0].meta).toMatch(/^album:[0-9a-z]+2$/);
   // Picking order: lake first (ridge was unpicked and picked again), caption on it.
   expect(album.map((m) => m.text)).toEqual(["from the top", ""]);
+});
+
+test("pictures scheduled into a sealed chat are refused in the user's words and stay picked", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const sealed = await fetch(server.url + "/__test/seal", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ chat_id: 1 }),
+  });
+  expect(sealed.ok).toBe(true);
+  await openSignedIn(page, server.url);
+  const sheet = await openSheet(page);
+  await sheet
+    .getByTestId("attach-gallery-input")
+    .setInputFiles([{ name: "ridge.png", mimeType: "image/png", buffer: PNG }]);
+  const send = sheet.getByRole("button", { name: "Send", exact: true });
+  await send.click({ button: "right" });
+  await page.getByRole("menuitem", { name: "Send later" }).click();
+  const later = page.getByRole("dialog", { name: "Send later" });
+  await later.getByRole("button", { name: "Tomorrow, 9:00" }).click();
+  await later.getByRole("button", { name: "Send", exact: true }).click();
+  await expect(page.getByRole("status")).toHaveText("Files cannot be scheduled in this chat");
+  await expect(sheet.getByRole("heading", { name: "Selected: 1" })).toBeVisible();
+  await expect(send).toBeEnabled();
+  const log = await requestLog({ server: server.url });
+  expect(log.filter((r) => r.method === "POST" && /upload|files|scheduled/.test(r.path))).toEqual([]);
 });

@@ -226,6 +226,7 @@ export const RU_PAIRS_1: readonly (readonly [string, string])[] = [
   ["Scheduled", "Запланировано"],
   ["Scheduled messages", "Запланированные сообщения"],
   ["Nothing is waiting.", "Ничего не ждёт отправки."],
+  ["files cannot be scheduled in this chat", "В этом чате нельзя запланировать файлы"],
   ["Could not be sent", "Не удалось отправить"],
   ["Send now", "Отправить сейчас"],
   ["Change time", "Изменить время"],
