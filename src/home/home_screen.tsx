@@ -15,7 +15,7 @@ import { toast } from "../ui/controls/toast";
 import { tr, trError } from "../ui/i18n";
 import { lazyNamed, warmWhenIdle } from "../ui/lazy";
 import { PaneSwitcher } from "../ui/motion";
-import { macRoute, useNav } from "../ui/nav";
+import { macRoute, type Route, useNav } from "../ui/nav";
 import { ChatTheme } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
 import { WallpaperPainter } from "../ui/wallpaper_painter";
@@ -52,6 +52,9 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
   const tabRef = useRef(tab);
   tabRef.current = tab;
   const mounted = useRef(true);
+  // The pages that the wide layout shows in its pane instead (chats, settings panes); other pages
+  // (Radio, Beacons, Invite people) cover the whole window in either layout and stay put.
+  const paned = useRef(new WeakSet<Route>());
 
   // Once the chat list is up, the chat's part is fetched while the browser is idle.
   useEffect(() => {
@@ -88,6 +91,7 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
           onOpenChat={(other) => open(other, false, true)}
         />
       ));
+      paned.current.add(route);
       void (replacing ? nav.replace(route) : nav.push(route)).then(() => {
         // A page closed by the flip to wide leaves its chat open in the pane, and a page that
         // another chat replaced leaves that one open.
@@ -101,7 +105,9 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
     (page: SettingsPage, wideNow: boolean) => {
       setPage(page);
       if (wideNow) return;
-      void nav.push(macRoute(() => <SettingsDetailPage store={store} page={page} />));
+      const route = macRoute(() => <SettingsDetailPage store={store} page={page} />);
+      paned.current.add(route);
+      void nav.push(route);
     },
     [nav, store],
   );
@@ -114,7 +120,10 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
     const id = requestAnimationFrame(() => {
       if (!mounted.current) return;
       if (wide) {
-        while (nav.canPop) nav.pop();
+        // The pane takes the lowest such page; whatever lies above it goes with it.
+        const live = nav.entries.filter((e) => !e.leaving);
+        const first = live.findIndex((e) => paned.current.has(e.route));
+        if (first >= 0) while (nav.depth > first) nav.pop();
       } else if (tabRef.current !== "settings") {
         const c = store.openChatId !== null ? store.chatById(store.openChatId) : null;
         if (c) openChat(c, false);

@@ -6,6 +6,7 @@ import {
   chooseRadio,
   expectOnServerOnce,
   goDarkTogether,
+  openRadioPage,
   radioPerson as person,
   rowOf,
   test,
@@ -58,4 +59,38 @@ test("two people text and send a photo by radio while server and beacon are away
     ],
     (m) => [m.text, m.kind],
   );
+});
+
+test("Settings › Radio opened at a phone size stays whole, with its typed address, when the window grows to a desktop size", async ({
+  browser,
+  radios,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const alice = await person(browser, server.url, "alice", radios);
+  await openRadioPage(alice);
+  const field = alice.getByRole("textbox", { name: "Address of the radio" });
+  await field.fill(radios.addresses[0]!);
+
+  await alice.setViewportSize({ width: 1280, height: 800 });
+  // The home below has taken its wide layout (hidden under the page, so not asked to be visible).
+  await expect(alice.locator(".fg-home")).toHaveAttribute("data-layout", "wide");
+  await alice.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const page = alice.locator('.fg-page[data-role="top"] [data-screen="radio"]');
+  await expect(page).toBeVisible();
+  await expect(field).toHaveValue(radios.addresses[0]!);
+  // The page covers the window from its left edge: nothing of the list peeks out beside it.
+  await expect
+    .poll(async () => {
+      const box = await page.boundingBox();
+      return box && [Math.round(box.x), Math.round(box.width)];
+    })
+    .toEqual([0, 1280]);
+  await alice.getByRole("button", { name: "Connect", exact: true }).click();
+  await expect(alice.getByTestId("radio-card")).toContainText("Connected", { timeout: 20_000 });
+
+  // Back leaves it for the settings list beside its pane.
+  await alice.getByRole("button", { name: "Back" }).first().click();
+  await expect(page).toHaveCount(0);
+  await expect(alice.getByRole("button", { name: "Beacons" })).toBeVisible();
 });
