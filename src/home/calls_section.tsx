@@ -191,9 +191,20 @@ function NewCallSheet({
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [close]);
+  // The sheet sits at the end of the page: the keyboard starts on its first person, and goes back
+  // to the control that opened it when it closes.
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const first = box.current?.querySelector<HTMLElement>("[role=button]") ?? box.current;
+    first?.focus();
+    return () => before?.focus();
+  }, []);
   return (
     <div className="fg-callsheet-veil" onPointerDown={(e) => e.target === e.currentTarget && close(null)}>
       <div
+        ref={box}
+        tabIndex={-1}
         className="fg-callsheet"
         role="dialog"
         aria-modal="true"

@@ -28,7 +28,7 @@ export function PersonTile({ store, user, onTap, onHold, trailing }: PersonTileP
   const u = liveOf(store.users, user);
   return (
     <div className="fg-person" data-person={u.id}>
-      <Hold className="fg-person-row" onTap={onTap} onHold={onHold}>
+      <Hold className="fg-person-row" focusable onTap={onTap} onHold={onHold}>
         <Avatar
           name={u.displayName}
           seed={u.id}

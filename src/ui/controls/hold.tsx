@@ -1,6 +1,7 @@
 // A press detector that installs only what it is asked for: a 300 ms long press (and a right
-// click) for `onHold`, a tap for `onTap`, a double tap for `onDoubleTap`.
-import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
+// click) for `onHold`, a tap for `onTap`, a double tap for `onDoubleTap`. A `focusable` one is
+// also a button for the keyboard: Tab reaches it, Enter or Space taps it, the menu key holds it.
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
 
 export const HOLD_MS = 300;
 // A finger that moves further than this is scrolling or swiping, not pressing.
@@ -50,9 +51,22 @@ export interface HoldProps {
   children?: ReactNode;
   style?: CSSProperties;
   className?: string;
+  /**
+   * The element is a button of its own (it holds no button that takes the keys): it joins the
+   * Tab order with the button role, and Enter or Space run `onTap`.
+   */
+  focusable?: boolean;
 }
 
-export function Hold({ onHold, onTap, onDoubleTap, children, style, className }: HoldProps): ReactNode {
+export function Hold({
+  onHold,
+  onTap,
+  onDoubleTap,
+  children,
+  style,
+  className,
+  focusable,
+}: HoldProps): ReactNode {
   const press = useRef<{
     id: number;
     x: number;
@@ -148,10 +162,46 @@ export function Hold({ onHold, onTap, onDoubleTap, children, style, className }:
     onTap?.();
   };
 
+  // As a native button does: Enter taps at once (and repeats), Space on its release.
+  const spaceDown = useRef(false);
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.target !== e.currentTarget) return;
+    if (onHold && (e.key === "ContextMenu" || (e.shiftKey && e.key === "F10"))) {
+      // The menu key holds the row where it stands, as a long press would.
+      e.preventDefault();
+      const r = e.currentTarget.getBoundingClientRect();
+      onHold({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
+    } else if (e.key === "Enter") {
+      e.preventDefault();
+      onTap?.();
+    } else if (e.key === " ") {
+      e.preventDefault();
+      spaceDown.current = true;
+    }
+  };
+  const onKeyUp = (e: KeyboardEvent) => {
+    if (e.target !== e.currentTarget || e.key !== " " || !spaceDown.current) return;
+    spaceDown.current = false;
+    e.preventDefault();
+    onTap?.();
+  };
+  const keys = focusable === true && onTap !== undefined;
+
   const wantsTap = onTap !== undefined || onHold !== undefined || onDoubleTap !== undefined;
   return (
     <div
       className={className}
+      role={keys ? "button" : undefined}
+      tabIndex={keys ? 0 : undefined}
+      onKeyDown={keys ? onKeyDown : undefined}
+      onKeyUp={keys ? onKeyUp : undefined}
+      onBlur={
+        keys
+          ? () => {
+              spaceDown.current = false;
+            }
+          : undefined
+      }
       style={{ touchAction: "manipulation", userSelect: onHold ? "none" : undefined, ...style }}
       onPointerDown={wantsTap ? onPointerDown : undefined}
       onPointerMove={wantsTap ? onPointerMove : undefined}

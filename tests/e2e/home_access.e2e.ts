@@ -1,0 +1,73 @@
+// The home screen by keyboard alone: people in the contacts tab and in the new-call sheet are
+// reached with Tab and opened with Enter or Space, and the menu key opens a person's menu.
+import type { Page } from "@playwright/test";
+import { expect, requestLog, test } from "./fixtures.ts";
+import { hits, openSignedIn } from "./main_road_kit.ts";
+
+const tab = (page: Page, t: string) => page.locator(`[data-side-tab=${t}]`);
+const personRow = (page: Page, name: string) =>
+  page
+    .locator("[data-person]")
+    .filter({ hasText: name })
+    .getByRole("button", { name: new RegExp(name) });
+
+test("a contact is reached with Tab, Enter opens the chat with them and the menu key opens their menu", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSignedIn(page, url);
+  await tab(page, "contacts").click();
+  const section = page.locator("[data-contacts-section]");
+  await section.getByPlaceholder("Search").focus();
+  await page.keyboard.press("Tab");
+  const bob = personRow(page, "Bob");
+  await expect(bob).toBeFocused();
+  // Tab goes on to the row's star, then to the next person.
+  await page.keyboard.press("Tab");
+  await expect(
+    page
+      .locator("[data-person]")
+      .filter({ hasText: "Bob" })
+      .getByRole("button", { name: "Add to favourites" }),
+  ).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(personRow(page, "Carol")).toBeFocused();
+
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Shift+Tab");
+  await expect(bob).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.locator("[data-chat-open]:not([data-chat-gone])")).toContainText("Bob");
+  expect(hits(await requestLog({ server: url }), "POST", "/chats/private").length).toBeGreaterThan(0);
+
+  await personRow(page, "Carol").focus();
+  await page.keyboard.press("Shift+F10");
+  const menu = page.getByRole("menu");
+  await expect(menu.getByRole("menuitem").first()).toHaveText("Add to favourites");
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
+});
+
+test("the new-call sheet starts on its first person, and Space calls them", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url);
+  await tab(page, "calls").click();
+  await page.getByRole("button", { name: "Start a new call" }).click();
+  const sheet = page.getByRole("dialog", { name: "Start a new call" });
+  const rows = sheet.locator("[data-person]").getByRole("button");
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(rows.nth(1)).toBeFocused();
+  const called = await rows.nth(1).innerText();
+  await page.keyboard.press("Space");
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(async () => hits(await requestLog({ server: url }), "POST", "/calls").length).toBe(1);
+  await expect(page.getByText(called.split("\n")[0]).first()).toBeVisible();
+});
