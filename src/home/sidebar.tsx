@@ -171,6 +171,7 @@ function TabBar({ tabs, current, badge, width, dark, onTab }: TabBarProps): Reac
           {tabs.map((t) => {
             const on = t === current;
             const colour = on ? "var(--fg-tint)" : ink;
+            const counted = t === "chats" && badge >= 1;
             return (
               <Pressable key={t} scale={0.9} style={{ display: "block" }}>
                 <button
@@ -178,14 +179,18 @@ function TabBar({ tabs, current, badge, width, dark, onTab }: TabBarProps): Reac
                   role="tab"
                   aria-selected={on}
                   data-side-tab={t}
+                  // The badge is a bare number on the icon: the name says what it counts.
+                  aria-label={
+                    counted ? `${tr(LABELS[t])}, ${tr("Unread messages")}: ${tabBadgeText(badge)}` : undefined
+                  }
                   className="fg-tab"
                   style={{ width: w, color: colour }}
                   onClick={() => onTab(t)}
                 >
                   <span className="fg-tab-icon" style={{ transform: on ? "scale(1.08)" : "scale(1)" }}>
                     <FIcon name={t} size={25} />
-                    {t === "chats" && badge >= 1 && (
-                      <span className="fg-tab-badge" data-testid="tab-badge">
+                    {counted && (
+                      <span className="fg-tab-badge" data-testid="tab-badge" aria-hidden>
                         {tabBadgeText(badge)}
                       </span>
                     )}

@@ -1,5 +1,6 @@
 // The home screen by keyboard alone: people in the contacts tab and in the new-call sheet are
-// reached with Tab and opened with Enter or Space, and the menu key opens a person's menu.
+// reached with Tab and opened with Enter or Space, the menu key opens a person's menu, and
+// the tab bar's names say what its badge counts.
 import type { Page } from "@playwright/test";
 import { expect, requestLog, test } from "./fixtures.ts";
 import { hits, openSignedIn } from "./main_road_kit.ts";
@@ -70,4 +71,20 @@ test("the new-call sheet starts on its first person, and Space calls them", asyn
   await expect(sheet).toHaveCount(0);
   await expect.poll(async () => hits(await requestLog({ server: url }), "POST", "/calls").length).toBe(1);
   await expect(page.getByText(called.split("\n")[0]).first()).toBeVisible();
+});
+
+test("the Chats tab names what its badge counts, and the other tabs are their labels alone", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSignedIn(page, url);
+  const tabs = page.getByRole("tablist").getByRole("tab");
+  const names = ["Contacts", "Calls", "Chats, Unread messages: 3", "Music", "Settings"];
+  await expect(tabs).toHaveCount(names.length);
+  for (const [i, name] of names.entries()) await expect(tabs.nth(i)).toHaveAccessibleName(name);
+  // A chat read to the end leaves the tab's name with the count that is left.
+  await page.locator('button[data-chat="1"]').click();
+  await expect(tabs.nth(2)).toHaveAccessibleName("Chats, Unread messages: 1");
 });
