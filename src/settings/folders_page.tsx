@@ -171,7 +171,7 @@ function FolderEditor({
             type="button"
             className="fg-prv-chip"
             aria-pressed={d.icon === name}
-            aria-label={name}
+            aria-label={iconLabel(name)}
             onClick={() => setD((x) => ({ ...x, icon: name }))}
           >
             <FIcon name={name} size={18} />
@@ -218,4 +218,24 @@ function FolderEditor({
       })}
     </div>
   );
+}
+
+/** What an icon chip is called aloud: its picture's meaning, not the icon's code name. */
+function iconLabel(name: string): string {
+  switch (name) {
+    case "work":
+      return tr("Work");
+    case "home":
+      return tr("Home");
+    case "star":
+      return tr("Star");
+    case "people":
+      return tr("People");
+    case "chat":
+      return tr("Chat");
+    case "heart":
+      return tr("Heart");
+    default:
+      return tr("Folder");
+  }
 }

@@ -1,6 +1,6 @@
 // The home screen by keyboard alone: people in the contacts tab and in the new-call sheet are
 // reached with Tab and opened with Enter or Space, the menu key opens a person's menu, and
-// the tab bar's names say what its badge counts.
+// the tab bar's names and the folder icon chips say what they show.
 import type { Page } from "@playwright/test";
 import { expect, requestLog, test } from "./fixtures.ts";
 import { hits, openSignedIn } from "./main_road_kit.ts";
@@ -87,4 +87,18 @@ test("the Chats tab names what its badge counts, and the other tabs are their la
   // A chat read to the end leaves the tab's name with the count that is left.
   await page.locator('button[data-chat="1"]').click();
   await expect(tabs.nth(2)).toHaveAccessibleName("Chats, Unread messages: 1");
+});
+
+test("the icon chips of a folder tab are named by what they show", async ({ page, startExtraServer }) => {
+  const { url } = await startExtraServer();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url);
+  await tab(page, "settings").click();
+  await page.getByRole("button", { name: "Chat folders" }).first().click();
+  await page.getByTestId("row-new-folder").click();
+  const chips = page.getByTestId("folder-editor").getByRole("group", { name: "Icon" }).getByRole("button");
+  const names = ["Folder", "Work", "Home", "Star", "People", "Chat", "Heart"];
+  await expect(chips).toHaveCount(names.length);
+  for (const [i, name] of names.entries()) await expect(chips.nth(i)).toHaveAccessibleName(name);
+  await expect(chips.nth(0)).toHaveAttribute("aria-pressed", "true");
 });
