@@ -66,7 +66,10 @@ it("a reply's quote fills in when its source arrives and is not drawn again for 
 
   act(() => {
     s.replyLoading.delete(40);
-    s.replySources.set(40, new Message({ id: 40, chatId: 1, senderId: 2, text: "shall we go?", createdAt: 1 }));
+    s.replySources.set(
+      40,
+      new Message({ id: 40, chatId: 1, senderId: 2, text: "shall we go?", createdAt: 1 }),
+    );
     s.notify();
   });
   expect(quote()).toContain("Bob");
