@@ -57,10 +57,9 @@ p._handleEvent = function (this: AppState, raw) {
   if (ev.pts !== undefined && ev.pts !== null) {
     const n = _i(ev.pts);
     if (n <= this.pts) return;
-    // Applied first, numbered after: a failing event is fetched again by the next catch-up.
-    applyEvent(this, type, ev.payload);
+    // Numbered first: an event that cannot be applied is skipped once, not fetched again on
+    // every catch-up, where it would stop every later event from arriving.
     this._setPts(n);
-    return;
   }
   applyEvent(this, type, ev.payload);
 };

@@ -119,6 +119,31 @@ describe("live frames and the catch-up", () => {
     expect(k.s.pts).toBe(5);
   });
 
+  it("a malformed event in the server's log is skipped once: the events after it still arrive", async () => {
+    const k = makeKit();
+    let latest = 10;
+    const bad = { type: "message.delete", pts: 12, payload: { chat_id: "five", message_id: 1 } };
+    k.routes.set("/updates", (_c, path) => {
+      const since = Number(new URL("http://x" + path).searchParams.get("since"));
+      const events = [];
+      for (let n = since + 1; n <= latest; n++) events.push(n === 12 ? bad : msg(100 + n, n));
+      return { events, latest, more: false };
+    });
+    await online(k, 10);
+    // Offline while 11..14 happen, 12 of them unreadable.
+    latest = 14;
+    k.sockets.at(-1)!.end();
+    await vi.advanceTimersByTimeAsync(1000);
+    k.sockets.at(-1)!.open();
+    await settle(60);
+    expect(k.s.pts).toBe(12);
+    latest = 15;
+    k.sockets.at(-1)!.frame(msg(115, 15));
+    await settle(60);
+    expect(ids(k)).toEqual([111, 113, 114, 115]);
+    expect(k.s.pts).toBe(15);
+  });
+
   it("frames without a number (typing) are applied at once, even during a catch-up", async () => {
     const k = makeKit();
     let release!: () => void;
