@@ -78,6 +78,26 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
+const htmlText = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+
+/** The terms of use that the sign-up notice opens: a page for people, not for the app. */
+function sendTerms(res: ServerResponse, name: string): void {
+  const page = Buffer.from(
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Terms of Use</title>` +
+      `<meta name="viewport" content="width=device-width"></head><body>` +
+      `<h1>Terms of Use</h1><p>${htmlText(name)} is a private server run by its administrator.</p>` +
+      `<p>Abusive or objectionable content is not tolerated: the administrator of the server removes it ` +
+      `and closes the accounts that post it.</p></body></html>`,
+  );
+  res.writeHead(200, {
+    "Content-Type": "text/html; charset=utf-8",
+    "Content-Length": page.length,
+    "Content-Security-Policy": "default-src 'none'",
+  });
+  res.end(page);
+}
+
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers["content-length"] ?? "0");
@@ -233,6 +253,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       }
     }
 
+    if (path === "/terms/ferngate" && method === "GET" && !isTest) {
+      done(200);
+      sendTerms(res, state.settings.name);
+      return;
+    }
     let router: Router;
     let sub: string;
     if (isTest) {

@@ -2,6 +2,7 @@
 // the form banners, the form field and the decorative panel of wide sign-in screens.
 import { CircleAlert, Hourglass } from "lucide-react";
 import { type ReactNode, useId } from "react";
+import { normalizeServer } from "../core/api/address";
 import { tr } from "../ui/i18n";
 import "./account.css";
 
@@ -40,11 +41,40 @@ export function BrandTitle({ onPanel = false }: { onPanel?: boolean }): ReactNod
   );
 }
 
-/** The sign-up notice under the registration and join buttons. */
-export function TermsNote(): ReactNode {
+/** Where a server keeps its terms of use; none for an address that is not a web server's. */
+export function termsAddress(server: string): string | null {
+  if (server.trim() === "") return null;
+  try {
+    const base = normalizeServer(server);
+    const u = new URL(base);
+    if (u.protocol !== "http:" && u.protocol !== "https:") return null;
+    return base + "/terms/ferngate";
+  } catch {
+    return null;
+  }
+}
+
+/** The sign-up notice under the registration and join buttons; a tap opens the server's terms. */
+export function TermsNote({ server }: { server: string }): ReactNode {
+  const href = termsAddress(server);
+  const text = (
+    <>
+      {tr("By creating an account you agree to the")} <strong>{tr("Terms of Use")}</strong>
+      {". "}
+      {tr(
+        "Abusive or objectionable content is not tolerated: the administrator of the server removes it and closes the accounts that post it.",
+      )}
+    </>
+  );
   return (
     <p className="fg-acc-terms">
-      {tr("By creating an account you agree to the")} <strong>{tr("Terms of Use")}</strong>
+      {href ? (
+        <a href={href} target="_blank" rel="noopener noreferrer">
+          {text}
+        </a>
+      ) : (
+        text
+      )}
     </p>
   );
 }

@@ -199,7 +199,7 @@ export function JoinScreen(p: JoinScreenProps): ReactNode {
           >
             {busy ? <Spinner size={20} light /> : tr("Join")}
           </button>
-          <TermsNote />
+          <TermsNote server={p.invite.server} />
           <p className="fg-acc-welcome-foot">
             {tr("This device will be linked to your account: one device, one account.")}
           </p>

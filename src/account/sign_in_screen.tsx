@@ -280,7 +280,7 @@ export function SignInScreen(p: SignInScreenProps): ReactNode {
       <button type="button" className="fg-acc-main" disabled={busy} onClick={() => void submit()}>
         {busy ? <Spinner size={20} light /> : heading}
       </button>
-      {register && <TermsNote />}
+      {register && <TermsNote server={server} />}
       {keyButtons.map((pk) => (
         <button
           key={`${pk.server} ${pk.id}`}
