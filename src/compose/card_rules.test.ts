@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Message, User } from "../core/models";
 import { stableHash } from "../ui/controls/avatar_rules";
-import { callTitle, clock, contactFace, ringText, waveBars } from "./card_rules";
+import { barPlayed, callTitle, clock, contactFace, ringText, speedLabel, waveBars } from "./card_rules";
 
 describe("call records", () => {
   it.each([
@@ -49,6 +49,23 @@ describe("voice waveform", () => {
     expect(waveBars("AB/I").map((b) => Math.round(b * 100))).toEqual([8, 100, 100]);
     expect(waveBars("")).toEqual(Array(40).fill(0.3));
     expect(waveBars("!!not base64")).toEqual(Array(40).fill(0.3));
+  });
+});
+
+describe("voice player", () => {
+  it.each([
+    [1, "1×"],
+    [1.5, "1.5×"],
+    [2, "2.0×"],
+  ])("speed %f reads %s", (speed, text) => {
+    expect(speedLabel(speed)).toBe(text);
+  });
+
+  it("shows the first bar played before playback and each further bar once the progress reaches it", () => {
+    expect(barPlayed(0, 40, 0)).toBe(true);
+    expect(barPlayed(1, 40, 0)).toBe(false);
+    expect(barPlayed(20, 40, 0.5)).toBe(true);
+    expect(barPlayed(21, 40, 0.5)).toBe(false);
   });
 });
 

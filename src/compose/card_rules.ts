@@ -33,6 +33,14 @@ export function ringText(progress: number, failed: boolean): string | null {
   return Math.floor(progress * 100) + "%";
 }
 
+/** The voice player's speed chip: "1×" at normal speed, else the speed with its decimal ("1.5×", "2.0×"). */
+export function speedLabel(speed: number): string {
+  return (speed === 1 ? "1" : shortNumber(speed)) + "×";
+}
+
+/** Bar i of n shows as played once the progress reaches its start, so the first bar always does. */
+export const barPlayed = (i: number, n: number, progress: number): boolean => progress >= i / n;
+
 /** The voice note's bars, 0..1 each (bytes of 0..31); 40 low bars when it carries none. */
 export function waveBars(waveform: string): number[] {
   const bars = decodeWaveform(waveform);

@@ -11,7 +11,7 @@ import { playerOf } from "../media/voice_playback";
 import { fileSize } from "../ui/format";
 import { tr } from "../ui/i18n";
 import { useStore } from "../ui/use_store";
-import { clock, ringText, waveBars } from "./card_rules";
+import { barPlayed, clock, ringText, speedLabel, waveBars } from "./card_rules";
 import "./cards.css";
 
 export function UploadRing({
@@ -66,6 +66,10 @@ function useAppPlayer(app: AppState, message: Message) {
     playing: current && player.playing,
     loading: current && player.loading,
     position: current ? player.position / 1000 : 0,
+    /** The player's length once it knows it, in milliseconds. */
+    duration: current ? player.duration / 1000 : 0,
+    speed: player.speed,
+    cycleSpeed: () => player.cycleSpeed(),
     toggle: async () => {
       if (message.pending || !(message.file || message.radioVoice)) return;
       await player.toggle(message);
@@ -87,7 +91,7 @@ export interface VoicePlayerProps {
 
 export function VoicePlayer({ app, message, own, meta }: VoicePlayerProps): ReactNode {
   const p = useAppPlayer(app, message);
-  const total = Math.max(1, message.duration);
+  const total = Math.max(1, p.duration > 0 ? p.duration : message.duration);
   const progress = Math.min(1, Math.max(0, p.position / total));
   const bars = waveBars(message.waveform);
   const played = own ? "#fff" : "var(--fg-tint)";
@@ -127,14 +131,23 @@ export function VoicePlayer({ app, message, own, meta }: VoicePlayerProps): Reac
                 height: `${Math.round(h * 100)}%`,
                 minHeight: 2,
                 borderRadius: 2,
-                background:
-                  i / bars.length < progress ? played : "color-mix(in srgb, var(--b-text) 35%, transparent)",
+                background: barPlayed(i, bars.length, progress)
+                  ? played
+                  : "color-mix(in srgb, var(--b-text) 35%, transparent)",
               }}
             />
           ))}
         </div>
         <div className="fg-voice-under">
           <span>{clock(p.playing || p.position >= 1 ? p.position : message.duration)}</span>
+          <button
+            type="button"
+            className="fg-voice-speed"
+            onPointerDown={(e) => e.stopPropagation()}
+            onClick={p.cycleSpeed}
+          >
+            {speedLabel(p.speed)}
+          </button>
           <span style={{ flex: 1 }} />
           {meta}
         </div>

@@ -86,6 +86,41 @@ test("a voice note plays through the one player and another note stops it", asyn
   await expect(page.getByTestId("now-playing-disc")).toHaveCount(0);
 });
 
+test("the speed chip of a voice note steps 1×, 1.5×, 2.0× and back, and the playing audio follows", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await senderOf(server.url, "bob");
+  const a = await sendFileAs(bob, 1, wav("a.wav", 12), { kind: "voice", duration: 12_000 });
+  await openChat(page, server.url);
+  const note = messageRow(page, a).locator(".fg-voice");
+  const chip = note.locator(".fg-voice-speed");
+  // Before it plays, the first bar already shows in the played colour and the rest do not.
+  const bars = note.locator("div > div").first().locator("span");
+  const fill = (i: number) => bars.nth(i).evaluate((e) => getComputedStyle(e).backgroundColor);
+  expect(await fill(0)).not.toBe(await fill(1));
+  await note.getByRole("button", { name: "Play" }).click();
+  await expect.poll(async () => (await state(page)).playing).toBe(true);
+  // The rate of the one output element the app-wide player plays through.
+  const rate = () =>
+    page.evaluate(
+      () =>
+        (window.fgStore!.voice as unknown as { out: { el: { playbackRate: number } } }).out.el.playbackRate,
+    );
+  await expect(chip).toHaveText("1×");
+  await chip.click();
+  await expect(chip).toHaveText("1.5×");
+  await expect.poll(rate).toBe(1.5);
+  await chip.click();
+  await expect(chip).toHaveText("2.0×");
+  await expect.poll(rate).toBe(2);
+  await chip.click();
+  await expect(chip).toHaveText("1×");
+  // The chip is not the play button: the note plays on.
+  await expect(note.getByRole("button", { name: "Pause" })).toBeVisible();
+});
+
 test("a tap on the waveform of another note starts it there", async ({ page, startExtraServer }) => {
   const server = await startExtraServer();
   const bob = await senderOf(server.url, "bob");
