@@ -28,6 +28,7 @@ import { StickyDayChip } from "./day_chip";
 import { goTo } from "./jump";
 import { type BubbleRenderProps, MessageList } from "./message_list";
 import type { RunOf } from "./message_list_model";
+import { canWrite } from "./message_menu_model";
 import { NewBelowButton } from "./new_below";
 import { SecretIntro } from "./secret_notes";
 import "./chat_view.css";
@@ -74,10 +75,6 @@ const noPhotos: WallpaperFiles = {
   url: () => null,
   delete: async () => {},
 };
-
-/** A broadcast channel is written only by its owner and admins. */
-export const canWrite = (chat: Chat): boolean =>
-  !chat.broadcast || chat.role === "owner" || chat.role === "admin";
 
 /** The blurred fade at the screen's top or bottom edge. */
 function EdgeBlur({ top, height, base }: { top: boolean; height: number; base: number }): ReactNode {

@@ -44,6 +44,10 @@ export function canDeleteForAll(m: Message, f: Pick<MenuFacts, "chat" | "meId">)
   return isOwn(m, f.meId) || f.chat?.canAdmin === true;
 }
 
+/** A broadcast channel is written only by its owner and admins; elsewhere anyone writes. */
+export const canWrite = (chat: Pick<Chat, "broadcast" | "canAdmin">): boolean =>
+  !chat.broadcast || chat.canAdmin;
+
 /** The menu's Edit rule, also that of ArrowUp in an empty composer. */
 export const canEdit = (m: Message, meId: number | null): boolean =>
   isOwn(m, meId) && m.text !== "" && m.fwdFrom === null && !isSpecial(m);
@@ -68,7 +72,8 @@ export function menuActions(m: Message, f: MenuFacts): MenuAction[] {
   }
   const secret = f.chat?.secret === true;
   const file = m.file;
-  const out: MenuAction[] = ["reply"];
+  // A reply needs a composer to stand over: a channel's plain members have none.
+  const out: MenuAction[] = f.chat === null || canWrite(f.chat) ? ["reply"] : [];
   if (copyableText(m)) out.push("copy");
   if (!secret) out.push("forward");
   if (!secret && f.chat?.type !== "saved" && m.id > 0) out.push("keep");
