@@ -66,7 +66,7 @@ describe("account", () => {
   it("asks for the second password at sign-in once one is set", async () => {
     const { s, alice } = await three();
     const set = await alice.post("/me/two-step", { current: "", password: "moss", hint: "green" });
-    expect(set.body).toEqual({ enabled: true, hint: "green" });
+    expect(set.body).toEqual({ enabled: true, hint: "green", password_set: true });
     const anon = new Client(s.url);
     const asked = await anon.post("/auth/login", { login: "alice", password: "ferngate" });
     expect(asked.status).toBe(401);
@@ -87,6 +87,7 @@ describe("account", () => {
     expect((await alice.post("/me/two-step", { current: "moss", password: "" })).body).toEqual({
       enabled: false,
       hint: null,
+      password_set: true,
     });
   });
 

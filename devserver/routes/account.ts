@@ -80,7 +80,8 @@ function setPrivacy(ctx: Ctx) {
 }
 
 function twoStepView(u: StoredUser): JsonObject {
-  return { enabled: u.second !== null, hint: u.second?.hint ?? null };
+  // A joined account has no password until its owner sets one.
+  return { enabled: u.second !== null, hint: u.second?.hint ?? null, password_set: u.passwordHash !== "" };
 }
 
 /** Sets, changes or (with an empty password) turns off the second password; a set one must be given as "current". */
@@ -245,7 +246,8 @@ export const accountRoutes: Route[] = [
     handle(ctx) {
       const old = bodyText(ctx.body, "old", { max: 1000 })!;
       const next = bodyText(ctx.body, "new", { max: 1000 })!;
-      if (!ctx.state.passwordOk(ctx.me, old)) throw forbidden("wrong password");
+      // Without a password yet there is nothing to check "old" against; the session is the proof.
+      if (ctx.me.passwordHash !== "" && !ctx.state.passwordOk(ctx.me, old)) throw forbidden("wrong password");
       if (next.length < 6) throw badRequest("password must be at least 6 characters");
       const { hash, salt } = hashPassword(next);
       ctx.me.passwordHash = hash;

@@ -60,6 +60,24 @@ describe("invitations", () => {
     expect(second.body.login).toBe("dana_fern");
   });
 
+  it("a joined account has no password until its owner sets one, and then signs in with it", async () => {
+    const s = await boot();
+    servers.push(s);
+    const joined = await new Client(s.url).post("/auth/join", joinBody(DEMO_INVITE));
+    const dana = new Client(s.url, joined.body.token);
+    expect((await dana.get("/me/two-step")).body).toMatchObject({ enabled: false, password_set: false });
+    // Nothing can be typed as the current password of an account that has none.
+    expect((await dana.post("/me/password", { old: "", new: "fern-moss-1" })).status).toBe(200);
+    expect((await dana.get("/me/two-step")).body.password_set).toBe(true);
+    const again = await new Client(s.url).post("/auth/login", {
+      login: "dana_fern",
+      password: "fern-moss-1",
+    });
+    expect(again.status).toBe(200);
+    // From now on the old one is asked for.
+    expect((await dana.post("/me/password", { old: "", new: "taken-over" })).status).toBe(403);
+  });
+
   it.each([
     ["a one-character name", { nick: " Д " }],
     ["a bad birthday", { birthday: "1.1.2000" }],

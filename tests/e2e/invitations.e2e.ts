@@ -142,3 +142,35 @@ test("linking: the new device opens the shown sign-in link, and the dialog says 
   await expect(dialog.getByRole("button", { name: "Done" })).toBeVisible();
   await first.context().close();
 });
+
+test("a person who joined sets the account's first password and can then sign in with it", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const dana = await newcomer(browser);
+  await pasteLink(dana, `${server.url}/i/welcome-demo`);
+  await dana.getByRole("textbox", { name: "Your name" }).fill("Dana Fern");
+  await dana.getByRole("button", { name: "Join", exact: true }).click();
+  await expect(dana.locator("[data-screen=home]")).toBeVisible();
+
+  await tab(dana, "settings").click();
+  await dana.getByRole("button", { name: "Privacy and security" }).first().click();
+  await expect(dana.getByTestId("row-password")).toContainText("Not set");
+  await dana.getByTestId("row-password").click();
+  await expect(dana.getByText("Login: @dana_fern")).toBeVisible();
+  await expect(dana.getByLabel("Current password")).toHaveCount(0);
+  await dana.getByLabel("New password").fill("fern-moss-1");
+  await dana.getByLabel("Repeat the password").fill("fern-moss-1");
+  await dana.getByRole("button", { name: "Save", exact: true }).click();
+  await expect(dana.getByText("Password saved", { exact: true })).toBeVisible();
+  await expect(dana.getByTestId("row-password")).toContainText("Change");
+
+  const res = await fetch(server.url + "/api/v1/auth/login", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ login: "dana_fern", password: "fern-moss-1", device: "e2e" }),
+  });
+  expect(res.status).toBe(200);
+  await dana.context().close();
+});
