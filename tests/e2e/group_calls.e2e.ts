@@ -1,7 +1,7 @@
 // Group calls in "Ridge walkers" between three signed-in pages on loopback: ringing, joining, the
 // full mesh, a camera turned on without renegotiation, leaving, ignoring and joining by the banner.
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
+import { DEMO_PASSWORD, expect, test } from "./fixtures.ts";
 import { chatRow, devValues, link, openSignedIn } from "./main_road_kit.ts";
 import "./store_handle.ts";
 
@@ -139,4 +139,36 @@ test("two people joining at the same moment still connect", async ({ browser, st
   for (const p of [alice, bob]) {
     await expect.poll(async () => (await mesh(p)).hearing, { timeout: 30_000 }).toBe(1);
   }
+});
+
+test("adding another account during a call put away leaves the call on its server first", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const alice = await (await browser.newContext()).newPage();
+  const bob = await (await browser.newContext()).newPage();
+  await openSignedIn(alice, server.url, "alice");
+  await openSignedIn(bob, server.url, "bob");
+  await startFrom(alice);
+  await bob.getByTestId("group-ringing").getByRole("button", { name: "Join" }).click();
+  await expect(alice.locator("[data-tile]")).toHaveCount(2);
+  await bob.getByRole("button", { name: "Put the call away" }).click();
+
+  await bob.getByRole("tab", { name: "Settings" }).click();
+  await bob.getByRole("button", { name: "Add account" }).click();
+  const form = bob.locator("[data-screen=login]");
+  await form.getByLabel("Server address").fill(server.url);
+  await form.getByLabel("Login").fill("carol");
+  await form.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
+  await form.getByRole("button", { name: "Sign in", exact: true }).click();
+  await expect(bob.locator("[data-screen=login]")).toHaveCount(0);
+
+  // The call was left on the server: alice is alone at once, not after the server counts bob out.
+  await expect(alice.locator("[data-tile]")).toHaveCount(1);
+  // carol is a member of the same group: the call there is one she can join, not one to return to.
+  await bob.getByRole("tab", { name: "Chats" }).click();
+  await chatRow(bob, GROUP).click();
+  await expect(bob.getByTestId("group-banner").getByRole("button", { name: "Join" })).toBeVisible();
+  await expect(bob.getByText("You left the call", { exact: false })).toHaveCount(0);
 });

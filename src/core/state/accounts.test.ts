@@ -122,6 +122,61 @@ describe("accounts", () => {
   });
 });
 
+describe("calls of an account that goes away", () => {
+  /** Calls that note which account's token was in place when they were told to end. */
+  function callKit() {
+    const ended: string[] = [];
+    const k = makeKit({
+      factories: {
+        calls: (s) => ({
+          phase: "active" as const,
+          video: false,
+          onIncoming() {},
+          onAccepted() {},
+          onSignal() {},
+          onEnded() {},
+          onHandled() {},
+          async hangUp() {
+            await Promise.resolve();
+            ended.push("call " + s.api?.token);
+          },
+        }),
+        groupCalls: (s) => ({
+          async load() {},
+          async reset() {
+            // The real one leaves after tearing its links down: the request goes out a step later.
+            await Promise.resolve();
+            ended.push("group " + s.api?.token);
+          },
+          onState() {},
+          onRing() {},
+          onSignal() {},
+        }),
+      },
+    });
+    return { k, ended };
+  }
+
+  it("switching to another account ends both calls through the account they were made with", async () => {
+    const { k, ended } = callKit();
+    await k.s.addAccount(HOME, "t1", user(1, "a"), "Home");
+    await k.s.addAccount("http://other.test", "t2", user(1, "a"), "Other");
+    expect(ended).toEqual(["call t1", "group t1"]);
+    // Coming back to an account that is already current ends nothing.
+    await k.s.switchTo(k.s.account!);
+    expect(ended).toHaveLength(2);
+  });
+
+  it("signing out ends both calls before the session is given up", async () => {
+    const { k, ended } = callKit();
+    await k.s.addAccount(HOME, "t1", user(1, "a"), "Home");
+    k.asked.length = 0;
+    await k.s.logout();
+    expect(ended).toEqual(["call t1", "group t1"]);
+    expect(k.asked.some((x) => x.endsWith("POST /auth/logout"))).toBe(true);
+  });
+});
+
 describe("typing marks", () => {
   it("live more than 6 s and at most 8 s; a fresh mark keeps the user's place", async () => {
     let now = 0;

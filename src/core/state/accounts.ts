@@ -18,6 +18,7 @@ declare module "./app_state" {
     addAccount(server: string, token: string, user: User, serverName: string): Promise<void>;
     switchTo(a: Account, opts?: { persist?: boolean }): Promise<void>;
     logout(): Promise<void>;
+    _endCalls(): Promise<void>;
     /** Tells servers that did not answer at a logout that the sign-in is gone. */
     _revokeLeft(): Promise<void>;
     signInWithTicket(
@@ -187,10 +188,21 @@ p.addAccount = async function (this: AppState, server, token, user, serverName) 
   await this.switchTo(a);
 };
 
+/**
+ * A call belongs to the account it was made with: it ends, through that account's server, before
+ * the account goes or another takes its place (its chat ids and its socket would not be the next one's).
+ */
+p._endCalls = async function (this: AppState) {
+  const c = this.calls;
+  if (c.phase !== "idle" && c.phase !== "ended") await c.hangUp();
+  await this.groupCalls.reset();
+};
+
 p.switchTo = async function (this: AppState, a, opts = {}) {
   const persist = opts.persist ?? true;
   const ready = this.controllersReady();
   if (ready) await ready;
+  if (this.account && this.account.key !== a.key) await this._endCalls();
   this._disconnect();
   if (this.probeTimer) clearInterval(this.probeTimer);
   this.probeTimer = null;
@@ -239,7 +251,7 @@ p.logout = async function (this: AppState) {
   if (!a) return;
   void this.voice.stop();
   this.music.reset();
-  void this.groupCalls.reset();
+  await this._endCalls();
   // On a guardian the sign-in lives at home as well: both forget it. A home that does not answer
   // now is told when it answers again (the token waits in the secure storage until then).
   const home = this.onGuardian ? new Api(a.server, a.token, apiClient()) : null;

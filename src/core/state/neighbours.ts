@@ -57,6 +57,7 @@ export interface CallsHook {
   onSignal(p: Record<string, unknown>): void;
   onEnded(p: Record<string, unknown>): void;
   onHandled(p: Record<string, unknown>): void;
+  hangUp(opts?: { reason?: string }): Promise<void>;
 }
 
 export interface GroupCallsHook {
@@ -141,6 +142,7 @@ export class InertCalls implements CallsHook {
   onSignal(): void {}
   onEnded(): void {}
   onHandled(): void {}
+  async hangUp(): Promise<void> {}
 }
 
 export class InertGroupCalls implements GroupCallsHook {
