@@ -47,6 +47,9 @@ describe("labels", () => {
     [86400, "1 day"],
     [604800, "1 week"],
     [2592000, "1 month"],
+    // A value the server may hold but the picker does not offer reads as the chat profile reads it.
+    [60, "1 minute"],
+    [172800, "Off"],
   ])("timer %i reads %s", (s, want) => {
     expect(ttlName(s)).toBe(want);
   });

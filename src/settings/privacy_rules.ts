@@ -3,6 +3,7 @@
 type JsonObject = Record<string, unknown>;
 
 import { monthsCount } from "../ui/format";
+import { ttlName as chatTtlName } from "./chat_info_rules";
 
 /** Rule keys in the order of their rows, with their row titles (English keys of the catalogue). */
 export const RULES: readonly (readonly [string, string])[] = [
@@ -70,21 +71,9 @@ export function ttlLabel(days: number, tr: (s: string) => string = (s) => s): st
   return monthsCount(Math.trunc(days / 365) * 12);
 }
 
-const TIMER_NAMES: Readonly<Record<number, string>> = {
-  0: "Off",
-  3600: "1 hour",
-  86400: "1 day",
-  604800: "1 week",
-  2592000: "1 month",
-};
-
-/** The name of a message timer in seconds. */
+/** The name of a message timer in seconds: the chat profile's names, so one value reads the same everywhere. */
 export function ttlName(seconds: number, tr: (s: string) => string = (s) => s): string {
-  const known = TIMER_NAMES[seconds];
-  if (known !== undefined) return tr(known);
-  if (seconds % 86400 === 0) return `${seconds / 86400} d`;
-  if (seconds % 3600 === 0) return `${seconds / 3600} h`;
-  return `${seconds} s`;
+  return tr(chatTtlName(seconds));
 }
 
 /** What the two-step answer tells. */
