@@ -222,7 +222,7 @@ export function PrivacyPage({ store }: PaneProps): ReactNode {
         <Confirm
           title={tr("Security key")}
           text={tr("Stop unlocking with this security key?")}
-          yes={tr("Turn off")}
+          yes={tr("Remove")}
           finish={finish}
         />
       ));

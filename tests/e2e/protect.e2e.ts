@@ -230,7 +230,8 @@ test("a security key is enrolled, opens the lock, and a foreign or untouched key
 
   await openPrivacy(page);
   await row.click();
-  await dialog(page).getByRole("button", { name: "Turn off" }).click();
+  await expect(dialog(page)).toContainText("Stop unlocking with this security key?");
+  await dialog(page).getByRole("button", { name: "Remove" }).click();
   await expect(row).toContainText("Off");
   expect(await seckey(page)).toBe("");
 });
