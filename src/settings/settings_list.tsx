@@ -3,6 +3,7 @@
 
 import { Antenna, Bookmark, type LucideIcon, QrCode, RadioTower, UserPlus } from "lucide-react";
 import { type ReactNode, useState } from "react";
+import { accountEnv } from "../account/account_env";
 import { InvitePeoplePage } from "../account/invite_pages";
 import { SignInScreen } from "../account/sign_in_screen";
 import type { Chat } from "../core/models";
@@ -151,7 +152,7 @@ export function SettingsList({
             <LinkRow
               icon="contacts"
               title={tr("Add account")}
-              onTap={() => push(() => <SignInScreen store={store} />)}
+              onTap={() => push(() => <SignInScreen store={store} passkeys={accountEnv.passkeys} />)}
             />
             <StockLink
               icon={UserPlus}

@@ -348,6 +348,36 @@ test("a passkey made on this device signs back in without the password; deleted,
   await expect(page.getByRole("button", { name: /Sign in with a passkey/ })).toHaveCount(0);
 });
 
+test("Add account in the settings list offers this device's passkeys, as the first sign-in does", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const cdp = await authenticators(page);
+  await addDeviceCheck(cdp);
+  await openSignedIn(page, server.url);
+  await createPasskey(page);
+  await endSessions(server.url);
+  await expect(page.locator("[data-screen=welcome]")).toBeVisible();
+  // Back in under another name, alice's passkey is still on this device.
+  await openSignIn(page, server.url);
+  await page.getByLabel("Login").fill("bob");
+  await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await expect(home(page)).toBeVisible();
+
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Add account" }).click();
+  await page.getByLabel("Server address").fill(server.url.replace("http://", ""));
+  await expect(page.getByTestId("server-line")).toBeVisible();
+  await passkeyButton(page).click();
+  await expect(home(page)).toBeVisible();
+  const log = await requestLog({ server: server.url });
+  expect(log.filter((r) => r.path === "/api/v1/auth/passkey/login" && r.status === 200)).toHaveLength(1);
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await expect(page.getByTestId("profile-card")).toContainText("@alice");
+});
+
 test("signing out of this device takes its passkey away, here and on the server", async ({
   page,
   startExtraServer,
