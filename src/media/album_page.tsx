@@ -68,15 +68,9 @@ export function AlbumPage({
             aria-label={tr("Album menu")}
             onClick={(e) => {
               const r = e.currentTarget.getBoundingClientRect();
-              void albumMenu(
-                app,
-                music,
-                album,
-                { right: window.innerWidth - r.right, top: r.bottom + 4 },
-                () => {
-                  if (live.current) nav.pop();
-                },
-              ).catch(fail);
+              void albumMenu(app, music, album, { right: r.right, top: r.bottom + 4 }, () => {
+                if (live.current) nav.pop();
+              }).catch(fail);
             }}
           >
             <FIcon name="more" size={20} />

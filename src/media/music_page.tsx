@@ -278,7 +278,11 @@ export async function trackMenu(
     albumId !== null ? menuRow("out", "playlist_remove", tr("Remove from the album")) : null,
     menuRow("delete", "delete", tr("Remove from my music"), { danger: true }),
   ];
-  const pick = await popupMenu({ right: 12, top: trackMenuTop(at.y, window.innerHeight) }, rows, tr("More"));
+  const pick = await popupMenu(
+    { right: window.innerWidth - 12, top: trackMenuTop(at.y, window.innerHeight) },
+    rows,
+    tr("More"),
+  );
   try {
     switch (pick) {
       case "album":

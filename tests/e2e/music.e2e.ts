@@ -139,3 +139,69 @@ test("a server without music says so", async ({ page, startExtraServer }) => {
   );
   await expect(page.getByRole("button", { name: "Add files" })).toHaveCount(0);
 });
+
+/** Uploads the files and makes them library tracks through the API; answers the track ids. */
+async function seedTracks(server: string, token: string, names: string[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const name of names) {
+    const form = new FormData();
+    form.append("file", new Blob([Buffer.from(silentMp3(audio))], { type: "audio/mpeg" }), name);
+    const up = await fetch(server + "/api/v1/files", {
+      method: "POST",
+      headers: { Authorization: "Bearer " + token },
+      body: form,
+    });
+    const file = (await up.json()) as { id: number };
+    const res = await fetch(server + "/api/v1/music/tracks", {
+      method: "POST",
+      headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+      body: JSON.stringify({
+        file_id: file.id,
+        title: name.replace(/\.mp3$/, ""),
+        artist: "Ferns",
+        duration: 2000,
+      }),
+    });
+    const lib = (await res.json()) as { tracks: { id: number; file: { id: number } }[] };
+    ids.push(lib.tracks.find((t) => t.file.id === file.id)!.id);
+  }
+  return ids;
+}
+
+async function seedAlbum(server: string, token: string): Promise<void> {
+  const ids = await seedTracks(server, token, ["Hill.mp3", "Vale.mp3"]);
+  await fetch(server + "/api/v1/music/albums", {
+    method: "POST",
+    headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+    body: JSON.stringify({ name: "Walks", track_ids: ids }),
+  });
+}
+
+test("the track menu opens 12 px from the screen's right edge and the album menu under its button", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await seedAlbum(server.url, await loginAs("alice", server.url));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, server.url);
+  await tab(page, "music").click();
+  const music = page.getByTestId("music-page");
+  const hill = music.locator("[data-track]", { hasText: "Hill" });
+  await hill.getByRole("button", { name: "More" }).click();
+  const menu = page.getByRole("menu", { name: "More" });
+  await expect(menu.getByRole("menuitem", { name: "Name and artist" })).toBeVisible();
+  const box = (await menu.boundingBox())!;
+  expect(Math.round(box.x + box.width)).toBe(390 - 12);
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
+
+  await music.locator("[data-album]").click();
+  const button = page.getByTestId("album-page").getByRole("button", { name: "Album menu" });
+  await button.click();
+  const albumMenu = page.getByRole("menu", { name: "Album menu" });
+  await expect(albumMenu.getByRole("menuitem", { name: "Rename the album" })).toBeVisible();
+  const at = (await button.boundingBox())!;
+  const menuBox = (await albumMenu.boundingBox())!;
+  expect(Math.round(menuBox.x + menuBox.width)).toBe(Math.round(at.x + at.width));
+});
