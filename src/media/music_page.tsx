@@ -167,6 +167,7 @@ function MusicBody({
       </div>
       <div className="fg-chats-head">
         <SideHeader
+          app={app}
           title={tr("Music")}
           trailing={
             music.available ? (

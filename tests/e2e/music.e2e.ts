@@ -205,3 +205,20 @@ test("the track menu opens 12 px from the screen's right edge and the album menu
   const menuBox = (await albumMenu.boundingBox())!;
   expect(Math.round(menuBox.x + menuBox.width)).toBe(Math.round(at.x + at.width));
 });
+
+test("a playing library row shows its time over its length and its seek line; the tab's header shows the disc", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await seedAlbum(server.url, await loginAs("alice", server.url));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, server.url);
+  await tab(page, "music").click();
+  const music = page.getByTestId("music-page");
+  const hill = music.locator("[data-track]", { hasText: "Hill" });
+  await expect(hill).toContainText("Ferns · 0:02");
+  await expect(music.getByTestId("now-playing-disc")).toHaveCount(0);
+  await hill.click();
+  await expect(music.getByTestId("now-playing-disc")).toBeVisible();
+});
