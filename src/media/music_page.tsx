@@ -1,8 +1,7 @@
 // The music tab: the account's library with search, the album strip, all tracks with Play and
 // Shuffle, the progress of files being added, and a welcome view while the library is empty.
-import { EllipsisVertical, Library, Music, Pause, Play, Plus } from "lucide-react";
+import { Library, Plus } from "lucide-react";
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
-import { clock } from "../compose/card_rules";
 import { popupMenu } from "../compose/popup_menu";
 import { Feel, Haptics } from "../core/haptics";
 import type { Message, MusicTrack } from "../core/models";
@@ -12,7 +11,7 @@ import { HEADER_H } from "../home/layout_rules";
 import { HeaderCircle, SearchField, SideHeader } from "../home/side_header";
 import { pickFiles } from "../platform/file_picker";
 import { confirmDialog, type Finish, openDialog } from "../settings/dialog";
-import { Hold, type Point } from "../ui/controls";
+import type { Point } from "../ui/controls";
 import { menuRow } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
 import { trackCount } from "../ui/format";
@@ -23,7 +22,7 @@ import { useStore } from "../ui/use_store";
 import { AlbumCover, addToAlbumSheet, askName, PlayButtons } from "./album_kit";
 import { shownTracks, trackMenuTop } from "./music_rules";
 import { type MusicStore, musicOf } from "./music_store";
-import { playerOf } from "./voice_playback";
+import { TrackList } from "./track_list";
 import "./music.css";
 
 // The album page loads when an album is first opened.
@@ -206,7 +205,7 @@ export async function addMusicFiles(music: MusicStore, albumId: number | null): 
   if (failed > 0) toast(`${tr("Could not be added")}: ${failed}`);
 }
 
-/** One library track: a tap plays it within `queue`; the dots or a long press open its menu. */
+/** One library track as a one-row track list: a tap plays it within `queue`; the dots or a long press open its menu. */
 export function TrackRow({
   app,
   music,
@@ -222,44 +221,19 @@ export function TrackRow({
   queue: readonly Message[];
   albumId: number | null;
 }): ReactNode {
-  const player = useStore(playerOf(app));
-  const current = player.isCurrent(message);
-  const playing = current && player.playing;
-  const info = player.infoOf(message);
-  const tap = () => {
-    if (current) void player.toggle(message);
-    else void player.playTrack([...queue], message);
-  };
-  const menu = (at: Point) => void trackMenu(app, music, track, at, albumId);
-  const second = [info.artist, track.duration > 0 ? clock(track.duration) : ""].filter(Boolean).join(" · ");
+  const menu = (_m: Message, at: Point) => void trackMenu(app, music, track, at, albumId);
   return (
-    <div className="fg-mu-row" data-track={track.id} data-current={current ? "" : undefined}>
-      <Hold className="fg-mu-row-main" onTap={tap} onHold={menu}>
-        <span className="fg-mu-row-icon" data-playing={playing ? "" : undefined}>
-          {playing ? (
-            <Pause size={20} fill="currentColor" />
-          ) : current ? (
-            <Play size={20} fill="currentColor" />
-          ) : (
-            <Music size={20} />
-          )}
-        </span>
-        <span className="fg-mu-two">
-          <b>{info.title}</b>
-          {second !== "" && <small>{second}</small>}
-        </span>
-      </Hold>
-      <button
-        type="button"
-        className="fg-mu-more"
-        aria-label={tr("More")}
-        onClick={(e) => {
-          const r = e.currentTarget.getBoundingClientRect();
-          menu({ x: r.left, y: r.top + r.height / 2 });
-        }}
-      >
-        <EllipsisVertical size={20} />
-      </button>
+    <div className="fg-mu-row" data-library-track={track.id}>
+      <TrackList
+        app={app}
+        tracks={[message]}
+        mine={false}
+        maxWidth={0}
+        fill
+        queue={queue}
+        onMenu={menu}
+        onMore={menu}
+      />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // Audio tracks as rows to play through the one app-wide player: a single track in a bubble, a run
 // of tracks sent together (the album card), and the full player's queue.
-import { ChevronDown, ChevronUp, Pause, Play } from "lucide-react";
+import { ChevronDown, ChevronUp, EllipsisVertical, Pause, Play } from "lucide-react";
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from "react";
 import { MetaRow } from "../chat/bubble_meta";
 import { Feel, Haptics } from "../core/haptics";
@@ -34,6 +34,8 @@ export interface TrackListProps {
   inPlayer?: boolean;
   /** Takes its container's width (a card) rather than `maxWidth`. */
   fill?: boolean;
+  /** When set, every row ends in a "more" button that calls it with the tap's position. */
+  onMore?: (m: Message, at: Point) => void;
 }
 
 function rowPlayer(p: VoicePlayback, m: Message): RowPlayer {
@@ -95,6 +97,7 @@ export function TrackList(props: TrackListProps): ReactNode {
           inPlayer={props.inPlayer === true}
           onTap={() => tap(m)}
           onMenu={props.onMenu}
+          onMore={props.onMore}
         />
       ))}
       {fold && (
@@ -115,6 +118,7 @@ function TrackRow(p: {
   inPlayer: boolean;
   onTap: () => void;
   onMenu?: (m: Message, at: Point) => void;
+  onMore?: (m: Message, at: Point) => void;
 }): ReactNode {
   const { player, message: m } = p;
   const [drag, setDrag] = useState<number | null>(null);
@@ -173,6 +177,21 @@ function TrackRow(p: {
           )}
         </span>
       </div>
+      {p.onMore && (
+        <button
+          type="button"
+          className="fg-tl-more"
+          aria-label={tr("More")}
+          // The row's own press must not start with it.
+          onPointerDown={(e) => e.stopPropagation()}
+          onClick={(e) => {
+            e.stopPropagation();
+            p.onMore?.(m, { x: e.clientX, y: e.clientY });
+          }}
+        >
+          <EllipsisVertical size={20} />
+        </button>
+      )}
     </Hold>
   );
 }

@@ -40,7 +40,7 @@ const files = [
 ];
 
 const tab = (page: Page, t: string) => page.locator(`[data-side-tab=${t}]`);
-const rows = (page: Page) => page.locator("[data-testid=music-page] [data-track] .fg-mu-two b");
+const rows = (page: Page) => page.locator("[data-testid=music-page] [data-track] .fg-tl-title");
 
 async function library(server: string, token: string) {
   const res = await fetch(server + "/api/v1/music", { headers: { Authorization: "Bearer " + token } });
@@ -66,7 +66,7 @@ test("added files are named by their tags or file names, go into an album, reord
     files.map((f) => ({ name: f.name, mimeType: "audio/mpeg", buffer: Buffer.from(f.bytes) })),
   );
   await expect(rows(page)).toHaveText(["Ridge Song", "Тропа", "My Song Live"]);
-  await expect(page.locator("[data-track] small").first()).toContainText("The Walkers");
+  await expect(page.locator("[data-track] .fg-tl-status").first()).toContainText("The Walkers");
   const token = await loginAs("alice", server.url);
   expect((await library(server.url, token)).tracks.map((t) => [t.title, t.artist])).toEqual([
     ["Ridge Song", "The Walkers"],
@@ -81,7 +81,7 @@ test("added files are named by their tags or file names, go into an album, reord
   await expect(rows(other)).toHaveCount(3);
 
   // Removing a track asks first.
-  await page.locator("[data-track]").nth(2).getByRole("button", { name: "More" }).click();
+  await page.locator(".fg-mu-row").nth(2).getByRole("button", { name: "More" }).click();
   await page.getByRole("menuitem", { name: "Remove from my music" }).click();
   await expect(page.getByRole("heading", { name: "Remove from my music?" })).toBeVisible();
   await page.getByRole("button", { name: "Cancel" }).click();
@@ -96,7 +96,7 @@ test("added files are named by their tags or file names, go into an album, reord
   const sheet = page.getByRole("dialog", { name: "Add tracks" });
   for (const t of ["My Song Live", "Ridge Song", "Тропа"]) await sheet.getByText(t, { exact: true }).click();
   await sheet.getByRole("button", { name: "Add (3)" }).click();
-  const albumRows = albumPage.locator("[data-track] .fg-mu-two b");
+  const albumRows = albumPage.locator("[data-track] .fg-tl-title");
   await expect(albumRows).toHaveText(["Ridge Song", "Тропа", "My Song Live"]);
   await expect(page.getByTestId("album-summary")).toHaveText(/^3 tracks · 0:0\d$/);
 
@@ -123,7 +123,7 @@ test("added files are named by their tags or file names, go into an album, reord
   await expect
     .poll(() => page.evaluate(() => (window.fgStore!.voice as unknown as { playing: boolean }).playing))
     .toBe(true);
-  await expect(albumPage.locator("[data-track][data-current] .fg-mu-two b")).toHaveText("Тропа");
+  await expect(albumPage.locator("[data-track][data-current] .fg-tl-title")).toHaveText("Тропа");
   // The now-playing disc in the album page's bar opens the panel, which names the track.
   await albumPage.getByTestId("now-playing-disc").click();
   await expect(page.getByTestId("now-playing-title")).toContainText("Тропа");
@@ -145,7 +145,8 @@ async function seedTracks(server: string, token: string, names: string[]): Promi
   const ids: number[] = [];
   for (const name of names) {
     const form = new FormData();
-    form.append("file", new Blob([Buffer.from(silentMp3(audio))], { type: "audio/mpeg" }), name);
+    // About 20 s, so that no track ends and moves on while the test looks at it.
+    form.append("file", new Blob([Buffer.from(silentMp3(800))], { type: "audio/mpeg" }), name);
     const up = await fetch(server + "/api/v1/files", {
       method: "POST",
       headers: { Authorization: "Bearer " + token },
@@ -159,7 +160,7 @@ async function seedTracks(server: string, token: string, names: string[]): Promi
         file_id: file.id,
         title: name.replace(/\.mp3$/, ""),
         artist: "Ferns",
-        duration: 2000,
+        duration: 20_000,
       }),
     });
     const lib = (await res.json()) as { tracks: { id: number; file: { id: number } }[] };
@@ -187,7 +188,7 @@ test("the track menu opens 12 px from the screen's right edge and the album menu
   await openSignedIn(page, server.url);
   await tab(page, "music").click();
   const music = page.getByTestId("music-page");
-  const hill = music.locator("[data-track]", { hasText: "Hill" });
+  const hill = music.locator(".fg-mu-row", { hasText: "Hill" });
   await hill.getByRole("button", { name: "More" }).click();
   const menu = page.getByRole("menu", { name: "More" });
   await expect(menu.getByRole("menuitem", { name: "Name and artist" })).toBeVisible();
@@ -216,9 +217,26 @@ test("a playing library row shows its time over its length and its seek line; th
   await openSignedIn(page, server.url);
   await tab(page, "music").click();
   const music = page.getByTestId("music-page");
-  const hill = music.locator("[data-track]", { hasText: "Hill" });
-  await expect(hill).toContainText("Ferns · 0:02");
+  const hill = music.locator(".fg-mu-row", { hasText: "Hill" });
+  await expect(hill).toContainText("Ferns · 0:20");
   await expect(music.getByTestId("now-playing-disc")).toHaveCount(0);
-  await hill.click();
+  await hill.locator("[data-track]").click();
   await expect(music.getByTestId("now-playing-disc")).toBeVisible();
+  await expect(hill).toContainText(/Ferns · 0:0\d \/ 0:2\d/);
+  const line = hill.getByTestId("track-progress");
+  await expect(line).toBeVisible();
+  await expect(music.locator(".fg-mu-row", { hasText: "Vale" }).getByTestId("track-progress")).toHaveCount(0);
+
+  // Paused, a tap near the line's end seeks there.
+  const voice = () =>
+    page.evaluate(() => {
+      const v = window.fgStore!.voice as unknown as { position: number; playing: boolean };
+      return { position: v.position, playing: v.playing };
+    });
+  await hill.locator("[data-track]").click({ position: { x: 20, y: 20 } });
+  await expect.poll(async () => (await voice()).playing).toBe(false);
+  const box = (await line.boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.9, box.y + box.height / 2);
+  await expect.poll(async () => (await voice()).position).toBeGreaterThan(15_000_000);
+  expect((await voice()).playing).toBe(false);
 });
