@@ -395,6 +395,7 @@ export function ChatsSection({
     >
       <div className="fg-chats-scroll" ref={scroller} data-testid="chat-scroll">
         <div style={{ height: HEADER_H }} />
+        {shape.stories && <StoriesBar store={store} />}
         <SearchField
           value={text}
           inputRef={searchRef}
@@ -402,7 +403,6 @@ export function ChatsSection({
           hint={tr("Search")}
           onFocusChange={setFocused}
         />
-        {!inArchive && !editing && text === "" && <StoriesBar store={store} />}
         {shape.folderTabs && !editList && (
           <FolderTabs
             store={store}

@@ -95,6 +95,31 @@ test("search finds a chat by its title and a person by name, and a person opens 
   await expect(page.locator(`[data-recent="${CAROL}"]`)).toBeVisible();
 });
 
+test("the stories bar stands above the search field and gives way to the search home", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openHome(page, url);
+  const stories = page.getByRole("region", { name: "Stories" });
+  const field = page.getByRole("searchbox", { name: "Search" });
+  await expect(stories).toBeVisible();
+  const top = async (l: typeof field) => (await l.boundingBox())?.y ?? Number.NaN;
+  expect(await top(stories)).toBeLessThan(await top(field));
+  await field.click();
+  await expect(page.locator("[data-search-home]")).toBeVisible();
+  await expect(stories).toHaveCount(0);
+  // One letter left in the field without focus: the list is back, the stories are not.
+  await field.fill("b");
+  await field.blur();
+  await expect(page.locator("[data-search-home]")).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(5);
+  await expect(stories).toHaveCount(0);
+  await field.fill("");
+  await field.blur();
+  await expect(stories).toBeVisible();
+});
+
 test("the archive row opens the archive, and its back button returns to the chats", async ({
   page,
   startExtraServer,
