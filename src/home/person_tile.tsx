@@ -2,7 +2,6 @@
 // "online" or the last-seen time, and an optional control at the end. The contacts tab, the chat
 // search and the new-call sheet share it.
 
-import { Crown } from "lucide-react";
 import type { ReactNode } from "react";
 import { imagesFor } from "../chat/bubble_images";
 import type { User } from "../core/models";
@@ -29,21 +28,23 @@ export function PersonTile({ store, user, onTap, onHold, trailing }: PersonTileP
   return (
     <div className="fg-person" data-person={u.id}>
       <Hold className="fg-person-row" focusable onTap={onTap} onHold={onHold}>
-        <Avatar
-          name={u.displayName}
-          seed={u.id}
-          fileId={u.avatarFile}
-          images={imagesFor(store)}
-          size={42}
-          online={u.online}
-        />
+        {/* The name follows in the text: the picture is not read out a second time. */}
+        <span className="fg-person-avatar" aria-hidden>
+          <Avatar
+            name={u.displayName}
+            seed={u.id}
+            fileId={u.avatarFile}
+            images={imagesFor(store)}
+            size={42}
+            online={u.online}
+          />
+        </span>
         <div className="fg-person-text">
           <div className="fg-person-name">
             <span className="fg-person-title">
               {u.displayName}
               {u.admin && <AdminCrown />}
             </span>
-            {u.admin && <Crown className="fg-person-crown" size={14} aria-hidden />}
           </div>
           <div className="fg-person-sub" data-online={u.online || undefined}>
             {u.online ? tr("online") : lastSeen(u.lastSeen)}

@@ -102,3 +102,18 @@ test("the icon chips of a folder tab are named by what they show", async ({ page
   for (const [i, name] of names.entries()) await expect(chips.nth(i)).toHaveAccessibleName(name);
   await expect(chips.nth(0)).toHaveAttribute("aria-pressed", "true");
 });
+
+test("a contact who runs the server wears one crown, and the row says the name once", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url, "bob");
+  await tab(page, "contacts").click();
+  const alice = page.locator("[data-person]").filter({ hasText: "Alice" });
+  await expect(alice.locator("svg.lucide-crown")).toHaveCount(1);
+  await expect(alice.getByRole("button").first()).toHaveAccessibleName(
+    /^Alice Fern Server administrator last seen/,
+  );
+});
