@@ -120,6 +120,13 @@ test("Settings › Beacons adds a pasted beacon after asking, for the whole comm
     await page.getByText("Beacons", { exact: true }).click();
     const list = page.getByTestId("beacon-list");
     await expect(list).toContainText("Works · built in");
+    // The card lines up with the page's explanation above it, as cards do on every settings page.
+    const lefts = await page.evaluate(() =>
+      ['[data-screen="beacons"] .fg-flock-muted', '[data-testid="beacon-list"] .fg-set-card'].map((q) =>
+        Math.round(document.querySelector(q)!.getBoundingClientRect().left),
+      ),
+    );
+    expect(lefts[1]).toBe(lefts[0]);
 
     await page.evaluate((t) => navigator.clipboard.writeText(t), "not a link");
     await page.getByText("Paste a beacon's link").click();
