@@ -59,7 +59,9 @@ export function deviceSections(
 ): DeviceSection[] {
   const out: DeviceSection[] = [];
   for (const def of DEVICE_SECTIONS) {
-    const mine = devices.filter((d) => d.kind === def.kind);
+    // Until the page may use the camera and microphone a browser reports them without an id: such an
+    // entry cannot be chosen (its empty id is the system default) and is left out.
+    const mine = devices.filter((d) => d.kind === def.kind && d.deviceId !== "");
     if (def.kind === "audiooutput" && mine.length === 0) continue;
     const v = stored(def.key);
     const rows: DeviceRow[] = [{ value: "", title: null, checked: v === "" }];

@@ -61,6 +61,20 @@ describe("call devices", () => {
     expect(deviceSections([], stored({})).map((x) => x.rows.length)).toEqual([1, 1]);
   });
 
+  it("devices the browser will not name yet (no id before media access) are not offered", () => {
+    const hidden: MediaDevice[] = [
+      { deviceId: "", kind: "audioinput", label: "" },
+      { deviceId: "", kind: "videoinput", label: "" },
+      { deviceId: "", kind: "audiooutput", label: "" },
+    ];
+    const s = deviceSections(hidden, stored({}));
+    expect(s.map((x) => x.def.key)).toEqual(["call.mic", "call.cam"]);
+    expect(s.map((x) => x.rows)).toEqual([
+      [{ value: "", title: null, checked: true }],
+      [{ value: "", title: null, checked: true }],
+    ]);
+  });
+
   it('keys the system row apart from a device the browser calls "default"', () => {
     const withDefault: MediaDevice[] = [
       { deviceId: "default", kind: "audioinput", label: "Default - Desk mic" },

@@ -22,7 +22,26 @@ const defaultFiles = (): WallpaperFiles => appWallpaperFiles();
 async function enumerate(): Promise<MediaDevice[]> {
   const md = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
   if (!md?.enumerateDevices) return [];
-  const list = await md.enumerateDevices();
+  let list = await md.enumerateDevices();
+  // A browser names its devices only once the page may use them: ask for that once, then list again.
+  // Refused, the nameless entries stay and the page offers only the system defaults.
+  const hidden = (kind: string) => list.some((d) => d.kind === kind && d.deviceId === "");
+  const audio = hidden("audioinput") || hidden("audiooutput");
+  const video = hidden("videoinput");
+  if ((audio || video) && md.getUserMedia) {
+    let granted = false;
+    for (const ask of [audio && { audio: true }, video && { video: true }]) {
+      if (!ask) continue;
+      try {
+        const stream = await md.getUserMedia(ask);
+        for (const t of stream.getTracks()) t.stop();
+        granted = true;
+      } catch {
+        // refused or no such device
+      }
+    }
+    if (granted) list = await md.enumerateDevices();
+  }
   return list.map((d) => ({ deviceId: d.deviceId, kind: d.kind, label: d.label }));
 }
 
