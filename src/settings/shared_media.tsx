@@ -96,13 +96,18 @@ function Nothing(): ReactNode {
 function MediaGrid({ store, list }: { store: AppState; list: Message[] }): ReactNode {
   const nav = useNav();
   const images = imagesFor(store);
+  const pictures = list.filter((m) => m.file?.mime.startsWith("image/") === true);
   return (
     <div className="fg-shared-grid">
       {list.map((m) => {
         const f = m.file;
         if (!f) return <div key={m.id} className="fg-shared-cell" />;
-        const open = () =>
-          void nav.push(macRoute(() => <Viewer store={store} message={m} />, { fullscreenDialog: true }));
+        // Pictures open in the app's picture viewer (pinch and double-tap zoom, drag), paging through
+        // the shared ones; videos get the page with their player.
+        const open = f.mime.startsWith("image/")
+          ? () => void import("../media/picture_viewer").then((v) => v.showPictures(store, pictures, m))
+          : () =>
+              void nav.push(macRoute(() => <Viewer store={store} message={m} />, { fullscreenDialog: true }));
         return (
           <button
             key={m.id}

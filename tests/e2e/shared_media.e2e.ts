@@ -1,7 +1,8 @@
-// The Voice tab of a chat's shared media: a voice note plays right in its row through the app's one
-// player, and a round video message opens the viewer with a round video player.
+// A chat's shared media: pictures open in the app's picture viewer, which zooms; a voice note plays
+// right in its row through the app's one player, and a round video message opens a round player.
 import { expect, loginAs, test } from "./fixtures.ts";
 import { openSignedIn } from "./main_road_kit.ts";
+import { PNG } from "./media_kit.ts";
 import "./store_handle.ts";
 
 const GROUP = 4;
@@ -78,4 +79,29 @@ test("a shared voice note plays in its row through the app's player; a round mes
   await expect(viewer.locator(".fg-video")).toHaveCSS("border-radius", "50%");
   await expect(viewer.locator("video")).toHaveCount(0);
   expect(round.id).toBeGreaterThan(0);
+});
+
+test("a shared picture opens in the picture viewer among the chat's pictures, and zooms", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await postFile(url, "photo", "older.png", "image/png", PNG);
+  await postFile(url, "photo", "newer.png", "image/png", PNG);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url);
+  await page.locator("button[data-chat]").filter({ hasText: "Ridge walkers" }).click();
+  await page.locator(".fg-header-title-tap, .fg-header-avatar").first().click();
+  const shared = page.locator("[data-screen=chat-info]").getByTestId("shared-media");
+  // The server lists the newest first; the second cell is the older picture.
+  await shared.getByRole("button", { name: "older.png" }).click();
+  const viewer = page.getByTestId("picture-viewer");
+  await expect(viewer.getByText("2 / 2")).toBeVisible();
+  const zoom = viewer.locator(".fg-pv-zoom");
+  await expect(zoom).not.toHaveAttribute("data-zoomed");
+  await zoom.dblclick();
+  await expect(zoom).toHaveAttribute("data-zoomed", "true");
+  await page.keyboard.press("Escape");
+  await expect(viewer).toHaveCount(0);
+  await expect(page.locator("[data-screen=chat-info]")).toBeVisible();
 });
