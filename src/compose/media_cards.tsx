@@ -156,6 +156,10 @@ export function VoicePlayer({ app, message, own, meta }: VoicePlayerProps): Reac
   );
 }
 
+// Aspect ratios of the videos loaded so far, by server file id: a bubble made again (the list
+// mounts rows as they scroll in) takes its shape at once instead of jumping when the video loads.
+const shapes = new Map<number, number>();
+
 export interface VideoBubbleProps {
   app: AppState;
   message: Message;
@@ -176,14 +180,14 @@ export function VideoBubble({
   style,
   onOpen,
 }: VideoBubbleProps): ReactNode {
-  const [aspect, setAspect] = useState(round ? 1 : 0);
+  const file = message.file;
+  const [aspect, setAspect] = useState(() => (round ? 1 : ((file && shapes.get(file.id)) ?? 0)));
   const [url, setUrl] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const [length, setLength] = useState(0);
   // A plain video that opens its page shows its first frame here, loaded by itself only when the
   // automatic download settings allow it; otherwise it waits, showing its size.
   const preview = onOpen !== undefined && !round;
-  const file = message.file;
   const auto = preview && file !== null && autoLoads((k, d) => app.pref(k, d), "videos");
   useEffect(() => {
     if (!auto || !file) return;
@@ -239,7 +243,11 @@ export function VideoBubble({
           playsInline
           onLoadedMetadata={(e) => {
             const v = e.currentTarget;
-            if (v.videoWidth > 0 && v.videoHeight > 0) setAspect(v.videoWidth / v.videoHeight);
+            if (v.videoWidth > 0 && v.videoHeight > 0) {
+              const a = v.videoWidth / v.videoHeight;
+              setAspect(a);
+              if (file) shapes.set(file.id, a);
+            }
             if (Number.isFinite(v.duration)) setLength(v.duration * 1000);
           }}
         />

@@ -31,37 +31,40 @@ export function silentWav(seconds: number): Buffer {
 }
 
 /** A short WebM video recorded from a canvas in the page (Chromium makes it; Node cannot). */
-export async function recordWebm(page: Page, ms = 600): Promise<Buffer> {
-  const b64 = await page.evaluate(async (ms) => {
-    const c = document.createElement("canvas");
-    c.width = 160;
-    c.height = 90;
-    const g = c.getContext("2d")!;
-    const rec = new MediaRecorder(c.captureStream(25), { mimeType: "video/webm" });
-    const parts: Blob[] = [];
-    rec.ondataavailable = (e) => parts.push(e.data);
-    const done = new Promise((r) => {
-      rec.onstop = r;
-    });
-    rec.start();
-    const t0 = performance.now();
-    await new Promise<void>((resolve) => {
-      const draw = () => {
-        const t = performance.now() - t0;
-        g.fillStyle = `hsl(${(t / 3) % 360} 70% 50%)`;
-        g.fillRect(0, 0, 160, 90);
-        if (t < ms) requestAnimationFrame(draw);
-        else resolve();
-      };
-      draw();
-    });
-    rec.stop();
-    await done;
-    const bytes = new Uint8Array(await new Blob(parts, { type: "video/webm" }).arrayBuffer());
-    let s = "";
-    for (const x of bytes) s += String.fromCharCode(x);
-    return btoa(s);
-  }, ms);
+export async function recordWebm(page: Page, ms = 600, size = { w: 160, h: 90 }): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ([ms, w, h]) => {
+      const c = document.createElement("canvas");
+      c.width = w;
+      c.height = h;
+      const g = c.getContext("2d")!;
+      const rec = new MediaRecorder(c.captureStream(25), { mimeType: "video/webm" });
+      const parts: Blob[] = [];
+      rec.ondataavailable = (e) => parts.push(e.data);
+      const done = new Promise((r) => {
+        rec.onstop = r;
+      });
+      rec.start();
+      const t0 = performance.now();
+      await new Promise<void>((resolve) => {
+        const draw = () => {
+          const t = performance.now() - t0;
+          g.fillStyle = `hsl(${(t / 3) % 360} 70% 50%)`;
+          g.fillRect(0, 0, w, h);
+          if (t < ms) requestAnimationFrame(draw);
+          else resolve();
+        };
+        draw();
+      });
+      rec.stop();
+      await done;
+      const bytes = new Uint8Array(await new Blob(parts, { type: "video/webm" }).arrayBuffer());
+      let s = "";
+      for (const x of bytes) s += String.fromCharCode(x);
+      return btoa(s);
+    },
+    [ms, size.w, size.h] as const,
+  );
   return Buffer.from(b64, "base64");
 }
 

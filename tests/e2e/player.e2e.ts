@@ -290,3 +290,35 @@ test("a video whose download fails shows the error and plays after Try again", a
   await expect(videoPage.getByRole("button", { name: "Pause" })).toBeVisible();
   await expect(videoPage.getByText("The video could not be played.")).toHaveCount(0);
 });
+
+test("a tall video's bubble, made again after leaving the chat, keeps the video's shape without loading it", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await senderOf(server.url, "bob");
+  const webm = await recordWebm(page, 600, { w: 90, h: 160 });
+  const video = await sendFileAs(
+    bob,
+    1,
+    { name: "waterfall.webm", mime: "video/webm", bytes: webm },
+    { kind: "video" },
+  );
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openChat(page, server.url);
+  const box = () => messageRow(page, video).locator(".fg-video");
+  const size = async () => {
+    const b = (await box().boundingBox())!;
+    return [Math.round(b.width), Math.round(b.height)];
+  };
+  // 9:16 is taller than the 360 limit: 360 high and 9 / 16 × 360 = 202.5 wide.
+  await expect(box()).toHaveAttribute("data-video", "ready");
+  await expect.poll(size).toEqual([203, 360]);
+  // Downloads now wait for a tap, so the bubble made on return cannot learn the shape again.
+  await page.evaluate(() => window.fgStore!.setPref("auto.videos", false));
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(chatRow(page, 1)).toBeVisible();
+  await chatRow(page, 1).click();
+  await expect(box()).toHaveAttribute("data-video", "waiting");
+  expect(await size()).toEqual([203, 360]);
+});
