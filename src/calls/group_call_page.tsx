@@ -14,11 +14,12 @@ import {
   Volume2,
   X,
 } from "lucide-react";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { clock } from "../compose/card_rules";
 import { Feel, Haptics } from "../core/haptics";
 import type { AppState } from "../core/state";
-import { Avatar, imagesOf, pickOption } from "../ui/controls";
+import { Avatar, imagesOf, SheetRow } from "../ui/controls";
+import { mountLayer, useDismissKeys } from "../ui/controls/layer";
 import { toast } from "../ui/controls/toast";
 import { tr } from "../ui/i18n";
 import { Pressable } from "../ui/motion";
@@ -60,20 +61,44 @@ export async function startGroupCallSheet(app: AppState, chatId: number): Promis
   const g = groupOf(app);
   if (!g) return;
   const running = g.callsByChat.get(chatId);
-  let video: boolean | null | undefined = running?.video ?? (g.currentChatId === chatId ? false : undefined);
+  let video: boolean | undefined = running?.video ?? (g.currentChatId === chatId ? false : undefined);
   if (video === undefined) {
-    video = await pickOption<boolean | null>(
-      null,
-      [
-        [false, tr("Voice call")],
-        [true, tr("Video call")],
-      ],
-      tr("Group call"),
-      { note: tr("Up to 8 people with sound, up to 6 with video.") },
-    );
-    if (video === undefined || video === null) return;
+    video = await mountLayer<boolean>((finish) => <StartSheet finish={finish} />);
+    if (video === undefined) return;
   }
   await joinGroupCall(app, chatId, video);
+}
+
+/** Sound or video for a call that does not run yet. */
+function StartSheet({ finish }: { finish: (video: boolean | undefined) => void }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const dismiss = useCallback(() => finish(undefined), [finish]);
+  useDismissKeys(dismiss);
+  useEffect(() => box.current?.focus(), []);
+  return (
+    <div
+      className="fg-sheet-scrim"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) dismiss();
+      }}
+    >
+      <div
+        ref={box}
+        className="fg-sheet fg-gc-start"
+        role="dialog"
+        aria-modal="true"
+        aria-label={tr("Group call")}
+        tabIndex={-1}
+      >
+        <div className="fg-sheet-handle" />
+        <h2 className="fg-sheet-title">{tr("Group call")}</h2>
+        <p className="fg-gc-start-note">{tr("Up to 8 people with sound, up to 6 with video.")}</p>
+        <SheetRow icon="calls" text={tr("Voice call")} onTap={() => finish(false)} />
+        <SheetRow icon="video" text={tr("Video call")} onTap={() => finish(true)} />
+        <div className="fg-gc-start-end" />
+      </div>
+    </div>
+  );
 }
 
 export function GroupCallOverlay({ app }: { app: AppState }): ReactNode {

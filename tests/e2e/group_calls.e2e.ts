@@ -32,7 +32,10 @@ function mesh(page: Page) {
 async function startFrom(page: Page): Promise<void> {
   await chatRow(page, GROUP).click();
   await page.getByRole("button", { name: "Group call" }).first().click();
-  await page.getByRole("radio", { name: "Voice call" }).click();
+  const sheet = page.getByRole("dialog", { name: "Group call" });
+  await expect(sheet).toContainText("Up to 8 people with sound, up to 6 with video.");
+  await expect(sheet.getByRole("button", { name: "Video call" }).locator("[data-icon=video]")).toHaveCount(1);
+  await sheet.getByRole("button", { name: "Voice call" }).locator("[data-icon=calls]").click();
 }
 
 test("three people in a group call: all connect, a camera goes on without renegotiation, one leaves", async ({
