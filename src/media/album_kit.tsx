@@ -17,6 +17,8 @@ import { useStore } from "../ui/use_store";
 import type { MusicStore } from "./music_store";
 import { useCover } from "./use_cover";
 import { playerOf } from "./voice_playback";
+// The sheet and the name dialog also open from the full player, before the music tab was ever shown.
+import "./music.css";
 
 /** Plain-tile colours by album id mod 8. */
 export const ALBUM_TILES = [

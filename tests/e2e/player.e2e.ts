@@ -322,3 +322,45 @@ test("a tall video's bubble, made again after leaving the chat, keeps the video'
   await expect(box()).toHaveAttribute("data-video", "waiting");
   expect(await size()).toEqual([203, 360]);
 });
+
+test("a chat track kept from the full player goes into an album from a sheet of stacked rows", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await senderOf(server.url, "bob");
+  await sendFileAs(bob, 1, wav("Lanterns.wav", 30), { kind: "audio", duration: 30_000 });
+  const alice = await senderOf(server.url, "alice");
+  const post = (path: string, body: unknown) =>
+    fetch(server.url + "/api/v1" + path, {
+      method: "POST",
+      headers: { Authorization: "Bearer " + alice.token, "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+  await post("/music/albums", { name: "Walks", track_ids: [] });
+  await openChat(page, server.url);
+  const chat = chatScreen(page, 1);
+  await chat.getByRole("button", { name: "Lanterns", exact: true }).click();
+  await chat.getByTestId("now-playing-disc").click();
+  await page.getByTestId("now-playing-title").click();
+  const player = page.locator(".fg-fp");
+  await player.getByRole("button", { name: "To my music" }).click();
+  await expect(player.getByRole("button", { name: "In my music" })).toBeDisabled();
+
+  await player.getByRole("button", { name: "To an album" }).click();
+  const sheet = page.getByRole("dialog", { name: "Add to an album" });
+  const fresh = sheet.getByRole("button", { name: "New album" });
+  const walks = sheet.getByRole("button", { name: /^Walks/ });
+  await expect(walks).toBeVisible();
+  // One row under the other, each as wide as the sheet.
+  const a = (await fresh.boundingBox())!;
+  const b = (await walks.boundingBox())!;
+  expect(b.y).toBeGreaterThanOrEqual(a.y + a.height);
+  expect(Math.round(b.width)).toBe(Math.round(a.width));
+  await walks.click();
+  await expect(page.getByText("Added", { exact: true })).toBeVisible();
+  const lib = (await (
+    await fetch(server.url + "/api/v1/music", { headers: { Authorization: "Bearer " + alice.token } })
+  ).json()) as { tracks: { id: number }[]; albums: { track_ids: number[] }[] };
+  expect(lib.albums[0]?.track_ids).toEqual([lib.tracks[0]?.id]);
+});
