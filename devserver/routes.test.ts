@@ -598,6 +598,26 @@ describe("stickers, GIFs and stories", () => {
     expect((await alice.get("/stories")).body[0].stories[0].views).toBe(1);
     expect((await bob.del(`/stories/${story.id}`)).status).toBe(404);
   });
+
+  it("lets only the owner's contacts load a story's picture, and only while the story lives", async () => {
+    const { s, alice, bob } = await three();
+    const anon = new Client(s.url);
+    await anon.post("/auth/register", { login: "stranger", password: "secret1" });
+    const stranger = await signIn(s, "stranger", "secret1");
+    const pic = (await upload(alice, "s.jpg", "image/jpeg", picture("jpeg", 5))).body;
+    const story = (await alice.post("/stories", { file_id: pic.id, caption: "" })).body;
+    const load = async (who: Client) =>
+      (
+        await fetch(`${who.base}/api/v1/files/${pic.id}`, {
+          headers: { Authorization: `Bearer ${who.token}` },
+        })
+      ).status;
+    expect(await load(bob)).toBe(200);
+    expect(await load(stranger)).toBe(404);
+    await alice.del(`/stories/${story.id}`);
+    expect(await load(bob)).toBe(404);
+    expect(await load(alice)).toBe(200);
+  });
 });
 
 describe("channel rights", () => {

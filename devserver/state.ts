@@ -54,6 +54,8 @@ export class State {
   files = new Map<number, StoredFile>();
   /** Storage for route modules that keep their own records (folders, scheduled, calls, ...). */
   private bags = new Map<string, unknown>();
+  /** Further readers of files, by the module that keeps them (stories let the owner's contacts in). */
+  readonly fileReaders = new Map<string, (f: StoredFile, userId: number) => boolean>();
   hub: Hub;
   private ids = { user: 0, chat: 0, message: 0, file: 0 };
   /** Millisecond clock; tests may replace it. */
@@ -73,6 +75,7 @@ export class State {
     this.history.clear();
     this.files.clear();
     this.bags.clear();
+    this.fileReaders.clear();
     this.hub.clearLogs();
     this.ids = { user: 0, chat: 0, message: 0, file: 0 };
   }
@@ -369,6 +372,7 @@ export class State {
   /** The uploader, anyone sharing a chat with a message that carries it, and everyone for shared files. */
   canReadFile(f: StoredFile, userId: number): boolean {
     if (f.shared || f.ownerId === userId) return true;
+    for (const may of this.fileReaders.values()) if (may(f, userId)) return true;
     for (const u of this.users.values()) if (u.avatarFile === f.id) return true;
     for (const c of this.chats.values()) if (c.avatarFile === f.id && c.members.has(userId)) return true;
     for (const m of this.messages.values()) {

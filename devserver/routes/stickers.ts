@@ -88,13 +88,23 @@ const SET_ID_MAX = 128;
 const SETS_MAX = 500;
 
 const book = (state: State) =>
-  state.bag("stickers", () => ({
-    next: 0,
-    stickers: new Map<number, Sticker>(),
-    sets: new Map<number, Map<string, StickerSet>>(),
-    gifs: new Map<number, Gif>(),
-    stories: new Map<number, Story>(),
-  }));
+  state.bag("stickers", () => {
+    const stories = new Map<number, Story>();
+    // A story's picture is for the people who may see the story, while it lives.
+    state.fileReaders.set("stories", (f, userId) => {
+      const now = state.now();
+      for (const s of stories.values())
+        if (s.fileId === f.id && s.expiresAt > now && contactsOf(state, s.owner).has(userId)) return true;
+      return false;
+    });
+    return {
+      next: 0,
+      stickers: new Map<number, Sticker>(),
+      sets: new Map<number, Map<string, StickerSet>>(),
+      gifs: new Map<number, Gif>(),
+      stories,
+    };
+  });
 
 function nextId(state: State): number {
   const b = book(state);
@@ -364,8 +374,6 @@ export const stickerRoutes: Route[] = [
       const f = ctx.state.ownFile(bodyInt(ctx.body, "file_id")!, ctx.me.id);
       if (!f.mime.startsWith("image/") && !f.mime.startsWith("video/"))
         throw badRequest("a story is a photo or a video");
-      // Everyone who can see the story may load its picture.
-      f.shared = true;
       const now = ctx.state.now();
       const id = nextId(ctx.state);
       const s: Story = {
