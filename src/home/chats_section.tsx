@@ -228,9 +228,9 @@ export function ChatsSection({
           { x: r.left, y: r.bottom + 6 },
           <>
             {menuRow("chat", "compose", tr("New chat"))}
-            {menuRow("group", "people", tr("Create group"))}
+            {menuRow("group", "group_add", tr("Create group"))}
             {menuRow("secret", "lock", tr("Create secret chat"))}
-            {menuRow("channel", "bell", tr("Create channel"))}
+            {menuRow("channel", "campaign", tr("Create channel"))}
           </>,
         ).then((v) => {
           if (v && live.current) newChat(v as NewChatKind);

@@ -143,7 +143,7 @@ function NewChatSheet({
                 { x: r.left, y: r.bottom + 6 },
                 <>
                   {menuRow("seen", "time", tr("by last seen"), { checked: !byName })}
-                  {menuRow("name", "people", tr("by name"), { checked: byName })}
+                  {menuRow("name", "sort_by_alpha", tr("by name"), { checked: byName })}
                 </>,
               ).then((v) => {
                 if (v && live.current) setByName(v === "name");

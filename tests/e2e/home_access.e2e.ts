@@ -117,3 +117,19 @@ test("a contact who runs the server wears one crown, and the row says the name o
     /^Alice Fern Server administrator last seen/,
   );
 });
+
+test("the new-chat menus show the picture of each choice", async ({ page, startExtraServer }) => {
+  const { url } = await startExtraServer();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url);
+  await page.getByRole("button", { name: "New chat" }).click();
+  const menu = page.getByRole("menu");
+  const picture = (name: string) => menu.getByRole("menuitem", { name }).locator("svg").first();
+  await expect(picture("Create group")).toHaveClass(/lucide-user-plus/);
+  await expect(picture("Create secret chat")).toHaveClass(/lucide-lock/);
+  await expect(picture("Create channel")).toHaveClass(/lucide-megaphone/);
+  await menu.getByRole("menuitem", { name: "New chat" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Sorting" }).click();
+  await expect(picture("by name")).toHaveClass(/lucide-arrow-down-a-z/);
+  await expect(picture("by last seen")).toHaveClass(/lucide-clock/);
+});
