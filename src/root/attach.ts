@@ -57,8 +57,10 @@ export function attachRoot(s: AppState, channels: NativeChannels, lifecycle: Lif
   const life = new RootLife(s, () => Date.now());
   lifecycle.onChange((state) => life.change(state));
 
-  const openLink = (text: string) =>
-    routeLink(
+  // A beacon link that came before the store loaded, routed once it has.
+  let waiting: string | null = null;
+  const openLink = (text: string) => {
+    const did = routeLink(
       text,
       {
         loaded: s.loaded,
@@ -68,5 +70,13 @@ export function attachRoot(s: AppState, channels: NativeChannels, lifecycle: Lif
       },
       linkHandlers,
     );
+    if (did === "wait") waiting = text;
+  };
+  s.subscribe(() => {
+    if (waiting === null || !s.loaded) return;
+    const text = waiting;
+    waiting = null;
+    openLink(text);
+  });
   lifecycle.onLink((link) => openLink(link));
 }

@@ -26,11 +26,11 @@ describe("opened links", () => {
     expect(run(text).did).toBe(want);
   });
 
-  it("a beacon link while the lock screen is up, or before load, does nothing", () => {
+  it("a beacon link while the lock screen is up does nothing; before load it waits for the store", () => {
     const link = "ferngate://beacon?u=https%3A%2F%2Fb.test";
     expect(run(link).did).toBe("beacon");
-    expect(run(link, { ...ready, lockUp: true }).seen).toEqual([]);
-    expect(run(link, { ...ready, loaded: false }).seen).toEqual([]);
+    expect(run(link, { ...ready, lockUp: true })).toEqual({ did: "dropped", seen: [] });
+    expect(run(link, { ...ready, loaded: false })).toEqual({ did: "wait", seen: [] });
   });
 
   it("an invitation before an account exists waits for the welcome screen", () => {

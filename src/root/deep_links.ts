@@ -15,7 +15,11 @@ export interface LinkHandlers {
   setPendingInvite(inv: Invitation): void;
 }
 
-/** Routes one opened link; answers what it did (for tests and the debug log). */
+/**
+ * Routes one opened link; answers what it did (for tests and the debug log). "wait": a beacon link
+ * that came before the store was loaded, to be routed again once it is (the web hands links over
+ * only as the app starts, so dropping these would lose every one).
+ */
 export function routeLink(text: string, t: LinkTarget, h: LinkHandlers): string {
   let url: URL | null = null;
   try {
@@ -30,7 +34,8 @@ export function routeLink(text: string, t: LinkTarget, h: LinkHandlers): string 
   if (scheme === "ferngate" && host === "beacon") {
     const b = parseBeacon(text);
     if (b) {
-      if (t.hasContext && t.loaded && t.hasAccount && !t.lockUp) {
+      if (!t.loaded) return "wait";
+      if (t.hasContext && t.hasAccount && !t.lockUp) {
         h.addBeacon(b);
         return "beacon";
       }
