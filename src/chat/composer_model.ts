@@ -196,6 +196,8 @@ export type ComposerStore = Pick<
 export interface AttachRequest {
   caption: string;
   captionTaken: Box<boolean>;
+  /** Set by the sheet when a message took the reply (a poll or a place takes only the reply). */
+  replyTaken: Box<boolean>;
   chatId: number;
   allTabs: boolean;
   replyTo: number | null;
@@ -347,10 +349,12 @@ export class ComposerActions {
     v.cancelTimer("draft");
     this.hooks.blur();
     const taken = new Box(false);
+    const replyTaken = new Box(false);
     try {
       await this.hooks.attachPanel({
         caption,
         captionTaken: taken,
+        replyTaken,
         chatId: this.chatId,
         allTabs: !(this.chat?.secret ?? false),
         replyTo: target?.id ?? null,
@@ -366,7 +370,7 @@ export class ComposerActions {
           s.composerText = caption;
           this.x.caret = caption.length;
         }
-        if (target && s.replyTo === null && s.editing === null) s.replyTo = target;
+        if (target && !replyTaken.value && s.replyTo === null && s.editing === null) s.replyTo = target;
       });
     }
     if (!v.editing) void this.store.saveDraft(this.chatId, v.composerText);

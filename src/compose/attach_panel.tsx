@@ -61,6 +61,8 @@ export interface AttachOptions {
   store: AppState;
   caption: string;
   captionTaken: Box<boolean>;
+  /** Set when a message takes the reply, so the composer does not offer it again. */
+  replyTaken?: Box<boolean>;
   chatId: number;
   /** False in secret chats: only gallery, files and audio are offered. */
   allTabs: boolean;
@@ -161,6 +163,7 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
   const takeReply = (): number | null => {
     const r = reply.current;
     reply.current = null;
+    if (r !== null && o.replyTaken) o.replyTaken.value = true;
     return r;
   };
 

@@ -221,6 +221,30 @@ test("closing the attachment sheet without sending puts the caption and the repl
   await expect(page.locator(".fg-rbar")).toBeVisible();
 });
 
+test("a poll sent as a reply from the sheet gives the caption back but not the reply it used", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const target = (await history(server)).at(-1)!;
+  await openChat(page, server);
+  await replyTo(page, target.id);
+  await field(page).fill("kept caption");
+  await page.getByRole("button", { name: "Attach" }).click();
+  const sheet = page.getByRole("dialog", { name: "Attach" });
+  await sheet.getByRole("tab", { name: "Poll" }).click();
+  await sheet.getByLabel("Ask a question").fill("Which pass?");
+  await sheet.getByRole("textbox", { name: "Answer 1" }).fill("North");
+  await sheet.getByRole("textbox", { name: "Answer 2" }).fill("South");
+  await sheet.getByRole("button", { name: "Send", exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(async () => (await history(server)).at(-1)?.kind).toBe("poll");
+  expect((await history(server)).at(-1)!.reply_to).toBe(target.id);
+  // The caption was not used and comes back; the reply went with the poll and does not.
+  await expect(field(page)).toHaveValue("kept caption");
+  await expect(page.locator(".fg-rbar")).toHaveCount(0);
+});
+
 test("holding the record button records a voice note; sliding up locks it and Send sends it", async ({
   page,
   startExtraServer,
