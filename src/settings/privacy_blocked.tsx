@@ -92,8 +92,9 @@ export function BlockedPage({ store }: { store: AppState }): ReactNode {
 
 function BlockSheet({ users, finish }: { users: User[]; finish: Finish<User> }): ReactNode {
   return (
-    <>
-      <h2>{tr("Block user")}</h2>
+    <div className="fg-prv-block-sheet">
+      <div className="fg-sheet-handle" />
+      <h2 className="fg-sheet-title">{tr("Block user")}</h2>
       <div className="fg-prv-sheet-list">
         {users.map((u) => (
           <button
@@ -119,6 +120,6 @@ function BlockSheet({ users, finish }: { users: User[]; finish: Finish<User> }):
           </button>
         ))}
       </div>
-    </>
+    </div>
   );
 }

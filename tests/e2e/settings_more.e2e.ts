@@ -77,6 +77,15 @@ test("a privacy rule and a block are saved on the server and read back", async (
   const blocked = page.getByTestId("blocked-page");
   await expect(blocked).toBeVisible();
   await blocked.getByTestId("row-block").click();
+  // The sheet stands at 70 % of the screen, its heading inset like its rows.
+  const sheet = (await dialog(page).boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(Math.abs(sheet.height - viewport.height * 0.7)).toBeLessThan(viewport.height * 0.05);
+  const textStart = (l: import("@playwright/test").Locator) =>
+    l.evaluate((el) => el.getBoundingClientRect().left + Number.parseFloat(getComputedStyle(el).paddingLeft));
+  const heading = await textStart(dialog(page).getByRole("heading", { name: "Block user" }));
+  const person = await textStart(dialog(page).getByTestId("block-candidate").first());
+  expect(heading - sheet.x).toBeGreaterThanOrEqual(person - sheet.x - 1);
   await dialog(page).getByTestId("block-candidate").filter({ hasText: "Bob Marsh" }).click();
   await expect(blocked.getByTestId("blocked-user")).toHaveCount(1);
   await expect(blocked.getByTestId("blocked-user")).toContainText("Bob Marsh");
