@@ -13,6 +13,7 @@ import {
   test,
 } from "./fixtures.ts";
 import { chatRow, openSignedIn } from "./main_road_kit.ts";
+import { PNG, sendAs, senderOf, sendFileAs } from "./media_kit.ts";
 import "./store_handle.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -314,4 +315,27 @@ test("a chat deleted on the other side while open turns its page empty", async (
   expect(res.ok).toBe(true);
   await expect(page.locator("[data-chat-open]")).toHaveAttribute("data-chat-gone", "");
   await expect(page.locator("[data-chat-open] [data-id]")).toHaveCount(0);
+});
+
+test("a chat whose newest messages are pictures rests at the newest message once they have loaded", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await senderOf(server.url, "bob");
+  for (let i = 0; i < 6; i++)
+    await sendFileAs(bob, CHAT, { name: `p${i}.png`, mime: "image/png", bytes: PNG });
+  const last = await sendAs(bob, CHAT, { text: "Under the pictures" });
+  await openChat(page, server);
+
+  const pictures = list(page).locator('img[data-file-image="shown"]');
+  await expect(pictures).toHaveCount(6);
+  await expect
+    .poll(() => pictures.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).complete)))
+    .toBe(true);
+  // A picture that takes its size only once decoded must not leave the view stranded above it.
+  await expect
+    .poll(() => list(page).evaluate((el) => Math.round(el.scrollHeight - el.clientHeight - el.scrollTop)))
+    .toBeLessThanOrEqual(1);
+  await expect(row(page, last)).toBeInViewport();
 });

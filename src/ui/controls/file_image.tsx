@@ -26,6 +26,18 @@ const STICKER_TYPE = "application/x-tgsticker";
 
 type Load = { id: string; url: string } | { id: string; failed: true };
 
+/** Waits until the picture at `url` is decoded; a failure is left for the element to report. */
+async function decoded(url: string): Promise<void> {
+  if (typeof Image === "undefined") return;
+  const img = new Image();
+  img.src = url;
+  try {
+    await img.decode();
+  } catch {
+    // the element's own error handler shows the failure
+  }
+}
+
 export function FileImageView(props: FileImageViewProps): ReactNode {
   if (props.file.mime === STICKER_TYPE) return props.sticker?.(props.file, props.autoplay ?? true) ?? null;
   return <CachedPicture {...props} />;
@@ -38,7 +50,10 @@ function CachedPicture({ images, file, fit, errorView, style, alt = "" }: FileIm
   useEffect(() => {
     let live = true;
     images.url(id).then(
-      (url) => {
+      async (url) => {
+        // Shown only once decoded: a picture without its size yet stands 0 high for a moment, and
+        // a list held at its newest message would be clamped up and left there.
+        await decoded(url);
         if (live) setLoad({ id, url });
       },
       () => {
