@@ -309,6 +309,19 @@ export class Flock implements FlockHook {
     this._ticker = null;
     this.active = false;
     const secure = this._app.secure;
+    // The kept photos and voice notes of its records are the account's too: they go first, while
+    // the records still say where they lie.
+    let records: LocalRecord[] = this._loadedFor === accountKey ? this._local : [];
+    if (this._loadedFor !== accountKey)
+      try {
+        const list: unknown = JSON.parse((await secure.read("flock.local:" + accountKey)) ?? "[]");
+        if (Array.isArray(list)) records = list.map(readRecord).filter((r): r is LocalRecord => r !== null);
+      } catch {
+        // unreadable records leave nothing to find
+      }
+    for (const r of records)
+      for (const path of [r.file, r.audio])
+        if (path?.startsWith("flock-") && this.kept) await this.kept.remove(path).catch(() => {});
     for (const k of ["flock:", "flock.local:", "flock.roster:"]) {
       try {
         await secure.write(k + accountKey, null);

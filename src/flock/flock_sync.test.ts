@@ -209,6 +209,40 @@ describe("stored state", () => {
     await f._load();
     expect(toBase64(f._encPub)).not.toBe(pub);
   });
+
+  it.each([
+    ["loaded", true],
+    ["not loaded since the app started", false],
+  ])("removes the kept photos and voice notes of its records at logout, the account %s", async (_, warm) => {
+    const secure = memorySecure();
+    const files = new Map<string, Uint8Array>();
+    const kept = {
+      write: async (p: string, b: Uint8Array) => void files.set(p, b),
+      read: async (p: string) => files.get(p) ?? null,
+      remove: async (p: string) => void files.delete(p),
+    };
+    const { k, f } = await loaded({ secure });
+    const key = k.s.account!.key;
+    for (const p of ["flock-out/own.jpg", "flock-in/heard.wav", "flock-out/other-account.jpg"])
+      files.set(p, new Uint8Array([1]));
+    f._local.push(
+      { id: "own", chat: 1, from: 1, text: "", ts: 1, thumb: "AA==", file: "flock-out/own.jpg" },
+      { id: "heard", chat: 1, from: 2, text: "", ts: 2, voice: "AA==", audio: "flock-in/heard.wav" },
+      { id: "text", chat: 1, from: 2, text: "hi", ts: 3 },
+    );
+    await f._saveLocal();
+    let flock = f;
+    if (!warm) {
+      // A fresh start on the same device, signed out before the flock read anything.
+      const cold = makeKit({ secure, factories: { flock: (s) => new Flock(s) } });
+      cold.s.account = aliceAccount();
+      flock = cold.s.flock as Flock;
+      expect(flock._loadedFor).toBeNull();
+    }
+    flock.kept = kept;
+    await flock.forget(key);
+    expect([...files.keys()]).toEqual(["flock-out/other-account.jpg"]);
+  });
 });
 
 describe("sync", () => {
