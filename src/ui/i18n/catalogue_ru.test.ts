@@ -53,6 +53,8 @@ describe("with Russian current", () => {
       "Ключи этого устройства сейчас не удаётся прочитать",
     ],
     ["this secret chat is open on another device", "Этот секретный чат открыт на другом устройстве."],
+    ["download failed", "Не удалось скачать файл"],
+    ["the key of this file is not on this device", "Ключа этого файла нет на этом устройстве"],
   ])("trError(%j) is %j", (text, want) => {
     expect(trError(text)).toBe(want);
   });

@@ -3,10 +3,12 @@ import { RU_PAIRS_1 } from "./catalogue_ru_1";
 import { RU_PAIRS_2 } from "./catalogue_ru_2";
 import { RU_PAIRS_3 } from "./catalogue_ru_3";
 
-/** Error texts that the app's own lower layers raise (secure storage, secret chats). */
+/** Error texts that the app's own lower layers raise (secure storage, secret chats, downloads). */
 export const RU_LOWER_LAYER_PAIRS: readonly (readonly [string, string])[] = [
   ["the keys of this device cannot be read right now", "Ключи этого устройства сейчас не удаётся прочитать"],
   ["not kept on this device", "Не удалось надёжно сохранить на этом устройстве"],
+  ["download failed", "Не удалось скачать файл"],
+  ["the key of this file is not on this device", "Ключа этого файла нет на этом устройстве"],
 ];
 
 export const RU_PAIRS: readonly (readonly [string, string])[] = [
