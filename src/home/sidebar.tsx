@@ -117,7 +117,7 @@ export function Sidebar({
       />
     );
   } else {
-    body = <MusicPage app={store} bottomPad={BODY_BOTTOM} />;
+    body = <MusicPage app={store} bottomPad={BODY_BOTTOM} wide={wide} />;
   }
 
   return (

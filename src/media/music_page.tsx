@@ -15,9 +15,11 @@ import type { Point } from "../ui/controls";
 import { menuRow } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
 import { trackCount } from "../ui/format";
+import { ScrollEdge } from "../ui/glass";
 import { tr, trError } from "../ui/i18n";
 import { Pressable } from "../ui/motion";
 import { macRoute, useNav } from "../ui/nav";
+import { ChatTheme } from "../ui/theme";
 import { useStore } from "../ui/use_store";
 import { AlbumCover, addToAlbumSheet, askName, PlayButtons } from "./album_kit";
 import { shownTracks, trackMenuTop } from "./music_rules";
@@ -28,22 +30,34 @@ import "./music.css";
 // The album page loads when an album is first opened.
 const AlbumPage = lazy(() => import("./album_page").then((m) => ({ default: m.AlbumPage })));
 
-export function MusicPage({ app, bottomPad }: { app: AppState; bottomPad: number }): ReactNode {
+export function MusicPage({
+  app,
+  bottomPad,
+  wide = false,
+}: {
+  app: AppState;
+  bottomPad: number;
+  /** Beside the chat pane: the page lies on the surface colour rather than the page background. */
+  wide?: boolean;
+}): ReactNode {
   const music = musicOf(app);
   if (!music) return null;
-  return <MusicBody app={app} music={music} bottomPad={bottomPad} />;
+  return <MusicBody app={app} music={music} bottomPad={bottomPad} wide={wide} />;
 }
 
 function MusicBody({
   app,
   music,
   bottomPad,
+  wide,
 }: {
   app: AppState;
   music: MusicStore;
   bottomPad: number;
+  wide: boolean;
 }): ReactNode {
   useStore(music);
+  const theme = ChatTheme.of();
   const nav = useNav();
   const [query, setQuery] = useState("");
   useEffect(() => {
@@ -164,6 +178,7 @@ function MusicBody({
         {body}
         <div style={{ height: bottomPad + 8 }} />
       </div>
+      <ScrollEdge height={70} colour={wide ? theme.chat.surface : theme.components.pageBackground} top />
       <div className="fg-chats-head">
         <SideHeader
           app={app}

@@ -220,6 +220,8 @@ test("a playing library row shows its time over its length and its seek line; th
   const hill = music.locator(".fg-mu-row", { hasText: "Hill" });
   await expect(hill).toContainText("Ferns · 0:20");
   await expect(music.getByTestId("now-playing-disc")).toHaveCount(0);
+  // Rows scrolled under the header fade out there, as in the other tabs.
+  await expect(music.locator(".fg-scroll-edge[data-edge=top]")).toHaveCount(1);
   await hill.locator("[data-track]").click();
   await expect(music.getByTestId("now-playing-disc")).toBeVisible();
   await expect(hill).toContainText(/Ferns · 0:0\d \/ 0:2\d/);
