@@ -1,12 +1,12 @@
 import { defineConfig } from "@playwright/test";
 import { CAMERA_QR_TEXT, writeQrY4m } from "./tests/e2e/fake_camera.ts";
 
-const chromium = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
+export const CHROMIUM = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 // Overridable so a second run on the same machine does not collide with the first.
 export const APP_PORT = Number(process.env.FG_E2E_APP_PORT || 4173);
 export const SERVER_PORT = Number(process.env.FG_E2E_SERVER_PORT || 8471);
 
-const ARGS = [
+export const CHROMIUM_ARGS = [
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",
@@ -36,7 +36,7 @@ export default defineConfig({
     // localhost, not an IP address: WebAuthn refuses IP-address origins.
     baseURL: `http://localhost:${APP_PORT}`,
     browserName: "chromium",
-    launchOptions: { executablePath: chromium, args: ARGS },
+    launchOptions: { executablePath: CHROMIUM, args: CHROMIUM_ARGS },
     trace: "off",
   },
   projects: [
@@ -46,8 +46,8 @@ export default defineConfig({
       testMatch: CAMERA_TESTS,
       use: {
         launchOptions: {
-          executablePath: chromium,
-          args: [...ARGS, `--use-file-for-fake-video-capture=${writeQrY4m(CAMERA_QR_TEXT)}`],
+          executablePath: CHROMIUM,
+          args: [...CHROMIUM_ARGS, `--use-file-for-fake-video-capture=${writeQrY4m(CAMERA_QR_TEXT)}`],
         },
       },
     },

@@ -3,6 +3,7 @@ import { Haptics } from "../core/haptics";
 import { freshSounds } from "../core/msg_sound";
 import { keepAwake } from "../root/attach";
 import type { CallDeps } from "./call_controller";
+import { CALL_VIDEO, cameraIds, mirrored, swapCamera } from "./cameras";
 import { CallRing, ElementTonePlayer, type RingDeps } from "./ring";
 
 export const every = (ms: number, f: () => void) => {
@@ -31,7 +32,12 @@ export function browserCallDeps(): CallDeps {
         : null,
     // Browsers route the output themselves: there is no earpiece to switch from.
     setSpeaker: async () => {},
-    switchCamera: async () => null,
+    switchCamera: async (track, stream, senders) => {
+      const fresh = await swapCamera(navigator.mediaDevices, track, CALL_VIDEO, senders, stream);
+      return fresh ? mirrored(fresh) : null;
+    },
+    cameraCount: async () => (await cameraIds(navigator.mediaDevices)).length,
+    speakerRouting: false,
     ring: new CallRing(browserRingDeps()),
     keepAwake: (on) => keepAwake("call", on),
     now: () => Date.now(),

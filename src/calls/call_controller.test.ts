@@ -79,6 +79,7 @@ function rig(
     failMedia?: (c: MediaStreamConstraints) => boolean;
     groupCall?: number;
     duringStart?: (c: CallController) => Promise<void>;
+    switchAnswer?: boolean | null;
   } = {},
 ) {
   const sent: string[] = [];
@@ -132,7 +133,9 @@ function rig(
     },
     videoCapabilities: () => null,
     setSpeaker: async () => {},
-    switchCamera: async () => true,
+    switchCamera: async () => (o.switchAnswer === undefined ? true : o.switchAnswer),
+    cameraCount: async () => 2,
+    speakerRouting: true,
     ring,
     keepAwake: (on) => awake.push(on),
     now: () => now,
@@ -457,6 +460,29 @@ describe("toggles", () => {
     await r.c.toggleSpeaker();
     expect(r.c.speakerOn).toBe(false);
     expect(r.sent.filter((x) => x.includes("signal 7") && !x.endsWith("offer"))).toEqual([]);
+  });
+});
+
+describe("switching cameras", () => {
+  it.each([
+    // No other camera, or one that would not open: the preview stays as it was.
+    [null, true],
+    [false, false],
+    [true, true],
+  ])("an answer of %s leaves the preview mirrored: %s", async (answer, mirror) => {
+    const r = rig({ switchAnswer: answer });
+    await r.c.start(bob(), true);
+    await flush();
+    expect(r.c.cameras).toBe(2);
+    await r.c.switchCamera();
+    expect(r.c.mirror).toBe(mirror);
+  });
+
+  it("a voice call counts no cameras", async () => {
+    const r = rig();
+    await r.c.start(bob(), false);
+    await flush();
+    expect(r.c.cameras).toBe(0);
   });
 });
 

@@ -44,7 +44,19 @@ export interface CallDeps {
   createPeer(config: Record<string, unknown>): RTCPeerConnection;
   videoCapabilities(): { codecs: CodecCapability[] } | null;
   setSpeaker(on: boolean): Promise<void>;
-  switchCamera(track: MediaStreamTrack): Promise<boolean | null>;
+  /**
+   * Puts the next camera in the place of `track` (on the stream and on the senders); answers whether
+   * the camera now in use is drawn mirrored, or null when nothing changed.
+   */
+  switchCamera(
+    track: MediaStreamTrack,
+    stream: MediaStream,
+    senders: RTCRtpSender[],
+  ): Promise<boolean | null>;
+  /** How many cameras the device has. */
+  cameraCount(): Promise<number>;
+  /** Whether the sound can be moved between the earpiece and the loudspeaker. */
+  readonly speakerRouting: boolean;
   ring: CallRing;
   keepAwake(on: boolean): void;
   now(): number;
@@ -101,6 +113,8 @@ export class CallController extends Notifier {
   pendingCandidates: RTCIceCandidateInit[] = [];
   remoteSet = false;
   mirror = true;
+  /** The cameras of the device, counted once a video call has its stream: Flip needs two. */
+  cameras = 0;
   private clockStop: (() => void) | null = null;
 
   constructor(
@@ -262,10 +276,24 @@ export class CallController extends Notifier {
     this.notify();
   }
 
+  get speakerRouting(): boolean {
+    return this.deps.speakerRouting;
+  }
+
   async switchCamera(): Promise<void> {
-    const track = this.localStream?.getVideoTracks()[0];
-    if (!track) return;
-    this.mirror = (await this.deps.switchCamera(track)) === true;
+    const stream = this.localStream;
+    const track = stream?.getVideoTracks()[0];
+    if (!stream || !track) return;
+    const senders = this.connection?.getSenders() ?? [];
+    const mirror = await this.deps.switchCamera(track, stream, senders);
+    if (mirror === null) return;
+    if (this.localStream !== stream) {
+      // The call ended while the camera changed: the new one is given back too.
+      for (const t of stream.getTracks()) t.stop();
+      return;
+    }
+    this.mirror = mirror;
+    this.localRenderer.setSource(stream);
     this.notify();
   }
 
@@ -403,6 +431,13 @@ export class CallController extends Notifier {
     }
     this.localStream = stream;
     this.localRenderer.setSource(stream);
+    if (this.video) {
+      void this.deps.cameraCount().then((n) => {
+        if (this.localStream !== stream) return;
+        this.cameras = n;
+        this.notify();
+      });
+    }
   }
 
   private async _createPeer(): Promise<RTCPeerConnection> {

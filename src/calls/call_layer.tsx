@@ -224,7 +224,7 @@ function CallKeys({ c }: { c: CallController }): ReactNode {
         {...on(c.micOn)}
         onTap={() => c.toggleMic()}
       />
-      {c.video && (
+      {c.video && c.cameras >= 2 && (
         <RoundButton
           label={tr("Flip")}
           icon="devices"
@@ -233,12 +233,14 @@ function CallKeys({ c }: { c: CallController }): ReactNode {
           onTap={() => void c.switchCamera()}
         />
       )}
-      <RoundButton
-        label={tr("Speaker")}
-        {...on(!c.speakerOn)}
-        iconNode={<Volume2 size={30} color={c.speakerOn ? "#000" : "#fff"} />}
-        onTap={() => void c.toggleSpeaker()}
-      />
+      {c.speakerRouting && (
+        <RoundButton
+          label={tr("Speaker")}
+          {...on(!c.speakerOn)}
+          iconNode={<Volume2 size={30} color={c.speakerOn ? "#000" : "#fff"} />}
+          onTap={() => void c.toggleSpeaker()}
+        />
+      )}
       <RoundButton
         label={tr("End")}
         icon="end_call"

@@ -21,6 +21,7 @@ export function browserGroupDeps(s: AppState): GroupCallDeps {
     makeEngine: () =>
       new WebRtcGroupEngine({
         getUserMedia: (c) => navigator.mediaDevices.getUserMedia(c),
+        enumerateDevices: () => navigator.mediaDevices.enumerateDevices(),
         createPeer: (config) => new RTCPeerConnection(config),
         videoCapabilities,
         iceServers: async () => (s.api ? s.api.iceServers() : []),

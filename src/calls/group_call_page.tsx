@@ -294,7 +294,7 @@ function GroupCallScreen({ app, g }: { app: AppState; g: GroupCallController }):
         >
           {g.camOn ? <Video size={24} /> : <VideoOff size={24} />}
         </Key>
-        {g.camOn && (
+        {g.camOn && (engine?.cameras ?? 0) >= 2 && (
           <Key
             label={tr("Flip")}
             colour={GLASS}
@@ -314,15 +314,17 @@ function GroupCallScreen({ app, g }: { app: AppState; g: GroupCallController }):
         >
           {g.micOn ? <Mic size={24} /> : <MicOff size={24} />}
         </Key>
-        <Key
-          label={tr("Speaker")}
-          colour={g.speakerOn ? GLASS : "rgba(255, 255, 255, 0.1)"}
-          iconColour="#fff"
-          size={54}
-          onTap={() => void g.toggleSpeaker()}
-        >
-          {g.speakerOn ? <Volume2 size={24} /> : <Ear size={24} />}
-        </Key>
+        {engine?.speakerRouting !== false && (
+          <Key
+            label={tr("Speaker")}
+            colour={g.speakerOn ? GLASS : "rgba(255, 255, 255, 0.1)"}
+            iconColour="#fff"
+            size={54}
+            onTap={() => void g.toggleSpeaker()}
+          >
+            {g.speakerOn ? <Volume2 size={24} /> : <Ear size={24} />}
+          </Key>
+        )}
         <Key label={tr("Leave")} colour={RED} iconColour="#fff" size={54} onTap={() => void g.leave()}>
           <PhoneOff size={24} />
         </Key>
@@ -362,7 +364,14 @@ function Tile({
       data-picture={picture ? "" : undefined}
       style={{ left: place.left, top: place.top, width: place.width, height: place.height }}
     >
-      {stream && <StreamView stream={stream} mirrored={own} shown={picture} muted={own} />}
+      {stream && (
+        <StreamView
+          stream={stream}
+          mirrored={own && (engine?.ownMirrored ?? true)}
+          shown={picture}
+          muted={own}
+        />
+      )}
       {!picture && (
         <div className="fg-gc-avatar">
           <Avatar

@@ -5,6 +5,7 @@ import type { JsonObject } from "../core/api/api_core";
 import { debugLog } from "../core/log";
 import { Notifier } from "../core/notifier";
 import { type CodecCapability, orderVideoCodecs, tuneSdp } from "./call_tune";
+import { CALL_VIDEO, cameraIds, mirrored, swapCamera } from "./cameras";
 import type { GroupEngine, GroupLink } from "./group_calls";
 
 /** Upload caps per link by the number of links sharing the bandwidth. */
@@ -22,6 +23,7 @@ export const SPEAKING_LEVEL = 0.015;
 
 export interface GroupMedia {
   getUserMedia(c: MediaStreamConstraints): Promise<MediaStream>;
+  enumerateDevices(): Promise<MediaDeviceInfo[]>;
   createPeer(config: RTCConfiguration): RTCPeerConnection;
   videoCapabilities(): { codecs: CodecCapability[] } | null;
   iceServers(): Promise<JsonObject[]>;
@@ -172,7 +174,12 @@ export class WebRtcGroupEngine extends Notifier implements GroupEngine {
   cameraStream: MediaStream | null = null;
   readonly links = new Map<number, Link>();
   shareCount = 1;
-  private facing: "user" | "environment" = "user";
+  /** The cameras of the device, counted when the camera first goes on: Flip needs two. */
+  cameras = 0;
+  /** The own picture is drawn mirrored unless it comes from a back camera. */
+  ownMirrored = true;
+  /** A browser routes the sound itself: there is no earpiece to switch from. */
+  readonly speakerRouting = false;
 
   constructor(readonly media: GroupMedia) {
     super();
@@ -195,15 +202,15 @@ export class WebRtcGroupEngine extends Notifier implements GroupEngine {
         const stream = await this.media.getUserMedia({
           audio: false,
           video: {
-            facingMode: this.facing,
-            width: 640,
-            height: 360,
-            frameRate: 24,
+            facingMode: "user",
+            ...CALL_VIDEO,
             ...(cam ? { deviceId: cam } : {}),
           },
         });
         this.cameraStream = stream;
         this.cameraTrack = stream.getVideoTracks()[0] ?? null;
+        this.ownMirrored = this.cameraTrack ? mirrored(this.cameraTrack) : true;
+        this.cameras = (await cameraIds(this.media)).length;
       } catch (e) {
         debugLog("group camera: ", e);
         return false;
@@ -227,19 +234,23 @@ export class WebRtcGroupEngine extends Notifier implements GroupEngine {
   async setSpeaker(_on: boolean): Promise<void> {}
 
   async switchCamera(): Promise<void> {
-    if (!this.cameraTrack) return;
-    this.facing = this.facing === "user" ? "environment" : "user";
+    const track = this.cameraTrack;
+    if (!track) return;
+    const senders = [...this.links.values()].flatMap((l) => (l.videoSender ? [l.videoSender] : []));
     try {
-      const stream = await this.media.getUserMedia({ audio: false, video: { facingMode: this.facing } });
-      const next = stream.getVideoTracks()[0];
-      if (!next) return;
-      this.cameraTrack.stop();
-      this.cameraTrack = next;
-      this.cameraStream = stream;
-      for (const l of this.links.values()) await l.sendVideo(next);
+      const fresh = await swapCamera(this.media, track, CALL_VIDEO, senders, this.cameraStream);
+      if (!fresh) return;
+      if (this.cameraTrack !== track) {
+        // The camera went off meanwhile: the new one is given back too.
+        fresh.stop();
+        return;
+      }
+      this.cameraTrack = fresh;
+      this.ownMirrored = mirrored(fresh);
       this.notify();
-    } catch {
+    } catch (e) {
       // the old camera stays
+      debugLog("group camera: ", e);
     }
   }
 

@@ -24,6 +24,8 @@ function makeController(): { calls: CallController; store: AppState } {
     videoCapabilities: () => null,
     setSpeaker: async () => {},
     switchCamera: async () => null,
+    cameraCount: async () => 2,
+    speakerRouting: true,
     ring: new CallRing({
       makePlayer: () => ({
         load: async () => {},

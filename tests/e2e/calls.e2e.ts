@@ -146,8 +146,12 @@ test("a video call answered with Audio runs as a voice call on the answering sid
   await expect(layer(bob)).toHaveAttribute("data-call-video", "no");
   await expect(bob.getByRole("button", { name: "Camera" })).toHaveCount(0);
   await expect(bob.getByTestId("call-preview")).toHaveCount(0);
-  // The caller still sends and previews its camera.
+  // The caller still sends and previews its camera. With one camera there is nothing to flip to, and
+  // a browser moves no sound between earpiece and loudspeaker: neither key shows.
   await expect(alice.getByTestId("call-preview")).toBeVisible();
+  await expect(alice.getByRole("button", { name: "Camera" })).toBeVisible();
+  await expect(alice.getByRole("button", { name: "Flip" })).toHaveCount(0);
+  await expect(alice.getByRole("button", { name: "Speaker" })).toHaveCount(0);
   await alice.getByRole("button", { name: "End" }).click();
   await expect(phaseOf(bob)).toHaveCount(0);
 });

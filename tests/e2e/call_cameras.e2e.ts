@@ -1,0 +1,91 @@
+// A device with two cameras (the browser's fake devices): Flip in a running video call.
+import type { Page } from "@playwright/test";
+import { CHROMIUM, CHROMIUM_ARGS } from "../../playwright.config.ts";
+import { expect, test } from "./fixtures.ts";
+import { chatRow, openSignedIn } from "./main_road_kit.ts";
+
+test.use({
+  launchOptions: {
+    executablePath: CHROMIUM,
+    args: [...CHROMIUM_ARGS, "--use-fake-device-for-media-stream=device-count=2"],
+  },
+});
+
+const layer = (page: Page) => page.locator(".fg-call");
+const phaseOf = (page: Page) => page.locator("[data-call-phase]");
+
+async function callFromChat(page: Page, video: boolean): Promise<void> {
+  await chatRow(page, 1).click();
+  await page.getByRole("button", { name: video ? "Video call" : "Call", exact: true }).click();
+}
+
+test("Flip sends the other camera on the running call, and the preview stays mirrored", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const alice = await (await browser.newContext()).newPage();
+  const bob = await (await browser.newContext()).newPage();
+  await openSignedIn(alice, server.url, "alice");
+  await openSignedIn(bob, server.url, "bob");
+  await callFromChat(alice, true);
+  await bob.getByRole("button", { name: "Accept" }).click();
+  await expect(layer(alice)).toHaveAttribute("data-call-phase", "active", { timeout: 20_000 });
+
+  const sentCamera = () =>
+    alice.evaluate(() => {
+      const c = (window as { fgStore?: { calls?: { connection?: RTCPeerConnection } } }).fgStore?.calls;
+      const s = c?.connection?.getSenders().find((x) => x.track?.kind === "video");
+      return s?.track ? `${s.track.label} ${s.track.readyState}` : "";
+    });
+  const before = await sentCamera();
+  expect(before).toMatch(/ live$/);
+  await alice.getByRole("button", { name: "Flip" }).click();
+  await expect.poll(sentCamera).not.toBe(before);
+  expect(await sentCamera()).toMatch(/ live$/);
+  await expect(alice.getByTestId("call-preview")).toHaveCSS("transform", /matrix\(-1/);
+  await alice.getByRole("button", { name: "End" }).click();
+  await expect(phaseOf(bob)).toHaveCount(0);
+});
+
+test("Flip in a group call puts the other camera on every link without a new offer", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const alice = await (await browser.newContext()).newPage();
+  const bob = await (await browser.newContext()).newPage();
+  await openSignedIn(alice, server.url, "alice");
+  await openSignedIn(bob, server.url, "bob");
+  await chatRow(alice, 4).click();
+  await alice.getByRole("button", { name: "Group call" }).first().click();
+  await alice.getByRole("dialog", { name: "Group call" }).getByRole("button", { name: "Video call" }).click();
+  await bob.getByTestId("group-ringing").getByRole("button", { name: "Join" }).click();
+  const aliceId = await alice.evaluate(
+    () => (window as { fgStore?: { me?: { id: number } } }).fgStore!.me!.id,
+  );
+  await expect(bob.locator(`[data-tile="${aliceId}"]`)).toHaveAttribute("data-picture", "", {
+    timeout: 20_000,
+  });
+
+  const sent = () =>
+    alice.evaluate(() => {
+      type Peer = RTCPeerConnection;
+      const g = (window as { fgStore?: { groupCalls?: unknown } }).fgStore!.groupCalls as {
+        engine: { links: Map<number, { peer: Peer }> } | null;
+      };
+      return [...(g.engine?.links.values() ?? [])].map((l) => {
+        const t = l.peer.getSenders().find((s) => s.track?.kind === "video")?.track;
+        return { camera: t ? `${t.label} ${t.readyState}` : "", sdp: l.peer.localDescription?.sdp ?? "" };
+      });
+    });
+  const before = await sent();
+  expect(before).toHaveLength(1);
+  expect(before[0]!.camera).toMatch(/ live$/);
+  await alice.getByRole("button", { name: "Flip" }).click();
+  await expect.poll(async () => (await sent())[0]!.camera).not.toBe(before[0]!.camera);
+  const after = await sent();
+  expect(after[0]!.camera).toMatch(/ live$/);
+  expect(after[0]!.sdp).toBe(before[0]!.sdp);
+  await expect(bob.locator(`[data-tile="${aliceId}"]`)).toHaveAttribute("data-picture", "");
+});

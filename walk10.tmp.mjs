@@ -1,0 +1,30 @@
+import { chromium } from "@playwright/test";
+const S = "http://127.0.0.1:8782";
+const A = "http://localhost:8783";
+const b = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+await fetch(S + "/__test/seed", { method: "POST", headers: {"content-type":"application/json"}, body: "{}" });
+for (const [tag, size] of [["phone", { width: 390, height: 844 }], ["wide", { width: 1280, height: 800 }]]) {
+  const ctx = await b.newContext({ viewport: size });
+  const page = await ctx.newPage();
+  page.on("pageerror", (e) => console.log("PAGEERROR", e.message));
+  await page.addInitScript(({ server }) => { window.__FG_ENV__ = { FG_DEV_SERVER: server, FG_DEV_LOGIN: "alice", FG_DEV_PASSWORD: "ferngate" }; }, { server: S });
+  await page.goto(A + "/");
+  await page.locator("[data-screen=home]").waitFor();
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Privacy and security" }).first().click();
+  await page.getByTestId("row-passcode").click();
+  await page.getByRole("dialog").getByLabel("4–8 digits").fill("2468");
+  await page.getByRole("dialog").getByLabel("4–8 digits").press("Enter");
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: `/tmp/acc/${tag}_privacy_code.png` });
+  await page.reload();
+  await page.locator("[data-screen=lock]").waitFor();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `/tmp/acc/${tag}_lock.png` });
+  await page.getByLabel("Enter passcode").fill("1111");
+  await page.keyboard.press("Enter");
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `/tmp/acc/${tag}_lock_wrong.png` });
+  await ctx.close();
+}
+await b.close();
