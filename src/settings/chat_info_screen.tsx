@@ -100,6 +100,7 @@ export function ChatInfoScreen({ store, chatId }: { store: AppState; chatId: num
       tr("Set a photo for this contact"),
       (finish) => (
         <div className="fg-ci-sheet">
+          <div className="fg-sheet-handle" />
           <Row2
             leading={<ImagePlus size={22} aria-hidden />}
             title={tr("Set a photo for this contact")}
