@@ -421,6 +421,10 @@ describe("users and blocks", () => {
     const u = (await alice.post("/users/3/photo", { file_id: pic.id })).body;
     expect(u).toMatchObject({ id: 3, custom_photo: true, avatar_file: pic.id });
     expect((await bob.get("/users/3")).body).toMatchObject({ custom_photo: false, avatar_file: null });
+    // The file id 0 takes the personal photo away again.
+    const back = await alice.post("/users/3/photo", { file_id: 0 });
+    expect(back.status).toBe(200);
+    expect(back.body).toMatchObject({ id: 3, custom_photo: false, avatar_file: null });
   });
 });
 

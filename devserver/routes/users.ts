@@ -58,7 +58,8 @@ export const contactRoutes: Route[] = [
     handle(ctx) {
       const u = ctx.state.user(idParam(ctx, "id", "user"));
       const fileId = bodyInt(ctx.body, "file_id", { optional: true });
-      if (fileId === undefined) ctx.me.contactPhotos.delete(u.id);
+      // No file, or the file id 0, takes the personal photo away.
+      if (fileId === undefined || fileId === 0) ctx.me.contactPhotos.delete(u.id);
       else {
         const f = ctx.state.ownFile(fileId, ctx.me.id);
         if (!f.mime.startsWith("image/")) throw badRequest("a photo must be an image");

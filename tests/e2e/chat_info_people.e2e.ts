@@ -1,8 +1,10 @@
 // A person's information page against a server of its own: the key of a secret chat as both
-// people see it, a report with a block, the block's question, and the person's QR code.
+// people see it, a report with a block, the block's question, the person's QR code and a photo
+// of one's own for a contact.
 import type { Browser, Page } from "@playwright/test";
 import { expect, failNext, requestLog, test } from "./fixtures.ts";
 import { hits, openSignedIn } from "./main_road_kit.ts";
+import { PNG } from "./media_kit.ts";
 
 const info = (page: Page) => page.locator("[data-screen=chat-info]");
 
@@ -196,4 +198,34 @@ test("a group's owner adds a member from the picker, which searches at once insi
   await expect(picker).toHaveCount(0);
   const added = hits(await requestLog({ server: url }), "POST", `/chats/${groupId}/members`);
   expect(added).toHaveLength(1);
+});
+
+test("a photo set for a contact heads their page for the one who set it, and goes back to theirs", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url);
+  await page.locator("button[data-chat]").filter({ hasText: "Bob" }).first().click();
+  await page.locator(".fg-header-title-tap, .fg-header-avatar").first().click();
+  await expect(info(page).getByTestId("profile-hero")).toHaveCount(0);
+  await info(page).getByRole("button", { name: "Change" }).click();
+  const sheet = page.getByRole("dialog");
+  await expect(sheet.locator(".fg-sheet-handle")).toBeVisible();
+  // Nothing to go back to yet.
+  await expect(sheet.getByText("Back to their own photo")).toHaveCount(0);
+  const chooser = page.waitForEvent("filechooser");
+  await sheet.getByRole("button", { name: /Set a photo for this contact/ }).click();
+  await (await chooser).setFiles([{ name: "bob.png", mimeType: "image/png", buffer: PNG }]);
+  const hero = info(page).getByTestId("profile-hero");
+  await expect(hero).toContainText("photo set by you");
+  const sent = hits(await requestLog({ server: url }), "POST", "/users/2/photo");
+  expect(sent.map((r) => r.status)).toEqual([200]);
+
+  await info(page).getByRole("button", { name: "Edit", exact: true }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Back to their own photo" }).click();
+  await expect(hero).toHaveCount(0);
+  await expect(info(page).getByRole("heading", { name: "Profile" })).toBeVisible();
+  expect(hits(await requestLog({ server: url }), "POST", "/users/2/photo")).toHaveLength(2);
 });
