@@ -223,6 +223,15 @@ describe("chat changes", () => {
     expect((await carol.get(`/chats/${GROUP}`)).status).toBe(404);
   });
 
+  it("sets a group's picture and takes it away with the file id 0", async () => {
+    const { bob } = await three();
+    const pic = (await upload(bob, "g.png", "image/png", picture("png", 1))).body;
+    expect((await bob.patch(`/chats/${GROUP}`, { avatar_file: pic.id })).body.avatar_file).toBe(pic.id);
+    const gone = await bob.patch(`/chats/${GROUP}`, { avatar_file: 0 });
+    expect(gone.status).toBe(200);
+    expect(gone.body.avatar_file).toBeNull();
+  });
+
   it("adds and removes members with the right roles", async () => {
     const { s, alice, bob, carol } = await three();
     const g = (await alice.post("/chats/group", { title: "Trio", members: [2] })).body;

@@ -28,8 +28,8 @@ function patchChat(ctx: Ctx) {
   let shared = false;
   // Check everything before changing anything, so a refused change leaves the chat as it was.
   const title = bodyText(body, "title", { optional: true, max: 128 });
-  const avatar =
-    "avatar_file" in body ? (bodyInt(body, "avatar_file", { optional: true }) ?? null) : undefined;
+  // The file id 0 (or null) takes the picture away.
+  const avatar = "avatar_file" in body ? bodyInt(body, "avatar_file", { optional: true }) || null : undefined;
   const secTtl = bodyInt(body, "sec_ttl", { optional: true });
   if ((title !== undefined || avatar !== undefined) && chat.type !== "group")
     throw badRequest("only groups have a title and a picture");

@@ -229,3 +229,27 @@ test("a photo set for a contact heads their page for the one who set it, and goe
   await expect(info(page).getByRole("heading", { name: "Profile" })).toBeVisible();
   expect(hits(await requestLog({ server: url }), "POST", "/users/2/photo")).toHaveLength(2);
 });
+
+test("a group's owner sets the group's picture and removes it again", async ({ page, startExtraServer }) => {
+  const { url } = await startExtraServer();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url);
+  await page.locator("button[data-chat]").filter({ hasText: "Ridge walkers" }).click();
+  await page.locator(".fg-header-title-tap, .fg-header-avatar").first().click();
+  const sheet = page.getByRole("dialog");
+  await info(page).getByRole("button", { name: "Change" }).click();
+  await expect(sheet.getByRole("button", { name: "Remove photo" })).toHaveCount(0);
+  const chooser = page.waitForEvent("filechooser");
+  await sheet.getByRole("button", { name: "Choose a photo" }).click();
+  await (await chooser).setFiles([{ name: "ridge.png", mimeType: "image/png", buffer: PNG }]);
+  await expect(sheet).toHaveCount(0);
+
+  await info(page).getByRole("button", { name: "Change" }).click();
+  await sheet.getByRole("button", { name: "Remove photo" }).click();
+  await expect(sheet).toHaveCount(0);
+  await info(page).getByRole("button", { name: "Change" }).click();
+  await expect(sheet.getByRole("button", { name: "Choose a photo" })).toBeVisible();
+  await expect(sheet.getByRole("button", { name: "Remove photo" })).toHaveCount(0);
+  const patches = hits(await requestLog({ server: url }), "PATCH", "/chats/4");
+  expect(patches.map((r) => r.status)).toEqual([200, 200]);
+});
