@@ -1,5 +1,5 @@
 // The animated area under the composer that holds the emoji panel in the keyboard's place.
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { EmojiPanel } from "../compose/emoji_panel";
 import type { AppState } from "../core/state";
 import { SettingsDetailPage } from "../settings/settings_detail";
@@ -62,6 +62,25 @@ export function EmojiDockView({
   useLayoutEffect(() => {
     first.current = false;
   });
+  // Opening the panel takes the focus from the field, so the field's own Escape is out of reach:
+  // Escape closes the docked panel from anywhere and gives the field its focus back, where a
+  // second Escape drops the reply or the edit.
+  // A dialog over the chat (or the field, which handles Escape itself) hears it first.
+  const closeByKey = useCallback(
+    (e: KeyboardEvent) => {
+      if (e.key !== "Escape" || e.repeat || e.defaultPrevented) return;
+      if (document.querySelector('[aria-modal="true"]')) return;
+      e.preventDefault();
+      dock.close();
+      actions.view.focusComposer?.();
+    },
+    [dock, actions],
+  );
+  useEffect(() => {
+    if (!shown) return;
+    window.addEventListener("keydown", closeByKey);
+    return () => window.removeEventListener("keydown", closeByKey);
+  }, [shown, closeByKey]);
   // The panel stays while the dock slides down, and goes once the slide has ended.
   const nav = useNavMaybe();
   const [keep, setKeep] = useState(shown);

@@ -116,6 +116,25 @@ test("a reply shows the quote bar and the sent message replies to it", async ({ 
     .toEqual(["This answers it", target.id]);
 });
 
+test("Escape closes the docked emoji panel first, then drops the reply", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const target = (await history(server)).at(-1)!;
+  await openChat(page, server);
+  await replyTo(page, target.id);
+  await page.getByRole("button", { name: "Emoji and stickers" }).click();
+  const dock = page.locator("[data-emoji-dock]");
+  await expect(dock).toHaveAttribute("data-emoji-dock", "open");
+
+  await page.keyboard.press("Escape");
+  await expect(dock).toHaveAttribute("data-emoji-dock", "closed");
+  await expect(page.locator(".fg-rbar")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.locator(".fg-rbar")).toHaveCount(0);
+});
+
 test("ArrowUp edits the last own message and the change reaches the server", async ({
   page,
   startExtraServer,
