@@ -13,8 +13,9 @@ import {
   Vote,
   X,
 } from "lucide-react";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { useKeyboardInset } from "../chat/emoji_dock.tsx";
 import { Feel, Haptics } from "../core/haptics";
 import { debugLog } from "../core/log";
 import type { Message } from "../core/models";
@@ -43,6 +44,7 @@ import {
   pollPayload,
   pollReady,
   sendingOrder,
+  sheetHeight,
   type Tab,
   tabsFor,
 } from "./attach_rules";
@@ -150,6 +152,14 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
     audio: useRef<HTMLInputElement>(null),
   };
   const sendButton = useRef<HTMLButtonElement>(null);
+  // The on-screen keyboard: the sheet stands above it and the tab strip makes way for it.
+  const keyboard = useKeyboardInset(() => {});
+  const [screen, setScreen] = useState(() => window.innerHeight);
+  useLayoutEffect(() => {
+    const on = () => setScreen(window.innerHeight);
+    window.addEventListener("resize", on);
+    return () => window.removeEventListener("resize", on);
+  }, []);
 
   useDismissKeys(close);
 
@@ -470,7 +480,13 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
         if (e.target === e.currentTarget) close();
       }}
     >
-      <div className="fg-at-sheet" role="dialog" aria-modal="true" aria-label={tr("Attach")}>
+      <div
+        className="fg-at-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={tr("Attach")}
+        style={{ height: sheetHeight(screen, keyboard), marginBottom: keyboard }}
+      >
         <div className="fg-cs-handle" />
         {tab !== "location" && (
           <div className="fg-at-header">
@@ -524,7 +540,7 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
                 </span>
               </div>
             </>
-          ) : (
+          ) : keyboard > 0 ? null : (
             <div className="fg-at-tabs" role="tablist" data-scroll={tabs.length > 4 || undefined}>
               {tabs.map((t) => (
                 <button

@@ -15,6 +15,7 @@ import {
   pollReady,
   sendingOrder,
   sentFiles,
+  sheetHeight,
   tabsFor,
 } from "./attach_rules";
 import { mapAddress } from "./card_rules";
@@ -179,5 +180,17 @@ describe("tabs", () => {
     [false, ["gallery", "file", "sound"]],
   ])("a sheet with full %s offers %j", (full, tabs) => {
     expect(tabsFor(full)).toEqual(tabs);
+  });
+});
+
+describe("the sheet's height", () => {
+  it.each([
+    ["a phone without a keyboard", 844, 0, 844 * 0.66],
+    ["a phone with a keyboard: what the keyboard leaves", 844, 300, 844 - 300 - 16],
+    ["a short keyboard: 66 % of the screen plus 55 % of it", 1000, 100, 660 + 55],
+    ["a screen shorter than 460: what fits", 400, 0, 320],
+    ["a tall screen: at most the screen less 80", 2000, 0, 1320],
+  ])("%s", (_n, screen, keyboard, want) => {
+    expect(sheetHeight(screen, keyboard)).toBeCloseTo(want, 6);
   });
 });

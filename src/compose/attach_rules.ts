@@ -19,6 +19,16 @@ export function tabsFor(full: boolean): Tab[] {
   return TAB_ORDER.filter(([, always]) => full || always).map(([t]) => t);
 }
 
+/**
+ * The sheet's height: 66 % of the screen plus 55 % of a shown keyboard, at least 380 and at most the
+ * screen less 80. Lifted above the keyboard it must also fit what the keyboard leaves (a short
+ * screen, or a tall keyboard, gets what there is).
+ */
+export function sheetHeight(screen: number, keyboard: number): number {
+  const wanted = Math.min(Math.max(0.66 * screen + 0.55 * keyboard, 380), screen - 80);
+  return Math.max(0, Math.min(wanted, screen - keyboard - 16));
+}
+
 /** "album:" + the time in microseconds in base 36 + the count; empty for fewer than two items. */
 export function albumMeta(count: number, nowMicros: number = Date.now() * 1000): string {
   if (count < 2) return "";

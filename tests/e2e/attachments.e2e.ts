@@ -175,3 +175,38 @@ test("pictures scheduled into a sealed chat are refused in the user's words and 
   const log = await requestLog({ server: server.url });
   expect(log.filter((r) => r.method === "POST" && /upload|files|scheduled/.test(r.path))).toEqual([]);
 });
+
+test("on a phone the sheet stands above the on-screen keyboard, and the tab strip makes way while it shows", async ({
+  page,
+  startExtraServer,
+}) => {
+  // Headless Chromium has no on-screen keyboard: the visual viewport is cut as a keyboard cuts it.
+  await page.addInitScript(() => {
+    const vv = window.visualViewport!;
+    let cut = 0;
+    Object.defineProperty(vv, "height", { get: () => window.innerHeight - cut });
+    (window as unknown as { fgKeyboard: (px: number) => void }).fgKeyboard = (px) => {
+      cut = px;
+      vv.dispatchEvent(new Event("resize"));
+    };
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url);
+  const sheet = await openSheet(page);
+  await sheet.getByRole("tab", { name: "Poll" }).click();
+  await sheet.getByLabel("Ask a question").focus();
+  const keyboard = (px: number) =>
+    page.evaluate((px) => (window as unknown as { fgKeyboard: (px: number) => void }).fgKeyboard(px), px);
+  await keyboard(320);
+  await expect(sheet.getByRole("tablist")).toHaveCount(0);
+  const box = (await sheet.boundingBox())!;
+  expect(Math.round(box.y + box.height)).toBe(844 - 320);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  await expect(sheet.getByLabel("Ask a question")).toBeInViewport();
+  await keyboard(0);
+  await expect(sheet.getByRole("tablist")).toBeVisible();
+  const down = (await sheet.boundingBox())!;
+  expect(Math.round(down.y + down.height)).toBe(844);
+  expect(Math.round(down.height)).toBe(Math.round(844 * 0.66));
+});
