@@ -146,28 +146,38 @@ function AlbumTracks({
   onMove: (from: number, to: number) => void;
 }): ReactNode {
   const queue = useMemo(() => tracks.map((t) => music.asMessage(t)), [tracks, music]);
-  const [drag, setDrag] = useState<{ index: number; startY: number; dy: number } | null>(null);
+  const [drag, setDrag] = useState<{
+    index: number;
+    startY: number;
+    dy: number;
+    heights: number[];
+  } | null>(null);
+  const list = useRef<HTMLDivElement>(null);
   const down = (index: number) => (e: PointerEvent<HTMLButtonElement>) => {
     e.currentTarget.setPointerCapture(e.pointerId);
-    setDrag({ index, startY: e.clientY, dy: 0 });
+    // Measured as the drag starts: the playing row is taller, with its seek line.
+    const rows = [...(list.current?.children ?? [])] as HTMLElement[];
+    const heights = rows.map((r) => r.offsetHeight || ROW_H);
+    setDrag({ index, startY: e.clientY, dy: 0, heights });
   };
   const move = (e: PointerEvent<HTMLButtonElement>) => {
     if (drag) setDrag({ ...drag, dy: e.clientY - drag.startY });
   };
   const up = () => {
     if (!drag) return;
-    const to = dropIndex(drag.index, drag.dy, ROW_H, tracks.length);
+    const to = dropIndex(drag.index, drag.dy, drag.heights);
     setDrag(null);
     if (to !== drag.index) onMove(drag.index, to);
   };
-  const target = drag ? dropIndex(drag.index, drag.dy, ROW_H, tracks.length) : -1;
+  const target = drag ? dropIndex(drag.index, drag.dy, drag.heights) : -1;
+  const lift = drag ? (drag.heights[drag.index] ?? ROW_H) : 0;
   return (
-    <div className="fg-mu-album-tracks" data-testid="album-tracks">
+    <div className="fg-mu-album-tracks" data-testid="album-tracks" ref={list}>
       {tracks.map((t, i) => {
         let shift = 0;
         if (drag && i === drag.index) shift = drag.dy;
-        else if (drag && i > drag.index && i <= target) shift = -ROW_H;
-        else if (drag && i < drag.index && i >= target) shift = ROW_H;
+        else if (drag && i > drag.index && i <= target) shift = -lift;
+        else if (drag && i < drag.index && i >= target) shift = lift;
         return (
           <div
             key={"a" + t.id}

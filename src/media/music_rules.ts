@@ -19,7 +19,25 @@ export function totalLength(tracks: readonly MusicTrack[]): number | null {
   return tracks.reduce((n, t) => n + t.duration, 0);
 }
 
-/** A dragged row's new place, counted in the list without it, from how far it moved. */
-export function dropIndex(from: number, dy: number, rowHeight: number, count: number): number {
-  return Math.max(0, Math.min(count - 1, from + Math.round(dy / rowHeight)));
+/**
+ * A dragged row's new place, counted in the list without it: it passes a neighbour once its leading
+ * edge crosses that neighbour's middle. Rows may differ in height (the playing one has its seek line).
+ */
+export function dropIndex(from: number, dy: number, heights: readonly number[]): number {
+  const tops: number[] = [];
+  let y = 0;
+  for (const h of heights) {
+    tops.push(y);
+    y += h;
+  }
+  const mid = (i: number) => tops[i]! + heights[i]! / 2;
+  let to = from;
+  if (dy > 0) {
+    const bottom = tops[from]! + heights[from]! + dy;
+    while (to + 1 < heights.length && bottom > mid(to + 1)) to++;
+  } else if (dy < 0) {
+    const top = tops[from]! + dy;
+    while (to > 0 && top < mid(to - 1)) to--;
+  }
+  return to;
 }

@@ -242,3 +242,42 @@ test("a playing library row shows its time over its length and its seek line; th
   await expect.poll(async () => (await voice()).position).toBeGreaterThan(15_000_000);
   expect((await voice()).playing).toBe(false);
 });
+
+test("a row dragged past the playing row, which is taller with its seek line, lands where it is dropped", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const token = await loginAs("alice", server.url);
+  const ids = await seedTracks(server.url, token, ["Alder.mp3", "Birch.mp3", "Cedar.mp3"]);
+  await fetch(server.url + "/api/v1/music/albums", {
+    method: "POST",
+    headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+    body: JSON.stringify({ name: "Trees", track_ids: ids }),
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, server.url);
+  await tab(page, "music").click();
+  await page.getByTestId("music-page").locator("[data-album]").click();
+  const albumPage = page.getByTestId("album-page");
+  const rows = albumPage.locator(".fg-mu-album-row");
+  const titles = albumPage.locator("[data-track] .fg-tl-title");
+  await rows.nth(1).locator("[data-track]").click();
+  await expect(rows.nth(1).getByTestId("track-progress")).toBeVisible();
+
+  // Dropped just before its leading edge reaches the last row's middle: it stays above that row.
+  const heights = await rows.evaluateAll((rs) => rs.map((r) => (r as HTMLElement).offsetHeight));
+  const dy = heights[1]! + heights[2]! / 2 - 6;
+  const handle = (await rows.nth(0).getByRole("button", { name: "Move" }).boundingBox())!;
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + dy / 2, { steps: 4 });
+  await page.mouse.move(x, y + dy, { steps: 4 });
+  await page.mouse.up();
+  await expect(titles).toHaveText(["Birch", "Alder", "Cedar"]);
+  await expect
+    .poll(async () => (await library(server.url, token)).albums[0]?.track_ids)
+    .toEqual([ids[1], ids[0], ids[2]]);
+});
