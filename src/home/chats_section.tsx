@@ -241,7 +241,7 @@ export function ChatsSection({
     </HeaderCircle>
   );
   const back = (
-    <HeaderCircle label={tr("Archive")} onTap={() => setInArchive(false)}>
+    <HeaderCircle label={tr("Back")} onTap={() => setInArchive(false)}>
       <ArrowLeft size={22} aria-hidden />
     </HeaderCircle>
   );

@@ -135,7 +135,8 @@ test("the archive row opens the archive, and its back button returns to the chat
   await expect(rows(page)).toHaveCount(1);
   await expect(row(page, CAROL)).toBeVisible();
   await expect(archive).toHaveCount(0);
-  await page.getByRole("button", { name: "Archive" }).click();
+  // The header's arrow is a way back, and is called so.
+  await page.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByTestId("link")).toHaveText("Chats");
   await expect(archive).toBeVisible();
   await expect(row(page, CAROL)).toHaveCount(0);
