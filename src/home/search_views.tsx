@@ -10,6 +10,7 @@ import { lastSeen, shortStamp } from "../ui/format";
 import { tr, trError } from "../ui/i18n";
 import { failureText } from "./chat_actions";
 import { ChatTile } from "./chat_tile";
+import { PersonTile } from "./person_tile";
 import { firstWord, matchingChats, parseRecent, RECENT_KEY, shownTitle, stripChats } from "./search_rules";
 
 const nothing = () => {};
@@ -93,7 +94,6 @@ export interface SearchResultsProps {
 }
 
 export function SearchResults({ store, query, users, messages, open }: SearchResultsProps): ReactNode {
-  const images = store.api ? imagesOf(store.api) : null;
   const saved = tr("Saved Messages");
   const chats = matchingChats(store.chats, query, saved);
   const openPerson = async (u: User) => {
@@ -122,32 +122,9 @@ export function SearchResults({ store, query, users, messages, open }: SearchRes
       {users.length > 0 && (
         <section aria-label={tr("People")}>
           <div className="fg-search-group">{tr("People").toUpperCase()}</div>
-          {users.map((u) => {
-            const fresh = store.users.get(u.id) ?? u;
-            const name = fresh.displayName || fresh.login;
-            return (
-              <button
-                key={u.id}
-                type="button"
-                className="fg-list-row"
-                data-person={u.id}
-                onClick={() => void openPerson(u)}
-              >
-                <Avatar
-                  name={name}
-                  seed={u.id}
-                  fileId={fresh.avatarFile}
-                  images={images}
-                  size={44}
-                  online={fresh.online}
-                />
-                <span className="fg-list-row-text">
-                  <span className="fg-list-row-title fg-ellipsis">{name}</span>
-                  <span className="fg-list-row-sub fg-ellipsis">{presence(fresh)}</span>
-                </span>
-              </button>
-            );
-          })}
+          {users.map((u) => (
+            <PersonTile key={u.id} store={store} user={u} onTap={() => void openPerson(u)} />
+          ))}
         </section>
       )}
       {messages.length > 0 && (

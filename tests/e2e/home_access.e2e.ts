@@ -103,7 +103,7 @@ test("the icon chips of a folder tab are named by what they show", async ({ page
   await expect(chips.nth(0)).toHaveAttribute("aria-pressed", "true");
 });
 
-test("a contact who runs the server wears one crown, and the row says the name once", async ({
+test("a person who runs the server wears one crown in the contacts and in the search, and the row says the name once", async ({
   page,
   startExtraServer,
 }) => {
@@ -116,6 +116,15 @@ test("a contact who runs the server wears one crown, and the row says the name o
   await expect(alice.getByRole("button").first()).toHaveAccessibleName(
     /^Alice Fern Server administrator last seen/,
   );
+
+  // The chat search draws people found with the same row.
+  await tab(page, "chats").click();
+  await page.getByRole("searchbox", { name: "Search" }).fill("alic");
+  const found = page.getByRole("region", { name: "People" }).locator("[data-person]");
+  await expect(found).toHaveCount(1);
+  await expect(found.locator("svg.lucide-crown")).toHaveCount(1);
+  await found.getByRole("button", { name: /^Alice Fern/ }).press("Enter");
+  await expect(page.locator("[data-chat-open]:not([data-chat-gone])")).toContainText("Alice");
 });
 
 test("the new-chat menus show the picture of each choice", async ({ page, startExtraServer }) => {
