@@ -142,3 +142,36 @@ test("the new-chat menus show the picture of each choice", async ({ page, startE
   await expect(picture("by name")).toHaveClass(/lucide-arrow-down-a-z/);
   await expect(picture("by last seen")).toHaveClass(/lucide-clock/);
 });
+
+test("wide, the people rows lie on the sidebar card without bands of another colour", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSignedIn(page, url);
+  const fills = () =>
+    page.evaluate(() => {
+      const fill = (el: Element | null) => {
+        for (let e = el; e; e = e.parentElement) {
+          const bg = getComputedStyle(e).backgroundColor;
+          if (bg !== "rgba(0, 0, 0, 0)" && bg !== "transparent") return bg;
+        }
+        return null;
+      };
+      const card = document.querySelector(".fg-home-card");
+      return {
+        card: getComputedStyle(card!).backgroundColor,
+        row: fill(document.querySelector("[data-person]")),
+      };
+    });
+  await tab(page, "contacts").click();
+  await expect(page.locator("[data-person]").first()).toBeVisible();
+  let f = await fills();
+  expect(f.row).toBe(f.card);
+  await tab(page, "chats").click();
+  await page.getByRole("searchbox", { name: "Search" }).fill("carol");
+  await expect(page.getByRole("region", { name: "People" }).locator("[data-person]")).toHaveCount(1);
+  f = await fills();
+  expect(f.row).toBe(f.card);
+});
