@@ -148,15 +148,15 @@ describe("account", () => {
 
   it("keeps privacy rules and refuses unknown values", async () => {
     const { alice } = await three();
-    const r = await alice.patch("/me/privacy", { rules: { last_seen: "contacts" }, away_ttl_days: 30 });
+    const r = await alice.patch("/me/privacy", { rules: { last_seen: "chats" }, away_ttl_days: 30 });
     expect(r.body).toEqual({
-      rules: { last_seen: "contacts" },
+      rules: { last_seen: "chats" },
       away_ttl_days: 30,
       blocked: 0,
       auto_delete: 0,
     });
     expect((await alice.patch("/me/privacy", { rules: { last_seen: "martians" } })).status).toBe(400);
-    expect((await alice.get("/me/privacy")).body.rules).toEqual({ last_seen: "contacts" });
+    expect((await alice.get("/me/privacy")).body.rules).toEqual({ last_seen: "chats" });
   });
 
   it("deletes an account only with its password", async () => {

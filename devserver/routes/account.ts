@@ -18,7 +18,8 @@ import { userView } from "../views.ts";
 import { spendInvite, usableInvite } from "./invites.ts";
 
 const TICKET_SECONDS = 120;
-const RULE_VALUES = new Set(["everyone", "contacts", "nobody"]);
+// "chats": people one shares a chat with on this server.
+const RULE_VALUES = new Set(["everyone", "chats", "nobody"]);
 
 interface Ticket {
   userId: number;

@@ -71,6 +71,10 @@ test("a privacy rule and a block are saved on the server and read back", async (
   await calls.click();
   await page.getByRole("radio", { name: "Nobody" }).click();
   await expect(calls).toContainText("Nobody");
+  const voice = page.getByTestId("rule-voice");
+  await voice.click();
+  await page.getByRole("radio", { name: "My chats" }).click();
+  await expect(voice).toContainText("My chats");
 
   await expect(page.getByTestId("row-blocked")).toContainText("0");
   await page.getByTestId("row-blocked").click();
@@ -102,6 +106,7 @@ test("a privacy rule and a block are saved on the server and read back", async (
   await expect(page.getByTestId("profile-card")).toContainText("@alice");
   await page.getByRole("button", { name: "Privacy and security" }).first().click();
   await expect(page.getByTestId("rule-calls")).toContainText("Nobody");
+  await expect(page.getByTestId("rule-voice")).toContainText("My chats");
   await expect(page.getByTestId("row-blocked")).toContainText("1");
 });
 
