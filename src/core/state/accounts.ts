@@ -223,6 +223,9 @@ p.switchTo = async function (this: AppState, a, opts = {}) {
   this.reachedStart.clear();
   this.users.clear();
   this.typing.clear();
+  // People of another server: their ids would open chats with other people here.
+  this.directory = [];
+  this.sessionCount = 0;
   this.openChatId = null;
   this.users.set(a.user.id, a.user);
   this.pts = this.deps.prefs.getInt("pts:" + a.key) ?? 0;
