@@ -50,7 +50,12 @@ function DateOfBirth({ value, onChange }: { value: Day; onChange(d: Day): void }
   const set = (part: Partial<Day>) => onChange(clampDay({ ...value, ...part }, now));
   return (
     <div className="fg-acc-dob">
-      <select aria-label={tr("Day")} value={value.day} onChange={(e) => set({ day: Number(e.target.value) })}>
+      <select
+        className="fg-acc-dob-day"
+        aria-label={tr("Day")}
+        value={value.day}
+        onChange={(e) => set({ day: Number(e.target.value) })}
+      >
         {Array.from({ length: daysIn(value.year, value.month) }, (_, i) => i + 1).map((d) => (
           <option key={d} value={d}>
             {d}
@@ -58,6 +63,7 @@ function DateOfBirth({ value, onChange }: { value: Day; onChange(d: Day): void }
         ))}
       </select>
       <select
+        className="fg-acc-dob-month"
         aria-label={tr("Month")}
         value={value.month}
         onChange={(e) => set({ month: Number(e.target.value) })}
@@ -69,6 +75,7 @@ function DateOfBirth({ value, onChange }: { value: Day; onChange(d: Day): void }
         ))}
       </select>
       <select
+        className="fg-acc-dob-year"
         aria-label={tr("Year")}
         value={value.year}
         onChange={(e) => set({ year: Number(e.target.value) })}

@@ -254,3 +254,32 @@ test.describe("the app lock", () => {
     await expect(lock).toHaveCount(0);
   });
 });
+
+test.describe("the join screen", () => {
+  for (const lang of ["en", "ru"]) {
+    test(`shows the longest month of the date of birth whole on a phone (${lang})`, async ({
+      page,
+      startExtraServer,
+    }) => {
+      const server = await startExtraServer();
+      await page.setViewportSize({ width: 390, height: 844 });
+      if (lang === "ru") await page.addInitScript(() => localStorage.setItem("fg.pref:ui.lang", "s:ru"));
+      await openWithLink(page, `${server.url}/i/welcome-demo`);
+      await expect(page.locator("[data-screen=join]")).toBeVisible();
+      const month = page.locator("[data-screen=join] select").nth(1);
+      await month.selectOption("9");
+      // The chosen name's width in the select's own font, against the room the select gives it
+      // (its content box less the drop-down arrow).
+      const room = await month.evaluate((el: HTMLSelectElement) => {
+        const css = getComputedStyle(el);
+        const ctx = document.createElement("canvas").getContext("2d")!;
+        ctx.font = `${css.fontWeight} ${css.fontSize} ${css.fontFamily}`;
+        const text = ctx.measureText(el.selectedOptions[0]!.text).width;
+        const inner =
+          el.clientWidth - Number.parseFloat(css.paddingLeft) - Number.parseFloat(css.paddingRight);
+        return inner - 20 - text;
+      });
+      expect(room).toBeGreaterThanOrEqual(0);
+    });
+  }
+});
