@@ -16,6 +16,8 @@ setReducedMotion(true);
 
 const ME = 1;
 const group = new Chat({ id: 4, type: "group", title: "Ridge", role: "member", memberCount: 3 });
+const channel = new Chat({ id: 5, type: "group", title: "News", broadcast: true, role: "member" });
+const secret = new Chat({ id: 6, type: "private", title: "Carol", secret: true, secB: "key" });
 
 function fakeStore(o: Partial<Record<string, unknown>> = {}) {
   const s = {
@@ -24,7 +26,8 @@ function fakeStore(o: Partial<Record<string, unknown>> = {}) {
     chats: [group],
     users: new Map(),
     messages: new Map<number, Message[]>(),
-    chatById: (id: number) => (id === group.id ? group : null),
+    chatById: (id: number) => [group, channel, secret].find((c) => c.id === id) ?? null,
+    secrets: { has: (_id: number) => false },
     pref: (_k: string, def: unknown) => def,
     react: vi.fn(async () => {}),
     delete: vi.fn(async () => {}),
@@ -61,6 +64,37 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await act(async () => hideToast());
   for (const el of document.querySelectorAll(".fg-layer-host")) el.remove();
+});
+
+/** The rows the menu offers for a message, by keyword; the menu is then dismissed. */
+async function offered(store: AppState, view: ChatViewState, m: Message): Promise<string[]> {
+  let done: Promise<void> = Promise.resolve();
+  await act(async () => {
+    done = openMessageMenu({ store, view }, m, { x: 10, y: 10 });
+  });
+  const rows = [...document.querySelectorAll<HTMLElement>("[role=menuitem][data-value]")].map(
+    (r) => r.dataset.value ?? "",
+  );
+  await act(async () => {
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+  });
+  await act(async () => await done);
+  return rows;
+}
+
+describe("the message menu's rows", () => {
+  it.each([
+    ["a group member", group.id, {}, true],
+    ["a channel's plain member, who has no composer", channel.id, {}, false],
+    ["a secret chat whose key is not on this device", secret.id, {}, false],
+    ["a secret chat with its key here", secret.id, { secrets: { has: () => true } }, true],
+  ])("Reply and Edit for %s", async (_who, chatId, o, offers) => {
+    const store = fakeStore(o);
+    const rows = await offered(store, new ChatViewState(chatId), msg({ chatId, senderId: ME }));
+    expect(rows).toContain("delete");
+    expect(rows.includes("reply")).toBe(offers);
+    expect(rows.includes("edit")).toBe(offers);
+  });
 });
 
 describe("the message menu's actions", () => {

@@ -22,7 +22,7 @@ import { writeToFolder } from "../platform/save_folder";
 import { safeBlob, toast } from "../ui/controls";
 import { tr } from "../ui/i18n";
 import type { ChatViewState } from "./chat_view_state";
-import { beginEdit } from "./composer_model";
+import { beginEdit, bodyKind } from "./composer_model";
 import {
   canDeleteForAll,
   type MenuAction,
@@ -107,7 +107,12 @@ export async function openMessageMenu(
 ): Promise<void> {
   const { store, view } = ctx;
   const chat = store.chatById(view.chatId);
-  const facts = { chat, meId: store.me?.id ?? null, musicAvailable: store.music.available };
+  const facts = {
+    chat,
+    meId: store.me?.id ?? null,
+    musicAvailable: store.music.available,
+    composer: bodyKind(chat, false, store.secrets.has(view.chatId)) === "composer",
+  };
   const actions = menuActions(m, facts);
   const value = await openLayer<string>((close) => (
     <PopupMenu at={at} close={close} label={tr("Message")}>

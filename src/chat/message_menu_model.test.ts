@@ -19,8 +19,6 @@ const secretChat = new Chat({ id: 11, type: "private", secret: true });
 const savedChat = new Chat({ id: 12, type: "saved" });
 const groupMember = new Chat({ id: 13, type: "group", role: "member" });
 const groupAdmin = new Chat({ id: 14, type: "group", role: "admin" });
-const channelMember = new Chat({ id: 15, type: "group", broadcast: true, role: "member" });
-const channelOwner = new Chat({ id: 16, type: "group", broadcast: true, role: "owner" });
 
 const file = (mime: string, name = "f.bin", sealed = false) => new FileRef({ id: 5, mime, name, sealed });
 const msg = (o: Partial<Message> = {}) =>
@@ -29,6 +27,7 @@ const facts = (o: Partial<MenuFacts> = {}): MenuFacts => ({
   chat: privateChat,
   meId: ME,
   musicAvailable: true,
+  composer: true,
   ...o,
 });
 
@@ -155,22 +154,10 @@ describe("menuActions", () => {
       ["reply", "copy", "forward", "keep", "edit", "save", "sticker", "select", "delete"],
     ],
     [
-      "a channel's plain member cannot reply: there is no composer",
-      msg({ senderId: OTHER }),
-      { chat: channelMember },
+      "no composer (a channel's plain member, a secret chat without its key here): no reply, no edit",
+      msg(),
+      { composer: false },
       ["copy", "forward", "keep", "select", "delete"],
-    ],
-    [
-      "a channel's owner replies",
-      msg({ senderId: OTHER }),
-      { chat: channelOwner },
-      ["reply", "copy", "forward", "keep", "select", "delete"],
-    ],
-    [
-      "a chat the store does not know yet still offers a reply",
-      msg({ senderId: OTHER }),
-      { chat: null },
-      ["reply", "copy", "forward", "keep", "select", "delete"],
     ],
     [
       "a failed own text: only retry, copy and delete",

@@ -30,6 +30,11 @@ export interface MenuFacts {
   meId: number | null;
   /** The server offers a music library. */
   musicAvailable: boolean;
+  /**
+   * The composer stands at the bottom of the chat; not for a channel's plain members nor in a
+   * secret chat whose key is not on this device, where a reply or an edit would have nowhere to go.
+   */
+  composer: boolean;
 }
 
 export const isOwn = (m: Pick<Message, "senderId">, meId: number | null): boolean =>
@@ -72,12 +77,11 @@ export function menuActions(m: Message, f: MenuFacts): MenuAction[] {
   }
   const secret = f.chat?.secret === true;
   const file = m.file;
-  // A reply needs a composer to stand over: a channel's plain members have none.
-  const out: MenuAction[] = f.chat === null || canWrite(f.chat) ? ["reply"] : [];
+  const out: MenuAction[] = f.composer ? ["reply"] : [];
   if (copyableText(m)) out.push("copy");
   if (!secret) out.push("forward");
   if (!secret && f.chat?.type !== "saved" && m.id > 0) out.push("keep");
-  if (canEdit(m, f.meId)) out.push("edit");
+  if (f.composer && canEdit(m, f.meId)) out.push("edit");
   if (file) out.push("save");
   if (file && (file.isImage || file.isTgs) && !file.sealed) out.push("sticker");
   if (file?.isGif && !file.sealed) out.push("gif");
