@@ -141,12 +141,17 @@ test("a server without music says so", async ({ page, startExtraServer }) => {
 });
 
 /** Uploads the files and makes them library tracks through the API; answers the track ids. */
-async function seedTracks(server: string, token: string, names: string[]): Promise<number[]> {
+async function seedTracks(
+  server: string,
+  token: string,
+  names: string[],
+  bytes: Uint8Array = silentMp3(800),
+): Promise<number[]> {
   const ids: number[] = [];
   for (const name of names) {
     const form = new FormData();
-    // About 20 s, so that no track ends and moves on while the test looks at it.
-    form.append("file", new Blob([Buffer.from(silentMp3(800))], { type: "audio/mpeg" }), name);
+    // About 20 s by default, so that no track ends and moves on while the test looks at it.
+    form.append("file", new Blob([Buffer.from(bytes)], { type: "audio/mpeg" }), name);
     const up = await fetch(server + "/api/v1/files", {
       method: "POST",
       headers: { Authorization: "Bearer " + token },
@@ -280,4 +285,42 @@ test("a row dragged past the playing row, which is taller with its seek line, la
   await expect
     .poll(async () => (await library(server.url, token)).albums[0]?.track_ids)
     .toEqual([ids[1], ids[0], ids[2]]);
+});
+
+test("a tag's cover picture that does not decode leaves the panel and the full player their plain art", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  // JPEG's first bytes, then nothing a decoder can read.
+  const broken = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6, 7, 8]);
+  const bytes = concatBytes(
+    id3Tag({
+      version: 3,
+      encoding: 0,
+      title: "Fog",
+      artist: "Ferns",
+      picture: { mime: "image/jpeg", bytes: broken },
+    }),
+    silentMp3(800),
+  );
+  await seedTracks(server.url, await loginAs("alice", server.url), ["Fog.mp3"], bytes);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, server.url);
+  await tab(page, "music").click();
+  const music = page.getByTestId("music-page");
+  await music.locator("[data-track]").click();
+  // The player has read the tag, picture and all.
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window.fgStore!.voice as unknown as { tags: Map<number, unknown> }).tags.size),
+    )
+    .toBe(1);
+  await music.getByTestId("now-playing-disc").click();
+  const title = page.getByTestId("now-playing-title");
+  await expect(title.locator(".fg-np-cover svg")).toBeVisible();
+  await title.click();
+  const cover = page.locator(".fg-fp-cover");
+  await expect(cover.locator("svg")).toBeVisible();
+  await expect(cover.locator("img")).toHaveCount(0);
 });
