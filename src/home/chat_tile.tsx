@@ -124,13 +124,16 @@ export function ChatTile({ store, chat, highlight, onTap, onHold }: ChatTileProp
           className="fg-tile-badge"
           data-testid="unread"
           data-muted={v.badgeMuted || undefined}
+          // Read out as what it counts, not as a bare number after the preview.
+          role="img"
+          aria-label={v.badgeText === "" ? tr("Unread") : `${tr("Unread messages")}: ${v.badgeText}`}
         >
           {v.badgeText}
         </span>
       </PopSwitch>
     ) : v.badge === "pin" ? (
       <span className="fg-tile-pin" data-testid="pinned">
-        <FIcon name="pin" size={16} />
+        <FIcon name="pin" size={16} label={tr("Pinned")} />
       </span>
     ) : null;
 
@@ -216,7 +219,7 @@ export function ChatTile({ store, chat, highlight, onTap, onHold }: ChatTileProp
             ))}
             {v.muted ? (
               <span className="fg-tile-mark" data-testid="muted">
-                <FIcon name="mute" size={14} />
+                <FIcon name="mute" size={14} label={tr("Muted")} />
               </span>
             ) : v.silent ? (
               <span className="fg-tile-mark">

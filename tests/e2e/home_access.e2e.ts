@@ -1,9 +1,9 @@
 // The home screen by keyboard alone: people in the contacts tab and in the new-call sheet are
 // reached with Tab and opened with Enter or Space, the menu key opens a person's menu, and
-// the tab bar's names and the folder icon chips say what they show.
+// the tab bar, the chat rows' marks and the folder icon chips say what they show.
 import type { Page } from "@playwright/test";
-import { expect, requestLog, test } from "./fixtures.ts";
-import { hits, openSignedIn } from "./main_road_kit.ts";
+import { expect, loginAs, requestLog, test } from "./fixtures.ts";
+import { chatRow, hits, openSignedIn } from "./main_road_kit.ts";
 
 const tab = (page: Page, t: string) => page.locator(`[data-side-tab=${t}]`);
 const personRow = (page: Page, name: string) =>
@@ -174,4 +174,20 @@ test("wide, the people rows lie on the sidebar card without bands of another col
   await expect(page.getByRole("region", { name: "People" }).locator("[data-person]")).toHaveCount(1);
   f = await fills();
   expect(f.row).toBe(f.card);
+});
+
+test("a chat row names its unread count and its pin and mute marks", async ({ page, startExtraServer }) => {
+  const { url } = await startExtraServer();
+  const token = await loginAs("alice", url);
+  const muted = await fetch(`${url}/api/v1/chats/2`, {
+    method: "PATCH",
+    headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+    body: JSON.stringify({ muted: true }),
+  });
+  expect(muted.ok).toBe(true);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url);
+  await expect(chatRow(page, 1)).toHaveAccessibleName(/I can pick you up at 8:30 Unread messages: 2$/);
+  await expect(chatRow(page, 6)).toHaveAccessibleName(/Pinned$/);
+  await expect(chatRow(page, 2)).toHaveAccessibleName(/^Carol Reed Muted/);
 });
