@@ -1,7 +1,7 @@
 // Small first versions of the media views inside bubbles: the upload ring, the voice player and
 // the video box. Voice notes play through the app-wide player.
 import { Pause, Play, RotateCw } from "lucide-react";
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { showFailure } from "../chat/bubble_actions";
 import { autoLoads, videoBox } from "../chat/bubble_rules";
 import { debugLog } from "../core/log";
@@ -63,6 +63,7 @@ function useAppPlayer(app: AppState, message: Message) {
   useStore(player);
   const current = player.isCurrent(message);
   return {
+    current,
     playing: current && player.playing,
     loading: current && player.loading,
     position: current ? player.position / 1000 : 0,
@@ -95,6 +96,12 @@ export function VoicePlayer({ app, message, own, meta }: VoicePlayerProps): Reac
   const progress = Math.min(1, Math.max(0, p.position / total));
   const bars = waveBars(message.waveform);
   const played = own ? "#fff" : "var(--fg-tint)";
+  // Where a press on the waveform began; -Infinity once it became a drag; null when none.
+  const scrub = useRef<number | null>(null);
+  const seekAt = (e: React.PointerEvent<HTMLDivElement>) => {
+    const box = e.currentTarget.getBoundingClientRect();
+    if (box.width > 0) p.seek((e.clientX - box.left) / box.width);
+  };
   return (
     <div className="fg-voice" data-own={own || undefined}>
       <button
@@ -116,10 +123,26 @@ export function VoicePlayer({ app, message, own, meta }: VoicePlayerProps): Reac
         <div
           style={{ display: "flex", alignItems: "center", gap: 2, width: 180, height: 26 }}
           aria-hidden
-          onPointerDown={(e) => e.stopPropagation()}
-          onClick={(e) => {
-            const box = e.currentTarget.getBoundingClientRect();
-            if (box.width > 0) p.seek((e.clientX - box.left) / box.width);
+          onPointerDown={(e) => {
+            e.stopPropagation();
+            e.currentTarget.setPointerCapture?.(e.pointerId);
+            scrub.current = e.clientX;
+          }}
+          onPointerMove={(e) => {
+            // A horizontal drag seeks as it goes (once the note plays: a note still loading takes
+            // the place where the finger is lifted); a tap seeks where it is lifted.
+            if (scrub.current === null || !p.current || p.loading) return;
+            if (Math.abs(e.clientX - scrub.current) < 4) return;
+            scrub.current = -Infinity;
+            seekAt(e);
+          }}
+          onPointerUp={(e) => {
+            if (scrub.current === null) return;
+            scrub.current = null;
+            seekAt(e);
+          }}
+          onPointerCancel={() => {
+            scrub.current = null;
           }}
         >
           {bars.map((h, i) => (

@@ -137,6 +137,30 @@ test("a tap on the waveform of another note starts it there", async ({ page, sta
   await expect(messageRow(page, a).getByRole("button", { name: "Play" })).toBeVisible();
 });
 
+test("dragging along a playing note's waveform seeks as the finger moves", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await senderOf(server.url, "bob");
+  const a = await sendFileAs(bob, 1, wav("a.wav", 60), { kind: "voice", duration: 60_000 });
+  await openChat(page, server.url);
+  await messageRow(page, a).getByRole("button", { name: "Play" }).click();
+  await expect.poll(async () => (await state(page)).playing).toBe(true);
+  const wave = (await messageRow(page, a).locator(".fg-voice > div > div").first().boundingBox())!;
+  const y = wave.y + wave.height / 2;
+  await page.mouse.move(wave.x + 10, y);
+  await page.mouse.down();
+  await page.mouse.move(wave.x + 160, y, { steps: 8 });
+  // Still held: the player is already near 160 / 180 of the minute, far past where it would have
+  // played to by itself.
+  await expect.poll(async () => (await state(page)).position).toBeGreaterThan(40_000_000);
+  await page.mouse.move(wave.x + 45, y, { steps: 4 });
+  await expect.poll(async () => (await state(page)).position).toBeLessThan(25_000_000);
+  await page.mouse.up();
+  await expect(messageRow(page, a).getByRole("button", { name: "Pause" })).toBeVisible();
+});
+
 test("a music track shows the disc; its panel pages on and its Close stops the player", async ({
   page,
   startExtraServer,
