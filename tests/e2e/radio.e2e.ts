@@ -94,3 +94,45 @@ test("Settings › Radio opened at a phone size stays whole, with its typed addr
   await expect(page).toHaveCount(0);
   await expect(alice.getByRole("button", { name: "Beacons" })).toBeVisible();
 });
+
+test("with the server up, a text sent by radio reaches Bob over the air and the server once, under its flock id", async ({
+  browser,
+  radios,
+  startExtraServer,
+}) => {
+  test.setTimeout(90_000);
+  const server = await startExtraServer();
+  const alice = await person(browser, server.url, "alice", radios);
+  const bob = await person(browser, server.url, "bob", radios);
+  await chooseRadio(alice, radios.addresses[0]!, "Radio A");
+  await chooseRadio(bob, radios.addresses[1]!, "Radio B");
+  for (const p of [alice, bob]) {
+    await p.goBack();
+    await p.getByRole("tab", { name: "Chats" }).click();
+  }
+  await chatRow(alice, 1).click();
+  // Bob's hello taught Alice his radio: the chat offers the radio while the server is there.
+  const toggle = alice.getByRole("button", { name: "Send by radio" });
+  await expect(toggle).toBeVisible({ timeout: 20_000 });
+  await toggle.click();
+  await expect(toggle).toHaveAttribute("aria-pressed", "true");
+  await alice.getByRole("textbox", { name: "Message" }).fill("by air while online");
+  await alice.getByRole("button", { name: "Send", exact: true }).click();
+
+  await expect
+    .poll(async () => (await radios.state())[0]!.aired, { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(1);
+  await expect(chatRow(bob, 1).getByText("by air while online", { exact: true })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expectOnServerOnce(server.url, ["by air while online"]);
+  // Both end with the one server copy, not a local one beside it.
+  for (const p of [alice, bob]) {
+    if (p === bob) await chatRow(bob, 1).click();
+    const rows = rowOf(p, "by air while online");
+    await expect(rows).toHaveCount(1);
+    await expect
+      .poll(async () => Number(await rows.getAttribute("data-id")), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+  }
+});
