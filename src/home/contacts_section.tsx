@@ -99,16 +99,12 @@ export function ContactsSection({ store, open, bottomPad, wide }: ContactsSectio
   };
 
   const personMenuAt = async (u: User, at: Point) => {
-    const rows = personMenu(isFav(u)).map((e) => {
-      const icon =
-        e.value === "star" ? "star" : e.value === "chat" ? "chat" : e.value === "secret" ? "lock" : e.value;
-      return (
-        <div key={e.value}>
-          {e.divided && <div style={{ height: 9 }} />}
-          {menuRow(e.value, icon === "block" ? "close" : icon, tr(e.label), { danger: e.danger })}
-        </div>
-      );
-    });
+    const rows = personMenu(isFav(u)).map((e) => (
+      <div key={e.value}>
+        {e.divided && <div style={{ height: 9 }} />}
+        {menuRow(e.value, e.icon, tr(e.label), { danger: e.danger })}
+      </div>
+    ));
     const v = (await menu({ x: at.x, y: at.y }, rows)) as PersonAction | undefined;
     if (v === undefined || !live.current) return;
     try {

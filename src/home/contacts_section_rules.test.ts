@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { User } from "../core/models";
+import { ICONS } from "../ui/controls/ficon";
 import { contactGroups, contactQuery, personMenu } from "./contacts_section_rules";
 
 const u = (id: number, displayName: string, extra: Partial<User> = {}) =>
@@ -64,6 +65,8 @@ describe("person menu", () => {
     expect(m[0]?.label).toBe(first);
     expect(m.at(-1)?.danger).toBe(true);
     expect(m.find((e) => e.divided)?.value).toBe("report");
+    // An unknown name would draw the icon set's neutral circle.
+    expect(m.filter((e) => !Object.hasOwn(ICONS, e.icon)).map((e) => e.icon)).toEqual([]);
   });
 
   it("trims the field's text for the query", () => {

@@ -53,6 +53,8 @@ export type PersonAction = "star" | "chat" | "secret" | "call" | "video" | "repo
 export interface PersonMenuEntry {
   value: PersonAction;
   label: string;
+  /** The icon's name in the app's icon set. */
+  icon: string;
   danger?: boolean;
   /** A divider goes before this entry. */
   divided?: boolean;
@@ -60,12 +62,12 @@ export interface PersonMenuEntry {
 
 export function personMenu(favourite: boolean): PersonMenuEntry[] {
   return [
-    { value: "star", label: favourite ? "Remove from favourites" : "Add to favourites" },
-    { value: "chat", label: "Send a message" },
-    { value: "secret", label: "Start a secret chat" },
-    { value: "call", label: "Call" },
-    { value: "video", label: "Video call" },
-    { value: "report", label: "Report", divided: true },
-    { value: "block", label: "Block user", danger: true },
+    { value: "star", label: favourite ? "Remove from favourites" : "Add to favourites", icon: "star" },
+    { value: "chat", label: "Send a message", icon: "chat" },
+    { value: "secret", label: "Start a secret chat", icon: "lock" },
+    { value: "call", label: "Call", icon: "calls" },
+    { value: "video", label: "Video call", icon: "video" },
+    { value: "report", label: "Report", icon: "report", divided: true },
+    { value: "block", label: "Block user", icon: "block", danger: true },
   ];
 }

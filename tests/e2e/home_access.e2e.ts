@@ -47,6 +47,13 @@ test("a contact is reached with Tab, Enter opens the chat with them and the menu
   await page.keyboard.press("Shift+F10");
   const menu = page.getByRole("menu");
   await expect(menu.getByRole("menuitem").first()).toHaveText("Add to favourites");
+  // Every row has its own picture, none the icon set's stand-in circle.
+  await expect(menu.getByRole("menuitem", { name: "Call", exact: true }).locator("svg")).toHaveClass(
+    /lucide-phone\b/,
+  );
+  await expect(menu.getByRole("menuitem", { name: "Report" }).locator("svg")).toHaveClass(/lucide-flag/);
+  await expect(menu.getByRole("menuitem", { name: "Block user" }).locator("svg")).toHaveClass(/lucide-ban/);
+  await expect(menu.locator("svg.lucide-circle")).toHaveCount(0);
   await page.keyboard.press("Escape");
   await expect(menu).toHaveCount(0);
 });
