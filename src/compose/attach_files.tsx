@@ -14,7 +14,9 @@ export type PickType = "any" | "media" | "audio";
 function FileRow({ app, m, audio, onTap }: { app: AppState; m: Message; audio: boolean; onTap: () => void }) {
   const f = m.file;
   if (!f) return null;
-  const tail = audio ? (app.chats.find((c) => c.id === m.chatId)?.title ?? "") : shortStamp(m.createdAt);
+  const chat = audio ? app.chats.find((c) => c.id === m.chatId) : undefined;
+  const chatName = chat ? (chat.type === "saved" ? tr("Saved Messages") : chat.title) : "";
+  const tail = audio ? chatName : shortStamp(m.createdAt);
   return (
     <button type="button" className="fg-at-person" onClick={onTap}>
       <span className={audio ? "fg-at-lead" : "fg-at-lead fg-at-lead-file"}>

@@ -76,3 +76,24 @@ test("the Audio tab lists a plain chat's audio file but not one of a secret chat
   await expect(sheet.getByRole("button", { name: /trail-song\.mp3/ })).toBeVisible();
   await expect(sheet.getByText("hidden-plan.mp3")).toHaveCount(0);
 });
+
+test("in Russian, an audio file of the saved chat is listed under the saved chat's translated name", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  const alice = await as(url, "alice");
+  const saved = (await alice.call("POST", "/chats/saved")) as { id: number };
+  await alice.send(saved.id, "night-walk.mp3", "audio/mpeg", randomBytes(64));
+  await page.addInitScript(() => localStorage.setItem("fg.pref:ui.lang", "s:ru"));
+  await openSignedIn(page, url);
+  await chatRow(page, saved.id).click();
+  await expect(chatScreen(page, saved.id)).toBeVisible();
+  await expect(chatScreen(page, saved.id).locator("[data-id]").filter({ hasText: "night-walk" })).toHaveCount(
+    1,
+  );
+  await page.getByRole("button", { name: "Прикрепить" }).click();
+  const sheet = page.getByRole("dialog", { name: "Прикрепить" });
+  await sheet.getByRole("tab", { name: "Аудио" }).click();
+  await expect(sheet.getByRole("button", { name: /night-walk\.mp3/ })).toContainText("Сохранённые сообщения");
+});
