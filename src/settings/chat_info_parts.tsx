@@ -1,13 +1,14 @@
 // The building blocks of the chat information page: the large photo header of a person, a
 // label-and-value row, an avatar with a camera badge and a rounded action card.
 import { Camera } from "lucide-react";
-import type { ReactNode } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { imagesFor } from "../chat/bubble_images";
 import type { User } from "../core/models";
 import type { AppState } from "../core/state";
 import { FIcon } from "../ui/controls/ficon";
 import { FileImageView } from "../ui/controls/file_image";
 import { ChatTheme, css } from "../ui/theme";
+import { fittedSize } from "./chat_info_rules";
 
 export function ProfileHero(p: {
   store: AppState;
@@ -102,10 +103,27 @@ export function InfoAction({
   onTap: () => void;
 }): ReactNode {
   const c = ChatTheme.chat();
+  const text = useRef<HTMLSpanElement>(null);
+  // One line, scaled down to fit the card (a long translation), measured at the base size.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new label (Mute, Unmute, a language) is measured again
+  useLayoutEffect(() => {
+    const el = text.current;
+    if (!el) return;
+    const fit = () => {
+      el.style.fontSize = "";
+      el.style.fontSize = `${fittedSize(el.scrollWidth, el.clientWidth)}px`;
+    };
+    fit();
+    const seen = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(fit);
+    seen?.observe(el.parentElement ?? el);
+    return () => seen?.disconnect();
+  }, [label]);
   return (
     <button type="button" className="fg-ci-card" style={{ background: css(c.surface) }} onClick={onTap}>
       <FIcon name={icon} size={24} colour={css(c.tint)} />
-      <span style={{ color: css(c.tint) }}>{label}</span>
+      <span ref={text} style={{ color: css(c.tint) }}>
+        {label}
+      </span>
     </button>
   );
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Chat, Member, User } from "../core/models";
 import {
   canRemove,
+  fittedSize,
   infoKind,
   keyPictureCells,
   linkLook,
@@ -119,5 +120,17 @@ describe("the key picture", () => {
 
   it.each([[""], ["0F1E 2D3C"], ["ZZ1E 2D3C 4B5A 6978 8796 A5B4 C3D2 E1F0"]])("gives none for %j", (fp) => {
     expect(keyPictureCells(fp)).toEqual([]);
+  });
+});
+
+describe("action labels", () => {
+  it.each([
+    [40, 60, 12],
+    [60, 60, 12],
+    [90, 60, 8],
+    [80, 60, 9],
+    [300, 60, 8],
+  ])("a label %i px wide in %i px of room is drawn at %f px", (natural, room, want) => {
+    expect(fittedSize(natural, room)).toBe(want);
   });
 });

@@ -253,3 +253,25 @@ test("a group's owner sets the group's picture and removes it again", async ({ p
   const patches = hits(await requestLog({ server: url }), "PATCH", "/chats/4");
   expect(patches.map((r) => r.status)).toEqual([200, 200]);
 });
+
+test("the action buttons' labels shrink to fit a phone in Russian instead of being cut", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url);
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: /^Language/ }).click();
+  await page.getByRole("button", { name: /Русский/ }).click();
+  await page.goBack();
+  await page.getByRole("tab", { name: "Чаты" }).click();
+  await page.locator('button[data-chat="2"]').click();
+  await page.locator(".fg-header-title-tap, .fg-header-avatar").first().click();
+  const labels = info(page).locator(".fg-ci-card span");
+  await expect(labels.first()).toHaveText("Позвонить");
+  const cut = await labels.evaluateAll((els) =>
+    els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent),
+  );
+  expect(cut).toEqual([]);
+});
