@@ -127,6 +127,35 @@ test.describe("message alerts", () => {
     expect((await notes(page)).at(-1)!.closed).toBe(true);
   });
 
+  test("hidden on the open chat: the message notifies and is read only once the page shows again", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await start(page, server.url);
+    await chatRow(page, 1).click();
+    await expect(chatScreen(page, 1)).toBeVisible();
+    await page.evaluate(() => window.fgShow!(false));
+    const id = await postAs(server.url, "bob", 1, "still there?");
+    await expect
+      .poll(() => notes(page))
+      .toEqual([{ title: "Bob Marsh", body: "still there?", tag: "1", closed: false }]);
+    const token = await loginAs("alice", server.url);
+    const lastRead = async () => {
+      const res = await fetch(server.url + "/api/v1/chats", {
+        headers: { Authorization: "Bearer " + token },
+      });
+      const chats = (await res.json()) as { id: number; last_read: number }[];
+      return chats.find((c) => c.id === 1)!.last_read;
+    };
+    await expect.poll(() => page.evaluate(() => window.fgStore!.chatById(1)!.unread)).toBe(1);
+    expect(await lastRead()).toBeLessThan(id);
+
+    await page.evaluate(() => window.fgShow!(true));
+    await expect.poll(lastRead).toBe(id);
+    expect(await page.evaluate(() => window.fgStore!.chatById(1)!.unread)).toBe(0);
+  });
+
   test('with "notify.preview" off the body reads "New message"', async ({ page, startExtraServer }) => {
     const server = await startExtraServer();
     await start(page, server.url);

@@ -273,6 +273,8 @@ export class AppState extends Notifier {
     if (on === this._appActive) return;
     this._appActive = on;
     this._tellActive();
+    // What came into the open chat while the app was away is read now that it shows again.
+    if (on && this.openChatId !== null) this.markRead(this.openChatId);
   }
 
   /** True when `a` is still the current account object: late answers of another account write nothing. */

@@ -124,6 +124,24 @@ describe("message.new", () => {
     expect(k.s.messages.get(5)!.map((m) => m.id)).toEqual([1, 2, 3]);
   });
 
+  it("with the app in the background the open chat counts the message unread, and is read on return", async () => {
+    const k = makeKit();
+    await openWithHistory(k);
+    k.s.openChat(5);
+    await settle();
+    k.s.appActive = false;
+    const before = k.asked.length;
+    k.sockets[0]!.frame({ type: "message.new", payload: msg(3), pts: 1 });
+    await settle();
+    expect(k.s.chatById(5)!.unread).toBe(1);
+    expect(k.asked.slice(before).some((x) => x.includes("/chats/5/read"))).toBe(false);
+    k.s.appActive = true;
+    await settle();
+    expect(k.s.chatById(5)!.unread).toBe(0);
+    expect(k.s.chatById(5)!.lastRead).toBe(3);
+    expect(k.asked.slice(before).some((x) => x.includes("POST /chats/5/read"))).toBe(true);
+  });
+
   it("a message that the chat list already counts does not raise the unread count again", async () => {
     const k = makeKit();
     // The list was fetched after messages 7 and 8 were posted; their events come later by catch-up.
