@@ -1,12 +1,14 @@
 // The full-screen layer of a one-to-one call: the other person's picture or video, the name, a
 // status line and round keys. While the call is idle it shows nothing and catches no touches.
 import { Volume2 } from "lucide-react";
-import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import type { Notifier } from "../core/notifier";
 import type { AppState } from "../core/state";
 import { Avatar, FIcon, imagesOf } from "../ui/controls";
 import { tr } from "../ui/i18n";
 import { useStore } from "../ui/use_store";
 import { CallController, type VideoRenderer } from "./call_controller";
+import { covers, groupOf } from "./group_calls";
 import "./call_layer.css";
 
 const RED = "#EF4444";
@@ -109,23 +111,41 @@ function RendererView(p: {
   );
 }
 
-/** Focus stays out of the pages under the layer while it covers them. */
-function useCoverPages(covering: boolean): void {
+/**
+ * While a call layer covers the pages (either call's), focus stays out of them: the focused control
+ * lets go, so the on-screen keyboard goes away, and no control under the layer can take it.
+ */
+export function KeyboardAwayWhile({
+  listenables,
+  when,
+}: {
+  listenables: readonly Notifier[];
+  when: () => boolean;
+}): null {
+  const [away, setAway] = useState(when);
   useEffect(() => {
-    if (!covering) return;
+    const check = () => setAway(when());
+    const offs = listenables.map((l) => l.subscribe(check));
+    check();
+    return () => {
+      for (const off of offs) off();
+    };
+  }, [listenables, when]);
+  useEffect(() => {
+    if (!away) return;
     const root = document.querySelector<HTMLElement>("[data-app-root]");
     const active = document.activeElement;
     if (active instanceof HTMLElement && root?.contains(active)) active.blur();
     root?.setAttribute("inert", "");
     return () => root?.removeAttribute("inert");
-  }, [covering]);
+  }, [away]);
+  return null;
 }
 
 export function CallOverlay({ calls, store }: { calls: CallController; store: AppState }): ReactNode {
   const c = useStore(calls);
   useStore(c.remoteRenderer);
   useStore(c.localRenderer);
-  useCoverPages(c.phase !== "idle");
   if (c.phase === "idle") return null;
   const remoteFull = c.video && c.phase === "active" && c.remoteRenderer.srcObject !== null;
   const hasRemote = c.remoteRenderer.srcObject !== null;
@@ -256,5 +276,22 @@ function CallKeys({ c }: { c: CallController }): ReactNode {
 export function CallLayer({ store }: { store: AppState }): ReactNode {
   const calls = store.calls;
   if (!(calls instanceof CallController)) return null;
-  return <CallOverlay calls={calls} store={store} />;
+  return <Layers store={store} calls={calls} />;
+}
+
+function Layers({ store, calls }: { store: AppState; calls: CallController }): ReactNode {
+  const [watched] = useState<readonly Notifier[]>(() => {
+    const group = groupOf(store);
+    return group ? [calls, group] : [calls];
+  });
+  const [away] = useState(() => () => {
+    const group = groupOf(store);
+    return calls.phase !== "idle" || (group !== null && covers(group));
+  });
+  return (
+    <>
+      <KeyboardAwayWhile listenables={watched} when={away} />
+      <CallOverlay calls={calls} store={store} />
+    </>
+  );
 }

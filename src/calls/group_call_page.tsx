@@ -25,6 +25,7 @@ import { tr } from "../ui/i18n";
 import { Pressable } from "../ui/motion";
 import { useStore } from "../ui/use_store";
 import {
+  covers,
   type GroupCallController,
   type GroupCallInfo,
   type GroupPerson,
@@ -34,17 +35,14 @@ import {
 import { peopleCount, tilePlaces } from "./group_grid";
 import { WebRtcGroupEngine } from "./group_webrtc";
 import "./call_layer.css";
+
+export { covers };
+
 import "./group_call.css";
 
 const RED = "#EB4B4B";
 const GREEN = "#34C759";
 const GLASS = "rgba(255, 255, 255, 0.22)";
-
-/** True while a call rings, or while one is joined or joining and not put away. */
-export function covers(g: GroupCallController): boolean {
-  if (g.ringingCall) return true;
-  return (g.currentCallId !== null || g.joining) && !g.minimised;
-}
 
 export async function joinGroupCall(app: AppState, chatId: number, video: boolean): Promise<void> {
   const g = groupOf(app);

@@ -557,6 +557,12 @@ export class GroupCallController extends Notifier implements GroupCallsHook {
 }
 
 /** The store's group call controller, or null where the store was built without one. */
+/** True while a call rings, or while one is joined or joining and not put away: the layer covers the app. */
+export function covers(g: GroupCallController): boolean {
+  if (g.ringingCall) return true;
+  return (g.currentCallId !== null || g.joining) && !g.minimised;
+}
+
 export function groupOf(app: { readonly groupCalls: unknown }): GroupCallController | null {
   const g = app.groupCalls;
   return g instanceof GroupCallController ? g : null;

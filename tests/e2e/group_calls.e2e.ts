@@ -175,3 +175,32 @@ test("adding another account during a call put away leaves the call on its serve
   await expect(bob.getByTestId("group-banner").getByRole("button", { name: "Join" })).toBeVisible();
   await expect(bob.getByText("You left the call", { exact: false })).toHaveCount(0);
 });
+
+test("a group ring takes the focus out of the composer: typing goes nowhere under it, and Ignore gives the chat back", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const alice = await (await browser.newContext()).newPage();
+  const bob = await (await browser.newContext()).newPage();
+  await openSignedIn(alice, server.url, "alice");
+  await openSignedIn(bob, server.url, "bob");
+  await chatRow(bob, GROUP).click();
+  const composer = bob.getByRole("textbox", { name: "Message" });
+  await composer.click();
+  await bob.keyboard.type("hel");
+
+  await startFrom(alice);
+  const ring = bob.getByTestId("group-ringing");
+  await expect(ring).toBeVisible();
+  await expect(bob.locator("[data-app-root]")).toHaveAttribute("inert", "");
+  await expect(composer).not.toBeFocused();
+  await bob.keyboard.type("lo");
+  await expect(composer).toHaveValue("hel");
+
+  await ring.getByRole("button", { name: "Ignore" }).click();
+  await expect(bob.locator("[data-app-root]")).not.toHaveAttribute("inert", "");
+  await composer.click();
+  await bob.keyboard.type("lo");
+  await expect(composer).toHaveValue("hello");
+});
