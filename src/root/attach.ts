@@ -55,6 +55,7 @@ export function attachRoot(s: AppState, channels: NativeChannels, lifecycle: Lif
   channels.setHandler(WATCH_CHANNEL, (method) => answerWatch(s, method));
 
   const life = new RootLife(s, () => Date.now());
+  life.start(lifecycle.state());
   lifecycle.onChange((state) => life.change(state));
 
   // A beacon link that came before the store loaded, routed once it has.

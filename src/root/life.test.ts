@@ -14,6 +14,28 @@ function target(passcode: string) {
 
 describe("root life cycle", () => {
   it.each([
+    ["resumed", true],
+    ["inactive", true],
+    ["paused", false],
+  ] as const)("an app that starts %s is in front: %s", (state, front) => {
+    const t = target("");
+    new RootLife(t, () => 0).start(state);
+    expect(t.appActive).toBe(front);
+    expect(t.calls).toEqual([]);
+  });
+
+  it("a page opened in the background counts its absence from the start", () => {
+    let now = 0;
+    const t = target("1234");
+    const life = new RootLife(t, () => now);
+    life.start("paused");
+    now = 61_000;
+    life.change("resumed");
+    expect(t.appActive).toBe(true);
+    expect(t.calls).toEqual(["lock", "wake 61000"]);
+  });
+
+  it.each([
     [60_999, "1234", ["wake 60999"]],
     [61_000, "1234", ["lock", "wake 61000"]],
     [600_000, "", ["wake 600000"]],

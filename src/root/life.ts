@@ -18,6 +18,12 @@ export class RootLife {
     private readonly onNotifierLifecycle: (state: LifecycleState) => void = () => {},
   ) {}
 
+  /** The state the app starts in: a page opened in the background is not in front until it shows. */
+  start(state: LifecycleState): void {
+    this.s.appActive = state === "resumed" || state === "inactive";
+    if (state === "paused") this.pausedAt = this.now();
+  }
+
   change(state: LifecycleState): void {
     this.s.appActive = state === "resumed" || state === "inactive";
     this.onNotifierLifecycle(state);
