@@ -282,6 +282,18 @@ test("a video opens on its page, pauses the player, plays and pauses, and closes
   const videoPage = page.getByRole("dialog", { name: "trail.webm" });
   await expect(videoPage.getByRole("button", { name: "Pause" })).toBeVisible();
   await expect.poll(async () => (await state(page)).playing).toBe(false);
+  // The 160×90 video is scaled up to fit the page's video area, not left at its own size.
+  const shown = await videoPage.locator("video").evaluate((v: HTMLVideoElement) => {
+    const k = Math.min(v.clientWidth / v.videoWidth, v.clientHeight / v.videoHeight);
+    const area = v.parentElement!.getBoundingClientRect();
+    return {
+      w: Math.round(v.videoWidth * k),
+      h: Math.round(v.videoHeight * k),
+      aw: area.width,
+      ah: area.height,
+    };
+  });
+  expect(shown.w === Math.round(shown.aw) || shown.h === Math.round(shown.ah)).toBe(true);
   await videoPage.getByRole("button", { name: "Pause" }).click();
   await expect(videoPage.getByRole("button", { name: "Play" })).toBeVisible();
   await page.keyboard.press("Escape");
