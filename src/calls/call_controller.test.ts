@@ -84,6 +84,7 @@ function rig(
 ) {
   const sent: string[] = [];
   const tones: string[] = [];
+  const groupRings: string[] = [];
   const media: MediaStreamConstraints[] = [];
   const peers: FakePeer[] = [];
   const later: (() => void)[] = [];
@@ -110,7 +111,10 @@ function rig(
     api,
     pref: (k: string, d: unknown) => (k in prefs ? prefs[k] : d),
     voice: { pause: async () => void paused++ },
-    groupCalls: { currentCallId: o.groupCall ?? null },
+    groupCalls: {
+      currentCallId: o.groupCall ?? null,
+      stopRinging: () => void groupRings.push("stopped"),
+    },
   } as unknown as AppState;
   const ring = {
     incoming: async (s: boolean, v: boolean) => void tones.push(`incoming ${s} ${v}`),
@@ -147,6 +151,7 @@ function rig(
     c,
     sent,
     tones,
+    groupRings,
     media,
     peers,
     awake,
@@ -460,6 +465,17 @@ describe("toggles", () => {
     await r.c.toggleSpeaker();
     expect(r.c.speakerOn).toBe(false);
     expect(r.sent.filter((x) => x.includes("signal 7") && !x.endsWith("offer"))).toEqual([]);
+  });
+});
+
+describe("a group call that rings meanwhile", () => {
+  it.each([
+    ["placing a call", (r: ReturnType<typeof rig>) => r.c.start(bob(), false)],
+    ["a call ringing here", async (r: ReturnType<typeof rig>) => r.c.onIncoming(incoming())],
+  ])("stops ringing on %s", async (_, begin) => {
+    const r = rig();
+    await begin(r);
+    expect(r.groupRings).toEqual(["stopped"]);
   });
 });
 

@@ -149,6 +149,8 @@ export class CallController extends Notifier {
   private pausePlayer(): void {
     const v = this.s.voice as { pause?: () => Promise<void> };
     void v.pause?.().catch(() => {});
+    // A group call still ringing gives way: one ring at a time, the newer call's.
+    (this.s.groupCalls as { stopRinging?: () => void }).stopRinging?.();
   }
 
   private api() {
