@@ -267,7 +267,7 @@ function GroupCallScreen({ app, g }: { app: AppState; g: GroupCallController }):
       <div className="fg-gc-grid" ref={area} data-testid="group-grid">
         <div style={{ position: "relative", height: Math.max(bottom, size.h) }}>
           {people.map(({ person, own }, i) => (
-            <Tile
+            <GroupTile
               key={"tile" + person.userId}
               app={app}
               g={g}
@@ -331,7 +331,7 @@ function GroupCallScreen({ app, g }: { app: AppState; g: GroupCallController }):
   );
 }
 
-function Tile({
+function GroupTile({
   app,
   g,
   engine,
