@@ -89,3 +89,25 @@ test("Flip in a group call puts the other camera on every link without a new off
   expect(after[0]!.sdp).toBe(before[0]!.sdp);
   await expect(bob.locator(`[data-tile="${aliceId}"]`)).toHaveAttribute("data-picture", "");
 });
+
+test("on a phone in Russian every key of the group call screen reads whole", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const alice = await (await browser.newContext()).newPage();
+  const bob = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await bob.addInitScript(() => localStorage.setItem("fg.pref:ui.lang", "s:ru"));
+  await openSignedIn(alice, server.url, "alice");
+  await openSignedIn(bob, server.url, "bob");
+  await chatRow(alice, 4).click();
+  await alice.getByRole("button", { name: "Group call" }).first().click();
+  await alice.getByRole("dialog", { name: "Group call" }).getByRole("button", { name: "Video call" }).click();
+  await bob.getByTestId("group-ringing").getByRole("button", { name: "Присоединиться" }).click();
+  const screen = bob.getByTestId("group-call");
+  await expect(screen.getByRole("button", { name: "Перевернуть" })).toBeVisible();
+  const cut = await screen
+    .locator(".fg-call-key-label")
+    .evaluateAll((labels) => labels.filter((l) => l.scrollWidth > l.clientWidth).map((l) => l.textContent));
+  expect(cut).toEqual([]);
+});

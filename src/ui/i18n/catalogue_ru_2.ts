@@ -212,7 +212,7 @@ export const RU_PAIRS_2: readonly (readonly [string, string])[] = [
   ["Camera", "Камера"],
   ["Switch camera", "Сменить камеру"],
   ["Flash", "Вспышка"],
-  ["Flip", "Сменить камеру"],
+  ["Flip", "Перевернуть"],
   ["End", "Завершить"],
   ["Busy", "Занято"],
   ["Call declined", "Звонок отклонён"],
