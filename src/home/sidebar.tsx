@@ -156,7 +156,8 @@ function TabBar({ tabs, current, badge, width, dark, onTab }: TabBarProps): Reac
   const at = Math.max(0, tabs.indexOf(current));
   const ink = dark ? "#fff" : "#1c1c1e";
   return (
-    <nav className="fg-tab-bar" aria-label={tr("Chats")}>
+    // The one navigation landmark of the page: a name of a tab would read as that tab.
+    <nav className="fg-tab-bar">
       <Glass.capsule height={TAB_BAR_H} padding={4}>
         <div className="fg-tab-row" role="tablist" style={{ width: w * tabs.length }}>
           <span

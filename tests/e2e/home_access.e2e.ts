@@ -87,6 +87,7 @@ test("the Chats tab names what its badge counts, and the other tabs are their la
   const { url } = await startExtraServer();
   await page.setViewportSize({ width: 1280, height: 800 });
   await openSignedIn(page, url);
+  await expect(page.getByRole("navigation")).toHaveAccessibleName("");
   const tabs = page.getByRole("tablist").getByRole("tab");
   const names = ["Contacts", "Calls", "Chats, Unread messages: 3", "Music", "Settings"];
   await expect(tabs).toHaveCount(names.length);
