@@ -3,38 +3,16 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import { EmojiPanel } from "../compose/emoji_panel";
 import type { AppState } from "../core/state";
 import { SettingsDetailPage } from "../settings/settings_detail";
+import { keyboardInset } from "../ui/keyboard_inset";
 import { motionTime, useAnimationsOff } from "../ui/motion";
 import { macRoute, useNavMaybe } from "../ui/nav";
 import type { ComposerActions } from "./composer_model";
 import { DOCK_SLIDE_MS, type EmojiDock, type Screen } from "./emoji_dock";
 
-/** The keyboard's inset at the bottom of the screen, from the visual viewport. */
-export function keyboardInset(): number {
-  const vv = globalThis.visualViewport;
-  if (!vv) return 0;
-  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
-}
+export { keyboardInset, useKeyboardInset } from "../ui/keyboard_inset";
 
 export function screenNow(top: number): Screen {
   return { h: window.innerHeight, top, k: keyboardInset() };
-}
-
-/** Follows the keyboard inset; the dock learns the height once the keyboard is up. */
-export function useKeyboardInset(onChange: () => void): number {
-  const [k, setK] = useState(keyboardInset);
-  const cb = useRef(onChange);
-  cb.current = onChange;
-  useEffect(() => {
-    const vv = globalThis.visualViewport;
-    if (!vv) return;
-    const on = () => {
-      setK(keyboardInset());
-      cb.current();
-    };
-    vv.addEventListener("resize", on);
-    return () => vv.removeEventListener("resize", on);
-  }, []);
-  return k;
 }
 
 export function EmojiDockView({

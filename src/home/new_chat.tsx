@@ -13,8 +13,9 @@ import { menuRow } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
 import { lastSeen } from "../ui/format";
 import { tr, trError } from "../ui/i18n";
+import { useKeyboardInset } from "../ui/keyboard_inset";
 import { failureText } from "./chat_actions";
-import { canCreate, freshest, peopleRows, togglePick } from "./new_chat_rules";
+import { canCreate, freshest, peopleRows, sheetBox, togglePick } from "./new_chat_rules";
 import { useOverlay } from "./popups";
 import { useHeaderFill } from "./side_header";
 
@@ -124,6 +125,9 @@ function NewChatSheet({
         : tr("Write to…");
   const rows = peopleRows(store.directory, store.users, search, byName);
   const showHead = !group && !secret && search.trim() === "";
+  // The list stays above the on-screen keyboard.
+  const keyboard = useKeyboardInset(() => {});
+  const box = sheetBox(window.innerHeight, keyboard);
 
   return (
     <div
@@ -131,7 +135,13 @@ function NewChatSheet({
       onPointerDown={(e) => e.target === e.currentTarget && close(null)}
       data-new-chat={kind}
     >
-      <div className="fg-ncs" role="dialog" aria-modal="true" aria-label={title}>
+      <div
+        className="fg-ncs"
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        style={{ height: box.height, marginBottom: box.lift }}
+      >
         <div className="fg-ncs-head">
           <button
             type="button"

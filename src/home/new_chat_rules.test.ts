@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { User } from "../core/models";
-import { canCreate, letterOf, peopleRows, togglePick } from "./new_chat_rules";
+import { canCreate, letterOf, peopleRows, sheetBox, togglePick } from "./new_chat_rules";
 
 const u = (id: number, displayName: string, o: Partial<User> = {}) =>
   new User({ id, displayName, login: displayName.toLowerCase().replace(/\s/g, "") || `u${id}`, ...o });
@@ -66,5 +66,16 @@ describe("group form", () => {
     for (const p of [u(3, "C"), u(1, "A"), u(2, "B")]) picked = togglePick(picked, p);
     picked = togglePick(picked, u(1, "A"));
     expect([...picked.keys()]).toEqual([3, 2]);
+  });
+});
+
+describe("the sheet over the keyboard", () => {
+  it.each([
+    [844, 0, 675.2, 0],
+    [844, 300, 532, 300],
+    [600, 80, 480, 80],
+    [400, 500, 0, 500],
+  ])("a screen of %i with a keyboard of %i: %f high, raised %i", (screen, keyboard, height, lift) => {
+    expect(sheetBox(screen, keyboard)).toEqual({ height, lift });
   });
 });

@@ -69,3 +69,12 @@ export function togglePick(picked: ReadonlyMap<number, User>, u: User): Map<numb
   else next.set(u.id, u);
   return next;
 }
+
+/**
+ * The sheet's place over the on-screen keyboard: 80 % of the screen high, its bottom raised by the
+ * keyboard; where the two do not fit, it keeps 12 px of the screen above it and gives up height.
+ */
+export function sheetBox(screen: number, keyboard: number): { height: number; lift: number } {
+  const lift = Math.max(0, keyboard);
+  return { height: Math.max(0, Math.min(0.8 * screen, screen - lift - 12)), lift };
+}
