@@ -128,9 +128,9 @@ const ROWS: Row[] = [
   },
   {
     method: "setPrivacy",
-    run: (w) => w.alice.setPrivacy({ rules: { last_seen: "contacts" }, awayTtlDays: 90 }),
+    run: (w) => w.alice.setPrivacy({ rules: { last_seen: "chats" }, awayTtlDays: 90 }),
     check: (p: Record<string, unknown>) =>
-      expect(p).toMatchObject({ rules: { last_seen: "contacts" }, away_ttl_days: 90 }),
+      expect(p).toMatchObject({ rules: { last_seen: "chats" }, away_ttl_days: 90 }),
   },
   {
     method: "PATCH /me/privacy auto_delete",
