@@ -105,3 +105,31 @@ test("a shared picture opens in the picture viewer among the chat's pictures, an
   await expect(viewer).toHaveCount(0);
   await expect(page.locator("[data-screen=chat-info]")).toBeVisible();
 });
+
+test("shared links stay inside their card on a phone, a long address wrapping", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  const token = await loginAs("bob", url);
+  const text = "Maps https://www.openstreetmap.org/#map=12/46.5/7.9/layers=cycle and http://example.com/a";
+  const res = await fetch(`${url}/api/v1/chats/${GROUP}/messages`, {
+    method: "POST",
+    headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+    body: JSON.stringify({ text, reply_to: null, fwd_from: null }),
+  });
+  expect(res.ok).toBe(true);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url);
+  await page.locator("button[data-chat]").filter({ hasText: "Ridge walkers" }).click();
+  await page.locator(".fg-header-title-tap, .fg-header-avatar").first().click();
+  const shared = page.locator("[data-screen=chat-info]").getByTestId("shared-media");
+  await shared.getByRole("tab", { name: "Links" }).click();
+  const rows = shared.locator("a.fg-shared-row");
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toContainText("www.openstreetmap.org");
+  const card = (await shared.locator(".fg-shared-card").boundingBox())!;
+  for (const box of await rows.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right))) {
+    expect(box).toBeLessThanOrEqual(card.x + card.width + 0.5);
+  }
+});
