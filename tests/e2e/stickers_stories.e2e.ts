@@ -4,7 +4,7 @@
 import type { Page } from "@playwright/test";
 import { type ExtraServer, expect, loginAs, requestLog, test } from "./fixtures.ts";
 import { openSignedIn } from "./main_road_kit.ts";
-import { tgsBytes } from "./media_kit.ts";
+import { recordWebm, tgsBytes } from "./media_kit.ts";
 
 const BOB_CHAT = 1; // alice and bob
 
@@ -30,6 +30,23 @@ async function postStory(server: ExtraServer, token: string, caption: string): P
     body: JSON.stringify({ file_id: file.id, caption }),
   });
   if (!res.ok) throw new Error(`story: ${res.status}`);
+  return ((await res.json()) as { id: number }).id;
+}
+
+async function postVideoStory(server: ExtraServer, token: string, webm: Buffer): Promise<number> {
+  const form = new FormData();
+  form.append("file", new Blob([webm], { type: "video/webm" }), "walk.webm");
+  const up = await fetch(`${server.url}/api/v1/files`, {
+    method: "POST",
+    headers: { Authorization: "Bearer " + token },
+    body: form,
+  });
+  const file = (await up.json()) as { id: number };
+  const res = await fetch(`${server.url}/api/v1/stories`, {
+    method: "POST",
+    headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+    body: JSON.stringify({ file_id: file.id, caption: "" }),
+  });
   return ((await res.json()) as { id: number }).id;
 }
 
@@ -270,4 +287,30 @@ test("the sticker settings pane: suggestions off, a set archived from the edit m
   await expect(sets.locator("[data-set]")).toHaveCount(0);
   await expect(pane.getByTestId("archived-sets")).toContainText("3");
   await expect(pane.getByRole("button", { name: "Edit" })).toBeHidden();
+});
+
+test("a small video story is scaled up to fill the story area at its own shape", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const webm = await recordWebm(page, 1500);
+  await postVideoStory(server, await loginAs("bob", server.url), webm);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSignedIn(page, server.url);
+  await page.getByTestId("stories-bar").getByRole("button", { name: "Bob" }).click();
+  const video = viewer(page).locator("video");
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 1)).toBe(true);
+  // The 160×90 picture as drawn: fitted into the element's box, against the story area.
+  const shown = await video.evaluate((v: HTMLVideoElement) => {
+    const k = Math.min(v.clientWidth / v.videoWidth, v.clientHeight / v.videoHeight);
+    const area = v.closest("[data-testid=story-area]")!.getBoundingClientRect();
+    return {
+      w: Math.round(v.videoWidth * k),
+      h: Math.round(v.videoHeight * k),
+      aw: area.width,
+      ah: area.height,
+    };
+  });
+  expect(shown.w === Math.round(shown.aw) || shown.h === Math.round(shown.ah)).toBe(true);
 });
