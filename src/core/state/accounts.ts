@@ -221,6 +221,7 @@ p.switchTo = async function (this: AppState, a, opts = {}) {
   this.replySources.clear();
   this.replyLoading.clear();
   this.reachedStart.clear();
+  this.unsentReads.clear();
   this.users.clear();
   this.typing.clear();
   // People of another server: their ids would open chats with other people here.

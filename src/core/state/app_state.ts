@@ -149,6 +149,8 @@ export class AppState extends Notifier {
   staleChats = new Set<number>();
   /** By chat id, oldest first: when its newest page is fetched again after pushed messages. */
   keepDue = new Map<number, number>();
+  /** Read marks the server never answered (it was away): chat id → mark, sent again after the next connect. */
+  unsentReads = new Map<number, number>();
   keepTimer: ReturnType<typeof setTimeout> | null = null;
   users = new Map<number, User>();
   fetchingUsers = new Set<number>();

@@ -35,6 +35,8 @@ declare module "./app_state" {
     _applyMessage(m: Message): void;
     _removeMessage(chatId: number, messageId: number): void;
     _keepChat(chatId: number): void;
+    /** Sends the read marks the server never answered again. */
+    _resendReads(): void;
     _fetchUnknownUsers(ids: number[]): Promise<void>;
     /** The current client, or a failure for operations that need an account. */
     _needApi(): NonNullable<AppState["api"]>;
@@ -291,14 +293,18 @@ p.markRead = function (this: AppState, chatId) {
       break;
     }
   }
-  // A read mark names a server message: unsent local ids never reach the server.
-  if (mark <= 0) return;
-  if (c.lastRead < mark || c.markedUnread) {
+  if (mark > 0 && (c.lastRead < mark || c.markedUnread)) {
     c.markedUnread = false;
     c.lastRead = mark;
     c.unread = 0;
     this.notify();
-    if (this.api) sendReadMark(this.api, chatId, mark);
+    if (this.api) sendReadMark(this, this.api, chatId, mark);
+  } else if (c.unread > 0 && !c.markedUnread) {
+    // Messages that came by radio or beacon carry no server id, so the mark cannot move for them;
+    // the chat is read all the same. (A read mark names a server message: unsent local ids never
+    // reach the server.)
+    c.unread = 0;
+    this.notify();
   }
 };
 
@@ -308,8 +314,9 @@ const readMarksOut = new WeakMap<NonNullable<AppState["api"]>, Map<number, numbe
 /**
  * One read mark per chat on the wire at a time: marks asked for while one is out are folded into
  * the newest, sent when it answers, so a burst in the open chat sends two marks, not thousands.
+ * A mark the server never answered is kept and sent again after the next connect.
  */
-function sendReadMark(api: NonNullable<AppState["api"]>, chatId: number, mark: number): void {
+function sendReadMark(s: AppState, api: NonNullable<AppState["api"]>, chatId: number, mark: number): void {
   let out = readMarksOut.get(api);
   if (!out) {
     out = new Map();
@@ -325,7 +332,16 @@ function sendReadMark(api: NonNullable<AppState["api"]>, chatId: number, mark: n
   const send = (m: number) => {
     void api
       .markRead(chatId, m)
-      .catch(() => {})
+      .then(
+        () => {
+          const unsent = s.unsentReads.get(chatId);
+          if (s.api === api && unsent !== undefined && unsent <= m) s.unsentReads.delete(chatId);
+        },
+        (e: unknown) => {
+          if (s.api !== api || !(e instanceof ApiException) || e.status !== 0) return;
+          s.unsentReads.set(chatId, Math.max(s.unsentReads.get(chatId) ?? 0, m));
+        },
+      )
       .then(() => {
         const next = marks.get(chatId) ?? 0;
         if (next > m) {
@@ -336,6 +352,12 @@ function sendReadMark(api: NonNullable<AppState["api"]>, chatId: number, mark: n
   };
   send(mark);
 }
+
+p._resendReads = function (this: AppState) {
+  const api = this.api;
+  if (!api) return;
+  for (const [chatId, mark] of this.unsentReads) sendReadMark(this, api, chatId, mark);
+};
 
 p.ensureSaved = async function (this: AppState) {
   const a = this.account;

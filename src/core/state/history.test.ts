@@ -237,6 +237,77 @@ describe("chat actions", () => {
   });
 });
 
+describe("read marks", () => {
+  it("opening a chat whose unread messages came by radio reads them, with no mark for the server", async () => {
+    const k = makeKit();
+    await withChats(k, [{ id: 5, last_read: 2 }]);
+    k.routes.set("/chats/5/messages", () => page(2));
+    await k.s.loadHistory(5);
+    k.s.flockArrived(
+      new Message({ id: -1_000_000_000, chatId: 5, senderId: 2, flockId: "f1", createdAt: 9 }),
+    );
+    expect(k.s.chatById(5)!.unread).toBe(1);
+    k.s.openChat(5);
+    await settle();
+    expect(k.s.chatById(5)!.unread).toBe(0);
+    expect(k.asked.some((x) => x.includes("/chats/5/read"))).toBe(false);
+  });
+
+  it("a mark the server never answered is sent after the next connect, and the list's older answer keeps it", async () => {
+    const k = makeKit();
+    await withChats(k, [
+      { id: 5, last_read: 1, unread: 2, last_message: msg(3) },
+      { id: 6, last_read: 0, unread: 1, last_message: { ...msg(7), chat_id: 6 } },
+    ]);
+    k.sockets[0]!.open();
+    await settle(40);
+    k.routes.set("/chats/5/messages", () => page(3));
+    await k.s.loadHistory(5);
+    let away = true;
+    const marks: string[] = [];
+    k.routes.set("/chats/5/read", (call) => {
+      if (away) throw new HttpFailure("network", "refused");
+      marks.push(new TextDecoder().decode(call.body));
+      return {};
+    });
+    k.sockets[0]!.end();
+    k.s.openChat(5);
+    k.s.openChat(null);
+    await settle(40);
+    expect(k.s.chatById(5)!.unread).toBe(0);
+    // Back: the chat list still has the server's old count until the mark arrives.
+    away = false;
+    await vi.advanceTimersByTimeAsync(2_000);
+    k.sockets.at(-1)!.open();
+    await settle(60);
+    expect(marks).toEqual(['{"message_id":3}']);
+    expect(k.s.chatById(5)!.unread).toBe(0);
+    expect(k.s.chatById(5)!.lastRead).toBe(3);
+    expect(k.s.chatById(6)!.unread).toBe(1);
+    // Answered: not sent again on the connect after.
+    k.sockets.at(-1)!.end();
+    await vi.advanceTimersByTimeAsync(2_000);
+    k.sockets.at(-1)!.open();
+    await settle(60);
+    expect(marks).toHaveLength(1);
+  });
+
+  it("the chat open when the server returns is read there, though its mark was never tried", async () => {
+    const k = makeKit();
+    await withChats(k, [{ id: 5, last_read: 3, last_message: msg(3) }]);
+    k.routes.set("/chats/5/messages", () => page(3));
+    await k.s.loadHistory(5);
+    k.s.openChat(5);
+    await settle();
+    // The list answer after the return counts a message the open chat already shows.
+    k.routes.set("/chats", () => [{ id: 5, last_read: 2, unread: 1, last_message: msg(3) }]);
+    k.sockets[0]!.open();
+    await settle(60);
+    expect(k.s.chatById(5)!.unread).toBe(0);
+    expect(k.asked.filter((x) => x.includes("POST /chats/5/read"))).toHaveLength(1);
+  });
+});
+
 describe("flockArrived", () => {
   it("appends a message once per flock id but raises unread for each arrival", async () => {
     const k = makeKit();

@@ -163,7 +163,12 @@ p._connect = function (this: AppState, opts = {}) {
             void this.music.load().catch(() => {});
             void this.groupCalls.load().catch(() => {});
             void this.refreshChats()
-              .then(() => this.ensureSaved())
+              .then(() => {
+                // Read marks made while the server was away, and the open chat read now.
+                this._resendReads();
+                if (this.openChatId !== null) this.markRead(this.openChatId);
+                return this.ensureSaved();
+              })
               .catch(() => {});
             this._tellActive();
             void this._revokeLeft();
@@ -520,6 +525,13 @@ const loadChatList = async function (this: AppState): Promise<void> {
     if (!held || !m || m.id <= 0 || (c.lastMessage !== null && c.lastMessage.id >= m.id)) continue;
     c.lastMessage = m;
     c.unread += Math.max(0, held.unread - (unreadBefore.get(c.id) ?? held.unread));
+  }
+  // A chat read while the server was away: its answer predates the mark still to be sent.
+  for (const c of list) {
+    const mark = this.unsentReads.get(c.id);
+    if (mark === undefined || c.lastRead >= mark) continue;
+    c.lastRead = mark;
+    if (!c.lastMessage || c.lastMessage.id <= mark) c.unread = 0;
   }
   this.chats = list;
   this.chatsLoaded = true;
