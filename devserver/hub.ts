@@ -59,6 +59,16 @@ export class Hub {
     return ev;
   }
 
+  /** Sends a passing event to the sockets of one session only (one device of a user). */
+  pushToSession(sessionId: string, type: string, payload?: Json): void {
+    const ev: StoredEvent = { type };
+    if (payload !== undefined) ev.payload = payload;
+    if (this.silent) return;
+    const frame = JSON.stringify(ev);
+    for (const p of this.peers)
+      if (p.sessionId === sessionId && p.ws.readyState === p.ws.OPEN) p.ws.send(frame);
+  }
+
   /** Events after `since`, at most `page` of them. */
   since(
     userId: number,

@@ -27,6 +27,29 @@ async function three() {
 }
 
 describe("group calls", () => {
+  it("a second device of the same person takes the place over: the first is out, hears no signals and leaves nothing", async () => {
+    const { s, alice, bob, ids, ears } = await three();
+    const phone = alice;
+    const laptop = await signIn(s, "alice");
+    const laptopEar = await Listener.open(s.url, { token: laptop.token });
+    sockets.push(laptopEar);
+    const call = (await phone.post(`/chats/${GROUP}/group-call`, {})).body.call;
+    await bob.post(`/chats/${GROUP}/group-call`, {});
+    expect((await laptop.post(`/chats/${GROUP}/group-call`, {})).body.others).toEqual([ids[1]]);
+
+    const out = await phone.post(`/group-calls/${call.id}/ping`, { mic: true, cam: false });
+    expect([out.status, out.body.error]).toEqual([403, "you are not in this call"]);
+    expect((await laptop.post(`/group-calls/${call.id}/ping`, { mic: true, cam: false })).status).toBe(200);
+
+    await bob.post(`/group-calls/${call.id}/signal`, { to: ids[0], data: { type: "offer", sdp: "v=0" } });
+    await laptopEar.next((f) => f.type === "group.signal");
+    expect(ears[0]!.frames.filter((f) => f.type === "group.signal")).toEqual([]);
+
+    await phone.post(`/group-calls/${call.id}/leave`, {});
+    const left = (await bob.get("/group-calls")).body[0];
+    expect(left.participants.map((p: { user_id: number }) => p.user_id)).toEqual([ids[1], ids[0]]);
+  });
+
   it("the newcomer gets the people already in, rings the others once, and relays signals to one person", async () => {
     const { alice, bob, carol, ids, ears } = await three();
     const first = (await alice.post(`/chats/${GROUP}/group-call`, { video: false })).body;

@@ -23,6 +23,8 @@ export const PING_GONE_MS = 35_000;
 
 interface Participant {
   userId: number;
+  /** The session (device) that joined: another device of the same user takes the place over. */
+  session: string;
   mic: boolean;
   cam: boolean;
   lastPing: number;
@@ -97,7 +99,7 @@ function callById(ctx: Ctx): GroupCall {
 
 function mine(ctx: Ctx, c: GroupCall): Participant {
   const p = c.people.get(ctx.me.id);
-  if (!p) throw new HttpError(403, "you are not in this call");
+  if (!p || p.session !== ctx.session.id) throw new HttpError(403, "you are not in this call");
   return p;
 }
 
@@ -174,7 +176,13 @@ export const groupCallRoutes: Route[] = [
       leaveOthers(state, me.id, chat.id);
       // Everyone already in offers nothing; the newcomer offers to each of them.
       const others = [...call.people.keys()];
-      call.people.set(me.id, { userId: me.id, mic: true, cam: video, lastPing: state.now() });
+      call.people.set(me.id, {
+        userId: me.id,
+        session: ctx.session.id,
+        mic: true,
+        cam: video,
+        lastPing: state.now(),
+      });
       changed(state, call);
       if (fresh) {
         const title = chat.title || me.displayName;
@@ -209,8 +217,10 @@ export const groupCallRoutes: Route[] = [
       const data = ctx.body.data;
       if (!data || typeof data !== "object" || Array.isArray(data))
         throw badRequest("data must be an object");
-      if (!c.people.has(to)) throw new HttpError(409, "that person is not in this call");
-      ctx.state.hub.push(to, "group.signal", { call_id: c.id, from: ctx.me.id, data }, { durable: false });
+      const target = c.people.get(to);
+      if (!target) throw new HttpError(409, "that person is not in this call");
+      // To the device in the call only: the person's other devices are not part of it.
+      ctx.state.hub.pushToSession(target.session, "group.signal", { call_id: c.id, from: ctx.me.id, data });
       return {};
     },
   },
@@ -219,7 +229,9 @@ export const groupCallRoutes: Route[] = [
     path: "/group-calls/:id/leave",
     handle(ctx) {
       const c = callById(ctx);
-      if (c.people.delete(ctx.me.id)) changed(ctx.state, c);
+      // A device whose place another one took leaves nothing: the place is no longer its own.
+      if (c.people.get(ctx.me.id)?.session === ctx.session.id && c.people.delete(ctx.me.id))
+        changed(ctx.state, c);
       return {};
     },
   },

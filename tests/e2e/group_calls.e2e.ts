@@ -204,3 +204,25 @@ test("a group ring takes the focus out of the composer: typing goes nowhere unde
   await bob.keyboard.type("lo");
   await expect(composer).toHaveValue("hello");
 });
+
+test("joining from a second device takes the place over: the first shows that it left the call", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const phone = await (await browser.newContext()).newPage();
+  const laptop = await (await browser.newContext()).newPage();
+  await openSignedIn(phone, server.url, "alice");
+  await openSignedIn(laptop, server.url, "alice");
+  await startFrom(phone);
+  await expect(phone.getByTestId("group-call")).toBeVisible();
+  await chatRow(laptop, GROUP).click();
+  await laptop.getByTestId("group-banner").getByRole("button", { name: "Join" }).click();
+  await expect(laptop.getByTestId("group-call")).toBeVisible();
+
+  // The phone's next report of itself (every 10 s) finds its place taken.
+  await expect(phone.getByTestId("group-lost")).toBeVisible({ timeout: 15_000 });
+  await expect(phone.getByTestId("group-call")).toHaveCount(0);
+  await expect(laptop.getByTestId("group-call")).toBeVisible();
+  await expect(laptop.getByTestId("group-call-sub")).toContainText("1 participant");
+});
