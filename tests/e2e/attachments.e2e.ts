@@ -210,3 +210,37 @@ test("on a phone the sheet stands above the on-screen keyboard, and the tab stri
   expect(Math.round(down.y + down.height)).toBe(844);
   expect(Math.round(down.height)).toBe(Math.round(844 * 0.66));
 });
+
+test("the poll's question and the caption grow with their wrapped text up to their line limits", async ({
+  page,
+  startExtraServer,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url);
+  const sheet = await openSheet(page);
+  const height = async (l: ReturnType<typeof sheet.getByLabel>) => (await l.boundingBox())!.height;
+  const long = "Which way over the ridge tomorrow morning, if the wind keeps up like today ".repeat(4);
+
+  const caption = sheet.getByLabel("Add a caption…");
+  await sheet
+    .getByTestId("attach-gallery-input")
+    .setInputFiles([{ name: "ridge.png", mimeType: "image/png", buffer: PNG }]);
+  const oneLine = await height(caption);
+  await caption.fill("from the top of the ridge, where the wind turned us back");
+  const twoLines = await height(caption);
+  expect(twoLines).toBeGreaterThan(oneLine * 1.4);
+  await caption.fill(long);
+  // Four lines at most; the rest scrolls.
+  const line = twoLines - oneLine;
+  expect(Math.abs((await height(caption)) - (oneLine + 3 * line))).toBeLessThan(2);
+  await sheet.getByRole("button", { name: "Clear" }).click();
+
+  await sheet.getByRole("tab", { name: "Poll" }).click();
+  const question = sheet.getByLabel("Ask a question");
+  const empty = await height(question);
+  await question.fill(long);
+  const grown = await height(question);
+  expect(grown).toBeGreaterThan(empty * 1.6);
+  expect(grown).toBeLessThan(empty * 2.2);
+});
