@@ -35,7 +35,7 @@ async function postStory(server: ExtraServer, token: string, caption: string): P
 
 async function postVideoStory(server: ExtraServer, token: string, webm: Buffer): Promise<number> {
   const form = new FormData();
-  form.append("file", new Blob([webm], { type: "video/webm" }), "walk.webm");
+  form.append("file", new Blob([new Uint8Array(webm)], { type: "video/webm" }), "walk.webm");
   const up = await fetch(`${server.url}/api/v1/files`, {
     method: "POST",
     headers: { Authorization: "Bearer " + token },
