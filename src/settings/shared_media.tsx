@@ -63,7 +63,12 @@ export function SharedMedia({ store, chatId }: { store: AppState; chatId: number
     body = failed.has(kind) ? <Nothing /> : <div className="fg-ci-spinner" role="progressbar" />;
   } else if (list.length === 0) body = <Nothing />;
   else if (kind === "media") body = <MediaGrid store={store} list={list} />;
-  else body = <div className="fg-shared-card">{rowsOf(store, kind, list)}</div>;
+  else
+    body = (
+      <div className="fg-shared-card">
+        <SharedRows store={store} kind={kind} list={list} />
+      </div>
+    );
 
   return (
     <section className="fg-shared" data-testid="shared-media" data-kind={kind}>
@@ -140,7 +145,16 @@ function MediaGrid({ store, list }: { store: AppState; list: Message[] }): React
   );
 }
 
-function rowsOf(store: AppState, kind: SharedKind, list: Message[]): ReactNode[] {
+// A component of its own: it reads the theme, which the grid tab does not.
+function SharedRows({
+  store,
+  kind,
+  list,
+}: {
+  store: AppState;
+  kind: SharedKind;
+  list: Message[];
+}): ReactNode {
   const tint = css(ChatTheme.chat().tint);
   if (kind === "files") {
     return list.flatMap((m) =>
