@@ -50,6 +50,18 @@ describe("voice waveform", () => {
     expect(waveBars("")).toEqual(Array(40).fill(0.3));
     expect(waveBars("!!not base64")).toEqual(Array(40).fill(0.3));
   });
+
+  it("keeps the 64 bars of a note and draws a longer waveform as the peaks of 90 slices", () => {
+    const b64 = (bytes: number[]) => Buffer.from(bytes).toString("base64");
+    expect(waveBars(b64(Array(64).fill(31)))).toHaveLength(64);
+    // 9000 quiet bytes with one loud one: 90 bars, the loud one in the slice that holds it.
+    const long = Array(9000).fill(0);
+    long[4550] = 31;
+    const bars = waveBars(b64(long));
+    expect(bars).toHaveLength(90);
+    expect(bars.indexOf(1)).toBe(45);
+    expect(bars.filter((b) => b === 1)).toHaveLength(1);
+  });
 });
 
 describe("voice player", () => {

@@ -45,7 +45,27 @@ export const barPlayed = (i: number, n: number, progress: number): boolean => pr
 export function waveBars(waveform: string): number[] {
   const bars = decodeWaveform(waveform);
   if (bars.length === 0) return Array(40).fill(0.3);
-  return bars.map((b) => Math.max(0.08, b));
+  return peaks(bars, MAX_BARS).map((b) => Math.max(0.08, b));
+}
+
+/**
+ * The most bars a note's 180-pixel waveform draws: two pixels each. A longer waveform (the format
+ * has 64, but a peer may send any number) is drawn as the peaks of as many slices, so a hostile one
+ * of thousands of bytes cannot fill the list with thousands of bars per note.
+ */
+export const MAX_BARS = 90;
+
+function peaks(bars: readonly number[], most: number): number[] {
+  if (bars.length <= most) return [...bars];
+  const out: number[] = [];
+  for (let i = 0; i < most; i++) {
+    const lo = Math.floor((i * bars.length) / most);
+    const hi = Math.floor(((i + 1) * bars.length) / most);
+    let top = 0;
+    for (let j = lo; j < hi; j++) top = Math.max(top, bars[j]!);
+    out.push(top);
+  }
+  return out;
 }
 
 export interface ContactFace {
