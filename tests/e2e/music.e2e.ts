@@ -324,3 +324,31 @@ test("a tag's cover picture that does not decode leaves the panel and the full p
   await expect(cover.locator("svg")).toBeVisible();
   await expect(cover.locator("img")).toHaveCount(0);
 });
+
+test("the add-tracks sheet keeps its Add button in view over a long list of candidates", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const token = await loginAs("alice", server.url);
+  const names = Array.from({ length: 10 }, (_, i) => `Walk ${i + 1}.mp3`);
+  await seedTracks(server.url, token, names, silentMp3(audio));
+  await fetch(server.url + "/api/v1/music/albums", {
+    method: "POST",
+    headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+    body: JSON.stringify({ name: "Empty", track_ids: [] }),
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, server.url);
+  await tab(page, "music").click();
+  await page.getByTestId("music-page").locator("[data-album]").click();
+  await page.getByTestId("album-page").getByRole("button", { name: "Add tracks" }).click();
+  const sheet = page.getByRole("dialog", { name: "Add tracks" });
+  await sheet.getByText("Walk 2", { exact: true }).click();
+  const add = sheet.getByRole("button", { name: "Add (1)" });
+  const box = (await add.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(844);
+  // A click where the user sees it, not one Playwright scrolls to.
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByTestId("album-page").locator("[data-track] .fg-tl-title")).toHaveText(["Walk 2"]);
+});
