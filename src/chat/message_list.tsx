@@ -70,19 +70,28 @@ const ease = (t: number) => 1 - (1 - t) ** 3;
 
 const defaultBubble = (p: BubbleRenderProps) => <MessageBubble {...p} />;
 
-/** Animates an element's scrollTop; resolves when done (at once with animations off). */
-function animateScroll(el: HTMLElement, to: number, ms: number, curve: (t: number) => number): Promise<void> {
+/**
+ * Animates an element's scrollTop; resolves when done (at once with animations off). A target
+ * given as a function is read again on every frame: the bottom moves when a message lands meanwhile.
+ */
+function animateScroll(
+  el: HTMLElement,
+  target: number | (() => number),
+  ms: number,
+  curve: (t: number) => number,
+): Promise<void> {
   const from = el.scrollTop;
   const d = motionTime(ms);
-  if (d <= 0 || Math.abs(to - from) < 1) {
-    el.scrollTop = to;
+  const to = typeof target === "number" ? () => target : target;
+  if (d <= 0 || Math.abs(to() - from) < 1) {
+    el.scrollTop = to();
     return Promise.resolve();
   }
   return new Promise((resolve) => {
     const start = performance.now();
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / d);
-      el.scrollTop = from + (to - from) * curve(t);
+      el.scrollTop = from + (to() - from) * curve(t);
       if (t < 1) requestAnimationFrame(step);
       else resolve();
     };
@@ -110,6 +119,10 @@ export function MessageList(props: MessageListProps): ReactNode {
     anchor: null,
   });
   const frameQueued = useRef(false);
+  // The scroll position `snap` was taken at. A scroll event that finds it unchanged reports a move
+  // the list already knows of (its own write): reading the view again then would take content
+  // that changed since for a scroll of the user's, and leave the view short of where it belongs.
+  const seenTop = useRef<number | null>(null);
   const live = useRef(props);
   live.current = props;
 
@@ -218,6 +231,7 @@ export function MessageList(props: MessageListProps): ReactNode {
     const atBottom =
       sliceRef.current.hi >= idsRef.current.length && el.scrollHeight - el.clientHeight - el.scrollTop < 2;
     snap.current = { atBottom, anchor: atBottom ? null : anchorNow() };
+    seenTop.current = el.scrollTop;
   }, [anchorNow]);
 
   /** Keeps the view still over changes above it, or stuck to the bottom when it was there. */
@@ -261,7 +275,7 @@ export function MessageList(props: MessageListProps): ReactNode {
 
   const onScroll = useCallback(() => {
     // Taken at once, not in the frame: a change may land before the frame runs.
-    capture();
+    if (scroller.current?.scrollTop !== seenTop.current) capture();
     if (frameQueued.current) return;
     frameQueued.current = true;
     requestAnimationFrame(frame);
@@ -349,7 +363,13 @@ export function MessageList(props: MessageListProps): ReactNode {
           setWindow(NEWEST);
           return;
         }
-        void animateScroll(el, el.scrollHeight - el.clientHeight, 200, (t) => 1 - (1 - t) * (1 - t));
+        // Taken at the last step: a row that grows before its scroll event still finds it stuck.
+        void animateScroll(
+          el,
+          () => el.scrollHeight - el.clientHeight,
+          200,
+          (t) => 1 - (1 - t) * (1 - t),
+        ).then(capture);
       },
       jumpToOffset: (offset) => {
         const el = scroller.current;
@@ -361,7 +381,7 @@ export function MessageList(props: MessageListProps): ReactNode {
     return () => {
       view.list = null;
     };
-  }, [view, setWindow]);
+  }, [view, setWindow, capture]);
 
   const p = props;
   const renderBubble = p.renderBubble ?? defaultBubble;

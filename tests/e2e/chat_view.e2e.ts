@@ -339,3 +339,23 @@ test("a chat whose newest messages are pictures rests at the newest message once
     .toBeLessThanOrEqual(1);
   await expect(row(page, last)).toBeInViewport();
 });
+
+test("a message sent while scrolled up is shown whole at the bottom", async ({ page, startExtraServer }) => {
+  const server = await startExtraServer();
+  const bob = await poster(server, "bob");
+  for (let i = 0; i < 30; i++) await bob(`Earlier line ${i}`);
+  await openChat(page, server);
+  await scrollBy(page, -600);
+  await expect(page.getByRole("button", { name: "Down" })).toBeVisible();
+
+  const field = page.getByRole("textbox", { name: "Message" });
+  await field.fill("Sent from higher up");
+  await page.getByRole("button", { name: "Send", exact: true }).click();
+  const sent = list(page).locator("[data-id]").filter({ hasText: "Sent from higher up" });
+  await expect(sent).toBeVisible();
+  // The list ends at the new message, not short of it by the message's own height.
+  await expect
+    .poll(() => list(page).evaluate((el) => Math.round(el.scrollHeight - el.clientHeight - el.scrollTop)))
+    .toBeLessThanOrEqual(1);
+  await expect(sent).toBeInViewport({ ratio: 1 });
+});
