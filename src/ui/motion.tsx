@@ -318,18 +318,23 @@ export function PaneSwitcher({ children, reverse = false, dx = 24, style }: Pane
   };
   const { current, leaving, remove } = useSwitcher(children, spec);
   const cell: CSSProperties = { gridArea: "1 / 1", minWidth: 0, minHeight: 0, position: "relative" };
+  // One list of keyed items: the pane that starts leaving keeps its key and so its instance. A
+  // copy mounted anew for the fade would open the pane a second time and, when it went, write
+  // back what it had (an empty composer over the draft the real one had just left).
+  const items = leaving.map((e) => (
+    <SwitchItem key={e.id} style={cell} fresh={false} leaving spec={spec} onGone={() => remove(e.id)}>
+      {e.node}
+    </SwitchItem>
+  ));
+  if (current.key !== null)
+    items.push(
+      <SwitchItem key={current.id} style={cell} fresh={current.fresh} leaving={false} spec={spec}>
+        {children}
+      </SwitchItem>,
+    );
   return (
     <div style={{ display: "grid", gridTemplate: "100% / 100%", width: "100%", height: "100%", ...style }}>
-      {leaving.map((e) => (
-        <SwitchItem key={e.id} style={cell} fresh={false} leaving spec={spec} onGone={() => remove(e.id)}>
-          {e.node}
-        </SwitchItem>
-      ))}
-      {current.key !== null && (
-        <SwitchItem key={current.id} style={cell} fresh={current.fresh} leaving={false} spec={spec}>
-          {children}
-        </SwitchItem>
-      )}
+      {items}
     </div>
   );
 }

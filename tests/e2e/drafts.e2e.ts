@@ -71,3 +71,25 @@ test("a sealed chat's draft stays out of plain storage, survives a reload and go
   await expect(chatScreen(page, BOB)).toBeVisible();
   await expect(field(page)).toHaveValue("");
 });
+
+test.describe("on a wide screen", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("a text left by opening another chat at once stays the chat's draft", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await openSignedIn(page, server.url);
+    await chatRow(page, BOB).click();
+    await expect(chatScreen(page, BOB)).toBeVisible();
+    await field(page).fill("Half a thought");
+    // Sooner than the typing pause that saves a draft on its own.
+    await chatRow(page, CAROL).click();
+    await expect(chatScreen(page, CAROL)).toBeVisible();
+    await expect(chatRow(page, BOB)).toContainText("Half a thought");
+
+    await chatRow(page, BOB).click();
+    await expect(field(page)).toHaveValue("Half a thought");
+  });
+});
