@@ -41,6 +41,7 @@ import {
   checklistPayload,
   checklistReady,
   coord,
+  keyboardOf,
   pollPayload,
   pollReady,
   sendingOrder,
@@ -153,7 +154,7 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
   };
   const sendButton = useRef<HTMLButtonElement>(null);
   // The on-screen keyboard: the sheet stands above it and the tab strip makes way for it.
-  const keyboard = useKeyboardInset(() => {});
+  const keyboard = keyboardOf(useKeyboardInset(() => {}));
   const [screen, setScreen] = useState(() => window.innerHeight);
   useLayoutEffect(() => {
     const on = () => setScreen(window.innerHeight);

@@ -10,6 +10,7 @@ import {
   isAudioName,
   isNear,
   isPlainFile,
+  keyboardOf,
   mmss,
   pollPayload,
   pollReady,
@@ -192,5 +193,17 @@ describe("the sheet's height", () => {
     ["a tall screen: at most the screen less 80", 2000, 0, 1320],
   ])("%s", (_n, screen, keyboard, want) => {
     expect(sheetHeight(screen, keyboard)).toBeCloseTo(want, 6);
+  });
+});
+
+describe("the keyboard the sheet makes way for", () => {
+  it.each([
+    [0, 0],
+    [1, 0],
+    [79, 0],
+    [80, 80],
+    [320, 320],
+  ])("a bottom inset of %i is a keyboard of %i", (inset, want) => {
+    expect(keyboardOf(inset)).toBe(want);
   });
 });

@@ -20,6 +20,13 @@ export function tabsFor(full: boolean): Tab[] {
 }
 
 /**
+ * The keyboard's height from the visual viewport's bottom inset. No on-screen keyboard is lower than
+ * 80 pixels; a smaller inset (zoom rounding, a pinch on a desktop) is no keyboard, so the tab strip
+ * stays.
+ */
+export const keyboardOf = (inset: number): number => (inset >= 80 ? inset : 0);
+
+/**
  * The sheet's height: 66 % of the screen plus 55 % of a shown keyboard, at least 380 and at most the
  * screen less 80. Lifted above the keyboard it must also fit what the keyboard leaves (a short
  * screen, or a tall keyboard, gets what there is).
