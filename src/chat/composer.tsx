@@ -31,7 +31,7 @@ import { EmojiDockView, screenNow, useKeyboardInset } from "./emoji_dock.tsx";
 import { RecordButtonView } from "./record_button";
 import { hintText, RecordButton } from "./record_button_model";
 import { ReplyBar } from "./reply_quote_view";
-import { SecretNoKey } from "./secret_notes";
+import { keysReadOf, SecretNoKey } from "./secret_notes";
 import { openSendMenu, ScheduledPill } from "./send_options";
 import { StickerHints } from "./sticker_hints";
 import "./composer.css";
@@ -160,7 +160,11 @@ export function Composer(props: ChatSlotProps): ReactNode {
   if (kind === "secret") {
     return (
       <div className="fg-cmp-safe">
-        <SecretNoKey chat={chat} keysRead onNewSecret={(id) => void newSecret(store, props, id)} />
+        <SecretNoKey
+          chat={chat}
+          keysRead={keysReadOf(store.secrets)}
+          onNewSecret={(id) => void newSecret(store, props, id)}
+        />
       </div>
     );
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Chat, User } from "../core/models";
-import { secretIntroLine, secretNoKeyState } from "./secret_notes";
+import { keysReadOf, secretIntroLine, secretNoKeyState } from "./secret_notes";
 
 describe("secret chat notes", () => {
   const chat = (o: Partial<Chat>) => new Chat({ id: 9, title: "Bob", secret: true, ...o });
@@ -18,5 +18,13 @@ describe("secret chat notes", () => {
     ["keys read but missing here", "b-key", true, "missing"],
   ])("%s", (_n, secB, read, want) => {
     expect(secretNoKeyState(chat({ secB, peer: new User({ id: 2 }) }), read)).toBe(want);
+  });
+
+  it.each([
+    ["a key store that has not been read (locked)", { ready: false }, "reading"],
+    ["a key store that has been read", { ready: true }, "missing"],
+    ["a store without secret chats to read", {}, "missing"],
+  ])("the note of a key not here, with %s", (_n, secrets, want) => {
+    expect(secretNoKeyState(chat({ secB: "b-key" }), keysReadOf(secrets))).toBe(want);
   });
 });

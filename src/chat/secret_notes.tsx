@@ -55,6 +55,12 @@ export function SecretIntro({ chat, meId }: { chat: Chat; meId: number | null })
 
 export type SecretNoKeyState = "waiting" | "reading" | "missing";
 
+/**
+ * Whether the account's secret-chat keys have been read. A key store still locked is no proof
+ * that a key is missing: "Start a new secret chat" then would make a needless second chat.
+ */
+export const keysReadOf = (secrets: object): boolean => (secrets as { ready?: boolean }).ready !== false;
+
 /** Which note a secret chat without a usable key shows. */
 export function secretNoKeyState(chat: Chat, keysRead: boolean): SecretNoKeyState {
   if (chat.secB === "") return "waiting";
