@@ -24,6 +24,33 @@ describe("root life cycle", () => {
     expect(t.calls).toEqual([]);
   });
 
+  it.each([
+    [["resumed"], ["lock away", "wake 61000"]],
+    [
+      ["inactive", "resumed"],
+      ["lock away", "wake 61000"],
+    ],
+  ] as const)(
+    "back through %j after 61 s: the lock is up before the app counts as in front",
+    (road, want) => {
+      let now = 0;
+      const calls: string[] = [];
+      const t = {
+        calls,
+        appActive: true,
+        appLock: { isSet: true },
+        lock: () => calls.push(t.appActive ? "lock in front" : "lock away"),
+        wake: (ms: number) => calls.push("wake " + ms),
+      };
+      const life = new RootLife(t, () => now);
+      life.change("paused");
+      now = 61_000;
+      for (const st of road) life.change(st);
+      expect(calls).toEqual(want);
+      expect(t.appActive).toBe(true);
+    },
+  );
+
   it("a page opened in the background counts its absence from the start", () => {
     let now = 0;
     const t = target("1234");

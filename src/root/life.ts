@@ -11,6 +11,8 @@ export interface LifeTarget {
 
 export class RootLife {
   private pausedAt: number | null = null;
+  /** The lock of this absence was already raised (on the way back through inactive). */
+  private locking = false;
 
   constructor(
     private readonly s: LifeTarget,
@@ -25,15 +27,24 @@ export class RootLife {
   }
 
   change(state: LifecycleState): void {
-    this.s.appActive = state === "resumed" || state === "inactive";
-    this.onNotifierLifecycle(state);
-    if (state === "paused") this.pausedAt = this.now();
-    if (state !== "resumed") return;
+    const front = state === "resumed" || state === "inactive";
     const at = this.pausedAt;
-    this.pausedAt = null;
     const away = at === null ? 0 : this.now() - at;
-    // More than 60 whole seconds: 61 s and more.
-    if (at !== null && Math.floor(away / 1000) > 60 && this.s.appLock.isSet) this.s.lock();
+    // More than 60 whole seconds: 61 s and more. The lock goes up before the app counts as in
+    // front again, so nothing that came meanwhile is read behind it.
+    if (front && at !== null && Math.floor(away / 1000) > 60 && this.s.appLock.isSet && !this.locking) {
+      this.locking = true;
+      this.s.lock();
+    }
+    this.s.appActive = front;
+    this.onNotifierLifecycle(state);
+    if (state === "paused") {
+      this.pausedAt = this.now();
+      this.locking = false;
+    }
+    if (state !== "resumed") return;
+    this.pausedAt = null;
+    this.locking = false;
     this.s.wake(away);
   }
 }

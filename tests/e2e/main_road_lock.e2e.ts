@@ -1,8 +1,19 @@
 // The app lock with a passcode, and the language of the first paint.
 import type { Page } from "@playwright/test";
 import { passcodeRecord } from "../../src/account/passcode.ts";
-import { expect, requestLog, test } from "./fixtures.ts";
-import { chatRow, devValues, hits, messageRows, openSignedIn, recordPage } from "./main_road_kit.ts";
+import { expect, loginAs, requestLog, test } from "./fixtures.ts";
+import {
+  bubbleText,
+  chatRow,
+  devValues,
+  hits,
+  messageRows,
+  openSignedIn,
+  postAs,
+  recordPage,
+  unreadBadge,
+} from "./main_road_kit.ts";
+import "./store_handle.ts";
 
 declare global {
   interface Window {
@@ -109,6 +120,52 @@ test.describe("the app lock", () => {
       expect(posts).toEqual([]);
       expect(refused).toEqual([]);
     });
+  });
+
+  test("a message to the open chat while the lock is up stays unread, after the passcode too, until the chat is opened", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.clock.install();
+    await page.addInitScript(visibilityLever);
+    await page.addInitScript(([key, v]) => localStorage.setItem(key!, v!), [PASSCODE, await recordOf()]);
+    await devValues(page, server.url);
+    await page.goto("/");
+    await unlock(page);
+    await chatRow(page, 1).click();
+    await expect(messageRows(page).first()).toBeVisible();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.evaluate(() => window.fgSetVisible!(false));
+    await page.clock.runFor(61_000);
+    await page.evaluate(() => window.fgSetVisible!(true));
+    await expect(lockScreen(page)).toBeVisible();
+    await page.clock.resume();
+
+    const id = await postAs(server.url, "bob", 1, "are you back?");
+    const token = await loginAs("alice", server.url);
+    const lastRead = async () => {
+      const res = await fetch(server.url + "/api/v1/chats", {
+        headers: { Authorization: "Bearer " + token },
+      });
+      return ((await res.json()) as { id: number; last_read: number }[]).find((c) => c.id === 1)!.last_read;
+    };
+    await expect
+      .poll(() =>
+        page.evaluate((id) => window.fgStore!.messages.get(1)?.some((m) => m.id === id) ?? false, id),
+      )
+      .toBe(true);
+    expect(await page.evaluate(() => window.fgStore!.chatById(1)!.unread)).toBe(1);
+    expect(await lastRead()).toBeLessThan(id);
+
+    // Unlocked, the chat list shows the chat as unread; opening it reads it.
+    await unlock(page);
+    await expect(unreadBadge(page, 1)).toHaveText("1");
+    expect(await lastRead()).toBeLessThan(id);
+    await chatRow(page, 1).click();
+    await expect(bubbleText(messageRows(page).last(), "are you back?")).toBeVisible();
+    await expect.poll(lastRead).toBe(id);
   });
 
   test("61 s in the background locks again, 60 s does not", async ({ page, startExtraServer }) => {

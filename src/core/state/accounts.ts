@@ -390,6 +390,9 @@ p.typingNames = function (this: AppState, chatId) {
 
 p.lock = function (this: AppState) {
   this.locked = true;
+  // The lock takes every page down and the chat list shows after it: no chat is open any more,
+  // so nothing that arrives meanwhile or later counts as read.
+  this.openChatId = null;
   this.notify();
 };
 

@@ -276,7 +276,16 @@ export class AppState extends Notifier {
     this._appActive = on;
     this._tellActive();
     // What came into the open chat while the app was away is read now that it shows again.
-    if (on && this.openChatId !== null) this.markRead(this.openChatId);
+    if (on) this._readOpenChat();
+  }
+
+  /** Whether the open chat is in front of the user: the app shows and no lock stands before it. */
+  get openChatSeen(): boolean {
+    return this.openChatId !== null && this._appActive && !this.lockUp;
+  }
+
+  private _readOpenChat(): void {
+    if (this.openChatSeen) this.markRead(this.openChatId!);
   }
 
   /** True when `a` is still the current account object: late answers of another account write nothing. */

@@ -216,8 +216,8 @@ function messageNew(s: AppState, m: Message): void {
     s._touchChat(m);
     if (m.senderId !== meId) {
       s.typing.get(m.chatId)?.delete(m.senderId);
-      // Read only while the user can see it: in the background it waits for the return.
-      if (s.openChatId === m.chatId && s.appActive) s.markRead(m.chatId);
+      // Read only while the user can see it: in the background or behind the lock it waits.
+      if (s.openChatId === m.chatId && s.openChatSeen) s.markRead(m.chatId);
       else if (!counted) c.unread += 1;
     }
   }
