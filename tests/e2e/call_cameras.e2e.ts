@@ -1,4 +1,5 @@
-// A device with two cameras (the browser's fake devices): Flip in a running video call.
+// A device with several cameras (the browser's fake devices): Flip in a running video call. The
+// second fake camera gives depth frames that no encoder takes: the one-to-one test flips past it.
 import type { Page } from "@playwright/test";
 import { CHROMIUM, CHROMIUM_ARGS } from "../../playwright.config.ts";
 import { expect, test } from "./fixtures.ts";
@@ -7,11 +8,23 @@ import { chatRow, openSignedIn } from "./main_road_kit.ts";
 test.use({
   launchOptions: {
     executablePath: CHROMIUM,
-    args: [...CHROMIUM_ARGS, "--use-fake-device-for-media-stream=device-count=2"],
+    args: [...CHROMIUM_ARGS, "--use-fake-device-for-media-stream=device-count=3"],
   },
 });
 
 const layer = (page: Page) => page.locator(".fg-call");
+
+/** Video frames this page has taken in on its one-to-one call so far. */
+const framesIn = (page: Page) =>
+  page.evaluate(async () => {
+    const c = (window as { fgStore?: { calls?: { connection?: RTCPeerConnection } } }).fgStore?.calls;
+    const stats = [...((await c?.connection?.getStats())?.values() ?? [])] as {
+      type: string;
+      kind?: string;
+      framesDecoded?: number;
+    }[];
+    return stats.find((r) => r.type === "inbound-rtp" && r.kind === "video")?.framesDecoded ?? 0;
+  });
 const phaseOf = (page: Page) => page.locator("[data-call-phase]");
 
 async function callFromChat(page: Page, video: boolean): Promise<void> {
@@ -38,12 +51,15 @@ test("Flip sends the other camera on the running call, and the preview stays mir
       const s = c?.connection?.getSenders().find((x) => x.track?.kind === "video");
       return s?.track ? `${s.track.label} ${s.track.readyState}` : "";
     });
-  const before = await sentCamera();
-  expect(before).toMatch(/ live$/);
+  expect(await sentCamera()).toBe("fake_device_0 live");
   await alice.getByRole("button", { name: "Flip" }).click();
-  await expect.poll(sentCamera).not.toBe(before);
-  expect(await sentCamera()).toMatch(/ live$/);
+  await expect.poll(sentCamera).toBe("fake_device_1 live");
+  await alice.getByRole("button", { name: "Flip" }).click();
+  await expect.poll(sentCamera).toBe("fake_device_2 live");
   await expect(alice.getByTestId("call-preview")).toHaveCSS("transform", /matrix\(-1/);
+  // The other side goes on receiving pictures, now of the third camera.
+  const seen = await framesIn(bob);
+  await expect.poll(() => framesIn(bob)).toBeGreaterThan(seen + 10);
   await alice.getByRole("button", { name: "End" }).click();
   await expect(phaseOf(bob)).toHaveCount(0);
 });
