@@ -89,6 +89,7 @@ export function SettingsList({
   return (
     <div className="fg-set-list" data-testid="settings-list">
       <SideHeader
+        app={store}
         title={tr("Settings")}
         trailing={<HeaderPill text={tr("Edit")} highlighted onTap={() => open("editProfile")} />}
       />

@@ -246,6 +246,10 @@ test("a playing library row shows its time over its length and its seek line; th
   await page.mouse.click(box.x + box.width * 0.9, box.y + box.height / 2);
   await expect.poll(async () => (await voice()).position).toBeGreaterThan(15_000_000);
   expect((await voice()).playing).toBe(false);
+
+  // Every tab's header shows the disc while the track is loaded.
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await expect(page.getByTestId("settings-list").getByTestId("now-playing-disc")).toBeVisible();
 });
 
 test("a row dragged past the playing row, which is taller with its seek line, lands where it is dropped", async ({
