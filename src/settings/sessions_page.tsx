@@ -58,8 +58,11 @@ export function SessionsPage({ store }: PaneProps): ReactNode {
       const got = readSessions(await api.sessions());
       if (!live.current || store.api !== api) return;
       setList(got);
-      // The list's entry shows it at its next build; no notification of its own.
-      store.sessionCount = got.length;
+      // The settings list beside (or under) the pane shows the count: tell it when it changed.
+      if (store.sessionCount !== got.length) {
+        store.sessionCount = got.length;
+        store.notify();
+      }
     } catch {
       // The list stays as it was.
     }

@@ -323,12 +323,14 @@ describe("sessions pane", () => {
     expect(byText("Terminate all other sessions")).toBeDefined();
     expect(byText("—")).toBeDefined();
     expect(kit.s.sessionCount).toBe(3);
-    expect(notified).not.toHaveBeenCalled();
+    // The settings list shows the count: the store tells it once per change.
+    expect(notified).toHaveBeenCalledTimes(1);
 
     await click(host.querySelectorAll('button[aria-label="End session"]')[1]);
     expect(kit.asked).toContain("home.test DELETE /sessions/3");
     expect(byText("—")).toBeUndefined();
     expect(kit.s.sessionCount).toBe(2);
+    expect(notified).toHaveBeenCalledTimes(2);
   });
 
   it("a failed load shows only the link group", async () => {

@@ -150,6 +150,29 @@ test("the message preview switch stores its value, and a tap on its row flips it
   await expect.poll(() => stored(page, "p.notify.style")).toBe("crystal");
 });
 
+test("Terminate all other sessions ends every other sign-in and keeps this one", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  const others = [await loginAs("alice", url), await loginAs("alice", url)];
+  await openSettings(page, url);
+  await page.getByRole("button", { name: /Active sessions/ }).click();
+  const pane = page.getByTestId("sessions-pane");
+  await expect(
+    pane.getByRole("region", { name: "Active sessions" }).getByRole("button", { name: "End session" }),
+  ).toHaveCount(2);
+  await pane.getByRole("button", { name: "Terminate all other sessions" }).click();
+  await expect(pane.getByRole("region", { name: "Active sessions" })).toHaveCount(0);
+  await expect(pane.getByRole("region", { name: "This device" })).toBeVisible();
+  for (const token of others) {
+    const res = await fetch(`${url}/api/v1/me`, { headers: { Authorization: "Bearer " + token } });
+    expect(res.status).toBe(401);
+  }
+  await page.goBack();
+  await expect(page.getByRole("button", { name: /^Active sessions/ })).toHaveAccessibleName(/1$/);
+});
+
 test("the sessions pane lists another session and ends it on the server", async ({
   page,
   startExtraServer,
