@@ -167,6 +167,30 @@ describe("calls of an account that goes away", () => {
     expect(ended).toHaveLength(2);
   });
 
+  it("a server that does not answer the leave holds the switch for 3 s at most", async () => {
+    const k = makeKit({
+      factories: {
+        groupCalls: () => ({
+          async load() {},
+          reset: () => new Promise<void>(() => {}),
+          onState() {},
+          onRing() {},
+          onSignal() {},
+        }),
+      },
+    });
+    await k.s.addAccount(HOME, "t1", user(1, "a"), "Home");
+    let done = false;
+    void k.s.addAccount("http://other.test", "t2", user(1, "a"), "Other").then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(done).toBe(true);
+    expect(k.s.account?.token).toBe("t2");
+  });
+
   it("signing out ends both calls before the session is given up", async () => {
     const { k, ended } = callKit();
     await k.s.addAccount(HOME, "t1", user(1, "a"), "Home");

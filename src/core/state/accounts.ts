@@ -188,14 +188,22 @@ p.addAccount = async function (this: AppState, server, token, user, serverName) 
   await this.switchTo(a);
 };
 
+const END_CALLS_WAIT_MS = 3000;
+
 /**
  * A call belongs to the account it was made with: it ends, through that account's server, before
  * the account goes or another takes its place (its chat ids and its socket would not be the next one's).
  */
 p._endCalls = async function (this: AppState) {
   const c = this.calls;
-  if (c.phase !== "idle" && c.phase !== "ended") await c.hangUp();
-  await this.groupCalls.reset();
+  const work = (async () => {
+    if (c.phase !== "idle" && c.phase !== "ended") await c.hangUp();
+    await this.groupCalls.reset();
+  })();
+  // Both end here at once; a server that does not answer is not waited for long.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([work, new Promise<void>((r) => (timer = setTimeout(r, END_CALLS_WAIT_MS)))]);
+  clearTimeout(timer);
 };
 
 p.switchTo = async function (this: AppState, a, opts = {}) {
