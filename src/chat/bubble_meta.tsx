@@ -30,7 +30,8 @@ function StatusIcon({ status }: { status: MetaStatus }): ReactNode {
     case "pending":
       return <Clock {...s} aria-label={tr("Sending")} />;
     case "radio":
-      return <Radio {...s} aria-label={tr("Sent by radio")} />;
+      // Held by the offline layer: it may have gone to a beacon, by radio, or both.
+      return <Radio {...s} aria-label={tr("Sent without the server")} />;
     case "radio-heard":
       return (
         <Radio

@@ -60,6 +60,8 @@ test("two people text through a beacon while their server is away; the server ge
     const mine = rowOf(alice, "hi");
     await expect(mine.locator("[data-status]")).toHaveAttribute("data-status", "pending");
     await expect(mine.locator("[data-status]")).toHaveAttribute("data-status", "radio");
+    // It went to a beacon only, so its mark claims no radio.
+    await expect(mine.locator("[data-status] svg")).toHaveAttribute("aria-label", "Sent without the server");
     // Bob's two devices, Alice's other phone, and the copy for the server.
     expect(await beacon.items()).toHaveLength(4);
 

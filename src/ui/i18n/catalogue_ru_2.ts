@@ -410,7 +410,7 @@ export const RU_PAIRS_2: readonly (readonly [string, string])[] = [
   ["Sent", "Отправлено"],
   ["Sending", "Отправляется"],
   ["Not sent", "Не отправлено"],
-  ["Sent by radio", "Отправлено по радио"],
+  ["Sent without the server", "Отправлено в обход сервера"],
   ["Heard by radio", "Получено по радио"],
   ["Reply…", "Ответить…"],
   ["a story is a photo or a video", "История — это фото или видео"],
