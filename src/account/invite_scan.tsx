@@ -34,12 +34,18 @@ export function InviteScanPage({ accept = firstAcceptable, hint }: ScanPageProps
     },
     [nav],
   );
-  useQrScan(video, accept, take);
+  const problem = useQrScan(video, accept, take);
 
   return (
     <div className="fg-acc fg-acc-scan" data-screen="invite-scan">
       <video ref={video} muted playsInline />
-      <div className="fg-acc-scan-frame" />
+      {problem ? (
+        <p className="fg-acc-scan-problem" role="status">
+          {tr(problem)}
+        </p>
+      ) : (
+        <div className="fg-acc-scan-frame" />
+      )}
       <button
         type="button"
         className="fg-acc-icon-btn fg-acc-scan-close"
@@ -51,7 +57,7 @@ export function InviteScanPage({ accept = firstAcceptable, hint }: ScanPageProps
       >
         <X size={24} />
       </button>
-      <p className="fg-acc-scan-hint">{hint ?? tr("Point the camera at the invitation code")}</p>
+      {!problem && <p className="fg-acc-scan-hint">{hint ?? tr("Point the camera at the invitation code")}</p>}
     </div>
   );
 }

@@ -219,7 +219,7 @@ function ScanPage(): ReactNode {
   const nav = useNav();
   const video = useRef<HTMLVideoElement>(null);
   const done = useRef(false);
-  useQrScan(video, anyText, (text) => {
+  const problem = useQrScan(video, anyText, (text) => {
     if (done.current) return;
     done.current = true;
     nav.pop(text);
@@ -227,11 +227,17 @@ function ScanPage(): ReactNode {
   return (
     <div className="fg-qr-scanner" data-testid="qr-scanner">
       <video ref={video} muted playsInline />
-      <div className="fg-qr-frame" />
+      {problem ? (
+        <p className="fg-qr-problem" role="status">
+          {tr(problem)}
+        </p>
+      ) : (
+        <div className="fg-qr-frame" />
+      )}
       <button type="button" className="fg-qr-scan-close" aria-label={tr("Close")} onClick={() => nav.pop()}>
         <FIcon name="close" size={22} />
       </button>
-      <p className="fg-qr-hint">{tr("Point the camera at a Ferngate QR code")}</p>
+      {!problem && <p className="fg-qr-hint">{tr("Point the camera at a Ferngate QR code")}</p>}
     </div>
   );
 }

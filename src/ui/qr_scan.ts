@@ -1,17 +1,32 @@
 // The camera loop of the QR scanners: the back camera into a video element, a frame read every
 // 200 ms (never two at once), and the first text the caller accepts handed over once.
-import { type RefObject, useEffect, useRef } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import { browserQrReader, type QrReader } from "../platform/qr_reader";
 
 const SCAN_EVERY_MS = 200;
 
-/** Reads codes from the camera into `video` while mounted; `accept` answers the text to keep, or null. */
+/**
+ * The catalogue key of what stands in place of the scanner when the camera does not open: a refusal
+ * asks for the permission, anything else (no camera, no media devices at all) says there is none.
+ */
+export function cameraProblem(e: unknown): string {
+  const name = typeof e === "object" && e !== null ? (e as { name?: unknown }).name : undefined;
+  return name === "NotAllowedError" || name === "SecurityError"
+    ? "Allow access to the camera in the system settings."
+    : "The camera is not available.";
+}
+
+/**
+ * Reads codes from the camera into `video` while mounted; `accept` answers the text to keep, or null.
+ * Answers the catalogue key of the reason the camera did not open, null while it opens or runs.
+ */
 export function useQrScan(
   video: RefObject<HTMLVideoElement | null>,
   accept: (texts: readonly string[]) => string | null,
   onText: (text: string) => void,
   makeReader: () => Promise<QrReader> = browserQrReader,
-): void {
+): string | null {
+  const [problem, setProblem] = useState<string | null>(null);
   const cb = useRef({ accept, onText });
   cb.current = { accept, onText };
   useEffect(() => {
@@ -22,8 +37,9 @@ export function useQrScan(
     void (async () => {
       try {
         stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: "environment" } });
-      } catch {
-        // No camera or no permission: the page stays, with its hint and close button.
+      } catch (e) {
+        // No camera or no permission: the page stays, saying so, with its close button.
+        if (!gone) setProblem(cameraProblem(e));
         return;
       }
       const v = video.current;
@@ -60,4 +76,5 @@ export function useQrScan(
       for (const t of stream?.getTracks() ?? []) t.stop();
     };
   }, [video, makeReader]);
+  return problem;
 }

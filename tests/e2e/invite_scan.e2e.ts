@@ -47,3 +47,18 @@ test("a new person scans an invitation's code and joins", async ({ startExtraSer
     await browser.close();
   }
 });
+
+test("without a camera the scanner says so instead of showing an empty frame", async ({ page }) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException("Requested device not found", "NotFoundError"));
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/");
+  await page.getByRole("button", { name: "Scan the invitation" }).click();
+  const scan = page.locator("[data-screen=invite-scan]");
+  await expect(scan.getByRole("status")).toHaveText("The camera is not available.");
+  await expect(scan.getByText("Point the camera at the invitation code")).toHaveCount(0);
+  await scan.getByRole("button", { name: "Close" }).click();
+  await expect(scan).toHaveCount(0);
+});
