@@ -57,7 +57,9 @@ export function InviteScanPage({ accept = firstAcceptable, hint }: ScanPageProps
       >
         <X size={24} />
       </button>
-      {!problem && <p className="fg-acc-scan-hint">{hint ?? tr("Point the camera at the invitation code")}</p>}
+      {!problem && (
+        <p className="fg-acc-scan-hint">{hint ?? tr("Point the camera at the invitation code")}</p>
+      )}
     </div>
   );
 }

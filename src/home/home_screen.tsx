@@ -79,7 +79,7 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
   }, []);
 
   const openChat = useCallback(
-    function open(chat: Chat, wideNow: boolean, replacing = false) {
+    function open(chat: Chat, wideNow: boolean, how: "push" | "replace" | "under" = "push") {
       store.openChat(chat.id);
       if (wideNow) return;
       // Another chat opened from this one (a contact card's Message) takes this page's place.
@@ -88,11 +88,17 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
           store={store}
           chatId={chat.id}
           onBack={() => nav.pop()}
-          onOpenChat={(other) => open(other, false, true)}
+          onOpenChat={(other) => open(other, false, "replace")}
         />
       ));
       paned.current.add(route);
-      void (replacing ? nav.replace(route) : nav.push(route)).then(() => {
+      const shown =
+        how === "replace"
+          ? nav.replace(route)
+          : how === "under"
+            ? nav.pushUnder(route, nav.depth)
+            : nav.push(route);
+      void shown.then(() => {
         // A page closed by the flip to wide leaves its chat open in the pane, and a page that
         // another chat replaced leaves that one open.
         if (lastWide.current !== true && store.openChatId === chat.id) store.openChat(null);
@@ -125,8 +131,9 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
         const first = live.findIndex((e) => paned.current.has(e.route));
         if (first >= 0) while (nav.depth > first) nav.pop();
       } else if (tabRef.current !== "settings") {
+        // Pages the pane's chat opened (its info page) stay over it.
         const c = store.openChatId !== null ? store.chatById(store.openChatId) : null;
-        if (c) openChat(c, false);
+        if (c) openChat(c, false, "under");
       }
     });
     return () => cancelAnimationFrame(id);

@@ -106,4 +106,30 @@ describe("NavStack", () => {
     nav.gone(nav.entries[0]!.id);
     expect(nav.entries).toHaveLength(0);
   });
+  it("pushes a page under the pages above it, which Back leaves first", async () => {
+    const { h, nav } = setup();
+    const info = page();
+    const infoShown = nav.push(info);
+    const chat = page();
+    const chatShown = nav.pushUnder(chat, 1);
+    expect(nav.entries.map((e) => e.route)).toEqual([chat, info]);
+    expect(nav.depth).toBe(2);
+    h.back();
+    await tick();
+    await expect(infoShown).resolves.toBeUndefined();
+    expect(nav.entries.filter((e) => !e.leaving).map((e) => e.route)).toEqual([chat]);
+    h.back();
+    await tick();
+    await expect(chatShown).resolves.toBeUndefined();
+    expect(nav.depth).toBe(0);
+  });
+
+  it("under more pages than there are, a page goes right above the first one", () => {
+    const { nav } = setup();
+    const a = page();
+    void nav.push(a);
+    const b = page();
+    void nav.pushUnder(b, 5);
+    expect(nav.entries.map((e) => e.route)).toEqual([b, a]);
+  });
 });

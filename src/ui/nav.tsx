@@ -72,6 +72,29 @@ export class NavStack extends Notifier {
   }
 
   /**
+   * Pushes a page under the pages that stand `above` it (counted from the top; all of them with
+   * a larger number), so they keep covering it; one more Back reaches it after them.
+   */
+  pushUnder<T = unknown>(route: Route, above: number): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: Entry = {
+        id: this.nextId++,
+        route,
+        leaving: false,
+        resolve: resolve as (r: unknown) => void,
+      };
+      const live = this.entries.filter((e) => !e.leaving);
+      const at = live.length - Math.min(Math.max(0, above), live.length);
+      const before = live[at];
+      const i = before ? this.entries.indexOf(before) : this.entries.length;
+      this.entries = [...this.entries.slice(0, i), entry, ...this.entries.slice(i)];
+      // History entries name depths, not pages: one more entry on top, and each Back pops one page.
+      this.history?.pushState({ ...(this.history.state ?? {}), [HISTORY_KEY]: this.depth }, "");
+      this.notify();
+    });
+  }
+
+  /**
    * Puts a page in the top page's place, in the same history entry, so one Back leaves it; the
    * replaced page completes with nothing. With only the first page left it pushes.
    */

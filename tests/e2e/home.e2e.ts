@@ -176,6 +176,28 @@ test("wide, a chat shows beside the list, and narrowing the window pushes its pa
   await expect(page.locator(`.fg-home-pane [data-chat-open="${RIDGE}"]`)).toBeVisible();
 });
 
+test("wide, a chat's info page stays on top when the window narrows, and Back leads to the chat and then the list", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openHome(page, url, { width: 1280, height: 800 });
+  await row(page, RIDGE).click();
+  await page.locator(".fg-home-pane .fg-header-title-tap").first().click();
+  const top = page.locator(".fg-page[data-role=top]");
+  await expect(top.locator("[data-screen=chat-info]")).toBeVisible();
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(page.locator(`[data-chat-page="${RIDGE}"]`)).toHaveCount(1);
+  await expect(top.locator("[data-screen=chat-info]")).toBeVisible();
+  await page.goBack();
+  await expect(top.locator(`[data-chat-page="${RIDGE}"]`)).toBeVisible();
+  await expect(page.locator("[data-screen=chat-info]")).toHaveCount(0);
+  await page.goBack();
+  await expect(page.locator("[data-chat-page]")).toHaveCount(0);
+  await expect(row(page, RIDGE)).toBeVisible();
+});
+
 test("the new chat sheet opens a person's chat, and makes a group of the people picked", async ({
   page,
   startExtraServer,
