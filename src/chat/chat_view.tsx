@@ -42,6 +42,8 @@ export interface ChatSlotProps {
   goTo: (id: number) => void;
   toBottom: () => void;
   embedded: boolean;
+  /** Opens another chat in this one's place (the wide layout's pane follows the open chat). */
+  openChat: (chat: Chat) => void;
 }
 
 export interface ChatViewProps {
@@ -277,7 +279,7 @@ function ChatScreen(props: ChatViewProps): ReactNode {
   const banner = view.callBanner && !peek ? CALL_BANNER_H : 0;
   const padTop = (peek ? 0 : topInset) + HEADER_H + banner;
   const wall = wallOf({ get: (k) => store.prefs.get(k), set: (k, v) => store.setPref(k, v) }, chatId);
-  const slot: ChatSlotProps = { store, chat, view, goTo: jump, toBottom, embedded };
+  const slot: ChatSlotProps = { store, chat, view, goTo: jump, toBottom, embedded, openChat: openOther };
   const count = newBelowCount(history, view.away, view.awayNewest, store.me?.id ?? null);
 
   let middle: ReactNode;

@@ -65,7 +65,8 @@ async function newSecret(store: AppState, props: ChatSlotProps, peerId: number):
     if (typeof starter.start !== "function") throw new Error(tr("Secret chats are not available here"));
     const chat = await starter.start(peerId);
     if (!props.view.mounted) return;
-    store.openChat(chat.id);
+    // On a phone the new chat takes this page's place; on a wide screen the pane follows it.
+    props.openChat(chat);
   } catch (e) {
     if (props.view.mounted) toast(errorText(e));
   }

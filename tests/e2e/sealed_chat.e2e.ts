@@ -3,7 +3,7 @@
 // holds the text and the location only sealed (the poll's definition stays readable, so the server
 // counts the votes). In a new secret chat the starter sees the other's first message live.
 import type { Page } from "@playwright/test";
-import { expect, loginAs, test } from "./fixtures.ts";
+import { expect, loginAs, requestLog, test } from "./fixtures.ts";
 import { bubbleText, chatRow, chatScreen, messageRows, openSignedIn } from "./main_road_kit.ts";
 
 const CHAT = 1; // alice and bob's private chat of the demo data
@@ -166,4 +166,49 @@ test("a new secret chat's introduction lines its points up after their locks, al
   // Its row in the list tells it apart with a lock named in words, not a bare code.
   const chatId = Number(await page.locator("[data-chat-open]").getAttribute("data-chat-open"));
   await expect(chatRow(page, chatId).getByRole("img", { name: "Secret chat" })).toBeVisible();
+});
+
+test.describe("on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("a secret chat whose key is not on this device starts a new one and opens it in its place", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    const pub = Buffer.alloc(32, 7).toString("base64");
+    const post = async (user: "alice" | "bob", path: string, body: object) => {
+      const res = await fetch(`${server.url}/api/v1${path}`, {
+        method: "POST",
+        headers: {
+          Authorization: "Bearer " + (await loginAs(user, server.url)),
+          "Content-Type": "application/json",
+        },
+        body: JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`${path}: ${res.status}`);
+      return (await res.json()) as { id: number };
+    };
+    // Started elsewhere: this browser never held its key.
+    const old = await post("alice", "/chats/secret", { user_id: 2, pub });
+    await post("bob", `/chats/${old.id}/secret/accept`, { pub });
+
+    await openSignedIn(page, server.url);
+    await chatRow(page, old.id).click();
+    await expect(chatScreen(page, old.id)).toBeVisible();
+    await page.getByRole("button", { name: "Start a new secret chat" }).click();
+
+    // The new chat waits for its answer; the old one is no longer on screen.
+    await expect(page.locator(`[data-chat-open]:not([data-chat-open="${old.id}"])`)).toBeVisible();
+    await expect(page.getByText("Waiting for Bob Marsh to come online…")).toBeVisible();
+    await expect(chatScreen(page, old.id)).toHaveCount(0);
+    await expect
+      .poll(
+        async () =>
+          (await requestLog({ server: server.url })).filter(
+            (r) => r.method === "POST" && r.path === "/api/v1/chats/secret",
+          ).length,
+      )
+      .toBe(2);
+  });
 });
