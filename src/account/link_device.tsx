@@ -26,7 +26,10 @@ export async function showLinkDevice(store: AppState): Promise<void> {
     trError,
     linked: (n) => {
       void Haptics.play(Feel.success);
-      if (store.isCurrent(account)) store.sessionCount = n;
+      if (!store.isCurrent(account)) return;
+      // The settings list beside the pane shows the count: tell it.
+      store.sessionCount = n;
+      store.notify();
     },
   });
   await mountLayer<void>((finish) => <LinkDialog linker={linker} finish={finish} />);

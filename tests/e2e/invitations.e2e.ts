@@ -140,6 +140,10 @@ test("linking: the new device opens the shown sign-in link, and the dialog says 
   await expect(first.locator("[data-screen=home]")).toBeVisible();
   await expect(dialog.getByTestId("link-done")).toContainText("The device is linked", { timeout: 15_000 });
   await expect(dialog.getByRole("button", { name: "Done" })).toBeVisible();
+  // The settings list beside the pane counts the new session at once.
+  await expect(page.getByRole("button", { name: /^Active sessions/ })).toHaveAccessibleName(
+    new RegExp(`${before + 1}$`),
+  );
   await first.context().close();
 });
 
