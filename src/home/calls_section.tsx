@@ -113,7 +113,8 @@ export function CallsSection({ store, bottomPad, wide }: CallsSectionProps): Rea
             type="button"
             className="fg-call-back"
             disabled={!peer}
-            aria-label={r.video ? tr("Video call") : tr("Call")}
+            // Said with the person: a list of bare "Call" buttons does not tell whom each calls.
+            aria-label={`${r.video ? tr("Video call") : tr("Call")}${peer ? ": " + peer.displayName : ""}`}
             onClick={() => peer && startCall(store, store.users.get(peer.id) ?? peer, r.video)}
           >
             <FIcon name={r.video ? "video" : "calls"} size={20} colour={css(c.tint)} />

@@ -2,7 +2,7 @@
 // star moves a person into the favourites and back, the search keeps a person by login, the
 // call log starts empty, and a group's page lists its members and what was shared in it.
 import type { Page } from "@playwright/test";
-import { expect, loginAs, test } from "./fixtures.ts";
+import { expect, loginAs, requestLog, test } from "./fixtures.ts";
 import { openSignedIn, postAs } from "./main_road_kit.ts";
 
 const GROUP = 4;
@@ -132,6 +132,18 @@ test("the call log tells a missed call from a declined one", async ({ page, star
   await expect(rows.nth(1)).toContainText("Bob");
   await expect(rows.nth(1)).toContainText("Missed call");
   await expect(rows.nth(1)).toHaveAttribute("data-missed", "true");
+
+  // Each row's button says whom it calls back, and calls them.
+  await expect(rows.nth(0).getByRole("button")).toHaveAccessibleName("Call: Carol Reed");
+  const before = (await requestLog({ server: url })).length;
+  await rows.nth(1).getByRole("button", { name: "Call: Bob Marsh" }).click();
+  await expect
+    .poll(async () =>
+      (await requestLog({ server: url, since: 0 }))
+        .slice(before)
+        .filter((r) => r.method === "POST" && r.path === "/api/v1/calls"),
+    )
+    .toHaveLength(1);
 });
 
 test("a group's page counts its members, offers the owner's controls and shows shared links", async ({
