@@ -8,7 +8,7 @@ import type { Chat, Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { Hold, type Point } from "../ui/controls";
 import { tr } from "../ui/i18n";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { isAudioTrack } from "./album";
 import { listSummary, queueFor, type RowPlayer, rowFraction, rowStatus, shownRows } from "./track_rules";
 import { useCover } from "./use_cover";
@@ -49,10 +49,24 @@ function rowPlayer(p: VoicePlayback, m: Message): RowPlayer {
   };
 }
 
+/**
+ * What a list shows of the player: the current item and its state, and the names of its own tracks.
+ * Position ticks of a track elsewhere redraw no row here, however long the list.
+ */
+function shownOf(p: VoicePlayback, tracks: readonly Message[]): unknown[] {
+  const out: unknown[] = [p.currentKey, p.playing, p.loading];
+  if (tracks.some((t) => p.isCurrent(t))) out.push(p.position, p.duration, p.progress, p.current);
+  for (const t of tracks) {
+    const info = p.infoOf(t);
+    out.push(info.title, info.artist, info.picture);
+  }
+  return out;
+}
+
 export function TrackList(props: TrackListProps): ReactNode {
   const { app, tracks, mine, maxWidth } = props;
   const player = playerOf(app);
-  useStore(player);
+  useSelect(player, (p) => shownOf(p, tracks));
   const [expanded, setExpanded] = useState(false);
   const current = tracks.findIndex((t) => player.isCurrent(t));
   const { rows, fold } = shownRows(tracks.length, current, expanded);
