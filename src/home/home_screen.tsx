@@ -196,7 +196,12 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
       wide={wide}
       searchRef={searchRef}
       onTab={setTab}
-      onOpenChat={(c) => openChat(c, wide)}
+      onOpenChat={(c) => {
+        // The wide settings tab keeps its pane for settings: a chat opened from it (Saved Messages)
+        // shows under the chats tab, where the pane holds the open chat.
+        if (wide && tab === "settings") setTab("chats");
+        openChat(c, wide);
+      }}
       page={page}
       onSettings={(p) => openSettings(p, wide)}
     />

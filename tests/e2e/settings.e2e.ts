@@ -3,7 +3,7 @@
 
 import type { Page } from "@playwright/test";
 import { expect, loginAs, test } from "./fixtures.ts";
-import { openSignedIn } from "./main_road_kit.ts";
+import { chatScreen, openSignedIn } from "./main_road_kit.ts";
 import "./store_handle.ts";
 
 async function openSettings(page: Page, server: string, size = { width: 390, height: 844 }) {
@@ -149,6 +149,23 @@ test("the message preview switch stores its value, and a tap on its row flips it
   await expect(pane.getByRole("switch", { name: "Show notifications" })).not.toBeChecked();
   await expect.poll(() => stored(page, "p.notify.style")).toBe("crystal");
 });
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`Saved Messages in the settings list opens the saved chat at ${size.width} px`, async ({
+    page,
+    startExtraServer,
+  }) => {
+    const { url } = await startExtraServer();
+    await openSettings(page, url, size);
+    await page.getByTestId("saved-row").click();
+    // Chat 6 is alice's saved chat in the seed.
+    await expect(chatScreen(page, 6)).toBeVisible();
+    await expect(chatScreen(page, 6)).toContainText("Packing list");
+  });
+}
 
 test("Terminate all other sessions ends every other sign-in and keeps this one", async ({
   page,
