@@ -54,6 +54,8 @@ describe("with Russian current", () => {
     ],
     ["this secret chat is open on another device", "Этот секретный чат открыт на другом устройстве."],
     ["download failed", "Не удалось скачать файл"],
+    ["wrong second password", "Неверный облачный пароль"],
+    ["the ticket is not valid", "Ссылка для входа недействительна или уже использована"],
     ["the key of this file is not on this device", "Ключа этого файла нет на этом устройстве"],
   ])("trError(%j) is %j", (text, want) => {
     expect(trError(text)).toBe(want);
