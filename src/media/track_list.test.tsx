@@ -74,4 +74,20 @@ describe("TrackList", () => {
     });
     expect(host.textContent).toContain("Hill");
   });
+
+  it.each([
+    [0.427, "42", "Loading… 42%"],
+    [0, null, "Loading…"],
+    [1, null, "Loading… 100%"],
+  ])("a download at %d shows its ring with %s and reads %s", (progress, now, text) => {
+    const player = new VoicePlayback({} as never);
+    const app = { voice: player, messages: new Map() } as unknown as AppState;
+    const a = track(1);
+    Object.assign(player, { currentKey: keyOf(a), current: a, loading: true, progress });
+    act(() => root.render(<TrackList app={app} tracks={[a]} mine={false} maxWidth={300} />));
+    const ring = host.querySelector("[role=progressbar]");
+    expect(ring?.getAttribute("aria-valuenow")).toBe(now);
+    expect(ring?.hasAttribute("data-spin")).toBe(now === null);
+    expect(host.querySelector(".fg-tl-status")?.textContent).toBe(`Ferns · ${text}`);
+  });
 });

@@ -165,7 +165,7 @@ function TrackRow(p: {
           {picture && <img src={picture} alt="" onError={() => setCoverBroken(true)} />}
           <span className="fg-tl-glyph">
             {state.loading ? (
-              <span className="fg-spin" style={{ width: 22, height: 22 }} />
+              <LoadRing progress={state.progress} />
             ) : playing ? (
               <Pause size={picture ? 21 : 28} fill="currentColor" />
             ) : (
@@ -207,6 +207,49 @@ function TrackRow(p: {
         </button>
       )}
     </Hold>
+  );
+}
+
+const RING_R = (26 - 2.4) / 2;
+const RING_C = 2 * Math.PI * RING_R;
+
+/** The download of the current track: its progress while it is known, a turning arc otherwise. */
+function LoadRing({ progress }: { progress: number }): ReactNode {
+  const known = progress > 0 && progress < 1;
+  return (
+    <svg
+      className="fg-tl-ring"
+      data-spin={known ? undefined : ""}
+      width={26}
+      height={26}
+      viewBox="0 0 26 26"
+      role="progressbar"
+      aria-label={tr("Loading…")}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={known ? Math.floor(progress * 100) : undefined}
+    >
+      <circle
+        cx={13}
+        cy={13}
+        r={RING_R}
+        fill="none"
+        stroke="currentColor"
+        strokeOpacity={0.3}
+        strokeWidth={2.4}
+      />
+      <circle
+        cx={13}
+        cy={13}
+        r={RING_R}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2.4}
+        strokeLinecap="round"
+        strokeDasharray={`${(known ? progress : 0.25) * RING_C} ${RING_C}`}
+        transform="rotate(-90 13 13)"
+      />
+    </svg>
   );
 }
 
