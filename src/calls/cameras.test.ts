@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cameraIds, nextCamera } from "./cameras";
+import { cameraIds, nextCamera, swapCamera } from "./cameras";
 
 describe("cameras", () => {
   it.each([
@@ -31,5 +31,39 @@ describe("cameras", () => {
       }),
     ).toEqual([]);
     expect(await cameraIds(undefined)).toEqual([]);
+  });
+
+  it("a sender that refuses the new camera leaves the old one in use and gives the new one back", async () => {
+    const track = (id: string) => ({
+      id,
+      enabled: true,
+      stopped: false,
+      getSettings: () => ({ deviceId: id }),
+      stop() {
+        this.stopped = true;
+      },
+    });
+    const old = track("a");
+    const fresh = track("b");
+    const media = {
+      enumerateDevices: async () =>
+        ["a", "b"].map((deviceId) => ({ kind: "videoinput", deviceId }) as MediaDeviceInfo),
+      getUserMedia: async () => ({ getVideoTracks: () => [fresh] }) as unknown as MediaStream,
+    };
+    const sender = {
+      track: old as unknown,
+      async replaceTrack() {
+        throw new Error("InvalidModificationError");
+      },
+    };
+    const got = await swapCamera(
+      media,
+      old as unknown as MediaStreamTrack,
+      {},
+      [sender as unknown as RTCRtpSender],
+      null,
+    );
+    expect(got).toBeNull();
+    expect([old.stopped, fresh.stopped, sender.track]).toEqual([false, true, old]);
   });
 });

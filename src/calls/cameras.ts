@@ -58,7 +58,14 @@ export async function swapCamera(
   }
   if (!fresh) return null;
   fresh.enabled = track.enabled;
-  for (const s of senders) if (s.track === track) await s.replaceTrack(fresh);
+  try {
+    for (const s of senders) if (s.track === track) await s.replaceTrack(fresh);
+  } catch {
+    // A sender that refuses keeps the old camera, and so does everything else.
+    for (const s of senders) if (s.track === fresh) await s.replaceTrack(track).catch(() => {});
+    fresh.stop();
+    return null;
+  }
   if (stream) {
     stream.removeTrack(track);
     stream.addTrack(fresh);
