@@ -34,7 +34,7 @@ import { listFigures, shownChats } from "./list_figures";
 import { muteMenuRows, muteValue } from "./mute_menu";
 import { type NewChatKind, useNewChat } from "./new_chat";
 import { useOverlay } from "./popups";
-import { parseRecent, RECENT_KEY, rememberText, SearchFlow } from "./search_rules";
+import { parseRecent, recentKey, rememberText, SearchFlow } from "./search_rules";
 import { SearchHome, SearchResults } from "./search_views";
 import { HeaderCircle, HeaderPill, SearchField, SideHeader } from "./side_header";
 
@@ -102,7 +102,8 @@ export function ChatsSection({
 
   const open = (chat: Chat) => {
     if (flow.query !== "" || document.activeElement === searchRef.current) {
-      void store.setPref(RECENT_KEY, rememberText(chat.id, parseRecent(store.pref(RECENT_KEY, ""))));
+      const key = recentKey(store.account);
+      void store.setPref(key, rememberText(chat.id, parseRecent(store.pref(key, ""))));
     }
     onSearch("");
     searchRef.current?.blur();

@@ -8,6 +8,14 @@ export const RECENT_MAX = 12;
 export const STRIP_MAX = 14;
 export const RECENT_KEY = "search.recent";
 
+/**
+ * Where an account keeps its remembered chats: chat ids belong to one account's server, so another
+ * account (whose chat of the same id is another chat) never reads them.
+ */
+export function recentKey(account: { key: string } | null): string {
+  return account ? `${RECENT_KEY}/${account.key}` : RECENT_KEY;
+}
+
 /** The remembered chat ids, newest first; pieces that are not numbers are skipped. */
 export function parseRecent(text: string): number[] {
   const out: number[] = [];

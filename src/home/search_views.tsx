@@ -11,7 +11,7 @@ import { tr, trError } from "../ui/i18n";
 import { failureText } from "./chat_actions";
 import { ChatTile } from "./chat_tile";
 import { PersonTile } from "./person_tile";
-import { firstWord, matchingChats, parseRecent, RECENT_KEY, shownTitle, stripChats } from "./search_rules";
+import { firstWord, matchingChats, parseRecent, recentKey, shownTitle, stripChats } from "./search_rules";
 
 const nothing = () => {};
 
@@ -29,7 +29,7 @@ export interface SearchHomeProps {
 export function SearchHome({ store, open, cancel }: SearchHomeProps): ReactNode {
   const images = store.api ? imagesOf(store.api) : null;
   const strip = stripChats(store.chats);
-  const recent = parseRecent(store.pref(RECENT_KEY, ""))
+  const recent = parseRecent(store.pref(recentKey(store.account), ""))
     .map((id) => store.chatById(id))
     .filter((c): c is Chat => c !== null);
   const saved = tr("Saved Messages");
@@ -51,7 +51,11 @@ export function SearchHome({ store, open, cancel }: SearchHomeProps): ReactNode 
       <div className="fg-recent-head">
         <span>{tr("Recent").toUpperCase()}</span>
         {recent.length > 0 && (
-          <button type="button" className="fg-text-button" onClick={() => void store.setPref(RECENT_KEY, "")}>
+          <button
+            type="button"
+            className="fg-text-button"
+            onClick={() => void store.setPref(recentKey(store.account), "")}
+          >
             {tr("Clear")}
           </button>
         )}

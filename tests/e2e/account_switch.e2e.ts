@@ -39,3 +39,32 @@ test("neither the people nor the session count of the first account stay under a
   await expect(page.getByTestId("profile-card")).toContainText("@bob");
   await expect(page.getByRole("button", { name: /Active sessions/ })).not.toContainText(/\d/);
 });
+
+test("the chats remembered by the search stay with the account that opened them", async ({
+  page,
+  startExtraServer,
+}) => {
+  const home = await startExtraServer();
+  const other = await startExtraServer();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSignedIn(page, home.url, "alice");
+  const field = page.getByRole("searchbox", { name: "Search" });
+  await field.fill("bob");
+  await page.getByRole("region", { name: "Chats" }).locator('button[data-chat="1"]').click();
+  await field.click();
+  await expect(page.locator('[data-recent="1"]')).toContainText("Bob Marsh");
+
+  await tab(page, "settings").click();
+  await page.getByRole("button", { name: "Add account" }).click();
+  await page.getByLabel("Server address").fill(other.url);
+  await page.getByLabel("Login").fill("bob");
+  await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await expect(page.locator("[data-screen=home]")).toBeVisible();
+  await tab(page, "chats").click();
+  // Bob's chat 1 is another chat (with Alice): it was never opened from his search.
+  await expect(page.locator('button[data-chat="1"]').first()).toContainText("Alice Fern");
+  await page.getByRole("searchbox", { name: "Search" }).click();
+  await expect(page.locator("[data-search-home]")).toContainText("Chats you open from search appear here.");
+  await expect(page.locator("[data-recent]")).toHaveCount(0);
+});
