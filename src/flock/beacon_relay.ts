@@ -154,7 +154,6 @@ function takeItem(f: Flock, enc: { secret: Uint8Array; public: Uint8Array }, it:
   const ts = typeof body.ts === "number" ? Math.trunc(body.ts) : f._app.deps.now();
   const rec: LocalRecord = { id: body.id, chat: chatId, from: sender.user, text: body.text, ts };
   if (typeof body.reply_to === "number") rec.reply = body.reply_to;
-  f._local.push(rec);
-  f._app.flockArrived(f.message(rec));
+  f._arrived(rec);
   return true;
 }

@@ -5,7 +5,7 @@ import { type RunningBeacon, startBeacon } from "../../devserver/beacon/beacon";
 import { type RunningServer, startServer } from "../../devserver/server";
 import { Api } from "../core/api/api";
 import { installHttp } from "../core/api/clients";
-import { Account, Message, User } from "../core/models";
+import { Account, Chat, Message, User } from "../core/models";
 import { AppState } from "../core/state";
 import { memorySecure, quietDeps } from "../core/state/test_kit";
 import { nodeHttp } from "../platform/http_node";
@@ -190,6 +190,36 @@ describe("flock road while the server is away", () => {
     expect(a.f.canCarry(1)).toBe(false);
     expect(await a.f.carry(text(a, "secret"), false)).toBe(false);
     expect(a.f._local).toEqual([]);
+  });
+
+  it("marks a text that came while its chat was closed unread, across a restart, until the chat is read", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const [a, b] = await pair();
+    b.s.chats = [new Chat({ id: 1, type: "private" })];
+    goAway(a, b);
+    await vi.advanceTimersByTimeAsync(7000);
+    await vi.waitFor(() => expect(a.f.active && b.f.active).toBe(true));
+    await a.f.carry(text(a, "hi"), false);
+    await vi.advanceTimersByTimeAsync(7000);
+    await vi.waitFor(() => expect(b.s.chatById(1)!.unread).toBe(1));
+    expect(b.f.unreadHeld()).toEqual(new Map([[1, 1]]));
+    // Alice's own copy is not unread for her.
+    expect(a.f.unreadHeld().size).toBe(0);
+    await vi.waitFor(async () => {
+      const again = new Flock(b.s);
+      await again._load();
+      expect(again.unreadHeld()).toEqual(new Map([[1, 1]]));
+    });
+
+    b.s.chatById(1)!.unread = 0;
+    b.s.notify();
+    expect(b.f.unreadHeld().size).toBe(0);
+    await vi.waitFor(async () => {
+      const again = new Flock(b.s);
+      await again._load();
+      expect(again._local.map((r) => r.text)).toEqual(["hi"]);
+      expect(again.unreadHeld().size).toBe(0);
+    });
   });
 
   it("hands in the copies kept across a restart of the app", async () => {

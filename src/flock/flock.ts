@@ -59,6 +59,8 @@ export interface LocalRecord {
   file?: string;
   dur?: number;
   wave?: string;
+  /** Came from someone else while its chat was not read; the count comes back after a restart. */
+  unread?: boolean;
 }
 
 export interface FlockMember {
@@ -157,6 +159,31 @@ export class Flock implements FlockHook {
 
   constructor(app: AppState) {
     this._app = app;
+    app.subscribe(() => this._readHeld());
+  }
+
+  /** Keeps a record that came from a beacon or by radio and shows it. */
+  _arrived(rec: LocalRecord): void {
+    if (rec.from !== this._app.me?.id && this._app.openChatId !== rec.chat) rec.unread = true;
+    this._local.push(rec);
+    this._app.flockArrived(this.message(rec));
+  }
+
+  /** A chat read (its count gone to 0) takes the unread mark off its held messages. */
+  private _readHeld(): void {
+    let changed = false;
+    for (const r of this._local) {
+      if (r.unread !== true || this._app.chatById(r.chat)?.unread !== 0) continue;
+      delete r.unread;
+      changed = true;
+    }
+    if (changed) void this._saveLocal();
+  }
+
+  unreadHeld(): Map<number, number> {
+    const out = new Map<number, number>();
+    for (const r of this._local) if (r.unread === true) out.set(r.chat, (out.get(r.chat) ?? 0) + 1);
+    return out;
   }
 
   get _suffix(): string {

@@ -407,8 +407,7 @@ export async function radioFrame(f: Flock, p: Uint8Array, node: number): Promise
     }
   }
   ack();
-  f._local.push(rec);
-  f._app.flockArrived(f.message(rec));
+  f._arrived(rec);
   await f._saveLocal();
 }
 

@@ -4,7 +4,7 @@ import { type Browser, chromium, type Page } from "@playwright/test";
 import { writeQrY4m } from "./fake_camera.ts";
 import { comeBack, expect, goDark, test } from "./fixtures.ts";
 import { spawnBeacon } from "./flock_kit.ts";
-import { bubbleText, chatRow, link, messageRows, openSignedIn } from "./main_road_kit.ts";
+import { bubbleText, chatRow, link, messageRows, openSignedIn, unreadBadge } from "./main_road_kit.ts";
 import "./store_handle.ts";
 
 const PHONE = { width: 390, height: 844 };
@@ -66,6 +66,12 @@ test("two people text through a beacon while their server is away; the server ge
     expect(await beacon.items()).toHaveLength(4);
 
     await expect(chatRow(bob, 1).getByText("hi", { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(unreadBadge(bob, 1)).toHaveText("1");
+    // Bob's app starts again while the server is still away: the text and its count stay.
+    await bob.reload();
+    await expect(chatRow(bob, 1).getByText("hi", { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(unreadBadge(bob, 1)).toHaveText("1");
+    await expect(link(bob)).toHaveText("Flock mode", { timeout: 20_000 });
     await chatRow(bob, 1).click();
     await expect(bubbleText(rowOf(bob, "hi"), "hi")).toBeVisible();
     await write(bob, "hello from the ridge");

@@ -3,6 +3,7 @@
 import { Api } from "../api/api";
 import { ApiException } from "../api/api_exception";
 import { apiClient } from "../api/clients";
+import { downSince } from "../api/shelf";
 import { debugLog } from "../log";
 import { type Account, type Chat, ChatFolder, type User } from "../models";
 import { Notifier } from "../notifier";
@@ -506,11 +507,14 @@ const loadChatList = async function (this: AppState): Promise<void> {
     }
     throw e;
   }
+  // An answer while the server is marked down is its offline copy.
+  let fromCopy = downSince.has(api.address);
   if (this.api !== api) return;
   this.chatsFailure = null;
   const reopen: number[] = [];
   if (await this.secrets.sync(list)) {
     list = await api.chats();
+    fromCopy = downSince.has(api.address);
     if (this.api !== api) return;
     for (const c of list) {
       if (!c.secret || !this.messages.delete(c.id)) continue;
@@ -532,6 +536,11 @@ const loadChatList = async function (this: AppState): Promise<void> {
     if (mark === undefined || c.lastRead >= mark) continue;
     c.lastRead = mark;
     if (!c.lastMessage || c.lastMessage.id <= mark) c.unread = 0;
+  }
+  // The offline copy predates what came by radio or beacon since: those still unread count again.
+  if (fromCopy) {
+    const held = this.flock.unreadHeld();
+    for (const c of list) c.unread += held.get(c.id) ?? 0;
   }
   this.chats = list;
   this.chatsLoaded = true;

@@ -16,6 +16,8 @@ export interface FlockHook {
   localFor(chatId: number, filedIds: Set<string>): Message[];
   /** Local records turned into messages, for the chat list's last message. */
   records(): Message[];
+  /** Per chat id: held messages from others that came while the chat was not read. */
+  unreadHeld(): Map<number, number>;
   canCarry(chatId: number): boolean;
   carry(m: Message, radioOnly: boolean): Promise<boolean>;
   /** Whether a photo or a voice note can go to this chat by radio now. */
@@ -92,6 +94,9 @@ export class InertFlock implements FlockHook {
   }
   records(): Message[] {
     return [];
+  }
+  unreadHeld(): Map<number, number> {
+    return new Map();
   }
   canCarry(_chatId: number): boolean {
     return false;
