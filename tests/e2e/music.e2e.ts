@@ -356,3 +356,48 @@ test("the add-tracks sheet keeps its Add button in view over a long list of cand
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect(page.getByTestId("album-page").locator("[data-track] .fg-tl-title")).toHaveText(["Walk 2"]);
 });
+
+test("the album menu renames the album, sets and removes its cover, and deletes it after asking", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const token = await loginAs("alice", server.url);
+  await seedAlbum(server.url, token);
+  await openSignedIn(page, server.url);
+  await tab(page, "music").click();
+  await page.getByTestId("music-page").locator("[data-album]").click();
+  const albumPage = page.getByTestId("album-page");
+  const menu = async (item: string) => {
+    await albumPage.getByRole("button", { name: "Album menu" }).click();
+    await page.getByRole("menu", { name: "Album menu" }).getByRole("menuitem", { name: item }).click();
+  };
+  const album = async () =>
+    (await library(server.url, token)).albums[0] as { name: string; cover_file?: number | null };
+
+  await menu("Rename the album");
+  await page.getByRole("textbox", { name: "Rename the album" }).fill("Morning walk");
+  await page.getByRole("button", { name: "Done" }).click();
+  await expect(albumPage.locator(".fg-mu-album-name")).toHaveText("Morning walk");
+  expect((await album()).name).toBe("Morning walk");
+
+  const chooser = page.waitForEvent("filechooser");
+  await menu("Choose a cover");
+  await (await chooser).setFiles({ name: "cover.jpg", mimeType: "image/jpeg", buffer: JPEG });
+  await expect(albumPage.getByTestId("album-cover")).toHaveAttribute("data-cover", "file");
+  expect((await album()).cover_file).toBeGreaterThan(0);
+  await menu("Remove the cover");
+  await expect(albumPage.getByTestId("album-cover")).toHaveAttribute("data-cover", "tile");
+  expect((await album()).cover_file ?? null).toBeNull();
+
+  await menu("Delete the album");
+  const ask = page.getByRole("dialog").filter({ hasText: "Delete the album?" });
+  await expect(ask.getByText("Its tracks stay in your music.")).toBeVisible();
+  await ask.getByRole("button", { name: "Cancel" }).click();
+  await expect(albumPage).toBeVisible();
+  await menu("Delete the album");
+  await ask.getByRole("button", { name: "Delete", exact: true }).click();
+  await expect(albumPage).toHaveCount(0);
+  const lib = await library(server.url, token);
+  expect([lib.albums.length, lib.tracks.length]).toEqual([0, 2]);
+});
