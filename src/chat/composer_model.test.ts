@@ -11,6 +11,8 @@ import {
 } from "./composer_model";
 import { kit, ME, msg } from "./composer_test_kit";
 
+const down = (key: string, o: object = {}) => ({ key, down: true, repeat: false, ...o });
+
 describe("the text as sent", () => {
   it.each([
     ["a :) b", "a 🙂 b"],
@@ -133,6 +135,22 @@ describe("typing and drafts", () => {
     k.clock.advance(2000);
     expect(k.calls.some((c) => c.op === "saveDraft")).toBe(false);
     expect([k.view.editing?.id, k.view.composerText]).toEqual([3, "old"]);
+  });
+
+  it.each([
+    ["the edit is sent", async (k: ReturnType<typeof kit>) => await k.a.send()],
+    ["the bar's close button", async (k: ReturnType<typeof kit>) => k.a.closeBar()],
+    ["Escape", async (k: ReturnType<typeof kit>) => void k.a.onKey(down("Escape"), () => {})],
+  ])("text typed before an edit comes back when it ends (%s)", async (_how, end) => {
+    const k = kit();
+    k.a.typed("half a thought", null);
+    k.a.startEdit(msg({ id: 3, text: "old" }));
+    k.view.composerText = "old, mended";
+    k.clock.advance(2000);
+    await end(k);
+    expect([k.view.editing, k.view.composerText]).toEqual([null, "half a thought"]);
+    // The edited text never became the draft.
+    expect(k.calls.filter((c) => c.op === "saveDraft").map((c) => c.args[1])).toEqual(["half a thought"]);
   });
 
   it("saves no draft while editing", () => {
@@ -301,8 +319,6 @@ describe("the attachment sheet", () => {
 });
 
 describe("hardware keys", () => {
-  const down = (key: string, o: object = {}) => ({ key, down: true, repeat: false, ...o });
-
   it("Escape closes the panel first, then the reply", () => {
     const k = kit();
     k.view.startReply(msg({ id: 3 }));

@@ -158,10 +158,14 @@ export function extrasOf(view: ChatViewState): ComposerExtras {
 /**
  * Starts editing a message (the menu's Edit and ArrowUp): its text in the field with the caret at
  * the end, the reply dropped, and no draft timer left running, so the edited text never becomes
- * the chat's draft.
+ * the chat's draft. What the field held is kept as the draft first (`keep`), so the end of the
+ * edit can give it back.
  */
-export function beginEdit(view: ChatViewState, m: Message): void {
+export function beginEdit(view: ChatViewState, m: Message, keep?: (text: string) => void): void {
   const x = extrasOf(view);
+  // Typed text, or a change not saved yet (the draft timer still runs), is what the draft must hold.
+  if (view.editing === null && (view.composerText.trim() !== "" || view.hasTimer("draft")))
+    keep?.(view.composerText);
   view.cancelTimer("draft");
   x.caret = m.text.length;
   x.selection = { start: m.text.length, end: m.text.length };
@@ -180,6 +184,7 @@ export type ComposerStore = Pick<
   | "sendTyping"
   | "edit"
   | "saveDraft"
+  | "draftOf"
   | "sendGif"
   | "sendSticker"
   | "sendPackSticker"
@@ -307,7 +312,7 @@ export class ComposerActions {
         // Only the edit that was sent ends; the user may have left it meanwhile.
         if (s.editing !== editing) return;
         s.editing = null;
-        s.composerText = "";
+        this.restoreDraft();
       });
       return;
     }
@@ -422,7 +427,15 @@ export class ComposerActions {
   }
 
   startEdit(m: Message): void {
-    beginEdit(this.view, m);
+    beginEdit(this.view, m, (t) => void this.store.saveDraft(this.chatId, t));
+  }
+
+  /** An edit ended: the field shows the draft it held before, caret at the end. */
+  private restoreDraft(): void {
+    const draft = this.store.draftOf(this.chatId);
+    this.view.composerText = draft;
+    this.x.caret = draft.length;
+    this.x.selection = { start: draft.length, end: draft.length };
   }
 
   /** The reply bar's close button: the reply goes; an edit goes with its text. */
@@ -431,7 +444,7 @@ export class ComposerActions {
       s.replyTo = null;
       if (s.editing) {
         s.editing = null;
-        s.composerText = "";
+        this.restoreDraft();
       }
     });
   }
@@ -474,7 +487,7 @@ export class ComposerActions {
       if (v.replyTo || v.editing) {
         v.update((s) => {
           s.replyTo = null;
-          if (s.editing) s.composerText = "";
+          if (s.editing) this.restoreDraft();
           s.editing = null;
         });
         return true;

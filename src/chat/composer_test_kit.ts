@@ -52,6 +52,7 @@ export function fakeStore(
       return answer();
     };
   const fail = { edit: null as Error | null, send: null as Error | null };
+  const drafts = new Map<number, string>();
   const store = {
     send: record("send", async () => {
       if (fail.send) throw fail.send;
@@ -60,7 +61,12 @@ export function fakeStore(
     edit: record("edit", async () => {
       if (fail.edit) throw fail.edit;
     }),
-    saveDraft: record("saveDraft"),
+    saveDraft: (id: number, text: string) => {
+      if (text.trim() === "") drafts.delete(id);
+      else drafts.set(id, text);
+      return record("saveDraft")(id, text);
+    },
+    draftOf: (id: number) => drafts.get(id) ?? "",
     sendGif: record("sendGif"),
     sendSticker: record("sendSticker"),
     sendPackSticker: record("sendPackSticker"),

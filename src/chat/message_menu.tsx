@@ -168,7 +168,7 @@ function runAction(ctx: MenuContext, m: Message, action: MenuAction, forAll: boo
       );
       return;
     case "edit":
-      beginEdit(view, m);
+      beginEdit(view, m, (t) => void store.saveDraft(view.chatId, t));
       return;
     case "forward":
       void forwardOne(ctx, m);
