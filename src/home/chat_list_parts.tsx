@@ -45,7 +45,7 @@ export function FolderTabs({
   ];
   const hold = useTabHold((folder) => void editFolder(store, folder).catch(showEditFailure));
   return (
-    <div className="fg-folder-strip" role="toolbar" aria-label={tr("Chats")}>
+    <div className="fg-folder-strip" role="toolbar" aria-label={tr("Folders")}>
       {tabs.map((t) => {
         const n = counts[t.index + 1] ?? 0;
         return (
@@ -55,6 +55,7 @@ export function FolderTabs({
             className="fg-folder-tab"
             aria-pressed={folderIndex === t.index}
             data-folder={t.index}
+            aria-label={n > 0 ? `${t.name}, ${tr("Unread chats")}: ${n}` : undefined}
             {...(t.folder ? hold(t.folder) : {})}
             onClick={() => {
               if (hold.swallowClick()) return;
@@ -64,7 +65,11 @@ export function FolderTabs({
             }}
           >
             {t.name}
-            {n > 0 && <span className="fg-folder-count">{n}</span>}
+            {n > 0 && (
+              <span className="fg-folder-count" aria-hidden>
+                {n}
+              </span>
+            )}
           </button>
         );
       })}

@@ -57,3 +57,17 @@ test("a right click on a folder's tab edits it, a long press opens the same edit
   await tab(page, "Close friends").click();
   await expect(tab(page, "Close friends")).toHaveAttribute("aria-pressed", "true");
 });
+
+test("the folder strip is named for its folders, and each tab says its name and its unread count", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await folders(url, "POST", { name: "Friends", rules: { types: ["private"] } });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url);
+  const strip = page.getByRole("toolbar", { name: "Folders" });
+  await expect(strip.getByRole("button")).toHaveCount(2);
+  await expect(strip.getByRole("button").nth(0)).toHaveAccessibleName("All chats, Unread chats: 2");
+  await expect(strip.getByRole("button").nth(1)).toHaveAccessibleName("Friends, Unread chats: 1");
+});

@@ -390,6 +390,7 @@ export const RU_PAIRS_2: readonly (readonly [string, string])[] = [
   ["Sound — hold. Video — tap.", "Звук — удерживайте. Видео — нажмите."],
   ["slide to cancel", "сдвиньте для отмены"],
   ["Unread messages", "Непрочитанные сообщения"],
+  ["Unread chats", "Непрочитанные чаты"],
   ["Pinned", "Закреплён"],
   ["this message cannot be edited", "Это сообщение нельзя изменить"],
   ["Read all", "Прочитать все"],
