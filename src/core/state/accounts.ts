@@ -9,6 +9,7 @@ import { debugLog } from "../log";
 import { Account, type User } from "../models";
 import { sleep } from "../util";
 import { AppState, type PrefValue, THEME_MODES } from "./app_state";
+import { readUnsentReads, UNSENT_READS } from "./chats";
 import { isKeychainLocked } from "./deps";
 import { hooks } from "./hooks";
 
@@ -229,7 +230,7 @@ p.switchTo = async function (this: AppState, a, opts = {}) {
   this.replySources.clear();
   this.replyLoading.clear();
   this.reachedStart.clear();
-  this.unsentReads.clear();
+  this.unsentReads = readUnsentReads(this.deps.prefs.getString(UNSENT_READS + a.key));
   this.users.clear();
   this.typing.clear();
   // People of another server: their ids would open chats with other people here.

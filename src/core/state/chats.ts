@@ -335,11 +335,14 @@ function sendReadMark(s: AppState, api: NonNullable<AppState["api"]>, chatId: nu
       .then(
         () => {
           const unsent = s.unsentReads.get(chatId);
-          if (s.api === api && unsent !== undefined && unsent <= m) s.unsentReads.delete(chatId);
+          if (s.api !== api || unsent === undefined || unsent > m) return;
+          s.unsentReads.delete(chatId);
+          keepUnsentReads(s);
         },
         (e: unknown) => {
           if (s.api !== api || !(e instanceof ApiException) || e.status !== 0) return;
           s.unsentReads.set(chatId, Math.max(s.unsentReads.get(chatId) ?? 0, m));
+          keepUnsentReads(s);
         },
       )
       .then(() => {
@@ -351,6 +354,45 @@ function sendReadMark(s: AppState, api: NonNullable<AppState["api"]>, chatId: nu
       });
   };
   send(mark);
+}
+
+/** Where an account's unanswered read marks wait, so a restart while the server is away keeps them. */
+export const UNSENT_READS = "reads.unsent:";
+
+function keepUnsentReads(s: AppState): void {
+  const a = s.account;
+  if (!a) return;
+  const key = UNSENT_READS + a.key;
+  const write =
+    s.unsentReads.size === 0
+      ? s.deps.prefs.remove(key)
+      : s.deps.prefs.setString(key, JSON.stringify([...s.unsentReads]));
+  void write.catch(() => {});
+}
+
+/** The kept marks of an account: pairs of positive chat id and message id; anything else is dropped. */
+export function readUnsentReads(raw: string | undefined): Map<number, number> {
+  const out = new Map<number, number>();
+  if (!raw) return out;
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    return out;
+  }
+  if (!Array.isArray(v)) return out;
+  for (const pair of v) {
+    if (!Array.isArray(pair) || pair.length !== 2) continue;
+    const [chatId, mark] = pair as unknown[];
+    if (
+      Number.isSafeInteger(chatId) &&
+      Number.isSafeInteger(mark) &&
+      (chatId as number) > 0 &&
+      (mark as number) > 0
+    )
+      out.set(chatId as number, mark as number);
+  }
+  return out;
 }
 
 p._resendReads = function (this: AppState) {

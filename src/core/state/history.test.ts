@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpFailure } from "../../platform/http";
 import { answer } from "../../platform/http_double";
 import { Chat, Message } from "../models";
+import { readUnsentReads, UNSENT_READS } from "./chats";
 import { aliceAccount, type Kit, makeKit, settle } from "./test_kit";
 
 beforeEach(() => {
@@ -290,6 +291,50 @@ describe("read marks", () => {
     k.sockets.at(-1)!.open();
     await settle(60);
     expect(marks).toHaveLength(1);
+  });
+
+  it("an unanswered mark outlives a restart while the server is away", async () => {
+    const k = makeKit();
+    await withChats(k, [{ id: 5, last_read: 1, unread: 2, last_message: msg(3) }]);
+    k.routes.set("/chats/5/messages", () => page(3));
+    await k.s.loadHistory(5);
+    k.routes.set("/chats/5/read", () => {
+      throw new HttpFailure("network", "refused");
+    });
+    k.s.markRead(5);
+    await settle(40);
+    const key = UNSENT_READS + aliceAccount().key;
+    expect(k.prefs.getString(key)).toBe("[[5,3]]");
+
+    // The app starts again with what was stored; the server still has the old count.
+    const again = makeKit();
+    await again.prefs.setString(key, k.prefs.getString(key)!);
+    const marks: string[] = [];
+    again.routes.set("/chats/5/read", (call) => {
+      marks.push(new TextDecoder().decode(call.body));
+      return {};
+    });
+    await withChats(again, [{ id: 5, last_read: 1, unread: 2, last_message: msg(3) }]);
+    again.sockets[0]!.open();
+    await settle(60);
+    expect(marks).toEqual(['{"message_id":3}']);
+    expect(again.s.chatById(5)!.unread).toBe(0);
+    expect(again.prefs.getString(key)).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "[[5,3],[6,9]]",
+      [
+        [5, 3],
+        [6, 9],
+      ],
+    ],
+    ["not json", []],
+    ['{"5":3}', []],
+    ['[[5,3],[0,4],[7,-1],[8],["9",2],[10,1.5]]', [[5, 3]]],
+  ])("reads kept marks %s as %j", (raw, want) => {
+    expect([...readUnsentReads(raw)]).toEqual(want);
   });
 
   it("the chat open when the server returns is read there, though its mark was never tried", async () => {
