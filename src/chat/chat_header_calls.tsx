@@ -7,6 +7,8 @@ import { groupOf } from "../calls/group_calls";
 import type { User } from "../core/models";
 import type { AppState } from "../core/state";
 import { NowPlayingDisc as MusicDisc } from "../media/now_playing";
+import { toast } from "../ui/controls/toast";
+import { tr } from "../ui/i18n";
 import { useStore } from "../ui/use_store";
 import type { ChatViewState } from "./chat_view_state";
 
@@ -16,6 +18,11 @@ interface CallStarter {
 
 /** Starts a one-to-one call; never awaited, as a call outlives the button that started it. */
 export function startCall(store: AppState, peer: User, video: boolean): void {
+  // A joined group call (even one put away) keeps a one-to-one call from starting: say so.
+  if ((groupOf(store)?.currentCallId ?? null) !== null) {
+    toast(tr("You are in another call."));
+    return;
+  }
   const calls = store.calls as CallStarter;
   void Promise.resolve(calls.start?.(peer, video)).catch(() => {});
 }

@@ -1,7 +1,7 @@
 // Group calls in "Ridge walkers" between three signed-in pages on loopback: ringing, joining, the
 // full mesh, a camera turned on without renegotiation, leaving, ignoring and joining by the banner.
 import type { Page } from "@playwright/test";
-import { DEMO_PASSWORD, expect, test } from "./fixtures.ts";
+import { DEMO_PASSWORD, expect, requestLog, test } from "./fixtures.ts";
 import { chatRow, devValues, link, openSignedIn } from "./main_road_kit.ts";
 import "./store_handle.ts";
 
@@ -225,4 +225,21 @@ test("joining from a second device takes the place over: the first shows that it
   await expect(phone.getByTestId("group-call")).toHaveCount(0);
   await expect(laptop.getByTestId("group-call")).toBeVisible();
   await expect(laptop.getByTestId("group-call-sub")).toContainText("1 participant");
+});
+
+test("a one-to-one call asked for during a group call put away says why it does not start", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url, "alice");
+  await startFrom(page);
+  await expect(page.getByTestId("group-call")).toBeVisible();
+  await page.getByRole("button", { name: "Put the call away" }).click();
+  await chatRow(page, 1).click();
+  await page.getByRole("button", { name: "Call", exact: true }).click();
+  await expect(page.getByText("You are in another call.", { exact: true })).toBeVisible();
+  await expect(page.locator("[data-call-phase]")).toHaveCount(0);
+  const log = await requestLog({ server: server.url });
+  expect(log.filter((r) => r.method === "POST" && r.path === "/api/v1/calls")).toEqual([]);
 });
