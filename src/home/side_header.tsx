@@ -1,10 +1,11 @@
 // The header controls of every tab body: the bar with its centred title, the round and text
 // buttons, and the rounded search field.
 import { X } from "lucide-react";
-import type { ReactNode, RefObject } from "react";
+import { type ReactNode, type RefObject, useRef } from "react";
 import type { AppState } from "../core/state";
 import { NowPlayingDisc } from "../media/now_playing";
 import { FIcon } from "../ui/controls/ficon";
+import { useFittedFont } from "../ui/fit_text";
 import { Glass, WindowCorner } from "../ui/glass";
 import { tr } from "../ui/i18n";
 import { Pressable } from "../ui/motion";
@@ -26,10 +27,14 @@ export interface SideHeaderProps {
 export function SideHeader({ title, leading, trailing, titleProps, app }: SideHeaderProps): ReactNode {
   // The now-playing disc takes the left when it is free, else it stands before the trailing control.
   const disc = app ? <NowPlayingDisc app={app} size={44} margin={leading ? 8 : 0} /> : null;
+  // A title longer than its room (a link state, a long translation) is drawn smaller before the
+  // ellipsis has to cut it.
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  useFittedFont(titleRef, title, 17, 13);
   return (
     <WindowCorner>
       <div className="fg-side-header">
-        <h2 className="fg-side-title" {...titleProps}>
+        <h2 ref={titleRef} className="fg-side-title" {...titleProps}>
           {title}
         </h2>
         {(leading || disc) && <div className="fg-side-leading">{leading ?? disc}</div>}

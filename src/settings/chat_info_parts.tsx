@@ -1,14 +1,14 @@
 // The building blocks of the chat information page: the large photo header of a person, a
 // label-and-value row, an avatar with a camera badge and a rounded action card.
 import { Camera } from "lucide-react";
-import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useRef } from "react";
 import { imagesFor } from "../chat/bubble_images";
 import type { User } from "../core/models";
 import type { AppState } from "../core/state";
 import { FIcon } from "../ui/controls/ficon";
 import { FileImageView } from "../ui/controls/file_image";
+import { useFittedFont } from "../ui/fit_text";
 import { ChatTheme, css } from "../ui/theme";
-import { fittedSize } from "./chat_info_rules";
 
 export function ProfileHero(p: {
   store: AppState;
@@ -104,20 +104,8 @@ export function InfoAction({
 }): ReactNode {
   const c = ChatTheme.chat();
   const text = useRef<HTMLSpanElement>(null);
-  // One line, scaled down to fit the card (a long translation), measured at the base size.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new label (Mute, Unmute, a language) is measured again
-  useLayoutEffect(() => {
-    const el = text.current;
-    if (!el) return;
-    const fit = () => {
-      el.style.fontSize = "";
-      el.style.fontSize = `${fittedSize(el.scrollWidth, el.clientWidth)}px`;
-    };
-    fit();
-    const seen = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(fit);
-    seen?.observe(el.parentElement ?? el);
-    return () => seen?.disconnect();
-  }, [label]);
+  // One line, scaled down to fit the card (a long translation).
+  useFittedFont(text, label, 12, 8);
   return (
     <button type="button" className="fg-ci-card" style={{ background: css(c.surface) }} onClick={onTap}>
       <FIcon name={icon} size={24} colour={css(c.tint)} />

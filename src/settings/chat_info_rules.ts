@@ -87,14 +87,7 @@ export const SHARED_LABELS: Record<SharedKind, string> = {
   links: "Links",
 };
 
-/**
- * The font size of a one-line label that must fit its room: the base size when it fits, else scaled
- * down in proportion, never below the floor (past it the label is cut).
- */
-export function fittedSize(natural: number, room: number, base = 12, floor = 8): number {
-  if (natural <= room || natural <= 0 || room <= 0) return base;
-  return Math.max(floor, Math.floor(((base * room) / natural) * 10) / 10);
-}
+export { fittedSize } from "../ui/fit_text";
 
 /** The members group's title count: the loaded list, not the chat's own count. */
 export function membersTitle(tr: (s: string) => string, loaded: number): string {
