@@ -1,0 +1,59 @@
+// Long header titles on a phone show whole and clear of the header's buttons: the tab headers'
+// one line is drawn smaller, a settings page's title wraps onto a second line.
+import type { Locator, Page } from "@playwright/test";
+import { expect, goDark, test } from "./fixtures.ts";
+import { link, openSignedIn } from "./main_road_kit.ts";
+
+/** The title shows its whole text (nothing cut by the ellipsis) and overlaps none of the buttons. */
+async function expectWhole(title: Locator, buttons: Locator): Promise<void> {
+  // A hidden line would add a whole line's height; a glyph's descender adds a pixel or two.
+  const cut = await title.evaluate(
+    (el) => el.scrollWidth > el.clientWidth || el.scrollHeight - el.clientHeight > 8,
+  );
+  expect(cut).toBe(false);
+  const size = await title.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+  expect(size).toBeGreaterThanOrEqual(13);
+  const t = await title.evaluate((el) => {
+    // The text's own extent, not the heading's box, which spans the room between the buttons.
+    const r = document.createRange();
+    r.selectNodeContents(el);
+    const b = r.getBoundingClientRect();
+    return { left: b.left, right: b.right };
+  });
+  for (const b of await buttons.all()) {
+    const box = await b.boundingBox();
+    if (!box) continue;
+    expect(t.right <= box.x || t.left >= box.x + box.width).toBe(true);
+  }
+}
+
+const phone = { width: 390, height: 844 };
+
+async function phoneSignedIn(page: Page, url: string): Promise<void> {
+  await page.setViewportSize(phone);
+  await openSignedIn(page, url);
+}
+
+test("the chat list's title shows Waiting for network… whole on a phone", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await phoneSignedIn(page, url);
+  await goDark(url);
+  await expect(link(page)).toHaveText("Waiting for network…");
+  await expectWhole(link(page), page.locator(".fg-side-header button"));
+});
+
+test("a long Russian settings page title shows whole on a phone", async ({ page, startExtraServer }) => {
+  const { url } = await startExtraServer();
+  await page.addInitScript(() => localStorage.setItem("fg.pref:ui.lang", "s:ru"));
+  await phoneSignedIn(page, url);
+  await page.getByRole("tab", { name: "Настройки" }).click();
+  await page.getByRole("button", { name: /Конфиденциальность и безопасность/ }).click();
+  const title = page.getByRole("heading", { name: "Конфиденциальность и безопасность" });
+  await expect(title).toBeVisible();
+  await expectWhole(title, page.locator(".fg-set-detail-header button"));
+  // Two lines at most, inside the 48 px header.
+  expect((await title.boundingBox())?.height).toBeLessThanOrEqual(48);
+});
