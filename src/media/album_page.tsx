@@ -250,7 +250,7 @@ function AddTracksBody({
     setPicked(next);
   };
   return (
-    <div className="fg-mu-sheet">
+    <div className="fg-mu-sheet fg-mu-sheet-tall">
       <h2>{tr("Add tracks")}</h2>
       <button type="button" className="fg-mu-sheet-row" onClick={() => finish("files")}>
         <span className="fg-mu-sheet-icon">

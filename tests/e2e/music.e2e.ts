@@ -329,7 +329,7 @@ test("a tag's cover picture that does not decode leaves the panel and the full p
   await expect(cover.locator("img")).toHaveCount(0);
 });
 
-test("the add-tracks sheet keeps its Add button in view over a long list of candidates", async ({
+test("the add-tracks sheet grows to 80 % of the screen and keeps its Add button in view over a long list", async ({
   page,
   startExtraServer,
 }) => {
@@ -352,6 +352,10 @@ test("the add-tracks sheet keeps its Add button in view over a long list of cand
   const add = sheet.getByRole("button", { name: "Add (1)" });
   const box = (await add.boundingBox())!;
   expect(box.y + box.height).toBeLessThanOrEqual(844);
+  // The long list takes the sheet up to its cap of 80 % of the screen, and no further.
+  const high = (await sheet.boundingBox())!.height;
+  expect(high).toBeLessThanOrEqual(0.8 * 844 + 1);
+  expect(high).toBeGreaterThan(0.78 * 844);
   // A click where the user sees it, not one Playwright scrolls to.
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect(page.getByTestId("album-page").locator("[data-track] .fg-tl-title")).toHaveText(["Walk 2"]);
