@@ -7,6 +7,7 @@ import { FIcon } from "../ui/controls/ficon";
 import { toast } from "../ui/controls/toast";
 import { shortStamp } from "../ui/format";
 import { tr } from "../ui/i18n";
+import { useKeyboardInset } from "../ui/keyboard_inset";
 import { ChatTheme, css } from "../ui/theme";
 import { useStore } from "../ui/use_store";
 import { ChatSearch, hintText, storeSearch } from "./chat_search_model";
@@ -19,24 +20,6 @@ const DISMISS_DRAG = 80;
 /** Opens the search sheet over the chat; completes when it closes. */
 export async function searchInChat(store: AppState, chat: Chat): Promise<void> {
   await openLayer<void>((close) => <ChatSearchSheet store={store} chat={chat} close={() => close()} />);
-}
-
-/** The part of the layout viewport that an on-screen keyboard covers. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const read = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    read();
-    vv.addEventListener("resize", read);
-    vv.addEventListener("scroll", read);
-    return () => {
-      vv.removeEventListener("resize", read);
-      vv.removeEventListener("scroll", read);
-    };
-  }, []);
-  return inset;
 }
 
 export interface ChatSearchSheetProps {
