@@ -246,6 +246,28 @@ describe("chat changes", () => {
     expect(after.members.find((m: { user: { id: number } }) => m.user.id === 2).role).toBe("owner");
   });
 
+  // The seeded group: alice owns it, bob is an admin, carol a member (made a second admin where the
+  // case removes an admin).
+  it.each([
+    ["an admin removes another admin", "bob", "carol", "admin", 200, ""],
+    ["an admin removes a member", "bob", "carol", "member", 200, ""],
+    ["the owner removes an admin", "alice", "bob", "admin", 200, ""],
+    ["a member removes nobody", "carol", "bob", "admin", 403, "only admins can remove members"],
+    ["an admin cannot remove the owner", "bob", "alice", "owner", 403, "the owner cannot be removed"],
+  ] as const)("%s", async (_name, by, whom, role, status, error) => {
+    const { s, alice, bob, carol } = await three();
+    const users = { alice, bob, carol } as const;
+    const ids = { alice: 1, bob: 2, carol: 3 } as const;
+    if (role === "admin" && whom === "carol") s.state.chats.get(GROUP)!.members.get(3)!.role = "admin";
+    const r = await users[by].del(`/chats/${GROUP}/members/${ids[whom]}`);
+    expect(r.status).toBe(status);
+    if (error) expect(r.body.error).toBe(error);
+    const left = (await alice.get(`/chats/${GROUP}`)).body.members.map(
+      (m: { user: { id: number } }) => m.user.id,
+    );
+    expect(left.includes(ids[whom])).toBe(status !== 200);
+  });
+
   it("clears history for the caller only", async () => {
     const { alice, bob } = await three();
     await alice.post("/chats/1/clear");

@@ -92,10 +92,10 @@ function removeMember(ctx: Ctx) {
   if (chat.type !== "group") throw badRequest("only groups have members to remove");
   const other = chat.members.get(uid);
   if (!other) throw new HttpError(404, "member not found");
+  // An admin removes any member, other admins too; nobody removes the owner but by leaving.
   if (uid !== me.id) {
-    state.assertAdmin(member);
-    if (other.role === "owner" || (other.role === "admin" && member.role !== "owner"))
-      throw forbidden("you cannot remove this member");
+    if (member.role === "member") throw forbidden("only admins can remove members");
+    if (other.role === "owner") throw forbidden("the owner cannot be removed");
   }
   const everyone = new Set(chat.members.keys());
   chat.members.delete(uid);

@@ -121,6 +121,24 @@ export const testRoutes: Route[] = [
     },
   },
   {
+    // Gives a group member a role, as the server's operator would: the interface names no admins.
+    method: "POST",
+    path: "/role",
+    handle(ctx) {
+      const chat = ctx.state.chats.get(bodyInt(ctx.body, "chat_id")!);
+      if (!chat || chat.type !== "group") throw badRequest("chat_id must be a known group");
+      const who = userOf(ctx);
+      const m = chat.members.get(who.id);
+      if (!m) throw badRequest("user must be a member of the group");
+      const role = bodyText(ctx.body, "role");
+      if (m.role === "owner" || (role !== "member" && role !== "admin"))
+        throw badRequest('role must be "member" or "admin", and the owner keeps theirs');
+      m.role = role;
+      chatUpdate(ctx.state, chat);
+      return chatView(ctx.state, chat, who.id);
+    },
+  },
+  {
     method: "POST",
     path: "/dark",
     handle(ctx) {

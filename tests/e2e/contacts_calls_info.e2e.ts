@@ -2,7 +2,7 @@
 // star moves a person into the favourites and back, the search keeps a person by login, the
 // call log starts empty, and a group's page lists its members and what was shared in it.
 import type { Page } from "@playwright/test";
-import { expect, loginAs, requestLog, test } from "./fixtures.ts";
+import { expect, loginAs, requestLog, setRole, test } from "./fixtures.ts";
 import { openSignedIn, postAs } from "./main_road_kit.ts";
 
 const GROUP = 4;
@@ -174,6 +174,33 @@ test("a group's page counts its members, offers the owner's controls and shows s
   const links = info.getByTestId("shared-media").locator("a");
   await expect(links).toHaveText([/^Wwww\.wiki\.example\.org/]);
   await expect(links).toHaveAttribute("href", "https://www.wiki.example.org/trail");
+});
+
+test("an admin removes another admin from the group's page, and the server takes it", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await setRole(GROUP, "carol", "admin", url);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url, "bob");
+  await page.locator("button[data-chat]").filter({ hasText: "Ridge walkers" }).click();
+  await page.locator(".fg-header-title-tap, .fg-header-avatar").first().click();
+  const info = page.locator("[data-screen=chat-info]");
+  const carol = info.locator("[data-testid^=member-]").filter({ hasText: "Carol" });
+  await expect(carol).toContainText("admin");
+  await carol.click();
+  await page.getByRole("dialog").getByRole("button", { name: "Remove" }).click();
+  await expect(info.getByTestId("members")).toHaveAttribute("aria-label", "Members · 2");
+  await expect(carol).toHaveCount(0);
+  await expect(page.locator(".fg-toast")).toHaveCount(0);
+  const removed = (await requestLog({ server: url })).filter(
+    (r) => r.method === "DELETE" && r.path === `/api/v1/chats/${GROUP}/members/3`,
+  );
+  expect(removed.map((r) => r.status)).toEqual([200]);
+  // The owner stays out of reach: an admin is not offered to remove them.
+  await info.locator("[data-testid^=member-]").filter({ hasText: "Alice" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
 });
 
 test("a person's page blocks and unblocks on the server, and its switch mutes the chat", async ({

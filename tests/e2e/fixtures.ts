@@ -53,6 +53,10 @@ export const pushEvent = (
   opts: { durable?: boolean; server?: string } = {},
 ) => lever("/push", { user, type, payload, durable: opts.durable }, opts.server) as Promise<{ pts?: number }>;
 
+/** Makes a group member an admin (or a member again), as the server's operator would. */
+export const setRole = (chatId: number, user: DemoUser, role: "admin" | "member", server = SERVER) =>
+  lever("/role", { chat_id: chatId, user, role }, server);
+
 export const dropSockets = (user?: DemoUser, server = SERVER) => lever("/drop-sockets", { user }, server);
 /** Every request and socket is refused until `comeBack`. */
 export const goDark = (server = SERVER) => lever("/dark", {}, server);
