@@ -252,6 +252,36 @@ test("a playing library row shows its time over its length and its seek line; th
   await expect(page.getByTestId("settings-list").getByTestId("now-playing-disc")).toBeVisible();
 });
 
+test("the keyboard reaches the track rows of the tab and of an album, and Enter plays one", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await seedAlbum(server.url, await loginAs("alice", server.url));
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSignedIn(page, server.url);
+  await tab(page, "music").click();
+  const music = page.getByTestId("music-page");
+  await music.getByRole("button", { name: "Shuffle" }).focus();
+  await page.keyboard.press("Tab");
+  const hill = music.getByRole("button", { name: "Hill" });
+  await expect(hill).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(
+    music.locator(".fg-mu-row", { hasText: "Hill" }).getByRole("button", { name: "More" }),
+  ).toBeFocused();
+  await page.keyboard.press("Tab");
+  await expect(music.getByRole("button", { name: "Vale" })).toBeFocused();
+
+  await music.locator("[data-album]").click();
+  const album = page.getByTestId("album-page");
+  await album.getByRole("button", { name: "Add tracks" }).focus();
+  await page.keyboard.press("Tab");
+  await expect(album.getByRole("button", { name: "Hill" })).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(album.locator("[data-track][data-current]")).toHaveAttribute("aria-label", "Hill");
+});
+
 test("a row dragged past the playing row, which is taller with its seek line, lands where it is dropped", async ({
   page,
   startExtraServer,
