@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLock, LOCK_SLOT } from "../core/app_lock";
 import { Notifier } from "../core/notifier";
 import type { AppState } from "../core/state";
+import { testRoot } from "../ui/test_root";
 import { accountEnv } from "./account_env";
 import { LockScreen } from "./lock_screen";
 import { legacyPasscodeHash, passcodeMatches, passcodeRecord } from "./passcode";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = testRoot();
 
 class FakeStore extends Notifier {
   locked = true;
@@ -45,29 +46,18 @@ class FakeStore extends Notifier {
   }
 }
 
-let host: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   delete accountEnv.localAuth;
   delete accountEnv.securityKey;
 });
 
 async function show(store: FakeStore) {
-  await act(async () => root.render(<LockScreen store={store as unknown as AppState} />));
+  await act(async () => dom.root.render(<LockScreen store={store as unknown as AppState} />));
 }
 
-const field = () => host.querySelector("input")!;
-const unlockButton = () => [...host.querySelectorAll("button")].find((b) => b.textContent === "Unlock")!;
-const note = () => host.querySelector(".fg-acc-lock-error")!.textContent;
+const field = () => dom.host.querySelector("input")!;
+const unlockButton = () => [...dom.host.querySelectorAll("button")].find((b) => b.textContent === "Unlock")!;
+const note = () => dom.host.querySelector(".fg-acc-lock-error")!.textContent;
 
 async function type(text: string) {
   await act(async () => {
@@ -139,8 +129,8 @@ describe("the lock screen", () => {
     expect(note()).toBe("Too many attempts, try again later");
 
     // Built anew (a restart), the wait still holds and the right passcode is not even checked.
-    act(() => root.unmount());
-    root = createRoot(host);
+    act(() => dom.root.unmount());
+    dom.root = createRoot(dom.host);
     await show(s);
     await type("2468");
     await act(async () => {
@@ -170,7 +160,9 @@ describe("the lock screen", () => {
     expect(document.activeElement).not.toBe(field());
 
     pass = true;
-    const face = host.querySelector<HTMLButtonElement>('[aria-label="Unlock with Face ID or fingerprint"]')!;
+    const face = dom.host.querySelector<HTMLButtonElement>(
+      '[aria-label="Unlock with Face ID or fingerprint"]',
+    )!;
     await act(async () => face.click());
     await act(async () => new Promise((r) => setTimeout(r, 10)));
     expect(reasons).toHaveLength(2);
@@ -197,10 +189,10 @@ describe("the lock screen", () => {
     s.prefs.set("lock.biometric", bio);
     await show(s);
     await act(async () => new Promise((r) => setTimeout(r, 20)));
-    const row = [...host.querySelectorAll(".fg-acc-lock-row button")].map((b) =>
+    const row = [...dom.host.querySelectorAll(".fg-acc-lock-row button")].map((b) =>
       b.getAttribute("aria-label"),
     );
     expect(row).toEqual(labels);
-    expect(host.querySelector(".fg-acc-lock-row") !== null).toBe(labels.length > 0);
+    expect(dom.host.querySelector(".fg-acc-lock-row") !== null).toBe(labels.length > 0);
   });
 });

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installHttp } from "../core/api/clients";
 import type { User } from "../core/models";
 import type { AppState } from "../core/state";
 import { answer, type FakeCall, FakeHttp } from "../platform/http_double";
+import { testRoot } from "../ui/test_root";
 import { SignInScreen } from "./sign_in_screen";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = testRoot();
 
 const USER = { id: 7, login: "dave", display_name: "Dave" };
 
@@ -43,26 +43,19 @@ function fakeStore() {
   return { store: store as unknown as AppState, added };
 }
 
-let host: HTMLElement;
-let root: Root;
 beforeEach(() => {
   vi.useFakeTimers();
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   vi.useRealTimers();
 });
 
 const input = (label: string) =>
-  [...host.querySelectorAll("input")].find(
-    (i) => host.querySelector(`label[for="${i.id}"]`)?.textContent === label,
+  [...dom.host.querySelectorAll("input")].find(
+    (i) => dom.host.querySelector(`label[for="${i.id}"]`)?.textContent === label,
   );
-const button = (text: string) => [...host.querySelectorAll("button")].find((b) => b.textContent === text);
-const serverLine = () => host.querySelector('[data-testid="server-line"]')!.textContent;
+const button = (text: string) => [...dom.host.querySelectorAll("button")].find((b) => b.textContent === text);
+const serverLine = () => dom.host.querySelector('[data-testid="server-line"]')!.textContent;
 
 async function type(label: string, text: string) {
   await act(async () => {
@@ -85,7 +78,7 @@ describe("the sign-in screen", () => {
   it("a preset server is not asked about until the field is edited", async () => {
     const http = fakeServer("closed");
     const { store } = fakeStore();
-    await act(async () => root.render(<SignInScreen store={store} server="nas.lan" login="dave" />));
+    await act(async () => dom.root.render(<SignInScreen store={store} server="nas.lan" login="dave" />));
     await settle(2000);
     expect(http.calls).toHaveLength(0);
     expect(input("Login")!.value).toBe("dave");
@@ -108,7 +101,7 @@ describe("the sign-in screen", () => {
     ] as const) {
       const http = fakeServer(mode);
       const { store, added } = fakeStore();
-      await act(async () => root.render(<SignInScreen key={mode} store={store} />));
+      await act(async () => dom.root.render(<SignInScreen key={mode} store={store} />));
       await type("Server address", "h.lan");
       await settle(600);
       expect(input("Invite code")).toBeUndefined();
@@ -135,14 +128,14 @@ describe("the sign-in screen", () => {
   it("a registration waiting for approval shows the notice, returns to sign-in and adds nothing", async () => {
     fakeServer("approval", (_, path) => (path === "/auth/register" ? answer(200, { pending: true }) : null));
     const { store, added } = fakeStore();
-    await act(async () => root.render(<SignInScreen store={store} />));
+    await act(async () => dom.root.render(<SignInScreen store={store} />));
     await type("Server address", "h.lan");
     await press("New here? Create an account");
     await press("Create account");
-    expect(host.querySelector('[role="status"]')!.textContent).toBe(
+    expect(dom.host.querySelector('[role="status"]')!.textContent).toBe(
       "Account created. The server administrator has to approve it before you can sign in.",
     );
-    expect(host.querySelector("h2")!.textContent).toBe("Sign in");
+    expect(dom.host.querySelector("h2")!.textContent).toBe("Sign in");
     expect(added).toEqual([]);
   });
 
@@ -154,14 +147,14 @@ describe("the sign-in screen", () => {
       return answer(401, { error: "second password required", two_step: true, hint: "green" });
     });
     const { store, added } = fakeStore();
-    await act(async () => root.render(<SignInScreen store={store} />));
+    await act(async () => dom.root.render(<SignInScreen store={store} />));
     await type("Server address", "h.lan");
     await type("Login", "alice");
     await press("Sign in");
     expect(bodyOf(posts(http, "/auth/login")[0]!)).not.toHaveProperty("second_password");
     expect(input("Cloud password")).toBeDefined();
-    expect(host.textContent).toContain("Hint: green");
-    expect(host.querySelector('[role="alert"]')).toBeNull();
+    expect(dom.host.textContent).toContain("Hint: green");
+    expect(dom.host.querySelector('[role="alert"]')).toBeNull();
 
     await press("New here? Create an account");
     expect(input("Cloud password")).toBeUndefined();
@@ -178,20 +171,20 @@ describe("the sign-in screen", () => {
         : null,
     );
     const { store, added } = fakeStore();
-    await act(async () => root.render(<SignInScreen store={store} />));
+    await act(async () => dom.root.render(<SignInScreen store={store} />));
     await type("Server address", "h.lan");
     await type("Login", "alice");
     await press("Sign in");
-    expect(host.querySelector('[role="alert"]')?.textContent).toBe("Too many attempts, try again later");
+    expect(dom.host.querySelector('[role="alert"]')?.textContent).toBe("Too many attempts, try again later");
     expect(added).toEqual([]);
   });
 
   it("a server address that is no address fails as an unreachable server, with no request", async () => {
     const http = fakeServer("open");
     const { store } = fakeStore();
-    await act(async () => root.render(<SignInScreen store={store} />));
+    await act(async () => dom.root.render(<SignInScreen store={store} />));
     await press("Sign in");
-    expect(host.querySelector('[role="alert"]')!.textContent).toBe("Server is unreachable");
+    expect(dom.host.querySelector('[role="alert"]')!.textContent).toBe("Server is unreachable");
     expect(http.calls).toHaveLength(0);
   });
 });

@@ -1,26 +1,17 @@
 // @vitest-environment happy-dom
 import { act, Profiler } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { afterEach, expect, it } from "vitest";
 import { Chat, Message, User } from "../core/models";
 import { makeKit } from "../core/state/test_kit";
+import { testRoot } from "../ui/test_root";
 import { currentTheme, ThemeContext } from "../ui/theme";
 import { MessageBubble } from "./bubble";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = testRoot();
+
 (Element.prototype as { animate?: unknown }).animate = undefined;
 
-let host: HTMLElement;
-let root: Root;
-beforeEach(() => {
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+afterEach(() => {});
 
 it("a reply's quote fills in when its source arrives and is not drawn again for other changes", () => {
   const { s } = makeKit();
@@ -34,7 +25,7 @@ it("a reply's quote fills in when its source arrives and is not drawn again for 
   let draws = 0;
   const none = () => {};
   act(() =>
-    root.render(
+    dom.root.render(
       <ThemeContext.Provider value={currentTheme()}>
         <Profiler id="b" onRender={() => draws++}>
           <MessageBubble
@@ -54,7 +45,7 @@ it("a reply's quote fills in when its source arrives and is not drawn again for 
       </ThemeContext.Provider>,
     ),
   );
-  const quote = () => host.querySelector(".fg-rblock")?.textContent ?? "";
+  const quote = () => dom.host.querySelector(".fg-rblock")?.textContent ?? "";
   expect(quote()).toContain("…");
 
   draws = 0;

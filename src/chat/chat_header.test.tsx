@@ -1,30 +1,17 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Chat, User } from "../core/models";
 import type { AppState } from "../core/state";
+import { testRoot } from "../ui/test_root";
 import { currentTheme, ThemeContext } from "../ui/theme";
 import { ChatHeader } from "./chat_header";
 import { ChatViewState } from "./chat_view_state";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = testRoot();
+
 // The page's animations reject their promises when cancelled; the dots then stand still instead.
 (Element.prototype as { animate?: unknown }).animate = undefined;
-
-let host: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
 
 const bob = new User({ id: 2, displayName: "Bob", online: true });
 
@@ -49,7 +36,7 @@ async function show(
   });
   const view = new ChatViewState(chat.id);
   await act(async () =>
-    root.render(
+    dom.root.render(
       <ThemeContext.Provider value={currentTheme()}>
         <ChatHeader
           store={store(opts.typing, opts.flockMode)}
@@ -62,8 +49,8 @@ async function show(
   );
 }
 
-const labels = () => [...host.querySelectorAll("button")].map((b) => b.getAttribute("aria-label"));
-const has = (id: string) => host.querySelector(`[data-testid="${id}"]`) !== null;
+const labels = () => [...dom.host.querySelectorAll("button")].map((b) => b.getAttribute("aria-label"));
+const has = (id: string) => dom.host.querySelector(`[data-testid="${id}"]`) !== null;
 
 describe("ChatHeader", () => {
   const secretMuted = new Chat({
@@ -87,9 +74,9 @@ describe("ChatHeader", () => {
   it("says Flock mode in place of the peer's status while the server is away and the flock carries texts", async () => {
     const chat = new Chat({ id: 1, type: "private", title: "Bob", peer: bob });
     await show(chat, 390, { flockMode: true });
-    expect(host.textContent).toContain("Flock mode");
+    expect(dom.host.textContent).toContain("Flock mode");
     await show(chat, 390);
-    expect(host.textContent).not.toContain("Flock mode");
+    expect(dom.host.textContent).not.toContain("Flock mode");
   });
 
   it("a phone's header has back, title and avatar only for a private chat", async () => {
@@ -99,15 +86,15 @@ describe("ChatHeader", () => {
 
   it("a private chat without a known peer shows offline and no call buttons", async () => {
     await show(new Chat({ id: 3, type: "private", title: "Gone" }), 1280);
-    expect(host.querySelector("[data-testid=header-status]")?.textContent).toBe("offline");
+    expect(dom.host.querySelector("[data-testid=header-status]")?.textContent).toBe("offline");
     expect(labels()).not.toContain("Call");
     expect(labels()).not.toContain("Video call");
   });
 
   it("the saved chat shows its name, the saved look and no status line", async () => {
     await show(new Chat({ id: 6, type: "saved", title: "x" }), 1280);
-    expect(host.textContent).toContain("Saved Messages");
-    expect(host.querySelector("[data-avatar=saved]")).not.toBeNull();
+    expect(dom.host.textContent).toContain("Saved Messages");
+    expect(dom.host.querySelector("[data-avatar=saved]")).not.toBeNull();
     expect(has("header-status")).toBe(false);
     expect(labels()).not.toContain("Call");
   });
@@ -121,7 +108,7 @@ describe("ChatHeader", () => {
     await show(new Chat({ id: 4, type: "group", title: "Ridge", memberCount: 3 }), 390, {
       typing: ["Bob", "Carol"],
     });
-    const s = host.querySelector("[data-testid=header-status]")!;
+    const s = dom.host.querySelector("[data-testid=header-status]")!;
     expect(s.textContent).toBe("Bob, Carol are typing…");
     expect(s.getAttribute("data-highlight")).toBe("true");
     expect(s.querySelector(".fg-header-dots")).not.toBeNull();

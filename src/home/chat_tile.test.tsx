@@ -1,27 +1,17 @@
 // @vitest-environment happy-dom
 import { act, Profiler, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { afterEach, expect, it } from "vitest";
 import { Chat, Message } from "../core/models";
 import { makeKit } from "../core/state/test_kit";
+import { testRoot } from "../ui/test_root";
 import { currentTheme, ThemeContext } from "../ui/theme";
 import { ChatTile } from "./chat_tile";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = testRoot();
+
 (Element.prototype as { animate?: unknown }).animate = undefined;
 
-let host: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+afterEach(() => {});
 
 const last = (chatId: number, id: number, text: string) =>
   new Message({ id, chatId, senderId: 2, text, createdAt: 1_700_000_000_000 + id });
@@ -39,7 +29,7 @@ it("a message in one chat draws that chat's tile again, not the others", () => {
         <ChatTile store={s} chat={c} highlight={false} onTap={() => {}} onHold={() => {}} />
       </Profiler>
     ));
-  act(() => root.render(<ThemeContext.Provider value={currentTheme()}>{tiles()}</ThemeContext.Provider>));
+  act(() => dom.root.render(<ThemeContext.Provider value={currentTheme()}>{tiles()}</ThemeContext.Provider>));
   draws.clear();
 
   const c2 = s.chatById(2)!;
@@ -49,7 +39,7 @@ it("a message in one chat draws that chat's tile again, not the others", () => {
     s.notify();
   });
   expect(Object.fromEntries(draws)).toEqual({ "2": 1 });
-  const tile = host.querySelector('[data-chat="2"]')!;
+  const tile = dom.host.querySelector('[data-chat="2"]')!;
   expect(tile.textContent).toContain("news for two");
   expect(tile.querySelector("[data-testid=unread]")?.textContent).toBe("1");
 

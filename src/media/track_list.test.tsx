@@ -1,27 +1,13 @@
 // @vitest-environment happy-dom
 import { act, Profiler } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { FileRef, Message } from "../core/models";
 import type { AppState } from "../core/state";
+import { testRoot } from "../ui/test_root";
 import { TrackList } from "./track_list";
 import { keyOf, VoicePlayback } from "./voice_playback";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const dom = testRoot();
 
 const track = (id: number) =>
   new Message({
@@ -38,7 +24,7 @@ describe("TrackList", () => {
     const [a, b] = [track(1), track(2)];
     const renders = { a: 0, b: 0 };
     act(() =>
-      root.render(
+      dom.root.render(
         <>
           <Profiler id="a" onRender={() => renders.a++}>
             <TrackList app={app} tracks={[a]} mine={false} maxWidth={300} />
@@ -65,14 +51,14 @@ describe("TrackList", () => {
     }
     expect(renders.a - before.a).toBe(3);
     expect(renders.b - before.b).toBe(0);
-    expect(host.textContent).toContain("Ferns · 0:03 / 1:00");
+    expect(dom.host.textContent).toContain("Ferns · 0:03 / 1:00");
 
     // Tag names read for track 2 do reach its row.
     act(() => {
       player.tags.set(2, { title: "Hill", artist: "Alder", picture: null });
       player.notify();
     });
-    expect(host.textContent).toContain("Hill");
+    expect(dom.host.textContent).toContain("Hill");
   });
 
   it.each([
@@ -84,10 +70,10 @@ describe("TrackList", () => {
     const app = { voice: player, messages: new Map() } as unknown as AppState;
     const a = track(1);
     Object.assign(player, { currentKey: keyOf(a), current: a, loading: true, progress });
-    act(() => root.render(<TrackList app={app} tracks={[a]} mine={false} maxWidth={300} />));
-    const ring = host.querySelector("[role=progressbar]");
+    act(() => dom.root.render(<TrackList app={app} tracks={[a]} mine={false} maxWidth={300} />));
+    const ring = dom.host.querySelector("[role=progressbar]");
     expect(ring?.getAttribute("aria-valuenow")).toBe(now);
     expect(ring?.hasAttribute("data-spin")).toBe(now === null);
-    expect(host.querySelector(".fg-tl-status")?.textContent).toBe(`Ferns · ${text}`);
+    expect(dom.host.querySelector(".fg-tl-status")?.textContent).toBe(`Ferns · ${text}`);
   });
 });

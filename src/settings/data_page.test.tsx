@@ -1,18 +1,17 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { aliceAccount, type Kit, makeKit, settle } from "../core/state/test_kit";
 import { setReducedMotion } from "../ui/motion_time";
 import { Navigator, NavStack } from "../ui/nav";
+import { testRoot } from "../ui/test_root";
 import { ThemeRoot } from "../ui/theme_root";
 import { type DataEnv, DataPage, setDataEnv } from "./data_page";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = testRoot();
+
 setReducedMotion(true);
 
-let host: HTMLElement;
-let root: Root;
 let kit: Kit;
 let writes: { folder: string; name: string; text: string }[];
 let release: () => void;
@@ -38,19 +37,14 @@ beforeEach(async () => {
   kit = makeKit();
   await kit.s.switchTo(aliceAccount());
   await settle();
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   setDataEnv(null);
 });
 
 async function show() {
   await act(async () => {
-    root.render(
+    dom.root.render(
       <ThemeRoot brightness="dark" accent={0} wallpaper={0}>
         <Navigator nav={new NavStack()} history={false} home={<DataPage store={kit.s} />} />
       </ThemeRoot>,
@@ -58,7 +52,7 @@ async function show() {
     await settle(40);
   });
 }
-const row = (id: string) => host.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+const row = (id: string) => dom.host.querySelector(`[data-testid="${id}"]`) as HTMLElement;
 
 describe("data pane", () => {
   it("shows the measured size and the save folder; reset turns the download switches on, not autoplay", async () => {
@@ -68,7 +62,7 @@ describe("data pane", () => {
     await kit.s.setPref("autoplay.round", false);
     await show();
     expect(row("row-storage").textContent).toContain("2.0 KB");
-    expect(host.textContent).toContain("Downloads");
+    expect(dom.host.textContent).toContain("Downloads");
     await act(async () => {
       row("row-reset-auto").click();
       await settle();

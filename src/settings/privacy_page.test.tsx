@@ -1,38 +1,32 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { aliceAccount, type Kit, makeKit, settle } from "../core/state/test_kit";
 import { answer } from "../platform/http_double";
 import { setReducedMotion } from "../ui/motion_time";
 import { Navigator, NavStack } from "../ui/nav";
+import { testRoot } from "../ui/test_root";
 import { ThemeRoot } from "../ui/theme_root";
 import { PrivacyPage } from "./privacy_page";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = testRoot();
+
 setReducedMotion(true);
 
-let host: HTMLElement;
-let root: Root;
 let kit: Kit;
 
 beforeEach(async () => {
   kit = makeKit();
   await kit.s.switchTo(aliceAccount());
   await settle();
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   for (const el of document.querySelectorAll(".fg-set-scrim")) el.parentElement?.remove();
 });
 
 async function show() {
   await act(async () => {
-    root.render(
+    dom.root.render(
       <ThemeRoot brightness="dark" accent={0} wallpaper={0}>
         <Navigator nav={new NavStack()} history={false} home={<PrivacyPage store={kit.s} />} />
       </ThemeRoot>,
@@ -40,9 +34,9 @@ async function show() {
     await settle(40);
   });
 }
-const row = (id: string) => host.querySelector(`[data-testid="${id}"]`);
+const row = (id: string) => dom.host.querySelector(`[data-testid="${id}"]`);
 const rowValue = (title: string) =>
-  [...host.querySelectorAll(".fg-set-row")]
+  [...dom.host.querySelectorAll(".fg-set-row")]
     .find((r) => r.querySelector(".fg-set-row-title")?.textContent === title)
     ?.querySelector(".fg-set-row-value")?.textContent;
 
@@ -80,7 +74,7 @@ describe("privacy pane", () => {
     expect(rowValue("Password")).toBe("Change");
     expect(rowValue("Passkey")).toBe("3");
     // No passcode: neither unlock row is offered.
-    expect(host.textContent).not.toContain("Unlock with");
+    expect(dom.host.textContent).not.toContain("Unlock with");
   });
 
   it("a failed first load shows the error and Try again, which loads the pane", async () => {
@@ -94,7 +88,7 @@ describe("privacy pane", () => {
     expect(row("privacy-pane")?.textContent).toContain("Try again");
     expect(row("rule-calls")).toBeNull();
     fail = false;
-    const again = [...host.querySelectorAll("button")].find((b) => b.textContent === "Try again");
+    const again = [...dom.host.querySelectorAll("button")].find((b) => b.textContent === "Try again");
     await act(async () => {
       again?.click();
       await settle(40);
@@ -116,9 +110,9 @@ describe("privacy pane", () => {
     await show();
     expect(row("row-passcode")?.textContent).toContain("On");
     expect(
-      host.querySelector('[role="switch"][aria-label="Unlock with Face ID or fingerprint"]'),
+      dom.host.querySelector('[role="switch"][aria-label="Unlock with Face ID or fingerprint"]'),
     ).not.toBeNull();
-    expect(host.textContent).not.toContain("Unlock with a security key");
+    expect(dom.host.textContent).not.toContain("Unlock with a security key");
     expect(row("row-away")?.textContent).toContain("12 months");
   });
 

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Haptics } from "../core/haptics";
 import { Account, User } from "../core/models";
@@ -8,6 +7,7 @@ import { ALICE, aliceAccount, type Kit, makeKit, settle } from "../core/state/te
 import { answer } from "../platform/http_double";
 import { setReducedMotion } from "../ui/motion_time";
 import { Navigator, NavStack } from "../ui/nav";
+import { testRoot } from "../ui/test_root";
 import { ThemeRoot } from "../ui/theme_root";
 import { GeneralPage } from "./general_page";
 import { NotificationsPage, previewScheme } from "./notifications_page";
@@ -18,12 +18,11 @@ import type { SettingsPage } from "./settings_entries";
 import { SettingsList } from "./settings_list";
 import { Group, PrefSwitch } from "./settings_rows";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = testRoot();
+
 // Pane and page transitions play no animations here.
 setReducedMotion(true);
 
-let host: HTMLElement;
-let root: Root;
 let kit: Kit;
 let nav: NavStack;
 const services = { ...settingsServices };
@@ -33,13 +32,8 @@ beforeEach(async () => {
   await kit.s.switchTo(aliceAccount());
   await settle();
   nav = new NavStack();
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   for (const el of document.querySelectorAll(".fg-set-scrim")) el.parentElement?.remove();
   vi.restoreAllMocks();
   installSettingsServices(services);
@@ -47,7 +41,7 @@ afterEach(() => {
 
 async function show(node: React.ReactNode) {
   await act(async () => {
-    root.render(
+    dom.root.render(
       <ThemeRoot brightness="dark" accent={0} wallpaper={0}>
         <Navigator nav={nav} history={false} home={node} />
       </ThemeRoot>,
@@ -83,8 +77,8 @@ const bodyOf = (path: string, method: string) =>
 describe("rows", () => {
   it("a group shows its title upper-cased and its note", async () => {
     await show(<Group title="Notifications" note="A note" />);
-    expect(host.querySelector("h3")?.textContent).toBe("NOTIFICATIONS");
-    expect(host.querySelector(".fg-set-group-note")?.textContent).toBe("A note");
+    expect(dom.host.querySelector("h3")?.textContent).toBe("NOTIFICATIONS");
+    expect(dom.host.querySelector(".fg-set-group-note")?.textContent).toBe("A note");
   });
 
   it("a never-written switch shows its default; flipping it plays the toggle feel, a row tap does not", async () => {
@@ -133,8 +127,8 @@ describe("rows", () => {
 });
 
 describe("detail pane", () => {
-  const title = () => host.querySelector(".fg-set-detail-title")?.textContent;
-  const backButton = () => host.querySelector<HTMLElement>('button[aria-label="Back"]');
+  const title = () => dom.host.querySelector(".fg-set-detail-title")?.textContent;
+  const backButton = () => dom.host.querySelector<HTMLElement>('button[aria-label="Back"]');
 
   it("Edit on the profile opens the editor with a back button; Done returns to the profile", async () => {
     await show(<SettingsDetail store={kit.s} page="profile" />);
@@ -174,9 +168,9 @@ describe("detail pane", () => {
 });
 
 describe("settings list", () => {
-  const card = () => host.querySelector('[data-testid="profile-card"]');
+  const card = () => dom.host.querySelector('[data-testid="profile-card"]');
   const entry = (p: SettingsPage) =>
-    host.querySelector(`.fg-set-section[data-page="${p}"]:not([data-testid])`);
+    dom.host.querySelector(`.fg-set-section[data-page="${p}"]:not([data-testid])`);
 
   it.each<[SettingsPage | null, boolean, boolean]>([
     ["editProfile", true, false],
@@ -201,7 +195,7 @@ describe("settings list", () => {
     kit.s.accounts = [kit.s.account!, bob];
     const switchTo = vi.spyOn(kit.s, "switchTo").mockResolvedValue();
     await show(<SettingsList store={kit.s} onOpenChat={() => {}} />);
-    const links = [...host.querySelectorAll(".fg-set-link")].map((e) => e.textContent);
+    const links = [...dom.host.querySelectorAll(".fg-set-link")].map((e) => e.textContent);
     expect(links.slice(0, 3)).toEqual(["Change profile colour", "Bob · Other", "Add account"]);
     await click(byText("Bob · Other"));
     expect(switchTo).toHaveBeenCalledWith(bob);
@@ -209,7 +203,7 @@ describe("settings list", () => {
 
   it("with one account no account rows stand before Add account", async () => {
     await show(<SettingsList store={kit.s} onOpenChat={() => {}} />);
-    const links = [...host.querySelectorAll(".fg-set-link")].map((e) => e.textContent);
+    const links = [...dom.host.querySelectorAll(".fg-set-link")].map((e) => e.textContent);
     expect(links.slice(0, 2)).toEqual(["Change profile colour", "Add account"]);
   });
 
@@ -245,7 +239,7 @@ describe("settings list", () => {
       [...document.querySelectorAll(".fg-set-dialog button")].find((b) => b.textContent === t);
 
     await act(async () => {
-      host.querySelector<HTMLElement>('[data-testid="sign-out"]')!.click();
+      dom.host.querySelector<HTMLElement>('[data-testid="sign-out"]')!.click();
       await settle();
     });
     expect(document.querySelector(".fg-set-dialog p")?.textContent).toBe(
@@ -256,7 +250,7 @@ describe("settings list", () => {
     expect(nav.depth).toBe(1);
 
     await act(async () => {
-      host.querySelector<HTMLElement>('[data-testid="sign-out"]')!.click();
+      dom.host.querySelector<HTMLElement>('[data-testid="sign-out"]')!.click();
       await settle();
     });
     await click(dialogButton("Sign out"));
@@ -291,7 +285,7 @@ describe("notifications pane", () => {
     await kit.s.setPref("notify.on", false);
     await kit.s.setPref("notify.style", "loud");
     await show(<NotificationsPage store={kit.s} />);
-    const row = (id: string) => host.querySelector(`[data-testid="${id}"]`);
+    const row = (id: string) => dom.host.querySelector(`[data-testid="${id}"]`);
     expect(row("style-soft")?.getAttribute("data-checked")).toBe("true");
     await click(row("style-minimal"));
     expect(row("style-minimal")?.getAttribute("data-checked")).toBe("true");
@@ -318,7 +312,7 @@ describe("sessions pane", () => {
     const notified = vi.fn();
     kit.s.subscribe(notified);
     await show(<SessionsPage store={kit.s} />);
-    const titles = () => [...host.querySelectorAll("h3")].map((h) => h.textContent);
+    const titles = () => [...dom.host.querySelectorAll("h3")].map((h) => h.textContent);
     expect(titles()).toEqual(["THIS DEVICE", "ACTIVE SESSIONS"]);
     expect(byText("Terminate all other sessions")).toBeDefined();
     expect(byText("—")).toBeDefined();
@@ -326,7 +320,7 @@ describe("sessions pane", () => {
     // The settings list shows the count: the store tells it once per change.
     expect(notified).toHaveBeenCalledTimes(1);
 
-    await click(host.querySelectorAll('button[aria-label="End session"]')[1]);
+    await click(dom.host.querySelectorAll('button[aria-label="End session"]')[1]);
     expect(kit.asked).toContain("home.test DELETE /sessions/3");
     expect(byText("—")).toBeUndefined();
     expect(kit.s.sessionCount).toBe(2);
@@ -336,7 +330,7 @@ describe("sessions pane", () => {
   it("a failed load shows only the link group", async () => {
     kit.routes.set("/sessions", () => answer(500, { error: "broken" }));
     await show(<SessionsPage store={kit.s} />);
-    expect(host.querySelectorAll("section").length).toBe(1);
+    expect(dom.host.querySelectorAll("section").length).toBe(1);
     expect(byText("Link a device")).toBeDefined();
   });
 });
@@ -353,17 +347,17 @@ describe("own profile", () => {
     kit.routes.set("/me", () => ({ ...ALICE.toJson(), display_name: "Anna Maria Smythe" }));
     await show(<SettingsDetail store={kit.s} page="profile" />);
     await click(byText("Edit"));
-    const field = (label: string) => host.querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!;
+    const field = (label: string) => dom.host.querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!;
     expect(field("First name").value).toBe("Anna Maria");
     expect(field("Last name").value).toBe("Smith");
     await typeInto(field("Last name"), "Smythe");
-    await typeInto(host.querySelector<HTMLTextAreaElement>("textarea")!, "  ");
+    await typeInto(dom.host.querySelector<HTMLTextAreaElement>("textarea")!, "  ");
     await click(byText("Done"));
     expect(bodyOf("/me", "PATCH")).toEqual([
       { display_name: "Anna Maria Smythe", bio: "", birthday: "07-04" },
     ]);
-    expect(host.querySelector(".fg-set-detail-title")?.textContent).toBe("My profile");
-    expect(host.querySelector(".fg-set-profile-name")?.textContent).toBe("Anna Maria Smythe");
+    expect(dom.host.querySelector(".fg-set-detail-title")?.textContent).toBe("My profile");
+    expect(dom.host.querySelector(".fg-set-profile-name")?.textContent).toBe("Anna Maria Smythe");
   });
 
   it("a refused Done keeps the editor with what was typed, and the store unchanged", async () => {
@@ -371,12 +365,12 @@ describe("own profile", () => {
     kit.routes.set("/me", () => answer(400, { error: "display_name must not be empty" }));
     await show(<SettingsDetail store={kit.s} page="profile" />);
     await click(byText("Edit"));
-    const last = host.querySelector<HTMLInputElement>('[aria-label="Last name"]')!;
+    const last = dom.host.querySelector<HTMLInputElement>('[aria-label="Last name"]')!;
     await typeInto(last, "Smythe");
     await click(byText("Done"));
     expect(bodyOf("/me", "PATCH")).toHaveLength(1);
-    expect(host.querySelector(".fg-set-detail-title")?.textContent).toBe("Edit profile");
-    expect(host.querySelector<HTMLInputElement>('[aria-label="Last name"]')!.value).toBe("Smythe");
+    expect(dom.host.querySelector(".fg-set-detail-title")?.textContent).toBe("Edit profile");
+    expect(dom.host.querySelector<HTMLInputElement>('[aria-label="Last name"]')!.value).toBe("Smythe");
     expect(kit.s.me?.displayName).toBe("Anna Smith");
   });
 

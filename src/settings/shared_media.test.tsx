@@ -1,31 +1,25 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { aliceAccount, type Kit, makeKit, settle } from "../core/state/test_kit";
 import { setReducedMotion } from "../ui/motion_time";
 import { Navigator, NavStack } from "../ui/nav";
+import { testRoot } from "../ui/test_root";
 import { ThemeRoot } from "../ui/theme_root";
 import { SharedMedia } from "./shared_media";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = testRoot();
+
 setReducedMotion(true);
 
-let host: HTMLElement;
-let root: Root;
 let kit: Kit;
 
 beforeEach(async () => {
   kit = makeKit();
   await kit.s.switchTo(aliceAccount());
   await settle();
-  host = document.createElement("div");
-  document.body.appendChild(host);
-  root = createRoot(host);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   vi.restoreAllMocks();
 });
 
@@ -37,18 +31,18 @@ it("switching from the grid to a list tab keeps the section's hooks in order", a
   ]);
   const errors = vi.spyOn(console, "error").mockImplementation(() => {});
   await act(async () => {
-    root.render(
+    dom.root.render(
       <ThemeRoot brightness="dark" accent={0} wallpaper={0}>
         <Navigator nav={new NavStack()} history={false} home={<SharedMedia store={kit.s} chatId={4} />} />
       </ThemeRoot>,
     );
     await settle(40);
   });
-  const tab = [...host.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Files")!;
+  const tab = [...dom.host.querySelectorAll("[role=tab]")].find((t) => t.textContent === "Files")!;
   await act(async () => {
     (tab as HTMLElement).click();
     await settle(40);
   });
-  expect(host.textContent).toContain("notes.txt");
+  expect(dom.host.textContent).toContain("notes.txt");
   expect(errors.mock.calls.map((c) => String(c[0])).filter((m) => m.includes("order of Hooks"))).toEqual([]);
 });

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { useKeyboardInset } from "./keyboard_inset";
+import { testRoot } from "./test_root";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = testRoot();
 
 /** A visual viewport the test moves: its height and its offset from the layout viewport's top. */
 class Viewport extends EventTarget {
@@ -18,8 +18,6 @@ class Viewport extends EventTarget {
 }
 
 let vv: Viewport;
-let root: Root;
-let host: HTMLElement;
 let seen: number[];
 let changes: number;
 const saved = Object.getOwnPropertyDescriptor(window, "visualViewport");
@@ -35,12 +33,9 @@ beforeEach(() => {
   Object.defineProperty(window, "visualViewport", { value: vv, configurable: true });
   seen = [];
   changes = 0;
-  host = document.createElement("div");
-  root = createRoot(host);
-  act(() => root.render(<Probe />));
+  act(() => dom.root.render(<Probe />));
 });
 afterEach(() => {
-  act(() => root.unmount());
   if (saved) Object.defineProperty(window, "visualViewport", saved);
   else Reflect.deleteProperty(window, "visualViewport");
 });

@@ -1,21 +1,13 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode, Suspense } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { beforeEach, expect, it } from "vitest";
 import { lazyNamed, lazyScreen } from "./lazy";
+import { testRoot } from "./test_root";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = testRoot();
 
-let root: Root;
-let host: HTMLElement;
 beforeEach(() => {
-  host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  document.body.append(dom.host);
 });
 
 const Page = ({ text }: { text: string }): ReactNode => <p>{text}</p>;
@@ -36,7 +28,7 @@ function gated() {
 /** Every frame's text, as a screen recorder would see them. */
 function frames(): string[] {
   const seen: string[] = [];
-  new MutationObserver(() => seen.push(host.textContent ?? "")).observe(host, {
+  new MutationObserver(() => seen.push(dom.host.textContent ?? "")).observe(dom.host, {
     childList: true,
     subtree: true,
     characterData: true,
@@ -48,16 +40,16 @@ it("a part keeps what is around it on screen while it loads, then draws with its
   const g = gated();
   const Lazy = lazyNamed(g.load, "Page");
   act(() =>
-    root.render(
+    dom.root.render(
       <Suspense fallback="whole screen waiting">
         <h1>around</h1>
         <Lazy text="the part" />
       </Suspense>,
     ),
   );
-  expect(host.textContent).toBe("around");
+  expect(dom.host.textContent).toBe("around");
   await act(async () => g.arrive());
-  expect(host.textContent).toBe("aroundthe part");
+  expect(dom.host.textContent).toBe("aroundthe part");
 });
 
 it("a screen mounted after its preload draws at once, with no frame of the spinner", async () => {
@@ -69,14 +61,14 @@ it("a screen mounted after its preload draws at once, with no frame of the spinn
   const seen = frames();
   const Screen = s.Screen;
   act(() =>
-    root.render(
+    dom.root.render(
       <Suspense fallback="spinner">
         <Screen text="home" />
       </Suspense>,
     ),
   );
   await act(async () => {});
-  expect(host.textContent).toBe("home");
+  expect(dom.host.textContent).toBe("home");
   expect(seen.filter((t) => t === "spinner")).toEqual([]);
   expect(g.loads()).toBe(1);
 });
@@ -86,15 +78,15 @@ it("a screen mounted before its module is here shows the spinner above it until 
   const s = lazyScreen(g.load, "Page");
   const Screen = s.Screen;
   act(() =>
-    root.render(
+    dom.root.render(
       <Suspense fallback="spinner">
         <Screen text="home" />
       </Suspense>,
     ),
   );
-  expect(host.textContent).toBe("spinner");
+  expect(dom.host.textContent).toBe("spinner");
   await act(async () => g.arrive());
-  expect(host.textContent).toBe("home");
+  expect(dom.host.textContent).toBe("home");
   await s.preload();
   expect(g.loads()).toBe(1);
 });

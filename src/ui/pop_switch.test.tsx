@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { PopSwitch } from "./motion";
+import { testRoot } from "./test_root";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = testRoot();
 
-let root: Root;
-let host: HTMLElement;
 const restore = HTMLElement.prototype.animate;
 
 beforeEach(() => {
@@ -15,20 +13,16 @@ beforeEach(() => {
   HTMLElement.prototype.animate = () =>
     ({ cancel() {}, onfinish: null, oncancel: null }) as unknown as Animation;
   HTMLElement.prototype.getAnimations = () => [];
-  host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
+  document.body.append(dom.host);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   HTMLElement.prototype.animate = restore;
 });
 
 it("a badge changing while the last change animates replaces the leaving one instead of piling up", () => {
   for (let n = 1; n <= 30; n++) {
     act(() =>
-      root.render(
+      dom.root.render(
         <PopSwitch>
           <span key={n} className="badge">
             {n}
@@ -37,6 +31,6 @@ it("a badge changing while the last change animates replaces the leaving one ins
       ),
     );
   }
-  const shown = [...host.querySelectorAll(".badge")].map((b) => b.textContent);
+  const shown = [...dom.host.querySelectorAll(".badge")].map((b) => b.textContent);
   expect(shown).toEqual(["29", "30"]);
 });
