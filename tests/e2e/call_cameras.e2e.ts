@@ -3,7 +3,7 @@
 import type { Page } from "@playwright/test";
 import { CHROMIUM, CHROMIUM_ARGS } from "../../playwright.config.ts";
 import { expect, test } from "./fixtures.ts";
-import { chatRow, openSignedIn } from "./main_road_kit.ts";
+import { chatRow, openSignedIn, peopleOn } from "./main_road_kit.ts";
 
 test.use({
   launchOptions: {
@@ -37,10 +37,7 @@ test("Flip sends the other camera on the running call, and the preview stays mir
   startExtraServer,
 }) => {
   const server = await startExtraServer();
-  const alice = await (await browser.newContext()).newPage();
-  const bob = await (await browser.newContext()).newPage();
-  await openSignedIn(alice, server.url, "alice");
-  await openSignedIn(bob, server.url, "bob");
+  const [alice, bob] = await peopleOn(browser, server.url, "alice", "bob");
   await callFromChat(alice, true);
   await bob.getByRole("button", { name: "Accept" }).click();
   await expect(layer(alice)).toHaveAttribute("data-call-phase", "active", { timeout: 20_000 });
@@ -69,10 +66,7 @@ test("Flip in a group call puts the other camera on every link without a new off
   startExtraServer,
 }) => {
   const server = await startExtraServer();
-  const alice = await (await browser.newContext()).newPage();
-  const bob = await (await browser.newContext()).newPage();
-  await openSignedIn(alice, server.url, "alice");
-  await openSignedIn(bob, server.url, "bob");
+  const [alice, bob] = await peopleOn(browser, server.url, "alice", "bob");
   await chatRow(alice, 4).click();
   await alice.getByRole("button", { name: "Group call" }).first().click();
   await alice.getByRole("dialog", { name: "Group call" }).getByRole("button", { name: "Video call" }).click();

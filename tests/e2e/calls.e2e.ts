@@ -2,7 +2,7 @@
 // the fake devices, hanging up on either side, and the call record in the chat.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { chatRow, openSignedIn } from "./main_road_kit.ts";
+import { chatRow, openSignedIn, peopleOn } from "./main_road_kit.ts";
 
 const layer = (page: Page) => page.locator(".fg-call");
 const phaseOf = (page: Page) => page.locator("[data-call-phase]");
@@ -15,10 +15,7 @@ async function callFromChat(page: Page, video: boolean): Promise<void> {
 for (const hanger of ["alice", "bob"] as const) {
   test(`a voice call connects and ${hanger} ends it`, async ({ browser, startExtraServer }) => {
     const server = await startExtraServer();
-    const alice = await (await browser.newContext()).newPage();
-    const bob = await (await browser.newContext()).newPage();
-    await openSignedIn(alice, server.url, "alice");
-    await openSignedIn(bob, server.url, "bob");
+    const [alice, bob] = await peopleOn(browser, server.url, "alice", "bob");
 
     await callFromChat(alice, false);
     await expect(layer(alice)).toHaveAttribute("data-call-phase", "outgoing");
@@ -67,10 +64,7 @@ test("a declined video call shows the local preview and ends on both sides", asy
   startExtraServer,
 }) => {
   const server = await startExtraServer();
-  const alice = await (await browser.newContext()).newPage();
-  const bob = await (await browser.newContext()).newPage();
-  await openSignedIn(alice, server.url, "alice");
-  await openSignedIn(bob, server.url, "bob");
+  const [alice, bob] = await peopleOn(browser, server.url, "alice", "bob");
 
   await callFromChat(alice, true);
   await expect(alice.getByTestId("call-preview")).toBeVisible();
@@ -93,10 +87,7 @@ test("a call nobody answers rings out as missed for the called person", async ({
   startExtraServer,
 }) => {
   const server = await startExtraServer({ ringSeconds: 2 });
-  const alice = await (await browser.newContext()).newPage();
-  const bob = await (await browser.newContext()).newPage();
-  await openSignedIn(alice, server.url, "alice");
-  await openSignedIn(bob, server.url, "bob");
+  const [alice, bob] = await peopleOn(browser, server.url, "alice", "bob");
   await callFromChat(alice, false);
   await expect(layer(bob)).toHaveAttribute("data-call-phase", "incoming");
   await expect(alice.getByTestId("call-status")).toHaveText("No answer", { timeout: 10_000 });
@@ -134,10 +125,7 @@ test("a video call answered with Audio runs as a voice call on the answering sid
   startExtraServer,
 }) => {
   const server = await startExtraServer();
-  const alice = await (await browser.newContext()).newPage();
-  const bob = await (await browser.newContext()).newPage();
-  await openSignedIn(alice, server.url, "alice");
-  await openSignedIn(bob, server.url, "bob");
+  const [alice, bob] = await peopleOn(browser, server.url, "alice", "bob");
 
   await callFromChat(alice, true);
   await bob.getByRole("button", { name: "Audio" }).click();

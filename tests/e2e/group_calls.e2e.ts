@@ -2,7 +2,7 @@
 // full mesh, a camera turned on without renegotiation, leaving, ignoring and joining by the banner.
 import type { Page } from "@playwright/test";
 import { DEMO_PASSWORD, expect, requestLog, test } from "./fixtures.ts";
-import { chatRow, devValues, link, openSignedIn } from "./main_road_kit.ts";
+import { chatRow, devValues, link, openSignedIn, peopleOn } from "./main_road_kit.ts";
 import "./store_handle.ts";
 
 const GROUP = 4;
@@ -95,10 +95,7 @@ test("a ring that is ignored leaves the banner's Join; putting the call away sho
   startExtraServer,
 }) => {
   const server = await startExtraServer();
-  const alice = await (await browser.newContext()).newPage();
-  const bob = await (await browser.newContext()).newPage();
-  await openSignedIn(alice, server.url, "alice");
-  await openSignedIn(bob, server.url, "bob");
+  const [alice, bob] = await peopleOn(browser, server.url, "alice", "bob");
   await chatRow(bob, GROUP).click();
 
   await startFrom(alice);
@@ -123,10 +120,7 @@ test("a ring that is ignored leaves the banner's Join; putting the call away sho
 
 test("two people joining at the same moment still connect", async ({ browser, startExtraServer }) => {
   const server = await startExtraServer();
-  const alice = await (await browser.newContext()).newPage();
-  const bob = await (await browser.newContext()).newPage();
-  await openSignedIn(alice, server.url, "alice");
-  await openSignedIn(bob, server.url, "bob");
+  const [alice, bob] = await peopleOn(browser, server.url, "alice", "bob");
   await Promise.all(
     [alice, bob].map((p) =>
       p.evaluate(
@@ -149,10 +143,7 @@ test("adding another account during a call put away leaves the call on its serve
   startExtraServer,
 }) => {
   const server = await startExtraServer();
-  const alice = await (await browser.newContext()).newPage();
-  const bob = await (await browser.newContext()).newPage();
-  await openSignedIn(alice, server.url, "alice");
-  await openSignedIn(bob, server.url, "bob");
+  const [alice, bob] = await peopleOn(browser, server.url, "alice", "bob");
   await startFrom(alice);
   await bob.getByTestId("group-ringing").getByRole("button", { name: "Join" }).click();
   await expect(alice.locator("[data-tile]")).toHaveCount(2);
@@ -181,10 +172,7 @@ test("a group ring takes the focus out of the composer: typing goes nowhere unde
   startExtraServer,
 }) => {
   const server = await startExtraServer();
-  const alice = await (await browser.newContext()).newPage();
-  const bob = await (await browser.newContext()).newPage();
-  await openSignedIn(alice, server.url, "alice");
-  await openSignedIn(bob, server.url, "bob");
+  const [alice, bob] = await peopleOn(browser, server.url, "alice", "bob");
   await chatRow(bob, GROUP).click();
   const composer = bob.getByRole("textbox", { name: "Message" });
   await composer.click();
@@ -210,10 +198,7 @@ test("joining from a second device takes the place over: the first shows that it
   startExtraServer,
 }) => {
   const server = await startExtraServer();
-  const phone = await (await browser.newContext()).newPage();
-  const laptop = await (await browser.newContext()).newPage();
-  await openSignedIn(phone, server.url, "alice");
-  await openSignedIn(laptop, server.url, "alice");
+  const [phone, laptop] = await peopleOn(browser, server.url, "alice", "alice");
   await startFrom(phone);
   await expect(phone.getByTestId("group-call")).toBeVisible();
   await chatRow(laptop, GROUP).click();

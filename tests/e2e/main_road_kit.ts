@@ -1,6 +1,6 @@
 // Helpers of the main-road browser tests: starting the app signed in as a demo user of one server
 // instance, posting as another user, and reading that instance's request log.
-import type { Locator, Page } from "@playwright/test";
+import type { Browser, Locator, Page } from "@playwright/test";
 import { DEMO_PASSWORD, type DemoUser, expect, loginAs, requestLog } from "./fixtures.ts";
 
 declare global {
@@ -35,6 +35,14 @@ export async function openSignedIn(page: Page, server: string, user: DemoUser = 
   await expect(chatRow(page, 1)).toBeVisible();
   await expect(link(page)).toHaveAttribute("data-link", "online");
   await signInSettled(server);
+}
+
+/** A page in a browser context of its own for each person named, each signed in on `server`. */
+export async function peopleOn(browser: Browser, server: string, ...users: DemoUser[]): Promise<Page[]> {
+  const pages: Page[] = [];
+  for (const _ of users) pages.push(await (await browser.newContext()).newPage());
+  for (const [i, user] of users.entries()) await openSignedIn(pages[i]!, server, user);
+  return pages;
 }
 
 /**
