@@ -195,7 +195,7 @@ export async function addToAlbumSheet(app: AppState, music: MusicStore, trackIds
   const pick = await openDialog<number>(
     tr("Add to an album"),
     (finish) => <AlbumChoice app={app} music={music} finish={finish} />,
-    { sheet: true },
+    { sheet: true, handle: true },
   );
   if (pick === undefined) return;
   try {

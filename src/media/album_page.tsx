@@ -225,7 +225,7 @@ async function addTracks(music: MusicStore, albumId: number): Promise<void> {
   const got = await openDialog<"files" | number[]>(
     tr("Add tracks"),
     (finish) => <AddTracksBody candidates={candidates} finish={finish} />,
-    { sheet: true },
+    { sheet: true, handle: true },
   );
   if (got === undefined) return;
   if (got === "files") {

@@ -14,6 +14,8 @@ export function openDialog<T>(
   opts: {
     width?: number;
     sheet?: boolean;
+    /** A sheet with the drag handle on top. */
+    handle?: boolean;
     /** False: a tap outside does not close it. */
     outsideTap?: boolean;
   } = {},
@@ -24,6 +26,7 @@ export function openDialog<T>(
       finish={finish}
       width={opts.width}
       sheet={opts.sheet === true}
+      handle={opts.sheet === true && opts.handle === true}
       outsideTap={opts.outsideTap !== false}
     >
       {body(finish)}
@@ -36,6 +39,7 @@ function DialogFrame<T>({
   finish,
   width,
   sheet,
+  handle,
   outsideTap,
   children,
 }: {
@@ -44,6 +48,7 @@ function DialogFrame<T>({
   width?: number;
   /** A bottom sheet rather than a centred dialog. */
   sheet: boolean;
+  handle: boolean;
   outsideTap: boolean;
   children: ReactNode;
 }): ReactNode {
@@ -74,6 +79,7 @@ function DialogFrame<T>({
         data-sheet={sheet || undefined}
         style={width ? { width } : undefined}
       >
+        {handle && <div className="fg-sheet-handle" />}
         {children}
       </div>
     </div>

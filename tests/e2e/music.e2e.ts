@@ -378,6 +378,12 @@ test("the add-tracks sheet grows to 80 % of the screen and keeps its Add button 
   await page.getByTestId("music-page").locator("[data-album]").click();
   await page.getByTestId("album-page").getByRole("button", { name: "Add tracks" }).click();
   const sheet = page.getByRole("dialog", { name: "Add tracks" });
+  // The drag handle sits centred on top of the sheet, above its title.
+  const handle = sheet.locator(".fg-sheet-handle");
+  await expect(handle).toBeVisible();
+  const grip = (await handle.boundingBox())!;
+  expect(Math.abs(grip.x + grip.width / 2 - 195)).toBeLessThanOrEqual(1);
+  expect(grip.y + grip.height).toBeLessThanOrEqual((await sheet.getByRole("heading").boundingBox())!.y);
   await sheet.getByText("Walk 2", { exact: true }).click();
   const add = sheet.getByRole("button", { name: "Add (1)" });
   const box = (await add.boundingBox())!;
