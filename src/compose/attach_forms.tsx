@@ -2,6 +2,7 @@
 // keeps them; the sheet's header sends.
 import { CircleMinus, Plus } from "lucide-react";
 import type { ReactNode } from "react";
+import { Switch } from "../ui/controls/switch";
 import { tr } from "../ui/i18n";
 import { ActionRow, Caption2, Card } from "./attach_kit";
 import { CHECKLIST_LIMITS, POLL_LIMITS } from "./attach_rules";
@@ -110,26 +111,18 @@ export function PollTab({ form, set }: { form: PollState; set: (f: PollState) =>
         onChange={(answers) => set({ ...form, answers })}
       />
       <Card>
-        <label className="fg-at-switch">
+        <div className="fg-at-switch" onClick={() => set({ ...form, anon: !form.anon })}>
           <span>{tr("Show who voted")}</span>
-          <input
-            type="checkbox"
-            role="switch"
-            aria-checked={!form.anon}
-            checked={!form.anon}
-            onChange={(e) => set({ ...form, anon: !e.target.checked })}
-          />
-        </label>
-        <label className="fg-at-switch">
+          <Switch on={!form.anon} label={tr("Show who voted")} onChange={(v) => set({ ...form, anon: !v })} />
+        </div>
+        <div className="fg-at-switch" onClick={() => set({ ...form, multi: !form.multi })}>
           <span>{tr("Several answers")}</span>
-          <input
-            type="checkbox"
-            role="switch"
-            aria-checked={form.multi}
-            checked={form.multi}
-            onChange={(e) => set({ ...form, multi: e.target.checked })}
+          <Switch
+            on={form.multi}
+            label={tr("Several answers")}
+            onChange={(v) => set({ ...form, multi: v })}
           />
-        </label>
+        </div>
       </Card>
     </div>
   );

@@ -3,7 +3,7 @@
 import { ALargeSmall, Brush, Crop, RotateCw, Type, Undo2, X } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { Feel, Haptics } from "../core/haptics";
-import { toast } from "../ui/controls";
+import { Switch, toast } from "../ui/controls";
 import { mountLayer, useDismissKeys } from "../ui/controls/layer";
 import { tr } from "../ui/i18n";
 import { errorText } from "./attach_kit";
@@ -589,16 +589,10 @@ function LabelDialog(p: {
           onChange={(e) => setText(e.target.value)}
         />
         <Palette color={color} pick={setColor} />
-        <label className="fg-pe-switch">
+        <div className="fg-pe-switch" onClick={() => setPlate(!plate)}>
           <span>{tr("On a plate")}</span>
-          <input
-            type="checkbox"
-            role="switch"
-            aria-checked={plate}
-            checked={plate}
-            onChange={(e) => setPlate(e.target.checked)}
-          />
-        </label>
+          <Switch on={plate} label={tr("On a plate")} onChange={setPlate} />
+        </div>
         <div className="fg-pe-actions">
           {p.existing && (
             <button

@@ -2,6 +2,7 @@
 // the text size of the whole app. Every change goes to the store, and the root theme follows it.
 import type { ReactNode } from "react";
 import { ChatTextSizeSetting } from "../chat/chat_text_size.tsx";
+import { Switch } from "../ui/controls/switch";
 import { tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
 import { ACCENTS, ChatTheme, clampAccent, css } from "../ui/theme";
@@ -21,7 +22,7 @@ import {
 } from "./appearance_rules";
 import { settingsServices } from "./services";
 import type { PaneProps } from "./settings_detail";
-import { Group, Row2, Switch } from "./settings_rows";
+import { Group, Row2 } from "./settings_rows";
 
 export function AppearancePage({ store }: PaneProps): ReactNode {
   useStore(store);

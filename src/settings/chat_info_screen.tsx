@@ -13,6 +13,7 @@ import { Avatar } from "../ui/controls/avatar";
 import { FIcon } from "../ui/controls/ficon";
 import { pickOption } from "../ui/controls/pick_option";
 import { useDangerColor } from "../ui/controls/rows";
+import { Switch } from "../ui/controls/switch";
 import { toast } from "../ui/controls/toast";
 import { lastSeen, membersCount } from "../ui/format";
 import { tr } from "../ui/i18n";
@@ -27,7 +28,7 @@ import { openDialog } from "./dialog";
 import { MembersGroups, showFailure } from "./members";
 import { avatarSheet, formatBirthday, pickAndUploadImage } from "./profile_pages";
 import { settingsServices } from "./services";
-import { Group, Row2, Switch } from "./settings_rows";
+import { Group, Row2 } from "./settings_rows";
 import { SharedMedia } from "./shared_media";
 import "./chat_info.css";
 

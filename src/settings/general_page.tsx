@@ -1,5 +1,6 @@
 // The general pane: app-wide switches, the keyboard shortcuts and the way to the call devices.
 import type { ReactNode } from "react";
+import { Switch } from "../ui/controls/switch";
 import { tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
 import { useStore } from "../ui/use_store";
@@ -7,7 +8,7 @@ import { DevicesPage } from "./devices_page";
 import { openDialog } from "./dialog";
 import { SHORTCUTS } from "./general_rules";
 import type { PaneProps } from "./settings_detail";
-import { Group, PrefSwitch, Row2, Switch } from "./settings_rows";
+import { Group, PrefSwitch, Row2 } from "./settings_rows";
 
 export function GeneralPage({ store }: PaneProps): ReactNode {
   useStore(store);

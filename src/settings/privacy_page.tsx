@@ -9,6 +9,7 @@ import type { AppState } from "../core/state";
 import { FIcon } from "../ui/controls/ficon";
 import { pickOption } from "../ui/controls/pick_option";
 import { useDangerColor } from "../ui/controls/rows";
+import { Switch } from "../ui/controls/switch";
 import { toast } from "../ui/controls/toast";
 import { tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
@@ -32,7 +33,7 @@ import {
   twoStepOf,
 } from "./privacy_rules";
 import type { PaneProps } from "./settings_detail";
-import { Group, PrefSwitch, Row2, Switch } from "./settings_rows";
+import { Group, PrefSwitch, Row2 } from "./settings_rows";
 import "./privacy.css";
 
 export { errorText };

@@ -7,6 +7,7 @@ import { Feel, Haptics } from "../core/haptics";
 import type { AppState } from "../core/state";
 import { FIcon } from "../ui/controls/ficon";
 import { useDangerColor } from "../ui/controls/rows";
+import { Switch } from "../ui/controls/switch";
 import { css } from "../ui/theme";
 import type { SettingsEntry } from "./settings_entries";
 import "./settings.css";
@@ -116,31 +117,6 @@ function checkedOf(mark: ReactNode): boolean | undefined {
     if (typeof on === "boolean") return on;
   }
   return undefined;
-}
-
-export interface SwitchProps {
-  on: boolean;
-  onChange: (on: boolean) => void;
-  label: string;
-  disabled?: boolean;
-}
-
-/** A standard on/off switch; its clicks never reach the row around it. */
-export function Switch({ on, onChange, label, disabled = false }: SwitchProps): ReactNode {
-  return (
-    <span className="fg-switch" onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
-      <input
-        type="checkbox"
-        role="switch"
-        aria-label={label}
-        aria-checked={on}
-        checked={on}
-        disabled={disabled}
-        onChange={(e) => onChange(e.currentTarget.checked)}
-      />
-      <span className="fg-switch-track" aria-hidden />
-    </span>
-  );
 }
 
 export interface PrefSwitchProps {

@@ -19,4 +19,5 @@ export {
 export { pickOption } from "./pick_option";
 export { isAppleOnlyImage, toPng } from "./picture";
 export { dangerColor, MenuPick, MenuRow, menuRow, SheetRow, sheetRow, useDangerColor } from "./rows";
+export { Switch, type SwitchProps } from "./switch";
 export { hideToast, TOAST_MS, ToastHost, toast } from "./toast";
