@@ -23,6 +23,8 @@ function StatusIcon({ status }: { status: MetaStatus }): ReactNode {
     strokeWidth: 2.2,
     className: "fg-meta-status",
     "data-failed": status === "failed" || undefined,
+    // A picture with a name, so a screen reader says the state after the time.
+    role: "img",
   } as const;
   switch (status) {
     case "failed":
@@ -45,7 +47,7 @@ function StatusIcon({ status }: { status: MetaStatus }): ReactNode {
     case "sent":
       return <Check {...s} aria-label={tr("Sent")} />;
     case "read":
-      return <CheckCheck {...s} aria-label={tr("Read")} />;
+      return <CheckCheck {...s} aria-label={tr("Read by the recipient")} />;
     default:
       return assertNever(status);
   }

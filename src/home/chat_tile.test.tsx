@@ -2,7 +2,7 @@
 import { act, Profiler, type ReactNode } from "react";
 import { afterEach, expect, it } from "vitest";
 import { Chat, Message } from "../core/models";
-import { makeKit } from "../core/state/test_kit";
+import { ALICE, aliceAccount, makeKit, settle } from "../core/state/test_kit";
 import { testRoot } from "../ui/test_root";
 import { currentTheme, ThemeContext } from "../ui/theme";
 import { ChatTile } from "./chat_tile";
@@ -50,4 +50,30 @@ it("a message in one chat draws that chat's tile again, not the others", () => {
     s.notify();
   });
   expect(draws.size).toBe(0);
+});
+
+it.each([
+  { peerRead: 0, name: "Sent" },
+  { peerRead: 5, name: "Read by the recipient" },
+])("the tick of an own last message is read out as $name", async ({ peerRead, name }) => {
+  const { s } = makeKit();
+  await s.switchTo(aliceAccount());
+  await settle();
+  const chat = new Chat({
+    id: 1,
+    type: "private",
+    title: "Bob",
+    peerRead,
+    lastMessage: new Message({ id: 5, chatId: 1, senderId: ALICE.id, text: "on my way", createdAt: 1 }),
+  });
+  act(() =>
+    dom.root.render(
+      <ThemeContext.Provider value={currentTheme()}>
+        <ChatTile store={s} chat={chat} highlight={false} onTap={() => {}} onHold={() => {}} />
+      </ThemeContext.Provider>,
+    ),
+  );
+  const tick = dom.host.querySelector(".fg-tile-tick [role=img]");
+  expect(tick?.getAttribute("aria-label")).toBe(name);
+  expect(tick?.getAttribute("aria-hidden")).toBeNull();
 });

@@ -228,7 +228,11 @@ export function ChatTile({ store, chat, highlight, onTap, onHold }: ChatTileProp
             ) : null}
             {tick !== "none" && (
               <span className="fg-tile-tick" data-tick={tick}>
-                {tick === "read" ? <FIcon name="double_check" size={16} /> : <Check size={16} aria-hidden />}
+                {tick === "read" ? (
+                  <FIcon name="double_check" size={16} label={tr("Read by the recipient")} />
+                ) : (
+                  <Check size={16} role="img" aria-label={tr("Sent")} />
+                )}
               </span>
             )}
             {v.time !== null && <span className="fg-tile-time">{shortStamp(v.time)}</span>}

@@ -409,6 +409,7 @@ export const RU_PAIRS_2: readonly (readonly [string, string])[] = [
   ["Camera access is needed for stories", "Для историй нужен доступ к камере"],
   ["Reply to your story", "Ответ на вашу историю"],
   ["Sent", "Отправлено"],
+  ["Read by the recipient", "Прочитано"],
   ["Sending", "Отправляется"],
   ["Not sent", "Не отправлено"],
   ["Sent without the server", "Отправлено в обход сервера"],
