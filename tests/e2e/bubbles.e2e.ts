@@ -303,6 +303,8 @@ test.describe("polls", () => {
     await expect(sheet).toBeVisible();
     await page.mouse.up();
     await expect(sheet.getByRole("listitem")).toHaveText(["Alice Fern", "Bob Marsh", "Carol Reed"]);
+    // The poll's styles keep the app's one handle look, here and in every sheet opened after.
+    await expect(sheet.locator(".fg-sheet-handle")).toHaveCSS("width", "32px");
   });
 });
 
