@@ -112,6 +112,25 @@ describe("accounts", () => {
     expect(k.asked.some((x) => x.endsWith("POST /auth/logout"))).toBe(true);
   });
 
+  it("a socket the server ends while it signs the device out asks nothing more with the old token", async () => {
+    const k = makeKit();
+    await k.s.switchTo(aliceAccount());
+    await settle();
+    k.sockets.at(-1)!.open();
+    await settle();
+    // The server closes the event socket of the session it revokes, before its answer arrives.
+    k.routes.set("/auth/logout", () => {
+      k.sockets.at(-1)!.end();
+      return {};
+    });
+    const from = k.asked.length;
+    await k.s.logout();
+    await settle();
+    const after = k.asked.slice(from);
+    expect(after.some((x) => x.endsWith("POST /auth/logout"))).toBe(true);
+    expect(after.filter((x) => !x.endsWith("POST /auth/logout"))).toEqual([]);
+  });
+
   it("logging out the last account removes the active slot", async () => {
     const secure = memorySecure();
     const k = makeKit({ secure });

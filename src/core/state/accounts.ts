@@ -268,6 +268,9 @@ p.logout = async function (this: AppState) {
   // On a guardian the sign-in lives at home as well: both forget it. A home that does not answer
   // now is told when it answers again (the token waits in the secure storage until then).
   const home = this.onGuardian ? new Api(a.server, a.token, apiClient()) : null;
+  // The server closes the socket of the session it ends: that close must not start a session
+  // check or a reconnect with the token being given up.
+  this._dropSocket();
   await Promise.all([
     this.api?.logout().catch(() => {}),
     home?.logout().catch(async (e) => {
