@@ -343,20 +343,23 @@ test("a tall video's bubble, made again after leaving the chat, keeps the video'
   await page.setViewportSize({ width: 390, height: 844 });
   await openChat(page, server.url);
   const box = () => messageRow(page, video).locator(".fg-video");
+  // 9:16 is taller than the 360 limit: 360 high and 9 / 16 × 360 = 202.5 wide, which the layout
+  // may put on either side of the half pixel.
   const size = async () => {
     const b = (await box().boundingBox())!;
-    return [Math.round(b.width), Math.round(b.height)];
+    return Math.abs(b.width - 202.5) <= 1 && Math.abs(b.height - 360) <= 0.5
+      ? "9:16"
+      : `${b.width}×${b.height}`;
   };
-  // 9:16 is taller than the 360 limit: 360 high and 9 / 16 × 360 = 202.5 wide.
   await expect(box()).toHaveAttribute("data-video", "ready");
-  await expect.poll(size).toEqual([203, 360]);
+  await expect.poll(size).toBe("9:16");
   // Downloads now wait for a tap, so the bubble made on return cannot learn the shape again.
   await page.evaluate(() => window.fgStore!.setPref("auto.videos", false));
   await page.getByRole("button", { name: "Back" }).click();
   await expect(chatRow(page, 1)).toBeVisible();
   await chatRow(page, 1).click();
   await expect(box()).toHaveAttribute("data-video", "waiting");
-  expect(await size()).toEqual([203, 360]);
+  await expect.poll(size).toBe("9:16");
 });
 
 test("a chat track kept from the full player goes into an album from a sheet of stacked rows", async ({
