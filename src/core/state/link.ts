@@ -522,25 +522,23 @@ const loadChatList = async function (this: AppState): Promise<void> {
       if (this.openChatId === c.id) reopen.push(c.id);
     }
   }
-  // The answer may have left the server before a message pushed while it was on its way.
+  // The offline copy predates what came by radio or beacon since: those still unread count again.
+  const heldFlock = fromCopy ? this.flock.unreadHeld() : null;
   for (const c of list) {
+    // The answer may have left the server before a message pushed while it was on its way.
     const held = this.chatById(c.id);
     const m = held?.lastMessage;
-    if (!held || !m || m.id <= 0 || (c.lastMessage !== null && c.lastMessage.id >= m.id)) continue;
-    c.lastMessage = m;
-    c.unread += Math.max(0, held.unread - (unreadBefore.get(c.id) ?? held.unread));
-  }
-  // A chat read while the server was away: its answer predates the mark still to be sent.
-  for (const c of list) {
+    if (held && m && m.id > 0 && (c.lastMessage === null || c.lastMessage.id < m.id)) {
+      c.lastMessage = m;
+      c.unread += Math.max(0, held.unread - (unreadBefore.get(c.id) ?? held.unread));
+    }
+    // A chat read while the server was away: its answer predates the mark still to be sent.
     const mark = this.unsentReads.get(c.id);
-    if (mark === undefined || c.lastRead >= mark) continue;
-    c.lastRead = mark;
-    if (!c.lastMessage || c.lastMessage.id <= mark) c.unread = 0;
-  }
-  // The offline copy predates what came by radio or beacon since: those still unread count again.
-  if (fromCopy) {
-    const held = this.flock.unreadHeld();
-    for (const c of list) c.unread += held.get(c.id) ?? 0;
+    if (mark !== undefined && c.lastRead < mark) {
+      c.lastRead = mark;
+      if (!c.lastMessage || c.lastMessage.id <= mark) c.unread = 0;
+    }
+    if (heldFlock) c.unread += heldFlock.get(c.id) ?? 0;
   }
   this.chats = list;
   this.chatsLoaded = true;
@@ -549,7 +547,6 @@ const loadChatList = async function (this: AppState): Promise<void> {
     const c = this.chatById(m.chatId);
     if (!c) continue;
     if (!c.lastMessage || m.createdAt >= c.lastMessage.createdAt) c.lastMessage = m;
-    this._sortChats();
   }
   this._sortChats();
   this.notify();
