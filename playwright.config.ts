@@ -31,7 +31,7 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [["list"]] : [["list"]],
+  reporter: process.env.CI ? [["list"], ["./tests/e2e/retry_reporter.ts"]] : [["list"]],
   use: {
     // localhost, not an IP address: WebAuthn refuses IP-address origins.
     baseURL: `http://localhost:${APP_PORT}`,

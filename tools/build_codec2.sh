@@ -2,10 +2,10 @@
 # Builds the radio voice codec (Codec2, 1200 bit/s mode only) to WebAssembly from the codec's own C
 # sources, with Debian's emscripten and node-acorn, into src/flock/codec2/. The built wasm is
 # committed, so neither the app's build nor CI needs emscripten.
-#   tools/build_codec2.sh [path to the codec2 folder]   (default: ../shared/vendor/codec2)
+#   tools/build_codec2.sh [path to the codec2 folder]   (default: vendor/codec2 in this repository)
 set -euo pipefail
 repo="$(cd "$(dirname "$0")/.." && pwd)"
-src="$(cd "${1:-$repo/../shared/vendor/codec2}" && pwd)"
+src="$(cd "${1:-$repo/vendor/codec2}" && pwd)"
 out="$repo/src/flock/codec2"
 [ -f "$src/src/codec2.c" ] || { echo "no codec2 sources in $src" >&2; exit 1; }
 command -v emcc >/dev/null || { echo "emcc missing: apt-get install -y emscripten node-acorn" >&2; exit 1; }

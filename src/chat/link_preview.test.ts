@@ -11,7 +11,7 @@ describe("firstLink", () => {
     ["list https://a.org/x, then", "https://a.org/x"],
     ["(https://example.com/page)", "https://example.com/page"],
     ["https://en.wiki.org/wiki/Go_(game)", "https://en.wiki.org/wiki/Go_(game)"],
-    ["(see https://en.wiki.org/wiki/Go_(game))", "https://en.wiki.org/wiki/Go_(game))"],
+    ["(see https://en.wiki.org/wiki/Go_(game))", "https://en.wiki.org/wiki/Go_(game)"],
     ["«https://example.com/q»", "https://example.com/q"],
     ['<a href="https://example.com/z">', "https://example.com/z"],
     ["HTTPS://EXAMPLE.COM/Up", "HTTPS://EXAMPLE.COM/Up"],

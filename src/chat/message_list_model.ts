@@ -8,7 +8,7 @@ export const GROUP_MS = 300_000;
 
 /**
  * The chat-media run around history index k: its first and last index, or [k, k] outside runs.
- * The media subsystem supplies the real one; until then every message stands alone.
+ * Without one (plain lists, tests) every message stands alone.
  */
 export type RunOf = (history: readonly Message[], k: number) => readonly [number, number];
 export const singleRun: RunOf = (_h, k) => [k, k];

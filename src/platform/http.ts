@@ -4,6 +4,8 @@
 // asked (the browser refuses such certificates itself). The Node implementation (http_node.ts)
 // enforces it on real TLS.
 
+import { joinBytes } from "./bytes";
+
 /** Decides about a certificate that failed normal validation; `der` is its DER encoding. */
 export type CertificateDecision = (der: Uint8Array, host: string, port: number) => boolean;
 
@@ -126,13 +128,7 @@ async function readWithStall(
   } finally {
     clearTimeout(timer);
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return joinBytes(parts);
 }
 
 class BrowserClient implements HttpClient {

@@ -5,6 +5,7 @@
 import { Readable } from "node:stream";
 import type { TLSSocket } from "node:tls";
 import { Agent, buildConnector, errors, request } from "undici";
+import { joinBytes } from "./bytes";
 import {
   type CertificateDecision,
   CertificateRefused,
@@ -89,13 +90,7 @@ async function readBody(
     size += piece.length;
     onBody?.(size, expected);
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return joinBytes(parts);
 }
 
 class NodeClient implements HttpClient {

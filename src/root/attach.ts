@@ -6,7 +6,7 @@ import { ENV_CHANNEL, type NativeChannels, WATCH_CHANNEL } from "../platform/nat
 import { type LinkHandlers, routeLink } from "./deep_links";
 import { RootLife } from "./life";
 
-/** Handlers of later work (sign-in by link, invitations, beacons) plug in here. */
+/** What opened links lead to (sign-in by link, invitations, beacons), set by the screens that handle them. */
 export const linkHandlers: LinkHandlers & { pendingInvite: unknown } = {
   pendingInvite: null,
   addBeacon: () => {},

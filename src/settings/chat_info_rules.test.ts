@@ -6,7 +6,6 @@ import {
   infoKind,
   keyPictureCells,
   linkLook,
-  linksIn,
   pickable,
   renamedTitle,
   ttlName,
@@ -86,16 +85,6 @@ describe("renaming", () => {
 });
 
 describe("shared links", () => {
-  it("finds every address in order and stops at spaces, quotes and angle brackets", () => {
-    expect(linksIn('see https://a.example/x, "http://b.example/y" and <https://c.example>')).toEqual([
-      "https://a.example/x,",
-      "http://b.example/y",
-      "https://c.example",
-    ]);
-    expect(linksIn("no links here, just ftp://x.example")).toEqual([]);
-    expect(linksIn("HTTPS://case.example")).toEqual([]);
-  });
-
   it.each([
     ["https://www.example.org/a", "E", "www.example.org"],
     ["https://www.www.example/", "W", "www.www.example"],

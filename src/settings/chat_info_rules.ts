@@ -54,12 +54,6 @@ export function renamedTitle(answer: string | null | undefined, current: string)
   return t === "" || t === current ? null : t;
 }
 
-const URL_RE = /https?:\/\/[^\s<>"]+/g;
-
-export function linksIn(text: string): string[] {
-  return text.match(URL_RE) ?? [];
-}
-
 export interface LinkLook {
   letter: string;
   host: string;

@@ -8,6 +8,7 @@ import { saveTarget } from "../chat/message_menu_model";
 import { clock } from "../compose/card_rules";
 import { VideoBubble, VoicePlayer } from "../compose/media_cards";
 import { showBidi } from "../core/bidi";
+import { linksIn } from "../core/links";
 import { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { failureText } from "../home/chat_actions";
@@ -17,7 +18,7 @@ import { dateDayMonth, fileSize, timeOf } from "../ui/format";
 import { tr, trError } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
 import { ChatTheme, css } from "../ui/theme";
-import { linkLook, linksIn, SHARED_KINDS, SHARED_LABELS, type SharedKind } from "./chat_info_rules";
+import { linkLook, SHARED_KINDS, SHARED_LABELS, type SharedKind } from "./chat_info_rules";
 
 const when = (t: number) => `${dateDayMonth(t)}, ${timeOf(t)}`;
 

@@ -7,7 +7,7 @@ declare module "./app_state" {
   interface AppState {
     _handleEvent(ev: unknown): void;
     flockArrived(m: Message): void;
-    /** Event kinds that later subsystems handle (stickers, scheduled lists, stories …). */
+    /** Event kinds that feature areas handle (stickers, scheduled lists, stories …). */
     _eventHooks: Map<string, (s: AppState, payload: Record<string, unknown>) => void>;
   }
 }

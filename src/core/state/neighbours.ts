@@ -1,6 +1,6 @@
-// What the store asks of subsystems that are not built yet (the offline layer, radios, calls, the
-// app-wide player, music). Each stand-in is inert and answers "nothing to do", so the store runs
-// without them; the real controllers replace these through `AppState` factories.
+// What the store asks of the controllers it does not own (the offline layer, radios, calls, the
+// app-wide player, music). Until a controller is made on first use, an inert one answers "nothing
+// to do", so the store runs without it; `AppState` factories put the real ones in.
 import type { Chat, Message } from "../models";
 
 export type CallPhase = "idle" | "outgoing" | "incoming" | "connecting" | "active" | "ended";
