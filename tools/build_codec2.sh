@@ -42,7 +42,7 @@ lib=(codec2.c lpc.c nlp.c postfilter.c sine.c interp.c kiss_fft.c kiss_fftr.c co
 mkdir -p "$out"
 # Only the 1200 mode is wanted; a standalone module that imports nothing the app must supply.
 emcc -O2 -std=gnu11 -DCODEC2_MODE_EN_DEFAULT=0 -DCODEC2_MODE_1200_EN=1 \
-  -I"$src/src" -I"$work" \
+  -I"$src/src" -I"$work" -fmacro-prefix-map="$src"=codec2 \
   "${lib[@]/#/$src/src/}" "$work"/codebook*.c "$repo/tools/codec2/fg_c2.c" \
   --no-entry -sSTANDALONE_WASM -sFILESYSTEM=0 -sALLOW_MEMORY_GROWTH=1 \
   -sEXPORTED_FUNCTIONS=_fg_c2_encode,_fg_c2_decode,_malloc,_free \
