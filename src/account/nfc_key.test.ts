@@ -1,22 +1,9 @@
-import { p256 } from "@noble/curves/nist.js";
 import { describe, expect, it } from "vitest";
 import type { NfcReader, NfcSessionOptions, NfcTag } from "../platform/nfc";
 import { directTransport, nfcKeyTransport } from "./nfc_key";
 import { type KeyTransport, SecurityKey } from "./security_key";
+import { keyAnswer, SW_OK as OK, KEY_POINT as POINT } from "./test_key";
 import { KeyError } from "./u2f";
-
-const secret = p256.utils.randomSecretKey();
-const POINT = p256.getPublicKey(secret, false);
-const cat = (...p: Uint8Array[]) => {
-  const out = new Uint8Array(p.reduce((n, x) => n + x.length, 0));
-  let at = 0;
-  for (const x of p) {
-    out.set(x, at);
-    at += x.length;
-  }
-  return out;
-};
-const OK = Uint8Array.of(0x90, 0x00);
 
 /** A security key on a tag: answers SELECT, REGISTER and AUTHENTICATE in short APDUs. */
 function keyTag(sent: string[]): NfcTag {
@@ -26,12 +13,7 @@ function keyTag(sent: string[]): NfcTag {
       sent.push(apdu[1]!.toString(16));
       if (apdu[1] === 0xa4) return OK;
       const data = apdu.subarray(5, apdu.length - 1);
-      if (apdu[1] === 0x01) return cat(Uint8Array.of(0x05), POINT, Uint8Array.of(1, 0x42), OK);
-      const head = Uint8Array.of(1, 0, 0, 0, 6);
-      const sig = p256.sign(cat(data.subarray(32, 64), head, data.subarray(0, 32)), secret, {
-        format: "der",
-      });
-      return cat(head, sig, OK);
+      return keyAnswer(apdu[1]!, data, { counter: 6, handle: Uint8Array.of(0x42) });
     },
   };
 }

@@ -9,6 +9,7 @@ import type {
   MadeCredential,
 } from "../platform/webauthn";
 import { KEY_LIMIT_MS, SecurityKey, webKeyTransport } from "./security_key";
+import { KeySlot } from "./test_key";
 import { EnrolledKey } from "./u2f";
 import { base64url, checkAssertion, clientDataOk, FLAG_UP, FLAG_UV, spkiPoint } from "./webauthn_checks";
 
@@ -95,18 +96,9 @@ class FakeAuthenticator implements Authenticators {
   }
 }
 
-/** The enrolled key's record, kept under one name so a test can read and plant it. */
-class Slot {
-  map = new Map<string, string>();
-  get = () => this.map.get("lock.seckey") ?? "";
-  set = async (t: string) => {
-    this.map.set("lock.seckey", t);
-  };
-}
-
 function setUp() {
   const auth = new FakeAuthenticator();
-  const store = new Slot();
+  const store = new KeySlot();
   const shown: string[] = [];
   const key = new SecurityKey(store, webKeyTransport(auth), (t) => shown.push(t));
   const stored = () => EnrolledKey.decode(String(store.map.get("lock.seckey")));
@@ -191,7 +183,7 @@ describe("a security key through the browser", () => {
   ])("%s shows %j", async (_name, error, elapsed, text) => {
     let t = 0;
     const auth = new FakeAuthenticator();
-    const store = new Slot();
+    const store = new KeySlot();
     const shown: string[] = [];
     const key = new SecurityKey(store, webKeyTransport(auth, { now: () => t }), (x) => shown.push(x));
     await key.enroll();
@@ -208,7 +200,7 @@ describe("a security key through the browser", () => {
   it("gives up at the limit by itself and aborts the browser's request", async () => {
     const auth = new FakeAuthenticator();
     let fire: (() => void) | null = null;
-    const store = new Slot();
+    const store = new KeySlot();
     const key = new SecurityKey(
       store,
       webKeyTransport(auth, {

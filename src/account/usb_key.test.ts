@@ -1,22 +1,10 @@
-import { p256 } from "@noble/curves/nist.js";
 import { describe, expect, it } from "vitest";
 import type { NativeChannels } from "../platform/native_channel";
 import { SecurityKey } from "./security_key";
+import { KeySlot, keyAnswer } from "./test_key";
 import { KeyError } from "./u2f";
 import { usbKeyTransport } from "./usb_key";
 
-const secret = p256.utils.randomSecretKey();
-const POINT = p256.getPublicKey(secret, false);
-const cat = (...p: Uint8Array[]) => {
-  const out = new Uint8Array(p.reduce((n, x) => n + x.length, 0));
-  let at = 0;
-  for (const x of p) {
-    out.set(x, at);
-    at += x.length;
-  }
-  return out;
-};
-const OK = Uint8Array.of(0x90, 0x00);
 const WAIT = Uint8Array.of(0x69, 0x85);
 
 /** A USB key behind the native channel: each command waits for `untouched` tries, then is answered. */
@@ -40,21 +28,12 @@ class FakeUsb implements NativeChannels {
     if (this.waited++ < this.untouched) return WAIT;
     this.waited = 0;
     const data = cmd.subarray(7, cmd.length - 2);
-    if (cmd[1] === 0x01) return cat(Uint8Array.of(0x05), POINT, Uint8Array.of(2, 0xab, 0xcd), OK);
-    const head = Uint8Array.of(1, 0, 0, 0, this.counter++);
-    const sig = p256.sign(cat(data.subarray(32, 64), head, data.subarray(0, 32)), secret, { format: "der" });
-    return cat(head, sig, OK);
+    return keyAnswer(cmd[1]!, data, {
+      counter: cmd[1] === 0x01 ? 0 : this.counter++,
+      handle: Uint8Array.of(0xab, 0xcd),
+    });
   }
   setHandler() {}
-}
-
-/** The enrolled key's record, kept under one name so a test can read and plant it. */
-class Slot {
-  map = new Map<string, string>();
-  get = () => this.map.get("lock.seckey") ?? "";
-  set = async (t: string) => {
-    this.map.set("lock.seckey", t);
-  };
 }
 
 function setUp(usb: FakeUsb) {
@@ -71,7 +50,7 @@ function setUp(usb: FakeUsb) {
       return () => void dialog.closed++;
     },
   });
-  const store = new Slot();
+  const store = new KeySlot();
   return { key: new SecurityKey(store, transport), store, dialog };
 }
 
