@@ -17,7 +17,7 @@ import { setModelTranslator } from "./core/models";
 import { Notifier } from "./core/notifier";
 import { notifyServices } from "./core/notify";
 import { SecureSlots } from "./core/secure";
-import { AppState, installStoreHooks } from "./core/state";
+import { AppState, installStoreServices } from "./core/state";
 import type { ControllerFactories } from "./core/state/app_state";
 import { installBeaconLinks } from "./flock/beacon_links";
 import { afterQueuedTasks } from "./platform/after_queued";
@@ -73,8 +73,8 @@ async function main(): Promise<void> {
   setModelTranslator(tr);
   const dirs = new BrowserDirectories();
   Shelf.use(shelfStoreIn(dirs));
-  installStoreHooks({
-    ...notify.hooks,
+  installStoreServices({
+    ...notify.services,
     deviceLanguage: () => deviceLanguage(),
     loadLanguage,
     tr,

@@ -2,9 +2,9 @@
 // button shows, typing and drafts, sending and editing, the emoji panel's typing, the attachment
 // sheet round trip and the hardware keys. The component calls these and draws the result.
 
-import { Box, type Offset, ZERO } from "../compose/observable";
 import { VoiceRecController } from "../compose/voice_rec";
 import { ApiException } from "../core/api/api_exception";
+import { Box, type Offset, ZERO } from "../core/box";
 import type { Feel } from "../core/haptics";
 import type { Chat, FileRef, Message } from "../core/models";
 import type { AppState } from "../core/state";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Box, Offset } from "../compose/observable";
 import type { RoundResult } from "../compose/voice_rec";
+import type { Box, Offset } from "../core/box";
 import { ChatViewState } from "./chat_view_state";
 import { msg, TestClock } from "./composer_test_kit";
 import { moveVerdict, RecordButton } from "./record_button_model";

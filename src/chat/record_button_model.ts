@@ -1,8 +1,8 @@
 // The hold-to-record button's rules: a tap switches between voice and round video, a hold records,
 // sliding left cancels and sliding up locks. The recorders themselves are handed in.
 
-import { Box, type Offset, ZERO } from "../compose/observable";
 import type { RoundResult, VoiceRecording } from "../compose/voice_rec";
+import { Box, type Offset, ZERO } from "../core/box";
 import type { Feel } from "../core/haptics";
 import { trError } from "../ui/i18n";
 import type { ChatViewState } from "./chat_view_state";

@@ -16,6 +16,7 @@ import {
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { useKeyboardInset } from "../chat/emoji_dock.tsx";
+import type { Box } from "../core/box";
 import { Feel, Haptics } from "../core/haptics";
 import { debugLog } from "../core/log";
 import type { Message } from "../core/models";
@@ -49,7 +50,6 @@ import {
   type Tab,
   tabsFor,
 } from "./attach_rules";
-import type { Box } from "./observable";
 import { popupMenu } from "./popup_menu";
 import { pickSendTime, whenText } from "./send_time";
 import "./compose.css";

@@ -4,11 +4,11 @@
 import { Circle, Send, SwitchCamera, X } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import type { Box, Offset } from "../core/box";
 import { type CameraInfo, cameras } from "../platform/camera";
 import { tr } from "../ui/i18n";
 import { flipTarget, roundCamera } from "./camera_rules";
 import { clock } from "./card_rules";
-import type { Box, Offset } from "./observable";
 import type { RoundResult } from "./voice_rec";
 import { useBox } from "./voice_recorder";
 import "./voice_recorder.css";

@@ -1,6 +1,6 @@
 // The link between the composer and the voice recorder bar, and the count of open bars that keeps
 // message sounds quiet while the user records.
-import { Box } from "./observable";
+import { Box } from "../core/box";
 
 /** A finished voice recording. */
 export interface VoiceRecording {

@@ -4,10 +4,10 @@
 // once, from the hold gesture (through the controller) or from its own buttons once locked.
 import { Mic, Pause, Play, Send, Trash2 } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import type { Box, Offset } from "../core/box";
 import { Feel, Haptics } from "../core/haptics";
 import { tr } from "../ui/i18n";
 import { clock } from "./card_rules";
-import type { Box, Offset } from "./observable";
 import pcmTapUrl from "./pcm_tap_worklet.ts?worker&url";
 import {
   decodeWaveform,

@@ -9,12 +9,12 @@ import { MsgSound } from "./msg_sound";
 import { Notifier } from "./notifier";
 import { CALL_ID, MessageNotifier, notifyServices, previewOf, TEST_ID } from "./notify";
 import type { AppState } from "./state";
-import { hooks, installStoreHooks } from "./state/hooks";
 import type { CallPhase } from "./state/neighbours";
+import { installStoreServices, services } from "./state/services";
 import { aliceAccount, makeKit, settle } from "./state/test_kit";
 
 const BOB = new User({ id: 2, login: "bob", displayName: "Bob" });
-const originalTr = hooks.tr;
+const originalTr = services.tr;
 
 let service: RecordingNotifications;
 let audio: RecordingAudio;
@@ -32,7 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   Haptics.reset();
-  installStoreHooks({ tr: originalTr });
+  installStoreServices({ tr: originalTr });
 });
 
 interface Setup {
@@ -324,7 +324,7 @@ describe("notification bodies", () => {
   it.each(["text", "photo", "voice"])(
     "with notify.preview off a %s message reads New message",
     async (kind) => {
-      installStoreHooks({ tr });
+      installStoreServices({ tr });
       const { s } = await setup({ "notify.preview": false });
       s.appActive = false;
       await push(s, msg(6, "secret plans", { kind }));
@@ -412,7 +412,7 @@ describe("taps and permission", () => {
   });
 
   it("the test notification uses its own id and text", async () => {
-    installStoreHooks({ tr: (t) => t.toUpperCase() });
+    installStoreServices({ tr: (t) => t.toUpperCase() });
     const { n } = await setup({ "notify.sound": false });
     await n.test();
     expect(service.posted[0]).toMatchObject({
@@ -551,9 +551,9 @@ describe("notifyServices", () => {
     const { s } = makeKit();
     expect(svc.notifierOf(s)).toBe(svc.notifierOf(s));
     expect(svc.soundsOf(s)).toBe(svc.notifierOf(s).sounds);
-    svc.hooks.setHapticsScheme("soft");
+    svc.services.setHapticsScheme("soft");
     expect(Haptics.scheme).toBe("soft");
-    svc.hooks.startNotifier(s);
+    svc.services.startNotifier(s);
     await settle();
     expect(svc.notifierOf(s).ready).toBe(true);
     expect(service.inits).toBe(1);

@@ -16,8 +16,8 @@ import type { Chat, Message, User } from "./models";
 import { MsgSound } from "./msg_sound";
 import type { AppState } from "./state";
 import type { LifecycleState } from "./state/deps";
-import { hooks, type StoreHooks } from "./state/hooks";
 import type { CallPhase } from "./state/neighbours";
+import { type StoreServices, services } from "./state/services";
 
 export const CALL_ID = 2147483633;
 export const TEST_ID = 2147483634;
@@ -145,7 +145,7 @@ export class MessageNotifier {
     await this.post({
       id: TEST_ID,
       title: "Ferngate",
-      body: hooks.tr("Notifications are working"),
+      body: services.tr("Notifications are working"),
       payload: "",
       playSound: this.s.pref("notify.sound", true),
     });
@@ -233,10 +233,10 @@ export class MessageNotifier {
     const name = sender?.displayName ?? "";
     let body: string;
     if (s.pref("notify.preview", true)) {
-      const text = previewOf(m, hooks.tr, this.special);
+      const text = previewOf(m, services.tr, this.special);
       body = group ? name + ": " + text : text;
     } else {
-      body = hooks.tr("New message");
+      body = services.tr("New message");
     }
     const shown = await this.post(
       { id: chat.id, title: group ? chat.title : name, body, payload: String(chat.id), playSound: sound },
@@ -255,7 +255,7 @@ export class MessageNotifier {
         await this.post({
           id: CALL_ID,
           title: calls.peer?.displayName ?? "",
-          body: hooks.tr(calls.video ? "Incoming video call" : "Incoming call"),
+          body: services.tr(calls.video ? "Incoming video call" : "Incoming call"),
           payload: "",
           playSound: this.s.pref("notify.sound", true),
         });
@@ -274,7 +274,7 @@ export class MessageNotifier {
   private channel(vibrate: boolean): NotificationChannel {
     return {
       id: CHANNEL_ID,
-      name: hooks.tr("Messages"),
+      name: services.tr("Messages"),
       importance: "high",
       priority: "high",
       sound: "fg_incoming",
@@ -330,12 +330,12 @@ export interface NotifyPlatform extends NotifierOptions {
 }
 
 /**
- * The notifier and message sounds of each store, made at first use, and the store hooks that start
- * them. The entry point installs `hooks` with `installStoreHooks` and hands `soundsOf` to the code
+ * The notifier and message sounds of each store, made at first use, and the store services that start
+ * them. The entry point installs `services` with `installStoreServices` and hands `soundsOf` to the code
  * that plays sent, failed and radio sounds.
  */
 export function notifyServices(p: NotifyPlatform): {
-  hooks: Pick<StoreHooks, "startNotifier" | "askPermission" | "setHapticsScheme">;
+  services: Pick<StoreServices, "startNotifier" | "askPermission" | "setHapticsScheme">;
   notifierOf(s: AppState): MessageNotifier;
   soundsOf(s: AppState): MsgSound;
 } {
@@ -350,7 +350,7 @@ export function notifyServices(p: NotifyPlatform): {
     return n;
   };
   return {
-    hooks: {
+    services: {
       startNotifier: (s) => void notifierOf(s).init(),
       askPermission: (s) => void notifierOf(s).askPermission(),
       setHapticsScheme: (name) => {

@@ -4,7 +4,7 @@
 
 import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
 import { notifyServices } from "../core/notify";
-import { type AppState, installStoreHooks } from "../core/state";
+import { type AppState, installStoreServices } from "../core/state";
 import { BrowserAudio } from "../platform/audio";
 import { BrowserLifecycle } from "../platform/lifecycle";
 import { BrowserNotifications } from "../platform/notifications";
@@ -26,7 +26,7 @@ const env = injectedEnv;
 
 function makeStore(): AppState {
   const notify = notifyServices({ notifications: new BrowserNotifications(), audio: new BrowserAudio() });
-  installStoreHooks({ ...notify.hooks, loadLanguage, tr });
+  installStoreServices({ ...notify.services, loadLanguage, tr });
   const prefs = new PrefsDouble();
   const store = harnessStore(prefs, async () => env());
   installSettingsServices(settingsServicesOf(notify, new BrowserLifecycle()));

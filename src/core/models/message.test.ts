@@ -3,9 +3,9 @@ import { Chat, Member } from "./chat.ts";
 import { FileRef } from "./file.ts";
 import { Message, Reaction } from "./message.ts";
 import { setSealOpener } from "./open.ts";
-import { resetSeal, useFakeSeal } from "./seal_fixture.ts";
+import { installFakeSeal, resetSeal } from "./seal_fixture.ts";
 
-beforeEach(useFakeSeal);
+beforeEach(installFakeSeal);
 afterEach(resetSeal);
 
 describe("Message", () => {

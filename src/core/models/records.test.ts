@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CallRecord } from "./call_record.ts";
 import { decodeBase64, LinkPreview } from "./link_preview.ts";
 import { Scheduled } from "./scheduled.ts";
-import { resetSeal, useFakeSeal } from "./seal_fixture.ts";
+import { installFakeSeal, resetSeal } from "./seal_fixture.ts";
 import { ServerInfo } from "./server_info.ts";
 import { Gif, Sticker, StickerItem, StickerSet } from "./stickers.ts";
 import { Story, StoryGroup } from "./story.ts";
 
-beforeEach(useFakeSeal);
+beforeEach(installFakeSeal);
 afterEach(resetSeal);
 
 describe("Scheduled", () => {

@@ -11,7 +11,7 @@ import { sleep } from "../util";
 import { AppState, type PrefValue, THEME_MODES } from "./app_state";
 import { readUnsentReads, UNSENT_READS } from "./chats";
 import { isKeychainLocked } from "./deps";
-import { hooks } from "./hooks";
+import { services } from "./services";
 
 declare module "./app_state" {
   interface AppState {
@@ -55,7 +55,7 @@ p.load = async function (this: AppState) {
   this.theme = ti !== undefined && ti >= 0 && ti < THEME_MODES.length ? THEME_MODES[ti]! : "dark";
   this.scale = prefs.getDouble("ui.scale") ?? 1.0;
   this.callsTab = prefs.getBool("ui.callsTab") ?? true;
-  this.lang = prefs.getString("ui.lang") ?? hooks.deviceLanguage();
+  this.lang = prefs.getString("ui.lang") ?? services.deviceLanguage();
   for (const k of prefs.keys()) {
     if (k.startsWith("p.")) {
       const v = prefs.get(k);
@@ -65,8 +65,8 @@ p.load = async function (this: AppState) {
       if (v) this.drafts.set(k, v);
     }
   }
-  hooks.setHapticsScheme(String(this.pref("haptics.scheme", "crisp")));
-  this.lang = await hooks.loadLanguage(this.lang);
+  services.setHapticsScheme(String(this.pref("haptics.scheme", "crisp")));
+  this.lang = await services.loadLanguage(this.lang);
 
   let tries = 0;
   for (;;) {
@@ -106,7 +106,7 @@ p.load = async function (this: AppState) {
 
   void this._revokeLeft();
   if (!this.storageRefused) await this._devAutoLogin(await this.deps.devEnvironment());
-  hooks.startNotifier(this);
+  services.startNotifier(this);
   setInterval(() => this._sweepTyping(), 2000);
   this.loaded = true;
   this.notify();
@@ -184,7 +184,7 @@ p.addAccount = async function (this: AppState, server, token, user, serverName) 
   const a = new Account(server, token, user, serverName);
   this.signedOutWhy = null;
   this.accounts = this.accounts.filter((x) => x.key !== a.key);
-  hooks.askPermission(this);
+  services.askPermission(this);
   this.accounts.push(a);
   await this.switchTo(a);
 };
@@ -239,7 +239,7 @@ p.switchTo = async function (this: AppState, a, opts = {}) {
   this.openChatId = null;
   this.users.set(a.user.id, a.user);
   this.pts = this.deps.prefs.getInt("pts:" + a.key) ?? 0;
-  hooks.accountChanged(this);
+  services.accountChanged(this);
   if (persist) await this._saveAccounts();
   this.notify();
   void this._bootstrap();
@@ -293,7 +293,7 @@ p.logout = async function (this: AppState) {
   this.chats = [];
   this.chatsLoaded = false;
   this.messages.clear();
-  hooks.accountChanged(this);
+  services.accountChanged(this);
   if (this.accounts.length > 0) {
     await this.switchTo(this.accounts[0]!);
   } else {
@@ -348,7 +348,7 @@ p.pref = function <T extends PrefValue>(this: AppState, key: string, def: T): T 
 
 p.setPref = async function (this: AppState, key, value) {
   this.prefs.set(key, value);
-  if (key === "haptics.scheme") hooks.setHapticsScheme(String(value));
+  if (key === "haptics.scheme") services.setHapticsScheme(String(value));
   const k = "p." + key;
   const prefs = this.deps.prefs;
   if (typeof value === "boolean") await prefs.setBool(k, value);
@@ -374,7 +374,7 @@ p.setPrefs = async function (this: AppState, o) {
     await prefs.setBool("ui.callsTab", o.callsTab);
   }
   if (o.lang !== undefined) {
-    this.lang = await hooks.loadLanguage(o.lang);
+    this.lang = await services.loadLanguage(o.lang);
     await prefs.setString("ui.lang", o.lang);
   }
   this.notify();

@@ -13,7 +13,7 @@ import { type Account, type FileRef, mediaExt } from "../models";
 import { Seal } from "../seal";
 import { AppState } from "./app_state";
 import { type FileDir, type FileDirs, MemoryFileDirs } from "./files_dirs";
-import { hooks } from "./hooks";
+import { services } from "./services";
 
 export const DOWNLOAD_FAILED = "download failed";
 /** A sealed file none of whose keys is on this device (yet): nothing is kept, the next ask tries again. */
@@ -349,8 +349,8 @@ function dropGone(s: AppState): void {
   }
 }
 
-const before = hooks.accountChanged;
-hooks.accountChanged = (s) => {
+const before = services.accountChanged;
+services.accountChanged = (s) => {
   before(s);
   dropGone(s);
 };

@@ -14,4 +14,4 @@ import "./profile";
 
 export { AppState, type Link, type ThemeMode } from "./app_state";
 export { compareChats, insertSorted } from "./chats";
-export { hooks, installStoreHooks } from "./hooks";
+export { installStoreServices, services } from "./services";

@@ -10,7 +10,7 @@ import { Notifier } from "../notifier";
 import { Pins } from "../pins";
 import { Seal } from "../seal";
 import { AppState } from "./app_state";
-import { hooks } from "./hooks";
+import { services } from "./services";
 
 export interface Guardian {
   address: string;
@@ -616,7 +616,7 @@ p._needsNewServer = async function <T>(this: AppState, op: () => Promise<T>): Pr
       const missing =
         ((e.status === 404 || e.status === 405) && !t.endsWith("not found")) ||
         (e.status === 404 && t.includes("page not found"));
-      if (missing) throw new ApiException(e.status, hooks.tr("This server needs an update for that."));
+      if (missing) throw new ApiException(e.status, services.tr("This server needs an update for that."));
     }
     throw e;
   }

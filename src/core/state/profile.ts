@@ -3,7 +3,7 @@
 // the answer into the store; an answer that comes after an account switch writes nothing.
 import type { Chat, ChatFolder, User } from "../models";
 import { AppState } from "./app_state";
-import { hooks } from "./hooks";
+import { services } from "./services";
 
 /** Own profile changes: only the keys given are sent. */
 export interface ProfileChanges {
@@ -126,8 +126,8 @@ p.deleteFolder = async function (this: AppState, folder) {
 };
 
 // Folders are per account: the next account's list comes with its own bootstrap.
-const before = hooks.accountChanged;
-hooks.accountChanged = (s) => {
+const before = services.accountChanged;
+services.accountChanged = (s) => {
   before(s);
   s.folders = [];
   s.folderIndex = -1;

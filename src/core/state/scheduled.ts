@@ -5,7 +5,7 @@ import { debugLog } from "../log";
 import { Scheduled } from "../models";
 import { Seal } from "../seal";
 import { AppState } from "./app_state";
-import { hooks } from "./hooks";
+import { services } from "./services";
 // The event table must exist before the hook below is added to it.
 import "./events";
 
@@ -103,7 +103,7 @@ p.scheduleFiles = async function (this: AppState, chatId, files, at, replyTo, te
     const f = files[i]!;
     // The client of the account that asked: a switch midway does not move the files elsewhere.
     const clean =
-      typeof f === "string" || !/\.(jpe?g|png|webp)$/i.test(f.name) ? null : hooks.stripLocation(f.bytes);
+      typeof f === "string" || !/\.(jpe?g|png|webp)$/i.test(f.name) ? null : services.stripLocation(f.bytes);
     const up =
       typeof f === "string"
         ? await api.upload(f)

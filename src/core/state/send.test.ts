@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpFailure } from "../../platform/http";
 import { answer } from "../../platform/http_double";
 import type { Message } from "../models";
-import { hooks } from "./hooks";
 import { InertFlock } from "./neighbours";
 import { OTHER_DEVICE, ProgressGate } from "./send";
+import { services } from "./services";
 import { aliceAccount, type Kit, makeKit, settle } from "./test_kit";
 
 beforeEach(() => {
@@ -94,7 +94,7 @@ describe("send", () => {
     const k = makeKit();
     await ready(k);
     const failed: string[] = [];
-    hooks.soundFailed = () => failed.push("failed");
+    services.soundFailed = () => failed.push("failed");
     k.routes.set("/chats/5/messages", (c) =>
       c.method === "POST" ? answer(502, "<html>bad</html>", true) : [],
     );
@@ -107,7 +107,7 @@ describe("send", () => {
     );
     await k.s.retry(m);
     expect(k.s.messages.get(5)!.map((x) => x.id)).toEqual([9]);
-    hooks.soundFailed = () => {};
+    services.soundFailed = () => {};
   });
 
   it("a retried photo sends the bytes first given, not the shrunk ones", async () => {
@@ -115,7 +115,7 @@ describe("send", () => {
     await ready(k);
     const original = new Uint8Array([1, 2, 3, 4, 5]);
     const shrinks: number[] = [];
-    hooks.shrinkPhoto = async (b) => {
+    services.shrinkPhoto = async (b) => {
       shrinks.push(b.length);
       return new Uint8Array([9]);
     };
@@ -125,7 +125,7 @@ describe("send", () => {
     expect(m.failed).toBe(true);
     await k.s.retry(m);
     expect(shrinks).toEqual([5, 5]);
-    hooks.shrinkPhoto = async () => null;
+    services.shrinkPhoto = async () => null;
   });
 
   it.each([
@@ -135,7 +135,7 @@ describe("send", () => {
     const k = makeKit();
     await ready(k);
     const seen: number[][] = [];
-    hooks.stripLocation = (b) => {
+    services.stripLocation = (b) => {
       seen.push([...b]);
       return new Uint8Array([7, 7]);
     };
@@ -146,7 +146,7 @@ describe("send", () => {
     });
     k.routes.set("/chats/5/messages", () => ({ id: 9, chat_id: 5, sender_id: 1, text: "" }));
     await k.s.send(5, "", { fileBytes: new Uint8Array([1, 2, 3]), fileName, kind });
-    hooks.stripLocation = () => null;
+    services.stripLocation = () => null;
     expect(seen).toEqual([[1, 2, 3]]);
     expect(Buffer.from(uploaded ?? []).includes(Buffer.from([1, 2, 3]))).toBe(false);
     expect(Buffer.from(uploaded ?? []).includes(Buffer.from([7, 7]))).toBe(true);

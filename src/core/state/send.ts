@@ -6,7 +6,7 @@ import { Seal } from "../seal";
 import { AppState } from "./app_state";
 import { insertSorted } from "./chats";
 import { inFlight, sameSend, unsure } from "./events";
-import { hooks } from "./hooks";
+import { services } from "./services";
 
 export interface SendArgs {
   duration?: number;
@@ -135,7 +135,7 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
     if (!(radioOnly && !carried)) {
       m.pending = plain && !carried && m.flockId !== "";
       m.failed = !carried && !m.pending;
-      if (carried) hooks.soundSent(this);
+      if (carried) services.soundSent(this);
       if (m.flockId) this._touchLocal(m);
       // A fresh object, so the list's rows (which compare messages by identity) draw the new state.
       const shown = this.messages.get(chatId);
@@ -176,7 +176,7 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
     const n = name || lastSegment(path ?? "");
     let shrunk: Uint8Array | null = null;
     if (given === null && hasFile && /\.(jpe?g|png|webp|heic|heif|bmp)$/i.test(n)) {
-      shrunk = await hooks.shrinkPhoto(await readBytes()).catch(() => null);
+      shrunk = await services.shrinkPhoto(await readBytes()).catch(() => null);
       if (shrunk) {
         name = n.replace(/\.[^.]*$/, "") + ".jpg";
         bytes = shrunk;
@@ -186,7 +186,7 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
     if (!shrunk && hasFile && LOCATABLE.test(n)) {
       // A picture sent as it is (also as a file) still never tells where it was taken.
       const raw = bytes ?? (path && this.readLocalFile ? await readBytes() : null);
-      const clean = raw ? hooks.stripLocation(raw) : null;
+      const clean = raw ? services.stripLocation(raw) : null;
       if (clean) {
         bytes = clean;
         path = null;
@@ -246,7 +246,7 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
       releaseHeld(now, m, out.id);
     }
     this._touchChat(out);
-    hooks.soundSent(this);
+    services.soundSent(this);
   } catch (e) {
     m.failed = true;
     m.pending = false;
@@ -255,7 +255,7 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
     if (posting && e instanceof ApiException && e.status === 0) unsure.set(m, startedAt);
     const now = this.messages.get(chatId);
     if (now) releaseHeld(now, m, null);
-    hooks.soundFailed(this);
+    services.soundFailed(this);
   } finally {
     inFlight.delete(m);
   }
@@ -289,7 +289,7 @@ p.sendSpecial = async function (this: AppState, chatId, kind, replyTo, o = {}) {
   }
   if (!list.some((x) => x.id === out.id)) insertSorted(list, out);
   this._touchChat(out);
-  hooks.soundSent(this);
+  services.soundSent(this);
   this.notify();
 };
 

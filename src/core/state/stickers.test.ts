@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { answer, type FakeCall } from "../../platform/http_double";
 import { Account, FileRef } from "../models";
-import { hooks } from "./hooks";
 import { OTHER_DEVICE } from "./send";
+import { services } from "./services";
 import { RECENT_KEY } from "./stickers";
 import { ALICE, aliceAccount, HOME, type Kit, makeKit, settle } from "./test_kit";
 
@@ -172,15 +172,15 @@ describe("sending stickers and GIFs", () => {
     const k = makeKit();
     await ready(k);
     let sounds = 0;
-    const was = hooks.soundSent;
-    hooks.soundSent = () => sounds++;
+    const was = services.soundSent;
+    services.soundSent = () => sounds++;
     k.routes.set("/chats/5/messages", () => message(40, 101));
     try {
       await k.s.sendSticker(5, 101, 12);
       // the same answer again, as when the event socket brought the message first
       await k.s.sendSticker(5, 101, 12);
     } finally {
-      hooks.soundSent = was;
+      services.soundSent = was;
     }
     const post = k.http.calls.find((c) => c.method === "POST" && c.url.endsWith("/chats/5/messages"))!;
     expect(bodyOf(post)).toEqual({ text: "", reply_to: 12, file_id: 101, fwd_from: null, kind: "sticker" });

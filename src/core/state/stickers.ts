@@ -19,7 +19,7 @@ import {
 } from "../models";
 import { AppState } from "./app_state";
 import { insertSorted } from "./chats";
-import { hooks } from "./hooks";
+import { services } from "./services";
 import "./events";
 
 export const RECENT_KEY = "stickers.recent";
@@ -266,7 +266,7 @@ async function sendFile(s: AppState, chatId: number, fileId: number, replyTo: nu
   }
   if (!list.some((x) => x.id === out.id)) insertSorted(list, out);
   s._touchChat(out);
-  hooks.soundSent(s);
+  services.soundSent(s);
   s.notify();
 }
 
@@ -336,8 +336,8 @@ p.favAsset = async function (this: AppState, asset, on) {
   await this.setPref(FAV_ASSETS_KEY, (on ? [asset, ...rest] : rest).join("\n"));
 };
 
-const before = hooks.accountChanged;
-hooks.accountChanged = (s) => {
+const before = services.accountChanged;
+services.accountChanged = (s) => {
   before(s);
   lists.set(s, fresh());
 };

@@ -2,7 +2,7 @@
 // entry point installs the real ones; tests keep these defaults or install doubles.
 import type { AppState } from "./app_state";
 
-export interface StoreHooks {
+export interface StoreServices {
   deviceLanguage(): string;
   /** Loads a language and answers the code actually taken (English when the code is unknown). */
   loadLanguage(code: string): Promise<string>;
@@ -22,7 +22,7 @@ export interface StoreHooks {
   accountChanged(s: AppState): void;
 }
 
-export const hooks: StoreHooks = {
+export const services: StoreServices = {
   deviceLanguage: () => "en",
   loadLanguage: async (code) => code,
   setHapticsScheme: () => {},
@@ -36,6 +36,6 @@ export const hooks: StoreHooks = {
   soundFailed: () => {},
 };
 
-export function installStoreHooks(h: Partial<StoreHooks>): void {
-  Object.assign(hooks, h);
+export function installStoreServices(h: Partial<StoreServices>): void {
+  Object.assign(services, h);
 }

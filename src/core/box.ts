@@ -1,6 +1,6 @@
 // A single value that listeners follow: the recorder's input level, the drag offset of a hold,
 // the round recorder's stop and lock signals.
-import { Notifier } from "../core/notifier";
+import { Notifier } from "./notifier";
 
 export class Box<T> extends Notifier {
   private _value: T;
