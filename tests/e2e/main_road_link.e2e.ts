@@ -10,7 +10,7 @@ import {
   requestLog,
   test,
 } from "./fixtures.ts";
-import { chatRow, hits, link, openSignedIn, postAs, unreadBadge } from "./main_road_kit.ts";
+import { chatRow, hits, link, messageList, openSignedIn, postAs, unreadBadge } from "./main_road_kit.ts";
 
 async function unreadOf(page: import("@playwright/test").Page, chatId: number): Promise<number> {
   const badge = unreadBadge(page, chatId);
@@ -106,6 +106,42 @@ test.describe("failover", () => {
     await expect(link(page)).toHaveAttribute("data-link", "online");
     await expect(chatRow(page, 4)).toBeVisible();
     expect(hits(await requestLog({ server: home.url, since: back }), "GET", "/me").length).toBeGreaterThan(0);
+  });
+});
+
+test.describe("failover with a chat open", () => {
+  test("the open chat shows its history from the guardian and, back home, what home pushes", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const tokenSecret = newTokenSecret();
+    const guardian = await startExtraServer({ name: "Ridge guardian", tokenSecret });
+    const home = await startExtraServer({ name: "Home base", tokenSecret, guardians: [guardian.url] });
+    await page.clock.install();
+    await openSignedIn(page, home.url);
+    await expect
+      .poll(async () => hits(await requestLog({ server: home.url }), "GET", "/fed").map((r) => r.status))
+      .toEqual([200]);
+    await chatRow(page, 4).click();
+    const walk = messageList(page).getByText("Who is in for Saturday?", { exact: true });
+    await expect(walk).toBeVisible();
+    await page.clock.pauseAt(Date.now() + 1000);
+
+    await goDark(home.url);
+    for (const step of [1000, 2000, 4000, 4000, 3000, 2000]) await page.clock.runFor(step);
+    await expect(link(page)).toHaveText("Via Home base guardian 1");
+    // The guardian's copy of the history, not an empty chat.
+    await expect(walk).toBeVisible();
+    await expect(page.getByText("No messages here yet")).toHaveCount(0);
+    await postAs(guardian.url, "carol", 4, "said on the guardian");
+    await expect(messageList(page).getByText("said on the guardian", { exact: true })).toBeVisible();
+
+    await comeBack(home.url);
+    await page.clock.runFor(31_000);
+    await expect(link(page)).toHaveText("Chats");
+    await expect(walk).toBeVisible();
+    await postAs(home.url, "bob", 4, "back at home base");
+    await expect(messageList(page).getByText("back at home base", { exact: true })).toBeVisible();
   });
 });
 

@@ -300,7 +300,8 @@ p._useServer = function (this: AppState, api, user, name) {
   this.users.clear();
   this.typing.clear();
   this.directory = [];
-  this.openChatId = null;
+  // The open chat stays open: its history is read again from the new server once its chat list is
+  // in, so the screen neither goes blank nor misses what that server pushes.
   const kept =
     name === null && this.account
       ? this.deps.prefs.getInt("pts:" + this.account.key)
@@ -539,6 +540,16 @@ const loadChatList = async function (this: AppState): Promise<void> {
       if (!c.lastMessage || c.lastMessage.id <= mark) c.unread = 0;
     }
     if (heldFlock) c.unread += heldFlock.get(c.id) ?? 0;
+  }
+  // An open chat whose history is gone (another server is in use now) reads it again at once.
+  const open = this.openChatId;
+  if (
+    open !== null &&
+    !this.messages.has(open) &&
+    !reopen.includes(open) &&
+    list.some((c) => c.id === open)
+  ) {
+    reopen.push(open);
   }
   this.chats = list;
   this.chatsLoaded = true;
