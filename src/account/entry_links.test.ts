@@ -45,8 +45,8 @@ describe("asking an invitation's server", () => {
       { code: "a b/c", server: "nas.lan" },
       (a) => new Api(a, "", http.createClient(OPTS)),
     );
-    expect(got).toEqual({ address: "http://nas.lan:8470", serverName: "Home", inviter: "Alice" });
-    expect(http.calls[0]!.url).toBe("http://nas.lan:8470/api/v1/invite/a%20b%2Fc");
+    expect(got).toEqual({ address: "https://nas.lan:8470", serverName: "Home", inviter: "Alice" });
+    expect(http.calls[0]!.url).toBe("https://nas.lan:8470/api/v1/invite/a%20b%2Fc");
     expect(http.calls[0]!.headers.Authorization).toBeUndefined();
   });
 

@@ -57,7 +57,8 @@ describe("sign-in form rules", () => {
     // Only the JSON value true asks for a second password.
     [new ApiException(401, "nope", { two_step: "true" }), "NOPE"],
     [new ApiException(0, "Server is unreachable"), "SERVER IS UNREACHABLE"],
-    [new Error('user: "id" is missing'), 'user: "id" is missing'],
+    [new Error('user: "id" is missing'), 'User: "id" is missing'],
+    [new TypeError("Failed to fetch"), "Something went wrong"],
   ])("a failure %s shows %j", (e, text) => {
     expect(failureOf(e, upper)).toEqual({ kind: "error", text });
   });
@@ -71,14 +72,14 @@ describe("sign-in form rules", () => {
         expect((e as ApiException).error).toBe("Server is unreachable");
       }
     }
-    expect(requireAddress(" nas.lan ")).toBe("http://nas.lan:8470");
+    expect(requireAddress(" nas.lan ")).toBe("https://nas.lan:8470");
   });
 
   it("passkeys are matched to the typed server after normalising it", () => {
     const keys = [
-      { server: "http://nas.lan:8470", login: "a" },
+      { server: "https://nas.lan:8470", login: "a" },
       { server: "https://other.example", login: "b" },
-      { server: "http://nas.lan:8470", login: "c" },
+      { server: "https://nas.lan:8470", login: "c" },
     ];
     expect(forServer(keys, "nas.lan").map((k) => k.login)).toEqual(["a", "c"]);
     expect(forServer(keys, "HTTPS://other.example/").map((k) => k.login)).toEqual(["b"]);

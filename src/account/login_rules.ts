@@ -3,6 +3,7 @@
 import { normalizeServer } from "../core/api/address";
 import { ApiException, ErrorText } from "../core/api/api_exception";
 import type { ServerInfo } from "../core/models";
+import { shownError } from "../ui/error_text";
 
 /** The pause after the last edit of the server field before its server is asked. */
 export const SERVER_CHECK_MS = 600;
@@ -72,7 +73,7 @@ export function failureOf(e: unknown, trError: (s: string) => string): Failure {
 /** The shown text of any failure: a server's error translated, else the failure's own message. */
 export function errorText(e: unknown, trError: (s: string) => string): string {
   if (e instanceof ApiException) return trError(e.error);
-  return e instanceof Error ? e.message : String(e);
+  return shownError(e);
 }
 
 /** Any item kept with a server address (a local passkey). */

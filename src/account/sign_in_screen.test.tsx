@@ -89,7 +89,7 @@ describe("the sign-in screen", () => {
     await settle(599);
     expect(http.calls).toHaveLength(0);
     await settle(1);
-    expect(http.calls.map((c) => c.url)).toEqual(["http://nas.lan:8470/api/v1/server"]);
+    expect(http.calls.map((c) => c.url)).toEqual(["https://nas.lan:8470/api/v1/server"]);
     expect(serverLine()).toBe("Lakeside · Registration is closed on this server");
     expect(button("New here? Create an account")).toBeUndefined();
   });
@@ -121,7 +121,9 @@ describe("the sign-in screen", () => {
         device: expect.stringMatching(/^Ferngate Web/),
         device_id: "web:" + "a".repeat(48),
       });
-      expect(added).toEqual([{ server: "http://h.lan:8470", token: "tok", login: "dave", name: "Lakeside" }]);
+      expect(added).toEqual([
+        { server: "https://h.lan:8470", token: "tok", login: "dave", name: "Lakeside" },
+      ]);
     }
   });
 

@@ -95,7 +95,7 @@ describe("ChatSearch.run", () => {
       new ApiException(500, "Server did not answer"),
       "Server did not answer",
     ],
-    ["any other failure by its message", new Error("offline"), "offline"],
+    ["any other failure by its message", new Error("offline"), "Offline"],
   ])("a failure keeps the previous results and toasts %s", async (_name, error, text) => {
     const { sheet, calls, toasts } = pending();
     const a = sheet.run("map");

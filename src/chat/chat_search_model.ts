@@ -4,6 +4,7 @@
 import { ApiException, ErrorText } from "../core/api/api_exception";
 import type { Message } from "../core/models";
 import { Notifier } from "../core/notifier";
+import { shownError } from "../ui/error_text";
 import { tr } from "../ui/i18n";
 
 /** The search text as it is sent, or null when there is nothing to search for. */
@@ -38,11 +39,7 @@ export function stepIndex(current: number | null, count: number, dir: 1 | -1): n
 }
 
 /** The error's text form as the user sees it: server errors translated, others by their message. */
-export function errorText(e: unknown): string {
-  if (e instanceof ApiException) return e.toString();
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
+export const errorText = shownError;
 
 export interface ChatSearchDeps {
   /** The server's search of this chat; rejects when there is no server client. */

@@ -224,7 +224,7 @@ describe("sending", () => {
     k.a.startEdit(m);
     k.view.composerText = "new words";
     await k.a.send();
-    expect(k.seen.toasts).toEqual(["too late to edit"]);
+    expect(k.seen.toasts).toEqual(["Too late to edit"]);
     expect([k.view.composerText, k.view.editing]).toEqual(["new words", m]);
     k.fail.edit = null;
     await k.a.send();

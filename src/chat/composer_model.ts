@@ -3,11 +3,11 @@
 // sheet round trip and the hardware keys. The component calls these and draws the result.
 
 import { VoiceRecController } from "../compose/voice_rec";
-import { ApiException } from "../core/api/api_exception";
 import { Box, type Offset, ZERO } from "../core/box";
 import type { Feel } from "../core/haptics";
 import type { Chat, FileRef, Message } from "../core/models";
 import type { AppState } from "../core/state";
+import { shownError } from "../ui/error_text";
 import { tr } from "../ui/i18n";
 import type { ChatViewState } from "./chat_view_state";
 import { canEdit } from "./message_menu_model";
@@ -115,8 +115,7 @@ export function lastEditable(history: readonly Message[], meId: number | null): 
   return null;
 }
 
-export const errorText = (e: unknown): string =>
-  e instanceof ApiException ? e.error : e instanceof Error ? e.message : String(e);
+export const errorText = shownError;
 
 /**
  * The composer's own parts of the open chat's state that the shared state object does not hold:

@@ -1,10 +1,10 @@
 // Pick mode: what the selection bar offers for the picked messages, the deletion dialog's texts
 // and choices, the chat picker's rows, and the one-at-a-time deletion and forwarding that stop at
 // the first failure. Pure or driven through small interfaces, so the rules run in unit tests.
-import { ApiException } from "../core/api/api_exception";
 import type { Chat, Message, User } from "../core/models";
+import { shownError } from "../ui/error_text";
 import { lastSeen, membersCount } from "../ui/format";
-import { tr, trError } from "../ui/i18n";
+import { tr } from "../ui/i18n";
 import { copyableText, isOwn } from "./message_menu_model";
 
 /** The picked messages that are still loaded, in history order (oldest first). */
@@ -64,11 +64,7 @@ export const deleteChoices = (canDeleteForAll: boolean): ("cancel" | DeleteChoic
   canDeleteForAll ? ["cancel", "me", "all"] : ["cancel", "me"];
 
 /** A failure's text as a toast shows it: a server's text translated, anything else as it reads. */
-export function errorText(e: unknown): string {
-  if (e instanceof ApiException) return trError(e.error);
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
+export const errorText = shownError;
 
 /** What the runners below need: the store's work, whether the view is still there, and toasts. */
 export interface RunDeps {

@@ -61,7 +61,7 @@ describe("scheduling the text", () => {
     [
       "the server refuses",
       { fail: new Error("scheduling is not available") },
-      ["scheduling is not available"],
+      ["Scheduling is not available"],
     ],
   ])("%s: the text and the reply stay", async (_n, o, toasts) => {
     const { k, deps } = schedKit(o);

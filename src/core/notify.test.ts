@@ -334,6 +334,17 @@ describe("notification bodies", () => {
   );
 });
 
+describe("a secret chat", () => {
+  it.each([true, false])("with notify.preview %s says who wrote, never what", async (preview) => {
+    installStoreServices({ tr: (t) => "«" + t + "»" });
+    const chats = [new Chat({ id: 9, type: "private", secret: true, peer: BOB })];
+    const { s } = await setup({ "notify.preview": preview }, chats);
+    s.appActive = false;
+    await push(s, msg(9, "the door code is 4711"));
+    expect(service.posted.map((p) => [p.title, p.body])).toEqual([["Bob", "«New message»"]]);
+  });
+});
+
 describe("a chat the list does not hold yet", () => {
   it("alerts the message once the list refresh brings the chat in", async () => {
     const k = makeKit();

@@ -232,9 +232,11 @@ export class MessageNotifier {
     const sender = s.users.get(m.senderId) ?? (chat.peer?.id === m.senderId ? chat.peer : null);
     const name = sender?.displayName ?? "";
     let body: string;
-    if (s.pref("notify.preview", true)) {
+    // A secret chat's words never leave it, whatever the preview setting: the system keeps and
+    // shows notifications outside the app (lock screen, history, a watch).
+    if (s.pref("notify.preview", true) && !chat.secret) {
       const text = previewOf(m, services.tr, this.special);
-      body = group ? name + ": " + text : text;
+      body = group ? isolatedName(name) + ": " + text : text;
     } else {
       body = services.tr("New message");
     }

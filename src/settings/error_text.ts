@@ -1,9 +1,2 @@
-// How the settings pages show a failure.
-import { ApiException } from "../core/api/api_exception";
-import { trError } from "../ui/i18n";
-
-/** The text of an error as the user reads it. */
-export function errorText(e: unknown): string {
-  if (e instanceof ApiException) return trError(e.error);
-  return e instanceof Error ? e.message : String(e);
-}
+// How the settings pages show a failure: as every screen does.
+export { shownError as errorText } from "../ui/error_text";

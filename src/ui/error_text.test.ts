@@ -12,7 +12,16 @@ describe("the shown text of a failure", () => {
       "The server's answer could not be read",
     ],
     ["a server's text", new ApiException(400, "wrong login or password"), "Wrong login or password"],
-    ["any other error", new Error("no account"), "no account"],
+    ["the app's own text", new Error("no account"), "No account"],
+    ["a bare status from the server", new ApiException(500, "HTTP 500"), "Server error (500)"],
+    ["a bare status of a plain fetch", new Error("HTTP 404"), "Server error (404)"],
+    ["a platform's failure", new TypeError("Failed to fetch"), "Something went wrong"],
+    [
+      "a browser refusal",
+      new DOMException("The request is not allowed", "NotAllowedError"),
+      "Something went wrong",
+    ],
+    ["a thrown text", "boom", "Something went wrong"],
   ])("%s", (_n, e, want) => {
     expect(shownError(e)).toBe(want);
   });

@@ -359,6 +359,20 @@ test.describe("failed messages", () => {
   });
 });
 
+test.describe("failed messages, in words", () => {
+  test("a send the server fails with a bare status reads in words", async ({ page, startExtraServer }) => {
+    const server = await startExtraServer();
+    await openChat(page, server);
+    const path = `/chats/${CHAT}/messages`;
+    await failNext(500, { path, method: "POST", server: server.url });
+    await page.getByRole("textbox", { name: "Message" }).fill("Lost in the pipes");
+    await page.getByRole("button", { name: "Send", exact: true }).click();
+    const failed = messageRows(page).filter({ hasText: "Lost in the pipes" });
+    await expect(failed.locator("[data-fail-reason]")).toHaveText("Server error (500)");
+    await expect(failed).not.toContainText("HTTP");
+  });
+});
+
 test.describe("message text", () => {
   test("markup shows as written and only http(s) links become links", async ({ page, startExtraServer }) => {
     const server = await startExtraServer();

@@ -168,6 +168,44 @@ test.describe("message alerts", () => {
       .toEqual([{ title: "Bob Marsh", body: "New message", tag: "1", closed: false }]);
   });
 
+  test("hidden: a secret chat's message notifies who wrote and never what, even with previews on", async ({
+    page,
+    browser,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await start(page, server.url);
+    const bobContext = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+    const bobPage = await bobContext.newPage();
+    await bobPage.setViewportSize({ width: 1280, height: 800 });
+    await openSignedIn(bobPage, server.url, "bob");
+
+    await page.locator("[data-side-tab=contacts]").click();
+    await page
+      .locator("[data-person]")
+      .filter({ hasText: "Bob" })
+      .locator(".fg-person-row")
+      .click({ button: "right" });
+    await page.getByRole("menu").getByRole("menuitem", { name: "Start a secret chat" }).click();
+    const open = page.locator("[data-chat-open]:not([data-chat-gone])");
+    await expect(open).toBeVisible();
+    const chatId = Number(await open.getAttribute("data-chat-open"));
+    await page.evaluate(() => window.fgShow!(false));
+
+    await chatRow(bobPage, chatId).click();
+    const box = bobPage.getByRole("textbox", { name: "Message" });
+    await expect(box).toBeEnabled();
+    await box.fill("the door code is 4711");
+    await bobPage.getByRole("button", { name: "Send" }).click();
+    await expect(bubbleText(messageRows(bobPage), "the door code is 4711")).toBeVisible();
+
+    await expect
+      .poll(() => notes(page))
+      .toEqual([{ title: "Bob Marsh", body: "New message", tag: String(chatId), closed: false }]);
+    await bobContext.close();
+  });
+
   test("visible on the chat: the received sound plays and the received feel vibrates, with no notification", async ({
     page,
     startExtraServer,

@@ -3,18 +3,27 @@ import { normalizeServer, parseSignIn, signInLink } from "./address";
 
 describe("normalizeServer", () => {
   it.each([
-    ["  chat.example.org/  ", "http://chat.example.org:8470"],
-    ["chat.example.org:9000", "http://chat.example.org:9000"],
+    ["  chat.example.org/  ", "https://chat.example.org:8470"],
+    ["chat.example.org:9000", "https://chat.example.org:9000"],
     ["https://chat.example.org", "https://chat.example.org"],
     ["https://chat.example.org/", "https://chat.example.org"],
     ["http://chat.example.org:80", "http://chat.example.org"],
-    ["chat.example.org:80", "http://chat.example.org"],
+    ["chat.example.org:80", "https://chat.example.org:80"],
+    ["chat.example.org:443", "https://chat.example.org"],
     ["[::1]:9000", "http://[::1]:9000"],
     ["http://[fe80::1]:8471", "http://[fe80::1]:8471"],
     ["[::1]", "http://[::1]:8470"],
-    ["Chat.Example.ORG", "http://chat.example.org:8470"],
-    ["chat.example.org/base", "http://chat.example.org:8470/base"],
-    ["10.0.0.2", "http://10.0.0.2:8470"],
+    ["Chat.Example.ORG", "https://chat.example.org:8470"],
+    ["chat.example.org/base", "https://chat.example.org:8470/base"],
+    // A bare address is reached in the clear only on this machine.
+    ["10.0.0.2", "https://10.0.0.2:8470"],
+    ["localhost:9000", "http://localhost:9000"],
+    ["LocalHost", "http://localhost:8470"],
+    ["127.0.0.1:9000", "http://127.0.0.1:9000"],
+    ["127.8.9.10", "http://127.8.9.10:8470"],
+    ["127.example.org", "https://127.example.org:8470"],
+    ["localhost.example.org", "https://localhost.example.org:8470"],
+    ["http://10.0.0.2:9000", "http://10.0.0.2:9000"],
     // The typed scheme is recognised in any case instead of gaining a second one in front.
     ["HTTPS://Chat.Example.org", "https://chat.example.org"],
     ["Http://chat.example.org:8471/", "http://chat.example.org:8471"],

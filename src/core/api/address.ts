@@ -17,16 +17,27 @@ function hasPath(withScheme: string): boolean {
   return (end < 0 ? rest : rest.slice(0, end)).includes("/");
 }
 
+/** Hosts of this machine, the only ones a bare address reaches over plain http. */
+function isThisMachine(host: string): boolean {
+  const h = host.toLowerCase();
+  return h === "localhost" || h.endsWith(".localhost") || h === "[::1]" || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
 /**
  * The base address of a typed server address: scheme and host in lower case, the scheme's default
- * port dropped, no trailing "/". A bare host (no scheme, no port) gains http:// and port 8470.
- * The scheme is recognised in any letter case. Throws a TypeError when the text is not an address.
+ * port dropped, no trailing "/". A bare host (no scheme, no port) gains port 8470. A bare address
+ * is https, except for this machine: a typed address is never sent in the clear unless its
+ * scheme says so. The scheme is recognised in any letter case. Throws a TypeError when the text
+ * is not an address.
  */
 export function normalizeServer(text: string): string {
   let s = text.trim();
   if (s.endsWith("/")) s = s.slice(0, -1);
   const typedScheme = SCHEME.test(s);
-  if (!typedScheme) s = "http://" + s;
+  if (!typedScheme) {
+    const local = isThisMachine(new URL("http://" + s).hostname);
+    s = (local ? "http://" : "https://") + s;
+  }
   const url = new URL(s);
   if (!typedScheme && !TYPED_PORT.test(s)) url.port = DEFAULT_PORT;
   return writeBack(url, hasPath(s));

@@ -494,4 +494,5 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
   ["Suggest stickers by emoji", "Предлагать стикеры по эмодзи"],
   ["sets", "наборов"],
   ["stickers", "стикеров"],
+  ["Something went wrong", "Что-то пошло не так"],
 ];

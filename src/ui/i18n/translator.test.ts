@@ -209,7 +209,7 @@ describe("deviceLanguage", () => {
 describe("trError", () => {
   it.each([
     ["wrong login or password", "Wrong login or password"],
-    ["HTTP 502", "HTTP 502"],
+    ["HTTP 502", "Server error (502)"],
     ["file is larger than 20 MB", "File is larger than 20 MB"],
     ["invalid value for title", "Invalid value for title"],
     ["", ""],

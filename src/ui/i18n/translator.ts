@@ -135,11 +135,12 @@ export class Translator extends Notifier {
   trError = (text: string): string => {
     const own = (this._lang === undefined ? this._start() : this._table).get(text);
     if (own !== undefined) return own;
+    // A bare status is no words for a person, in any language.
+    const status = /^HTTP (\d+)$/.exec(text);
+    if (status) return this.tr("Server error") + " (" + status[1] + ")";
     if (this._lang !== "en") {
       let m = /^file is larger than (\d+) MB$/.exec(text);
       if (m) return this.tr("The file is larger than") + " " + m[1] + " MB";
-      m = /^HTTP (\d+)$/.exec(text);
-      if (m) return this.tr("Server error") + " (" + m[1] + ")";
       m = /^invalid value for (.+)$/s.exec(text);
       if (m) return this.tr("Invalid value") + ": " + m[1];
     }
