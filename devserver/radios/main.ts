@@ -8,12 +8,13 @@
 import { createServer as createHttp } from "node:http";
 import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
 import { pathToFileURL } from "node:url";
-import { FROM_NUM, FROM_RADIO, MESH_SERVICE, StreamFraming, TO_RADIO } from "../../src/flock/radio_link.ts";
+import { FROM_NUM, FROM_RADIO, MESH_SERVICE, TO_RADIO } from "../../src/flock/radio_link.ts";
 import type { Peripheral } from "../../src/platform/ble_double.ts";
 import { type BleHub, startBleHub } from "./ble_hub.ts";
 import { startBridge } from "./bridge.ts";
 import { type MeshCoreRadios, meshCoreControl, startMeshCoreRadios } from "./meshcore_sim.ts";
 import { Air, type Levers, SimRadio } from "./meshtastic_sim.ts";
+import { StreamReader, streamFrame } from "./meshtastic_stream.ts";
 import { startVeskPack, type VeskPackSim } from "./vesk_sim.ts";
 
 export interface SimOptions {
@@ -45,13 +46,13 @@ function serve(radio: SimRadio, server: Server): { drop(): void } {
     phone?.destroy();
     phone = s;
     s.setNoDelay(true);
-    const framing = new StreamFraming();
+    const reader = new StreamReader();
     const out = (b: Uint8Array) => {
-      if (phone === s && !s.destroyed) s.write(StreamFraming.wrap(b));
+      if (phone === s && !s.destroyed) s.write(streamFrame(b));
     };
     radio.out = out;
     s.on("data", (chunk) => {
-      for (const m of framing.take(new Uint8Array(chunk))) {
+      for (const m of reader.push(new Uint8Array(chunk))) {
         try {
           radio.take(m);
         } catch {

@@ -1,12 +1,27 @@
 // Simulated Vesk pack radios sharing one air. Each plays the firmware's side of the phone protocol:
 // pairing while its button is held, proven sessions, the clock, the status with its pack slots,
 // pack texts sent in one message or in pieces, heard packets handed on (cut to the MTU) and relay
-// reports. Packets on air are built with the same wire module the phone opens them with.
-import { x25519 } from "@noble/curves/ed25519.js";
-import { concatBytes } from "../../src/core/bytes.ts";
+// reports. The wire is the radio's own (vesk_firmware.ts), not the phone's.
+import { timingSafeEqual } from "node:crypto";
 import { VESK_NOTIFY, VESK_SERVICE, VESK_WRITE } from "../../src/flock/radio_vesk.ts";
-import { LABEL_PAIR, PART_FULL, type VeskPack, VeskWire } from "../../src/flock/vesk_wire.ts";
 import type { Peripheral, PeripheralSpec } from "../../src/platform/ble_double.ts";
+import {
+  airPacket,
+  le32,
+  openFromPhone,
+  PART_BYTES,
+  type PackKeys,
+  packKeys,
+  parts,
+  phoneIdOf,
+  proofOf,
+  publicOf,
+  radioPairKey,
+  readLe32,
+  sealToPhone,
+  sessionKeyOf,
+  textBody,
+} from "./vesk_firmware.ts";
 
 export interface VeskLevers {
   /** The button was held: the radio waits for a phone and takes the next pairing request. */
@@ -37,6 +52,8 @@ const SEAL_EXTRA = 1 + 4 + 16;
 const ATT_EXTRA = 3;
 
 const random = (n: number) => crypto.getRandomValues(new Uint8Array(n));
+const concatBytes = (...p: Uint8Array[]) => new Uint8Array(Buffer.concat(p));
+const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && timingSafeEqual(a, b);
 
 export class VeskAir {
   readonly radios = new Set<VeskSimRadio>();
@@ -72,7 +89,7 @@ export class VeskSimRadio {
   readonly publicKey: Uint8Array;
   /** Paired phones: phone id (hex) to pair key. */
   readonly phones = new Map<string, Uint8Array>();
-  pack: VeskPack | null;
+  pack: PackKeys | null;
   readonly echo = random(4);
   /** Texts this radio put on the air, as the phone wrote them. */
   readonly aired: Uint8Array[] = [];
@@ -87,8 +104,8 @@ export class VeskSimRadio {
     readonly node: number,
     packSecret: Uint8Array | null,
   ) {
-    this.publicKey = x25519.getPublicKey(this.seed);
-    this.pack = packSecret ? VeskWire.pack(packSecret) : null;
+    this.publicKey = publicOf(this.seed);
+    this.pack = packSecret ? packKeys(packSecret) : null;
     air.radios.add(this);
   }
 
@@ -123,9 +140,8 @@ export class VeskSimRadio {
         return;
       case 0x05:
         if (s && !s.key && v.length === 17) {
-          const want = VeskWire.proof(s.pairKey, "phone", s.phoneNonce, s.radioNonce);
-          if (VeskWire.same(want, v.subarray(1)))
-            s.key = VeskWire.sessionKey(s.pairKey, s.phoneNonce, s.radioNonce);
+          const want = proofOf(s.pairKey, "phone", s.phoneNonce, s.radioNonce);
+          if (same(want, v.subarray(1))) s.key = sessionKeyOf(s.pairKey, s.phoneNonce, s.radioNonce);
           else this._session = null;
         }
         return;
@@ -137,7 +153,7 @@ export class VeskSimRadio {
   private _pair(v: Uint8Array): void {
     if (v.length !== 33) return;
     const phonePublic = v.slice(1);
-    const id = Buffer.from(VeskWire.phoneId(phonePublic)).toString("hex");
+    const id = Buffer.from(phoneIdOf(phonePublic)).toString("hex");
     if (!this.levers.button) {
       this._notify(Uint8Array.of(0x06, 0x01));
       return;
@@ -146,12 +162,16 @@ export class VeskSimRadio {
       this._notify(Uint8Array.of(0x06, 0x04));
       return;
     }
-    const shared = x25519.getSharedSecret(this.seed, phonePublic);
-    const pairKey = VeskWire.blake(shared, concatBytes(LABEL_PAIR, phonePublic, this.publicKey), 32);
+    let pairKey: Uint8Array;
+    try {
+      pairKey = radioPairKey(this.seed, phonePublic);
+    } catch {
+      return;
+    }
     this.phones.set(id, pairKey);
     // Waiting for a phone ends with the pairing.
     this.levers.button = false;
-    this._notify(concatBytes(Uint8Array.of(0x02), this.publicKey, VeskWire.le32(this.node)));
+    this._notify(concatBytes(Uint8Array.of(0x02), this.publicKey, le32(this.node)));
   }
 
   private _open(v: Uint8Array): void {
@@ -166,28 +186,28 @@ export class VeskSimRadio {
     const radioNonce = random(16);
     this._session = { key: null, pairKey, phoneNonce, radioNonce, lastIn: -1, out: 0, started: false };
     this._notify(
-      concatBytes(Uint8Array.of(0x04), radioNonce, VeskWire.proof(pairKey, "radio", phoneNonce, radioNonce)),
+      concatBytes(Uint8Array.of(0x04), radioNonce, proofOf(pairKey, "radio", phoneNonce, radioNonce)),
     );
   }
 
   private _sealed(s: Session, v: Uint8Array): void {
-    const f = VeskWire.unsealFromPhone(s.key!, v);
+    const f = openFromPhone(s.key!, v);
     if (!f || f.counter <= s.lastIn || f.msg.length === 0) return;
     s.lastIn = f.counter;
     const m = f.msg;
     switch (m[0]) {
       case 0x32:
         if (m.length === 7)
-          this.clock = { seconds: VeskWire.u32(m, 1), offset: ((m[5]! | (m[6]! << 8)) << 16) >> 16 };
+          this.clock = { seconds: readLe32(m, 1), offset: ((m[5]! | (m[6]! << 8)) << 16) >> 16 };
         return;
       case 0x20: {
         const entries = this.pack
-          ? [concatBytes(Uint8Array.of(0), VeskWire.le32(this.pack.id), Uint8Array.of(0))]
+          ? [concatBytes(Uint8Array.of(0), le32(this.pack.id), Uint8Array.of(0))]
           : [];
         this.tell(
           concatBytes(
             Uint8Array.of(0x40),
-            VeskWire.le32(this.node),
+            le32(this.node),
             new Uint8Array(2),
             this.echo,
             Uint8Array.of(entries.length),
@@ -197,7 +217,7 @@ export class VeskSimRadio {
         return;
       }
       case 0x25:
-        if (m.length === 5 && VeskWire.same(m.subarray(1), this.echo)) s.started = true;
+        if (m.length === 5 && same(m.subarray(1), this.echo)) s.started = true;
         return;
       case 0x23:
         this._text(0x23, m.slice(1));
@@ -234,8 +254,8 @@ export class VeskSimRadio {
     const msgNo = this._msgNo++;
     const head = (index: number, count: number) => {
       const h = new Uint8Array(20);
-      h.set(VeskWire.le32(msgNo), 0);
-      h.set(VeskWire.le32(this.node), 4);
+      h.set(le32(msgNo), 0);
+      h.set(le32(this.node), 4);
       h[12] = 1;
       h[13] = 3;
       h[14] = index;
@@ -243,21 +263,16 @@ export class VeskSimRadio {
       return h;
     };
     // The text's associated data is the header with the part index cleared, so the count goes in first.
-    const count = Math.ceil((12 + text.length + 16) / PART_FULL);
-    const body = VeskWire.body(pack, head(0, count), random(12), text);
+    const count = Math.ceil((12 + text.length + 16) / PART_BYTES);
+    const pieces = parts(textBody(pack, head(0, count), random(12), text));
     let reported = false;
     for (let i = 0; i < count; i++) {
-      const packet = VeskWire.packet(
-        pack,
-        random(8),
-        head(i, count),
-        body.subarray(i * PART_FULL, (i + 1) * PART_FULL),
-      );
+      const packet = airPacket(pack, random(8), head(i, count), pieces[i]!);
       this.air.carry(this, packet, () => {
         // Another radio carried it on: the phone gets one relay report per message.
         if (reported || i !== count - 1) return;
         reported = true;
-        this.tell(concatBytes(Uint8Array.of(0x44), VeskWire.le32(msgNo), Uint8Array.of(1)));
+        this.tell(concatBytes(Uint8Array.of(0x44), le32(msgNo), Uint8Array.of(1)));
       });
     }
   }
@@ -271,7 +286,7 @@ export class VeskSimRadio {
       this.tell(
         concatBytes(
           Uint8Array.of(0x42),
-          VeskWire.le32(id),
+          le32(id),
           Uint8Array.of(packet.length, i),
           packet.subarray(at, at + room),
         ),
@@ -283,7 +298,7 @@ export class VeskSimRadio {
   tell(msg: Uint8Array): void {
     const s = this._session;
     if (!s?.key) return;
-    this._notify(VeskWire.sealFromRadio(s.key, s.out++, msg));
+    this._notify(sealToPhone(s.key, s.out++, msg));
   }
 
   private _notify(v: Uint8Array): void {

@@ -1,6 +1,7 @@
 import { chacha20poly1305 } from "@noble/ciphers/chacha.js";
 import { blake2b } from "@noble/hashes/blake2.js";
 import { describe, expect, it } from "vitest";
+import { unhex, VECTOR_INPUT, VECTORS, vectorHeader } from "./vesk_vectors";
 import { PROOF_PHONE, PROOF_RADIO, VeskAssembler, VeskWire } from "./vesk_wire";
 
 const b64url = (b: Uint8Array) =>
@@ -8,6 +9,7 @@ const b64url = (b: Uint8Array) =>
     .replace(/\+/g, "-")
     .replace(/\//g, "_")
     .replace(/=+$/, "");
+const hex = (b: Uint8Array) => Buffer.from(b).toString("hex");
 const bytes = (n: number, fill = 7) => new Uint8Array(n).fill(fill);
 const secret = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
 const pack = VeskWire.pack(secret);
@@ -284,5 +286,54 @@ describe("reassembly", () => {
     now += 1;
     expect(a.add(header(1, 5, 1, 2), bytes(1))).toBeNull();
     expect([...a._inProgress.keys()]).toEqual(["4/4", "1/5"]);
+  });
+});
+
+describe("fixed vectors worked out apart from this code", () => {
+  const I = VECTOR_INPUT;
+  const V = VECTORS;
+  const pair = VeskWire.pairKey(I.phoneSeed, unhex(V.radioPublic))!;
+  const session = VeskWire.sessionKey(pair, I.phoneNonce, I.radioNonce);
+  const vpack = VeskWire.pack(I.packSecret);
+
+  it("pairing and key derivation", () => {
+    expect(hex(VeskWire.publicKey(I.phoneSeed))).toBe(V.phonePublic);
+    expect(hex(VeskWire.publicKey(I.radioSeed))).toBe(V.radioPublic);
+    expect(hex(pair)).toBe(V.pairKey);
+    expect(hex(session)).toBe(V.sessionKey);
+    expect(hex(VeskWire.proof(pair, "radio", I.phoneNonce, I.radioNonce))).toBe(V.proofRadio);
+    expect(hex(VeskWire.proof(pair, "phone", I.phoneNonce, I.radioNonce))).toBe(V.proofPhone);
+    expect(hex(VeskWire.phoneId(unhex(V.phonePublic)))).toBe(V.phoneId);
+    expect([hex(vpack.contentKey), hex(vpack.outerKey), hex(vpack.macKey), vpack.id]).toEqual([
+      V.contentKey,
+      V.outerKey,
+      V.macKey,
+      V.packId,
+    ]);
+    expect(VeskWire.invite(V.invitation)).toEqual({ name: "Ridge crew", secret: I.packSecret });
+  });
+
+  it("session frames both ways", () => {
+    expect(hex(VeskWire.seal(session, I.toRadio.counter, I.toRadio.msg))).toBe(V.frameToRadio);
+    expect(VeskWire.unseal(session, unhex(V.frameToPhone))).toEqual(I.toPhone);
+  });
+
+  it("a sealed packet of one part opens to its header and text", () => {
+    const opened = VeskWire.open(vpack, unhex(V.onePacket))!;
+    expect(hex(opened.header)).toBe(hex(vectorHeader(I.one.msgNo, I.one.sender, 0, 1)));
+    const body = new VeskAssembler().add(opened.header, opened.payload)!;
+    expect(new TextDecoder().decode(VeskWire.text(vpack, body.header, body.body)!)).toBe(I.one.text);
+  });
+
+  it("a text split into two parts is joined and opened", () => {
+    const asm = new VeskAssembler();
+    const [first, second] = [V.splitPacket0, V.splitPacket1].map((p) => VeskWire.open(vpack, unhex(p))!);
+    expect(hex(first!.header)).toBe(hex(vectorHeader(I.split.msgNo, I.split.sender, 0, 2)));
+    expect(first!.payload.length).toBe(218);
+    // Arriving last part first.
+    expect(asm.add(second!.header, second!.payload)).toBeNull();
+    const joined = asm.add(first!.header, first!.payload)!;
+    expect(hex(joined.body)).toBe(V.splitBody);
+    expect(hex(VeskWire.text(vpack, joined.header, joined.body)!)).toBe(hex(I.split.text));
   });
 });

@@ -1,7 +1,7 @@
 // The pack-radio wire: the session between the phone and its own Vesk radio (X25519 pairing, keyed
 // BLAKE2b keys and proofs, ChaCha20-Poly1305 frames under a 32-bit counter) and the pack packets the
-// radio hears on air (ChaCha20 outer layer, 8-byte MAC, multi-part texts). Pure computation; the
-// simulated radio in devserver/radios/ uses the same module, so both ends speak the same bytes.
+// radio hears on air (ChaCha20 outer layer, 8-byte MAC, multi-part texts). Pure computation. The
+// simulated radio in devserver/radios/ has a wire of its own, and both are held to fixed vectors.
 import { chacha20, chacha20poly1305 } from "@noble/ciphers/chacha.js";
 import { x25519 } from "@noble/curves/ed25519.js";
 import { blake2b } from "@noble/hashes/blake2.js";
@@ -151,7 +151,7 @@ export class VeskWire {
     return VeskWire._unsealAs(DIR_RADIO, key, frame);
   }
 
-  /** The radio's side of the session, for the simulated firmware. */
+  /** The radio's side of the session, for tests that play the radio. */
   static sealFromRadio(key: Uint8Array, counter: number, msg: Uint8Array): Uint8Array {
     return VeskWire._sealAs(DIR_RADIO, key, counter, msg);
   }
@@ -203,7 +203,7 @@ export class VeskWire {
     }
   }
 
-  /** A pack packet as a radio builds it on air (the simulated firmware's side). */
+  /** A pack packet as a radio builds it on air (for tests that play the radio). */
   static packet(
     pack: VeskPack,
     packetNonce: Uint8Array,
@@ -215,7 +215,7 @@ export class VeskWire {
     return concatBytes(body, VeskWire.blake(pack.macKey, body, 8));
   }
 
-  /** A text body as a radio builds it (the simulated firmware's side). */
+  /** A text body as a radio builds it (for tests that play the radio). */
   static body(pack: VeskPack, header: Uint8Array, textNonce: Uint8Array, plain: Uint8Array): Uint8Array {
     return concatBytes(
       textNonce,
