@@ -403,7 +403,11 @@ export const stickerRoutes: Route[] = [
     handle(ctx) {
       const s = book(ctx.state).stories.get(idParam(ctx, "id", "story"));
       if (!s || !contactsOf(ctx.state, s.owner).has(ctx.me.id)) throw new HttpError(404, "story not found");
-      if (s.owner !== ctx.me.id) s.seenBy.add(ctx.me.id);
+      // A first view changes the owner's count: the owner's app reloads its stories.
+      if (s.owner !== ctx.me.id && !s.seenBy.has(ctx.me.id)) {
+        s.seenBy.add(ctx.me.id);
+        ctx.state.hub.push(s.owner, "stories.update");
+      }
       return {};
     },
   },

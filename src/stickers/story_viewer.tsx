@@ -11,6 +11,7 @@ import { toast } from "../ui/controls/toast";
 import { shownError } from "../ui/error_text";
 import { shortStamp } from "../ui/format";
 import { tr } from "../ui/i18n";
+import { useSelect } from "../ui/use_store";
 import {
   isVideo,
   nextPlace,
@@ -31,6 +32,12 @@ export interface StoryViewerProps {
 }
 
 const errText = shownError;
+
+function viewsOf(groups: readonly StoryGroup[], id: number | undefined): number | undefined {
+  if (id === undefined) return undefined;
+  for (const g of groups) for (const st of g.stories) if (st.id === id) return st.views;
+  return undefined;
+}
 const CLOSE_SPEED = 300;
 
 export function StoryViewer({ store, groups, index, onClose, onNewStory }: StoryViewerProps): ReactNode {
@@ -50,6 +57,8 @@ export function StoryViewer({ store, groups, index, onClose, onNewStory }: Story
   const group = groups[place.group];
   const story: Story | undefined = group?.stories[place.story];
   const mine = group !== undefined && group.user.id === store.me?.id;
+  // The count as the store has it now: a view reported meanwhile reloads the groups.
+  const views = useSelect(store, (s) => viewsOf(s.stories, story?.id) ?? story?.views ?? 0);
 
   const close = useCallback(() => {
     if (closed.current) return;
@@ -73,11 +82,7 @@ export function StoryViewer({ store, groups, index, onClose, onNewStory }: Story
     setProgress(0);
     setVideo(null);
     if (!story || !group) return;
-    if (!story.seen && !mine) {
-      story.seen = true;
-      const api = store.api;
-      api?.post(`/stories/${story.id}/view`, {}).catch((e: unknown) => debugLog("story view: ", e));
-    }
+    if (!story.seen && !mine) store.storySeen(story.id);
     let url: string | null = null;
     let gone = false;
     if (!isVideo(story) || !story.file) {
@@ -286,7 +291,7 @@ export function StoryViewer({ store, groups, index, onClose, onNewStory }: Story
           <>
             <Eye size={20} color="rgba(255,255,255,0.7)" />
             <span className="fg-story-views" data-testid="story-views">
-              {story.views}
+              {views}
             </span>
             <span style={{ flex: 1 }} />
             <button type="button" className="fg-story-new" onClick={() => onNewStory?.()}>

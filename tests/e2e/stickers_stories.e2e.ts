@@ -3,7 +3,7 @@
 // the bar's time, sends replies to bob's chat and closes after the last story.
 import type { Page } from "@playwright/test";
 import { type ExtraServer, expect, loginAs, requestLog, test } from "./fixtures.ts";
-import { openSignedIn } from "./main_road_kit.ts";
+import { openSignedIn, peopleOn } from "./main_road_kit.ts";
 import { recordWebm, tgsBytes } from "./media_kit.ts";
 
 const BOB_CHAT = 1; // alice and bob
@@ -313,4 +313,30 @@ test("a small video story is scaled up to fill the story area at its own shape",
     };
   });
   expect(shown.w === Math.round(shown.aw) || shown.h === Math.round(shown.ah)).toBe(true);
+});
+
+test("a story seen shows seen at once, and its owner's open viewer counts the view", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const story = await postStory(server, await loginAs("bob", server.url), "ridge at dawn");
+  const [alice, bob] = await peopleOn(browser, server.url, "alice", "bob");
+  // Bob's own story stays open: its bar's clock stands still.
+  await bob!.clock.install();
+  await bob!.clock.pauseAt(Date.now() + 1000);
+  await bob!.getByTestId("stories-bar").getByRole("button", { name: "My story" }).click();
+  await expect(viewer(bob!)).toHaveAttribute("data-story", String(story));
+  await expect(bob!.getByTestId("story-views")).toHaveText("0");
+
+  const bobCircle = alice!.getByTestId("stories-bar").getByRole("button", { name: "Bob" });
+  await expect(bobCircle).toHaveAttribute("data-ring", "unseen");
+  await bobCircle.click();
+  await expect(viewer(alice!).getByText("ridge at dawn")).toBeVisible();
+  await viewer(alice!).getByRole("button", { name: "Close" }).click();
+  await expect(viewer(alice!)).toBeHidden();
+  await expect(bobCircle).toHaveAttribute("data-ring", "seen");
+  expect((await views(server)).map((r) => r.path)).toEqual([`/api/v1/stories/${story}/view`]);
+
+  await expect(bob!.getByTestId("story-views")).toHaveText("1");
 });

@@ -287,6 +287,29 @@ describe("stories", () => {
     expect(k.s.stories.map((g) => g.user.id)).toEqual([2]);
   });
 
+  it("a story seen is a new value in the store at once, reported once; own stories are not reported", async () => {
+    const k = makeKit();
+    await ready(k);
+    k.routes.set("/stories", () => [group(2, [7, 8]), group(ALICE.id, [9])]);
+    k.routes.set("/stories/7/view", () => ({}));
+    await k.s.loadStories();
+    const before = k.s.stories;
+    const oldStory = before[0]!.stories[0]!;
+    let told = 0;
+    const off = k.s.subscribe(() => told++);
+    k.s.storySeen(7);
+    k.s.storySeen(7);
+    k.s.storySeen(9);
+    off();
+    expect(told).toBe(1);
+    expect(oldStory.seen).toBe(false);
+    expect(k.s.stories).not.toBe(before);
+    expect(k.s.stories[0]!.stories.map((st) => st.seen)).toEqual([true, false]);
+    expect(k.s.stories[1]).toBe(before[1]);
+    await settle();
+    expect(k.asked.filter((x) => x.includes("/view"))).toEqual(["home.test POST /stories/7/view"]);
+  });
+
   it("the stories.update event loads them again", async () => {
     const k = makeKit();
     await ready(k);

@@ -14,6 +14,7 @@ import {
   ModelError,
   Sticker,
   StickerSet,
+  Story,
   StoryGroup,
   textForm,
 } from "../models";
@@ -45,6 +46,8 @@ declare module "./app_state" {
     loadStickerSets(): Promise<void>;
     loadGifs(): Promise<void>;
     loadStories(): Promise<void>;
+    /** Marks another person's story seen in the store's copy at once and tells the server, once. */
+    storySeen(storyId: number): void;
     addSticker(fileId: number): Promise<void>;
     removeSticker(id: number): Promise<void>;
     removeStickerPack(packId: string): Promise<void>;
@@ -192,6 +195,26 @@ p.loadStories = async function (this: AppState) {
     debugLog("stories: ", e);
   }
   this.notify();
+};
+
+p.storySeen = function (this: AppState, storyId) {
+  let found = false;
+  // New objects for the story and its group, so every view of them sees the change.
+  const groups = this.stories.map((g) => {
+    const i = g.stories.findIndex((st) => st.id === storyId && !st.seen);
+    if (i < 0 || g.user.id === this.me?.id) return g;
+    found = true;
+    const old = g.stories[i]!;
+    const seen = new Story(old.id, old.createdAt, old.file, old.views, old.caption, true);
+    return new StoryGroup(
+      g.user,
+      g.stories.map((st, k) => (k === i ? seen : st)),
+    );
+  });
+  if (!found) return;
+  this.stories = groups;
+  this.notify();
+  this.api?.post(`/stories/${storyId}/view`, {}).catch((e: unknown) => debugLog("story view: ", e));
 };
 
 p._eventHooks.set("stories.update", (s) => {
