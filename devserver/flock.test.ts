@@ -1,7 +1,12 @@
+import { createHash, X509Certificate } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
+import { json, startTiny } from "../src/core/api/testdata/tiny_server.ts";
 import { Ed25519Keys, FlockSeal, type KeyPair, newFlockId, X25519Keys } from "../src/flock/codec.ts";
 import { ROSTER_LABEL } from "../src/flock/labels.ts";
-import { type RunningBeacon, startBeacon } from "./beacon/beacon.ts";
+import { KEEP, PUT_MAX, type RunningBeacon, startBeacon, TAG_KEEP } from "./beacon/beacon.ts";
+import { parseBeaconArgs } from "./beacon/main.ts";
+import { CHECK_FRESH_MS } from "./routes/flock.ts";
 import type { RunningServer } from "./server.ts";
 import { boot, type Client, Listener, signIn } from "./test_kit.ts";
 
@@ -114,15 +119,34 @@ describe("flock hand-in", () => {
 });
 
 describe("flock beacons", () => {
+  /** A beacon stand-in serving the demo community with the server's token. */
+  async function servingBeacon(s: RunningServer, test = false) {
+    const b = await startBeacon({
+      port: 0,
+      test,
+      communities: { "ferngate-demo": s.state.settings.flockToken },
+    });
+    beacons.push(b);
+    return b;
+  }
+
   it("adds a beacon that answers, refuses one more than the maximum, and removes the member's own", async () => {
-    const { alice, bob } = await setUp();
-    const beacon = await startBeacon({ port: 0 });
-    beacons.push(beacon);
+    const { s, alice, bob } = await setUp();
+    const beacon = await servingBeacon(s);
     await alice.control("/flock", { max: 1 });
     expect((await bob.post("/flock/beacons", { url: beacon.url })).status).toBe(200);
     const list = (await bob.get("/flock/beacons")).body;
     expect(list).toEqual({
-      beacons: [{ url: beacon.url, ok: true, builtin: false, mine: true, can_remove: true }],
+      beacons: [
+        {
+          url: beacon.url,
+          ok: true,
+          answered_at: expect.any(Number),
+          builtin: false,
+          mine: true,
+          can_remove: true,
+        },
+      ],
       can_add: true,
       max: 1,
     });
@@ -146,6 +170,63 @@ describe("flock beacons", () => {
     expect(refused.body.error).toBe("on this server only administrators add beacons");
     expect((await bob.get("/flock/beacons")).body.can_add).toBe(false);
   });
+
+  it("checks a pinned beacon over TLS against its pin, and refuses one that serves another community", async () => {
+    const { s, bob } = await setUp();
+    const dir = new URL("../src/core/api/testdata/", import.meta.url);
+    const cert = readFileSync(new URL("self_signed.crt", dir), "utf8");
+    const key = readFileSync(new URL("self_signed.key", dir), "utf8");
+    const pin = createHash("sha256").update(new X509Certificate(cert).raw).digest("hex");
+    const tls = await startTiny(
+      (seen, res) => {
+        const ours = seen.headers.authorization === "Bearer " + s.state.settings.flockToken;
+        json(res, ours && seen.url === "/beacon/v1/ferngate-demo/get" ? 200 : 401, { items: [] });
+      },
+      { tls: { key, cert } },
+    );
+    try {
+      const made = await bob.post("/flock/beacons", { url: `${tls.url}#${"ab".repeat(32)}` });
+      expect([made.status, made.body.error]).toEqual([502, "the beacon does not answer"]);
+      // The token never went to the certificate that did not match.
+      expect(tls.seen).toEqual([]);
+      expect((await bob.post("/flock/beacons", { url: `${tls.url}#${pin}` })).status).toBe(200);
+      expect(tls.seen).toHaveLength(1);
+    } finally {
+      await tls.close();
+    }
+    const stranger = await startBeacon({ port: 0, communities: { "ferngate-demo": "someone-else" } });
+    beacons.push(stranger);
+    expect((await bob.post("/flock/beacons", { url: stranger.url })).status).toBe(502);
+  });
+
+  it("lists what it measured: whether each beacon answered the community's token, and when it last did", async () => {
+    const s = await boot();
+    servers.push(s);
+    const live = await servingBeacon(s);
+    const stranger = await startBeacon({ port: 0, communities: { "ferngate-demo": "someone-else" } });
+    beacons.push(stranger);
+    const alice = await signIn(s, "alice");
+    await alice.control("/flock", { beacons: [live.url, stranger.url, "http://127.0.0.1:1"] });
+    let now = 5_000_000;
+    s.state.now = () => now;
+    const health = async () =>
+      ((await alice.get("/flock/beacons")).body.beacons as { ok: boolean; answered_at: number | null }[]).map(
+        (b) => [b.ok, b.answered_at],
+      );
+    expect(await health()).toEqual([
+      [true, now],
+      [false, null],
+      [false, null],
+    ]);
+    const answered = now;
+    await live.close();
+    beacons.splice(beacons.indexOf(live), 1);
+    // A fresh check is shown as it is; an older one is run again.
+    now += CHECK_FRESH_MS - 1;
+    expect((await health())[0]).toEqual([true, answered]);
+    now += 1;
+    expect((await health())[0]).toEqual([false, answered]);
+  });
 });
 
 describe("beacon stand-in", () => {
@@ -165,10 +246,14 @@ describe("beacon stand-in", () => {
     return { status: res.status, body: json as { items: { tag: string; data: string }[]; next?: number } };
   }
   const tag = (n: number) => n.toString(16).padStart(32, "0");
+  const serving = async (test = true) => {
+    const b = await startBeacon({ port: 0, test, communities: { north: "t1" } });
+    beacons.push(b);
+    return b;
+  };
 
   it("hands back items under the asked tags from a cursor, once each, to the community's token", async () => {
-    const b = await startBeacon({ port: 0, test: true });
-    beacons.push(b);
+    const b = await serving();
     await post(b, "put", {
       items: [
         { tag: tag(1), data: "AAAA" },
@@ -183,9 +268,67 @@ describe("beacon stand-in", () => {
     expect((await post(b, "put", { items: [{ tag: "nothex", data: "A" }] })).status).toBe(400);
   });
 
+  it("serves only the communities it was started with: no caller takes one or starts one", async () => {
+    const b = await serving();
+    await post(b, "put", { items: [{ tag: tag(1), data: "AAAA" }] });
+    // A stranger's token, first on an unused name and then on the served one.
+    expect((await post(b, "get", { tags: [], since: 0 }, "stranger", "south")).status).toBe(401);
+    expect((await post(b, "get", { tags: [], since: 0 }, "stranger", "south")).status).toBe(401);
+    expect((await post(b, "put", { items: [] }, "stranger")).status).toBe(401);
+    expect((await post(b, "get", { tags: [tag(1)], since: 0 })).body.items).toEqual([
+      { tag: tag(1), data: "AAAA" },
+    ]);
+    // A reset empties the community but keeps serving it.
+    await fetch(b.url + "/__test/reset", { method: "POST", body: "{}" });
+    expect((await post(b, "get", { tags: [tag(1)], since: 0 })).body).toEqual({ items: [], next: 0 });
+  });
+
+  it("keeps a share per pair tag, so a flood pushes out only the flooder's own, and a full beacon loses nothing", async () => {
+    const b = await serving();
+    const mine = [1, 2, 3].map((n) => ({ tag: tag(1), data: "QUJD" + "A".repeat(n * 4) }));
+    await post(b, "put", { items: mine });
+    const flood = (from: number, tags: (i: number) => number) => ({
+      items: Array.from({ length: PUT_MAX }, (_, i) => ({
+        tag: tag(tags(i)),
+        data: b64(Buffer.from(`${from}:${i}`)),
+      })),
+    });
+    const tooMany = { items: [...flood(0, () => 2).items, { tag: tag(2), data: "AAAA" }] };
+    expect((await post(b, "put", tooMany)).status).toBe(413);
+    // One pair tag over its share replaces only its own oldest.
+    for (let p = 0; p < 3; p++)
+      expect(
+        (
+          await post(
+            b,
+            "put",
+            flood(p, () => 2),
+          )
+        ).status,
+      ).toBe(200);
+    const flooded = (await post(b, "get", { tags: [tag(2)], since: 0 })).body.items;
+    expect(flooded).toHaveLength(TAG_KEEP);
+    expect(flooded[0]!.data).toBe(b64(Buffer.from(`${3 - TAG_KEEP / PUT_MAX}:0`)));
+    // Fresh tags fill the beacon; then a put is refused whole and what was kept stays.
+    const room = Math.floor((KEEP - 3 - TAG_KEEP) / PUT_MAX);
+    for (let p = 0; p < room; p++) {
+      const fresh = flood(100 + p, (i) => 10_000 + p * PUT_MAX + i);
+      expect((await post(b, "put", fresh)).status).toBe(200);
+    }
+    expect(
+      (
+        await post(
+          b,
+          "put",
+          flood(999, (i) => 90_000 + i),
+        )
+      ).status,
+    ).toBe(507);
+    expect((await post(b, "get", { tags: [tag(1)], since: 0 })).body.items).toEqual(mine);
+  });
+
   it("misbehaves on its levers: refusal, nonsense, repeats and a missing cursor", async () => {
-    const b = await startBeacon({ port: 0, test: true });
-    beacons.push(b);
+    const b = await serving();
     const lever = (p: string, body = {}) =>
       fetch(b.url + "/__test/" + p, { method: "POST", body: JSON.stringify(body) });
     await post(b, "put", { items: [{ tag: tag(1), data: "AAAA" }] });
@@ -200,5 +343,28 @@ describe("beacon stand-in", () => {
       items: [{ tag: tag(1), data: "AAAA" }],
     });
     expect((await post(b, "get", { tags: [tag(1)], since: 0 })).body.next).toBe(1);
+  });
+
+  it.each([
+    ["a page of another site", { Origin: "http://elsewhere.example" }, 403],
+    ["a page without an origin", { "Sec-Fetch-Site": "cross-site" }, 403],
+    ["a program", {}, 200],
+  ])("answers its levers for %s with %s", async (_who, headers, status) => {
+    const b = await serving();
+    const res = await fetch(b.url + "/__test/refuse", { method: "POST", headers, body: "{}" });
+    expect(res.status).toBe(status);
+    expect((await post(b, "get", { tags: [], since: 0 })).status).toBe(status === 200 ? 503 : 200);
+  });
+
+  it.each([
+    [["--community", "north=t1", "--community", "a=b=c"], undefined, { north: "t1", "a=b": "c" }],
+    [["--community", "north=t1"], "south=t2, east=t3", { north: "t1", south: "t2", east: "t3" }],
+    [[], "", undefined],
+  ])("takes its communities from %j and %j", (argv, env, communities) => {
+    expect(parseBeaconArgs(argv, env).communities).toEqual(communities);
+  });
+
+  it.each([["--community"], ["--community", "north"], ["--community", "=t1"]])("refuses %j", (...argv) => {
+    expect(() => parseBeaconArgs(argv)).toThrow("--community needs NAME=TOKEN");
   });
 });

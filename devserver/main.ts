@@ -14,6 +14,8 @@ const USAGE = `usage: tsx devserver/main.ts [options]
   --guardian-of URL   act as a guardian of the server at URL (announces nothing of its own)
   --token-secret S    secret that signs tokens; instances sharing it accept each other's tokens
                       (default: $FG_TOKEN_SECRET, else random per process)
+  --flock-token T     the demo community's bearer token at its beacons; start the beacons with
+                      the same one (default: $FG_FLOCK_TOKEN, else random per process)
   --max-upload-mb N   upload size limit (default 50)
   --no-music          a server without music libraries (GET /music answers 404)
   --ring-seconds N    a one-to-one call rings this long before it is missed (default 45)
@@ -62,6 +64,9 @@ export function parseArgs(argv: string[]): ServerOptions {
         break;
       case "--token-secret":
         o.tokenSecret = value(i++, a);
+        break;
+      case "--flock-token":
+        o.flockToken = value(i++, a);
         break;
       case "--max-upload-mb": {
         const mb = Number(value(i++, a));

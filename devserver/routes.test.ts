@@ -1,6 +1,7 @@
-import { createServer, type Server } from "node:http";
+import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { LOGIN_FREE_TRIES, MAX_GAP_MS } from "./login_limit.ts";
 import { reports } from "./routes/users.ts";
 import type { RunningServer } from "./server.ts";
 import { boot, Client, Listener, picture, signIn, upload } from "./test_kit.ts";
@@ -91,37 +92,116 @@ describe("account", () => {
     });
   });
 
-  it("refuses sign-in tries with 429 and a wait once a login or an address has used up its tries", async () => {
-    const s = await start();
-    let now = 1_000_000;
-    s.state.now = () => now;
-    const anon = new Client(s.url);
-    const login = (who: string, password: string, more = {}) =>
-      anon.post("/auth/login", { login: who, password, ...more });
-    for (let i = 0; i < 5; i++) expect((await login("alice", "guess" + i)).status).toBe(401);
-    // The right password no longer helps, and the answer says how long to wait.
-    const refused = await login("alice", "ferngate");
-    expect(refused.status).toBe(429);
-    expect(refused.body).toEqual({ error: "too many attempts, try again later", retry_after: 900 });
-    expect(refused.headers.get("retry-after")).toBe("900");
-    // Another login from the same address still gets its own tries.
-    expect((await login("bob", "ferngate")).status).toBe(200);
-    now += 15 * 60_000;
-    expect((await login("alice", "ferngate")).status).toBe(200);
-
-    // Wrong second passwords count too.
-    const alice = await signIn(s, "alice");
-    await alice.post("/me/two-step", { current: "", password: "moss", hint: "" });
-    for (let i = 0; i < 5; i++) {
-      const r = await login("alice", "ferngate", { second_password: "x" + i });
-      expect(r.body.error).toBe("wrong second password");
+  describe("sign-in tries", () => {
+    /** A sign-in try made from a loopback address of its own, as from another device elsewhere. */
+    function tryFrom(s: RunningServer, from: string, login: string, password: string, more = {}) {
+      const body = JSON.stringify({ login, password, ...more });
+      return new Promise<{ status: number; error?: string; wait?: number }>((resolve, reject) => {
+        const req = httpRequest(
+          {
+            host: "127.0.0.1",
+            port: s.port,
+            localAddress: from,
+            method: "POST",
+            path: "/api/v1/auth/login",
+            headers: { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) },
+          },
+          (res) => {
+            let text = "";
+            res.on("data", (c) => {
+              text += c;
+            });
+            res.on("end", () => {
+              const j = JSON.parse(text) as { error?: string; retry_after?: number };
+              resolve({ status: res.statusCode ?? 0, error: j.error, wait: j.retry_after });
+            });
+          },
+        );
+        req.on("error", reject);
+        req.end(body);
+      });
     }
-    expect((await login("alice", "ferngate", { second_password: "moss" })).status).toBe(429);
+    async function clocked() {
+      const s = await start();
+      const clock = { now: 1_000_000 };
+      s.state.now = () => clock.now;
+      return { s, clock };
+    }
+    const HOME = "127.0.0.2";
+    const STRANGER = "127.0.0.3";
 
-    // Guessing across many logins from one address runs out as well.
-    now += 15 * 60_000;
-    for (let i = 0; i < 20; i++) expect((await login("nobody" + i, "x")).status).toBe(401);
-    expect((await login("carol", "ferngate")).status).toBe(429);
+    it("refuses a login and address that used up their tries, but not the owner at another address", async () => {
+      const { s, clock } = await clocked();
+      for (let i = 0; i < 5; i++) expect((await tryFrom(s, STRANGER, "alice", "guess" + i)).status).toBe(401);
+      // The right password no longer helps from there, and the answer says how long to wait.
+      expect(await tryFrom(s, STRANGER, "alice", "ferngate")).toEqual({
+        status: 429,
+        error: "too many attempts, try again later",
+        wait: 900,
+      });
+      expect((await tryFrom(s, HOME, "alice", "ferngate")).status).toBe(200);
+      expect((await tryFrom(s, STRANGER, "bob", "ferngate")).status).toBe(200);
+      clock.now += 15 * 60_000;
+      expect((await tryFrom(s, STRANGER, "alice", "ferngate")).status).toBe(200);
+
+      // Wrong second passwords count too.
+      const alice = await signIn(s, "alice");
+      await alice.post("/me/two-step", { current: "", password: "moss", hint: "" });
+      for (let i = 0; i < 5; i++) {
+        const r = await tryFrom(s, STRANGER, "alice", "ferngate", { second_password: "x" + i });
+        expect(r.error).toBe("wrong second password");
+      }
+      expect((await tryFrom(s, STRANGER, "alice", "ferngate", { second_password: "moss" })).status).toBe(429);
+      expect((await tryFrom(s, HOME, "alice", "ferngate", { second_password: "moss" })).status).toBe(200);
+    });
+
+    it("refuses an address guessing across many logins, and only that address", async () => {
+      const { s } = await clocked();
+      for (let i = 0; i < 20; i++) expect((await tryFrom(s, STRANGER, "nobody" + i, "x")).status).toBe(401);
+      expect((await tryFrom(s, STRANGER, "carol", "ferngate")).status).toBe(429);
+      expect((await tryFrom(s, HOME, "carol", "ferngate")).status).toBe(200);
+    });
+
+    it.each([
+      ["trailing spaces", "bob "],
+      ["leading spaces", "  bob"],
+      ["capitals", "BoB"],
+    ])("counts a login written with %s as the account it reaches", async (_how, written) => {
+      const { s } = await clocked();
+      for (let i = 0; i < 5; i++) {
+        const who = i % 2 ? written : "bob";
+        expect((await tryFrom(s, STRANGER, who, "guess" + i)).status).toBe(401);
+      }
+      expect((await tryFrom(s, STRANGER, "bob", "ferngate")).status).toBe(429);
+      expect((await tryFrom(s, STRANGER, written, "ferngate")).status).toBe(429);
+    });
+
+    it("slows a login guessed at from many addresses, and lets its owner in from their own address", async () => {
+      const { s, clock } = await clocked();
+      expect((await tryFrom(s, HOME, "bob", "ferngate")).status).toBe(200);
+      let n = 0;
+      const guess = (from: string) => tryFrom(s, from, "bob", "guess" + n++);
+      // Four guesses from each of several addresses stay under every pair's limit.
+      for (let a = 10; n < LOGIN_FREE_TRIES; a++)
+        for (let k = 0; k < 4 && n < LOGIN_FREE_TRIES; k++)
+          expect((await guess(`127.0.1.${a}`)).status).toBe(401);
+      // From here each try from an address bob never used waits longer than the one before.
+      const waits: number[] = [];
+      for (let a = 40; a < 46; a++) {
+        const early = await guess(`127.0.1.${a}`);
+        expect(early.status).toBe(429);
+        waits.push(early.wait!);
+        clock.now += early.wait! * 1000;
+        expect((await guess(`127.0.1.${a}`)).status).toBe(401);
+      }
+      expect(waits).toEqual([1, 2, 4, 8, 16, 32]);
+      expect((await guess("127.0.1.50")).wait).toBe(MAX_GAP_MS / 1000);
+      // The owner at home gets in at once; from a new place, after the wait, with the right password.
+      expect((await tryFrom(s, HOME, "bob", "ferngate")).status).toBe(200);
+      expect((await tryFrom(s, "127.0.2.1", "bob", "ferngate")).status).toBe(429);
+      clock.now += MAX_GAP_MS;
+      expect((await tryFrom(s, "127.0.2.1", "bob", "ferngate")).status).toBe(200);
+    });
   });
 
   it("takes a report about another user with a known reason and at most 500 characters", async () => {

@@ -46,6 +46,8 @@ export function defaultSettings(o: Partial<ServerSettings> = {}): ServerSettings
     beacons: o.beacons ?? [],
     // Without a shared secret each process signs its own tokens.
     tokenSecret: o.tokenSecret ?? process.env.FG_TOKEN_SECRET ?? randomId(32),
+    // Without one given, no beacon serves the community until it is started with this one.
+    flockToken: o.flockToken ?? process.env.FG_FLOCK_TOKEN ?? randomId(24),
     pingMs: o.pingMs ?? 15_000,
     eventLogLimit: o.eventLogLimit ?? 2000,
     updatesPage: o.updatesPage ?? 100,

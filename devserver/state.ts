@@ -18,6 +18,8 @@ export interface ServerSettings {
   beacons: string[];
   /** Tokens signed with this secret are accepted; instances sharing it accept each other's tokens. */
   tokenSecret: string;
+  /** The bearer token of the demo community at its beacons, which are started with the same one. */
+  flockToken: string;
   pingMs: number;
   /** Events kept per user for /updates. */
   eventLogLimit: number;
@@ -40,6 +42,9 @@ export interface Session {
   /** The app told us it is in front ("active" frame). */
   active: boolean;
 }
+
+/** A login as the lookup resolves it: what counts as the same login everywhere. */
+export const loginKey = (login: string): string => login.trim().toLowerCase();
 
 export class State {
   readonly instance = randomId(6);
@@ -125,7 +130,7 @@ export class State {
   // --- users and sessions ---
 
   userByLogin(login: string): StoredUser | undefined {
-    const l = login.trim().toLowerCase();
+    const l = loginKey(login);
     for (const u of this.users.values()) if (!u.deleted && u.login.toLowerCase() === l) return u;
     return undefined;
   }

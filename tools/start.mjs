@@ -1,5 +1,6 @@
 // `npm start`: the local server with demo data, and the app in development mode signed in as a demo user.
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 
 const serverPort = Number(process.env.FG_SERVER_PORT || 8470);
 const appPort = Number(process.env.FG_APP_PORT || 5173);
@@ -8,6 +9,9 @@ const beacon = `http://127.0.0.1:${beaconPort}`;
 const bridgePort = Number(process.env.FG_RADIO_BRIDGE_PORT || 8490);
 const blePort = Number(process.env.FG_RADIO_BLE_PORT || 8491);
 const server = `http://127.0.0.1:${serverPort}`;
+// The beacon serves the demo community with the token the server lists in its roster; both learn
+// it here, in the environment rather than on a command line others can read.
+const flockToken = process.env.FG_FLOCK_TOKEN || randomBytes(18).toString("base64url");
 const env = {
   ...process.env,
   FG_DEV_SERVER: process.env.FG_DEV_SERVER || server,
@@ -16,6 +20,8 @@ const env = {
   FG_DEV_PASSWORD: process.env.FG_DEV_PASSWORD || process.env.FG_DEMO_PASSWORD || "ferngate",
   FG_DEV_RADIO_BRIDGE: process.env.FG_DEV_RADIO_BRIDGE || `ws://127.0.0.1:${bridgePort}`,
   FG_DEV_RADIO_BLE: process.env.FG_DEV_RADIO_BLE || `ws://127.0.0.1:${blePort}`,
+  FG_FLOCK_TOKEN: flockToken,
+  FG_BEACON_COMMUNITIES: `ferngate-demo=${flockToken}`,
 };
 
 const children = [];

@@ -183,7 +183,7 @@ export const accountRoutes: Route[] = [
         if (!checkPassword(second, u.second.hash, u.second.salt))
           throw failed(new HttpError(401, "wrong second password", extra));
       }
-      noteLoginPassed(ctx.state, login);
+      noteLoginPassed(ctx.state, login, address);
       const { token } = ctx.state.openSession(u.id, device);
       return { token, user: userView(ctx.state, u, u.id) };
     },

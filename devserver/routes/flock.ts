@@ -3,7 +3,10 @@
 // hand in the server copies of texts that travelled through beacons and radios. The server's two
 // keys (roster signer, sealing key) live for the process, so a re-seed does not change the pinned
 // signer under a signed-in client.
-import { randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
+import { request as httpRequest } from "node:http";
+import { isIP } from "node:net";
+import { type TLSSocket, connect as tlsConnect } from "node:tls";
 import { Ed25519Keys, FlockSeal, type KeyPair, X25519Keys } from "../../src/flock/codec.ts";
 import { ROSTER_LABEL } from "../../src/flock/labels.ts";
 import {
@@ -31,8 +34,22 @@ export interface FlockBeacon {
   url: string;
   builtin: boolean;
   addedBy: number | null;
+  /** What the last check found, and when it ran (0: never). */
   ok: boolean;
+  checkedAt: number;
+  /** When it last answered the community's token (null: not since it was listed). */
+  answeredAt: number | null;
 }
+
+/** A beacon as listed before its first check: not known to work. */
+export const listedBeacon = (url: string, builtin: boolean, addedBy: number | null = null): FlockBeacon => ({
+  url,
+  builtin,
+  addedBy,
+  ok: false,
+  checkedAt: 0,
+  answeredAt: null,
+});
 
 export interface FlockData {
   community: string;
@@ -75,8 +92,9 @@ export function flockOf(state: State): FlockData {
     }
     return {
       community: "ferngate-demo",
-      token: randomBytes(18).toString("base64url"),
-      beacons: state.settings.beacons.map((url) => ({ url, builtin: true, addedBy: null, ok: true })),
+      // Fixed for the process: the beacons serving the community were started with it.
+      token: state.settings.flockToken,
+      beacons: state.settings.beacons.map((url) => listedBeacon(url, true)),
       max: 8,
       whoAdds: "members",
       devices,
@@ -195,13 +213,15 @@ function ingestOne(ctx: Ctx, item: string): string | null {
   return id;
 }
 
-function beaconsAnswer(ctx: Ctx): Json {
+async function beaconsAnswer(ctx: Ctx): Promise<Json> {
   const f = flockOf(ctx.state);
+  await checkBeacons(ctx.state, f);
   const admin = ctx.me.admin;
   return {
     beacons: f.beacons.map((b) => ({
       url: b.url,
       ok: b.ok,
+      answered_at: b.answeredAt,
       builtin: b.builtin,
       mine: b.addedBy === ctx.me.id,
       can_remove: !b.builtin && (b.addedBy === ctx.me.id || admin),
@@ -226,20 +246,109 @@ function beaconUrl(raw: string): string {
   return u.protocol + "//" + u.host + (pin ? "#" + pin : "");
 }
 
-/** Asks the beacon for nothing under this community: an answer of 200 means it takes us. */
-async function answers(url: string, f: FlockData): Promise<boolean> {
-  if (url.includes("#")) return true; // pinned TLS is the client's to check
-  try {
-    const res = await fetch(url + "/beacon/v1/" + encodeURIComponent(f.community) + "/get", {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: "Bearer " + f.token },
-      body: JSON.stringify({ tags: [], since: 0 }),
-      signal: AbortSignal.timeout(5000),
+const CHECK_TIMEOUT_MS = 5000;
+/** A check younger than this is shown as it is; an older one is run again before the list answers. */
+export const CHECK_FRESH_MS = 15_000;
+
+/** A TLS connection to the beacon whose certificate is the pinned one, or an error. */
+function pinnedSocket(host: string, port: number, pin: string): Promise<TLSSocket> {
+  return new Promise((resolve, reject) => {
+    const sock = tlsConnect({
+      host,
+      port,
+      servername: isIP(host) ? undefined : host,
+      // The pin stands in for the usual validation: the certificate is compared byte for byte.
+      rejectUnauthorized: false,
     });
-    return res.status === 200;
+    sock.setTimeout(CHECK_TIMEOUT_MS, () => sock.destroy(new Error("timed out")));
+    sock.once("error", reject);
+    sock.once("secureConnect", () => {
+      const raw = sock.getPeerCertificate().raw;
+      if (raw && createHash("sha256").update(raw).digest("hex") === pin) return resolve(sock);
+      sock.destroy();
+      reject(new Error("the certificate does not match the pin"));
+    });
+  });
+}
+
+/**
+ * Asks the beacon for nothing under this community with its token: an answer of 200 means it
+ * serves us. A pinned address is reached over TLS with that certificate only, and the token goes
+ * out only after the certificate matched.
+ */
+async function answers(address: string, f: FlockData): Promise<boolean> {
+  const [base, pin] = address.split("#", 2) as [string, string | undefined];
+  const u = new URL(base);
+  const tls = u.protocol === "https:";
+  const host = u.hostname.replace(/^\[|\]$/g, "");
+  const port = Number(u.port) || (tls ? 443 : 80);
+  const body = JSON.stringify({ tags: [], since: 0 });
+  try {
+    const sock = tls ? await pinnedOrPlain(host, port, pin) : undefined;
+    return await new Promise<boolean>((resolve) => {
+      const req = httpRequest(
+        {
+          host,
+          port,
+          method: "POST",
+          path: "/beacon/v1/" + encodeURIComponent(f.community) + "/get",
+          headers: {
+            "Content-Type": "application/json",
+            "Content-Length": Buffer.byteLength(body),
+            Authorization: "Bearer " + f.token,
+          },
+          // A socket of our own, or a fresh connection that is not kept.
+          ...(sock ? { createConnection: () => sock } : { agent: false }),
+          timeout: CHECK_TIMEOUT_MS,
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode === 200);
+        },
+      );
+      req.on("timeout", () => req.destroy());
+      req.on("error", () => resolve(false));
+      req.end(body);
+    });
   } catch {
     return false;
   }
+}
+
+/** A TLS socket for an https beacon: the pinned one, or one that passes the usual validation. */
+function pinnedOrPlain(host: string, port: number, pin: string | undefined): Promise<TLSSocket> {
+  if (pin) return pinnedSocket(host, port, pin);
+  return new Promise((resolve, reject) => {
+    const sock = tlsConnect({ host, port, servername: isIP(host) ? undefined : host });
+    sock.setTimeout(CHECK_TIMEOUT_MS, () => sock.destroy(new Error("timed out")));
+    sock.once("error", reject);
+    sock.once("secureConnect", () => resolve(sock));
+  });
+}
+
+const running = new WeakMap<FlockBeacon, Promise<void>>();
+
+/** Checks one beacon now and records what it found; a check already under way is shared. */
+function checkBeacon(state: State, f: FlockData, b: FlockBeacon): Promise<void> {
+  let p = running.get(b);
+  if (!p) {
+    p = answers(b.url, f).then((ok) => {
+      b.ok = ok;
+      b.checkedAt = state.now();
+      if (ok) b.answeredAt = b.checkedAt;
+      running.delete(b);
+    });
+    running.set(b, p);
+  }
+  return p;
+}
+
+/** Checks again every beacon whose last check is not fresh, all at once. */
+async function checkBeacons(state: State, f: FlockData): Promise<void> {
+  const now = state.now();
+  await Promise.all(
+    f.beacons.filter((b) => now - b.checkedAt >= CHECK_FRESH_MS).map((b) => checkBeacon(state, f, b)),
+  );
 }
 
 async function changeBeacons(ctx: Ctx): Promise<Json> {
@@ -260,8 +369,13 @@ async function changeBeacons(ctx: Ctx): Promise<Json> {
     throw forbidden("on this server only administrators add beacons");
   if (at >= 0) return { ok: true };
   if (f.beacons.length >= f.max) throw new HttpError(409, "the community has too many beacons");
-  if (!(await answers(url, f))) throw new HttpError(502, "the beacon does not answer");
-  f.beacons.push({ url, builtin: false, addedBy: ctx.me.id, ok: true });
+  const added = listedBeacon(url, false, ctx.me.id);
+  await checkBeacon(ctx.state, f, added);
+  if (!added.ok) throw new HttpError(502, "the beacon does not answer");
+  // Another member may have added it while it was being checked.
+  if (f.beacons.some((b) => b.url === url)) return { ok: true };
+  if (f.beacons.length >= f.max) throw new HttpError(409, "the community has too many beacons");
+  f.beacons.push(added);
   rosterChanged(ctx.state);
   return { ok: true };
 }

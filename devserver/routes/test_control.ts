@@ -5,7 +5,7 @@ import { badRequest, bodyBool, bodyInt, bodyText, type Ctx, type Json, type Rout
 import { seed } from "../seed.ts";
 import type { StoredUser } from "../types.ts";
 import { chatView, userView } from "../views.ts";
-import { flockOf, rosterDocument } from "./flock.ts";
+import { flockOf, listedBeacon, rosterDocument } from "./flock.ts";
 
 /** A user named by login or id in the body's "user". */
 function userOf(ctx: Ctx): StoredUser {
@@ -89,7 +89,8 @@ export const testRoutes: Route[] = [
     },
   },
   {
-    // The demo community's beacons and rules: {"beacons": [addresses], "who_adds", "max"}.
+    // The demo community's beacons and rules: {"beacons": [addresses], "who_adds", "max"}; a listed
+    // address keeps what its checks found. "recheck": true makes the next list check every beacon.
     method: "POST",
     path: "/flock",
     handle(ctx) {
@@ -98,8 +99,13 @@ export const testRoutes: Route[] = [
       if (list !== undefined) {
         if (!Array.isArray(list) || !list.every((u) => typeof u === "string"))
           throw badRequest("beacons must be a list of addresses");
-        f.beacons = (list as string[]).map((url) => ({ url, builtin: true, addedBy: null, ok: true }));
+        const had = new Map(f.beacons.map((b) => [b.url, b]));
+        f.beacons = (list as string[]).map((url) => {
+          const b = had.get(url);
+          return b ? { ...b, builtin: true, addedBy: null } : listedBeacon(url, true);
+        });
       }
+      if (bodyBool(ctx.body, "recheck") === true) for (const b of f.beacons) b.checkedAt = 0;
       const who = bodyText(ctx.body, "who_adds", { optional: true });
       if (who === "members" || who === "admins") f.whoAdds = who;
       const max = bodyInt(ctx.body, "max", { optional: true });

@@ -9,6 +9,7 @@ import { openDialog } from "../settings/dialog";
 import { Group } from "../settings/settings_rows";
 import { PageBar } from "../ui/controls/page_bar";
 import { toast } from "../ui/controls/toast";
+import { shortStamp } from "../ui/format";
 import { i18n, tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
 import { useStore } from "../ui/use_store";
@@ -19,6 +20,8 @@ import { readClipboard } from "../platform/clipboard";
 export interface BeaconRow {
   url: string;
   ok: boolean;
+  /** When the server last found it answering (ms), null when it has not since it was listed. */
+  answeredAt: number | null;
   builtin: boolean;
   mine: boolean;
   canRemove: boolean;
@@ -33,6 +36,10 @@ export function readBeacons(v: unknown): { beacons: BeaconRow[]; canAdd: boolean
     .map((b) => ({
       url: b.url as string,
       ok: b.ok === true,
+      answeredAt:
+        typeof b.answered_at === "number" && Number.isFinite(b.answered_at) && b.answered_at > 0
+          ? b.answered_at
+          : null,
       builtin: b.builtin === true,
       mine: b.mine === true,
       canRemove: b.can_remove === true,
@@ -172,6 +179,11 @@ export function BeaconsPage({ store }: { store: AppState }): ReactNode {
                       {tr(b.ok ? "Works" : "Does not answer")}
                       {b.builtin ? " · " + tr("built in") : b.mine ? " · " + tr("added by you") : ""}
                     </span>
+                    {!b.ok && b.answeredAt !== null && (
+                      <span className="fg-flock-beacon-status">
+                        {tr("Last answered") + " " + shortStamp(b.answeredAt)}
+                      </span>
+                    )}
                   </span>
                   {b.canRemove && (
                     <button

@@ -18,8 +18,9 @@ let spare: RunningBeacon;
 beforeAll(async () => {
   installHttp(nodeHttp);
   server = await startServer({ port: 0, test: true, demoPassword: "pw" });
-  beacon = await startBeacon({ port: 0, test: true });
-  spare = await startBeacon({ port: 0, test: true });
+  const communities = { "ferngate-demo": server.state.settings.flockToken };
+  beacon = await startBeacon({ port: 0, test: true, communities });
+  spare = await startBeacon({ port: 0, test: true, communities });
 });
 afterAll(async () => {
   await server.close();

@@ -126,7 +126,12 @@ export interface ExtraServerOptions {
   music?: boolean;
   /** Built-in beacon addresses of the flock roster. */
   beacons?: string[];
+  /** The demo community's beacon token; beacons of `spawnBeacon` serve the default one. */
+  flockToken?: string;
 }
+
+/** The demo community's beacon token in this test process, shared by its servers and beacons. */
+export const FLOCK_TOKEN = randomBytes(18).toString("base64url");
 
 export interface ExtraServer {
   url: string;
@@ -148,6 +153,7 @@ export async function spawnServer(o: ExtraServerOptions = {}): Promise<ExtraServ
   const env = { ...process.env };
   // The secret travels in the environment, never on a command line that others can read.
   if (o.tokenSecret) env.FG_TOKEN_SECRET = o.tokenSecret;
+  env.FG_FLOCK_TOKEN = o.flockToken ?? FLOCK_TOKEN;
   // One node process (not npx) so that stopping it stops the server itself.
   const child: ChildProcess = spawn(process.execPath, args, { stdio: ["ignore", "ignore", "pipe"], env });
   let stderr = "";

@@ -1,6 +1,6 @@
 // The beacon stand-in for browser tests: one process per test on a free port, in test mode.
 import { type ChildProcess, spawn } from "node:child_process";
-import { freePort } from "./fixtures.ts";
+import { FLOCK_TOKEN, freePort } from "./fixtures.ts";
 
 export interface Beacon {
   url: string;
@@ -10,12 +10,15 @@ export interface Beacon {
   stop(): Promise<void>;
 }
 
-export async function spawnBeacon(): Promise<Beacon> {
+/** A beacon serving the demo community with the token the test's servers list (or no community). */
+export async function spawnBeacon(o: { token?: string | null } = {}): Promise<Beacon> {
   const port = await freePort();
+  const token = o.token === undefined ? FLOCK_TOKEN : o.token;
+  const env = { ...process.env, FG_BEACON_COMMUNITIES: token ? `ferngate-demo=${token}` : "" };
   const child: ChildProcess = spawn(
     process.execPath,
     ["--import", "tsx", "devserver/beacon/main.ts", "--test", "--port", String(port)],
-    { stdio: ["ignore", "ignore", "pipe"] },
+    { stdio: ["ignore", "ignore", "pipe"], env },
   );
   let stderr = "";
   child.stderr?.on("data", (d) => {

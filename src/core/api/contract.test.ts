@@ -589,7 +589,10 @@ const ROWS: Row[] = [
   {
     method: "changeBeacon",
     run: async (w) => {
-      const b = await startBeacon({ port: 0 });
+      const b = await startBeacon({
+        port: 0,
+        communities: { "ferngate-demo": w.server.state.settings.flockToken },
+      });
       try {
         await w.bob.changeBeacon(b.url);
         const listed = ((await w.bob.flockBeacons()) as { beacons: { url: string }[] }).beacons.map(

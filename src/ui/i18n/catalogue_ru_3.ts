@@ -401,6 +401,7 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
   ],
   ["Works", "Работает"],
   ["Does not answer", "Не отвечает"],
+  ["Last answered", "Последний ответ"],
   ["built in", "встроенный"],
   ["added by you", "добавлен вами"],
   ["Scan a beacon's code", "Сканировать код маяка"],
