@@ -392,13 +392,16 @@ describe("taps and permission", () => {
     ["abc", null],
     ["", null],
     ["5x", null],
-  ])("a tap with payload %j opens chat %s", async (payload, want) => {
+  ])("a tap with payload %j asks to show chat %s", async (payload, want) => {
     const { s } = await setup();
     s.appActive = false;
     await push(s, msg(5));
+    const asked: number[] = [];
+    s.showRequests.listen((id) => asked.push(id));
     service.showing.get(5)!.payload = payload;
     service.tap(5);
-    expect(s.openChatId).toBe(want);
+    expect(asked).toEqual(want === null ? [] : [want]);
+    expect(s.pendingShow).toBe(want);
   });
 
   it("asks once per run, at start when an account exists", async () => {

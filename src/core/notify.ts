@@ -270,7 +270,7 @@ export class MessageNotifier {
   private tapped(payload: string): void {
     if (!/^-?\d+$/.test(payload.trim())) return;
     const id = Number.parseInt(payload, 10);
-    if (Number.isSafeInteger(id)) this.s.openChat(id);
+    if (Number.isSafeInteger(id)) this.s.showChat(id);
   }
 
   private channel(vibrate: boolean): NotificationChannel {

@@ -107,6 +107,40 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
     [store, nav],
   );
 
+  // A chat asked for from anywhere else: the pane shows it when wide; when narrow its page goes on
+  // top, in place of another chat's page standing there.
+  useEffect(() => {
+    const show = (id: number) => {
+      store.pendingShow = null;
+      const chat = store.chatById(id);
+      if (!chat) {
+        // Asked for before the chat list is in: shown once it is.
+        if (!store.chatsLoaded) store.pendingShow = id;
+        return;
+      }
+      const wideNow = lastWide.current ?? isWide(window.innerWidth);
+      if (wideNow) {
+        if (tabRef.current === "settings") setTab("chats");
+        openChat(chat, true);
+        return;
+      }
+      const top = nav.entries.filter((e) => !e.leaving).at(-1);
+      const chatOnTop = top !== undefined && paned.current.has(top.route) && tabRef.current !== "settings";
+      if (chatOnTop && store.openChatId === id) return;
+      openChat(chat, false, chatOnTop ? "replace" : "push");
+    };
+    const waiting = () => {
+      if (store.pendingShow !== null && store.chatsLoaded) show(store.pendingShow);
+    };
+    waiting();
+    const offLoad = store.subscribe(waiting);
+    const off = store.showRequests.listen(show);
+    return () => {
+      offLoad();
+      off();
+    };
+  }, [store, nav, openChat]);
+
   const openSettings = useCallback(
     (page: SettingsPage, wideNow: boolean) => {
       setPage(page);

@@ -2,7 +2,6 @@
 // as a picture, and a scanner that opens the private chat with the person whose code it reads.
 import QRCode from "qrcode";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { ChatScreen } from "../chat/chat_screen";
 import type { User } from "../core/models/user";
 import type { AppState } from "../core/state";
 import { FIcon } from "../ui/controls/ficon";
@@ -17,7 +16,6 @@ import "./qr.css";
 const LOGO = "/assets/logo.svg";
 const CODE_PX = 240;
 const LOGO_PX = 52;
-const WIDE = 900;
 
 /** Shows the code of a person, or the own one; nothing when there is no own user. */
 export async function showQrPage(nav: NavStack, store: AppState, user?: User | null): Promise<void> {
@@ -154,9 +152,7 @@ export function QrPage({ store, user }: { store: AppState; user: User }): ReactN
       });
       if (got === null) return;
       while (nav.canPop) nav.pop();
-      if (window.innerWidth < WIDE) {
-        void nav.push(macRoute(() => <ChatScreen store={store} chatId={got} />));
-      }
+      store.showChat(got);
     } catch (e) {
       if (alive.current) toast(errorText(e));
     }

@@ -127,6 +127,30 @@ test.describe("message alerts", () => {
     expect((await notes(page)).at(-1)!.closed).toBe(true);
   });
 
+  test("at phone width a click opens the chat it tells of, in place of another chat open", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await start(page, server.url);
+    await chatRow(page, 1).click();
+    await expect(chatScreen(page, 1)).toBeVisible();
+    await page.evaluate(() => window.fgShow!(false));
+    await postAs(server.url, "carol", 2, "lunch at the hut?");
+    await expect.poll(async () => (await notes(page)).map((n) => n.tag)).toEqual(["2"]);
+
+    await page.evaluate(() => window.fgShow!(true));
+    await page.evaluate(() => window.fgNotes!.at(-1)!.click());
+    await expect(chatScreen(page, 2)).toBeVisible();
+    await expect(bubbleText(messageRows(page), "lunch at the hut?")).toBeVisible();
+    await expect(chatScreen(page, 1)).toHaveCount(0);
+    // Back leads to the chat list, not to the chat it replaced.
+    await page.goBack();
+    await expect(chatRow(page, 2)).toBeVisible();
+    await expect(chatScreen(page, 2)).toHaveCount(0);
+  });
+
   test("hidden on the open chat: the message notifies and is read only once the page shows again", async ({
     page,
     startExtraServer,

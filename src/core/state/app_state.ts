@@ -177,6 +177,9 @@ export class AppState extends Notifier {
   // Streams, for the life of the process
   readonly incoming = new Stream<Message>();
   readonly radioFallback = new Stream<number>();
+  /** Chats asked to be shown (`showChat`); the newest one no screen has taken yet waits here. */
+  readonly showRequests = new Stream<number>();
+  pendingShow: number | null = null;
 
   private _calls?: CallsHook;
   private _groupCalls?: GroupCallsHook;

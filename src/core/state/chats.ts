@@ -11,6 +11,11 @@ declare module "./app_state" {
     findMessage(chatId: number, messageId: number): Message | null;
     chatById(chatId: number): Chat | null;
     openChat(chatId: number | null): void;
+    /**
+     * Shows a chat asked for from outside the chat list (a notification, a scanned code): the home
+     * screen opens it in whichever layout it has, and takes a request made before it was up.
+     */
+    showChat(chatId: number): void;
     markRead(chatId: number): void;
     ensureSaved(): Promise<void>;
     openSaved(): Promise<Chat>;
@@ -274,6 +279,11 @@ p._fetchUnknownUsers = async function (this: AppState, ids) {
     }
   }
   this.notify();
+};
+
+p.showChat = function (this: AppState, chatId) {
+  this.pendingShow = chatId;
+  this.showRequests.push(chatId);
 };
 
 p.openChat = function (this: AppState, chatId) {
