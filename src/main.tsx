@@ -23,6 +23,7 @@ import { installBeaconLinks } from "./flock/beacon_links";
 import { afterQueuedTasks } from "./platform/after_queued";
 import { BrowserAudio } from "./platform/audio";
 import { BrowserDirectories } from "./platform/directories";
+import { hostConfig } from "./platform/host_config";
 import { browserHttp } from "./platform/http";
 import { BrowserLifecycle } from "./platform/lifecycle";
 import { BrowserChannels, ENV_CHANNEL } from "./platform/native_channel";
@@ -51,6 +52,8 @@ const GroupCallLayer = ({ store }: { store: AppState }) => <GroupCallOverlay app
 async function main(): Promise<void> {
   installErrorHook(window);
   installHttp(browserHttp);
+  // The host's own settings beside the page: fetched now, used when an account opens.
+  void hostConfig();
   await initLanguages();
 
   const channels = new BrowserChannels({

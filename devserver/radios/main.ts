@@ -249,8 +249,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   if (sim.vesk) console.log(`pack invitation: ${sim.vesk.invitation}`);
   for (const r of sim.meshcore?.radios ?? []) console.log(`MeshCore radio "${r.radio.name}" over the hub`);
   if (bridge) {
+    // The bridge dials the simulated radios and nothing else.
     const ports = [...new Set(sim.radios.map((r) => r.port))];
-    const b = await startBridge({ port: bridge, ports });
+    const b = await startBridge({ port: bridge, ports, allow: [...new Set(sim.radios.map((r) => r.host))] });
     console.log(`radio bridge on ${b.url}`);
   }
 }

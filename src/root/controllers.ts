@@ -19,6 +19,7 @@ import { MusicStore, measureBlob } from "../media/music_store";
 import { playerOf, VoicePlayback } from "../media/voice_playback";
 import { EnvBleCentral } from "../platform/ble";
 import type { BrowserDirectories } from "../platform/directories";
+import { hostConfig } from "../platform/host_config";
 import { EnvBridgeConnector } from "../platform/tcp";
 
 export interface ControllerEnv {
@@ -50,7 +51,11 @@ export function accountControllers({ slots, notify, dirs }: ControllerEnv): Cont
     },
     radio: (s) =>
       new FlockRadio(s, {
-        tcp: new EnvBridgeConnector(async () => (await s.deps.devEnvironment()).FG_DEV_RADIO_BRIDGE || null),
+        // A development value first, else the bridge the host names beside the page.
+        tcp: new EnvBridgeConnector(
+          async () =>
+            (await s.deps.devEnvironment()).FG_DEV_RADIO_BRIDGE || (await hostConfig()).radioBridge || null,
+        ),
         ble: new EnvBleCentral(async () => (await s.deps.devEnvironment()).FG_DEV_RADIO_BLE || null),
         sounds: () => notify.soundsOf(s),
       }),
