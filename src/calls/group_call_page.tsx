@@ -107,10 +107,48 @@ export function GroupCallOverlay({ app }: { app: AppState }): ReactNode {
 
 function Overlay({ app, g }: { app: AppState; g: GroupCallController }): ReactNode {
   useStore(g);
+  return (
+    <>
+      {g.currentCallId !== null && <CallSound g={g} />}
+      <OverlayScreen app={app} g={g} />
+    </>
+  );
+}
+
+function OverlayScreen({ app, g }: { app: AppState; g: GroupCallController }): ReactNode {
   if (g.ringingCall) return <Ringing app={app} g={g} call={g.ringingCall} />;
   if (g.lostNote !== "") return <LostNote g={g} />;
   if ((g.currentCallId === null && !g.joining) || g.minimised) return null;
   return <GroupCallScreen app={app} g={g} />;
+}
+
+/**
+ * One sound element per link, apart from the tiles: it plays whether a tile shows the picture or
+ * the avatar, and while the call screen is put away.
+ */
+function CallSound({ g }: { g: GroupCallController }): ReactNode {
+  const engine = g.engine instanceof WebRtcGroupEngine ? g.engine : null;
+  useStore(engine ?? g);
+  if (!engine) return null;
+  return (
+    <div hidden data-testid="group-call-sound">
+      {engine.sounds().map(([uid, stream]) => (
+        <LinkSound key={uid} uid={uid} stream={stream} />
+      ))}
+    </div>
+  );
+}
+
+function LinkSound({ uid, stream }: { uid: number; stream: MediaStream }): ReactNode {
+  const ref = useRef<HTMLAudioElement>(null);
+  useEffect(() => {
+    const a = ref.current;
+    if (!a) return;
+    if (a.srcObject !== stream) a.srcObject = stream;
+    if (a.paused) void a.play().catch(() => {});
+  });
+  // biome-ignore lint/a11y/useMediaCaption: a call's live sound has no captions to give
+  return <audio ref={ref} data-sound={uid} autoPlay />;
 }
 
 function Key(p: {
@@ -363,12 +401,7 @@ function GroupTile({
       style={{ left: place.left, top: place.top, width: place.width, height: place.height }}
     >
       {stream && (
-        <StreamView
-          stream={stream}
-          mirrored={own && (engine?.ownMirrored ?? true)}
-          shown={picture}
-          muted={own}
-        />
+        <StreamView stream={stream} mirrored={own && (engine?.ownMirrored ?? true)} shown={picture} />
       )}
       {!picture && (
         <div className="fg-gc-avatar">
@@ -390,17 +423,15 @@ function GroupTile({
   );
 }
 
-/** One element per link plays its sound, whether the tile shows the picture or not. */
+/** The picture only: the link's sound plays through its own element. */
 function StreamView({
   stream,
   mirrored,
   shown,
-  muted,
 }: {
   stream: MediaStream;
   mirrored: boolean;
   shown: boolean;
-  muted: boolean;
 }): ReactNode {
   const ref = useRef<HTMLVideoElement>(null);
   useEffect(() => {
@@ -416,7 +447,7 @@ function StreamView({
       data-shown={shown ? "" : undefined}
       autoPlay
       playsInline
-      muted={muted}
+      muted
       style={{ transform: mirrored ? "scaleX(-1)" : undefined }}
     />
   );

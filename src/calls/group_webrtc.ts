@@ -57,6 +57,8 @@ class Link implements GroupLink {
   pictureArrived = false;
   closed = false;
   remoteStream: MediaStream | null = null;
+  /** The link's sound alone: a picture that never starts must not hold it back. */
+  soundStream: MediaStream | null = null;
   videoSender: RTCRtpSender | null = null;
 
   constructor(
@@ -163,6 +165,7 @@ class Link implements GroupLink {
       // already closed
     }
     this.remoteStream = null;
+    this.soundStream = null;
     this.engine.notify();
   }
 }
@@ -274,6 +277,10 @@ export class WebRtcGroupEngine extends Notifier implements GroupEngine {
     peer.ontrack = (ev) => {
       link.remoteStream ??= new MediaStream();
       link.remoteStream.addTrack(ev.track);
+      if (ev.track.kind === "audio") {
+        link.soundStream ??= new MediaStream();
+        link.soundStream.addTrack(ev.track);
+      }
       if (ev.track.kind === "video") link.pictureArrived = true;
       // A camera turned off elsewhere mutes the track; its picture comes back when it unmutes.
       ev.track.onmute = () => this.notify();
@@ -311,6 +318,13 @@ export class WebRtcGroupEngine extends Notifier implements GroupEngine {
   stream(userId: number): MediaStream | null {
     if (userId === 0) return this.cameraTrack ? this.cameraStream : null;
     return this.links.get(userId)?.remoteStream ?? null;
+  }
+
+  /** The sound of every link, by the user it comes from. */
+  sounds(): [number, MediaStream][] {
+    const out: [number, MediaStream][] = [];
+    for (const [uid, l] of this.links) if (l.soundStream) out.push([uid, l.soundStream]);
+    return out;
   }
 
   hasPicture(userId: number): boolean {

@@ -228,3 +228,75 @@ test("a one-to-one call asked for during a group call put away says why it does 
   const log = await requestLog({ server: server.url });
   expect(log.filter((r) => r.method === "POST" && r.path === "/api/v1/calls")).toEqual([]);
 });
+
+/** The sound this page takes in per link and the state of the elements that play it. */
+function hearing(page: Page) {
+  return page.evaluate(async () => {
+    type Peer = RTCPeerConnection;
+    const g = window.fgStore!.groupCalls as unknown as {
+      engine: { links: Map<number, { peer: Peer }> } | null;
+    };
+    const energy: Record<number, number> = {};
+    for (const [uid, l] of g.engine?.links ?? []) {
+      const stats = [...(await l.peer.getStats()).values()] as {
+        type: string;
+        kind?: string;
+        totalAudioEnergy?: number;
+      }[];
+      energy[uid] = stats.find((s) => s.type === "inbound-rtp" && s.kind === "audio")?.totalAudioEnergy ?? 0;
+    }
+    const sinks = [
+      ...document.querySelectorAll<HTMLAudioElement>("[data-testid=group-call-sound] audio"),
+    ].map((a) => ({ uid: Number(a.dataset.sound), paused: a.paused, time: a.currentTime }));
+    return { energy, sinks };
+  });
+}
+
+test("everyone in a three-person voice call hears the other two, with the call screen put away too", async ({
+  browser,
+  startExtraServer,
+}) => {
+  test.setTimeout(90_000);
+  const server = await startExtraServer();
+  const [alice, bob, carol] = await Promise.all(
+    [0, 1, 2].map(async () => (await browser.newContext()).newPage()),
+  );
+  await openSignedIn(alice!, server.url, "alice");
+  await openSignedIn(bob!, server.url, "bob");
+  await devValues(carol!, server.url, "carol");
+  await carol!.goto("/");
+  await expect(link(carol!)).toHaveAttribute("data-link", "online");
+
+  await startFrom(alice!);
+  for (const p of [bob!, carol!])
+    await p.getByTestId("group-ringing").getByRole("button", { name: "Join" }).click();
+  const everyone = [alice!, bob!, carol!];
+  for (const p of everyone)
+    await expect.poll(async () => (await mesh(p)).hearing, { timeout: 30_000 }).toBe(2);
+  // Nobody's camera is on: the tiles show avatars, and the sound must not wait for a picture.
+  await expect(alice!.locator("[data-tile][data-picture]")).toHaveCount(0);
+  await carol!.getByRole("button", { name: "Put the call away" }).click();
+  await expect(carol!.getByTestId("group-call")).toHaveCount(0);
+
+  for (const p of everyone) {
+    const first = await hearing(p);
+    expect(Object.keys(first.energy)).toHaveLength(2);
+    await expect
+      .poll(
+        async () => {
+          const now = await hearing(p);
+          return Object.entries(now.energy).every(
+            ([uid, e]) => e > (first.energy[Number(uid)] ?? 0) && e > 0,
+          );
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    const later = await hearing(p);
+    expect(later.sinks.map((s) => s.uid).sort()).toEqual(Object.keys(later.energy).map(Number).sort());
+    for (const s of later.sinks) {
+      expect(s.paused).toBe(false);
+      expect(s.time).toBeGreaterThan(first.sinks.find((f) => f.uid === s.uid)?.time ?? 0);
+    }
+  }
+});
