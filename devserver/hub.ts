@@ -95,6 +95,11 @@ export class Hub {
     if (!this.isOnline(peer.userId)) this.onPresence(peer.userId, false);
   }
 
+  sessionOnline(sessionId: string): boolean {
+    for (const p of this.peers) if (p.sessionId === sessionId) return true;
+    return false;
+  }
+
   isOnline(userId: number): boolean {
     for (const p of this.peers) if (p.userId === userId) return true;
     return false;

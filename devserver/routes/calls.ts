@@ -25,7 +25,14 @@ interface Call {
   answeredAt: number;
   endedAt: number;
   endReason: string;
+  /** The devices in the call: the caller's from the start, the callee's once it answers. */
+  sessions: string[];
+  /** When one of those devices last had a socket or sent a call request. */
+  seenAt: number;
 }
+
+/** A call none of whose devices has been heard from for this long has lost its people. */
+export const CALL_GONE_MS = 5_000;
 
 const book = (state: State) => state.bag("calls", () => ({ next: 0, calls: new Map<number, Call>() }));
 
@@ -60,9 +67,22 @@ export function ringOut(state: State, now: number): void {
   }
 }
 
+/**
+ * A call whose devices are all gone (no socket, no call request) ends on its own: a closed page
+ * that could not hang up must not leave both people busy.
+ */
+export function sweepCalls(state: State, now: number): void {
+  for (const c of book(state).calls.values()) {
+    if (!live(c)) continue;
+    if (c.sessions.some((id) => state.hub.sessionOnline(id))) c.seenAt = now;
+    else if (now - c.seenAt >= CALL_GONE_MS) endCall(state, c, "", null);
+  }
+}
+
 function partOf(ctx: Ctx): Call {
   const c = book(ctx.state).calls.get(idParam(ctx, "id", "call"));
   if (!c || (c.caller !== ctx.me.id && c.callee !== ctx.me.id)) throw new HttpError(404, "call not found");
+  if (c.sessions.includes(ctx.session.id)) c.seenAt = ctx.state.now();
   return c;
 }
 
@@ -153,6 +173,8 @@ export const callRoutes: Route[] = [
         answeredAt: 0,
         endedAt: 0,
         endReason: "",
+        sessions: [ctx.session.id],
+        seenAt: state.now(),
       };
       b.calls.set(c.id, c);
       push(state, callee.id, "call.incoming", {
@@ -171,6 +193,8 @@ export const callRoutes: Route[] = [
       if (c.callee !== ctx.me.id) throw forbidden("only the called person accepts");
       if (!live(c) || c.answeredAt) throw new HttpError(409, "the call is no longer ringing");
       c.answeredAt = ctx.state.now();
+      c.sessions.push(ctx.session.id);
+      c.seenAt = c.answeredAt;
       push(ctx.state, c.caller, "call.accepted", { call_id: c.id });
       // The callee's other devices stop ringing.
       push(ctx.state, c.callee, "call.handled", { call_id: c.id });

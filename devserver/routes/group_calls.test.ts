@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server.ts";
 import { boot, Listener, signIn } from "../test_kit.ts";
-import { ringOut } from "./calls.ts";
+import { CALL_GONE_MS, ringOut, sweepCalls } from "./calls.ts";
 import { GROUP_CALL_MAX, PING_GONE_MS, sweepGroupCalls } from "./group_calls.ts";
 
 const servers: RunningServer[] = [];
@@ -144,6 +144,26 @@ describe("one-to-one calls end with the reason the caller is shown", () => {
         reason: "missed",
       });
     }
+  });
+
+  it.each([
+    ["both devices gone", [0, 1], 200],
+    ["the caller's device still there", [1], 409],
+    ["the callee's device still there", [0], 409],
+  ])("an answered call with %s: whether a new call between the two can ring", async (_, gone, status) => {
+    const { s, alice, bob, ids, ears } = await three();
+    const call = (await alice.post("/calls", { user_id: ids[1], video: false })).body.call;
+    await bob.post(`/calls/${call.id}/accept`);
+    const sessions = [alice, bob].map((c) => s.state.sessionOf(c.token)?.session.id ?? "");
+    for (const i of gone) ears[i]!.close();
+    await expect
+      .poll(() => gone.every((i) => !s.state.hub.sessionOnline(sessions[i]!)), { timeout: 3000 })
+      .toBe(true);
+    sweepCalls(s.state, Date.now());
+    sweepCalls(s.state, Date.now() + CALL_GONE_MS + 10);
+    const again = await alice.post("/calls", { user_id: ids[1], video: false });
+    expect(again.status).toBe(status);
+    if (status === 200) expect((await bob.get("/calls")).body[1].ended_at).toBeGreaterThan(0);
   });
 
   it("someone in a group call is busy for a one-to-one call", async () => {

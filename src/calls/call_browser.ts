@@ -43,5 +43,7 @@ export function browserCallDeps(): CallDeps {
     now: () => Date.now(),
     every,
     after: (ms, f) => void setTimeout(f, ms),
+    // pagehide, not hiding: a page only put in the background keeps its call.
+    onPageGone: (f) => window.addEventListener("pagehide", f),
   };
 }

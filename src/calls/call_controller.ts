@@ -62,6 +62,8 @@ export interface CallDeps {
   now(): number;
   every(ms: number, f: () => void): () => void;
   after(ms: number, f: () => void): void;
+  /** Calls `f` when the page (the app) goes away for good. */
+  onPageGone?(f: () => void): void;
 }
 
 const AUDIO = { echoCancellation: true, noiseSuppression: true, autoGainControl: true };
@@ -122,6 +124,18 @@ export class CallController extends Notifier {
     private readonly deps: CallDeps,
   ) {
     super();
+    deps.onPageGone?.(() => this.leavePage());
+  }
+
+  /**
+   * The page closes: the call ends on the server too, or the other side would wait on it. A call
+   * still ringing here is left to ring on the person's other devices.
+   */
+  private leavePage(): void {
+    const id = this.callId;
+    if (id === null || this.phase === "idle" || this.phase === "ended" || this.phase === "incoming") return;
+    void this.s.api?.endCall(id, { reason: "", leaving: true }).catch(() => {});
+    this._finish("hangup", { quiet: true });
   }
 
   get ring(): CallRing {

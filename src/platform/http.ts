@@ -29,6 +29,8 @@ export interface HttpRequest {
   stallMs: number;
   /** Called after each piece of the answer's body with the bytes so far and the content length (0 when unknown). */
   onBody?: (received: number, expected: number) => void;
+  /** The request goes on after the page that sent it is gone (small bodies only). */
+  keepalive?: boolean;
 }
 
 export interface HttpAnswer {
@@ -146,6 +148,7 @@ class BrowserClient implements HttpClient {
         headers: req.headers,
         body: req.body as BodyInit | undefined,
         signal: abort.signal,
+        keepalive: req.keepalive,
       });
     } catch (e) {
       if (timedOut) throw new HttpFailure("timeout", "no answer in time");

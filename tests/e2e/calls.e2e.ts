@@ -1,7 +1,7 @@
 // One-to-one calls between two pages on one server: ringing, answering, WebRTC on loopback with
 // the fake devices, hanging up on either side, and the call record in the chat.
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
+import { expect, requestLog, test } from "./fixtures.ts";
 import { chatRow, openSignedIn, peopleOn } from "./main_road_kit.ts";
 
 const layer = (page: Page) => page.locator(".fg-call");
@@ -9,7 +9,11 @@ const phaseOf = (page: Page) => page.locator("[data-call-phase]");
 
 async function callFromChat(page: Page, video: boolean): Promise<void> {
   await chatRow(page, 1).click();
-  await page.getByRole("button", { name: video ? "Video call" : "Call", exact: true }).click();
+  // The chat's header key: a call record in the chat has a "Call" key of its own.
+  await page
+    .locator(".fg-chat-top")
+    .getByRole("button", { name: video ? "Video call" : "Call", exact: true })
+    .click();
 }
 
 for (const hanger of ["alice", "bob"] as const) {
@@ -142,4 +146,64 @@ test("a video call answered with Audio runs as a voice call on the answering sid
   await expect(alice.getByRole("button", { name: "Speaker" })).toHaveCount(0);
   await alice.getByRole("button", { name: "End" }).click();
   await expect(phaseOf(bob)).toHaveCount(0);
+});
+
+async function answered(alice: Page, bob: Page): Promise<void> {
+  await callFromChat(alice, false);
+  await bob.getByRole("button", { name: "Accept" }).click();
+  for (const p of [alice, bob])
+    await expect(layer(p)).toHaveAttribute("data-call-phase", "active", { timeout: 20_000 });
+}
+
+test("closing the page of an answered call ends it: the other side sees it end, and the server has it ended", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const [alice, bob] = await peopleOn(browser, server.url, "alice", "bob");
+  await answered(alice, bob);
+  await alice.close();
+  // Bob's page is still there, so only alice's own farewell can end the call this soon.
+  await expect(bob.getByTestId("call-status")).toHaveText("Call ended");
+  const log = await requestLog({ server: server.url });
+  const ends = log.filter((r) => r.method === "POST" && /^\/api\/v1\/calls\/\d+\/end$/.test(r.path));
+  expect(ends.map((r) => r.status)).toEqual([200]);
+  expect(ends[0]!.path).not.toContain("token");
+});
+
+test("a call whose two pages both died ends on the server: a new call between the two rings", async ({
+  browser,
+  startExtraServer,
+}) => {
+  test.setTimeout(60_000);
+  const server = await startExtraServer();
+  const [alice, bob] = await peopleOn(browser, server.url, "alice", "bob");
+  await answered(alice, bob);
+  // A crashed tab or a killed browser says goodbye to nobody.
+  await Promise.all(
+    [alice, bob].map(async (p) => {
+      const cdp = await p.context().newCDPSession(p);
+      const crashed = p.waitForEvent("crash");
+      void cdp.send("Page.crash").catch(() => {});
+      await crashed;
+    }),
+  );
+  const [alice2, bob2] = await peopleOn(browser, server.url, "alice", "bob");
+  await expect
+    .poll(
+      async () => {
+        const calls = await alice2.evaluate(async () => {
+          const store = (globalThis as { fgStore?: { api?: { get(path: string): Promise<unknown> } } })
+            .fgStore;
+          return (await store?.api?.get("/calls")) as { ended_at: number }[];
+        });
+        return calls[0]?.ended_at ?? 0;
+      },
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThan(0);
+  await callFromChat(alice2, false);
+  await expect(layer(bob2)).toHaveAttribute("data-call-phase", "incoming");
+  await expect(bob2.getByTestId("call-status")).toHaveText("Incoming call");
+  await expect(alice2.getByTestId("call-status")).toHaveText("Calling…");
 });

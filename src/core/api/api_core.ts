@@ -159,7 +159,12 @@ export class ApiCore {
     return this._send("DELETE", path);
   }
 
-  private attempt(method: string, path: string, body: Uint8Array | undefined): Promise<HttpAnswer> {
+  private attempt(
+    method: string,
+    path: string,
+    body: Uint8Array | undefined,
+    keepalive?: boolean,
+  ): Promise<HttpAnswer> {
     const headers: Record<string, string> = { "Content-Type": "application/json", ...this.authHeaders };
     return this.client.send({
       method,
@@ -168,17 +173,26 @@ export class ApiCore {
       body,
       timeoutMs: apiLimits.answerMs,
       stallMs: apiLimits.stallMs,
+      ...(keepalive ? { keepalive } : {}),
     });
   }
 
-  /** One request: answers the decoded JSON of a successful answer, undefined for an empty one. */
-  async _send(method: string, path: string, body?: unknown): Promise<Json> {
+  /**
+   * One request: answers the decoded JSON of a successful answer, undefined for an empty one.
+   * `keepalive` lets it finish after the page is gone (the token stays in its header).
+   */
+  async _send(
+    method: string,
+    path: string,
+    body?: unknown,
+    opts: { keepalive?: boolean } = {},
+  ): Promise<Json> {
     const bytes = body === undefined ? undefined : enc.encode(JSON.stringify(body));
     let res: HttpAnswer;
     let renewedFor: unknown;
     try {
       try {
-        res = await this.attempt(method, path, bytes);
+        res = await this.attempt(method, path, bytes, opts.keepalive);
       } catch (e) {
         // A client failure is worth one more try on a fresh client, but only for a GET: a repeated
         // POST could act twice. A time-out is never repeated.

@@ -22,8 +22,12 @@ export class CallsApi extends UsersApi {
     await this.post("/calls/" + seg(callId) + "/signal", { data });
   }
 
-  async endCall(callId: Id, opts: { reason?: string } = {}): Promise<void> {
-    await this.post("/calls/" + seg(callId) + "/end", { reason: opts.reason ?? "" });
+  /** `leaving`: sent as the page goes away, so the request must outlive it. */
+  async endCall(callId: Id, opts: { reason?: string; leaving?: boolean } = {}): Promise<void> {
+    const path = "/calls/" + seg(callId) + "/end";
+    const body = { reason: opts.reason ?? "" };
+    if (opts.leaving) await this._send("POST", path, body, { keepalive: true });
+    else await this.post(path, body);
   }
 
   async iceServers(): Promise<JsonObject[]> {
