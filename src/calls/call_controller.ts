@@ -69,6 +69,8 @@ export interface CallDeps {
 const AUDIO = { echoCancellation: true, noiseSuppression: true, autoGainControl: true };
 const OFFER_OPTIONS = { offerToReceiveAudio: true, offerToReceiveVideo: true };
 const ENDED_MS = 1600;
+/** Clock ticks without a new frame after which the other side's picture counts as gone. */
+const PICTURE_STILL_TICKS = 2;
 /** A call that has not connected this long after it was answered ends as failed. */
 export const CONNECT_LIMIT_MS = 30_000;
 
@@ -105,6 +107,8 @@ export class CallController extends Notifier {
   camOn = true;
   speakerOn = true;
   endReason = "";
+  /** The last call rang here (this side was called), so a ring-out is a missed call, not "No answer". */
+  called = false;
   since: number | null = null;
   connection: RTCPeerConnection | null = null;
   localStream: MediaStream | null = null;
@@ -176,6 +180,7 @@ export class CallController extends Notifier {
   async start(user: User, video: boolean): Promise<void> {
     if (!this.free()) return;
     this.peer = user;
+    this.called = false;
     this.video = video;
     this.camOn = video;
     this.micOn = true;
@@ -225,6 +230,7 @@ export class CallController extends Notifier {
     }
     this.callId = id;
     this.peer = caller;
+    this.called = true;
     this.video = call.video === true;
     this.camOn = this.video;
     this.micOn = true;
@@ -288,8 +294,46 @@ export class CallController extends Notifier {
   toggleCamera(): void {
     if (!this.video) return;
     this.camOn = !this.camOn;
-    for (const t of this.localStream?.getVideoTracks() ?? []) t.enabled = this.camOn;
+    const tracks = this.localStream?.getVideoTracks() ?? [];
+    for (const t of tracks) t.enabled = this.camOn;
+    // A disabled track still sends black frames; sending none mutes the other side's track, so
+    // it shows the avatar rather than a black picture.
+    const sender = this.connection
+      ?.getTransceivers?.()
+      .find((t) => t.receiver.track?.kind === "video" || t.sender.track?.kind === "video")?.sender;
+    if (sender) void sender.replaceTrack(this.camOn ? (tracks[0] ?? null) : null).catch(() => {});
     this.notify();
+  }
+
+  /**
+   * Whether the other side's picture arrives: a muted video track has none, and neither has one
+   * whose frames stopped coming (a camera turned off sends none).
+   */
+  get remotePicture(): boolean {
+    const tracks = this.remoteRenderer.srcObject?.getVideoTracks() ?? [];
+    return (
+      this.picture.still < PICTURE_STILL_TICKS && tracks.some((t) => !t.muted && t.readyState === "live")
+    );
+  }
+
+  /** Frames decoded so far on the call and the clock ticks since the count last grew. */
+  private picture = { frames: 0, still: 0 };
+
+  private async _watchPicture(pc: RTCPeerConnection): Promise<void> {
+    if (!this.video || typeof pc.getStats !== "function") return;
+    let frames = 0;
+    try {
+      for (const r of (await pc.getStats()).values()) {
+        if (r.type === "inbound-rtp" && r.kind === "video") frames += r.framesDecoded ?? 0;
+      }
+    } catch {
+      return;
+    }
+    if (this.connection !== pc) return;
+    const was = this.remotePicture;
+    this.picture =
+      frames > this.picture.frames ? { frames, still: 0 } : { frames, still: this.picture.still + 1 };
+    if (this.remotePicture !== was) this.notify();
   }
 
   get speakerRouting(): boolean {
@@ -478,6 +522,8 @@ export class CallController extends Notifier {
     pc.ontrack = (ev) => {
       if (this.connection !== pc || ev.streams.length === 0) return;
       this.remoteRenderer.setSource(ev.streams[0]!);
+      ev.track.onmute = () => this.notify();
+      ev.track.onunmute = () => this.notify();
       this.notify();
     };
     pc.onconnectionstatechange = () => {
@@ -490,7 +536,11 @@ export class CallController extends Notifier {
         this.speakerOn = this.video;
         void this.deps.setSpeaker(this.video).catch(() => {});
         this.clockStop?.();
-        this.clockStop = this.deps.every(1000, () => this.notify());
+        this.picture = { frames: 0, still: 0 };
+        this.clockStop = this.deps.every(1000, () => {
+          void this._watchPicture(pc);
+          this.notify();
+        });
         this.notify();
       } else if (st === "failed") {
         void this.hangUp({ reason: "failed" });

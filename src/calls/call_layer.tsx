@@ -15,14 +15,14 @@ const RED = "#EF4444";
 const GREEN = "#10B981";
 const GLASS = "rgba(255, 255, 255, 0.24)";
 
-export function endText(reason: string): string {
+export function endText(reason: string, called = false): string {
   switch (reason) {
     case "busy":
       return tr("Busy");
     case "declined":
       return tr("Call declined");
     case "missed":
-      return tr("No answer");
+      return called ? tr("Missed call") : tr("No answer");
     case "failed":
       return tr("Call failed");
     default:
@@ -41,7 +41,7 @@ export function statusText(c: CallController): string {
     case "active":
       return c.elapsed;
     case "ended":
-      return endText(c.endReason);
+      return endText(c.endReason, c.called);
     default:
       return "";
   }
@@ -147,7 +147,8 @@ export function CallOverlay({ calls, store }: { calls: CallController; store: Ap
   useStore(c.remoteRenderer);
   useStore(c.localRenderer);
   if (c.phase === "idle") return null;
-  const remoteFull = c.video && c.phase === "active" && c.remoteRenderer.srcObject !== null;
+  const remoteFull =
+    c.video && c.phase === "active" && c.remoteRenderer.srcObject !== null && c.remotePicture;
   const hasRemote = c.remoteRenderer.srcObject !== null;
   const showPreview = c.video && c.camOn && c.phase !== "ended" && c.localRenderer.srcObject !== null;
   const ringing = c.phase === "outgoing" || c.phase === "incoming";

@@ -95,6 +95,8 @@ test("a call nobody answers rings out as missed for the called person", async ({
   await callFromChat(alice, false);
   await expect(layer(bob)).toHaveAttribute("data-call-phase", "incoming");
   await expect(alice.getByTestId("call-status")).toHaveText("No answer", { timeout: 10_000 });
+  // The called person did not fail to answer anyone: the call is one they missed.
+  await expect(bob.getByTestId("call-status")).toHaveText("Missed call");
   await expect(phaseOf(bob)).toHaveCount(0);
   await bob.locator("[data-side-tab=calls]").click();
   await expect(bob.locator("[data-call-row]").first()).toHaveAttribute("data-missed", "true");
@@ -206,4 +208,30 @@ test("a call whose two pages both died ends on the server: a new call between th
   await expect(layer(bob2)).toHaveAttribute("data-call-phase", "incoming");
   await expect(bob2.getByTestId("call-status")).toHaveText("Incoming call");
   await expect(alice2.getByTestId("call-status")).toHaveText("Calling…");
+});
+
+test("a camera turned off in a video call shows its owner's avatar on the other side until it comes back", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const [alice, bob] = await peopleOn(browser, server.url, "alice", "bob");
+  await callFromChat(alice, true);
+  await bob.getByRole("button", { name: "Accept" }).click();
+  await expect(layer(alice)).toHaveAttribute("data-call-phase", "active", { timeout: 20_000 });
+  const remote = alice.getByTestId("call-remote");
+  const avatar = alice.locator(".fg-call-avatar");
+  await expect(remote).toHaveClass("fg-call-remote", { timeout: 20_000 });
+  await expect(avatar).toHaveCSS("opacity", "0");
+
+  await bob.getByRole("button", { name: "Camera" }).click();
+  await expect(remote).toHaveClass("fg-call-remote-dot", { timeout: 15_000 });
+  await expect(avatar).toHaveCSS("opacity", "1");
+  await expect(avatar.getByLabel("Bob Marsh")).toBeVisible();
+  // The sound goes on through the same element while the picture is away.
+  await expect(remote).toHaveJSProperty("paused", false);
+
+  await bob.getByRole("button", { name: "Camera" }).click();
+  await expect(remote).toHaveClass("fg-call-remote", { timeout: 15_000 });
+  await expect(avatar).toHaveCSS("opacity", "0");
 });
