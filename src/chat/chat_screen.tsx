@@ -62,7 +62,7 @@ export function ChatScreen({
             view={p.view}
             embedded={p.embedded}
             onBack={onBack}
-            onSearch={() => void searchInChat(p.store, p.chat)}
+            onSearch={() => void searchInChat(p.store, p.chat, { view: p.view, goTo: p.goTo })}
           />
           <ChatCallBanner store={p.store} view={p.view} />
         </>

@@ -11,24 +11,35 @@ import { useKeyboardInset } from "../ui/keyboard_inset";
 import { ChatTheme, css } from "../ui/theme";
 import { useStore } from "../ui/use_store";
 import { ChatSearch, hintText, storeSearch } from "./chat_search_model";
+import type { ChatViewState } from "./chat_view_state";
 import { openLayer } from "./message_menu_popup";
 import "./chat_search.css";
 
 // A downward drag of the handle this far (or a quick flick) closes the sheet.
 const DISMISS_DRAG = 80;
 
+/** What the sheet needs of the chat behind it to show a result there. */
+export interface SearchTarget {
+  view: ChatViewState;
+  /** The chat's jump to a message. */
+  goTo: (id: number) => void;
+}
+
 /** Opens the search sheet over the chat; completes when it closes. */
-export async function searchInChat(store: AppState, chat: Chat): Promise<void> {
-  await openLayer<void>((close) => <ChatSearchSheet store={store} chat={chat} close={() => close()} />);
+export async function searchInChat(store: AppState, chat: Chat, target?: SearchTarget): Promise<void> {
+  await openLayer<void>((close) => (
+    <ChatSearchSheet store={store} chat={chat} target={target} close={() => close()} />
+  ));
 }
 
 export interface ChatSearchSheetProps {
   store: AppState;
   chat: Chat;
+  target?: SearchTarget;
   close: () => void;
 }
 
-export function ChatSearchSheet({ store, chat, close }: ChatSearchSheetProps): ReactNode {
+export function ChatSearchSheet({ store, chat, target, close }: ChatSearchSheetProps): ReactNode {
   const [sheet] = useState(() => new ChatSearch({ search: storeSearch(store, chat.id), toast }));
   useStore(sheet);
   useStore(store);
@@ -42,8 +53,25 @@ export function ChatSearchSheet({ store, chat, close }: ChatSearchSheetProps): R
 
   useEffect(() => {
     input.current?.focus();
-    return () => sheet.dispose();
-  }, [sheet]);
+    return () => {
+      sheet.dispose();
+      if (target) target.view.coverTop = null;
+    };
+  }, [sheet, target]);
+
+  // A stepped result is shown in the chat above the sheet, which stays open to step on.
+  const showBehind = (m: Message) => {
+    if (!target) return;
+    target.view.coverTop = box.current?.getBoundingClientRect().top ?? null;
+    target.goTo(m.id);
+  };
+  // A tapped one: the sheet makes way and the chat shows it.
+  const openResult = (m: Message) => {
+    if (!target) return;
+    target.view.coverTop = null;
+    close();
+    target.goTo(m.id);
+  };
 
   // Another account's messages never stay on screen, nor a chat that went away.
   const gone = store.account !== account || store.chatById(chat.id) === null;
@@ -60,7 +88,11 @@ export function ChatSearchSheet({ store, chat, close }: ChatSearchSheetProps): R
 
   const onKeyDown = (e: React.KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== "ArrowDown" && e.key !== "ArrowUp") return;
-    if (sheet.step(e.key === "ArrowDown" ? 1 : -1)) e.preventDefault();
+    const before = sheet.current;
+    if (!sheet.step(e.key === "ArrowDown" ? 1 : -1)) return;
+    e.preventDefault();
+    const m = sheet.current === null ? undefined : sheet.results?.[sheet.current];
+    if (m && sheet.current !== before) showBehind(m);
   };
 
   const onHandleDown = (e: React.PointerEvent) => {
@@ -121,6 +153,7 @@ export function ChatSearchSheet({ store, chat, close }: ChatSearchSheetProps): R
               current={i === sheet.current}
               divider={i > 0 ? css(c.line) : null}
               tint={css(c.tint)}
+              onTap={target ? () => openResult(m) : undefined}
             />
           ))}
         </div>
@@ -191,10 +224,11 @@ interface ResultRowProps {
   current: boolean;
   divider: string | null;
   tint: string;
+  /** Shows the message in the chat. */
+  onTap?: () => void;
 }
 
-// Rows carry no action: the list shows where a word was written, nothing more.
-function ResultRow({ m, index, name, current, divider, tint }: ResultRowProps): ReactNode {
+function ResultRow({ m, index, name, current, divider, tint, onTap }: ResultRowProps): ReactNode {
   return (
     <>
       {divider && <div className="fg-isearch-divider" style={{ background: divider }} />}
@@ -206,7 +240,11 @@ function ResultRow({ m, index, name, current, divider, tint }: ResultRowProps): 
         aria-selected={current}
         data-result-index={index}
         data-message-id={m.id}
-        style={current ? { background: `color-mix(in srgb, ${tint} 18%, transparent)` } : undefined}
+        onClick={onTap}
+        style={{
+          cursor: onTap ? "pointer" : undefined,
+          background: current ? `color-mix(in srgb, ${tint} 18%, transparent)` : undefined,
+        }}
       >
         <div className="fg-isearch-row-top">
           <span className="fg-isearch-name" style={{ color: tint }}>

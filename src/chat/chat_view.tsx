@@ -26,6 +26,8 @@ import { leaveChat, loadFirstPage, loadOlderPage } from "./chat_view_life";
 import { ChatViewState, newBelowCount } from "./chat_view_state";
 import { StickyDayChip } from "./day_chip";
 import { goTo } from "./jump";
+import { JumpProgress } from "./jump_progress";
+import { jumpRequests } from "./jump_request";
 import { type BubbleRenderProps, MessageList } from "./message_list";
 import type { RunOf } from "./message_list_model";
 import { canWrite } from "./message_menu_model";
@@ -242,7 +244,14 @@ function ChatScreen(props: ChatViewProps): ReactNode {
 
   const runOf = props.runOf ?? albumRun;
   const jump = useCallback(
-    (id: number) => {
+    function jump(id: number) {
+      const serial = ++view.jumpSerial;
+      const mine = () => view.jumpSerial === serial;
+      // A newer jump takes the place of one still paging.
+      if (view.seeking !== null)
+        view.update((v) => {
+          v.seeking = null;
+        });
       void goTo(id, {
         history: () => store.messages.get(chatId) ?? [],
         reachedStart: () => store.reachedStart.get(chatId),
@@ -251,11 +260,45 @@ function ChatScreen(props: ChatViewProps): ReactNode {
         runOf,
         reveal: (target, at) => view.list?.reveal(target, at) ?? Promise.resolve(false),
         flash: (target) => view.flash(target),
-        toast: (text, retry) => toast(text, retry ? { label: tr("Try again"), run: retry } : undefined),
+        toast: (text, retry) =>
+          toast(text, retry ? { label: tr("Try again"), run: () => jump(id) } : undefined),
+        progress: (loaded) => {
+          if (mine())
+            view.update((v) => {
+              v.seeking = loaded;
+            });
+        },
+        stopped: () => !mine(),
       });
     },
     [store, chatId, view, runOf],
   );
+  // A chat opened at a message jumps there once its first page is drawn.
+  useEffect(() => {
+    if (peek) return;
+    let frame = 0;
+    const run = () => {
+      cancelAnimationFrame(frame);
+      if (!jumpRequests.has(chatId) || !view.mounted) return;
+      const empty = (store.messages.get(chatId)?.length ?? 0) === 0;
+      if (!view.loading && (view.loadError !== null || empty)) {
+        jumpRequests.take(chatId);
+        return;
+      }
+      if (view.loading || view.list === null) {
+        frame = requestAnimationFrame(run);
+        return;
+      }
+      const id = jumpRequests.take(chatId);
+      if (id !== null) jump(id);
+    };
+    run();
+    const off = jumpRequests.subscribe(run);
+    return () => {
+      off();
+      cancelAnimationFrame(frame);
+    };
+  }, [peek, chatId, view, store, jump]);
   const toBottom = useCallback(() => view.list?.toBottom(), [view]);
   const openOther = useCallback(
     (other: Chat) => {
@@ -355,6 +398,7 @@ function ChatScreen(props: ChatViewProps): ReactNode {
         </div>
       )}
       <StickyDayChip view={view} top={topInset + 64 + banner} />
+      {!peek && <JumpProgress view={view} top={topInset + 64 + banner} />}
       {!peek && (
         <>
           <ChatText store={store} className="fg-chat-dock">

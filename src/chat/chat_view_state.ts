@@ -68,6 +68,12 @@ export class ChatViewState extends Notifier {
   // Selection and highlight
   picked = new Set<number>();
   highlight: number | null = null;
+  /** Messages loaded so far by a far jump that shows its progress; null when none does. */
+  seeking: number | null = null;
+  /** Where a sheet over the list begins (viewport y): a jump centres its message above it. */
+  coverTop: number | null = null;
+  /** The running jump's number: a newer jump or the user's stop makes the old one give up. */
+  jumpSerial = 0;
 
   /** The element of each built message item, by message id; an item is present while it is mounted. */
   readonly rows = new Map<number, HTMLElement>();
@@ -174,6 +180,14 @@ export class ChatViewState extends Notifier {
           v.stickyOn = false;
         }),
       );
+  }
+
+  /** The user stops the far jump in progress. */
+  stopSeeking(): void {
+    this.jumpSerial++;
+    this.update((v) => {
+      v.seeking = null;
+    });
   }
 
   /** Tints a message for 1200 ms; a second call restarts the time. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { Message } from "../core/models";
-import { goTo, type JumpDeps } from "./jump";
+import { goTo, type JumpDeps, QUIET_PAGES } from "./jump";
 import type { RunOf } from "./message_list_model";
 
 const page = (from: number, n: number) =>
@@ -55,17 +55,48 @@ describe("jump to a message", () => {
     expect(c.log).toEqual(["reveal 41@41", "flash 41"]);
   });
 
-  it("a deleted message toasts once the history is exhausted", async () => {
-    const c = chat(150);
-    expect(await goTo(0, c.d)).toBe("missing");
-    expect(c.loads()).toBe(2);
-    expect(c.log).toEqual(["toast The message is not there any more"]);
+  it("a message 5000 back is reached however many pages it takes, its progress shown meanwhile", async () => {
+    const c = chat(5000);
+    const seen: (number | null)[] = [];
+    c.d.progress = (n) => seen.push(n);
+    expect(await goTo(3, c.d)).toBe("shown");
+    expect(c.loads()).toBe(83);
+    expect(c.log).toEqual(["reveal 3@3", "flash 3"]);
+    // Quiet for the first pages, then the count after each page, then over.
+    expect(seen.slice(0, 2)).toEqual([240, 300]);
+    expect(seen).toHaveLength(83 - QUIET_PAGES + 1);
+    expect(seen.at(-1)).toBeNull();
   });
 
-  it("stops after 30 pages", async () => {
+  it("a near jump shows no progress", async () => {
+    const c = chat(300);
+    const seen: (number | null)[] = [];
+    c.d.progress = (n) => seen.push(n);
+    expect(await goTo(200, c.d)).toBe("shown");
+    expect(seen).toEqual([]);
+  });
+
+  it("stopped by the user, the search ends without calling the message gone", async () => {
     const c = chat(5000);
-    expect(await goTo(1, c.d)).toBe("missing");
-    expect(c.loads()).toBe(30);
+    let stop = false;
+    c.d.stopped = () => stop;
+    c.d.progress = (n) => {
+      if (n !== null && n >= 600) stop = true;
+    };
+    expect(await goTo(3, c.d)).toBe("stopped");
+    expect(c.loads()).toBe(9);
+    expect(c.log).toEqual([]);
+  });
+
+  it.each([
+    ["newer than the oldest loaded message", 1000, 4990, 0],
+    ["older than every message, once the start is reached", 150, 0, 2],
+  ])("a deleted message %s is called gone", async (_, total, id, loads) => {
+    const c = chat(total);
+    if (id > 0) c.d.history = () => page(4941, 60).filter((m) => m.id !== id);
+    expect(await goTo(id, c.d)).toBe("missing");
+    expect(c.loads()).toBe(loads);
+    expect(c.log).toEqual(["toast The message is not there any more"]);
   });
 
   it("a fetch error ends the search, says the message could not be loaded and offers to try again", async () => {

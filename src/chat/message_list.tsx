@@ -105,6 +105,8 @@ export function MessageList(props: MessageListProps): ReactNode {
   const { view, history, store, chat } = props;
   const runOf = props.runOf ?? albumRun;
   const scroller = useRef<HTMLDivElement>(null);
+  const padTop = useRef(props.padTop);
+  padTop.current = props.padTop;
   const content = useRef<HTMLDivElement>(null);
   const topSentinel = useRef<HTMLDivElement>(null);
   const bottomSentinel = useRef<HTMLDivElement>(null);
@@ -346,12 +348,22 @@ export function MessageList(props: MessageListProps): ReactNode {
           for (let i = 0; i < 10 && !view.rows.has(id) && view.mounted; i++) await nextFrame();
         }
         const el = scroller.current;
-        const row = view.rows.get(id);
-        if (!el || !row || !view.mounted) return false;
-        const r = row.getBoundingClientRect();
-        const s = el.getBoundingClientRect();
-        const want = el.scrollTop + (r.top + r.height / 2) - (s.top + el.clientHeight / 2);
-        const to = Math.max(0, Math.min(el.scrollHeight - el.clientHeight, want));
+        if (!el || !view.rows.has(id) || !view.mounted) return false;
+        // Read on every frame: an older page landing above meanwhile moves the row down.
+        const to = () => {
+          const row = view.rows.get(id);
+          if (!row) return el.scrollTop;
+          const r = row.getBoundingClientRect();
+          const s = el.getBoundingClientRect();
+          // Centred in the list, or in what a sheet over it leaves in view under the header.
+          const cover = view.coverTop;
+          const mid =
+            cover !== null && cover < s.top + el.clientHeight
+              ? (s.top + padTop.current + Math.max(s.top + padTop.current, cover)) / 2
+              : s.top + el.clientHeight / 2;
+          const want = el.scrollTop + (r.top + r.height / 2) - mid;
+          return Math.max(0, Math.min(el.scrollHeight - el.clientHeight, want));
+        };
         await animateScroll(el, to, 320, ease);
         return view.mounted;
       },

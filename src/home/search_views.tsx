@@ -1,6 +1,7 @@
 // The two search views of the chats tab: the search home (people to jump to, recently opened
 // chats) and the results in three groups.
 import type { ReactNode } from "react";
+import { jumpRequests } from "../chat/jump_request";
 import type { Chat, Message, User } from "../core/models";
 import type { AppState } from "../core/state";
 import { Avatar } from "../ui/controls/avatar";
@@ -143,7 +144,12 @@ export function SearchResults({ store, query, users, messages, open }: SearchRes
                 type="button"
                 className="fg-list-row"
                 data-found-message={m.id}
-                onClick={() => c && open(c)}
+                onClick={() => {
+                  if (!c) return;
+                  // The chat opens at the message found, not at its newest one.
+                  jumpRequests.request(c.id, m.id);
+                  open(c);
+                }}
               >
                 <Avatar
                   name={c ? c.title : "?"}

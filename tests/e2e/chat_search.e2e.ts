@@ -131,10 +131,12 @@ test.describe("in-chat search", () => {
     await expect(selected()).toHaveAttribute("data-message-id", String(older));
     await field(page).press("ArrowUp");
     await expect(selected()).toHaveAttribute("data-message-id", String(newer));
-    // A result row carries no action: tapping it leaves the sheet as it is.
+    // A tapped result closes the sheet and shows its message in the chat, tinted.
     await results(page).nth(1).click();
-    await expect(sheet(page)).toBeVisible();
-    await expect(results(page)).toHaveCount(2);
+    await expect(sheet(page)).toHaveCount(0);
+    const row = page.locator(`[data-chat-open="${CHAT}"] [data-id="${older}"]`);
+    await expect(row).toBeInViewport();
+    await expect(row).toHaveAttribute("data-highlight", "true");
   });
 
   test("spaces ask nothing; no hit shows the empty text and a later search with hits replaces it", async ({
@@ -222,14 +224,18 @@ test.describe("chat peek", () => {
     );
 
   /** Signed in at a desktop size; a right click on the chat's row opens its peek. */
-  async function openPeek(page: Page, server: ExtraServer): Promise<void> {
+  async function openPeek(
+    page: Page,
+    server: ExtraServer,
+    newest = "I can pick you up at 8:30",
+  ): Promise<void> {
     await openSignedIn(page, server.url);
     await clearRequestLog(server.url);
     await chatRow(page, CHAT).click({ button: "right" });
     await expect(peek(page)).toHaveAttribute("data-phase", "open");
     // Sizes are read once the opening scale has settled.
     await preview(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
-    await expect(preview(page).getByText("I can pick you up at 8:30")).toBeVisible();
+    await expect(preview(page).getByText(newest)).toBeVisible();
   }
 
   test("a peek shows the chat read-only, sized beside its actions, and leaves it unread", async ({
@@ -237,7 +243,10 @@ test.describe("chat peek", () => {
     startExtraServer,
   }) => {
     const server = await startExtraServer();
-    await openPeek(page, server);
+    // More than the card holds, so there is something it could scroll.
+    const bob = await poster(server, "bob");
+    for (let i = 1; i <= 12; i++) await bob(CHAT, `Line ${i} of the walk plan`);
+    await openPeek(page, server, "Line 12 of the walk plan");
 
     await expect(preview(page).locator(".fg-chatpeek-title")).toContainText("Bob Marsh");
     await expect(preview(page).getByRole("textbox")).toHaveCount(0);
@@ -269,8 +278,25 @@ test.describe("chat peek", () => {
     // Nothing inside scrolls.
     const list = preview(page).getByTestId("message-list");
     const before = await list.evaluate((el) => el.scrollTop);
+    expect(before).toBeGreaterThan(0);
+    // Counts the wheel events the page handles, and the list's scroll events.
+    await page.evaluate(() => {
+      const w = window as { fgWheels?: number; fgScrolls?: number };
+      w.fgWheels = 0;
+      w.fgScrolls = 0;
+      addEventListener("wheel", () => w.fgWheels!++, { capture: true, passive: true });
+      addEventListener("scroll", () => w.fgScrolls!++, { capture: true, passive: true });
+    });
     await preview(page).hover();
     await page.mouse.wheel(0, -600);
+    // Once the wheel has been handled, a scroll it caused starts by the second frame after.
+    await expect
+      .poll(() => page.evaluate(() => (window as { fgWheels?: number }).fgWheels))
+      .toBeGreaterThan(0);
+    await page.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    );
+    expect(await page.evaluate(() => (window as { fgScrolls?: number }).fgScrolls)).toBe(0);
     expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
 
     // A tap on the dimmed background only closes it.
@@ -281,7 +307,7 @@ test.describe("chat peek", () => {
     // No action ran and nothing was read.
     expect(log.filter((r) => r.path.endsWith("/read"))).toHaveLength(0);
     expect(log.filter((r) => r.path.startsWith(`/api/v1/chats/${CHAT}`) && r.method !== "GET")).toEqual([]);
-    await expect(unreadBadge(page, CHAT)).toHaveText("2");
+    await expect(unreadBadge(page, CHAT)).toHaveText("14");
   });
 
   test("an action closes the peek before it runs; the preview opens the chat", async ({

@@ -78,6 +78,9 @@ export const RU_PAIRS_1: readonly (readonly [string, string])[] = [
   ["Go to the message", "Перейти к сообщению"],
   ["Deleted message", "Удалённое сообщение"],
   ["The message is not there any more", "Этого сообщения больше нет"],
+  ["Looking for the message", "Ищем сообщение"],
+  ["Messages loaded:", "Загружено сообщений:"],
+  ["Stop", "Остановить"],
   ["The message could not be loaded", "Не удалось загрузить сообщение"],
   ["Reading the keys of this phone…", "Читаем ключи этого телефона…"],
   [
