@@ -22,7 +22,7 @@ import { macRoute, useNav } from "../ui/nav";
 import { ChatTheme } from "../ui/theme";
 import { useStore } from "../ui/use_store";
 import { AlbumCover, addToAlbumSheet, askName, PlayButtons } from "./album_kit";
-import { shownTracks, trackMenuTop } from "./music_rules";
+import { addReport, shownTracks, trackMenuTop } from "./music_rules";
 import { type MusicStore, musicOf } from "./music_store";
 import { TrackList } from "./track_list";
 import "./music.css";
@@ -217,7 +217,12 @@ export async function addMusicFiles(music: MusicStore, albumId: number | null): 
     files.map((f) => ({ name: f.name, data: f })),
     albumId,
   );
-  if (failed > 0) toast(`${tr("Could not be added")}: ${failed}`);
+  const report = addReport(
+    files.map((f) => f.name),
+    failed,
+    tr,
+  );
+  if (report) toast(report);
 }
 
 /** One library track as a one-row track list: a tap plays it within `queue`; the dots or a long press open its menu. */

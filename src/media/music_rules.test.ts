@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dropIndex } from "./music_rules";
+import { addReport, dropIndex } from "./music_rules";
 
 describe("dropIndex", () => {
   const even = [56, 56, 56, 56];
@@ -21,5 +21,26 @@ describe("dropIndex", () => {
     [2, -36, [56, 74, 56], 2],
   ])("from %i moved %i over %j lands at %i", (from, dy, heights, to) => {
     expect(dropIndex(from, dy, heights)).toBe(to);
+  });
+});
+
+describe("addReport", () => {
+  const tr = (t: string) => t;
+  it.each([
+    { names: ["a.mp3", "b.flac"], failed: 0, want: null },
+    { names: ["a.mp3", "notes.txt"], failed: 1, want: "Not music, not added: notes.txt" },
+    {
+      names: ["notes.txt", "a.mp3", "cover.jpg", "b.ogg"],
+      failed: 3,
+      want: "Not music, not added: notes.txt, cover.jpg. Could not be added: 1",
+    },
+    { names: ["a.mp3", "b.mp3"], failed: 1, want: "Could not be added: 1" },
+    { names: ["Song.MP3", "x.opus"], failed: 0, want: null },
+  ])("$names with $failed not added", ({ names, failed, want }) => {
+    expect(addReport(names, failed, tr)).toBe(want);
+  });
+
+  it("keeps a right-to-left name from turning the list around", () => {
+    expect(addReport(["ملف.txt"], 1, tr)).toBe("Not music, not added: \u2068ملف.txt\u2069");
   });
 });

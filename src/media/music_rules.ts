@@ -1,5 +1,7 @@
 // The music page's small rules, apart from its views.
+import { isolatedName } from "../core/bidi";
 import type { MusicTrack } from "../core/models";
+import { isAudioFile } from "./track_info";
 
 /** Tracks whose title or artist holds the query (lower-cased substring); all without a query. */
 export function shownTracks(tracks: readonly MusicTrack[], query: string): readonly MusicTrack[] {
@@ -40,4 +42,22 @@ export function dropIndex(from: number, dy: number, heights: readonly number[]):
     while (to > 0 && top < mid(to - 1)) to--;
   }
   return to;
+}
+
+/**
+ * What to tell after picked files were added: the files that are not music by name, then how many
+ * others failed (`failed` counts both, as the library's add answers it); null when all were added.
+ */
+export function addReport(
+  names: readonly string[],
+  failed: number,
+  tr: (t: string) => string,
+): string | null {
+  const notMusic = names.filter((n) => !isAudioFile(n, ""));
+  const broken = failed - notMusic.length;
+  const parts: string[] = [];
+  if (notMusic.length > 0)
+    parts.push(`${tr("Not music, not added")}: ${notMusic.map(isolatedName).join(", ")}`);
+  if (broken > 0) parts.push(`${tr("Could not be added")}: ${broken}`);
+  return parts.length > 0 ? parts.join(". ") : null;
 }

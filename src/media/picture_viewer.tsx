@@ -114,7 +114,13 @@ export function PictureViewer({ app, pictures, start, onClose }: ViewerProps): R
     return a && b ? { d: Math.hypot(a.x - b.x, a.y - b.y), x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } : null;
   };
   const down = (e: ReactPointerEvent) => {
-    touches.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    // A primary press starts a new gesture: an entry still held is one whose release never came here.
+    if (e.isPrimary) {
+      touches.current.clear();
+      pinch.current = null;
+    }
+    // Only fingers and pens pinch; a mouse has one pointer.
+    if (e.pointerType !== "mouse") touches.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (touches.current.size === 2) {
       // A second finger turns the gesture into a pinch; the drag is dropped.
       drag.current = null;
@@ -209,6 +215,8 @@ export function PictureViewer({ app, pictures, start, onClose }: ViewerProps): R
         onPointerDown={down}
         onPointerMove={move}
         onPointerUp={up}
+        // The browser's own drag of the picture (or of a selection) would cancel the gesture.
+        onDragStart={(e) => e.preventDefault()}
         onWheel={(e) => {
           // A trackpad pinch arrives as a wheel with the control key.
           if (!e.ctrlKey) return;

@@ -5,14 +5,21 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { clock } from "../compose/card_rules";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
-import { tr } from "../ui/i18n";
+import { tr, trError } from "../ui/i18n";
 import { useEscape } from "./now_playing";
 import { showOverlay } from "./overlay";
-import { loadingLine, progressStep, restartsAt, withLimit } from "./video_rules";
+import {
+  loadingLine,
+  MediaFailure,
+  NOT_HERE,
+  progressStep,
+  restartsAt,
+  videoFailureText,
+  withLimit,
+} from "./video_rules";
 import { playerOf } from "./voice_playback";
 import "./video_page.css";
 import { showBidi } from "../core/bidi";
-import { shownError } from "../ui/error_text";
 
 const LOCAL_LIMIT_MS = 20_000;
 
@@ -28,7 +35,7 @@ function ready(url: string): Promise<HTMLVideoElement> {
     v.preload = "auto";
     v.playsInline = true;
     v.onloadedmetadata = () => resolve(v);
-    v.onerror = () => reject(new Error(v.error?.message || "the video cannot be played"));
+    v.onerror = () => reject(new MediaFailure(v.error?.code ?? 0));
     v.src = url;
   });
 }
@@ -69,7 +76,7 @@ export function VideoPage({ app, message, close }: Props): ReactNode {
       let url: string;
       const file = message.file;
       if (!file) {
-        if (!message.fileBytes) throw new Error("the video is not on this device");
+        if (!message.fileBytes) throw new Error(NOT_HERE);
         url = URL.createObjectURL(new Blob([message.fileBytes as BlobPart], { type: "video/mp4" }));
       } else {
         // The browser's player cannot send the session's headers, so a server file is always
@@ -95,7 +102,7 @@ export function VideoPage({ app, message, close }: Props): ReactNode {
     } catch (e) {
       if (v && !current()) release(v);
       if (!current()) return;
-      setError(shownError(e));
+      setError(videoFailureText(e, tr, trError));
       setProgress(null);
     }
   };

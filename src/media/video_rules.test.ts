@@ -1,5 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
-import { loadingLine, progressStep, restartsAt, withLimit } from "./video_rules";
+import { ApiException } from "../core/api/api_exception";
+import {
+  loadingLine,
+  MediaFailure,
+  NOT_HERE,
+  NOT_READY,
+  progressStep,
+  restartsAt,
+  videoFailureText,
+  withLimit,
+} from "./video_rules";
 
 describe("video page rules", () => {
   it.each([
@@ -42,5 +52,27 @@ describe("video page rules", () => {
 
   it("a step within its limit gives its result", async () => {
     await expect(withLimit(Promise.resolve(3), 1000, () => {})).resolves.toBe(3);
+  });
+});
+
+describe("videoFailureText", () => {
+  const tr = (t: string) => "«" + t + "»";
+  const trError = (t: string) => "!" + t;
+  it.each([
+    [new MediaFailure(4), "«The file is damaged or in a format this device cannot play.»"],
+    [new MediaFailure(3), "«The video file is damaged.»"],
+    [new MediaFailure(2), "«The video could not be loaded. Check the connection and try again.»"],
+    [new MediaFailure(1), "«Loading the video was stopped.»"],
+    [new MediaFailure(0), "«The video could not be opened.»"],
+    [new Error(NOT_READY), "«The video took too long to open.»"],
+    [new Error(NOT_HERE), "«The video is not on this device.»"],
+    [new ApiException(0, "download failed"), "!download failed"],
+    [
+      new Error("PipelineStatus::DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed"),
+      "«The video could not be opened.»",
+    ],
+    ["a thrown text", "«The video could not be opened.»"],
+  ])("%s", (e, want) => {
+    expect(videoFailureText(e, tr, trError)).toBe(want);
   });
 });

@@ -6,6 +6,7 @@ import { imagesFor } from "../chat/bubble_images";
 import { debugLog } from "../core/log";
 import type { Story, StoryGroup } from "../core/models";
 import type { AppState } from "../core/state";
+import { confirmAction } from "../settings/chat_info_dialogs";
 import { Avatar, FIcon, FileImageView, safeBlob } from "../ui/controls";
 import { toast } from "../ui/controls/toast";
 import { shownError } from "../ui/error_text";
@@ -165,7 +166,18 @@ export function StoryViewer({ store, groups, index, onClose, onNewStory }: Story
 
   const remove = async () => {
     if (!story) return;
+    const was = running.current;
     running.current = false;
+    const yes = await confirmAction(
+      tr("Delete this story?"),
+      tr("No one will be able to watch it any more."),
+      tr("Delete"),
+    );
+    if (closed.current) return;
+    if (!yes) {
+      running.current = was;
+      return;
+    }
     try {
       const api = store.api;
       if (!api) throw new Error(tr("Not signed in"));

@@ -403,6 +403,8 @@ export const RU_PAIRS_2: readonly (readonly [string, string])[] = [
   ["by name", "по имени"],
   ["Write to…", "Написать…"],
   ["My story", "Моя история"],
+  ["Delete this story?", "Удалить эту историю?"],
+  ["No one will be able to watch it any more.", "Её больше никто не сможет посмотреть."],
   ["New story", "Новая история"],
   ["Add a caption…", "Добавьте подпись…"],
   ["Publish", "Опубликовать"],

@@ -1,0 +1,108 @@
+// The picture viewer's drag to close after zooming in and out, with the mouse and with touch, and
+// the video page's words for a video that cannot be played.
+import type { CDPSession, Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { chatRow, chatScreen, messageRow, openSignedIn } from "./main_road_kit.ts";
+import { PNG, senderOf, sendFileAs } from "./media_kit.ts";
+import "./store_handle.ts";
+
+async function openPicture(page: Page, server: string): Promise<void> {
+  const bob = await senderOf(server, "bob");
+  const id = await sendFileAs(
+    bob,
+    1,
+    { name: "ridge.png", mime: "image/png", bytes: PNG },
+    { kind: "photo" },
+  );
+  await openSignedIn(page, server);
+  await chatRow(page, 1).click();
+  await expect(chatScreen(page, 1)).toBeVisible();
+  await messageRow(page, id).locator("img").click();
+  await expect(page.getByTestId("picture-viewer")).toBeVisible();
+}
+
+const zoomLayer = (page: Page) => page.getByTestId("picture-viewer").locator(".fg-pv-zoom");
+const selected = (page: Page) => page.evaluate(() => window.getSelection()?.toString() ?? "");
+
+test("with the mouse: zoomed in and out by double-clicks, a drag down closes the viewer", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openPicture(page, server.url);
+  const x = 640;
+  const y = 400;
+  await page.mouse.dblclick(x, y);
+  await expect(zoomLayer(page)).toHaveAttribute("data-zoomed", "true");
+  await page.mouse.dblclick(x, y);
+  await expect(zoomLayer(page)).not.toHaveAttribute("data-zoomed");
+  // The double-clicks selected no word of the header, which the drag would then carry off instead.
+  expect(await selected(page)).toBe("");
+
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 250, { steps: 12 });
+  await page.mouse.up();
+  await expect(page.getByTestId("picture-viewer")).toHaveCount(0);
+});
+
+async function tap(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 1 }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+test.describe("with touch", () => {
+  test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+  test("a double tap in and out, then a drag down closes the viewer", async ({ page, startExtraServer }) => {
+    const server = await startExtraServer();
+    await openPicture(page, server.url);
+    const cdp = await page.context().newCDPSession(page);
+    const x = 195;
+    const y = 422;
+    await tap(cdp, x, y);
+    await tap(cdp, x, y);
+    await expect(zoomLayer(page)).toHaveAttribute("data-zoomed", "true");
+    await page.waitForTimeout(400);
+    await tap(cdp, x, y);
+    await tap(cdp, x, y);
+    await expect(zoomLayer(page)).not.toHaveAttribute("data-zoomed");
+
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 2 }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x, y: y + i * 25, id: 2 }],
+      });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect(page.getByTestId("picture-viewer")).toHaveCount(0);
+  });
+});
+
+test("a video that cannot be played is told in the user's words, not the browser's", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await senderOf(server.url, "bob");
+  const broken = Buffer.from("\x1aE\xdf\xa3 this is not a video at all, only its first bytes", "latin1");
+  const id = await sendFileAs(
+    bob,
+    1,
+    { name: "broken.webm", mime: "video/webm", bytes: broken },
+    { kind: "video" },
+  );
+  await openSignedIn(page, server.url);
+  await page.evaluate(() => window.fgStore!.setPref("auto.videos", false));
+  await chatRow(page, 1).click();
+  await expect(chatScreen(page, 1)).toBeVisible();
+  await messageRow(page, id).locator(".fg-video").click();
+  const videoPage = page.getByRole("dialog", { name: "broken.webm" });
+  await expect(videoPage.getByText("The video could not be played.")).toBeVisible();
+  await expect(
+    videoPage.getByText("The file is damaged or in a format this device cannot play."),
+  ).toBeVisible();
+  await expect(videoPage).not.toContainText(/demuxer|ffmpeg|pipeline|error/i);
+});
