@@ -19,6 +19,7 @@ const KEY = new Uint8Array(32).fill(3);
 
 it("two radios on loopback addresses share one air: what one phone sends over TCP the other hears", async () => {
   sim = await startSim({
+    airTime: false,
     radios: [
       { host: "127.0.0.2", port: 0 },
       { host: "127.0.0.3", port: 0 },
@@ -42,7 +43,7 @@ it("two radios on loopback addresses share one air: what one phone sends over TC
 });
 
 it("levers change what the radio answers", async () => {
-  sim = await startSim({ radios: [{ host: "127.0.0.2", port: 0 }] });
+  sim = await startSim({ radios: [{ host: "127.0.0.2", port: 0 }], airTime: false });
   const r = sim.radios[0]!;
   await fetch(`${sim.controlUrl}/radio/0/full`, { method: "POST" });
   const d = new MeshRadio(await openTcp(new NodeTcpConnector(), r.host, r.port));
@@ -54,6 +55,7 @@ it("levers change what the radio answers", async () => {
 
 it("the radios are Bluetooth peripherals too: one phone over the hub, one over TCP, on one air", async () => {
   sim = await startSim({
+    airTime: false,
     radios: [
       { host: "127.0.0.2", port: 0 },
       { host: "127.0.0.3", port: 0 },
@@ -89,7 +91,7 @@ it("the radios are Bluetooth peripherals too: one phone over the hub, one over T
 });
 
 it("the hub offers two MeshCore radios on an air of their own, and their levers play an older firmware", async () => {
-  sim = await startSim({ radios: [{ host: "127.0.0.2", port: 0 }], ble: 0 });
+  sim = await startSim({ radios: [{ host: "127.0.0.2", port: 0 }], ble: 0, airTime: false });
   const central = new HubBleCentral(
     sim.hub!.url,
     WebSocket as unknown as ConstructorParameters<typeof HubBleCentral>[1],

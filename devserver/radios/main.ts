@@ -4,7 +4,8 @@
 // on 127.0.0.1; --bridge also runs the WebSocket-to-TCP bridge on that port; --ble runs the Bluetooth
 // hub on that port, where every radio can be found by its name as well, with two Vesk pack radios of
 // one pack (its invitation is printed) and two MeshCore radios sharing an air of their own
-// (MeshCore-Hill and MeshCore-Vale, or one per --meshcore NAME).
+// (MeshCore-Hill and MeshCore-Vale, or one per --meshcore NAME). Each air models LoRa air time for its
+// radios' preset, one packet at a time; --no-air-time (or POST /air {"airTime": false}) turns it off.
 import { createServer as createHttp } from "node:http";
 import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
 import { pathToFileURL } from "node:url";
@@ -24,6 +25,8 @@ export interface SimOptions {
   ble?: number;
   /** Names of the MeshCore radios the hub offers. */
   meshcore?: string[];
+  /** Model LoRa air time and the shared channel (on unless told); off, packets take a fixed few milliseconds. */
+  airTime?: boolean;
 }
 
 export interface RunningSim {
@@ -120,7 +123,8 @@ function serveBle(radio: SimRadio, hub: BleHub, rssi: number): Peripheral {
 }
 
 export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
-  const air = new Air();
+  const airTime = opts.airTime ?? true;
+  const air = new Air({ airTime });
   const wanted = opts.radios ?? [
     { host: "127.0.0.2", port: 4403, name: "Radio A" },
     { host: "127.0.0.3", port: 4403, name: "Radio B" },
@@ -128,10 +132,15 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
   const servers: Server[] = [];
   const radios: RunningSim["radios"] = [];
   const hub = opts.ble !== undefined ? await startBleHub({ port: opts.ble }) : null;
-  const vesk = hub ? startVeskPack((spec) => hub.add(spec)) : null;
+  const vesk = hub ? startVeskPack((spec) => hub.add(spec), { airTime }) : null;
   const meshcore = hub
-    ? startMeshCoreRadios(hub.peripherals, opts.meshcore ?? ["MeshCore-Hill", "MeshCore-Vale"])
+    ? startMeshCoreRadios(hub.peripherals, opts.meshcore ?? ["MeshCore-Hill", "MeshCore-Vale"], { airTime })
     : null;
+  const channels = () => [
+    air.channel,
+    ...(vesk ? [vesk.air.channel] : []),
+    ...(meshcore ? [meshcore.air.channel] : []),
+  ];
   for (const [i, w] of wanted.entries()) {
     const radio = new SimRadio(air, 0x10000001 + i * 0x111, w.name ?? `Radio ${String.fromCharCode(65 + i)}`);
     const server = createServer();
@@ -149,10 +158,37 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     radios.push({ radio, host: w.host, port: (server.address() as AddressInfo).port, drop });
   }
   // Levers: GET / lists the radios; POST /radio/N/levers {…}, /radio/N/drop, /radio/N/reboot, /radio/N/full.
+  // GET /air tells the air time each air has used; POST /air {"airTime": bool} turns the model on or off.
   const control = createHttp((req, res) => {
     let body = "";
     req.on("data", (c) => (body += c));
     req.on("end", () => {
+      if (req.url === "/air") {
+        if (req.method === "POST") {
+          try {
+            const on = (JSON.parse(body || "{}") as { airTime?: unknown }).airTime;
+            if (typeof on !== "boolean") throw new Error("airTime must be true or false");
+            for (const c of channels()) c.on = on;
+          } catch {
+            res.writeHead(400).end();
+            return;
+          }
+        }
+        const use = (c: { on: boolean; busyMs: number; packets: number }) => ({
+          airTime: c.on,
+          busyMs: Math.round(c.busyMs),
+          packets: c.packets,
+        });
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(
+          JSON.stringify({
+            meshtastic: use(air.channel),
+            ...(vesk ? { vesk: use(vesk.air.channel) } : {}),
+            ...(meshcore ? { meshcore: use(meshcore.air.channel) } : {}),
+          }),
+        );
+        return;
+      }
       const v = vesk?.control(req.method ?? "", req.url ?? "", body);
       if (v) {
         res.writeHead(v.status, v.json === undefined ? {} : { "content-type": "application/json" });
@@ -234,9 +270,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     else if (a === "--bridge") bridge = Number(argv[++i]);
     else if (a === "--ble") opts.ble = Number(argv[++i]);
     else if (a === "--meshcore") opts.meshcore = [...(opts.meshcore ?? []), argv[++i] ?? ""];
+    else if (a === "--no-air-time") opts.airTime = false;
     else {
       console.error(
-        "usage: tsx devserver/radios/main.ts [--radio HOST:PORT]… [--control N] [--bridge N] [--ble N] [--meshcore NAME]…",
+        "usage: tsx devserver/radios/main.ts [--radio HOST:PORT]… [--control N] [--bridge N] [--ble N] [--meshcore NAME]… [--no-air-time]",
       );
       process.exit(2);
     }

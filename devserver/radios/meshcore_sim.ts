@@ -8,6 +8,7 @@ import { createHash } from "node:crypto";
 import type { NordicUart } from "../../src/flock/radio_meshcore.ts";
 import { UART_RX, UART_SERVICE, UART_TX } from "../../src/flock/radio_meshcore_wire.ts";
 import type { BlePeripherals, Peripheral } from "../../src/platform/ble_double.ts";
+import { AirChannel, MESHCORE_PRESET } from "./air_time.ts";
 
 export interface CoreLevers {
   /** Channel slots, the public one in slot 0 included. */
@@ -24,7 +25,7 @@ export interface CoreLevers {
   refuseChannel: boolean;
   /** Answer nothing at all. */
   silent: boolean;
-  /** Milliseconds between a datagram and its arrival at the other radios. */
+  /** Milliseconds between a datagram and its arrival at the other radios while air time is off. */
   airMs: number;
 }
 
@@ -56,18 +57,30 @@ const emptySlot = (): CoreSlot => ({ name: "", secret: new Uint8Array(SECRET) })
 /** The public channel every radio starts with in slot 0: a fixed secret all radios share. */
 const PUBLIC: CoreSlot = { name: "Public", secret: new Uint8Array(SECRET).fill(0x5a) };
 
+/**
+ * A channel datagram on air, about: header, path length, channel hash and MAC, then the data type
+ * and data enciphered in 16-byte blocks.
+ */
+const onAirBytes = (data: Uint8Array) => 5 + Math.ceil((2 + data.length) / 16) * 16;
+
 export class CoreAir {
   readonly radios = new Set<MeshCoreSim>();
+  readonly channel: AirChannel;
 
-  /** Hands a datagram to every other radio holding a channel of the same secret, after the air time. */
+  constructor(opts: { airTime?: boolean } = {}) {
+    this.channel = new AirChannel(MESHCORE_PRESET, opts);
+  }
+
+  /** Puts a datagram on the shared channel; every other radio holding a channel of the same secret hears it once it has left the air. */
   carry(from: MeshCoreSim, secret: Uint8Array, type: number, data: Uint8Array): number {
+    const after = this.channel.send(onAirBytes(data), from.levers.airMs);
     let heard = 0;
     for (const r of this.radios) {
       if (r === from) continue;
       const slot = r.channels.findIndex((c) => same(c.secret, secret) && c.secret.some((b) => b !== 0));
       if (slot < 0 || slot >= r.levers.slots) continue;
       heard++;
-      setTimeout(() => r.hear(slot, type, data), from.levers.airMs);
+      setTimeout(() => r.hear(slot, type, data), after);
     }
     return heard;
   }
@@ -278,8 +291,12 @@ export interface MeshCoreRadios {
 }
 
 /** Simulated MeshCore radios sharing one air, each offered as a Bluetooth peripheral. */
-export function startMeshCoreRadios(peripherals: BlePeripherals, names: string[]): MeshCoreRadios {
-  const air = new CoreAir();
+export function startMeshCoreRadios(
+  peripherals: BlePeripherals,
+  names: string[],
+  opts: { airTime?: boolean } = {},
+): MeshCoreRadios {
+  const air = new CoreAir(opts);
   const radios = names.map((name) => {
     const radio = new MeshCoreSim(air, name);
     return { radio, peripheral: meshCorePeripheral(peripherals, radio) };

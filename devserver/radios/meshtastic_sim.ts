@@ -6,6 +6,7 @@
 // encoding is checked against them.
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { Admin, Channel, Mesh, Portnums } from "@meshtastic/protobufs";
+import { AirChannel, MESHTASTIC_PRESET } from "./air_time.ts";
 
 export interface Levers {
   /** The queue status' res for every packet; non-zero refuses it. */
@@ -14,7 +15,7 @@ export interface Levers {
   queueStatus: boolean;
   /** Report my_info in the configuration. */
   myInfo: boolean;
-  /** Milliseconds between a broadcast and its arrival at the other radios. */
+  /** Milliseconds between a broadcast and its arrival at the other radios while air time is off. */
   airMs: number;
 }
 
@@ -24,11 +25,28 @@ type Slot = { index: number; name: string; psk: Uint8Array; role: number };
 
 const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 
+/** On air: the 16-byte packet header, then the Data message (enciphering keeps its length). */
+const HEADER_BYTES = 16;
+
 export class Air {
   readonly radios = new Set<SimRadio>();
+  readonly channel: AirChannel;
 
-  /** Delivers one packet to every other radio that holds the channel, after the air time. */
-  carry(from: SimRadio, ch: Slot, pkt: Mesh.MeshPacket): number {
+  constructor(opts: { airTime?: boolean } = {}) {
+    this.channel = new AirChannel(MESHTASTIC_PRESET, opts);
+  }
+
+  /**
+   * Puts one packet on the shared channel; every other radio holding the channel hears it once it
+   * has left the air. Gives the number of radios that hear it and the bytes it had on air.
+   */
+  carry(from: SimRadio, ch: Slot, pkt: Mesh.MeshPacket): { heard: number; bytes: number } {
+    const data =
+      pkt.payloadVariant.case === "decoded"
+        ? toBinary(Mesh.DataSchema, pkt.payloadVariant.value)
+        : new Uint8Array(0);
+    const bytes = HEADER_BYTES + data.length;
+    const after = this.channel.send(bytes, from.levers.airMs);
     let heard = 0;
     for (const r of this.radios) {
       if (r === from) continue;
@@ -36,12 +54,9 @@ export class Air {
       if (!slot) continue;
       if (pkt.to !== 0xffffffff && pkt.to !== r.node) continue;
       heard++;
-      setTimeout(
-        () => r.hear(create(Mesh.MeshPacketSchema, { ...pkt, channel: slot.index })),
-        from.levers.airMs,
-      );
+      setTimeout(() => r.hear(create(Mesh.MeshPacketSchema, { ...pkt, channel: slot.index })), after);
     }
-    return heard;
+    return { heard, bytes };
   }
 }
 
@@ -131,9 +146,15 @@ export class SimRadio {
     const ch = this.slots.find((s) => s.index === p.channel && s.role !== 0);
     if (!ch) return;
     if (d.portnum === Portnums.PortNum.PRIVATE_APP) this.aired++;
-    const heard = this.air.carry(this, ch, create(Mesh.MeshPacketSchema, { ...p, from: this.node }));
-    // Another radio heard it: the firmware's routing answer tells the phone it was carried.
-    if (heard > 0 && p.wantAck) setTimeout(() => this._routing(p.id, 0), lv.airMs * 2);
+    const { heard, bytes } = this.air.carry(
+      this,
+      ch,
+      create(Mesh.MeshPacketSchema, { ...p, from: this.node }),
+    );
+    // Another radio heard it and sends it on, which the sender hears as its acknowledgement: the
+    // firmware's routing answer tells the phone it was carried once that copy has left the air too.
+    if (heard > 0 && p.wantAck)
+      setTimeout(() => this._routing(p.id, 0), this.air.channel.send(bytes, lv.airMs * 2));
   }
 
   private _routing(requestId: number, reason: number): void {

@@ -19,7 +19,7 @@ type Listing = {
 };
 
 async function setUp() {
-  sim = await startSim({ radios: [{ host: "127.0.0.2", port: 0 }], ble: 0 });
+  sim = await startSim({ radios: [{ host: "127.0.0.2", port: 0 }], ble: 0, airTime: false });
   const control = sim.controlUrl;
   const central = () =>
     new HubBleCentral(sim!.hub!.url, WebSocket as unknown as ConstructorParameters<typeof HubBleCentral>[1]);

@@ -5,6 +5,7 @@
 import { timingSafeEqual } from "node:crypto";
 import { VESK_NOTIFY, VESK_SERVICE, VESK_WRITE } from "../../src/flock/radio_vesk.ts";
 import type { Peripheral, PeripheralSpec } from "../../src/platform/ble_double.ts";
+import { AirChannel, VESK_PRESET } from "./air_time.ts";
 import {
   airPacket,
   le32,
@@ -32,7 +33,7 @@ export interface VeskLevers {
   mtu: number;
   /** The result code of every text; non-zero refuses it. */
   result: number;
-  /** Milliseconds between a packet leaving and its arrival at the other radios. */
+  /** Milliseconds between a packet leaving and its arrival at the other radios while air time is off. */
   airMs: number;
   /** Tell the phone the result of its texts at all. */
   answer: boolean;
@@ -57,16 +58,22 @@ const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && timingSa
 
 export class VeskAir {
   readonly radios = new Set<VeskSimRadio>();
+  readonly channel: AirChannel;
 
-  /** Every other radio of the same pack hears the packet after the air time. */
+  constructor(opts: { airTime?: boolean } = {}) {
+    this.channel = new AirChannel(VESK_PRESET, opts);
+  }
+
+  /** Puts the packet on the shared channel: every other radio of the same pack hears it once it has left the air. */
   carry(from: VeskSimRadio, packet: Uint8Array, done: () => void): number {
+    const after = this.channel.send(packet.length, from.levers.airMs);
     let heard = 0;
     for (const r of this.radios) {
       if (r === from || !r.pack || !from.pack || r.pack.id !== from.pack.id) continue;
       heard++;
-      setTimeout(() => r.hear(packet), from.levers.airMs);
+      setTimeout(() => r.hear(packet), after);
     }
-    if (heard > 0) setTimeout(done, from.levers.airMs);
+    if (heard > 0) setTimeout(done, after);
     return heard;
   }
 }
@@ -358,9 +365,9 @@ export interface VeskPackSim {
 /** Pack radios in one pack sharing one air, registered with `add`; a new random pack each run. */
 export function startVeskPack(
   add: (spec: PeripheralSpec) => Peripheral,
-  opts: { count?: number; name?: string } = {},
+  opts: { count?: number; name?: string; airTime?: boolean } = {},
 ): VeskPackSim {
-  const air = new VeskAir();
+  const air = new VeskAir({ airTime: opts.airTime });
   const secret = random(32);
   const radios: VeskPackSim["radios"] = [];
   for (let i = 0; i < (opts.count ?? 2); i++) {

@@ -36,6 +36,7 @@ beforeEach(async () => {
   await lever("seed");
   await lever("flock", { beacons: [] });
   sim = await startSim({
+    airTime: false,
     radios: [
       { host: "127.0.0.2", port: 0, name: "Radio A" },
       { host: "127.0.0.3", port: 0, name: "Radio B" },

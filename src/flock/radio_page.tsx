@@ -311,7 +311,7 @@ export function RadioPage({ store }: { store: AppState }): ReactNode {
             )}
             <p className="fg-flock-muted">
               {tr(
-                "By radio: text and small pictures. A couple of hundred characters go at once; a picture goes as a small preview and takes about a minute, the picture itself follows when the server is back. A filled mark next to a message means the other side has it.",
+                "By radio: text, small pictures and short voice notes. A couple of hundred characters go at once; a picture goes as a small preview and a voice note of up to 20 seconds as radio speech, each taking up to about a minute on the air. The picture and the recording themselves follow when the server is back. A filled mark next to a message means the other side has it.",
               )}
             </p>
           </>

@@ -1,6 +1,7 @@
 // The simulated radios for browser tests: two Meshtastic radios on 127.0.0.2 and 127.0.0.3 sharing
 // one air, their levers, the WebSocket-to-TCP bridge the app reaches them through by address, and
-// the Bluetooth hub where a search finds the same radios by name.
+// the Bluetooth hub where a search finds the same radios by name. Air time is off unless a test asks
+// for it (`test.use({ airTime: true })`): most tests need the road, not the wait.
 import { type ChildProcess, spawn } from "node:child_process";
 import type { Browser, Page } from "@playwright/test";
 import { test as base, expect, freePort, goDark } from "./fixtures.ts";
@@ -19,10 +20,14 @@ export interface Radios {
   /** The two MeshCore radios the hub offers beside them. */
   meshcore(): Promise<{ name: string; aired: number; connected: boolean }[]>;
   meshcoreLever(radio: number, name: string, body?: unknown): Promise<void>;
+  /** Air time each air has used, in milliseconds, while the model is on. */
+  air(): Promise<
+    Record<"meshtastic" | "vesk" | "meshcore", { airTime: boolean; busyMs: number; packets: number }>
+  >;
   stop(): Promise<void>;
 }
 
-export async function spawnRadios(): Promise<Radios> {
+export async function spawnRadios(opts: { airTime?: boolean } = {}): Promise<Radios> {
   const port = await freePort();
   const control = await freePort();
   const bridgePort = await freePort();
@@ -31,6 +36,7 @@ export async function spawnRadios(): Promise<Radios> {
   const args = ["--import", "tsx", "devserver/radios/main.ts", "--control", String(control), "--bridge"];
   args.push(String(bridgePort), "--ble", String(blePort));
   for (const a of addresses) args.push("--radio", a);
+  if (!opts.airTime) args.push("--no-air-time");
   const child: ChildProcess = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "pipe"] });
   let out = "";
   child.stdout?.on("data", (d) => {
@@ -68,6 +74,7 @@ export async function spawnRadios(): Promise<Radios> {
     meshcoreLever: async (radio, name, body = {}) => {
       await fetch(`${url}/meshcore/${radio}/${name}`, { method: "POST", body: JSON.stringify(body) });
     },
+    air: async () => (await (await fetch(url + "/air")).json()) as Awaited<ReturnType<Radios["air"]>>,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -78,10 +85,10 @@ export async function spawnRadios(): Promise<Radios> {
 }
 
 /** The test with `radios`: the simulated radios, started for the test and stopped after it. */
-export const test = base.extend<{ radios: Radios }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies as a pattern
-  radios: async ({}, use) => {
-    const radios = await spawnRadios();
+export const test = base.extend<{ radios: Radios; airTime: boolean }>({
+  airTime: [false, { option: true }],
+  radios: async ({ airTime }, use) => {
+    const radios = await spawnRadios({ airTime });
     try {
       await use(radios);
     } finally {

@@ -1,10 +1,15 @@
 // A voice note by radio with no server and no beacon: Alice records one while in flock mode, it
 // goes over the simulated air as speech codec frames, Bob plays it, and when the server returns
-// the recorded original replaces the radio copy, once.
+// the recorded original replaces the radio copy, once. The simulated air keeps LoRa air time here,
+// one packet at a time, as the radio page tells its user.
 import { comeBack, expect } from "./fixtures.ts";
 import { chatRow, messageRows } from "./main_road_kit.ts";
 import { chooseRadio, flockRowsOnServer, goDarkTogether, radioPerson, test, tokenOf } from "./radio_kit.ts";
 import "./store_handle.ts";
+
+test.use({ airTime: true });
+
+const WAIT_HINT = "each taking up to about a minute on the air";
 
 test("a voice note recorded in flock mode reaches Bob by radio and plays; the server gets the original once", async ({
   browser,
@@ -17,6 +22,10 @@ test("a voice note recorded in flock mode reaches Bob by radio and plays; the se
   const bob = await radioPerson(browser, server.url, "bob", radios);
   await chooseRadio(alice, radios.addresses[0]!, "Radio A");
   await chooseRadio(bob, radios.addresses[1]!, "Radio B");
+  // What the radio page says about waiting.
+  await expect(alice.getByText(WAIT_HINT, { exact: false })).toBeVisible();
+  const before = (await radios.air()).meshtastic;
+  expect(before.airTime).toBe(true);
   await goDarkTogether(server.url, [alice, bob]);
 
   await chatRow(alice, 1).click();
@@ -82,6 +91,11 @@ test("a voice note recorded in flock mode reaches Bob by radio and plays; the se
   const [a] = await radios.state();
   // A voice note of about two seconds is a single airing of several frames (plus the hello).
   expect(a!.aired).toBeGreaterThanOrEqual(2);
+  // Its frames, the hellos and the acknowledgement held the air for seconds, not milliseconds, and
+  // within the minute the page speaks of (a note of two seconds is a fraction of a full one).
+  const used = (await radios.air()).meshtastic;
+  expect(used.busyMs - before.busyMs).toBeGreaterThan(4000);
+  expect(used.busyMs - before.busyMs).toBeLessThan(60_000);
 
   // The server returns: the recorded WAV reaches it once, as the voice note.
   await comeBack(server.url);

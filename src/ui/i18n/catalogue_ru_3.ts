@@ -353,8 +353,8 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
     "Пока сервер недоступен, идут только текст и картинки",
   ],
   [
-    "By radio: text and small pictures. A couple of hundred characters go at once; a picture goes as a small preview and takes about a minute, the picture itself follows when the server is back. A filled mark next to a message means the other side has it.",
-    "По радио: текст и небольшие картинки. За раз уходит пара сотен символов; картинка уходит как небольшое превью и идёт около минуты, сама картинка придёт, когда сервер вернётся. Закрашенная отметка рядом с сообщением значит, что оно у собеседника.",
+    "By radio: text, small pictures and short voice notes. A couple of hundred characters go at once; a picture goes as a small preview and a voice note of up to 20 seconds as radio speech, each taking up to about a minute on the air. The picture and the recording themselves follow when the server is back. A filled mark next to a message means the other side has it.",
+    "По радио: текст, небольшие картинки и короткие голосовые. За раз уходит пара сотен символов; картинка уходит как небольшое превью, а голосовое до 20 секунд — как радиоречь, и каждое идёт в эфире до минуты. Сами картинка и запись придут, когда сервер вернётся. Закрашенная отметка рядом с сообщением значит, что оно у собеседника.",
   ],
   ["Notifications are off", "Уведомления выключены"],
   ["Not now", "Не сейчас"],
