@@ -20,6 +20,4 @@ export interface PasskeyPort {
   forget(server: string, id: number): Promise<void>;
   /** Removes every local passkey of an account that no longer exists. */
   forgetAccount(server: string, login: string): Promise<void>;
-  /** Before the owner signs the current account out: its passkeys go, here and on the server. */
-  signingOut(): Promise<void>;
 }

@@ -172,22 +172,4 @@ describe("device passkeys", () => {
     await keys.forgetAccount(HOME, "b");
     expect((await keys.all()).map((p) => `${p.server}#${p.id}`)).toEqual(["http://b.test#1"]);
   });
-
-  it("a sign-out by the owner takes this account's passkeys away here and on the server, and no other's", async () => {
-    const store = new FakeStore();
-    store.slot = slotText([
-      pk(HOME, "Alice", 7),
-      pk(HOME, "Alice", 8),
-      pk(HOME, "bob", 9),
-      pk("http://b.test", "Alice", 7),
-    ]);
-    const keys = new Passkeys(store as unknown as AppState, undefined);
-    await keys.signingOut();
-    expect(store.calls.map((c) => c.path)).toEqual(["/me/passkeys/7", "/me/passkeys/8"]);
-    // One the server did not take off still goes here.
-    expect((await keys.all()).map((p) => `${p.login}@${p.server}#${p.id}`)).toEqual([
-      `bob@${HOME}#9`,
-      "Alice@http://b.test#7",
-    ]);
-  });
 });

@@ -148,18 +148,4 @@ export class Passkeys implements PasskeyPort {
   forgetAccount(server: string, login: string): Promise<void> {
     return this.update((list) => list.filter((p) => !(p.server === server && p.login === login)));
   }
-
-  /**
-   * Before the owner signs the current account out of this device: its passkeys here go, so no
-   * one can sign back in without the password, and the server forgets them too where it still
-   * answers. A sign-out the server forces (a session ended elsewhere) keeps them for the way back.
-   */
-  async signingOut(): Promise<void> {
-    const a = this.store.account;
-    const api = this.store.api;
-    if (!a) return;
-    const mine = (await this.all()).filter((p) => p.server === a.server && p.login === a.user.login);
-    for (const p of mine) await api?.delete(`/me/passkeys/${p.id}`).catch(() => {});
-    await this.forgetAccount(a.server, a.user.login);
-  }
 }

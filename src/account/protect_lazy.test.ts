@@ -23,7 +23,6 @@ function real(): AccountEnv {
       create: async () => {},
       forget: async () => {},
       forgetAccount: async () => {},
-      signingOut: async () => {},
     },
   };
 }

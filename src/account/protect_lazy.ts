@@ -46,7 +46,6 @@ export function lazyProtection(
     create: async () => (await passkeys()).create(),
     forget: async (server, id) => (await passkeys()).forget(server, id),
     forgetAccount: async (server, login) => (await passkeys()).forgetAccount(server, login),
-    signingOut: async () => (await passkeys()).signingOut(),
   };
   return { localAuth, securityKey, passkeys: port };
 }

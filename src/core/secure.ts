@@ -52,6 +52,19 @@ export class SecureSlots implements SecureOps, SecretStorage {
     });
   }
 
+  /** The slots held, in the platform store and in this run's memory. */
+  async slots(): Promise<string[]> {
+    const names = new Set(this.fallback.keys());
+    if (!this.storeFailed) {
+      try {
+        for (const k of Object.keys(await this.platform.readAll())) names.add(k);
+      } catch (e) {
+        if (!this.isRefusal(e)) throw e;
+      }
+    }
+    return [...names];
+  }
+
   /** What this run put into memory for the slot after the platform refused, or null. */
   async leftBehind(key: string): Promise<string | null> {
     return this.fallback.get(key) ?? null;

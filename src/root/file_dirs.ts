@@ -19,6 +19,7 @@ export function browserFileDirs(dirs: Directories): FileDirs {
         write: (n, bytes) => tmp.put(base + n, bytes),
         rename: (from, to) => tmp.rename(base + from, base + to),
         remove: (n) => tmp.delete(base + n),
+        clear: (prefix) => tmp.clear(base + prefix),
         url: async (n, mime) => {
           const bytes = await tmp.get(base + n);
           if (!bytes) throw new Error("no such file");

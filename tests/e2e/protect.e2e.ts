@@ -2,7 +2,7 @@
 // pages, a security key and the biometric unlock of the app lock, and device passkeys. Authenticators
 // are the browser's virtual ones (DevTools WebAuthn domain).
 import type { CDPSession, Page } from "@playwright/test";
-import { DEMO_PASSWORD, expect, loginAs, requestLog, test } from "./fixtures.ts";
+import { DEMO_PASSWORD, expect, requestLog, test } from "./fixtures.ts";
 import { openSignedIn } from "./main_road_kit.ts";
 
 const CODE = "2468";
@@ -378,7 +378,7 @@ test("Add account in the settings list offers this device's passkeys, as the fir
   await expect(page.getByTestId("profile-card")).toContainText("@alice");
 });
 
-test("signing out of this device takes its passkey away, here and on the server", async ({
+test("a passkey made on this device outlives the owner's own sign-out and signs back in without the password", async ({
   page,
   startExtraServer,
 }) => {
@@ -389,10 +389,10 @@ test("signing out of this device takes its passkey away, here and on the server"
   await createPasskey(page);
   await signOut(page);
   await openSignIn(page, server.url);
-  await expect(page.getByRole("button", { name: /Sign in with a passkey/ })).toHaveCount(0);
-  const token = await loginAs("alice", server.url);
-  const res = await fetch(server.url + "/api/v1/me/passkeys", {
-    headers: { Authorization: "Bearer " + token },
-  });
-  expect(await res.json()).toEqual([]);
+  const logBefore = (await requestLog({ server: server.url })).length;
+  await passkeyButton(page).click();
+  await expect(home(page)).toBeVisible();
+  const since = (await requestLog({ server: server.url })).slice(logBefore);
+  expect(since.filter((r) => r.path === "/api/v1/auth/login")).toHaveLength(0);
+  expect(since.filter((r) => r.path === "/api/v1/auth/passkey/login" && r.status === 200)).toHaveLength(1);
 });

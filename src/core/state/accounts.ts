@@ -11,6 +11,7 @@ import { sleep } from "../util";
 import { AppState, type PrefValue, THEME_MODES } from "./app_state";
 import { readUnsentReads, UNSENT_READS } from "./chats";
 import { isKeychainLocked } from "./deps";
+import { forgetAccountRecords } from "./forget";
 import { services } from "./services";
 
 declare module "./app_state" {
@@ -246,7 +247,9 @@ p.switchTo = async function (this: AppState, a, opts = {}) {
 };
 
 p._saveAccounts = async function (this: AppState) {
-  await this.secure.write("accounts", JSON.stringify(this.accounts.map((a) => a.toJson())));
+  // No account left: no list that still names the last one.
+  const list = this.accounts.length > 0 ? JSON.stringify(this.accounts.map((a) => a.toJson())) : null;
+  await this.secure.write("accounts", list);
   await this.secure.write("active", this.account ? this.account.key : null);
 };
 
@@ -294,6 +297,7 @@ p.logout = async function (this: AppState) {
   this.chatsLoaded = false;
   this.messages.clear();
   services.accountChanged(this);
+  await forgetAccountRecords(this, a);
   if (this.accounts.length > 0) {
     await this.switchTo(this.accounts[0]!);
   } else {

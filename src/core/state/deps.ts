@@ -59,6 +59,8 @@ export interface SecureOps {
   read(key: string, opts?: { strict?: boolean }): Promise<string | null>;
   /** null removes the slot. */
   write(key: string, value: string | null): Promise<void>;
+  /** The names of the slots held, where the storage can list them. */
+  slots?(): Promise<string[]>;
 }
 
 /** A strict read that the platform refused (the device's key store is locked). */

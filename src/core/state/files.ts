@@ -58,6 +58,8 @@ declare module "./app_state" {
     localUrl(f: LocalFile): Promise<string>;
     /** Binds the platform's directories (the default keeps everything in memory). */
     bindFileDirs(dirs: FileDirs): void;
+    /** Removes the account's local copies of server files (a sign-out). */
+    _dropFiles(a: Account): Promise<void>;
   }
 }
 
@@ -198,6 +200,13 @@ Object.defineProperty(p, "fileLoads", {
 
 p.bindFileDirs = function (this: AppState, dirs) {
   area(this).dirs = dirs;
+};
+
+p._dropFiles = async function (this: AppState, a) {
+  const dirs = area(this).dirs;
+  const tag = copyTag(a.server, a.user.id) + "-";
+  await dirs.dir("app-temp", "fg-files").clear(tag);
+  await dirs.dir("system-temp", "fg-video").clear(tag);
 };
 
 p.fileBytes = async function (this: AppState, file) {

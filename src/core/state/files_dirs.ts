@@ -13,6 +13,8 @@ export interface FileDir {
   /** Gives `from` the name `to`, replacing a file of that name. */
   rename(from: string, to: string): Promise<void>;
   remove(name: string): Promise<void>;
+  /** Removes every file whose name begins with `prefix`. */
+  clear(prefix: string): Promise<void>;
   /** An address that a picture or a player can open (a blob: address in the browser). */
   url(name: string, mime: string): Promise<string>;
 }
@@ -65,6 +67,9 @@ export class MemoryFileDirs implements FileDirs {
       },
       remove: async (n) => {
         this.files.delete(full(n));
+      },
+      clear: async (prefix) => {
+        for (const k of [...this.files.keys()]) if (k.startsWith(full(prefix))) this.files.delete(k);
       },
       url: async (n) => "file:" + full(n),
     };

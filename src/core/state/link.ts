@@ -355,17 +355,19 @@ p._setPts = function (this: AppState, n) {
   if (!this.account || this.onGuardian) return;
   // Written once per burst: the last number of the burst is the one that matters.
   const queued = ptsWrites.has(this);
-  ptsWrites.set(this, { key: "pts:" + this.account.key, n });
+  ptsWrites.set(this, { account: this.account, key: "pts:" + this.account.key, n });
   if (queued) return;
   Notifier.later(() => {
     const w = ptsWrites.get(this);
     ptsWrites.delete(this);
-    if (w) void this.deps.prefs.setInt(w.key, w.n);
+    // A sign-out in between has removed the account's records: none is written back.
+    const kept = w && (this.account === w.account || this.accounts.some((x) => x.key === w.account.key));
+    if (kept) void this.deps.prefs.setInt(w.key, w.n);
   });
 };
 
 /** The sequence number waiting to be stored, per store. */
-const ptsWrites = new WeakMap<AppState, { key: string; n: number }>();
+const ptsWrites = new WeakMap<AppState, { account: Account; key: string; n: number }>();
 
 p._tellActive = function (this: AppState) {
   if (!this.socket) return;

@@ -147,6 +147,9 @@ export function memorySecure(): SecureOps {
       if (v === null) m.delete(k);
       else m.set(k, v);
     },
+    async slots() {
+      return [...m.keys()];
+    },
   };
 }
 

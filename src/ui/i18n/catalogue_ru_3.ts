@@ -496,4 +496,10 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
   ["sets", "наборов"],
   ["stickers", "стикеров"],
   ["Something went wrong", "Что-то пошло не так"],
+  [
+    "This account has no password and no passkey on this device: once you sign out, you cannot sign in to it again. Set a password first.",
+    "У этой учётной записи нет пароля и нет ключа доступа на этом устройстве: после выхода войти в неё снова будет нельзя. Сначала задайте пароль.",
+  ],
+  ["Sign out anyway", "Всё равно выйти"],
+  ["Set a password", "Задать пароль"],
 ];
