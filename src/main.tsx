@@ -36,6 +36,7 @@ import { installErrorHook } from "./root/error_hook";
 import { FerngateApp } from "./root/ferngate_app";
 import { browserFileDirs } from "./root/file_dirs";
 import { installSettingsServices, settingsServicesOf } from "./settings/services";
+import { Boundary, BrokenPage } from "./ui/controls/boundary";
 import { currentLanguage, deviceLanguage, initLanguages, loadLanguage, tr, trError } from "./ui/i18n";
 import { lazyNamed, lazyScreen } from "./ui/lazy";
 import { watchSystemMotion } from "./ui/motion_time";
@@ -137,11 +138,23 @@ async function main(): Promise<void> {
 
   installAccountLinks(store, lazyProtection(store));
   installBeaconLinks(store);
+  // Past every page's own boundary (the theme, the call layers): a line and a reload, never a blank page.
   createRoot(document.getElementById("root")!).render(
-    <FerngateApp
-      store={store}
-      screens={{ Welcome: WelcomeScreen, Lock: lock.Screen, Home: home.Screen, GroupCallLayer, CallLayer }}
-    />,
+    <Boundary
+      what="app"
+      fallback={() => (
+        <BrokenPage
+          text={tr("Something went wrong")}
+          action={tr("Try again")}
+          onAction={() => location.reload()}
+        />
+      )}
+    >
+      <FerngateApp
+        store={store}
+        screens={{ Welcome: WelcomeScreen, Lock: lock.Screen, Home: home.Screen, GroupCallLayer, CallLayer }}
+      />
+    </Boundary>,
   );
   void store.load();
 

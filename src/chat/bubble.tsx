@@ -128,7 +128,7 @@ function StickerShape({
   return (
     <div className="fg-bsticker" data-bubble={own ? "own" : "other"}>
       <div style={{ width: 150, height: 150, display: "grid", placeItems: "center" }}>
-        <StickerFile store={store} file={file} size={150} autoplay />
+        <StickerFile store={store} file={file} size={150} autoplay align={own ? "end" : "start"} />
       </div>
       <span className="fg-meta-chip">
         <MetaRow message={message} chat={chat} own={own} light={file.isImage} />

@@ -15,6 +15,7 @@ import { AppearIn, motionTime, PopSwitch } from "../ui/motion";
 import { SwipeToReply } from "../ui/swipe";
 import { ChatTheme, css } from "../ui/theme";
 import { MessageBubble, type MessageBubbleProps } from "./bubble";
+import { BubbleBoundary } from "./bubble_boundary";
 import type { ChatViewState } from "./chat_view_state";
 import { DayChip, UnreadBar } from "./day_chip";
 import {
@@ -522,6 +523,11 @@ const Row = memo(
         goTo: p.goTo,
       });
     }
+    content = (
+      <BubbleBoundary message={m} own={item.own}>
+        {content}
+      </BubbleBoundary>
+    );
     return (
       // biome-ignore lint/a11y/useSemanticElements: rows stay blocks that the list measures and anchors on
       <div

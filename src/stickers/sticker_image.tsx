@@ -5,7 +5,7 @@ import { imagesFor } from "../chat/bubble_images";
 import type { FileRef, StickerItem } from "../core/models";
 import type { AppState } from "../core/state";
 import { FileImageView } from "../ui/controls/file_image";
-import { TgsView } from "./tgs_view";
+import { type StickerAlign, TgsView } from "./tgs_view";
 
 export function StickerImage({
   store,
@@ -44,6 +44,12 @@ export function StickerImage({
   );
 }
 
+const POSITION: Record<StickerAlign, string> = {
+  center: "center",
+  start: "left bottom",
+  end: "right bottom",
+};
+
 /** A sticker's server file: a picture, or an animation through the Lottie view. */
 export function StickerFile({
   store,
@@ -52,6 +58,7 @@ export function StickerFile({
   autoplay,
   fallback = null,
   alt = "",
+  align = "center",
 }: {
   store: AppState;
   file: FileRef;
@@ -59,6 +66,8 @@ export function StickerFile({
   autoplay: boolean;
   fallback?: ReactNode;
   alt?: string;
+  /** Where a drawing that does not fill its square box sits in it. */
+  align?: StickerAlign;
 }): ReactNode {
   const box = { width: size, height: size } as const;
   const images = imagesFor(store);
@@ -69,10 +78,10 @@ export function StickerFile({
       file={{ id: file.id, mime: file.mime }}
       fit="contain"
       autoplay={autoplay}
-      style={box}
+      style={{ ...box, objectPosition: POSITION[align] }}
       alt={alt}
       errorView={() => fallback}
-      sticker={(_f, play) => <TgsView app={store} file={file} autoplay={play} style={box} />}
+      sticker={(_f, play) => <TgsView app={store} file={file} autoplay={play} align={align} style={box} />}
     />
   );
 }

@@ -1,6 +1,15 @@
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { CompositionCache, decodeTgs, durationMs, TgsError } from "./tgs_decode";
+import {
+  CompositionCache,
+  decodeTgs,
+  durationMs,
+  inflateCapped,
+  MAX_TGS_LAYERS,
+  MAX_TGS_NODES,
+  MAX_TGS_SHAPES,
+  TgsError,
+} from "./tgs_decode";
 
 const doc = (extra: object = {}) => ({
   v: "5.5.2",
@@ -60,15 +69,113 @@ describe("decodeTgs", () => {
     await expect(decodeTgs(b)).rejects.toBeInstanceOf(TgsError);
   });
 
-  it("drops image assets that point outside the file and keeps embedded ones and precompositions", async () => {
+  it("keeps only what lies inside the file: embedded raster images, and precompositions without a path", async () => {
     const assets = [
       { id: "a", u: "https://example.invalid/", p: "x.png", e: 0 },
       { id: "b", p: "data:image/png;base64,AAAA", e: 1 },
       { id: "c", layers: [] },
       { id: "d", p: "data:image/png;base64,AAAA" },
+      { id: "e", u: "https://example.invalid/", p: "https://example.invalid/comp.json", layers: [] },
+      { id: "f", p: "data:image/svg+xml;base64,AAAA", e: 1 },
+      { id: "g", p: "data:audio/mpeg;base64,AAAA", e: 1, t: 2 },
     ];
-    const d = await decodeTgs(bytes(doc({ assets })));
-    expect((d.assets as { id: string }[]).map((a) => a.id)).toEqual(["b", "c"]);
+    const layers = ["a", "b", "c", "d", "e", "f", "g", "none"].map((refId) => ({ ty: 2, refId }));
+    const d = await decodeTgs(bytes(doc({ assets, layers })));
+    expect(d.assets).toEqual([
+      { id: "b", p: "data:image/png;base64,AAAA", e: 1 },
+      { id: "c", layers: [] },
+      { id: "e", layers: [] },
+    ]);
+    // A layer whose picture was dropped would send the renderer looking for it.
+    expect(d.layers.map((l) => (l as { refId: string }).refId)).toEqual(["b", "c", "e"]);
+  });
+});
+
+const nested = (n: number) => {
+  let g: object = { ty: "rc" };
+  for (let i = 0; i < n; i++) g = { ty: "gr", it: [g] };
+  return g;
+};
+const shapeLayer = (shapes: unknown[] = [{ ty: "rc" }]) => ({ ty: 4, ks: {}, shapes });
+const many = <T>(n: number, make: (i: number) => T) => Array.from({ length: n }, (_, i) => make(i));
+
+describe("decodeTgs bounds what the renderer is given", () => {
+  it.each([
+    ["5,000 nested groups", doc({ layers: [shapeLayer([nested(5000)])] })],
+    ["too many layers", doc({ layers: many(MAX_TGS_LAYERS + 1, () => shapeLayer()) })],
+    [
+      "too many shapes in one layer",
+      doc({ layers: [shapeLayer(many(MAX_TGS_SHAPES + 1, () => ({ ty: "rc" })))] }),
+    ],
+    [
+      "too many layers and shapes together",
+      doc({ layers: many(200, () => shapeLayer(many(MAX_TGS_NODES / 200, () => ({ ty: "rc" })))) }),
+    ],
+    [
+      "a small precomposition used too often",
+      doc({
+        assets: [{ id: "p", layers: many(10, () => shapeLayer()) }],
+        layers: many(50, () => ({ ty: 0, refId: "p" })),
+      }),
+    ],
+    [
+      "precompositions that use each other",
+      doc({
+        assets: [
+          { id: "p", layers: [{ ty: 0, refId: "q" }] },
+          { id: "q", layers: [{ ty: 0, refId: "p" }] },
+        ],
+        layers: [{ ty: 0, refId: "p" }],
+      }),
+    ],
+  ])("refuses %s", async (_, d) => {
+    await expect(decodeTgs(new Uint8Array(gzipSync(bytes(d))))).rejects.toBeInstanceOf(TgsError);
+  });
+
+  it("takes a sticker as large as real ones are, with brackets in its names and nesting to spare", async () => {
+    const d = doc({
+      nm: "[[[[{{{{".repeat(100),
+      assets: [{ id: "p", layers: many(10, () => shapeLayer(many(5, () => ({ ty: "rc" })))) }],
+      layers: [
+        shapeLayer([nested(40)]),
+        ...many(99, () => shapeLayer([nested(10), { ty: "fl" }])),
+        ...many(10, () => ({ ty: 0, refId: "p" })),
+      ],
+    });
+    const got = await decodeTgs(new Uint8Array(gzipSync(bytes(d))));
+    expect(got.layers).toHaveLength(110);
+  });
+});
+
+describe("inflateCapped", () => {
+  it("stops a bomb early: no more than a slice's output past the cap is ever inflated", async () => {
+    // An inflater that, as a browser's does, puts out the whole of each input chunk's output at
+    // once, at the 1,000-fold of a gzip bomb: 2 MB would become 2 GB.
+    let produced = 0;
+    const bomb = () =>
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, c) {
+          for (let left = chunk.length * 1000; left > 0; left -= 65536) {
+            const n = Math.min(65536, left);
+            produced += n;
+            c.enqueue(new Uint8Array(n));
+          }
+        },
+      });
+    const cap = 1024 * 1024;
+    await expect(inflateCapped(new Uint8Array(2 * 1024 * 1024), cap, bomb)).rejects.toThrow("too large");
+    expect(produced).toBeLessThan(cap + 2 * 1024 * 1024);
+  });
+
+  it("stops a real bomb with the platform's inflater", async () => {
+    const bomb = new Uint8Array(gzipSync(Buffer.alloc(32 * 1024 * 1024)));
+    await expect(inflateCapped(bomb, 1024 * 1024)).rejects.toThrow("too large");
+  });
+
+  it("gives back the whole of what fits", async () => {
+    const text = "x".repeat(300_000);
+    const out = await inflateCapped(new Uint8Array(gzipSync(text)), 300_000);
+    expect(new TextDecoder().decode(out)).toBe(text);
   });
 });
 

@@ -14,6 +14,8 @@ import {
   useSyncExternalStore,
 } from "react";
 import { Notifier } from "../core/notifier";
+import { Boundary, BrokenPage } from "./controls/boundary";
+import { tr } from "./i18n";
 import { useAnimationsOff } from "./motion_time";
 import { markOwnBack } from "./own_back";
 import { playPageTransition } from "./theme_page";
@@ -305,8 +307,24 @@ function PageLayer({ id, role, fullscreenDialog, nav, children }: PageLayerProps
           pointerEvents: role === "top" ? undefined : "none",
         }}
       >
-        {/* A page whose module is still loading shows the bare page, not a blank app. */}
-        <Suspense fallback={null}>{children}</Suspense>
+        {/* A page whose module is still loading shows the bare page, not a blank app; one that
+            fails says so and offers the way back, the pages below it untouched. */}
+        <Boundary
+          what={`page ${id}`}
+          fallback={(retry) =>
+            id === 0 ? (
+              <BrokenPage text={tr("This page can't be shown")} action={tr("Try again")} onAction={retry} />
+            ) : (
+              <BrokenPage
+                text={tr("This page can't be shown")}
+                action={tr("Back")}
+                onAction={() => nav.pop()}
+              />
+            )
+          }
+        >
+          <Suspense fallback={null}>{children}</Suspense>
+        </Boundary>
       </div>
     </PageContext.Provider>
   );

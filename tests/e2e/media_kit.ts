@@ -128,31 +128,46 @@ export async function sendFileAs(
   return sendAs(s, chatId, { ...p, fileId });
 }
 
-/** A Lottie animation of a square, gzip-compressed as animated sticker files are; `extra` adds top-level entries. */
+/** The frames of `tgsBytes`, at 30 a second. */
+export const TGS_FRAMES = 60;
+/** Where the square of `tgsBytes` stands at a frame: it slides from x 20 to x 80. */
+export const TGS_SQUARE_X = (frame: number) => 20 + (60 * frame) / TGS_FRAMES;
+
+/**
+ * A Lottie animation of a square that slides across over 2 s, so two
+ * of its frames differ; gzip-compressed as animated sticker files are; `extra` adds top-level entries.
+ */
 export function tgsBytes(extra: object = {}): Buffer {
+  const linear = { i: { x: [1], y: [1] }, o: { x: [0], y: [0] } };
   const doc = {
     ...extra,
     v: "5.5.2",
     fr: 30,
     ip: 0,
-    op: 30,
+    op: TGS_FRAMES,
     w: 100,
     h: 100,
     layers: [
       {
         ty: 4,
         ip: 0,
-        op: 30,
+        op: TGS_FRAMES,
         st: 0,
         ks: {
           o: { a: 0, k: 100 },
-          p: { a: 0, k: [50, 50] },
+          p: {
+            a: 1,
+            k: [
+              { t: 0, s: [TGS_SQUARE_X(0), 50, 0], ...linear },
+              { t: TGS_FRAMES, s: [TGS_SQUARE_X(TGS_FRAMES), 50, 0] },
+            ],
+          },
           a: { a: 0, k: [0, 0] },
           s: { a: 0, k: [100, 100] },
           r: { a: 0, k: 0 },
         },
         shapes: [
-          { ty: "rc", p: { a: 0, k: [0, 0] }, s: { a: 0, k: [60, 60] }, r: { a: 0, k: 0 } },
+          { ty: "rc", p: { a: 0, k: [0, 0] }, s: { a: 0, k: [30, 30] }, r: { a: 0, k: 0 } },
           { ty: "fl", c: { a: 0, k: [0.2, 0.6, 1, 1] }, o: { a: 0, k: 100 } },
         ],
       },

@@ -1,22 +1,67 @@
 // Animated stickers in bubbles and in the suggestion strip, the library loading with the emoji
 // panel, the sticker preview and the saved GIFs, all in the app against a server of its own.
+import { gzipSync } from "node:zlib";
+import type { Locator } from "@playwright/test";
 import { expect, requestLog, test } from "./fixtures.ts";
 import { chatRow, chatScreen, hits, messageRow, openSignedIn } from "./main_road_kit.ts";
 import "./store_handle.ts";
-import { ownStickerAs, senderOf, sendFileAs, tgsBytes } from "./media_kit.ts";
+import { ownStickerAs, senderOf, sendFileAs, TGS_FRAMES, TGS_SQUARE_X, tgsBytes } from "./media_kit.ts";
 
 const TGS = { name: "party.tgs", mime: "application/x-tgsticker", bytes: tgsBytes() };
 const GIF = Buffer.from("R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7", "base64");
 
-test("an animated sticker plays in its bubble", async ({ page, startExtraServer }) => {
+/** The x of the sliding square as drawn at each animation frame over `ms`, repeats in a row left out. */
+function drawnX(sticker: Locator, ms: number): Promise<number[]> {
+  return sticker.evaluate(
+    (el, ms) =>
+      new Promise<number[]>((done) => {
+        const seen: number[] = [];
+        const t0 = performance.now();
+        const tick = () => {
+          // The layer's group carries the square's place as matrix(1,0,0,1,x,y).
+          const m = /matrix\(1,0,0,1,([-\d.e]+),/.exec(
+            el.querySelector("svg g[transform]")?.getAttribute("transform") ?? "",
+          );
+          const x = m ? Number(m[1]) : Number.NaN;
+          if (seen.length === 0 || seen[seen.length - 1] !== x) seen.push(x);
+          if (performance.now() - t0 < ms) requestAnimationFrame(tick);
+          else done(seen);
+        };
+        tick();
+      }),
+    ms,
+  );
+}
+
+/** Waits until the sticker stands still, and answers where. */
+async function restingX(sticker: Locator): Promise<number> {
+  await expect.poll(async () => (await drawnX(sticker, 400)).length, { timeout: 20_000 }).toBe(1);
+  return (await drawnX(sticker, 50))[0]!;
+}
+
+const MIDDLE = TGS_SQUARE_X(TGS_FRAMES / 2);
+
+test("a bubble's animated sticker plays twice when shown, rests on its middle frame, and plays again on a tap", async ({
+  page,
+  startExtraServer,
+}) => {
   const server = await startExtraServer();
   const bob = await senderOf(server.url, "bob");
   const id = await sendFileAs(bob, 1, TGS, { kind: "sticker" });
   await openSignedIn(page, server.url);
   await chatRow(page, 1).click();
   await expect(chatScreen(page, 1)).toBeVisible();
-  // The Lottie player draws it as an SVG; an empty box has none.
-  await expect(messageRow(page, id).locator(".fg-bsticker svg")).toBeVisible();
+  const sticker = messageRow(page, id).locator("[data-sticker=animated]");
+  await expect(sticker.locator("svg")).toBeVisible();
+  // It moves: over half a second the square stands at several places.
+  expect((await drawnX(sticker, 500)).length).toBeGreaterThan(3);
+  expect(await restingX(sticker)).toBeCloseTo(MIDDLE, 1);
+
+  await sticker.click();
+  const again = await drawnX(sticker, 500);
+  expect(again.length).toBeGreaterThan(3);
+  expect(again.some((x) => Math.abs(x - MIDDLE) > 5)).toBe(true);
+  expect(await restingX(sticker)).toBeCloseTo(MIDDLE, 1);
 });
 
 test("the panel loads the library as it opens; a typed emoji suggests an own animated sticker", async ({
@@ -43,6 +88,8 @@ test("the panel loads the library as it opens; a typed emoji suggests an own ani
   const strip = chat.locator("[data-sticker-hints]");
   await expect(strip.getByRole("button", { name: "🎉" })).toBeVisible();
   await expect(strip.locator("svg")).toBeVisible();
+  // The suggestion plays as it shows.
+  expect((await drawnX(strip.locator("[data-sticker=animated]"), 500)).length).toBeGreaterThan(3);
   await strip.getByRole("button", { name: "🎉" }).click();
   await expect
     .poll(async () => {
@@ -54,7 +101,10 @@ test("the panel loads the library as it opens; a typed emoji suggests an own ani
   expect(file).toBeGreaterThan(0);
 });
 
-test("Escape closes the sticker preview and leaves the panel open", async ({ page, startExtraServer }) => {
+test("a tab sticker stands still while its preview plays; Escape closes the preview and leaves the panel open", async ({
+  page,
+  startExtraServer,
+}) => {
   const server = await startExtraServer();
   await ownStickerAs(await senderOf(server.url, "alice"), TGS, "🎉");
   await openSignedIn(page, server.url);
@@ -62,9 +112,16 @@ test("Escape closes the sticker preview and leaves the panel open", async ({ pag
   const chat = chatScreen(page, 1);
   await chat.getByRole("button", { name: "Emoji and stickers" }).click();
   await chat.getByRole("tab", { name: "Stickers" }).click();
-  await chat.getByTestId("sticker-tab").locator(".fg-st-cell").first().click({ button: "right" });
+  const tab = chat.getByTestId("sticker-tab");
+  // In the tab an animated sticker stands still on its middle frame; its preview plays.
+  const cell = tab.locator(".fg-st-cell").first();
+  await expect(cell.locator("[data-sticker=animated] svg")).toBeVisible();
+  expect(await drawnX(cell.locator("[data-sticker=animated]"), 500)).toEqual([MIDDLE]);
+  await cell.click({ button: "right" });
   const preview = page.getByRole("dialog", { name: "Sticker" });
   await expect(preview).toBeVisible();
+  await expect(preview.locator("[data-sticker=animated] svg")).toBeVisible();
+  expect((await drawnX(preview.locator("[data-sticker=animated]"), 500)).length).toBeGreaterThan(3);
   await page.keyboard.press("Escape");
   await expect(preview).toHaveCount(0);
   await expect(chat.locator("[data-emoji-dock=open]")).toBeVisible();
@@ -167,4 +224,67 @@ test("the sticker settings open a set's page and the archived sets; edit mode al
   await expect(pane.getByTestId("sticker-sets").locator("[data-set]")).toHaveCount(0);
   await pane.getByRole("button", { name: "Done" }).click();
   await expect(pane.getByRole("toolbar")).toHaveCount(0);
+});
+
+/** A still drawing that fills its whole frame of `w` by `h`. */
+function filled(w: number, h: number): { name: string; mime: string; bytes: Buffer } {
+  const doc = {
+    v: "5.5.2",
+    fr: 30,
+    ip: 0,
+    op: 30,
+    w,
+    h,
+    layers: [
+      {
+        ty: 4,
+        ip: 0,
+        op: 30,
+        st: 0,
+        ks: {},
+        shapes: [
+          { ty: "rc", p: { a: 0, k: [w / 2, h / 2] }, s: { a: 0, k: [w, h] }, r: { a: 0, k: 0 } },
+          { ty: "fl", c: { a: 0, k: [1, 0.5, 0, 1] }, o: { a: 0, k: 100 } },
+        ],
+      },
+    ],
+  };
+  return { name: `${w}x${h}.tgs`, mime: "application/x-tgsticker", bytes: gzipSync(JSON.stringify(doc)) };
+}
+
+test("a sticker bubble's time stands right under the drawing, on the sender's side", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await senderOf(server.url, "bob");
+  const alice = await senderOf(server.url, "alice");
+  const bubbles: { id: number; own: boolean; shape: string }[] = [];
+  for (const [shape, file] of [
+    ["tall", filled(60, 100)],
+    ["wide", filled(100, 60)],
+  ] as const) {
+    bubbles.push({ id: await sendFileAs(bob, 1, file, { kind: "sticker" }), own: false, shape });
+    bubbles.push({ id: await sendFileAs(alice, 1, file, { kind: "sticker" }), own: true, shape });
+  }
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(viewport);
+    await openSignedIn(page, server.url);
+    await chatRow(page, 1).click();
+    for (const b of bubbles) {
+      const row = messageRow(page, b.id);
+      const drawing = row.locator("[data-sticker=animated] svg path").first();
+      await drawing.scrollIntoViewIfNeeded();
+      const art = (await drawing.boundingBox())!;
+      const pill = (await row.locator(".fg-meta-chip").boundingBox())!;
+      const where = `${b.shape} ${b.own ? "outgoing" : "incoming"} at ${viewport.width}`;
+      if (b.own) expect(pill.x + pill.width, where).toBeCloseTo(art.x + art.width, 0);
+      else expect(pill.x, where).toBeCloseTo(art.x, 0);
+      // The gap between the sticker and its time, not the empty part of a square box.
+      expect(pill.y - (art.y + art.height), where).toBeCloseTo(4, 0);
+    }
+  }
 });

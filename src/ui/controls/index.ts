@@ -4,6 +4,7 @@ export { macRoute } from "../nav";
 export { AdminCrown } from "./admin_crown";
 export { Avatar, type AvatarProps } from "./avatar";
 export { AVATAR_GRADIENTS, gradientIndex, initials, stableHash } from "./avatar_rules";
+export { Boundary, type BoundaryProps } from "./boundary";
 export { FIcon, ICONS } from "./ficon";
 export { type FileImageFile, FileImageView } from "./file_image";
 export { Hold, type Point } from "./hold";

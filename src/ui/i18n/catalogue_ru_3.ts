@@ -495,6 +495,9 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
   ["Suggest stickers by emoji", "Предлагать стикеры по эмодзи"],
   ["sets", "наборов"],
   ["stickers", "стикеров"],
+  ["This sticker can't be shown", "Этот стикер не удаётся показать"],
+  ["This message can't be shown", "Это сообщение не удаётся показать"],
+  ["This page can't be shown", "Эту страницу не удаётся показать"],
   ["Something went wrong", "Что-то пошло не так"],
   [
     "This account has no password and no passkey on this device: once you sign out, you cannot sign in to it again. Set a password first.",
