@@ -16,7 +16,9 @@ export function objectOf(v: unknown, what: string): JsonObject {
 
 /**
  * A list answer read element by element. An answer that is not a list fails; an element that cannot
- * be read is left out (and logged), so one bad record never hides the others.
+ * be read is left out (and logged), so one bad record never hides the others. A list none of whose
+ * elements reads fails too: it is a broken answer, not an empty list, and must not stand in for one
+ * (as the offline copy least of all).
  */
 export function listOf<T>(v: unknown, what: string, read: (x: unknown) => T): T[] {
   if (!Array.isArray(v)) throw new ModelError(`${what}: not a list`);
@@ -29,6 +31,7 @@ export function listOf<T>(v: unknown, what: string, read: (x: unknown) => T): T[
       debugLog(what + ": skipped a record: ", e);
     }
   }
+  if (v.length > 0 && out.length === 0) throw new ModelError(`${what}: no record could be read`);
   return out;
 }
 

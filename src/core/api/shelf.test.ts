@@ -142,6 +142,7 @@ describe("offline copies", () => {
 
   it.each<[string, unknown, string]>([
     ["a wrong-shaped chat list", { chats: "soon" }, "/chats"],
+    ["a chat list none of whose rows reads", [1, 2, { id: "q" }], "/chats"],
     ["a profile that is not a record", ["alice"], "/me"],
     ["a profile without an id", { login: "alice" }, "/me"],
   ])("%s fails the call and leaves the good copy to cover the next outage", async (_n, bad, path) => {

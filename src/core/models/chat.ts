@@ -1,6 +1,6 @@
 import { Message } from "./message.ts";
 import { openSealed } from "./open.ts";
-import { _i, _id, asObject, flag, ModelError, nested, optId, text } from "./read.ts";
+import { _i, _id, asObject, flag, ModelError, nested, optId, refId, text } from "./read.ts";
 import { User } from "./user.ts";
 
 /** "private", "group" or "saved". */
@@ -68,8 +68,8 @@ export class Chat {
     o.role = text(j, "role", w, "member");
     o.lastMessage = nested(j, "last_message", w, Message.fromJson);
     o.unread = _i(j.unread);
-    o.lastRead = _id(j.last_read, w, "last_read");
-    o.peerRead = _id(j.peer_read, w, "peer_read");
+    o.lastRead = refId(j.last_read, w, "last_read");
+    o.peerRead = refId(j.peer_read, w, "peer_read");
     o.muted = flag(j.muted);
     o.pinned = flag(j.pinned);
     o.archived = flag(j.archived);

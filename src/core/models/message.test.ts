@@ -11,7 +11,7 @@ afterEach(resetSeal);
 describe("Message", () => {
   it("reads the server fields", () => {
     const m = Message.fromJson({
-      id: "15",
+      id: 15,
       chat_id: 2,
       sender_id: 3,
       created_at: 1700000000123.7,
@@ -49,8 +49,8 @@ describe("Message", () => {
     expect(m.reactions).toEqual([new Reaction("👍", 2, true)]);
   });
 
-  it("gives defaults, local fields included, for an empty object", () => {
-    const m = Message.fromJson({});
+  it("gives defaults, local fields included, for a record of an id alone", () => {
+    const m = Message.fromJson({ id: 1 });
     expect(m.kind).toBe("text");
     expect(m.reactions).toEqual([]);
     expect(m.replyTo).toBeNull();
@@ -71,18 +71,22 @@ describe("Message", () => {
   });
 
   it.each([
-    [{ reactions: null }, []],
-    [{ reactions: [] }, []],
+    [{ id: 1, reactions: null }, []],
+    [{ id: 1, reactions: [] }, []],
   ])("%j has an empty reaction list", (j, want) => {
     expect(Message.fromJson(j).reactions).toEqual(want);
   });
 
-  it.each([[{ poll: [] }], [{ poll: "x" }], [{ poll: null }], [{}]])("%j has no poll tally", (j) => {
-    expect(Message.fromJson(j).poll).toBeNull();
-  });
+  it.each([[{ id: 1, poll: [] }], [{ id: 1, poll: "x" }], [{ id: 1, poll: null }], [{ id: 1 }]])(
+    "%j has no poll tally",
+    (j) => {
+      expect(Message.fromJson(j).poll).toBeNull();
+    },
+  );
 
   it("reads a poll tally from an object", () => {
     const m = Message.fromJson({
+      id: 1,
       poll: { total: 3.0, opts: [{ n: 2, me: true, v: ["Ann", 5] }, { n: "1" }, 7] },
     });
     expect(m.poll?.total).toBe(3);
@@ -99,23 +103,23 @@ describe("Message", () => {
     ["fgenc1:other:AAAA", "🔒 Chiffré"],
     ["plain", "plain"],
   ])("text %j reads %j", (raw, want) => {
-    expect(Message.fromJson({ text: raw }).text).toBe(want);
+    expect(Message.fromJson({ id: 1, text: raw }).text).toBe(want);
   });
 
   it("shows the locked text when the opener throws", () => {
     setSealOpener(() => {
       throw new Error("bad tag");
     });
-    expect(Message.fromJson({ text: "fgenc1:k:x" }).text).toBe("🔒 Chiffré");
+    expect(Message.fromJson({ id: 1, text: "fgenc1:k:x" }).text).toBe("🔒 Chiffré");
   });
 
   it.each([
-    [{ text: 5 }, /text/],
-    [{ kind: 1 }, /kind/],
-    [{ reactions: {} }, /reactions/],
-    [{ reactions: [1] }, /reaction/],
-    [{ file: "f" }, /file/],
-    [{ file: { name: 3 } }, /name/],
+    [{ id: 1, text: 5 }, /text/],
+    [{ id: 1, kind: 1 }, /kind/],
+    [{ id: 1, reactions: {} }, /reactions/],
+    [{ id: 1, reactions: [1] }, /reaction/],
+    [{ id: 1, file: "f" }, /file/],
+    [{ id: 1, file: { id: 2, name: 3 } }, /name/],
     [[], /message/],
   ])("%j fails the whole record", (j, want) => {
     expect(() => Message.fromJson(j)).toThrow(want);
@@ -130,19 +134,19 @@ describe("FileRef", () => {
   });
 
   it("falls back to the received mime for a sealed name of unknown type", () => {
-    const f = FileRef.fromJson({ name: "fgenc1:k:notes.xyz", mime: "text/plain" });
+    const f = FileRef.fromJson({ id: 1, name: "fgenc1:k:notes.xyz", mime: "text/plain" });
     expect(f.mime).toBe("text/plain");
   });
 
   it("shows a name it cannot open as locked", () => {
-    const f = FileRef.fromJson({ name: "fgenc1:nokey:AAAA" });
+    const f = FileRef.fromJson({ id: 1, name: "fgenc1:nokey:AAAA" });
     expect(f).toMatchObject({ name: "🔒 Chiffré", mime: "application/octet-stream", sealed: true });
   });
 
   it("keeps the received mime of an unsealed file whatever its name", () => {
-    const f = FileRef.fromJson({ name: "photo.png", mime: "application/pdf" });
+    const f = FileRef.fromJson({ id: 1, name: "photo.png", mime: "application/pdf" });
     expect(f).toMatchObject({ mime: "application/pdf", sealed: false });
-    expect(FileRef.fromJson({ name: "photo.png" }).mime).toBe("application/octet-stream");
+    expect(FileRef.fromJson({ id: 1, name: "photo.png" }).mime).toBe("application/octet-stream");
   });
 
   it.each([
@@ -162,7 +166,7 @@ describe("Chat", () => {
       id: 5,
       type: "group",
       title: "Team",
-      avatar_file: "8",
+      avatar_file: 8,
       peer: { id: 2 },
       member_count: 4,
       role: "owner",
@@ -214,7 +218,7 @@ describe("Chat", () => {
   });
 
   it("defaults to a blank private chat", () => {
-    const c = Chat.fromJson({});
+    const c = Chat.fromJson({ id: 1 });
     expect([c.type, c.role, c.peer, c.lastMessage, c.avatarFile]).toEqual([
       "private",
       "member",
@@ -228,11 +232,11 @@ describe("Chat", () => {
   });
 
   it.each([
-    [{ type: "private" }, true],
-    [{ type: "group" }, false],
-    [{ secret: true }, false],
-    [{ pinned: true }, false],
-    [{ last_message: { id: 1 } }, false],
+    [{ id: 1, type: "private" }, true],
+    [{ id: 1, type: "group" }, false],
+    [{ id: 1, secret: true }, false],
+    [{ id: 1, pinned: true }, false],
+    [{ id: 1, last_message: { id: 1 } }, false],
   ])("%j is blank: %s", (j, want) => {
     expect(Chat.fromJson(j).isBlank).toBe(want);
   });
@@ -242,21 +246,21 @@ describe("Chat", () => {
     ["admin", true],
     ["member", false],
   ])("role %s can administer: %s", (role, want) => {
-    expect(Chat.fromJson({ role }).canAdmin).toBe(want);
+    expect(Chat.fromJson({ id: 1, role }).canAdmin).toBe(want);
   });
 
   it("opens a sealed title and keeps one it cannot open as received", () => {
-    expect(Chat.fromJson({ title: "fgenc1:k:Plans" }).title).toBe("Plans");
-    expect(Chat.fromJson({ title: "fgenc1:zz:AAAA" }).title).toBe("fgenc1:zz:AAAA");
+    expect(Chat.fromJson({ id: 1, title: "fgenc1:k:Plans" }).title).toBe("Plans");
+    expect(Chat.fromJson({ id: 1, title: "fgenc1:zz:AAAA" }).title).toBe("fgenc1:zz:AAAA");
   });
 
   it("fails on a malformed nested record", () => {
-    expect(() => Chat.fromJson({ peer: 3 })).toThrow(/peer/);
-    expect(() => Chat.fromJson({ last_message: { text: [] } })).toThrow(/text/);
+    expect(() => Chat.fromJson({ id: 1, peer: 3 })).toThrow(/peer/);
+    expect(() => Chat.fromJson({ id: 1, last_message: { id: 2, text: [] } })).toThrow(/text/);
   });
 
   it("is saved for the type saved", () => {
-    expect(Chat.fromJson({ type: "saved" }).isSaved).toBe(true);
+    expect(Chat.fromJson({ id: 1, type: "saved" }).isSaved).toBe(true);
   });
 });
 
@@ -264,7 +268,7 @@ describe("Member", () => {
   it("reads user and role", () => {
     const m = Member.fromJson({ user: { id: 4 }, role: "admin" });
     expect([m.user.id, m.role]).toEqual([4, "admin"]);
-    expect(Member.fromJson({ user: {} }).role).toBe("member");
+    expect(Member.fromJson({ user: { id: 5 } }).role).toBe("member");
   });
 
   it.each([[{}], [{ user: null }], [{ user: "x" }]])("%j is unreadable", (j) => {
@@ -284,16 +288,22 @@ describe("hostile ids and times", () => {
 
   it.each<[string, unknown, number | "refused"]>([
     ["a plain id", 15, 15],
-    ["an id as text", "15", 15],
-    ["a fraction", 15.9, 15],
+    ["the largest safe id", 2 ** 53 - 1, 2 ** 53 - 1],
+    ["an id as text", "15", "refused"],
+    ["a fraction", 15.9, "refused"],
+    ["a negative id", -7, "refused"],
+    ["zero", 0, "refused"],
+    ["missing", undefined, "refused"],
+    ["null", null, "refused"],
     ["1e22", 1e22, "refused"],
     ["one above the safe integers", 2 ** 53, "refused"],
     ["an unsafe id as text", "90071992547409930", "refused"],
     ["a negative unsafe id", -1e300, "refused"],
-    ["not a number", "abc", 0],
+    ["not a number", "abc", "refused"],
+    ["a flag", true, "refused"],
   ])("message id: %s", (_n, id, want) => {
     const read = () => Message.fromJson({ id, chat_id: 2, created_at: 1 });
-    if (want === "refused") expect(read).toThrow(/"id" is not a safe id/);
+    if (want === "refused") expect(read).toThrow(/"id" is not an id/);
     else expect(read().id).toBe(want);
   });
 
@@ -311,17 +321,26 @@ describe("hostile ids and times", () => {
 
   it.each([
     ["chat_id", { chat_id: 1e22 }],
-    ["sender_id", { sender_id: 1e22 }],
-    ["reply_to", { reply_to: 1e22 }],
+    ["chat_id", { chat_id: "900003" }],
+    ["sender_id", { sender_id: -7 }],
+    ["reply_to", { reply_to: 1.5 }],
     ["fwd_from", { fwd_from: 2 ** 60 }],
-    ["file", { file: { id: 1e22, name: "a.png" } }],
-  ])("an unsafe %s refuses the message", (_key, extra) => {
-    expect(() => Message.fromJson({ id: 1, ...extra })).toThrow(/not a safe id/);
+    ["file", { file: { id: "4", name: "a.png" } }],
+  ])("a malformed %s refuses the message", (key, extra) => {
+    expect(() => Message.fromJson({ id: 1, ...extra })).toThrow(key === "file" ? /"id"/ : `"${key}"`);
   });
 
-  it("an unsafe chat id or peer id refuses the chat", () => {
-    expect(() => Chat.fromJson({ id: 1e22 })).toThrow(/safe id/);
-    expect(() => Chat.fromJson({ id: 1, peer: { id: 2 ** 60 } })).toThrow(/safe id/);
-    expect(() => Chat.fromJson({ id: 1, last_read: 1e22 })).toThrow(/safe id/);
+  it("a message names no chat or sender (0) when they are missing, and reads null links as none", () => {
+    const m = Message.fromJson({ id: 1, reply_to: null, fwd_from: null, chat_id: null });
+    expect([m.chatId, m.senderId, m.replyTo, m.fwdFrom]).toEqual([0, 0, null, null]);
+  });
+
+  it("a malformed chat id, peer id or read mark refuses the chat", () => {
+    expect(() => Chat.fromJson({ id: 1e22 })).toThrow(/"id"/);
+    expect(() => Chat.fromJson({ id: "3" })).toThrow(/"id"/);
+    expect(() => Chat.fromJson({ id: 1, peer: { id: 2 ** 60 } })).toThrow(/"id"/);
+    expect(() => Chat.fromJson({ id: 1, last_read: 1e22 })).toThrow(/"last_read"/);
+    expect(() => Chat.fromJson({ id: 1, peer_read: -1 })).toThrow(/"peer_read"/);
+    expect(Chat.fromJson({ id: 1, last_read: 0 }).lastRead).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 import { FileRef } from "./file.ts";
 import { openReadable, openSealed } from "./open.ts";
 import { PollView } from "./poll.ts";
-import { _i, _id, asObject, flag, isObject, list, nested, optId, text, timeOr } from "./read.ts";
+import { _i, _id, asObject, flag, isObject, list, nested, optId, refId, text, timeOr } from "./read.ts";
 
 /** One emoji's reactions on a message. */
 export class Reaction {
@@ -75,8 +75,8 @@ export class Message {
     // Filled in place: one object per record, not a literal copied over it.
     const o = new Message();
     o.id = _id(j.id, w, "id");
-    o.chatId = _id(j.chat_id, w, "chat_id");
-    o.senderId = _id(j.sender_id, w, "sender_id");
+    o.chatId = refId(j.chat_id, w, "chat_id");
+    o.senderId = refId(j.sender_id, w, "sender_id");
     // A message without a time is as new as its arrival.
     o.createdAt = timeOr(j.created_at, Date.now());
     o.kind = text(j, "kind", w, "text");

@@ -50,18 +50,27 @@ export function _i(v: unknown): number {
 }
 
 /**
- * An id: read as `_i` reads integers, but a value outside the safe integers (1e22, say) cannot be
- * told apart from its neighbours, so it fails the record instead of being rounded.
+ * A server record's id: a positive whole JSON number within the safe integers. Unlike other integer
+ * fields it is not read leniently: truncating 1.5 would name record 1, a negative id is a local
+ * pending message's, and a text ("900003") is no id a server sends, so each fails the record.
  */
 export function _id(v: unknown, what: string, key: string): number {
-  const n = _i(v);
-  if (!Number.isSafeInteger(n)) throw new ModelError(`${what}: "${key}" is not a safe id`);
-  return n;
+  if (typeof v !== "number" || !Number.isSafeInteger(v) || v < 1)
+    throw new ModelError(`${what}: "${key}" is not an id`);
+  return v;
 }
 
-/** An id that may be absent: missing or null is none; present, it must be a safe id. */
+/** An id that may be absent: missing or null is none; present, it must be an id. */
 export function optId(v: unknown, what: string, key: string): number | null {
   return v === undefined || v === null ? null : _id(v, what, key);
+}
+
+/**
+ * An id naming another record, or a mark in a chat's message ids (last read): 0 when missing, null
+ * or 0 (none), else read as an id is.
+ */
+export function refId(v: unknown, what: string, key: string): number {
+  return v === undefined || v === null || v === 0 ? 0 : _id(v, what, key);
 }
 
 /**

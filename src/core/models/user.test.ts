@@ -40,9 +40,9 @@ describe("User", () => {
     expect(u.isRemote).toBe(true);
   });
 
-  it("gives defaults for an empty object", () => {
-    const u = User.fromJson({});
-    expect(u).toEqual(new User());
+  it("gives defaults for a record of an id alone", () => {
+    const u = User.fromJson({ id: 1 });
+    expect(u).toEqual(Object.assign(new User(), { id: 1 }));
     expect(u.avatarFile).toBeNull();
     expect(u.nameColor).toBe(-1);
     expect(u.isRemote).toBe(false);
@@ -55,16 +55,17 @@ describe("User", () => {
     [{ name_color: 0 }, 0],
     [{ name_color: "x" }, 0],
   ])("name colour of %j is %d", (j, want) => {
-    expect(User.fromJson(j).nameColor).toBe(want);
+    expect(User.fromJson({ id: 1, ...j }).nameColor).toBe(want);
   });
 
   it.each([[{ online: 1 }], [{ online: "true" }], [{ admin: "yes" }]])("%j is not a true flag", (j) => {
-    const u = User.fromJson(j);
+    const u = User.fromJson({ id: 1, ...j });
     expect(u.online || u.admin).toBe(false);
   });
 
   it("fails on a text field of another type", () => {
-    expect(() => User.fromJson({ login: 5 })).toThrow(/login/);
+    expect(() => User.fromJson({ id: 1, login: 5 })).toThrow(/login/);
+    expect(() => User.fromJson({ login: "alice" })).toThrow(/"id"/);
     expect(() => User.fromJson("alice")).toThrow(/user/);
   });
 

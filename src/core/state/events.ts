@@ -47,6 +47,17 @@ function num(p: Record<string, unknown>, key: string): number {
   return Math.trunc(v);
 }
 
+/**
+ * Ids read straight from a payload must be positive whole numbers, as the model readers want them:
+ * 1.5 truncated would name message 1, and a negative id is a local pending message's.
+ */
+function idIn(p: Record<string, unknown>, key: string): number {
+  const v = p[key];
+  if (typeof v !== "number" || !Number.isSafeInteger(v) || v < 1)
+    throw new EventError(`"${key}" is not an id`);
+  return v;
+}
+
 const p = AppState.prototype;
 p._eventHooks = new Map();
 
@@ -85,15 +96,15 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
     }
     case "message.delete": {
       const pl = obj(payload, "payload");
-      const chatId = num(pl, "chat_id");
-      const messageId = num(pl, "message_id");
+      const chatId = idIn(pl, "chat_id");
+      const messageId = idIn(pl, "message_id");
       s.inChat(chatId, () => s._removeMessage(chatId, messageId));
       return;
     }
     case "message.reactions": {
       const pl = obj(payload, "payload");
-      const chatId = num(pl, "chat_id");
-      const id = num(pl, "message_id");
+      const chatId = idIn(pl, "chat_id");
+      const id = idIn(pl, "message_id");
       const api = s.api;
       if (!api || !s.findMessage(chatId, id)) return;
       void api
@@ -106,9 +117,9 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
     }
     case "chat.read": {
       const pl = obj(payload, "payload");
-      const chatId = num(pl, "chat_id");
-      const userId = num(pl, "user_id");
-      const messageId = num(pl, "message_id");
+      const chatId = idIn(pl, "chat_id");
+      const userId = idIn(pl, "user_id");
+      const messageId = idIn(pl, "message_id");
       const c = s.chatById(chatId);
       if (!c) return;
       if (userId === me) {
@@ -126,8 +137,8 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
       return;
     case "typing": {
       const pl = obj(payload, "payload");
-      const chatId = num(pl, "chat_id");
-      const userId = num(pl, "user_id");
+      const chatId = idIn(pl, "chat_id");
+      const userId = idIn(pl, "user_id");
       let marks = s.typing.get(chatId);
       if (!marks) {
         marks = new Map();
@@ -139,7 +150,7 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
     }
     case "presence": {
       const pl = obj(payload, "payload");
-      const userId = num(pl, "user_id");
+      const userId = idIn(pl, "user_id");
       const u = s.users.get(userId);
       if (!u) return;
       u.online = pl.online === true;
