@@ -293,10 +293,11 @@ export function MessageBubble(p: MessageBubbleProps): ReactNode {
           )}
         </div>
         {m.failed && (
-          <div className="fg-bfailed">
-            {m.failError && <div data-fail-reason>{upperFirst(trError(m.failError))}</div>}
-            {tr("Not sent. Tap to retry.")}
-          </div>
+          // The line says "tap to retry", so it retries as the bubble does.
+          <button type="button" className="fg-bfailed" onClick={p.onRetry}>
+            {m.failError && <span data-fail-reason>{upperFirst(trError(m.failError))}</span>}
+            <span>{tr("Not sent. Tap to retry.")}</span>
+          </button>
         )}
       </div>
     </div>

@@ -37,8 +37,11 @@ export function FilesTab({
   pick,
   scan,
   forward,
+  chatId,
 }: {
   app: AppState;
+  /** The chat the sheet sends to. */
+  chatId: number;
   full: boolean;
   audio: boolean;
   pick: (t: PickType) => void;
@@ -48,8 +51,11 @@ export function FilesTab({
   useStore(app);
   let list: Message[] = [];
   if (full) {
-    // A secret chat's files stay in it; a chat the list no longer knows may have been one.
-    const open = new Set(app.chats.filter((c) => !c.secret).map((c) => c.id));
+    // A secret chat's files stay in it, and a sealed chat's are offered only inside that chat; a
+    // chat the list no longer knows may have been either.
+    const open = new Set(
+      app.chats.filter((c) => !c.secret && (!c.sealed || c.id === chatId)).map((c) => c.id),
+    );
     list = sentFiles(app.messages.values(), audio ? isAudioMime : isPlainFile, (id) => open.has(id));
     if (!audio) {
       const meId = app.me?.id ?? app.account?.user.id ?? 0;

@@ -121,12 +121,15 @@ export function Thumb({ item }: { item: GalleryItem }): ReactNode {
 export function GalleryTab({
   items,
   picked,
+  edits,
   toggle,
   add,
   camera,
 }: {
   items: readonly GalleryItem[];
   picked: readonly GalleryItem[];
+  /** Edited pictures by item id: the tile shows what would be sent. */
+  edits: ReadonlyMap<string, File>;
   toggle: (it: GalleryItem) => void;
   add: () => void;
   camera: () => void;
@@ -165,6 +168,7 @@ export function GalleryTab({
         {addCell}
         {items.map((it) => {
           const n = picked.indexOf(it) + 1;
+          const edited = edits.get(it.id);
           return (
             <button
               type="button"
@@ -173,8 +177,9 @@ export function GalleryTab({
               aria-label={it.title}
               aria-pressed={n > 0}
               onClick={() => toggle(it)}
+              data-edited={edited ? true : undefined}
             >
-              <Thumb item={it} />
+              {edited ? <EditedThumb file={edited} /> : <Thumb item={it} />}
               {n > 0 && <span className="fg-at-veil" />}
               {it.kind === "video" && <span className="fg-at-dur">{mmss(it.duration)}</span>}
               <span className="fg-at-mark" data-on={n > 0 || undefined}>

@@ -50,6 +50,7 @@ import {
   type Tab,
   tabsFor,
 } from "./attach_rules";
+import { TabStrip } from "./attach_tabs";
 import { popupMenu } from "./popup_menu";
 import { pickSendTime, whenText } from "./send_time";
 import "./compose.css";
@@ -314,6 +315,7 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
         fileName: read.name,
         replyTo: takeReply(),
         viaRadio: o.byRadio,
+        duration: shot.video ? shot.durationMs : 0,
       })
       .catch((e) => toast(errorText(e)));
   };
@@ -424,6 +426,7 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
         <GalleryTab
           items={items}
           picked={picked}
+          edits={edits}
           toggle={(it) => setPicked((was) => (was.includes(it) ? was.filter((x) => x !== it) : [...was, it]))}
           add={() => inputs.gallery.current?.click()}
           camera={() => void camera()}
@@ -440,6 +443,7 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
           pick={(t: PickType) => inputs[t].current?.click()}
           scan={() => void scan()}
           forward={forward}
+          chatId={o.chatId}
         />
       );
       break;
@@ -542,21 +546,13 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
               </div>
             </>
           ) : keyboard > 0 ? null : (
-            <div className="fg-at-tabs" role="tablist" data-scroll={tabs.length > 4 || undefined}>
-              {tabs.map((t) => (
-                <button
-                  type="button"
-                  role="tab"
-                  key={t}
-                  aria-selected={t === tab}
-                  className="fg-at-tab"
-                  onClick={() => select(t)}
-                >
-                  {TAB_INFO[t].icon}
-                  <span>{tr(TAB_INFO[t].label)}</span>
-                </button>
-              ))}
-            </div>
+            <TabStrip
+              tabs={tabs}
+              current={tab}
+              label={(t) => tr(TAB_INFO[t].label)}
+              icon={(t) => TAB_INFO[t].icon}
+              select={select}
+            />
           )}
         </div>
         <input

@@ -14,6 +14,8 @@ import "./camera.css";
 export interface Shot {
   file: File;
   video: boolean;
+  /** A video's length as recorded; 0 for a photo. */
+  durationMs: number;
 }
 
 /** Opens the camera over everything; completes with the shot chosen with "Use", or null. */
@@ -137,7 +139,7 @@ export function CameraPage({ finish }: { finish: (s: Shot | undefined) => void }
     void Haptics.play(Feel.press);
     try {
       const file = await c.takePicture();
-      if (shown.current) setShot({ file, video: false });
+      if (shown.current) setShot({ file, video: false, durationMs: 0 });
     } catch (e) {
       fail(e);
     } finally {
@@ -181,7 +183,7 @@ export function CameraPage({ finish }: { finish: (s: Shot | undefined) => void }
     void Haptics.play(Feel.release);
     try {
       const file = await c.stopRecording();
-      if (shown.current) setShot({ file, video: true });
+      if (shown.current) setShot({ file, video: true, durationMs: c.lastRecordingMs });
     } catch (e) {
       fail(e);
     } finally {

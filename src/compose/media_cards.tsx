@@ -297,7 +297,10 @@ export function VideoBubble({
           <UploadRing progress={message.progress} failed={message.failed} />
         ))}
       {!round && (!url || preview) && (length > 0 || size > 0) && (
-        <span className="fg-video-label">{length > 0 ? clock(length) : fileSize(size)}</span>
+        <span className="fg-video-label">
+          {/* A recorded WebM tells no length of its own: the message's then stands for it. */}
+          {length > 0 ? clock(length) : message.duration > 0 ? clock(message.duration) : fileSize(size)}
+        </span>
       )}
     </div>
   );

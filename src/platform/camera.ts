@@ -32,6 +32,11 @@ export interface OpenCamera {
   readonly recording: boolean;
   /** Stops the recording; the file is named by the recorder's real type. */
   stopRecording(): Promise<File>;
+  /**
+   * The last stopped recording's length in milliseconds, from its start to its stop: a recorded
+   * WebM file carries no duration of its own.
+   */
+  readonly lastRecordingMs: number;
   release(): void;
 }
 
@@ -117,6 +122,8 @@ async function toJpeg(bmp: ImageBitmap): Promise<Blob> {
 class BrowserCamera implements OpenCamera {
   private recorder: MediaRecorder | null = null;
   private chunks: Blob[] = [];
+  private startedAt = 0;
+  lastRecordingMs = 0;
   private released = false;
 
   constructor(readonly stream: MediaStream) {}
@@ -167,7 +174,10 @@ class BrowserCamera implements OpenCamera {
       if (e.data.size > 0) this.chunks.push(e.data);
     };
     await new Promise<void>((ok, fail) => {
-      r.onstart = () => ok();
+      r.onstart = () => {
+        this.startedAt = performance.now();
+        ok();
+      };
       r.onerror = () => fail(new CameraError("RecordingFailed", "the recording could not start"));
       r.start(250);
     });
@@ -178,6 +188,7 @@ class BrowserCamera implements OpenCamera {
     const r = this.recorder;
     if (!r) return Promise.reject(new CameraError("NotRecording", "no recording is running"));
     this.recorder = null;
+    this.lastRecordingMs = Math.max(0, Math.round(performance.now() - this.startedAt));
     return new Promise<File>((ok, fail) => {
       r.onstop = () => {
         const type = (r.mimeType || "video/webm").split(";")[0]!;

@@ -244,3 +244,37 @@ test("the poll's question and the caption grow with their wrapped text up to the
   expect(grown).toBeGreaterThan(empty * 1.6);
   expect(grown).toBeLessThan(empty * 2.2);
 });
+
+for (const c of [
+  { width: 390, height: 844, touch: true, tab: "Poll" },
+  { width: 1280, height: 800, touch: false, tab: "Contact" },
+]) {
+  test.describe(`the tab strip at ${c.width} px`, () => {
+    test.use({ viewport: { width: c.width, height: c.height }, hasTouch: c.touch, isMobile: c.touch });
+
+    test(`the selected tab "${c.tab}" scrolls fully into view and the strip shows it scrolls`, async ({
+      page,
+      startExtraServer,
+    }) => {
+      const server = await startExtraServer();
+      await openSignedIn(page, server.url);
+      const sheet = await openSheet(page);
+      const strip = sheet.getByRole("tablist");
+      const tab = sheet.getByRole("tab", { name: c.tab });
+      // Faded at the end that holds more cells, not at the start.
+      await expect(strip.locator("..")).toHaveAttribute("data-more-end", "true");
+      await expect(strip.locator("..")).not.toHaveAttribute("data-more-start", /.*/);
+      if (c.touch) await tab.tap();
+      else await tab.click();
+      await expect(tab).toHaveAttribute("aria-selected", "true");
+      await expect
+        .poll(async () => {
+          const s = (await strip.boundingBox())!;
+          const t = (await tab.boundingBox())!;
+          return t.x >= s.x - 0.5 && t.x + t.width <= s.x + s.width + 0.5;
+        })
+        .toBe(true);
+      await expect(strip.locator("..")).toHaveAttribute("data-more-start", "true");
+    });
+  });
+}

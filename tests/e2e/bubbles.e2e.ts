@@ -359,6 +359,23 @@ test.describe("failed messages", () => {
   });
 });
 
+test("a tap on the red line under a failed message retries it too", async ({ page, startExtraServer }) => {
+  const server = await startExtraServer();
+  await openChat(page, server);
+  const path = `/chats/${CHAT}/messages`;
+  await failNext(500, { path, method: "POST", server: server.url, body: { error: "try later" } });
+  await page.getByRole("textbox", { name: "Message" }).fill("Second try by the line");
+  await page.getByRole("button", { name: "Send", exact: true }).click();
+  const failed = messageRows(page).filter({ hasText: "Second try by the line" });
+  const line = failed.getByRole("button", { name: /Not sent\. Tap to retry\./ });
+  await expect(line).toBeVisible();
+
+  await line.click();
+  await expect(failed).toHaveAttribute("data-state", "sent");
+  await expect(failed.getByText("Not sent. Tap to retry.")).toHaveCount(0);
+  expect(await posts(server, path)).toHaveLength(2);
+});
+
 test.describe("failed messages, in words", () => {
   test("a send the server fails with a bare status reads in words", async ({ page, startExtraServer }) => {
     const server = await startExtraServer();

@@ -22,6 +22,7 @@ interface Wire {
   id: number;
   kind: string;
   text: string;
+  duration?: number;
   file?: WireFile;
 }
 
@@ -110,6 +111,11 @@ test("holding the shutter records a video that goes out as a video message", asy
   const m = (await messagesOf(server.url, 1)).list.at(-1)!;
   expect(m.file!.name).toMatch(/\.webm$/);
   expect(m.file!.mime).toBe("video/webm");
+  // Held past the clock's 0:01: the length the recorder measured goes with it and shows on the card.
+  expect(m.duration).toBeGreaterThanOrEqual(1000);
+  expect(m.duration).toBeLessThan(30_000);
+  const label = page.locator(`[data-id="${m.id}"] .fg-video-label`);
+  await expect(label).toHaveText(/^\d+:\d\d$/);
 });
 
 /** A PNG of the given size drawn in the page: four coloured quarters, so turns and crops show. */
@@ -200,6 +206,16 @@ test("a picked photo turned, cropped square, drawn on and labelled, with the lab
     "data-edited",
     "true",
   );
+  // The grid's tile shows the edited picture as the strip does: the square, not the landscape.
+  const shown = (button: string) =>
+    sheet
+      .getByRole("button", { name: button, exact: true })
+      .locator("img")
+      .evaluate((img: HTMLImageElement) =>
+        img.complete && img.naturalWidth > 0 ? [img.naturalWidth, img.naturalHeight] : null,
+      );
+  await expect.poll(() => shown("Edit: IMG_7.large.png")).toEqual([600, 600]);
+  await expect.poll(() => shown("IMG_7.large.png")).toEqual([600, 600]);
   await sheet.getByRole("button", { name: "Send" }).click();
   await expect.poll(async () => (await messagesOf(server.url, 1)).list.length).toBe(1);
   const { token, list } = await messagesOf(server.url, 1);
@@ -211,6 +227,34 @@ test("a picked photo turned, cropped square, drawn on and labelled, with the lab
   // 800 × 600 turned is 600 × 800; the centred square keeps 600 × 600.
   expect(pic.size).toEqual([600, 600]);
   await expect(page.locator(`[data-id="${m.id}"] img`).first()).toBeVisible();
+});
+
+test("the editor's tabs ring only under keyboard focus, rounded as the app's controls", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url);
+  const sheet = await openSheet(page);
+  await sheet
+    .getByTestId("attach-gallery-input")
+    .setInputFiles([{ name: "IMG_8.png", mimeType: "image/png", buffer: await quartersPng(page, 400, 300) }]);
+  await sheet.getByRole("button", { name: "Edit: IMG_8.png" }).click();
+  const ed = page.getByRole("dialog", { name: "Edit" });
+  const ring = (name: string) =>
+    ed.getByRole("tab", { name }).evaluate((el) => {
+      const s = getComputedStyle(el);
+      return {
+        focused: el === document.activeElement,
+        outline: s.outlineStyle,
+        radius: s.borderTopLeftRadius,
+      };
+    });
+
+  await ed.getByRole("tab", { name: "Text" }).click();
+  expect(await ring("Text")).toEqual({ focused: true, outline: "none", radius: "14px" });
+  await page.keyboard.press("Shift+Tab");
+  expect(await ring("Draw")).toEqual({ focused: true, outline: "solid", radius: "14px" });
 });
 
 test("two scanned pages, one cropped by its corners, go out as two files in order", async ({

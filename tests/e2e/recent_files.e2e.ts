@@ -1,5 +1,6 @@
 // The File and Audio tabs of the attachment sheet list files of the user's chats for forwarding;
-// a file of a secret chat never shows there, so it cannot be forwarded out of it.
+// a file of a secret chat never shows there, nor one of a sealed chat outside it, so neither can be
+// forwarded out of its chat.
 import { randomBytes } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { expect, loginAs, test } from "./fixtures.ts";
@@ -96,4 +97,35 @@ test("in Russian, an audio file of the saved chat is listed under the saved chat
   const sheet = page.getByRole("dialog", { name: "Прикрепить" });
   await sheet.getByRole("tab", { name: "Аудио" }).click();
   await expect(sheet.getByRole("button", { name: /night-walk\.mp3/ })).toContainText("Сохранённые сообщения");
+});
+
+test("a sealed chat's audio file is offered only inside that chat", async ({ page, startExtraServer }) => {
+  const { url } = await startExtraServer();
+  const RIDGE = 4;
+  const sealedChat = await fetch(url + "/__test/seal", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ chat_id: RIDGE }),
+  });
+  expect(sealedChat.ok).toBe(true);
+  const bob = await as(url, "bob");
+  await bob.send(RIDGE, "ridge-route.mp3", "audio/mpeg", randomBytes(64));
+  await bob.send(BOB, "trail-song.mp3", "audio/mpeg", randomBytes(64));
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSignedIn(page, url);
+  await chatRow(page, RIDGE).click();
+  await expect(chatScreen(page, RIDGE)).toBeVisible();
+  await expect(messageRows(page).filter({ hasText: "ridge-route" })).toHaveCount(1);
+  // In its own chat it may be sent again.
+  let sheet = await audioTab(page);
+  await expect(sheet.getByRole("button", { name: /ridge-route\.mp3/ })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(sheet).toBeHidden();
+
+  await chatRow(page, BOB).click();
+  await expect(messageRows(page).filter({ hasText: "trail-song" })).toHaveCount(1);
+  sheet = await audioTab(page);
+  await expect(sheet.getByRole("button", { name: /trail-song\.mp3/ })).toBeVisible();
+  await expect(sheet.getByText("ridge-route.mp3")).toHaveCount(0);
 });
