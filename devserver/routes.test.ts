@@ -294,6 +294,33 @@ describe("chat changes", () => {
     ]);
   });
 
+  const HOUR = 3_600_000;
+  it.each([
+    ["muted_until -1 mutes forever", { muted_until: -1 }, true, -1],
+    ["muted_until in an hour mutes until then", { muted_until: "hour" }, true, "hour"],
+    ["muted_until 0 unmutes", { muted_until: 0 }, false, 0],
+    ["a muted_until already past unmutes", { muted_until: 1000 }, false, 0],
+    ["muted true mutes with no end", { muted: true }, true, -1],
+    ["muted false unmutes", { muted: false }, false, 0],
+  ])("%s", async (_, change, muted, until) => {
+    const { alice } = await three();
+    const hour = Date.now() + HOUR;
+    const fill = (v: unknown) => (v === "hour" ? hour : v);
+    // Start from a muted chat, except where the change itself is the mute.
+    if (!muted) await alice.patch("/chats/1", { muted_until: -1 });
+    const body = Object.fromEntries(Object.entries(change).map(([k, v]) => [k, fill(v)]));
+    const r = await alice.patch("/chats/1", body);
+    expect([r.status, r.body.muted, r.body.muted_until]).toEqual([200, muted, fill(until)]);
+    expect((await alice.get("/chats/1")).body.chat).toMatchObject({ muted, muted_until: fill(until) });
+  });
+
+  it("refuses a muted_until below -1 and leaves the mute as it was", async () => {
+    const { alice } = await three();
+    await alice.patch("/chats/1", { muted_until: -1 });
+    expect((await alice.patch("/chats/1", { muted_until: -5 })).status).toBe(400);
+    expect((await alice.get("/chats/1")).body.chat.muted).toBe(true);
+  });
+
   it("lets only admins rename, and only the owner delete a group", async () => {
     const { alice, bob, carol } = await three();
     expect((await carol.patch(`/chats/${GROUP}`, { title: "Mine" })).status).toBe(403);

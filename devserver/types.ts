@@ -31,7 +31,7 @@ export interface MemberState {
   role: "member" | "admin" | "owner";
   lastRead: number;
   muted: boolean;
-  /** 0 = muted for good while `muted` is set. */
+  /** When the mute ends in ms; -1 (or 0) = never while `muted` is set. */
   mutedUntil: number;
   silent: boolean;
   pinned: boolean;

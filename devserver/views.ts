@@ -1,7 +1,7 @@
 // Wire shapes of the records, always as one viewer sees them.
 import type { Json, JsonObject } from "./router.ts";
 import type { State } from "./state.ts";
-import type { StoredChat, StoredFile, StoredMessage, StoredUser } from "./types.ts";
+import type { MemberState, StoredChat, StoredFile, StoredMessage, StoredUser } from "./types.ts";
 
 export function userView(state: State, u: StoredUser, viewerId?: number): JsonObject {
   const viewer = viewerId === undefined ? undefined : state.users.get(viewerId);
@@ -76,6 +76,11 @@ export function unreadOf(state: State, chat: StoredChat, viewerId: number): numb
   return n;
 }
 
+/** A mute with an end time is over once that moment has passed. */
+export function mutedNow(m: MemberState, now: number): boolean {
+  return m.muted && (m.mutedUntil <= 0 || m.mutedUntil > now);
+}
+
 export function chatView(state: State, chat: StoredChat, viewerId: number): JsonObject {
   const member = chat.members.get(viewerId)!;
   const visible = state.visible(chat, viewerId);
@@ -95,8 +100,8 @@ export function chatView(state: State, chat: StoredChat, viewerId: number): Json
     unread: unreadOf(state, chat, viewerId),
     last_read: member.lastRead,
     peer_read: peerRead,
-    muted: member.muted && (member.mutedUntil === 0 || member.mutedUntil > state.now()),
-    muted_until: member.mutedUntil,
+    muted: mutedNow(member, state.now()),
+    muted_until: mutedNow(member, state.now()) ? member.mutedUntil || -1 : 0,
     pinned: member.pinned,
     archived: member.archived,
     marked_unread: member.markedUnread,

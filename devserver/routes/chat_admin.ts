@@ -48,6 +48,8 @@ function patchChat(ctx: Ctx) {
     if (v !== undefined) flags[k] = v;
   }
   const mutedUntil = bodyInt(body, "muted_until", { optional: true });
+  if (mutedUntil !== undefined && mutedUntil < -1)
+    throw badRequest("muted_until must be 0, -1 (forever) or a moment in milliseconds");
 
   if (title !== undefined) {
     chat.title = title.trim();
@@ -61,9 +63,16 @@ function patchChat(ctx: Ctx) {
     chat.secTtl = secTtl;
     shared = true;
   }
-  if (flags.muted !== undefined) member.muted = flags.muted;
-  if (mutedUntil !== undefined) member.mutedUntil = Math.max(0, mutedUntil);
-  if (flags.muted === false) member.mutedUntil = 0;
+  // "muted" alone mutes with no end; "muted_until" says when the mute ends: 0 now, -1 never.
+  if (flags.muted !== undefined) {
+    member.muted = flags.muted;
+    member.mutedUntil = flags.muted ? -1 : 0;
+  }
+  if (mutedUntil !== undefined) {
+    const ends = mutedUntil === -1 || mutedUntil > state.now();
+    member.muted = ends;
+    member.mutedUntil = ends ? mutedUntil : 0;
+  }
   if (flags.silent !== undefined) member.silent = flags.silent;
   if (flags.marked_unread !== undefined) member.markedUnread = flags.marked_unread;
   if (flags.archived !== undefined) member.archived = flags.archived;

@@ -2,7 +2,7 @@
 // replaced by the next message, a click opens the chat), the preview switch, and the in-app sound
 // and vibration on the open chat. Headless Chromium shows no notification, plays no sound and has
 // no vibrator, so the page's Notification, audio playback and vibrate are recorded instead.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import "./store_handle.ts";
 import { Feel, Haptics } from "../../src/core/haptics.ts";
 import { vibrationPattern } from "../../src/platform/native_channel.ts";
@@ -316,3 +316,84 @@ async function postKindAs(
   });
   if (!res.ok) throw new Error(`post as ${user}: ${res.status}`);
 }
+
+/** Alice's chat as the server holds it. */
+async function serverChat(server: string, chatId: number): Promise<{ muted: boolean; muted_until: number }> {
+  const token = await loginAs("alice", server);
+  const res = await fetch(`${server}/api/v1/chats/${chatId}`, {
+    headers: { Authorization: "Bearer " + token },
+  });
+  return ((await res.json()) as { chat: { muted: boolean; muted_until: number } }).chat;
+}
+
+/** Drags a chat row to the left until its actions stand open. */
+async function swipeOpen(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 280, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Hidden, bob writes in chat 1 and carol in chat 2: carol's alert shows the alerts are working. */
+async function bobIsHeard(page: Page, server: string): Promise<boolean> {
+  const before = (await notes(page)).length;
+  await page.evaluate(() => window.fgShow!(false));
+  await postAs(server, "bob", 1, "are you awake?");
+  await postAs(server, "carol", 2, "lunch at the hut?");
+  await expect.poll(async () => (await notes(page)).slice(before).some((n) => n.tag === "2")).toBe(true);
+  const heard = (await notes(page)).slice(before).some((n) => n.tag === "1");
+  await page.evaluate(() => window.fgShow!(true));
+  return heard;
+}
+
+test.describe("a mute set from the chat list", () => {
+  const HOUR = 3_600_000;
+  const ways = [
+    // how, the server's muted_until afterwards ("hour" = about an hour from now)
+    ["the swipe's Mute", -1],
+    ["the peek's For 1 hour", "hour"],
+    ["the peek's For 2 days", "days"],
+    ["the peek's Forever", -1],
+  ] as const;
+  for (const [how, until] of ways)
+    test(`${how} holds on the server and silences the chat; unmuting the same way brings the alerts back`, async ({
+      page,
+      startExtraServer,
+    }) => {
+      const server = await startExtraServer();
+      await page.setViewportSize({ width: 390, height: 844 });
+      await start(page, server.url);
+      const row = chatRow(page, 1);
+      const swipe = how === "the swipe's Mute";
+      if (swipe) {
+        await swipeOpen(page, row);
+        await page.getByRole("button", { name: "Mute", exact: true }).click();
+      } else {
+        await row.click({ button: "right" });
+        await page.getByRole("menuitem", { name: "Mute notifications" }).click();
+        await page.getByRole("menuitem", { name: how.replace("the peek's ", "") }).click();
+      }
+      await expect(row).toHaveAccessibleName(/Muted/);
+      const held = await serverChat(server.url, 1);
+      expect(held.muted).toBe(true);
+      if (until === -1) expect(held.muted_until).toBe(-1);
+      else {
+        const span = until === "hour" ? HOUR : 48 * HOUR;
+        expect(Math.abs(held.muted_until - (Date.now() + span))).toBeLessThan(60_000);
+      }
+      expect(await bobIsHeard(page, server.url)).toBe(false);
+
+      if (swipe) {
+        await swipeOpen(page, row);
+        await page.getByRole("button", { name: "Sound on", exact: true }).click();
+      } else {
+        await row.click({ button: "right" });
+        await page.getByRole("menuitem", { name: "Unmute" }).click();
+      }
+      await expect(row).not.toHaveAccessibleName(/Muted/);
+      expect(await serverChat(server.url, 1)).toMatchObject({ muted: false, muted_until: 0 });
+      expect(await bobIsHeard(page, server.url)).toBe(true);
+    });
+});
