@@ -37,9 +37,7 @@ export async function blockUser(store: AppState, user: User): Promise<boolean> {
   });
   if (!yes) return false;
   try {
-    const api = store.api;
-    if (!api) throw new Error("not signed in");
-    await api.block(user.id);
+    await store.setBlocked(user.id, true);
     toast(tr("User blocked"));
     return true;
   } catch (e) {
@@ -62,7 +60,17 @@ function ReportSheet({
   const [alsoBlock, setAlsoBlock] = useState(true);
   const [sending, setSending] = useState(false);
   // One sending per sheet: it remembers a report that already went through.
-  const sender = useRef(new ReportSending(() => store.api, user.id));
+  // The block goes through the store, so every list of people marks the person at once.
+  const sender = useRef(
+    new ReportSending(() => {
+      const api = store.api;
+      if (!api) return null;
+      return {
+        reportUser: (id, reason, text) => api.reportUser(id, reason, text),
+        block: (id) => store.setBlocked(id, true),
+      };
+    }, user.id),
+  );
   const box = useRef<HTMLDivElement>(null);
   const dismiss = useCallback(() => finish(undefined), [finish]);
   useDismissKeys(dismiss);

@@ -1,5 +1,5 @@
 // One person as a list row: picture with the online dot, the name with the administrator's crown,
-// "online" or the last-seen time, and an optional control at the end. The contacts tab, the chat
+// "online", the last-seen time or "Blocked", and an optional control at the end. The contacts tab, the chat
 // search and the new-call sheet share it.
 
 import type { ReactNode } from "react";
@@ -25,8 +25,9 @@ export interface PersonTileProps {
 
 export function PersonTile({ store, user, onTap, onHold, trailing }: PersonTileProps): ReactNode {
   const u = liveOf(store.users, user);
+  const blocked = store.blockedIds.has(u.id);
   return (
-    <div className="fg-person" data-person={u.id}>
+    <div className="fg-person" data-person={u.id} data-blocked={blocked || undefined}>
       <Hold className="fg-person-row" focusable onTap={onTap} onHold={onHold}>
         {/* The name follows in the text: the picture is not read out a second time. */}
         <span className="fg-person-avatar" aria-hidden>
@@ -46,9 +47,15 @@ export function PersonTile({ store, user, onTap, onHold, trailing }: PersonTileP
               {u.admin && <AdminCrown />}
             </span>
           </div>
-          <div className="fg-person-sub" data-online={u.online || undefined}>
-            {u.online ? tr("online") : lastSeen(u.lastSeen)}
-          </div>
+          {blocked ? (
+            <div className="fg-person-sub" data-blocked>
+              {tr("Blocked")}
+            </div>
+          ) : (
+            <div className="fg-person-sub" data-online={u.online || undefined}>
+              {u.online ? tr("online") : lastSeen(u.lastSeen)}
+            </div>
+          )}
         </div>
       </Hold>
       {trailing && <div className="fg-person-trailing">{trailing}</div>}

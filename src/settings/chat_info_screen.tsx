@@ -52,7 +52,9 @@ export function ChatInfoScreen({ store, chatId }: { store: AppState; chatId: num
       let b: boolean | null = null;
       if (d.chat.peer) {
         const peerId = d.chat.peer.id;
-        b = (await api.blocks()).some((u) => u.id === peerId);
+        const list = await api.blocks();
+        store._tookBlocks(list.map((u) => u.id));
+        b = list.some((u) => u.id === peerId);
       }
       if (!live.current) return;
       setMembers(d.members);
@@ -180,7 +182,7 @@ export function ChatInfoScreen({ store, chatId }: { store: AppState; chatId: num
       const api = store.api;
       if (!api) throw new Error("not signed in");
       if (on) await blockUser(store, u);
-      else await api.unblock(u.id);
+      else await store.setBlocked(u.id, false);
     } catch (e) {
       fail(e);
     }

@@ -24,6 +24,7 @@ export function BlockedPage({ store }: { store: AppState }): ReactNode {
   const load = useCallback(async () => {
     if (!store.api) return;
     const list = await store.api.blocks();
+    store._tookBlocks(list.map((u) => u.id));
     if (alive.current) setUsers(list);
   }, [store]);
   useEffect(() => {
@@ -35,7 +36,7 @@ export function BlockedPage({ store }: { store: AppState }): ReactNode {
   }, [load]);
 
   const unblock = async (u: User) => {
-    await store.api?.unblock(u.id);
+    await store.setBlocked(u.id, false);
     await load();
   };
   const add = async () => {
@@ -47,7 +48,7 @@ export function BlockedPage({ store }: { store: AppState }): ReactNode {
       { sheet: true },
     );
     if (!pick || !store.api) return;
-    await store.api.block(pick.id);
+    await store.setBlocked(pick.id, true);
     await load();
   };
 

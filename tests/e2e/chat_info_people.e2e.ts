@@ -2,7 +2,7 @@
 // people see it, a report with a block, the block's question, the person's QR code and a photo
 // of one's own for a contact.
 import type { Browser, Page } from "@playwright/test";
-import { expect, failNext, requestLog, test } from "./fixtures.ts";
+import { expect, failNext, loginAs, requestLog, test } from "./fixtures.ts";
 import { hits, openSignedIn } from "./main_road_kit.ts";
 import { PNG } from "./media_kit.ts";
 
@@ -274,4 +274,51 @@ test("the action buttons' labels shrink to fit a phone in Russian instead of bei
     els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent),
   );
   expect(cut).toEqual([]);
+});
+
+test("a report from Contacts with the block on marks the person blocked in Contacts and the new-call sheet, after a reload too", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url);
+  await page.locator("[data-side-tab=contacts]").click();
+  const bob = page.locator("[data-contacts-section] [data-person]").filter({ hasText: "Bob" });
+  await expect(bob).not.toContainText("Blocked");
+  await bob.locator(".fg-person-row").click({ button: "right" });
+  await page.getByRole("menu").getByRole("menuitem", { name: "Report" }).click();
+  const sheet = page.getByTestId("report-sheet");
+  await sheet.getByRole("button", { name: "Spam or advertising" }).click();
+  await expect(sheet.getByRole("switch", { name: "Also block this user" })).toBeChecked();
+  await sheet.getByRole("button", { name: "Send report" }).click();
+  await expect(page.getByText("Report sent to the server administrator")).toBeVisible();
+
+  await expect(bob.locator(".fg-person-sub")).toHaveText("Blocked");
+  const token = await loginAs("alice", url);
+  const blocks = await fetch(`${url}/api/v1/blocks`, { headers: { Authorization: "Bearer " + token } });
+  expect(((await blocks.json()) as { display_name: string }[]).map((u) => u.display_name)).toEqual([
+    "Bob Marsh",
+  ]);
+
+  const inCallSheet = async () => {
+    await page.locator("[data-side-tab=calls]").click();
+    await page.getByRole("button", { name: "Start a new call" }).click();
+    const calls = page.getByRole("dialog", { name: "Start a new call" });
+    await expect(
+      calls.locator("[data-person]").filter({ hasText: "Bob" }).locator(".fg-person-sub"),
+    ).toHaveText("Blocked");
+    await page.keyboard.press("Escape");
+    await expect(calls).toHaveCount(0);
+  };
+  await inCallSheet();
+  await page.reload();
+  await expect(page.locator("[data-screen=home]")).toBeVisible();
+  await inCallSheet();
+  await page.locator("[data-side-tab=contacts]").click();
+  await expect(bob.locator(".fg-person-sub")).toHaveText("Blocked");
+  // Carol, not blocked, still shows her presence.
+  await expect(
+    page.locator("[data-contacts-section] [data-person]").filter({ hasText: "Carol" }),
+  ).not.toContainText("Blocked");
 });

@@ -236,6 +236,7 @@ p.switchTo = async function (this: AppState, a, opts = {}) {
   this.typing.clear();
   // People of another server: their ids would open chats with other people here.
   this.directory = [];
+  this.blockedIds = new Set();
   this.sessionCount = 0;
   this.openChatId = null;
   this.users.set(a.user.id, a.user);

@@ -155,6 +155,8 @@ export class AppState extends Notifier {
   users = new Map<number, User>();
   fetchingUsers = new Set<number>();
   directory: User[] = [];
+  /** The people this account has blocked, as far as this device has seen. */
+  blockedIds: ReadonlySet<number> = new Set();
   typing = new Map<number, Map<number, number>>();
   drafts = new Map<string, string>();
   replySources = new Map<number, Message | null>();

@@ -300,6 +300,7 @@ p._useServer = function (this: AppState, api, user, name) {
   this.users.clear();
   this.typing.clear();
   this.directory = [];
+  this.blockedIds = new Set();
   // The open chat stays open: its history is read again from the new server once its chat list is
   // in, so the screen neither goes blank nor misses what that server pushes.
   const kept =
@@ -588,8 +589,9 @@ p.loadDirectory = async function (this: AppState) {
   const api = this.api;
   if (!api) return;
   try {
-    const list = await api.searchUsers("");
+    const [list, blocked] = await Promise.all([api.searchUsers(""), api.blocks().catch(() => null)]);
     if (this.api !== api) return;
+    if (blocked) this.blockedIds = new Set(blocked.map((u) => u.id));
     const meId = this.me?.id;
     this.directory = list.filter((u) => u.id !== meId);
     for (const u of this.directory) {

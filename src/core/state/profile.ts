@@ -24,6 +24,10 @@ declare module "./app_state" {
     updateProfile(changes: ProfileChanges): Promise<void>;
     setContactPhoto(userId: number, fileId: number): Promise<void>;
     setFavorite(user: User, on: boolean): Promise<void>;
+    /** Blocks or unblocks on the server; every list of people then shows it. */
+    setBlocked(userId: number, on: boolean): Promise<void>;
+    /** Takes the server's whole block list as it was just read. */
+    _tookBlocks(userIds: readonly number[]): void;
     /** The local order changes at once and stays even when the server refuses it. */
     reorderPinned(chatIds: readonly number[]): Promise<void>;
     saveFolder(folder: ChatFolder): Promise<void>;
@@ -98,6 +102,23 @@ p.setFavorite = async function (this: AppState, user, on) {
   const known = this.users.get(user.id);
   if (known) known.favorite = on;
   for (const u of this.directory) if (u.id === user.id) u.favorite = on;
+  this.notify();
+};
+
+p.setBlocked = async function (this: AppState, userId, on) {
+  const got = await current(this, (api) => (on ? api.block(userId) : api.unblock(userId)));
+  if (!got) return;
+  const next = new Set(this.blockedIds);
+  if (on) next.add(userId);
+  else next.delete(userId);
+  this.blockedIds = next;
+  this.notify();
+};
+
+p._tookBlocks = function (this: AppState, userIds) {
+  const next = new Set(userIds);
+  if (next.size === this.blockedIds.size && [...next].every((id) => this.blockedIds.has(id))) return;
+  this.blockedIds = next;
   this.notify();
 };
 

@@ -101,6 +101,7 @@ export const RU_PAIRS_2: readonly (readonly [string, string])[] = [
   ["On", "Вкл."],
   ["Off", "Выкл."],
   ["Blocked users", "Заблокированные пользователи"],
+  ["Blocked", "Заблокирован"],
   ["Two-step verification", "Двухэтапная проверка"],
   ["Passkey", "Ключ доступа"],
   ["Auto-delete messages", "Автоудаление сообщений"],
