@@ -23,6 +23,7 @@ import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { menuRow, toast } from "../ui/controls";
 import { useDismissKeys } from "../ui/controls/layer";
+import { usePanePlace } from "../ui/controls/pane_place";
 import { tr } from "../ui/i18n";
 import { currentTheme, ThemeContext } from "../ui/theme";
 import { FilesTab, type PickType } from "./attach_files";
@@ -147,6 +148,8 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
     setPlaceState(p);
   };
   const [query, setQuery] = useState("");
+  // In the wide layout the sheet stands over its chat's pane.
+  const overPane = usePanePlace();
   const inputs = {
     gallery: useRef<HTMLInputElement>(null),
     media: useRef<HTMLInputElement>(null),
@@ -481,6 +484,7 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
   return (
     <div
       className="fg-cs-scrim"
+      style={overPane}
       onClick={(e) => {
         if (e.target === e.currentTarget) close();
       }}

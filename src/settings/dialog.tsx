@@ -2,6 +2,7 @@
 // and a tap outside dismiss it (no answer).
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { type Finish, mountLayer, useDismissKeys } from "../ui/controls/layer";
+import { usePanePlace } from "../ui/controls/pane_place";
 import { useDangerColor } from "../ui/controls/rows";
 import { tr } from "../ui/i18n";
 import "./settings.css";
@@ -18,6 +19,8 @@ export function openDialog<T>(
     handle?: boolean;
     /** False: a tap outside does not close it. */
     outsideTap?: boolean;
+    /** In the wide layout, stand over the pane it was opened from rather than the window's middle. */
+    overPane?: boolean;
   } = {},
 ): Promise<T | undefined> {
   return mountLayer<T>((finish) => (
@@ -28,6 +31,7 @@ export function openDialog<T>(
       sheet={opts.sheet === true}
       handle={opts.sheet === true && opts.handle === true}
       outsideTap={opts.outsideTap !== false}
+      overPane={opts.overPane === true}
     >
       {body(finish)}
     </DialogFrame>
@@ -41,6 +45,7 @@ function DialogFrame<T>({
   sheet,
   handle,
   outsideTap,
+  overPane,
   children,
 }: {
   label: string;
@@ -50,9 +55,11 @@ function DialogFrame<T>({
   sheet: boolean;
   handle: boolean;
   outsideTap: boolean;
+  overPane: boolean;
   children: ReactNode;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
+  const place = usePanePlace();
   // Take the focus for the dialog unless a field inside it already took it (autoFocus runs first).
   useEffect(() => {
     const el = box.current;
@@ -65,6 +72,7 @@ function DialogFrame<T>({
       className="fg-set-scrim"
       data-testid="dialog-scrim"
       data-sheet={sheet || undefined}
+      style={overPane ? place : undefined}
       onClick={(e) => {
         if (outsideTap && e.target === e.currentTarget) finish(undefined);
       }}

@@ -25,7 +25,10 @@ function errorText(e: unknown): string {
 
 /** Opens the sheet over the page; completes when it closes. */
 export async function showStickerSheet(store: AppState): Promise<void> {
-  await openDialog<void>(tr("Add stickers"), () => <StickerSheet store={store} />, { sheet: true });
+  await openDialog<void>(tr("Add stickers"), () => <StickerSheet store={store} />, {
+    sheet: true,
+    overPane: true,
+  });
 }
 
 function StickerSheet({ store }: { store: AppState }): ReactNode {
@@ -62,9 +65,11 @@ function StickerSheet({ store }: { store: AppState }): ReactNode {
     if (yes) store.removeStickerPack(packId).catch((e: unknown) => toast(errorText(e)));
   };
   const bringOver = async () => {
-    const r = await openDialog<ImportResult>(tr("Sticker set from Telegram"), (finish) => (
-      <ImportBody store={store} finish={finish} />
-    ));
+    const r = await openDialog<ImportResult>(
+      tr("Sticker set from Telegram"),
+      (finish) => <ImportBody store={store} finish={finish} />,
+      { overPane: true },
+    );
     if (!r || !alive.current) return;
     void Haptics.play(Feel.success);
     toast(importToast(r, tr));
