@@ -76,6 +76,19 @@ export function useRadioReachable(store: AppState): boolean {
   return ok;
 }
 
+/** Whether radios by address can be reached here (through a bridge). */
+function useTcpReachable(radio: FlockRadio): boolean {
+  const [ok, setOk] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void radio.canTcp().then((v) => live && setOk(v));
+    return () => {
+      live = false;
+    };
+  }, [radio]);
+  return ok;
+}
+
 /** Whether a Bluetooth search can run here (Web Bluetooth, or the development hub). */
 function useBleReachable(radio: FlockRadio): boolean {
   const [ok, setOk] = useState(false);
@@ -151,6 +164,7 @@ export function RadioPage({ store }: { store: AppState }): ReactNode {
   const radio = store.radio as FlockRadio;
   const [address, setAddress] = useState("");
   const bleHere = useBleReachable(radio);
+  const tcpHere = useTcpReachable(radio);
   const ble = radio.deps.ble;
   // One search per time the page is shown; leaving the page ends it.
   const [search, setSearch] = useState<RadioSearch | null>(null);
@@ -210,31 +224,34 @@ export function RadioPage({ store }: { store: AppState }): ReactNode {
         </p>
         {chosen === null && bleHere && search && <BluetoothSearch search={search} />}
         {chosen === null ? (
-          <Group title={tr("Network")} testId="radio-address">
-            <form
-              className="fg-radio-address"
-              onSubmit={(e) => {
-                e.preventDefault();
-                byAddress();
-              }}
-            >
-              <input
-                type="text"
-                inputMode="url"
-                autoComplete="off"
-                autoCorrect="off"
-                autoCapitalize="off"
-                spellCheck={false}
-                placeholder={tr("Address of the radio")}
-                aria-label={tr("Address of the radio")}
-                value={address}
-                onChange={(e) => setAddress(e.target.value)}
-              />
-              <button type="submit" className="fg-set-text-btn">
-                {tr("Connect")}
-              </button>
-            </form>
-          </Group>
+          // Without a bridge an address leads nowhere: the field shows only with one.
+          tcpHere && (
+            <Group title={tr("Network")} testId="radio-address">
+              <form
+                className="fg-radio-address"
+                onSubmit={(e) => {
+                  e.preventDefault();
+                  byAddress();
+                }}
+              >
+                <input
+                  type="text"
+                  inputMode="url"
+                  autoComplete="off"
+                  autoCorrect="off"
+                  autoCapitalize="off"
+                  spellCheck={false}
+                  placeholder={tr("Address of the radio")}
+                  aria-label={tr("Address of the radio")}
+                  value={address}
+                  onChange={(e) => setAddress(e.target.value)}
+                />
+                <button type="submit" className="fg-set-text-btn">
+                  {tr("Connect")}
+                </button>
+              </form>
+            </Group>
+          )
         ) : (
           <>
             <Group testId="radio-card">

@@ -7,6 +7,7 @@ import {
   answerByRadio,
   expectOnServerOnce,
   goDarkTogether,
+  openRadioPage,
   radioPerson,
   searchAndPick,
   test,
@@ -41,6 +42,11 @@ test("two people text over MeshCore radios found by the search, with server and 
   // MeshCore radios cannot be made to beep.
   await expect(alice.getByText("Make the other radio beep")).toHaveCount(0);
 
+  // Bob reaches radios over Bluetooth only, with no bridge: the page offers the search, no address.
+  await openRadioPage(bob);
+  await expect(bob.getByTestId("radio-search")).toBeVisible();
+  await expect(bob.getByRole("textbox", { name: "Address of the radio" })).toHaveCount(0);
+  await bob.goBack();
   await pickMeshCore(bob, "MeshCore-Vale");
   await expect(bob.getByTestId("radio-card")).toContainText("Connected", { timeout: 20_000 });
   expect((await radios.meshcore()).map((r) => r.connected)).toEqual([true, true]);
