@@ -21,7 +21,8 @@ const HISTORY = 5_000;
 const BURST = 2_000;
 const SEAL_BYTES = 20 * 1024 * 1024;
 // FG_BENCH_PROFILE=name: CPU profiles of the first measured run of the chat list and of the
-// events (name-list.cpuprofile, name-events.cpuprofile; open them in the browser's developer
+// events and of a chat's opening (name-list.cpuprofile, name-events.cpuprofile,
+// name-open-WIDTH.cpuprofile; open them in the browser's developer
 // tools), with the functions that took most time printed.
 const PROFILE = process.env.FG_BENCH_PROFILE || "";
 // FG_BENCH_TRACE=name: a performance trace of the first measured burst (name-events.json), with
@@ -176,8 +177,8 @@ async function firstLoad(browser) {
     const welcome = await scripts("[data-screen=welcome]");
     const w = size(welcome.files);
     report("first-load JavaScript before the welcome screen (gzip)", [w.gz / 1024], "kB", null, {
-      text: "≤ 150 kB",
-      met: (row) => row.median <= 150,
+      text: "≤ 120 kB",
+      met: (row) => row.median <= 120,
     });
     console.log(`  (${welcome.files.length} files, ${(w.raw / 1024).toFixed(1)} kB before compression)`);
     // Signs in as a user does, then starts the app again signed in.
@@ -191,7 +192,10 @@ async function firstLoad(browser) {
     await page.close();
     const home = await scripts("[data-screen=home] button[data-chat]");
     const h = size(home.files);
-    report("first-load JavaScript before the signed-in home screen (gzip)", [h.gz / 1024], "kB", null, null);
+    report("first-load JavaScript before the signed-in home screen (gzip)", [h.gz / 1024], "kB", null, {
+      text: "≤ 200 kB",
+      met: (row) => row.median <= 200,
+    });
     console.log(`  (${home.files.length} files, ${(h.raw / 1024).toFixed(1)} kB before compression)`);
     if (process.env.FG_BENCH_FILES)
       for (const f of home.files) console.log("   ", f, (size([f]).gz / 1024).toFixed(1));
@@ -334,8 +338,8 @@ async function chatListFirstTile(browser) {
     "ms",
     staticPage,
     {
-      text: "≤ 0.6× the static page",
-      met: (row) => row.ratio <= 0.6,
+      text: "≤ 0.35× the static page",
+      met: (row) => row.ratio <= 0.35,
     },
   );
   report(
@@ -345,8 +349,8 @@ async function chatListFirstTile(browser) {
   );
 }
 
-async function openHome(browser) {
-  const { context, page } = await signedInPage(browser);
+async function openHome(browser, size) {
+  const { context, page } = await signedInPage(browser, size);
   await page.goto("/");
   await page.locator("button[data-chat]").first().waitFor({ timeout: 60_000 });
   await page.locator("[data-testid=link][data-link=online]").waitFor({ timeout: 60_000 });
@@ -418,6 +422,7 @@ async function bareBurst(browser, targets, label) {
         window.bare = { n: 0, first: 0, last: 0 };
         ws.onmessage = (e) => {
           if (!e.data.includes('"message.new"')) return;
+          JSON.parse(e.data);
           const now = performance.now();
           if (!window.bare.n) window.bare.first = now;
           window.bare.n++;
@@ -484,15 +489,15 @@ async function pushedEvents(browser, chatIds) {
     await context.close();
     return r.applied;
   });
-  report(`${BURST} pushed message.new frames applied on a ${CHATS}-chat list`, applied, "ms", parsed, {
-    text: "≤ 5× their JSON.parse time",
-    met: (row) => row.ratio <= 5,
+  report(`${BURST} pushed message.new frames applied on a ${CHATS}-chat list`, applied, "ms", bare, {
+    text: "≤ 1.5× a page that only receives and parses them",
+    met: (row) => row.ratio <= 1.5,
   });
   console.log(
     `  (the last frame came ${Math.round(median(spread))} ms after the first; the page changed in ${median(draws)} tasks)`,
   );
-  report("the same burst received by a page that only counts the frames", bare, "ms");
-  console.log(`  (applied ÷ received on a bare page: ${(median(applied) / median(bare)).toFixed(2)}×)`);
+  report("  the same burst received and parsed by a page that does nothing else (the baseline)", bare, "ms");
+  console.log(`  (their JSON.parse alone: ${Math.round(median(parsed) * 10) / 10} ms)`);
 }
 
 async function chatScrolling(browser, longId) {
@@ -547,6 +552,119 @@ async function chatScrolling(browser, longId) {
     text: "< 2000",
     met: (row) => row.median < 2000,
   });
+}
+
+// A tap on a chat not opened before in this page until its newest message shows, against the same
+// page asking the same server for the chat's newest history page and drawing it as plain rows.
+async function chatOpening(browser, longId, size = { width: 1280, height: 800 }) {
+  const { token } = await (
+    await fetch(SERVER + "/api/v1/auth/login", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ login: "alice", password: "ferngate", device: "bench" }),
+    })
+  ).json();
+  const app = [];
+  const plain = [];
+  await repeat(async (i) => {
+    const { context, page } = await openHome(browser, size);
+    await page.locator(`button[data-chat="${longId}"]`).waitFor();
+    const warmed = await page.evaluate((id) => window.fgStore?.messages.has(id) ?? false, longId);
+    const cdp = PROFILE && i === WARMUPS ? await startProfile(page) : null;
+    if (TRACE && i === WARMUPS) await browser.startTracing(page, { categories: ["devtools.timeline"] });
+    const r = await page.evaluate(
+      async ({ id, want, server, token }) => {
+        const frame = () => new Promise((res) => requestAnimationFrame(() => res()));
+        // The tap comes once the start-up's own work (offline copies, the flock's sync) is done,
+        // as a person's first tap does: three idle periods of 40 ms in a row.
+        for (let calm = 0; calm < 3; ) {
+          const left = await new Promise((res) => requestIdleCallback((d) => res(d.timeRemaining())));
+          calm = left >= 40 ? calm + 1 : 0;
+        }
+        for (let k = 0; k < 5; k++) await frame();
+        const shown = (root) =>
+          new Promise((res) => {
+            const check = () => {
+              // The chat list's tile shows the same text: only the message list counts.
+              const list = root.querySelector("[data-testid=message-list]");
+              if (!list?.textContent.includes(want)) return false;
+              requestAnimationFrame(() => res(performance.now()));
+              return true;
+            };
+            if (check()) return;
+            const mo = new MutationObserver(() => {
+              if (check()) mo.disconnect();
+            });
+            mo.observe(root, { childList: true, subtree: true, characterData: true });
+          });
+        let t0 = performance.now();
+        const done = shown(document.body);
+        document.querySelector(`button[data-chat="${id}"]`).click();
+        const appMs = (await done) - t0;
+        const req = performance
+          .getEntriesByType("resource")
+          .filter((e) => e.name.includes(`/chats/${id}/messages`) && e.startTime >= t0)
+          .map((e) => [Math.round(e.startTime - t0), Math.round(e.responseEnd - t0)]);
+        const scripts = performance
+          .getEntriesByType("resource")
+          .filter((e) => e.name.endsWith(".js") && e.startTime >= t0)
+          .map((e) => [
+            e.name.split("/").pop(),
+            Math.round(e.startTime - t0),
+            Math.round(e.responseEnd - t0),
+          ]);
+
+        document.querySelector("[data-testid=message-list]")?.remove();
+        // The baseline in the same page: one request for the newest page and its rows as markup.
+        const box = document.createElement("div");
+        box.style.cssText = "position:fixed;inset:0;overflow:auto;background:#fff;z-index:99999";
+        document.body.append(box);
+        t0 = performance.now();
+        const res = await fetch(`${server}/api/v1/chats/${id}/messages?limit=60`, {
+          headers: { Authorization: "Bearer " + token },
+        });
+        const list = await res.json();
+        box.innerHTML = list
+          .reverse()
+          .map((m) => `<div style="padding:6px 12px"><b>${m.sender_id}</b> ${m.text}</div>`)
+          .join("");
+        box.lastElementChild?.scrollIntoView();
+        await frame();
+        return {
+          app: appMs,
+          plain: performance.now() - t0,
+          has: box.textContent.includes(want),
+          req,
+          scripts,
+        };
+      },
+      { id: longId, want: `Line ${HISTORY}`, server: SERVER, token },
+    );
+    if (cdp) await stopProfile(cdp, `${PROFILE}-open-${size.width}.cpuprofile`);
+    if (TRACE && i === WARMUPS)
+      summarizeTrace(await browser.stopTracing(), `${TRACE}-open-${size.width}.json`);
+    if (!r.has) throw new Error("the plain page did not draw the newest message");
+    if (i === WARMUPS)
+      console.log(`  (its history was ${warmed ? "" : "not "}read ahead while the list was idle)`);
+    if (i === WARMUPS && process.env.FG_BENCH_DEBUG)
+      console.log("  ", JSON.stringify({ req: r.req, scripts: r.scripts }));
+    await context.close();
+    if (i >= WARMUPS) {
+      app.push(r.app);
+      plain.push(r.plain);
+    }
+    return r.app;
+  });
+  report(
+    `opening a chat at ${size.width}×${size.height}: tap → its newest messages shown`,
+    app,
+    "ms",
+    plain,
+    {
+      text: "≤ 2× fetching the newest page and drawing it as plain markup",
+      met: (row) => row.ratio <= 2,
+    },
+  );
 }
 
 async function sealing(browser) {
@@ -626,6 +744,10 @@ async function main() {
     const seeded = await reseed();
     if (want("seal")) await sealing(browser);
     if (want("list")) await chatListFirstTile(browser);
+    if (want("open")) {
+      await chatOpening(browser, seeded.long);
+      await chatOpening(browser, seeded.long, { width: 390, height: 844 });
+    }
     if (want("scroll")) await chatScrolling(browser, seeded.long);
     if (want("events")) await pushedEvents(browser, seeded.chats);
   } finally {

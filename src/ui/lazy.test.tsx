@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode, Suspense } from "react";
 import { beforeEach, expect, it } from "vitest";
-import { lazyNamed, lazyScreen } from "./lazy";
+import { lazyNamed, lazyScreen, warmWhenIdle } from "./lazy";
 import { testRoot } from "./test_root";
 
 const dom = testRoot();
@@ -50,6 +50,21 @@ it("a part keeps what is around it on screen while it loads, then draws with its
   expect(dom.host.textContent).toBe("around");
   await act(async () => g.arrive());
   expect(dom.host.textContent).toBe("aroundthe part");
+});
+
+it("a part warmed while the browser was idle draws in the same render it is first mounted in", async () => {
+  const g = gated();
+  const Lazy = lazyNamed(g.load, "Page");
+  warmWhenIdle(g.load);
+  await new Promise((r) => setTimeout(r, 600));
+  g.arrive();
+  await Promise.resolve();
+  await Promise.resolve();
+  act(() => dom.root.render(<Lazy text="at once" />));
+  // Drawn by the mounting render itself: a suspended part would be shown only later (React holds
+  // such reveals back).
+  expect(dom.host.textContent).toBe("at once");
+  expect(g.loads()).toBe(1);
 });
 
 it("a screen mounted after its preload draws at once, with no frame of the spinner", async () => {

@@ -2,16 +2,50 @@
 // keeps every chunk, so a part loaded this way opens offline too.
 import { type ComponentType, createElement, lazy, type ReactNode, Suspense, useState } from "react";
 
+type Part<M> = { loaded: M | null; pending: Promise<M> | null };
+// Per loader: the module once it has arrived, so a part drawn after its module came (warmed while
+// the browser was idle) renders at once instead of suspending, which React holds back ~300 ms.
+const parts = new WeakMap<() => Promise<unknown>, Part<unknown>>();
+
+function partOf<M>(load: () => Promise<M>): Part<M> {
+  let p = parts.get(load) as Part<M> | undefined;
+  if (!p) {
+    p = { loaded: null, pending: null };
+    parts.set(load, p as Part<unknown>);
+  }
+  return p;
+}
+
+/** Fetches a part's module once; a failed fetch (offline before the part was kept) is tried again next time. */
+function loadPart<M>(load: () => Promise<M>): Promise<M> {
+  const p = partOf(load);
+  p.pending ??= load().then(
+    (m) => {
+      p.loaded = m;
+      return m;
+    },
+    (e: unknown) => {
+      p.pending = null;
+      throw e;
+    },
+  );
+  return p.pending;
+}
+
 /**
  * The component `name` of the module that `load` imports, fetched when it is first drawn. Until it
  * has arrived it draws nothing in its own place, so what is around it stays on screen. The
  * answer has the component's own type, so a use site reads as if it were imported.
  */
 export function lazyNamed<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
-  const Inner = lazy(async () => ({ default: (await load())[name] as ComponentType<object> }));
+  const Inner = lazy(async () => ({ default: (await loadPart(load))[name] as ComponentType<object> }));
   // biome-ignore lint/correctness/noComponentHookFactories: made once per lazy part at module level, never during a render
-  const Outer = (props: object): ReactNode =>
-    createElement(Suspense, { fallback: null }, createElement(Inner, props));
+  const Outer = (props: object): ReactNode => {
+    // Chosen once per mount, so a mounted part never changes its type (and loses its state).
+    const [ready] = useState(() => partOf(load).loaded);
+    if (ready) return createElement(ready[name] as ComponentType<object>, props);
+    return createElement(Suspense, { fallback: null }, createElement(Inner, props));
+  };
   Outer.displayName = `Lazy(${String(name)})`;
   return Outer as M[K];
 }
@@ -25,27 +59,12 @@ export function lazyScreen<M, K extends keyof M>(
   load: () => Promise<M>,
   name: K,
 ): { Screen: M[K]; preload: () => Promise<M> } {
-  let loaded: M | null = null;
-  let pending: Promise<M> | null = null;
-  const preload = (): Promise<M> => {
-    pending ??= load().then(
-      (m) => {
-        loaded = m;
-        return m;
-      },
-      (e: unknown) => {
-        // Not fetched (offline before the part was kept): the next use tries again.
-        pending = null;
-        throw e;
-      },
-    );
-    return pending;
-  };
+  const preload = () => loadPart(load);
   const Inner = lazy(async () => ({ default: (await preload())[name] as ComponentType<object> }));
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level, never during a render
   const Screen = (props: object): ReactNode => {
     // Chosen once per mount, so a mounted screen never changes its type (and loses its state).
-    const [ready] = useState(() => loaded);
+    const [ready] = useState(() => partOf(load).loaded);
     return createElement(ready ? (ready[name] as ComponentType<object>) : Inner, props);
   };
   return { Screen: Screen as M[K], preload };
@@ -58,7 +77,7 @@ export function lazyScreen<M, K extends keyof M>(
 export function warmWhenIdle(...loads: (() => Promise<unknown>)[]): void {
   if (typeof window === "undefined") return;
   const run = () => {
-    for (const load of loads) load().catch(() => {});
+    for (const load of loads) loadPart(load).catch(() => {});
   };
   const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
   if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 3000 });

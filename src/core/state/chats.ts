@@ -206,8 +206,29 @@ function armKeep(s: AppState, ms: number): void {
   );
 }
 
-p.loadHistory = async function (this: AppState, chatId, opts = {}) {
-  const older = opts.older ?? false;
+// The newest page of a chat already on its way (asked for at the tap, while the screen is still
+// being drawn) is shared by whoever asks for it meanwhile, on the same account and server.
+const newestLoads = new WeakMap<AppState, Map<string, Promise<void>>>();
+
+p.loadHistory = function (this: AppState, chatId, opts = {}) {
+  if (opts.older) return loadPage.call(this, chatId, true);
+  let loads = newestLoads.get(this);
+  if (!loads) {
+    loads = new Map();
+    newestLoads.set(this, loads);
+  }
+  const running = loads;
+  const key = `${this.account?.key ?? ""} ${this.api?.address ?? ""} ${chatId}`;
+  const had = running.get(key);
+  if (had) return had;
+  const run = loadPage.call(this, chatId, false).finally(() => {
+    if (running.get(key) === run) running.delete(key);
+  });
+  running.set(key, run);
+  return run;
+};
+
+const loadPage = async function (this: AppState, chatId: number, older: boolean): Promise<void> {
   if (older && this.reachedStart.get(chatId) === true) return;
   const api = this._needApi();
   const a = this.account;
@@ -288,6 +309,9 @@ p.showChat = function (this: AppState, chatId) {
 
 p.openChat = function (this: AppState, chatId) {
   this.openChatId = chatId;
+  // Asked for before the chat's screen is drawn, so the answer is on its way meanwhile.
+  if (chatId !== null && this.api && !this.messages.has(chatId))
+    void this.loadHistory(chatId).catch(() => {});
   this.notify();
   if (chatId !== null) this.markRead(chatId);
 };
