@@ -26,9 +26,11 @@ import { flockSync, handInOne, handInPhotos, parseChats, takeRoster, tellRadio }
 import {
   air,
   airAgain,
+  airNow,
   canCarryPhoto,
   carryPhoto,
   carryVoice,
+  heldState,
   peersHaveRadio,
   radioChannel,
   radioDown,
@@ -52,6 +54,8 @@ export interface LocalRecord {
   copy?: string;
   items?: BeaconItem[];
   air?: { left: number[]; tries: number; at: number };
+  /** Hand-overs to the radio that failed (they count as tries), and why it cannot go when it cannot. */
+  fail?: { tries: number; at: number; why: string };
   heard?: boolean;
   thumb?: string;
   voice?: string;
@@ -474,8 +478,24 @@ export class Flock implements FlockHook {
   radioDown(): void {
     radioDown(this);
   }
-  radioFrame(payload: Uint8Array, node: number): Promise<void> {
+  radioFrame(payload: Uint8Array, node: number): Promise<boolean> {
     return radioFrame(this, payload, node);
+  }
+
+  /** The resend of a held text that could not go: the same record tries again. False when none is held. */
+  resendHeld(m: Message): boolean {
+    const rec = m.flockId ? this._local.find((r) => r.id === m.flockId && r.copy !== undefined) : undefined;
+    if (!rec) return false;
+    const put =
+      rec.items !== undefined && this._beacons.length > 0 ? beaconPut(this, rec) : Promise.resolve(false);
+    void Promise.all([airNow(this, rec), put]).catch((e) => debugLog("flock resend: ", e));
+    return true;
+  }
+
+  /** How the message of a held record shows now; null when none is held under that id. */
+  heldState(flockId: string): { pending: boolean; failed: boolean; failError: string } | null {
+    const rec = this._local.find((r) => r.id === flockId);
+    return rec ? heldState(rec) : null;
   }
   peersHaveRadio(chatId: number): boolean {
     return peersHaveRadio(this, chatId);
@@ -504,8 +524,7 @@ export class Flock implements FlockHook {
       kind,
       duration: typeof r.dur === "number" ? Math.trunc(r.dur) : 0,
       waveform: typeof r.wave === "string" ? r.wave : "",
-      pending: r.items !== undefined && r.air === undefined,
-      failed: false,
+      ...heldState(r),
       flockId: r.id,
       heard: r.heard === true,
       radioThumb: thumb,

@@ -14,6 +14,7 @@ import { wavOf } from "../core/wav";
 import { BleDouble, BlePeripherals } from "../platform/ble_double";
 import { nodeHttp } from "../platform/http_node";
 import { NodeTcpConnector } from "../platform/tcp_node";
+import { RadioSeal, toBase64 } from "./codec";
 import { Flock, type KeptFiles } from "./flock";
 import { CHOSEN_KEY, FlockRadio } from "./radio";
 import { FROM_RADIO, MESH_SERVICE } from "./radio_link";
@@ -330,12 +331,121 @@ describe("airing again", () => {
   });
 });
 
+describe("a text that cannot go", () => {
+  /** Alice alone, offline, no beacon, on a stub radio whose every hand-over gives `takes()`. */
+  async function alone(takes: () => boolean) {
+    const handed: number[] = [];
+    const radio = (): RadioHook => ({
+      state: "ready",
+      ready: true,
+      node: 11,
+      restore: async () => {},
+      send: async (p) => {
+        if (p[0] === 0xb1 && handed.at(-1) !== Date.now()) handed.push(Date.now());
+        return takes();
+      },
+      ring: async () => true,
+    });
+    const [a] = await pair(radio);
+    a.s.link = "offline";
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const t0 = Date.now();
+    const shown = (t: string) => a.s.messages.get(1)!.find((x) => x.text === t)!;
+    // Through the store's send, as the composer does, in flock mode.
+    a.f.active = true;
+    const say = async (t: string) => {
+      await a.s.send(1, t);
+      return shown(t);
+    };
+    const at = async (ms: number) => {
+      vi.setSystemTime(t0 + ms);
+      await a.f._airAgain();
+    };
+    return { a, handed: () => handed.map((t) => t - t0), shown, say, at };
+  }
+
+  it.each([
+    // Refused hand-overs count as tries and wait as airings do; the reason shows from the first.
+    ["a refusing radio", false, "The radio refused it", "The radio refused it"],
+    // Aired three times and acknowledged by no one, with no beacon: it says so once the last wait ends.
+    ["a radio nobody answers", true, "", "No radio or beacon reaches anyone"],
+  ])(
+    "%s: three hand-overs at 0, 75 s and 225 s, then the message says why and stays for the server",
+    async (_what, takes, first, last) => {
+      const { a, handed, shown, say, at } = await alone(() => takes);
+      const t = "anyone there?";
+      const m = await say(t);
+      expect(shown(t).failError).toBe(first);
+      for (const ms of [10_000, 74_999, 75_000, 100_000, 224_999, 225_000, 299_999]) await at(ms);
+      expect(handed()).toEqual([0, 75_000, 225_000]);
+      expect(shown(t).failError).toBe(first);
+      await at(300_000);
+      await at(3_000_000);
+      expect(handed()).toEqual([0, 75_000, 225_000]);
+      expect([shown(t).failed, shown(t).pending, shown(t).failError]).toEqual([true, false, last]);
+      // Kept with its server copy for the hand-in.
+      expect(a.f._local.find((r) => r.id === m.flockId)?.copy).toBeTruthy();
+    },
+  );
+
+  it("a text too long for the radio fails at once with that reason and is never handed over, also not by its resend", async () => {
+    const { a, handed, shown, say, at } = await alone(() => true);
+    const t = "x".repeat(900);
+    const m = await say(t);
+    expect([shown(t).failed, shown(t).failError]).toEqual([true, "Too long for the radio"]);
+    await at(1_000_000);
+    await a.s.retry(shown(t));
+    await vi.waitFor(() => expect(shown(t).failError).toBe("Too long for the radio"));
+    expect(handed()).toEqual([]);
+    expect(a.f._local.filter((r) => r.id === m.flockId)).toHaveLength(1);
+    expect(a.s.messages.get(1)!.filter((x) => x.text === t)).toHaveLength(1);
+  });
+
+  it("the resend of a refused text hands it over again at once under the same flock id; taken, it shows sent", async () => {
+    let takes = false;
+    const { a, handed, shown, say } = await alone(() => takes);
+    const t = "try me again";
+    const m = await say(t);
+    expect(shown(t).failError).toBe("The radio refused it");
+    takes = true;
+    vi.setSystemTime(Date.now() + 1000);
+    await a.s.retry(shown(t));
+    await vi.waitFor(() => expect([shown(t).failed, shown(t).pending]).toEqual([false, false]));
+    expect(handed().slice(0, 2)).toEqual([0, 1000]);
+    expect(a.f._local.filter((r) => r.chat === 1).map((r) => r.id)).toEqual([m.flockId]);
+  });
+});
+
+describe("a hello replayed from another node", () => {
+  it("moves no one: the member stays on the node they were heard on until something sealed by them comes from the new one", async () => {
+    const { a, b, sent } = await recordingPair();
+    const bobEnc = toBase64(b.f._encPub);
+    const hello = RadioSeal.hello(b.f._community, b.f._encPub, false);
+    expect(await a.f.radioFrame(hello, 101)).toBe(true);
+    expect(a.f._nodes.get(bobEnc)).toBe(101);
+    // The same hello aired again by a stranger's radio.
+    await a.f.radioFrame(hello, 666);
+    expect(a.f._nodes.get(bobEnc)).toBe(101);
+    // A text Bob sealed and aired, first heard from his new node, moves him there.
+    const m = text(b, "new radio, same me");
+    await b.f.carry(m, false);
+    const frames = sent[1]!.filter((p) => p[0] === 0xb1);
+    for (const fr of frames) await a.f.radioFrame(fr, 202);
+    expect(a.f._nodes.get(bobEnc)).toBe(202);
+    // Those frames replayed from elsewhere are old news: no move back, nothing new received.
+    for (const fr of frames) expect(await a.f.radioFrame(fr, 666)).toBe(false);
+    expect(a.f._nodes.get(bobEnc)).toBe(202);
+    await a.f.radioFrame(hello, 666);
+    expect(a.f._nodes.get(bobEnc)).toBe(202);
+  });
+});
+
 describe("acknowledgements during an airing", () => {
   // Two devices whose radios hand every payload straight to the other and say a frame was taken
   // only once the other side (and whatever it answered) has been handled.
   async function instantAir() {
     const ds: Device[] = [];
-    const flying = new Set<Promise<void>>();
+    const flying = new Set<Promise<unknown>>();
     const lose = { acks: false };
     let n = 0;
     const radio = (): RadioHook => {

@@ -153,7 +153,10 @@ export class FlockRadio {
       }
       opening.driver = driver;
       driver.onData = (p, n) =>
-        void this.app.flock.radioFrame(p, n).catch((e) => debugLog("radio frame: ", e));
+        this.app.flock.radioFrame(p, n).catch((e) => {
+          debugLog("radio frame: ", e);
+          return false;
+        });
       driver.onChanged = () => this.app.flockChanged();
       driver.onRelayed = () =>
         void this.deps

@@ -34,6 +34,11 @@ const TEXT_DEVICES = 8;
 const MEDIA_DEVICES = 3;
 const CHANNEL_LABEL = "tramovex-glinu-sabet-workimo-v4";
 
+/** Why a record cannot leave: the English keys of the texts its message shows. */
+export const TOO_LONG = "Too long for the radio";
+export const REFUSED = "The radio refused it";
+export const NOBODY = "No radio or beacon reaches anyone";
+
 const utf8 = new TextEncoder();
 const now = () => Date.now();
 
@@ -63,10 +68,17 @@ async function hello(f: Flock, ask: boolean): Promise<void> {
   await f._app.radio.send(RadioSeal.hello(f._community, f._encPub, ask)).catch(() => false);
 }
 
-/** The node a device's radio was last heard on, learned from hellos, frames and acknowledgements. */
-export function learn(f: Flock, enc: Uint8Array, node: number): void {
+/**
+ * The node a device's radio was last heard on, learned from hellos, frames and acknowledgements.
+ * A hello is made of public values and can be replayed from anywhere: it teaches a node only to a
+ * device none is known for, and refreshes it when it comes from that same node. Only something
+ * sealed by the device itself (`proven`) moves it to another node.
+ */
+export function learn(f: Flock, enc: Uint8Array, node: number, proven: boolean): void {
   if (node === 0 || f._app.radio.node === node) return;
   const k = toBase64(enc);
+  const known = f._nodes.get(k);
+  if (!proven && known !== undefined && known !== node) return;
   const had = hasRadio(f, enc);
   f._heard.set(k, now());
   if (!had) {
@@ -213,6 +225,10 @@ function frames(f: Flock, rec: LocalRecord, left: number[]): Uint8Array[] | null
     }
   }
   if (devices.length > (media ? MEDIA_DEVICES : TEXT_DEVICES)) return null;
+  // Devices whose radio was heard first: a radio that stops taking frames part way still gets
+  // them to the device that is there, not only to one that never listens.
+  const heard = (enc: Uint8Array) => (hasRadio(f, enc) ? 0 : 1);
+  devices.sort((a, b) => heard(a) - heard(b));
   const out: Uint8Array[] = [];
   for (const enc of devices) {
     const fr = RadioSeal.frames(body, id, f._secret(enc), enc, f._encPub, kind);
@@ -222,14 +238,37 @@ function frames(f: Flock, rec: LocalRecord, left: number[]): Uint8Array[] | null
   return out;
 }
 
+/** The hand-overs to the radio so far, aired or failed, and when the last one was. */
+function tries(rec: LocalRecord): { n: number; at: number } {
+  return {
+    n: (rec.air?.tries ?? 0) + (rec.fail?.tries ?? 0),
+    at: Math.max(rec.air?.at ?? 0, rec.fail?.at ?? 0),
+  };
+}
+
+/** A failed hand-over counts as a try, so the next one waits as an airing would. */
+function failed(rec: LocalRecord, why: string, spent = false): void {
+  const t = tries(rec);
+  rec.fail = { tries: spent ? Math.max(AIR_TRIES, t.n) : (rec.fail?.tries ?? 0) + 1, at: now(), why };
+}
+
 /** Airs a record to the recipients still waiting; true when every frame was handed to the radio. */
 export async function air(f: Flock, rec: LocalRecord): Promise<boolean> {
   const me = f._app.me;
   const fc = f._chats.get(rec.chat);
-  if (!f._app.radio.ready || !me || !fc) return false;
+  if (!me || !fc) return false;
+  if (!f._app.radio.ready) {
+    if (f._beacons.length === 0) failed(rec, NOBODY);
+    return false;
+  }
   const left = rec.air ? rec.air.left.map((n) => Math.trunc(n)) : fc.members.filter((id) => id !== me.id);
   const fr = frames(f, rec, left);
-  if (!fr || fr.length === 0) return false;
+  if (!fr) {
+    // No number of tries makes it shorter.
+    failed(rec, TOO_LONG, true);
+    return false;
+  }
+  if (fr.length === 0) return false;
   // Each frame and ring waits for the radio to take it, which over Bluetooth can outlast a near
   // peer's answer to the first frame: acknowledgements heard meanwhile wait for the outcome, else
   // they would find no airing to count against (or be overwritten by this one) and be lost.
@@ -238,7 +277,10 @@ export async function air(f: Flock, rec: LocalRecord): Promise<boolean> {
   let ok = false;
   try {
     ok = await sendAll(f, fr, left);
-    if (ok) rec.air = { left, tries: (rec.air?.tries ?? 0) + 1, at: now() };
+    if (ok) {
+      rec.air = { left, tries: (rec.air?.tries ?? 0) + 1, at: now() };
+      if (rec.fail?.why === REFUSED || rec.fail?.why === NOBODY) rec.fail = { ...rec.fail, why: "" };
+    } else failed(rec, REFUSED);
   } finally {
     if (f._airing.get(rec.id) === held) f._airing.delete(rec.id);
   }
@@ -262,19 +304,31 @@ async function sendAll(f: Flock, fr: Uint8Array[], left: number[]): Promise<bool
   return true;
 }
 
-/** From the server-away tick: the second sending 75 s after the first, the third 150 s after that. */
+/**
+ * From the server-away tick: the second hand-over 75 s after the first, the third 150 s after
+ * that, whether the earlier ones were aired or refused. A text that no member acknowledged, that
+ * no beacon took and that has no try left says so.
+ */
 export async function airAgain(f: Flock): Promise<void> {
-  if (!f._app.radio.ready) return;
   let any = false;
   for (const rec of f._local.filter((r) => r.copy !== undefined || r.file !== undefined)) {
     // One airing at a time: a text still on its first one (or a slow radio) is not due twice.
     if (f._airing.has(rec.id)) continue;
-    const a = rec.air;
-    const due = a
-      ? a.left.length > 0 && a.tries < AIR_TRIES && now() - a.at >= a.tries * AIR_STEP_MS
-      : rec.items !== undefined;
-    if (!due) continue;
-    if (await air(f, rec)) {
+    const t = tries(rec);
+    const waiting = rec.air ? rec.air.left.length > 0 : rec.items !== undefined || rec.fail !== undefined;
+    if (!waiting) continue;
+    if (t.n >= AIR_TRIES) {
+      if (rec.items !== undefined && rec.heard !== true && !rec.fail?.why && now() - t.at >= AIR_STEP_MS) {
+        rec.fail = { tries: rec.fail?.tries ?? 0, at: rec.fail?.at ?? t.at, why: NOBODY };
+        delivered(f, rec);
+        any = true;
+      }
+      continue;
+    }
+    if (!f._app.radio.ready || now() - t.at < t.n * AIR_STEP_MS) continue;
+    const was = rec.fail?.why;
+    const ok = await air(f, rec);
+    if (ok || rec.fail?.why !== was) {
       delivered(f, rec);
       any = true;
     }
@@ -285,29 +339,56 @@ export async function airAgain(f: Flock): Promise<void> {
   }
 }
 
-/** Marks the record's message as sent (and heard once acknowledged) wherever it is loaded. */
+/** Gives the record's message its state (sent, heard, or why it cannot go) wherever it is loaded. */
 export function delivered(f: Flock, rec: LocalRecord): void {
   const local = f._localIds.get(rec.id);
+  const st = heldState(rec);
   // Fresh objects, so rows that compare messages by identity draw the new state.
   for (const list of f._app.messages.values())
     for (let i = 0; i < list.length; i++) {
       const m = list[i]!;
       if ((local !== undefined && m.id === local) || m.flockId === rec.id)
-        list[i] = new Message({ ...m, pending: false, failed: false, heard: rec.heard === true });
+        list[i] = new Message({ ...m, ...st, heard: rec.heard === true });
     }
 }
 
-export async function radioFrame(f: Flock, p: Uint8Array, node: number): Promise<void> {
+/** How a held record's message shows: waiting, sent, or failed with the reason. */
+export function heldState(rec: LocalRecord): { pending: boolean; failed: boolean; failError: string } {
+  const why = rec.fail?.why ?? "";
+  // Taken by a beacon or acknowledged: it went, whatever the radio said.
+  const failed = why !== "" && rec.items !== undefined && rec.heard !== true;
+  return {
+    pending: !failed && rec.items !== undefined && rec.air === undefined,
+    failed,
+    failError: failed ? why : "",
+  };
+}
+
+/** The bubble's resend: the tries start again at once, by radio and at the beacons. */
+export async function airNow(f: Flock, rec: LocalRecord): Promise<boolean> {
+  delete rec.fail;
+  if (rec.air) rec.air = { ...rec.air, tries: 0 };
+  delivered(f, rec);
+  f._app.notify();
+  const ok = await air(f, rec);
+  delivered(f, rec);
+  await f._saveLocal();
+  f._app.notify();
+  return ok;
+}
+
+/** One payload heard; true when it was taken (a new part or record, an acknowledgement, a hello). */
+export async function radioFrame(f: Flock, p: Uint8Array, node: number): Promise<boolean> {
   await f._load();
-  if (!f._enc || p.length === 0) return;
+  if (!f._enc || p.length === 0) return false;
   if (p[0] === KIND_ACK) return radioAck(f, p, node);
   if (p[0] === KIND_HELLO) return radioHello(f, p, node);
   const kind = p[0];
-  if (kind !== KIND_TEXT && kind !== KIND_PHOTO && kind !== KIND_VOICE) return;
-  if (p.length < 19) return;
+  if (kind !== KIND_TEXT && kind !== KIND_PHOTO && kind !== KIND_VOICE) return false;
+  if (p.length < 19) return false;
   const count = p[1]! & 15;
   const index = p[1]! >> 4;
-  if (count < 1 || count > (kind === KIND_TEXT ? 4 : 15) || index >= count) return;
+  if (count < 1 || count > (kind === KIND_TEXT ? 4 : 15) || index >= count) return false;
   const hint = p.subarray(2, 6);
   const id = p.slice(6, 18);
   let sender: { enc: Uint8Array; user: number } | null = null;
@@ -319,7 +400,7 @@ export async function radioFrame(f: Flock, p: Uint8Array, node: number): Promise
         break search;
       }
     }
-  if (!sender) return;
+  if (!sender) return false;
   const piece = p.slice(18);
   let sealed: Uint8Array;
   if (count === 1) sealed = piece;
@@ -332,9 +413,11 @@ export async function radioFrame(f: Flock, p: Uint8Array, node: number): Promise
       entry = { at: t, parts: new Array<Uint8Array | null>(count).fill(null) };
       f._parts.set(key, entry);
     }
-    if (entry.parts.length !== count) return;
+    if (entry.parts.length !== count) return false;
+    // A part heard before is no news.
+    const fresh = entry.parts[index] === null;
     entry.parts[index] = piece;
-    if (entry.parts.some((x) => x === null)) return;
+    if (entry.parts.some((x) => x === null)) return fresh;
     f._parts.delete(key);
     const all = entry.parts as Uint8Array[];
     sealed = new Uint8Array(all.reduce((n, x) => n + x.length, 0));
@@ -345,7 +428,7 @@ export async function radioFrame(f: Flock, p: Uint8Array, node: number): Promise
     }
   }
   const body = RadioSeal.open(id, f._secret(sender.enc), f._encPub, sealed, sender.enc);
-  if (!body) return;
+  if (!body) return false;
   let parsed: {
     chatId: number;
     replyId: number;
@@ -362,11 +445,10 @@ export async function radioFrame(f: Flock, p: Uint8Array, node: number): Promise
     const ph = RadioSeal.parsePhoto(body);
     parsed = ph && { ...ph, text: ph.caption };
   }
-  if (!parsed) return;
+  if (!parsed) return false;
   const fc = f._chats.get(parsed.chatId);
   const me = f._app.me;
-  if (!fc?.members.includes(sender.user) || (me && !fc.members.includes(me.id))) return;
-  learn(f, sender.enc, node);
+  if (!fc?.members.includes(sender.user) || (me && !fc.members.includes(me.id))) return false;
   const flockId = flockIdText(id);
   const ack = () => {
     const t = now();
@@ -380,10 +462,13 @@ export async function radioFrame(f: Flock, p: Uint8Array, node: number): Promise
   };
   if (f._seen.has(flockId)) {
     // Heard again: the sender may have lost the acknowledgement. A voice note still being made
-    // into a WAV is acknowledged by that step once it is kept.
+    // into a WAV is acknowledged by that step once it is kept. A copy of an old frame proves
+    // nothing about where its sender is now, so it moves no one.
+    learn(f, sender.enc, node, false);
     if (!f._making.has(flockId)) ack();
-    return;
+    return false;
   }
+  learn(f, sender.enc, node, true);
   f._seen.add(flockId);
   const rec: LocalRecord = {
     id: flockId,
@@ -401,7 +486,7 @@ export async function radioFrame(f: Flock, p: Uint8Array, node: number): Promise
       if (!(await keepVoice(f, rec, parsed.voice))) throw new Error("no playable voice");
     } catch {
       f._seen.delete(flockId);
-      return;
+      return false;
     } finally {
       f._making.delete(flockId);
     }
@@ -409,6 +494,7 @@ export async function radioFrame(f: Flock, p: Uint8Array, node: number): Promise
   ack();
   f._arrived(rec);
   await f._saveLocal();
+  return true;
 }
 
 /** Decodes a received voice note to a WAV under "flock-in" and adds its keys to the record. */
@@ -426,18 +512,23 @@ async function keepVoice(f: Flock, rec: LocalRecord, voice: Uint8Array): Promise
   return true;
 }
 
-async function radioAck(f: Flock, p: Uint8Array, node: number): Promise<void> {
-  if (p.length !== 21) return;
+async function radioAck(f: Flock, p: Uint8Array, node: number): Promise<boolean> {
+  if (p.length !== 21) return false;
   const id = p.slice(1, 13);
   const proof = p.subarray(13, 21);
   const flockId = flockIdText(id);
   const held = f._airing.get(flockId);
   if (held) {
     held.push({ payload: Uint8Array.from(p), node });
-    return;
+    // Counted once the airing ends; taken now when some member's device made it.
+    return f._members.some((m) =>
+      m.devices.some(
+        (d) => !sameBytes(d.enc, f._encPub) && RadioSeal.ackOk(id, proof, f._secret(d.enc), d.enc, f._encPub),
+      ),
+    );
   }
   const rec = f._local.find((r) => r.id === flockId && r.air !== undefined);
-  if (!rec?.air) return;
+  if (!rec?.air) return false;
   const stored = rec.air.left;
   const left = stored.map((n) => Math.trunc(n));
   for (const m of f._members) {
@@ -447,27 +538,29 @@ async function radioAck(f: Flock, p: Uint8Array, node: number): Promise<void> {
       if (RadioSeal.ackOk(id, proof, f._secret(d.enc), d.enc, f._encPub)) {
         const at = left.indexOf(m.id);
         if (at >= 0) left.splice(at, 1);
-        learn(f, d.enc, node);
+        learn(f, d.enc, node, true);
       }
     }
   }
-  if (left.length >= stored.length) return;
+  if (left.length >= stored.length) return false;
   rec.air = { ...rec.air, left };
   rec.heard = true;
   delivered(f, rec);
   await f._saveLocal();
   f._app.flockChanged();
+  return true;
 }
 
-async function radioHello(f: Flock, p: Uint8Array, node: number): Promise<void> {
-  if (p.length !== 10) return;
+async function radioHello(f: Flock, p: Uint8Array, node: number): Promise<boolean> {
+  if (p.length !== 10) return false;
   if (f._helloTags.size === 0)
     for (const m of f._members)
       for (const d of m.devices)
         if (!sameBytes(d.enc, f._encPub))
           f._helloTags.set(toBase64(RadioSeal.helloTag(f._community, d.enc)), d.enc);
   const enc = f._helloTags.get(toBase64(p.subarray(2, 10)));
-  if (!enc) return;
-  learn(f, enc, node);
+  if (!enc) return false;
+  learn(f, enc, node, false);
   if ((p[1]! & 1) === 1 && now() - f._helloAt > HELLO_ANSWER_GAP_MS) await hello(f, false);
+  return true;
 }

@@ -35,7 +35,8 @@ export interface RadioDriver {
   readonly sent: number;
   readonly relayed: number;
   readonly received: number;
-  onData: ((payload: Uint8Array, node: number) => void) | null;
+  /** A payload heard; an answer of false (or a promise of it) says the flock did not take it: not received. */
+  onData: ((payload: Uint8Array, node: number) => unknown) | null;
   /** The radio went away by itself; never called after `close`. */
   onClosed: (() => void) | null;
   onChanged: (() => void) | null;

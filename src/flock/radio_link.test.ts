@@ -35,6 +35,21 @@ describe("StreamFraming", () => {
     expect(f.buffered).toBe(left);
   });
 
+  it.each([
+    ["fake headers", [0x94, 0xc3, 0xff, 0xff]],
+    ["a header cut at every chunk", [0x94]],
+    ["plain noise", [0x10, 0x20, 0x30, 0x40]],
+  ])("a 600 KB flood of %s costs a few looks per byte, and a frame after it is still read", (_what, unit) => {
+    const f = new StreamFraming();
+    const flood = new Uint8Array(600_000).map((_, i) => unit[i % unit.length]!);
+    const got: Uint8Array[] = [];
+    // Chunks of odd sizes, as a socket gives them.
+    for (let at = 0; at < flood.length; at += 1399) got.push(...f.take(flood.subarray(at, at + 1399)));
+    got.push(...f.take(StreamFraming.wrap(Uint8Array.of(0x42))));
+    expect(hex(got)).toEqual(["42"]);
+    expect(f.work).toBeLessThan(flood.length * 4);
+  });
+
   it("wrap gives what take reads back, at the 512 limit", () => {
     const p = new Uint8Array(512).map((_, i) => i & 0xff);
     const w = StreamFraming.wrap(p);

@@ -56,9 +56,15 @@ export interface MeshLink {
   close(): Promise<void>;
 }
 
-/** The TCP stream frame: 0x94 0xC3, a big-endian length of at most 512, the message. */
+/**
+ * The TCP stream frame: 0x94 0xC3, a big-endian length of at most 512, the message. Whatever
+ * answers on the radio's address may send anything, so each byte is looked at a bounded number of
+ * times: only an unfinished frame (at most 516 bytes) is held over to the next chunk.
+ */
 export class StreamFraming {
-  private _buf: number[] = [];
+  private _buf: Uint8Array = new Uint8Array(0);
+  /** Bytes looked at and copied so far: what a stream costs, for tests. */
+  work = 0;
 
   static wrap(payload: Uint8Array): Uint8Array {
     const out = new Uint8Array(payload.length + 4);
@@ -72,32 +78,40 @@ export class StreamFraming {
 
   /** Appends the chunk and gives every whole payload now buffered, in order; noise is skipped. */
   take(chunk: Uint8Array): Uint8Array[] {
-    const b = this._buf;
-    for (const x of chunk) b.push(x);
+    let b = chunk;
+    if (this._buf.length > 0) {
+      b = new Uint8Array(this._buf.length + chunk.length);
+      b.set(this._buf, 0);
+      b.set(chunk, this._buf.length);
+      this.work += b.length;
+    }
     const out: Uint8Array[] = [];
+    let i = 0;
     for (;;) {
-      let i = -1;
-      for (let j = 0; j + 1 < b.length; j++)
-        if (b[j] === 0x94 && b[j + 1] === 0xc3) {
-          i = j;
-          break;
-        }
-      if (i < 0) {
+      let j = i;
+      while (j + 1 < b.length && !(b[j] === 0x94 && b[j + 1] === 0xc3)) j++;
+      this.work += j - i + 1;
+      if (j + 1 >= b.length) {
         // A lone 0x94 at the end may begin the next header.
-        if (b.length >= 2) b.splice(0, b.length - 1);
-        return out;
+        i = Math.max(i, b.length - 1);
+        break;
       }
-      b.splice(0, i);
-      if (b.length < 4) return out;
-      const len = b[2]! * 256 + b[3]!;
+      i = j;
+      if (b.length - i < 4) break;
+      const len = b[i + 2]! * 256 + b[i + 3]!;
       if (len > FRAME_MAX) {
-        b.splice(0, 2);
+        // The magic goes; the search resumes at the length bytes.
+        i += 2;
         continue;
       }
-      if (b.length < len + 4) return out;
-      out.push(Uint8Array.from(b.slice(4, len + 4)));
-      b.splice(0, len + 4);
+      if (b.length - i < len + 4) break;
+      out.push(b.slice(i + 4, i + 4 + len));
+      this.work += len;
+      i += len + 4;
     }
+    this._buf = b.slice(i);
+    this.work += b.length - i;
+    return out;
   }
 
   get buffered(): number {

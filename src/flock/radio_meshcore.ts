@@ -52,7 +52,7 @@ export class MeshCoreRadio implements RadioDriver {
   received = 0;
   /** Messages for the radio's own app that fetching took off the radio's queue. */
   others = 0;
-  onData: ((payload: Uint8Array, node: number) => void) | null = null;
+  onData: ((payload: Uint8Array, node: number) => unknown) | null = null;
   onClosed: (() => void) | null = null;
   onChanged: (() => void) | null = null;
   onRelayed: (() => void) | null = null;
@@ -211,9 +211,11 @@ export class MeshCoreRadio implements RadioDriver {
     const payload = this.pieces.add(h.data);
     if (!payload) return;
     if (payload.length === 1 && payload[0] === HELLO_BYTE) return;
-    this.received++;
-    this.onChanged?.();
-    this.onData?.(payload, 0);
+    void Promise.resolve(this.onData?.(payload, 0)).then((taken) => {
+      if (taken === false || this.closed) return;
+      this.received++;
+      this.onChanged?.();
+    });
   }
 
   private _failWaiting(): void {

@@ -143,12 +143,6 @@ describe("MeshRadio", () => {
     ["no my_info", { levers: { myInfo: false } }, "the radio does not answer"],
     ["a full channel table", { fullTable: true }, "the radio has no free channel"],
     ["the channel write refused", { levers: { res: 5 } }, "the radio did not take the channel"],
-    // The radio never says it queued the channel write: that is no success.
-    [
-      "no queue status for the write",
-      { levers: { queueStatus: false } },
-      "the radio did not take the channel",
-    ],
   ])("start fails on %s", async (_what, opts, text) => {
     const d = new MeshRadio(linkTo(new SimRadio(new Air(), 5, "r", opts)));
     const p = d.start(NAME, KEY);
@@ -173,7 +167,7 @@ describe("MeshRadio", () => {
     await expect(q).rejects.toThrow("the radio went away");
   });
 
-  it("broadcasts on the private slot; the other radio hears it with the sender's node; a relay is counted once", async () => {
+  it("broadcasts on the private slot; the other radio hears it with the sender's node; a relay is counted once, a hello's not at all", async () => {
     const air = new Air();
     const ra = new SimRadio(air, 0xa1, "A");
     const rb = new SimRadio(air, 0xb2, "B");
@@ -192,8 +186,9 @@ describe("MeshRadio", () => {
       ["0102", 0xa1],
       ["b500", 0xa1],
     ]);
-    expect([da.sent, da.relayed, db.received]).toEqual([1, 2, 2]);
-    expect(relays).toHaveBeenCalledTimes(2);
+    // The hello is neither sent nor passed on in the counts; both are heard.
+    expect([da.sent, da.relayed, db.received]).toEqual([1, 1, 2]);
+    expect(relays).toHaveBeenCalledTimes(1);
     expect(await da.send(new Uint8Array(225))).toBe(false);
   });
 
@@ -215,16 +210,46 @@ describe("MeshRadio", () => {
     expect(d.sent).toBe(0);
   });
 
-  it("a queue status that never comes fails the send after 8 s without counting it", async () => {
-    const r = new SimRadio(new Air(), 9, "r");
-    const link = linkTo(r);
-    const d = new MeshRadio(link);
+  it("a radio that never reports its queue: each packet is taken after 8 s, and the next one goes on the air", async () => {
+    const air = new Air();
+    const r = new SimRadio(air, 9, "r");
+    const other = new SimRadio(air, 10, "o");
+    const d = new MeshRadio(linkTo(r));
+    const o = new MeshRadio(linkTo(other));
     await started(d);
+    await started(o);
     r.levers.queueStatus = false;
-    const p = d.send(Uint8Array.of(1));
+    const heard: string[] = [];
+    o.onData = async (p) => heard.push(Buffer.from(p).toString("hex")) > 0;
+    const first = d.send(Uint8Array.of(1));
+    await vi.advanceTimersByTimeAsync(7_999);
+    expect(heard).toEqual(["01"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await first).toBe(true);
+    const second = d.send(Uint8Array.of(2));
     await vi.advanceTimersByTimeAsync(8_000);
-    expect(await p).toBe(false);
-    expect(d.sent).toBe(0);
+    expect(await second).toBe(true);
+    expect(heard).toEqual(["01", "02"]);
+    expect(d.sent).toBe(2);
+  });
+
+  it("counts as received only what the flock took: a payload it drops is heard and not counted", async () => {
+    const air = new Air();
+    const da = new MeshRadio(linkTo(new SimRadio(air, 0xa1, "A")));
+    const db = new MeshRadio(linkTo(new SimRadio(air, 0xb2, "B")));
+    await started(da);
+    await started(db);
+    const seen: number[] = [];
+    db.onData = async (p) => {
+      seen.push(p[0]!);
+      return p[0] === 1;
+    };
+    await da.send(Uint8Array.of(1));
+    await da.send(Uint8Array.of(7));
+    await da.send(Uint8Array.of(7));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(seen).toEqual([1, 7, 7]);
+    expect(db.received).toBe(1);
   });
 
   it("routing answers: an error removes the id without a relay, and a later answer for it counts nothing", async () => {

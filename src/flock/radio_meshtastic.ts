@@ -70,7 +70,7 @@ export class MeshRadio implements RadioDriver {
   sent = 0;
   relayed = 0;
   received = 0;
-  onData: ((payload: Uint8Array, node: number) => void) | null = null;
+  onData: ((payload: Uint8Array, node: number) => unknown) | null = null;
   onClosed: (() => void) | null = null;
   onChanged: (() => void) | null = null;
   onRelayed: (() => void) | null = null;
@@ -162,12 +162,9 @@ export class MeshRadio implements RadioDriver {
       ]);
       clearTimeout(timer);
       this.pending.delete(id);
-      // No queue status at all means the radio did not say it took the packet: not delivered.
-      if (res === null) {
-        this.mine.delete(id);
-        return false;
-      }
-      if (res === 0) return true;
+      // Some firmware never reports its queue: silence is taken as accepted, so the frames after
+      // this one still go (stopping here kept every recipient but the first off the air).
+      if (res === null || res === 0) return true;
       this.mine.delete(id);
     }
     return false;
@@ -175,8 +172,10 @@ export class MeshRadio implements RadioDriver {
 
   async send(payload: Uint8Array): Promise<boolean> {
     if (this.channelIndex <= 0 || this.closed || payload.length >= PAYLOAD_LIMIT) return false;
-    const ok = await this._packet(this.channelIndex, payload, PORT_PRIVATE, BROADCAST, true);
-    if (ok && payload.length > 0 && payload[0] !== HELLO_BYTE) {
+    // A hello is not counted as sent, so its relays are not counted as passed on either.
+    const hello = payload.length > 0 && payload[0] === HELLO_BYTE;
+    const ok = await this._packet(this.channelIndex, payload, PORT_PRIVATE, BROADCAST, !hello);
+    if (ok && payload.length > 0 && !hello) {
       this.sent++;
       this.onChanged?.();
     }
@@ -244,9 +243,12 @@ export class MeshRadio implements RadioDriver {
     const port = Pb.num(d, 1);
     if (port === PORT_PRIVATE) {
       if (this.channelIndex <= 0 || !this._ours(Pb.num(p, 3))) return;
-      this.received++;
-      this.onChanged?.();
-      this.onData?.(Pb.sub(d, 2) ?? new Uint8Array(0), Pb.num(p, 1));
+      // Only what the flock took counts: replays and forgeries are heard but not received.
+      void Promise.resolve(this.onData?.(Pb.sub(d, 2) ?? new Uint8Array(0), Pb.num(p, 1))).then((taken) => {
+        if (taken === false || this.closed) return;
+        this.received++;
+        this.onChanged?.();
+      });
       return;
     }
     if (port === PORT_ROUTING) {

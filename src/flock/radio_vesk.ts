@@ -87,7 +87,7 @@ export class VeskRadio implements RadioDriver {
   sent = 0;
   relayed = 0;
   received = 0;
-  onData: ((payload: Uint8Array, node: number) => void) | null = null;
+  onData: ((payload: Uint8Array, node: number) => unknown) | null = null;
   onClosed: (() => void) | null = null;
   onChanged: (() => void) | null = null;
   onRelayed: (() => void) | null = null;
@@ -346,9 +346,11 @@ export class VeskRadio implements RadioDriver {
     if (!whole) return;
     const plain = VeskWire.text(pack, whole.header, whole.body);
     if (!plain || plain.length <= 2 || plain[0] !== APP_MARK[0] || plain[1] !== APP_MARK[1]) return;
-    this.received++;
-    this.onChanged?.();
-    this.onData?.(plain.slice(2), sender);
+    void Promise.resolve(this.onData?.(plain.slice(2), sender)).then((taken) => {
+      if (taken === false || this._closed) return;
+      this.received++;
+      this.onChanged?.();
+    });
   }
 
   _gone(): void {

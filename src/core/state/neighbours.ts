@@ -32,8 +32,12 @@ export interface FlockHook {
   readonly radioChannel: { name: string; key: Uint8Array } | null;
   radioUp(): void;
   radioDown(): void;
-  /** One payload heard on the private channel; bad input is dropped. */
-  radioFrame(payload: Uint8Array, node: number): Promise<void>;
+  /** One payload heard on the private channel; true when it was taken, false when dropped. */
+  radioFrame(payload: Uint8Array, node: number): Promise<boolean>;
+  /** Tries a held text that could not go again (the bubble's resend); false when none is held. */
+  resendHeld(m: Message): boolean;
+  /** The shown state of the held record of this flock id; null when none is held. */
+  heldState(flockId: string): { pending: boolean; failed: boolean; failError: string } | null;
   /** Whether another member of the chat has a device with a radio. */
   peersHaveRadio(chatId: number): boolean;
 }
@@ -120,7 +124,15 @@ export class InertFlock implements FlockHook {
   readonly radioChannel = null;
   radioUp(): void {}
   radioDown(): void {}
-  async radioFrame(_payload: Uint8Array, _node: number): Promise<void> {}
+  async radioFrame(_payload: Uint8Array, _node: number): Promise<boolean> {
+    return false;
+  }
+  resendHeld(_m: Message): boolean {
+    return false;
+  }
+  heldState(_flockId: string): null {
+    return null;
+  }
   peersHaveRadio(_chatId: number): boolean {
     return false;
   }

@@ -135,6 +135,13 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
     if (!(radioOnly && !carried)) {
       m.pending = plain && !carried && m.flockId !== "";
       m.failed = !carried && !m.pending;
+      // A held text that cannot go says why; it stays held for the server.
+      const held = plain && m.flockId ? this.flock.heldState(m.flockId) : null;
+      if (held) {
+        m.pending = held.pending;
+        m.failed = held.failed;
+        m.failError = held.failError;
+      }
       if (carried) services.soundSent(this);
       if (m.flockId) this._touchLocal(m);
       // A fresh object, so the list's rows (which compare messages by identity) draw the new state.
@@ -305,6 +312,8 @@ p.forward = async function (this: AppState, m, toChatId) {
 };
 
 p.retry = async function (this: AppState, m) {
+  // A held text tries again under its own flock id: a second one would reach the server twice.
+  if (this.flock.resendHeld(m)) return;
   if (unsure.has(m) && (await deliveredAfterAll(this, m))) return;
   const list = this.messages.get(m.chatId);
   if (list) {

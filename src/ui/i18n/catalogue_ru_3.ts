@@ -505,4 +505,7 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
   ],
   ["Sign out anyway", "Всё равно выйти"],
   ["Set a password", "Задать пароль"],
+  ["Too long for the radio", "Слишком длинно для радио"],
+  ["The radio refused it", "Радио не приняло сообщение"],
+  ["No radio or beacon reaches anyone", "Ни радио, ни маяк ни до кого не доходят"],
 ];
