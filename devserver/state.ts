@@ -65,6 +65,8 @@ export class State {
   private ids = { user: 0, chat: 0, message: 0, file: 0 };
   /** Millisecond clock; tests may replace it. */
   now: () => number = () => Date.now();
+  /** When this server started serving. */
+  readonly startedAt = Date.now();
 
   constructor(readonly settings: ServerSettings) {
     this.hub = new Hub(settings.eventLogLimit);

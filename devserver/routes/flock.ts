@@ -150,10 +150,10 @@ function canPost(chat: StoredChat, userId: number): boolean {
   return true;
 }
 
-/** Opens one handed-in server copy and files it as a message; answers its flock id when filed. */
-function ingestOne(ctx: Ctx, item: string): string | null {
-  const { state } = ctx;
-  const f = flockOf(state);
+type Opened = { body: Record<string, unknown>; signed: Uint8Array; sig: Uint8Array };
+
+/** Opens one handed-in server copy; null when it is not one for this server. */
+function openCopy(ctx: Ctx, item: string): Opened | null {
   let env: Uint8Array;
   try {
     if (!/^[A-Za-z0-9+/]+={0,2}$/.test(item)) return null;
@@ -161,15 +161,21 @@ function ingestOne(ctx: Ctx, item: string): string | null {
   } catch {
     return null;
   }
-  const { enc } = serverKeys(state);
+  const { enc } = serverKeys(ctx.state);
   const opened = FlockSeal.open(env, enc, enc.public);
   if (!opened) return null;
-  let body: Record<string, unknown>;
   try {
-    body = FlockSeal.readBody(opened.body);
+    return { body: FlockSeal.readBody(opened.body), signed: opened.body, sig: opened.sig };
   } catch {
     return null;
   }
+}
+
+/** Files one opened server copy as a message, at the time it was written; answers its flock id when filed. */
+function ingestOne(ctx: Ctx, opened: Opened): string | null {
+  const { state } = ctx;
+  const f = flockOf(state);
+  const body = opened.body;
   const id = body.id;
   const from = body.from;
   const chatId = body.chat;
@@ -178,7 +184,7 @@ function ingestOne(ctx: Ctx, item: string): string | null {
   if (typeof from !== "number" || typeof chatId !== "number" || typeof body.text !== "string") return null;
   // Only a device the sender registered may have signed it.
   const signed = (f.devices.get(from) ?? []).some((d) =>
-    FlockSeal.verify(new Uint8Array(Buffer.from(d.sig, "base64")), opened.body, opened.sig),
+    FlockSeal.verify(new Uint8Array(Buffer.from(d.sig, "base64")), opened.signed, opened.sig),
   );
   if (!signed) return null;
   const chat = state.chats.get(chatId);
@@ -197,6 +203,7 @@ function ingestOne(ctx: Ctx, item: string): string | null {
     waveform: "",
     meta: "",
     flockId: id,
+    writtenAt: typeof body.ts === "number" ? body.ts : undefined,
     silent: false,
   };
   try {
@@ -440,9 +447,13 @@ export const flockRoutes: Route[] = [
       if (!Array.isArray(items) || !items.every((i) => typeof i === "string"))
         throw badRequest("items must be a list of texts");
       if (items.length > 500) throw badRequest("at most 500 items at once");
+      const opened = (items as string[]).map((i) => openCopy(ctx, i)).filter((o): o is Opened => o !== null);
+      // In the order they were written, not the order a phone kept them in.
+      const at = (o: Opened) => (typeof o.body.ts === "number" ? o.body.ts : 0);
+      opened.sort((a, b) => at(a) - at(b));
       const filed: string[] = [];
-      for (const item of items as string[]) {
-        const id = ingestOne(ctx, item);
+      for (const o of opened) {
+        const id = ingestOne(ctx, o);
         if (id && !filed.includes(id)) filed.push(id);
       }
       return { filed };

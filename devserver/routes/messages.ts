@@ -72,7 +72,24 @@ export interface MessageFields {
   waveform: string;
   meta: string;
   flockId: string;
+  /** When the offline layer wrote it; taken only with a flock id, within `writtenTime`'s bounds. */
+  writtenAt?: number;
   silent: boolean;
+}
+
+/** When the server last went away (the start of the process until it first does). */
+export function awayOf(state: State): { since: number } {
+  return state.bag("away", () => ({ since: state.startedAt }));
+}
+
+/**
+ * The time a message written while the server was away is filed under: as written, but never in
+ * the future and never before the server went away (a phone's clock may be anything).
+ */
+export function writtenTime(state: State, at: unknown): number {
+  const now = state.now();
+  if (typeof at !== "number" || !Number.isFinite(at)) return now;
+  return Math.min(now, Math.max(awayOf(state).since, Math.trunc(at)));
 }
 
 /** Reads and checks the message body of a send (also used by scheduled messages). */
@@ -89,6 +106,7 @@ export function readMessageBody(b: JsonObject): MessageFields {
     waveform: bodyText(b, "waveform", { optional: true, max: 4096 }) ?? "",
     meta: bodyText(b, "meta", { optional: true, max: 8192 }) ?? "",
     flockId: bodyText(b, "flock_id", { optional: true, max: 128 }) ?? "",
+    writtenAt: bodyInt(b, "written_at", { optional: true }),
     silent: bodyBool(b, "silent") === true,
   };
 }
@@ -143,6 +161,7 @@ export function postMessage(
     fwdFrom: f.fwdFrom,
     fileId,
     flockId: f.flockId,
+    ...(f.flockId && f.writtenAt !== undefined ? { createdAt: writtenTime(state, f.writtenAt) } : {}),
     silent: f.silent,
     poll,
   });

@@ -6,6 +6,7 @@ import { seed } from "../seed.ts";
 import type { StoredUser } from "../types.ts";
 import { chatView, userView } from "../views.ts";
 import { flockOf, listedBeacon, rosterDocument } from "./flock.ts";
+import { awayOf } from "./messages.ts";
 
 /** A user named by login or id in the body's "user". */
 function userOf(ctx: Ctx): StoredUser {
@@ -149,6 +150,7 @@ export const testRoutes: Route[] = [
     path: "/dark",
     handle(ctx) {
       ctx.control.dark = true;
+      awayOf(ctx.state).since = ctx.state.now();
       ctx.state.hub.terminateAll();
       return { dark: true };
     },

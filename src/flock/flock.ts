@@ -436,7 +436,7 @@ export class Flock implements FlockHook {
         });
       }
     }
-    const copy = toBase64(FlockSeal.seal(this._serverEnc, this._sig, body));
+    const copy = this.serverCopy(body);
     items.push({ tag: FlockSeal.tag(this._secret(this._serverEnc), this._serverEnc), data: copy });
     const rec: LocalRecord = { id, chat: m.chatId, from: me.id, text: m.text, ts: m.createdAt };
     if (m.replyTo !== null) rec.reply = m.replyTo;
@@ -460,6 +460,27 @@ export class Flock implements FlockHook {
     const [aired, put] = await Promise.all([this._air(rec), beaconPut(this, rec)]);
     await this._saveLocal();
     return aired || put;
+  }
+
+  /** The envelope for the server of a text body (its copy for the hand-in). */
+  serverCopy(body: Uint8Array): string {
+    if (!this._sig) throw new Error("no device keys");
+    return toBase64(FlockSeal.seal(this._serverEnc, this._sig, body));
+  }
+
+  /** A text record's body, as `carry` seals it, with `text` in place of the record's own. */
+  textBody(rec: LocalRecord, text: string): Uint8Array {
+    const map: Record<string, unknown> = {
+      v: 1,
+      id: rec.id,
+      from: rec.from,
+      chat: rec.chat,
+      kind: "text",
+      text,
+      ts: rec.ts,
+    };
+    if (typeof rec.reply === "number" && rec.reply > 0) map.reply_to = rec.reply;
+    return FlockSeal.body(map);
   }
 
   // The radio side: radio_carriage.ts.

@@ -4,6 +4,7 @@
 
 import { sameBytes } from "../core/bytes";
 import { debugLog } from "../core/log";
+import { Seal } from "../core/seal";
 import { FlockSeal, fromBase64, toBase64 } from "./codec";
 import type { Flock, FlockChat, FlockMember, LocalRecord } from "./flock";
 import { ROSTER_LABEL } from "./labels";
@@ -130,7 +131,12 @@ export async function flockSync(f: Flock): Promise<void> {
     if (gone()) return;
     f._chats = parseChats(chats);
     void f._prefs.setString("flock.chats:" + suffix, JSON.stringify(chats));
-    const copies = f._local.filter((r) => r.copy !== undefined).map((r) => r.copy!);
+    const copies: string[] = [];
+    for (const r of f._local.filter((x) => x.copy !== undefined)) {
+      const c = await copyFor(f, r);
+      if (c) copies.push(c);
+    }
+    if (gone()) return;
     if (copies.length > 0) {
       const filed = await api.flockIngest(copies);
       if (gone()) return;
@@ -150,12 +156,42 @@ export async function flockSync(f: Flock): Promise<void> {
   f._ticker = null;
 }
 
+/**
+ * The key a sealed (or secret) chat's messages are sealed with on the server; null for a plain
+ * chat. Throws while a sealed chat's key is not known: its messages then wait for the next hand-in.
+ */
+async function sealKeyOf(f: Flock, chatId: number): Promise<string | null> {
+  const c = f._app.chatById(chatId);
+  if (!c?.sealed && !c?.secret) return null;
+  const key = await f._app._sealKey(chatId);
+  if (!key) throw new Error("the chat's seal key is not known yet");
+  return key;
+}
+
+/**
+ * What the server is handed for a text record. A sealed chat's messages are kept sealed there
+ * whichever road they took, so its copy is made again here with the text sealed; null while the
+ * key is not known.
+ */
+async function copyFor(f: Flock, rec: LocalRecord): Promise<string | null> {
+  try {
+    const key = await sealKeyOf(f, rec.chat);
+    if (!key) return rec.copy ?? null;
+    return f.serverCopy(f.textBody(rec, Seal.close(key, rec.text)));
+  } catch (e) {
+    debugLog("flock sealed copy: ", e);
+    return null;
+  }
+}
+
 /** Hands one record's server copy in at once (radio-only sends while the server is up). */
 export async function handInOne(f: Flock, rec: LocalRecord): Promise<void> {
   const api = f._app.api;
   if (!api || !rec.copy) return;
   try {
-    f.filed(await api.flockIngest([rec.copy]));
+    const copy = await copyFor(f, rec);
+    if (!copy) return;
+    f.filed(await api.flockIngest([copy]));
     f._app.flockChanged();
   } catch (e) {
     debugLog("flock hand-in: ", e);
@@ -170,27 +206,32 @@ export async function handInPhotos(f: Flock): Promise<void> {
   if (!api) return;
   for (const rec of f._local.filter((r) => r.file !== undefined)) {
     try {
-      const bytes = f.kept ? await f.kept.read(rec.file!) : null;
+      const key = await sealKeyOf(f, rec.chat);
+      const seal = (t: string) => (key && t ? Seal.close(key, t) : t);
+      const kept = f.kept ? await f.kept.read(rec.file!) : null;
       const reply = typeof rec.reply === "number" && rec.reply >= 1 ? rec.reply : null;
-      if (!bytes) {
+      if (!kept) {
         // The original is gone: the text still reaches the server, with a word on what is missing.
         await api.send(rec.chat, {
-          text: (rec.text ? rec.text + "\n" : "") + GONE_NOTE,
+          text: seal((rec.text ? rec.text + "\n" : "") + GONE_NOTE),
           replyTo: reply,
           flockId: rec.id,
+          writtenAt: rec.ts,
         });
       } else {
         const voice = rec.voice !== undefined;
         const name = rec.file!.split("/").pop() ?? "file";
+        const bytes = key ? await Seal.closeFileAsync(key, kept) : kept;
         const up = await api.upload("", { bytes, name });
         await api.send(rec.chat, {
-          text: rec.text,
+          text: seal(rec.text),
           replyTo: reply,
           fileId: up.id,
           kind: voice ? "voice" : "photo",
           duration: voice ? (rec.dur ?? 0) : 0,
           waveform: voice ? (rec.wave ?? "") : "",
           flockId: rec.id,
+          writtenAt: rec.ts,
         });
         await f.kept?.remove(rec.file!);
       }

@@ -15,6 +15,8 @@ export interface SendOptions {
   waveform?: string;
   meta?: string;
   flockId?: string;
+  /** When the offline layer wrote the message (ms); sent only with a flock id, the server bounds it. */
+  writtenAt?: number;
   silent?: boolean;
 }
 
@@ -31,6 +33,7 @@ export function messageBody(o: SendOptions): JsonObject {
   if (o.waveform) body.waveform = o.waveform;
   if (o.meta) body.meta = o.meta;
   if (o.flockId) body.flock_id = o.flockId;
+  if (o.flockId && o.writtenAt !== undefined && o.writtenAt > 0) body.written_at = Math.trunc(o.writtenAt);
   if (o.silent === true) body.silent = true;
   return body;
 }

@@ -61,11 +61,24 @@ export function compareChats(a: Chat, b: Chat): number {
 export function insertSorted(list: Message[], m: Message): void {
   let i = list.length - 1;
   while (i >= 0) {
-    const id = list[i]!.id;
-    if (id >= 0 && id <= m.id) break;
+    const x = list[i]!;
+    if (x.id >= 0 && x.id <= m.id) break;
+    // A held offline message written before this one stays above it.
+    if (m.id >= 0 && x.id < 0 && x.flockId && x.createdAt <= m.createdAt) break;
     i--;
   }
   list.splice(i + 1, 0, m);
+}
+
+/** Puts a held offline message among the others by the time it was written; own unsent ones stay last. */
+export function placeHeld(list: Message[], m: Message): void {
+  let i = list.length;
+  while (i > 0) {
+    const x = list[i - 1]!;
+    if (!(x.id < 0 && !x.flockId) && x.createdAt <= m.createdAt) break;
+    i--;
+  }
+  list.splice(i, 0, m);
 }
 
 const p = AppState.prototype;
@@ -244,11 +257,8 @@ const loadPage = async function (this: AppState, chatId: number, older: boolean)
     if (!this.isCurrent(a) || this.api !== api) return;
     if (e instanceof ApiException && e.status === 0 && !older) {
       const have = this.messages.get(chatId) ?? [];
-      const list = [
-        ...have.filter((m) => m.id > 0),
-        ...have.filter((m) => m.id < 0 && !m.flockId),
-        ...this.flock.localFor(chatId, new Set()),
-      ];
+      const list = [...have.filter((m) => m.id > 0), ...have.filter((m) => m.id < 0 && !m.flockId)];
+      for (const m of this.flock.localFor(chatId, new Set())) placeHeld(list, m);
       this.messages.set(chatId, list);
       this.staleChats.add(chatId);
       this.notify();

@@ -1,7 +1,7 @@
 // Server events pushed over the socket or fetched by catch-up, and messages from the offline layer.
 import { _i, Message, User } from "../models";
 import { AppState } from "./app_state";
-import { insertSorted } from "./chats";
+import { insertSorted, placeHeld } from "./chats";
 
 declare module "./app_state" {
   interface AppState {
@@ -239,7 +239,7 @@ function messageNew(s: AppState, m: Message): void {
 
 p.flockArrived = function (this: AppState, m) {
   const list = this.messages.get(m.chatId);
-  if (list && !list.some((x) => x.flockId === m.flockId)) list.push(m);
+  if (list && !list.some((x) => x.flockId === m.flockId)) placeHeld(list, m);
   const c = this.chatById(m.chatId);
   const mine = m.senderId === this.me?.id;
   if (c) {

@@ -1,0 +1,159 @@
+// What a text by radio tells its sender and what the server files on its return, against the
+// simulated radios' fault levers: a radio that never reports its queue, one that refuses, a text
+// too long for the radio, the times the texts were written, and a sealed chat.
+import type { Page } from "@playwright/test";
+import { comeBack, expect } from "./fixtures.ts";
+import { chatRow, messageRows } from "./main_road_kit.ts";
+import {
+  chooseRadio,
+  flockRowsOnServer,
+  goDarkTogether,
+  radioPerson as person,
+  rowOf,
+  test,
+  textByRadio,
+  tokenOf,
+} from "./radio_kit.ts";
+
+async function write(page: Page, text: string): Promise<number> {
+  await page.getByRole("textbox", { name: "Message" }).fill(text);
+  const at = Date.now();
+  await page.getByRole("button", { name: "Send", exact: true }).click();
+  return at;
+}
+
+test("a radio that never reports its queue still airs the text for Bob's own phone: he shows it, his acknowledgement marks it heard, and it is not aired again", async ({
+  browser,
+  radios,
+  startExtraServer,
+}) => {
+  test.setTimeout(120_000);
+  const server = await startExtraServer();
+  const alice = await person(browser, server.url, "alice", radios);
+  const bob = await person(browser, server.url, "bob", radios);
+  await chooseRadio(alice, radios.addresses[0]!, "Radio A");
+  await chooseRadio(bob, radios.addresses[1]!, "Radio B");
+  await goDarkTogether(server.url, [alice, bob]);
+  await radios.lever(0, "levers", { queueStatus: false });
+
+  // Each frame waits 8 s for a report that never comes; Bob's phone's own frame still goes.
+  await chatRow(alice, 1).click();
+  await expect(alice.getByRole("button", { name: "Send by radio" })).toBeVisible({ timeout: 20_000 });
+  await write(alice, "through a quiet radio");
+  await expect(chatRow(bob, 1).getByText("through a quiet radio", { exact: true })).toBeVisible({
+    timeout: 20_000,
+  });
+  // The hand-over ends after every frame and the ring had their 8 s.
+  await expect(rowOf(alice, "through a quiet radio").locator("[data-status]")).toHaveAttribute(
+    "data-status",
+    "radio-heard",
+    { timeout: 45_000 },
+  );
+  const aired = (await radios.state())[0]!.aired;
+  // Two ticks later nothing more went on the air for it.
+  await alice.waitForTimeout(16_000);
+  expect((await radios.state())[0]!.aired).toBe(aired);
+  await chatRow(bob, 1).click();
+  await expect(rowOf(bob, "through a quiet radio")).toHaveCount(1);
+});
+
+test("texts that cannot go say why, keep the resend, reach the server on its return once each, and are filed at the time they were written", async ({
+  browser,
+  radios,
+  startExtraServer,
+}) => {
+  test.setTimeout(180_000);
+  const server = await startExtraServer();
+  const alice = await person(browser, server.url, "alice", radios);
+  const bob = await person(browser, server.url, "bob", radios);
+  await chooseRadio(alice, radios.addresses[0]!, "Radio A");
+  await chooseRadio(bob, radios.addresses[1]!, "Radio B");
+  await goDarkTogether(server.url, [alice, bob]);
+  await chatRow(alice, 1).click();
+  await expect(alice.getByRole("button", { name: "Send by radio" })).toBeVisible({ timeout: 20_000 });
+
+  const long = "a long story ".repeat(70).trim();
+  const longAt = await write(alice, long);
+  const longRow = rowOf(alice, long);
+  await expect(longRow.locator("[data-fail-reason]")).toHaveText("Too long for the radio");
+  await expect(longRow).toContainText("Not sent. Tap to retry.");
+
+  await radios.lever(0, "levers", { res: 3 });
+  const refusedAt = await write(alice, "refused at first");
+  const refused = rowOf(alice, "refused at first");
+  await expect(refused.locator("[data-fail-reason]")).toHaveText("The radio refused it", { timeout: 60_000 });
+
+  // The radio takes frames again: the bubble's resend sends the same text, and Bob gets it once.
+  await radios.lever(0, "levers", { res: 0 });
+  await refused.locator(".fg-bhold").click();
+  await expect(refused.locator("[data-status]")).toHaveAttribute("data-status", "radio-heard", {
+    timeout: 30_000,
+  });
+  await expect(refused.locator("[data-fail-reason]")).toHaveCount(0);
+  await expect(chatRow(bob, 1).getByText("refused at first", { exact: true })).toBeVisible();
+
+  // Written well before the server's return: filed at the written time, not the hand-in's.
+  await alice.waitForTimeout(4_000);
+  const backAt = Date.now();
+  await comeBack(server.url);
+  const token = await tokenOf(server.url, "alice");
+  await expect
+    .poll(async () => (await flockRowsOnServer(server.url, token)).map((m) => m.text).sort(), {
+      timeout: 60_000,
+    })
+    .toEqual([long, "refused at first"].sort());
+  const rows = (await flockRowsOnServer(server.url, token)) as unknown as {
+    text: string;
+    created_at: number;
+  }[];
+  const filedAt = (t: string) => rows.find((m) => m.text === t)!.created_at;
+  for (const [t, at] of [
+    [long, longAt],
+    ["refused at first", refusedAt],
+  ] as const) {
+    expect(Math.abs(filedAt(t) - at)).toBeLessThan(1_500);
+    expect(filedAt(t)).toBeLessThan(backAt - 2_000);
+  }
+  // Alice's failed bubble is replaced by the filed one.
+  await expect(longRow.locator("[data-fail-reason]")).toHaveCount(0, { timeout: 20_000 });
+  await expect(messageRows(alice).filter({ hasText: "a long story" })).toHaveCount(1);
+});
+
+test("in a sealed chat a text that went by radio reaches the server sealed, and both read it", async ({
+  browser,
+  radios,
+  startExtraServer,
+}) => {
+  test.setTimeout(120_000);
+  const server = await startExtraServer();
+  const sealed = await fetch(server.url + "/__test/seal", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ chat_id: 1 }),
+  });
+  expect(sealed.ok).toBe(true);
+  const alice = await person(browser, server.url, "alice", radios);
+  const bob = await person(browser, server.url, "bob", radios);
+  await chooseRadio(alice, radios.addresses[0]!, "Radio A");
+  await chooseRadio(bob, radios.addresses[1]!, "Radio B");
+  await goDarkTogether(server.url, [alice, bob]);
+  await textByRadio(alice, bob, "the key is under the third stone");
+
+  await comeBack(server.url);
+  const token = await tokenOf(server.url, "alice");
+  await expect
+    .poll(async () => (await flockRowsOnServer(server.url, token)).length, { timeout: 60_000 })
+    .toBe(1);
+  const [row] = await flockRowsOnServer(server.url, token);
+  expect(row!.text.startsWith("fgenc1:")).toBe(true);
+  expect(row!.text).not.toContain("third stone");
+  // Filed, the text reads as written on both sides.
+  await chatRow(bob, 1).click();
+  for (const p of [alice, bob]) {
+    const rows = rowOf(p, "the key is under the third stone");
+    await expect(rows).toHaveCount(1);
+    await expect
+      .poll(async () => Number(await rows.getAttribute("data-id")), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+  }
+});
