@@ -89,7 +89,7 @@ function LinkDialog({ linker, finish }: { linker: DeviceLinker; finish: Finish<v
         </div>
         <p className="fg-link-text">
           {tr(
-            'On the new device open Ferngate, choose "I already have an account" and scan this code. It works once and for two minutes.',
+            'On the new device open Ferngate, tap "Scan the invitation" and scan this code, or paste the copied link into "Invitation link". It works once and for two minutes.',
           )}
         </p>
         <button type="button" className="fg-acc-text-btn" disabled={!linker.link} onClick={() => void copy()}>

@@ -178,3 +178,36 @@ test("a person who joined sets the account's first password and can then sign in
   expect(res.status).toBe(200);
   await dana.context().close();
 });
+
+for (const lang of ["en", "ru"] as const)
+  test(`the link dialog's steps (${lang}) name the new device's welcome screen as it is: its scanner, then its link field`, async ({
+    page,
+    browser,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    const inLang = async (p: Page) => {
+      if (lang === "ru") await p.addInitScript(() => localStorage.setItem("fg.pref:ui.lang", "s:ru"));
+    };
+    await inLang(page);
+    await openSignedIn(page, server.url);
+    await tab(page, "settings").click();
+    await page.getByRole("button", { name: lang === "ru" ? /^Активные сеансы/ : /^Active sessions/ }).click();
+    await page
+      .getByRole("button", { name: lang === "ru" ? "Привязать устройство" : "Link a device" })
+      .click();
+    const step = await page.locator(".fg-link-text").innerText();
+    const named = [...step.matchAll(/"([^"]+)"|«([^»]+)»/g)].map((m) => m[1] ?? m[2]!);
+    expect(named).toHaveLength(2);
+
+    const ctx = await browser.newContext();
+    const fresh = await ctx.newPage();
+    await inLang(fresh);
+    await fresh.goto("/");
+    await expect(fresh.locator("[data-screen=welcome]")).toBeVisible();
+    // The second is where a copied link goes; the first opens the scanner that reads this code.
+    await expect(fresh.getByRole("textbox", { name: named[1], exact: true })).toBeVisible();
+    await fresh.getByRole("button", { name: named[0], exact: true }).click();
+    await expect(fresh.locator("[data-screen=invite-scan]")).toBeVisible();
+    await ctx.close();
+  });

@@ -20,8 +20,8 @@ export const RU_PAIRS_1: readonly (readonly [string, string])[] = [
     "Войдите на другом телефоне или компьютере без ввода пароля: он сканирует код, показанный здесь.",
   ],
   [
-    'On the new device open Ferngate, choose "I already have an account" and scan this code. It works once and for two minutes.',
-    "На новом устройстве откройте Ferngate, выберите «У меня уже есть аккаунт» и отсканируйте этот код. Он действует один раз и две минуты.",
+    'On the new device open Ferngate, tap "Scan the invitation" and scan this code, or paste the copied link into "Invitation link". It works once and for two minutes.',
+    "На новом устройстве откройте Ferngate, нажмите «Сканировать приглашение» и отсканируйте этот код или вставьте скопированную ссылку в поле «Ссылка-приглашение». Код действует один раз и две минуты.",
   ],
   ["Copy the link instead", "Скопировать ссылку вместо этого"],
   ["Link copied: open it on the new device", "Ссылка скопирована: откройте её на новом устройстве"],
