@@ -19,6 +19,9 @@ const SYSTEMS: readonly (readonly [RegExp, string])[] = [
   [/\bLinux\b/, "Linux"],
 ];
 
+/** The platform this build runs on, as the settings footer names it; a native shell says its own. */
+export const PLATFORM = "web";
+
 const first = (list: typeof BROWSERS, text: string): string => list.find(([re]) => re.test(text))?.[1] ?? "";
 
 /** "Ferngate Web", then the browser and the system where the user-agent text tells them. */

@@ -11,6 +11,7 @@ import type { AppState } from "../core/state";
 import { BeaconsPage } from "../flock/beacons_page";
 import { RadioPage, useRadioReachable } from "../flock/radio_page";
 import { HeaderPill, SideHeader, useHeaderFill } from "../home/side_header";
+import { PLATFORM } from "../platform/device_info";
 import { Avatar } from "../ui/controls/avatar";
 import { FIcon } from "../ui/controls/ficon";
 import { imagesOf } from "../ui/controls/image_cache";
@@ -55,7 +56,7 @@ const LOGOUT_ENTRY: SettingsEntry = {
   keywords: [],
 };
 
-export const APP_TITLE = "Ferngate 1.14.36 · android";
+export const APP_TITLE = `Ferngate 1.14.36 · ${PLATFORM}`;
 
 export function SettingsList({
   store,

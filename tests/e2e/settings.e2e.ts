@@ -211,3 +211,22 @@ test("the sessions pane lists another session and ends it on the server", async 
   const res = await fetch(`${url}/api/v1/me`, { headers: { Authorization: "Bearer " + other } });
   expect(res.status).toBe(401);
 });
+
+test("the web build names itself as web: the settings footer, and this device in the sessions pane and on the server", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openSettings(page, url);
+  const footer = page.locator(".fg-set-credit strong");
+  await footer.scrollIntoViewIfNeeded();
+  await expect(footer).toHaveText("Ferngate 1.14.36 · web");
+  await page.getByRole("button", { name: /Active sessions/ }).click();
+  const here = page.getByTestId("sessions-pane").getByRole("region", { name: "This device" });
+  await expect(here).toContainText("Ferngate Web · Chrome on Linux");
+  await expect(here).not.toContainText(/android/i);
+  const token = await loginAs("alice", url);
+  const res = await fetch(`${url}/api/v1/sessions`, { headers: { Authorization: "Bearer " + token } });
+  const devices = ((await res.json()) as { device: string }[]).map((s) => s.device);
+  expect(devices).toContain("Ferngate Web · Chrome on Linux");
+});
