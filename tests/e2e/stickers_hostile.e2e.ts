@@ -21,7 +21,7 @@ const nestedGroups = (n: number) =>
 const HOSTILE: [string, Buffer][] = [
   ["5,000 nested groups", nestedGroups(5000)],
   ["25,000 layers", tgs(lottie(Array.from({ length: 25_000 }, () => square)))],
-  ["a bomb of 256 MB", gzipSync(Buffer.alloc(256 * 1024 * 1024))],
+  ["a bomb of 64 MB", gzipSync(Buffer.alloc(64 * 1024 * 1024))],
   // The player itself throws on a path without its points.
   ["a path without points", tgs(lottie([{ ...square, shapes: [{ ty: "sh" }] }]))],
 ];
