@@ -19,6 +19,7 @@ import { notifyServices } from "./core/notify";
 import { SecureSlots } from "./core/secure";
 import { AppState, installStoreServices } from "./core/state";
 import type { ControllerFactories } from "./core/state/app_state";
+import { watchFull } from "./core/storage_full";
 import { installBeaconLinks } from "./flock/beacon_links";
 import { afterQueuedTasks } from "./platform/after_queued";
 import { BrowserAudio } from "./platform/audio";
@@ -75,7 +76,8 @@ async function main(): Promise<void> {
   installSettingsServices(settingsServicesOf(notify, lifecycle));
   setErrorTranslator(trError);
   setModelTranslator(tr);
-  const dirs = new BrowserDirectories();
+  // A write refused for want of room is told once (the root's banner); what was stored stays.
+  const dirs = watchFull(new BrowserDirectories());
   Shelf.use(shelfStoreIn(dirs));
   installStoreServices({
     ...notify.services,

@@ -18,14 +18,14 @@ import { Codec2 } from "../flock/voice_codec";
 import { MusicStore, measureBlob } from "../media/music_store";
 import { playerOf, VoicePlayback } from "../media/voice_playback";
 import { EnvBleCentral } from "../platform/ble";
-import type { BrowserDirectories } from "../platform/directories";
+import type { Directories } from "../platform/directories";
 import { hostConfig } from "../platform/host_config";
 import { EnvBridgeConnector } from "../platform/tcp";
 
 export interface ControllerEnv {
   slots: SecureSlots;
   notify: ReturnType<typeof notifyServices>;
-  dirs: BrowserDirectories;
+  dirs: Directories;
 }
 
 export function accountControllers({ slots, notify, dirs }: ControllerEnv): ControllerFactories {

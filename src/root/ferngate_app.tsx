@@ -1,8 +1,9 @@
 // The root view: the theme, the page wrapper, the top screen and the call layers above every page.
 import { type ReactNode, Suspense, useEffect } from "react";
 import type { AppState } from "../core/state";
+import { storageFull } from "../core/storage_full";
 import { dismissAllLayers } from "../ui/controls/layer";
-import { ToastHost } from "../ui/controls/toast";
+import { showBanner, ToastHost } from "../ui/controls/toast";
 import { tr } from "../ui/i18n";
 import { setPowerSave, useAnimationsOff } from "../ui/motion_time";
 import { Navigator, rootNav } from "../ui/nav";
@@ -29,6 +30,7 @@ export function FerngateApp({ store, screens }: { store: AppState; screens: Root
     account: s.account,
     lockUp: s.lockUp,
     storageRefused: s.storageRefused,
+    storageWaiting: s.storageWaiting,
     theme: s.theme,
     scale: s.scale,
     lang: s.lang,
@@ -52,6 +54,19 @@ export function FerngateApp({ store, screens }: { store: AppState; screens: Root
     document.documentElement.style.setProperty("zoom", scale === 1 ? "" : String(scale));
     document.documentElement.lang = store.lang;
   }, [scale, store.lang]);
+  useEffect(
+    () =>
+      storageFull.onFull(() =>
+        showBanner(
+          tr(
+            "This device's storage is full, so new messages and files are not kept for offline use. Free some space, for example with Settings › Data and storage › Clear cache.",
+          ),
+          STORAGE_FULL_MS,
+          "alert",
+        ),
+      ),
+    [],
+  );
   // While locked nothing of the app is built: no pushed page, sheet or dialog stays above the lock.
   const lockUp = store.loaded && store.account !== null && store.lockUp;
   useEffect(() => {
@@ -93,6 +108,9 @@ export function FerngateApp({ store, screens }: { store: AppState; screens: Root
   );
 }
 
+/** The storage-full banner is said once, so it stays long enough to be read. */
+const STORAGE_FULL_MS = 8000;
+
 /** The browser keeps no data for the app: say so, and start again once the user has allowed it. */
 function StorageRefused(): ReactNode {
   return (
@@ -112,16 +130,19 @@ function StorageRefused(): ReactNode {
   );
 }
 
-function Spinner(): ReactNode {
+function Spinner({ waiting = false }: { waiting?: boolean }): ReactNode {
   return (
     <div className="fg-spinner-page" data-screen="spinner">
-      <div className="fg-spinner" role="progressbar" aria-label={tr("Loading")} />
+      <div className="fg-spinner-stack">
+        <div className="fg-spinner" role="progressbar" aria-label={tr("Loading")} />
+        {waiting && <p className="fg-spinner-note">{tr("Waiting for this device's storage…")}</p>}
+      </div>
     </div>
   );
 }
 
 function TopScreen({ store, screens }: { store: AppState; screens: RootScreens }): ReactNode {
-  if (!store.loaded) return <Spinner />;
+  if (!store.loaded) return <Spinner waiting={store.storageWaiting} />;
   if (store.storageRefused) return <StorageRefused />;
   if (!store.account) {
     const W = screens.Welcome;

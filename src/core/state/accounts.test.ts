@@ -3,6 +3,7 @@ import { Api } from "../api/api";
 import { apiClient } from "../api/clients";
 import { recentLog } from "../log";
 import { Account, User } from "../models";
+import { STORE_TRIES } from "./accounts";
 import { aliceAccount, HOME, makeKit, memorySecure, settle } from "./test_kit";
 
 beforeEach(() => {
@@ -69,7 +70,7 @@ describe("load", () => {
     expect(recentLog().some((l) => l.includes("sekrit"))).toBe(false);
   });
 
-  it("retries a locked key store 17 times in front, then starts without an account", async () => {
+  it("retries a locked key store for 3 s in front, saying it waits, then starts without an account", async () => {
     let reads = 0;
     const locked = Object.assign(new Error("locked"), { name: "KeychainLocked" });
     const k = makeKit({
@@ -82,11 +83,13 @@ describe("load", () => {
       },
     });
     const done = k.s.load();
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(600);
+    expect([k.s.loaded, k.s.storageWaiting]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(STORE_TRIES * 500);
     await done;
-    expect(reads).toBe(17);
+    expect(reads).toBe(STORE_TRIES + 1);
     expect(k.s.account).toBeNull();
-    expect(k.s.loaded).toBe(true);
+    expect([k.s.loaded, k.s.storageWaiting]).toEqual([true, false]);
   });
 });
 
@@ -302,7 +305,7 @@ describe("storage the browser refuses", () => {
         },
       });
       const done = k.s.load();
-      await vi.advanceTimersByTimeAsync(16 * 500 + 100);
+      await vi.advanceTimersByTimeAsync(STORE_TRIES * 500 + 100);
       await done;
       expect([k.s.loaded, k.s.storageRefused, k.s.account, writes]).toEqual([true, true, null, []]);
     } finally {

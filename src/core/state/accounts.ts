@@ -48,6 +48,12 @@ declare module "./app_state" {
 
 const p = AppState.prototype;
 
+/**
+ * Tries of a key store that refuses while the app is in front, 500 ms apart, before start-up says
+ * the storage is refused: a passing lock ends within a moment, a broken store never does.
+ */
+export const STORE_TRIES = 6;
+
 p.load = async function (this: AppState) {
   const prefs = this.deps.prefs;
   await prefs.load();
@@ -83,12 +89,16 @@ p.load = async function (this: AppState) {
     } catch (e) {
       if (isKeychainLocked(e)) {
         const front = this.deps.lifecycleState() === "resumed";
+        if (!this.storageWaiting) {
+          this.storageWaiting = true;
+          this.notify();
+        }
         if (!front) {
           await sleep(500);
           tries = 1;
           continue;
         }
-        if (tries < 16 && !this.storageRefused) {
+        if (tries < STORE_TRIES && !this.storageRefused) {
           await sleep(500);
           tries++;
           continue;
@@ -103,6 +113,7 @@ p.load = async function (this: AppState) {
     }
   }
 
+  this.storageWaiting = false;
   for (const k of ["passcode", "lock.tries", "lock.waitUntil"]) this.prefs.delete(k);
 
   void this._revokeLeft();

@@ -140,6 +140,8 @@ export class AppState extends Notifier {
    * of starting signed out, so that nothing stored is overwritten.
    */
   storageRefused = false;
+  /** Start-up is waiting for the key store to answer (the spinner says so). */
+  storageWaiting = false;
   /** The last failed load of the chat list, with the client it was asked of. */
   chatsFailure: { api: Api; error: string } | null = null;
   messages = new Map<number, Message[]>();

@@ -402,6 +402,11 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
   ["Works", "Работает"],
   ["Does not answer", "Не отвечает"],
   ["Last answered", "Последний ответ"],
+  ["Waiting for this device's storage…", "Ждём хранилище этого устройства…"],
+  [
+    "This device's storage is full, so new messages and files are not kept for offline use. Free some space, for example with Settings › Data and storage › Clear cache.",
+    "Память этого устройства заполнена, поэтому новые сообщения и файлы не сохраняются для работы без сети. Освободите место, например в Настройки › Данные и память › Очистить кэш.",
+  ],
   ["built in", "встроенный"],
   ["added by you", "добавлен вами"],
   ["Scan a beacon's code", "Сканировать код маяка"],
