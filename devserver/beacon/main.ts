@@ -19,7 +19,7 @@ function addCommunity(o: BeaconOptions, entry: string): void {
   o.communities = { ...o.communities, [name]: token };
 }
 
-export function parseBeaconArgs(argv: string[], env: string | undefined = undefined): BeaconOptions {
+export function parseBeaconArgs(argv: string[], env?: string): BeaconOptions {
   const o: BeaconOptions = {};
   for (const entry of (env ?? "").split(",")) if (entry.trim()) addCommunity(o, entry);
   for (let i = 0; i < argv.length; i++) {

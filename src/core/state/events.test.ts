@@ -35,4 +35,21 @@ describe("pushed events whose ids are not ids", () => {
     k.sockets[0]!.frame({ type: "message.delete", payload: { chat_id: 6, message_id: 1 }, pts: 2 });
     expect(k.s.chatById(6)!.lastMessage?.text).not.toBe("the real one");
   });
+
+  it.each([
+    ["0, nothing read yet", 0, 0],
+    ["a fraction", 1.5, 9],
+    ["negative", -1, 9],
+  ])("a read mark of %s", async (_what, mark, unread) => {
+    const k = await online();
+    k.routes.set("/chats", () => [{ id: 6, unread: 9, last_message: msg(1, "the real one") }]);
+    await k.s.refreshChats();
+    const me = k.s.me!.id;
+    k.sockets[0]!.frame({
+      type: "chat.read",
+      payload: { chat_id: 6, user_id: me, message_id: mark },
+      pts: 1,
+    });
+    expect(k.s.chatById(6)!.unread).toBe(unread);
+  });
 });

@@ -58,6 +58,11 @@ function idIn(p: Record<string, unknown>, key: string): number {
   return v;
 }
 
+/** A read mark: an id, or 0 when nothing is read yet (an empty chat). */
+function markIn(p: Record<string, unknown>, key: string): number {
+  return p[key] === 0 ? 0 : idIn(p, key);
+}
+
 const p = AppState.prototype;
 p._eventHooks = new Map();
 
@@ -119,7 +124,7 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
       const pl = obj(payload, "payload");
       const chatId = idIn(pl, "chat_id");
       const userId = idIn(pl, "user_id");
-      const messageId = idIn(pl, "message_id");
+      const messageId = markIn(pl, "message_id");
       const c = s.chatById(chatId);
       if (!c) return;
       if (userId === me) {
