@@ -6,6 +6,7 @@ import { type ReactNode, useRef } from "react";
 import { CallMark } from "../calls/call_mark";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
+import { playerOf } from "../media/voice_playback";
 import { Avatar } from "../ui/controls/avatar";
 import { FIcon } from "../ui/controls/ficon";
 import { Hold, type Point } from "../ui/controls/hold";
@@ -77,6 +78,7 @@ export function tileView(store: AppState, chat: Chat): TileView {
     openChatId: store.openChatId,
     meId: me?.id ?? null,
     users: store.users,
+    trackTitle: (m) => playerOf(store).infoOf(m).title,
   });
   const badge = badgeOf(chat);
   return {

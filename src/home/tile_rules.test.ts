@@ -38,6 +38,17 @@ describe("last message body", () => {
   ])("%j reads %s", (init, text) => {
     expect(messageBody(new Message(init as Partial<Message>))).toBe(text);
   });
+
+  const song = new FileRef({ id: 4, mime: "audio/mpeg", name: "03 - Anna - Nachtzug.mp3" });
+  it.each([
+    ["named from the file without tags", { kind: "file", file: song }, undefined, "🎵 Nachtzug"],
+    ["named by the player's tag", { kind: "file", file: song }, "Ночной поезд", "🎵 Ночной поезд"],
+    ["its caption first", { kind: "file", file: song, text: "for the ride" }, "Ночной поезд", "for the ride"],
+    ["a peer's title isolated", { kind: "file", file: song }, "\u202Eevil", "🎵 \u2068[U+202E]evil\u2069"],
+  ])("a track %s", (_, init, tag, text) => {
+    const title = tag === undefined ? undefined : () => tag;
+    expect(messageBody(new Message(init as Partial<Message>), title)).toBe(text);
+  });
 });
 
 describe("sender prefix", () => {

@@ -5,11 +5,15 @@ import { clock } from "../compose/cards";
 import { specialPreview } from "../compose/special";
 import { isolatedName } from "../core/bidi";
 import type { Chat, ChatFolder, Message, User } from "../core/models";
+import { isAudioTrack, trackFromName } from "../media/track_info";
 import { tr } from "../ui/i18n";
 import { shownTitle } from "./search_rules";
 
+/** A track's shown title: its tag's when known (the player's names), else the one read from its file name. */
+export type TrackTitle = (m: Message) => string;
+
 /** The body of a last message, without the sender prefix. */
-export function messageBody(m: Message): string {
+export function messageBody(m: Message, trackTitle?: TrackTitle): string {
   switch (m.kind) {
     case "voice":
       return "🎤 " + tr("Voice message") + " " + clock(m.duration);
@@ -24,6 +28,9 @@ export function messageBody(m: Message): string {
   if (special !== null) return special;
   if (m.text !== "") return m.text;
   if (m.file?.mime.startsWith("image/")) return "🖼 " + tr("Photo");
+  if (m.file && isAudioTrack(m)) {
+    return "🎵 " + isolatedName(trackTitle ? trackTitle(m) : trackFromName(m.file.name).title);
+  }
   return "📎 " + (m.file ? isolatedName(m.file.name) : tr("File"));
 }
 
@@ -55,6 +62,7 @@ export interface LineInput {
   typing: readonly string[];
   /** The saved draft; ignored for the open chat, whose composer shows it. */
   draft: string;
+  trackTitle?: TrackTitle;
   openChatId: number | null;
   meId: number | null;
   users: ReadonlyMap<number, User>;
@@ -69,7 +77,12 @@ export function secondLine(i: LineInput): SecondLine {
   const draft = i.chat.id === i.openChatId ? "" : i.draft.replace(/\r?\n|\r/g, " ");
   if (draft !== "") return { kind: "draft", text: draft };
   const m = i.chat.lastMessage;
-  if (m) return { kind: "last", prefix: senderPrefix(i.chat, m, i.meId, i.users), body: messageBody(m) };
+  if (m)
+    return {
+      kind: "last",
+      prefix: senderPrefix(i.chat, m, i.meId, i.users),
+      body: messageBody(m, i.trackTitle),
+    };
   return { kind: "none" };
 }
 

@@ -164,6 +164,26 @@ describe("the music library", () => {
     expect(music.available).toBe(false);
   });
 
+  it("keeps a chat track under its tag's names, read from the file before the names are posted", async () => {
+    const { app } = await signedIn("bob");
+    const bytes = concatBytes(
+      id3Tag({ version: 4, title: "Ночной поезд", artist: "Анна Петрова", encoding: 1 }),
+      new Uint8Array(32),
+    );
+    const uploaded = await app.api!.upload("Nachtzug.mp3", { bytes, name: "Nachtzug.mp3" });
+    // The player fetches files as the app does: here straight from the server.
+    const player = new VoicePlayback({
+      videoFile: async (f: { id: number }) => f,
+      localBytes: async (f: { id: number }) => (await app.api!.download(f.id)).body,
+    } as never);
+    const music = new MusicStore(app as never, { player: () => player });
+    await music.load();
+    const kept = await music.keep(new Message({ id: 7, kind: "file", file: uploaded, duration: 1000 }));
+    expect(kept).toMatchObject({ title: "Ночной поезд", artist: "Анна Петрова" });
+    const lib = (await app.api!.music()).tracks.find((t) => t.file.id === uploaded.id);
+    expect([lib?.title, lib?.artist]).toEqual(["Ночной поезд", "Анна Петрова"]);
+  });
+
   it("on a server without music: loaded, not available; a later working load makes it available", async () => {
     const bare = await startServer({ port: 0, test: true, demoPassword: PW, music: false });
     try {

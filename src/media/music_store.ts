@@ -214,7 +214,12 @@ export class MusicStore extends Notifier implements MusicHook {
     if (!m.file) return null;
     const had = this.byFile(m.file.id);
     if (had) return had;
-    const info = this.opts.player?.()?.infoOf(m) ?? TrackInfo.fromName(m.file.name);
+    // The names go to the library for good: the tag is read first (the file is fetched when needed).
+    const player = this.opts.player?.();
+    await player?.readTagsOf(m);
+    const again = this.byFile(m.file.id);
+    if (again) return again;
+    const info = player?.infoOf(m) ?? TrackInfo.fromName(m.file.name);
     const fileId = m.file.id;
     await this.ask((api) =>
       api.addTrack({ fileId, title: info.title, artist: info.artist, duration: m.duration }),

@@ -347,6 +347,45 @@ describe("items and loads", () => {
     expect(r.p.infoOf(m)).toMatchObject({ title: "Tagged", artist: "Band" });
   });
 
+  it("a sent track is named by the tag of the bytes that were picked, a voice note is not read", async () => {
+    const { p } = rig();
+    let told = 0;
+    p.subscribe(() => told++);
+    const picked = concatBytes(id3Tag({ version: 4, title: "Ночной поезд", encoding: 1 }), new Uint8Array(8));
+    await p.sentFile(track(1), picked);
+    expect(p.infoOf(track(1)).title).toBe("Ночной поезд");
+    expect(told).toBe(1);
+    await p.sentFile(voice(2), picked);
+    expect(p.tags.has(2)).toBe(false);
+    // Bytes without a tag leave the name from the file.
+    await p.sentFile(track(3), new Uint8Array(40));
+    expect(p.infoOf(track(3)).title).toBe("t3");
+  });
+
+  it("reads a track's tag before it is kept by fetching the file once; a failed fetch keeps the names", async () => {
+    const r = rig();
+    r.bytes.set(
+      "t1",
+      concatBytes(id3Tag({ version: 3, title: "Tagged", artist: "Band" }), new Uint8Array(8)),
+    );
+    let fetched = 0;
+    const fetch = r.p.app.videoFile;
+    (r.p.app as { videoFile: unknown }).videoFile = (f: FileRef, on?: (x: number) => void) => {
+      fetched++;
+      return fetch(f, on);
+    };
+    await r.p.readTagsOf(track(1));
+    await r.p.readTagsOf(track(1));
+    expect(r.p.infoOf(track(1))).toMatchObject({ title: "Tagged", artist: "Band" });
+    expect(fetched).toBe(1);
+
+    (r.p.app as { videoFile: unknown }).videoFile = async () => {
+      throw new Error("download failed");
+    };
+    await r.p.readTagsOf(track(2));
+    expect(r.p.infoOf(track(2)).title).toBe("t2");
+  });
+
   it("library names win over tags, tags over the file name", () => {
     const { p } = rig();
     const m = track(1);

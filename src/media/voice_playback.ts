@@ -352,11 +352,37 @@ export class VoicePlayback extends Notifier {
   private async readTags(fileId: number, copy: Awaited<ReturnType<PlaybackApp["videoFile"]>>): Promise<void> {
     if (this.tags.has(fileId)) return;
     try {
-      const bytes = await this.app.localBytes(copy);
-      const t = await tagsOf(async (s, e) => bytes.subarray(s, e));
-      if (t) this.tags.set(fileId, t);
+      await this.takeTags(fileId, await this.app.localBytes(copy));
     } catch {
       // no tags: the names come from the file name
+    }
+  }
+
+  /** Takes a track's tag from its bytes; true when it had one. */
+  private async takeTags(fileId: number, bytes: Uint8Array): Promise<boolean> {
+    const t = await tagsOf(async (s, e) => bytes.subarray(s, e));
+    if (!t) return false;
+    this.tags.set(fileId, t);
+    this.notify();
+    return true;
+  }
+
+  /** A track just sent: its tag is read from the bytes that were picked, so it shows before anyone plays it. */
+  async sentFile(m: Message, bytes: Uint8Array): Promise<void> {
+    if (!m.file || !isAudioTrack(m) || this.tags.has(m.file.id)) return;
+    await this.takeTags(m.file.id, bytes).catch(() => false);
+  }
+
+  /**
+   * Makes sure a track's tag has been read, downloading the file when no tag is known yet (into the
+   * same cache that playing uses). A file that cannot be had leaves the names as they are.
+   */
+  async readTagsOf(m: Message): Promise<void> {
+    if (!m.file || !isAudioTrack(m) || this.tags.has(m.file.id)) return;
+    try {
+      await this.readTags(m.file.id, await this.app.videoFile(m.file, () => {}));
+    } catch (e) {
+      debugLog("voice: ", e);
     }
   }
 

@@ -78,6 +78,8 @@ export interface VoiceHook {
   readonly playing: boolean;
   readonly loading: boolean;
   stop(): Promise<void>;
+  /** A file just sent, with its bytes as picked: a track's tags are read from them at once. */
+  sentFile?(m: Message, bytes: Uint8Array): Promise<void>;
 }
 
 export interface MusicHook {

@@ -244,6 +244,10 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
       meta: args.meta,
       silent: args.silent,
     });
+    // A track's names come from its tag, which is read here from the bytes as picked (the
+    // message carries only the file name), so the first drawing of the sent copy shows them.
+    const picked = args.fileBytes ?? null;
+    if (out.file && picked && this.isCurrent(a)) await this.voice.sentFile?.(out, picked).catch(() => {});
     if (!this.isCurrent(a)) return;
     const now = this.messages.get(chatId);
     if (now) {
