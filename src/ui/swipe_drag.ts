@@ -110,7 +110,11 @@ export function useHorizontalDrag(cb: DragCallbacks) {
     onPointerMove,
     onPointerUp: (e: ReactPointerEvent<HTMLElement>) => finish(e, false),
     onPointerCancel: (e: ReactPointerEvent<HTMLElement>) => finish(e, true),
-    onLostPointerCapture: (e: ReactPointerEvent<HTMLElement>) => finish(e, true),
+    // Only the row's own capture ending cancels: taking the pointer over from a child (a touch is
+    // captured by the element under the finger) makes that child lose it, and the event bubbles.
+    onLostPointerCapture: (e: ReactPointerEvent<HTMLElement>) => {
+      if (e.target === e.currentTarget) finish(e, true);
+    },
     onClickCapture,
   };
 }

@@ -38,6 +38,37 @@ function trackPress(pointerId: number, cancel: () => void): () => void {
   };
 }
 
+/**
+ * After a long press has opened something (a menu moved up under the finger), the release's click
+ * lands on whatever now stands there: it is swallowed. The guard ends with that click, with the
+ * next press, or shortly after the release when no click came.
+ */
+function swallowReleaseClick(): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const end = () => {
+    clearTimeout(timer);
+    window.removeEventListener("click", onClick, true);
+    window.removeEventListener("pointerdown", end, true);
+    window.removeEventListener("pointerup", onUp, true);
+    window.removeEventListener("pointercancel", onUp, true);
+  };
+  const onClick = (e: MouseEvent) => {
+    // A click from the keyboard (Enter on a row) has no pointer behind it.
+    if (e.detail === 0) return;
+    e.preventDefault();
+    e.stopPropagation();
+    end();
+  };
+  const onUp = () => {
+    clearTimeout(timer);
+    timer = setTimeout(end, 400);
+  };
+  window.addEventListener("click", onClick, true);
+  window.addEventListener("pointerdown", end, true);
+  window.addEventListener("pointerup", onUp, true);
+  window.addEventListener("pointercancel", onUp, true);
+}
+
 export interface Point {
   x: number;
   y: number;
@@ -113,6 +144,7 @@ export function Hold({
         p.timer = null;
         p.held = true;
         touchHeld.current = touch;
+        swallowReleaseClick();
         onHold({ x: p.x, y: p.y });
       }, HOLD_MS);
     }
