@@ -102,6 +102,58 @@ describe("flock hand-in", () => {
     expect(page.filter((m) => m.flock_id === id)).toHaveLength(1);
   });
 
+  it("files copies in the order and at the times they were written, never in the future nor before the server went away", async () => {
+    const { alice, bob, a } = await setUp();
+    await alice.control("/dark");
+    const away = Date.now();
+    await alice.control("/back");
+    await new Promise((r) => setTimeout(r, 50));
+    const copy = (text: string, ts: number) =>
+      serverCopy(alice, a, { v: 1, id: newFlockId(), from: 1, chat: 1, kind: "text", text, ts });
+    const t = away + 30;
+    // Handed in newest first, as a phone may keep them.
+    const items = [
+      await copy("from a clock running ahead", Date.now() + 3_600_000),
+      await copy("written while away", t),
+      await copy("from a clock running behind", away - 86_400_000),
+    ];
+    const before = Date.now();
+    expect(((await bob.post("/flock/ingest", { items })).body as { filed: string[] }).filed).toHaveLength(3);
+    const after = Date.now();
+    const page = (await alice.get("/chats/1/messages?limit=3")).body as {
+      text: string;
+      created_at: number;
+    }[];
+    const filed = page.reverse();
+    expect(filed.map((m) => m.text)).toEqual([
+      "from a clock running behind",
+      "written while away",
+      "from a clock running ahead",
+    ]);
+    expect(filed[0]!.created_at).toBeGreaterThanOrEqual(away - 50);
+    expect(filed[0]!.created_at).toBeLessThanOrEqual(away + 50);
+    expect(filed[1]!.created_at).toBe(t);
+    expect(filed[2]!.created_at).toBeGreaterThanOrEqual(before);
+    expect(filed[2]!.created_at).toBeLessThanOrEqual(after);
+  });
+
+  it("a photo or voice note sent with its flock id is filed at its written time within the same bounds; without a flock id the time is ignored", async () => {
+    const { alice } = await setUp();
+    await alice.control("/dark");
+    const away = Date.now();
+    await alice.control("/back");
+    await new Promise((r) => setTimeout(r, 30));
+    const send = async (body: Record<string, unknown>) =>
+      ((await alice.post("/chats/1/messages", { text: "x", ...body })).body as { created_at: number })
+        .created_at;
+    expect(await send({ flock_id: newFlockId(), written_at: away + 7 })).toBe(away + 7);
+    const now = Date.now();
+    expect(await send({ written_at: away + 7 })).toBeGreaterThanOrEqual(now);
+    expect(await send({ flock_id: newFlockId(), written_at: away - 999_999 })).toBeGreaterThanOrEqual(
+      away - 50,
+    );
+  });
+
   it.each([
     ["signed by a device the sender never registered", () => device(), { from: 1 }],
     ["claiming another sender than the signer", null, { from: 2 }],

@@ -772,15 +772,22 @@ describe("voice notes by radio", () => {
     expect([ka.o.files.size, a.f._local.length]).toEqual([0, 0]);
   });
 
-  it("when the server is back the original WAV is uploaded once as the voice note", async () => {
+  it("when the server is back the original WAV is uploaded once as the voice note, filed at the time it was recorded", async () => {
     const { a, ka, note } = await ready();
-    expect(await a.f.carryVoice(note(), recording(), 2000, "")).toBe(true);
+    await lever("dark");
+    await lever("back");
+    await new Promise((r) => setTimeout(r, 20));
+    const n = note();
+    expect(await a.f.carryVoice(n, recording(), 2000, "")).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
     a.s.link = "online";
     await a.f._handInPhotos();
     await a.f._handInPhotos();
     const list = await a.s.api!.messages(1, 20);
     const voices = list.filter((x) => x.kind === "voice");
-    expect(voices.map((x) => [x.duration, x.file?.name])).toEqual([[2000, expect.stringMatching(/\.wav$/)]]);
+    expect(voices.map((x) => [x.duration, x.file?.name, x.createdAt])).toEqual([
+      [2000, expect.stringMatching(/\.wav$/), n.createdAt],
+    ]);
     expect([ka.o.files.size, a.f._local.length]).toEqual([0, 0]);
   });
 });

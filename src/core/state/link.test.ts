@@ -5,7 +5,7 @@ import { ApiException } from "../api/api_exception";
 import { recentLog } from "../log";
 import { Message } from "../models";
 import { Pins } from "../pins";
-import { compareChats, insertSorted } from "./chats";
+import { compareChats, insertSorted, placeHeld } from "./chats";
 import { ALICE, aliceAccount, type Kit, makeKit, memorySecure, settle } from "./test_kit";
 
 beforeEach(() => {
@@ -148,6 +148,41 @@ describe("chat order and insertion", () => {
     const list = start.map(m);
     insertSorted(list, m(id));
     expect(list.map((x) => x.id)).toEqual(want);
+  });
+
+  // Server messages (positive ids) and held offline ones ("h", negative ids with a flock id, at
+  // their written time); "u" is an own text not sent yet, which stays last.
+  const at = (spec: string) => {
+    const [kind, n] = [spec[0]!, Number(spec.slice(1))];
+    if (kind === "s") return new Message({ id: n, createdAt: n * 10 });
+    if (kind === "h") return new Message({ id: -n, createdAt: n, flockId: "f" + n });
+    return new Message({ id: -1000 - n, createdAt: n });
+  };
+  const name = (x: Message) => (x.id > 0 ? "s" + x.id : x.flockId ? "h" + x.createdAt : "u" + (-x.id - 1000));
+  it.each([
+    // Bob's reply written after Alice's held text goes below it, not above.
+    ["a server message after a held one", ["s1", "h15"], "s2", ["s1", "h15", "s2"]],
+    ["a server message before a held one", ["s1", "h25"], "s2", ["s1", "s2", "h25"]],
+    [
+      "a server message among held ones, before an unsent one",
+      ["s1", "h15", "h35", "u1"],
+      "s2",
+      ["s1", "h15", "s2", "h35", "u1"],
+    ],
+  ])("%s: inserting %s", (_what, start, add, want) => {
+    const list = start.map(at);
+    insertSorted(list, at(add));
+    expect(list.map(name)).toEqual(want);
+  });
+
+  it.each([
+    ["a held message written between two server ones", ["s1", "s3"], "h25", ["s1", "h25", "s3"]],
+    ["a held message written last, before an unsent one", ["s1", "u1"], "h25", ["s1", "h25", "u1"]],
+    ["a held message written first", ["s1", "s2"], "h5", ["h5", "s1", "s2"]],
+  ])("%s is placed by its written time", (_what, start, add, want) => {
+    const list = start.map(at);
+    placeHeld(list, at(add));
+    expect(list.map(name)).toEqual(want);
   });
 
   it("puts pinned chats first by pin order, then the newest", async () => {
