@@ -242,6 +242,7 @@ describe("texts by pack radio", () => {
 
     await carriedAndHeard(a, b, "hi by pack");
     expect(a.r.driver!.sent).toBeGreaterThanOrEqual(1);
+    await vi.waitFor(() => expect(a.r.driver!.relayed).toBeGreaterThanOrEqual(1));
     expect(await a.r.ring(b.r.driver!.node)).toBe(false);
   });
 });

@@ -34,6 +34,8 @@ export interface RadioDriver {
   readonly name: string;
   readonly sent: number;
   readonly relayed: number;
+  /** False for a radio that never tells when another one carried a packet on: it has no such count. */
+  readonly tellsRelays?: boolean;
   readonly received: number;
   /** A payload heard; an answer of false (or a promise of it) says the flock did not take it: not received. */
   onData: ((payload: Uint8Array, node: number) => unknown) | null;

@@ -49,6 +49,8 @@ export class MeshCoreRadio implements RadioDriver {
   name = "";
   sent = 0;
   readonly relayed = 0;
+  /** The companion protocol reports no relays of channel datagrams. */
+  readonly tellsRelays = false;
   received = 0;
   /** Messages for the radio's own app that fetching took off the radio's queue. */
   others = 0;
@@ -211,8 +213,9 @@ export class MeshCoreRadio implements RadioDriver {
     const payload = this.pieces.add(h.data);
     if (!payload) return;
     if (payload.length === 1 && payload[0] === HELLO_BYTE) return;
+    // Only what the flock took counts, and hellos no more than they count as sent.
     void Promise.resolve(this.onData?.(payload, 0)).then((taken) => {
-      if (taken === false || this.closed) return;
+      if (taken === false || this.closed || payload[0] === HELLO_BYTE) return;
       this.received++;
       this.onChanged?.();
     });

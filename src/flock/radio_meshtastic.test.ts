@@ -186,8 +186,8 @@ describe("MeshRadio", () => {
       ["0102", 0xa1],
       ["b500", 0xa1],
     ]);
-    // The hello is neither sent nor passed on in the counts; both are heard.
-    expect([da.sent, da.relayed, db.received]).toEqual([1, 1, 2]);
+    // Both are heard; the hello counts as neither sent, passed on nor received.
+    expect([da.sent, da.relayed, db.received]).toEqual([1, 1, 1]);
     expect(relays).toHaveBeenCalledTimes(1);
     expect(await da.send(new Uint8Array(225))).toBe(false);
   });

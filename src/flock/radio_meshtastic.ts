@@ -243,9 +243,11 @@ export class MeshRadio implements RadioDriver {
     const port = Pb.num(d, 1);
     if (port === PORT_PRIVATE) {
       if (this.channelIndex <= 0 || !this._ours(Pb.num(p, 3))) return;
-      // Only what the flock took counts: replays and forgeries are heard but not received.
-      void Promise.resolve(this.onData?.(Pb.sub(d, 2) ?? new Uint8Array(0), Pb.num(p, 1))).then((taken) => {
-        if (taken === false || this.closed) return;
+      // Only what the flock took counts: replays and forgeries are heard but not received, and
+      // hellos are counted as received no more than as sent.
+      const payload = Pb.sub(d, 2) ?? new Uint8Array(0);
+      void Promise.resolve(this.onData?.(payload, Pb.num(p, 1))).then((taken) => {
+        if (taken === false || this.closed || payload[0] === HELLO_BYTE) return;
         this.received++;
         this.onChanged?.();
       });

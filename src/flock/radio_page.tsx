@@ -270,7 +270,7 @@ export function RadioPage({ store }: { store: AppState }): ReactNode {
               {d && (
                 <div className="fg-radio-counts">
                   <Count label={tr("Sent")} n={d.sent} />
-                  <Count label={tr("Passed on by others")} n={d.relayed} />
+                  {d.tellsRelays !== false && <Count label={tr("Passed on by others")} n={d.relayed} />}
                   <Count label={tr("Received")} n={d.received} />
                 </div>
               )}

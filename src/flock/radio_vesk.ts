@@ -346,8 +346,10 @@ export class VeskRadio implements RadioDriver {
     if (!whole) return;
     const plain = VeskWire.text(pack, whole.header, whole.body);
     if (!plain || plain.length <= 2 || plain[0] !== APP_MARK[0] || plain[1] !== APP_MARK[1]) return;
-    void Promise.resolve(this.onData?.(plain.slice(2), sender)).then((taken) => {
-      if (taken === false || this._closed) return;
+    const payload = plain.slice(2);
+    // Only what the flock took counts, and hellos no more than they count as sent.
+    void Promise.resolve(this.onData?.(payload, sender)).then((taken) => {
+      if (taken === false || this._closed || payload[0] === HELLO_BYTE) return;
       this.received++;
       this.onChanged?.();
     });

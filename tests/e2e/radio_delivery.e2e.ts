@@ -8,7 +8,9 @@ import {
   chooseRadio,
   flockRowsOnServer,
   goDarkTogether,
+  openRadioPage,
   radioPerson as person,
+  radioCounts,
   rowOf,
   test,
   textByRadio,
@@ -117,6 +119,30 @@ test("texts that cannot go say why, keep the resend, reach the server on its ret
   // Alice's failed bubble is replaced by the filed one.
   await expect(longRow.locator("[data-fail-reason]")).toHaveCount(0, { timeout: 20_000 });
   await expect(messageRows(alice).filter({ hasText: "a long story" })).toHaveCount(1);
+});
+
+test("the radio card counts what it says: hellos in no count, and a frame sealed for another device of Bob heard but not received", async ({
+  browser,
+  radios,
+  startExtraServer,
+}) => {
+  test.setTimeout(120_000);
+  const server = await startExtraServer();
+  const alice = await person(browser, server.url, "alice", radios);
+  const bob = await person(browser, server.url, "bob", radios);
+  await chooseRadio(alice, radios.addresses[0]!, "Radio A");
+  await chooseRadio(bob, radios.addresses[1]!, "Radio B");
+  await goDarkTogether(server.url, [alice, bob]);
+  await textByRadio(alice, bob, "counted once");
+
+  // Alice sealed the text for both of Bob's devices (his phone here and one that is not on the
+  // air): two frames sent, both carried on by his radio; his one acknowledgement received.
+  await alice.goBack();
+  await openRadioPage(alice);
+  await expect.poll(() => radioCounts(alice)).toEqual({ Sent: 2, "Passed on by others": 2, Received: 1 });
+  // Bob's phone opens only the frame for itself: one received, and its acknowledgement sent.
+  await openRadioPage(bob);
+  await expect.poll(() => radioCounts(bob)).toEqual({ Sent: 1, "Passed on by others": 1, Received: 1 });
 });
 
 test("in a sealed chat a text that went by radio reaches the server sealed, and both read it", async ({

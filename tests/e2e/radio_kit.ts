@@ -149,6 +149,16 @@ export async function openRadioPage(page: Page): Promise<void> {
   await page.getByText("Radio", { exact: true }).click();
 }
 
+/** The counters on the radio card, by label, as the page shows them. */
+export async function radioCounts(page: Page): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const c of await page.getByTestId("radio-card").locator(".fg-radio-count").all())
+    out[await c.locator(".fg-radio-count-label").innerText()] = Number(
+      await c.locator(".fg-radio-count-n").innerText(),
+    );
+  return out;
+}
+
 /** Settings › Radio, a search, and the radio of that name picked once its row shows the text. */
 export async function searchAndPick(page: Page, name: string, shows: string): Promise<void> {
   await openRadioPage(page);

@@ -8,6 +8,7 @@ import {
   expectOnServerOnce,
   goDarkTogether,
   openRadioPage,
+  radioCounts,
   radioPerson,
   searchAndPick,
   test,
@@ -63,6 +64,13 @@ test("two people text over MeshCore radios found by the search, with server and 
   await answerByRadio(bob, alice, "heard it on mine");
   const [hill, vale] = await radios.meshcore();
   expect([hill!.aired, vale!.aired].map((n) => n >= 2)).toEqual([true, true]);
+  // Sent: her text sealed for Bob's two devices, and her acknowledgement of his answer. Received:
+  // his acknowledgement and the one of his answer's frames sealed for this device. A MeshCore radio
+  // never tells of relays: no count of what others passed on rather than a 0 that says none were.
+  await alice.goBack();
+  await openRadioPage(alice);
+  await expect.poll(() => radioCounts(alice)).toEqual({ Sent: 3, Received: 2 });
+  await alice.goBack();
 
   // The server returns: both texts reach it once each.
   await comeBack(server.url);
