@@ -127,6 +127,13 @@ describe("the lock screen", () => {
     expect(until - Date.now()).toBeGreaterThan(25_000);
     expect(unlockButton().disabled).toBe(true);
     expect(note()).toBe("Too many attempts, try again later");
+    // The time left shows and counts down by itself.
+    const wait = () => dom.host.querySelector("[data-testid=lock-wait]")?.textContent ?? "";
+    expect(wait()).toMatch(/^Try again in 0:(29|30)$/);
+    const shown = wait();
+    await act(() => new Promise((r) => setTimeout(r, 1100)));
+    expect(wait()).not.toBe(shown);
+    expect(wait()).toMatch(/^Try again in 0:2\d$/);
 
     // Built anew (a restart), the wait still holds and the right passcode is not even checked.
     act(() => dom.root.unmount());

@@ -7,7 +7,7 @@ import { i18n, tr, trError } from "../ui/i18n";
 import { useStore } from "../ui/use_store";
 import { accountEnv, biometricUnlock } from "./account_env";
 import { LogoMark } from "./brand";
-import { isLegacyRecord, passcodeMatches, passcodeRecord, waitAfter, waitLeft } from "./passcode";
+import { isLegacyRecord, passcodeMatches, passcodeRecord, waitAfter, waitLeft, waitText } from "./passcode";
 
 export function LockScreen({ store }: { store: AppState }): ReactNode {
   useStore(store);
@@ -62,10 +62,11 @@ export function LockScreen({ store }: { store: AppState }): ReactNode {
     };
   }, []);
 
-  // Wake up when an imposed wait is over, so the button comes back by itself.
+  // While a wait is imposed, a tick at each whole second left counts it down, and the last one
+  // brings the button back by itself.
   useEffect(() => {
     if (left <= 0) return;
-    const t = setTimeout(() => tick((n) => n + 1), left + 50);
+    const t = setTimeout(() => tick((n) => n + 1), (left % 1000 || 1000) + 20);
     return () => clearTimeout(t);
   }, [left]);
 
@@ -121,6 +122,11 @@ export function LockScreen({ store }: { store: AppState }): ReactNode {
         <div className="fg-acc-lock-error" id="fg-acc-lock-note" role={note ? "alert" : undefined}>
           {note}
         </div>
+        {waiting && (
+          <div className="fg-acc-lock-wait" data-testid="lock-wait" role="timer">
+            {tr("Try again in") + " " + waitText(left)}
+          </div>
+        )}
         <button
           type="button"
           className="fg-acc-lock-unlock"

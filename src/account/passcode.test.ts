@@ -8,6 +8,7 @@ import {
   validPasscode,
   waitAfter,
   waitLeft,
+  waitText,
 } from "./passcode";
 
 describe("the app-lock passcode", () => {
@@ -75,5 +76,18 @@ describe("the app-lock passcode", () => {
     expect(waitLeft(10_000, 4_000)).toBe(6_000);
     expect(waitLeft(10_000, 12_000)).toBe(0);
     expect(waitLeft(10_000_000_000, 0)).toBe(3_600_000);
+  });
+
+  it.each([
+    [30_000, "0:30"],
+    [29_001, "0:30"],
+    [29_000, "0:29"],
+    [61_000, "1:01"],
+    [3_600_000, "60:00"],
+    [1, "0:01"],
+    [0, "0:00"],
+    [-500, "0:00"],
+  ])("a wait of %i ms left reads %s", (ms, text) => {
+    expect(waitText(ms)).toBe(text);
   });
 });

@@ -110,3 +110,9 @@ export function waitAfter(wrongTries: number): number {
 export function waitLeft(until: number, now: number): number {
   return Math.max(0, Math.min(until - now, LONGEST_WAIT_MS));
 }
+
+/** The time left of a wait as the lock screen counts it down: whole seconds rounded up, "m:ss". */
+export function waitText(ms: number): string {
+  const secs = Math.max(0, Math.ceil(ms / 1000));
+  return `${Math.floor(secs / 60)}:${String(secs % 60).padStart(2, "0")}`;
+}

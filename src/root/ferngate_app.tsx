@@ -1,5 +1,5 @@
 // The root view: the theme, the page wrapper, the top screen and the call layers above every page.
-import { type ReactNode, Suspense, useEffect } from "react";
+import { type ReactNode, Suspense, useEffect, useState } from "react";
 import type { AppState } from "../core/state";
 import { storageFull } from "../core/storage_full";
 import { dismissAllLayers } from "../ui/controls/layer";
@@ -67,11 +67,15 @@ export function FerngateApp({ store, screens }: { store: AppState; screens: Root
       ),
     [],
   );
-  // While locked nothing of the app is built: no pushed page, sheet or dialog stays above the lock.
+  // No sheet or dialog stays above the lock. The pages stay built under it, unseen and out of
+  // reach, so after the passcode the person is back in the chat, draft and place they left; a
+  // start behind the lock builds nothing until it opens.
   const lockUp = store.loaded && store.account !== null && store.lockUp;
   useEffect(() => {
     if (lockUp) dismissAllLayers();
   }, [lockUp]);
+  const [opened, setOpened] = useState(false);
+  if (!opened && store.loaded && store.account !== null && !lockUp) setOpened(true);
   // Signed out (here or by the server): no page of the account stays above the welcome screen.
   const signedOut = store.loaded && store.account === null;
   useEffect(() => {
@@ -88,12 +92,20 @@ export function FerngateApp({ store, screens }: { store: AppState; screens: Root
   return (
     <ThemeRoot brightness={brightness} accent={accent} wallpaper={wallpaper} highContrast={highContrast}>
       <div className="fg-fill" data-app-root>
-        {lockUp ? (
+        {(opened || !lockUp) && (
+          <div
+            className="fg-fill"
+            data-locked-away={lockUp || undefined}
+            inert={lockUp}
+            aria-hidden={lockUp || undefined}
+          >
+            <Navigator root home={<TopScreen store={store} screens={screens} />} />
+          </div>
+        )}
+        {lockUp && (
           <Suspense fallback={<Spinner />}>
             <L store={store} />
           </Suspense>
-        ) : (
-          <Navigator root home={<TopScreen store={store} screens={screens} />} />
         )}
       </div>
       {/* Calls belong to an account: their layers (and their code) come with the first one. */}

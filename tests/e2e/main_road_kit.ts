@@ -105,6 +105,8 @@ export function recordPage(): void {
   window.fgAlerts = alerts;
   new MutationObserver(() => {
     for (const el of document.querySelectorAll("[data-screen]")) {
+      // The app kept under the lock is not a screen anybody sees.
+      if (el.closest("[data-locked-away]")) continue;
       const name = el.getAttribute("data-screen") ?? "";
       if (screens[screens.length - 1] !== name) screens.push(name);
     }

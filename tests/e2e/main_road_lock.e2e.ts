@@ -5,13 +5,14 @@ import { expect, loginAs, requestLog, test } from "./fixtures.ts";
 import {
   bubbleText,
   chatRow,
+  chatScreen,
   devValues,
   hits,
+  messageList,
   messageRows,
   openSignedIn,
   postAs,
   recordPage,
-  unreadBadge,
 } from "./main_road_kit.ts";
 import "./store_handle.ts";
 
@@ -80,7 +81,7 @@ test.describe("the app lock", () => {
   test.describe("at phone width", () => {
     test.use({ viewport: { width: 390, height: 844 } });
 
-    test("a chat open when the lock comes up is neither shown nor usable until the passcode", async ({
+    test("a chat open when the lock comes up is neither shown nor usable until the passcode, and is back after it with its draft and place", async ({
       page,
       startExtraServer,
     }) => {
@@ -90,6 +91,11 @@ test.describe("the app lock", () => {
       page.on("console", (m) => {
         if (m.text().includes("Content Security Policy")) refused.push(m.text());
       });
+      // Enough history that the chat scrolls.
+      for (let i = 1; i <= 30; i++) await postAs(server.url, "bob", 1, `line ${i}`);
+      const sent = async () =>
+        hits(await requestLog({ server: server.url }), "POST", "/chats/1/messages").length;
+      const posted = await sent();
       await page.clock.install();
       await page.addInitScript(visibilityLever);
       await page.addInitScript(([key, v]) => localStorage.setItem(key!, v!), [PASSCODE, await recordOf()]);
@@ -100,29 +106,49 @@ test.describe("the app lock", () => {
       await expect(messageRows(page).first()).toBeVisible();
       const box = page.getByRole("textbox", { name: "Message" });
       await box.fill("typed before the lock");
+      // A place up in the history, not the newest end.
+      const scroller = messageList(page);
+      const place = await scroller.evaluate((el) => {
+        let s: Element | null = el;
+        while (s && s.scrollHeight <= s.clientHeight) s = s.parentElement;
+        if (!s) return -1;
+        s.scrollTop = Math.max(0, s.scrollHeight - s.clientHeight - 120);
+        return s.scrollTop;
+      });
+      expect(place).toBeGreaterThan(0);
       await page.clock.pauseAt(Date.now() + 1000);
 
       await page.evaluate(() => window.fgSetVisible!(false));
       await page.clock.runFor(61_000);
       await page.evaluate(() => window.fgSetVisible!(true));
       await expect(lockScreen(page)).toBeVisible();
-      // Nothing of the chat is left on the page, and keys typed go to the passcode field only.
+      // Nothing of the chat shows on the page or is offered to assistive technology, and keys typed
+      // go to the passcode field only.
+      await expect(page.locator("[data-app-root] [data-id]").first()).toBeHidden();
       await expect(messageRows(page)).toHaveCount(0);
-      await expect(page.getByRole("textbox", { name: "Message" })).toHaveCount(0);
+      await expect(box).toHaveCount(0);
       await page.keyboard.type("sent while locked");
       await page.keyboard.press("Enter");
       await expect(lockScreen(page).getByText("Wrong passcode")).toBeVisible();
-      await expect(page.locator("[data-page]")).toHaveCount(0);
 
       await unlock(page);
-      await expect(home(page)).toBeVisible();
-      const posts = hits(await requestLog({ server: server.url }), "POST", "/chats/1/messages");
-      expect(posts).toEqual([]);
+      await expect(lockScreen(page)).toHaveCount(0);
+      await expect(chatScreen(page, 1)).toBeVisible();
+      await expect(box).toBeVisible();
+      await expect(box).toHaveValue("typed before the lock");
+      const placeAfter = await scroller.evaluate((el) => {
+        let s: Element | null = el;
+        while (s && s.scrollHeight <= s.clientHeight) s = s.parentElement;
+        return s ? s.scrollTop : -1;
+      });
+      expect(placeAfter).toBe(place);
+      // Nothing typed under the lock went out.
+      expect(await sent()).toBe(posted);
       expect(refused).toEqual([]);
     });
   });
 
-  test("a message to the open chat while the lock is up stays unread, after the passcode too, until the chat is opened", async ({
+  test("a message to the open chat while the lock is up stays unread until the passcode brings the chat back in front", async ({
     page,
     startExtraServer,
   }) => {
@@ -159,11 +185,9 @@ test.describe("the app lock", () => {
     expect(await page.evaluate(() => window.fgStore!.chatById(1)!.unread)).toBe(1);
     expect(await lastRead()).toBeLessThan(id);
 
-    // Unlocked, the chat list shows the chat as unread; opening it reads it.
+    // Unlocked, the chat is in front again with the message in it, and now it is read.
     await unlock(page);
-    await expect(unreadBadge(page, 1)).toHaveText("1");
-    expect(await lastRead()).toBeLessThan(id);
-    await chatRow(page, 1).click();
+    await expect(chatScreen(page, 1)).toBeVisible();
     await expect(bubbleText(messageRows(page).last(), "are you back?")).toBeVisible();
     await expect.poll(lastRead).toBe(id);
   });

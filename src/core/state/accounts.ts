@@ -417,10 +417,9 @@ p.typingNames = function (this: AppState, chatId) {
 };
 
 p.lock = function (this: AppState) {
+  // The pages stay as they were under the lock, so the person comes back to them; while it is
+  // up the open chat counts as unseen, so nothing that arrives meanwhile is read.
   this.locked = true;
-  // The lock takes every page down and the chat list shows after it: no chat is open any more,
-  // so nothing that arrives meanwhile or later counts as read.
-  this.openChatId = null;
   this.notify();
 };
 

@@ -174,7 +174,7 @@ export class AppState extends Notifier {
   lang: string;
   prefs = new Map<string, PrefValue>();
   private _appActive = true;
-  locked = true;
+  private _locked = true;
   /** The app lock's passcode and wrong tries, kept in the secure storage. */
   readonly appLock: AppLock;
 
@@ -264,6 +264,15 @@ export class AppState extends Notifier {
 
   get me(): User | null {
     return this.altUser ?? this.account?.user ?? null;
+  }
+
+  get locked(): boolean {
+    return this._locked;
+  }
+  /** Unlocked, the chat that was open under the lock is in front again: what came meanwhile is read. */
+  set locked(on: boolean) {
+    this._locked = on;
+    if (!on) this._readOpenChat();
   }
 
   /** True while the lock screen must stand in front of the app. */

@@ -102,6 +102,7 @@ export const RU_PAIRS_2: readonly (readonly [string, string])[] = [
   ["Off", "Выкл."],
   ["Blocked users", "Заблокированные пользователи"],
   ["Blocked", "Заблокирован"],
+  ["Try again in", "Повторите через"],
   ["Two-step verification", "Двухэтапная проверка"],
   ["Passkey", "Ключ доступа"],
   ["Auto-delete messages", "Автоудаление сообщений"],
