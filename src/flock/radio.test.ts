@@ -36,21 +36,38 @@ const lever = (path: string, body: unknown = {}) =>
 beforeEach(async () => {
   await lever("seed");
   await lever("flock", { beacons: [] });
-  sim = await startSim({
-    airTime: false,
-    radios: [
-      { host: "127.0.0.2", port: 0, name: "Radio A" },
-      { host: "127.0.0.3", port: 0, name: "Radio B" },
-    ],
-    ble: 0,
-  });
 });
+
+/** Simulated radios for the tests of this block: two by address, every kind over Bluetooth. */
+function withSim() {
+  beforeEach(async () => {
+    sim = await startSim({
+      airTime: false,
+      radios: [
+        { host: "127.0.0.2", port: 0, name: "Radio A" },
+        { host: "127.0.0.3", port: 0, name: "Radio B" },
+      ],
+      ble: 0,
+    });
+    // The air is not what these tests look at: packets cross it in a millisecond.
+    for (const r of sim.radios) r.radio.levers.airMs = 1;
+    for (const r of sim.vesk!.radios) r.radio.levers.airMs = 1;
+  });
+  afterEach(async () => {
+    await forgetOpened();
+    await sim.close();
+  });
+}
+/** Polls often: what is waited for comes within milliseconds. */
+const until = <T>(check: () => T, opts: { timeout?: number } = {}) =>
+  vi.waitFor(check, { interval: 2, ...opts });
+
 const opened: FlockRadio[] = [];
-afterEach(async () => {
+async function forgetOpened() {
   vi.useRealTimers();
   for (const r of opened.splice(0)) await r.forget();
-  await sim.close();
-});
+}
+afterEach(forgetOpened);
 
 interface Device {
   s: AppState;
@@ -62,7 +79,7 @@ async function device(login: "alice" | "bob", radio?: (s: AppState) => RadioHook
   const signed = await new Api(server.url).login(login, "pw");
   const s = new AppState(quietDeps(), memorySecure(), "en", {
     flock: (st) => new Flock(st),
-    radio: radio ?? ((st) => new FlockRadio(st, { tcp: new NodeTcpConnector() })),
+    radio: radio ?? ((st) => new FlockRadio(st, { tcp: new NodeTcpConnector(), settleMs: 0 })),
   });
   s.account = new Account(server.url, signed.token, new User(signed.user), "local");
   s.api = new Api(server.url, signed.token);
@@ -121,12 +138,14 @@ const text = (d: Device, t: string) => {
 async function carriedAndHeard(a: Device, b: Device, t: string): Promise<Message> {
   const m = text(a, t);
   expect(await a.f.carry(m, false)).toBe(true);
-  await vi.waitFor(() => expect(b.s.messages.get(1)!.map((x) => x.text)).toContain(t));
-  await vi.waitFor(() => expect(a.s.messages.get(1)!.find((x) => x.flockId === m.flockId)?.heard).toBe(true));
+  await until(() => expect(b.s.messages.get(1)!.map((x) => x.text)).toContain(t));
+  await until(() => expect(a.s.messages.get(1)!.find((x) => x.flockId === m.flockId)?.heard).toBe(true));
   return m;
 }
 
 describe("texts by radio", () => {
+  withSim();
+
   it("hellos teach each the other's node; a text reaches the other side and comes back heard", async () => {
     const [a, b] = await pair();
     await a.r.choose("tcp", addr(0), addr(0));
@@ -138,7 +157,7 @@ describe("texts by radio", () => {
       "Radio B",
     ]);
     // Bob's hello asked for answers: Alice learned Bob's radio from it.
-    await vi.waitFor(() => expect(a.f.peersHaveRadio(1)).toBe(true));
+    await until(() => expect(a.f.peersHaveRadio(1)).toBe(true));
     for (const d of [a, b]) d.s.link = "offline";
 
     // Bob's acknowledgement: the message is marked heard and Bob's radio is known to Alice.
@@ -152,48 +171,57 @@ describe("texts by radio", () => {
 });
 
 describe("texts by Bluetooth radio", () => {
+  withSim();
+
   it("a radio chosen by Bluetooth carries a text to one reached by address; its connection lost is 'the radio went away'", async () => {
     const both = (st: AppState) =>
-      new FlockRadio(st, { tcp: new NodeTcpConnector(), ble: new BleDouble(sim.hub!.peripherals) });
+      new FlockRadio(st, {
+        tcp: new NodeTcpConnector(),
+        ble: new BleDouble(sim.hub!.peripherals),
+        settleMs: 0,
+      });
     const [a, b] = await pair(both);
     const bt = [...sim.hub!.peripherals.list].find((p) => p.spec.name === "Radio A")!;
     await a.r.choose("ble", bt.id, "Radio A");
     await b.r.choose("tcp", addr(1), addr(1));
     expect([a.r.state, a.r.driver?.name, b.r.state]).toEqual(["ready", "Radio A", "ready"]);
-    await vi.waitFor(() => expect(a.f.peersHaveRadio(1)).toBe(true));
+    await until(() => expect(a.f.peersHaveRadio(1)).toBe(true));
     for (const d of [a, b]) d.s.link = "offline";
 
     await carriedAndHeard(a, b, "hi by bluetooth");
 
     bt.drop();
-    await vi.waitFor(() => expect([a.r.state, a.r.error]).toEqual(["failed", "the radio went away"]));
+    await until(() => expect([a.r.state, a.r.error]).toEqual(["failed", "the radio went away"]));
   });
 
   it("over a slow Bluetooth link, an acknowledgement heard before the radio took the last frame still marks the text heard", async () => {
     const both = (st: AppState) =>
-      new FlockRadio(st, { tcp: new NodeTcpConnector(), ble: new BleDouble(sim.hub!.peripherals) });
+      new FlockRadio(st, {
+        tcp: new NodeTcpConnector(),
+        ble: new BleDouble(sim.hub!.peripherals),
+        settleMs: 0,
+      });
     const [a, b] = await pair(both);
     const bt = [...sim.hub!.peripherals.list].find((p) => p.spec.name === "Radio A")!;
     await a.r.choose("ble", bt.id, "Radio A");
     await b.r.choose("tcp", addr(1), addr(1));
-    await vi.waitFor(() => expect(a.f.peersHaveRadio(1)).toBe(true));
+    await until(() => expect(a.f.peersHaveRadio(1)).toBe(true));
     for (const d of [a, b]) d.s.link = "offline";
     // Every FromRadio read takes a while and the air is quick: Bob's acknowledgement waits in
     // Alice's radio ahead of the queue status of her last frame or ring.
     const fromRadio = bt.spec.services[MESH_SERVICE]![FROM_RADIO]!;
     const read = fromRadio.read!;
     fromRadio.read = async () => {
-      await new Promise((r) => setTimeout(r, 40));
+      await new Promise((r) => setTimeout(r, 10));
       return read();
     };
     for (const r of sim.radios) r.radio.levers.airMs = 1;
 
     const m = text(a, "quick answer");
     expect(await a.f.carry(m, false)).toBe(true);
-    await vi.waitFor(
-      () => expect(a.s.messages.get(1)!.find((x) => x.flockId === m.flockId)?.heard).toBe(true),
-      { timeout: 5_000 },
-    );
+    await until(() => expect(a.s.messages.get(1)!.find((x) => x.flockId === m.flockId)?.heard).toBe(true), {
+      timeout: 5_000,
+    });
     expect(a.f._local.find((r) => r.id === m.flockId)!.air).toMatchObject({ left: [], tries: 1 });
   });
 });
@@ -222,6 +250,8 @@ describe("texts by MeshCore radio", () => {
 });
 
 describe("texts by pack radio", () => {
+  withSim();
+
   it("a pack radio asks for its pack once paired; with the invitation stored, two of one pack carry a text both ways", async () => {
     const viaBle = (st: AppState) =>
       new FlockRadio(st, { tcp: null, ble: new BleDouble(sim.hub!.peripherals) });
@@ -237,7 +267,7 @@ describe("texts by pack radio", () => {
     await a.r.connect();
     await b.r.choose("ble", rb!.peripheral.id, rb!.radio.name, "vesk");
     expect([a.r.state, a.r.driver?.name, b.r.state]).toEqual(["ready", ra!.radio.name, "ready"]);
-    await vi.waitFor(() => expect(a.f.peersHaveRadio(1)).toBe(true));
+    await until(() => expect(a.f.peersHaveRadio(1)).toBe(true));
     for (const d of [a, b]) d.s.link = "offline";
 
     await carriedAndHeard(a, b, "hi by pack");
@@ -248,6 +278,8 @@ describe("texts by pack radio", () => {
 });
 
 describe("radio manager", () => {
+  withSim();
+
   it("a second choice while the first is still connecting cancels the first", async () => {
     const [a] = await pair();
     const first = a.r.choose("tcp", addr(0), "first");
@@ -282,7 +314,7 @@ describe("radio manager", () => {
     await a.r.choose("tcp", addr(0), "A");
     expect(a.r.ready).toBe(true);
     await fetch(`${sim.controlUrl}/radio/0/drop`, { method: "POST" });
-    await vi.waitFor(() => expect([a.r.state, a.r.error]).toEqual(["failed", "the radio went away"]));
+    await until(() => expect([a.r.state, a.r.error]).toEqual(["failed", "the radio went away"]));
     await a.r.forget();
     expect([a.r.state, a.r.chosen, a.s.deps.prefs.getString(CHOSEN_KEY)]).toEqual(["off", null, undefined]);
   });
@@ -396,7 +428,7 @@ describe("a text that cannot go", () => {
     expect([shown(t).failed, shown(t).failError]).toEqual([true, "Too long for the radio"]);
     await at(1_000_000);
     await a.s.retry(shown(t));
-    await vi.waitFor(() => expect(shown(t).failError).toBe("Too long for the radio"));
+    await until(() => expect(shown(t).failError).toBe("Too long for the radio"));
     expect(handed()).toEqual([]);
     expect(a.f._local.filter((r) => r.id === m.flockId)).toHaveLength(1);
     expect(a.s.messages.get(1)!.filter((x) => x.text === t)).toHaveLength(1);
@@ -411,7 +443,7 @@ describe("a text that cannot go", () => {
     takes = true;
     vi.setSystemTime(Date.now() + 1000);
     await a.s.retry(shown(t));
-    await vi.waitFor(() => expect([shown(t).failed, shown(t).pending]).toEqual([false, false]));
+    await until(() => expect([shown(t).failed, shown(t).pending]).toEqual([false, false]));
     expect(handed().slice(0, 2)).toEqual([0, 1000]);
     expect(a.f._local.filter((r) => r.chat === 1).map((r) => r.id)).toEqual([m.flockId]);
   });
@@ -521,7 +553,7 @@ describe("one airing at a time", () => {
     a.s.link = "offline";
     const m = text(a, "slow radio");
     const carried = a.f.carry(m, false);
-    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await until(() => expect(sent).toHaveLength(1));
     const tick = a.f._airAgain();
     release();
     expect(await carried).toBe(true);
@@ -700,8 +732,9 @@ describe("voice notes by radio", () => {
 
   // Two seconds of a 16 kHz recording of a voice-like buzz (150 Hz and its harmonics) that swells
   // and fades; the speech codec renders a pure tone poorly.
-  const recording = () =>
-    wavOf(
+  let made: Uint8Array | null = null;
+  const recording = () => {
+    made ??= wavOf(
       Int16Array.from({ length: 32_000 }, (_, i) => {
         let x = 0;
         for (let h = 1; h * 150 < 3800; h++) x += Math.sin((2 * Math.PI * 150 * h * i) / 16_000) / h;
@@ -709,6 +742,9 @@ describe("voice notes by radio", () => {
       }),
       16_000,
     );
+    // A copy each time, so no test sees what another did to it.
+    return made.slice();
+  };
 
   it("goes as Codec2 frames, and the hearer keeps a playable WAV before acknowledging it", async () => {
     const { a, b, ka, kb, note, voiceFrames, acks } = await ready();
@@ -747,7 +783,7 @@ describe("voice notes by radio", () => {
     expect(acks()).toBe(1);
     // Filed once the server's copy came: the decoded WAV goes with the record.
     b.f.filed([rec.id]);
-    await vi.waitFor(() => expect(kb.o.files.size).toBe(0));
+    await until(() => expect(kb.o.files.size).toBe(0));
   });
 
   it("a note whose WAV cannot be kept is not acknowledged, and is taken when heard again", async () => {

@@ -38,6 +38,8 @@ export interface RadioDeps {
   /** The Bluetooth central; null or absent where Bluetooth radios cannot be reached. */
   ble?: BleCentral | null;
   sounds?: () => RadioSounds | null;
+  /** How long a Meshtastic radio is given to take a channel just written; its driver's own wait unless told. */
+  settleMs?: number;
 }
 
 function readChosen(text: string | undefined): ChosenRadio | null {
@@ -149,7 +151,7 @@ export class FlockRadio {
         }
         opening.link = link;
         if (stale()) throw new Error("dropped");
-        driver = new MeshRadio(link);
+        driver = new MeshRadio(link, { settleMs: this.deps.settleMs });
       }
       opening.driver = driver;
       driver.onData = (p, n) =>

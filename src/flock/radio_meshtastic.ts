@@ -82,9 +82,12 @@ export class MeshRadio implements RadioDriver {
   private _heartbeat: ReturnType<typeof setInterval> | null = null;
   private _channel: { name: string; key: Uint8Array } | null = null;
   closed = false;
+  /** How long the radio is given to take a channel just written. */
+  readonly settleMs: number;
 
-  constructor(link: MeshLink) {
+  constructor(link: MeshLink, opts: { settleMs?: number } = {}) {
     this.link = link;
+    this.settleMs = opts.settleMs ?? CHANNEL_SETTLE_MS;
   }
 
   async start(channelName: string, channelKey: Uint8Array): Promise<void> {
@@ -119,7 +122,7 @@ export class MeshRadio implements RadioDriver {
       const admin = new Pb().bytes(33, channel).done();
       if (!(await this._packet(0, admin, PORT_ADMIN, this.node)))
         throw new RadioError("the radio did not take the channel");
-      await sleep(CHANNEL_SETTLE_MS);
+      await sleep(this.settleMs);
       if (this.closed) throw new RadioError("the radio went away");
     }
     this.channelIndex = slot.index;
