@@ -16,6 +16,8 @@ afterEach(async () => {
 });
 
 const KEY = new Uint8Array(32).fill(3);
+// The phone waits for nothing once the radio took the channel: these tests are about the radios.
+const quick = { settleMs: 0 };
 
 it("two radios on loopback addresses share one air: what one phone sends over TCP the other hears", async () => {
   sim = await startSim({
@@ -27,8 +29,8 @@ it("two radios on loopback addresses share one air: what one phone sends over TC
   });
   const [a, b] = sim.radios;
   const tcp = new NodeTcpConnector();
-  const da = new MeshRadio(await openTcp(tcp, a!.host, a!.port));
-  const db = new MeshRadio(await openTcp(tcp, b!.host, b!.port));
+  const da = new MeshRadio(await openTcp(tcp, a!.host, a!.port), quick);
+  const db = new MeshRadio(await openTcp(tcp, b!.host, b!.port), quick);
   await Promise.all([da.start("fg-x", KEY), db.start("fg-x", KEY)]);
   expect([da.name, db.name]).toEqual(["Radio A", "Radio B"]);
   const heard = new Promise<[Uint8Array, number]>((r) => (db.onData = (p, n) => r([p, n])));
@@ -73,8 +75,8 @@ it("the radios are Bluetooth peripherals too: one phone over the hub, one over T
   await search.stop();
   expect(found[0]!.services).toEqual([MESH_SERVICE]);
 
-  const da = new MeshRadio(await BleLink.open(central, found[0]!.id));
-  const db = new MeshRadio(await openTcp(new NodeTcpConnector(), b!.host, b!.port));
+  const da = new MeshRadio(await BleLink.open(central, found[0]!.id), quick);
+  const db = new MeshRadio(await openTcp(new NodeTcpConnector(), b!.host, b!.port), quick);
   await Promise.all([da.start("fg-x", KEY), db.start("fg-x", KEY)]);
   expect(da.name).toBe("Radio A");
   const heardByB = new Promise<[Uint8Array, number]>((r) => (db.onData = (p, n) => r([p, n])));

@@ -40,6 +40,8 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
 });
+/** Polls often: what is waited for comes within milliseconds. */
+const until = <T>(check: () => T) => vi.waitFor(check, { interval: 2 });
 
 interface Device {
   s: AppState;
@@ -98,7 +100,7 @@ describe("flock road while the server is away", () => {
     goAway(a, b);
     expect(a.f.active).toBe(false);
     await vi.advanceTimersByTimeAsync(7000);
-    await vi.waitFor(() => expect(a.f.active && b.f.active).toBe(true));
+    await until(() => expect(a.f.active && b.f.active).toBe(true));
 
     const m = text(a, "hi");
     expect(a.f.canCarry(1)).toBe(true);
@@ -108,7 +110,7 @@ describe("flock road while the server is away", () => {
     expect(await beaconItems()).toHaveLength(4);
 
     await vi.advanceTimersByTimeAsync(7000);
-    await vi.waitFor(() => expect(b.s.messages.get(1)!.map((x) => x.text)).toEqual(["hi"]));
+    await until(() => expect(b.s.messages.get(1)!.map((x) => x.text)).toEqual(["hi"]));
     const got = b.s.messages.get(1)![0]!;
     expect([got.id < 0, got.flockId, got.senderId]).toEqual([true, m.flockId, 1]);
 
@@ -128,7 +130,7 @@ describe("flock road while the server is away", () => {
     const [a] = await pair();
     goAway(a);
     await vi.advanceTimersByTimeAsync(7000);
-    await vi.waitFor(() => expect(a.f.active && !a.f._busy).toBe(true));
+    await until(() => expect(a.f.active && !a.f._busy).toBe(true));
     await lever(beacon.url, "refuse", { status: 503 });
     const m = text(a, "later");
     expect(await a.f.carry(m, false)).toBe(false);
@@ -136,7 +138,7 @@ describe("flock road while the server is away", () => {
     let told = 0;
     a.s.subscribe(() => told++);
     await vi.advanceTimersByTimeAsync(7000);
-    await vi.waitFor(() => expect(a.f._local[0]!.items).toBeUndefined());
+    await until(() => expect(a.f._local[0]!.items).toBeUndefined());
     expect(a.s.messages.get(1)!.find((x) => x.flockId === m.flockId)!.pending).toBe(false);
     expect(told).toBeGreaterThan(0);
     expect(await beaconItems()).toHaveLength(4);
@@ -168,15 +170,15 @@ describe("flock road while the server is away", () => {
       // Only Bob polls, so the lever meets his request.
       goAway(b);
       await vi.advanceTimersByTimeAsync(7000);
-      await vi.waitFor(() => expect(b.f.active && !b.f._busy).toBe(true));
+      await until(() => expect(b.f.active && !b.f._busy).toBe(true));
       expect(await a.f.carry(text(a, "one"), false)).toBe(true);
       await lever(beacon.url, what);
       await vi.advanceTimersByTimeAsync(7000);
-      await vi.waitFor(() => expect(b.f._busy).toBe(false));
+      await until(() => expect(b.f._busy).toBe(false));
       expect(b.f._cursors.get(beacon.url) ?? 0).toBe(cursor === 0 ? 0 : 4);
       expect(b.s.messages.get(1)!.filter((x) => x.text === "one")).toHaveLength(shown);
       await vi.advanceTimersByTimeAsync(7000);
-      await vi.waitFor(() => expect(b.f._cursors.get(beacon.url)).toBe(4));
+      await until(() => expect(b.f._cursors.get(beacon.url)).toBe(4));
       expect(b.s.messages.get(1)!.filter((x) => x.text === "one")).toHaveLength(1);
     },
   );
@@ -186,7 +188,7 @@ describe("flock road while the server is away", () => {
     const [a] = await pair();
     goAway(a);
     await vi.advanceTimersByTimeAsync(7000);
-    await vi.waitFor(() => expect(a.f.active).toBe(true));
+    await until(() => expect(a.f.active).toBe(true));
     a.s.chats = [{ id: 1, secret: true } as never];
     expect(a.f.canCarry(1)).toBe(false);
     expect(await a.f.carry(text(a, "secret"), false)).toBe(false);
@@ -199,14 +201,14 @@ describe("flock road while the server is away", () => {
     b.s.chats = [new Chat({ id: 1, type: "private" })];
     goAway(a, b);
     await vi.advanceTimersByTimeAsync(7000);
-    await vi.waitFor(() => expect(a.f.active && b.f.active).toBe(true));
+    await until(() => expect(a.f.active && b.f.active).toBe(true));
     await a.f.carry(text(a, "hi"), false);
     await vi.advanceTimersByTimeAsync(7000);
-    await vi.waitFor(() => expect(b.s.chatById(1)!.unread).toBe(1));
+    await until(() => expect(b.s.chatById(1)!.unread).toBe(1));
     expect(b.f.unreadHeld()).toEqual(new Map([[1, 1]]));
     // Alice's own copy is not unread for her.
     expect(a.f.unreadHeld().size).toBe(0);
-    await vi.waitFor(async () => {
+    await until(async () => {
       const again = new Flock(b.s);
       await again._load();
       expect(again.unreadHeld()).toEqual(new Map([[1, 1]]));
@@ -215,7 +217,7 @@ describe("flock road while the server is away", () => {
     b.s.chatById(1)!.unread = 0;
     b.s.notify();
     expect(b.f.unreadHeld().size).toBe(0);
-    await vi.waitFor(async () => {
+    await until(async () => {
       const again = new Flock(b.s);
       await again._load();
       expect(again._local.map((r) => r.text)).toEqual(["hi"]);
@@ -228,7 +230,7 @@ describe("flock road while the server is away", () => {
     const [a] = await pair();
     goAway(a);
     await vi.advanceTimersByTimeAsync(7000);
-    await vi.waitFor(() => expect(a.f.active).toBe(true));
+    await until(() => expect(a.f.active).toBe(true));
     await a.f.carry(text(a, "kept"), false);
     // A fresh layer over the same storage: the records come back from secure storage.
     const again = new Flock(a.s);

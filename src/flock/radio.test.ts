@@ -38,8 +38,8 @@ beforeEach(async () => {
   await lever("flock", { beacons: [] });
 });
 
-/** Simulated radios for the tests of this block: two by address, every kind over Bluetooth. */
-function withSim() {
+/** Simulated radios for the tests of this block: two by address, with `ble` every kind over Bluetooth too. */
+function withSim(ble = false) {
   beforeEach(async () => {
     sim = await startSim({
       airTime: false,
@@ -47,11 +47,11 @@ function withSim() {
         { host: "127.0.0.2", port: 0, name: "Radio A" },
         { host: "127.0.0.3", port: 0, name: "Radio B" },
       ],
-      ble: 0,
+      ...(ble ? { ble: 0 } : {}),
     });
     // The air is not what these tests look at: packets cross it in a millisecond.
     for (const r of sim.radios) r.radio.levers.airMs = 1;
-    for (const r of sim.vesk!.radios) r.radio.levers.airMs = 1;
+    for (const r of sim.vesk?.radios ?? []) r.radio.levers.airMs = 1;
   });
   afterEach(async () => {
     await forgetOpened();
@@ -171,7 +171,7 @@ describe("texts by radio", () => {
 });
 
 describe("texts by Bluetooth radio", () => {
-  withSim();
+  withSim(true);
 
   it("a radio chosen by Bluetooth carries a text to one reached by address; its connection lost is 'the radio went away'", async () => {
     const both = (st: AppState) =>
@@ -250,7 +250,7 @@ describe("texts by MeshCore radio", () => {
 });
 
 describe("texts by pack radio", () => {
-  withSim();
+  withSim(true);
 
   it("a pack radio asks for its pack once paired; with the invitation stored, two of one pack carry a text both ways", async () => {
     const viaBle = (st: AppState) =>
