@@ -1,6 +1,6 @@
 // A two-button question over everything; a tap outside does not close it, Escape answers no.
 import { type ReactNode, useEffect, useRef } from "react";
-import { createRoot } from "react-dom/client";
+import { mountLayer } from "../ui/controls/layer";
 import "./account.css";
 
 export interface AskOptions {
@@ -14,22 +14,7 @@ export interface AskOptions {
 
 /** Asks the question; true for the confirming button, false for the other or Escape. */
 export function ask(o: AskOptions): Promise<boolean> {
-  return new Promise((resolve) => {
-    const host = document.createElement("div");
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    const before = document.activeElement as HTMLElement | null;
-    let done = false;
-    const finish = (v: boolean) => {
-      if (done) return;
-      done = true;
-      root.unmount();
-      host.remove();
-      before?.focus?.();
-      resolve(v);
-    };
-    root.render(<AskDialog {...o} finish={finish} />);
-  });
+  return mountLayer<boolean>((finish) => <AskDialog {...o} finish={finish} />).then((v) => v === true);
 }
 
 function AskDialog(p: AskOptions & { finish(v: boolean): void }): ReactNode {

@@ -11,11 +11,9 @@ import {
   useRef,
   useState,
 } from "react";
-import { createRoot } from "react-dom/client";
 import { MenuPick, useDangerColor } from "../ui/controls";
-import { pushDismiss } from "../ui/controls/layer";
+import { mountLayer, pushDismiss } from "../ui/controls/layer";
 import { LiveEmoji, motionTime } from "../ui/motion";
-import { currentTheme, ThemeContext } from "../ui/theme";
 import { menuPlace, QUICK_REACTIONS } from "./message_menu_model";
 import "./message_menu.css";
 
@@ -24,28 +22,14 @@ import "./message_menu.css";
  * browser's Back dismiss it.
  */
 export function openLayer<T>(build: (close: (v?: T) => void) => ReactNode): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const host = document.createElement("div");
-    host.className = "fg-layer-host";
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    const before = document.activeElement as HTMLElement | null;
-    let done = false;
-    const close = (v?: T) => {
-      if (done) return;
-      done = true;
-      undo();
-      // Unmounting inside a React event of this very root is not allowed: leave the task first.
-      queueMicrotask(() => {
-        root.unmount();
-        host.remove();
-        before?.focus?.();
-      });
-      resolve(v);
-    };
-    const undo = pushDismiss(() => close(undefined));
-    root.render(<ThemeContext.Provider value={currentTheme()}>{build(close)}</ThemeContext.Provider>);
-  });
+  let undo = () => {};
+  return mountLayer<T>(
+    (finish) => {
+      undo = pushDismiss(() => finish(undefined));
+      return build((v) => finish(v));
+    },
+    { className: "fg-layer-host", onGone: () => undo() },
+  );
 }
 
 export interface PopupMenuProps {

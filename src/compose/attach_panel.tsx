@@ -14,7 +14,6 @@ import {
   X,
 } from "lucide-react";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { createRoot } from "react-dom/client";
 import { useKeyboardInset } from "../chat/emoji_dock.tsx";
 import type { Box } from "../core/box";
 import { Feel, Haptics } from "../core/haptics";
@@ -22,10 +21,9 @@ import { debugLog } from "../core/log";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { menuRow, toast } from "../ui/controls";
-import { useDismissKeys } from "../ui/controls/layer";
+import { mountLayer, useDismissKeys } from "../ui/controls/layer";
 import { usePanePlace } from "../ui/controls/pane_place";
 import { tr } from "../ui/i18n";
-import { currentTheme, ThemeContext } from "../ui/theme";
 import { FilesTab, type PickType } from "./attach_files";
 import {
   type ChecklistState,
@@ -97,26 +95,20 @@ const readFile = async (f: File): Promise<PickedFile> => ({
 
 /** Opens the sheet; completes when it closes by any path. */
 export function showAttachPanel(o: AttachOptions): Promise<void> {
-  return new Promise((resolve) => {
-    const host = document.createElement("div");
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    const before = document.activeElement as HTMLElement | null;
-    let done = false;
-    const close = () => {
-      if (done) return;
-      done = true;
-      root.unmount();
-      host.remove();
-      before?.focus?.();
-      resolve();
-    };
-    root.render(
-      <ThemeContext.Provider value={currentTheme()}>
-        <AttachSheet o={o} close={close} isOpen={() => !done} />
-      </ThemeContext.Provider>,
-    );
-  });
+  let done = false;
+  return mountLayer<void>(
+    (finish) => (
+      <AttachSheet
+        o={o}
+        close={() => {
+          done = true;
+          finish(undefined);
+        }}
+        isOpen={() => !done}
+      />
+    ),
+    { onGone: () => (done = true) },
+  ).then(() => {});
 }
 
 function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void; isOpen: () => boolean }) {

@@ -1,10 +1,8 @@
 // A small popup menu over the page: rows built with `menuRow`, the picked row's value as the
 // answer, nothing when dismissed. It leaves the keyboard focus where it was.
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { createRoot } from "react-dom/client";
-import { pushDismiss } from "../ui/controls/layer";
+import { mountLayer, pushDismiss } from "../ui/controls/layer";
 import { MenuPick } from "../ui/controls/rows";
-import { currentTheme, ThemeContext } from "../ui/theme";
 import "./compose.css";
 
 export interface MenuAnchor {
@@ -15,23 +13,8 @@ export interface MenuAnchor {
 }
 
 export function popupMenu(anchor: MenuAnchor, rows: ReactNode, label: string): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    const host = document.createElement("div");
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    let done = false;
-    const finish = (v: string | undefined) => {
-      if (done) return;
-      done = true;
-      root.unmount();
-      host.remove();
-      resolve(v);
-    };
-    root.render(
-      <ThemeContext.Provider value={currentTheme()}>
-        <Menu anchor={anchor} rows={rows} label={label} finish={finish} />
-      </ThemeContext.Provider>,
-    );
+  return mountLayer<string>((finish) => <Menu anchor={anchor} rows={rows} label={label} finish={finish} />, {
+    restoreFocus: false,
   });
 }
 

@@ -3,9 +3,9 @@
 // more: deliver, below 0: discard) and `locked`; its own Cancel, Record and Send buttons always work.
 import { Circle, Send, SwitchCamera, X } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { createRoot } from "react-dom/client";
 import type { Box, Offset } from "../core/box";
 import { type CameraInfo, cameras } from "../platform/camera";
+import { mountLayer } from "../ui/controls/layer";
 import { tr } from "../ui/i18n";
 import { flipTarget, roundCamera } from "./camera_rules";
 import { clock } from "./card_rules";
@@ -21,20 +21,10 @@ export function recordRound(
   drag: Box<Offset>,
   stop: Box<number>,
 ): Promise<RoundResult | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement("div");
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    let done = false;
-    const finish = (r: RoundResult | null) => {
-      if (done) return;
-      done = true;
-      root.unmount();
-      host.remove();
-      resolve(r);
-    };
-    root.render(<RoundRecorder locked={locked} drag={drag} stop={stop} finish={finish} />);
-  });
+  return mountLayer<RoundResult | null>(
+    (finish) => <RoundRecorder locked={locked} drag={drag} stop={stop} finish={finish} />,
+    { restoreFocus: false },
+  ).then((r) => r ?? null);
 }
 
 function pickMime(): string {

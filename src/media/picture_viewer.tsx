@@ -1,12 +1,12 @@
 // The full-screen viewer of a chat's pictures: paging, double-tap zoom, tap to hide the bars, and a
 // drag up or down to close. It lies over the chat, which shows through while a drag fades it.
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
-import { createRoot } from "react-dom/client";
 import { imagesFor } from "../chat/bubble_images";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { backEntry } from "../ui/back_entry";
 import { FIcon, FileImageView } from "../ui/controls";
+import { mountLayer } from "../ui/controls/layer";
 import { dayHeader, timeOf } from "../ui/format";
 import { tr } from "../ui/i18n";
 import {
@@ -32,23 +32,16 @@ const PAGE_SWIPE_PX = 60;
 export function showPictures(app: AppState, pictures: readonly Message[], message: Message): void {
   const at = pictureIndex(pictures, message.id);
   if (at < 0 || typeof document === "undefined") return;
-  const host = document.createElement("div");
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  let gone = false;
+  let close: () => void = () => {};
   // Back closes the viewer and leaves the chat under it open.
   const release = backEntry(() => close());
-  const close = () => {
-    if (gone) return;
-    gone = true;
-    release();
-    host.dataset.closing = "1";
-    setTimeout(() => {
-      root.unmount();
-      host.remove();
-    }, OUT_MS);
-  };
-  root.render(<PictureViewer app={app} pictures={[...pictures]} start={at} onClose={close} />);
+  void mountLayer<void>(
+    (finish) => {
+      close = () => finish(undefined);
+      return <PictureViewer app={app} pictures={[...pictures]} start={at} onClose={close} />;
+    },
+    { outMs: OUT_MS, onGone: () => release(), restoreFocus: false },
+  );
 }
 
 /** The pictures of a chat's loaded history, oldest first: server pictures only. */

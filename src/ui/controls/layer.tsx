@@ -7,39 +7,85 @@ import { currentTheme, ThemeContext } from "../theme";
 
 export type Finish<T> = (v: T | undefined) => void;
 
-// Every layer up now, so the app lock can close them all at once.
+// Every layer up now, so the app lock and a sign-out can close them all at once.
 const open = new Set<() => void>();
 
-/** Dismisses every layer that is up (each completes with nothing). */
+/** Dismisses every layer that is up (each completes with nothing), at once, without a fade. */
 export function dismissAllLayers(): void {
   for (const dismiss of [...open]) dismiss();
 }
 
-/** Mounts `build`'s layer; completes with the value it finishes with (undefined: dismissed). */
+/** How many layers are up. */
+export function openLayerCount(): number {
+  return open.size;
+}
+
+export interface LayerOptions {
+  /** The host element's class. */
+  className?: string;
+  /**
+   * The host stays this long marked `data-closing` (for a fade) before it goes, and the layer
+   * completes then; a dismissal of every layer removes it at once.
+   */
+  outMs?: number;
+  /** Runs once as the layer goes, however it goes (a finish, Back, the lock). */
+  onGone?: () => void;
+  /** False leaves the keyboard focus where it is when the layer goes (popup menus). */
+  restoreFocus?: boolean;
+}
+
+/**
+ * Mounts `build`'s layer; completes with the value it finishes with (undefined: dismissed). Every
+ * overlay of the app goes through here, so none can outlive the lock or a sign-out.
+ */
 export function mountLayer<T>(
   build: (finish: Finish<T>) => ReactNode,
-  className?: string,
+  options?: string | LayerOptions,
 ): Promise<T | undefined> {
+  const o: LayerOptions = typeof options === "string" ? { className: options } : (options ?? {});
   return new Promise((resolve) => {
     const host = document.createElement("div");
-    if (className) host.className = className;
+    if (o.className) host.className = o.className;
     document.body.appendChild(host);
     const root = createRoot(host);
     const before = document.activeElement as HTMLElement | null;
     let done = false;
-    const finish: Finish<T> = (v) => {
-      if (done) return;
+    let removed = false;
+    const remove = () => {
+      if (removed) return;
+      removed = true;
+      root.unmount();
+      host.remove();
+      if (o.restoreFocus !== false) before?.focus?.();
+    };
+    const end = (v: T | undefined, now: boolean) => {
+      if (done) {
+        // A fade under way when the lock comes: gone at once.
+        if (now) queueMicrotask(remove);
+        return;
+      }
       done = true;
+      o.onGone?.();
+      const fade = o.outMs ?? 0;
+      if (fade > 0 && !now) {
+        host.dataset.closing = "1";
+        setTimeout(() => {
+          open.delete(dismiss);
+          remove();
+          resolve(v);
+        }, fade);
+        return;
+      }
       open.delete(dismiss);
       // Unmounting inside a React event of this very root is not allowed: leave the task first.
-      queueMicrotask(() => {
-        root.unmount();
-        host.remove();
-        before?.focus?.();
-      });
+      queueMicrotask(remove);
       resolve(v);
     };
-    const dismiss = () => finish(undefined);
+    const finish: Finish<T> = (v) => end(v, false);
+    const dismiss = () => {
+      open.delete(dismiss);
+      end(undefined, true);
+    };
     open.add(dismiss);
     // A root of its own sees no provider above it: hand it the theme the app shows.
     root.render(<ThemeContext.Provider value={currentTheme()}>{build(finish)}</ThemeContext.Provider>);

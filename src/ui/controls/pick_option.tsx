@@ -1,9 +1,8 @@
 // The option sheet: a bottom sheet listing choices, the current one checked. It answers the tapped
 // value, or nothing when dismissed (Escape, a tap outside, a swipe down).
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
-import { createRoot } from "react-dom/client";
 import { FIcon } from "./ficon";
-import { useDismissKeys } from "./layer";
+import { mountLayer, useDismissKeys } from "./layer";
 import "./controls.css";
 
 export interface PickOptionOpts {
@@ -21,24 +20,9 @@ export function pickOption<T>(
   title: string,
   opts: PickOptionOpts = {},
 ): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const host = document.createElement("div");
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    const before = document.activeElement as HTMLElement | null;
-    let done = false;
-    const finish = (v: T | undefined) => {
-      if (done) return;
-      done = true;
-      root.unmount();
-      host.remove();
-      before?.focus?.();
-      resolve(v);
-    };
-    root.render(
-      <OptionSheet current={current} options={options} title={title} note={opts.note} finish={finish} />,
-    );
-  });
+  return mountLayer<T>((finish) => (
+    <OptionSheet current={current} options={options} title={title} note={opts.note} finish={finish} />
+  ));
 }
 
 interface SheetProps<T> {

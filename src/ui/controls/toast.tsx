@@ -1,8 +1,8 @@
 // The standard feedback banner: one at a time at the bottom of the screen, 2 s each. A new toast
 // sends the one on screen away at once instead of waiting for its 2 s.
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
-import { createRoot } from "react-dom/client";
 import { Notifier } from "../../core/notifier";
+import { mountLayer } from "./layer";
 import "./controls.css";
 
 export const TOAST_MS = 2000;
@@ -69,12 +69,17 @@ export function hideToast(): void {
   toasts.hide();
 }
 
-let fallback: HTMLElement | null = null;
+let fallback = false;
+// A layer like any other, so the lock takes it away too; the next toast brings it back.
 function mountFallbackHost(): void {
   if (fallback) return;
-  fallback = document.createElement("div");
-  document.body.appendChild(fallback);
-  createRoot(fallback).render(<ToastHost />);
+  fallback = true;
+  void mountLayer<void>(() => <ToastHost />, {
+    restoreFocus: false,
+    onGone: () => {
+      fallback = false;
+    },
+  });
 }
 
 /** Where toasts appear; mount one near the top of the app. */
