@@ -350,6 +350,11 @@ export function delivered(f: Flock, rec: LocalRecord): void {
       if ((local !== undefined && m.id === local) || m.flockId === rec.id)
         list[i] = new Message({ ...m, ...st, heard: rec.heard === true });
     }
+  // The chat list's last message too, so its row does not keep an older state.
+  const c = f._app.chatById(rec.chat);
+  const last = c?.lastMessage;
+  if (c && last && ((local !== undefined && last.id === local) || last.flockId === rec.id))
+    c.lastMessage = new Message({ ...last, ...st, heard: rec.heard === true });
 }
 
 /** How a held record's message shows: waiting, sent, or failed with the reason. */

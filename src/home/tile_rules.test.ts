@@ -132,6 +132,16 @@ describe("badge and tick", () => {
     const lastMessage = new Message({ id: -1_000_000_000, senderId: ME, flockId: "AAAAAAAAAAAAAAAA" });
     expect(tickOf(new Chat({ type: "private", peerRead: 10, lastMessage }), ME)).toBe("sent");
   });
+
+  it("shows no tick on an own last message that could not go", () => {
+    const lastMessage = new Message({
+      id: -1_000_000_000,
+      senderId: ME,
+      flockId: "AAAAAAAAAAAAAAAA",
+      failed: true,
+    });
+    expect(tickOf(new Chat({ type: "private", peerRead: 0, lastMessage }), ME)).toBe("none");
+  });
 });
 
 describe("row details", () => {

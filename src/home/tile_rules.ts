@@ -103,6 +103,8 @@ export function badgeOf(chat: Pick<Chat, "unread" | "markedUnread" | "muted" | "
 export function tickOf(chat: Chat, meId: number | null): "none" | "sent" | "read" {
   const m = chat.lastMessage;
   if (!m || meId === null || m.senderId !== meId || chat.type === "saved") return "none";
+  // One that could not go was not sent: no tick says it was.
+  if (m.failed) return "none";
   return m.id < 1 || chat.peerRead < m.id ? "sent" : "read";
 }
 
