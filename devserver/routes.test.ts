@@ -491,7 +491,8 @@ describe("message operations", () => {
 
 describe("scheduled messages", () => {
   it("delivers at the send time as message.new and drops it from the list", async () => {
-    const { s, alice, bob } = await three();
+    // Due work runs often, so the wait is the send time's and not the tick's.
+    const { s, alice, bob } = await three({ tickMs: 20 });
     const socket = await listen(s, bob);
     const at = Date.now() + 300;
     const made = (await alice.post("/chats/1/scheduled", { text: "later", reply_to: null, send_at: at }))

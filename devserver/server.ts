@@ -53,6 +53,7 @@ export function defaultSettings(o: Partial<ServerSettings> = {}): ServerSettings
     updatesPage: o.updatesPage ?? 100,
     callRingMs: o.callRingMs ?? 45_000,
     music: o.music ?? true,
+    tickMs: o.tickMs ?? 500,
   };
 }
 
@@ -390,7 +391,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         console.error("devserver tick:", e);
       }
     }
-  }, 500);
+  }, state.settings.tickMs);
   ticker.unref();
 
   await new Promise<void>((resolve, reject) => {

@@ -29,6 +29,8 @@ export interface ServerSettings {
   callRingMs: number;
   /** The server keeps a music library per user. */
   music: boolean;
+  /** How often due work runs: scheduled messages, rings that time out, calls left behind. */
+  tickMs: number;
 }
 
 export interface Session {
