@@ -376,10 +376,10 @@ describe("a chat the list does not hold yet", () => {
     await push(s, msg(40));
     await push(s, msg(41));
     vi.advanceTimersByTime(61_000);
-    s.chats.push(new Chat({ id: 40, peer: BOB }));
+    s.chats = [...s.chats, new Chat({ id: 40, peer: BOB })];
     s.notify();
     s.account = aliceAccount("http://other.test");
-    s.chats.push(new Chat({ id: 41, peer: BOB }));
+    s.chats = [...s.chats, new Chat({ id: 41, peer: BOB })];
     s.notify();
     await settle();
     expect(service.posted).toEqual([]);
@@ -546,11 +546,11 @@ describe("badge", () => {
     const { s, n } = await setup({}, chats());
     await vi.advanceTimersByTimeAsync(400);
     expect(service.badges).toEqual([3]);
-    s.chats[0]!.unread = 0;
+    s._reviseChat(s.chats[0]!.id, { unread: 0 });
     s.notify();
     await vi.advanceTimersByTimeAsync(399);
     expect(service.badges).toEqual([3]);
-    s.chats[1]!.markedUnread = false;
+    s._reviseChat(s.chats[1]!.id, { markedUnread: false });
     n.lifecycle("paused");
     await settle();
     expect(service.badges).toEqual([3, 1]);

@@ -3,7 +3,6 @@
 // own; one that fails is skipped. A cursor only rises, and only after a beacon's whole answer was
 // taken, so an answer broken half-way is fetched again (the seen set drops the repeats).
 import { debugLog } from "../core/log";
-import { Message } from "../core/models";
 import { FlockSeal, fromBase64 } from "./codec";
 import type { Flock, LocalRecord } from "./flock";
 
@@ -79,13 +78,9 @@ export async function beaconRetry(f: Flock): Promise<void> {
   for (const rec of f._local.filter((r) => r.items !== undefined)) {
     if (!(await beaconPut(f, rec))) continue;
     const localId = f._localIds.get(rec.id);
-    // Fresh objects, so rows that compare messages by identity draw the new state.
-    for (const list of f._app.messages.values())
-      for (let i = 0; i < list.length; i++) {
-        const m = list[i]!;
-        if (m.id === localId || m.flockId === rec.id)
-          list[i] = new Message({ ...m, pending: false, failed: false });
-      }
+    f._app._reviseMessages((m) =>
+      m.id === localId || m.flockId === rec.id ? { pending: false, failed: false } : null,
+    );
     changed = true;
   }
   if (changed) {

@@ -84,7 +84,8 @@ const text = (d: Device, t: string) => {
     createdAt: Date.now(),
     pending: true,
   });
-  d.s.messages.get(1)!.push(m);
+  // The store shows a copy; the sender keeps its own, as sending does.
+  d.s.messages.set(1, [...d.s.messages.get(1)!, new Message({ ...m })]);
   return m;
 };
 
@@ -214,7 +215,7 @@ describe("flock road while the server is away", () => {
       expect(again.unreadHeld()).toEqual(new Map([[1, 1]]));
     });
 
-    b.s.chatById(1)!.unread = 0;
+    b.s._reviseChat(1, { unread: 0 });
     b.s.notify();
     expect(b.f.unreadHeld().size).toBe(0);
     await until(async () => {

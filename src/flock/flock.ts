@@ -31,6 +31,7 @@ import {
   carryPhoto,
   carryVoice,
   heldState,
+  noteFlockId,
   peersHaveRadio,
   radioChannel,
   radioDown,
@@ -405,6 +406,7 @@ export class Flock implements FlockHook {
     return this._app.chats.find((c) => c.id === chatId)?.secret !== true;
   }
 
+  /** Carries the sender's own copy `m` of a shown message; its flock id goes on `m` and on the shown copy. */
   async carry(m: Message, radioOnly: boolean): Promise<boolean> {
     await this._load();
     const me = this._app.me;
@@ -445,14 +447,14 @@ export class Flock implements FlockHook {
     this._local.push(rec);
     this._seen.add(id);
     this._localIds.set(id, m.id);
-    m.flockId = id;
+    noteFlockId(this._app, m, { flockId: id });
     if (radioOnly) {
       delete rec.items;
       const aired = await this._air(rec);
       if (aired) void handInOne(this, rec);
       else {
         this._local = this._local.filter((r) => r !== rec);
-        m.flockId = "";
+        noteFlockId(this._app, m, { flockId: "" });
       }
       await this._saveLocal();
       return aired;
@@ -575,9 +577,11 @@ export class Flock implements FlockHook {
     for (const r of taken) if (r.audio && this.kept) void this.kept.remove(r.audio).catch(() => {});
     for (const r of taken) {
       const list = this._app.messages.get(r.chat);
-      if (!list) continue;
-      for (let i = list.length - 1; i >= 0; i--)
-        if (list[i]!.id < 0 && list[i]!.flockId === r.id) list.splice(i, 1);
+      if (!list?.some((m) => m.id < 0 && m.flockId === r.id)) continue;
+      this._app.messages.set(
+        r.chat,
+        list.filter((m) => !(m.id < 0 && m.flockId === r.id)),
+      );
     }
     void this._saveLocal();
   }

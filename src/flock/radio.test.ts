@@ -130,7 +130,8 @@ const text = (d: Device, t: string) => {
     createdAt: Date.now(),
     pending: true,
   });
-  d.s.messages.get(1)!.push(m);
+  // The store shows a copy; the sender keeps its own, as sending does.
+  d.s.messages.set(1, [...d.s.messages.get(1)!, new Message({ ...m })]);
   return m;
 };
 

@@ -4,7 +4,9 @@
 // let devices learn each other's radio node numbers.
 import { sha256 } from "@noble/hashes/sha2.js";
 import { sameBytes } from "../core/bytes";
-import { Message } from "../core/models";
+import type { Message } from "../core/models";
+import type { AppState } from "../core/state";
+import { revise } from "../core/state/values";
 import {
   flockIdBytes,
   flockIdText,
@@ -180,7 +182,7 @@ async function carryMedia(
   f._local.push(rec);
   f._seen.add(id);
   f._localIds.set(id, m.id);
-  m.flockId = id;
+  noteFlockId(f._app, m, { flockId: id, radioThumb: m.radioThumb, radioVoice: m.radioVoice });
   const ok = await air(f, rec);
   if (!ok) {
     f._local = f._local.filter((r) => r !== rec);
@@ -343,18 +345,12 @@ export async function airAgain(f: Flock): Promise<void> {
 export function delivered(f: Flock, rec: LocalRecord): void {
   const local = f._localIds.get(rec.id);
   const st = heldState(rec);
-  // Fresh objects, so rows that compare messages by identity draw the new state.
-  for (const list of f._app.messages.values())
-    for (let i = 0; i < list.length; i++) {
-      const m = list[i]!;
-      if ((local !== undefined && m.id === local) || m.flockId === rec.id)
-        list[i] = new Message({ ...m, ...st, heard: rec.heard === true });
-    }
-  // The chat list's last message too, so its row does not keep an older state.
-  const c = f._app.chatById(rec.chat);
-  const last = c?.lastMessage;
-  if (c && last && ((local !== undefined && last.id === local) || last.flockId === rec.id))
-    c.lastMessage = new Message({ ...last, ...st, heard: rec.heard === true });
+  const match = (m: Message) => (local !== undefined && m.id === local) || m.flockId === rec.id;
+  f._app._reviseMessages((m) => (match(m) ? { ...st, heard: rec.heard === true } : null));
+  // The chat list's last message too (its history may not be loaded), so its row does not keep an older state.
+  const last = f._app.chatById(rec.chat)?.lastMessage;
+  if (last && match(last))
+    f._app._reviseChat(rec.chat, { lastMessage: revise(last, { ...st, heard: rec.heard === true }) });
 }
 
 /** How a held record's message shows: waiting, sent, or failed with the reason. */
@@ -568,4 +564,13 @@ async function radioHello(f: Flock, p: Uint8Array, node: number): Promise<boolea
   learn(f, enc, node, false);
   if ((p[1]! & 1) === 1 && now() - f._helloAt > HELLO_ANSWER_GAP_MS) await hello(f, false);
   return true;
+}
+
+/**
+ * Notes what the flock gave a message on the sender's own copy `m` and puts a revised copy in the
+ * shown one's place (the store's messages are values, never written in place).
+ */
+export function noteFlockId(app: AppState, m: Message, changes: Partial<Message>): void {
+  Object.assign(m, changes);
+  app._reviseMessages((x) => (x.id === m.id ? changes : null), m.chatId);
 }

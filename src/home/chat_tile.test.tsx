@@ -32,10 +32,8 @@ it("a message in one chat draws that chat's tile again, not the others", () => {
   act(() => dom.root.render(<ThemeContext.Provider value={currentTheme()}>{tiles()}</ThemeContext.Provider>));
   draws.clear();
 
-  const c2 = s.chatById(2)!;
   act(() => {
-    c2.lastMessage = last(2, 10, "news for two");
-    c2.unread = 1;
+    s._reviseChat(2, { lastMessage: last(2, 10, "news for two"), unread: 1 });
     s.notify();
   });
   expect(Object.fromEntries(draws)).toEqual({ "2": 1 });

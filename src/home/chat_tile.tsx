@@ -108,7 +108,8 @@ export function tileView(store: AppState, chat: Chat): TileView {
 }
 
 export function ChatTile({ store, chat, highlight, onTap, onHold }: ChatTileProps): ReactNode {
-  const v = useSelect(store, (s) => tileView(s, chat));
+  // The store's copy of the chat: a changed chat is a new object, which the parent may not have passed yet.
+  const v = useSelect(store, (s) => tileView(s, s.chatById(chat.id) ?? chat));
   const danger = useDangerColor();
   // A long press ends in a click too; that click must not open the chat.
   const held = useRef(false);

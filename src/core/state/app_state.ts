@@ -24,6 +24,7 @@ import {
   type VoiceHook,
 } from "./neighbours";
 import { Stream } from "./stream";
+import { publish, ValueMap } from "./values";
 
 export type Link = "offline" | "connecting" | "online";
 export type ThemeMode = "system" | "light" | "dark";
@@ -131,8 +132,13 @@ export class AppState extends Notifier {
     return this._chats;
   }
   set chats(list: Chat[]) {
-    this._chats = list;
+    this._chats = publish(list);
     this._chatIds = new Map(list.map((c) => [c.id, c]));
+  }
+  /** Puts a new list in place after one chat in it was replaced: the index changes for that chat alone. */
+  _putChats(list: Chat[], changed: Chat): void {
+    this._chats = publish(list);
+    this._chatIds.set(changed.id, changed);
   }
   chatsLoaded = false;
   /**
@@ -144,7 +150,7 @@ export class AppState extends Notifier {
   storageWaiting = false;
   /** The last failed load of the chat list, with the client it was asked of. */
   chatsFailure: { api: Api; error: string } | null = null;
-  messages = new Map<number, Message[]>();
+  messages: Map<number, Message[]> = new ValueMap();
   reachedStart = new Map<number, boolean>();
   openChatId: number | null = null;
   nextLocalId = -1;
@@ -154,16 +160,28 @@ export class AppState extends Notifier {
   /** Read marks the server never answered (it was away): chat id → mark, sent again after the next connect. */
   unsentReads = new Map<number, number>();
   keepTimer: ReturnType<typeof setTimeout> | null = null;
-  users = new Map<number, User>();
+  users: Map<number, User> = new ValueMap();
   fetchingUsers = new Set<number>();
-  directory: User[] = [];
+  private _directory: User[] = [];
+  get directory(): User[] {
+    return this._directory;
+  }
+  set directory(list: User[]) {
+    this._directory = publish(list);
+  }
   /** The people this account has blocked, as far as this device has seen. */
   blockedIds: ReadonlySet<number> = new Set();
   typing = new Map<number, Map<number, number>>();
   drafts = new Map<string, string>();
-  replySources = new Map<number, Message | null>();
+  replySources: Map<number, Message | null> = new ValueMap();
   replyLoading = new Set<number>();
-  folders: ChatFolder[] = [];
+  private _folders: ChatFolder[] = [];
+  get folders(): ChatFolder[] {
+    return this._folders;
+  }
+  set folders(list: ChatFolder[]) {
+    this._folders = publish(list);
+  }
   folderIndex = -1;
   lastTypingSent = new Date(2000, 0, 1).getTime();
 
@@ -172,7 +190,7 @@ export class AppState extends Notifier {
   scale = 1.0;
   callsTab = true;
   lang: string;
-  prefs = new Map<string, PrefValue>();
+  prefs: Map<string, PrefValue> = new ValueMap();
   private _appActive = true;
   private _locked = true;
   /** The app lock's passcode and wrong tries, kept in the secure storage. */

@@ -2,6 +2,7 @@
 import { ApiException } from "../api/api_exception";
 import type { Chat, Message } from "../models";
 import { AppState } from "./app_state";
+import { revise } from "./values";
 
 export const PAGE = 60;
 
@@ -34,6 +35,18 @@ declare module "./app_state" {
     deleteChat(chat: Chat): Promise<void>;
     clearHistory(chat: Chat): Promise<void>;
     _upsertChat(chat: Chat): void;
+    /**
+     * Puts a copy of the chat with `changes` in its place (moved if its order changed) and answers
+     * it; null when the chat is not in the list. Tells no one: the caller notifies.
+     */
+    _reviseChat(chatId: number, changes: Partial<Chat>): Chat | null;
+    /** Runs `edit` on a copy of the chat's loaded history and puts the copy in its place; false when none is loaded. */
+    _editHistory(chatId: number, edit: (list: Message[]) => void): boolean;
+    /**
+     * Replaces each loaded message for which `change` answers changes with a revised copy (in one
+     * chat's history, or in all); answers whether any changed.
+     */
+    _reviseMessages(change: (m: Message) => Partial<Message> | null, chatId?: number): boolean;
     _sortChats(): void;
     _touchChat(m: Message): void;
     _touchLocal(m: Message): void;
@@ -102,7 +115,7 @@ p.findMessage = function (this: AppState, chatId, messageId) {
 };
 
 p._sortChats = function (this: AppState) {
-  this.chats.sort(compareChats);
+  this.chats = this.chats.slice().sort(compareChats);
 };
 
 /**
@@ -110,10 +123,8 @@ p._sortChats = function (this: AppState) {
  * Only the chats between its old and new places shift, so a busy chat near the top costs a few
  * moves however long the list is.
  */
-function reposition(s: AppState, c: Chat): void {
-  const list = s.chats;
-  const from = list.indexOf(c);
-  if (from < 0) return;
+function reposition(list: Chat[], from: number): void {
+  const c = list[from]!;
   const before = from > 0 ? list[from - 1]! : null;
   const after = from < list.length - 1 ? list[from + 1]! : null;
   if ((!before || compareChats(before, c) < 0) && (!after || compareChats(c, after) <= 0)) return;
@@ -133,37 +144,84 @@ function reposition(s: AppState, c: Chat): void {
 }
 
 p._upsertChat = function (this: AppState, chat) {
-  const i = this.chats.findIndex((c) => c.id === chat.id);
-  if (i >= 0) this.chats[i] = chat;
-  else this.chats.push(chat);
-  this._chatIds.set(chat.id, chat);
+  const list = this.chats.slice();
+  const i = list.findIndex((c) => c.id === chat.id);
+  if (i >= 0) list[i] = chat;
+  else list.push(chat);
+  this.chats = list.sort(compareChats);
   if (chat.peer) this.users.set(chat.peer.id, chat.peer);
-  this._sortChats();
   this.notify();
+};
+
+p._reviseChat = function (this: AppState, chatId, changes) {
+  const old = this.chatById(chatId);
+  if (!old) return null;
+  const list = this.chats.slice();
+  const at = list.indexOf(old);
+  if (at < 0) return null;
+  const next = revise(old, changes);
+  list[at] = next;
+  reposition(list, at);
+  this._putChats(list, next);
+  return next;
+};
+
+p._editHistory = function (this: AppState, chatId, edit) {
+  const list = this.messages.get(chatId);
+  if (!list) return false;
+  const copy = list.slice();
+  edit(copy);
+  this.messages.set(chatId, copy);
+  return true;
+};
+
+p._reviseMessages = function (this: AppState, change, chatId) {
+  let any = false;
+  const ids = chatId === undefined ? [...this.messages.keys()] : [chatId];
+  for (const id of ids) {
+    const list = this.messages.get(id);
+    if (!list) continue;
+    let copy: Message[] | null = null;
+    for (let i = 0; i < list.length; i++) {
+      const changes = change(list[i]!);
+      if (!changes) continue;
+      copy ??= list.slice();
+      copy[i] = revise(list[i]!, changes);
+    }
+    if (copy) {
+      this.messages.set(id, copy);
+      any = true;
+      // The chat's row shows the same message: it takes the new copy too.
+      const c = this.chatById(id);
+      const last = c?.lastMessage;
+      if (last) {
+        const now = copy.find((x) => x.id === last.id);
+        if (now && now !== last) this._reviseChat(id, { lastMessage: now });
+      }
+    }
+  }
+  return any;
 };
 
 p._touchChat = function (this: AppState, m) {
   const c = this.chatById(m.chatId);
   if (!c) return;
-  if (!c.lastMessage || m.id >= c.lastMessage.id) c.lastMessage = m;
-  reposition(this, c);
+  if (!c.lastMessage || m.id >= c.lastMessage.id) this._reviseChat(c.id, { lastMessage: m });
 };
 
 p._touchLocal = function (this: AppState, m) {
   const c = this.chatById(m.chatId);
   if (!c) return;
-  if (!c.lastMessage || m.createdAt >= c.lastMessage.createdAt) c.lastMessage = m;
-  reposition(this, c);
+  if (!c.lastMessage || m.createdAt >= c.lastMessage.createdAt) this._reviseChat(c.id, { lastMessage: m });
 };
 
 p._applyMessage = function (this: AppState, m) {
-  const list = this.messages.get(m.chatId);
-  if (list) {
+  this._editHistory(m.chatId, (list) => {
     const i = list.findIndex((x) => x.id === m.id);
     if (i >= 0) list[i] = m;
-  }
+  });
   const c = this.chatById(m.chatId);
-  if (c?.lastMessage?.id === m.id) c.lastMessage = m;
+  if (c?.lastMessage?.id === m.id) this._reviseChat(c.id, { lastMessage: m });
   this.notify();
 };
 
@@ -176,7 +234,7 @@ p._removeMessage = function (this: AppState, chatId, messageId) {
   const c = this.chatById(chatId);
   if (c && c.lastMessage?.id === messageId) {
     const after = this.messages.get(chatId);
-    c.lastMessage = after && after.length > 0 ? after[after.length - 1]! : null;
+    this._reviseChat(chatId, { lastMessage: after && after.length > 0 ? after[after.length - 1]! : null });
     if (!after) void this.refreshChats().catch(() => {});
   }
   this.notify();
@@ -338,16 +396,14 @@ p.markRead = function (this: AppState, chatId) {
     }
   }
   if (mark > 0 && (c.lastRead < mark || c.markedUnread)) {
-    c.markedUnread = false;
-    c.lastRead = mark;
-    c.unread = 0;
+    this._reviseChat(chatId, { markedUnread: false, lastRead: mark, unread: 0 });
     this.notify();
     if (this.api) sendReadMark(this, this.api, chatId, mark);
   } else if (c.unread > 0 && !c.markedUnread) {
     // Messages that came by radio or beacon carry no server id, so the mark cannot move for them;
     // the chat is read all the same. (A read mark names a server message: unsent local ids never
     // reach the server.)
-    c.unread = 0;
+    this._reviseChat(chatId, { unread: 0 });
     this.notify();
   }
 };
@@ -504,10 +560,6 @@ p.clearHistory = async function (this: AppState, chat) {
   if (this.api !== api) return;
   this.messages.set(chat.id, []);
   this.reachedStart.set(chat.id, true);
-  const c = this.chatById(chat.id);
-  if (c) {
-    c.lastMessage = null;
-    c.unread = 0;
-  }
+  this._reviseChat(chat.id, { lastMessage: null, unread: 0 });
   this.notify();
 };

@@ -2,6 +2,7 @@
 import { _i, Message, User } from "../models";
 import { AppState } from "./app_state";
 import { insertSorted, placeHeld } from "./chats";
+import { revise } from "./values";
 
 declare module "./app_state" {
   interface AppState {
@@ -14,18 +15,34 @@ declare module "./app_state" {
 
 class EventError extends Error {}
 
+// Both by the local id of the message, which stays while its shown copies are replaced.
 /** Pending messages whose POST is under way, with own pushed messages held back meanwhile. */
-export const inFlight = new WeakMap<Message, Message[]>();
+export const inFlight = new WeakMap<AppState, Map<number, Message[]>>();
 
 /**
  * Failed messages whose POST went unanswered: the server may have stored them all the same. The
  * value is the time the send started; a delivered copy arriving later replaces the failed one.
  */
-export const unsure = new WeakMap<Message, number>();
+export const unsure = new WeakMap<AppState, Map<number, number>>();
+
+/** The store's map of `of`, made on first use. */
+export function perStore<V>(of: WeakMap<AppState, Map<number, V>>, s: AppState): Map<number, V> {
+  let m = of.get(s);
+  if (!m) {
+    m = new Map();
+    of.set(s, m);
+  }
+  return m;
+}
+
+/** The own pushed messages held while the POST of local message `m` is out; undefined when none is. */
+function postingOf(s: AppState, m: Message): Message[] | undefined {
+  return inFlight.get(s)?.get(m.id);
+}
 
 /** Whether a server message is the delivered copy of an unsure failed one. */
-export function sameSend(failed: Message, m: Message): boolean {
-  const since = unsure.get(failed);
+export function sameSend(s: AppState, failed: Message, m: Message): boolean {
+  const since = unsure.get(s)?.get(failed.id);
   return (
     since !== undefined &&
     m.senderId === failed.senderId &&
@@ -127,12 +144,8 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
       const messageId = markIn(pl, "message_id");
       const c = s.chatById(chatId);
       if (!c) return;
-      if (userId === me) {
-        c.lastRead = Math.max(c.lastRead, messageId);
-        c.unread = 0;
-      } else {
-        c.peerRead = Math.max(c.peerRead, messageId);
-      }
+      if (userId === me) s._reviseChat(chatId, { lastRead: Math.max(c.lastRead, messageId), unread: 0 });
+      else s._reviseChat(chatId, { peerRead: Math.max(c.peerRead, messageId) });
       s.inChat(chatId, () => s.notify());
       return;
     }
@@ -158,8 +171,7 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
       const userId = idIn(pl, "user_id");
       const u = s.users.get(userId);
       if (!u) return;
-      u.online = pl.online === true;
-      u.lastSeen = num(pl, "last_seen");
+      s.users.set(userId, revise(u, { online: pl.online === true, lastSeen: num(pl, "last_seen") }));
       s.notify();
       return;
     }
@@ -214,13 +226,17 @@ function messageNew(s: AppState, m: Message): void {
     const mine = m.senderId === meId;
     // My own message pushed back while this device's POST for it is still out: held until the
     // POST answers, which tells whether it was this very message or one from another device.
-    const posting = mine ? list.find((x) => x.pending && x.text === m.text && inFlight.has(x)) : undefined;
-    if (posting) inFlight.get(posting)!.push(m);
+    const posting = mine
+      ? list.find((x) => x.pending && x.text === m.text && postingOf(s, x) !== undefined)
+      : undefined;
+    if (posting) postingOf(s, posting)!.push(m);
     else {
       // A send that timed out may have reached the server after all: its copy takes the failed one's place.
-      const lost = mine ? list.findIndex((x) => x.failed && sameSend(x, m)) : -1;
-      if (lost >= 0) list.splice(lost, 1);
-      insertSorted(list, m);
+      const lost = mine ? list.findIndex((x) => x.failed && sameSend(s, x, m)) : -1;
+      s._editHistory(m.chatId, (copy) => {
+        if (lost >= 0) copy.splice(lost, 1);
+        insertSorted(copy, m);
+      });
     }
   }
   const c = s.chatById(m.chatId);
@@ -234,7 +250,7 @@ function messageNew(s: AppState, m: Message): void {
       s.typing.get(m.chatId)?.delete(m.senderId);
       // Read only while the user can see it: in the background or behind the lock it waits.
       if (s.openChatId === m.chatId && s.openChatSeen) s.markRead(m.chatId);
-      else if (!counted) c.unread += 1;
+      else if (!counted) s._reviseChat(m.chatId, { unread: s.chatById(m.chatId)!.unread + 1 });
     }
   }
   // What the store already holds was news once: a replayed event never alerts again.
@@ -244,12 +260,14 @@ function messageNew(s: AppState, m: Message): void {
 
 p.flockArrived = function (this: AppState, m) {
   const list = this.messages.get(m.chatId);
-  if (list && !list.some((x) => x.flockId === m.flockId)) placeHeld(list, m);
+  if (list && !list.some((x) => x.flockId === m.flockId))
+    this._editHistory(m.chatId, (copy) => placeHeld(copy, m));
   const c = this.chatById(m.chatId);
   const mine = m.senderId === this.me?.id;
   if (c) {
     this._touchLocal(m);
-    if (!mine && this.openChatId !== m.chatId) c.unread += 1;
+    if (!mine && this.openChatId !== m.chatId)
+      this._reviseChat(m.chatId, { unread: this.chatById(m.chatId)!.unread + 1 });
     if (!mine) this.incoming.push(m);
   }
   this.notify();

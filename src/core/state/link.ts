@@ -11,6 +11,7 @@ import { Pins } from "../pins";
 import { Seal } from "../seal";
 import { AppState } from "./app_state";
 import { services } from "./services";
+import { revise } from "./values";
 
 export interface Guardian {
   address: string;
@@ -528,6 +529,8 @@ const loadChatList = async function (this: AppState): Promise<void> {
   }
   // The offline copy predates what came by radio or beacon since: those still unread count again.
   const heldFlock = fromCopy ? this.flock.unreadHeld() : null;
+  // The answer's chats are this load's own until they are put in the store below.
+  list = list.map((c) => revise(c, {}));
   for (const c of list) {
     // The answer may have left the server before a message pushed while it was on its way.
     const held = this.chatById(c.id);
@@ -560,7 +563,7 @@ const loadChatList = async function (this: AppState): Promise<void> {
   for (const m of this.flock.records()) {
     const c = this.chatById(m.chatId);
     if (!c) continue;
-    if (!c.lastMessage || m.createdAt >= c.lastMessage.createdAt) c.lastMessage = m;
+    if (!c.lastMessage || m.createdAt >= c.lastMessage.createdAt) this._reviseChat(c.id, { lastMessage: m });
   }
   this._sortChats();
   this.notify();
@@ -597,7 +600,7 @@ p.loadDirectory = async function (this: AppState) {
     for (const u of this.directory) {
       const known = this.users.get(u.id);
       if (!known) this.users.set(u.id, u);
-      else known.favorite = u.favorite;
+      else if (known.favorite !== u.favorite) this.users.set(u.id, revise(known, { favorite: u.favorite }));
     }
     this.notify();
   } catch {

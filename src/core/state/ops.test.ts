@@ -36,7 +36,7 @@ describe("delete", () => {
     const k = makeKit();
     await ready(k);
     const failed = new Message({ id: -3, chatId: 5, failed: true });
-    k.s.messages.get(5)!.push(failed);
+    k.s.messages.set(5, [...k.s.messages.get(5)!, failed]);
     let told = 0;
     k.s.subscribe(() => told++);
     const done = k.s.delete(failed, true);

@@ -87,7 +87,7 @@ describe("other people", () => {
     k.s.directory = [new User({ id: 2, login: "bob" }), new User({ id: 3, login: "carol" })];
     k.routes.set("/users/2/favorite", () => ({ id: 2, login: "bob", favorite: false }));
     await k.s.setFavorite(bob, true);
-    expect([bob.favorite, k.s.directory.map((u) => u.favorite)]).toEqual([true, [true, false]]);
+    expect([k.s.users.get(2)!.favorite, k.s.directory.map((u) => u.favorite)]).toEqual([true, [true, false]]);
   });
 
   it("a server without the favourites endpoint reports that it needs an update and changes nothing", async () => {

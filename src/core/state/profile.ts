@@ -4,6 +4,7 @@
 import type { Chat, ChatFolder, User } from "../models";
 import { AppState } from "./app_state";
 import { services } from "./services";
+import { revise } from "./values";
 
 /** Own profile changes: only the keys given are sent. */
 export interface ProfileChanges {
@@ -100,8 +101,9 @@ p.setFavorite = async function (this: AppState, user, on) {
   const got = await current(this, (api) => this._needsNewServer(() => api.setFavorite(user.id, on)));
   if (!got) return;
   const known = this.users.get(user.id);
-  if (known) known.favorite = on;
-  for (const u of this.directory) if (u.id === user.id) u.favorite = on;
+  if (known) this.users.set(user.id, revise(known, { favorite: on }));
+  if (this.directory.some((u) => u.id === user.id))
+    this.directory = this.directory.map((u) => (u.id === user.id ? revise(u, { favorite: on }) : u));
   this.notify();
 };
 
@@ -124,9 +126,10 @@ p._tookBlocks = function (this: AppState, userIds) {
 
 p.reorderPinned = async function (this: AppState, chatIds) {
   const api = this._needApi();
-  chatIds.forEach((id, i) => {
-    const c = this.chatById(id);
-    if (c) c.pinOrder = i;
+  const order = new Map(chatIds.map((id, i) => [id, i]));
+  this.chats = this.chats.map((c) => {
+    const i = order.get(c.id);
+    return i === undefined || c.pinOrder === i ? c : revise(c, { pinOrder: i });
   });
   this._sortChats();
   this.notify();

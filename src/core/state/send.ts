@@ -5,8 +5,9 @@ import { Message } from "../models";
 import { Seal } from "../seal";
 import { AppState } from "./app_state";
 import { insertSorted } from "./chats";
-import { inFlight, sameSend, unsure } from "./events";
+import { inFlight, perStore, sameSend, unsure } from "./events";
 import { services } from "./services";
+import { revise } from "./values";
 
 export interface SendArgs {
   duration?: number;
@@ -98,15 +99,13 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
     fileName: lastSegment(args.fileName || args.filePath || ""),
     fileSize: args.fileBytes?.length ?? 0,
     silent: args.silent ?? false,
+    resend: () => this.send(chatId, text, args),
   });
-  m.resend = () => this.send(chatId, text, args);
-  let list = this.messages.get(chatId);
-  if (!list) {
-    list = [];
-    this.messages.set(chatId, list);
-  }
-  list.push(m);
+  if (!this._editHistory(chatId, (list) => list.push(m))) this.messages.set(chatId, [m]);
   this.notify();
+  // The shown message is replaced as its state changes; each change is a new copy in its place.
+  const update = (changes: Partial<Message>) =>
+    this._reviseMessages((x) => (x.id === m.id ? changes : null), chatId);
 
   // The road: the offline layer while the server is away (or radio-only by choice), else the server.
   const radioOnly = (args.viaRadio ?? false) && this.radio.ready && this.link === "online";
@@ -116,8 +115,10 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
     const photo = !plain && (given === null || given === "photo") && PHOTO.test(name);
     const voice = !plain && given === "voice" && name.toLowerCase().endsWith(".wav");
     let carried = false;
+    // The offline layer notes its id (and the radio's copies) on the message: a copy of its own.
+    const draft = revise(m, {});
     if (plain) {
-      if (this.flock.canCarry(chatId)) carried = await this.flock.carry(m, radioOnly);
+      if (this.flock.canCarry(chatId)) carried = await this.flock.carry(draft, radioOnly);
     } else if ((photo || voice) && this.flock.canCarryPhoto(chatId)) {
       try {
         let bytes = args.fileBytes ?? null;
@@ -126,28 +127,28 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
           bytes = await this.readLocalFile(args.filePath);
         }
         carried = photo
-          ? await this.flock.carryPhoto(m, bytes, name)
-          : await this.flock.carryVoice(m, bytes, args.duration ?? 0, args.waveform ?? "");
+          ? await this.flock.carryPhoto(draft, bytes, name)
+          : await this.flock.carryVoice(draft, bytes, args.duration ?? 0, args.waveform ?? "");
       } catch {
         carried = false; // a file that cannot be read or aired is simply not carried
       }
     }
     if (!(radioOnly && !carried)) {
-      m.pending = plain && !carried && m.flockId !== "";
-      m.failed = !carried && !m.pending;
+      const flockId = draft.flockId;
+      const pending = plain && !carried && flockId !== "";
       // A held text that cannot go says why; it stays held for the server.
-      const held = plain && m.flockId ? this.flock.heldState(m.flockId) : null;
-      if (held) {
-        m.pending = held.pending;
-        m.failed = held.failed;
-        m.failError = held.failError;
-      }
+      const held = plain && flockId ? this.flock.heldState(flockId) : null;
+      update({
+        flockId,
+        radioThumb: draft.radioThumb,
+        radioVoice: draft.radioVoice,
+        pending: held ? held.pending : pending,
+        failed: held ? held.failed : !carried && !pending,
+        failError: held ? held.failError : "",
+      });
       if (carried) services.soundSent(this);
-      if (m.flockId) this._touchLocal(m);
-      // A fresh object, so the list's rows (which compare messages by identity) draw the new state.
-      const shown = this.messages.get(chatId);
-      const at = shown ? shown.indexOf(m) : -1;
-      if (shown && at >= 0) shown[at] = new Message({ ...m });
+      const shown = this.messages.get(chatId)?.find((x) => x.id === m.id);
+      if (flockId && shown) this._touchLocal(shown);
       this.notify();
       // The server is up in radio-only mode: the originals go to it at once.
       if (radioOnly && carried && !plain) void this.flock._handInPhotos().catch(() => {});
@@ -165,7 +166,7 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
   }
 
   const a = this.account;
-  inFlight.set(m, []);
+  perStore(inFlight, this).set(m.id, []);
   let posting = false;
   const startedAt = this.deps.now();
   try {
@@ -226,8 +227,9 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
         bytes: bytes ?? undefined,
         name: name ?? undefined,
         onProgress: (v) => {
-          m.progress = v;
-          if (gate.take(v)) this.notify();
+          if (!gate.take(v)) return;
+          update({ progress: v });
+          this.notify();
         },
       });
       fileId = f.id;
@@ -249,26 +251,22 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
     const picked = args.fileBytes ?? null;
     if (out.file && picked && this.isCurrent(a)) await this.voice.sentFile?.(out, picked).catch(() => {});
     if (!this.isCurrent(a)) return;
-    const now = this.messages.get(chatId);
-    if (now) {
-      const i = now.indexOf(m);
+    this._editHistory(chatId, (now) => {
+      const i = now.findIndex((x) => x.id === m.id);
       if (i >= 0) now.splice(i, 1);
       if (!now.some((x) => x.id === out.id)) insertSorted(now, out);
-      releaseHeld(now, m, out.id);
-    }
+      releaseHeld(this, now, m, out.id);
+    });
     this._touchChat(out);
     services.soundSent(this);
   } catch (e) {
-    m.failed = true;
-    m.pending = false;
-    m.failError = e instanceof ApiException ? e.error : "";
+    update({ failed: true, pending: false, failError: e instanceof ApiException ? e.error : "" });
     // No answer to the POST itself: the server may hold the message; a retry looks first.
-    if (posting && e instanceof ApiException && e.status === 0) unsure.set(m, startedAt);
-    const now = this.messages.get(chatId);
-    if (now) releaseHeld(now, m, null);
+    if (posting && e instanceof ApiException && e.status === 0) perStore(unsure, this).set(m.id, startedAt);
+    this._editHistory(chatId, (now) => releaseHeld(this, now, m, null));
     services.soundFailed(this);
   } finally {
-    inFlight.delete(m);
+    inFlight.get(this)?.delete(m.id);
   }
   this.notify();
 };
@@ -277,8 +275,8 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
 const LOCATABLE = /\.(jpe?g|png|webp)$/i;
 
 /** Own pushed messages held while `m` was posted: all but the answered copy were other devices'. */
-function releaseHeld(list: Message[], m: Message, answeredId: number | null): void {
-  for (const h of inFlight.get(m) ?? []) {
+function releaseHeld(s: AppState, list: Message[], m: Message, answeredId: number | null): void {
+  for (const h of inFlight.get(s)?.get(m.id) ?? []) {
     if (h.id !== answeredId && !list.some((x) => x.id === h.id)) insertSorted(list, h);
   }
 }
@@ -293,12 +291,9 @@ p.sendSpecial = async function (this: AppState, chatId, kind, replyTo, o = {}) {
   const seal = (t: string) => (keyName && t ? Seal.close(keyName, t) : t);
   const out = await api.send(chatId, { text: seal(o.text ?? ""), replyTo, kind, meta: seal(o.meta ?? "") });
   if (this.api !== api) return;
-  let list = this.messages.get(chatId);
-  if (!list) {
-    list = [];
-    this.messages.set(chatId, list);
-  }
-  if (!list.some((x) => x.id === out.id)) insertSorted(list, out);
+  if (!this.messages.has(chatId)) this.messages.set(chatId, []);
+  if (!this.messages.get(chatId)!.some((x) => x.id === out.id))
+    this._editHistory(chatId, (list) => insertSorted(list, out));
   this._touchChat(out);
   services.soundSent(this);
   this.notify();
@@ -310,7 +305,7 @@ p.forward = async function (this: AppState, m, toChatId) {
   const out = await api.send(toChatId, { fwdFrom: m.id });
   if (this.api !== api) return;
   const list = this.messages.get(toChatId);
-  if (list && !list.some((x) => x.id === out.id)) insertSorted(list, out);
+  if (list && !list.some((x) => x.id === out.id)) this._editHistory(toChatId, (l) => insertSorted(l, out));
   this._touchChat(out);
   this.notify();
 };
@@ -318,12 +313,11 @@ p.forward = async function (this: AppState, m, toChatId) {
 p.retry = async function (this: AppState, m) {
   // A held text tries again under its own flock id: a second one would reach the server twice.
   if (this.flock.resendHeld(m)) return;
-  if (unsure.has(m) && (await deliveredAfterAll(this, m))) return;
-  const list = this.messages.get(m.chatId);
-  if (list) {
-    const i = list.indexOf(m);
+  if (unsure.get(this)?.has(m.id) && (await deliveredAfterAll(this, m))) return;
+  this._editHistory(m.chatId, (list) => {
+    const i = list.findIndex((x) => x.id === m.id);
     if (i >= 0) list.splice(i, 1);
-  }
+  });
   if (m.resend) await m.resend();
   else await this.send(m.chatId, m.text, { replyTo: m.replyTo });
 };
@@ -342,15 +336,15 @@ async function deliveredAfterAll(s: AppState, m: Message): Promise<boolean> {
   if (s.api !== api) return true;
   const list = s.messages.get(m.chatId);
   // A copy already shown is another message with the same words, not this one.
-  const copy = page.find((x) => sameSend(m, x) && !list?.some((y) => y.id === x.id));
+  const copy = page.find((x) => sameSend(s, m, x) && !list?.some((y) => y.id === x.id));
   if (!copy) return false;
-  if (list) {
-    const i = list.indexOf(m);
-    if (i >= 0) list.splice(i, 1);
-    insertSorted(list, copy);
-  }
+  s._editHistory(m.chatId, (l) => {
+    const i = l.findIndex((x) => x.id === m.id);
+    if (i >= 0) l.splice(i, 1);
+    insertSorted(l, copy);
+  });
   s._touchChat(copy);
-  unsure.delete(m);
+  unsure.get(s)?.delete(m.id);
   s.notify();
   return true;
 }

@@ -21,6 +21,7 @@ import {
 import { AppState } from "./app_state";
 import { insertSorted } from "./chats";
 import { services } from "./services";
+import { publish } from "./values";
 import "./events";
 
 export const RECENT_KEY = "stickers.recent";
@@ -100,7 +101,7 @@ for (const field of ["stickers", "stickerSets", "gifs", "stories", "storiesLoade
       return listsOf(this)[field];
     },
     set(this: AppState, v: never) {
-      listsOf(this)[field] = v;
+      listsOf(this)[field] = publish(v);
     },
   });
 }
@@ -282,12 +283,9 @@ async function sendFile(s: AppState, chatId: number, fileId: number, replyTo: nu
   const a = s.account;
   const out = await api.send(chatId, { fileId, replyTo, kind });
   if (!s.isCurrent(a) || s.api !== api) return;
-  let list = s.messages.get(chatId);
-  if (!list) {
-    list = [];
-    s.messages.set(chatId, list);
-  }
-  if (!list.some((x) => x.id === out.id)) insertSorted(list, out);
+  if (!s.messages.has(chatId)) s.messages.set(chatId, []);
+  if (!s.messages.get(chatId)!.some((x) => x.id === out.id))
+    s._editHistory(chatId, (list) => insertSorted(list, out));
   s._touchChat(out);
   services.soundSent(s);
   s.notify();

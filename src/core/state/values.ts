@@ -1,0 +1,43 @@
+// What the store publishes are values: a changed model is a new object in the old one's place, so
+// a screen comparing by identity sees every change. Development builds and tests freeze what enters
+// the store's collections, so a write in place throws where it is made instead of going unseen.
+
+let freezing = false;
+
+/** Turns the freeze on or off; production builds never freeze (the check costs a walk per value). */
+export function freezePublished(on: boolean): void {
+  freezing = on && __FG_DEV_BUILD__;
+}
+
+export function freezingPublished(): boolean {
+  return freezing;
+}
+
+/**
+ * Freezes `v` and what it holds (models, arrays, plain records), when the freeze is on. Byte
+ * buffers, functions, maps and sets are left as they are: they are not models a screen compares.
+ */
+export function publish<T>(v: T): T {
+  if (freezing) deepFreeze(v);
+  return v;
+}
+
+function deepFreeze(v: unknown): void {
+  if (v === null || typeof v !== "object" || Object.isFrozen(v)) return;
+  if (ArrayBuffer.isView(v) || v instanceof ArrayBuffer || v instanceof Map || v instanceof Set) return;
+  if (v instanceof Promise || v instanceof Date || v instanceof RegExp) return;
+  Object.freeze(v);
+  for (const k of Object.keys(v)) deepFreeze((v as Record<string, unknown>)[k]);
+}
+
+/** A copy of `o` (same class, no constructor run) with `changes` written over it. */
+export function revise<T extends object>(o: T, changes: Partial<T>): T {
+  return Object.assign(Object.create(Object.getPrototypeOf(o)) as T, o, changes);
+}
+
+/** A map whose values are published as they enter it. */
+export class ValueMap<K, V> extends Map<K, V> {
+  override set(k: K, v: V): this {
+    return super.set(k, publish(v));
+  }
+}
