@@ -15,9 +15,9 @@ import {
   X,
 } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { clock } from "../compose/card_rules";
 import { Feel, Haptics } from "../core/haptics";
 import type { AppState } from "../core/state";
+import { clock } from "../ui/card_rules";
 import { Avatar, imagesOf, SheetRow } from "../ui/controls";
 import { mountLayer, useDismissKeys } from "../ui/controls/layer";
 import { toast } from "../ui/controls/toast";

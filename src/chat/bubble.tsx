@@ -7,6 +7,8 @@ import { RoundNote } from "../compose/round_note";
 import type { Chat, LinkPreview, Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { StickerFile } from "../stickers/sticker_image";
+import { imagesFor } from "../ui/bubble_images";
+import { MetaRow } from "../ui/bubble_meta";
 import { Avatar, Hold, type Point, useDangerColor } from "../ui/controls";
 import { tr, trError } from "../ui/i18n";
 import { PopSwitch } from "../ui/motion";
@@ -14,8 +16,6 @@ import { ChatTheme, css } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
 import { sendReaction } from "./bubble_actions";
 import { BubbleBody } from "./bubble_body";
-import { imagesFor } from "./bubble_images";
-import { MetaRow } from "./bubble_meta";
 import {
   bubbleFacts,
   cornersCss,

@@ -8,11 +8,12 @@ import { showBidi } from "../core/bidi";
 import type { Chat, Message, User } from "../core/models";
 import type { AppState } from "../core/state";
 import { TrackList } from "../media/track_list";
+import { imagesFor, showablePath, useBytesUrl } from "../ui/bubble_images";
+import { autoLoads } from "../ui/card_rules";
 import { FileImageView } from "../ui/controls";
 import { fileSize } from "../ui/format";
 import { tr } from "../ui/i18n";
-import { imagesFor, showablePath, useBytesUrl } from "./bubble_images";
-import { autoLoads, type BubbleFacts } from "./bubble_rules";
+import type { BubbleFacts } from "./bubble_rules";
 import { PollCard } from "./poll_card";
 
 export interface BodyProps {

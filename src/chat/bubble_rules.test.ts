@@ -1,39 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { Chat, FileRef, Message } from "../core/models";
-import {
-  bubbleFacts,
-  cornersOf,
-  metaStatus,
-  onlyEmoji,
-  quickReactionAllowed,
-  senderColour,
-  videoBox,
-} from "./bubble_rules";
+import { FileRef, Message } from "../core/models";
+import { bubbleFacts, cornersOf, onlyEmoji, quickReactionAllowed, senderColour } from "./bubble_rules";
 
-const chat = new Chat({ id: 1, type: "private", peerRead: 10 });
 const m = (o: Partial<Message>) => new Message({ id: 10, chatId: 1, ...o });
-
-describe("meta row status", () => {
-  it.each([
-    ["read by the peer", m({ id: 10 }), chat, true, "read"],
-    ["beyond the peer's read mark", m({ id: 11 }), chat, true, "sent"],
-    ["pending", m({ id: -1, pending: true }), chat, true, "pending"],
-    ["failed wins over pending", m({ id: -1, pending: true, failed: true }), chat, true, "failed"],
-    ["held by the offline layer", m({ id: -1000000001, flockId: "f1" }), chat, true, "radio"],
-    ["heard by radio", m({ id: -1000000001, flockId: "f1", heard: true }), chat, true, "radio-heard"],
-    [
-      "offline and still pending",
-      m({ id: -1000000001, flockId: "f1", pending: true }),
-      chat,
-      true,
-      "pending",
-    ],
-    ["someone else's", m({ id: 11 }), chat, false, null],
-    ["own in Saved", m({ id: 11 }), new Chat({ type: "saved" }), true, null],
-  ])("%s: %s", (_, msg, c, own, status) => {
-    expect(metaStatus(msg, c, own)).toBe(status);
-  });
-});
 
 describe("corners", () => {
   it.each([
@@ -116,19 +85,5 @@ describe("sender colour", () => {
     [-1, 0xffec4899],
   ])("id %i", (id, c) => {
     expect(senderColour(id)).toBe(c);
-  });
-});
-
-describe("video box", () => {
-  it.each([
-    [560, 16 / 9, false, 280, 157.5],
-    [560, 0, false, 280, 210],
-    [100, 4 / 3, false, 200, 150],
-    [560, 9 / 16, false, 202.5, 360],
-    [560, 9 / 16, true, 280, 360],
-    [560, 1 / 4, false, 200, 360],
-    [560, 3, false, 280, 150],
-  ])("max %i, ratio %f, keep %s: %f x %f", (max, ratio, keep, w, h) => {
-    expect(videoBox(max, ratio, keep)).toEqual({ width: w, height: h });
   });
 });

@@ -2,24 +2,8 @@
 // status mark of its meta row, the emoji-only look. Kept pure so tables of cases can pin them down.
 
 import { isSpecial } from "../compose/special";
-import type { Chat, Message } from "../core/models";
+import type { Message } from "../core/models";
 import { isAudioTrack } from "../media/album";
-
-/** The status mark of an own message's meta row. */
-export type MetaStatus = "failed" | "pending" | "radio" | "radio-heard" | "sent" | "read";
-
-/** The mark beside the time, or null where none is shown (others' messages, the Saved chat). */
-export function metaStatus(
-  m: Message,
-  chat: Pick<Chat, "type" | "peerRead">,
-  own: boolean,
-): MetaStatus | null {
-  if (!own || chat.type === "saved") return null;
-  if (m.failed) return "failed";
-  if (m.pending) return "pending";
-  if (m.id < 0 && m.flockId !== "") return m.heard ? "radio-heard" : "radio";
-  return chat.peerRead < m.id ? "sent" : "read";
-}
 
 export interface Corners {
   topLeft: number;
@@ -113,34 +97,4 @@ export function bubbleFacts(m: Message, chatType: string, own: boolean, firstInG
 /** The quick reaction (double tap) is offered on sent plain texts only. */
 export function quickReactionAllowed(m: Message): boolean {
   return m.id > 0 && m.file === null && (m.kind === "" || m.kind === "text");
-}
-
-/**
- * The box of a video: as wide as allowed within 200..280, high by its aspect ratio (4:3 when
- * unknown); a tall one is held at 360 high and, unless the width must stay, narrowed to match.
- */
-export function videoBox(
-  maxWidth: number,
-  aspect: number,
-  keepWidth: boolean,
-): { width: number; height: number } {
-  const ratio = aspect > 0 && Number.isFinite(aspect) ? aspect : 4 / 3;
-  let width = Math.min(280, Math.max(200, maxWidth));
-  let height = width / ratio;
-  if (height > 360) {
-    height = 360;
-    if (!keepWidth) width = Math.min(width, Math.max(200, ratio * 360));
-  }
-  return { width, height: Math.max(150, height) };
-}
-
-/**
- * Whether media of a kind loads by itself: "Download automatically" and the kind's own switch
- * must both be on; otherwise it waits for a tap. Round video notes always load.
- */
-export function autoLoads(
-  pref: (key: string, fallback: boolean) => boolean,
-  kind: "photos" | "videos",
-): boolean {
-  return pref("auto.on", true) && pref(`auto.${kind}`, true);
 }

@@ -6,13 +6,13 @@ import { type ReactNode, useRef, useSyncExternalStore } from "react";
 import type { Chat, User } from "../core/models";
 import type { AppState } from "../core/state";
 import { ChatInfoScreen, type InfoResult } from "../settings/chat_info_screen";
+import { imagesFor } from "../ui/bubble_images";
 import { Avatar, FIcon } from "../ui/controls";
 import { Glass } from "../ui/glass";
 import { tr } from "../ui/i18n";
 import { TypingDots } from "../ui/motion";
 import { macRoute, useNavMaybe } from "../ui/nav";
 import { ChatTheme, css } from "../ui/theme";
-import { imagesFor } from "./bubble_images";
 import { NowPlayingDisc, startCall, startGroupCallSheet } from "./chat_header_calls";
 import {
   avatarLook,

@@ -2,7 +2,7 @@
 // server describes the page. Only an http(s) address is ever opened from it.
 import { type ReactNode, useState } from "react";
 import type { LinkPreview } from "../core/models";
-import { useBytesUrl } from "./bubble_images";
+import { useBytesUrl } from "../ui/bubble_images";
 import { safeHttpUrl } from "./link_preview";
 
 export interface LinkPreviewCardProps {

@@ -4,9 +4,9 @@ import { Play, X } from "lucide-react";
 import type { ReactNode } from "react";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
+import { imagesFor, showablePath, useBytesUrl } from "../ui/bubble_images";
 import { FileImageView } from "../ui/controls";
 import { tr } from "../ui/i18n";
-import { imagesFor, showablePath, useBytesUrl } from "./bubble_images";
 import { hasReplyPicture, replyLine } from "./reply_quote";
 import "./reply_quote.css";
 

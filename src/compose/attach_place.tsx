@@ -2,8 +2,8 @@
 // drawn placeholder that pans under the fixed pin; the point still follows the drag.
 import { LocateFixed, MapPin, Search, X } from "lucide-react";
 import { type ReactNode, useRef } from "react";
-import { imagesFor } from "../chat/bubble_images";
 import type { AppState } from "../core/state";
+import { imagesFor } from "../ui/bubble_images";
 import { Avatar } from "../ui/controls";
 import { lastSeen } from "../ui/format";
 import { tr } from "../ui/i18n";

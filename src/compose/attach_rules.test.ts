@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FileRef, Message, User } from "../core/models";
+import { mapAddress } from "../ui/card_rules";
 import {
   albumMeta,
   checklistPayload,
@@ -19,7 +20,6 @@ import {
   sheetHeight,
   tabsFor,
 } from "./attach_rules";
-import { mapAddress } from "./card_rules";
 
 describe("album meta", () => {
   it.each([

@@ -225,9 +225,3 @@ export function mmss(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
 }
-
-/** Shortest decimal that reads back the same; integral values keep ".0". */
-export function shortNumber(n: number): string {
-  const s = String(n);
-  return Number.isInteger(n) && !/e/i.test(s) ? s + ".0" : s;
-}

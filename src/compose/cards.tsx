@@ -3,18 +3,18 @@
 import { ArrowDownLeft, ArrowUpRight, Check, MapPin, Phone, Video } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { showFailure } from "../chat/bubble_actions";
-import { imagesFor } from "../chat/bubble_images";
 import type { Chat, Message } from "../core/models";
 import type { AppState } from "../core/state";
+import { imagesFor } from "../ui/bubble_images";
+import { callTitle, clock, contactFace, mapAddress } from "../ui/card_rules";
 import { Avatar, toast } from "../ui/controls";
 import { timeOf } from "../ui/format";
 import { tr } from "../ui/i18n";
-import { callTitle, clock, contactFace, mapAddress } from "./card_rules";
 import { Checklist, contactOf, locationOf } from "./special";
 import "./cards.css";
 
 // Other screens read the clock from here.
-export { clock } from "./card_rules";
+export { clock } from "../ui/card_rules";
 
 export function LocationCard({ message, meta }: { message: Message; meta: ReactNode }): ReactNode {
   const point = locationOf(message);

@@ -2,11 +2,11 @@
 // removing one on a long press.
 import { Plus } from "lucide-react";
 import type { ReactNode } from "react";
-import { imagesFor } from "../chat/bubble_images";
 import { ApiException } from "../core/api/api_exception";
 import type { FileRef } from "../core/models";
 import type { AppState } from "../core/state";
 import { pickFiles } from "../platform/file_picker";
+import { imagesFor } from "../ui/bubble_images";
 import { FileImageView, Hold, toast } from "../ui/controls";
 import { mountLayer, useDismissKeys } from "../ui/controls/layer";
 import { tr, trError } from "../ui/i18n";

@@ -3,15 +3,14 @@
 import { Pause, Play, RotateCw } from "lucide-react";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { showFailure } from "../chat/bubble_actions";
-import { autoLoads, videoBox } from "../chat/bubble_rules";
 import { debugLog } from "../core/log";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { playerOf } from "../media/voice_playback";
+import { autoLoads, barPlayed, clock, ringText, speedLabel, videoBox, waveBars } from "../ui/card_rules";
 import { fileSize } from "../ui/format";
 import { tr } from "../ui/i18n";
 import { useStore } from "../ui/use_store";
-import { barPlayed, clock, ringText, speedLabel, waveBars } from "./card_rules";
 import "./cards.css";
 
 export function UploadRing({

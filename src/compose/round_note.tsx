@@ -5,8 +5,8 @@ import { ImageOff, VolumeX } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
+import { clock } from "../ui/card_rules";
 import { tr } from "../ui/i18n";
-import { clock } from "./card_rules";
 import { UploadRing } from "./media_cards";
 
 const SIZE = 220;

@@ -1,6 +1,7 @@
 // The link between the composer and the voice recorder bar, and the count of open bars that keeps
 // message sounds quiet while the user records.
 import { Box } from "../core/box";
+import { WAVE_TOP } from "../core/waveform";
 
 /** A finished voice recording. */
 export interface VoiceRecording {
@@ -40,8 +41,6 @@ export function recorderClosed(): void {
 /** Recordings shorter than this are dropped. */
 export const MIN_RECORDING_MS = 600;
 export const WAVE_BARS = 64;
-/** The tallest bar of a stored waveform. */
-export const WAVE_TOP = 31;
 
 /** An input level in dBFS as the bar's 0..1: -60 dBFS and below is silence, 0 dBFS full. */
 export function levelOfDb(db: number): number {
@@ -65,18 +64,4 @@ export function encodeWaveform(levels: readonly number[]): string {
     bin += String.fromCharCode(b);
   }
   return btoa(bin);
-}
-
-/** The bars of a waveform text, 0..1 each (a byte above 31 counts as 31); never fails. */
-export function decodeWaveform(text: string): number[] {
-  if (text === "") return [];
-  let bin: string;
-  try {
-    bin = atob(text);
-  } catch {
-    return [];
-  }
-  const out: number[] = [];
-  for (let i = 0; i < bin.length; i++) out.push(Math.min(bin.charCodeAt(i), WAVE_TOP) / WAVE_TOP);
-  return out;
 }

@@ -6,16 +6,11 @@ import { Mic, Pause, Play, Send, Trash2 } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { Box, Offset } from "../core/box";
 import { Feel, Haptics } from "../core/haptics";
+import { decodeWaveform } from "../core/waveform";
+import { clock } from "../ui/card_rules";
 import { tr } from "../ui/i18n";
-import { clock } from "./card_rules";
 import pcmTapUrl from "./pcm_tap_worklet.ts?worker&url";
-import {
-  decodeWaveform,
-  recorderClosed,
-  recorderOpened,
-  type VoiceRecController,
-  type VoiceRecording,
-} from "./voice_rec";
+import { recorderClosed, recorderOpened, type VoiceRecController, type VoiceRecording } from "./voice_rec";
 import { MIC_SILENT, type MicDeps, type MicTake, NO_MIC, VoiceSession } from "./voice_session";
 import { captureWav } from "./wav_capture";
 import "./voice_recorder.css";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { decodeWaveform, encodeWaveform, levelOfDb } from "./voice_rec";
+import { decodeWaveform } from "../core/waveform";
+import { encodeWaveform, levelOfDb } from "./voice_rec";
 import {
   type MicDeps,
   type MicPermission,

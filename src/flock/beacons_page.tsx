@@ -5,13 +5,13 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { InviteScanPage } from "../account/invite_scan";
 import { parseBeacon } from "../core/models";
 import type { AppState } from "../core/state";
-import { openDialog } from "../settings/dialog";
-import { Group } from "../settings/settings_rows";
 import { PageBar } from "../ui/controls/page_bar";
 import { toast } from "../ui/controls/toast";
+import { openDialog } from "../ui/dialog";
 import { shortStamp } from "../ui/format";
 import { i18n, tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
+import { Group } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
 import { beaconError, beaconHost, beaconsChanged, offersAdd } from "./beacon_link";
 import "./flock.css";

@@ -4,11 +4,11 @@
 import { BluetoothSearching, QrCode, RadioTower, RefreshCw, ScanQrCode, Square, Unlink } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppState } from "../core/state";
-import { Group, PrefSwitch } from "../settings/settings_rows";
 import { PageBar } from "../ui/controls/page_bar";
 import { toast } from "../ui/controls/toast";
 import { i18n, tr } from "../ui/i18n";
 import { useNav } from "../ui/nav";
+import { Group, PrefSwitch } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
 import { FlockRadio } from "./radio";
 import { RadioFirmware } from "./radio_firmware";

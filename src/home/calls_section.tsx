@@ -3,23 +3,24 @@
 import { PhoneIncoming, PhoneOutgoing } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { imagesFor } from "../chat/bubble_images";
 import { startCall } from "../chat/chat_header_calls";
 import type { CallRecord, User } from "../core/models";
 import type { AppState } from "../core/state";
+import { headerDisc } from "../media/now_playing";
+import { imagesFor } from "../ui/bubble_images";
 import { Avatar } from "../ui/controls/avatar";
 import { FIcon } from "../ui/controls/ficon";
 import { shortStamp } from "../ui/format";
 import { ScrollEdge } from "../ui/glass";
 import { tr } from "../ui/i18n";
+import { HEADER_H } from "../ui/layout_rules";
 import { usePullRefresh } from "../ui/pull_refresh";
+import { SideHeader } from "../ui/side_header";
 import { ChatRowsSkeleton } from "../ui/skeleton";
 import { ChatTheme, css } from "../ui/theme";
 import { callLook, reloadAfterCalls, type WatchedCalls } from "./calls_section_rules";
 import { RowLine } from "./chat_tile";
-import { HEADER_H } from "./layout_rules";
 import { PersonTile } from "./person_tile";
-import { SideHeader } from "./side_header";
 import "./contacts_section.css";
 
 const MISSED = "#ff3b30";
@@ -158,7 +159,7 @@ export function CallsSection({ store, bottomPad, wide }: CallsSectionProps): Rea
       {pull}
       <ScrollEdge height={70} colour={wide ? theme.chat.surface : theme.components.pageBackground} top />
       <div className="fg-chats-head">
-        <SideHeader app={store} title={tr("Recent calls")} />
+        <SideHeader disc={headerDisc(store)} title={tr("Recent calls")} />
       </div>
       {sheet &&
         createPortal(

@@ -1,6 +1,7 @@
 // How a row of the call log reads: its direction, its outcome and the length of the talk.
-import { clock } from "../compose/card_rules";
+
 import type { CallRecord } from "../core/models";
+import { clock } from "../ui/card_rules";
 
 export interface CallLook {
   outgoing: boolean;

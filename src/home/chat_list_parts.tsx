@@ -12,12 +12,12 @@ import {
   useState,
 } from "react";
 import { flushSync } from "react-dom";
+import { failureText } from "../core/chat_actions";
 import type { ChatFolder } from "../core/models";
 import type { AppState } from "../core/state";
 import { HOLD_MS } from "../ui/controls/hold";
 import { toast } from "../ui/controls/toast";
 import { tr, trError } from "../ui/i18n";
-import { failureText } from "./chat_actions";
 import { ROW_H } from "./chat_tile";
 import { rowWindow } from "./chats_rules";
 

@@ -13,13 +13,13 @@ import {
   Trash2,
 } from "lucide-react";
 import { memo, type ReactNode } from "react";
+import { type SwipeSpec, swipeEnd, swipeStart } from "../core/chat_actions";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
 import { tr } from "../ui/i18n";
 import { type SwipeAction, SwipeActions } from "../ui/swipe";
 import { ChatTheme } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
-import { type SwipeSpec, swipeEnd, swipeStart } from "./chat_actions";
 import { ChatTile, RowLine } from "./chat_tile";
 import { EditRow } from "./edit_mode";
 import { peekActions } from "./peek_actions";

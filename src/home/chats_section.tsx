@@ -11,32 +11,33 @@ import {
   useRef,
   useState,
 } from "react";
+import { type BulkAction, bulkDo, bulkTargets, chatDo, failureText } from "../core/chat_actions";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
+import { headerDisc } from "../media/now_playing";
 import { StoriesBar } from "../stickers/stories_bar";
 import { FIcon } from "../ui/controls/ficon";
 import { menuRow } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
 import { ScrollEdge } from "../ui/glass";
 import { tr, trError } from "../ui/i18n";
+import { HEADER_H } from "../ui/layout_rules";
 import { usePullRefresh } from "../ui/pull_refresh";
+import { HeaderCircle, HeaderPill, SearchField, SideHeader } from "../ui/side_header";
 import { ChatRowsSkeleton } from "../ui/skeleton";
 import { ChatTheme } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
-import { type BulkAction, bulkDo, bulkTargets, chatDo, failureText } from "./chat_actions";
 import { FolderTabs, useDevScroll, VirtualRows } from "./chat_list_parts";
 import { ChatRow, type RowHandlers } from "./chat_row";
 import { ArchiveRow } from "./chat_tile";
 import { bodyShape, folderOf, headerTitle, rowAt, rowCount } from "./chats_rules";
 import { BulkBar, EditList } from "./edit_mode";
-import { HEADER_H } from "./layout_rules";
 import { listFigures, shownChats } from "./list_figures";
 import { muteMenuRows, muteValue } from "./mute_menu";
 import { type NewChatKind, useNewChat } from "./new_chat";
 import { useOverlay } from "./popups";
 import { parseRecent, recentKey, rememberText, SearchFlow } from "./search_rules";
 import { SearchHome, SearchResults } from "./search_views";
-import { HeaderCircle, HeaderPill, SearchField, SideHeader } from "./side_header";
 
 export interface ChatsSectionProps {
   store: AppState;
@@ -424,7 +425,7 @@ export function ChatsSection({
         <SideHeader
           title={titleText}
           titleProps={{ "data-testid": "link", "data-link": v.link }}
-          app={store}
+          disc={headerDisc(store)}
           leading={
             inArchive ? (
               back

@@ -9,6 +9,7 @@ import { startCall } from "../chat/chat_header_calls";
 import { Feel, Haptics } from "../core/haptics";
 import type { Chat, User } from "../core/models";
 import type { AppState } from "../core/state";
+import { headerDisc } from "../media/now_playing";
 import { FIcon } from "../ui/controls/ficon";
 import type { Point } from "../ui/controls/hold";
 import { menuRow } from "../ui/controls/rows";
@@ -16,16 +17,16 @@ import { toast } from "../ui/controls/toast";
 import { shownError } from "../ui/error_text";
 import { ScrollEdge } from "../ui/glass";
 import { tr } from "../ui/i18n";
+import { HEADER_H } from "../ui/layout_rules";
 import { PopSwitch } from "../ui/motion";
 import { useNav } from "../ui/nav";
 import { usePullRefresh } from "../ui/pull_refresh";
+import { HeaderCircle, SearchField, SideHeader } from "../ui/side_header";
 import { type SwipeAction, SwipeActions } from "../ui/swipe";
 import { ChatTheme, css } from "../ui/theme";
 import { contactGroups, liveOf, type PersonAction, personMenu } from "./contacts_section_rules";
-import { HEADER_H } from "./layout_rules";
 import { PersonTile } from "./person_tile";
 import { useOverlay } from "./popups";
-import { HeaderCircle, SearchField, SideHeader } from "./side_header";
 
 const STAR = 0xfff2a33a;
 const CALL_GREEN = 0xff2fb36a;
@@ -199,7 +200,7 @@ export function ContactsSection({ store, open, bottomPad, wide }: ContactsSectio
       <ScrollEdge height={70} colour={wide ? theme.chat.surface : theme.components.pageBackground} top />
       <div className="fg-chats-head">
         <SideHeader
-          app={store}
+          disc={headerDisc(store)}
           title={tr("Contacts")}
           trailing={
             <HeaderCircle tooltip={tr("Invite to server")} onTap={() => showInvitePeople(nav, store)}>

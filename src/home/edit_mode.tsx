@@ -2,15 +2,15 @@
 // all-rows list whose pinned block reorders by its handles, and the floating bulk bar.
 import { Check, GripVertical } from "lucide-react";
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from "react";
+import type { BulkAction } from "../core/chat_actions";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
 import { useDangerColor } from "../ui/controls/rows";
 import { tr } from "../ui/i18n";
+import { bulkBarScale, bulkBarWidth } from "../ui/layout_rules";
 import { ChatTheme } from "../ui/theme";
-import type { BulkAction } from "./chat_actions";
 import { ChatTile, ROW_H, RowLine } from "./chat_tile";
 import { reorderIds } from "./chats_rules";
-import { bulkBarScale, bulkBarWidth } from "./layout_rules";
 
 export function SelectCircle({ on, onTap }: { on: boolean; onTap: () => void }): ReactNode {
   return (

@@ -9,19 +9,19 @@ import {
   useRef,
   useState,
 } from "react";
+import { failureText } from "../core/chat_actions";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
 import { toast } from "../ui/controls/toast";
 import { tr, trError } from "../ui/i18n";
+import { cardWidth, isSideTab, isWide, type SideTab } from "../ui/layout_rules";
 import { lazyNamed, warmWhenIdle } from "../ui/lazy";
 import { PaneSwitcher } from "../ui/motion";
 import { macRoute, type Route, useNav } from "../ui/nav";
 import { ChatTheme } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
 import { WallpaperPainter } from "../ui/wallpaper_painter";
-import { failureText } from "./chat_actions";
 import { devStart, SETTINGS_PAGES, type SettingsPage } from "./dev_start";
-import { cardWidth, isSideTab, isWide, type SideTab } from "./layout_rules";
 import { Sidebar } from "./sidebar";
 import "./home.css";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Chat, ChatFolder } from "../core/models";
 import { Notifier } from "../core/notifier";
+import { tabBadgeCount } from "../ui/layout_rules";
 import { folderCount, visibleChats } from "./chats_rules";
-import { tabBadgeCount } from "./layout_rules";
 import { listFigures, shownChats } from "./list_figures";
 
 class List extends Notifier {

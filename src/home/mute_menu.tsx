@@ -1,9 +1,9 @@
 // The mute menu's rows and the value each answers.
 import type { ReactNode } from "react";
+import { muteChoices, TOGGLE_SILENT } from "../core/chat_actions";
 import type { Chat } from "../core/models";
 import { menuRow } from "../ui/controls/rows";
 import { tr } from "../ui/i18n";
-import { muteChoices, TOGGLE_SILENT } from "./chat_actions";
 
 const ICONS = ["time", "time", "time", "mute"];
 

@@ -4,6 +4,7 @@ import { ArrowDownAZ, Check, Clock, Megaphone, UserPlus, Users, X } from "lucide
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { ApiException } from "../core/api/api_exception";
+import { failureText } from "../core/chat_actions";
 import type { Chat, User } from "../core/models";
 import type { AppState } from "../core/state";
 import { Avatar } from "../ui/controls/avatar";
@@ -14,10 +15,9 @@ import { toast } from "../ui/controls/toast";
 import { lastSeen } from "../ui/format";
 import { tr, trError } from "../ui/i18n";
 import { useKeyboardInset } from "../ui/keyboard_inset";
-import { failureText } from "./chat_actions";
+import { useHeaderFill } from "../ui/side_header";
 import { canCreate, freshest, peopleRows, sheetBox, togglePick } from "./new_chat_rules";
 import { useOverlay } from "./popups";
-import { useHeaderFill } from "./side_header";
 
 export type NewChatKind = "chat" | "group" | "secret" | "channel";
 

@@ -1,6 +1,7 @@
 // The actions a chat's peek offers, in menu order, built once from the chat's flags when it opens.
+
+import type { ChatAction } from "../core/chat_actions";
 import type { Chat } from "../core/models";
-import type { ChatAction } from "./chat_actions";
 
 export interface PeekSpec {
   /** English key of the label. */

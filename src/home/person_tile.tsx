@@ -3,9 +3,9 @@
 // search and the new-call sheet share it.
 
 import type { ReactNode } from "react";
-import { imagesFor } from "../chat/bubble_images";
 import type { User } from "../core/models";
 import type { AppState } from "../core/state";
+import { imagesFor } from "../ui/bubble_images";
 import { AdminCrown } from "../ui/controls/admin_crown";
 import { Avatar } from "../ui/controls/avatar";
 import { Hold, type Point } from "../ui/controls/hold";

@@ -4,7 +4,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { createPortal } from "react-dom";
 import { MenuPick, useDangerColor } from "../ui/controls/rows";
 import { tr } from "../ui/i18n";
-import { clamp } from "./layout_rules";
+import { clamp } from "../ui/layout_rules";
 
 export interface MenuPlace {
   /** Viewport point of the menu's top-left corner, or of its top-right corner with `fromRight`. */

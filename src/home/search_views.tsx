@@ -2,6 +2,7 @@
 // chats) and the results in three groups.
 import type { ReactNode } from "react";
 import { jumpRequests } from "../chat/jump_request";
+import { failureText } from "../core/chat_actions";
 import type { Chat, Message, User } from "../core/models";
 import type { AppState } from "../core/state";
 import { Avatar } from "../ui/controls/avatar";
@@ -9,7 +10,6 @@ import { imagesOf } from "../ui/controls/image_cache";
 import { toast } from "../ui/controls/toast";
 import { lastSeen, shortStamp } from "../ui/format";
 import { tr, trError } from "../ui/i18n";
-import { failureText } from "./chat_actions";
 import { ChatTile } from "./chat_tile";
 import { PersonTile } from "./person_tile";
 import { firstWord, matchingChats, parseRecent, recentKey, shownTitle, stripChats } from "./search_rules";

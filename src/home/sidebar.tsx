@@ -6,12 +6,6 @@ import type { AppState } from "../core/state";
 import { FIcon } from "../ui/controls/ficon";
 import { Glass, ScrollEdge } from "../ui/glass";
 import { tr } from "../ui/i18n";
-import { lazyNamed } from "../ui/lazy";
-import { Pressable } from "../ui/motion";
-import { ChatTheme } from "../ui/theme";
-import { useSelect } from "../ui/use_store";
-import { ChatsSection } from "./chats_section";
-import type { SettingsPage } from "./dev_start";
 import {
   barWidth,
   currentTab,
@@ -21,7 +15,13 @@ import {
   tabBadgeText,
   tabsShown,
   tabWidth,
-} from "./layout_rules";
+} from "../ui/layout_rules";
+import { lazyNamed } from "../ui/lazy";
+import { Pressable } from "../ui/motion";
+import { ChatTheme } from "../ui/theme";
+import { useSelect } from "../ui/use_store";
+import { ChatsSection } from "./chats_section";
+import type { SettingsPage } from "./dev_start";
 import { listFigures } from "./list_figures";
 
 // Tabs other than the chats load when first opened.

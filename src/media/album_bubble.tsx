@@ -2,11 +2,11 @@
 import { ImageOff } from "lucide-react";
 import type { ReactNode } from "react";
 import { usePictureShown, WaitingPicture } from "../chat/bubble_body";
-import { imagesFor } from "../chat/bubble_images";
-import { MetaRow } from "../chat/bubble_meta";
 import { VideoBubble } from "../compose/media_cards";
 import type { Chat, Message } from "../core/models";
 import type { AppState } from "../core/state";
+import { imagesFor } from "../ui/bubble_images";
+import { MetaRow } from "../ui/bubble_meta";
 import { FileImageView, Hold, type Point } from "../ui/controls";
 import { albumRows, runCaption } from "./album";
 import { openVideo } from "./video_page";

@@ -2,14 +2,14 @@
 // tracks into an album, and the album-name dialog.
 import { Music, Play, Plus, Shuffle } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { imagesFor } from "../chat/bubble_images";
+import { failureText } from "../core/chat_actions";
 import { Feel, Haptics } from "../core/haptics";
 import type { MusicAlbum, MusicTrack } from "../core/models";
 import type { AppState } from "../core/state";
-import { failureText } from "../home/chat_actions";
-import { type Finish, openDialog } from "../settings/dialog";
+import { imagesFor } from "../ui/bubble_images";
 import { FileImageView } from "../ui/controls";
 import { toast } from "../ui/controls/toast";
+import { type Finish, openDialog } from "../ui/dialog";
 import { trackCount } from "../ui/format";
 import { tr, trError } from "../ui/i18n";
 import { Pressable } from "../ui/motion";

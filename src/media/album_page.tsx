@@ -2,17 +2,17 @@
 // by their drag handles, adding tracks, renaming, the cover and deleting.
 import { Check, FolderOpen, GripVertical, Plus } from "lucide-react";
 import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
-import { clock } from "../compose/card_rules";
 import { popupMenu } from "../compose/popup_menu";
+import { failureText } from "../core/chat_actions";
 import type { MusicAlbum, MusicTrack } from "../core/models";
 import type { AppState } from "../core/state";
-import { failureText } from "../home/chat_actions";
 import { pickFiles } from "../platform/file_picker";
-import { confirmDialog, type Finish, openDialog } from "../settings/dialog";
+import { clock } from "../ui/card_rules";
 import { FIcon } from "../ui/controls/ficon";
 import { PageBar } from "../ui/controls/page_bar";
 import { menuRow } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
+import { confirmDialog, type Finish, openDialog } from "../ui/dialog";
 import { trackCount } from "../ui/format";
 import { tr, trError } from "../ui/i18n";
 import { useNav } from "../ui/nav";

@@ -15,9 +15,9 @@ import {
   SkipForward,
 } from "lucide-react";
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
-import { clock } from "../compose/card_rules";
 import { Feel, Haptics } from "../core/haptics";
 import type { AppState } from "../core/state";
+import { clock } from "../ui/card_rules";
 import { toast } from "../ui/controls";
 import { tr } from "../ui/i18n";
 import { useStore } from "../ui/use_store";

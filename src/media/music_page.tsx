@@ -3,27 +3,28 @@
 import { Library, Plus } from "lucide-react";
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
 import { popupMenu } from "../compose/popup_menu";
+import { failureText } from "../core/chat_actions";
 import { Feel, Haptics } from "../core/haptics";
 import type { Message, MusicTrack } from "../core/models";
 import type { AppState } from "../core/state";
-import { failureText } from "../home/chat_actions";
-import { HEADER_H } from "../home/layout_rules";
-import { HeaderCircle, SearchField, SideHeader } from "../home/side_header";
 import { pickFiles } from "../platform/file_picker";
-import { confirmDialog, type Finish, openDialog } from "../settings/dialog";
 import type { Point } from "../ui/controls";
 import { menuRow } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
+import { confirmDialog, type Finish, openDialog } from "../ui/dialog";
 import { trackCount } from "../ui/format";
 import { ScrollEdge } from "../ui/glass";
 import { tr, trError } from "../ui/i18n";
+import { HEADER_H } from "../ui/layout_rules";
 import { Pressable } from "../ui/motion";
 import { macRoute, useNav } from "../ui/nav";
+import { HeaderCircle, SearchField, SideHeader } from "../ui/side_header";
 import { ChatTheme } from "../ui/theme";
 import { useStore } from "../ui/use_store";
 import { AlbumCover, addToAlbumSheet, askName, PlayButtons } from "./album_kit";
 import { addReport, shownTracks, trackMenuTop } from "./music_rules";
 import { type MusicStore, musicOf } from "./music_store";
+import { headerDisc } from "./now_playing";
 import { TrackList } from "./track_list";
 import "./music.css";
 
@@ -181,7 +182,7 @@ function MusicBody({
       <ScrollEdge height={70} colour={wide ? theme.chat.surface : theme.components.pageBackground} top />
       <div className="fg-chats-head">
         <SideHeader
-          app={app}
+          disc={headerDisc(app)}
           title={tr("Music")}
           trailing={
             music.available ? (

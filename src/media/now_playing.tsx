@@ -3,9 +3,9 @@
 import { Maximize2, Music, Pause, Phone, Play, SkipBack, SkipForward, X } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type GroupCallController, groupOf } from "../calls/group_calls";
-import { clock } from "../compose/card_rules";
 import { Feel, Haptics } from "../core/haptics";
 import type { AppState } from "../core/state";
+import { clock } from "../ui/card_rules";
 import { tr } from "../ui/i18n";
 import { Pressable } from "../ui/motion";
 import { useStore } from "../ui/use_store";
@@ -49,6 +49,11 @@ export function Ring({ progress, size }: { progress: number; size: number }): Re
     </svg>
   );
 }
+
+/** The disc a tab's header shows while music plays, for its `disc` slot. */
+export const headerDisc =
+  (app: AppState) =>
+  (margin: number): ReactNode => <NowPlayingDisc app={app} size={44} margin={margin} />;
 
 export interface NowPlayingDiscProps {
   app: AppState;

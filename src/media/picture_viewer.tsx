@@ -1,10 +1,10 @@
 // The full-screen viewer of a chat's pictures: paging, double-tap zoom, tap to hide the bars, and a
 // drag up or down to close. It lies over the chat, which shows through while a drag fades it.
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
-import { imagesFor } from "../chat/bubble_images";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { backEntry } from "../ui/back_entry";
+import { imagesFor } from "../ui/bubble_images";
 import { FIcon, FileImageView } from "../ui/controls";
 import { mountLayer } from "../ui/controls/layer";
 import { dayHeader, timeOf } from "../ui/format";

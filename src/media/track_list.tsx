@@ -2,10 +2,10 @@
 // of tracks sent together (the album card), and the full player's queue.
 import { ChevronDown, ChevronUp, EllipsisVertical, Pause, Play } from "lucide-react";
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from "react";
-import { MetaRow } from "../chat/bubble_meta";
 import { Feel, Haptics } from "../core/haptics";
 import type { Chat, Message } from "../core/models";
 import type { AppState } from "../core/state";
+import { MetaRow } from "../ui/bubble_meta";
 import { Hold, type Point } from "../ui/controls";
 import { tr } from "../ui/i18n";
 import { useSelect } from "../ui/use_store";

@@ -1,7 +1,8 @@
 // What a list of audio tracks shows: which rows, each row's status line, the summary over the list,
 // and the word for a number of tracks. Times in milliseconds; the player's own in microseconds.
-import { clock } from "../compose/card_rules";
+
 import type { Message } from "../core/models";
+import { clock } from "../ui/card_rules";
 import { fileSize, localeTag } from "../ui/format";
 import { tr } from "../ui/i18n";
 

@@ -2,9 +2,9 @@
 // progress (or plays the sender's own copy before upload), with play, pause, seeking and a retry.
 import { Pause, Play, VideoOff } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { clock } from "../compose/card_rules";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
+import { clock } from "../ui/card_rules";
 import { tr, trError } from "../ui/i18n";
 import { useEscape } from "./now_playing";
 import { showOverlay } from "./overlay";

@@ -5,6 +5,7 @@ import { ChatTextSizeSetting } from "../chat/chat_text_size.tsx";
 import { Switch } from "../ui/controls/switch";
 import { tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
+import { Group, Row2 } from "../ui/settings_rows";
 import { ACCENTS, ChatTheme, clampAccent, css } from "../ui/theme";
 import { useStore } from "../ui/use_store";
 import { WallpaperPicker, wallpaperPrefsOf } from "../ui/wallpaper";
@@ -22,7 +23,6 @@ import {
 } from "./appearance_rules";
 import { settingsServices } from "./services";
 import type { PaneProps } from "./settings_detail";
-import { Group, Row2 } from "./settings_rows";
 
 export function AppearancePage({ store }: PaneProps): ReactNode {
   useStore(store);

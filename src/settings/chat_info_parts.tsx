@@ -2,9 +2,9 @@
 // label-and-value row, an avatar with a camera badge and a rounded action card.
 import { Camera } from "lucide-react";
 import { type ReactNode, useRef } from "react";
-import { imagesFor } from "../chat/bubble_images";
 import type { User } from "../core/models";
 import type { AppState } from "../core/state";
+import { imagesFor } from "../ui/bubble_images";
 import { FIcon } from "../ui/controls/ficon";
 import { FileImageView } from "../ui/controls/file_image";
 import { useFittedFont } from "../ui/fit_text";

@@ -7,11 +7,11 @@ import { canPickFolder, pickFolder, writeToFolder } from "../platform/save_folde
 import { toast } from "../ui/controls/toast";
 import { fileSize } from "../ui/format";
 import { tr } from "../ui/i18n";
+import { Group, PrefSwitch, Row2 } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
 import { buildExport, exportFileName, saveFolder } from "./data_rules";
 import { errorText } from "./privacy_page";
 import type { PaneProps } from "./settings_detail";
-import { Group, PrefSwitch, Row2 } from "./settings_rows";
 import "./privacy.css";
 
 /** What the pane takes from the platform. */

@@ -3,10 +3,10 @@ import { type ReactNode, useEffect, useState } from "react";
 import type { AppState } from "../core/state";
 import { PageBar } from "../ui/controls/page_bar";
 import { tr } from "../ui/i18n";
+import { CheckMark, Group, Row2 } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
 import { deviceRowKey, deviceSections, type MediaDevice } from "./general_rules";
 import { settingsServices } from "./services";
-import { CheckMark, Group, Row2 } from "./settings_rows";
 
 export function DevicesPage({ store }: { store: AppState }): ReactNode {
   useStore(store);

@@ -5,9 +5,10 @@ import type { AppState } from "../core/state";
 import { Avatar } from "../ui/controls/avatar";
 import { FIcon } from "../ui/controls/ficon";
 import { useDangerColor } from "../ui/controls/rows";
+import { type Finish, openDialog } from "../ui/dialog";
 import { tr } from "../ui/i18n";
+import { Group, PrefSwitch, Row2 } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
-import { type Finish, openDialog } from "./dialog";
 import {
   applyDraft,
   describeFolder,
@@ -20,7 +21,6 @@ import {
 } from "./folders_rules";
 import { showFailure } from "./members";
 import type { PaneProps } from "./settings_detail";
-import { Group, PrefSwitch, Row2 } from "./settings_rows";
 import "./privacy.css";
 
 export function FoldersPage({ store }: PaneProps): ReactNode {

@@ -1,14 +1,14 @@
 // The general pane: app-wide switches, the keyboard shortcuts and the way to the call devices.
 import type { ReactNode } from "react";
 import { Switch } from "../ui/controls/switch";
+import { openDialog } from "../ui/dialog";
 import { tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
+import { Group, PrefSwitch, Row2 } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
 import { DevicesPage } from "./devices_page";
-import { openDialog } from "./dialog";
 import { SHORTCUTS } from "./general_rules";
 import type { PaneProps } from "./settings_detail";
-import { Group, PrefSwitch, Row2 } from "./settings_rows";
 
 export function GeneralPage({ store }: PaneProps): ReactNode {
   useStore(store);

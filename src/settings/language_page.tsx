@@ -2,10 +2,10 @@
 import { type ReactNode, useState } from "react";
 import { FIcon } from "../ui/controls/ficon";
 import { languages, tr } from "../ui/i18n";
+import { CheckMark, Group, Row2 } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
 import { matchLanguages } from "./server_rules";
 import type { PaneProps } from "./settings_detail";
-import { CheckMark, Group, Row2 } from "./settings_rows";
 
 export function LanguagePage({ store }: PaneProps): ReactNode {
   useStore(store);

@@ -2,20 +2,20 @@
 // through a people picker, removing a member and leaving the group.
 import { UserPlus } from "lucide-react";
 import { type ReactNode, useState } from "react";
-import { imagesFor } from "../chat/bubble_images";
+import { failureText } from "../core/chat_actions";
 import type { Chat, Member } from "../core/models";
 import type { AppState } from "../core/state";
-import { failureText } from "../home/chat_actions";
+import { imagesFor } from "../ui/bubble_images";
 import { Avatar } from "../ui/controls/avatar";
 import { FIcon } from "../ui/controls/ficon";
 import { useDangerColor } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
+import { type Finish, openDialog } from "../ui/dialog";
 import { tr, trError } from "../ui/i18n";
+import { CheckMark, Group, Row2 } from "../ui/settings_rows";
 import { ChatTheme, css } from "../ui/theme";
 import { confirmAction } from "./chat_info_dialogs";
 import { canAdmin, canRemove, membersTitle, pickable } from "./chat_info_rules";
-import { type Finish, openDialog } from "./dialog";
-import { CheckMark, Group, Row2 } from "./settings_rows";
 
 export const showFailure = (e: unknown): void => toast(failureText(e, trError));
 

@@ -7,6 +7,7 @@ import { sleep } from "../core/util";
 import { FIcon } from "../ui/controls/ficon";
 import { useDangerColor } from "../ui/controls/rows";
 import { tr } from "../ui/i18n";
+import { Group, PrefSwitch, Row2 } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
 import {
   ACTIVE_SWITCHES,
@@ -22,7 +23,6 @@ import {
 } from "./notifications_rules";
 import { settingsServices } from "./services";
 import type { PaneProps } from "./settings_detail";
-import { Group, PrefSwitch, Row2 } from "./settings_rows";
 
 function switches(store: AppState, defs: readonly SwitchDef[]): ReactNode[] {
   return defs.map((d) => (

@@ -9,10 +9,10 @@ import { useDangerColor } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
 import { dateLong } from "../ui/format";
 import { tr } from "../ui/i18n";
+import { Group, Row2 } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
 import { errorText } from "./error_text";
 import { matchLocal, readServerPasskeys, type ServerPasskey } from "./protect_rules";
-import { Group, Row2 } from "./settings_rows";
 import "./privacy.css";
 import "./protect.css";
 

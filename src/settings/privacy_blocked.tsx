@@ -4,11 +4,11 @@ import type { User } from "../core/models";
 import type { AppState } from "../core/state";
 import { Avatar } from "../ui/controls/avatar";
 import { FIcon } from "../ui/controls/ficon";
+import { type Finish, openDialog } from "../ui/dialog";
 import { Glass } from "../ui/glass";
 import { tr } from "../ui/i18n";
 import { useNav } from "../ui/nav";
-import { type Finish, openDialog } from "./dialog";
-import { Group, Row2 } from "./settings_rows";
+import { Group, Row2 } from "../ui/settings_rows";
 import "./privacy.css";
 
 /** Directory users not already blocked, in the directory's order. */

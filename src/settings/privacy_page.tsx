@@ -11,10 +11,11 @@ import { pickOption } from "../ui/controls/pick_option";
 import { useDangerColor } from "../ui/controls/rows";
 import { Switch } from "../ui/controls/switch";
 import { toast } from "../ui/controls/toast";
+import { type Finish, openDialog } from "../ui/dialog";
 import { tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
+import { Group, PrefSwitch, Row2 } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
-import { type Finish, openDialog } from "./dialog";
 import { errorText } from "./error_text";
 import { PasskeysPage } from "./passkeys_page";
 import { PasswordPage, TwoStepPage } from "./password_pages";
@@ -33,7 +34,6 @@ import {
   twoStepOf,
 } from "./privacy_rules";
 import type { PaneProps } from "./settings_detail";
-import { Group, PrefSwitch, Row2 } from "./settings_rows";
 import "./privacy.css";
 
 export { errorText };

@@ -11,12 +11,13 @@ import { imagesOf } from "../ui/controls/image_cache";
 import { isAppleOnlyImage, toPng } from "../ui/controls/picture";
 import { SheetRow, useDangerColor } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
+import { openDialog } from "../ui/dialog";
 import { dateDayMonth, dateLong } from "../ui/format";
 import { tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
+import { Group, Row2 } from "../ui/settings_rows";
 import { css } from "../ui/theme";
 import { useStore } from "../ui/use_store";
-import { openDialog } from "./dialog";
 import { confirmLogout, showQrDialog } from "./list_dialogs";
 import {
   birthdayOf,
@@ -29,7 +30,6 @@ import {
 import { settingsServices } from "./services";
 import type { PaneProps } from "./settings_detail";
 import { NAME_COLORS } from "./settings_entries";
-import { Group, Row2 } from "./settings_rows";
 
 const NONE_GRADIENT = "linear-gradient(135deg, #1E1B8F 0%, #2B2FD9 45%, #22D3EE 100%)";
 

@@ -2,10 +2,10 @@
 import { type ReactNode, useEffect, useState } from "react";
 import type { ServerInfo } from "../core/models";
 import { tr } from "../ui/i18n";
+import { Group, Row2 } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
 import { serverValues } from "./server_rules";
 import type { PaneProps } from "./settings_detail";
-import { Group, Row2 } from "./settings_rows";
 
 export function ServerPage({ store }: PaneProps): ReactNode {
   useStore(store);

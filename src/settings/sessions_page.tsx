@@ -16,6 +16,7 @@ import { showLinkDevice } from "../account/link_device";
 import { useDangerColor } from "../ui/controls/rows";
 import { shortStamp } from "../ui/format";
 import { tr } from "../ui/i18n";
+import { Group, Row2 } from "../ui/settings_rows";
 import { css } from "../ui/theme";
 import { useStore } from "../ui/use_store";
 import {
@@ -27,7 +28,6 @@ import {
   sessionIcon,
 } from "./sessions_rules";
 import type { PaneProps } from "./settings_detail";
-import { Group, Row2 } from "./settings_rows";
 
 const ICONS: Readonly<Record<DeviceIcon, LucideIcon>> = {
   laptop: Laptop,

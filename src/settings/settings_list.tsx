@@ -10,7 +10,7 @@ import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
 import { BeaconsPage } from "../flock/beacons_page";
 import { RadioPage, useRadioReachable } from "../flock/radio_page";
-import { HeaderPill, SideHeader, useHeaderFill } from "../home/side_header";
+import { headerDisc } from "../media/now_playing";
 import { PLATFORM } from "../platform/device_info";
 import { Avatar } from "../ui/controls/avatar";
 import { FIcon } from "../ui/controls/ficon";
@@ -18,11 +18,12 @@ import { imagesOf } from "../ui/controls/image_cache";
 import { toast } from "../ui/controls/toast";
 import { languages, tr } from "../ui/i18n";
 import { macRoute, type NavStack, useNav } from "../ui/nav";
+import { LinkRow, SectionRow } from "../ui/settings_rows";
+import { HeaderPill, SideHeader, useHeaderFill } from "../ui/side_header";
 import { useStore } from "../ui/use_store";
 import { confirmLogout, pickNameColor, showQrDialog } from "./list_dialogs";
 import { SettingsDetailPage } from "./settings_detail";
 import { entryValue, planList, type SettingsEntry, type SettingsPage } from "./settings_entries";
-import { LinkRow, SectionRow } from "./settings_rows";
 
 export interface SettingsListProps {
   store: AppState;
@@ -90,7 +91,7 @@ export function SettingsList({
   return (
     <div className="fg-set-list" data-testid="settings-list">
       <SideHeader
-        app={store}
+        disc={headerDisc(store)}
         title={tr("Settings")}
         trailing={<HeaderPill text={tr("Edit")} highlighted onTap={() => open("editProfile")} />}
       />

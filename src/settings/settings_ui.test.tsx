@@ -7,6 +7,7 @@ import { ALICE, aliceAccount, type Kit, makeKit, settle } from "../core/state/te
 import { answer } from "../platform/http_double";
 import { setReducedMotion } from "../ui/motion_time";
 import { Navigator, NavStack } from "../ui/nav";
+import { Group, PrefSwitch } from "../ui/settings_rows";
 import { testRoot } from "../ui/test_root";
 import { ThemeRoot } from "../ui/theme_root";
 import { GeneralPage } from "./general_page";
@@ -16,7 +17,6 @@ import { SessionsPage } from "./sessions_page";
 import { SettingsDetail } from "./settings_detail";
 import type { SettingsPage } from "./settings_entries";
 import { SettingsList } from "./settings_list";
-import { Group, PrefSwitch } from "./settings_rows";
 
 const dom = testRoot();
 

@@ -2,16 +2,16 @@
 // voice and video messages, and links. Each tab asks the server once while the page is shown.
 import { File as FileIcon, ImageOff, Play } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { imagesFor } from "../chat/bubble_images";
 import { browserSaver } from "../chat/message_menu";
 import { saveTarget } from "../chat/message_menu_model";
-import { clock } from "../compose/card_rules";
 import { VideoBubble, VoicePlayer } from "../compose/media_cards";
 import { showBidi } from "../core/bidi";
+import { failureText } from "../core/chat_actions";
 import { linksIn } from "../core/links";
 import { Message } from "../core/models";
 import type { AppState } from "../core/state";
-import { failureText } from "../home/chat_actions";
+import { imagesFor } from "../ui/bubble_images";
+import { clock } from "../ui/card_rules";
 import { FileImageView } from "../ui/controls/file_image";
 import { toast } from "../ui/controls/toast";
 import { dateDayMonth, fileSize, timeOf } from "../ui/format";

@@ -1,9 +1,9 @@
 // One sticker: a built-in one from its asset, a server one through the shared file image view, which
 // hands animated files to the Lottie view (resting on the middle frame unless it plays).
 import type { ReactNode } from "react";
-import { imagesFor } from "../chat/bubble_images";
 import type { FileRef, StickerItem } from "../core/models";
 import type { AppState } from "../core/state";
+import { imagesFor } from "../ui/bubble_images";
 import { FileImageView } from "../ui/controls/file_image";
 import { type StickerAlign, TgsView } from "./tgs_view";
 

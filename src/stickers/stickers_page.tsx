@@ -4,11 +4,11 @@ import { Archive, CheckCircle2, Circle, GripVertical, Library, Share2, Smile, Tr
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppState } from "../core/state";
 import { confirmAction } from "../settings/chat_info_dialogs";
-import { openDialog } from "../settings/dialog";
-import { CheckMark, Group, PrefSwitch, Row2 } from "../settings/settings_rows";
 import { toast } from "../ui/controls/toast";
+import { openDialog } from "../ui/dialog";
 import { tr } from "../ui/i18n";
 import { macRoute, useNavMaybe } from "../ui/nav";
+import { CheckMark, Group, PrefSwitch, Row2 } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
 import { EmojiCatalogue } from "./emoji_catalogue";
 import { type StickerPack, type StickerSet, stickerLibrary, stickersCount } from "./library";

@@ -1,9 +1,9 @@
 // The row of story circles above the chat list: a new story, my stories, then each person who has some.
 import { Plus } from "lucide-react";
 import { type ReactNode, useEffect } from "react";
-import { imagesFor } from "../chat/bubble_images";
 import type { StoryGroup, User } from "../core/models";
 import type { AppState } from "../core/state";
+import { imagesFor } from "../ui/bubble_images";
 import { Avatar } from "../ui/controls";
 import { tr } from "../ui/i18n";
 import { lazyNamed } from "../ui/lazy";

@@ -2,11 +2,11 @@
 // people's stories, and the view count and deletion of one's own.
 import { Eye, Plus } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { imagesFor } from "../chat/bubble_images";
 import { debugLog } from "../core/log";
 import type { Story, StoryGroup } from "../core/models";
 import type { AppState } from "../core/state";
 import { confirmAction } from "../settings/chat_info_dialogs";
+import { imagesFor } from "../ui/bubble_images";
 import { Avatar, FIcon, FileImageView, safeBlob } from "../ui/controls";
 import { toast } from "../ui/controls/toast";
 import { shownError } from "../ui/error_text";

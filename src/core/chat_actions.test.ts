@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiException } from "../core/api/api_exception";
-import { Chat } from "../core/models";
+import { ApiException } from "./api/api_exception";
 import {
   type ActionStore,
   type ActionUi,
@@ -10,6 +9,7 @@ import {
   swipeEnd,
   swipeStart,
 } from "./chat_actions";
+import { Chat } from "./models";
 
 describe("swipe actions", () => {
   it.each([

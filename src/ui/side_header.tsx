@@ -2,16 +2,14 @@
 // buttons, and the rounded search field.
 import { X } from "lucide-react";
 import { type ReactNode, type RefObject, useRef } from "react";
-import type { AppState } from "../core/state";
-import { NowPlayingDisc } from "../media/now_playing";
-import { FIcon } from "../ui/controls/ficon";
-import { useFittedFont } from "../ui/fit_text";
-import { Glass, WindowCorner } from "../ui/glass";
-import { tr } from "../ui/i18n";
-import { Pressable } from "../ui/motion";
-import { ChatTheme, css } from "../ui/theme";
+import { FIcon } from "./controls/ficon";
+import { useFittedFont } from "./fit_text";
+import { Glass, WindowCorner } from "./glass";
+import { tr } from "./i18n";
 import { headerFillOf } from "./layout_rules";
-import "./home.css";
+import { Pressable } from "./motion";
+import { ChatTheme, css } from "./theme";
+import "./side_header.css";
 
 export interface SideHeaderProps {
   title: ReactNode;
@@ -19,14 +17,20 @@ export interface SideHeaderProps {
   trailing?: ReactNode;
   /** Marks on the title element (the chat list puts the link state here). */
   titleProps?: Record<string, string>;
-  /** The store whose music player's disc the header shows while music plays. */
-  app?: AppState;
+  /** The music player's disc, drawn with the margin it gets beside the other controls. */
+  disc?: (margin: number) => ReactNode;
 }
 
 /** The 56 px bar at the top of a tab body, kept clear of a desktop window's controls. */
-export function SideHeader({ title, leading, trailing, titleProps, app }: SideHeaderProps): ReactNode {
+export function SideHeader({
+  title,
+  leading,
+  trailing,
+  titleProps,
+  disc: discOf,
+}: SideHeaderProps): ReactNode {
   // The now-playing disc takes the left when it is free, else it stands before the trailing control.
-  const disc = app ? <NowPlayingDisc app={app} size={44} margin={leading ? 8 : 0} /> : null;
+  const disc = discOf ? discOf(leading ? 8 : 0) : null;
   // A title longer than its room (a link state, a long translation) is drawn smaller before the
   // ellipsis has to cut it.
   const titleRef = useRef<HTMLHeadingElement>(null);

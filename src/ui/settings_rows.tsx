@@ -5,11 +5,10 @@ import type { LucideIcon } from "lucide-react";
 import type { CSSProperties, ReactNode } from "react";
 import { Feel, Haptics } from "../core/haptics";
 import type { AppState } from "../core/state";
-import { FIcon } from "../ui/controls/ficon";
-import { useDangerColor } from "../ui/controls/rows";
-import { Switch } from "../ui/controls/switch";
-import { css } from "../ui/theme";
-import type { SettingsEntry } from "./settings_entries";
+import { FIcon } from "./controls/ficon";
+import { useDangerColor } from "./controls/rows";
+import { Switch } from "./controls/switch";
+import { css } from "./theme";
 import "./settings.css";
 
 export interface GroupProps {
@@ -232,8 +231,16 @@ function CircleCheckIcon({ size }: { size: number }): ReactNode {
   );
 }
 
+/** What a section row draws of its entry: the page it names and its badge. */
+export interface SectionEntry {
+  page: string;
+  icon: string;
+  /** ARGB fill of the square icon badge. */
+  color: number;
+}
+
 export interface SectionRowProps {
-  entry: SettingsEntry;
+  entry: SectionEntry;
   /** The entry's title, already translated. */
   title: string;
   selected?: boolean;

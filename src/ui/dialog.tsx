@@ -1,10 +1,10 @@
 // A centred dialog over everything, answered by what it finishes with; Escape, the browser's Back
 // and a tap outside dismiss it (no answer).
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
-import { type Finish, mountLayer, useDismissKeys } from "../ui/controls/layer";
-import { usePanePlace } from "../ui/controls/pane_place";
-import { useDangerColor } from "../ui/controls/rows";
-import { tr } from "../ui/i18n";
+import { type Finish, mountLayer, useDismissKeys } from "./controls/layer";
+import { usePanePlace } from "./controls/pane_place";
+import { useDangerColor } from "./controls/rows";
+import { tr } from "./i18n";
 import "./settings.css";
 
 export type { Finish };

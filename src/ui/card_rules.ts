@@ -1,9 +1,8 @@
 // The small rules of the media and call cards, apart from drawing.
 import type { Message, User } from "../core/models";
-import { stableHash } from "../ui/controls/avatar_rules";
-import { tr } from "../ui/i18n";
-import { shortNumber } from "./attach_rules";
-import { decodeWaveform } from "./voice_rec";
+import { decodeWaveform } from "../core/waveform";
+import { stableHash } from "./controls/avatar_rules";
+import { tr } from "./i18n";
 
 /** Minutes and seconds of a duration in milliseconds, rounded to the nearest second (halves up). */
 export function clock(ms: number): string {
@@ -96,4 +95,40 @@ export function contactFace(
     seed: known.id,
     fileId: known.avatarFile,
   };
+}
+
+/** Shortest decimal that reads back the same; integral values keep ".0". */
+export function shortNumber(n: number): string {
+  const s = String(n);
+  return Number.isInteger(n) && !/e/i.test(s) ? s + ".0" : s;
+}
+
+/**
+ * The box of a video: as wide as allowed within 200..280, high by its aspect ratio (4:3 when
+ * unknown); a tall one is held at 360 high and, unless the width must stay, narrowed to match.
+ */
+export function videoBox(
+  maxWidth: number,
+  aspect: number,
+  keepWidth: boolean,
+): { width: number; height: number } {
+  const ratio = aspect > 0 && Number.isFinite(aspect) ? aspect : 4 / 3;
+  let width = Math.min(280, Math.max(200, maxWidth));
+  let height = width / ratio;
+  if (height > 360) {
+    height = 360;
+    if (!keepWidth) width = Math.min(width, Math.max(200, ratio * 360));
+  }
+  return { width, height: Math.max(150, height) };
+}
+
+/**
+ * Whether media of a kind loads by itself: "Download automatically" and the kind's own switch
+ * must both be on; otherwise it waits for a tap. Round video notes always load.
+ */
+export function autoLoads(
+  pref: (key: string, fallback: boolean) => boolean,
+  kind: "photos" | "videos",
+): boolean {
+  return pref("auto.on", true) && pref(`auto.${kind}`, true);
 }

@@ -1,7 +1,7 @@
 // What a user can do to a chat from its row without opening it: the swipe actions on each side
 // and the one dispatcher every row control hands a keyword to.
-import { ApiException } from "../core/api/api_exception";
-import type { Chat } from "../core/models";
+import { ApiException } from "./api/api_exception";
+import type { Chat } from "./models";
 
 export type ChatAction =
   "quiet" | "pin" | "mute" | "read" | "unread" | "archive" | "clear" | "delete" | "leave";

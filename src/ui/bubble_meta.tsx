@@ -4,9 +4,24 @@ import { Check, CheckCheck, CircleAlert, Clock, Radio } from "lucide-react";
 import type { ReactNode } from "react";
 import type { Chat, Message } from "../core/models";
 import { assertNever } from "../core/util";
-import { timeOf } from "../ui/format";
-import { tr } from "../ui/i18n";
-import { type MetaStatus, metaStatus } from "./bubble_rules";
+import { timeOf } from "./format";
+import { tr } from "./i18n";
+
+/** The status mark of an own message's meta row. */
+export type MetaStatus = "failed" | "pending" | "radio" | "radio-heard" | "sent" | "read";
+
+/** The mark beside the time, or null where none is shown (others' messages, the Saved chat). */
+export function metaStatus(
+  m: Message,
+  chat: Pick<Chat, "type" | "peerRead">,
+  own: boolean,
+): MetaStatus | null {
+  if (!own || chat.type === "saved") return null;
+  if (m.failed) return "failed";
+  if (m.pending) return "pending";
+  if (m.id < 0 && m.flockId !== "") return m.heard ? "radio-heard" : "radio";
+  return chat.peerRead < m.id ? "sent" : "read";
+}
 
 export interface MetaRowProps {
   message: Message;

@@ -1,7 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { Message, User } from "../core/models";
-import { stableHash } from "../ui/controls/avatar_rules";
-import { barPlayed, callTitle, clock, contactFace, ringText, speedLabel, waveBars } from "./card_rules";
+import {
+  barPlayed,
+  callTitle,
+  clock,
+  contactFace,
+  ringText,
+  speedLabel,
+  videoBox,
+  waveBars,
+} from "./card_rules";
+import { stableHash } from "./controls/avatar_rules";
 
 describe("call records", () => {
   it.each([
@@ -117,5 +126,19 @@ describe("contact card face", () => {
       seed: stableHash(address),
       fileId: null,
     });
+  });
+});
+
+describe("video box", () => {
+  it.each([
+    [560, 16 / 9, false, 280, 157.5],
+    [560, 0, false, 280, 210],
+    [100, 4 / 3, false, 200, 150],
+    [560, 9 / 16, false, 202.5, 360],
+    [560, 9 / 16, true, 280, 360],
+    [560, 1 / 4, false, 200, 360],
+    [560, 3, false, 280, 150],
+  ])("max %i, ratio %f, keep %s: %f x %f", (max, ratio, keep, w, h) => {
+    expect(videoBox(max, ratio, keep)).toEqual({ width: w, height: h });
   });
 });
