@@ -121,6 +121,53 @@ test("texts that cannot go say why, keep the resend, reach the server on its ret
   await expect(messageRows(alice).filter({ hasText: "a long story" })).toHaveCount(1);
 });
 
+test("a text aired three times that no one acknowledges, with no beacon, says that no radio or beacon reaches anyone", async ({
+  browser,
+  radios,
+  startExtraServer,
+}) => {
+  test.setTimeout(120_000);
+  const server = await startExtraServer();
+  const alice = await person(browser, server.url, "alice", radios);
+  const bob = await person(browser, server.url, "bob", radios);
+  // Alice's clock can be moved on: the second and third airings come 75 s and 225 s after the first.
+  await alice.clock.install();
+  await chooseRadio(alice, radios.addresses[0]!, "Radio A");
+  await chooseRadio(bob, radios.addresses[1]!, "Radio B");
+  await goDarkTogether(server.url, [alice, bob]);
+  await chatRow(alice, 1).click();
+  await expect(alice.getByRole("button", { name: "Send by radio" })).toBeVisible({ timeout: 20_000 });
+  // Bob's phone goes; his radio stays on the air and hears Alice, but nobody acknowledges.
+  await bob.context().close();
+
+  const aired = async () => (await radios.state())[0]!.aired;
+  const before = await aired();
+  await write(alice, "is anyone out there?");
+  const row = rowOf(alice, "is anyone out there?");
+  await expect(row.locator("[data-status]")).not.toHaveAttribute("data-status", "pending", {
+    timeout: 20_000,
+  });
+  // Every frame of one airing (one per device of Bob's).
+  const each = (await aired()) - before;
+  expect(each).toBeGreaterThan(0);
+  for (const [step, airings] of [
+    [80_000, 2],
+    [155_000, 3],
+    [80_000, 3],
+  ] as const) {
+    await alice.clock.fastForward(step);
+    await expect.poll(aired, { timeout: 20_000 }).toBe(before + each * airings);
+  }
+  await expect(row.locator("[data-fail-reason]")).toHaveText("No radio or beacon reaches anyone", {
+    timeout: 20_000,
+  });
+  await expect(row).toContainText("Not sent. Tap to retry.");
+  // Nothing more goes on the air for it (the next hello is not due within this).
+  await alice.clock.fastForward(500_000);
+  await alice.waitForTimeout(2_000);
+  expect(await aired()).toBe(before + each * 3);
+});
+
 test("the radio card counts what it says: hellos in no count, and a frame sealed for another device of Bob heard but not received", async ({
   browser,
   radios,
