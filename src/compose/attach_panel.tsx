@@ -13,11 +13,10 @@ import {
   Vote,
   X,
 } from "lucide-react";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { useKeyboardInset } from "../chat/emoji_dock.tsx";
 import type { Box } from "../core/box";
 import { Feel, Haptics } from "../core/haptics";
-import { debugLog } from "../core/log";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { menuRow, toast } from "../ui/controls";
@@ -37,27 +36,30 @@ import { type GalleryItem, GalleryTab, galleryItems, PickedStrip } from "./attac
 import { errorText, Round } from "./attach_kit";
 import { ContactTab, freshPlace, LocationTab, locate, type PlaceState } from "./attach_place";
 import {
-  albumMeta,
   checklistPayload,
   checklistReady,
   coord,
   keyboardOf,
   pollPayload,
   pollReady,
-  sendingOrder,
   sheetHeight,
   type Tab,
   tabsFor,
 } from "./attach_rules";
+import {
+  type SendSheet,
+  scheduleGallery,
+  sendCameraShot,
+  sendFiles,
+  sendGallery,
+  sendScan,
+} from "./attach_send";
 import { TabStrip } from "./attach_tabs";
 import { popupMenu } from "./popup_menu";
-import { pickSendTime, whenText } from "./send_time";
 import "./compose.css";
 import "./attach.css";
 
-// The camera, the document scanner and the photo editor load when first opened.
-const takeShot = async () => (await import("./camera_page")).takeShot();
-const scanDocument = async () => (await import("./doc_scanner")).scanDocument();
+// The photo editor loads when first opened.
 const editPhoto = async (file: File) => (await import("./photo_editor")).editPhoto(file);
 
 export interface AttachOptions {
@@ -83,16 +85,6 @@ const TAB_INFO: Record<Tab, { label: string; icon: ReactNode }> = {
   contact: { label: "Contact", icon: <CircleUserRound size={22} /> },
 };
 
-export interface PickedFile {
-  name: string;
-  bytes: Uint8Array;
-}
-
-const readFile = async (f: File): Promise<PickedFile> => ({
-  name: f.name,
-  bytes: new Uint8Array(await f.arrayBuffer()),
-});
-
 /** Opens the sheet; completes when it closes by any path. */
 export function showAttachPanel(o: AttachOptions): Promise<void> {
   let done = false;
@@ -114,12 +106,6 @@ export function showAttachPanel(o: AttachOptions): Promise<void> {
 function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void; isOpen: () => boolean }) {
   const tabs = tabsFor(o.allTabs);
   const [tab, setTab] = useState<Tab>("gallery");
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
-  const setBusy = (b: boolean) => {
-    busyRef.current = b;
-    setBusyState(b);
-  };
   const [items, setItems] = useState<GalleryItem[]>([]);
   const [picked, setPicked] = useState<GalleryItem[]>([]);
   // Item id to the edited JPEG that goes out in its place; kept when the item is unpicked.
@@ -127,67 +113,230 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
   const editsRef = useRef(edits);
   editsRef.current = edits;
   const fileOf = (it: GalleryItem): File => editsRef.current.get(it.id) ?? it.file;
-  const [caption, setCaption] = useState(o.caption);
-  const captionRef = useRef(o.caption);
-  captionRef.current = caption;
-  const reply = useRef<number | null>(o.replyTo);
+  const { sheet, caption, setCaption, busy, busyRef } = useSendSheet(o, close, isOpen);
   const [poll, setPoll] = useState<PollState>(freshPoll);
   const [list, setList] = useState<ChecklistState>(freshChecklist);
-  const [place, setPlaceState] = useState<PlaceState>(freshPlace);
-  const placeRef = useRef(place);
-  const setPlace = (p: PlaceState) => {
-    placeRef.current = p;
-    setPlaceState(p);
-  };
+  const [place, setPlace, doLocate] = usePlace(isOpen);
   const [query, setQuery] = useState("");
   // In the wide layout the sheet stands over its chat's pane.
   const overPane = usePanePlace();
-  const inputs = {
+  const inputs: PickInputRefs = {
     gallery: useRef<HTMLInputElement>(null),
     media: useRef<HTMLInputElement>(null),
     any: useRef<HTMLInputElement>(null),
     audio: useRef<HTMLInputElement>(null),
   };
   const sendButton = useRef<HTMLButtonElement>(null);
-  // The on-screen keyboard: the sheet stands above it and the tab strip makes way for it.
-  const keyboard = keyboardOf(useKeyboardInset(() => {}));
-  const [screen, setScreen] = useState(() => window.innerHeight);
-  useLayoutEffect(() => {
-    const on = () => setScreen(window.innerHeight);
-    window.addEventListener("resize", on);
-    return () => window.removeEventListener("resize", on);
-  }, []);
+  const { keyboard, height } = useSheetHeight();
 
   useDismissKeys(close);
-
-  const takeCaption = (): string => {
-    const t = captionRef.current.trim();
-    captionRef.current = "";
-    setCaption("");
-    o.captionTaken.value = true;
-    return t;
-  };
-  const takeReply = (): number | null => {
-    const r = reply.current;
-    reply.current = null;
-    if (r !== null && o.replyTaken) o.replyTaken.value = true;
-    return r;
-  };
 
   /** One guarded send that keeps the sheet open until it succeeds. */
   const run = async (action: () => Promise<void>) => {
     if (busyRef.current) return;
-    setBusy(true);
+    sheet.setBusy(true);
     try {
       await action();
       close();
     } catch (e) {
       if (!isOpen()) return;
-      setBusy(false);
+      sheet.setBusy(false);
       toast(errorText(e));
     }
   };
 
+  const select = (t: Tab) => {
+    setTab(t);
+    if (t === "location" && place.own === null) void doLocate();
+  };
+
+  const sendPicked = (asFile: boolean, silent: boolean) => {
+    if (busyRef.current) return;
+    sendGallery(sheet, picked.map(fileOf), asFile, silent);
+  };
+
+  const sendChoices = async () => {
+    if (busyRef.current) return;
+    const choice = await askSendWay(sendButton.current);
+    if (choice === "silent") sendPicked(false, true);
+    else if (choice === "file") sendPicked(true, false);
+    else if (choice === "later") await scheduleGallery(sheet, picked.map(fileOf));
+  };
+
+  const addToGallery = async (files: FileList | null) => {
+    if (!files || files.length === 0) return;
+    const fresh = await galleryItems([...files]);
+    if (!isOpen()) return;
+    setItems((was) => [...fresh, ...was]);
+    setPicked((was) => [...was, ...fresh]);
+  };
+
+  const editAsset = async (it: GalleryItem) => {
+    if (!isOpen()) return;
+    const out = await editPhoto(fileOf(it));
+    if (!out || !isOpen()) return;
+    setEdits((was) => new Map(was).set(it.id, out));
+  };
+
+  const special = (kind: string, body: { text?: string; meta?: string }) =>
+    void run(() => o.store.sendSpecial(o.chatId, kind, sheet.takeReply(), body));
+
+  const selecting = tab === "gallery" && picked.length > 0;
+  return (
+    <div
+      className="fg-cs-scrim"
+      style={overPane}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) close();
+      }}
+    >
+      <div
+        className="fg-at-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={tr("Attach")}
+        style={{ height, marginBottom: keyboard }}
+      >
+        <div className="fg-cs-handle" />
+        {tab !== "location" && (
+          <SheetHeader
+            tab={tab}
+            picked={picked.length}
+            close={close}
+            clear={() => setPicked([])}
+            send={
+              tab === "poll" && !busy && pollReady(poll)
+                ? () => special("poll", { text: pollPayload(poll) })
+                : tab === "checklist" && !busy && checklistReady(list)
+                  ? () => special("checklist", { text: checklistPayload(list) })
+                  : null
+            }
+          />
+        )}
+        <div className="fg-at-body" data-selecting={selecting || undefined}>
+          {tab === "gallery" ? (
+            <GalleryTab
+              items={items}
+              picked={picked}
+              edits={edits}
+              toggle={(it) =>
+                setPicked((was) => (was.includes(it) ? was.filter((x) => x !== it) : [...was, it]))
+              }
+              add={() => inputs.gallery.current?.click()}
+              camera={() => void sendCameraShot(sheet)}
+            />
+          ) : tab === "file" || tab === "sound" ? (
+            <FilesTab
+              app={o.store}
+              full={o.allTabs}
+              audio={tab === "sound"}
+              pick={(t: PickType) => inputs[t].current?.click()}
+              scan={() => void sendScan(sheet)}
+              forward={(m: Message) => void run(() => o.store.forward(m, o.chatId))}
+              chatId={o.chatId}
+            />
+          ) : tab === "poll" ? (
+            <PollTab form={poll} set={setPoll} />
+          ) : tab === "checklist" ? (
+            <ChecklistTab form={list} set={setList} />
+          ) : tab === "location" ? (
+            <LocationTab
+              s={place}
+              set={setPlace}
+              busy={busy}
+              close={close}
+              relocate={() => void doLocate()}
+              send={(p) => special("location", { meta: coord(p) })}
+            />
+          ) : (
+            <ContactTab
+              app={o.store}
+              query={query}
+              setQuery={setQuery}
+              send={(meta) => special("contact", { meta })}
+            />
+          )}
+        </div>
+        <div className="fg-at-float">
+          {selecting ? (
+            <>
+              <PickedStrip picked={picked} edits={edits} edit={(it) => void editAsset(it)} />
+              <PickedSendBar
+                caption={caption}
+                setCaption={setCaption}
+                count={picked.length}
+                byRadio={o.byRadio}
+                busy={busy}
+                sendButton={sendButton}
+                send={() => sendPicked(false, false)}
+                choices={() => void sendChoices()}
+              />
+            </>
+          ) : keyboard > 0 ? null : (
+            <TabStrip
+              tabs={tabs}
+              current={tab}
+              label={(t) => tr(TAB_INFO[t].label)}
+              icon={(t) => TAB_INFO[t].icon}
+              select={select}
+            />
+          )}
+        </div>
+        <PickInputs
+          refs={inputs}
+          addToGallery={(files) => void addToGallery(files)}
+          send={(files) => {
+            if (files) void sendFiles(sheet, [...files]);
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The caption and reply the sheet's sends take once, and the busy flag that guards them. */
+function useSendSheet(o: AttachOptions, close: () => void, isOpen: () => boolean) {
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const [caption, setCaption] = useState(o.caption);
+  const captionRef = useRef(o.caption);
+  captionRef.current = caption;
+  const reply = useRef<number | null>(o.replyTo);
+  const sheet: SendSheet = {
+    store: o.store,
+    chatId: o.chatId,
+    byRadio: o.byRadio,
+    takeCaption: () => {
+      const t = captionRef.current.trim();
+      captionRef.current = "";
+      setCaption("");
+      o.captionTaken.value = true;
+      return t;
+    },
+    takeReply: () => {
+      const r = reply.current;
+      reply.current = null;
+      if (r !== null && o.replyTaken) o.replyTaken.value = true;
+      return r;
+    },
+    close,
+    isOpen,
+    setBusy: (b: boolean) => {
+      busyRef.current = b;
+      setBusyState(b);
+    },
+  };
+  return { sheet, caption, setCaption, busy, busyRef };
+}
+
+/** The location tab's state, and the locating that fills in the device's own place. */
+function usePlace(isOpen: () => boolean): [PlaceState, (p: PlaceState) => void, () => Promise<void>] {
+  const [place, setPlaceState] = useState<PlaceState>(freshPlace);
+  const placeRef = useRef(place);
+  const setPlace = (p: PlaceState) => {
+    placeRef.current = p;
+    setPlaceState(p);
+  };
   const doLocate = async () => {
     try {
       const { point, accuracy } = await locate();
@@ -204,408 +353,184 @@ function AttachSheet({ o, close, isOpen }: { o: AttachOptions; close: () => void
       if (isOpen()) setPlace({ ...placeRef.current, error: errorText(e) });
     }
   };
+  return [place, setPlace, doLocate];
+}
 
-  const select = (t: Tab) => {
-    setTab(t);
-    if (t === "location" && placeRef.current.own === null) void doLocate();
-  };
+/** The on-screen keyboard: the sheet stands above it and the tab strip makes way for it. */
+function useSheetHeight(): { keyboard: number; height: number } {
+  const keyboard = keyboardOf(useKeyboardInset(() => {}));
+  const [screen, setScreen] = useState(() => window.innerHeight);
+  useLayoutEffect(() => {
+    const on = () => setScreen(window.innerHeight);
+    window.addEventListener("resize", on);
+    return () => window.removeEventListener("resize", on);
+  }, []);
+  return { keyboard, height: sheetHeight(screen, keyboard) };
+}
 
-  const sendPicked = (asFile: boolean, silent: boolean) => {
-    if (busyRef.current) return;
-    const run = [...picked];
-    void Haptics.play(Feel.sent);
-    const meta = albumMeta(run.length);
-    let text: string | null = takeCaption();
-    let replyTo = takeReply();
-    close();
-    void (async () => {
-      for (const it of run) {
-        let f: PickedFile;
-        try {
-          f = await readFile(fileOf(it));
-        } catch {
-          continue; // an item without a readable file is skipped
-        }
-        await o.store.send(o.chatId, text ?? "", {
-          fileBytes: f.bytes,
-          fileName: f.name,
-          replyTo,
-          meta,
-          viaRadio: o.byRadio,
-          silent,
-          kind: asFile ? "file" : null,
-        });
-        text = null;
-        replyTo = null;
-      }
-    })().catch((e) => {
-      debugLog("attach: ", e);
-      toast(errorText(e));
-    });
-  };
-
-  const schedulePicked = async () => {
-    const at = await pickSendTime();
-    if (!at || !isOpen()) return;
-    const run = [...picked];
-    const meta = albumMeta(run.length);
-    const text = takeCaption();
-    const replyTo = takeReply();
-    setBusy(true);
-    try {
-      const files: PickedFile[] = [];
-      for (const it of run) {
-        try {
-          files.push(await readFile(fileOf(it)));
-        } catch {
-          // skipped, as in a send
-        }
-      }
-      await o.store.scheduleFiles(o.chatId, files, at, replyTo, text, { meta });
-      void Haptics.play(Feel.success);
-      close();
-      toast(tr("Scheduled") + ": " + whenText(at));
-    } catch (e) {
-      if (!isOpen()) return;
-      setBusy(false);
-      toast(errorText(e));
-    }
-  };
-
-  const sendChoices = async () => {
-    if (busyRef.current) return;
-    void Haptics.play(Feel.press);
-    const r = sendButton.current?.getBoundingClientRect();
-    const choice = await popupMenu(
-      { right: r?.right ?? window.innerWidth, top: (r?.top ?? window.innerHeight) - 150 },
-      <>
-        {menuRow("silent", "notifications_off", tr("Send without sound"))}
-        {menuRow("file", "folder", tr("Send as files, no compression"))}
-        {menuRow("later", "time", tr("Send later"))}
-      </>,
-      tr("Send"),
-    );
-    if (choice === "silent") sendPicked(false, true);
-    else if (choice === "file") sendPicked(true, false);
-    else if (choice === "later") await schedulePicked();
-  };
-
-  const addToGallery = async (files: FileList | null) => {
-    if (!files || files.length === 0) return;
-    const fresh = await galleryItems([...files]);
-    if (!isOpen()) return;
-    setItems((was) => [...fresh, ...was]);
-    setPicked((was) => [...was, ...fresh]);
-  };
-
-  const camera = async () => {
-    const shot = await takeShot();
-    if (!shot || !isOpen()) return;
-    const read = await readFile(shot.file);
-    close();
-    const text = takeCaption();
-    o.store
-      .send(o.chatId, text, {
-        fileBytes: read.bytes,
-        fileName: read.name,
-        replyTo: takeReply(),
-        viaRadio: o.byRadio,
-        duration: shot.video ? shot.durationMs : 0,
-      })
-      .catch((e) => toast(errorText(e)));
-  };
-
-  const pickFiles = async (files: FileList | null) => {
-    if (!files || files.length === 0 || !isOpen()) return;
-    const { audio, plain } = sendingOrder([...files]);
-    const meta = albumMeta(audio.length);
-    let text: string | null = takeCaption();
-    let replyTo = takeReply();
-    close();
-    try {
-      for (const f of [...audio, ...plain]) {
-        const isAudio = audio.includes(f);
-        const read = await readFile(f);
-        const duration = isAudio ? await audioMillis(f) : 0;
-        await o.store.send(o.chatId, text ?? "", {
-          fileBytes: read.bytes,
-          fileName: read.name,
-          replyTo,
-          viaRadio: o.byRadio,
-          meta: isAudio ? meta : "",
-          duration,
-        });
-        text = null;
-        replyTo = null;
-      }
-    } catch (e) {
-      debugLog("attach: ", e);
-      toast(errorText(e));
-    }
-  };
-
-  const scan = async () => {
-    let pages: File[] | null;
-    try {
-      pages = await scanDocument();
-    } catch (e) {
-      if (isOpen()) toast(errorText(e));
-      return;
-    }
-    if (!pages || pages.length === 0 || !isOpen()) return;
-    close();
-    try {
-      for (const f of pages) {
-        const read = await readFile(f);
-        await o.store.send(o.chatId, takeCaption(), {
-          fileBytes: read.bytes,
-          fileName: read.name,
-          replyTo: takeReply(),
-          kind: "file",
-          viaRadio: o.byRadio,
-        });
-      }
-    } catch (e) {
-      debugLog("attach: ", e);
-    }
-  };
-
-  const editAsset = async (it: GalleryItem) => {
-    if (!isOpen()) return;
-    const out = await editPhoto(fileOf(it));
-    if (!out || !isOpen()) return;
-    setEdits((was) => new Map(was).set(it.id, out));
-  };
-
-  const forward = (m: Message) => void run(() => o.store.forward(m, o.chatId));
-  const special = (kind: string, body: { text?: string; meta?: string }) =>
-    void run(() => o.store.sendSpecial(o.chatId, kind, takeReply(), body));
-
+/** The sheet's title row: the tab's name or the picked count, and the tab's own action. */
+function SheetHeader({
+  tab,
+  picked,
+  close,
+  clear,
+  send,
+}: {
+  tab: Tab;
+  picked: number;
+  close: () => void;
+  clear: () => void;
+  /** The poll's or checklist's send; null while the form is not ready. */
+  send: (() => void) | null;
+}): ReactNode {
   const title =
     tab === "gallery"
-      ? picked.length > 0
-        ? tr("Selected") + ": " + picked.length
+      ? picked > 0
+        ? tr("Selected") + ": " + picked
         : tr("Recent")
       : tr(TAB_INFO[tab].label);
-  const headerRight =
-    tab === "gallery" && picked.length > 0 ? (
-      <button type="button" className="fg-at-text-button" onClick={() => setPicked([])}>
-        {tr("Clear")}
-      </button>
-    ) : tab === "poll" ? (
-      <button
-        type="button"
-        className="fg-at-filled"
-        disabled={busy || !pollReady(poll)}
-        onClick={() => special("poll", { text: pollPayload(poll) })}
-      >
-        {tr("Send")}
-      </button>
-    ) : tab === "checklist" ? (
-      <button
-        type="button"
-        className="fg-at-filled"
-        disabled={busy || !checklistReady(list)}
-        onClick={() => special("checklist", { text: checklistPayload(list) })}
-      >
-        {tr("Send")}
-      </button>
-    ) : (
-      <span style={{ width: 40 }} />
-    );
-
-  let body: ReactNode;
-  switch (tab) {
-    case "gallery":
-      body = (
-        <GalleryTab
-          items={items}
-          picked={picked}
-          edits={edits}
-          toggle={(it) => setPicked((was) => (was.includes(it) ? was.filter((x) => x !== it) : [...was, it]))}
-          add={() => inputs.gallery.current?.click()}
-          camera={() => void camera()}
-        />
-      );
-      break;
-    case "file":
-    case "sound":
-      body = (
-        <FilesTab
-          app={o.store}
-          full={o.allTabs}
-          audio={tab === "sound"}
-          pick={(t: PickType) => inputs[t].current?.click()}
-          scan={() => void scan()}
-          forward={forward}
-          chatId={o.chatId}
-        />
-      );
-      break;
-    case "poll":
-      body = <PollTab form={poll} set={setPoll} />;
-      break;
-    case "checklist":
-      body = <ChecklistTab form={list} set={setList} />;
-      break;
-    case "location":
-      body = (
-        <LocationTab
-          s={place}
-          set={setPlace}
-          busy={busy}
-          close={close}
-          relocate={() => void doLocate()}
-          send={(p) => special("location", { meta: coord(p) })}
-        />
-      );
-      break;
-    case "contact":
-      body = (
-        <ContactTab
-          app={o.store}
-          query={query}
-          setQuery={setQuery}
-          send={(meta) => special("contact", { meta })}
-        />
-      );
-      break;
-  }
-
-  const selecting = tab === "gallery" && picked.length > 0;
   return (
-    <div
-      className="fg-cs-scrim"
-      style={overPane}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) close();
-      }}
-    >
-      <div
-        className="fg-at-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label={tr("Attach")}
-        style={{ height: sheetHeight(screen, keyboard), marginBottom: keyboard }}
-      >
-        <div className="fg-cs-handle" />
-        {tab !== "location" && (
-          <div className="fg-at-header">
-            <Round label={tr("Close")} onClick={close}>
-              <X size={20} />
-            </Round>
-            <h2 className="fg-at-title">{title}</h2>
-            {headerRight}
-          </div>
-        )}
-        <div className="fg-at-body" data-selecting={selecting || undefined}>
-          {body}
-        </div>
-        <div className="fg-at-float">
-          {selecting ? (
-            <>
-              <PickedStrip picked={picked} edits={edits} edit={(it) => void editAsset(it)} />
-              <div className="fg-at-sendbar">
-                <textarea
-                  className="fg-at-caption-field"
-                  rows={Math.min(4, Math.max(1, caption.split("\n").length))}
-                  placeholder={tr("Add a caption…")}
-                  aria-label={tr("Add a caption…")}
-                  autoCapitalize="sentences"
-                  value={caption}
-                  onChange={(e) => setCaption(e.target.value)}
-                />
-                <span className="fg-at-send-wrap">
-                  <button
-                    ref={sendButton}
-                    type="button"
-                    className="fg-at-send"
-                    aria-label={tr("Send")}
-                    disabled={busy}
-                    onClick={() => sendPicked(false, false)}
-                    onContextMenu={(e) => {
-                      e.preventDefault();
-                      void sendChoices();
-                    }}
-                  >
-                    <Send size={22} color="#fff" />
-                  </button>
-                  <span className="fg-at-count" aria-hidden="true">
-                    {picked.length}
-                  </span>
-                  {o.byRadio && (
-                    <span className="fg-at-radio" aria-hidden="true">
-                      <RadioTower size={12} /> {tr("By radio")}
-                    </span>
-                  )}
-                </span>
-              </div>
-            </>
-          ) : keyboard > 0 ? null : (
-            <TabStrip
-              tabs={tabs}
-              current={tab}
-              label={(t) => tr(TAB_INFO[t].label)}
-              icon={(t) => TAB_INFO[t].icon}
-              select={select}
-            />
-          )}
-        </div>
-        <input
-          ref={inputs.gallery}
-          type="file"
-          accept="image/*,video/*"
-          multiple
-          hidden
-          data-testid="attach-gallery-input"
-          onChange={(e) => void addToGallery(e.target.files)}
-        />
-        <input
-          ref={inputs.media}
-          type="file"
-          accept="image/*,video/*"
-          multiple
-          hidden
-          onChange={(e) => void pickFiles(e.target.files)}
-        />
-        <input
-          ref={inputs.any}
-          type="file"
-          multiple
-          hidden
-          data-testid="attach-file-input"
-          onChange={(e) => void pickFiles(e.target.files)}
-        />
-        <input
-          ref={inputs.audio}
-          type="file"
-          accept="audio/*"
-          multiple
-          hidden
-          onChange={(e) => void pickFiles(e.target.files)}
-        />
-      </div>
+    <div className="fg-at-header">
+      <Round label={tr("Close")} onClick={close}>
+        <X size={20} />
+      </Round>
+      <h2 className="fg-at-title">{title}</h2>
+      {tab === "gallery" && picked > 0 ? (
+        <button type="button" className="fg-at-text-button" onClick={clear}>
+          {tr("Clear")}
+        </button>
+      ) : tab === "poll" || tab === "checklist" ? (
+        <button type="button" className="fg-at-filled" disabled={send === null} onClick={() => send?.()}>
+          {tr("Send")}
+        </button>
+      ) : (
+        <span style={{ width: 40 }} />
+      )}
     </div>
   );
 }
 
-/** An audio file's length in milliseconds; 0 when it cannot be read within 8 seconds. */
-function audioMillis(f: File): Promise<number> {
-  return new Promise((resolve) => {
-    const url = URL.createObjectURL(f);
-    const a = new Audio();
-    let settled = false;
-    const done = (ms: number) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      URL.revokeObjectURL(url);
-      resolve(Number.isFinite(ms) && ms > 0 ? Math.round(ms) : 0);
-    };
-    const timer = setTimeout(() => done(0), 8000);
-    a.preload = "metadata";
-    a.onloadedmetadata = () => done(a.duration * 1000);
-    a.onerror = () => done(0);
-    a.src = url;
-  });
+/** The caption and send button under the picked gallery items; a long press offers more ways. */
+function PickedSendBar({
+  caption,
+  setCaption,
+  count,
+  byRadio,
+  busy,
+  sendButton,
+  send,
+  choices,
+}: {
+  caption: string;
+  setCaption: (t: string) => void;
+  count: number;
+  byRadio: boolean;
+  busy: boolean;
+  sendButton: RefObject<HTMLButtonElement | null>;
+  send: () => void;
+  choices: () => void;
+}): ReactNode {
+  return (
+    <div className="fg-at-sendbar">
+      <textarea
+        className="fg-at-caption-field"
+        rows={Math.min(4, Math.max(1, caption.split("\n").length))}
+        placeholder={tr("Add a caption…")}
+        aria-label={tr("Add a caption…")}
+        autoCapitalize="sentences"
+        value={caption}
+        onChange={(e) => setCaption(e.target.value)}
+      />
+      <span className="fg-at-send-wrap">
+        <button
+          ref={sendButton}
+          type="button"
+          className="fg-at-send"
+          aria-label={tr("Send")}
+          disabled={busy}
+          onClick={send}
+          onContextMenu={(e) => {
+            e.preventDefault();
+            choices();
+          }}
+        >
+          <Send size={22} color="#fff" />
+        </button>
+        <span className="fg-at-count" aria-hidden="true">
+          {count}
+        </span>
+        {byRadio && (
+          <span className="fg-at-radio" aria-hidden="true">
+            <RadioTower size={12} /> {tr("By radio")}
+          </span>
+        )}
+      </span>
+    </div>
+  );
+}
+
+/** The long press on the send button: without sound, as files, or later. */
+function askSendWay(button: HTMLElement | null): Promise<string | undefined> {
+  void Haptics.play(Feel.press);
+  const r = button?.getBoundingClientRect();
+  return popupMenu(
+    { right: r?.right ?? window.innerWidth, top: (r?.top ?? window.innerHeight) - 150 },
+    <>
+      {menuRow("silent", "notifications_off", tr("Send without sound"))}
+      {menuRow("file", "folder", tr("Send as files, no compression"))}
+      {menuRow("later", "time", tr("Send later"))}
+    </>,
+    tr("Send"),
+  );
+}
+
+type PickInputRefs = Record<"gallery" | PickType, RefObject<HTMLInputElement | null>>;
+
+/** The hidden file inputs the tabs open: one adds to the gallery, the others send at once. */
+function PickInputs({
+  refs,
+  addToGallery,
+  send,
+}: {
+  refs: PickInputRefs;
+  addToGallery: (files: FileList | null) => void;
+  send: (files: FileList | null) => void;
+}): ReactNode {
+  return (
+    <>
+      <input
+        ref={refs.gallery}
+        type="file"
+        accept="image/*,video/*"
+        multiple
+        hidden
+        data-testid="attach-gallery-input"
+        onChange={(e) => addToGallery(e.target.files)}
+      />
+      <input
+        ref={refs.media}
+        type="file"
+        accept="image/*,video/*"
+        multiple
+        hidden
+        onChange={(e) => send(e.target.files)}
+      />
+      <input
+        ref={refs.any}
+        type="file"
+        multiple
+        hidden
+        data-testid="attach-file-input"
+        onChange={(e) => send(e.target.files)}
+      />
+      <input
+        ref={refs.audio}
+        type="file"
+        accept="audio/*"
+        multiple
+        hidden
+        onChange={(e) => send(e.target.files)}
+      />
+    </>
+  );
 }
