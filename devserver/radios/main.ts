@@ -213,6 +213,7 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
               node: radio.node,
               name: radio.name,
               aired: radio.aired,
+              offered: radio.offered,
               texts: radio.texts,
               channels: radio.slots
                 .filter((s) => s.role !== 0)

@@ -69,6 +69,8 @@ export class SimRadio {
   readonly texts: string[] = [];
   /** Private-port payloads this radio put on the air. */
   aired = 0;
+  /** Private-port packets the phone handed over, taken or refused. */
+  offered = 0;
 
   constructor(
     readonly air: Air,
@@ -123,6 +125,11 @@ export class SimRadio {
 
   private _send(p: Mesh.MeshPacket): void {
     const lv = this.levers;
+    if (
+      p.payloadVariant.case === "decoded" &&
+      p.payloadVariant.value.portnum === Portnums.PortNum.PRIVATE_APP
+    )
+      this.offered++;
     if (lv.queueStatus)
       this._emit({
         case: "queueStatus",

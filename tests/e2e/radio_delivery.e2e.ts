@@ -84,6 +84,10 @@ test("texts that cannot go say why, keep the resend, reach the server on its ret
   const refusedAt = await write(alice, "refused at first");
   const refused = rowOf(alice, "refused at first");
   await expect(refused.locator("[data-fail-reason]")).toHaveText("The radio refused it", { timeout: 60_000 });
+  // A refused hand-over counts as a try: the next waits 75 s, not for the next tick.
+  const offered = (await radios.state())[0]!.offered;
+  await alice.waitForTimeout(16_000);
+  expect((await radios.state())[0]!.offered).toBe(offered);
 
   // The radio takes frames again: the bubble's resend sends the same text, and Bob gets it once.
   await radios.lever(0, "levers", { res: 0 });

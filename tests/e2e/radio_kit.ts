@@ -13,7 +13,7 @@ export interface Radios {
   bridge: string;
   /** The Bluetooth hub's address. */
   ble: string;
-  state(): Promise<{ name: string; aired: number; node: number }[]>;
+  state(): Promise<{ name: string; aired: number; offered: number; node: number }[]>;
   lever(radio: number, name: string, body?: unknown): Promise<void>;
   /** The levers' address (GET /vesk lists the pack radios and their invitation). */
   control: string;
@@ -61,7 +61,12 @@ export async function spawnRadios(opts: { airTime?: boolean } = {}): Promise<Rad
     ble: `ws://127.0.0.1:${blePort}`,
     control: url,
     state: async () =>
-      (await (await fetch(url + "/")).json()) as { name: string; aired: number; node: number }[],
+      (await (await fetch(url + "/")).json()) as {
+        name: string;
+        aired: number;
+        offered: number;
+        node: number;
+      }[],
     lever: async (radio, name, body = {}) => {
       await fetch(`${url}/radio/${radio}/${name}`, { method: "POST", body: JSON.stringify(body) });
     },
