@@ -2,12 +2,6 @@
 // answer or several), taking a vote back, closing, and who voted for what.
 import { Check } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { Feel, Haptics } from "../core/haptics";
-import type { Message } from "../core/models";
-import type { AppState } from "../core/state";
-import { Hold } from "../ui/controls";
-import { i18n, tr } from "../ui/i18n";
-import { showFailure } from "./bubble_actions";
 import {
   PollDef,
   percentText,
@@ -17,7 +11,13 @@ import {
   tallyFor,
   togglePick,
   voteCountText,
-} from "./poll";
+} from "../compose/poll";
+import { Feel, Haptics } from "../core/haptics";
+import type { Message } from "../core/models";
+import type { AppState } from "../core/state";
+import { Hold } from "../ui/controls";
+import { i18n, tr } from "../ui/i18n";
+import { showFailure } from "../ui/show_failure";
 import { ConfirmDialog, overlayHost, VotersSheet } from "./poll_modal";
 import "./poll.css";
 

@@ -14,7 +14,6 @@ import {
   X,
 } from "lucide-react";
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
-import { useKeyboardInset } from "../chat/emoji_dock.tsx";
 import type { Box } from "../core/box";
 import { Feel, Haptics } from "../core/haptics";
 import type { Message } from "../core/models";
@@ -23,6 +22,7 @@ import { menuRow, toast } from "../ui/controls";
 import { mountLayer, useDismissKeys } from "../ui/controls/layer";
 import { usePanePlace } from "../ui/controls/pane_place";
 import { tr } from "../ui/i18n";
+import { useKeyboardInset } from "../ui/keyboard_inset";
 import { FilesTab, type PickType } from "./attach_files";
 import {
   type ChecklistState,

@@ -2,7 +2,6 @@
 // checklist and call record. Each draws the bubble's meta row itself where it has one.
 import { ArrowDownLeft, ArrowUpRight, Check, MapPin, Phone, Video } from "lucide-react";
 import { type ReactNode, useState } from "react";
-import { showFailure } from "../chat/bubble_actions";
 import type { Chat, Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { imagesFor } from "../ui/bubble_images";
@@ -10,6 +9,7 @@ import { callTitle, clock, contactFace, mapAddress } from "../ui/card_rules";
 import { Avatar, toast } from "../ui/controls";
 import { timeOf } from "../ui/format";
 import { tr } from "../ui/i18n";
+import { showFailure } from "../ui/show_failure";
 import { Checklist, contactOf, locationOf } from "./special";
 import "./cards.css";
 

@@ -2,7 +2,6 @@
 // the video box. Voice notes play through the app-wide player.
 import { Pause, Play, RotateCw } from "lucide-react";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
-import { showFailure } from "../chat/bubble_actions";
 import { debugLog } from "../core/log";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
@@ -10,6 +9,7 @@ import { playerOf } from "../media/voice_playback";
 import { autoLoads, barPlayed, clock, ringText, speedLabel, videoBox, waveBars } from "../ui/card_rules";
 import { fileSize } from "../ui/format";
 import { tr } from "../ui/i18n";
+import { showFailure } from "../ui/show_failure";
 import { useStore } from "../ui/use_store";
 import "./cards.css";
 

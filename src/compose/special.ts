@@ -1,11 +1,11 @@
 // The special message kinds (poll, checklist, location, contact) and the one-line forms of any
 // message that chat rows, notifications and reply quotes show. Pure; nothing here throws.
 
-import { pollPreview } from "../chat/poll";
 import { isolatedName } from "../core/bidi";
 import { isObject, type Message, textForm } from "../core/models";
 import { isAudioTrack, trackTitle } from "../media/album";
 import { tr } from "../ui/i18n";
+import { pollPreview } from "./poll";
 
 const SPECIAL = new Set(["location", "contact", "checklist", "poll"]);
 

@@ -2,8 +2,8 @@
 // records what the bubbles ask of it. Opened with ?section=bubbles (&theme=dark|light, &chat=group).
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { MessageBubble } from "../chat/bubble";
-import { PollDef } from "../chat/poll";
 import { ReplyBar } from "../chat/reply_quote_view";
+import { PollDef } from "../compose/poll";
 import { Api } from "../core/api/api";
 import { ApiException } from "../core/api/api_exception";
 import { installHttp } from "../core/api/clients";

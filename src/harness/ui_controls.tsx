@@ -26,10 +26,10 @@ import {
   browserPickImage,
   ChatWallpaper,
   DirWallpaperFiles,
-  WallpaperPicker,
   type WallpaperPrefs,
   wallOf,
 } from "../ui/wallpaper";
+import { WallpaperPicker } from "../ui/wallpaper_picker";
 import { exposeForTests, registerSection } from "./registry";
 
 class HarnessPrefs extends Notifier implements WallpaperPrefs {

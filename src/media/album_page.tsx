@@ -18,7 +18,7 @@ import { tr, trError } from "../ui/i18n";
 import { useNav } from "../ui/nav";
 import { useStore } from "../ui/use_store";
 import { AlbumCover, askName, PlayButtons } from "./album_kit";
-import { Adding, addMusicFiles, TrackRow } from "./music_page";
+import { Adding, addMusicFiles, TrackRow } from "./music_rows";
 import { dropIndex, totalLength } from "./music_rules";
 import type { MusicStore } from "./music_store";
 import { NowPlayingDisc } from "./now_playing";

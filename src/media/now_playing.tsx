@@ -1,7 +1,7 @@
 // The now-playing disc of the headers and the floating panel it opens: the current music track with
 // its progress ring, names, times and transport buttons.
 import { Maximize2, Music, Pause, Phone, Play, SkipBack, SkipForward, X } from "lucide-react";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { type GroupCallController, groupOf } from "../calls/group_calls";
 import { Feel, Haptics } from "../core/haptics";
 import type { AppState } from "../core/state";
@@ -12,6 +12,7 @@ import { useStore } from "../ui/use_store";
 import { showOverlay } from "./overlay";
 import { discProgress, musicShows } from "./player_rules";
 import { useCover } from "./use_cover";
+import { useEscape } from "./use_escape";
 import { playerOf, type VoicePlayback } from "./voice_playback";
 import "./player.css";
 
@@ -301,17 +302,4 @@ export function NowPlayingPanel({ app, width, onOpen, onClose }: NowPlayingPanel
       </div>
     </div>
   );
-}
-
-/** Closes an overlay on the system's back key (Escape in the browser). */
-export function useEscape(close: () => void): void {
-  const [fn] = useState(() => ({ close }));
-  fn.close = close;
-  useEffect(() => {
-    const key = (e: KeyboardEvent) => {
-      if (e.key === "Escape") fn.close();
-    };
-    window.addEventListener("keydown", key);
-    return () => window.removeEventListener("keydown", key);
-  }, [fn]);
 }

@@ -6,8 +6,8 @@ import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { clock } from "../ui/card_rules";
 import { tr, trError } from "../ui/i18n";
-import { useEscape } from "./now_playing";
 import { showOverlay } from "./overlay";
+import { useEscape } from "./use_escape";
 import {
   loadingLine,
   MediaFailure,

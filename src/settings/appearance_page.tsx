@@ -8,8 +8,9 @@ import { macRoute, useNav } from "../ui/nav";
 import { Group, Row2 } from "../ui/settings_rows";
 import { ACCENTS, ChatTheme, clampAccent, css } from "../ui/theme";
 import { useStore } from "../ui/use_store";
-import { WallpaperPicker, wallpaperPrefsOf } from "../ui/wallpaper";
+import { wallpaperPrefsOf } from "../ui/wallpaper";
 import { WallpaperPainter } from "../ui/wallpaper_painter";
+import { WallpaperPicker } from "../ui/wallpaper_picker";
 import {
   darkModeOn,
   darkModeTarget,
@@ -21,8 +22,8 @@ import {
   snapScale,
   themeTiles,
 } from "./appearance_rules";
+import type { PaneProps } from "./pane";
 import { settingsServices } from "./services";
-import type { PaneProps } from "./settings_detail";
 
 export function AppearancePage({ store }: PaneProps): ReactNode {
   useStore(store);

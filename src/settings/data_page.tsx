@@ -10,8 +10,8 @@ import { tr } from "../ui/i18n";
 import { Group, PrefSwitch, Row2 } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
 import { buildExport, exportFileName, saveFolder } from "./data_rules";
+import type { PaneProps } from "./pane";
 import { errorText } from "./privacy_page";
-import type { PaneProps } from "./settings_detail";
 import "./privacy.css";
 
 /** What the pane takes from the platform. */

@@ -20,7 +20,7 @@ import {
   toggled,
 } from "./folders_rules";
 import { showFailure } from "./members";
-import type { PaneProps } from "./settings_detail";
+import type { PaneProps } from "./pane";
 import "./privacy.css";
 
 export function FoldersPage({ store }: PaneProps): ReactNode {

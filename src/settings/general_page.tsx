@@ -8,7 +8,7 @@ import { Group, PrefSwitch, Row2 } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
 import { DevicesPage } from "./devices_page";
 import { SHORTCUTS } from "./general_rules";
-import type { PaneProps } from "./settings_detail";
+import type { PaneProps } from "./pane";
 
 export function GeneralPage({ store }: PaneProps): ReactNode {
   useStore(store);

@@ -4,8 +4,8 @@ import { FIcon } from "../ui/controls/ficon";
 import { languages, tr } from "../ui/i18n";
 import { CheckMark, Group, Row2 } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
+import type { PaneProps } from "./pane";
 import { matchLanguages } from "./server_rules";
-import type { PaneProps } from "./settings_detail";
 
 export function LanguagePage({ store }: PaneProps): ReactNode {
   useStore(store);

@@ -21,8 +21,8 @@ import {
   SOUND_STYLES,
   type SwitchDef,
 } from "./notifications_rules";
+import type { PaneProps } from "./pane";
 import { settingsServices } from "./services";
-import type { PaneProps } from "./settings_detail";
 
 function switches(store: AppState, defs: readonly SwitchDef[]): ReactNode[] {
   return defs.map((d) => (

@@ -17,6 +17,7 @@ import { macRoute, useNav } from "../ui/nav";
 import { Group, PrefSwitch, Row2 } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
 import { errorText } from "./error_text";
+import type { PaneProps } from "./pane";
 import { PasskeysPage } from "./passkeys_page";
 import { PasswordPage, TwoStepPage } from "./password_pages";
 import { BlockedPage } from "./privacy_blocked";
@@ -33,7 +34,6 @@ import {
   ttlName,
   twoStepOf,
 } from "./privacy_rules";
-import type { PaneProps } from "./settings_detail";
 import "./privacy.css";
 
 export { errorText };

@@ -19,6 +19,7 @@ import { Group, Row2 } from "../ui/settings_rows";
 import { css } from "../ui/theme";
 import { useStore } from "../ui/use_store";
 import { confirmLogout, showQrDialog } from "./list_dialogs";
+import type { PaneProps } from "./pane";
 import {
   birthdayOf,
   formatBirthday as formatWith,
@@ -28,7 +29,6 @@ import {
   splitName,
 } from "./profile_rules";
 import { settingsServices } from "./services";
-import type { PaneProps } from "./settings_detail";
 import { NAME_COLORS } from "./settings_entries";
 
 const NONE_GRADIENT = "linear-gradient(135deg, #1E1B8F 0%, #2B2FD9 45%, #22D3EE 100%)";

@@ -4,8 +4,8 @@ import type { ServerInfo } from "../core/models";
 import { tr } from "../ui/i18n";
 import { Group, Row2 } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
+import type { PaneProps } from "./pane";
 import { serverValues } from "./server_rules";
-import type { PaneProps } from "./settings_detail";
 
 export function ServerPage({ store }: PaneProps): ReactNode {
   useStore(store);

@@ -19,6 +19,7 @@ import { tr } from "../ui/i18n";
 import { Group, Row2 } from "../ui/settings_rows";
 import { css } from "../ui/theme";
 import { useStore } from "../ui/use_store";
+import type { PaneProps } from "./pane";
 import {
   type DeviceIcon,
   deviceTitle,
@@ -27,7 +28,6 @@ import {
   type Session,
   sessionIcon,
 } from "./sessions_rules";
-import type { PaneProps } from "./settings_detail";
 
 const ICONS: Readonly<Record<DeviceIcon, LucideIcon>> = {
   laptop: Laptop,

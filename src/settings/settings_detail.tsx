@@ -16,22 +16,12 @@ import {
   stepBack,
   stepForward,
 } from "./detail_stack";
+import type { PaneProps, ProfileEditor } from "./pane";
 import { PAGE_TITLES, type SettingsPage } from "./settings_entries";
 import "./settings.css";
 
 /** The translated title of a page. */
 export const pageTitle = (page: SettingsPage): string => tr(PAGE_TITLES[page]);
-
-/** What "Done" saves through; the profile editor registers itself here. */
-export interface ProfileEditor {
-  /** False when the server refused: the editor stays with what was typed. */
-  save(): Promise<boolean>;
-}
-
-export interface PaneProps {
-  store: AppState;
-  editor?: { current: ProfileEditor | null };
-}
 
 // Panes load on first open, so the first screen stays small.
 const GeneralPage = lazy(() => import("./general_page").then((m) => ({ default: m.GeneralPage })));

@@ -7,7 +7,6 @@ import { WallpaperPainter } from "./wallpaper_painter";
 
 export * from "./wallpaper_choice";
 export { appWallpaperFiles, browserPickImage, DirWallpaperFiles } from "./wallpaper_files";
-export { WallpaperPicker, type WallpaperPickerProps } from "./wallpaper_picker";
 
 const never = () => () => {};
 const zero = () => 0;

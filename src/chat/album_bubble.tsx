@@ -1,15 +1,15 @@
 // A run of photos and videos sent together, drawn as one grid bubble.
 import { ImageOff } from "lucide-react";
 import type { ReactNode } from "react";
-import { usePictureShown, WaitingPicture } from "../chat/bubble_body";
 import { VideoBubble } from "../compose/media_cards";
 import type { Chat, Message } from "../core/models";
 import type { AppState } from "../core/state";
+import { albumRows, runCaption } from "../media/album";
+import { openVideo } from "../media/video_page";
 import { imagesFor } from "../ui/bubble_images";
 import { MetaRow } from "../ui/bubble_meta";
 import { FileImageView, Hold, type Point } from "../ui/controls";
-import { albumRows, runCaption } from "./album";
-import { openVideo } from "./video_page";
+import { usePictureShown, WaitingPicture } from "./bubble_body";
 
 export interface AlbumBubbleProps {
   app: AppState;
