@@ -2,6 +2,7 @@ import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { LOGIN_FREE_TRIES, MAX_GAP_MS } from "./login_limit.ts";
+import { endMutes } from "./routes/chat_admin.ts";
 import { reports } from "./routes/users.ts";
 import type { RunningServer } from "./server.ts";
 import { boot, Client, Listener, picture, signIn, upload } from "./test_kit.ts";
@@ -312,6 +313,19 @@ describe("chat changes", () => {
     const r = await alice.patch("/chats/1", body);
     expect([r.status, r.body.muted, r.body.muted_until]).toEqual([200, muted, fill(until)]);
     expect((await alice.get("/chats/1")).body.chat).toMatchObject({ muted, muted_until: fill(until) });
+  });
+
+  it("a mute whose end has come is over, and the member's devices are told", async () => {
+    const { s, alice } = await three();
+    const ear = await listen(s, alice);
+    await alice.patch("/chats/1", { muted_until: Date.now() + HOUR });
+    await alice.patch(`/chats/${GROUP}`, { muted_until: -1 });
+    endMutes(s.state, Date.now() + HOUR + 1);
+    expect((await ear.next((f) => f.type === "chat.update" && f.payload.chat_id === 1)).type).toBe(
+      "chat.update",
+    );
+    expect((await alice.get("/chats/1")).body.chat).toMatchObject({ muted: false, muted_until: 0 });
+    expect((await alice.get(`/chats/${GROUP}`)).body.chat).toMatchObject({ muted: true, muted_until: -1 });
   });
 
   it("refuses a muted_until below -1 and leaves the mute as it was", async () => {

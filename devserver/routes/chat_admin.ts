@@ -12,6 +12,7 @@ import {
   idParam,
   type Route,
 } from "../router.ts";
+import type { State } from "../state.ts";
 import type { MemberState } from "../types.ts";
 import { chatView } from "../views.ts";
 
@@ -83,6 +84,18 @@ function patchChat(ctx: Ctx) {
   if (shared) chatUpdate(state, chat);
   else chatUpdate(state, chat, me.id);
   return chatView(state, chat, me.id);
+}
+
+/** A mute whose end has come is over: the member's devices hear of it ("chat.update") and alert again. */
+export function endMutes(state: State, now: number): void {
+  for (const chat of state.chats.values()) {
+    for (const [uid, m] of chat.members) {
+      if (!m.muted || m.mutedUntil <= 0 || m.mutedUntil > now) continue;
+      m.muted = false;
+      m.mutedUntil = 0;
+      chatUpdate(state, chat, uid);
+    }
+  }
 }
 
 function nextPinOrder(ctx: Ctx, userId: number): number {

@@ -3,7 +3,7 @@ import type { Route } from "../router.ts";
 import type { State } from "../state.ts";
 import { accountRoutes } from "./account.ts";
 import { callRoutes, ringOut, sweepCalls } from "./calls.ts";
-import { chatAdminRoutes } from "./chat_admin.ts";
+import { chatAdminRoutes, endMutes } from "./chat_admin.ts";
 import { chatRoutes } from "./chats.ts";
 import { fileRoutes } from "./files.ts";
 import { flockRoutes } from "./flock.ts";
@@ -49,4 +49,4 @@ export const apiRoutes: Route[] = [
   ...musicRoutes,
 ];
 
-export const tickers: Ticker[] = [deliverDue, ringOut, sweepCalls, sweepGroupCalls];
+export const tickers: Ticker[] = [deliverDue, ringOut, sweepCalls, sweepGroupCalls, endMutes];
