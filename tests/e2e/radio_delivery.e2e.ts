@@ -196,12 +196,18 @@ test("the radio card counts what it says: hellos in no count, and a frame sealed
   await expect.poll(() => radioCounts(bob)).toEqual({ Sent: 1, "Passed on by others": 1, Received: 1 });
 });
 
-test("in a sealed chat a text that went by radio reaches the server sealed, and both read it", async ({
+// A 32×24 picture of flat colour: small, but a real one for the browser to decode and shrink.
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAACAAAAAYCAIAAAAUMWhjAAAAJElEQVR4nGM4UaFBU8QwasGoBaMWjFowasGoBaMWjFowNCwAAKj3OD1Nrr5uAAAAAElFTkSuQmCC",
+  "base64",
+);
+
+test("in a sealed chat a text and a photo that went by radio reach the server sealed, and both read them", async ({
   browser,
   radios,
   startExtraServer,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(150_000);
   const server = await startExtraServer();
   const sealed = await fetch(server.url + "/__test/seal", {
     method: "POST",
@@ -215,22 +221,49 @@ test("in a sealed chat a text that went by radio reaches the server sealed, and 
   await chooseRadio(bob, radios.addresses[1]!, "Radio B");
   await goDarkTogether(server.url, [alice, bob]);
   await textByRadio(alice, bob, "the key is under the third stone");
+  await alice.getByRole("button", { name: "Attach" }).click();
+  const sheet = alice.getByRole("dialog", { name: "Attach" });
+  await sheet
+    .getByTestId("attach-gallery-input")
+    .setInputFiles([{ name: "stone.png", mimeType: "image/png", buffer: PNG }]);
+  await sheet.getByLabel("Add a caption…").fill("the third stone");
+  await sheet.getByRole("button", { name: "Send", exact: true }).click();
+  await chatRow(bob, 1).click();
+  await expect(rowOf(bob, "the third stone").locator("img")).toBeVisible({ timeout: 30_000 });
 
   await comeBack(server.url);
   const token = await tokenOf(server.url, "alice");
   await expect
     .poll(async () => (await flockRowsOnServer(server.url, token)).length, { timeout: 60_000 })
-    .toBe(1);
-  const [row] = await flockRowsOnServer(server.url, token);
-  expect(row!.text.startsWith("fgenc1:")).toBe(true);
-  expect(row!.text).not.toContain("third stone");
-  // Filed, the text reads as written on both sides.
-  await chatRow(bob, 1).click();
+    .toBe(2);
+  const rows = (await flockRowsOnServer(server.url, token)) as unknown as {
+    kind: string;
+    text: string;
+    file?: { id: number } | null;
+  }[];
+  for (const row of rows) {
+    expect(row.text.startsWith("fgenc1:")).toBe(true);
+    expect(row.text).not.toContain("stone");
+  }
+  // The photo's bytes are sealed too.
+  const photo = rows.find((r) => r.kind === "photo")!;
+  const bytes = Buffer.from(
+    await (
+      await fetch(`${server.url}/api/v1/files/${photo.file!.id}`, {
+        headers: { Authorization: "Bearer " + token },
+      })
+    ).arrayBuffer(),
+  );
+  expect(bytes.subarray(0, 8).toString("latin1")).toBe("FGSEAL01");
+  // Filed, both read them as written.
   for (const p of [alice, bob]) {
-    const rows = rowOf(p, "the key is under the third stone");
-    await expect(rows).toHaveCount(1);
-    await expect
-      .poll(async () => Number(await rows.getAttribute("data-id")), { timeout: 20_000 })
-      .toBeGreaterThan(0);
+    for (const t of ["the key is under the third stone", "the third stone"]) {
+      const shown = rowOf(p, t);
+      await expect(shown).toHaveCount(1);
+      await expect
+        .poll(async () => Number(await shown.getAttribute("data-id")), { timeout: 20_000 })
+        .toBeGreaterThan(0);
+    }
+    await expect(rowOf(p, "the third stone").locator("img")).toBeVisible({ timeout: 20_000 });
   }
 });
