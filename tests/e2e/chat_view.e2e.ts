@@ -14,7 +14,6 @@ import {
 } from "./fixtures.ts";
 import { chatRow, openSignedIn } from "./main_road_kit.ts";
 import { PNG, sendAs, senderOf, sendFileAs } from "./media_kit.ts";
-import "./store_handle.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -274,7 +273,11 @@ test("the chat text size scales the open chat's text, clamped to 180 %", async (
   await chatRow(page, CHAT).click();
   await expect.poll(size).toBeCloseTo(base * 1.5, 1);
   // A stored factor beyond the range (an older build's, a hand-edited one) is held at 180 %.
-  await page.evaluate(() => window.fgStore!.setPref("chat.textScale", 2.5));
+  const key = "fg.pref:p.chat.textScale";
+  expect(await page.evaluate((k) => localStorage.getItem(k), key)).toBe("d:1.5");
+  await page.evaluate((k) => localStorage.setItem(k, "d:2.5"), key);
+  await page.reload();
+  await chatRow(page, CHAT).click();
   await expect.poll(size).toBeCloseTo(base * 1.8, 1);
 });
 

@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import { clearRequestLog, type ExtraServer, loginAs, requestLog, spawnServer } from "./fixtures";
 import { chatRow, chatScreen, messageRow, messageRows, openSignedIn } from "./main_road_kit.ts";
 import { recordWebm, senderOf, sendFileAs } from "./media_kit.ts";
-import "./store_handle.ts";
+import { videosWaitForTap } from "./user_kit.ts";
 
 const BOB_CHAT = 1; // alice and bob
 const CAROL_CHAT = 2; // alice and carol
@@ -115,7 +115,7 @@ test("a video download shows its progress on the video page, then plays", async 
   });
   await openSignedIn(page, srv.url);
   // Downloaded by the page, not ahead of it by the bubble.
-  await page.evaluate(() => window.fgStore!.setPref("auto.videos", false));
+  await videosWaitForTap(page);
   await chatRow(page, BOB_CHAT).click();
   // A slow line, as on a phone out on the hills: the download takes about two seconds.
   const cdp = await page.context().newCDPSession(page);

@@ -4,7 +4,7 @@ import type { CDPSession, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { chatRow, chatScreen, messageRow, openSignedIn } from "./main_road_kit.ts";
 import { PNG, senderOf, sendFileAs } from "./media_kit.ts";
-import "./store_handle.ts";
+import { videosWaitForTap } from "./user_kit.ts";
 
 async function openPicture(page: Page, server: string): Promise<void> {
   const bob = await senderOf(server, "bob");
@@ -95,7 +95,7 @@ test("a video that cannot be played is told in the user's words, not the browser
     { kind: "video" },
   );
   await openSignedIn(page, server.url);
-  await page.evaluate(() => window.fgStore!.setPref("auto.videos", false));
+  await videosWaitForTap(page);
   await chatRow(page, 1).click();
   await expect(chatScreen(page, 1)).toBeVisible();
   await messageRow(page, id).locator(".fg-video").click();

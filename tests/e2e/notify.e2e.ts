@@ -8,6 +8,7 @@ import { Feel, Haptics } from "../../src/core/haptics.ts";
 import { vibrationPattern } from "../../src/platform/native_channel.ts";
 import { expect, loginAs, test } from "./fixtures.ts";
 import { bubbleText, chatRow, chatScreen, messageRows, openSignedIn, postAs } from "./main_road_kit.ts";
+import { flipSetting } from "./user_kit.ts";
 
 interface Shown {
   title: string;
@@ -183,7 +184,7 @@ test.describe("message alerts", () => {
   test('with "notify.preview" off the body reads "New message"', async ({ page, startExtraServer }) => {
     const server = await startExtraServer();
     await start(page, server.url);
-    await page.evaluate(() => window.fgStore!.setPref("notify.preview", false));
+    await flipSetting(page, "Notifications and sounds", "Message preview", false);
     await page.evaluate(() => window.fgShow!(false));
 
     await postAs(server.url, "bob", 1, "the key is under the mat");
@@ -236,7 +237,16 @@ test.describe("message alerts", () => {
   }) => {
     const server = await startExtraServer();
     await start(page, server.url);
-    await page.evaluate(() => window.fgStore!.setPref("haptics.scheme", "rich"));
+    // The rich scheme, chosen in Settings; choosing it plays two of its feels, which are not counted.
+    await page.getByRole("tab", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Notifications and sounds" }).click();
+    await page.getByTestId("scheme-rich").click();
+    await expect.poll(() => page.evaluate(() => window.fgVibes!.length)).toBe(2);
+    await page.getByRole("tab", { name: "Chats" }).click();
+    await page.evaluate(() => {
+      window.fgVibes!.length = 0;
+      window.fgSounds!.length = 0;
+    });
     await chatRow(page, 1).click();
     await expect(chatScreen(page, 1)).toBeVisible();
 

@@ -2,20 +2,35 @@ import type { Page } from "@playwright/test";
 import { expect, failNext, requestLog, test } from "./fixtures.ts";
 import { chatRow, chatScreen, messageRow, openSignedIn } from "./main_road_kit.ts";
 import { PNG, recordWebm, type Sender, senderOf, sendFileAs, silentWav } from "./media_kit.ts";
-import "./store_handle.ts";
+import type { Player } from "./store_handle.ts";
+import { sendPicture, videosWaitForTap } from "./user_kit.ts";
 
 const wav = (name: string, seconds: number) => ({ name, mime: "audio/wav", bytes: silentWav(seconds) });
 
 const state = (page: Page) =>
   page.evaluate(() => {
-    const p = window.fgStore!.voice as unknown as {
-      currentKey: string | null;
-      playing: boolean;
-      position: number;
-      queue: { id: number }[];
-    };
+    const p = window.fgStore!.voice as Player;
     return { key: p.currentKey, playing: p.playing, position: p.position, queue: p.queue.map((q) => q.id) };
   });
+
+declare global {
+  interface Window {
+    fgAudios?: HTMLAudioElement[];
+  }
+}
+
+/** Before the app starts: every element made with `new Audio()` is kept, to read what plays. */
+function keepAudios(): void {
+  const made: HTMLAudioElement[] = [];
+  window.fgAudios = made;
+  const Plain = window.Audio;
+  window.Audio = class extends Plain {
+    constructor(src?: string) {
+      super(src);
+      made.push(this);
+    }
+  };
+}
 
 async function openChat(page: Page, server: string) {
   await openSignedIn(page, server);
@@ -37,14 +52,7 @@ test("in a chat, a tap on a sent photo opens the viewer over the chat and Close 
 }) => {
   const server = await startExtraServer();
   await openChat(page, server.url);
-  const id = await page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const s = window.fgStore!;
-    await s.send(1, "", { fileBytes: bytes, fileName: "dot.png" });
-    const list = s.messages.get(1)!;
-    return list[list.length - 1]!.id;
-  }, PNG.toString("base64"));
-  expect(id).toBeGreaterThan(0);
+  const id = await sendPicture(page, { name: "dot.png", mimeType: "image/png", buffer: PNG });
   await messageRow(page, id).locator(".fg-bmedia").click();
   const viewer = page.getByTestId("picture-viewer");
   await expect(viewer).toBeVisible();
@@ -93,6 +101,7 @@ test("the speed chip of a voice note steps 1×, 1.5×, 2.0× and back, and the p
   const server = await startExtraServer();
   const bob = await senderOf(server.url, "bob");
   const a = await sendFileAs(bob, 1, wav("a.wav", 12), { kind: "voice", duration: 12_000 });
+  await page.addInitScript(keepAudios);
   await openChat(page, server.url);
   const note = messageRow(page, a).locator(".fg-voice");
   const chip = note.locator(".fg-voice-speed");
@@ -102,19 +111,16 @@ test("the speed chip of a voice note steps 1×, 1.5×, 2.0× and back, and the p
   expect(await fill(0)).not.toBe(await fill(1));
   await note.getByRole("button", { name: "Play" }).click();
   await expect.poll(async () => (await state(page)).playing).toBe(true);
-  // The rate of the one output element the app-wide player plays through.
+  // The rates of the audio elements that are playing: the note's alone, at the chip's rate.
   const rate = () =>
-    page.evaluate(
-      () =>
-        (window.fgStore!.voice as unknown as { out: { el: { playbackRate: number } } }).out.el.playbackRate,
-    );
+    page.evaluate(() => window.fgAudios!.filter((a) => !a.paused).map((a) => a.playbackRate));
   await expect(chip).toHaveText("1×");
   await chip.click();
   await expect(chip).toHaveText("1.5×");
-  await expect.poll(rate).toBe(1.5);
+  await expect.poll(rate).toEqual([1.5]);
   await chip.click();
   await expect(chip).toHaveText("2.0×");
-  await expect.poll(rate).toBe(2);
+  await expect.poll(rate).toEqual([2]);
   await chip.click();
   await expect(chip).toHaveText("1×");
   // The chip is not the play button: the note plays on.
@@ -315,7 +321,7 @@ test("a video whose download fails shows the error and plays after Try again", a
   );
   await openSignedIn(page, server.url);
   // The bubble would load the video by itself and take the failure meant for the page.
-  await page.evaluate(() => window.fgStore!.setPref("auto.videos", false));
+  await videosWaitForTap(page);
   await chatRow(page, 1).click();
   await expect(chatScreen(page, 1)).toBeVisible();
   await failNext(500, { path: "/files/*", method: "GET", server: server.url });
@@ -353,10 +359,10 @@ test("a tall video's bubble, made again after leaving the chat, keeps the video'
   };
   await expect(box()).toHaveAttribute("data-video", "ready");
   await expect.poll(size).toBe("9:16");
-  // Downloads now wait for a tap, so the bubble made on return cannot learn the shape again.
-  await page.evaluate(() => window.fgStore!.setPref("auto.videos", false));
   await page.getByRole("button", { name: "Back" }).click();
   await expect(chatRow(page, 1)).toBeVisible();
+  // Downloads now wait for a tap, so the bubble made on return cannot learn the shape again.
+  await videosWaitForTap(page);
   await chatRow(page, 1).click();
   await expect(box()).toHaveAttribute("data-video", "waiting");
   await expect.poll(size).toBe("9:16");
