@@ -191,6 +191,11 @@ export class Flock implements FlockHook {
     return out;
   }
 
+  /** How many other devices the roster names: those this one seals for and reads sealed records from. */
+  get rosterSize(): number {
+    return this._tags.size;
+  }
+
   get _suffix(): string {
     return this._app.account?.key ?? "";
   }

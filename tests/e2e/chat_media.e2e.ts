@@ -1,7 +1,6 @@
-import { expect, requestLog, test } from "./fixtures.ts";
+import { expect, loginAs, requestLog, test } from "./fixtures.ts";
 import { chatRow, chatScreen, messageRow, openSignedIn } from "./main_road_kit.ts";
 import { PNG, recordWebm, sendAs, senderOf, sendFileAs, silentWav } from "./media_kit.ts";
-import "./store_handle.ts";
 
 const png = (name: string) => ({ name, mime: "image/png", bytes: PNG });
 
@@ -150,10 +149,17 @@ test("tracks sent together play from their card; the disc in both headers opens 
   await page.keyboard.press("Escape");
   await expect(sheet).toHaveCount(0);
 
-  // Playback that ends elsewhere takes the panel's barrier with it.
+  // Playback that ends elsewhere takes the panel's barrier with it: here Alice ends this session
+  // from another of her devices, which signs this one out and stops the player.
   await chat.getByTestId("now-playing-disc").click();
   await expect(panel).toBeVisible();
-  await page.evaluate(() => window.fgStore!.voice.stop());
+  const other = await loginAs("alice", server.url);
+  const ended = await fetch(`${server.url}/api/v1/sessions`, {
+    method: "DELETE",
+    headers: { Authorization: "Bearer " + other },
+  });
+  expect(ended.ok).toBe(true);
+  await expect(page.locator("[data-screen=welcome]")).toBeVisible();
   await expect(page.locator(".fg-np-layer")).toHaveCount(0);
   await expect(discs).toHaveCount(0);
 });

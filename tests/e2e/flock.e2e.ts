@@ -5,7 +5,7 @@ import { writeQrY4m } from "./fake_camera.ts";
 import { comeBack, expect, goDark, test } from "./fixtures.ts";
 import { spawnBeacon } from "./flock_kit.ts";
 import { bubbleText, chatRow, link, messageRows, openSignedIn, unreadBadge } from "./main_road_kit.ts";
-import "./store_handle.ts";
+import type { Flock } from "./store_handle.ts";
 
 const PHONE = { width: 390, height: 844 };
 
@@ -18,11 +18,7 @@ async function person(browser: Browser, server: string, user: "alice" | "bob"): 
 
 /** The device's roster names every other device it may hear from (the demo users' phones among them). */
 async function rosterHolds(page: Page, devices: number) {
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window.fgStore!.flock as unknown as { _tags: Map<string, unknown> })._tags.size),
-    )
-    .toBe(devices);
+  await expect.poll(() => page.evaluate(() => (window.fgStore!.flock as Flock).rosterSize)).toBe(devices);
 }
 
 const rowOf = (page: Page, text: string) =>

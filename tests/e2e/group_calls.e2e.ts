@@ -3,17 +3,14 @@
 import type { Page } from "@playwright/test";
 import { DEMO_PASSWORD, expect, requestLog, test } from "./fixtures.ts";
 import { chatRow, devValues, link, openSignedIn, peopleOn } from "./main_road_kit.ts";
-import "./store_handle.ts";
+import type { GroupCall } from "./store_handle.ts";
 
 const GROUP = 4;
 
 /** How many of this page's links receive sound, and the remote descriptions they hold. */
 function mesh(page: Page) {
   return page.evaluate(async () => {
-    type Peer = RTCPeerConnection;
-    const g = window.fgStore!.groupCalls as unknown as {
-      engine: { links: Map<number, { peer: Peer }> } | null;
-    };
+    const g = window.fgStore!.groupCalls as GroupCall;
     const links = [...(g.engine?.links.values() ?? [])];
     let hearing = 0;
     for (const l of links) {
@@ -121,18 +118,15 @@ test("a ring that is ignored leaves the banner's Join; putting the call away sho
 test("two people joining at the same moment still connect", async ({ browser, startExtraServer }) => {
   const server = await startExtraServer();
   const [alice, bob] = await peopleOn(browser, server.url, "alice", "bob");
-  await Promise.all(
-    [alice, bob].map((p) =>
-      p.evaluate(
-        (chat) =>
-          (window.fgStore!.groupCalls as unknown as { join(c: number, v: boolean): Promise<void> }).join(
-            chat,
-            false,
-          ),
-        GROUP,
-      ),
-    ),
-  );
+  const voiceCall = async (p: Page) => {
+    await chatRow(p, GROUP).click();
+    await p.getByRole("button", { name: "Group call" }).first().click();
+    return p.getByRole("dialog", { name: "Group call" }).getByRole("button", { name: "Voice call" });
+  };
+  const taps = [await voiceCall(alice), await voiceCall(bob)];
+  // Both tap before either has heard of the other's call.
+  await Promise.all(taps.map((t) => t.click()));
+  for (const p of [alice, bob]) await expect(p.getByTestId("group-call")).toBeVisible();
   for (const p of [alice, bob]) {
     await expect.poll(async () => (await mesh(p)).hearing, { timeout: 30_000 }).toBe(1);
   }
@@ -232,10 +226,7 @@ test("a one-to-one call asked for during a group call put away says why it does 
 /** The sound this page takes in per link and the state of the elements that play it. */
 function hearing(page: Page) {
   return page.evaluate(async () => {
-    type Peer = RTCPeerConnection;
-    const g = window.fgStore!.groupCalls as unknown as {
-      engine: { links: Map<number, { peer: Peer }> } | null;
-    };
+    const g = window.fgStore!.groupCalls as GroupCall;
     const energy: Record<number, number> = {};
     for (const [uid, l] of g.engine?.links ?? []) {
       const stats = [...(await l.peer.getStats()).values()] as {

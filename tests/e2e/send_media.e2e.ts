@@ -1,7 +1,19 @@
 import type { Page } from "@playwright/test";
-import { expect, requestLog, test } from "./fixtures.ts";
+import { expect, loginAs, requestLog, test } from "./fixtures.ts";
 import { openSignedIn } from "./main_road_kit.ts";
-import "./store_handle.ts";
+import { sendPicture } from "./user_kit.ts";
+
+/** A baseline or progressive JPEG's width and height, from its frame header. */
+function jpegSize(b: Buffer): [number, number] {
+  let at = 2;
+  while (at + 9 < b.length) {
+    if (b[at] !== 0xff) throw new Error("not a JPEG segment at " + at);
+    const marker = b[at + 1]!;
+    if (marker === 0xc0 || marker === 0xc2) return [b.readUInt16BE(at + 7), b.readUInt16BE(at + 5)];
+    at += 2 + b.readUInt16BE(at + 2);
+  }
+  throw new Error("no frame header");
+}
 
 async function openChat(page: Page, chatId: number) {
   await page.locator(`button[data-chat="${chatId}"]`).click();
@@ -15,26 +27,37 @@ test("a 5000-pixel PNG goes up as a JPEG of at most 1600 pixels named .jpg", asy
   const server = await startExtraServer();
   await openSignedIn(page, server.url);
   await openChat(page, 1);
-  const sent = await page.evaluate(async () => {
+  const png = await page.evaluate(async () => {
     const c = new OffscreenCanvas(5000, 2500);
     const g = c.getContext("2d")!;
     // Noise, so the PNG is large and the JPEG is clearly smaller.
     const img = g.createImageData(5000, 2500);
     for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 2654435761) >>> 24;
     g.putImageData(img, 0, 0);
-    const png = new Uint8Array(await (await c.convertToBlob({ type: "image/png" })).arrayBuffer());
-    const s = window.fgStore!;
-    await s.send(1, "", { fileBytes: png, fileName: "wide.photo.png" });
-    const list = s.messages.get(1)!;
-    const m = list[list.length - 1]!;
-    const res = await fetch(s.api!.fileUrl(m.file!.id), { headers: s.api!.authHeaders });
-    const bmp = await createImageBitmap(await res.blob());
-    return { id: m.id, name: m.file!.name, mime: m.file!.mime, w: bmp.width, h: bmp.height, png: png.length };
+    const bytes = new Uint8Array(await (await c.convertToBlob({ type: "image/png" })).arrayBuffer());
+    let s = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
   });
-  expect(sent.id).toBeGreaterThan(0);
-  expect(sent.name).toBe("wide.photo.jpg");
-  expect(sent.mime).toBe("image/jpeg");
-  expect([sent.w, sent.h]).toEqual([1600, 800]);
+  const id = await sendPicture(page, {
+    name: "wide.photo.png",
+    mimeType: "image/png",
+    buffer: Buffer.from(png, "base64"),
+  });
+  // What reached the server, as Bob gets it.
+  const bob = await loginAs("bob", server.url);
+  const auth = { headers: { Authorization: "Bearer " + bob } };
+  const list = (await (await fetch(`${server.url}/api/v1/chats/1/messages`, auth)).json()) as {
+    id: number;
+    file?: { id: number; name: string; mime: string } | null;
+  }[];
+  const file = list.find((m) => m.id === id)?.file;
+  expect(file?.name).toBe("wide.photo.jpg");
+  expect(file?.mime).toBe("image/jpeg");
+  const bytes = Buffer.from(
+    await (await fetch(`${server.url}/api/v1/files/${file!.id}`, auth)).arrayBuffer(),
+  );
+  expect(jpegSize(bytes)).toEqual([1600, 800]);
 });
 
 test("typing notices reach the server at 0 s and 4 s only", async ({ page, startExtraServer }) => {
@@ -42,14 +65,15 @@ test("typing notices reach the server at 0 s and 4 s only", async ({ page, start
   await page.clock.install();
   await openSignedIn(page, server.url);
   await openChat(page, 1);
+  const box = page.getByRole("textbox", { name: "Message" });
   const since = Date.now();
-  await page.evaluate(() => window.fgStore!.sendTyping(1));
-  for (const ms of [1000, 2000, 900]) {
+  // A key now, then at 1 s, 3 s, 3.9 s and 4 s.
+  await box.press("a");
+  for (const ms of [1000, 2000, 900, 100]) {
     await page.clock.runFor(ms);
-    await page.evaluate(() => window.fgStore!.sendTyping(1));
+    await box.press("a");
   }
-  await page.clock.runFor(100);
-  await page.evaluate(() => window.fgStore!.sendTyping(1));
+  await expect(box).toHaveValue("aaaaa");
   await expect
     .poll(
       async () =>
