@@ -1,10 +1,17 @@
 // One-to-one calls between two pages on one server: ringing, answering, WebRTC on loopback with
 // the fake devices, hanging up on either side, and the call record in the chat.
 import type { Page } from "@playwright/test";
-import { expect, requestLog, test } from "./fixtures.ts";
+import { expect, loginAs, requestLog, test } from "./fixtures.ts";
 import { chatRow, openSignedIn, peopleOn } from "./main_road_kit.ts";
 
 const layer = (page: Page) => page.locator(".fg-call");
+
+/** The signed-in user's call log, as the server keeps it. */
+async function callLog(server: string, token: string) {
+  const res = await fetch(`${server}/api/v1/calls`, { headers: { Authorization: "Bearer " + token } });
+  if (!res.ok) throw new Error(`call log: ${res.status}`);
+  return (await res.json()) as { answered_at: number; ended_at: number }[];
+}
 const phaseOf = (page: Page) => page.locator("[data-call-phase]");
 
 async function callFromChat(page: Page, video: boolean): Promise<void> {
@@ -51,11 +58,8 @@ for (const hanger of ["alice", "bob"] as const) {
     await expect(bob.locator("[data-app-root]")).not.toHaveAttribute("inert", "");
 
     // Both sides keep a record of the call in the server's call log.
-    for (const p of [alice, bob]) {
-      const log = await p.evaluate(async () => {
-        const store = (globalThis as { fgStore?: { api?: { get(path: string): Promise<unknown> } } }).fgStore;
-        return (await store?.api?.get("/calls")) as { answered_at: number; ended_at: number }[];
-      });
+    for (const user of ["alice", "bob"] as const) {
+      const log = await callLog(server.url, await loginAs(user, server.url));
       expect(log.length).toBe(1);
       expect(log[0]!.answered_at).toBeGreaterThan(0);
       expect(log[0]!.ended_at).toBeGreaterThan(0);
@@ -191,18 +195,9 @@ test("a call whose two pages both died ends on the server: a new call between th
     }),
   );
   const [alice2, bob2] = await peopleOn(browser, server.url, "alice", "bob");
+  const token = await loginAs("alice", server.url);
   await expect
-    .poll(
-      async () => {
-        const calls = await alice2.evaluate(async () => {
-          const store = (globalThis as { fgStore?: { api?: { get(path: string): Promise<unknown> } } })
-            .fgStore;
-          return (await store?.api?.get("/calls")) as { ended_at: number }[];
-        });
-        return calls[0]?.ended_at ?? 0;
-      },
-      { timeout: 20_000 },
-    )
+    .poll(async () => (await callLog(server.url, token))[0]?.ended_at ?? 0, { timeout: 20_000 })
     .toBeGreaterThan(0);
   await callFromChat(alice2, false);
   await expect(layer(bob2)).toHaveAttribute("data-call-phase", "incoming");

@@ -17,6 +17,14 @@ async function openPanel(page: Page) {
   return chat;
 }
 
+/** A GET of the server's API as a demo user. */
+async function asUser(server: string, user: "alice" | "bob", path: string): Promise<unknown> {
+  const token = await loginAs(user, server);
+  const res = await fetch(`${server}/api/v1${path}`, { headers: { Authorization: "Bearer " + token } });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return res.json();
+}
+
 async function pageAs(browser: Browser, url: string, user: "alice" | "bob"): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
@@ -155,8 +163,10 @@ test("a GIF saved from the files is sent from the panel and removed again", asyn
       async () => hits(await requestLog({ since, server: server.url }), "POST", "/chats/1/messages").length,
     )
     .toBe(1);
-  // Bob's copy of the chat holds the GIF's file.
-  const sent = await page.evaluate(() => window.fgStore!.gifs[0]!.file.id);
+  // Bob's copy of the chat holds the file of the GIF Alice keeps on the server.
+  const gifs = (await asUser(server.url, "alice", "/gifs")) as { file: { id: number } }[];
+  expect(gifs).toHaveLength(1);
+  const sent = gifs[0]!.file.id;
   const bob = await loginAs("bob", server.url);
   await expect
     .poll(async () => {
@@ -195,7 +205,9 @@ test("an own sticker added from a picture through the sticker tab's add slot", a
   await expect(own.locator(".fg-ss-tile")).toHaveCount(1);
   await expect(sheet.getByText(/^Add pictures with "\+"/)).toHaveCount(0);
   expect(hits(await requestLog({ since, server: server.url }), "POST", "/stickers")).toHaveLength(1);
-  expect(await page.evaluate(() => window.fgStore!.stickers.map((s) => s.packId))).toEqual([""]);
+  // The server keeps it as an own picture, in no set.
+  const kept = (await asUser(server.url, "alice", "/stickers")) as { pack_id: string }[];
+  expect(kept.map((k) => k.pack_id)).toEqual([""]);
 
   // A long press asks before it removes the one sticker.
   await own.locator(".fg-ss-tile").click({ button: "right" });
@@ -260,7 +272,11 @@ test("a set brought over by link, archived in the settings and brought back from
   await expect(archived.getByText("No archived sticker sets")).toBeVisible();
   const log = await requestLog({ since, server: server.url });
   expect(hits(log, "POST", "/stickers/sets/archive")).toHaveLength(2);
-  expect(await page.evaluate(() => window.fgStore!.stickerSets.get("GardenCats")?.archived)).toBe(false);
+  const sets = (await asUser(server.url, "alice", "/stickers/sets")) as {
+    pack_id: string;
+    archived: boolean;
+  }[];
+  expect(sets.find((x) => x.pack_id === "GardenCats")?.archived).toBe(false);
 
   // Deleting an imported set from its page asks first; Cancel keeps it.
   await archived.getByRole("button", { name: "Back" }).click();

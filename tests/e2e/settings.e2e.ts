@@ -4,7 +4,6 @@
 import type { Page } from "@playwright/test";
 import { expect, loginAs, test } from "./fixtures.ts";
 import { chatScreen, openSignedIn } from "./main_road_kit.ts";
-import "./store_handle.ts";
 
 async function openSettings(page: Page, server: string, size = { width: 390, height: 844 }) {
   await page.setViewportSize(size);
@@ -30,7 +29,6 @@ const stored = (page: Page, key: string) =>
         return text;
     }
   }, key);
-const storeValue = (page: Page, what: "theme" | "lang") => page.evaluate((w) => window.fgStore![w], what);
 const title = (page: Page) => page.locator(".fg-page[data-role=top] .fg-set-detail-title");
 const back = (page: Page) => page.locator(".fg-page[data-role=top]").getByRole("button", { name: "Back" });
 
@@ -83,14 +81,13 @@ test("the Day tile repaints the page light, and Dark mode turns it back", async 
   await expect.poll(bg).not.toBe(dark);
   await expect(dayTile).toHaveAttribute("aria-checked", "true");
   await expect(page.locator("html")).toHaveAttribute("data-theme", "light");
-  expect(await storeValue(page, "theme")).toBe("light");
   expect(await stored(page, "ui.theme")).toBe(1);
 
   const darkSwitch = pane.getByRole("switch", { name: "Dark mode" });
   await expect(darkSwitch).not.toBeChecked();
   await darkSwitch.click();
   await expect.poll(bg).toBe(dark);
-  expect(await storeValue(page, "theme")).toBe("dark");
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
 });
 
 test("choosing Russian switches every text, the list's value and the check mark", async ({
@@ -108,7 +105,7 @@ test("choosing Russian switches every text, the list's value and the check mark"
   await page.getByTestId("lang-ru").click();
   await expect(title(page)).toHaveText("Язык");
   await expect(page.getByTestId("lang-ru")).toHaveAttribute("data-checked", "true");
-  expect(await storeValue(page, "lang")).toBe("ru");
+  await expect(page.locator("html")).toHaveAttribute("lang", "ru");
   expect(await stored(page, "ui.lang")).toBe("ru");
 
   // The back button speaks Russian too.

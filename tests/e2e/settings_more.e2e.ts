@@ -3,7 +3,7 @@
 // deleted, and the chats exported to a file.
 
 import type { Page } from "@playwright/test";
-import { expect, failNext, test } from "./fixtures.ts";
+import { expect, failNext, loginAs, test } from "./fixtures.ts";
 import { openSignedIn } from "./main_road_kit.ts";
 import "./store_handle.ts";
 
@@ -18,7 +18,7 @@ async function openPane(page: Page, server: string, entry: string) {
 /** The lock's record as kept in the secure storage, and whatever the plain preferences hold. */
 const keptPasscode = (page: Page) =>
   page.evaluate(() => ({
-    record: (window.fgStore as unknown as { appLock: { passcode: string } }).appLock.passcode,
+    record: window.fgStore!.appLock.passcode,
     plain: Object.keys(localStorage).filter((k) => k.includes("passcode")),
   }));
 const top = (page: Page) => page.locator(".fg-page[data-role=top]");
@@ -50,7 +50,7 @@ test("a passcode of the wrong form is refused; a good one is kept salted and lea
   expect(plain).toEqual([]);
   expect(record).toMatch(/^pbkdf2-sha256\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
   expect(record).not.toContain("4321");
-  expect(await page.evaluate(() => (window.fgStore as unknown as { locked: boolean }).locked)).toBe(false);
+  expect(await page.evaluate(() => window.fgStore!.locked)).toBe(false);
   await expect(page.getByRole("switch", { name: "Unlock with Face ID or fingerprint" })).toBeVisible();
 
   await row.click();
@@ -195,7 +195,12 @@ test("the own QR page encodes the address and the viewer's server, and saves the
   const parsed = new URL(link);
   expect(parsed.protocol).toBe("ferngate:");
   expect(link).toContain(`server=${encodeURIComponent(url)}`);
-  const address = await page.evaluate(() => window.fgStore!.me!.address);
+  // The address the server keeps for Alice.
+  const me = await fetch(`${url}/api/v1/me`, {
+    headers: { Authorization: "Bearer " + (await loginAs("alice", url)) },
+  });
+  const { address } = (await me.json()) as { address: string };
+  expect(address).not.toBe("");
   expect(new URLSearchParams(parsed.search).get("user")).toBe(address);
   await expect(qr.getByRole("img", { name: "QR code" })).toBeVisible();
   await expect(qr).toContainText("@ALICE");

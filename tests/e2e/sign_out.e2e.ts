@@ -92,7 +92,10 @@ test("an account without a password or a passkey here is told before it signs ou
 }) => {
   const { url } = await startExtraServer();
   const page = await joined(browser, url);
-  const login = await page.evaluate(() => window.fgStore!.me!.login);
+  // The login the app gave the new person, as the settings' profile card shows it.
+  await page.locator("[data-side-tab=settings]").click();
+  const handle = page.getByTestId("profile-card").locator(".fg-set-card-line", { hasText: /^@./ });
+  const login = (await handle.textContent())!.slice(1);
 
   await signOut(page);
   await expect(dialog(page)).toContainText(
