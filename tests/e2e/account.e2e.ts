@@ -228,9 +228,7 @@ test.describe("the app lock", () => {
     await page.getByRole("dialog").getByLabel("4–8 digits").press("Enter");
     await expect(row).toContainText("On");
     // Only a salted record is kept, never the passcode.
-    const kept = await page.evaluate(
-      () => (window.fgStore as unknown as { appLock: { passcode: string } }).appLock.passcode,
-    );
+    const kept = await page.evaluate(() => window.fgStore!.appLock.passcode);
     expect(kept).toMatch(/^pbkdf2-sha256\$\d+\$[0-9a-f]+\$[0-9a-f]{64}$/);
     expect(kept).not.toContain("2468");
 

@@ -4,6 +4,7 @@ import type { Page } from "@playwright/test";
 import { CHROMIUM, CHROMIUM_ARGS } from "../../playwright.config.ts";
 import { expect, test } from "./fixtures.ts";
 import { chatRow, openSignedIn, peopleOn } from "./main_road_kit.ts";
+import type { GroupCall, OneCall } from "./store_handle.ts";
 
 test.use({
   launchOptions: {
@@ -17,8 +18,8 @@ const layer = (page: Page) => page.locator(".fg-call");
 /** Video frames this page has taken in on its one-to-one call so far. */
 const framesIn = (page: Page) =>
   page.evaluate(async () => {
-    const c = (window as { fgStore?: { calls?: { connection?: RTCPeerConnection } } }).fgStore?.calls;
-    const stats = [...((await c?.connection?.getStats())?.values() ?? [])] as {
+    const c = window.fgStore!.calls as OneCall;
+    const stats = [...((await c.connection?.getStats())?.values() ?? [])] as {
       type: string;
       kind?: string;
       framesDecoded?: number;
@@ -44,8 +45,8 @@ test("Flip sends the other camera on the running call, and the preview stays mir
 
   const sentCamera = () =>
     alice.evaluate(() => {
-      const c = (window as { fgStore?: { calls?: { connection?: RTCPeerConnection } } }).fgStore?.calls;
-      const s = c?.connection?.getSenders().find((x) => x.track?.kind === "video");
+      const c = window.fgStore!.calls as OneCall;
+      const s = c.connection?.getSenders().find((x) => x.track?.kind === "video");
       return s?.track ? `${s.track.label} ${s.track.readyState}` : "";
     });
   expect(await sentCamera()).toBe("fake_device_0 live");
@@ -71,19 +72,14 @@ test("Flip in a group call puts the other camera on every link without a new off
   await alice.getByRole("button", { name: "Group call" }).first().click();
   await alice.getByRole("dialog", { name: "Group call" }).getByRole("button", { name: "Video call" }).click();
   await bob.getByTestId("group-ringing").getByRole("button", { name: "Join" }).click();
-  const aliceId = await alice.evaluate(
-    () => (window as { fgStore?: { me?: { id: number } } }).fgStore!.me!.id,
-  );
+  const aliceId = await alice.evaluate(() => window.fgStore!.me!.id);
   await expect(bob.locator(`[data-tile="${aliceId}"]`)).toHaveAttribute("data-picture", "", {
     timeout: 20_000,
   });
 
   const sent = () =>
     alice.evaluate(() => {
-      type Peer = RTCPeerConnection;
-      const g = (window as { fgStore?: { groupCalls?: unknown } }).fgStore!.groupCalls as {
-        engine: { links: Map<number, { peer: Peer }> } | null;
-      };
+      const g = window.fgStore!.groupCalls as GroupCall;
       return [...(g.engine?.links.values() ?? [])].map((l) => {
         const t = l.peer.getSenders().find((s) => s.track?.kind === "video")?.track;
         return { camera: t ? `${t.label} ${t.readyState}` : "", sdp: l.peer.localDescription?.sdp ?? "" };

@@ -6,7 +6,7 @@ import { concatBytes } from "../../src/core/bytes.ts";
 import { id3Tag, silentMp3 } from "../../src/media/id3_fixture.ts";
 import { expect, loginAs, test } from "./fixtures.ts";
 import { openSignedIn } from "./main_road_kit.ts";
-import "./store_handle.ts";
+import type { Player } from "./store_handle.ts";
 
 // A 1x1 JPEG for the cover picture of a tag.
 const JPEG = Buffer.from(
@@ -120,9 +120,7 @@ test("added files are named by their tags or file names, go into an album, reord
   await expect(other.locator("[data-album] b")).toHaveText("Evening");
 
   await albumPage.getByRole("button", { name: "Play", exact: true }).click();
-  await expect
-    .poll(() => page.evaluate(() => (window.fgStore!.voice as unknown as { playing: boolean }).playing))
-    .toBe(true);
+  await expect.poll(() => page.evaluate(() => (window.fgStore!.voice as Player).playing)).toBe(true);
   await expect(albumPage.locator("[data-track][data-current] .fg-tl-title")).toHaveText("Тропа");
   // The now-playing disc in the album page's bar opens the panel, which names the track.
   await albumPage.getByTestId("now-playing-disc").click();
@@ -237,7 +235,7 @@ test("a playing library row shows its time over its length and its seek line; th
   // Paused, a tap near the line's end seeks there.
   const voice = () =>
     page.evaluate(() => {
-      const v = window.fgStore!.voice as unknown as { position: number; playing: boolean };
+      const v = window.fgStore!.voice as Player;
       return { position: v.position, playing: v.playing };
     });
   await hill.locator("[data-track]").click({ position: { x: 20, y: 20 } });
@@ -345,11 +343,7 @@ test("a tag's cover picture that does not decode leaves the panel and the full p
   const music = page.getByTestId("music-page");
   await music.locator("[data-track]").click();
   // The player has read the tag, picture and all.
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window.fgStore!.voice as unknown as { tags: Map<number, unknown> }).tags.size),
-    )
-    .toBe(1);
+  await expect.poll(() => page.evaluate(() => (window.fgStore!.voice as Player).tags.size)).toBe(1);
   await music.getByTestId("now-playing-disc").click();
   const title = page.getByTestId("now-playing-title");
   await expect(title.locator(".fg-np-cover svg")).toBeVisible();

@@ -4,6 +4,7 @@
 import type { CDPSession, Page } from "@playwright/test";
 import { DEMO_PASSWORD, expect, requestLog, test } from "./fixtures.ts";
 import { openSignedIn } from "./main_road_kit.ts";
+import "./store_handle.ts";
 
 const CODE = "2468";
 const lockScreen = (page: Page) => page.locator("[data-screen=lock]");
@@ -59,10 +60,7 @@ async function addDeviceCheck(cdp: CDPSession): Promise<string> {
 }
 
 /** The enrolled key's record, read from the app lock's record in the secure storage. */
-const seckey = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { fgStore: { appLock: { seckey: string } } }).fgStore.appLock.seckey,
-  );
+const seckey = (page: Page) => page.evaluate(() => window.fgStore!.appLock.seckey);
 
 async function signOut(page: Page) {
   await page.getByRole("tab", { name: "Settings" }).click();

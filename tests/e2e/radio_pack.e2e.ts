@@ -182,13 +182,7 @@ test("the start-up hook opens the invitation page; a screenshot finds the invita
   await choose(await screenshot(page, ["https://example.org/menu", invitation]));
   await expect(invitePage).toHaveCount(0);
   // The hook does not use the result: nothing was stored.
-  expect(
-    await page.evaluate(() =>
-      (window as { fgStore?: { radioSecret(n: string): Promise<string | null> } }).fgStore!.radioSecret(
-        "vesk.pack",
-      ),
-    ),
-  ).toBeNull();
+  expect(await page.evaluate(() => window.fgStore!.radioSecret("vesk.pack"))).toBeNull();
 });
 
 test("the camera scanner keeps looking past a code that is no invitation, and returns the pack's invitation", async ({

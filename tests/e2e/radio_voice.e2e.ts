@@ -5,7 +5,7 @@
 import { comeBack, expect } from "./fixtures.ts";
 import { chatRow, messageRows } from "./main_road_kit.ts";
 import { chooseRadio, flockRowsOnServer, goDarkTogether, radioPerson, test, tokenOf } from "./radio_kit.ts";
-import "./store_handle.ts";
+import type { Player } from "./store_handle.ts";
 
 test.use({ airTime: true });
 
@@ -62,7 +62,7 @@ test("a voice note recorded in flock mode reaches Bob by radio and plays; the se
   // two seconds may be over before a Pause button could be seen).
   await voiceRows(alice).first().getByRole("button", { name: "Play" }).click();
   await expect
-    .poll(() => alice.evaluate(() => (window.fgStore!.voice as { currentKey?: string | null }).currentKey))
+    .poll(() => alice.evaluate(() => (window.fgStore!.voice as Player).currentKey))
     .toMatch(/^flock-out\/.+\.wav$/);
   await expect(voiceRows(bob)).toHaveCount(1, { timeout: 30_000 });
   const heard = voiceRows(bob).first();
@@ -75,7 +75,7 @@ test("a voice note recorded in flock mode reaches Bob by radio and plays; the se
   // Playing it advances. The furthest position the player reached is noted as it goes, since the
   // bubble's running time is back at the full length once the short note has ended.
   await bob.evaluate(() => {
-    const v = window.fgStore!.voice as unknown as { position: number; subscribe(f: () => void): void };
+    const v = window.fgStore!.voice as Player;
     const w = window as unknown as { fgFurthest: number };
     w.fgFurthest = 0;
     v.subscribe(() => {

@@ -3,7 +3,7 @@
 import { expect, loginAs, test } from "./fixtures.ts";
 import { openSignedIn } from "./main_road_kit.ts";
 import { PNG } from "./media_kit.ts";
-import "./store_handle.ts";
+import type { Player } from "./store_handle.ts";
 
 const GROUP = 4;
 
@@ -64,9 +64,7 @@ test("a shared voice note plays in its row through the app's player; a round mes
   await row.getByRole("button", { name: "Play" }).click();
   // The app-wide player holds the note; no page was opened for it.
   await expect
-    .poll(() =>
-      page.evaluate(() => (window.fgStore?.voice as { currentKey?: string } | undefined)?.currentKey),
-    )
+    .poll(() => page.evaluate(() => (window.fgStore!.voice as Player).currentKey))
     .toBe(`f${note.fileId}`);
   await expect(row.getByRole("button", { name: "Pause" })).toBeVisible();
   await expect(page.getByTestId("media-viewer")).toHaveCount(0);
