@@ -1,4 +1,4 @@
-import { expect, loginAs, requestLog, test } from "./fixtures.ts";
+import { expect, failNext, requestLog, test } from "./fixtures.ts";
 import { chatRow, chatScreen, messageRow, openSignedIn } from "./main_road_kit.ts";
 import { PNG, recordWebm, sendAs, senderOf, sendFileAs, silentWav } from "./media_kit.ts";
 
@@ -149,17 +149,18 @@ test("tracks sent together play from their card; the disc in both headers opens 
   await page.keyboard.press("Escape");
   await expect(sheet).toHaveCount(0);
 
-  // Playback that ends elsewhere takes the panel's barrier with it: here Alice ends this session
-  // from another of her devices, which signs this one out and stops the player.
+  // Playback that ends elsewhere takes the panel's barrier with it: here the track before, which
+  // the panel's Previous moves to, cannot be fetched, and the player stops.
   await chat.getByTestId("now-playing-disc").click();
   await expect(panel).toBeVisible();
-  const other = await loginAs("alice", server.url);
-  const ended = await fetch(`${server.url}/api/v1/sessions`, {
-    method: "DELETE",
-    headers: { Authorization: "Bearer " + other },
-  });
-  expect(ended.ok).toBe(true);
-  await expect(page.locator("[data-screen=welcome]")).toBeVisible();
+  const played = panel.locator(".fg-np-times span").first();
+  const previous = panel.getByRole("button", { name: "Previous" });
+  // Past its first 3 seconds Previous starts the track again; at its start it moves back.
+  await expect(played).toHaveText(/^0:(0[4-9]|[1-5]\d)$/);
+  await previous.click();
+  await expect(played).toHaveText(/^0:0[0-2]$/);
+  await failNext(500, { path: "/files/*", method: "GET", times: 5, server: server.url });
+  await previous.click();
   await expect(page.locator(".fg-np-layer")).toHaveCount(0);
   await expect(discs).toHaveCount(0);
 });
