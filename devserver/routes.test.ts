@@ -259,6 +259,15 @@ describe("account", () => {
     expect(r.body).toMatchObject({ display_name: "Alice F.", bio: "hi" });
     expect((await alice.patch("/me", { admin: true })).status).toBe(400);
   });
+
+  it.each([" ", "\u200B\u202E", "\u3164", " \u2066\u200F "])(
+    "refuses a name %j that draws nothing, and keeps the one it had",
+    async (name) => {
+      const { alice } = await three();
+      expect((await alice.patch("/me", { display_name: name })).status).toBe(400);
+      expect((await alice.get("/me")).body.display_name).toBe("Alice Fern");
+    },
+  );
 });
 
 describe("sessions", () => {

@@ -44,7 +44,12 @@ function register(ctx: Ctx): JsonObject {
   if (password.length < 6) throw badRequest("password must be at least 6 characters");
   if (state.userByLogin(login)) throw new HttpError(409, "login is taken");
   const { hash, salt } = hashPassword(password);
-  const u = state.addUser({ login, displayName: displayName || login, passwordHash: hash, salt });
+  const u = state.addUser({
+    login,
+    displayName: blankName(displayName) ? login : displayName,
+    passwordHash: hash,
+    salt,
+  });
   if (mode === "invite") spendInvite(state, invite, u.id);
   if (mode === "approval") {
     pending(state).add(u.id);
@@ -121,6 +126,29 @@ function deleteAccount(ctx: Ctx) {
 
 const PROFILE_TEXT = { display_name: 64, bio: 400, birthday: 10 } as const;
 
+// White space and the characters that draw nothing (direction controls, zero-width and format
+// characters, blank fillers, variation selectors): a name of these alone names no one.
+const BLANK: readonly (readonly [number, number])[] = [
+  [0xad, 0xad],
+  [0x34f, 0x34f],
+  [0x61c, 0x61c],
+  [0x115f, 0x1160],
+  [0x17b4, 0x17b5],
+  [0x180b, 0x180f],
+  [0x200b, 0x200f],
+  [0x202a, 0x202e],
+  [0x2060, 0x206f],
+  [0x2800, 0x2800],
+  [0x3164, 0x3164],
+  [0xfe00, 0xfe0f],
+  [0xfeff, 0xfeff],
+  [0xffa0, 0xffa0],
+];
+const blankName = (name: string) =>
+  [...name].every(
+    (c) => /\s/u.test(c) || BLANK.some(([a, b]) => c.codePointAt(0)! >= a && c.codePointAt(0)! <= b),
+  );
+
 function patchMe(ctx: Ctx) {
   const u = ctx.me;
   const b = ctx.body;
@@ -130,7 +158,7 @@ function patchMe(ctx: Ctx) {
   }
   const name = bodyText(b, "display_name", { optional: true, max: PROFILE_TEXT.display_name });
   if (name !== undefined) {
-    if (!name.trim()) throw badRequest("display_name must not be empty");
+    if (blankName(name)) throw badRequest("display_name must not be empty");
     u.displayName = name.trim();
   }
   const bio = bodyText(b, "bio", { optional: true, max: PROFILE_TEXT.bio });

@@ -74,7 +74,10 @@ function PicturePage({
         >
           <X size={24} />
         </button>
-        <bdi style={{ fontSize: 15, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+        <bdi
+          dir="ltr"
+          style={{ fontSize: 15, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
+        >
           {showBidi(message.file.name)}
         </bdi>
       </div>
@@ -211,7 +214,9 @@ function FileRow({ name, size, pending }: { name: string; size: number; pending?
         </span>
       )}
       <span className="fg-bfile-text">
-        <bdi className="fg-bfile-name">{showBidi(name)}</bdi>
+        <bdi dir="ltr" className="fg-bfile-name">
+          {showBidi(name)}
+        </bdi>
         <span className="fg-bfile-size">{size >= 1 ? fileSize(size) : ""}</span>
       </span>
     </div>

@@ -12,6 +12,7 @@ import {
   togglePick,
   voteCountText,
 } from "../compose/poll";
+import { calmText } from "../core/bidi";
 import { Feel, Haptics } from "../core/haptics";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
@@ -111,7 +112,7 @@ export function PollCard({ app, message, own, meta }: PollCardProps): ReactNode 
       data-poll
     >
       <div className="fg-poll-q" dir="auto">
-        {def.question}
+        {calmText(def.question)}
       </div>
       <div className="fg-poll-kind">{kind}</div>
       <div
@@ -146,7 +147,7 @@ export function PollCard({ app, message, own, meta }: PollCardProps): ReactNode 
                 </span>
                 <span className="fg-poll-body">
                   <span className="fg-poll-text">
-                    <span dir="auto">{text}</span>
+                    <span dir="auto">{calmText(text)}</span>
                     {showResults && <span className="fg-poll-pct">{percentText(o.n, tally.total)}</span>}
                   </span>
                   {showResults && (

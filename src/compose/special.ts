@@ -108,6 +108,6 @@ export function quoteOf(m: Message): string {
   }
   if (m.file && isAudioTrack(m)) return "🎵 " + trackTitle(m.file.name);
   if (!m.file) return "";
-  if (!m.file.isImage) return "📎 " + isolatedName(m.file.name);
+  if (!m.file.isImage) return "📎 " + isolatedName(m.file.name, { file: true });
   return "🖼 " + tr("Photo");
 }

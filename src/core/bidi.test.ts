@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isolatedName, showBidi, withoutBidi } from "./bidi";
+import { calmText, isolatedName, showBidi, shownName, withoutBidi } from "./bidi";
 
 describe("bidi controls in peers' names", () => {
   it.each([
@@ -19,5 +19,47 @@ describe("bidi controls in peers' names", () => {
     ["plan.pdf", "plan.pdf"],
   ])("inside a sentence %j reads %j", (name, want) => {
     expect(isolatedName(name)).toBe(want);
+  });
+});
+
+describe("display names from outside", () => {
+  it.each([
+    ["a plain name", "Alice Fern", "Alice Fern"],
+    ["invisible characters after a copied name", "Alice Fern\u200B\u202E", "Alice Fern[U+200B][U+202E]"],
+    ["a zero-width space inside", "Ali\u200Bce", "Ali[U+200B]ce"],
+    ["a mark and an isolate", "\u200FBob\u2066", "[U+200F]Bob[U+2066]"],
+    ["a blank filler", "\u3164", "[U+3164]"],
+    ["a soft hyphen", "Al\u00ADice", "Al[U+00AD]ice"],
+    ["a tag outside a flag", "Bob\u{E0041}", "Bob[U+E0041]"],
+    ["a joiner at the end", "Carol\u200D", "Carol[U+200D]"],
+    ["a joiner after a space", "Carol \u200Cx", "Carol [U+200C]x"],
+    // What scripts and emoji need stays as it is.
+    ["a Persian non-joiner", "می\u200Cخواهم", "می\u200Cخواهم"],
+    ["an emoji family", "Dana 👨\u200D👩\u200D👧", "Dana 👨\u200D👩\u200D👧"],
+    ["a heart with its selector", "Eve ❤\uFE0F", "Eve ❤\uFE0F"],
+    [
+      "a flag of tags",
+      "Finn 🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}",
+      "Finn 🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}",
+    ],
+    ["Arabic letters", "فيروز", "فيروز"],
+  ])("%s", (_n, name, want) => {
+    expect(shownName(name)).toBe(want);
+  });
+
+  it("is the same when applied twice, so a stored copy reads back alike", () => {
+    const once = shownName("Alice Fern\u200B\u202E");
+    expect(shownName(once)).toBe(once);
+  });
+});
+
+describe("direction overrides in text from outside", () => {
+  it.each([
+    ["a reversing override", "invoice_\u202Egpj.exe done", "invoice_\u202Bgpj.exe done"],
+    ["a left-to-right override", "\u202Dabc", "\u202Aabc"],
+    ["marks and isolates stay", "\u200Fשלום\u2067x\u2069", "\u200Fשלום\u2067x\u2069"],
+    ["plain text", "see you at 8", "see you at 8"],
+  ])("%s", (_n, text, want) => {
+    expect(calmText(text)).toBe(want);
   });
 });

@@ -9,7 +9,7 @@ import {
   type NotificationChannel,
   NotificationRefused,
 } from "../platform/notifications";
-import { isolatedName } from "./bidi";
+import { calmText, isolatedName } from "./bidi";
 import { Feel, Haptics } from "./haptics";
 import { debugLog } from "./log";
 import type { Chat, Message, User } from "./models";
@@ -42,11 +42,11 @@ export function previewOf(m: Message, tr: (t: string) => string, special: Specia
     case "photo":
       return "🖼 " + tr("Photo");
     case "file":
-      return "📎 " + (m.file?.name ? isolatedName(m.file.name) : tr("File"));
+      return "📎 " + (m.file?.name ? isolatedName(m.file.name, { file: true }) : tr("File"));
     case "call":
       return "📞 " + tr("Missed call");
     default:
-      return special(m) ?? m.text;
+      return special(m) ?? calmText(m.text);
   }
 }
 

@@ -11,6 +11,7 @@ import { Avatar } from "../ui/controls/avatar";
 import { FIcon } from "../ui/controls/ficon";
 import { Hold, type Point } from "../ui/controls/hold";
 import { imagesOf } from "../ui/controls/image_cache";
+import { OutsideText } from "../ui/controls/outside_text";
 import { useDangerColor } from "../ui/controls/rows";
 import { shortStamp } from "../ui/format";
 import { tr } from "../ui/i18n";
@@ -152,14 +153,14 @@ export function ChatTile({ store, chat, highlight, onTap, onHold }: ChatTileProp
     second = (
       <span className="fg-tile-preview">
         <span style={{ color: highlight ? "#fff" : danger }}>{tr("Draft")}: </span>
-        {v.lineText}
+        <OutsideText text={v.lineText} />
       </span>
     );
   } else if (v.line === "last") {
     second = (
       <span className="fg-tile-preview">
         {v.linePrefix !== "" && <span className="fg-tile-sender">{v.linePrefix}</span>}
-        {v.lineText}
+        <OutsideText text={v.lineText} />
       </span>
     );
   }

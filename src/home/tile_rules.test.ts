@@ -31,7 +31,7 @@ describe("last message body", () => {
     [{ kind: "file", file: new FileRef({ mime: "application/pdf", name: "map.pdf" }) }, "📎 map.pdf"],
     [
       { kind: "file", file: new FileRef({ mime: "application/octet-stream", name: "\u202Egnp.exe" }) },
-      "📎 \u2068[U+202E]gnp.exe\u2069",
+      "📎 \u2066[U+202E]gnp.exe\u2069",
     ],
     [{ kind: "file", file: new FileRef({ mime: "application/pdf", name: "" }) }, "📎 "],
     [{}, "📎 File"],

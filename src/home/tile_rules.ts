@@ -31,7 +31,7 @@ export function messageBody(m: Message, trackTitle?: TrackTitle): string {
   if (m.file && isAudioTrack(m)) {
     return "🎵 " + isolatedName(trackTitle ? trackTitle(m) : trackFromName(m.file.name).title);
   }
-  return "📎 " + (m.file ? isolatedName(m.file.name) : tr("File"));
+  return "📎 " + (m.file ? isolatedName(m.file.name, { file: true }) : tr("File"));
 }
 
 /** The sender prefix: "You: " for own messages (not in the saved chat), the first name in groups. */
@@ -46,7 +46,7 @@ export function senderPrefix(
   if (!own && chat.type === "group") {
     const name = users.get(m.senderId)?.displayName ?? "";
     const sp = name.indexOf(" ");
-    return (sp < 0 ? name : name.slice(0, sp)) + ": ";
+    return isolatedName(sp < 0 ? name : name.slice(0, sp)) + ": ";
   }
   return "";
 }
@@ -71,7 +71,7 @@ export interface LineInput {
 /** Typing beats the draft, the draft beats the last message. */
 export function secondLine(i: LineInput): SecondLine {
   if (i.typing.length > 0) {
-    const text = i.chat.type === "group" ? i.typing[0] + " " + tr("typing…") : tr("typing…");
+    const text = i.chat.type === "group" ? isolatedName(i.typing[0]!) + " " + tr("typing…") : tr("typing…");
     return { kind: "typing", text };
   }
   const draft = i.chat.id === i.openChatId ? "" : i.draft.replace(/\r?\n|\r/g, " ");

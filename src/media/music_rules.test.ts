@@ -41,6 +41,6 @@ describe("addReport", () => {
   });
 
   it("keeps a right-to-left name from turning the list around", () => {
-    expect(addReport(["ملف.txt"], 1, tr)).toBe("Not music, not added: \u2068ملف.txt\u2069");
+    expect(addReport(["ملف.txt"], 1, tr)).toBe("Not music, not added: \u2066ملف.txt\u2069");
   });
 });

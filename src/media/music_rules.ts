@@ -57,7 +57,9 @@ export function addReport(
   const broken = failed - notMusic.length;
   const parts: string[] = [];
   if (notMusic.length > 0)
-    parts.push(`${tr("Not music, not added")}: ${notMusic.map(isolatedName).join(", ")}`);
+    parts.push(
+      `${tr("Not music, not added")}: ${notMusic.map((n) => isolatedName(n, { file: true })).join(", ")}`,
+    );
   if (broken > 0) parts.push(`${tr("Could not be added")}: ${broken}`);
   return parts.length > 0 ? parts.join(". ") : null;
 }

@@ -174,9 +174,21 @@ function TrackRow(p: {
           </span>
         </span>
         <span className="fg-tl-text">
-          <span className="fg-tl-title">{info.title}</span>
+          <span className="fg-tl-title" dir="auto">
+            {info.title}
+          </span>
           <span className="fg-tl-sub">
-            <span className="fg-tl-status">{info.artist ? `${info.artist} · ${status}` : status}</span>
+            {/* The artist in an isolate: a right-to-left name cannot pull the time to its other side. */}
+            <span className="fg-tl-status">
+              {info.artist ? (
+                <>
+                  <bdi>{info.artist}</bdi>
+                  {` · ${status}`}
+                </>
+              ) : (
+                status
+              )}
+            </span>
             {p.meta}
           </span>
           {line && (

@@ -162,7 +162,7 @@ export function VideoPage({ app, message, close }: Props): ReactNode {
         <button type="button" className="fg-vp-back" aria-label={tr("Close")} onClick={close}>
           ‹
         </button>
-        <bdi>{name}</bdi>
+        <bdi dir="ltr">{name}</bdi>
       </div>
       <div className="fg-vp-body">
         {video ? (

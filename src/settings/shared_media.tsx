@@ -166,7 +166,9 @@ function SharedRows({
                 <FileIcon size={22} aria-hidden />
               </span>
               <span className="fg-shared-text">
-                <bdi className="fg-shared-title">{showBidi(m.file.name)}</bdi>
+                <bdi dir="ltr" className="fg-shared-title">
+                  {showBidi(m.file.name)}
+                </bdi>
                 <span className="fg-shared-sub">{`${fileSize(m.file.size)} · ${when(m.createdAt)}`}</span>
               </span>
             </button>,

@@ -1,3 +1,4 @@
+import { shownName } from "../bidi.ts";
 import { Message } from "./message.ts";
 import { openSealed } from "./open.ts";
 import { _i, _id, asObject, flag, ModelError, nested, optId, refId, text } from "./read.ts";
@@ -61,7 +62,8 @@ export class Chat {
     const o = new Chat();
     o.id = _id(j.id, w, "id");
     o.type = text(j, "type", w, "private");
-    o.title = openSealed(text(j, "title", w));
+    // A title is a name from outside: nothing invisible in it may pass unseen.
+    o.title = shownName(openSealed(text(j, "title", w)));
     o.avatarFile = optId(j.avatar_file, w, "avatar_file");
     o.peer = nested(j, "peer", w, User.fromJson);
     o.memberCount = _i(j.member_count);

@@ -48,6 +48,12 @@ describe("User", () => {
     expect(u.isRemote).toBe(false);
   });
 
+  it("writes out the invisible characters of a name, so it cannot pass for another", () => {
+    const u = User.fromJson({ id: 2, display_name: "Alice Fern\u200B\u202E" });
+    expect(u.displayName).toBe("Alice Fern[U+200B][U+202E]");
+    expect(User.fromJson(u.toJson()).displayName).toBe(u.displayName);
+  });
+
   it.each([
     [{}, -1],
     [{ name_color: null }, -1],

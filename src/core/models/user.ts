@@ -1,3 +1,4 @@
+import { shownName } from "../bidi.ts";
 import { _i, _id, asObject, flag, type Json, type JsonObject, ModelError, optId, text } from "./read.ts";
 
 type UserInit = Partial<Omit<User, "isRemote" | "toJson">>;
@@ -37,7 +38,8 @@ export class User {
     o.id = _id(j.id, w, "id");
     o.login = text(j, "login", w);
     o.address = text(j, "address", w);
-    o.displayName = text(j, "display_name", w);
+    // Invisible and direction characters are written out: a name can pass for no one else's.
+    o.displayName = shownName(text(j, "display_name", w));
     o.bio = text(j, "bio", w);
     o.avatarFile = optId(j.avatar_file, w, "avatar_file");
     o.customPhoto = flag(j.custom_photo);
