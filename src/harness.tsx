@@ -3,7 +3,9 @@
 // Never part of a production build (vite.config.ts leaves this page out there).
 import { createRoot } from "react-dom/client";
 import { sections } from "./harness/registry";
+import { registerFeatures } from "./root/features";
 
+registerFeatures();
 import.meta.glob("./harness/*.tsx", { eager: true });
 
 function Harness() {

@@ -34,6 +34,7 @@ import { BrowserSecureStorage } from "./platform/secure_storage";
 import { BrowserSocketTransport, socketOpener } from "./platform/socket";
 import { attachRoot } from "./root/attach";
 import { installErrorHook } from "./root/error_hook";
+import { registerFeatures } from "./root/features";
 import { FerngateApp } from "./root/ferngate_app";
 import { browserFileDirs } from "./root/file_dirs";
 import { installSettingsServices, settingsServicesOf } from "./settings/services";
@@ -138,6 +139,7 @@ async function main(): Promise<void> {
   // Development and test builds hand the store to page scripts; production builds leave this out.
   if (__FG_DEV_BUILD__) (globalThis as { fgStore?: AppState }).fgStore = store;
 
+  registerFeatures();
   installAccountLinks(store, lazyProtection(store));
   installBeaconLinks(store);
   // Past every page's own boundary (the theme, the call layers): a line and a reload, never a blank page.

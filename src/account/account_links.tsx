@@ -1,11 +1,11 @@
-// The root's link handlers for sign-in links and invitations, and the one wiring of a sign-in by
+// The handlers of opened sign-in links and invitations, and the one wiring of a sign-in by
 // link that the welcome screen shares.
 import type { Invitation } from "../core/models";
 import type { AppState } from "../core/state";
-import { linkHandlers } from "../root/attach";
 import { toast } from "../ui/controls/toast";
 import { tr } from "../ui/i18n";
 import { rootNav } from "../ui/nav";
+import { registerLink } from "../ui/pages";
 import { type AccountEnv, accountEnv } from "./account_env";
 import { ask } from "./ask";
 import { pendingInvite } from "./entry_links";
@@ -35,13 +35,12 @@ export function linkSignIn(store: AppState, server: string, ticket: string): Pro
   });
 }
 
-/** Fills the root's link handlers; call once at start-up, before links can arrive. */
+/** Registers the handlers of sign-in links and invitations; call once at start-up, before links can arrive. */
 export function installAccountLinks(store: AppState, env: AccountEnv = {}): void {
   Object.assign(accountEnv, env);
-  linkHandlers.pendingInvite = pendingInvite;
-  linkHandlers.setPendingInvite = (inv: Invitation) => pendingInvite.set(inv);
-  linkHandlers.signInByLink = (server, ticket) => void linkSignIn(store, server, ticket);
-  linkHandlers.openInvite = (inv) => void openInvite(store, inv, rootNav.current);
+  registerLink("setPendingInvite", (inv: Invitation) => pendingInvite.set(inv));
+  registerLink("signInByLink", (server, ticket) => void linkSignIn(store, server, ticket));
+  registerLink("openInvite", (inv) => void openInvite(store, inv, rootNav.current));
   // An invitation that opened the app is held until the store has loaded. With no account the
   // welcome screen takes it; with one, nothing would, so it is opened here once the pages are up.
   const tryPending = () => {

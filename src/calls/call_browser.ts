@@ -1,7 +1,7 @@
 // The browser's WebRTC, timers, tones and keep-awake behind the controller's needs.
 import { Haptics } from "../core/haptics";
 import { freshSounds } from "../core/msg_sound";
-import { keepAwake } from "../root/attach";
+import { keepAwake } from "../platform/keep_awake";
 import type { CallDeps } from "./call_controller";
 import { CALL_VIDEO, cameraIds, mirrored, swapCamera } from "./cameras";
 import { CallRing, ElementTonePlayer, type RingDeps } from "./ring";

@@ -1,6 +1,6 @@
 // The browser's WebRTC mesh, timers and keep-awake behind the group call controller's needs.
 import type { AppState } from "../core/state";
-import { keepAwake } from "../root/attach";
+import { keepAwake } from "../platform/keep_awake";
 import { browserRingDeps, every } from "./call_browser";
 import type { GroupCallDeps } from "./group_calls";
 import { WebRtcGroupEngine } from "./group_webrtc";

@@ -5,13 +5,13 @@ import { Info, Search, Video, VolumeX } from "lucide-react";
 import { type ReactNode, useRef, useSyncExternalStore } from "react";
 import type { Chat, User } from "../core/models";
 import type { AppState } from "../core/state";
-import { ChatInfoScreen, type InfoResult } from "../settings/chat_info_screen";
 import { imagesFor } from "../ui/bubble_images";
 import { Avatar, FIcon } from "../ui/controls";
 import { Glass } from "../ui/glass";
 import { tr } from "../ui/i18n";
 import { TypingDots } from "../ui/motion";
-import { macRoute, useNavMaybe } from "../ui/nav";
+import { useNavMaybe } from "../ui/nav";
+import { openPage, } from "../ui/pages";
 import { ChatTheme, css } from "../ui/theme";
 import { NowPlayingDisc, startCall, startGroupCallSheet } from "./chat_header_calls";
 import {
@@ -78,7 +78,7 @@ export function ChatHeader(props: ChatHeaderProps): ReactNode {
   };
   const openInfo = async () => {
     if (!nav) return;
-    const r = await nav.push<InfoResult>(macRoute(() => <ChatInfoScreen store={store} chatId={chat.id} />));
+    const r = await openPage(nav, "chatInfo", { store, chatId: chat.id });
     if (r === "search" && view.mounted) props.onSearch?.();
   };
   const info = () => void openInfo();

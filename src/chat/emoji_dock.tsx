@@ -2,10 +2,10 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { EmojiPanel } from "../compose/emoji_panel";
 import type { AppState } from "../core/state";
-import { SettingsDetailPage } from "../settings/settings_detail";
 import { keyboardInset } from "../ui/keyboard_inset";
 import { motionTime, useAnimationsOff } from "../ui/motion";
-import { macRoute, useNavMaybe } from "../ui/nav";
+import { useNavMaybe } from "../ui/nav";
+import { openPage, } from "../ui/pages";
 import type { ComposerActions } from "./composer_model";
 import { DOCK_SLIDE_MS, type EmojiDock, type Screen } from "./emoji_dock";
 
@@ -99,7 +99,7 @@ export function EmojiDockView({
           onGif={media ? (f) => void actions.sendGif(f) : undefined}
           onSettings={
             nav
-              ? () => void nav.push(macRoute(() => <SettingsDetailPage store={store} page="stickers" />))
+              ? () => void openPage(nav, "stickerSettings", { store })
               : undefined
           }
           onExpand={(on) => dock.expand(on)}

@@ -10,7 +10,7 @@ import { i18n, tr } from "../ui/i18n";
 import { useNav } from "../ui/nav";
 import { Group, PrefSwitch } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
-import { FlockRadio } from "./radio";
+import type { FlockRadio } from "./radio";
 import { RadioFirmware } from "./radio_firmware";
 import { MeshCoreRadio } from "./radio_meshcore";
 import { RadioSearch } from "./radio_search";
@@ -57,23 +57,6 @@ export const PACK_ERRORS: readonly string[] = [
 export function packToast(invitation: string): string {
   const name = VeskWire.invite(invitation)?.name ?? "";
   return name ? `${tr("Pack connected:")} ${name}` : tr("The pack is connected.");
-}
-
-/** Whether this device can drive a radio at all here: the page and its settings row exist only then. */
-export function useRadioReachable(store: AppState): boolean {
-  const radio = store.radio;
-  const [ok, setOk] = useState(false);
-  useEffect(() => {
-    let live = true;
-    if (radio instanceof FlockRadio)
-      void Promise.all([radio.canTcp(), radio.canBle()]).then(
-        ([tcp, ble]) => live && setOk(tcp || ble || radio.chosen !== null),
-      );
-    return () => {
-      live = false;
-    };
-  }, [radio]);
-  return ok;
 }
 
 /** Whether radios by address can be reached here (through a bridge). */

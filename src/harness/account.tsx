@@ -13,11 +13,11 @@ import { WelcomeScreen } from "../account/welcome_screen";
 import { setErrorTranslator } from "../core/api/api_exception";
 import type { AppState } from "../core/state";
 import { PrefsDouble } from "../platform/prefs";
-import { linkHandlers } from "../root/attach";
 import { routeLink } from "../root/deep_links";
 import { ToastHost } from "../ui/controls/toast";
 import { loadLanguage, tr, trError } from "../ui/i18n";
 import { macRoute, Navigator, useNav } from "../ui/nav";
+import { linkHandlers } from "../ui/pages";
 import { ThemeRoot } from "../ui/theme_root";
 import { useStore } from "../ui/use_store";
 import { harnessStore } from "./harness_store";
@@ -38,7 +38,7 @@ function makeStore(): AppState {
         lockUp: store.lockUp,
         hasContext: true,
       },
-      linkHandlers,
+      linkHandlers(),
     );
   exposeForTests("account", { store, openLink });
   void store.load();

@@ -20,6 +20,7 @@ import { lazyNamed } from "../ui/lazy";
 import { Pressable } from "../ui/motion";
 import { ChatTheme } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
+import { pageOf } from "../ui/pages";
 import { ChatsSection } from "./chats_section";
 import type { SettingsPage } from "./dev_start";
 import { listFigures } from "./list_figures";
@@ -28,7 +29,6 @@ import { listFigures } from "./list_figures";
 const ContactsSection = lazyNamed(() => import("./contacts_section"), "ContactsSection");
 const CallsSection = lazyNamed(() => import("./calls_section"), "CallsSection");
 const SettingsList = lazyNamed(() => import("../settings/settings_list"), "SettingsList");
-const MusicPage = lazyNamed(() => import("../media/music_page"), "MusicPage");
 
 const LABELS: Record<SideTab, string> = {
   contacts: "Contacts",
@@ -117,7 +117,7 @@ export function Sidebar({
       />
     );
   } else {
-    body = <MusicPage app={store} bottomPad={BODY_BOTTOM} wide={wide} />;
+    body = pageOf("music", { app: store, bottomPad: BODY_BOTTOM, wide });
   }
 
   return (

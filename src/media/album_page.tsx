@@ -20,10 +20,16 @@ import { useStore } from "../ui/use_store";
 import { AlbumCover, askName, PlayButtons } from "./album_kit";
 import { Adding, addMusicFiles, TrackRow } from "./music_rows";
 import { dropIndex, totalLength } from "./music_rules";
-import type { MusicStore } from "./music_store";
+import { type MusicStore, musicOf } from "./music_store";
 import { NowPlayingDisc } from "./now_playing";
 
 const ROW_H = 56;
+
+/** An album of the account's music library, as the page registry opens it. */
+export function LibraryAlbumPage({ app, albumId }: { app: AppState; albumId: number }): ReactNode {
+  const music = musicOf(app);
+  return music ? <AlbumPage app={app} music={music} albumId={albumId} /> : null;
+}
 
 export function AlbumPage({
   app,

@@ -1,7 +1,7 @@
 // The music tab: the account's library with search, the album strip, all tracks with Play and
 // Shuffle, the progress of files being added, and a welcome view while the library is empty.
 import { Library, Plus } from "lucide-react";
-import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { failureText } from "../core/chat_actions";
 import type { AppState } from "../core/state";
 import { toast } from "../ui/controls/toast";
@@ -10,7 +10,8 @@ import { ScrollEdge } from "../ui/glass";
 import { tr, trError } from "../ui/i18n";
 import { HEADER_H } from "../ui/layout_rules";
 import { Pressable } from "../ui/motion";
-import { macRoute, useNav } from "../ui/nav";
+import { useNav } from "../ui/nav";
+import { openPage } from "../ui/pages";
 import { HeaderCircle, SearchField, SideHeader } from "../ui/side_header";
 import { ChatTheme } from "../ui/theme";
 import { useStore } from "../ui/use_store";
@@ -22,7 +23,6 @@ import { headerDisc } from "./now_playing";
 import "./music.css";
 
 // The album page loads when an album is first opened.
-const AlbumPage = lazy(() => import("./album_page").then((m) => ({ default: m.AlbumPage })));
 
 export function MusicPage({
   app,
@@ -58,8 +58,7 @@ function MusicBody({
     void music.load();
   }, [music]);
 
-  const openAlbum = (id: number) =>
-    void nav.push(macRoute(() => <AlbumPageLazy app={app} music={music} albumId={id} />));
+  const openAlbum = (id: number) => void openPage(nav, "album", { app, albumId: id });
   const newAlbum = async () => {
     const name = await askName(tr("New album"));
     if (name === null) return;
@@ -187,13 +186,5 @@ function MusicBody({
         />
       </div>
     </div>
-  );
-}
-
-function AlbumPageLazy(p: { app: AppState; music: MusicStore; albumId: number }): ReactNode {
-  return (
-    <Suspense fallback={null}>
-      <AlbumPage {...p} />
-    </Suspense>
   );
 }

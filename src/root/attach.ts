@@ -1,35 +1,12 @@
-// Platform glue of the root: the watch link's answers, the life cycle, opened links and keep-awake.
+// Platform glue of the root: the watch link's answers, the life cycle and opened links.
 
 import type { AppState } from "../core/state";
+import { bindKeepAwake } from "../platform/keep_awake";
 import type { Lifecycle } from "../platform/lifecycle";
-import { ENV_CHANNEL, type NativeChannels, WATCH_CHANNEL } from "../platform/native_channel";
-import { type LinkHandlers, routeLink } from "./deep_links";
+import { type NativeChannels, WATCH_CHANNEL } from "../platform/native_channel";
+import { linkHandlers } from "../ui/pages";
+import { routeLink } from "./deep_links";
 import { RootLife } from "./life";
-
-/** What opened links lead to (sign-in by link, invitations, beacons), set by the screens that handle them. */
-export const linkHandlers: LinkHandlers & { pendingInvite: unknown } = {
-  pendingInvite: null,
-  addBeacon: () => {},
-  signInByLink: () => {},
-  openInvite: () => {},
-  setPendingInvite(inv) {
-    linkHandlers.pendingInvite = inv;
-  },
-};
-
-/** Keep-awake holders ("call", "group"); the platform is told only when the answer changes. */
-const holders = new Set<string>();
-let told = false;
-let channelsForAwake: NativeChannels | null = null;
-
-export function keepAwake(holder: string, on: boolean): void {
-  if (on) holders.add(holder);
-  else holders.delete(holder);
-  const want = holders.size > 0;
-  if (want === told || !channelsForAwake) return;
-  told = want;
-  void channelsForAwake.invoke(ENV_CHANNEL, "awake", want).catch(() => {});
-}
 
 /** The watch link: "vesk" answers the pack invitation, "ticket" a device sign-in ticket at home. */
 export async function answerWatch(s: AppState, method: string): Promise<Record<string, string> | null> {
@@ -51,7 +28,7 @@ export async function answerWatch(s: AppState, method: string): Promise<Record<s
 }
 
 export function attachRoot(s: AppState, channels: NativeChannels, lifecycle: Lifecycle): void {
-  channelsForAwake = channels;
+  bindKeepAwake(channels);
   channels.setHandler(WATCH_CHANNEL, (method) => answerWatch(s, method));
 
   const life = new RootLife(s, () => Date.now());
@@ -69,7 +46,7 @@ export function attachRoot(s: AppState, channels: NativeChannels, lifecycle: Lif
         lockUp: s.lockUp,
         hasContext: true,
       },
-      linkHandlers,
+      linkHandlers(),
     );
     if (did === "wait") waiting = text;
   };

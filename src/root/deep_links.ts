@@ -1,18 +1,12 @@
 // Opened links: beacon links for the offline layer, sign-in links and invitations for sign-in.
-import { type Invitation, parseBeacon, parseInvite } from "../core/models";
+import { parseBeacon, parseInvite } from "../core/models";
+import type { LinkHandlers } from "../ui/pages";
 
 export interface LinkTarget {
   loaded: boolean;
   hasAccount: boolean;
   lockUp: boolean;
   hasContext: boolean;
-}
-
-export interface LinkHandlers {
-  addBeacon(beacon: string): void;
-  signInByLink(server: string, ticket: string): void;
-  openInvite(inv: Invitation): void;
-  setPendingInvite(inv: Invitation): void;
 }
 
 /**

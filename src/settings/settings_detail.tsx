@@ -7,6 +7,7 @@ import { Glass, WindowCorner } from "../ui/glass";
 import { tr } from "../ui/i18n";
 import { PaneSwitcher } from "../ui/motion";
 import { useNavMaybe } from "../ui/nav";
+import { pageOf } from "../ui/pages";
 import { useStore } from "../ui/use_store";
 import {
   type DetailStack,
@@ -37,9 +38,7 @@ const PrivacyPage = lazy(() => import("./privacy_page").then((m) => ({ default: 
 const DataPage = lazy(() => import("./data_page").then((m) => ({ default: m.DataPage })));
 const FoldersPage = lazy(() => import("./folders_page").then((m) => ({ default: m.FoldersPage })));
 const ServerPage = lazy(() => import("./server_page").then((m) => ({ default: m.ServerPage })));
-const StickersPage = lazy(() =>
-  import("../stickers/stickers_page").then((m) => ({ default: m.StickersPage })),
-);
+const StickersPage = ({ store }: PaneProps): ReactNode => pageOf("stickersPane", { store });
 
 const PANES: Readonly<Record<SettingsPage, ComponentType<PaneProps>>> = {
   profile: ProfileViewPage,

@@ -8,8 +8,7 @@ import { InvitePeoplePage } from "../account/invite_pages";
 import { SignInScreen } from "../account/sign_in_screen";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
-import { BeaconsPage } from "../flock/beacons_page";
-import { RadioPage, useRadioReachable } from "../flock/radio_page";
+import { useRadioReachable } from "../flock/radio_reach";
 import { headerDisc } from "../media/now_playing";
 import { PLATFORM } from "../platform/device_info";
 import { Avatar } from "../ui/controls/avatar";
@@ -18,6 +17,7 @@ import { imagesOf } from "../ui/controls/image_cache";
 import { toast } from "../ui/controls/toast";
 import { languages, tr } from "../ui/i18n";
 import { macRoute, type NavStack, useNav } from "../ui/nav";
+import { openPage, } from "../ui/pages";
 import { LinkRow, SectionRow } from "../ui/settings_rows";
 import { HeaderPill, SideHeader, useHeaderFill } from "../ui/side_header";
 import { useStore } from "../ui/use_store";
@@ -165,14 +165,14 @@ export function SettingsList({
             <StockLink
               icon={Antenna}
               title="Beacons"
-              onTap={() => push(() => <BeaconsPage store={store} />)}
+              onTap={() => void openPage(nav, "beacons", { store })}
             />
             {/* Only where a radio can be reached: by address through the bridge, or one already chosen. */}
             {radioRow && (
               <StockLink
                 icon={RadioTower}
                 title="Radio"
-                onTap={() => push(() => <RadioPage store={store} />)}
+                onTap={() => void openPage(nav, "radio", { store })}
               />
             )}
           </>

@@ -1,0 +1,11 @@
+// The media pages other screens open or show: the music tab and an album.
+import { lazyNamed } from "../ui/lazy";
+import { registerPage } from "../ui/pages";
+
+const MusicPage = lazyNamed(() => import("./music_page"), "MusicPage");
+const LibraryAlbumPage = lazyNamed(() => import("./album_page"), "LibraryAlbumPage");
+
+export function registerMediaPages(): void {
+  registerPage("music", (a) => <MusicPage app={a.app} bottomPad={a.bottomPad} wide={a.wide} />);
+  registerPage("album", ({ app, albumId }) => <LibraryAlbumPage app={app} albumId={albumId} />);
+}
