@@ -66,7 +66,7 @@ describe("signing in by a link", () => {
     const s = fakeStore({ fail: new Error("the ticket is not valid") });
     const { d, toasts } = deps();
     expect(await signInByLink(s, "http://h", "T", d)).toBe(false);
-    expect(toasts).toEqual(["the ticket is not valid"]);
+    expect(toasts).toEqual(["The ticket is not valid"]);
   });
 
   it("waits for the store at most about 10 s, then goes on", async () => {

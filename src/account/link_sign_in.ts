@@ -1,9 +1,9 @@
 // The new device's side of device linking: a sign-in link, scanned or opened, becomes an account
 // once the owner confirms the account and server it names.
 import { normalizeServer } from "../core/api/address";
-import { ApiException } from "../core/api/api_exception";
 import type { User } from "../core/models";
 import type { AppState } from "../core/state";
+import { shownError } from "../ui/error_text";
 
 export interface LinkSignInDeps {
   /** The store has loaded and the root page stack is there to carry a dialog. */
@@ -44,8 +44,7 @@ export async function signInByLink(
     });
     return answer;
   } catch (e) {
-    // An ApiException shows its translated text; other errors their message.
-    deps.toast(e instanceof ApiException || !(e instanceof Error) ? String(e) : e.message);
+    deps.toast(shownError(e));
     return false;
   }
 }

@@ -3,6 +3,7 @@
 import { type ReactNode, useState } from "react";
 import type { LinkPreview } from "../core/models";
 import { useBytesUrl } from "../ui/bubble_images";
+import { OutsideText } from "../ui/controls/outside_text";
 import { safeHttpUrl } from "./link_preview";
 
 export interface LinkPreviewCardProps {
@@ -38,17 +39,17 @@ export function LinkPreviewCard({ preview, own }: LinkPreviewCardProps): ReactNo
               textOverflow: "ellipsis",
             }}
           >
-            {preview.site}
+            <OutsideText text={preview.site} />
           </span>
         )}
         {preview.title !== "" && (
           <span style={{ marginTop: 1, fontSize: 15, fontWeight: 600, lineHeight: 1.25, ...clamp(2) }}>
-            {preview.title}
+            <OutsideText text={preview.title} />
           </span>
         )}
         {preview.description !== "" && (
           <span style={{ marginTop: 2, fontSize: 14, lineHeight: 1.28, opacity: 0.86, ...clamp(3) }}>
-            {preview.description}
+            <OutsideText text={preview.description} />
           </span>
         )}
         {picture && !broken && (

@@ -11,6 +11,7 @@ import {
 } from "react";
 import { FIcon } from "./controls/ficon";
 import { toast } from "./controls/toast";
+import { shownError } from "./error_text";
 import { tr } from "./i18n";
 import { useNavMaybe } from "./nav";
 import { ChatTheme, css } from "./theme";
@@ -84,7 +85,7 @@ export function WallpaperPicker({ prefs, files, pickImage, chatId }: WallpaperPi
     try {
       await pickWallpaperPhoto({ prefs, files, pickImage }, chatId);
     } catch (e) {
-      if (mounted.current) toast(e instanceof Error ? e.message : String(e));
+      if (mounted.current) toast(shownError(e));
     }
     if (mounted.current) rebuild();
   };
