@@ -11,7 +11,7 @@ import { Glass } from "../ui/glass";
 import { tr } from "../ui/i18n";
 import { TypingDots } from "../ui/motion";
 import { useNavMaybe } from "../ui/nav";
-import { openPage, } from "../ui/pages";
+import { openPage } from "../ui/pages";
 import { ChatTheme, css } from "../ui/theme";
 import { NowPlayingDisc, startCall, startGroupCallSheet } from "./chat_header_calls";
 import {

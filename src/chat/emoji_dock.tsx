@@ -5,7 +5,7 @@ import type { AppState } from "../core/state";
 import { keyboardInset } from "../ui/keyboard_inset";
 import { motionTime, useAnimationsOff } from "../ui/motion";
 import { useNavMaybe } from "../ui/nav";
-import { openPage, } from "../ui/pages";
+import { openPage } from "../ui/pages";
 import type { ComposerActions } from "./composer_model";
 import { DOCK_SLIDE_MS, type EmojiDock, type Screen } from "./emoji_dock";
 
@@ -97,11 +97,7 @@ export function EmojiDockView({
           onBackspace={() => actions.eraseBack()}
           onSticker={media ? (s) => void actions.sendSticker(s) : undefined}
           onGif={media ? (f) => void actions.sendGif(f) : undefined}
-          onSettings={
-            nav
-              ? () => void openPage(nav, "stickerSettings", { store })
-              : undefined
-          }
+          onSettings={nav ? () => void openPage(nav, "stickerSettings", { store }) : undefined}
           onExpand={(on) => dock.expand(on)}
           onMediaTab={(on) => dock.media(on)}
         />

@@ -18,9 +18,9 @@ import {
 } from "../ui/layout_rules";
 import { lazyNamed } from "../ui/lazy";
 import { Pressable } from "../ui/motion";
+import { pageOf } from "../ui/pages";
 import { ChatTheme } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
-import { pageOf } from "../ui/pages";
 import { ChatsSection } from "./chats_section";
 import type { SettingsPage } from "./dev_start";
 import { listFigures } from "./list_figures";

@@ -17,7 +17,7 @@ import { imagesOf } from "../ui/controls/image_cache";
 import { toast } from "../ui/controls/toast";
 import { languages, tr } from "../ui/i18n";
 import { macRoute, type NavStack, useNav } from "../ui/nav";
-import { openPage, } from "../ui/pages";
+import { openPage } from "../ui/pages";
 import { LinkRow, SectionRow } from "../ui/settings_rows";
 import { HeaderPill, SideHeader, useHeaderFill } from "../ui/side_header";
 import { useStore } from "../ui/use_store";
