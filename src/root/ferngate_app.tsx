@@ -73,6 +73,8 @@ export function FerngateApp({ store, screens }: { store: AppState; screens: Root
   const lockUp = store.loaded && store.account !== null && store.lockUp;
   useEffect(() => {
     if (lockUp) dismissAllLayers();
+    // Back on the lock screen leaves the pages under it where they are.
+    if (rootNav.current) rootNav.current.held = lockUp;
   }, [lockUp]);
   const [opened, setOpened] = useState(false);
   if (!opened && store.loaded && store.account !== null && !lockUp) setOpened(true);

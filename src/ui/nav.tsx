@@ -48,6 +48,8 @@ export class NavStack extends Notifier {
   private history: History | null = null;
   // Our own history.back() calls, whose popstate must not pop a second page.
   private ownBacks = 0;
+  /** While set (the app lock stands over the pages), the browser's Back pops nothing. */
+  held = false;
 
   /** Pages on the stack above the first one, not counting pages that are leaving. */
   get depth(): number {
@@ -152,6 +154,12 @@ export class NavStack extends Notifier {
         return;
       }
       const target = Number((e.state as Record<string, unknown> | null)?.[HISTORY_KEY] ?? 0);
+      if (this.held) {
+        // The entry Back left is put back, so the pages under the lock and the history still agree.
+        if (target < this.depth)
+          this.history?.pushState({ ...(e.state ?? {}), [HISTORY_KEY]: this.depth }, "");
+        return;
+      }
       while (this.depth > Math.max(0, target)) this.popTop();
     };
     win.addEventListener("popstate", onPop);

@@ -130,6 +130,9 @@ test.describe("the app lock", () => {
       await page.keyboard.type("sent while locked");
       await page.keyboard.press("Enter");
       await expect(lockScreen(page).getByText("Wrong passcode")).toBeVisible();
+      // The browser's Back on the lock screen leaves the pages under it as they are.
+      await page.goBack();
+      await expect(lockScreen(page)).toBeVisible();
 
       await unlock(page);
       await expect(lockScreen(page)).toHaveCount(0);
@@ -145,6 +148,10 @@ test.describe("the app lock", () => {
       // Nothing typed under the lock went out.
       expect(await sent()).toBe(posted);
       expect(refused).toEqual([]);
+      // Back still leads from the chat to the list: the history kept step with the pages.
+      await page.goBack();
+      await expect(chatScreen(page, 1)).toHaveCount(0);
+      await expect(chatRow(page, 1)).toBeVisible();
     });
   });
 
