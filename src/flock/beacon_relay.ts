@@ -4,7 +4,7 @@
 // taken, so an answer broken half-way is fetched again (the seen set drops the repeats).
 import { debugLog } from "../core/log";
 import { FlockSeal, fromBase64 } from "./codec";
-import type { Flock, LocalRecord } from "./flock";
+import type { FlockParts, LocalRecord } from "./flock_parts";
 
 export const BEACON_LIMIT_MS = 12_000;
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
@@ -27,7 +27,7 @@ export function beaconUrl(address: string, community: string, op: "put" | "get")
 }
 
 export async function beaconCall(
-  f: Flock,
+  f: FlockParts,
   address: string,
   op: "put" | "get",
   body: Record<string, unknown>,
@@ -58,7 +58,7 @@ export async function beaconCall(
 }
 
 /** Deposits a record's envelopes at every beacon; true when any took them. */
-export async function beaconPut(f: Flock, rec: LocalRecord): Promise<boolean> {
+export async function beaconPut(f: FlockParts, rec: LocalRecord): Promise<boolean> {
   if (!rec.items) return false;
   let ok = false;
   for (const b of [...f._beacons]) {
@@ -73,7 +73,7 @@ export async function beaconPut(f: Flock, rec: LocalRecord): Promise<boolean> {
   return ok;
 }
 
-export async function beaconRetry(f: Flock): Promise<void> {
+export async function beaconRetry(f: FlockParts): Promise<void> {
   let changed = false;
   for (const rec of f._local.filter((r) => r.items !== undefined)) {
     if (!(await beaconPut(f, rec))) continue;
@@ -89,7 +89,7 @@ export async function beaconRetry(f: Flock): Promise<void> {
   }
 }
 
-export async function beaconPoll(f: Flock): Promise<void> {
+export async function beaconPoll(f: FlockParts): Promise<void> {
   if (f._tags.size === 0 || !f._enc) return;
   const enc = f._enc;
   let changed = false;
@@ -113,7 +113,7 @@ export async function beaconPoll(f: Flock): Promise<void> {
 }
 
 /** Opens and checks one deposited item; every check comes before a record is made. */
-function takeItem(f: Flock, enc: { secret: Uint8Array; public: Uint8Array }, it: unknown): boolean {
+function takeItem(f: FlockParts, enc: { secret: Uint8Array; public: Uint8Array }, it: unknown): boolean {
   if (!it || typeof it !== "object") return false;
   const { tag, data } = it as { tag?: unknown; data?: unknown };
   if (typeof tag !== "string" || typeof data !== "string") return false;

@@ -22,6 +22,7 @@ import {
   toBase64,
   X25519Keys,
 } from "./codec";
+import type { BeaconItem, FlockChat, FlockMember, FlockParts, KeptFiles, LocalRecord } from "./flock_parts";
 import { flockSync, handInOne, handInPhotos, parseChats, takeRoster, tellRadio } from "./flock_sync";
 import {
   air,
@@ -39,51 +40,7 @@ import {
   radioUp,
 } from "./radio_carriage";
 
-export interface BeaconItem {
-  tag: string;
-  data: string;
-}
-
-/** A message that travelled through the flock and that the server has not filed yet; kept as JSON. */
-export interface LocalRecord {
-  id: string;
-  chat: number;
-  from: number;
-  text: string;
-  ts: number;
-  reply?: number;
-  copy?: string;
-  items?: BeaconItem[];
-  air?: { left: number[]; tries: number; at: number };
-  /** Hand-overs to the radio that failed (they count as tries), and why it cannot go when it cannot. */
-  fail?: { tries: number; at: number; why: string };
-  heard?: boolean;
-  thumb?: string;
-  voice?: string;
-  audio?: string;
-  file?: string;
-  dur?: number;
-  wave?: string;
-  /** Came from someone else while its chat was not read; the count comes back after a restart. */
-  unread?: boolean;
-}
-
-export interface FlockMember {
-  id: number;
-  devices: { enc: Uint8Array; sig: Uint8Array }[];
-}
-
-export interface FlockChat {
-  members: number[];
-  post: boolean;
-}
-
-/** The kept originals of photos and voice notes that went by radio ("flock-out"). */
-export interface KeptFiles {
-  write(path: string, bytes: Uint8Array): Promise<void>;
-  read(path: string): Promise<Uint8Array | null>;
-  remove(path: string): Promise<void>;
-}
+export type { BeaconItem, FlockChat, FlockMember, KeptFiles, LocalRecord } from "./flock_parts";
 
 const TICK_MS = 7000;
 const SEEN_KEPT = 2000;
@@ -111,7 +68,7 @@ function intMap(json: string): Map<string, number> {
   return out;
 }
 
-export class Flock implements FlockHook {
+export class Flock implements FlockHook, FlockParts {
   readonly _app: AppState;
   _client: HttpClient | null = null;
   readonly _pinned = new Map<string, HttpClient>();

@@ -6,7 +6,7 @@ import { sameBytes } from "../core/bytes";
 import { debugLog } from "../core/log";
 import { Seal } from "../core/seal";
 import { FlockSeal, fromBase64, toBase64 } from "./codec";
-import type { Flock, FlockChat, FlockMember, LocalRecord } from "./flock";
+import type { FlockChat, FlockMember, FlockParts, LocalRecord } from "./flock_parts";
 import { ROSTER_LABEL } from "./labels";
 
 /** Reads the flock chat list; throws on anything but a list of {id, members, post?}. */
@@ -43,7 +43,7 @@ const key32 = (v: unknown, what: string): Uint8Array => {
  * one, does not verify or is not version 1; throws when malformed. Nothing changes unless it is
  * taken whole.
  */
-export function takeRoster(f: Flock, answer: unknown, save = true): boolean {
+export function takeRoster(f: FlockParts, answer: unknown, save = true): boolean {
   const suffix = f._loadedFor;
   if (!suffix || !answer || typeof answer !== "object") throw new Error("roster: not an object");
   const a = answer as Record<string, unknown>;
@@ -104,7 +104,7 @@ export function takeRoster(f: Flock, answer: unknown, save = true): boolean {
 }
 
 /** Runs on every return of the server and on "flock.roster"; never fails. */
-export async function flockSync(f: Flock): Promise<void> {
+export async function flockSync(f: FlockParts): Promise<void> {
   const app = f._app;
   if (!app.api || !app.account || app.onGuardian) return;
   await f._load();
@@ -160,7 +160,7 @@ export async function flockSync(f: Flock): Promise<void> {
  * The key a sealed (or secret) chat's messages are sealed with on the server; null for a plain
  * chat. Throws while a sealed chat's key is not known: its messages then wait for the next hand-in.
  */
-async function sealKeyOf(f: Flock, chatId: number): Promise<string | null> {
+async function sealKeyOf(f: FlockParts, chatId: number): Promise<string | null> {
   const c = f._app.chatById(chatId);
   if (!c?.sealed && !c?.secret) return null;
   const key = await f._app._sealKey(chatId);
@@ -173,7 +173,7 @@ async function sealKeyOf(f: Flock, chatId: number): Promise<string | null> {
  * whichever road they took, so its copy is made again here with the text sealed; null while the
  * key is not known.
  */
-async function copyFor(f: Flock, rec: LocalRecord): Promise<string | null> {
+async function copyFor(f: FlockParts, rec: LocalRecord): Promise<string | null> {
   try {
     const key = await sealKeyOf(f, rec.chat);
     if (!key) return rec.copy ?? null;
@@ -185,7 +185,7 @@ async function copyFor(f: Flock, rec: LocalRecord): Promise<string | null> {
 }
 
 /** Hands one record's server copy in at once (radio-only sends while the server is up). */
-export async function handInOne(f: Flock, rec: LocalRecord): Promise<void> {
+export async function handInOne(f: FlockParts, rec: LocalRecord): Promise<void> {
   const api = f._app.api;
   if (!api || !rec.copy) return;
   try {
@@ -201,7 +201,7 @@ export async function handInOne(f: Flock, rec: LocalRecord): Promise<void> {
 const GONE_NOTE = "[the photo or voice note could not be kept on the sending device]";
 
 /** Uploads the kept originals of photos and voice notes that went by radio and sends them. */
-export async function handInPhotos(f: Flock): Promise<void> {
+export async function handInPhotos(f: FlockParts): Promise<void> {
   const api = f._app.api;
   if (!api) return;
   for (const rec of f._local.filter((r) => r.file !== undefined)) {
@@ -244,7 +244,7 @@ export async function handInPhotos(f: Flock): Promise<void> {
 }
 
 /** Reports this device's radio node to the server when it changed (always when forced). */
-export async function tellRadio(f: Flock, force: boolean): Promise<void> {
+export async function tellRadio(f: FlockParts, force: boolean): Promise<void> {
   const app = f._app;
   const node = app.radio.ready ? (app.radio.node ?? 0) : 0;
   if (!app.api || app.onGuardian || app.link !== "online") return;

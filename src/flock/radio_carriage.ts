@@ -20,7 +20,7 @@ import {
   RadioSeal,
   toBase64,
 } from "./codec";
-import type { Flock, LocalRecord } from "./flock";
+import type { FlockParts, LocalRecord } from "./flock_parts";
 import { Codec2 } from "./voice_codec";
 import { radioVoice, radioVoiceMs, radioVoiceWav } from "./voice_codec_io";
 
@@ -44,13 +44,13 @@ export const NOBODY = "No radio or beacon reaches anyone";
 const utf8 = new TextEncoder();
 const now = () => Date.now();
 
-export function radioChannel(f: Flock): { name: string; key: Uint8Array } | null {
+export function radioChannel(f: FlockParts): { name: string; key: Uint8Array } | null {
   const c = f._community;
   if (c.length < 9 || !f._token) return null;
   return { name: "fg" + c.slice(1, 9), key: sha256(utf8.encode(CHANNEL_LABEL + c + f._token)) };
 }
 
-export function radioUp(f: Flock): void {
+export function radioUp(f: FlockParts): void {
   if (f._app.link !== "online" && !f._ticker) f.serverLost();
   void f._tellRadio().catch(() => {});
   void hello(f, true);
@@ -58,13 +58,13 @@ export function radioUp(f: Flock): void {
   f._helloTimer = setInterval(() => void hello(f, false), HELLO_MS);
 }
 
-export function radioDown(f: Flock): void {
+export function radioDown(f: FlockParts): void {
   if (f._helloTimer) clearInterval(f._helloTimer);
   f._helloTimer = null;
   void f._tellRadio().catch(() => {});
 }
 
-async function hello(f: Flock, ask: boolean): Promise<void> {
+async function hello(f: FlockParts, ask: boolean): Promise<void> {
   if (!f._app.radio.ready || !f._enc || !f._community) return;
   f._helloAt = now();
   await f._app.radio.send(RadioSeal.hello(f._community, f._encPub, ask)).catch(() => false);
@@ -76,7 +76,7 @@ async function hello(f: Flock, ask: boolean): Promise<void> {
  * device none is known for, and refreshes it when it comes from that same node. Only something
  * sealed by the device itself (`proven`) moves it to another node.
  */
-export function learn(f: Flock, enc: Uint8Array, node: number, proven: boolean): void {
+export function learn(f: FlockParts, enc: Uint8Array, node: number, proven: boolean): void {
   if (node === 0 || f._app.radio.node === node) return;
   const k = toBase64(enc);
   const known = f._nodes.get(k);
@@ -96,7 +96,7 @@ export function learn(f: Flock, enc: Uint8Array, node: number, proven: boolean):
       .catch(() => {});
 }
 
-export function hasRadio(f: Flock, enc: Uint8Array): boolean {
+export function hasRadio(f: FlockParts, enc: Uint8Array): boolean {
   const k = toBase64(enc);
   const listed = f._rosterRadio.get(k);
   if (listed !== undefined && listed !== 0) return true;
@@ -106,7 +106,7 @@ export function hasRadio(f: Flock, enc: Uint8Array): boolean {
   return f._nodes.has(k);
 }
 
-function chatPeers(f: Flock, chatId: number) {
+function chatPeers(f: FlockParts, chatId: number) {
   const me = f._app.me;
   const fc = f._chats.get(chatId);
   if (!me || !fc) return [];
@@ -114,13 +114,18 @@ function chatPeers(f: Flock, chatId: number) {
 }
 
 /** Photos go only to members whose radio node is known, and only while this radio is up. */
-export function canCarryPhoto(f: Flock, chatId: number): boolean {
+export function canCarryPhoto(f: FlockParts, chatId: number): boolean {
   if (!f._app.radio.ready || !f._app.me || !f.canCarry(chatId)) return false;
   return chatPeers(f, chatId).some((m) => m.devices.some((d) => f._nodes.has(toBase64(d.enc))));
 }
 
 /** Airs a photo as its radio thumbnail and keeps the original for the server's return. */
-export async function carryPhoto(f: Flock, m: Message, bytes: Uint8Array, name: string): Promise<boolean> {
+export async function carryPhoto(
+  f: FlockParts,
+  m: Message,
+  bytes: Uint8Array,
+  name: string,
+): Promise<boolean> {
   await f._load();
   if (!f._app.me || !canCarryPhoto(f, m.chatId) || !f.thumb || !f.kept) return false;
   const thumb = await f.thumb(bytes, RadioSeal.photoRoom(m.text)).catch(() => null);
@@ -137,7 +142,7 @@ export async function carryPhoto(f: Flock, m: Message, bytes: Uint8Array, name: 
 /** Airs a voice note as Codec2 data and keeps the recorded WAV for the server's return. A WAV
  * that cannot be read fails here, before anything is kept. */
 export async function carryVoice(
-  f: Flock,
+  f: FlockParts,
   m: Message,
   wav: Uint8Array,
   duration: number,
@@ -161,7 +166,7 @@ export async function carryVoice(
 // Keeps the original under "flock-out", records it (`fill` adds the kind's keys, the file among
 // them), airs it; after a failed airing nothing is kept but the message's flock id.
 async function carryMedia(
-  f: Flock,
+  f: FlockParts,
   m: Message,
   bytes: Uint8Array,
   ext: string,
@@ -192,14 +197,14 @@ async function carryMedia(
   return ok;
 }
 
-export function peersHaveRadio(f: Flock, chatId: number): boolean {
+export function peersHaveRadio(f: FlockParts, chatId: number): boolean {
   return chatPeers(f, chatId).some((m) =>
     m.devices.some((d) => !sameBytes(d.enc, f._encPub) && hasRadio(f, d.enc)),
   );
 }
 
 /** The frames of a record for the members in `left`, first device first; null when it cannot go. */
-function frames(f: Flock, rec: LocalRecord, left: number[]): Uint8Array[] | null {
+function frames(f: FlockParts, rec: LocalRecord, left: number[]): Uint8Array[] | null {
   const id = flockIdBytes(rec.id);
   if (!id) return null;
   const reply = typeof rec.reply === "number" ? Math.trunc(rec.reply) : 0;
@@ -255,7 +260,7 @@ function failed(rec: LocalRecord, why: string, spent = false): void {
 }
 
 /** Airs a record to the recipients still waiting; true when every frame was handed to the radio. */
-export async function air(f: Flock, rec: LocalRecord): Promise<boolean> {
+export async function air(f: FlockParts, rec: LocalRecord): Promise<boolean> {
   const me = f._app.me;
   const fc = f._chats.get(rec.chat);
   if (!me || !fc) return false;
@@ -290,7 +295,7 @@ export async function air(f: Flock, rec: LocalRecord): Promise<boolean> {
   return ok;
 }
 
-async function sendAll(f: Flock, fr: Uint8Array[], left: number[]): Promise<boolean> {
+async function sendAll(f: FlockParts, fr: Uint8Array[], left: number[]): Promise<boolean> {
   for (const frame of fr) if (!(await f._app.radio.send(frame).catch(() => false))) return false;
   if (f._app.pref("radio.ring", true)) {
     const nodes: number[] = [];
@@ -311,7 +316,7 @@ async function sendAll(f: Flock, fr: Uint8Array[], left: number[]): Promise<bool
  * that, whether the earlier ones were aired or refused. A text that no member acknowledged, that
  * no beacon took and that has no try left says so.
  */
-export async function airAgain(f: Flock): Promise<void> {
+export async function airAgain(f: FlockParts): Promise<void> {
   let any = false;
   for (const rec of f._local.filter((r) => r.copy !== undefined || r.file !== undefined)) {
     // One airing at a time: a text still on its first one (or a slow radio) is not due twice.
@@ -342,7 +347,7 @@ export async function airAgain(f: Flock): Promise<void> {
 }
 
 /** Gives the record's message its state (sent, heard, or why it cannot go) wherever it is loaded. */
-export function delivered(f: Flock, rec: LocalRecord): void {
+export function delivered(f: FlockParts, rec: LocalRecord): void {
   const local = f._localIds.get(rec.id);
   const st = heldState(rec);
   const match = (m: Message) => (local !== undefined && m.id === local) || m.flockId === rec.id;
@@ -366,7 +371,7 @@ export function heldState(rec: LocalRecord): { pending: boolean; failed: boolean
 }
 
 /** The bubble's resend: the tries start again at once, by radio and at the beacons. */
-export async function airNow(f: Flock, rec: LocalRecord): Promise<boolean> {
+export async function airNow(f: FlockParts, rec: LocalRecord): Promise<boolean> {
   delete rec.fail;
   if (rec.air) rec.air = { ...rec.air, tries: 0 };
   delivered(f, rec);
@@ -379,7 +384,7 @@ export async function airNow(f: Flock, rec: LocalRecord): Promise<boolean> {
 }
 
 /** One payload heard; true when it was taken (a new part or record, an acknowledgement, a hello). */
-export async function radioFrame(f: Flock, p: Uint8Array, node: number): Promise<boolean> {
+export async function radioFrame(f: FlockParts, p: Uint8Array, node: number): Promise<boolean> {
   await f._load();
   if (!f._enc || p.length === 0) return false;
   if (p[0] === KIND_ACK) return radioAck(f, p, node);
@@ -499,7 +504,7 @@ export async function radioFrame(f: Flock, p: Uint8Array, node: number): Promise
 }
 
 /** Decodes a received voice note to a WAV under "flock-in" and adds its keys to the record. */
-async function keepVoice(f: Flock, rec: LocalRecord, voice: Uint8Array): Promise<boolean> {
+async function keepVoice(f: FlockParts, rec: LocalRecord, voice: Uint8Array): Promise<boolean> {
   if (!f.kept) return false;
   await Codec2.ready();
   const { peaks, wav } = radioVoiceWav(voice);
@@ -513,7 +518,7 @@ async function keepVoice(f: Flock, rec: LocalRecord, voice: Uint8Array): Promise
   return true;
 }
 
-async function radioAck(f: Flock, p: Uint8Array, node: number): Promise<boolean> {
+async function radioAck(f: FlockParts, p: Uint8Array, node: number): Promise<boolean> {
   if (p.length !== 21) return false;
   const id = p.slice(1, 13);
   const proof = p.subarray(13, 21);
@@ -552,7 +557,7 @@ async function radioAck(f: Flock, p: Uint8Array, node: number): Promise<boolean>
   return true;
 }
 
-async function radioHello(f: Flock, p: Uint8Array, node: number): Promise<boolean> {
+async function radioHello(f: FlockParts, p: Uint8Array, node: number): Promise<boolean> {
   if (p.length !== 10) return false;
   if (f._helloTags.size === 0)
     for (const m of f._members)
