@@ -19,6 +19,7 @@ import { notifyServices } from "./core/notify";
 import { SecureSlots } from "./core/secure";
 import { AppState, installStoreServices } from "./core/state";
 import type { ControllerFactories } from "./core/state/app_state";
+import { freezePublished } from "./core/state/values";
 import { watchFull } from "./core/storage_full";
 import { installBeaconLinks } from "./flock/beacon_links";
 import { afterQueuedTasks } from "./platform/after_queued";
@@ -93,6 +94,8 @@ async function main(): Promise<void> {
   watchSystemMotion();
   // Pushed events are drawn once per burst, not once per frame.
   Notifier.later = afterQueuedTasks;
+  // Development builds freeze what the store publishes: a write in place throws where it is made.
+  freezePublished(__FG_DEV_BUILD__);
 
   // The controllers of an account come with the first one.
   const factories: ControllerFactories = {

@@ -1,3 +1,5 @@
+import { freezePublished } from "./core/state/values";
+
 // Unit tests reach no network but this machine: a fetch to any other host fails at once, with the
 // address in the error, instead of waiting on a name lookup.
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
@@ -18,3 +20,6 @@ if (real) {
     return real(input, init);
   }) as typeof fetch;
 }
+
+// Tests run with the store's published values frozen, so a write in place fails where it is made.
+freezePublished(true);

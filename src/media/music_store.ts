@@ -14,6 +14,7 @@ import {
 import { Notifier } from "../core/notifier";
 import type { AppState } from "../core/state";
 import type { MusicHook } from "../core/state/neighbours";
+import { publish, revise } from "../core/state/values";
 import { blobTags, compareTrackNames, isAudioFile, TrackInfo, withTags } from "./track_info";
 import { audioLength, type VoicePlayback } from "./voice_playback";
 
@@ -107,8 +108,8 @@ export class MusicStore extends Notifier implements MusicHook {
   }
 
   take(lib: MusicLibrary): void {
-    this._tracks = lib.tracks;
-    this._albums = lib.albums;
+    this._tracks = publish(lib.tracks);
+    this._albums = publish(lib.albums);
     const names = this.opts.player?.()?.libraryNames;
     if (names) for (const t of lib.tracks) names.set(t.file.id, { title: t.title, artist: t.artist });
     this._available = true;
@@ -182,17 +183,23 @@ export class MusicStore extends Notifier implements MusicHook {
     const ids = [...before];
     const [id] = ids.splice(from, 1);
     ids.splice(Math.min(Math.max(to, 0), ids.length), 0, id!);
-    a.trackIds = ids;
+    const moved = this.putAlbum(revise(a, { trackIds: ids }));
     this.notify();
     try {
       await this.setAlbumTracks(albumId, ids);
     } catch (e) {
-      if (this.album(albumId) === a && a.trackIds === ids) {
-        a.trackIds = before;
+      if (this.album(albumId) === moved) {
+        this.putAlbum(a);
         this.notify();
       }
       throw e;
     }
+  }
+
+  /** Puts `next` in the place of the album with its id (the list is a value: a new one). */
+  private putAlbum(next: MusicAlbum): MusicAlbum {
+    this._albums = publish(this._albums.map((x) => (x.id === next.id ? next : x)));
+    return next;
   }
 
   album(id: number): MusicAlbum | null {

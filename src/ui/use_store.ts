@@ -66,7 +66,10 @@ export class Selection<N extends Notifier, R> {
 /**
  * Subscribes to `n` for what `pick` reads of it: the caller re-renders after a notify only when
  * the pick differs (by `equal`, shallow by default). The pick must read everything the caller
- * shows of `n`; a pick of mutable objects must copy out the fields it shows.
+ * shows of `n`. It may answer the store's models themselves (a chat, a history, a user): the store
+ * replaces a model when it changes, never writes it in place, so comparing by identity sees every
+ * change. Development builds and tests freeze what the store publishes, so a write in place throws
+ * where it is made; no check of the picks is needed for it.
  */
 export function useSelect<N extends Notifier, R>(
   n: N,

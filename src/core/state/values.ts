@@ -18,7 +18,7 @@ export function freezingPublished(): boolean {
  * buffers, functions, maps and sets are left as they are: they are not models a screen compares.
  */
 export function publish<T>(v: T): T {
-  if (freezing) deepFreeze(v);
+  if (__FG_DEV_BUILD__ && freezing) deepFreeze(v);
   return v;
 }
 
