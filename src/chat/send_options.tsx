@@ -2,7 +2,6 @@
 import { BellOff, Clock, RadioTower } from "lucide-react";
 import type { ReactNode } from "react";
 import { useContext } from "react";
-import { popupMenu } from "../compose/popup_menu";
 import { showScheduled } from "../compose/scheduled_sheet";
 import { pickSendTime, whenText } from "../compose/send_time";
 import { Feel, Haptics } from "../core/haptics";
@@ -11,6 +10,7 @@ import { dangerColor, MenuPick } from "../ui/controls/rows";
 import { Glass } from "../ui/glass";
 import { tr } from "../ui/i18n";
 import { Pressable } from "../ui/motion";
+import { popupMenu } from "../ui/popup_menu";
 import { css, useChatTheme } from "../ui/theme";
 import type { ComposerActions } from "./composer_model";
 import { pillOf, runOption, type SendOption, scheduleCurrent, sendOptions } from "./send_options_model";

@@ -23,6 +23,7 @@ import { mountLayer, useDismissKeys } from "../ui/controls/layer";
 import { usePanePlace } from "../ui/controls/pane_place";
 import { tr } from "../ui/i18n";
 import { useKeyboardInset } from "../ui/keyboard_inset";
+import { popupMenu } from "../ui/popup_menu";
 import { FilesTab, type PickType } from "./attach_files";
 import {
   type ChecklistState,
@@ -55,7 +56,6 @@ import {
   sendScan,
 } from "./attach_send";
 import { TabStrip } from "./attach_tabs";
-import { popupMenu } from "./popup_menu";
 import "./compose.css";
 import "./attach.css";
 

@@ -17,8 +17,8 @@ import { menuRow, useDangerColor } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
 import { shownError } from "../ui/error_text";
 import { tr, trError } from "../ui/i18n";
+import { popupMenu } from "../ui/popup_menu";
 import { useStore } from "../ui/use_store";
-import { popupMenu } from "./popup_menu";
 import { pickSendTime, whenText } from "./send_time";
 import { openSheet } from "./sheet";
 

@@ -2,7 +2,6 @@
 // by their drag handles, adding tracks, renaming, the cover and deleting.
 import { Check, FolderOpen, GripVertical, Plus } from "lucide-react";
 import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
-import { popupMenu } from "../compose/popup_menu";
 import { failureText } from "../core/chat_actions";
 import type { MusicAlbum, MusicTrack } from "../core/models";
 import type { AppState } from "../core/state";
@@ -16,6 +15,7 @@ import { confirmDialog, type Finish, openDialog } from "../ui/dialog";
 import { trackCount } from "../ui/format";
 import { tr, trError } from "../ui/i18n";
 import { useNav } from "../ui/nav";
+import { popupMenu } from "../ui/popup_menu";
 import { useStore } from "../ui/use_store";
 import { AlbumCover, askName, PlayButtons } from "./album_kit";
 import { Adding, addMusicFiles, TrackRow } from "./music_rows";

@@ -1,7 +1,6 @@
 // The rows the music tab and an album page share: a library track, the adding note, and the
 // track's menu with what it carries out.
 import { type ReactNode, useState } from "react";
-import { popupMenu } from "../compose/popup_menu";
 import { failureText } from "../core/chat_actions";
 import { Feel, Haptics } from "../core/haptics";
 import type { Message, MusicTrack } from "../core/models";
@@ -12,6 +11,7 @@ import { menuRow } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
 import { confirmDialog, type Finish, openDialog } from "../ui/dialog";
 import { tr, trError } from "../ui/i18n";
+import { popupMenu } from "../ui/popup_menu";
 import { addToAlbumSheet } from "./album_kit";
 import { addReport, trackMenuTop } from "./music_rules";
 import type { MusicStore } from "./music_store";

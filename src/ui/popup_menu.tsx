@@ -1,9 +1,9 @@
 // A small popup menu over the page: rows built with `menuRow`, the picked row's value as the
 // answer, nothing when dismissed. It leaves the keyboard focus where it was.
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { mountLayer, pushDismiss } from "../ui/controls/layer";
-import { MenuPick } from "../ui/controls/rows";
-import "./compose.css";
+import { mountLayer, pushDismiss } from "./controls/layer";
+import { MenuPick } from "./controls/rows";
+import "./popup_menu.css";
 
 export interface MenuAnchor {
   /** The menu's right edge, in viewport pixels. */
