@@ -47,13 +47,14 @@ describe("cameraErrorText", () => {
       true,
     ],
     [new CameraError("NotFoundError", "Requested device not found"), "The camera is not available.", true],
+    // Anything else the platform says is for developers, never shown as it is.
     [
       new CameraError("NotReadableError", "Could not start video source"),
-      "Could not start video source",
-      false,
+      "The camera could not be started.",
+      true,
     ],
-    [new CameraError("Broken", null), "Broken", false],
-    [new Error("boom"), "boom", false],
+    [new CameraError("Broken", null), "The camera could not be started.", true],
+    [new Error("boom"), "The camera could not be started.", true],
   ])("%o", (e, text, translated) => expect(cameraErrorText(e)).toEqual({ text, translated }));
 });
 

@@ -26,6 +26,7 @@ export function flipTarget(list: readonly CameraInfo[], current: number): number
 
 export const NO_CAMERA_TEXT = "The camera is not available.";
 export const CAMERA_DENIED_TEXT = "Allow access to the camera in the system settings.";
+export const CAMERA_FAILED_TEXT = "The camera could not be started.";
 
 /**
  * What stands in place of the preview after a failure. Answers a catalogue key for a refusal and
@@ -36,7 +37,7 @@ export function cameraErrorText(e: unknown): { text: string; translated: boolean
     if (/denied/i.test(e.code)) return { text: CAMERA_DENIED_TEXT, translated: true };
     if (e.code === "NotFoundError" || e.code === "OverconstrainedError")
       return { text: NO_CAMERA_TEXT, translated: true };
-    return { text: e.description || e.code, translated: false };
   }
-  return { text: e instanceof Error ? e.message : String(e), translated: false };
+  // Anything else the platform says is for developers; the person reads why in plain words.
+  return { text: CAMERA_FAILED_TEXT, translated: true };
 }

@@ -2,17 +2,17 @@
 // removing one on a long press.
 import { Plus } from "lucide-react";
 import type { ReactNode } from "react";
-import { ApiException } from "../core/api/api_exception";
 import type { FileRef } from "../core/models";
 import type { AppState } from "../core/state";
 import { pickFiles } from "../platform/file_picker";
 import { imagesFor } from "../ui/bubble_images";
 import { FileImageView, Hold, toast } from "../ui/controls";
 import { mountLayer, useDismissKeys } from "../ui/controls/layer";
-import { tr, trError } from "../ui/i18n";
+import { shownError } from "../ui/error_text";
+import { tr } from "../ui/i18n";
 
 function failed(e: unknown): void {
-  toast(e instanceof ApiException ? trError(e.error) : e instanceof Error ? e.message : String(e));
+  toast(shownError(e));
 }
 
 /** Picks a .gif file, uploads it and saves it; failures are shown while the panel is still there. */

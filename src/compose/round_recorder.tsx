@@ -7,6 +7,7 @@ import type { Box, Offset } from "../core/box";
 import { type CameraInfo, cameras } from "../platform/camera";
 import { clock } from "../ui/card_rules";
 import { mountLayer } from "../ui/controls/layer";
+import { shownError } from "../ui/error_text";
 import { tr } from "../ui/i18n";
 import { flipTarget, roundCamera } from "./camera_rules";
 import type { RoundResult } from "./voice_rec";
@@ -123,7 +124,7 @@ function RoundRecorder({
         };
         recorder.start(250);
       } catch (e) {
-        fail(e instanceof Error ? e.message : String(e));
+        fail(shownError(e));
         return;
       }
       errorRef.current = null;

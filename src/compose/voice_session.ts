@@ -2,6 +2,7 @@
 // readings, "Stop and listen", and finishing once. Apart from the browser so that its timing rules
 // run under a test clock; the recorder bar draws it and hands it the microphone.
 import { Notifier } from "../core/notifier";
+import { shownError } from "../ui/error_text";
 import { encodeWaveform, levelOfDb, MIN_RECORDING_MS } from "./voice_rec";
 
 /** A permission question answered later than this means the finger has long left: no recording. */
@@ -224,6 +225,5 @@ export class VoiceSession extends Notifier {
   }
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+// In the person's words: a platform's own message (a MediaRecorder's) is for developers.
+const errorText = shownError;

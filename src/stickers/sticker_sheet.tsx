@@ -2,7 +2,6 @@
 // remove buttons, removal of one sticker on a long press, and the import of a Telegram set link.
 import { Download, Plus, Trash2 } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { ApiException } from "../core/api/api_exception";
 import { Feel, Haptics } from "../core/haptics";
 import { type Sticker, StickerItem } from "../core/models";
 import type { AppState } from "../core/state";
@@ -12,16 +11,15 @@ import { pickAndUploadImage } from "../settings/profile_pages";
 import { Hold } from "../ui/controls/hold";
 import { toast } from "../ui/controls/toast";
 import { type Finish, openDialog } from "../ui/dialog";
-import { tr, trError } from "../ui/i18n";
+import { shownError } from "../ui/error_text";
+import { tr } from "../ui/i18n";
 import { useStore } from "../ui/use_store";
 import { LINK_PREFIX, OWN_SET } from "./library";
 import { StickerImage } from "./sticker_image";
 import { importToast, sheetContent } from "./sticker_sheet_rules";
 import "./sticker_sheet.css";
 
-function errorText(e: unknown): string {
-  return e instanceof ApiException ? trError(e.error) : e instanceof Error ? e.message : String(e);
-}
+const errorText = shownError;
 
 /** Opens the sheet over the page; completes when it closes. */
 export async function showStickerSheet(store: AppState): Promise<void> {

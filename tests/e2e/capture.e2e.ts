@@ -417,3 +417,20 @@ test("a refused camera shows where to allow it, with only Close to tap", async (
   // Nothing was sent and the sheet is still there.
   await expect(sheet).toBeVisible();
 });
+
+test("a camera the platform cannot start says so in the person's words, not the platform's", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException("Could not start video source", "NotReadableError"));
+  });
+  await openSignedIn(page, server.url);
+  const sheet = await openSheet(page);
+  await sheet.getByRole("button", { name: "Camera" }).first().click();
+  const cam = page.getByRole("dialog", { name: "Camera" });
+  await expect(cam.getByText("The camera could not be started.")).toBeVisible();
+  await expect(cam.getByText("Could not start video source")).toHaveCount(0);
+});

@@ -513,4 +513,5 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
   ["Too long for the radio", "Слишком длинно для радио"],
   ["The radio refused it", "Радио не приняло сообщение"],
   ["No radio or beacon reaches anyone", "Ни радио, ни маяк ни до кого не доходят"],
+  ["The camera could not be started.", "Не удалось включить камеру."],
 ];
