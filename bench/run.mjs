@@ -132,6 +132,7 @@ async function firstLoad(browser) {
     "--port",
     String(APP_PORT),
     "--strictPort",
+    "--bypass-lock",
   ]);
   try {
     await up(APP + "/");
@@ -738,6 +739,7 @@ async function main() {
     "--port",
     String(APP_PORT),
     "--strictPort",
+    "--bypass-lock",
   ]);
   await up(APP + "/");
   try {
