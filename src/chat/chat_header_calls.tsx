@@ -9,7 +9,7 @@ import type { AppState } from "../core/state";
 import { NowPlayingDisc as MusicDisc } from "../media/now_playing";
 import { toast } from "../ui/controls/toast";
 import { tr } from "../ui/i18n";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import type { ChatViewState } from "./chat_view_state";
 
 interface CallStarter {
@@ -48,8 +48,7 @@ function Banner({
   view: ChatViewState;
   g: NonNullable<ReturnType<typeof groupOf>>;
 }): ReactNode {
-  useStore(g);
-  const shows = g.callsByChat.has(view.chatId);
+  const shows = useSelect(g, (x) => x.callsByChat.has(view.chatId));
   useEffect(() => {
     if (view.callBanner === shows) return;
     view.callBanner = shows;

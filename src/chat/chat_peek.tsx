@@ -10,7 +10,7 @@ import { useDangerColor } from "../ui/controls";
 import { FIcon } from "../ui/controls/ficon";
 import { motionTime } from "../ui/motion";
 import { ChatTheme, css } from "../ui/theme";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { PeekTitle } from "./chat_header";
 import { chatTitle } from "./chat_header_model";
 import { menuWidth, PEEK_IN_MS, PEEK_OUT_MS, previewHeight, previewWidth } from "./chat_peek_model";
@@ -95,9 +95,8 @@ export function ChatPeek({ store, chat, actions, onOpen, close }: ChatPeekProps)
   );
 
   // Another account's chat never stays on screen, nor a chat that went away.
-  useStore(store);
   const [account] = useState(() => store.account);
-  const gone = store.account !== account || store.chatById(chat.id) === null;
+  const gone = useSelect(store, (s) => s.account !== account || s.chatById(chat.id) === null);
   useEffect(() => {
     if (gone) leave();
   }, [gone, leave]);

@@ -9,7 +9,7 @@ import { shortStamp } from "../ui/format";
 import { tr } from "../ui/i18n";
 import { useKeyboardInset } from "../ui/keyboard_inset";
 import { ChatTheme, css } from "../ui/theme";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { ChatSearch, hintText, storeSearch } from "./chat_search_model";
 import type { ChatViewState } from "./chat_view_state";
 import { openLayer } from "./message_menu_popup";
@@ -41,8 +41,14 @@ export interface ChatSearchSheetProps {
 
 export function ChatSearchSheet({ store, chat, target, close }: ChatSearchSheetProps): ReactNode {
   const [sheet] = useState(() => new ChatSearch({ search: storeSearch(store, chat.id), toast }));
-  useStore(sheet);
-  useStore(store);
+  useSelect(sheet, (x) => ({ results: x.results, current: x.current, body: x.body }));
+  // The senders' names of the results shown, and whether the chat and account are still there.
+  useSelect(store, (s) => ({
+    lang: s.lang,
+    account: s.account,
+    chat: s.chatById(chat.id) !== null,
+    names: (sheet.results ?? []).map((m) => s.users.get(m.senderId)?.displayName ?? "").join("\n"),
+  }));
   const c = ChatTheme.chat();
   const keyboard = useKeyboardInset();
   const input = useRef<HTMLInputElement>(null);

@@ -4,7 +4,7 @@ import { Feel, Haptics } from "../core/haptics";
 import type { AppState } from "../core/state";
 import { tr } from "../ui/i18n";
 import { ChatTheme, css } from "../ui/theme";
-import { useSelect, useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import {
   chatFont,
   chatTextScale,
@@ -50,7 +50,7 @@ const bubble: CSSProperties = {
 
 /** The appearance settings' control of the chat text size. */
 export function ChatTextSizeSetting({ store }: { store: AppState }): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => ({ lang: s.lang, scale: chatTextScale(s) }));
   const chat = ChatTheme.chat();
   const [live, setLive] = useState<number | null>(null);
   const mounted = useRef(true);

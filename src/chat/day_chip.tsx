@@ -2,7 +2,7 @@
 import type { ReactNode } from "react";
 import { motionTime } from "../ui/motion";
 import { ChatTheme, css } from "../ui/theme";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import type { ChatViewState } from "./chat_view_state";
 
 export function DayChip({ text, inline }: { text: string; inline: boolean }): ReactNode {
@@ -23,8 +23,7 @@ export function DayChip({ text, inline }: { text: string; inline: boolean }): Re
 
 /** The floating chip: fades in while the list moves, out 1400 ms after it stops. */
 export function StickyDayChip({ view, top }: { view: ChatViewState; top: number }): ReactNode {
-  useStore(view);
-  const on = view.stickyOn;
+  const { on, text } = useSelect(view, (v) => ({ on: v.stickyOn, text: v.stickyText }));
   return (
     <div
       className="fg-sticky-chip"
@@ -36,7 +35,7 @@ export function StickyDayChip({ view, top }: { view: ChatViewState; top: number 
         transition: `opacity ${motionTime(on ? 120 : 260)}ms ease-out`,
       }}
     >
-      <DayChip text={view.stickyText ?? ""} inline={false} />
+      <DayChip text={text ?? ""} inline={false} />
     </div>
   );
 }

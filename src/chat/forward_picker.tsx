@@ -8,7 +8,7 @@ import { imagesFor } from "../ui/bubble_images";
 import { Avatar, toast } from "../ui/controls";
 import { tr } from "../ui/i18n";
 import { ChatTheme, css } from "../ui/theme";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { avatarLook, peerOf } from "./chat_header_model";
 import { openLayer } from "./message_menu_popup";
 import { errorText, type PickerRow, pickerLine, pickerName, pickerRows } from "./selection";
@@ -31,7 +31,7 @@ function ChatPicker({
   title: string;
   close: (c?: Chat) => void;
 }): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => ({ lang: s.lang, chats: s.chats, api: s.api }));
   const c = ChatTheme.chat();
   const [search, setSearch] = useState("");
   const open = useRef(true);
@@ -125,6 +125,8 @@ function PickerItem({
   onPick: () => void;
 }): ReactNode {
   const c = ChatTheme.chat();
+  // Each row follows its own peer (a new name or photo redraws that row alone).
+  const peer = useSelect(store, (s) => (row.kind === "new-saved" ? null : peerOf(s.users, row.chat)));
   if (row.kind === "new-saved") {
     return (
       <button type="button" className="fg-picker-row" onClick={onPick} data-picker-row="saved">
@@ -138,7 +140,6 @@ function PickerItem({
     );
   }
   const chat = row.chat;
-  const peer = peerOf(store.users, chat);
   const look = avatarLook(chat, peer);
   const line = pickerLine(chat, peer);
   const GroupIcon = chat.broadcast ? Megaphone : Users;

@@ -3,12 +3,13 @@
 import type { ReactNode } from "react";
 import { Glass } from "../ui/glass";
 import { tr } from "../ui/i18n";
-import { useStore } from "../ui/use_store";
+import { useLang } from "../ui/i18n/use_lang";
+import { useSelect } from "../ui/use_store";
 import type { ChatViewState } from "./chat_view_state";
 
 export function JumpProgress({ view, top }: { view: ChatViewState; top: number }): ReactNode {
-  useStore(view);
-  const n = view.seeking;
+  useLang();
+  const n = useSelect(view, (v) => v.seeking);
   if (n === null) return null;
   return (
     <div className="fg-jump-progress" style={{ top }}>

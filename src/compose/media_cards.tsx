@@ -10,7 +10,7 @@ import { autoLoads, barPlayed, clock, ringText, speedLabel, videoBox, waveBars }
 import { fileSize } from "../ui/format";
 import { tr } from "../ui/i18n";
 import { showFailure } from "../ui/show_failure";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import "./cards.css";
 
 export function UploadRing({
@@ -59,7 +59,18 @@ export function UploadRing({
 
 function useAppPlayer(app: AppState, message: Message) {
   const player = playerOf(app);
-  useStore(player);
+  // Only the card of the message playing follows the clock; the others hear of speed alone.
+  useSelect(player, (p) => {
+    const on = p.isCurrent(message);
+    return {
+      on,
+      playing: on && p.playing,
+      loading: on && p.loading,
+      position: on ? p.position : 0,
+      duration: on ? p.duration : 0,
+      speed: p.speed,
+    };
+  });
   const current = player.isCurrent(message);
   return {
     current,

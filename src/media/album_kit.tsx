@@ -13,7 +13,7 @@ import { type Finish, openDialog } from "../ui/dialog";
 import { trackCount } from "../ui/format";
 import { tr, trError } from "../ui/i18n";
 import { Pressable } from "../ui/motion";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import type { MusicStore } from "./music_store";
 import { useCover } from "./use_cover";
 import { playerOf } from "./voice_playback";
@@ -56,10 +56,11 @@ export function AlbumCover({
   size: number;
   radius: number;
 }): ReactNode {
-  const player = useStore(playerOf(app));
   const images = imagesFor(app);
   const [failed, setFailed] = useState<number | null>(null);
-  const picture = album.coverFile === null ? tagPicture(music, album, player.tags) : null;
+  const picture = useSelect(playerOf(app), (p) =>
+    album.coverFile === null ? tagPicture(music, album, p.tags) : null,
+  );
   const url = useCover(picture);
   const box = {
     width: size,
@@ -222,7 +223,7 @@ function AlbumChoice({
   music: MusicStore;
   finish: Finish<number>;
 }): ReactNode {
-  useStore(music);
+  useSelect(music, (m) => m.albums);
   return (
     <div className="fg-mu-sheet">
       <h2>{tr("Add to an album")}</h2>

@@ -16,7 +16,7 @@ import { trackCount } from "../ui/format";
 import { tr, trError } from "../ui/i18n";
 import { useNav } from "../ui/nav";
 import { popupMenu } from "../ui/popup_menu";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { AlbumCover, askName, PlayButtons } from "./album_kit";
 import { Adding, addMusicFiles, TrackRow } from "./music_rows";
 import { dropIndex, totalLength } from "./music_rules";
@@ -40,7 +40,8 @@ export function AlbumPage({
   music: MusicStore;
   albumId: number;
 }): ReactNode {
-  useStore(music);
+  useSelect(app, (a) => a.lang);
+  useSelect(music, (m) => ({ album: m.album(albumId), tracks: m.tracks, adding: m.addingTotal }));
   const nav = useNav();
   const album = music.album(albumId);
   const live = useRef(true);

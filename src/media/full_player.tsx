@@ -20,12 +20,12 @@ import type { AppState } from "../core/state";
 import { clock } from "../ui/card_rules";
 import { toast } from "../ui/controls";
 import { tr } from "../ui/i18n";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { isAudioTrack } from "./album";
 import { addToAlbumSheet } from "./album_kit";
 import { musicOf } from "./music_store";
 import { showOverlay } from "./overlay";
-import { playerTotal, rightTime, shownFraction, shownPosition } from "./player_rules";
+import { playerTotal, playingView, rightTime, shownFraction, shownPosition } from "./player_rules";
 import { TrackList } from "./track_list";
 import { trackCount } from "./track_rules";
 import { useCover } from "./use_cover";
@@ -87,7 +87,7 @@ function Tool(p: {
 
 export function PlayerView({ app, close }: { app: AppState; close: () => void }): ReactNode {
   const player = playerOf(app);
-  useStore(player);
+  useSelect(player, playingView);
   const library = musicOf(app);
   const [list, setList] = useState(false);
   const [drag, setDrag] = useState<number | null>(null);

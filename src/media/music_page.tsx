@@ -14,7 +14,7 @@ import { useNav } from "../ui/nav";
 import { openPage } from "../ui/pages";
 import { HeaderCircle, SearchField, SideHeader } from "../ui/side_header";
 import { ChatTheme } from "../ui/theme";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { AlbumCover, askName, PlayButtons } from "./album_kit";
 import { Adding, addMusicFiles, TrackRow } from "./music_rows";
 import { shownTracks } from "./music_rules";
@@ -50,7 +50,14 @@ function MusicBody({
   bottomPad: number;
   wide: boolean;
 }): ReactNode {
-  useStore(music);
+  useSelect(app, (a) => a.lang);
+  useSelect(music, (m) => ({
+    available: m.available,
+    loaded: m.loaded,
+    tracks: m.tracks,
+    albums: m.albums,
+    adding: m.addingTotal,
+  }));
   const theme = ChatTheme.of();
   const nav = useNav();
   const [query, setQuery] = useState("");

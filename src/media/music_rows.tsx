@@ -12,6 +12,7 @@ import { toast } from "../ui/controls/toast";
 import { confirmDialog, type Finish, openDialog } from "../ui/dialog";
 import { tr, trError } from "../ui/i18n";
 import { popupMenu } from "../ui/popup_menu";
+import { useSelect } from "../ui/use_store";
 import { addToAlbumSheet } from "./album_kit";
 import { addReport, trackMenuTop } from "./music_rules";
 import type { MusicStore } from "./music_store";
@@ -20,6 +21,7 @@ import "./music.css";
 
 /** "Adding 2 / 5" while files are being added. */
 export function Adding({ music }: { music: MusicStore }): ReactNode {
+  useSelect(music, (m) => ({ done: m.addingDone, total: m.addingTotal }));
   return (
     <div className="fg-mu-adding" role="status">
       <span className="fg-mu-spinner" />

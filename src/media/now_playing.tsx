@@ -8,9 +8,9 @@ import type { AppState } from "../core/state";
 import { clock } from "../ui/card_rules";
 import { tr } from "../ui/i18n";
 import { Pressable } from "../ui/motion";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { showOverlay } from "./overlay";
-import { discProgress, musicShows } from "./player_rules";
+import { discProgress, musicShows, playingView } from "./player_rules";
 import { useCover } from "./use_cover";
 import { useEscape } from "./use_escape";
 import { playerOf, type VoicePlayback } from "./voice_playback";
@@ -70,7 +70,7 @@ export function NowPlayingDisc(props: NowPlayingDiscProps): ReactNode {
 
 /** While a group call is put away, the disc is the way back to it. */
 function GroupAware({ g, ...props }: NowPlayingDiscProps & { g: GroupCallController }): ReactNode {
-  useStore(g);
+  useSelect(g, (x) => ({ call: x.currentCallId, minimised: x.minimised }));
   const { size = 44, margin = 8 } = props;
   if (g.currentCallId !== null && g.minimised) {
     return (
@@ -93,7 +93,7 @@ function GroupAware({ g, ...props }: NowPlayingDiscProps & { g: GroupCallControl
 
 function MusicDisc({ app, size = 44, margin = 8 }: NowPlayingDiscProps): ReactNode {
   const player = playerOf(app);
-  useStore(player);
+  useSelect(player, playingView);
   const ref = useRef<HTMLButtonElement>(null);
   const held = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean }>({
     timer: null,
@@ -202,8 +202,7 @@ function PanelLayer({
   useEscape(close);
   // Playback that stops for another reason takes the panel away, barrier and all.
   const player = playerOf(app);
-  useStore(player);
-  const shows = musicShows(player);
+  const shows = useSelect(player, musicShows);
   useEffect(() => {
     if (!shows) close();
   }, [shows, close]);
@@ -253,7 +252,7 @@ function Btn(p: {
 
 export function NowPlayingPanel({ app, width, onOpen, onClose }: NowPlayingPanelProps): ReactNode {
   const player: VoicePlayback = playerOf(app);
-  useStore(player);
+  useSelect(player, playingView);
   const m = player.current;
   const info = m ? player.infoOf(m) : null;
   const cover = useCover(info?.picture ?? null);

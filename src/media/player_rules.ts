@@ -50,3 +50,37 @@ export function rightTime(
   if (p.loading) return p.progress > 0 ? `${Math.floor(p.progress * 100)}%` : loadingText;
   return "\u2212" + clock(Math.min(total, Math.max(0, total - shown)));
 }
+
+/** What the disc, the panel and the full player draw of the player: a pick for `useSelect`. */
+export function playingView(
+  p: PlayerLike & {
+    playing: boolean;
+    hasNext: boolean;
+    shuffled: boolean;
+    repeat: number;
+    queue: readonly Message[];
+    playOrder: readonly number[];
+    infoOf(m: Message): { title: string; artist: string; picture: Uint8Array | null };
+  },
+) {
+  const m = p.current;
+  const info = m ? p.infoOf(m) : null;
+  return {
+    shows: musicShows(p),
+    current: m,
+    title: info?.title ?? "",
+    artist: info?.artist ?? "",
+    picture: info?.picture ?? null,
+    playing: p.playing,
+    loading: p.loading,
+    progress: p.progress,
+    // Whole seconds: the clocks and the ring move by the second, so finer ticks redraw nothing.
+    second: Math.trunc(p.position / 1000),
+    duration: Math.trunc(p.duration / 1000),
+    hasNext: p.hasNext,
+    shuffled: p.shuffled,
+    repeat: p.repeat,
+    queue: p.queue,
+    order: p.playOrder.join(","),
+  };
+}

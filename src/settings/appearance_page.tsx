@@ -7,7 +7,7 @@ import { tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
 import { Group, Row2 } from "../ui/settings_rows";
 import { ACCENTS, ChatTheme, clampAccent, css } from "../ui/theme";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { wallpaperPrefsOf } from "../ui/wallpaper";
 import { WallpaperPainter } from "../ui/wallpaper_painter";
 import { WallpaperPicker } from "../ui/wallpaper_picker";
@@ -26,7 +26,13 @@ import type { PaneProps } from "./pane";
 import { settingsServices } from "./services";
 
 export function AppearancePage({ store }: PaneProps): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => ({
+    lang: s.lang,
+    theme: s.theme,
+    scale: s.scale,
+    accent: s.pref("accent", 0),
+    wallpaper: s.pref("wallpaper", 0),
+  }));
   const nav = useNav();
   const theme = ChatTheme.of();
   const c = theme.chat;

@@ -8,7 +8,7 @@ import { toast } from "../ui/controls/toast";
 import { fileSize } from "../ui/format";
 import { tr } from "../ui/i18n";
 import { Group, PrefSwitch, Row2 } from "../ui/settings_rows";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { buildExport, exportFileName, saveFolder } from "./data_rules";
 import type { PaneProps } from "./pane";
 import { errorText } from "./privacy_page";
@@ -80,7 +80,7 @@ export async function resetAuto(store: AppState): Promise<void> {
 }
 
 export function DataPage({ store }: PaneProps): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => ({ lang: s.lang, savePath: s.pref("savePath", "") }));
   const alive = useRef(true);
   const [used, setUsed] = useState<number | null>(null);
   const [exporting, setExporting] = useState(false);

@@ -4,12 +4,16 @@ import type { AppState } from "../core/state";
 import { PageBar } from "../ui/controls/page_bar";
 import { tr } from "../ui/i18n";
 import { CheckMark, Group, Row2 } from "../ui/settings_rows";
-import { useStore } from "../ui/use_store";
-import { deviceRowKey, deviceSections, type MediaDevice } from "./general_rules";
+import { useSelect } from "../ui/use_store";
+import { DEVICE_SECTIONS, deviceRowKey, deviceSections, type MediaDevice } from "./general_rules";
 import { settingsServices } from "./services";
 
 export function DevicesPage({ store }: { store: AppState }): ReactNode {
-  useStore(store);
+  // The chosen devices, one per section, joined: a new choice anywhere redraws the page.
+  useSelect(store, (s) => ({
+    lang: s.lang,
+    chosen: DEVICE_SECTIONS.map((d) => s.pref(d.key, "")).join("\n"),
+  }));
   const [devices, setDevices] = useState<MediaDevice[]>([]);
   useEffect(() => {
     let live = true;

@@ -8,7 +8,7 @@ import { useDangerColor } from "../ui/controls/rows";
 import { type Finish, openDialog } from "../ui/dialog";
 import { tr } from "../ui/i18n";
 import { Group, PrefSwitch, Row2 } from "../ui/settings_rows";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import {
   applyDraft,
   describeFolder,
@@ -24,7 +24,7 @@ import type { PaneProps } from "./pane";
 import "./privacy.css";
 
 export function FoldersPage({ store }: PaneProps): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => ({ lang: s.lang, folders: s.folders }));
   const red = useDangerColor();
   return (
     <div data-testid="folders-pane">

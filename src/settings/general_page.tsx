@@ -5,13 +5,13 @@ import { openDialog } from "../ui/dialog";
 import { tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
 import { Group, PrefSwitch, Row2 } from "../ui/settings_rows";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { DevicesPage } from "./devices_page";
 import { SHORTCUTS } from "./general_rules";
 import type { PaneProps } from "./pane";
 
 export function GeneralPage({ store }: PaneProps): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => ({ lang: s.lang, callsTab: s.callsTab }));
   const nav = useNav();
   return (
     <div data-testid="general-pane">

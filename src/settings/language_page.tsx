@@ -3,12 +3,12 @@ import { type ReactNode, useState } from "react";
 import { FIcon } from "../ui/controls/ficon";
 import { languages, tr } from "../ui/i18n";
 import { CheckMark, Group, Row2 } from "../ui/settings_rows";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import type { PaneProps } from "./pane";
 import { matchLanguages } from "./server_rules";
 
 export function LanguagePage({ store }: PaneProps): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => s.lang);
   const [query, setQuery] = useState("");
   const shown = matchLanguages(query, languages());
   return (

@@ -8,7 +8,7 @@ import { FIcon } from "../ui/controls/ficon";
 import { useDangerColor } from "../ui/controls/rows";
 import { tr } from "../ui/i18n";
 import { Group, PrefSwitch, Row2 } from "../ui/settings_rows";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import {
   ACTIVE_SWITCHES,
   BADGE_SWITCHES,
@@ -61,7 +61,11 @@ export function chooseStyle(store: AppState, style: string): Promise<void> {
 }
 
 export function NotificationsPage({ store }: PaneProps): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => ({
+    lang: s.lang,
+    style: s.pref("notify.style", "soft"),
+    scheme: s.pref("haptics.scheme", "crisp"),
+  }));
   const red = useDangerColor();
   const style = markedStyle(store.pref("notify.style", "soft"));
   const scheme = markedScheme(store.pref("haptics.scheme", "crisp"));

@@ -10,14 +10,14 @@ import { toast } from "../ui/controls/toast";
 import { dateLong } from "../ui/format";
 import { tr } from "../ui/i18n";
 import { Group, Row2 } from "../ui/settings_rows";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { errorText } from "./error_text";
 import { matchLocal, readServerPasskeys, type ServerPasskey } from "./protect_rules";
 import "./privacy.css";
 import "./protect.css";
 
 export function PasskeysPage({ store }: { store: AppState }): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => s.lang);
   const red = useDangerColor();
   const alive = useRef(true);
   const [list, setList] = useState<ServerPasskey[] | null>(null);

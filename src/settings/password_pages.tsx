@@ -6,7 +6,7 @@ import { PageBar } from "../ui/controls/page_bar";
 import { toast } from "../ui/controls/toast";
 import { tr } from "../ui/i18n";
 import { useNav } from "../ui/nav";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { errorText } from "./error_text";
 import { cloudPasswordCheck, newPasswordCheck, readTwoStep, type TwoStep } from "./protect_rules";
 import "./privacy.css";
@@ -47,7 +47,7 @@ function Field({ label, value, onChange, secret = true, onEnter }: FieldProps): 
 }
 
 export function PasswordPage({ store, hasPassword }: { store: AppState; hasPassword: boolean }): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => ({ lang: s.lang, login: s.me?.login }));
   const nav = useNav();
   const alive = useRef(true);
   const [current, setCurrent] = useState("");
@@ -114,7 +114,7 @@ export function PasswordPage({ store, hasPassword }: { store: AppState; hasPassw
 }
 
 export function TwoStepPage({ store }: { store: AppState }): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => s.lang);
   const alive = useRef(true);
   const [state, setState] = useState<TwoStep | null>(null);
   const [current, setCurrent] = useState("");

@@ -17,7 +17,7 @@ import { tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
 import { Group, Row2 } from "../ui/settings_rows";
 import { css } from "../ui/theme";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { confirmLogout, showQrDialog } from "./list_dialogs";
 import type { PaneProps } from "./pane";
 import {
@@ -143,7 +143,7 @@ function IconButton({
 }
 
 export function ProfileViewPage({ store }: PaneProps): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => ({ lang: s.lang, me: s.me, api: s.api, link: s.link }));
   const alive = useAlive();
   const me = store.me;
   if (!me) return null;
@@ -249,7 +249,12 @@ function DateBody({
 }
 
 export function EditProfilePage({ store, editor }: PaneProps): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => ({
+    lang: s.lang,
+    me: s.me,
+    api: s.api,
+    serverName: s.account?.serverName,
+  }));
   const nav = useNav();
   const alive = useAlive();
   const red = useDangerColor();

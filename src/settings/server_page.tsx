@@ -3,12 +3,12 @@ import { type ReactNode, useEffect, useState } from "react";
 import type { ServerInfo } from "../core/models";
 import { tr } from "../ui/i18n";
 import { Group, Row2 } from "../ui/settings_rows";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import type { PaneProps } from "./pane";
 import { serverValues } from "./server_rules";
 
 export function ServerPage({ store }: PaneProps): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => ({ lang: s.lang, server: s.account?.server ?? null, link: s.link }));
   // Asked once per opening; a failure leaves the answer's rows at "…" without a message.
   const [info, setInfo] = useState<ServerInfo | null>(null);
   useEffect(() => {

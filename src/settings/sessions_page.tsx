@@ -18,7 +18,7 @@ import { shortStamp } from "../ui/format";
 import { tr } from "../ui/i18n";
 import { Group, Row2 } from "../ui/settings_rows";
 import { css } from "../ui/theme";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import type { PaneProps } from "./pane";
 import {
   type DeviceIcon,
@@ -47,7 +47,7 @@ function Tile({ icon: Icon, color }: { icon: LucideIcon; color: string }): React
 }
 
 export function SessionsPage({ store }: PaneProps): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => s.lang);
   const red = useDangerColor();
   const [list, setList] = useState<Session[]>([]);
   const live = useRef(true);

@@ -8,7 +8,7 @@ import { tr } from "../ui/i18n";
 import { PaneSwitcher } from "../ui/motion";
 import { useNavMaybe } from "../ui/nav";
 import { pageOf } from "../ui/pages";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import {
   type DetailStack,
   detailStart,
@@ -63,7 +63,7 @@ export interface SettingsDetailProps {
 }
 
 export function SettingsDetail({ store, page, pushed = false }: SettingsDetailProps): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => s.lang);
   const nav = useNavMaybe();
   const [st, setSt] = useState<DetailStack>(() => detailStart(page));
   const [seen, setSeen] = useState(page);

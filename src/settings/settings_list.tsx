@@ -20,7 +20,7 @@ import { macRoute, type NavStack, useNav } from "../ui/nav";
 import { openPage } from "../ui/pages";
 import { LinkRow, SectionRow } from "../ui/settings_rows";
 import { HeaderPill, SideHeader, useHeaderFill } from "../ui/side_header";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { confirmLogout, pickNameColor, showQrDialog } from "./list_dialogs";
 import { SettingsDetailPage } from "./settings_detail";
 import { entryValue, planList, type SettingsEntry, type SettingsPage } from "./settings_entries";
@@ -66,7 +66,14 @@ export function SettingsList({
   onOpen,
   bottomPad = 0,
 }: SettingsListProps): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => ({
+    lang: s.lang,
+    me: s.me,
+    account: s.account,
+    accounts: s.accounts,
+    sessionCount: s.sessionCount,
+    api: s.api,
+  }));
   const nav = useNav();
   const [query, setQuery] = useState("");
   const radioRow = useRadioReachable(store);

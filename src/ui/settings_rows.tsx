@@ -9,6 +9,7 @@ import { FIcon } from "./controls/ficon";
 import { useDangerColor } from "./controls/rows";
 import { Switch } from "./controls/switch";
 import { css } from "./theme";
+import { useSelect } from "./use_store";
 import "./settings.css";
 
 export interface GroupProps {
@@ -136,7 +137,8 @@ export function PrefSwitch({
   subtitle,
   onChanged,
 }: PrefSwitchProps): ReactNode {
-  const on = app.pref(prefKey, defaultValue);
+  // Its own subscription: the page around it need not follow every preference.
+  const on = useSelect(app, (a) => a.pref(prefKey, defaultValue));
   const flip = async (v: boolean) => {
     void Haptics.play(Feel.toggle);
     await app.setPref(prefKey, v);
