@@ -12,7 +12,8 @@ import { Row2 } from "../ui/settings_rows";
 import { askGroupName } from "./chat_info_dialogs";
 import { type InfoKind, renamedTitle, ttlName, ttlOptions } from "./chat_info_rules";
 import { showFailure } from "./members";
-import { avatarSheet, pickAndUploadImage } from "./profile_pages";
+import { avatarSheet } from "./profile_pages";
+import { pickAndUploadImage } from "./upload_image";
 
 export interface InfoPage {
   store: AppState;

@@ -1,14 +1,9 @@
-// The small dialogs of the chat information page: a yes/no question with a danger button, the
-// group's rename field and the secret chat's key fingerprint.
+// The small dialogs of the chat information page: the group's rename field and the secret chat's
+// key fingerprint.
 import { type ReactNode, useState } from "react";
-import { confirmDialog, type Finish, openDialog } from "../ui/dialog";
+import { type Finish, openDialog } from "../ui/dialog";
 import { tr } from "../ui/i18n";
 import { keyPictureCells } from "./chat_info_rules";
-
-/** A yes-or-no question whose yes is the danger button. */
-export function confirmAction(title: string, text: string, action: string): Promise<boolean> {
-  return confirmDialog(title, text, action, { danger: true });
-}
 
 export const TITLE_MAX = 128;
 

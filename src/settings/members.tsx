@@ -10,11 +10,10 @@ import { Avatar } from "../ui/controls/avatar";
 import { FIcon } from "../ui/controls/ficon";
 import { useDangerColor } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
-import { type Finish, openDialog } from "../ui/dialog";
+import { confirmAction, type Finish, openDialog } from "../ui/dialog";
 import { tr, trError } from "../ui/i18n";
 import { CheckMark, Group, Row2 } from "../ui/settings_rows";
 import { ChatTheme, css } from "../ui/theme";
-import { confirmAction } from "./chat_info_dialogs";
 import { canAdmin, canRemove, membersTitle, pickable } from "./chat_info_rules";
 
 export const showFailure = (e: unknown): void => toast(failureText(e, trError));

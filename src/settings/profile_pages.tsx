@@ -8,7 +8,6 @@ import type { AppState } from "../core/state";
 import { Avatar } from "../ui/controls/avatar";
 import { FIcon } from "../ui/controls/ficon";
 import { imagesOf } from "../ui/controls/image_cache";
-import { isAppleOnlyImage, toPng } from "../ui/controls/picture";
 import { SheetRow, useDangerColor } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
 import { openDialog } from "../ui/dialog";
@@ -24,12 +23,12 @@ import {
   birthdayOf,
   formatBirthday as formatWith,
   pickerStart,
-  pngName,
   profileChanges,
   splitName,
 } from "./profile_rules";
 import { settingsServices } from "./services";
 import { NAME_COLORS } from "./settings_entries";
+import { pickAndUploadImage } from "./upload_image";
 
 const NONE_GRADIENT = "linear-gradient(135deg, #1E1B8F 0%, #2B2FD9 45%, #22D3EE 100%)";
 
@@ -41,25 +40,6 @@ export function formatBirthday(text: string): string {
 /** The colour of a name colour value; values outside 0..7 draw as none. */
 const nameColour = (v: number): string | null =>
   v >= 0 && v < NAME_COLORS.length ? css(NAME_COLORS[v]!) : null;
-
-/** Picks one picture and uploads it (Apple-only formats as PNG); the file id, or null when nothing was picked. */
-export async function pickAndUploadImage(store: AppState): Promise<number | null> {
-  const picked = await settingsServices.pickImage();
-  if (!picked?.data) return null;
-  let bytes: Uint8Array = new Uint8Array(await picked.data.arrayBuffer());
-  let name = picked.name;
-  if (isAppleOnlyImage(name)) {
-    // A picture that cannot be converted goes up as it was picked.
-    const png = await toPng(bytes);
-    if (png) {
-      bytes = png;
-      name = pngName(name);
-    }
-  }
-  const api = store.api;
-  if (!api) throw new Error("not signed in");
-  return Number((await api.upload(name, { bytes, name })).id);
-}
 
 /** The photo sheet: "pick", "remove" (only with a photo) or undefined when dismissed. */
 export function avatarSheet(hasPhoto: boolean): Promise<"pick" | "remove" | undefined> {

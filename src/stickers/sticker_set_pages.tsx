@@ -3,11 +3,10 @@
 import { EllipsisVertical, Share2 } from "lucide-react";
 import type { ReactNode } from "react";
 import type { AppState } from "../core/state";
-import { confirmAction } from "../settings/chat_info_dialogs";
 import { FIcon } from "../ui/controls/ficon";
 import { pickOption } from "../ui/controls/pick_option";
 import { toast } from "../ui/controls/toast";
-import { openDialog } from "../ui/dialog";
+import { confirmAction, openDialog } from "../ui/dialog";
 import { Glass } from "../ui/glass";
 import { tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";

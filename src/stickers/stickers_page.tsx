@@ -3,9 +3,8 @@
 import { Archive, CheckCircle2, Circle, GripVertical, Library, Share2, Smile, Trash2 } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppState } from "../core/state";
-import { confirmAction } from "../settings/chat_info_dialogs";
 import { toast } from "../ui/controls/toast";
-import { openDialog } from "../ui/dialog";
+import { confirmAction, openDialog } from "../ui/dialog";
 import { tr } from "../ui/i18n";
 import { macRoute, useNavMaybe } from "../ui/nav";
 import { CheckMark, Group, PrefSwitch, Row2 } from "../ui/settings_rows";

@@ -5,10 +5,10 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { debugLog } from "../core/log";
 import type { Story, StoryGroup } from "../core/models";
 import type { AppState } from "../core/state";
-import { confirmAction } from "../settings/chat_info_dialogs";
 import { imagesFor } from "../ui/bubble_images";
 import { Avatar, FIcon, FileImageView, safeBlob } from "../ui/controls";
 import { toast } from "../ui/controls/toast";
+import { confirmAction } from "../ui/dialog";
 import { shownError } from "../ui/error_text";
 import { shortStamp } from "../ui/format";
 import { tr } from "../ui/i18n";

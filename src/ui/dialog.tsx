@@ -135,3 +135,8 @@ function ConfirmBody(p: {
     </>
   );
 }
+
+/** A yes-or-no question whose yes is the danger button. */
+export function confirmAction(title: string, text: string, action: string): Promise<boolean> {
+  return confirmDialog(title, text, action, { danger: true });
+}
