@@ -15,7 +15,7 @@ import { pendingInvite, readEntryText } from "./entry_links";
 
 // The pages the welcome screen opens load when first opened.
 const SignInScreen = lazyNamed(() => import("./sign_in_screen"), "SignInScreen");
-const InviteScanPage = lazyNamed(() => import("./invite_scan"), "InviteScanPage");
+const InviteScanPage = lazyNamed(() => import("../ui/scan_page"), "InviteScanPage");
 
 export function WelcomeScreen({ store }: { store: AppState }): ReactNode {
   useStore(i18n);

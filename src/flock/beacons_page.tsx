@@ -2,7 +2,6 @@
 // where the server allows it, adding one by its code or link and removing the member's own.
 import { Antenna, ClipboardPaste, QrCode, X } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { InviteScanPage } from "../account/invite_scan";
 import { parseBeacon } from "../core/models";
 import type { AppState } from "../core/state";
 import { PageBar } from "../ui/controls/page_bar";
@@ -11,6 +10,7 @@ import { openDialog } from "../ui/dialog";
 import { shortStamp } from "../ui/format";
 import { i18n, tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
+import { InviteScanPage } from "../ui/scan_page";
 import { Group } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
 import { beaconError, beaconHost, beaconsChanged, offersAdd } from "./beacon_link";

@@ -2,7 +2,6 @@
 // from a screenshot or pasted as text. It checks the text and returns it; it stores nothing itself.
 import { Check } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { InviteScanPage } from "../account/invite_scan";
 import { Feel, Haptics } from "../core/haptics";
 import { pickFiles } from "../platform/file_picker";
 import { qrTextsInPicture } from "../platform/qr_reader";
@@ -10,6 +9,7 @@ import { PageBar } from "../ui/controls/page_bar";
 import { sheetRow, useDangerColor } from "../ui/controls/rows";
 import { i18n, tr } from "../ui/i18n";
 import { macRoute, type NavStack, useNav } from "../ui/nav";
+import { InviteScanPage } from "../ui/scan_page";
 import { Group } from "../ui/settings_rows";
 import { useStore } from "../ui/use_store";
 import { VeskWire } from "./vesk_wire";

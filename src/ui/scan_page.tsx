@@ -1,13 +1,14 @@
-// The camera page that reads invitation and sign-in codes: the first acceptable text closes it.
+// The camera page that reads a code (an invitation, a sign-in link, a beacon, a radio pack): the
+// first acceptable text closes it.
 import { X } from "lucide-react";
 import { type ReactNode, useCallback, useRef } from "react";
 import { parseSignIn } from "../core/api/address";
 import { parseInvite } from "../core/models";
-import { i18n, tr } from "../ui/i18n";
-import { useNav } from "../ui/nav";
-import { useQrScan } from "../ui/qr_scan";
-import { useStore } from "../ui/use_store";
-import "./account.css";
+import { i18n, tr } from "./i18n";
+import { useNav } from "./nav";
+import { useQrScan } from "./qr_scan";
+import { useStore } from "./use_store";
+import "./scan_page.css";
 
 /** The first detected text that is an invitation or a sign-in link, or null. */
 export function firstAcceptable(texts: readonly string[]): string | null {
@@ -37,18 +38,18 @@ export function InviteScanPage({ accept = firstAcceptable, hint }: ScanPageProps
   const problem = useQrScan(video, accept, take);
 
   return (
-    <div className="fg-acc fg-acc-scan" data-screen="invite-scan">
+    <div className="fg-scan" data-screen="invite-scan">
       <video ref={video} muted playsInline />
       {problem ? (
-        <p className="fg-acc-scan-problem" role="status">
+        <p className="fg-scan-problem" role="status">
           {tr(problem)}
         </p>
       ) : (
-        <div className="fg-acc-scan-frame" />
+        <div className="fg-scan-frame" />
       )}
       <button
         type="button"
-        className="fg-acc-icon-btn fg-acc-scan-close"
+        className="fg-scan-close"
         aria-label={tr("Close")}
         onClick={() => {
           answered.current = true;
@@ -57,9 +58,7 @@ export function InviteScanPage({ accept = firstAcceptable, hint }: ScanPageProps
       >
         <X size={24} />
       </button>
-      {!problem && (
-        <p className="fg-acc-scan-hint">{hint ?? tr("Point the camera at the invitation code")}</p>
-      )}
+      {!problem && <p className="fg-scan-hint">{hint ?? tr("Point the camera at the invitation code")}</p>}
     </div>
   );
 }
