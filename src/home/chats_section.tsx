@@ -1,3 +1,5 @@
+// The chats tab: the link-state header, the search field, the folder strip and then the search
+// views, a loading placeholder, the virtualised chat rows or the empty state.
 import {
   type ReactNode,
   type RefObject,

@@ -1,3 +1,6 @@
+// The information page of a chat, pushed by the chat's header: who or what the chat is, its own
+// switches, wallpaper and message timer, the key of a secret chat, the members of a group and what
+// was shared in it. It closes with "search" when the user asks to search the chat.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { startCall } from "../chat/chat_header_calls";
 import { peerOf } from "../chat/chat_header_model";
