@@ -23,7 +23,8 @@ const devInlineStyles = {
 };
 
 // The "e2e" mode adds the development-only harness page and lets tests inject developer values;
-// a production build carries neither.
+// a production build carries neither. The "bench" mode is the e2e build without the development
+// freeze of the store's values, so the benchmark measures the speed a person gets.
 export default defineConfig(({ mode }) => {
   const dev = mode !== "production";
   const input: Record<string, string> = { main: resolve(import.meta.dirname, "index.html") };
@@ -32,6 +33,7 @@ export default defineConfig(({ mode }) => {
     plugins: [react(), devInlineStyles],
     define: {
       __FG_DEV_BUILD__: JSON.stringify(dev),
+      __FG_FREEZE__: JSON.stringify(dev && mode !== "bench"),
       __FG_DEV_ENV__: JSON.stringify(dev ? devEnvFromProcess() : {}),
     },
     // The manifest lists every chunk, so the service worker can keep them all for offline use.

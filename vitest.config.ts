@@ -8,5 +8,5 @@ export default defineConfig({
     testTimeout: 20_000,
     setupFiles: ["src/test_network.ts"],
   },
-  define: { __FG_DEV_BUILD__: "true", __FG_DEV_ENV__: "{}" },
+  define: { __FG_DEV_BUILD__: "true", __FG_FREEZE__: "true", __FG_DEV_ENV__: "{}" },
 });

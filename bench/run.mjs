@@ -1,7 +1,8 @@
 // `npm run bench`: the performance scenarios against the local server in Chromium, each figure
 // beside a baseline measured in the same run. Warm-up runs are dropped; median and p95 reported.
-// The in-app scenarios run the e2e build (production React, plus the developer sign-in values a
-// benchmark needs); the first-load sizes are of the production build, as Chromium fetches it.
+// The in-app scenarios run the bench build (production React, plus the developer sign-in values a
+// benchmark needs, without the development freeze of the store's values); the first-load sizes
+// are of the production build, as Chromium fetches it.
 import { spawn, spawnSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -717,7 +718,7 @@ async function main() {
   const want = (name) => only.length === 0 || only.includes(name);
   // Unminified while profiling, so the profile names the functions.
   const plain = PROFILE ? ["--minify", "false"] : [];
-  const r = spawnSync("npx", ["vite", "build", "--mode", "e2e", "--outDir", "dist-bench-e2e", ...plain], {
+  const r = spawnSync("npx", ["vite", "build", "--mode", "bench", "--outDir", "dist-bench-e2e", ...plain], {
     cwd: ROOT,
     encoding: "utf8",
   });
@@ -733,7 +734,7 @@ async function main() {
     "vite",
     "preview",
     "--mode",
-    "e2e",
+    "bench",
     "--outDir",
     "dist-bench-e2e",
     "--port",

@@ -95,7 +95,7 @@ async function main(): Promise<void> {
   // Pushed events are drawn once per burst, not once per frame.
   Notifier.later = afterQueuedTasks;
   // Development builds freeze what the store publishes: a write in place throws where it is made.
-  freezePublished(__FG_DEV_BUILD__);
+  freezePublished(__FG_FREEZE__);
 
   // The controllers of an account come with the first one.
   const factories: ControllerFactories = {

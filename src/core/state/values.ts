@@ -27,7 +27,9 @@ function deepFreeze(v: unknown): void {
   if (ArrayBuffer.isView(v) || v instanceof ArrayBuffer || v instanceof Map || v instanceof Set) return;
   if (v instanceof Promise || v instanceof Date || v instanceof RegExp) return;
   Object.freeze(v);
-  for (const k of Object.keys(v)) deepFreeze((v as Record<string, unknown>)[k]);
+  // Arrays by index: a list of thousands of chats would otherwise make a key string per row.
+  if (Array.isArray(v)) for (let i = 0; i < v.length; i++) deepFreeze(v[i]);
+  else for (const k of Object.keys(v)) deepFreeze((v as Record<string, unknown>)[k]);
 }
 
 /** A copy of `o` (same class, no constructor run) with `changes` written over it. */
