@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { createServer } from "node:net";
-import { test as base } from "@playwright/test";
+import { test as base, expect } from "@playwright/test";
 
 export const SERVER = `http://127.0.0.1:${process.env.FG_E2E_SERVER_PORT || 8471}`;
 export const DEMO_PASSWORD = process.env.FG_DEMO_PASSWORD ?? "ferngate";
@@ -191,8 +191,27 @@ export async function spawnServer(o: ExtraServerOptions = {}): Promise<ExtraServ
 /** A fresh shared token secret for a home server and its guardians. */
 export const newTokenSecret = () => randomBytes(24).toString("base64url");
 
-/** Playwright's test with `startExtraServer`: servers it starts are stopped after the test. */
+/** What the browser says when code writes into a frozen object. */
+const FROZEN_WRITE = /Cannot (assign to read only|add property|delete property|define property)/;
+
+/**
+ * Playwright's test with `startExtraServer`: servers it starts are stopped after the test. The
+ * e2e build freezes what the store publishes; a test whose page wrote into it in place fails with
+ * the error, also when the app caught and logged it.
+ */
 export const test = base.extend<{ startExtraServer: (o?: ExtraServerOptions) => Promise<ExtraServer> }>({
+  page: async ({ page }, use) => {
+    const writes: string[] = [];
+    const note = (t: string) => {
+      if (FROZEN_WRITE.test(t)) writes.push(t);
+    };
+    page.on("pageerror", (e) => note(String(e.stack ?? e)));
+    page.on("console", (m) => {
+      if (m.type() === "error") note(m.text());
+    });
+    await use(page);
+    expect(writes, "writes in place into what the store published").toEqual([]);
+  },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies as a pattern
   startExtraServer: async ({}, use) => {
     const started: ExtraServer[] = [];
