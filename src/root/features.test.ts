@@ -12,6 +12,8 @@ const NAMES: Record<PageName, true> = {
   beacons: true,
   music: true,
   album: true,
+  signIn: true,
+  invitePeople: true,
 };
 
 it("every page of the table has a builder once the features have registered", () => {

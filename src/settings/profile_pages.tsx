@@ -2,8 +2,6 @@
 // helpers other screens reuse.
 import { Copy, Images, QrCode } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { accountEnv } from "../account/account_env";
-import { SignInScreen } from "../account/sign_in_screen";
 import type { AppState } from "../core/state";
 import { Avatar } from "../ui/controls/avatar";
 import { FIcon } from "../ui/controls/ficon";
@@ -13,7 +11,8 @@ import { toast } from "../ui/controls/toast";
 import { openDialog } from "../ui/dialog";
 import { dateDayMonth, dateLong } from "../ui/format";
 import { tr } from "../ui/i18n";
-import { macRoute, useNav } from "../ui/nav";
+import { useNav } from "../ui/nav";
+import { openPage } from "../ui/pages";
 import { Group, Row2 } from "../ui/settings_rows";
 import { css } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
@@ -369,9 +368,7 @@ export function EditProfilePage({ store, editor }: PaneProps): ReactNode {
         <Row2
           title={tr("Add account")}
           titleColor="var(--fg-tint)"
-          onTap={() =>
-            void nav.push(macRoute(() => <SignInScreen store={store} passkeys={accountEnv.passkeys} />))
-          }
+          onTap={() => void openPage(nav, "signIn", { store })}
         />
         <Row2 title={tr("Sign out")} titleColor={red} onTap={() => void confirmLogout(store, nav)} />
       </Group>

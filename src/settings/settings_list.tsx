@@ -3,9 +3,6 @@
 
 import { Antenna, Bookmark, type LucideIcon, QrCode, RadioTower, UserPlus } from "lucide-react";
 import { type ReactNode, useState } from "react";
-import { accountEnv } from "../account/account_env";
-import { InvitePeoplePage } from "../account/invite_pages";
-import { SignInScreen } from "../account/sign_in_screen";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
 import { useRadioReachable } from "../flock/radio_reach";
@@ -80,7 +77,6 @@ export function SettingsList({
   const open = onOpen ?? ((p: SettingsPage) => openSettingsPage(nav, store, p));
   const plan = planList(query, tr);
   const me = store.me;
-  const push = (build: () => ReactNode) => void nav.push(macRoute(build));
   const openSaved = () => {
     const a = store.account;
     store.openSaved().then(
@@ -162,12 +158,12 @@ export function SettingsList({
             <LinkRow
               icon="contacts"
               title={tr("Add account")}
-              onTap={() => push(() => <SignInScreen store={store} passkeys={accountEnv.passkeys} />)}
+              onTap={() => void openPage(nav, "signIn", { store })}
             />
             <StockLink
               icon={UserPlus}
               title="Invite people"
-              onTap={() => push(() => <InvitePeoplePage store={store} />)}
+              onTap={() => void openPage(nav, "invitePeople", { store })}
             />
             <StockLink
               icon={Antenna}

@@ -25,6 +25,9 @@ export interface Pages {
   /** The music tab's body. */
   music: PageSpec<{ app: AppState; bottomPad: number; wide: boolean }>;
   album: PageSpec<{ app: AppState; albumId: number }>;
+  /** Signing in to one more account. */
+  signIn: PageSpec<{ store: AppState }>;
+  invitePeople: PageSpec<{ store: AppState }>;
 }
 
 export type PageName = keyof Pages;
