@@ -27,6 +27,112 @@ export async function takeShot(): Promise<Shot | null> {
 const HOLD_MS = 400;
 
 export function CameraPage({ finish }: { finish: (s: Shot | undefined) => void }): ReactNode {
+  const cam = useCameraSession();
+  const { shot, open, recording, busy, error, torch, starting, stopWhenStarted } = cam;
+  const hold = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (hold.current) clearTimeout(hold.current);
+    },
+    [],
+  );
+
+  const close = useCallback(() => finish(undefined), [finish]);
+  useDismissKeys(close);
+
+  const use = () => {
+    if (!shot) return;
+    void Haptics.play(Feel.success);
+    finish(shot);
+  };
+  const down = (e: React.PointerEvent) => {
+    if (e.button !== 0) return;
+    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+    if (hold.current) clearTimeout(hold.current);
+    hold.current = setTimeout(() => {
+      hold.current = null;
+      void cam.startVideo();
+    }, HOLD_MS);
+  };
+  const endHold = () => {
+    if (starting.current) stopWhenStarted.current = true;
+    else void cam.stopVideo();
+  };
+  const up = () => {
+    if (hold.current) {
+      clearTimeout(hold.current);
+      hold.current = null;
+      void cam.photo();
+    } else endHold();
+  };
+  const cancel = () => {
+    if (hold.current) {
+      clearTimeout(hold.current);
+      hold.current = null;
+    } else endHold();
+  };
+
+  const shotUrl = useFileUrl(shot?.file ?? null);
+
+  return (
+    <div className="fg-cam" role="dialog" aria-modal="true" aria-label={tr("Camera")}>
+      <div className="fg-cam-main">
+        <CameraMain shot={shot} shotUrl={shotUrl} error={error} stream={open?.stream ?? null} />
+      </div>
+      <button
+        type="button"
+        className="fg-cam-round fg-cam-close"
+        title={tr("Close")}
+        aria-label={tr("Close")}
+        onClick={close}
+      >
+        <X size={22} />
+      </button>
+      {!shot && open && !recording && open.hasTorch && (
+        <button
+          type="button"
+          className="fg-cam-round fg-cam-flash"
+          aria-label={tr("Flash")}
+          aria-pressed={torch}
+          onClick={() => void cam.toggleTorch()}
+        >
+          {torch ? <Zap size={22} /> : <ZapOff size={22} />}
+        </button>
+      )}
+      {recording && (
+        <span className="fg-cam-clock" data-testid="camera-clock">
+          {mmss(cam.seconds)}
+        </span>
+      )}
+      {!shot && error === null && (
+        <ShutterRow
+          recording={recording}
+          ready={open !== null && !busy}
+          canFlip={cam.count > 1}
+          busy={busy}
+          shutter={{ down, up, cancel, photo: () => void cam.photo() }}
+          flip={cam.flip}
+        />
+      )}
+      {shot && (
+        <div className="fg-cam-review">
+          <button type="button" className="fg-cam-outlined" onClick={cam.retake}>
+            {tr("Retake")}
+          </button>
+          <button type="button" className="fg-cam-filled" onClick={use}>
+            {tr("Use")}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The camera while the page is open: the chosen camera opened and let go with the page's
+ * visibility, a photo, a recording with its clock, the torch, and the shot to look at.
+ */
+function useCameraSession() {
   const list = useRef<CameraInfo[]>([]);
   const [count, setCount] = useState(0);
   const index = useRef(0);
@@ -49,7 +155,6 @@ export function CameraPage({ finish }: { finish: (s: Shot | undefined) => void }
   const busyRef = useRef(false);
   const recRef = useRef(false);
   const clock = useRef<ReturnType<typeof setInterval> | null>(null);
-  const hold = useRef<ReturnType<typeof setTimeout> | null>(null);
   const openSeq = useRef(0);
   // A hold let go while its recording was still starting: the recording stops as soon as it runs.
   const starting = useRef(false);
@@ -122,14 +227,10 @@ export function CameraPage({ finish }: { finish: (s: Shot | undefined) => void }
       shown.current = false;
       document.removeEventListener("visibilitychange", onVisible);
       stopClock();
-      if (hold.current) clearTimeout(hold.current);
       cam.current?.release();
       cam.current = null;
     };
   }, [openCamera]);
-
-  const close = useCallback(() => finish(undefined), [finish]);
-  useDismissKeys(close);
 
   const photo = async () => {
     const c = cam.current;
@@ -216,131 +317,98 @@ export function CameraPage({ finish }: { finish: (s: Shot | undefined) => void }
     if (!cam.current) void openCamera();
   };
 
-  const use = () => {
-    if (!shot) return;
-    void Haptics.play(Feel.success);
-    finish(shot);
+  return {
+    count,
+    open,
+    error,
+    busy,
+    recording,
+    torch,
+    seconds,
+    shot,
+    starting,
+    stopWhenStarted,
+    photo,
+    startVideo,
+    stopVideo,
+    flip,
+    toggleTorch,
+    retake,
   };
+}
 
-  const down = (e: React.PointerEvent) => {
-    if (e.button !== 0) return;
-    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-    if (hold.current) clearTimeout(hold.current);
-    hold.current = setTimeout(() => {
-      hold.current = null;
-      void startVideo();
-    }, HOLD_MS);
-  };
-  const endHold = () => {
-    if (starting.current) stopWhenStarted.current = true;
-    else void stopVideo();
-  };
-  const up = () => {
-    if (hold.current) {
-      clearTimeout(hold.current);
-      hold.current = null;
-      void photo();
-    } else endHold();
-  };
-  const cancel = () => {
-    if (hold.current) {
-      clearTimeout(hold.current);
-      hold.current = null;
-    } else endHold();
-  };
-
-  const shotUrl = useFileUrl(shot?.file ?? null);
-
-  let main: ReactNode;
-  if (shot && shotUrl)
-    main = shot.video ? (
+/** What fills the page: the shot to look at, the reason there is no camera, the live view or a spinner. */
+function CameraMain(p: {
+  shot: Shot | null;
+  shotUrl: string | null;
+  error: string | null;
+  stream: MediaStream | null;
+}): ReactNode {
+  if (p.shot && p.shotUrl)
+    return p.shot.video ? (
       // biome-ignore lint/a11y/useMediaCaption: people's own videos carry no caption track
-      <video className="fg-cam-shot" src={shotUrl} autoPlay loop playsInline data-testid="camera-shot" />
+      <video className="fg-cam-shot" src={p.shotUrl} autoPlay loop playsInline data-testid="camera-shot" />
     ) : (
-      <img className="fg-cam-shot" src={shotUrl} alt="" data-testid="camera-shot" />
+      <img className="fg-cam-shot" src={p.shotUrl} alt="" data-testid="camera-shot" />
     );
-  else if (error !== null) main = <p className="fg-cam-error">{error}</p>;
-  else if (open) main = <CameraView stream={open.stream} />;
-  else main = <span className="fg-cam-spinner" role="progressbar" aria-label={tr("Loading")} />;
+  if (p.error !== null) return <p className="fg-cam-error">{p.error}</p>;
+  if (p.stream) return <CameraView stream={p.stream} />;
+  return <span className="fg-cam-spinner" role="progressbar" aria-label={tr("Loading")} />;
+}
 
+/** The hint, the shutter (a tap, a hold, or Enter for a photo) and the switch to another camera. */
+function ShutterRow(p: {
+  recording: boolean;
+  ready: boolean;
+  canFlip: boolean;
+  busy: boolean;
+  shutter: {
+    down: (e: React.PointerEvent) => void;
+    up: () => void;
+    cancel: () => void;
+    photo: () => void;
+  };
+  flip: () => void;
+}): ReactNode {
+  const { shutter } = p;
   return (
-    <div className="fg-cam" role="dialog" aria-modal="true" aria-label={tr("Camera")}>
-      <div className="fg-cam-main">{main}</div>
-      <button
-        type="button"
-        className="fg-cam-round fg-cam-close"
-        title={tr("Close")}
-        aria-label={tr("Close")}
-        onClick={close}
-      >
-        <X size={22} />
-      </button>
-      {!shot && open && !recording && open.hasTorch && (
+    <div className="fg-cam-bottom">
+      {!p.recording && <p className="fg-cam-hint">{tr("Tap for a photo, hold for a video")}</p>}
+      <div className="fg-cam-row">
+        <span className="fg-cam-slot" />
         <button
           type="button"
-          className="fg-cam-round fg-cam-flash"
-          aria-label={tr("Flash")}
-          aria-pressed={torch}
-          onClick={() => void toggleTorch()}
+          className="fg-cam-shutter"
+          aria-label={tr("Tap for a photo, hold for a video")}
+          data-recording={p.recording || undefined}
+          disabled={!p.ready}
+          onPointerDown={shutter.down}
+          onPointerUp={shutter.up}
+          onPointerCancel={shutter.cancel}
+          onContextMenu={(e) => e.preventDefault()}
+          onKeyDown={(e) => {
+            if (e.key === "Enter" || e.key === " ") {
+              e.preventDefault();
+              shutter.photo();
+            }
+          }}
         >
-          {torch ? <Zap size={22} /> : <ZapOff size={22} />}
+          <span className="fg-cam-disc" />
         </button>
-      )}
-      {recording && (
-        <span className="fg-cam-clock" data-testid="camera-clock">
-          {mmss(seconds)}
-        </span>
-      )}
-      {!shot && error === null && (
-        <div className="fg-cam-bottom">
-          {!recording && <p className="fg-cam-hint">{tr("Tap for a photo, hold for a video")}</p>}
-          <div className="fg-cam-row">
-            <span className="fg-cam-slot" />
-            <button
-              type="button"
-              className="fg-cam-shutter"
-              aria-label={tr("Tap for a photo, hold for a video")}
-              data-recording={recording || undefined}
-              disabled={!open || busy}
-              onPointerDown={down}
-              onPointerUp={up}
-              onPointerCancel={cancel}
-              onContextMenu={(e) => e.preventDefault()}
-              onKeyDown={(e) => {
-                if (e.key === "Enter" || e.key === " ") {
-                  e.preventDefault();
-                  void photo();
-                }
-              }}
-            >
-              <span className="fg-cam-disc" />
-            </button>
-            {count > 1 && !recording ? (
-              <button
-                type="button"
-                className="fg-cam-round fg-cam-switch"
-                aria-label={tr("Switch camera")}
-                disabled={busy}
-                onClick={flip}
-              >
-                <SwitchCamera size={24} />
-              </button>
-            ) : (
-              <span className="fg-cam-slot" />
-            )}
-          </div>
-        </div>
-      )}
-      {shot && (
-        <div className="fg-cam-review">
-          <button type="button" className="fg-cam-outlined" onClick={retake}>
-            {tr("Retake")}
+        {p.canFlip && !p.recording ? (
+          <button
+            type="button"
+            className="fg-cam-round fg-cam-switch"
+            aria-label={tr("Switch camera")}
+            disabled={p.busy}
+            onClick={p.flip}
+          >
+            <SwitchCamera size={24} />
           </button>
-          <button type="button" className="fg-cam-filled" onClick={use}>
-            {tr("Use")}
-          </button>
-        </div>
-      )}
+        ) : (
+          <span className="fg-cam-slot" />
+        )}
+      </div>
     </div>
   );
 }
