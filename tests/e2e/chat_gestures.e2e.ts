@@ -278,7 +278,9 @@ for (const twoCameras of [false, true]) {
     await openChat(page, server);
     await holdRound(page);
     const recorder = page.getByRole("dialog", { name: "Record a video message" });
-    await expect(recorder.getByText("the recorder cannot start")).toBeVisible();
+    // Said in the person's words; the platform's own message is for developers.
+    await expect(recorder.getByText("Something went wrong")).toBeVisible();
+    await expect(recorder.getByText("the recorder cannot start")).toHaveCount(0);
     await page.mouse.up();
     await expect(recorder.getByRole("button", { name: "Record" })).toBeEnabled();
     const flip = recorder.getByRole("button", { name: "Flip" });
