@@ -1,17 +1,23 @@
 // The privacy and security pane: this device's lock, the account's protections kept by the
 // server, blocked users, the default message timer, link previews, the rules others see and the
 // deletion of the account.
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { accountEnv, biometricEnrol } from "../account/account_env";
-import { passcodeRecord, validPasscode } from "../account/passcode";
-import { failureText } from "../account/security_key";
+import {
+  type Dispatch,
+  type ReactNode,
+  type RefObject,
+  type SetStateAction,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { accountEnv } from "../account/account_env";
 import type { AppState } from "../core/state";
 import { FIcon } from "../ui/controls/ficon";
 import { pickOption } from "../ui/controls/pick_option";
 import { useDangerColor } from "../ui/controls/rows";
 import { Switch } from "../ui/controls/switch";
 import { toast } from "../ui/controls/toast";
-import { type Finish, openDialog } from "../ui/dialog";
 import { tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
 import { Group, PrefSwitch, Row2 } from "../ui/settings_rows";
@@ -21,6 +27,7 @@ import type { PaneProps } from "./pane";
 import { PasskeysPage } from "./passkeys_page";
 import { PasswordPage, TwoStepPage } from "./password_pages";
 import { BlockedPage } from "./privacy_blocked";
+import { askDeleteAccount, passcodeTap, securityKeyTap, setBiometric } from "./privacy_dialogs";
 import {
   AWAY_DAYS,
   parsePrivacy,
@@ -38,6 +45,12 @@ import "./privacy.css";
 
 export { errorText };
 
+interface Security {
+  twoStep: boolean;
+  hasPassword: boolean;
+  passkeys: number;
+}
+
 interface Loaded {
   rules: Record<string, string>;
   awayDays: number;
@@ -45,31 +58,121 @@ interface Loaded {
   autoDelete: number;
 }
 
-/** Stores a new passcode, or refuses it; the running app stays unlocked. */
-export async function storePasscode(store: AppState, code: string): Promise<boolean> {
-  if (!validPasscode(code)) {
-    toast(tr("The passcode must be 4–8 digits"));
-    return false;
-  }
-  const record = await passcodeRecord(code);
-  // The one who just set it is here: setting a passcode must not lock the app at once.
-  store.locked = false;
-  await store.appLock.setPasscode(record);
-  toast(tr("Ferngate will ask for the passcode when it starts."));
-  return true;
-}
-
 export function PrivacyPage({ store }: PaneProps): ReactNode {
   useStore(store);
   const nav = useNav();
+  const { alive, data, setData, error, keyReader, canBio, sec, load } = usePrivacyData(store);
+
+  if (!data) {
+    return (
+      <div className="fg-prv-center" data-testid="privacy-pane">
+        {error === null ? (
+          <div className="fg-prv-spinner" role="progressbar" aria-label={tr("Loading")} />
+        ) : (
+          <>
+            <p>{error}</p>
+            <button type="button" className="fg-set-text-btn" onClick={() => void load()}>
+              {tr("Try again")}
+            </button>
+          </>
+        )}
+      </div>
+    );
+  }
+
+  const passcodeOn = store.appLock.isSet;
+  const pushThenLoad = async (page: () => ReactNode) => {
+    await nav.push(macRoute(page));
+    if (alive.current) void load();
+  };
+  const edit = ruleEditors(store, data, alive, setData);
+
+  const deleteNow = async () => {
+    if (!(await askDeleteAccount(store))) return;
+    if (alive.current) while (nav.canPop) nav.pop();
+    // The account is gone on the server: a passkey of it could never sign in again.
+    const a = store.account;
+    if (a) await accountEnv.passkeys?.forgetAccount(a.server, a.user.login).catch(() => {});
+    await store.logout();
+  };
+
+  return (
+    <div data-testid="privacy-pane">
+      <Group>
+        <DeviceLockRows
+          passcodeOn={passcodeOn}
+          biometric={store.pref("lock.biometric", false)}
+          canBio={canBio}
+          keyReader={keyReader}
+          keyEnrolled={(accountEnv.securityKey?.enrolled() ?? null) !== null}
+          passcode={() => void passcodeTap(store, passcodeOn)}
+          setBiometric={(v) => void setBiometric(store, v)}
+          securityKey={() => void securityKeyTap()}
+        />
+        <AccountRows
+          blocked={data.blocked}
+          sec={sec}
+          autoDelete={data.autoDelete}
+          open={(page) => {
+            void pushThenLoad(
+              page === "blocked"
+                ? () => <BlockedPage store={store} />
+                : page === "password"
+                  ? () => <PasswordPage store={store} hasPassword={sec.hasPassword} />
+                  : page === "two-step"
+                    ? () => <TwoStepPage store={store} />
+                    : () => <PasskeysPage store={store} />,
+            );
+          }}
+          editAutoDelete={() => void edit.autoDelete()}
+        />
+      </Group>
+      <Group
+        title={tr("Links")}
+        note={tr(
+          "Your server opens the link and makes the card, not your phone: the site never learns who reads. Not in secret chats.",
+        )}
+      >
+        <PrefSwitch app={store} prefKey="linkpreview.on" defaultValue title={tr("Link previews")} />
+      </Group>
+      <Group title={tr("Privacy")}>
+        {RULES.map(([key, title]) => (
+          <Row2
+            key={key}
+            title={tr(title)}
+            value={tr(ruleLabel(data.rules[key]))}
+            chevron
+            onTap={() => void edit.rule(key, tr(title))}
+            testId={`rule-${key}`}
+          />
+        ))}
+      </Group>
+      <Group
+        title={tr("Delete my account")}
+        note={tr("If you do not sign in for this long, your account is deleted together with its messages.")}
+      >
+        <Row2
+          title={tr("If away for")}
+          value={ttlLabel(data.awayDays, tr)}
+          chevron
+          onTap={() => void edit.away()}
+          testId="row-away"
+        />
+        <DangerRow title={tr("Delete account now")} onTap={() => void deleteNow()} />
+      </Group>
+    </div>
+  );
+}
+
+/** The pane's answers from the server and the device, read again with `load`. */
+function usePrivacyData(store: AppState) {
   const alive = useRef(true);
   const [data, setData] = useState<Loaded | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [keyReader, setKeyReader] = useState(false);
   // Null until the device has answered whether it has a check of its own.
   const [canBio, setCanBio] = useState<boolean | null>(null);
-  const [sec, setSec] = useState({ twoStep: false, hasPassword: true, passkeys: 0 });
-
+  const [sec, setSec] = useState<Security>({ twoStep: false, hasPassword: true, passkeys: 0 });
   const loadSecurity = useCallback(async () => {
     void accountEnv.securityKey
       ?.available()
@@ -118,32 +221,16 @@ export function PrivacyPage({ store }: PaneProps): ReactNode {
       alive.current = false;
     };
   }, [load]);
+  return { alive, data, setData, error, keyReader, canBio, sec, load };
+}
 
-  if (!data) {
-    return (
-      <div className="fg-prv-center" data-testid="privacy-pane">
-        {error === null ? (
-          <div className="fg-prv-spinner" role="progressbar" aria-label={tr("Loading")} />
-        ) : (
-          <>
-            <p>{error}</p>
-            <button type="button" className="fg-set-text-btn" onClick={() => void load()}>
-              {tr("Try again")}
-            </button>
-          </>
-        )}
-      </div>
-    );
-  }
-
-  const passcodeOn = store.appLock.isSet;
-  const biometric = store.pref("lock.biometric", false);
-  const keyEnrolled = (accountEnv.securityKey?.enrolled() ?? null) !== null;
-  const pushThenLoad = async (page: () => ReactNode) => {
-    await nav.push(macRoute(page));
-    if (alive.current) void load();
-  };
-
+/** The pickers of the rules others see, the away time and the default message timer. */
+function ruleEditors(
+  store: AppState,
+  data: Loaded,
+  alive: RefObject<boolean>,
+  setData: Dispatch<SetStateAction<Loaded | null>>,
+) {
   const editRule = async (key: string, title: string) => {
     const cur = data.rules[key];
     const v = await pickOption(
@@ -188,182 +275,114 @@ export function PrivacyPage({ store }: PaneProps): ReactNode {
       if (alive.current) toast(errorText(e));
     }
   };
+  return { rule: editRule, away: editAway, autoDelete: editAutoDelete };
+}
 
-  const passcode = async () => {
-    if (passcodeOn) {
-      const off = await openDialog<boolean>(tr("Passcode lock"), (finish) => (
-        <Confirm
-          title={tr("Passcode lock")}
-          text={tr("Turn off the passcode on this device?")}
-          yes={tr("Turn off")}
-          finish={finish}
-        />
-      ));
-      if (off === true) await store.appLock.setPasscode("");
-      return;
-    }
-    const code = await openDialog<string>(tr("Set a passcode"), (finish) => <PasscodeBody finish={finish} />);
-    if (code === undefined) return;
-    await storePasscode(store, code);
-  };
-
-  const setBiometric = async (on: boolean) => {
-    if (on && !(await biometricEnrol(tr("Unlock Ferngate")))) {
-      toast(tr("Face ID or fingerprint is not set up on this device, or was not recognised."));
-      return;
-    }
-    await store.setPref("lock.biometric", on);
-  };
-
-  const securityKey = async () => {
-    const k = accountEnv.securityKey;
-    if (!k) return;
-    if (k.enrolled() !== null) {
-      const off = await openDialog<boolean>(tr("Security key"), (finish) => (
-        <Confirm
-          title={tr("Security key")}
-          text={tr("Stop unlocking with this security key?")}
-          yes={tr("Remove")}
-          finish={finish}
-        />
-      ));
-      if (off === true) await k.forget();
-      return;
-    }
-    try {
-      await k.enroll();
-      toast(tr("Security key added. Tap it on the lock screen to unlock."));
-    } catch (e) {
-      toast(failureText(e));
-    }
-  };
-
-  const deleteNow = async () => {
-    const yes = await openDialog<boolean>(
-      tr("Delete account now"),
-      (finish) => <DeleteBody store={store} finish={finish} />,
-      { outsideTap: false },
-    );
-    if (yes !== true) return;
-    if (alive.current) while (nav.canPop) nav.pop();
-    // The account is gone on the server: a passkey of it could never sign in again.
-    const a = store.account;
-    if (a) await accountEnv.passkeys?.forgetAccount(a.server, a.user.login).catch(() => {});
-    await store.logout();
-  };
-
+/** This device's lock: the passcode, and with it the face or fingerprint check and the security key. */
+function DeviceLockRows(p: {
+  passcodeOn: boolean;
+  biometric: boolean;
+  /** Null until the device has answered whether it has a check of its own. */
+  canBio: boolean | null;
+  keyReader: boolean;
+  keyEnrolled: boolean;
+  passcode: () => void;
+  setBiometric: (on: boolean) => void;
+  securityKey: () => void;
+}): ReactNode {
   return (
-    <div data-testid="privacy-pane">
-      <Group>
+    <>
+      <Row2
+        leading={<Tile icon="lock" colour="#5E5CE6" />}
+        title={tr("Passcode lock")}
+        value={p.passcodeOn ? tr("On") : tr("Off")}
+        chevron
+        onTap={p.passcode}
+        testId="row-passcode"
+      />
+      {p.passcodeOn && (
         <Row2
-          leading={<Tile icon="lock" colour="#5E5CE6" />}
-          title={tr("Passcode lock")}
-          value={passcodeOn ? tr("On") : tr("Off")}
-          chevron
-          onTap={() => void passcode()}
-          testId="row-passcode"
+          leading={<Tile icon="profile" colour="#34C759" />}
+          title={tr("Unlock with Face ID or fingerprint")}
+          subtitle={p.canBio === false ? tr("This device has no fingerprint or face check") : null}
+          trailing={
+            <Switch
+              on={p.biometric && p.canBio !== false}
+              label={tr("Unlock with Face ID or fingerprint")}
+              disabled={p.canBio !== true}
+              onChange={p.setBiometric}
+            />
+          }
         />
-        {passcodeOn && (
-          <Row2
-            leading={<Tile icon="profile" colour="#34C759" />}
-            title={tr("Unlock with Face ID or fingerprint")}
-            subtitle={canBio === false ? tr("This device has no fingerprint or face check") : null}
-            trailing={
-              <Switch
-                on={biometric && canBio !== false}
-                label={tr("Unlock with Face ID or fingerprint")}
-                disabled={canBio !== true}
-                onChange={(v) => void setBiometric(v)}
-              />
-            }
-          />
-        )}
-        {passcodeOn && keyReader && (
-          <Row2
-            leading={<Tile icon="lock" colour="#FF9500" />}
-            title={tr("Unlock with a security key")}
-            subtitle="YubiKey · NFC, USB"
-            value={keyEnrolled ? tr("On") : tr("Off")}
-            chevron
-            onTap={() => void securityKey()}
-            testId="row-security-key"
-          />
-        )}
+      )}
+      {p.passcodeOn && p.keyReader && (
         <Row2
-          leading={<Tile icon="close" colour="#FF3B30" />}
-          title={tr("Blocked users")}
-          value={String(data.blocked)}
+          leading={<Tile icon="lock" colour="#FF9500" />}
+          title={tr("Unlock with a security key")}
+          subtitle="YubiKey · NFC, USB"
+          value={p.keyEnrolled ? tr("On") : tr("Off")}
           chevron
-          onTap={() => void pushThenLoad(() => <BlockedPage store={store} />)}
-          testId="row-blocked"
+          onTap={p.securityKey}
+          testId="row-security-key"
         />
-        <Row2
-          leading={<Tile icon="more" colour="#8E8E93" />}
-          title={tr("Password")}
-          value={sec.hasPassword ? tr("Change") : tr("Not set")}
-          chevron
-          onTap={() => void pushThenLoad(() => <PasswordPage store={store} hasPassword={sec.hasPassword} />)}
-          testId="row-password"
-        />
-        <Row2
-          leading={<Tile icon="lock" colour="#007AFF" />}
-          title={tr("Two-step verification")}
-          value={sec.twoStep ? tr("On") : tr("Off")}
-          chevron
-          onTap={() => void pushThenLoad(() => <TwoStepPage store={store} />)}
-          testId="row-two-step"
-        />
-        <Row2
-          leading={<Tile icon="profile" colour="#AF52DE" />}
-          title={tr("Passkey")}
-          value={sec.passkeys > 0 ? String(sec.passkeys) : tr("Off")}
-          chevron
-          onTap={() => void pushThenLoad(() => <PasskeysPage store={store} />)}
-          testId="row-passkey"
-        />
-        <Row2
-          leading={<Tile icon="time" colour="#FF9500" />}
-          title={tr("Auto-delete messages")}
-          value={ttlName(data.autoDelete, tr)}
-          chevron
-          onTap={() => void editAutoDelete()}
-          testId="row-auto-delete"
-        />
-      </Group>
-      <Group
-        title={tr("Links")}
-        note={tr(
-          "Your server opens the link and makes the card, not your phone: the site never learns who reads. Not in secret chats.",
-        )}
-      >
-        <PrefSwitch app={store} prefKey="linkpreview.on" defaultValue title={tr("Link previews")} />
-      </Group>
-      <Group title={tr("Privacy")}>
-        {RULES.map(([key, title]) => (
-          <Row2
-            key={key}
-            title={tr(title)}
-            value={tr(ruleLabel(data.rules[key]))}
-            chevron
-            onTap={() => void editRule(key, tr(title))}
-            testId={`rule-${key}`}
-          />
-        ))}
-      </Group>
-      <Group
-        title={tr("Delete my account")}
-        note={tr("If you do not sign in for this long, your account is deleted together with its messages.")}
-      >
-        <Row2
-          title={tr("If away for")}
-          value={ttlLabel(data.awayDays, tr)}
-          chevron
-          onTap={() => void editAway()}
-          testId="row-away"
-        />
-        <DangerRow title={tr("Delete account now")} onTap={() => void deleteNow()} />
-      </Group>
-    </div>
+      )}
+    </>
+  );
+}
+
+type AccountPage = "blocked" | "password" | "two-step" | "passkeys";
+
+/** The account's protections kept by the server, and the default message timer. */
+function AccountRows(p: {
+  blocked: number;
+  sec: Security;
+  autoDelete: number;
+  open: (page: AccountPage) => void;
+  editAutoDelete: () => void;
+}): ReactNode {
+  return (
+    <>
+      <Row2
+        leading={<Tile icon="close" colour="#FF3B30" />}
+        title={tr("Blocked users")}
+        value={String(p.blocked)}
+        chevron
+        onTap={() => p.open("blocked")}
+        testId="row-blocked"
+      />
+      <Row2
+        leading={<Tile icon="more" colour="#8E8E93" />}
+        title={tr("Password")}
+        value={p.sec.hasPassword ? tr("Change") : tr("Not set")}
+        chevron
+        onTap={() => p.open("password")}
+        testId="row-password"
+      />
+      <Row2
+        leading={<Tile icon="lock" colour="#007AFF" />}
+        title={tr("Two-step verification")}
+        value={p.sec.twoStep ? tr("On") : tr("Off")}
+        chevron
+        onTap={() => p.open("two-step")}
+        testId="row-two-step"
+      />
+      <Row2
+        leading={<Tile icon="profile" colour="#AF52DE" />}
+        title={tr("Passkey")}
+        value={p.sec.passkeys > 0 ? String(p.sec.passkeys) : tr("Off")}
+        chevron
+        onTap={() => p.open("passkeys")}
+        testId="row-passkey"
+      />
+      <Row2
+        leading={<Tile icon="time" colour="#FF9500" />}
+        title={tr("Auto-delete messages")}
+        value={ttlName(p.autoDelete, tr)}
+        chevron
+        onTap={p.editAutoDelete}
+        testId="row-auto-delete"
+      />
+    </>
   );
 }
 
@@ -377,132 +396,5 @@ export function Tile({ icon, colour }: { icon: string; colour: string }): ReactN
     <span className="fg-prv-tile" style={{ background: colour, color: "#fff" }}>
       <FIcon name={icon} size={17} />
     </span>
-  );
-}
-
-function Confirm({
-  title,
-  text,
-  yes,
-  finish,
-}: {
-  title: string;
-  text: string;
-  yes: string;
-  finish: Finish<boolean>;
-}): ReactNode {
-  return (
-    <>
-      <h2>{title}</h2>
-      <p>{text}</p>
-      <div className="fg-set-dialog-actions">
-        <button type="button" className="fg-set-text-btn" onClick={() => finish(false)}>
-          {tr("Cancel")}
-        </button>
-        <button type="button" className="fg-set-text-btn" onClick={() => finish(true)}>
-          {yes}
-        </button>
-      </div>
-    </>
-  );
-}
-
-function PasscodeBody({ finish }: { finish: Finish<string> }): ReactNode {
-  const [code, setCode] = useState("");
-  return (
-    <form
-      onSubmit={(e) => {
-        e.preventDefault();
-        finish(code);
-      }}
-    >
-      <h2>{tr("Set a passcode")}</h2>
-      <div className="fg-set-field">
-        <input
-          type="password"
-          inputMode="numeric"
-          maxLength={8}
-          placeholder={tr("4–8 digits")}
-          aria-label={tr("4–8 digits")}
-          // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this field
-          autoFocus
-          value={code}
-          onChange={(e) => setCode(e.currentTarget.value)}
-        />
-      </div>
-      <div className="fg-set-dialog-actions">
-        <button type="button" className="fg-set-text-btn" onClick={() => finish(undefined)}>
-          {tr("Cancel")}
-        </button>
-        <button type="submit" className="fg-set-text-btn">
-          {tr("Save")}
-        </button>
-      </div>
-    </form>
-  );
-}
-
-function DeleteBody({ store, finish }: { store: AppState; finish: Finish<boolean> }): ReactNode {
-  const red = useDangerColor();
-  const [pw, setPw] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [err, setErr] = useState<string | null>(null);
-  const go = async () => {
-    if (busy) return;
-    setBusy(true);
-    setErr(null);
-    try {
-      if (!store.api) throw new Error(tr("Not signed in"));
-      await store.api.deleteAccount(pw);
-      finish(true);
-    } catch (e) {
-      setBusy(false);
-      setErr(errorText(e));
-    }
-  };
-  return (
-    <form
-      onSubmit={(e) => {
-        e.preventDefault();
-        void go();
-      }}
-    >
-      <h2>{tr("Delete account now")}</h2>
-      <p>
-        {tr(
-          "Your profile, sign-ins and devices are removed at once and you are signed out everywhere. Messages you sent stay in their chats under the name “Deleted account”. This cannot be undone.",
-        )}
-      </p>
-      <div className="fg-set-field">
-        <input
-          type="password"
-          placeholder={tr("Password")}
-          aria-label={tr("Password")}
-          // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this field
-          autoFocus
-          disabled={busy}
-          value={pw}
-          onChange={(e) => setPw(e.currentTarget.value)}
-        />
-      </div>
-      {err !== null && (
-        <p className="fg-prv-error" role="alert" style={{ color: red }}>
-          {err}
-        </p>
-      )}
-      <div className="fg-set-dialog-actions">
-        <button type="button" className="fg-set-text-btn" disabled={busy} onClick={() => finish(false)}>
-          {tr("Cancel")}
-        </button>
-        <button
-          type="submit"
-          className="fg-set-danger-btn"
-          style={{ background: red, color: "#fff" }}
-          disabled={busy}
-        >
-          {tr("Delete account")}
-        </button>
-      </div>
-    </form>
   );
 }
