@@ -8,6 +8,7 @@ import { debugLog } from "../core/log";
 import { _i, asObject, isObject, ModelError, textForm } from "../core/models";
 import { Notifier } from "../core/notifier";
 import type { CallPhase, GroupCallsHook } from "../core/state/neighbours";
+import { ValueMap } from "../core/state/values";
 import type { CallRing } from "./ring";
 
 export interface GroupPerson {
@@ -119,7 +120,8 @@ export const MAX_REOFFERS = 3;
 const idle = (p: CallPhase) => p === "idle" || p === "ended";
 
 export class GroupCallController extends Notifier implements GroupCallsHook {
-  callsByChat = new Map<number, GroupCallInfo>();
+  /** Each record is a value: a changed call is a new record. */
+  callsByChat: Map<number, GroupCallInfo> = new ValueMap();
   currentCallId: number | null = null;
   currentChatId: number | null = null;
   joining = false;
