@@ -1,7 +1,6 @@
-// The group call on screen: the ringing panel, the note of a lost call, the call screen with its
-// grid of tiles and keys, and, inside the app, the banner of a running call and the chat-list mark.
+// The group call on screen: the ringing panel, the note of a lost call, and the call screen with its
+// grid of tiles and keys. The start sheet and a chat's banner are in group_call_start.tsx.
 import {
-  AudioLines,
   ChevronDown,
   Ear,
   Mic,
@@ -14,23 +13,21 @@ import {
   Volume2,
   X,
 } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Feel, Haptics } from "../core/haptics";
 import type { AppState } from "../core/state";
 import { clock } from "../ui/card_rules";
-import { Avatar, imagesOf, SheetRow } from "../ui/controls";
-import { mountLayer, useDismissKeys } from "../ui/controls/layer";
-import { toast } from "../ui/controls/toast";
+import { Avatar, imagesOf } from "../ui/controls";
 import { tr } from "../ui/i18n";
 import { Pressable } from "../ui/motion";
 import { useStore } from "../ui/use_store";
+import { joinGroupCall } from "./group_call_start";
 import {
   covers,
   type GroupCallController,
   type GroupCallInfo,
   type GroupPerson,
   groupOf,
-  joinFailureText,
 } from "./group_calls";
 import { peopleCount, tilePlaces } from "./group_grid";
 import { WebRtcGroupEngine } from "./group_webrtc";
@@ -43,61 +40,6 @@ import "./group_call.css";
 const RED = "#EB4B4B";
 const GREEN = "#34C759";
 const GLASS = "rgba(255, 255, 255, 0.22)";
-
-export async function joinGroupCall(app: AppState, chatId: number, video: boolean): Promise<void> {
-  const g = groupOf(app);
-  if (!g) return;
-  try {
-    await g.join(chatId, video);
-  } catch (e) {
-    toast(joinFailureText(e, tr));
-  }
-}
-
-/** Joins the chat's running call with its video flag, or asks whether to start with sound or video. */
-export async function startGroupCallSheet(app: AppState, chatId: number): Promise<void> {
-  const g = groupOf(app);
-  if (!g) return;
-  const running = g.callsByChat.get(chatId);
-  let video: boolean | undefined = running?.video ?? (g.currentChatId === chatId ? false : undefined);
-  if (video === undefined) {
-    video = await mountLayer<boolean>((finish) => <StartSheet finish={finish} />);
-    if (video === undefined) return;
-  }
-  await joinGroupCall(app, chatId, video);
-}
-
-/** Sound or video for a call that does not run yet. */
-function StartSheet({ finish }: { finish: (video: boolean | undefined) => void }): ReactNode {
-  const box = useRef<HTMLDivElement>(null);
-  const dismiss = useCallback(() => finish(undefined), [finish]);
-  useDismissKeys(dismiss);
-  useEffect(() => box.current?.focus(), []);
-  return (
-    <div
-      className="fg-sheet-scrim"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) dismiss();
-      }}
-    >
-      <div
-        ref={box}
-        className="fg-sheet fg-gc-start"
-        role="dialog"
-        aria-modal="true"
-        aria-label={tr("Group call")}
-        tabIndex={-1}
-      >
-        <div className="fg-sheet-handle" />
-        <h2 className="fg-sheet-title">{tr("Group call")}</h2>
-        <p className="fg-gc-start-note">{tr("Up to 8 people with sound, up to 6 with video.")}</p>
-        <SheetRow icon="calls" text={tr("Voice call")} onTap={() => finish(false)} />
-        <SheetRow icon="video" text={tr("Video call")} onTap={() => finish(true)} />
-        <div className="fg-gc-start-end" />
-      </div>
-    </div>
-  );
-}
 
 export function GroupCallOverlay({ app }: { app: AppState }): ReactNode {
   const g = groupOf(app);
@@ -450,37 +392,5 @@ function StreamView({
       muted
       style={{ transform: mirrored ? "scaleX(-1)" : undefined }}
     />
-  );
-}
-
-/** The card a chat shows while its group call runs: join it, or go back to it. */
-export function GroupCallBanner({ app, chatId }: { app: AppState; chatId: number }): ReactNode {
-  const g = groupOf(app);
-  if (!g) return null;
-  return <Banner app={app} g={g} chatId={chatId} />;
-}
-
-function Banner({ app, g, chatId }: { app: AppState; g: GroupCallController; chatId: number }): ReactNode {
-  useStore(g);
-  const call = g.callsByChat.get(chatId);
-  if (!call) return null;
-  const mine = g.currentChatId === chatId && g.currentCallId !== null;
-  const names = call.participants.map((p) => p.name.split(" ")[0]).join(", ");
-  return (
-    <div className="fg-gc-banner" data-testid="group-banner">
-      <AudioLines size={22} color={GREEN} />
-      <div className="fg-gc-banner-text">
-        <b>{call.video ? tr("Group video call") : tr("Group call")}</b>
-        <small>{`${peopleCount(call.participants.length, tr)} · ${names}`}</small>
-      </div>
-      <button
-        type="button"
-        className="fg-gc-banner-btn"
-        disabled={g.joining}
-        onClick={() => (mine ? g.minimize(false) : void joinGroupCall(app, chatId, call.video))}
-      >
-        {mine ? tr("Return") : tr("Join")}
-      </button>
-    </div>
   );
 }

@@ -5,7 +5,7 @@ import { VideoBubble } from "../compose/media_cards";
 import type { Chat, Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { albumRows, runCaption } from "../media/album";
-import { openVideo } from "../media/video_page";
+import { openVideo } from "../media/video_open";
 import { imagesFor } from "../ui/bubble_images";
 import { MetaRow } from "../ui/bubble_meta";
 import { FileImageView, Hold, type Point } from "../ui/controls";

@@ -2,7 +2,7 @@
 // controllers, asks how to start a group call, shows the running group call's banner, and the
 // music player's disc.
 import { type ReactNode, useEffect } from "react";
-import { GroupCallBanner, startGroupCallSheet as startGroupCall } from "../calls/group_call_page";
+import { GroupCallBanner, startGroupCallSheet as startGroupCall } from "../calls/group_call_start";
 import { groupOf } from "../calls/group_calls";
 import type { User } from "../core/models";
 import type { AppState } from "../core/state";

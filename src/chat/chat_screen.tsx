@@ -4,7 +4,7 @@ import { type ReactNode, useCallback } from "react";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { picturesOf, showPictures } from "../media/picture_viewer";
-import { openVideo } from "../media/video_page";
+import { openVideo } from "../media/video_open";
 import { appWallpaperFiles } from "../ui/wallpaper";
 import { MessageBubble } from "./bubble";
 import { ChatHeader } from "./chat_header";
