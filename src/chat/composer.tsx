@@ -1,10 +1,10 @@
 // The bottom of an open chat: the composer column (mode hint, reply bar, sticker hints, scheduled
 // pill, input row) with the emoji panel dock under it, or the notice that stands in its place.
 // It fills the chat view's composer slot; the rules live in composer_model.ts.
-import { ArrowUp, Check, Keyboard, RadioTower, Smile } from "lucide-react";
 import {
   type KeyboardEvent,
   type ReactNode,
+  type RefObject,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -26,6 +26,7 @@ import { useSelect, useStore } from "../ui/use_store";
 import { chatChanges } from "./chat_changes";
 import type { ChatSlotProps } from "./chat_view";
 import { actionKind, bodyKind, ComposerActions, errorText } from "./composer_model";
+import { MessageField, RadioToggle, RoundButton, SendButton, TallButton } from "./composer_parts";
 import { EmojiDock } from "./emoji_dock";
 import { EmojiDockView, screenNow, useKeyboardInset } from "./emoji_dock.tsx";
 import { RecordButtonView } from "./record_button";
@@ -36,7 +37,6 @@ import { openSendMenu, ScheduledPill } from "./send_options";
 import { StickerHints } from "./sticker_hints";
 import "./composer.css";
 
-const LONG_PRESS_MS = 450;
 const MAX_LINES = 8;
 
 function enterSends(): boolean {
@@ -73,7 +73,7 @@ async function newSecret(store: AppState, props: ChatSlotProps, peerId: number):
 }
 
 export function Composer(props: ChatSlotProps): ReactNode {
-  const { store, chat, view, toBottom } = props;
+  const { store, chat, view } = props;
   useSelect(store, chatChanges(chat.id));
   useStore(view);
   const { theme } = useChatTheme();
@@ -86,66 +86,11 @@ export function Composer(props: ChatSlotProps): ReactNode {
   const topRef = useRef(top);
   topRef.current = top;
 
-  const actions = useMemo(
-    () =>
-      new ComposerActions(view, store, {
-        toast,
-        feel: (f) => void Haptics.play(f),
-        jumpToBottom: () => toBottom(),
-        blur: () => field.current?.blur(),
-        attachPanel: (r) => showAttachPanel({ store, ...r }),
-        enterSends: enterSends(),
-      }),
-    [view, store, toBottom],
-  );
-  const dock = useMemo(
-    () =>
-      new EmojiDock(view, {
-        pref: (k) => store.pref(k, 0),
-        setPref: (k, v) => void store.setPref(k, v),
-        feel: (f) => void Haptics.play(f),
-        screen: () => screenNow(topRef.current),
-        focusField: () => field.current?.focus(),
-        blurField: () => field.current?.blur(),
-      }),
-    [view, store],
-  );
-  const rb = useMemo(
-    () =>
-      new RecordButton(view, {
-        feel: (f) => void Haptics.play(f),
-        toast,
-        jumpToBottom: () => toBottom(),
-        stopPlayback: () => void store.voice.stop().catch(() => {}),
-        send: (id, text, args) => store.send(id, text, args),
-        recordRound,
-        viaRadio: () => actions.viaRadio,
-      }),
-    [view, store, toBottom, actions],
-  );
+  const { actions, dock, rb } = useControllers(props, field, topRef);
   const k = useKeyboardInset(() => dock.keyboardSettled());
 
-  // The field as the view's focus target, and the caret after a change the program made.
-  useEffect(() => {
-    view.focusComposer = () => field.current?.focus();
-    return () => {
-      view.focusComposer = null;
-    };
-  }, [view]);
   const x = actions.x;
-  useLayoutEffect(() => {
-    const el = field.current;
-    if (!el) return;
-    if (x.caret !== null && document.activeElement === el) {
-      el.setSelectionRange(x.caret, x.caret);
-      x.caret = null;
-    }
-    // Grows with its text from one to eight lines, then scrolls.
-    el.style.height = "auto";
-    const line = Number.parseFloat(getComputedStyle(el).lineHeight) || 22;
-    const pad = 20;
-    el.style.height = `${Math.min(el.scrollHeight, line * MAX_LINES + pad)}px`;
-  });
+  useFieldSizing(view, field, x);
 
   const kind = bodyKind(chat, view.picking, store.secrets.has(chat.id));
   if (kind === "selection") return null;
@@ -199,18 +144,6 @@ export function Composer(props: ChatSlotProps): ReactNode {
     if (handled) e.preventDefault();
   };
 
-  const voiceBar = (
-    <VoiceRecorderBar
-      key="voice-bar"
-      held={holding}
-      rec={x.rec}
-      drag={x.drag}
-      radio={store.radio.ready && (actions.viaRadio || (store.link !== "online" && store.flock.active))}
-      onSend={(r) => rb.sent(r)}
-      onCancel={() => rb.cancelled()}
-    />
-  );
-
   let button: ReactNode;
   if (action === "send") {
     button = (
@@ -226,21 +159,16 @@ export function Composer(props: ChatSlotProps): ReactNode {
   } else if (action === "tall") {
     const tall = x.panelTall;
     button = (
-      <button
+      <TallButton
         key="tall"
-        type="button"
-        className="fg-cmp-round fg-cmp-pop"
-        style={{ background: bar, border: `1px solid ${rim}` }}
-        aria-label={tr(tall ? "Smaller" : "Larger")}
-        title={tr(tall ? "Smaller" : "Larger")}
-        onMouseDown={(e) => e.preventDefault()}
-        onClick={() => {
+        tall={tall}
+        bar={bar}
+        rim={rim}
+        onTap={() => {
           void Haptics.play(Feel.select);
           dock.expand(!tall);
         }}
-      >
-        <ArrowUp size={26} className="fg-cmp-tall" data-tall={tall || undefined} />
-      </button>
+      />
     );
   } else {
     button = (
@@ -270,92 +198,53 @@ export function Composer(props: ChatSlotProps): ReactNode {
         {!recording && !editing && <ScheduledPill store={store} chatId={chat.id} />}
         <div className="fg-cmp-row">
           {recording ? (
-            voiceBar
+            <VoiceRecorderBar
+              key="voice-bar"
+              held={holding}
+              rec={x.rec}
+              drag={x.drag}
+              radio={
+                store.radio.ready && (actions.viaRadio || (store.link !== "online" && store.flock.active))
+              }
+              onSend={(r) => rb.sent(r)}
+              onCancel={() => rb.cancelled()}
+            />
           ) : (
             <>
-              <button
-                type="button"
-                className="fg-cmp-round"
-                style={{ background: bar, border: `1px solid ${rim}` }}
-                aria-label={tr("Attach")}
-                title={tr("Attach")}
+              <RoundButton
+                label={tr("Attach")}
+                bar={bar}
+                rim={rim}
                 disabled={editing !== null}
-                onMouseDown={(e) => e.preventDefault()}
-                onClick={() => void actions.attach()}
+                onTap={() => void actions.attach()}
               >
                 <FIcon name="attach" size={22} />
-              </button>
+              </RoundButton>
               {showRadio && (
-                <button
-                  type="button"
-                  className="fg-cmp-round fg-cmp-radio"
-                  data-on={actions.viaRadio || undefined}
-                  style={
-                    actions.viaRadio
-                      ? { background: tint, border: `1px solid ${tint}`, color: "#fff" }
-                      : { background: bar, border: `1px solid ${rim}`, opacity: 1 }
-                  }
-                  aria-label={tr("Send by radio")}
-                  aria-pressed={actions.viaRadio}
-                  title={tr("Send by radio")}
-                  onMouseDown={(e) => e.preventDefault()}
-                  onClick={() => actions.toggleRadio()}
-                >
-                  <RadioTower
-                    size={21}
-                    style={{ opacity: actions.viaRadio || actions.radioReady ? 1 : 0.32 }}
-                  />
-                </button>
+                <RadioToggle
+                  on={actions.viaRadio}
+                  ready={actions.radioReady}
+                  tint={tint}
+                  bar={bar}
+                  rim={rim}
+                  toggle={() => actions.toggleRadio()}
+                />
               )}
-              <Glass radius={22} shadow className="fg-cmp-field">
-                <div className="fg-cmp-field-row">
-                  <textarea
-                    ref={field}
-                    className="fg-cmp-input"
-                    rows={1}
-                    placeholder={tr("Message")}
-                    aria-label={tr("Message")}
-                    autoCapitalize="sentences"
-                    enterKeyHint={enterSends() ? "send" : "enter"}
-                    value={view.composerText}
-                    onChange={(e) =>
-                      actions.typed(e.target.value, {
-                        start: e.target.selectionStart,
-                        end: e.target.selectionEnd,
-                      })
-                    }
-                    onSelect={(e) => {
-                      const t = e.currentTarget;
-                      x.selection = { start: t.selectionStart, end: t.selectionEnd };
-                    }}
-                    onKeyDown={onKey}
-                    onFocus={() => {
-                      view.composerFocused = true;
-                      if (view.emojiOpen) dock.keyboardOverPanel();
-                    }}
-                    onBlur={() => {
-                      view.composerFocused = false;
-                    }}
-                  />
-                  {!secret && !editing && (
-                    <button
-                      type="button"
-                      className="fg-cmp-emoji"
-                      aria-label={tr("Emoji and stickers")}
-                      title={tr("Emoji and stickers")}
-                      aria-expanded={docked}
-                      onMouseDown={(e) => e.preventDefault()}
-                      onClick={() => dock.toggle()}
-                    >
-                      {docked ? (
-                        <Keyboard size={23} color={tint} />
-                      ) : (
-                        <Smile size={23} style={{ opacity: 0.55 }} />
-                      )}
-                    </button>
-                  )}
-                </div>
-              </Glass>
+              <MessageField
+                field={field}
+                text={view.composerText}
+                enterSends={enterSends()}
+                emoji={!secret && !editing ? { open: docked, tint, toggle: () => dock.toggle() } : null}
+                typed={(t, sel) => actions.typed(t, sel)}
+                selected={(sel) => {
+                  x.selection = sel;
+                }}
+                onKey={onKey}
+                focused={(on) => {
+                  view.composerFocused = on;
+                  if (on && view.emojiOpen) dock.keyboardOverPanel();
+                }}
+              />
             </>
           )}
           {!locked && button}
@@ -373,68 +262,76 @@ export function Composer(props: ChatSlotProps): ReactNode {
   );
 }
 
-function SendButton({
-  refEl,
-  tint,
-  editing,
-  onSend,
-  onMenu,
-}: {
-  refEl: React.RefObject<HTMLButtonElement | null>;
-  tint: string;
-  editing: boolean;
-  onSend: () => void;
-  onMenu: () => void;
-}): ReactNode {
-  const timer = useRef<number | null>(null);
-  const fired = useRef(false);
-  const stop = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
+/** The composer's controllers: the actions of the input row, the emoji dock and the record button. */
+function useControllers(
+  props: ChatSlotProps,
+  field: RefObject<HTMLTextAreaElement | null>,
+  topRef: RefObject<number>,
+) {
+  const { store, view, toBottom } = props;
+  const actions = useMemo(
+    () =>
+      new ComposerActions(view, store, {
+        toast,
+        feel: (f) => void Haptics.play(f),
+        jumpToBottom: () => toBottom(),
+        blur: () => field.current?.blur(),
+        attachPanel: (r) => showAttachPanel({ store, ...r }),
+        enterSends: enterSends(),
+      }),
+    [view, store, toBottom, field],
   );
-  return (
-    <button
-      ref={refEl}
-      type="button"
-      className="fg-cmp-round fg-cmp-send fg-cmp-pop"
-      style={{ background: tint, color: "#fff" }}
-      aria-label={tr("Send")}
-      title={tr("Send")}
-      onMouseDown={(e) => e.preventDefault()}
-      onPointerDown={() => {
-        fired.current = false;
-        if (editing) return;
-        stop();
-        timer.current = window.setTimeout(() => {
-          fired.current = true;
-          onMenu();
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={stop}
-      onPointerLeave={stop}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        stop();
-        if (!editing && !fired.current) {
-          fired.current = true;
-          onMenu();
-        }
-      }}
-      onClick={() => {
-        if (fired.current) {
-          fired.current = false;
-          return;
-        }
-        onSend();
-      }}
-    >
-      {editing ? <Check size={22} /> : <FIcon name="send" size={22} colour="#fff" />}
-    </button>
+  const dock = useMemo(
+    () =>
+      new EmojiDock(view, {
+        pref: (k) => store.pref(k, 0),
+        setPref: (k, v) => void store.setPref(k, v),
+        feel: (f) => void Haptics.play(f),
+        screen: () => screenNow(topRef.current),
+        focusField: () => field.current?.focus(),
+        blurField: () => field.current?.blur(),
+      }),
+    [view, store, topRef, field],
   );
+  const rb = useMemo(
+    () =>
+      new RecordButton(view, {
+        feel: (f) => void Haptics.play(f),
+        toast,
+        jumpToBottom: () => toBottom(),
+        stopPlayback: () => void store.voice.stop().catch(() => {}),
+        send: (id, text, args) => store.send(id, text, args),
+        recordRound,
+        viaRadio: () => actions.viaRadio,
+      }),
+    [view, store, toBottom, actions],
+  );
+  return { actions, dock, rb };
+}
+
+/** The field as the view's focus target, and the caret and height after a change the program made. */
+function useFieldSizing(
+  view: ChatSlotProps["view"],
+  field: RefObject<HTMLTextAreaElement | null>,
+  x: ComposerActions["x"],
+) {
+  useEffect(() => {
+    view.focusComposer = () => field.current?.focus();
+    return () => {
+      view.focusComposer = null;
+    };
+  }, [view, field]);
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    if (x.caret !== null && document.activeElement === el) {
+      el.setSelectionRange(x.caret, x.caret);
+      x.caret = null;
+    }
+    // Grows with its text from one to eight lines, then scrolls.
+    el.style.height = "auto";
+    const line = Number.parseFloat(getComputedStyle(el).lineHeight) || 22;
+    const pad = 20;
+    el.style.height = `${Math.min(el.scrollHeight, line * MAX_LINES + pad)}px`;
+  });
 }
