@@ -21,7 +21,7 @@ import {
 import { AppState } from "./app_state";
 import { insertSorted } from "./chats";
 import { services } from "./services";
-import { publish } from "./values";
+import { publish, ValueMap } from "./values";
 import "./events";
 
 export const RECENT_KEY = "stickers.recent";
@@ -115,7 +115,7 @@ const readStickers = (v: unknown) => listOf(v, "stickers", Sticker.fromJson);
 const readGifs = (v: unknown) => listOf(v, "gifs", Gif.fromJson);
 
 function readSets(v: unknown): Map<string, StickerSet> {
-  const m = new Map<string, StickerSet>();
+  const m: Map<string, StickerSet> = new ValueMap();
   for (const s of listOf(v, "sticker sets", StickerSet.fromJson)) m.set(s.packId, s);
   return m;
 }
