@@ -7,9 +7,9 @@ import { deviceName, readSignedIn } from "../core/api/endpoints_account";
 import type { Invitation } from "../core/models";
 import type { AppState } from "../core/state";
 import { localeTag } from "../ui/format";
-import { i18n, tr, trError } from "../ui/i18n";
+import { tr, trError } from "../ui/i18n";
+import { useLang } from "../ui/i18n/use_lang";
 import { macRoute, useNavMaybe } from "../ui/nav";
-import { useStore } from "../ui/use_store";
 import { accountEnv } from "./account_env";
 import { ask } from "./ask";
 import { Field, Spinner, TermsNote } from "./brand";
@@ -91,7 +91,7 @@ function DateOfBirth({ value, onChange }: { value: Day; onChange(d: Day): void }
 }
 
 export function JoinScreen(p: JoinScreenProps): ReactNode {
-  useStore(i18n);
+  useLang();
   const nav = useNavMaybe();
   const alive = useRef(true);
   const [name, setName] = useState("");

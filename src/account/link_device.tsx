@@ -8,8 +8,9 @@ import { type Finish, mountLayer, useDismissKeys } from "../ui/controls/layer";
 import { QrCode } from "../ui/controls/qr_code";
 import { toast } from "../ui/controls/toast";
 import { tr, trError } from "../ui/i18n";
+import { useLang } from "../ui/i18n/use_lang";
 import { AppearIn } from "../ui/motion";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { DeviceLinker } from "./link_device_model";
 import "./account.css";
 
@@ -37,7 +38,14 @@ export async function showLinkDevice(store: AppState): Promise<void> {
 }
 
 function LinkDialog({ linker, finish }: { linker: DeviceLinker; finish: Finish<void> }): ReactNode {
-  useStore(linker);
+  useLang();
+  useSelect(linker, (l) => ({
+    link: l.link,
+    error: l.error,
+    done: l.done,
+    late: l.secondsLeft <= 15,
+    fraction: l.fraction,
+  }));
   const close = useMemo(() => () => finish(undefined), [finish]);
   useDismissKeys(close);
   useEffect(() => {

@@ -3,15 +3,19 @@
 import { Nfc, ScanFace } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppState } from "../core/state";
-import { i18n, tr, trError } from "../ui/i18n";
-import { useStore } from "../ui/use_store";
+import { tr, trError } from "../ui/i18n";
+import { useSelect } from "../ui/use_store";
 import { accountEnv, biometricUnlock } from "./account_env";
 import { LogoMark } from "./brand";
 import { isLegacyRecord, passcodeMatches, passcodeRecord, waitAfter, waitLeft, waitText } from "./passcode";
 
 export function LockScreen({ store }: { store: AppState }): ReactNode {
-  useStore(store);
-  useStore(i18n);
+  useSelect(store, (s) => ({
+    lang: s.lang,
+    bio: s.pref("lock.biometric", false),
+    tries: s.appLock.tries,
+    waitUntil: s.appLock.waitUntil,
+  }));
   const alive = useRef(true);
   const field = useRef<HTMLInputElement>(null);
   const [code, setCode] = useState("");

@@ -16,9 +16,9 @@ import { Api } from "../core/api/api";
 import { apiClient } from "../core/api/clients";
 import type { SignedIn } from "../core/api/endpoints_account";
 import type { AppState } from "../core/state";
-import { i18n, tr, trError } from "../ui/i18n";
+import { tr, trError } from "../ui/i18n";
+import { useLang } from "../ui/i18n/use_lang";
 import { useNavMaybe } from "../ui/nav";
-import { useStore } from "../ui/use_store";
 import { Banner, BrandTitle, Field, HeroPanel, LogoMark, Spinner, TermsNote } from "./brand";
 import { deviceIdOf } from "./device_id";
 import {
@@ -46,7 +46,7 @@ export interface SignInScreenProps {
 const bare = (typed: string) => new Api(requireAddress(typed), "", apiClient());
 
 export function SignInScreen(p: SignInScreenProps): ReactNode {
-  useStore(i18n);
+  useLang();
   const { store } = p;
   const nav = useNavMaybe();
   const alive = useRef(true);

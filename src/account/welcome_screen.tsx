@@ -4,10 +4,11 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import type { Invitation } from "../core/models";
 import type { AppState } from "../core/state";
 import { readClipboard } from "../platform/clipboard";
-import { i18n, tr } from "../ui/i18n";
+import { tr } from "../ui/i18n";
+import { useLang } from "../ui/i18n/use_lang";
 import { lazyNamed } from "../ui/lazy";
 import { macRoute, useNav } from "../ui/nav";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { accountEnv } from "./account_env";
 import { linkSignIn } from "./account_links";
 import { Field, LogoMark, Spinner } from "./brand";
@@ -18,7 +19,7 @@ const SignInScreen = lazyNamed(() => import("./sign_in_screen"), "SignInScreen")
 const InviteScanPage = lazyNamed(() => import("../ui/scan_page"), "InviteScanPage");
 
 export function WelcomeScreen({ store }: { store: AppState }): ReactNode {
-  useStore(i18n);
+  useLang();
   const nav = useNav();
   const alive = useRef(true);
   const [text, setText] = useState("");
@@ -95,7 +96,7 @@ export function WelcomeScreen({ store }: { store: AppState }): ReactNode {
       macRoute(() => <SignInScreen store={store} title={tr("Sign in")} passkeys={accountEnv.passkeys} />),
     );
 
-  const signedOutWhy = useStore(store).signedOutWhy;
+  const signedOutWhy = useSelect(store, (s) => s.signedOutWhy);
   const empty = text.trim() === "";
   return (
     <div className="fg-acc fg-acc-page fg-acc-welcome" data-screen="welcome">

@@ -6,7 +6,7 @@ import type { Notifier } from "../core/notifier";
 import type { AppState } from "../core/state";
 import { Avatar, FIcon, imagesOf } from "../ui/controls";
 import { tr } from "../ui/i18n";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { CallController, type VideoRenderer } from "./call_controller";
 import { covers, groupOf } from "./group_calls";
 import "./call_layer.css";
@@ -45,6 +45,23 @@ export function statusText(c: CallController): string {
     default:
       return "";
   }
+}
+
+/** What the call screen and its keys draw of the call: the pick the screen follows. */
+export function callView(c: CallController) {
+  return {
+    status: statusText(c),
+    phase: c.phase,
+    video: c.video,
+    peer: c.peer,
+    camOn: c.camOn,
+    micOn: c.micOn,
+    speakerOn: c.speakerOn,
+    speakerRouting: c.speakerRouting,
+    cameras: c.cameras,
+    mirror: c.mirror,
+    remotePicture: c.remotePicture,
+  };
 }
 
 function RoundButton(p: {
@@ -92,11 +109,11 @@ function RendererView(p: {
   muted?: boolean;
   testId: string;
 }): ReactNode {
-  const r = useStore(p.renderer);
+  const stream = useSelect(p.renderer, (r) => r.srcObject);
   const ref = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const el = ref.current;
-    if (el && el.srcObject !== r.srcObject) el.srcObject = r.srcObject;
+    if (el && el.srcObject !== stream) el.srcObject = stream;
   });
   return (
     <video
@@ -143,9 +160,11 @@ export function KeyboardAwayWhile({
 }
 
 export function CallOverlay({ calls, store }: { calls: CallController; store: AppState }): ReactNode {
-  const c = useStore(calls);
-  useStore(c.remoteRenderer);
-  useStore(c.localRenderer);
+  const c = calls;
+  useSelect(calls, callView);
+  useSelect(c.remoteRenderer, (r) => r.srcObject);
+  useSelect(c.localRenderer, (r) => r.srcObject);
+  useSelect(store, (s) => s.api);
   if (c.phase === "idle") return null;
   const remoteFull =
     c.video && c.phase === "active" && c.remoteRenderer.srcObject !== null && c.remotePicture;

@@ -4,7 +4,7 @@ import { AudioLines } from "lucide-react";
 import type { ReactNode } from "react";
 import type { AppState } from "../core/state";
 import { tr } from "../ui/i18n";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { type GroupCallController, groupOf } from "./group_calls";
 import "./call_mark.css";
 
@@ -16,8 +16,8 @@ export function CallMark({ app, chatId }: { app: AppState; chatId: number }): Re
 }
 
 function Mark({ g, chatId }: { g: GroupCallController; chatId: number }): ReactNode {
-  useStore(g);
-  if (!g.callsByChat.has(chatId)) return null;
+  const on = useSelect(g, (x) => x.callsByChat.has(chatId));
+  if (!on) return null;
   return (
     <span className="fg-gc-mark" role="img" aria-label={tr("Group call")} data-testid="call-mark">
       <AudioLines size={12} color="#fff" />

@@ -20,7 +20,7 @@ import { clock } from "../ui/card_rules";
 import { Avatar, imagesOf } from "../ui/controls";
 import { tr } from "../ui/i18n";
 import { Pressable } from "../ui/motion";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { joinGroupCall } from "./group_call_start";
 import {
   covers,
@@ -48,7 +48,20 @@ export function GroupCallOverlay({ app }: { app: AppState }): ReactNode {
 }
 
 function Overlay({ app, g }: { app: AppState; g: GroupCallController }): ReactNode {
-  useStore(g);
+  // Which of its screens shows; the call screen follows the call's own state by itself.
+  useSelect(g, (x) => ({
+    callId: x.currentCallId,
+    ringing: x.ringingCall,
+    ringTitle: x.ringTitle,
+    lost: x.lostNote,
+    joining: x.joining,
+    minimised: x.minimised,
+  }));
+  useSelect(app, (a) => ({
+    lang: a.lang,
+    api: a.api,
+    chat: g.ringingCall && a.chatById(g.ringingCall.chatId),
+  }));
   return (
     <>
       {g.currentCallId !== null && <CallSound g={g} />}
@@ -70,7 +83,7 @@ function OverlayScreen({ app, g }: { app: AppState; g: GroupCallController }): R
  */
 function CallSound({ g }: { g: GroupCallController }): ReactNode {
   const engine = g.engine instanceof WebRtcGroupEngine ? g.engine : null;
-  useStore(engine ?? g);
+  useSelect(engine ?? g, () => Object.fromEntries(engine?.sounds() ?? []));
   if (!engine) return null;
   return (
     <div hidden data-testid="group-call-sound">
@@ -201,6 +214,22 @@ export function peopleOf(app: AppState, g: GroupCallController): { person: Group
   return out;
 }
 
+/** What the call screen draws of the call: its people, their voices and links, and the keys. */
+export function groupScreenView(g: GroupCallController) {
+  return {
+    current: g.current,
+    chatId: g.currentChatId,
+    joining: g.joining,
+    joinedAt: g.joinedAt,
+    micOn: g.micOn,
+    camOn: g.camOn,
+    speakerOn: g.speakerOn,
+    engine: g.engine,
+    speaking: [...g.speakingIds].join(","),
+    links: [...g.links.keys()].join(","),
+  };
+}
+
 function GroupCallScreen({ app, g }: { app: AppState; g: GroupCallController }): ReactNode {
   const area = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ w: 360, h: 560 });
@@ -226,7 +255,18 @@ function GroupCallScreen({ app, g }: { app: AppState; g: GroupCallController }):
   const since = g.joinedAt === null ? 0 : Date.now() - g.joinedAt;
   const sub = g.joining ? tr("Connecting…") : `${peopleCount(people.length, tr)} · ${clock(since)}`;
   const engine = g.engine instanceof WebRtcGroupEngine ? g.engine : null;
-  useStore(engine ?? g);
+  useSelect(g, groupScreenView);
+  useSelect(app, (a) => ({ lang: a.lang, me: a.me, api: a.api, chat }));
+  // Each tile's picture and stream, by person.
+  useSelect(engine ?? g, () => {
+    const out: Record<string, unknown> = {};
+    for (const { person, own } of people) {
+      const id = own ? 0 : person.userId;
+      out[`p${id}`] = engine?.hasPicture(id) ?? false;
+      out[`s${id}`] = engine?.stream(id) ?? null;
+    }
+    return out;
+  });
   return (
     <div className="fg-call fg-gc-page" data-testid="group-call" role="dialog" aria-label={tr("Group call")}>
       <div className="fg-gc-head">

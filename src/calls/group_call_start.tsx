@@ -7,7 +7,7 @@ import { SheetRow } from "../ui/controls";
 import { mountLayer, useDismissKeys } from "../ui/controls/layer";
 import { toast } from "../ui/controls/toast";
 import { tr } from "../ui/i18n";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { type GroupCallController, groupOf, joinFailureText } from "./group_calls";
 import { peopleCount } from "./group_grid";
 import "./group_call.css";
@@ -77,7 +77,12 @@ export function GroupCallBanner({ app, chatId }: { app: AppState; chatId: number
 }
 
 function Banner({ app, g, chatId }: { app: AppState; g: GroupCallController; chatId: number }): ReactNode {
-  useStore(g);
+  useSelect(g, (x) => ({
+    call: x.callsByChat.get(chatId),
+    chat: x.currentChatId,
+    callId: x.currentCallId,
+    joining: x.joining,
+  }));
   const call = g.callsByChat.get(chatId);
   if (!call) return null;
   const mine = g.currentChatId === chatId && g.currentCallId !== null;

@@ -32,7 +32,7 @@ import { mountLayer, useDismissKeys } from "../ui/controls/layer";
 import { tr } from "../ui/i18n";
 import { easeOutCubic } from "../ui/motion_math";
 import { motionTime } from "../ui/motion_time";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import {
   afterPick,
   type GridSize,
@@ -98,7 +98,12 @@ const GROUP_ICONS: Record<string, LucideIcon> = {
 };
 
 export function EmojiPanel(p: EmojiPanelProps): ReactNode {
-  useStore(p.store);
+  // The sticker and GIF tabs follow the store by themselves.
+  useSelect(p.store, (s) => ({
+    lang: s.lang,
+    recent: s.pref<string>("emoji.recent", ""),
+    tone: s.pref<string>("emoji.tone", ""),
+  }));
   const [tab, setTab] = useState<Tab>("emoji");
   const [groups, setGroups] = useState<readonly EmojiGroup[]>([]);
   const [packs, setPacks] = useState<readonly StickerPack[]>([]);

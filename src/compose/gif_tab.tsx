@@ -10,6 +10,7 @@ import { FileImageView, Hold, toast } from "../ui/controls";
 import { mountLayer, useDismissKeys } from "../ui/controls/layer";
 import { shownError } from "../ui/error_text";
 import { tr } from "../ui/i18n";
+import { useSelect } from "../ui/use_store";
 
 function failed(e: unknown): void {
   toast(shownError(e));
@@ -74,6 +75,7 @@ export function GifGrid({
   onGif: (f: FileRef) => void;
   shown: () => boolean;
 }): ReactNode {
+  useSelect(store, (s) => ({ gifs: s.gifs, api: s.api }));
   const images = imagesFor(store);
   if (store.gifs.length === 0 || !images)
     return (

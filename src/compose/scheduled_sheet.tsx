@@ -18,7 +18,7 @@ import { toast } from "../ui/controls/toast";
 import { shownError } from "../ui/error_text";
 import { tr, trError } from "../ui/i18n";
 import { popupMenu } from "../ui/popup_menu";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { pickSendTime, whenText } from "./send_time";
 import { openSheet } from "./sheet";
 
@@ -61,7 +61,7 @@ async function act(store: AppState, s: Scheduled, what: string | undefined): Pro
 }
 
 function ScheduledList({ store, chatId }: { store: AppState; chatId: number }): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => ({ lang: s.lang, list: s.scheduledOf(chatId) }));
   const red = useDangerColor();
   const list = store.scheduledOf(chatId);
   if (list.length === 0) return <div className="fg-cs-body fg-cs-muted">{tr("Nothing is waiting.")}</div>;

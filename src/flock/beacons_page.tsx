@@ -8,11 +8,11 @@ import { PageBar } from "../ui/controls/page_bar";
 import { toast } from "../ui/controls/toast";
 import { openDialog } from "../ui/dialog";
 import { shortStamp } from "../ui/format";
-import { i18n, tr } from "../ui/i18n";
+import { tr } from "../ui/i18n";
+import { useLang } from "../ui/i18n/use_lang";
 import { macRoute, useNav } from "../ui/nav";
 import { InviteScanPage } from "../ui/scan_page";
 import { Group } from "../ui/settings_rows";
-import { useStore } from "../ui/use_store";
 import { beaconError, beaconHost, beaconsChanged, offersAdd } from "./beacon_link";
 import "./flock.css";
 import { readClipboard } from "../platform/clipboard";
@@ -88,7 +88,7 @@ function acceptBeacon(texts: readonly string[]): string | null {
 }
 
 export function BeaconsPage({ store }: { store: AppState }): ReactNode {
-  useStore(i18n);
+  useLang();
   const nav = useNav();
   const [beacons, setBeacons] = useState<BeaconRow[] | null>(null);
   const [canAdd, setCanAdd] = useState(false);

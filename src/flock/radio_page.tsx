@@ -6,10 +6,10 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppState } from "../core/state";
 import { PageBar } from "../ui/controls/page_bar";
 import { toast } from "../ui/controls/toast";
-import { i18n, tr } from "../ui/i18n";
+import { tr } from "../ui/i18n";
 import { useNav } from "../ui/nav";
 import { Group, PrefSwitch } from "../ui/settings_rows";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import type { FlockRadio } from "./radio";
 import { RadioFirmware } from "./radio_firmware";
 import { MeshCoreRadio } from "./radio_meshcore";
@@ -88,7 +88,7 @@ function useBleReachable(radio: FlockRadio): boolean {
 const FAMILY = { vesk: "Vesk", meshcore: "MeshCore", meshtastic: "Meshtastic" } as const;
 
 function BluetoothSearch({ search }: { search: RadioSearch }): ReactNode {
-  useStore(search);
+  useSelect(search, (x) => ({ scanning: x.scanning, found: x.found }));
   return (
     <Group
       title="Bluetooth"
@@ -142,8 +142,22 @@ function Count({ label, n }: { label: string; n: number }): ReactNode {
 }
 
 export function RadioPage({ store }: { store: AppState }): ReactNode {
-  useStore(i18n);
-  useStore(store);
+  // The radio tells the store of every change of its state and counts; the page draws those alone.
+  useSelect(store, (s) => {
+    const r = s.radio as FlockRadio;
+    const d = r.driver;
+    return {
+      lang: s.lang,
+      state: r.state,
+      error: r.error,
+      chosen: r.chosen,
+      driver: d,
+      sent: d?.sent,
+      relayed: d?.relayed,
+      received: d?.received,
+      others: d instanceof MeshCoreRadio ? d.others : 0,
+    };
+  });
   const radio = store.radio as FlockRadio;
   const [address, setAddress] = useState("");
   const bleHere = useBleReachable(radio);

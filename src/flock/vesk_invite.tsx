@@ -7,11 +7,11 @@ import { pickFiles } from "../platform/file_picker";
 import { qrTextsInPicture } from "../platform/qr_reader";
 import { PageBar } from "../ui/controls/page_bar";
 import { sheetRow, useDangerColor } from "../ui/controls/rows";
-import { i18n, tr } from "../ui/i18n";
+import { tr } from "../ui/i18n";
+import { useLang } from "../ui/i18n/use_lang";
 import { macRoute, type NavStack, useNav } from "../ui/nav";
 import { InviteScanPage } from "../ui/scan_page";
 import { Group } from "../ui/settings_rows";
-import { useStore } from "../ui/use_store";
 import { VeskWire } from "./vesk_wire";
 import "./flock.css";
 import { readClipboard } from "../platform/clipboard";
@@ -33,7 +33,7 @@ export async function askVeskInvite(nav: NavStack): Promise<string | null> {
 
 /** The camera: the first invitation closes it; another code changes the hint for good. */
 function VeskScanPage(): ReactNode {
-  useStore(i18n);
+  useLang();
   const [wrong, setWrong] = useState(false);
   const accept = (texts: readonly string[]) => {
     const hit = firstInvitation(texts);
@@ -62,7 +62,7 @@ function Step({ n, text }: { n: number; text: string }): ReactNode {
 }
 
 export function VeskInvitePage(): ReactNode {
-  useStore(i18n);
+  useLang();
   const nav = useNav();
   const red = useDangerColor();
   const [pasteText, setPasteText] = useState("");

@@ -228,3 +228,20 @@ export function stickersCount(n: number, lang: string = currentLanguage()): stri
   }
   return n === 1 ? tr("1 sticker") : `${n} ${tr("stickers")}`;
 }
+
+/**
+ * Everything `stickerLibrary` and the tab's favourite and recent rows are made of, as a flat pick
+ * for `useSelect`: a screen drawing the library redraws when one of these changes, and only then.
+ */
+export function libraryView(app: LibraryStore, packs: readonly StickerPack[]) {
+  const ids = new Set(app.stickers.map((s) => s.packId || OWN_SET));
+  for (const p of packs) ids.add(APP_PREFIX + p.id);
+  return {
+    stickers: app.stickers,
+    sets: app.stickerSets,
+    recentFirst: app.pref("stickers.recentFirst", true),
+    used: [...ids].map((id) => app.pref(`stickers.used.${id}`, 0)).join(","),
+    recent: app.recentStickers().join("\n"),
+    fav: app.favAssets().join("\n"),
+  };
+}

@@ -11,8 +11,15 @@ import { Glass } from "../ui/glass";
 import { tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
 import { Group, Row2 } from "../ui/settings_rows";
-import { useStore } from "../ui/use_store";
-import { type StickerPack, type StickerSet, stickerLibrary, stickerSetLink, stickersCount } from "./library";
+import { useSelect } from "../ui/use_store";
+import {
+  libraryView,
+  type StickerPack,
+  type StickerSet,
+  stickerLibrary,
+  stickerSetLink,
+  stickersCount,
+} from "./library";
 import { StickerImage } from "./sticker_image";
 import "./stickers_page.css";
 
@@ -118,7 +125,7 @@ export function ArchivedStickersPage({
   store: AppState;
   packs?: readonly StickerPack[];
 }): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => ({ lang: s.lang, ...libraryView(s, packs) }));
   const nav = useNav();
   const archived = stickerLibrary(store, packs, false).filter((s) => s.archived);
   return (

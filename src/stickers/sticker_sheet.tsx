@@ -12,7 +12,7 @@ import { toast } from "../ui/controls/toast";
 import { confirmAction, type Finish, openDialog } from "../ui/dialog";
 import { shownError } from "../ui/error_text";
 import { tr } from "../ui/i18n";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { LINK_PREFIX, OWN_SET } from "./library";
 import { StickerImage } from "./sticker_image";
 import { importToast, sheetContent } from "./sticker_sheet_rules";
@@ -29,7 +29,7 @@ export async function showStickerSheet(store: AppState): Promise<void> {
 }
 
 function StickerSheet({ store }: { store: AppState }): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => ({ lang: s.lang, stickers: s.stickers, api: s.api }));
   const [busy, setBusy] = useState(false);
   const alive = useRef(true);
   useEffect(() => {

@@ -28,8 +28,8 @@ import { Feel, Haptics } from "../core/haptics";
 import type { AppState } from "../core/state";
 import { toast } from "../ui/controls/toast";
 import { tr } from "../ui/i18n";
-import { useStore } from "../ui/use_store";
-import type { EmojiGroup, StickerItem, StickerPack } from "./library";
+import { useSelect } from "../ui/use_store";
+import { type EmojiGroup, libraryView, type StickerItem, type StickerPack } from "./library";
 import { StickerImage } from "./sticker_image";
 import { MOODS, moodLabel, type Section, tabContent, trackedSection } from "./sticker_tab_rules";
 import "./sticker_tab.css";
@@ -59,7 +59,7 @@ export function StickerTab({
   onSend,
   onAdd,
 }: StickerTabProps): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => ({ lang: s.lang, api: s.api, ...libraryView(s, packs) }));
   const [text, setText] = useState("");
   const [mood, setMood] = useState<number | null>(null);
   const [current, setCurrent] = useState("");

@@ -8,9 +8,9 @@ import { confirmAction, openDialog } from "../ui/dialog";
 import { tr } from "../ui/i18n";
 import { macRoute, useNavMaybe } from "../ui/nav";
 import { CheckMark, Group, PrefSwitch, Row2 } from "../ui/settings_rows";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { EmojiCatalogue } from "./emoji_catalogue";
-import { type StickerPack, type StickerSet, stickerLibrary, stickersCount } from "./library";
+import { libraryView, type StickerPack, type StickerSet, stickerLibrary, stickersCount } from "./library";
 import { StickerImage } from "./sticker_image";
 import { ArchivedStickersPage, StickerSetPage } from "./sticker_set_pages";
 import { showStickerSheet } from "./sticker_sheet";
@@ -42,9 +42,14 @@ export function StickersPage({
   onOpenSet,
   onArchived,
 }: StickersPageProps): ReactNode {
-  useStore(store);
   const [loaded, setLoaded] = useState<readonly StickerPack[]>([]);
   const packs = given ?? loaded;
+  useSelect(store, (s) => ({
+    lang: s.lang,
+    ...libraryView(s, packs),
+    quick: s.pref<string>("quickReaction", "👍"),
+    suggest: s.pref<string>("stickers.suggest", "all"),
+  }));
   useEffect(() => {
     if (given) return;
     let on = true;

@@ -8,7 +8,7 @@ import { Avatar } from "../ui/controls";
 import { tr } from "../ui/i18n";
 import { lazyNamed } from "../ui/lazy";
 import { useNavMaybe } from "../ui/nav";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { type Circle, storyCircles } from "./stories_rules";
 
 import "./stories.css";
@@ -24,7 +24,7 @@ export interface StoriesBarProps {
 }
 
 export function StoriesBar({ store, onNewStory }: StoriesBarProps): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => ({ lang: s.lang, me: s.me, stories: s.stories, loaded: s.storiesLoaded }));
   const nav = useNavMaybe();
   useEffect(() => {
     void store.loadStories();

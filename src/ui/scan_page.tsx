@@ -4,10 +4,10 @@ import { X } from "lucide-react";
 import { type ReactNode, useCallback, useRef } from "react";
 import { parseSignIn } from "../core/api/address";
 import { parseInvite } from "../core/models";
-import { i18n, tr } from "./i18n";
+import { tr } from "./i18n";
+import { useLang } from "./i18n/use_lang";
 import { useNav } from "./nav";
 import { useQrScan } from "./qr_scan";
-import { useStore } from "./use_store";
 import "./scan_page.css";
 
 /** The first detected text that is an invitation or a sign-in link, or null. */
@@ -23,7 +23,7 @@ export interface ScanPageProps {
 
 /** The camera page; it closes with the first acceptable text, at most once. */
 export function InviteScanPage({ accept = firstAcceptable, hint }: ScanPageProps = {}): ReactNode {
-  useStore(i18n);
+  useLang();
   const nav = useNav();
   const video = useRef<HTMLVideoElement>(null);
   const answered = useRef(false);
