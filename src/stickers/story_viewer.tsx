@@ -1,7 +1,7 @@
 // The full-screen story player: progress bars, taps to step, a hold to pause, replies to other
 // people's stories, and the view count and deletion of one's own.
 import { Eye, Plus } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { debugLog } from "../core/log";
 import type { Story, StoryGroup } from "../core/models";
 import type { AppState } from "../core/state";
@@ -52,8 +52,8 @@ export function StoryViewer({ store, groups, index, onClose, onNewStory }: Story
   const elapsed = useRef(0);
   const running = useRef(false);
   const videoEl = useRef<HTMLVideoElement>(null);
-  const drag = useRef<{ y: number; t: number; moved: boolean } | null>(null);
   const closed = useRef(false);
+  const drag = useRef<Drag | null>(null);
 
   const group = groups[place.group];
   const story: Story | undefined = group?.stories[place.story];
@@ -189,153 +189,219 @@ export function StoryViewer({ store, groups, index, onClose, onNewStory }: Story
     close();
   };
 
+  const taps = storyTaps(drag, setHeld, { close, prev, next });
   if (!group || !story) return null;
   const images = imagesFor(store);
 
-  const onPointerDown = (e: React.PointerEvent) => {
-    drag.current = { y: e.clientY, t: performance.now(), moved: false };
-    setHeld(true);
-  };
-  const onPointerUp = (e: React.PointerEvent) => {
-    const d = drag.current;
-    drag.current = null;
-    setHeld(false);
-    if (!d) return;
-    const dy = e.clientY - d.y;
-    const dt = Math.max(1, performance.now() - d.t);
-    if (Math.abs(dy) > 20) {
-      if (dy > 0 && (dy / dt) * 1000 > CLOSE_SPEED) close();
-      return;
-    }
-    // A long hold only pauses.
-    if (dt > 400) return;
-    const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
-    if (e.clientX - box.left < box.width / 3) prev();
-    else next();
-  };
-
   return (
     <div className="fg-story-viewer" data-testid="story-viewer" data-story={story.id}>
-      <div
-        className="fg-story-area"
-        data-testid="story-area"
-        onPointerDown={onPointerDown}
-        onPointerUp={onPointerUp}
-        onPointerCancel={() => {
-          drag.current = null;
-          setHeld(false);
-        }}
-      >
-        {isVideo(story) ? (
-          video ? (
-            // biome-ignore lint/a11y/useMediaCaption: stories carry no captions track
-            <video
-              ref={videoEl}
-              src={video}
-              autoPlay
-              playsInline
-              onLoadedMetadata={onLoaded}
-              className="fg-story-media"
-            />
-          ) : (
-            <div className="fg-story-spinner" role="progressbar" />
-          )
-        ) : story.file && images ? (
-          <div className="fg-story-picture">
-            <FileImageView
-              images={images}
-              file={{ id: story.file.id, mime: story.file.mime }}
-              fit="contain"
-              style={{ width: "100%", height: "100%" }}
-            />
-          </div>
-        ) : null}
-        <div className="fg-story-bars">
-          {group.stories.map((s, i) => (
-            <span key={s.id} className="fg-story-track">
-              <span
-                className="fg-story-fill"
-                data-testid="story-bar"
-                style={{ width: `${(i < place.story ? 1 : i > place.story ? 0 : progress) * 100}%` }}
-              />
-            </span>
-          ))}
-        </div>
-        <div
-          className="fg-story-head"
-          onPointerDown={(e) => e.stopPropagation()}
-          onPointerUp={(e) => e.stopPropagation()}
-        >
-          <Avatar
-            name={group.user.displayName}
-            seed={group.user.id}
-            fileId={group.user.avatarFile}
-            images={images}
-            size={34}
-          />
-          <div className="fg-story-who">
-            <b>{mine ? tr("My story") : group.user.displayName}</b>
-            <small>{shortStamp(story.createdAt)}</small>
-          </div>
-          {mine && (
-            <button
-              type="button"
-              className="fg-story-icon"
-              aria-label={tr("Delete")}
-              onClick={() => void remove()}
-            >
-              <FIcon name="delete_outline" size={24} />
-            </button>
-          )}
-          <button
-            type="button"
-            className="fg-story-icon fg-story-close"
-            aria-label={tr("Close")}
-            onClick={close}
-          >
-            <FIcon name="close" size={24} />
-          </button>
-        </div>
+      <div className="fg-story-area" data-testid="story-area" {...taps}>
+        <StoryMedia story={story} video={video} videoEl={videoEl} images={images} onLoaded={onLoaded} />
+        <StoryBars stories={group.stories} current={place.story} progress={progress} />
+        <StoryHead
+          user={group.user}
+          mine={mine}
+          createdAt={story.createdAt}
+          images={images}
+          remove={() => void remove()}
+          close={close}
+        />
         {story.caption !== "" && <div className="fg-story-caption">{story.caption}</div>}
       </div>
       <div className="fg-story-foot">
         {mine ? (
-          <>
-            <Eye size={20} color="rgba(255,255,255,0.7)" />
-            <span className="fg-story-views" data-testid="story-views">
-              {views}
-            </span>
-            <span style={{ flex: 1 }} />
-            <button type="button" className="fg-story-new" onClick={() => onNewStory?.()}>
-              <Plus size={18} /> {tr("New story")}
-            </button>
-          </>
+          <OwnStoryFoot views={views} newStory={() => onNewStory?.()} />
         ) : (
-          <>
-            <input
-              className="fg-story-reply"
-              value={reply}
-              placeholder={tr("Reply…")}
-              aria-label={tr("Reply…")}
-              enterKeyHint="send"
-              onChange={(e) => setReply(e.target.value)}
-              onFocus={() => setReplyFocus(true)}
-              onBlur={() => setReplyFocus(false)}
-              onKeyDown={(e) => {
-                if (e.key === "Enter") void send();
-              }}
-            />
-            <button
-              type="button"
-              className="fg-story-send"
-              aria-label={tr("Send")}
-              onClick={() => void send()}
-            >
-              <FIcon name="send" size={22} />
-            </button>
-          </>
+          <ReplyFoot reply={reply} setReply={setReply} focused={setReplyFocus} send={() => void send()} />
         )}
       </div>
     </div>
+  );
+}
+
+interface Drag {
+  y: number;
+  t: number;
+  moved: boolean;
+}
+
+/**
+ * The story area's pointer handlers: a press holds the story, a quick tap steps back on the left
+ * third and forward elsewhere, a fast swipe down closes.
+ */
+function storyTaps(
+  drag: RefObject<Drag | null>,
+  setHeld: (on: boolean) => void,
+  go: { close: () => void; prev: () => void; next: () => void },
+) {
+  return {
+    onPointerDown: (e: React.PointerEvent) => {
+      drag.current = { y: e.clientY, t: performance.now(), moved: false };
+      setHeld(true);
+    },
+    onPointerUp: (e: React.PointerEvent) => {
+      const d = drag.current;
+      drag.current = null;
+      setHeld(false);
+      if (!d) return;
+      const dy = e.clientY - d.y;
+      const dt = Math.max(1, performance.now() - d.t);
+      if (Math.abs(dy) > 20) {
+        if (dy > 0 && (dy / dt) * 1000 > CLOSE_SPEED) go.close();
+        return;
+      }
+      // A long hold only pauses.
+      if (dt > 400) return;
+      const box = (e.currentTarget as HTMLElement).getBoundingClientRect();
+      if (e.clientX - box.left < box.width / 3) go.prev();
+      else go.next();
+    },
+    onPointerCancel: () => {
+      drag.current = null;
+      setHeld(false);
+    },
+  };
+}
+
+type Images = ReturnType<typeof imagesFor>;
+
+/** The story itself: its video once fetched (a spinner until then) or its picture. */
+function StoryMedia(p: {
+  story: Story;
+  video: string | null;
+  videoEl: RefObject<HTMLVideoElement | null>;
+  images: Images;
+  onLoaded: () => void;
+}): ReactNode {
+  const { story } = p;
+  if (isVideo(story))
+    return p.video ? (
+      // biome-ignore lint/a11y/useMediaCaption: stories carry no captions track
+      <video
+        ref={p.videoEl}
+        src={p.video}
+        autoPlay
+        playsInline
+        onLoadedMetadata={p.onLoaded}
+        className="fg-story-media"
+      />
+    ) : (
+      <div className="fg-story-spinner" role="progressbar" />
+    );
+  if (!story.file || !p.images) return null;
+  return (
+    <div className="fg-story-picture">
+      <FileImageView
+        images={p.images}
+        file={{ id: story.file.id, mime: story.file.mime }}
+        fit="contain"
+        style={{ width: "100%", height: "100%" }}
+      />
+    </div>
+  );
+}
+
+/** One bar per story of the person: full before the current one, filling on it, empty after. */
+function StoryBars(p: { stories: readonly Story[]; current: number; progress: number }): ReactNode {
+  return (
+    <div className="fg-story-bars">
+      {p.stories.map((s, i) => (
+        <span key={s.id} className="fg-story-track">
+          <span
+            className="fg-story-fill"
+            data-testid="story-bar"
+            style={{ width: `${(i < p.current ? 1 : i > p.current ? 0 : p.progress) * 100}%` }}
+          />
+        </span>
+      ))}
+    </div>
+  );
+}
+
+/** Who and when, Delete on one's own story, and Close; taps here do not step the stories. */
+function StoryHead(p: {
+  user: StoryGroup["user"];
+  mine: boolean;
+  createdAt: number;
+  images: Images;
+  remove: () => void;
+  close: () => void;
+}): ReactNode {
+  return (
+    <div
+      className="fg-story-head"
+      onPointerDown={(e) => e.stopPropagation()}
+      onPointerUp={(e) => e.stopPropagation()}
+    >
+      <Avatar
+        name={p.user.displayName}
+        seed={p.user.id}
+        fileId={p.user.avatarFile}
+        images={p.images}
+        size={34}
+      />
+      <div className="fg-story-who">
+        <b>{p.mine ? tr("My story") : p.user.displayName}</b>
+        <small>{shortStamp(p.createdAt)}</small>
+      </div>
+      {p.mine && (
+        <button type="button" className="fg-story-icon" aria-label={tr("Delete")} onClick={p.remove}>
+          <FIcon name="delete_outline" size={24} />
+        </button>
+      )}
+      <button
+        type="button"
+        className="fg-story-icon fg-story-close"
+        aria-label={tr("Close")}
+        onClick={p.close}
+      >
+        <FIcon name="close" size={24} />
+      </button>
+    </div>
+  );
+}
+
+/** Under one's own story: how many watched it, and a new story. */
+function OwnStoryFoot({ views, newStory }: { views: number; newStory: () => void }): ReactNode {
+  return (
+    <>
+      <Eye size={20} color="rgba(255,255,255,0.7)" />
+      <span className="fg-story-views" data-testid="story-views">
+        {views}
+      </span>
+      <span style={{ flex: 1 }} />
+      <button type="button" className="fg-story-new" onClick={newStory}>
+        <Plus size={18} /> {tr("New story")}
+      </button>
+    </>
+  );
+}
+
+/** Under another person's story: a reply; the story waits while the field has the focus. */
+function ReplyFoot(p: {
+  reply: string;
+  setReply: (t: string) => void;
+  focused: (on: boolean) => void;
+  send: () => void;
+}): ReactNode {
+  return (
+    <>
+      <input
+        className="fg-story-reply"
+        value={p.reply}
+        placeholder={tr("Reply…")}
+        aria-label={tr("Reply…")}
+        enterKeyHint="send"
+        onChange={(e) => p.setReply(e.target.value)}
+        onFocus={() => p.focused(true)}
+        onBlur={() => p.focused(false)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter") p.send();
+        }}
+      />
+      <button type="button" className="fg-story-send" aria-label={tr("Send")} onClick={p.send}>
+        <FIcon name="send" size={22} />
+      </button>
+    </>
   );
 }
