@@ -1,4 +1,5 @@
 // Start-up in a fixed order; only the language steps are awaited before the first frame.
+import { type ReactNode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { installAccountLinks } from "./account/account_links";
 import { lazyProtection } from "./account/protect_lazy";
@@ -43,6 +44,7 @@ import { Boundary, BrokenPage } from "./ui/controls/boundary";
 import { currentLanguage, deviceLanguage, initLanguages, loadLanguage, tr, trError } from "./ui/i18n";
 import { lazyNamed, lazyScreen } from "./ui/lazy";
 import { watchSystemMotion } from "./ui/motion_time";
+import { useSelect } from "./ui/use_store";
 
 // The welcome screen is part of the first chunk; the signed-in screens and the call layers load
 // when first shown.
@@ -51,7 +53,24 @@ const lock = lazyScreen(() => import("./account/lock_screen"), "LockScreen");
 const CallLayer = lazyNamed(() => import("./calls/call_layer"), "CallLayer");
 const GroupCallOverlay = lazyNamed(() => import("./calls/group_call_page"), "GroupCallOverlay");
 
-const GroupCallLayer = ({ store }: { store: AppState }) => <GroupCallOverlay app={store} />;
+// The call layers need the call controllers, which come once the home screen has shown.
+const GroupCallLayer = ({ store }: { store: AppState }) =>
+  useSelect(store, (s) => s.laterPending) ? null : <GroupCallOverlay app={store} />;
+const CallLayerOnce = ({ store }: { store: AppState }) =>
+  useSelect(store, (s) => s.laterPending) ? null : <CallLayer store={store} />;
+
+// A home screen with no list to draw (offline, nothing kept) still fetches the rest soon after.
+const LATER_WAIT_MS = 3000;
+
+/** The home screen; once it has drawn its first list, calls, music and the radio are fetched. */
+function Home({ store }: { store: AppState }): ReactNode {
+  const listed = useSelect(store, (s) => s.chatsLoaded);
+  useEffect(() => {
+    const t = setTimeout(() => void store.loadLater(), listed ? 0 : LATER_WAIT_MS);
+    return () => clearTimeout(t);
+  }, [store, listed]);
+  return <home.Screen store={store} />;
+}
 
 async function main(): Promise<void> {
   installErrorHook(window);
@@ -97,15 +116,21 @@ async function main(): Promise<void> {
   // Development builds freeze what the store publishes: a write in place throws where it is made.
   freezePublished(__FG_FREEZE__);
 
-  // The controllers of an account come with the first one.
+  // The controllers of an account come with the first one; calls, music and the radio once its
+  // home screen has shown.
   const factories: ControllerFactories = {
     ready: async () => {
-      // An account is about to open: its home screen (and the lock that may stand before it) is
-      // fetched beside its controllers.
+      // An account is about to open: its home screen (and the lock, when one is set to stand
+      // before it) is fetched beside its controllers.
       void home.preload().catch(() => {});
-      void lock.preload().catch(() => {});
+      if (store.appLock.isSet) void lock.preload().catch(() => {});
       const { accountControllers } = await import("./root/controllers");
       Object.assign(factories, accountControllers({ slots, notify, dirs }));
+    },
+    later: async () => {
+      void lock.preload().catch(() => {});
+      const { laterControllers } = await import("./root/controllers_later");
+      Object.assign(factories, laterControllers({ notify }));
     },
   };
   const store = new AppState(
@@ -159,7 +184,13 @@ async function main(): Promise<void> {
     >
       <FerngateApp
         store={store}
-        screens={{ Welcome: WelcomeScreen, Lock: lock.Screen, Home: home.Screen, GroupCallLayer, CallLayer }}
+        screens={{
+          Welcome: WelcomeScreen,
+          Lock: lock.Screen,
+          Home,
+          GroupCallLayer,
+          CallLayer: CallLayerOnce,
+        }}
       />
     </Boundary>,
   );

@@ -26,6 +26,8 @@ import {
 import { Stream } from "./stream";
 import { publish, ValueMap } from "./values";
 
+const MAX_WAITING = 500;
+
 export type Link = "offline" | "connecting" | "online";
 export type ThemeMode = "system" | "light" | "dark";
 export const THEME_MODES: readonly ThemeMode[] = ["system", "light", "dark"];
@@ -52,7 +54,16 @@ export interface ControllerFactories {
    * controller of an account is made from a missing factory.
    */
   ready?: () => Promise<void>;
+  /**
+   * Puts in place, once an account's first screen has shown, the factories whose code is fetched
+   * then (`AppState.loadLater`). Until it has settled, those parts answer with stand-ins that are
+   * not kept, and what is handed to them through `AppState.whenLoaded` waits for the real ones.
+   */
+  later?: () => Promise<void>;
 }
+
+/** The parts whose code may come after an account's first screen. */
+type LaterPart = "calls" | "groupCalls" | "music" | "radio";
 
 export class AppState extends Notifier {
   readonly deps: PlatformDeps;
@@ -239,25 +250,109 @@ export class AppState extends Notifier {
     return this._ready;
   }
 
+  private _later: Promise<void> | null = null;
+  private _waiting: (() => void)[] = [];
+  private _standIns: Partial<Record<LaterPart, unknown>> = {};
+
+  /** Whether the parts that come after an account's first screen are still to be fetched. */
+  get laterPending(): boolean {
+    return this._factories.later !== undefined;
+  }
+
+  /**
+   * Fetches the parts that come after an account's first screen; once they are in place, what
+   * waited for them runs in order of arrival. A failed fetch is tried again at the next ask.
+   */
+  loadLater(): Promise<void> {
+    const later = this._factories.later;
+    if (!later) return Promise.resolve();
+    this._later ??= later().then(
+      () => {
+        this._factories.later = undefined;
+        this._standIns = {};
+        for (const run of this._waiting.splice(0)) {
+          try {
+            run();
+          } catch (e) {
+            console.error("waiting part: ", e);
+          }
+        }
+        this.notify();
+      },
+      () => {
+        this._later = null;
+      },
+    );
+    return this._later;
+  }
+
+  /**
+   * Runs `run` once the parts that come later are in place (at once when they are); `ask` fetches
+   * them now rather than after the first screen. What waited for one account is dropped when
+   * another has taken its place.
+   */
+  whenLoaded(run: () => void, ask = true): void {
+    if (!this._factories.later) {
+      run();
+      return;
+    }
+    const a = this.account;
+    // Bounded: a part that can never be fetched must not hold every event of a long session.
+    if (this._waiting.length >= MAX_WAITING) this._waiting.shift();
+    this._waiting.push(() => {
+      if (this.account === a) run();
+    });
+    if (ask) void this.loadLater();
+  }
+
+  /** A part that may come later: a stand-in, not kept, until its factory is in place. */
+  private _laterPart<T>(kept: T | undefined, name: LaterPart, inert: () => T, keep: (p: T) => void): T {
+    if (kept) return kept;
+    const made = this._factories[name] as ((s: AppState) => T) | undefined;
+    if (!made && this._factories.later) {
+      this._standIns[name] ??= inert();
+      return this._standIns[name] as T;
+    }
+    const p = made?.(this) ?? inert();
+    keep(p);
+    return p;
+  }
+
   get calls(): CallsHook {
-    this._calls ??= this._factories.calls?.(this) ?? new InertCalls();
-    return this._calls;
+    return this._laterPart(
+      this._calls,
+      "calls",
+      () => new InertCalls(),
+      (p) => (this._calls = p),
+    );
   }
   get groupCalls(): GroupCallsHook {
-    this._groupCalls ??= this._factories.groupCalls?.(this) ?? new InertGroupCalls();
-    return this._groupCalls;
+    return this._laterPart(
+      this._groupCalls,
+      "groupCalls",
+      () => new InertGroupCalls(),
+      (p) => (this._groupCalls = p),
+    );
   }
   get voice(): VoiceHook {
     this._voice ??= this._factories.voice?.(this) ?? new InertVoice();
     return this._voice;
   }
   get music(): MusicHook {
-    this._music ??= this._factories.music?.(this) ?? new InertMusic();
-    return this._music;
+    return this._laterPart(
+      this._music,
+      "music",
+      () => new InertMusic(),
+      (p) => (this._music = p),
+    );
   }
   get radio(): RadioHook {
-    this._radio ??= this._factories.radio?.(this) ?? new InertRadio();
-    return this._radio;
+    return this._laterPart(
+      this._radio,
+      "radio",
+      () => new InertRadio(),
+      (p) => (this._radio = p),
+    );
   }
   get flock(): FlockHook {
     this._flock ??= this._factories.flock?.(this) ?? new InertFlock();

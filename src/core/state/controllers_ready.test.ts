@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ControllerFactories } from "./app_state";
-import { InertFlock, InertMusic } from "./neighbours";
+import { type CallsHook, InertCalls, InertFlock, InertMusic } from "./neighbours";
 import { aliceAccount, makeKit, settle } from "./test_kit";
 
 /** Factories whose account controllers arrive when the test lets them, or fail to. */
@@ -60,5 +60,79 @@ describe("controllers whose code loads later", () => {
     expect(l.asked()).toBe(2);
     l.release(true);
     await again;
+  });
+});
+
+/** Call controllers whose code comes after the first screen, when the test lets it (or fails it). */
+function afterFirstScreen() {
+  let release: (ok: boolean) => void = () => {};
+  let asked = 0;
+  const heard: string[] = [];
+  const calls: CallsHook = Object.assign(new InertCalls(), {
+    onIncoming: (p: Record<string, unknown>) => heard.push(`incoming ${p.call_id}`),
+    onEnded: (p: Record<string, unknown>) => heard.push(`ended ${p.call_id}`),
+  });
+  const factories: ControllerFactories = {
+    later: () => {
+      asked++;
+      return new Promise<void>((resolve, reject) => {
+        release = (ok) => {
+          if (!ok) return reject(new Error("not fetched"));
+          factories.calls = () => calls;
+          resolve();
+        };
+      });
+    },
+  };
+  return { factories, calls, heard, release: (ok: boolean) => release(ok), asked: () => asked };
+}
+
+describe("controllers whose code comes after the first screen", () => {
+  it("hold pushed calls until their code is here, then hand them over in order", async () => {
+    const l = afterFirstScreen();
+    const k = makeKit({ factories: l.factories });
+    await k.s.switchTo(aliceAccount(), { persist: false });
+    await settle();
+    // Opening the account (its bootstrap, the radio put back) does not fetch them.
+    expect(l.asked()).toBe(0);
+    const standIn = k.s.calls;
+    expect(standIn).toBeInstanceOf(InertCalls);
+    k.s._handleEvent({ type: "call.incoming", payload: { call_id: 7 } });
+    k.s._handleEvent({ type: "call.ended", payload: { call_id: 7 } });
+    // The call itself asks for the code, without waiting for the first screen.
+    expect(l.asked()).toBe(1);
+    expect(l.heard).toEqual([]);
+    l.release(true);
+    await settle();
+    expect(l.heard).toEqual(["incoming 7", "ended 7"]);
+    expect(k.s.calls).toBe(l.calls);
+    k.s._handleEvent({ type: "call.incoming", payload: { call_id: 8 } });
+    expect(l.heard).toEqual(["incoming 7", "ended 7", "incoming 8"]);
+  });
+
+  it("keep what waited through a failed fetch and hand it over at the next", async () => {
+    const l = afterFirstScreen();
+    const k = makeKit({ factories: l.factories });
+    await k.s.switchTo(aliceAccount(), { persist: false });
+    k.s._handleEvent({ type: "call.incoming", payload: { call_id: 7 } });
+    l.release(false);
+    await settle();
+    expect(k.s.laterPending).toBe(true);
+    const again = k.s.loadLater();
+    expect(l.asked()).toBe(2);
+    l.release(true);
+    await again;
+    expect(l.heard).toEqual(["incoming 7"]);
+  });
+
+  it("drop what waited for an account that another has replaced", async () => {
+    const l = afterFirstScreen();
+    const k = makeKit({ factories: l.factories });
+    await k.s.switchTo(aliceAccount(), { persist: false });
+    k.s._handleEvent({ type: "call.incoming", payload: { call_id: 7 } });
+    await k.s.switchTo(aliceAccount("http://other.test"), { persist: false });
+    l.release(true);
+    await settle();
+    expect(l.heard).toEqual([]);
   });
 });

@@ -97,6 +97,17 @@ p._handleEvent = function (this: AppState, raw) {
   applyEvent(this, type, ev.payload);
 };
 
+function callEvent(s: AppState, type: string, pl: Record<string, unknown>): void {
+  if (type === "group.call") s.groupCalls.onState(pl);
+  else if (type === "group.ring") s.groupCalls.onRing(pl);
+  else if (type === "group.signal") s.groupCalls.onSignal(pl);
+  else if (type === "call.incoming") s.calls.onIncoming(pl);
+  else if (type === "call.accepted") s.calls.onAccepted(pl);
+  else if (type === "call.signal") s.calls.onSignal(pl);
+  else if (type === "call.ended") s.calls.onEnded(pl);
+  else if (type === "call.handled") s.calls.onHandled(pl);
+}
+
 function applyEvent(s: AppState, type: string, payload: unknown): void {
   const me = s.me?.id;
   switch (type) {
@@ -109,7 +120,7 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
       return;
     }
     case "music.update":
-      void s.music.load().catch(() => {});
+      s.whenLoaded(() => void s.music.load().catch(() => {}), false);
       return;
     case "message.edit": {
       const m = Message.fromJson(payload);
@@ -176,29 +187,18 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
       return;
     }
     case "group.call":
-      s.groupCalls.onState(obj(payload, "payload"));
-      return;
     case "group.ring":
-      s.groupCalls.onRing(obj(payload, "payload"));
-      return;
     case "group.signal":
-      s.groupCalls.onSignal(obj(payload, "payload"));
-      return;
     case "call.incoming":
-      s.calls.onIncoming(obj(payload, "payload"));
-      return;
     case "call.accepted":
-      s.calls.onAccepted(obj(payload, "payload"));
-      return;
     case "call.signal":
-      s.calls.onSignal(obj(payload, "payload"));
-      return;
     case "call.ended":
-      s.calls.onEnded(obj(payload, "payload"));
+    case "call.handled": {
+      // A call's code may still be on its way: the event waits for it, in order, and fetches it.
+      const pl = obj(payload, "payload");
+      s.whenLoaded(() => callEvent(s, type, pl));
       return;
-    case "call.handled":
-      s.calls.onHandled(obj(payload, "payload"));
-      return;
+    }
     case "folders.update":
       void s.loadFolders();
       return;

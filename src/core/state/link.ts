@@ -92,7 +92,8 @@ p._bootstrap = async function (this: AppState) {
     this._replaceUser(me);
     if (!this.onGuardian) void this._loadFedInfo();
     await this.flock._load();
-    void this.radio.restore().catch(() => {});
+    // The radio's code comes after the first screen; it is put back once it is there.
+    this.whenLoaded(() => void this.radio.restore().catch(() => {}), false);
     await this.refreshChats();
     if (this.api !== api) return;
     void this.loadFolders();
@@ -162,8 +163,10 @@ p._connect = function (this: AppState, opts = {}) {
             this.notify();
             void this._catchUp();
             void this.flock.sync().catch(() => {});
-            void this.music.load().catch(() => {});
-            void this.groupCalls.load().catch(() => {});
+            this.whenLoaded(() => {
+              void this.music.load().catch(() => {});
+              void this.groupCalls.load().catch(() => {});
+            }, false);
             void this.refreshChats()
               .then(() => {
                 // Read marks made while the server was away, and the open chat read now.
