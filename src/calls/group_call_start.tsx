@@ -26,6 +26,8 @@ export async function joinGroupCall(app: AppState, chatId: number, video: boolea
 
 /** Joins the chat's running call with its video flag, or asks whether to start with sound or video. */
 export async function startGroupCallSheet(app: AppState, chatId: number): Promise<void> {
+  // The group call controller may still be on its way: it is waited for.
+  await app.loadLater();
   const g = groupOf(app);
   if (!g) return;
   const running = g.callsByChat.get(chatId);

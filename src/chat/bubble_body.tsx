@@ -290,9 +290,11 @@ export function BubbleBody(p: BodyProps): ReactNode {
         own={own}
         onCall={(video) => {
           const peer = p.chat.peer;
-          // The call controller is not in the store yet; a store that has one starts the call.
-          const calls = app.calls as { start?: (user: User, video: boolean) => unknown };
-          if (peer) void calls.start?.(app.users.get(peer.id) ?? peer, video);
+          // The call controller may still be on its way; a store that has one starts the call.
+          void app.loadLater().then(() => {
+            const calls = app.calls as { start?: (user: User, video: boolean) => unknown };
+            if (peer) void calls.start?.(app.users.get(peer.id) ?? peer, video);
+          });
         }}
       />
     );

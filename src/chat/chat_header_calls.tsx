@@ -18,13 +18,16 @@ interface CallStarter {
 
 /** Starts a one-to-one call; never awaited, as a call outlives the button that started it. */
 export function startCall(store: AppState, peer: User, video: boolean): void {
-  // A joined group call (even one put away) keeps a one-to-one call from starting: say so.
-  if ((groupOf(store)?.currentCallId ?? null) !== null) {
-    toast(tr("You are in another call."));
-    return;
-  }
-  const calls = store.calls as CallStarter;
-  void Promise.resolve(calls.start?.(peer, video)).catch(() => {});
+  // The call controllers may still be on their way: the call starts once they are here.
+  void store.loadLater().then(() => {
+    // A joined group call (even one put away) keeps a one-to-one call from starting: say so.
+    if ((groupOf(store)?.currentCallId ?? null) !== null) {
+      toast(tr("You are in another call."));
+      return;
+    }
+    const calls = store.calls as CallStarter;
+    void Promise.resolve(calls.start?.(peer, video)).catch(() => {});
+  });
 }
 
 /** Joins the chat's running group call, or asks whether to start one with sound or with video. */

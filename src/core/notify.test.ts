@@ -485,6 +485,27 @@ describe("incoming calls", () => {
     expect(service.posted.map((p) => p.id)).toEqual([CALL_ID]);
   });
 
+  it("that rang while the call code was on its way notify once it has taken the stand-in's place", async () => {
+    const standIn = new FakeCalls();
+    let current = standIn;
+    const { s } = makeKit();
+    Object.defineProperty(s, "calls", { get: () => current });
+    s.account = aliceAccount();
+    s.appActive = false;
+    await new MessageNotifier(s, service, new MsgSound(s, audio)).init();
+    const real = new FakeCalls();
+    real.peer = BOB;
+    real.phase = "incoming";
+    current = real;
+    s.notify();
+    await settle();
+    expect(service.posted.map((p) => [p.id, p.title])).toEqual([[CALL_ID, "Bob"]]);
+    // The real one is watched from then on, the stand-in no longer.
+    real.set("connecting");
+    await settle();
+    expect(service.cancelled).toEqual([CALL_ID]);
+  });
+
   it("in the background notifies once per ring and takes it away when the ring ends", async () => {
     const { s, calls } = await withCalls();
     s.appActive = false;

@@ -82,7 +82,9 @@ export class MessageNotifier {
   private refused = false;
   /** A failure of posting is logged once until a post succeeds again. */
   private failLogged = false;
-  private callsWatched = false;
+  /** The call controller watched, and the end of that watch (it may replace a stand-in later). */
+  private watchedCalls: unknown = null;
+  private unwatchCalls: (() => void) | null = null;
   private readonly special: SpecialPreview;
   /** By chat id: the latest message whose chat the list did not hold yet when it arrived. */
   private readonly waiting = new Map<number, Waiting>();
@@ -117,14 +119,19 @@ export class MessageNotifier {
     if (s.account) await this.askPermission();
   }
 
-  // Calls belong to an account, and the web build loads their controller with the first one: it
-  // is watched from then on.
+  // Calls belong to an account, and the web build loads their controller after its first screen:
+  // the one in place is watched, and the real one once it takes a stand-in's place.
   private watchCalls(): void {
-    if (this.callsWatched || !this.s.account) return;
-    this.callsWatched = true;
+    if (!this.s.account) return;
     const calls = this.s.calls as WatchableCalls;
-    this.lastPhase = calls.phase;
-    calls.subscribe?.(() => void this.onCall());
+    if (calls === this.watchedCalls) return;
+    this.unwatchCalls?.();
+    const first = this.watchedCalls === null;
+    this.watchedCalls = calls;
+    this.unwatchCalls = calls.subscribe?.(() => void this.onCall()) ?? null;
+    if (first) this.lastPhase = calls.phase;
+    // A call that rang while its code was on its way is told as if it had rung now.
+    else if (calls.phase !== this.lastPhase) void this.onCall();
   }
 
   async askPermission(): Promise<void> {

@@ -18,6 +18,7 @@ import { usePullRefresh } from "../ui/pull_refresh";
 import { SideHeader } from "../ui/side_header";
 import { ChatRowsSkeleton } from "../ui/skeleton";
 import { ChatTheme, css } from "../ui/theme";
+import { useSelect } from "../ui/use_store";
 import { callLook, reloadAfterCalls, type WatchedCalls } from "./calls_section_rules";
 import { RowLine } from "./chat_tile";
 import { PersonTile } from "./person_tile";
@@ -52,11 +53,13 @@ export function CallsSection({ store, bottomPad, wide }: CallsSectionProps): Rea
     }
   }, [store]);
 
+  // The call controller may take a stand-in's place after the first screen: the one in place is watched.
+  const callsNow = useSelect(store, (s) => s.calls);
   useEffect(() => {
     live.current = true;
     void load();
     const unsubscribe = reloadAfterCalls(
-      store.calls as WatchedCalls,
+      callsNow as WatchedCalls,
       (fn, ms) => setTimeout(fn, ms),
       () => void load(),
     );
@@ -64,7 +67,7 @@ export function CallsSection({ store, bottomPad, wide }: CallsSectionProps): Rea
       live.current = false;
       unsubscribe?.();
     };
-  }, [store, load]);
+  }, [callsNow, load]);
 
   const scroller = useRef<HTMLDivElement>(null);
   // Only a list of calls pulls; the placeholder and the empty state do not.
