@@ -4,9 +4,7 @@ import { createRoot } from "react-dom/client";
 import { installAccountLinks } from "./account/account_links";
 import { lazyProtection } from "./account/protect_lazy";
 import { WelcomeScreen } from "./account/welcome_screen";
-import { stripLocation } from "./compose/photo_meta";
-import { shrinkPhoto } from "./compose/shrink_photo";
-import { specialPreview } from "./compose/special";
+import type { specialPreview } from "./compose/special";
 import { openRecorders } from "./compose/voice_rec";
 import { setErrorTranslator } from "./core/api/api_exception";
 import { installHttp } from "./core/api/clients";
@@ -18,8 +16,8 @@ import { setModelTranslator } from "./core/models";
 import { Notifier } from "./core/notifier";
 import { notifyServices } from "./core/notify";
 import { SecureSlots } from "./core/secure";
-import { AppState, installStoreServices } from "./core/state";
 import type { ControllerFactories } from "./core/state/app_state";
+import { AppState, installStoreServices } from "./core/state/first";
 import { freezePublished } from "./core/state/values";
 import { watchFull } from "./core/storage_full";
 import { installBeaconLinks } from "./flock/beacon_links";
@@ -28,6 +26,7 @@ import { BrowserAudio } from "./platform/audio";
 import { BrowserDirectories } from "./platform/directories";
 import { hostConfig } from "./platform/host_config";
 import { browserHttp } from "./platform/http";
+import { whenIdle } from "./platform/idle";
 import { BrowserLifecycle } from "./platform/lifecycle";
 import { BrowserChannels, ENV_CHANNEL } from "./platform/native_channel";
 import { BrowserNotifications } from "./platform/notifications";
@@ -38,8 +37,6 @@ import { attachRoot } from "./root/attach";
 import { installErrorHook } from "./root/error_hook";
 import { registerFeatures } from "./root/features";
 import { FerngateApp } from "./root/ferngate_app";
-import { browserFileDirs } from "./root/file_dirs";
-import { installSettingsServices, settingsServicesOf } from "./settings/services";
 import { Boundary, BrokenPage } from "./ui/controls/boundary";
 import { currentLanguage, deviceLanguage, initLanguages, loadLanguage, tr, trError } from "./ui/i18n";
 import { lazyNamed, lazyScreen } from "./ui/lazy";
@@ -66,7 +63,8 @@ const LATER_WAIT_MS = 3000;
 function Home({ store }: { store: AppState }): ReactNode {
   const listed = useSelect(store, (s) => s.chatsLoaded);
   useEffect(() => {
-    const t = setTimeout(() => void store.loadLater(), listed ? 0 : LATER_WAIT_MS);
+    // Once idle: the list's own work (its offline copies written on idle) goes first.
+    const t = setTimeout(() => whenIdle(() => void store.loadLater()), listed ? 0 : LATER_WAIT_MS);
     return () => clearTimeout(t);
   }, [store, listed]);
   return <home.Screen store={store} />;
@@ -86,15 +84,16 @@ async function main(): Promise<void> {
   });
   const lifecycle = new BrowserLifecycle();
   const slots = new SecureSlots(new BrowserSecureStorage());
+  // Filled in with the operations of an open account (nothing is notified before one is).
+  let preview: typeof specialPreview | null = null;
   const notify = notifyServices({
     notifications: new BrowserNotifications(),
     audio: new BrowserAudio(),
     // Polls, locations, stickers and the like read as their one-line preview, not their raw text;
     // message sounds keep quiet while a voice recorder is open.
-    specialPreview,
+    specialPreview: (m) => preview?.(m) ?? null,
     openRecorders,
   });
-  installSettingsServices(settingsServicesOf(notify, lifecycle));
   setErrorTranslator(trError);
   setModelTranslator(tr);
   // A write refused for want of room is told once (the root's banner); what was stored stays.
@@ -105,8 +104,6 @@ async function main(): Promise<void> {
     deviceLanguage: () => deviceLanguage(),
     loadLanguage,
     tr,
-    shrinkPhoto,
-    stripLocation,
     soundSent: (s) => void notify.soundsOf(s).sent(),
     soundFailed: (s) => void notify.soundsOf(s).failed(),
   });
@@ -119,6 +116,21 @@ async function main(): Promise<void> {
   // The controllers of an account come with the first one; calls, music and the radio once its
   // home screen has shown.
   const factories: ControllerFactories = {
+    // What an open account does to the store comes with the first one, with its files' folders.
+    areas: async () => {
+      const [, files, photos, meta, special, settings] = await Promise.all([
+        import("./core/state"),
+        import("./root/file_dirs"),
+        import("./compose/shrink_photo"),
+        import("./compose/photo_meta"),
+        import("./compose/special"),
+        import("./settings/services"),
+      ]);
+      store.bindFileDirs(files.browserFileDirs(dirs));
+      installStoreServices({ shrinkPhoto: photos.shrinkPhoto, stripLocation: meta.stripLocation });
+      preview = special.specialPreview;
+      settings.installSettingsServices(settings.settingsServicesOf(notify, lifecycle));
+    },
     ready: async () => {
       // An account is about to open: its home screen (and the lock, when one is set to stand
       // before it) is fetched beside its controllers.
@@ -152,7 +164,6 @@ async function main(): Promise<void> {
     currentLanguage(),
     factories,
   );
-  store.bindFileDirs(browserFileDirs(dirs));
   store.readAsset = async (path) => {
     const res = await fetch(path, { signal: AbortSignal.timeout(10_000) });
     if (!res.ok) throw new Error(`asset ${path}: HTTP ${res.status}`);

@@ -9,10 +9,10 @@ import { debugLog } from "../log";
 import { Account, type User } from "../models";
 import { sleep } from "../util";
 import { AppState, type PrefValue, THEME_MODES } from "./app_state";
-import { readUnsentReads, UNSENT_READS } from "./chats";
 import { isKeychainLocked } from "./deps";
 import { forgetAccountRecords } from "./forget";
 import { services } from "./services";
+import { readUnsentReads, UNSENT_READS } from "./unsent_reads";
 
 declare module "./app_state" {
   interface AppState {
@@ -221,7 +221,9 @@ p._endCalls = async function (this: AppState) {
 
 p.switchTo = async function (this: AppState, a, opts = {}) {
   const persist = opts.persist ?? true;
+  const areas = this.areasReady();
   const ready = this.controllersReady();
+  if (areas) await areas;
   if (ready) await ready;
   if (this.account && this.account.key !== a.key) await this._endCalls();
   this._disconnect();

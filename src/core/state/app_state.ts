@@ -55,6 +55,12 @@ export interface ControllerFactories {
    */
   ready?: () => Promise<void>;
   /**
+   * Attaches the store's operations that only an open account uses, where the entry fetches them
+   * apart from the first screen (`./index.ts` attaches them all). No account opens before it has
+   * settled; a failed fetch fails the opening and is tried again at the next.
+   */
+  areas?: () => Promise<void>;
+  /**
    * Puts in place, once an account's first screen has shown, the factories whose code is fetched
    * then (`AppState.loadLater`). Until it has settled, those parts answer with stand-ins that are
    * not kept, and what is handed to them through `AppState.whenLoaded` waits for the real ones.
@@ -248,6 +254,23 @@ export class AppState extends Notifier {
       },
     );
     return this._ready;
+  }
+
+  private _areas: Promise<void> | null = null;
+  /** Settles once the operations of an open account are attached; null when they always were. */
+  areasReady(): Promise<void> | null {
+    const areas = this._factories.areas;
+    if (!areas) return null;
+    this._areas ??= areas().then(
+      () => {
+        this._factories.areas = undefined;
+      },
+      (e: unknown) => {
+        this._areas = null;
+        throw e;
+      },
+    );
+    return this._areas;
   }
 
   private _later: Promise<void> | null = null;

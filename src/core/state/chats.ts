@@ -2,7 +2,10 @@
 import { ApiException } from "../api/api_exception";
 import type { Chat, Message } from "../models";
 import { AppState } from "./app_state";
+import { UNSENT_READS } from "./unsent_reads";
 import { revise } from "./values";
+
+export { readUnsentReads, UNSENT_READS } from "./unsent_reads";
 
 export const PAGE = 60;
 
@@ -456,9 +459,6 @@ function sendReadMark(s: AppState, api: NonNullable<AppState["api"]>, chatId: nu
   send(mark);
 }
 
-/** Where an account's unanswered read marks wait, so a restart while the server is away keeps them. */
-export const UNSENT_READS = "reads.unsent:";
-
 function keepUnsentReads(s: AppState): void {
   const a = s.account;
   if (!a) return;
@@ -468,31 +468,6 @@ function keepUnsentReads(s: AppState): void {
       ? s.deps.prefs.remove(key)
       : s.deps.prefs.setString(key, JSON.stringify([...s.unsentReads]));
   void write.catch(() => {});
-}
-
-/** The kept marks of an account: pairs of positive chat id and message id; anything else is dropped. */
-export function readUnsentReads(raw: string | undefined): Map<number, number> {
-  const out = new Map<number, number>();
-  if (!raw) return out;
-  let v: unknown;
-  try {
-    v = JSON.parse(raw);
-  } catch {
-    return out;
-  }
-  if (!Array.isArray(v)) return out;
-  for (const pair of v) {
-    if (!Array.isArray(pair) || pair.length !== 2) continue;
-    const [chatId, mark] = pair as unknown[];
-    if (
-      Number.isSafeInteger(chatId) &&
-      Number.isSafeInteger(mark) &&
-      (chatId as number) > 0 &&
-      (mark as number) > 0
-    )
-      out.set(chatId as number, mark as number);
-  }
-  return out;
 }
 
 p._resendReads = function (this: AppState) {

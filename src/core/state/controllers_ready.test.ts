@@ -136,3 +136,24 @@ describe("controllers whose code comes after the first screen", () => {
     expect(l.heard).toEqual([]);
   });
 });
+
+describe("the operations of an open account, fetched apart", () => {
+  it("open no account before they are attached; a failed fetch fails the opening and is tried again", async () => {
+    let asked = 0;
+    let fail = true;
+    const factories: ControllerFactories = {
+      areas: async () => {
+        asked++;
+        if (fail) throw new Error("not fetched");
+      },
+    };
+    const k = makeKit({ factories });
+    await expect(k.s.switchTo(aliceAccount(), { persist: false })).rejects.toThrow("not fetched");
+    expect(k.s.account).toBeNull();
+    fail = false;
+    await k.s.switchTo(aliceAccount(), { persist: false });
+    expect(k.s.account?.user.login).toBe("alice");
+    await k.s.switchTo(aliceAccount(), { persist: false });
+    expect(asked).toBe(2);
+  });
+});
