@@ -15,6 +15,7 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { Api } from "../core/api/api";
 import { apiClient } from "../core/api/clients";
 import type { SignedIn } from "../core/api/endpoints_account";
+import type { ServerInfo } from "../core/models";
 import type { AppState } from "../core/state";
 import { tr, trError } from "../ui/i18n";
 import { useLang } from "../ui/i18n/use_lang";
@@ -49,11 +50,12 @@ export function SignInScreen(p: SignInScreenProps): ReactNode {
   useLang();
   const { store } = p;
   const nav = useNavMaybe();
-  const alive = useRef(true);
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
   const [check] = useState(
     () => new ServerCheck({ fetchInfo: (t) => bare(t).serverInfo(), changed: rebuild }, p.server ?? ""),
   );
+
+  const { alive, localKeys } = usePageLife(check, p.passkeys);
 
   const [server, setServer] = useState(p.server ?? "");
   const [login, setLogin] = useState(p.login ?? "");
@@ -63,27 +65,10 @@ export function SignInScreen(p: SignInScreenProps): ReactNode {
   const [invite, setInvite] = useState("");
   const [register, setRegister] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [hidden, setHidden] = useState(true);
   const [secondWanted, setSecondWanted] = useState(false);
   const [hint, setHint] = useState("");
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const [localKeys, setLocalKeys] = useState<LocalPasskey[]>([]);
-  const fields = useRef<HTMLInputElement[]>([]);
-
-  useEffect(() => {
-    alive.current = true;
-    void p.passkeys
-      ?.all()
-      .then((list) => {
-        if (alive.current) setLocalKeys(list);
-      })
-      .catch(() => {});
-    return () => {
-      alive.current = false;
-      check.dispose();
-    };
-  }, [check, p.passkeys]);
 
   const editServer = (v: string) => {
     setServer(v);
@@ -154,18 +139,9 @@ export function SignInScreen(p: SignInScreenProps): ReactNode {
     }
   };
 
-  // Enter moves on to the next field; in a password field it sends the form.
-  const nextFrom = (i: number) => () => {
-    const list = fields.current.filter((el) => el?.isConnected);
-    const at = list.indexOf(fields.current[i]!);
-    list[at + 1]?.focus();
-  };
-  const ref = (i: number) => (el: HTMLInputElement | null) => {
-    if (el) fields.current[i] = el;
-  };
+  const { ref, nextFrom } = useFieldOrder();
 
   const info = check.info;
-  const mode = info ? modeText(info.registrationMode) : null;
   const keyButtons = register ? [] : forServer(localKeys, check.startedFor);
   const showSecond = !register && secondWanted;
   const title = p.title ?? tr("Add account");
@@ -181,27 +157,14 @@ export function SignInScreen(p: SignInScreenProps): ReactNode {
       }}
     >
       <h2>{heading}</h2>
-      <Field
-        label={tr("Server address")}
-        icon={<Server size={20} />}
-        value={server}
-        onChange={editServer}
-        hint="chat.example.org"
-        inputMode="url"
-        autoComplete="url"
+      <ServerField
+        server={server}
+        edit={editServer}
+        checking={check.checking}
+        info={info}
         inputRef={ref(0)}
         onEnter={nextFrom(0)}
-        trailing={
-          check.checking ? (
-            <Spinner size={16} />
-          ) : info ? (
-            <BadgeCheck size={20} className="fg-acc-verified" aria-label={info.name || "✓"} />
-          ) : null
-        }
       />
-      <div className="fg-acc-server-line" data-shown={info !== null}>
-        <div data-testid="server-line">{info ? `${info.name} · ${mode ? tr(mode) : ""}` : ""}</div>
-      </div>
       <Field
         label={tr("Login")}
         icon={<AtSign size={20} />}
@@ -225,27 +188,12 @@ export function SignInScreen(p: SignInScreenProps): ReactNode {
           onEnter={nextFrom(2)}
         />
       )}
-      <Field
-        label={tr("Password")}
-        icon={<Lock size={20} />}
+      <PasswordField
         value={password}
         onChange={setPassword}
-        type={hidden ? "password" : "text"}
-        name="password"
-        autoComplete={register ? "new-password" : "current-password"}
+        register={register}
         inputRef={ref(3)}
         onEnter={register ? nextFrom(3) : () => void submit()}
-        trailing={
-          <button
-            type="button"
-            className="fg-acc-icon-btn"
-            aria-label={tr("Show password")}
-            aria-pressed={!hidden}
-            onClick={() => setHidden((h) => !h)}
-          >
-            {hidden ? <Eye size={20} /> : <EyeOff size={20} />}
-          </button>
-        }
       />
       {register && info?.registrationMode === "invite" && (
         <Field
@@ -262,37 +210,19 @@ export function SignInScreen(p: SignInScreenProps): ReactNode {
       {error !== null && <Banner kind="error" text={error} />}
       {notice !== null && <Banner kind="notice" text={notice} />}
       {showSecond && (
-        <>
-          <Field
-            label={tr("Cloud password")}
-            icon={<KeyRound size={20} />}
-            value={second}
-            onChange={setSecond}
-            type="password"
-            autoComplete="off"
-            autoFocus
-            inputRef={ref(5)}
-            onEnter={() => void submit()}
-          />
-          {hint !== "" && <div className="fg-acc-hint-line">{`${tr("Hint")}: ${hint}`}</div>}
-        </>
+        <SecondPassword
+          value={second}
+          onChange={setSecond}
+          hint={hint}
+          inputRef={ref(5)}
+          onEnter={() => void submit()}
+        />
       )}
       <button type="button" className="fg-acc-main" disabled={busy} onClick={() => void submit()}>
         {busy ? <Spinner size={20} light /> : heading}
       </button>
       {register && <TermsNote server={server} />}
-      {keyButtons.map((pk) => (
-        <button
-          key={`${pk.server} ${pk.id}`}
-          type="button"
-          className="fg-acc-outlined"
-          disabled={busy}
-          onClick={() => void passkeySignIn(pk)}
-        >
-          <Fingerprint size={20} />
-          {`${tr("Sign in with a passkey")} · @${pk.login}`}
-        </button>
-      ))}
+      <PasskeyButtons keys={keyButtons} busy={busy} signIn={(pk) => void passkeySignIn(pk)} />
       {(register || mayRegister(info)) && (
         <button
           type="button"
@@ -310,10 +240,178 @@ export function SignInScreen(p: SignInScreenProps): ReactNode {
   );
 
   return (
+    <SignInPage title={title} back={nav?.canPop ? () => nav.pop() : null}>
+      {form}
+    </SignInPage>
+  );
+}
+
+/** Whether the page is still open, and this device's passkeys once read; the check ends with the page. */
+function usePageLife(check: ServerCheck, passkeys: PasskeyPort | undefined) {
+  const alive = useRef(true);
+  const [localKeys, setLocalKeys] = useState<LocalPasskey[]>([]);
+  useEffect(() => {
+    alive.current = true;
+    void passkeys
+      ?.all()
+      .then((list) => {
+        if (alive.current) setLocalKeys(list);
+      })
+      .catch(() => {});
+    return () => {
+      alive.current = false;
+      check.dispose();
+    };
+  }, [check, passkeys]);
+
+  return { alive, localKeys };
+}
+
+/** Enter moves on to the next field that is shown; the last one sends the form instead. */
+function useFieldOrder() {
+  const fields = useRef<HTMLInputElement[]>([]);
+  const nextFrom = (i: number) => () => {
+    const list = fields.current.filter((el) => el?.isConnected);
+    const at = list.indexOf(fields.current[i]!);
+    list[at + 1]?.focus();
+  };
+  const ref = (i: number) => (el: HTMLInputElement | null) => {
+    if (el) fields.current[i] = el;
+  };
+  return { ref, nextFrom };
+}
+
+interface FieldSlot {
+  inputRef: (el: HTMLInputElement | null) => void;
+  onEnter: () => void;
+}
+
+/** The server's address, checked while typed: a spinner, then its name and how it takes sign-ups. */
+function ServerField(
+  p: FieldSlot & {
+    server: string;
+    edit: (v: string) => void;
+    checking: boolean;
+    info: ServerInfo | null;
+  },
+): ReactNode {
+  const { info } = p;
+  const mode = info ? modeText(info.registrationMode) : null;
+  return (
+    <>
+      <Field
+        label={tr("Server address")}
+        icon={<Server size={20} />}
+        value={p.server}
+        onChange={p.edit}
+        hint="chat.example.org"
+        inputMode="url"
+        autoComplete="url"
+        inputRef={p.inputRef}
+        onEnter={p.onEnter}
+        trailing={
+          p.checking ? (
+            <Spinner size={16} />
+          ) : info ? (
+            <BadgeCheck size={20} className="fg-acc-verified" aria-label={info.name || "✓"} />
+          ) : null
+        }
+      />
+      <div className="fg-acc-server-line" data-shown={info !== null}>
+        <div data-testid="server-line">{info ? `${info.name} · ${mode ? tr(mode) : ""}` : ""}</div>
+      </div>
+    </>
+  );
+}
+
+/** The password, hidden until the eye shows it. */
+function PasswordField(
+  p: FieldSlot & { value: string; onChange: (v: string) => void; register: boolean },
+): ReactNode {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <Field
+      label={tr("Password")}
+      icon={<Lock size={20} />}
+      value={p.value}
+      onChange={p.onChange}
+      type={hidden ? "password" : "text"}
+      name="password"
+      autoComplete={p.register ? "new-password" : "current-password"}
+      inputRef={p.inputRef}
+      onEnter={p.onEnter}
+      trailing={
+        <button
+          type="button"
+          className="fg-acc-icon-btn"
+          aria-label={tr("Show password")}
+          aria-pressed={!hidden}
+          onClick={() => setHidden((h) => !h)}
+        >
+          {hidden ? <Eye size={20} /> : <EyeOff size={20} />}
+        </button>
+      }
+    />
+  );
+}
+
+/** The second password two-step verification asks for, with the hint the account holder left. */
+function SecondPassword(
+  p: FieldSlot & { value: string; onChange: (v: string) => void; hint: string },
+): ReactNode {
+  return (
+    <>
+      <Field
+        label={tr("Cloud password")}
+        icon={<KeyRound size={20} />}
+        value={p.value}
+        onChange={p.onChange}
+        type="password"
+        autoComplete="off"
+        autoFocus
+        inputRef={p.inputRef}
+        onEnter={p.onEnter}
+      />
+      {p.hint !== "" && <div className="fg-acc-hint-line">{`${tr("Hint")}: ${p.hint}`}</div>}
+    </>
+  );
+}
+
+/** One button per passkey this device holds for the server typed. */
+function PasskeyButtons(p: {
+  keys: readonly LocalPasskey[];
+  busy: boolean;
+  signIn: (pk: LocalPasskey) => void;
+}): ReactNode {
+  return p.keys.map((pk) => (
+    <button
+      key={`${pk.server} ${pk.id}`}
+      type="button"
+      className="fg-acc-outlined"
+      disabled={p.busy}
+      onClick={() => p.signIn(pk)}
+    >
+      <Fingerprint size={20} />
+      {`${tr("Sign in with a passkey")} · @${pk.login}`}
+    </button>
+  ));
+}
+
+/** The page around the form: the bar with Back when there is somewhere to go back to, the brand. */
+function SignInPage({
+  title,
+  back,
+  children,
+}: {
+  title: string;
+  back: (() => void) | null;
+  children: ReactNode;
+}): ReactNode {
+  return (
     <div className="fg-acc fg-acc-page fg-acc-login" data-screen="login">
       <header className="fg-acc-bar">
-        {nav?.canPop && (
-          <button type="button" className="fg-acc-icon-btn" aria-label={tr("Back")} onClick={() => nav.pop()}>
+        {back && (
+          <button type="button" className="fg-acc-icon-btn" aria-label={tr("Back")} onClick={back}>
             <ArrowLeft size={22} />
           </button>
         )}
@@ -327,7 +425,7 @@ export function SignInScreen(p: SignInScreenProps): ReactNode {
               <LogoMark size={84} />
               <BrandTitle />
             </div>
-            {form}
+            {children}
           </div>
         </div>
       </div>
