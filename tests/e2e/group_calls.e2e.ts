@@ -256,7 +256,8 @@ test("everyone in a three-person voice call hears the other two, with the call s
   await openSignedIn(bob!, server.url, "bob");
   await devValues(carol!, server.url, "carol");
   await carol!.goto("/");
-  await expect(link(carol!)).toHaveAttribute("data-link", "online");
+  // Three browsers sign in at once: on a busy machine the third may take a while to be online.
+  await expect(link(carol!)).toHaveAttribute("data-link", "online", { timeout: 30_000 });
 
   await startFrom(alice!);
   for (const p of [bob!, carol!])

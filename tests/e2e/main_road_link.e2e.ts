@@ -128,7 +128,12 @@ test.describe("failover with a chat open", () => {
     await page.clock.pauseAt(Date.now() + 1000);
 
     await goDark(home.url);
-    for (const step of [1000, 2000, 4000, 4000, 3000, 2000]) await page.clock.runFor(step);
+    // Each reconnect is let to fail before the clock moves on, as in the failover test above.
+    for (const step of [1000, 2000, 4000, 4000, 3000]) {
+      await page.clock.runFor(step);
+      await expect(link(page)).toHaveAttribute("data-link", "offline");
+    }
+    await page.clock.runFor(2000);
     await expect(link(page)).toHaveText("Via Home base guardian 1");
     // The guardian's copy of the history, not an empty chat.
     await expect(walk).toBeVisible();
