@@ -142,93 +142,16 @@ export function StickersPage({
     if (alive.current) setSelected(new Set());
   };
 
-  const share = async () => {
-    const text = shareText(chosen);
-    if (text === "") return;
-    try {
-      if (navigator.share) await navigator.share({ text });
-      else {
-        await navigator.clipboard.writeText(text);
-        toast(tr("Copied"));
-      }
-    } catch {
-      // A dismissed share sheet is no failure.
-    }
-  };
-
-  const pickReaction = async () => {
-    const r = await openDialog<string>(tr("Quick reaction"), (finish) => (
-      <>
-        <h2>{tr("Quick reaction")}</h2>
-        <div className="fg-sp-reactions">
-          {QUICK_REACTIONS.map((e) => (
-            <button key={e} type="button" aria-label={e} onClick={() => finish(e)}>
-              {e}
-            </button>
-          ))}
-        </div>
-      </>
-    ));
-    if (r !== undefined) await store.setPref("quickReaction", r);
-  };
-
-  const pickSuggest = async () => {
-    const r = await openDialog<string>(tr("Suggest stickers by emoji"), (finish) => (
-      <>
-        <h2>{tr("Suggest stickers by emoji")}</h2>
-        {(
-          [
-            ["all", tr("All sets")],
-            ["none", tr("None")],
-          ] as const
-        ).map(([v, label]) => (
-          <button key={v} type="button" className="fg-sp-choice" onClick={() => finish(v)}>
-            <span>{label}</span>
-            <CheckMark on={(suggest === "none" ? "none" : "all") === v} />
-          </button>
-        ))}
-      </>
-    ));
-    if (r !== undefined) await store.setPref("stickers.suggest", r);
-  };
-
   return (
     <div data-testid="stickers-pane" className="fg-sp" style={{ paddingBottom: editing ? 96 : 24 }}>
-      <Group>
-        <Row2
-          title={tr("Quick reaction")}
-          trailing={<span style={{ fontSize: 22 }}>{quick}</span>}
-          chevron
-          onTap={() => void pickReaction()}
-        />
-        {onAdd && (
-          <Row2
-            title={tr("Add stickers")}
-            titleColor="var(--fg-tint)"
-            leading={<Library size={22} color="var(--fg-tint)" />}
-            onTap={onAdd}
-          />
-        )}
-      </Group>
-      <Group title={tr("Emoji")}>
-        <Row2
-          title={tr("Suggest stickers by emoji")}
-          value={suggest === "none" ? tr("None") : tr("All sets")}
-          chevron
-          onTap={() => void pickSuggest()}
-        />
-        <PrefSwitch app={store} prefKey="emoji.large" defaultValue title={tr("Large emoji")} />
-        <PrefSwitch
-          app={store}
-          prefKey="emoji.replace"
-          defaultValue
-          title={tr("Emoji suggestions")}
-          subtitle=":) → 🙂"
-        />
-      </Group>
-      <Group note={tr("Recently used sticker sets are shown first in the panel.")}>
-        <PrefSwitch app={store} prefKey="stickers.recentFirst" defaultValue title={tr("Recent sets first")} />
-      </Group>
+      <StickerPrefs
+        store={store}
+        quick={quick}
+        suggest={suggest}
+        pickReaction={() => void askQuickReaction(store)}
+        pickSuggest={() => void askSuggest(store, suggest)}
+        onAdd={onAdd}
+      />
       <div className="fg-sp-head">
         <span>{tr("My stickers").toUpperCase()}</span>
         {/* Done stays while editing, even once every set has left the list. */}
@@ -290,25 +213,129 @@ export function StickersPage({
         />
       </Group>
       {editing && (
-        <div className="fg-sp-bar" role="toolbar" aria-label={tr("Edit")}>
-          <BarButton
-            icon={<Trash2 size={22} />}
-            label={tr("Delete")}
-            danger
-            onTap={bar.remove ? () => void remove() : null}
-          />
-          <BarButton
-            icon={<Archive size={22} />}
-            label={tr("Archive")}
-            onTap={bar.archive ? () => void archive() : null}
-          />
-          <BarButton
-            icon={<Share2 size={22} />}
-            label={tr("Share")}
-            onTap={bar.share ? () => void share() : null}
-          />
-        </div>
+        <EditBar
+          remove={bar.remove ? () => void remove() : null}
+          archive={bar.archive ? () => void archive() : null}
+          share={bar.share ? () => void shareSets(chosen) : null}
+        />
       )}
+    </div>
+  );
+}
+
+/** Shares the chosen sets' links, or copies them where the device cannot share. */
+async function shareSets(chosen: readonly StickerSet[]): Promise<void> {
+  const text = shareText(chosen);
+  if (text === "") return;
+  try {
+    if (navigator.share) await navigator.share({ text });
+    else {
+      await navigator.clipboard.writeText(text);
+      toast(tr("Copied"));
+    }
+  } catch {
+    // A dismissed share sheet is no failure.
+  }
+}
+
+async function askQuickReaction(store: AppState): Promise<void> {
+  const r = await openDialog<string>(tr("Quick reaction"), (finish) => (
+    <>
+      <h2>{tr("Quick reaction")}</h2>
+      <div className="fg-sp-reactions">
+        {QUICK_REACTIONS.map((e) => (
+          <button key={e} type="button" aria-label={e} onClick={() => finish(e)}>
+            {e}
+          </button>
+        ))}
+      </div>
+    </>
+  ));
+  if (r !== undefined) await store.setPref("quickReaction", r);
+}
+
+async function askSuggest(store: AppState, suggest: string): Promise<void> {
+  const r = await openDialog<string>(tr("Suggest stickers by emoji"), (finish) => (
+    <>
+      <h2>{tr("Suggest stickers by emoji")}</h2>
+      {(
+        [
+          ["all", tr("All sets")],
+          ["none", tr("None")],
+        ] as const
+      ).map(([v, label]) => (
+        <button key={v} type="button" className="fg-sp-choice" onClick={() => finish(v)}>
+          <span>{label}</span>
+          <CheckMark on={(suggest === "none" ? "none" : "all") === v} />
+        </button>
+      ))}
+    </>
+  ));
+  if (r !== undefined) await store.setPref("stickers.suggest", r);
+}
+
+/** The sticker and emoji preferences above the sets. */
+function StickerPrefs(p: {
+  store: AppState;
+  quick: string;
+  suggest: string;
+  pickReaction: () => void;
+  pickSuggest: () => void;
+  onAdd?: () => void;
+}): ReactNode {
+  const { store, onAdd } = p;
+  return (
+    <>
+      <Group>
+        <Row2
+          title={tr("Quick reaction")}
+          trailing={<span style={{ fontSize: 22 }}>{p.quick}</span>}
+          chevron
+          onTap={p.pickReaction}
+        />
+        {onAdd && (
+          <Row2
+            title={tr("Add stickers")}
+            titleColor="var(--fg-tint)"
+            leading={<Library size={22} color="var(--fg-tint)" />}
+            onTap={onAdd}
+          />
+        )}
+      </Group>
+      <Group title={tr("Emoji")}>
+        <Row2
+          title={tr("Suggest stickers by emoji")}
+          value={p.suggest === "none" ? tr("None") : tr("All sets")}
+          chevron
+          onTap={p.pickSuggest}
+        />
+        <PrefSwitch app={store} prefKey="emoji.large" defaultValue title={tr("Large emoji")} />
+        <PrefSwitch
+          app={store}
+          prefKey="emoji.replace"
+          defaultValue
+          title={tr("Emoji suggestions")}
+          subtitle=":) → 🙂"
+        />
+      </Group>
+      <Group note={tr("Recently used sticker sets are shown first in the panel.")}>
+        <PrefSwitch app={store} prefKey="stickers.recentFirst" defaultValue title={tr("Recent sets first")} />
+      </Group>
+    </>
+  );
+}
+
+/** The edit mode's bar; a button without its action is greyed. */
+function EditBar(p: {
+  remove: (() => void) | null;
+  archive: (() => void) | null;
+  share: (() => void) | null;
+}): ReactNode {
+  return (
+    <div className="fg-sp-bar" role="toolbar" aria-label={tr("Edit")}>
+      <BarButton icon={<Trash2 size={22} />} label={tr("Delete")} danger onTap={p.remove} />
+      <BarButton icon={<Archive size={22} />} label={tr("Archive")} onTap={p.archive} />
+      <BarButton icon={<Share2 size={22} />} label={tr("Share")} onTap={p.share} />
     </div>
   );
 }
