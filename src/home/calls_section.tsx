@@ -6,7 +6,7 @@ import { createPortal } from "react-dom";
 import { startCall } from "../chat/chat_header_calls";
 import type { CallRecord, User } from "../core/models";
 import type { AppState } from "../core/state";
-import { headerDisc } from "../media/now_playing";
+import { headerDisc } from "../media/header_disc";
 import { imagesFor } from "../ui/bubble_images";
 import { Avatar } from "../ui/controls/avatar";
 import { FIcon } from "../ui/controls/ficon";

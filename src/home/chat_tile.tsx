@@ -3,7 +3,6 @@
 // can place them without measuring.
 import { Check, Lock, Megaphone, Users, VolumeX } from "lucide-react";
 import { type ReactNode, useRef } from "react";
-import { CallMark } from "../calls/call_mark";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
 import { playerOf } from "../media/voice_playback";
@@ -15,6 +14,7 @@ import { OutsideText } from "../ui/controls/outside_text";
 import { useDangerColor } from "../ui/controls/rows";
 import { shortStamp } from "../ui/format";
 import { tr } from "../ui/i18n";
+import { lazyNamed } from "../ui/lazy";
 import { PopSwitch, TypingDots } from "../ui/motion";
 import { useSelect } from "../ui/use_store";
 import { shownTitle } from "./search_rules";
@@ -31,6 +31,9 @@ import {
 
 /** Height of every row of the chat list. */
 export const ROW_H = 76;
+
+// The group call's mark comes with the call code, after the home screen has shown.
+const CallMark = lazyNamed(() => import("../calls/call_mark"), "CallMark");
 
 export interface ChatTileProps {
   store: AppState;
@@ -67,6 +70,8 @@ export interface TileView {
   lineText: string;
   linePrefix: string;
   images: ReturnType<typeof imagesOf> | null;
+  /** A group whose running call can be marked: once the call code is here. */
+  callMark: boolean;
 }
 
 export function tileView(store: AppState, chat: Chat): TileView {
@@ -105,6 +110,7 @@ export function tileView(store: AppState, chat: Chat): TileView {
       line.kind === "typing" || line.kind === "draft" ? line.text : line.kind === "last" ? line.body : "",
     linePrefix: line.kind === "last" ? line.prefix : "",
     images: store.api ? imagesOf(store.api) : null,
+    callMark: chat.type === "group" && !store.laterPending,
   };
 }
 
@@ -200,7 +206,7 @@ export function ChatTile({ store, chat, highlight, onTap, onHold }: ChatTileProp
           />
           {v.type === "group" && (
             <span className="fg-tile-callmark">
-              <CallMark app={store} chatId={chat.id} />
+              {v.callMark && <CallMark app={store} chatId={chat.id} />}
             </span>
           )}
         </span>

@@ -13,7 +13,7 @@ import {
 import { type BulkAction, bulkDo, bulkTargets, chatDo, failureText } from "../core/chat_actions";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
-import { headerDisc } from "../media/now_playing";
+import { headerDisc } from "../media/header_disc";
 import { StoriesBar } from "../stickers/stories_bar";
 import { menuRow } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";

@@ -9,7 +9,7 @@ import { startCall } from "../chat/chat_header_calls";
 import { Feel, Haptics } from "../core/haptics";
 import type { Chat, User } from "../core/models";
 import type { AppState } from "../core/state";
-import { headerDisc } from "../media/now_playing";
+import { headerDisc } from "../media/header_disc";
 import { FIcon } from "../ui/controls/ficon";
 import type { Point } from "../ui/controls/hold";
 import { menuRow } from "../ui/controls/rows";
