@@ -1,22 +1,7 @@
 // The emoji, sticker and GIF panel docked under the composer: the emoji catalogue with recents,
 // skin tones, a group strip and search; the sticker tab; the saved GIFs; a floating tab bar.
-import {
-  Apple,
-  Car,
-  Circle,
-  Delete,
-  Dog,
-  Flag,
-  Heart,
-  Lightbulb,
-  type LucideIcon,
-  Search,
-  Settings,
-  Smile,
-  User,
-  Volleyball,
-} from "lucide-react";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Delete, Search, Settings } from "lucide-react";
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Feel, Haptics } from "../core/haptics";
 import type { FileRef } from "../core/models";
 import type { AppState } from "../core/state";
@@ -28,23 +13,12 @@ import {
 } from "../stickers/emoji_catalogue";
 import { showStickerSheet } from "../stickers/sticker_sheet";
 import { StickerTab } from "../stickers/sticker_tab";
-import { mountLayer, useDismissKeys } from "../ui/controls/layer";
 import { tr } from "../ui/i18n";
 import { easeOutCubic } from "../ui/motion_math";
 import { motionTime } from "../ui/motion_time";
 import { useSelect } from "../ui/use_store";
-import {
-  afterPick,
-  type GridSize,
-  gridFor,
-  groupAt,
-  groupOffset,
-  readRecent,
-  recentHeight,
-  searchEmoji,
-  TITLE_H,
-  toneMenuAt,
-} from "./emoji_grid";
+import { afterPick, gridFor, groupAt, groupOffset, readRecent } from "./emoji_grid";
+import { EmojiCatalogueList, GroupStrip, SearchResults, toneMenu } from "./emoji_list";
 import { GifGrid, GifStrip } from "./gif_tab";
 import "./emoji_panel.css";
 
@@ -75,7 +49,6 @@ type Tab = "emoji" | "stickers" | "gif";
 export const FLING = 120;
 /** Pulling the expanded content this far past its top collapses the panel. */
 export const PULL = 50;
-const HOLD_MS = 450;
 
 /** What a drag of the handle asks for: expand on an upward fling, collapse on a downward one. */
 export function flingOf(dy: number, ms: number): boolean | null {
@@ -85,18 +58,6 @@ export function flingOf(dy: number, ms: number): boolean | null {
   return null;
 }
 
-const GROUP_ICONS: Record<string, LucideIcon> = {
-  "Smileys & Emotion": Smile,
-  "People & Body": User,
-  "Animals & Nature": Dog,
-  "Food & Drink": Apple,
-  "Travel & Places": Car,
-  Activities: Volleyball,
-  Objects: Lightbulb,
-  Symbols: Heart,
-  Flags: Flag,
-};
-
 export function EmojiPanel(p: EmojiPanelProps): ReactNode {
   // The sticker and GIF tabs follow the store by themselves.
   useSelect(p.store, (s) => ({
@@ -105,8 +66,6 @@ export function EmojiPanel(p: EmojiPanelProps): ReactNode {
     tone: s.pref<string>("emoji.tone", ""),
   }));
   const [tab, setTab] = useState<Tab>("emoji");
-  const [groups, setGroups] = useState<readonly EmojiGroup[]>([]);
-  const [packs, setPacks] = useState<readonly StickerPack[]>([]);
   const [query, setQuery] = useState("");
   const [current, setCurrent] = useState(0);
   const [width, setWidth] = useState(360);
@@ -114,25 +73,9 @@ export function EmojiPanel(p: EmojiPanelProps): ReactNode {
   const drag = useRef<{ y: number; t: number } | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
   const panel = useRef<HTMLElement | null>(null);
-  const mounted = useRef(false);
-  const shown = () => mounted.current;
   const offersGifs = p.onGif !== undefined;
+  const { groups, packs, mounted, shown } = useCatalogue(p.store, offersGifs);
   const grid = gridFor(width);
-
-  useEffect(() => {
-    mounted.current = true;
-    // A catalogue that fails to read leaves the tab empty; the next panel reads it again.
-    EmojiCatalogue.groups().then(
-      (g) => mounted.current && setGroups(g),
-      () => {},
-    );
-    void EmojiCatalogue.packs().then((k) => mounted.current && setPacks(k));
-    void p.store.loadStickers().catch(() => {});
-    if (offersGifs) void p.store.loadGifs().catch(() => {});
-    return () => {
-      mounted.current = false;
-    };
-  }, [p.store, offersGifs]);
 
   useLayoutEffect(() => {
     // The list's inner width leaves out a scroll bar, so the cells never overflow it.
@@ -177,20 +120,7 @@ export function EmojiPanel(p: EmojiPanelProps): ReactNode {
     const el = list.current;
     if (!el || q !== "") return;
     const max = el.scrollHeight - el.clientHeight;
-    const to = Math.max(0, Math.min(max, groupOffset(groups, i, recent.length, grid)));
-    const ms = motionTime(220);
-    const from = el.scrollTop;
-    if (ms <= 0 || typeof requestAnimationFrame !== "function") {
-      el.scrollTop = to;
-      return;
-    }
-    const start = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, (now - start) / ms);
-      el.scrollTop = from + (to - from) * easeOutCubic(t);
-      if (t < 1) requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
+    glide(el, Math.max(0, Math.min(max, groupOffset(groups, i, recent.length, grid))));
   };
 
   const onListScroll = () => {
@@ -220,21 +150,7 @@ export function EmojiPanel(p: EmojiPanelProps): ReactNode {
       style={{ height: p.height }}
       aria-label={tr("Emoji and stickers")}
     >
-      <div
-        className="fg-ep-head"
-        onPointerDown={(e) => {
-          if ((e.target as HTMLElement).closest("button")) return;
-          drag.current = { y: e.clientY, t: e.timeStamp };
-          e.currentTarget.setPointerCapture?.(e.pointerId);
-        }}
-        onPointerUp={(e) => {
-          const d = drag.current;
-          drag.current = null;
-          if (!d) return;
-          const v = flingOf(e.clientY - d.y, e.timeStamp - d.t);
-          if (v !== null) p.onExpand(v);
-        }}
-      >
+      <div className="fg-ep-head" {...handleFling(drag, p.onExpand)}>
         <div className="fg-ep-handle">
           <span />
         </div>
@@ -319,308 +235,132 @@ export function EmojiPanel(p: EmojiPanelProps): ReactNode {
         )}
       </div>
       <div className="fg-ep-fade" style={{ height: p.bottomInset + 74 }} />
-      <div className="fg-ep-bar" style={{ bottom: p.bottomInset + 10 }}>
-        <div className="fg-ep-tabs" role="tablist">
-          {tabs.map(([t, label]) => (
-            <button
-              key={t}
-              type="button"
-              role="tab"
-              aria-selected={tab === t}
-              aria-label={label}
-              className="fg-ep-tab"
-              onPointerDown={(e) => e.preventDefault()}
-              onClick={() => show(t)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-        <div className="fg-ep-key" data-open={tab !== "gif" || undefined}>
-          {tab === "emoji" && (
-            <button
-              type="button"
-              className="fg-ep-round"
-              aria-label={tr("Delete")}
-              title={tr("Delete")}
-              onPointerDown={(e) => e.preventDefault()}
-              onClick={p.onBackspace}
-            >
-              <Delete size={19} />
-            </button>
-          )}
-          {tab === "stickers" && p.onSettings && (
-            <button
-              type="button"
-              className="fg-ep-round"
-              aria-label={tr("Stickers and emoji")}
-              title={tr("Stickers and emoji")}
-              onClick={() => {
-                void Haptics.play(Feel.select);
-                p.onSettings?.();
-              }}
-            >
-              <Settings size={19} />
-            </button>
-          )}
-        </div>
-      </div>
+      <PanelBar
+        tabs={tabs}
+        tab={tab}
+        show={show}
+        bottom={p.bottomInset + 10}
+        onBackspace={p.onBackspace}
+        onSettings={p.onSettings}
+      />
     </section>
   );
 }
 
-function GroupStrip({
-  groups,
-  current,
-  onJump,
-}: {
-  groups: readonly EmojiGroup[];
-  current: number;
-  onJump: (i: number) => void;
-}): ReactNode {
-  return (
-    <div className="fg-ep-groups" role="toolbar" aria-label={tr("Emoji groups")}>
-      {groups.map((g, i) => {
-        const Icon = GROUP_ICONS[g.name] ?? Circle;
-        const name = tr(g.name);
-        return (
-          <button
-            key={g.name}
-            type="button"
-            title={name}
-            aria-label={name}
-            aria-pressed={i === current}
-            className="fg-ep-gicon"
-            onPointerDown={(e) => e.preventDefault()}
-            onClick={() => onJump(i)}
-          >
-            <Icon size={20} />
-          </button>
-        );
-      })}
-    </div>
-  );
+/** The emoji catalogue and sticker packs, read when the panel opens; the stickers and GIFs loaded too. */
+function useCatalogue(store: AppState, offersGifs: boolean) {
+  const [groups, setGroups] = useState<readonly EmojiGroup[]>([]);
+  const [packs, setPacks] = useState<readonly StickerPack[]>([]);
+  const mounted = useRef(false);
+  const shown = () => mounted.current;
+  useEffect(() => {
+    mounted.current = true;
+    // A catalogue that fails to read leaves the tab empty; the next panel reads it again.
+    EmojiCatalogue.groups().then(
+      (g) => mounted.current && setGroups(g),
+      () => {},
+    );
+    void EmojiCatalogue.packs().then((k) => mounted.current && setPacks(k));
+    void store.loadStickers().catch(() => {});
+    if (offersGifs) void store.loadGifs().catch(() => {});
+    return () => {
+      mounted.current = false;
+    };
+  }, [store, offersGifs]);
+
+  return { groups, packs, mounted, shown };
 }
 
-interface CellProps {
-  text: string;
-  entry?: EmojiEntry;
-  cell: number;
-  onPick: (text: string) => void;
-  onTone?: (e: EmojiEntry, el: HTMLElement) => void;
-}
-
-function Cell({ text, entry, cell, onPick, onTone }: CellProps): ReactNode {
-  const hold = useRef<{ timer: ReturnType<typeof setTimeout>; held: boolean } | null>(null);
-  const toneable = entry?.toneable && onTone;
-  useEffect(
-    () => () => {
-      if (hold.current) clearTimeout(hold.current.timer);
+/** The head's drag: a fling up expands the panel, a fling down collapses it; taps on buttons pass. */
+function handleFling(drag: RefObject<{ y: number; t: number } | null>, expand: (on: boolean) => void) {
+  return {
+    onPointerDown: (e: React.PointerEvent<HTMLElement>) => {
+      if ((e.target as HTMLElement).closest("button")) return;
+      drag.current = { y: e.clientY, t: e.timeStamp };
+      e.currentTarget.setPointerCapture?.(e.pointerId);
     },
-    [],
-  );
-  return (
-    <button
-      type="button"
-      className="fg-ep-emoji"
-      style={{ width: cell, height: cell, fontSize: 0.62 * cell }}
-      aria-label={text}
-      data-toneable={toneable ? "" : undefined}
-      onPointerDown={(ev) => {
-        // The field keeps its focus and its caret.
-        ev.preventDefault();
-        if (!toneable || ev.pointerType === "mouse") return;
-        const el = ev.currentTarget;
-        const h = {
-          held: false,
-          timer: setTimeout(() => {
-            h.held = true;
-            onTone(entry, el);
-          }, HOLD_MS),
-        };
-        hold.current = h;
-      }}
-      onPointerUp={() => hold.current && clearTimeout(hold.current.timer)}
-      onPointerLeave={() => hold.current && clearTimeout(hold.current.timer)}
-      onContextMenu={(ev) => {
-        if (!toneable) return;
-        ev.preventDefault();
-        if (hold.current?.held) return;
-        onTone(entry, ev.currentTarget);
-      }}
-      onClick={() => {
-        if (hold.current?.held) {
-          hold.current = null;
-          return;
-        }
-        onPick(text);
-      }}
-    >
-      {text}
-    </button>
-  );
+    onPointerUp: (e: React.PointerEvent<HTMLElement>) => {
+      const d = drag.current;
+      drag.current = null;
+      if (!d) return;
+      const v = flingOf(e.clientY - d.y, e.timeStamp - d.t);
+      if (v !== null) expand(v);
+    },
+  };
 }
 
-function gridStyle(g: GridSize) {
-  return { gridTemplateColumns: `repeat(${g.columns}, ${g.cell}px)`, gridAutoRows: `${g.cell}px` };
+/** Scrolls the list to a group's top over 220 ms, at once with animations off. */
+function glide(el: HTMLElement, to: number): void {
+  const ms = motionTime(220);
+  const from = el.scrollTop;
+  if (ms <= 0 || typeof requestAnimationFrame !== "function") {
+    el.scrollTop = to;
+    return;
+  }
+  const start = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / ms);
+    el.scrollTop = from + (to - from) * easeOutCubic(t);
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
 }
 
-function EmojiCatalogueList({
-  groups,
-  recent,
-  tone,
-  grid,
-  scrollTop,
-  height,
-  onPick,
-  onTone,
-}: {
-  groups: readonly EmojiGroup[];
-  recent: readonly string[];
-  tone: string;
-  grid: GridSize;
-  scrollTop: number;
-  height: number;
-  onPick: (t: string) => void;
-  onTone: (e: EmojiEntry, el: HTMLElement) => void;
+/** The floating bar: the tabs, and Delete on the emoji tab or the settings key on the sticker tab. */
+function PanelBar(p: {
+  tabs: readonly [Tab, string][];
+  tab: Tab;
+  show: (t: Tab) => void;
+  bottom: number;
+  onBackspace: () => void;
+  onSettings?: () => void;
 }): ReactNode {
-  if (groups.length === 0) return null;
-  const shownRecent = recent.slice(0, 2 * grid.columns);
-  // Only the groups near the visible part get their cells; the rest keep their height.
-  const lo = scrollTop - height;
-  const hi = scrollTop + 2 * height;
+  const { tab } = p;
   return (
-    <>
-      {shownRecent.length > 0 && (
-        <section style={{ height: recentHeight(recent.length, grid) }} data-group="recent">
-          <h3 className="fg-ep-group">{tr("Recent").toUpperCase()}</h3>
-          <div className="fg-ep-grid" style={gridStyle(grid)}>
-            {shownRecent.map((e) => (
-              <Cell key={e} text={e} cell={grid.cell} onPick={onPick} />
-            ))}
-          </div>
-        </section>
-      )}
-      {groups.map((g, i) => {
-        const top = groupOffset(groups, i, recent.length, grid);
-        const h = Math.ceil(g.entries.length / grid.columns) * grid.cell + TITLE_H;
-        const near = top + h >= lo && top <= hi;
-        return (
-          <section key={g.name} style={{ height: h }} data-group={g.name}>
-            <h3 className="fg-ep-group">{tr(g.name).toUpperCase()}</h3>
-            {near && (
-              <div className="fg-ep-grid" style={gridStyle(grid)}>
-                {g.entries.map((e) => {
-                  const text = e.toneable ? EmojiCatalogue.toned(e.emoji, tone) : e.emoji;
-                  return (
-                    <Cell
-                      key={e.emoji}
-                      text={text}
-                      entry={e}
-                      cell={grid.cell}
-                      onPick={onPick}
-                      onTone={onTone}
-                    />
-                  );
-                })}
-              </div>
-            )}
-          </section>
-        );
-      })}
-    </>
-  );
-}
-
-function SearchResults({
-  groups,
-  query,
-  tone,
-  grid,
-  onPick,
-  onTone,
-}: {
-  groups: readonly EmojiGroup[];
-  query: string;
-  tone: string;
-  grid: GridSize;
-  onPick: (t: string) => void;
-  onTone: (e: EmojiEntry, el: HTMLElement) => void;
-}): ReactNode {
-  if (groups.length === 0) return null;
-  const found = searchEmoji(groups, query);
-  if (found.length === 0) return <p className="fg-ep-empty">{tr("Nothing found")}</p>;
-  return (
-    <div className="fg-ep-grid" style={{ ...gridStyle(grid), paddingTop: 6 }} data-testid="emoji-results">
-      {found.map((e) => (
-        <Cell
-          key={e.emoji}
-          text={e.toneable ? EmojiCatalogue.toned(e.emoji, tone) : e.emoji}
-          entry={e}
-          cell={grid.cell}
-          onPick={onPick}
-          onTone={onTone}
-        />
-      ))}
-    </div>
-  );
-}
-
-/** The skin-tone row over a pressed cell: "-" for no tone, a modifier, or nothing when dismissed. */
-function toneMenu(emoji: string, cell: DOMRect): Promise<string | undefined> {
-  return mountLayer<string>((finish) => <ToneMenu emoji={emoji} cell={cell} finish={finish} />);
-}
-
-const MENU_W = 6 * 40 + 12;
-const MENU_H = 52;
-
-function ToneMenu({
-  emoji,
-  cell,
-  finish,
-}: {
-  emoji: string;
-  cell: DOMRect;
-  finish: (v: string | undefined) => void;
-}): ReactNode {
-  useDismissKeys(() => finish(undefined));
-  const at = toneMenuAt(
-    { left: cell.left, top: cell.top },
-    { width: MENU_W, height: MENU_H },
-    { width: window.innerWidth, height: window.innerHeight },
-  );
-  const choices: [string, string][] = [
-    ["-", emoji],
-    ...["\u{1F3FB}", "\u{1F3FC}", "\u{1F3FD}", "\u{1F3FE}", "\u{1F3FF}"].map((t): [string, string] => [
-      t,
-      EmojiCatalogue.toned(emoji, t),
-    ]),
-  ];
-  return (
-    <div
-      className="fg-ep-tone-veil"
-      onPointerDown={(e) => e.target === e.currentTarget && e.preventDefault()}
-      onClick={(e) => e.target === e.currentTarget && finish(undefined)}
-      onContextMenu={(e) => e.preventDefault()}
-    >
-      <div
-        className="fg-ep-tones"
-        role="menu"
-        aria-label={tr("Skin tone")}
-        style={{ left: at.left, top: at.top }}
-      >
-        {choices.map(([v, text]) => (
+    <div className="fg-ep-bar" style={{ bottom: p.bottom }}>
+      <div className="fg-ep-tabs" role="tablist">
+        {p.tabs.map(([t, label]) => (
           <button
-            key={v}
+            key={t}
             type="button"
-            role="menuitem"
-            aria-label={text}
+            role="tab"
+            aria-selected={tab === t}
+            aria-label={label}
+            className="fg-ep-tab"
             onPointerDown={(e) => e.preventDefault()}
-            onClick={() => finish(v)}
+            onClick={() => p.show(t)}
           >
-            {text}
+            {label}
           </button>
         ))}
+      </div>
+      <div className="fg-ep-key" data-open={tab !== "gif" || undefined}>
+        {tab === "emoji" && (
+          <button
+            type="button"
+            className="fg-ep-round"
+            aria-label={tr("Delete")}
+            title={tr("Delete")}
+            onPointerDown={(e) => e.preventDefault()}
+            onClick={p.onBackspace}
+          >
+            <Delete size={19} />
+          </button>
+        )}
+        {tab === "stickers" && p.onSettings && (
+          <button
+            type="button"
+            className="fg-ep-round"
+            aria-label={tr("Stickers and emoji")}
+            title={tr("Stickers and emoji")}
+            onClick={() => {
+              void Haptics.play(Feel.select);
+              p.onSettings?.();
+            }}
+          >
+            <Settings size={19} />
+          </button>
+        )}
       </div>
     </div>
   );
