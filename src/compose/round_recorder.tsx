@@ -2,7 +2,7 @@
 // recorded with MediaRecorder for at most 60 s. The hold gesture drives it through `stop` (1 or
 // more: deliver, below 0: discard) and `locked`; its own Cancel, Record and Send buttons always work.
 import { Circle, Send, SwitchCamera, X } from "lucide-react";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import type { Box, Offset } from "../core/box";
 import { type CameraInfo, cameras } from "../platform/camera";
 import { clock } from "../ui/card_rules";
@@ -70,138 +70,21 @@ function RoundRecorder({
   });
 
   useEffect(() => {
-    let live = true;
-    let finished = false;
-    let stream: MediaStream | null = null;
-    let recorder: MediaRecorder | null = null;
-    let started: number | null = null;
-    let list: CameraInfo[] = [];
-    let at = 0;
-    let switchingNow = false;
-    const chunks: Blob[] = [];
-    let timer: ReturnType<typeof setInterval> | undefined;
-    const fail = (text: string) => {
-      errorRef.current = text;
-      if (live) setError(text);
-    };
-    const release = () => {
-      clearInterval(timer);
-      for (const t of stream?.getTracks() ?? []) t.stop();
-    };
-    const end = (send: boolean) => {
-      if (finished) return;
-      finished = true;
-      clearInterval(timer);
-      const took = started === null ? 0 : Date.now() - started;
-      const r = recorder;
-      if (took === 0 || !r || r.state === "inactive") {
-        release();
-        finish(null);
-        return;
-      }
-      r.onstop = () => {
-        release();
-        if (!send || took <= ROUND_MIN_MS) return finish(null);
-        const blob = new Blob(chunks, { type: r.mimeType || "video/webm" });
-        if (blob.size === 0) return finish(null);
-        void blob.arrayBuffer().then((b) =>
-          finish({
-            bytes: new Uint8Array(b),
-            fileName: `round-${Date.now()}.${blob.type.includes("mp4") ? "mp4" : "webm"}`,
-            duration: took,
-          }),
-        );
-      };
-      r.stop();
-    };
-    const record = () => {
-      if (finished || !stream || (recorder && recorder.state !== "inactive")) return;
-      try {
-        const mime = pickMime();
-        recorder = new MediaRecorder(stream, mime ? { mimeType: mime } : undefined);
-        recorder.ondataavailable = (e) => {
-          if (e.data.size > 0) chunks.push(e.data);
-        };
-        recorder.start(250);
-      } catch (e) {
-        fail(shownError(e));
-        return;
-      }
-      errorRef.current = null;
-      setError(null);
-      started = Date.now();
-      setCapturing(true);
-      timer = setInterval(() => {
-        const t = Date.now() - (started ?? Date.now());
-        if (live) setMs(t);
-        if (t >= ROUND_MAX_MS) end(true);
-      }, TICK_MS);
-    };
-    const openStream = (cam: CameraInfo | undefined) =>
-      navigator.mediaDevices.getUserMedia({
-        video: {
-          width: 480,
-          height: 480,
-          ...(cam?.id ? { deviceId: { exact: cam.id } } : { facingMode: "user" }),
-        },
-        audio: true,
-      });
-    const flip = async () => {
-      if (!stream || switchingNow || list.length < 2 || (recorder && recorder.state !== "inactive")) return;
-      const to = flipTarget(list, at);
-      if (to === null || to === at) return;
-      switchingNow = true;
-      setSwitching(true);
-      try {
-        const next = await openStream(list[to]);
-        if (!live || finished) {
-          for (const t of next.getTracks()) t.stop();
-        } else {
-          for (const t of stream.getTracks()) t.stop();
-          stream = next;
-          at = to;
-          setCamAt(to);
-          if (video.current) video.current.srcObject = next;
-        }
-      } catch {
-        // The recorder keeps the camera it has.
-      }
-      switchingNow = false;
-      if (live) setSwitching(false);
-    };
-    api.current = { record, end, flip: () => void flip() };
-    void (async () => {
-      try {
-        list = await cameras.current.list();
-        if (list.length === 0) throw new Error("no camera");
-        at = roundCamera(list);
-        if (live) {
-          setCamList(list);
-          setCamAt(at);
-        }
-        stream = await openStream(list[at]);
-      } catch {
-        fail(tr(NO_CAMERA));
-        return;
-      }
-      if (!live || finished) return release();
-      if (video.current) video.current.srcObject = stream;
-      setReady(true);
-      record();
-    })();
-    const onStop = () => {
-      // While an error shows, only Cancel closes the recorder.
-      if (errorRef.current !== null) return;
-      if (stop.value >= 1) end(true);
-      else if (stop.value < 0) end(false);
-    };
-    const offStop = stop.subscribe(onStop);
-    if (stop.value !== 0) queueMicrotask(onStop);
-    return () => {
-      live = false;
-      offStop();
-      release();
-    };
+    const capture = startCapture({
+      video,
+      stop,
+      finish,
+      errorRef,
+      setError,
+      setMs,
+      setReady,
+      setCapturing,
+      setCamList,
+      setCamAt,
+      setSwitching,
+    });
+    api.current = capture.api;
+    return capture.dispose;
   }, [stop, finish]);
 
   const held = !isLocked && error === null;
@@ -301,4 +184,165 @@ function RoundRecorder({
       </div>
     </div>
   );
+}
+
+/** What the capture writes back to the recorder's page. */
+interface CaptureSink {
+  video: RefObject<HTMLVideoElement | null>;
+  /** The hold gesture's outcome: 1 or more delivers, below 0 discards. */
+  stop: Box<number>;
+  finish: (r: RoundResult | null) => void;
+  errorRef: RefObject<string | null>;
+  setError: (t: string | null) => void;
+  setMs: (ms: number) => void;
+  setReady: (on: boolean) => void;
+  setCapturing: (on: boolean) => void;
+  setCamList: (list: readonly CameraInfo[]) => void;
+  setCamAt: (at: number) => void;
+  setSwitching: (on: boolean) => void;
+}
+
+/**
+ * Opens the camera and records at once: the capture runs until `end` (Send, the gesture's stop,
+ * or the time limit), `record` starts again after a failure, `flip` changes camera before recording.
+ * `dispose` lets the camera go when the page leaves.
+ */
+function startCapture(k: CaptureSink): {
+  api: { record: () => void; end: (send: boolean) => void; flip: () => void };
+  dispose: () => void;
+} {
+  let live = true;
+  let finished = false;
+  let stream: MediaStream | null = null;
+  let recorder: MediaRecorder | null = null;
+  let started: number | null = null;
+  let list: CameraInfo[] = [];
+  let at = 0;
+  let switchingNow = false;
+  const chunks: Blob[] = [];
+  let timer: ReturnType<typeof setInterval> | undefined;
+  const fail = (text: string) => {
+    k.errorRef.current = text;
+    if (live) k.setError(text);
+  };
+  const release = () => {
+    clearInterval(timer);
+    for (const t of stream?.getTracks() ?? []) t.stop();
+  };
+  const end = (send: boolean) => {
+    if (finished) return;
+    finished = true;
+    clearInterval(timer);
+    const took = started === null ? 0 : Date.now() - started;
+    const r = recorder;
+    if (took === 0 || !r || r.state === "inactive") {
+      release();
+      k.finish(null);
+      return;
+    }
+    r.onstop = () => {
+      release();
+      if (!send || took <= ROUND_MIN_MS) return k.finish(null);
+      const blob = new Blob(chunks, { type: r.mimeType || "video/webm" });
+      if (blob.size === 0) return k.finish(null);
+      void blob.arrayBuffer().then((b) =>
+        k.finish({
+          bytes: new Uint8Array(b),
+          fileName: `round-${Date.now()}.${blob.type.includes("mp4") ? "mp4" : "webm"}`,
+          duration: took,
+        }),
+      );
+    };
+    r.stop();
+  };
+  const record = () => {
+    if (finished || !stream || (recorder && recorder.state !== "inactive")) return;
+    try {
+      const mime = pickMime();
+      recorder = new MediaRecorder(stream, mime ? { mimeType: mime } : undefined);
+      recorder.ondataavailable = (e) => {
+        if (e.data.size > 0) chunks.push(e.data);
+      };
+      recorder.start(250);
+    } catch (e) {
+      fail(shownError(e));
+      return;
+    }
+    k.errorRef.current = null;
+    k.setError(null);
+    started = Date.now();
+    k.setCapturing(true);
+    timer = setInterval(() => {
+      const t = Date.now() - (started ?? Date.now());
+      if (live) k.setMs(t);
+      if (t >= ROUND_MAX_MS) end(true);
+    }, TICK_MS);
+  };
+  const openStream = (cam: CameraInfo | undefined) =>
+    navigator.mediaDevices.getUserMedia({
+      video: {
+        width: 480,
+        height: 480,
+        ...(cam?.id ? { deviceId: { exact: cam.id } } : { facingMode: "user" }),
+      },
+      audio: true,
+    });
+  const flip = async () => {
+    if (!stream || switchingNow || list.length < 2 || (recorder && recorder.state !== "inactive")) return;
+    const to = flipTarget(list, at);
+    if (to === null || to === at) return;
+    switchingNow = true;
+    k.setSwitching(true);
+    try {
+      const next = await openStream(list[to]);
+      if (!live || finished) {
+        for (const t of next.getTracks()) t.stop();
+      } else {
+        for (const t of stream.getTracks()) t.stop();
+        stream = next;
+        at = to;
+        k.setCamAt(to);
+        if (k.video.current) k.video.current.srcObject = next;
+      }
+    } catch {
+      // The recorder keeps the camera it has.
+    }
+    switchingNow = false;
+    if (live) k.setSwitching(false);
+  };
+  void (async () => {
+    try {
+      list = await cameras.current.list();
+      if (list.length === 0) throw new Error("no camera");
+      at = roundCamera(list);
+      if (live) {
+        k.setCamList(list);
+        k.setCamAt(at);
+      }
+      stream = await openStream(list[at]);
+    } catch {
+      fail(tr(NO_CAMERA));
+      return;
+    }
+    if (!live || finished) return release();
+    if (k.video.current) k.video.current.srcObject = stream;
+    k.setReady(true);
+    record();
+  })();
+  const onStop = () => {
+    // While an error shows, only Cancel closes the recorder.
+    if (k.errorRef.current !== null) return;
+    if (k.stop.value >= 1) end(true);
+    else if (k.stop.value < 0) end(false);
+  };
+  const offStop = k.stop.subscribe(onStop);
+  if (k.stop.value !== 0) queueMicrotask(onStop);
+  return {
+    api: { record, end, flip: () => void flip() },
+    dispose: () => {
+      live = false;
+      offStop();
+      release();
+    },
+  };
 }
