@@ -3,6 +3,7 @@
 import {
   type KeyboardEvent,
   type ReactNode,
+  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -56,27 +57,8 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
   // (Radio, Beacons, Invite people) cover the whole window in either layout and stay put.
   const paned = useRef(new WeakSet<Route>());
 
-  // Once the chat list is up, the chat's part is fetched while the browser is idle.
-  useEffect(() => {
-    if (store.chatsLoaded) return warmWhenIdle(loadChat);
-    const off = store.subscribe(() => {
-      if (!store.chatsLoaded) return;
-      off();
-      warmWhenIdle(loadChat);
-    });
-    return off;
-  }, [store]);
-
-  useLayoutEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    const read = () => setWidth(el.clientWidth);
-    read();
-    if (typeof ResizeObserver !== "function") return;
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  useWarmChat(store);
+  useRootWidth(root, setWidth);
 
   const openChat = useCallback(
     function open(chat: Chat, wideNow: boolean, how: "push" | "replace" | "under" = "push") {
@@ -201,28 +183,6 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
     };
   }, [store, nav, openChat, openSettings]);
 
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (!(e.metaKey || e.ctrlKey) || e.altKey || e.shiftKey) return;
-    if (e.key === "k" || e.key === "K") {
-      e.preventDefault();
-      setTab("chats");
-      requestAnimationFrame(() => searchRef.current?.focus());
-    } else if (e.key === "0") {
-      e.preventDefault();
-      // Straight to the store: the pane shows it when wide, and no page is pushed when narrow.
-      // The error hook stays quiet about an unreachable server, so the failure is told here.
-      store.openSaved().then(
-        (c) => store.openChat(c.id),
-        (err: unknown) => {
-          if (mounted.current) toast(failureText(err, trError));
-        },
-      );
-    } else if (e.key === ",") {
-      e.preventDefault();
-      setTab("settings");
-    }
-  };
-
   const sidebar = (
     <Sidebar
       store={store}
@@ -247,7 +207,7 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
       className="fg-home"
       data-screen="home"
       data-layout={wide ? "wide" : "narrow"}
-      onKeyDown={onKeyDown}
+      onKeyDown={(e) => homeKeys(e, store, setTab, searchRef, mounted)}
     >
       {wide ? (
         <>
@@ -263,6 +223,62 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
       )}
     </div>
   );
+}
+
+/** Once the chat list is up, the chat's part is fetched while the browser is idle. */
+function useWarmChat(store: AppState): void {
+  useEffect(() => {
+    if (store.chatsLoaded) return warmWhenIdle(loadChat);
+    const off = store.subscribe(() => {
+      if (!store.chatsLoaded) return;
+      off();
+      warmWhenIdle(loadChat);
+    });
+    return off;
+  }, [store]);
+}
+
+/** Follows the screen's width, which picks the layout. */
+function useRootWidth(root: RefObject<HTMLDivElement | null>, setWidth: (w: number) => void): void {
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const read = () => setWidth(el.clientWidth);
+    read();
+    if (typeof ResizeObserver !== "function") return;
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [root, setWidth]);
+}
+
+/** The keyboard's shortcuts: Ctrl/⌘+K searches the chats, +0 opens Saved Messages, +, the settings. */
+function homeKeys(
+  e: KeyboardEvent,
+  store: AppState,
+  setTab: (t: SideTab) => void,
+  searchRef: RefObject<HTMLInputElement | null>,
+  mounted: RefObject<boolean>,
+): void {
+  if (!(e.metaKey || e.ctrlKey) || e.altKey || e.shiftKey) return;
+  if (e.key === "k" || e.key === "K") {
+    e.preventDefault();
+    setTab("chats");
+    requestAnimationFrame(() => searchRef.current?.focus());
+  } else if (e.key === "0") {
+    e.preventDefault();
+    // Straight to the store: the pane shows it when wide, and no page is pushed when narrow.
+    // The error hook stays quiet about an unreachable server, so the failure is told here.
+    store.openSaved().then(
+      (c) => store.openChat(c.id),
+      (err: unknown) => {
+        if (mounted.current) toast(failureText(err, trError));
+      },
+    );
+  } else if (e.key === ",") {
+    e.preventDefault();
+    setTab("settings");
+  }
 }
 
 function DetailPane({ store, tab, page }: { store: AppState; tab: SideTab; page: SettingsPage }): ReactNode {
