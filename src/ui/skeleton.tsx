@@ -27,8 +27,12 @@ export function Shimmer({ children, style }: { children?: ReactNode; style?: CSS
         b.style.setProperty("--fg-bone-x", `${xs[i]}px`);
       });
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
+    // The observer's first call comes after the frame's own layout, before its paint: reading
+    // here would lay out the whole new screen once more.
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+      return;
+    }
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();

@@ -1,6 +1,7 @@
 // The painted chat background as a box that fills its parent: it measures itself and asks the
 // doodle module for the recorded layer of that size, so a repaint at the same size is one image draw.
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { paintCss, wallpaperPaint } from "./wallpaper_doodles";
 
 export { paintedStyle, WALLPAPER_STYLES, type WallpaperSpec } from "./wallpaper_doodles";
@@ -28,9 +29,13 @@ function useBoxSize(ref: React.RefObject<HTMLDivElement | null>): { w: number; h
       // Same rounded size, same picture: nothing to do.
       setSize((s) => (s.w === w && s.h === h ? s : { w, h }));
     };
-    read();
-    if (typeof ResizeObserver !== "function") return;
-    const ro = new ResizeObserver(read);
+    if (typeof ResizeObserver !== "function") {
+      read();
+      return;
+    }
+    // Read when the observer first calls, after the frame's layout and before its paint, so a new
+    // screen is not laid out an extra time; drawn at once, the picture still shows in that paint.
+    const ro = new ResizeObserver(() => flushSync(read));
     ro.observe(el);
     return () => ro.disconnect();
   }, [ref]);
