@@ -175,65 +175,17 @@ function Scanner({
     }
   };
 
-  const area = useRef<HTMLDivElement>(null);
-  const dragCorner = (i: number) => (e: React.PointerEvent<HTMLElement>) => {
-    e.preventDefault();
-    const el = e.currentTarget;
-    el.setPointerCapture?.(e.pointerId);
-    const move = (ev: PointerEvent) => {
-      const r = area.current?.getBoundingClientRect();
-      if (!r || ev.pointerId !== e.pointerId) return;
-      const x = Math.min(1, Math.max(0, (ev.clientX - r.left) / r.width));
-      const y = Math.min(1, Math.max(0, (ev.clientY - r.top) / r.height));
-      setCorners((was) => was.map((p, k) => (k === i ? { x, y } : p)));
-    };
-    const up = (ev: PointerEvent) => {
-      if (ev.pointerId !== e.pointerId) return;
-      el.removeEventListener("pointermove", move);
-      el.removeEventListener("pointerup", up);
-      el.removeEventListener("pointercancel", up);
-    };
-    el.addEventListener("pointermove", move);
-    el.addEventListener("pointerup", up);
-    el.addEventListener("pointercancel", up);
-  };
-
   return (
     <div className="fg-cam" role="dialog" aria-modal="true" aria-label={tr("Scan a document")}>
       {shot ? (
-        <div className="fg-scan-adjust">
-          <p className="fg-scan-hint">{tr("Drag the corners to the page's edges")}</p>
-          <div className="fg-scan-photo-box">
-            <div
-              className="fg-scan-photo"
-              ref={area}
-              style={{ aspectRatio: `${shot.bitmap.width} / ${shot.bitmap.height}` }}
-            >
-              <img src={shot.url} alt="" draggable={false} />
-              <svg className="fg-scan-quad" viewBox="0 0 1 1" preserveAspectRatio="none" aria-hidden="true">
-                <polygon points={corners.map((p) => `${p.x},${p.y}`).join(" ")} />
-              </svg>
-              {corners.map((p, i) => (
-                <span
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the four corners keep their places
-                  key={i}
-                  className="fg-scan-corner"
-                  data-testid={`scan-corner-${i}`}
-                  style={{ left: `${p.x * 100}%`, top: `${p.y * 100}%` }}
-                  onPointerDown={dragCorner(i)}
-                />
-              ))}
-            </div>
-          </div>
-          <div className="fg-cam-review fg-scan-review">
-            <button type="button" className="fg-cam-outlined" onClick={retake} disabled={busy}>
-              {tr("Retake")}
-            </button>
-            <button type="button" className="fg-cam-filled" onClick={() => void keep()} disabled={busy}>
-              {tr("Use")}
-            </button>
-          </div>
-        </div>
+        <CornerAdjust
+          shot={shot}
+          corners={corners}
+          moveCorner={(i, at) => setCorners((was) => was.map((p, k) => (k === i ? at : p)))}
+          busy={busy}
+          retake={retake}
+          keep={() => void keep()}
+        />
       ) : (
         <>
           <div className="fg-cam-main">
@@ -286,6 +238,75 @@ function Scanner({
           </div>
         </>
       )}
+    </div>
+  );
+}
+
+/** The photo with the page's four corners to drag onto its edges, then Retake or Use. */
+function CornerAdjust(p: {
+  shot: Shot;
+  corners: readonly Pt[];
+  moveCorner: (i: number, at: Pt) => void;
+  busy: boolean;
+  retake: () => void;
+  keep: () => void;
+}): ReactNode {
+  const { shot, corners } = p;
+  const area = useRef<HTMLDivElement>(null);
+  const dragCorner = (i: number) => (e: React.PointerEvent<HTMLElement>) => {
+    e.preventDefault();
+    const el = e.currentTarget;
+    el.setPointerCapture?.(e.pointerId);
+    const move = (ev: PointerEvent) => {
+      const r = area.current?.getBoundingClientRect();
+      if (!r || ev.pointerId !== e.pointerId) return;
+      const x = Math.min(1, Math.max(0, (ev.clientX - r.left) / r.width));
+      const y = Math.min(1, Math.max(0, (ev.clientY - r.top) / r.height));
+      p.moveCorner(i, { x, y });
+    };
+    const up = (ev: PointerEvent) => {
+      if (ev.pointerId !== e.pointerId) return;
+      el.removeEventListener("pointermove", move);
+      el.removeEventListener("pointerup", up);
+      el.removeEventListener("pointercancel", up);
+    };
+    el.addEventListener("pointermove", move);
+    el.addEventListener("pointerup", up);
+    el.addEventListener("pointercancel", up);
+  };
+  return (
+    <div className="fg-scan-adjust">
+      <p className="fg-scan-hint">{tr("Drag the corners to the page's edges")}</p>
+      <div className="fg-scan-photo-box">
+        <div
+          className="fg-scan-photo"
+          ref={area}
+          style={{ aspectRatio: `${shot.bitmap.width} / ${shot.bitmap.height}` }}
+        >
+          <img src={shot.url} alt="" draggable={false} />
+          <svg className="fg-scan-quad" viewBox="0 0 1 1" preserveAspectRatio="none" aria-hidden="true">
+            <polygon points={corners.map((c) => `${c.x},${c.y}`).join(" ")} />
+          </svg>
+          {corners.map((c, i) => (
+            <span
+              // biome-ignore lint/suspicious/noArrayIndexKey: the four corners keep their places
+              key={i}
+              className="fg-scan-corner"
+              data-testid={`scan-corner-${i}`}
+              style={{ left: `${c.x * 100}%`, top: `${c.y * 100}%` }}
+              onPointerDown={dragCorner(i)}
+            />
+          ))}
+        </div>
+      </div>
+      <div className="fg-cam-review fg-scan-review">
+        <button type="button" className="fg-cam-outlined" onClick={p.retake} disabled={p.busy}>
+          {tr("Retake")}
+        </button>
+        <button type="button" className="fg-cam-filled" onClick={p.keep} disabled={p.busy}>
+          {tr("Use")}
+        </button>
+      </div>
     </div>
   );
 }
