@@ -142,47 +142,31 @@ function NewChatSheet({
         aria-label={title}
         style={{ height: box.height, marginBottom: box.lift }}
       >
-        <div className="fg-ncs-head">
-          <button
-            type="button"
-            className="fg-ncs-sort"
-            title={tr("Sorting")}
-            onClick={(e) => {
-              const r = e.currentTarget.getBoundingClientRect();
-              void menu(
-                { x: r.left, y: r.bottom + 6 },
-                <>
-                  {menuRow("seen", "time", tr("by last seen"), { checked: !byName })}
-                  {menuRow("name", "sort_by_alpha", tr("by name"), { checked: byName })}
-                </>,
-              ).then((v) => {
-                if (v && live.current) setByName(v === "name");
-              });
-            }}
-          >
-            {byName ? <ArrowDownAZ size={16} aria-hidden /> : <Clock size={16} aria-hidden />}
-            {tr("Sorting")}
-          </button>
-          <h2 className="fg-ncs-title fg-ellipsis">{title}</h2>
-          {group && (
-            <button
-              type="button"
-              className="fg-ncs-create"
-              disabled={!canCreate(name, busy)}
-              onClick={() => void finish(() => store.createGroup(name.trim(), [...picked.keys()], channel))}
-            >
-              {tr("Create")}
-            </button>
-          )}
-          <button
-            type="button"
-            className="fg-ncs-close"
-            aria-label={tr("Cancel")}
-            onClick={() => close(null)}
-          >
-            <X size={20} aria-hidden />
-          </button>
-        </div>
+        <SheetHead
+          title={title}
+          byName={byName}
+          sort={(button) => {
+            const r = button.getBoundingClientRect();
+            void menu(
+              { x: r.left, y: r.bottom + 6 },
+              <>
+                {menuRow("seen", "time", tr("by last seen"), { checked: !byName })}
+                {menuRow("name", "sort_by_alpha", tr("by name"), { checked: byName })}
+              </>,
+            ).then((v) => {
+              if (v && live.current) setByName(v === "name");
+            });
+          }}
+          create={
+            group
+              ? {
+                  ready: canCreate(name, busy),
+                  run: () => void finish(() => store.createGroup(name.trim(), [...picked.keys()], channel)),
+                }
+              : null
+          }
+          close={() => close(null)}
+        />
         {group && (
           <label className="fg-ncs-field" style={{ background: fill }}>
             {channel ? <Megaphone size={18} aria-hidden /> : <Users size={18} aria-hidden />}
@@ -196,21 +180,7 @@ function NewChatSheet({
           </label>
         )}
         {picked.size > 0 && (
-          <div className="fg-ncs-chips">
-            {[...picked.values()].map((u) => (
-              <span key={u.id} className="fg-ncs-chip">
-                <Avatar name={u.displayName} seed={u.id} size={24} />
-                <span className="fg-ellipsis">{u.displayName}</span>
-                <button
-                  type="button"
-                  aria-label={tr("Cancel")}
-                  onClick={() => setPicked((p) => togglePick(p, u))}
-                >
-                  <X size={14} aria-hidden />
-                </button>
-              </span>
-            ))}
-          </div>
+          <PickedChips people={[...picked.values()]} unpick={(u) => setPicked((p) => togglePick(p, u))} />
         )}
         <label className="fg-ncs-field" style={{ background: fill }}>
           <FIcon name="search" size={18} />
@@ -225,23 +195,7 @@ function NewChatSheet({
         </label>
         <div className="fg-ncs-list">
           {showHead && (
-            <>
-              <button type="button" className="fg-list-row" onClick={() => setGroup(true)}>
-                <span className="fg-ncs-round" style={{ color: "var(--fg-tint)" }}>
-                  <UserPlus size={22} aria-hidden />
-                </span>
-                <span className="fg-list-row-title">{tr("New group")}</span>
-              </button>
-              <button
-                type="button"
-                className="fg-list-row"
-                onClick={() => void finish(() => store.openSaved())}
-              >
-                <Avatar name="" size={40} saved />
-                <span className="fg-list-row-title">{tr("Saved Messages")}</span>
-              </button>
-              <div className="fg-ncs-divider" />
-            </>
+            <ListHead newGroup={() => setGroup(true)} saved={() => void finish(() => store.openSaved())} />
           )}
           {rows.map((r) =>
             r.kind === "letter" ? (
@@ -263,6 +217,75 @@ function NewChatSheet({
       </div>
       {overlay}
     </div>
+  );
+}
+
+/** Sorting, the sheet's title, Create for a group or channel, and Cancel. */
+function SheetHead(p: {
+  title: string;
+  byName: boolean;
+  sort: (button: HTMLElement) => void;
+  /** Set for a group or channel: whether it can be created yet, and creating it. */
+  create: { ready: boolean; run: () => void } | null;
+  close: () => void;
+}): ReactNode {
+  return (
+    <div className="fg-ncs-head">
+      <button
+        type="button"
+        className="fg-ncs-sort"
+        title={tr("Sorting")}
+        onClick={(e) => p.sort(e.currentTarget)}
+      >
+        {p.byName ? <ArrowDownAZ size={16} aria-hidden /> : <Clock size={16} aria-hidden />}
+        {tr("Sorting")}
+      </button>
+      <h2 className="fg-ncs-title fg-ellipsis">{p.title}</h2>
+      {p.create && (
+        <button type="button" className="fg-ncs-create" disabled={!p.create.ready} onClick={p.create.run}>
+          {tr("Create")}
+        </button>
+      )}
+      <button type="button" className="fg-ncs-close" aria-label={tr("Cancel")} onClick={p.close}>
+        <X size={20} aria-hidden />
+      </button>
+    </div>
+  );
+}
+
+/** The people picked for a new group, each with a cross to take them out again. */
+function PickedChips({ people, unpick }: { people: readonly User[]; unpick: (u: User) => void }): ReactNode {
+  return (
+    <div className="fg-ncs-chips">
+      {people.map((u) => (
+        <span key={u.id} className="fg-ncs-chip">
+          <Avatar name={u.displayName} seed={u.id} size={24} />
+          <span className="fg-ellipsis">{u.displayName}</span>
+          <button type="button" aria-label={tr("Cancel")} onClick={() => unpick(u)}>
+            <X size={14} aria-hidden />
+          </button>
+        </span>
+      ))}
+    </div>
+  );
+}
+
+/** Above the people: a new group, and Saved Messages. */
+function ListHead({ newGroup, saved }: { newGroup: () => void; saved: () => void }): ReactNode {
+  return (
+    <>
+      <button type="button" className="fg-list-row" onClick={newGroup}>
+        <span className="fg-ncs-round" style={{ color: "var(--fg-tint)" }}>
+          <UserPlus size={22} aria-hidden />
+        </span>
+        <span className="fg-list-row-title">{tr("New group")}</span>
+      </button>
+      <button type="button" className="fg-list-row" onClick={saved}>
+        <Avatar name="" size={40} saved />
+        <span className="fg-list-row-title">{tr("Saved Messages")}</span>
+      </button>
+      <div className="fg-ncs-divider" />
+    </>
   );
 }
 
