@@ -289,3 +289,39 @@ export function newBelowCount(
 
 /** The badge's text: the count, or "99+" from 100 on. */
 export const badgeText = (n: number): string => (n >= 100 ? "99+" : String(n));
+
+/**
+ * What the chat screen and the parts it draws without a subscription of their own (the list, the
+ * header, the selection bar) show of the view: a typed letter or a sticky-chip fade redraws none of them.
+ */
+export function screenView(v: ChatViewState) {
+  return {
+    dockHeight: v.dockHeight,
+    callBanner: v.callBanner,
+    away: v.away,
+    awayNewest: v.awayNewest,
+    loading: v.loading,
+    loadError: v.loadError,
+    unreadAnchor: v.unreadAnchor,
+    highlight: v.highlight,
+    picked: [...v.picked].join(","),
+  };
+}
+
+/** What the composer and its dock, recorder and reply bar show of the view. */
+export function composerView(v: ChatViewState) {
+  return {
+    text: v.composerText,
+    focused: v.composerFocused,
+    replyTo: v.replyTo,
+    editing: v.editing,
+    byRadio: v.byRadio,
+    recording: v.recording,
+    roundMode: v.roundMode,
+    micHint: v.micHint,
+    emojiOpen: v.emojiOpen,
+    emojiHeight: v.emojiHeight,
+    keyboardHeight: v.keyboardHeight,
+    picking: v.picking,
+  };
+}

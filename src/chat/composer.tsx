@@ -22,9 +22,10 @@ import { toast } from "../ui/controls/toast";
 import { Glass } from "../ui/glass";
 import { tr } from "../ui/i18n";
 import { css, useChatTheme, WHITE, withOpacity } from "../ui/theme";
-import { useSelect, useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { chatChanges } from "./chat_changes";
 import type { ChatSlotProps } from "./chat_view";
+import { composerView } from "./chat_view_state";
 import { actionKind, bodyKind, ComposerActions, errorText } from "./composer_model";
 import { MessageField, RadioToggle, RoundButton, SendButton, TallButton } from "./composer_parts";
 import { EmojiDock } from "./emoji_dock";
@@ -75,7 +76,7 @@ async function newSecret(store: AppState, props: ChatSlotProps, peerId: number):
 export function Composer(props: ChatSlotProps): ReactNode {
   const { store, chat, view } = props;
   useSelect(store, chatChanges(chat.id));
-  useStore(view);
+  useSelect(view, composerView);
   const { theme } = useChatTheme();
   const c = theme.chat;
   const dark = theme.dark;

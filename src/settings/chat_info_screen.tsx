@@ -13,7 +13,7 @@ import { lastSeen, membersCount } from "../ui/format";
 import { tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
 import { ChatTheme, css } from "../ui/theme";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { wallpaperPrefsOf } from "../ui/wallpaper";
 import { WallpaperPicker } from "../ui/wallpaper_picker";
 import { chatInfoActions } from "./chat_info_actions";
@@ -37,11 +37,11 @@ import "./chat_info.css";
 export type InfoResult = "search";
 
 export function ChatInfoScreen({ store, chatId }: { store: AppState; chatId: number }): ReactNode {
-  useStore(store);
   const nav = useNav();
   const c = ChatTheme.chat();
   const red = useDangerColor();
   const { members, blocked, load, alive } = useChatDetails(store, chatId);
+  useSelect(store, (s) => infoView(s, chatId, members));
 
   const chat = store.chatById(chatId);
   if (!chat)
@@ -181,6 +181,22 @@ export function ChatInfoScreen({ store, chatId }: { store: AppState; chatId: num
 }
 
 /** The chat's members and, with a person, whether they are blocked; read again on `load`. */
+/** What the page draws of the store: the chat, its peer, the members as they are now, and the switches. */
+function infoView(s: AppState, chatId: number, members: readonly { user: User }[] | null) {
+  const chat = s.chatById(chatId);
+  const out: Record<string, unknown> = {
+    lang: s.lang,
+    chat,
+    peer: chat ? peerOf(s.users, chat) : null,
+    me: s.me,
+    api: s.api,
+    ids: s.pref<boolean>("chatIds", false),
+    secret: s.secrets.has(chatId),
+  };
+  for (const m of members ?? []) out[`u${m.user.id}`] = s.users.get(m.user.id);
+  return out;
+}
+
 function useChatDetails(store: AppState, chatId: number) {
   const [members, setMembers] = useState<Member[]>([]);
   const [blocked, setBlocked] = useState<boolean | null>(null);
