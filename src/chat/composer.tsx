@@ -76,7 +76,6 @@ async function newSecret(store: AppState, props: ChatSlotProps, peerId: number):
 export function Composer(props: ChatSlotProps): ReactNode {
   const { store, chat, view } = props;
   useSelect(store, chatChanges(chat.id));
-  useSelect(view, composerView);
   const { theme } = useChatTheme();
   const c = theme.chat;
   const dark = theme.dark;
@@ -91,6 +90,8 @@ export function Composer(props: ChatSlotProps): ReactNode {
   const k = useKeyboardInset(() => dock.keyboardSettled());
 
   const x = actions.x;
+  // The gesture's own state sits beside the view's; a change of either redraws the composer.
+  useSelect(view, (v) => ({ ...composerView(v), holding: x.holding, tall: x.panelTall, caret: x.caret }));
   useFieldSizing(view, field, x);
 
   const kind = bodyKind(chat, view.picking, store.secrets.has(chat.id));

@@ -5,7 +5,7 @@ import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { fileSize, shortStamp } from "../ui/format";
 import { tr } from "../ui/i18n";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { ActionRow, Caption2, Card } from "./attach_kit";
 import { isAudioMime, isPlainFile, sentFiles } from "./attach_rules";
 
@@ -30,6 +30,19 @@ function FileRow({ app, m, audio, onTap }: { app: AppState; m: Message; audio: b
   );
 }
 
+const NO_FILES: readonly Message[] = [];
+
+/** The files the sheet offers to send again: the own ones (any sender's audio) from chats they may leave. */
+function filesToForward(app: AppState, chatId: number, audio: boolean): readonly Message[] {
+  // A secret chat's files stay in it, and a sealed chat's are offered only inside that chat; a
+  // chat the list no longer knows may have been either.
+  const open = new Set(app.chats.filter((c) => !c.secret && (!c.sealed || c.id === chatId)).map((c) => c.id));
+  const list = sentFiles(app.messages.values(), audio ? isAudioMime : isPlainFile, (id) => open.has(id));
+  if (audio) return list;
+  const meId = app.me?.id ?? app.account?.user.id ?? 0;
+  return list.filter((m) => m.senderId === meId);
+}
+
 export function FilesTab({
   app,
   full,
@@ -48,20 +61,8 @@ export function FilesTab({
   scan: () => void;
   forward: (m: Message) => void;
 }): ReactNode {
-  useStore(app);
-  let list: Message[] = [];
-  if (full) {
-    // A secret chat's files stay in it, and a sealed chat's are offered only inside that chat; a
-    // chat the list no longer knows may have been either.
-    const open = new Set(
-      app.chats.filter((c) => !c.secret && (!c.sealed || c.id === chatId)).map((c) => c.id),
-    );
-    list = sentFiles(app.messages.values(), audio ? isAudioMime : isPlainFile, (id) => open.has(id));
-    if (!audio) {
-      const meId = app.me?.id ?? app.account?.user.id ?? 0;
-      list = list.filter((m) => m.senderId === meId);
-    }
-  }
+  // The list itself is the pick: the sheet draws again only when a file joins or leaves it.
+  const list = useSelect(app, (s) => (full ? filesToForward(s, chatId, audio) : NO_FILES));
   return (
     <div className="fg-at-scroll fg-at-form">
       <Card>

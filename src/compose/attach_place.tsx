@@ -7,7 +7,7 @@ import { imagesFor } from "../ui/bubble_images";
 import { Avatar } from "../ui/controls";
 import { lastSeen } from "../ui/format";
 import { tr } from "../ui/i18n";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { Card, Note, Round } from "./attach_kit";
 import { coord, filterContacts, isNear, type Point } from "./attach_rules";
 
@@ -175,8 +175,7 @@ export function ContactTab({
   setQuery: (q: string) => void;
   send: (meta: string) => void;
 }): ReactNode {
-  useStore(app);
-  const users = filterContacts(app.directory, query);
+  const users = useSelect(app, (s) => filterContacts(s.directory, query));
   return (
     <div className="fg-at-contacts">
       <label className="fg-at-search">

@@ -21,7 +21,7 @@ import { toast } from "../ui/controls/toast";
 import { tr } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
 import { Group, PrefSwitch, Row2 } from "../ui/settings_rows";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { errorText } from "./error_text";
 import type { PaneProps } from "./pane";
 import { PasskeysPage } from "./passkeys_page";
@@ -59,7 +59,12 @@ interface Loaded {
 }
 
 export function PrivacyPage({ store }: PaneProps): ReactNode {
-  useStore(store);
+  useSelect(store, (s) => ({
+    lang: s.lang,
+    passcode: s.appLock.isSet,
+    biometric: s.pref("lock.biometric", false),
+    key: (accountEnv.securityKey?.enrolled() ?? null) !== null,
+  }));
   const nav = useNav();
   const { alive, data, setData, error, keyReader, canBio, sec, load } = usePrivacyData(store);
 
