@@ -1,7 +1,7 @@
 // Grey shapes in the layout of rows still to come, with a soft highlight sweeping across them.
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useAnimationsOff } from "./motion_time";
-import { MESSAGE_BONES, messageBoneWidth, rowLineFraction, rowTitleWidth } from "./skeleton_math";
+import { MESSAGE_BONES, messageBoneCss, rowLineFraction, rowTitleWidth } from "./skeleton_math";
 import "./skeleton.css";
 
 /**
@@ -98,20 +98,9 @@ export function ChatRowsSkeleton({ count }: { count: number }): ReactNode {
 
 /** Placeholder message bubbles, newest at the bottom, own ones at the right. */
 export function MessagesSkeleton(): ReactNode {
-  const ref = useRef<HTMLDivElement>(null);
-  const [w, setW] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setW(el.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const ro = new ResizeObserver(() => setW(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
   return (
     // Clipped at the top on a short pane: the newest (bottom) bubbles are the ones that stay.
-    <div ref={ref} style={{ width: "100%", height: "100%", overflow: "hidden" }}>
+    <div style={{ width: "100%", height: "100%", overflow: "hidden" }}>
       <Shimmer style={{ height: "100%" }}>
         <div style={{ display: "flex", flexDirection: "column", justifyContent: "flex-end", height: "100%" }}>
           {MESSAGE_BONES.map((b, i) => (
@@ -121,7 +110,7 @@ export function MessagesSkeleton(): ReactNode {
               data-own={b.own || undefined}
               style={{ display: "flex", justifyContent: b.own ? "flex-end" : "flex-start", padding: "3px 0" }}
             >
-              <Bone width={messageBoneWidth(w, b.fraction)} height={b.height} radius={18} />
+              <Bone width={messageBoneCss(b.fraction)} height={b.height} radius={18} />
             </div>
           ))}
         </div>

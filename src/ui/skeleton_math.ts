@@ -25,3 +25,8 @@ export const MESSAGE_BONES: readonly { own: boolean; fraction: number; height: n
 export function messageBoneWidth(w: number, fraction: number): number {
   return Math.min(420, Math.max(80, w * fraction));
 }
+
+/** The same width as CSS of the pane's width, so drawing it needs no measuring. */
+export function messageBoneCss(fraction: number): string {
+  return `min(420px, max(80px, ${fraction * 100}%))`;
+}

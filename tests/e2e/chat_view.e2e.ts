@@ -298,6 +298,17 @@ test("the first page shows placeholders while it loads; a failed one shows its e
   });
   await openChat(page, server, { waitRows: false });
   await expect(page.locator("[data-chat-open] .fg-bone").first()).toBeVisible();
+  // The placeholder bubbles take their share of the pane's width, within 80–420 px.
+  const bones = await page.evaluate(() => {
+    const all = [...document.querySelectorAll("[data-chat-open] .fg-bone")];
+    const pane = all[0]?.closest(".fg-shimmer")?.parentElement?.clientWidth ?? 0;
+    return { pane, widths: all.map((b) => Math.round(b.getBoundingClientRect().width)) };
+  });
+  expect(bones.widths).toEqual(
+    [0.52, 0.38, 0.46, 0.64, 0.32, 0.58, 0.42].map((f) =>
+      Math.round(Math.min(420, Math.max(80, bones.pane * f))),
+    ),
+  );
   await expect(page.getByRole("alert")).toHaveText("history is away");
   await expect(page.locator("[data-chat-open] .fg-bone")).toHaveCount(0);
   const log = await requestLog({ server: server.url });
