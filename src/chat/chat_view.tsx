@@ -3,6 +3,7 @@
 import {
   type CSSProperties,
   type ReactNode,
+  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -202,7 +203,6 @@ function ChatScreen(props: ChatViewProps): ReactNode {
   const c = theme.chat;
   const dock = useRef<HTMLDivElement>(null);
   const insetProbe = useRef<HTMLDivElement>(null);
-  const [topInset, setTopInset] = useState(0);
 
   // Creation and disposal.
   useEffect(() => {
@@ -220,85 +220,13 @@ function ChatScreen(props: ChatViewProps): ReactNode {
     };
   }, [view, store, chatId, peek]);
 
-  // The measured heights: the composer area after every build and whenever it changes size on its
-  // own (the emoji panel sliding in), so the list keeps its newest message above it; the top safe
-  // area once.
-  useLayoutEffect(() => {
-    const h = dock.current?.getBoundingClientRect().height;
-    if (h !== undefined && h > 0) view.setDockHeight(h);
-  });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the dock element comes and goes with peek
-  useLayoutEffect(() => {
-    const el = dock.current;
-    if (!el || typeof ResizeObserver === "undefined") return;
-    const ro = new ResizeObserver(() => view.setDockHeight(el.getBoundingClientRect().height));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [view, peek]);
-  useLayoutEffect(() => {
-    const h = insetProbe.current?.getBoundingClientRect().height ?? 0;
-    setTopInset(h);
-  }, []);
+  const topInset = useMeasuredHeights(view, dock, insetProbe, peek);
 
   const loadOlder = useCallback(() => void loadOlderPage(store, view), [store, view]);
 
   const runOf = props.runOf ?? albumRun;
-  const jump = useCallback(
-    function jump(id: number) {
-      const serial = ++view.jumpSerial;
-      const mine = () => view.jumpSerial === serial;
-      // A newer jump takes the place of one still paging.
-      if (view.seeking !== null)
-        view.update((v) => {
-          v.seeking = null;
-        });
-      void goTo(id, {
-        history: () => store.messages.get(chatId) ?? [],
-        reachedStart: () => store.reachedStart.get(chatId),
-        loadOlder: () => store.loadHistory(chatId, { older: true }),
-        mounted: () => view.mounted,
-        runOf,
-        reveal: (target, at) => view.list?.reveal(target, at) ?? Promise.resolve(false),
-        flash: (target) => view.flash(target),
-        toast: (text, retry) =>
-          toast(text, retry ? { label: tr("Try again"), run: () => jump(id) } : undefined),
-        progress: (loaded) => {
-          if (mine())
-            view.update((v) => {
-              v.seeking = loaded;
-            });
-        },
-        stopped: () => !mine(),
-      });
-    },
-    [store, chatId, view, runOf],
-  );
-  // A chat opened at a message jumps there once its first page is drawn.
-  useEffect(() => {
-    if (peek) return;
-    let frame = 0;
-    const run = () => {
-      cancelAnimationFrame(frame);
-      if (!jumpRequests.has(chatId) || !view.mounted) return;
-      const empty = (store.messages.get(chatId)?.length ?? 0) === 0;
-      if (!view.loading && (view.loadError !== null || empty)) {
-        jumpRequests.take(chatId);
-        return;
-      }
-      if (view.loading || view.list === null) {
-        frame = requestAnimationFrame(run);
-        return;
-      }
-      const id = jumpRequests.take(chatId);
-      if (id !== null) jump(id);
-    };
-    run();
-    const off = jumpRequests.subscribe(run);
-    return () => {
-      off();
-      cancelAnimationFrame(frame);
-    };
-  }, [peek, chatId, view, store, jump]);
+  const jump = useJump(store, chatId, view, runOf);
+  useOpenAtMessage(peek, chatId, view, store, jump);
   const toBottom = useCallback(() => view.list?.toBottom(), [view]);
   const openOther = useCallback(
     (other: Chat) => {
@@ -409,4 +337,104 @@ function ChatScreen(props: ChatViewProps): ReactNode {
       )}
     </div>
   );
+}
+
+/**
+ * The measured heights: the composer area after every build and whenever it changes size on its
+ * own (the emoji panel sliding in), so the list keeps its newest message above it; the top safe
+ * area once, which is returned.
+ */
+function useMeasuredHeights(
+  view: ChatViewState,
+  dock: RefObject<HTMLDivElement | null>,
+  insetProbe: RefObject<HTMLDivElement | null>,
+  peek: boolean,
+): number {
+  const [topInset, setTopInset] = useState(0);
+  useLayoutEffect(() => {
+    const h = dock.current?.getBoundingClientRect().height;
+    if (h !== undefined && h > 0) view.setDockHeight(h);
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the dock element comes and goes with peek
+  useLayoutEffect(() => {
+    const el = dock.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(() => view.setDockHeight(el.getBoundingClientRect().height));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [view, peek, dock]);
+  useLayoutEffect(() => {
+    const h = insetProbe.current?.getBoundingClientRect().height ?? 0;
+    setTopInset(h);
+  }, [insetProbe]);
+  return topInset;
+}
+
+/** A jump to a message, loading older pages until it is there; a newer jump ends one still paging. */
+function useJump(store: AppState, chatId: number, view: ChatViewState, runOf: RunOf) {
+  return useCallback(
+    function jump(id: number) {
+      const serial = ++view.jumpSerial;
+      const mine = () => view.jumpSerial === serial;
+      // A newer jump takes the place of one still paging.
+      if (view.seeking !== null)
+        view.update((v) => {
+          v.seeking = null;
+        });
+      void goTo(id, {
+        history: () => store.messages.get(chatId) ?? [],
+        reachedStart: () => store.reachedStart.get(chatId),
+        loadOlder: () => store.loadHistory(chatId, { older: true }),
+        mounted: () => view.mounted,
+        runOf,
+        reveal: (target, at) => view.list?.reveal(target, at) ?? Promise.resolve(false),
+        flash: (target) => view.flash(target),
+        toast: (text, retry) =>
+          toast(text, retry ? { label: tr("Try again"), run: () => jump(id) } : undefined),
+        progress: (loaded) => {
+          if (mine())
+            view.update((v) => {
+              v.seeking = loaded;
+            });
+        },
+        stopped: () => !mine(),
+      });
+    },
+    [store, chatId, view, runOf],
+  );
+}
+
+/** A chat opened at a message jumps there once its first page is drawn. */
+function useOpenAtMessage(
+  peek: boolean,
+  chatId: number,
+  view: ChatViewState,
+  store: AppState,
+  jump: (id: number) => void,
+): void {
+  useEffect(() => {
+    if (peek) return;
+    let frame = 0;
+    const run = () => {
+      cancelAnimationFrame(frame);
+      if (!jumpRequests.has(chatId) || !view.mounted) return;
+      const empty = (store.messages.get(chatId)?.length ?? 0) === 0;
+      if (!view.loading && (view.loadError !== null || empty)) {
+        jumpRequests.take(chatId);
+        return;
+      }
+      if (view.loading || view.list === null) {
+        frame = requestAnimationFrame(run);
+        return;
+      }
+      const id = jumpRequests.take(chatId);
+      if (id !== null) jump(id);
+    };
+    run();
+    const off = jumpRequests.subscribe(run);
+    return () => {
+      off();
+      cancelAnimationFrame(frame);
+    };
+  }, [peek, chatId, view, store, jump]);
 }
