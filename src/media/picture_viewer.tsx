@@ -241,29 +241,51 @@ export function PictureViewer({ app, pictures, start, onClose }: ViewerProps): R
           ) : null}
         </div>
       </div>
-      <div className="fg-pv-top" style={{ opacity: barOpacity, pointerEvents: bars ? undefined : "none" }}>
-        <button
-          type="button"
-          className="fg-pv-close"
-          aria-label={tr("Close")}
-          title={tr("Close")}
-          onClick={close}
-        >
-          <FIcon name="close" size={26} colour="#fff" />
-        </button>
-        <div className="fg-pv-who">
-          <div className="fg-pv-name">{sender}</div>
-          <div className="fg-pv-date">
-            {dayHeader(m.createdAt)}, {timeOf(m.createdAt)}
-          </div>
-        </div>
-        {counter ? <div className="fg-pv-count">{counter}</div> : null}
-      </div>
+      <ViewerTop
+        opacity={barOpacity}
+        shown={bars}
+        sender={sender}
+        createdAt={m.createdAt}
+        counter={counter}
+        close={close}
+      />
       {m.text ? (
         <div className="fg-pv-caption" style={{ opacity: barOpacity }}>
           <div>{m.text}</div>
         </div>
       ) : null}
+    </div>
+  );
+}
+
+/** Close, who sent the picture and when, and where it stands among the chat's pictures. */
+function ViewerTop(p: {
+  opacity: number;
+  /** Hidden bars take no taps. */
+  shown: boolean;
+  sender: string;
+  createdAt: number;
+  counter: string | null;
+  close: () => void;
+}): ReactNode {
+  return (
+    <div className="fg-pv-top" style={{ opacity: p.opacity, pointerEvents: p.shown ? undefined : "none" }}>
+      <button
+        type="button"
+        className="fg-pv-close"
+        aria-label={tr("Close")}
+        title={tr("Close")}
+        onClick={p.close}
+      >
+        <FIcon name="close" size={26} colour="#fff" />
+      </button>
+      <div className="fg-pv-who">
+        <div className="fg-pv-name">{p.sender}</div>
+        <div className="fg-pv-date">
+          {dayHeader(p.createdAt)}, {timeOf(p.createdAt)}
+        </div>
+      </div>
+      {p.counter ? <div className="fg-pv-count">{p.counter}</div> : null}
     </div>
   );
 }
