@@ -146,13 +146,24 @@ export class AppState extends Notifier {
   /** The chats by id, beside the list in display order, so an event finds its chat at once. */
   _chatIds = new Map<number, Chat>();
   get chats(): Chat[] {
+    this._chatsShown = true;
     return this._chats;
   }
+  /**
+   * Whether the current list may have been handed out since it was made: until then a burst of
+   * pushed messages reorders one fresh copy instead of copying the whole list once per message.
+   */
+  _chatsShown = true;
   set chats(list: Chat[]) {
+    this._chatsShown = true;
     this._chats = publish(list);
     this._chatIds = new Map(list.map((c) => [c.id, c]));
   }
   /** Puts a new list in place after one chat in it was replaced: the index changes for that chat alone. */
+  /** The list as it stands, for a revision that may reorder it in place (not a reader's copy). */
+  _chatsInPlace(): Chat[] {
+    return this._chats;
+  }
   _putChats(list: Chat[], changed: Chat): void {
     this._chats = publish(list);
     this._chatIds.set(changed.id, changed);

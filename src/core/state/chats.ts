@@ -3,7 +3,7 @@ import { ApiException } from "../api/api_exception";
 import type { Chat, Message } from "../models";
 import { AppState } from "./app_state";
 import { UNSENT_READS } from "./unsent_reads";
-import { revise } from "./values";
+import { freezingPublished, revise } from "./values";
 
 export { readUnsentReads, UNSENT_READS } from "./unsent_reads";
 
@@ -126,6 +126,19 @@ p._sortChats = function (this: AppState) {
  * Only the chats between its old and new places shift, so a busy chat near the top costs a few
  * moves however long the list is.
  */
+/** Where `c` stands in the ordered list: found by halving among its equals, else by a walk. */
+function placeOf(list: readonly Chat[], c: Chat): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareChats(list[mid]!, c) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < list.length && compareChats(list[i]!, c) === 0; i++) if (list[i] === c) return i;
+  return list.indexOf(c);
+}
+
 function reposition(list: Chat[], from: number): void {
   const c = list[from]!;
   const before = from > 0 ? list[from - 1]! : null;
@@ -159,8 +172,11 @@ p._upsertChat = function (this: AppState, chat) {
 p._reviseChat = function (this: AppState, chatId, changes) {
   const old = this.chatById(chatId);
   if (!old) return null;
-  const list = this.chats.slice();
-  const at = list.indexOf(old);
+  // A copy only when the list may have been handed out (and always when values are frozen).
+  const fresh = !this._chatsShown && !freezingPublished();
+  const list = fresh ? this._chatsInPlace() : this._chatsInPlace().slice();
+  this._chatsShown = false;
+  const at = placeOf(list, old);
   if (at < 0) return null;
   const next = revise(old, changes);
   list[at] = next;
