@@ -5,8 +5,8 @@ import { chatRow } from "./main_road_kit.ts";
 import {
   chooseRadio,
   expectOnServerOnce,
-  goDarkTogether,
   openRadioPage,
+  pairOnRadios,
   radioPerson as person,
   rowOf,
   test,
@@ -27,11 +27,7 @@ test("two people text and send a photo by radio while server and beacon are away
 }) => {
   test.setTimeout(120_000);
   const server = await startExtraServer();
-  const alice = await person(browser, server.url, "alice", radios);
-  const bob = await person(browser, server.url, "bob", radios);
-  await chooseRadio(alice, radios.addresses[0]!, "Radio A");
-  await chooseRadio(bob, radios.addresses[1]!, "Radio B");
-  await goDarkTogether(server.url, [alice, bob]);
+  const [alice, bob] = await pairOnRadios(browser, server.url, radios);
 
   // Bob's hello taught Alice his radio; his acknowledgement back gives the filled mark.
   await textByRadio(alice, bob, "hi over the hills");

@@ -9,6 +9,7 @@ import {
   flockRowsOnServer,
   goDarkTogether,
   openRadioPage,
+  pairOnRadios,
   radioPerson as person,
   radioCounts,
   rowOf,
@@ -31,11 +32,7 @@ test("a radio that never reports its queue still airs the text for Bob's own pho
 }) => {
   test.setTimeout(120_000);
   const server = await startExtraServer();
-  const alice = await person(browser, server.url, "alice", radios);
-  const bob = await person(browser, server.url, "bob", radios);
-  await chooseRadio(alice, radios.addresses[0]!, "Radio A");
-  await chooseRadio(bob, radios.addresses[1]!, "Radio B");
-  await goDarkTogether(server.url, [alice, bob]);
+  const [alice, bob] = await pairOnRadios(browser, server.url, radios);
   await radios.lever(0, "levers", { queueStatus: false });
 
   // Each frame waits 8 s for a report that never comes; Bob's phone's own frame still goes.
@@ -66,11 +63,7 @@ test("texts that cannot go say why, keep the resend, reach the server on its ret
 }) => {
   test.setTimeout(180_000);
   const server = await startExtraServer();
-  const alice = await person(browser, server.url, "alice", radios);
-  const bob = await person(browser, server.url, "bob", radios);
-  await chooseRadio(alice, radios.addresses[0]!, "Radio A");
-  await chooseRadio(bob, radios.addresses[1]!, "Radio B");
-  await goDarkTogether(server.url, [alice, bob]);
+  const [alice, bob] = await pairOnRadios(browser, server.url, radios);
   await chatRow(alice, 1).click();
   await expect(alice.getByRole("button", { name: "Send by radio" })).toBeVisible({ timeout: 20_000 });
 
@@ -179,11 +172,7 @@ test("the radio card counts what it says: hellos in no count, and a frame sealed
 }) => {
   test.setTimeout(120_000);
   const server = await startExtraServer();
-  const alice = await person(browser, server.url, "alice", radios);
-  const bob = await person(browser, server.url, "bob", radios);
-  await chooseRadio(alice, radios.addresses[0]!, "Radio A");
-  await chooseRadio(bob, radios.addresses[1]!, "Radio B");
-  await goDarkTogether(server.url, [alice, bob]);
+  const [alice, bob] = await pairOnRadios(browser, server.url, radios);
   await textByRadio(alice, bob, "counted once");
 
   // Alice sealed the text for both of Bob's devices (his phone here and one that is not on the
@@ -215,11 +204,7 @@ test("in a sealed chat a text and a photo that went by radio reach the server se
     body: JSON.stringify({ chat_id: 1 }),
   });
   expect(sealed.ok).toBe(true);
-  const alice = await person(browser, server.url, "alice", radios);
-  const bob = await person(browser, server.url, "bob", radios);
-  await chooseRadio(alice, radios.addresses[0]!, "Radio A");
-  await chooseRadio(bob, radios.addresses[1]!, "Radio B");
-  await goDarkTogether(server.url, [alice, bob]);
+  const [alice, bob] = await pairOnRadios(browser, server.url, radios);
   await textByRadio(alice, bob, "the key is under the third stone");
   await alice.getByRole("button", { name: "Attach" }).click();
   const sheet = alice.getByRole("dialog", { name: "Attach" });

@@ -239,6 +239,16 @@ export async function expectOnServerOnce<T>(
 }
 
 /** Settings › Radio: connects to the radio at the address and sees it connected under its name. */
+/** Alice and Bob signed in on `server`, each on a radio by address (A and B), and the server gone dark. */
+export async function pairOnRadios(browser: Browser, server: string, radios: Radios): Promise<[Page, Page]> {
+  const alice = await radioPerson(browser, server, "alice", radios);
+  const bob = await radioPerson(browser, server, "bob", radios);
+  await chooseRadio(alice, radios.addresses[0]!, "Radio A");
+  await chooseRadio(bob, radios.addresses[1]!, "Radio B");
+  await goDarkTogether(server, [alice, bob]);
+  return [alice, bob];
+}
+
 export async function chooseRadio(page: Page, address: string, name: string): Promise<void> {
   await openRadioPage(page);
   // No Bluetooth here (no Web Bluetooth, no hub): the search is not offered.
