@@ -1,15 +1,7 @@
 // The chats tab: the link-state header, the search field, the folder strip and then the search
 // views, a loading placeholder, the virtualised chat rows or the empty state.
-import {
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+
+import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type BulkAction, bulkDo, bulkTargets, chatDo, failureText } from "../core/chat_actions";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
@@ -24,6 +16,7 @@ import { usePullRefresh } from "../ui/pull_refresh";
 import { SearchField } from "../ui/side_header";
 import { ChatTheme } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
+import { useWidthOf } from "../ui/use_width";
 import { FolderTabs, useDevScroll } from "./chat_list_parts";
 import type { RowHandlers } from "./chat_row";
 import { bodyShape, folderOf, headerTitle } from "./chats_rules";
@@ -294,16 +287,7 @@ function useLive(): RefObject<boolean> {
 /** The section's width, which the bulk bar lays its buttons out in. */
 function useWidth(section: RefObject<HTMLDivElement | null>): number {
   const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = section.current;
-    if (!el) return;
-    const read = () => setWidth(el.clientWidth);
-    read();
-    if (typeof ResizeObserver !== "function") return;
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [section]);
+  useWidthOf(section, setWidth);
   return width;
 }
 

@@ -1,5 +1,6 @@
 // The root page of a signed-in account: the sidebar alone on a narrow screen (a chat opens as a
 // pushed page), or the sidebar in a card beside a detail pane on a wide one.
+
 import {
   type KeyboardEvent,
   type ReactNode,
@@ -21,6 +22,7 @@ import { PaneSwitcher } from "../ui/motion";
 import { macRoute, type Route, useNav } from "../ui/nav";
 import { ChatTheme } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
+import { useWidthOf } from "../ui/use_width";
 import { WallpaperPainter } from "../ui/wallpaper_painter";
 import { devStart, SETTINGS_PAGES, type SettingsPage } from "./dev_start";
 import { Sidebar } from "./sidebar";
@@ -58,7 +60,7 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
   const paned = useRef(new WeakSet<Route>());
 
   useWarmChat(store);
-  useRootWidth(root, setWidth);
+  useWidthOf(root, setWidth);
 
   const openChat = useCallback(
     function open(chat: Chat, wideNow: boolean, how: "push" | "replace" | "under" = "push") {
@@ -236,20 +238,6 @@ function useWarmChat(store: AppState): void {
     });
     return off;
   }, [store]);
-}
-
-/** Follows the screen's width, which picks the layout. */
-function useRootWidth(root: RefObject<HTMLDivElement | null>, setWidth: (w: number) => void): void {
-  useLayoutEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    const read = () => setWidth(el.clientWidth);
-    read();
-    if (typeof ResizeObserver !== "function") return;
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [root, setWidth]);
 }
 
 /** The keyboard's shortcuts: Ctrl/⌘+K searches the chats, +0 opens Saved Messages, +, the settings. */

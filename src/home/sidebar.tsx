@@ -1,6 +1,7 @@
 // The left-hand half of the home screen: the selected tab's body and, floating over its bottom, the
 // frosted tab bar with its sliding pill and the chats tab's unread badge.
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+
+import { type ReactNode, type RefObject, useRef, useState } from "react";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
 import { FIcon } from "../ui/controls/ficon";
@@ -21,6 +22,7 @@ import { Pressable } from "../ui/motion";
 import { pageOf } from "../ui/pages";
 import { ChatTheme } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
+import { useWidthOf } from "../ui/use_width";
 import { ChatsSection } from "./chats_section";
 import type { SettingsPage } from "./dev_start";
 import { listFigures } from "./list_figures";
@@ -80,16 +82,7 @@ export function Sidebar({
   const current = currentTab(tab, shown);
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const read = () => setWidth(el.clientWidth || undefined);
-    read();
-    if (typeof ResizeObserver !== "function") return;
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  useWidthOf(box, (w) => setWidth(w || undefined));
 
   let body: ReactNode;
   if (current === "chats") {
