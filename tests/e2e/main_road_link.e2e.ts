@@ -157,12 +157,21 @@ test.describe("a start with no network", () => {
     startExtraServer,
   }) => {
     const server = await startExtraServer();
+    // The offline copies are written once the page is idle; a reload in the same moment would
+    // leave them to its unload. A person going offline later finds them written.
+    const copiesWritten = () =>
+      page.evaluate(async () => {
+        for (let i = 0; i < 2; i++) await new Promise((done) => requestIdleCallback(done, { timeout: 3000 }));
+        await new Promise((done) => setTimeout(done, 300));
+      });
     await openSignedIn(page, server.url);
     // The second visit runs under the service worker, which keeps the shell it loads.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await copiesWritten();
     await page.reload();
     await expect(chatRow(page, 4)).toBeVisible();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await copiesWritten();
 
     await server.stop();
     await context.setOffline(true);
