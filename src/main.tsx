@@ -176,7 +176,10 @@ async function main(): Promise<void> {
   });
   lifecycle.onChange((state) => notify.notifierOf(store).lifecycle(state));
   // Development and test builds hand the store to page scripts; production builds leave this out.
-  if (__FG_DEV_BUILD__) (globalThis as { fgStore?: AppState }).fgStore = store;
+  if (__FG_DEV_BUILD__) {
+    (globalThis as { fgStore?: AppState }).fgStore = store;
+    (globalThis as { fgShelf?: typeof Shelf }).fgShelf = Shelf;
+  }
 
   registerFeatures();
   installAccountLinks(store, lazyProtection(store));

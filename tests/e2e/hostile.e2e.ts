@@ -3,7 +3,16 @@
 // refuses storage gets a message instead of a blank or signed-out screen.
 import type { Page } from "@playwright/test";
 import { comeBack, expect, failNext, goDark, loginAs, requestLog, test } from "./fixtures.ts";
-import { chatRow, chatScreen, devValues, hits, link, messageRow, openSignedIn } from "./main_road_kit.ts";
+import {
+  chatRow,
+  chatScreen,
+  devValues,
+  hits,
+  link,
+  messageRow,
+  offlineCopiesWritten,
+  openSignedIn,
+} from "./main_road_kit.ts";
 
 declare global {
   interface Window {
@@ -141,12 +150,7 @@ test("a wrong-shaped chat list says so, and after it the good copy still covers 
   const server = await startExtraServer();
   await openSignedIn(page, server.url);
   await expect(chatRow(page, 1)).toBeVisible();
-  // The good copy is written once the page is idle: a reload in the same moment would leave it
-  // to its unload.
-  await page.evaluate(async () => {
-    for (let i = 0; i < 2; i++) await new Promise((done) => requestIdleCallback(done, { timeout: 3000 }));
-    await new Promise((done) => setTimeout(done, 300));
-  });
+  await offlineCopiesWritten(page);
   // The list the server answers from now on cannot be read at all.
   await failNext(200, { body: { chats: "later" }, path: "/chats", times: 100, server: server.url });
   await page.reload();

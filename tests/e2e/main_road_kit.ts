@@ -61,6 +61,14 @@ export async function signInSettled(server: string): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Waits until the offline copies of the answers the page has had so far are on disk: the page
+ * writes them when it is next idle, and a reload or a failing disk in that moment would find none.
+ */
+export async function offlineCopiesWritten(page: Page): Promise<void> {
+  await page.evaluate(() => (globalThis as { fgShelf?: { settled(): Promise<void> } }).fgShelf!.settled());
+}
+
 export const chatRow = (page: Page, chatId: number) => page.locator(`button[data-chat="${chatId}"]`);
 /** A row's unread badge; a badge that is animating away after a change is hidden and not counted. */
 export const unreadBadge = (page: Page, chatId: number) =>

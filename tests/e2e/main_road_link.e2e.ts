@@ -10,7 +10,16 @@ import {
   requestLog,
   test,
 } from "./fixtures.ts";
-import { chatRow, hits, link, messageList, openSignedIn, postAs, unreadBadge } from "./main_road_kit.ts";
+import {
+  chatRow,
+  hits,
+  link,
+  messageList,
+  offlineCopiesWritten,
+  openSignedIn,
+  postAs,
+  unreadBadge,
+} from "./main_road_kit.ts";
 
 async function unreadOf(page: import("@playwright/test").Page, chatId: number): Promise<number> {
   const badge = unreadBadge(page, chatId);
@@ -157,13 +166,8 @@ test.describe("a start with no network", () => {
     startExtraServer,
   }) => {
     const server = await startExtraServer();
-    // The offline copies are written once the page is idle; a reload in the same moment would
-    // leave them to its unload. A person going offline later finds them written.
-    const copiesWritten = () =>
-      page.evaluate(async () => {
-        for (let i = 0; i < 2; i++) await new Promise((done) => requestIdleCallback(done, { timeout: 3000 }));
-        await new Promise((done) => setTimeout(done, 300));
-      });
+    // A person going offline later finds the offline copies written.
+    const copiesWritten = () => offlineCopiesWritten(page);
     await openSignedIn(page, server.url);
     // The second visit runs under the service worker, which keeps the shell it loads.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

@@ -1,7 +1,7 @@
 // Storage that fails: a full device says so once and keeps what it stored; a broken key store
 // says that start-up waits for it, then that the browser keeps no data.
 import { expect, goDark, pushEvent, requestLog, test } from "./fixtures.ts";
-import { chatRow, devValues, hits, openSignedIn } from "./main_road_kit.ts";
+import { chatRow, devValues, hits, offlineCopiesWritten, openSignedIn } from "./main_road_kit.ts";
 
 const FULL =
   "This device's storage is full, so new messages and files are not kept for offline use. Free some space, for example with Settings › Data and storage › Clear cache.";
@@ -22,6 +22,7 @@ test("a full device says so once, with what to do, and keeps the copy it stored"
   await page.setViewportSize({ width: 390, height: 844 });
   await openSignedIn(page, server.url, "alice");
   await expect(chatRow(page, 4)).toContainText("Ridge walkers");
+  await offlineCopiesWritten(page);
   await page.evaluate(() => sessionStorage.setItem("fg-test-full", "1"));
   const since = Date.now();
   // The list is read again and its new copy cannot be written.

@@ -104,6 +104,9 @@ for (const kind of ["finger", "mouse"] as const) {
 
     test("a message pulled to the left is replied to", async ({ page, startExtraServer }) => {
       const server = await startExtraServer();
+      // The page's own clock stands still during the pull, so a slow machine sending the moves
+      // late does not turn the press into a long press first.
+      await page.clock.install();
       await openChat(page, server);
       const at = await centreOf(page, "Hi Bob!");
       const p = await pointers[kind](page);
@@ -113,6 +116,7 @@ for (const kind of ["finger", "mouse"] as const) {
         messageRows(page).filter({ hasText: "Hi Bob!" }).locator("[data-reply-pull]"),
       ).not.toHaveAttribute("data-reply-pull", "0");
       await p.up();
+      await page.clock.runFor(500);
       await expect(page.locator(".fg-rbar")).toContainText("Hi Bob!");
       await expect(page.getByRole("menu")).toHaveCount(0);
     });

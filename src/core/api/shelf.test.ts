@@ -260,3 +260,33 @@ describe("offline copies", () => {
     await expect(api.chats()).rejects.toMatchObject({ status: 0 });
   });
 });
+
+describe("settled", () => {
+  it("waits for writes queued behind a slow one", async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((r) => {
+      release = r;
+    });
+    const files = new Map<string, string>();
+    Shelf.use({
+      get: async (n) => files.get(n),
+      put: async (n, t) => {
+        if (files.size === 0) await slow;
+        files.set(n, t);
+      },
+      delete: async () => {},
+      clear: async () => {},
+    });
+    void Shelf.put("k", "/chats", [1]);
+    void Shelf.put("k", "/me", { id: 1 });
+    let done = false;
+    const settled = Shelf.settled().then(() => {
+      done = true;
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(done).toBe(false);
+    release();
+    await settled;
+    expect(files.size).toBe(2);
+  });
+});

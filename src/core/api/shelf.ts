@@ -96,6 +96,11 @@ export const Shelf = {
     return next;
   },
 
+  /** Resolves once every write queued so far has landed (or failed). */
+  async settled(): Promise<void> {
+    while (writing.size > 0) await Promise.allSettled([...writing.values()]);
+  },
+
   /** The stored copy of a path, or undefined when there is none or it cannot be read. */
   async take(key: string, path: string): Promise<unknown> {
     if (!store) return undefined;
