@@ -47,9 +47,15 @@ test("with the mouse: zoomed in and out by double-clicks, a drag down closes the
   await expect(page.getByTestId("picture-viewer")).toHaveCount(0);
 });
 
-async function tap(cdp: CDPSession, x: number, y: number): Promise<void> {
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 1 }] });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+// Each touch carries its own time, so a slow machine sending them late does not stretch a double
+// tap past its limit.
+async function touch(
+  cdp: CDPSession,
+  type: "touchStart" | "touchMove" | "touchEnd",
+  at: number,
+  point?: { x: number; y: number; id: number },
+): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: point ? [point] : [], timestamp: at });
 }
 
 test.describe("with touch", () => {
@@ -61,22 +67,24 @@ test.describe("with touch", () => {
     const cdp = await page.context().newCDPSession(page);
     const x = 195;
     const y = 422;
-    await tap(cdp, x, y);
-    await tap(cdp, x, y);
+    let t = Date.now() / 1000;
+    const tap = async (after: number) => {
+      t += after;
+      await touch(cdp, "touchStart", t, { x, y, id: 1 });
+      t += 0.03;
+      await touch(cdp, "touchEnd", t);
+    };
+    await tap(0);
+    await tap(0.1);
     await expect(zoomLayer(page)).toHaveAttribute("data-zoomed", "true");
-    await page.waitForTimeout(400);
-    await tap(cdp, x, y);
-    await tap(cdp, x, y);
+    await tap(0.5);
+    await tap(0.1);
     await expect(zoomLayer(page)).not.toHaveAttribute("data-zoomed");
 
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 2 }] });
-    for (let i = 1; i <= 10; i++) {
-      await cdp.send("Input.dispatchTouchEvent", {
-        type: "touchMove",
-        touchPoints: [{ x, y: y + i * 25, id: 2 }],
-      });
-    }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    t = Math.max(t + 0.5, Date.now() / 1000);
+    await touch(cdp, "touchStart", t, { x, y, id: 2 });
+    for (let i = 1; i <= 10; i++) await touch(cdp, "touchMove", t + i * 0.016, { x, y: y + i * 25, id: 2 });
+    await touch(cdp, "touchEnd", t + 0.18);
     await expect(page.getByTestId("picture-viewer")).toHaveCount(0);
   });
 });
