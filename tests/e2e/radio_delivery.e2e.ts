@@ -144,9 +144,20 @@ test("a text aired three times that no one acknowledges, with no beacon, says th
   await expect(row.locator("[data-status]")).not.toHaveAttribute("data-status", "pending", {
     timeout: 20_000,
   });
-  // Every frame of one airing (one per device of Bob's).
-  const each = (await aired()) - before;
-  expect(each).toBeGreaterThan(0);
+  // Every frame of one airing (one per device of Bob's): counted once the count holds still, since
+  // a busy machine may still be sending the last of them.
+  let each = -1;
+  await expect
+    .poll(
+      async () => {
+        const n = (await aired()) - before;
+        const held = n === each;
+        each = n;
+        return held && n > 0;
+      },
+      { intervals: [700], timeout: 20_000 },
+    )
+    .toBe(true);
   for (const [step, airings] of [
     [80_000, 2],
     [155_000, 3],
