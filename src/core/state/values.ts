@@ -34,7 +34,13 @@ function deepFreeze(v: unknown): void {
 
 /** A copy of `o` (same class, no constructor run) with `changes` written over it. */
 export function revise<T extends object>(o: T, changes: Partial<T>): T {
-  return Object.assign(Object.create(Object.getPrototypeOf(o)) as T, o, changes);
+  // Copied by spreading, then given the class: an object filled key by key onto Object.create's
+  // result turns into a slow dictionary once it has a model's couple of dozen fields, and every
+  // later read of it pays for that.
+  const copy = { ...o, ...changes };
+  const proto = Object.getPrototypeOf(o) as object | null;
+  if (proto !== Object.prototype) Object.setPrototypeOf(copy, proto);
+  return copy as T;
 }
 
 /** A map whose values are published as they enter it. */
