@@ -1,5 +1,5 @@
 // Server events pushed over the socket or fetched by catch-up, and messages from the offline layer.
-import { _i, Message, User } from "../models";
+import { _i, type Chat, Message, User } from "../models";
 import { AppState } from "./app_state";
 import { insertSorted, placeHeld } from "./chats";
 import { revise } from "./values";
@@ -219,7 +219,7 @@ function messageNew(s: AppState, m: Message): void {
   const meId = s.me?.id;
   s._keepChat(m.chatId);
   if (m.flockId) s.flock.filed([m.flockId]);
-  void s._fetchUnknownUsers([m.senderId]);
+  if (!s.users.has(m.senderId)) void s._fetchUnknownUsers([m.senderId]);
   const list = s.messages.get(m.chatId);
   const held = list?.some((x) => x.id === m.id) ?? false;
   if (list && !held) {
@@ -245,13 +245,17 @@ function messageNew(s: AppState, m: Message): void {
   if (!c) {
     void s.refreshChats().catch(() => {});
   } else {
-    s._touchChat(m);
+    // One new copy of the chat for both its last message and its count, moved once.
+    const changes: Partial<Chat> = {};
+    if (!c.lastMessage || m.id >= c.lastMessage.id) changes.lastMessage = m;
+    // Read only while the user can see it: in the background or behind the lock it waits.
+    const read = m.senderId !== meId && s.openChatId === m.chatId && s.openChatSeen;
     if (m.senderId !== meId) {
       s.typing.get(m.chatId)?.delete(m.senderId);
-      // Read only while the user can see it: in the background or behind the lock it waits.
-      if (s.openChatId === m.chatId && s.openChatSeen) s.markRead(m.chatId);
-      else if (!counted) s._reviseChat(m.chatId, { unread: s.chatById(m.chatId)!.unread + 1 });
+      if (!read && !counted) changes.unread = c.unread + 1;
     }
+    if (changes.lastMessage || changes.unread !== undefined) s._reviseChat(m.chatId, changes);
+    if (read) s.markRead(m.chatId);
   }
   // What the store already holds was news once: a replayed event never alerts again.
   if (m.senderId !== meId && !held && !counted) s.incoming.push(m);
