@@ -223,6 +223,7 @@ const PROBE = () => {
     draws: 0,
     want: "",
     shown: 0,
+    busyAt: 0,
   };
   // Tasks that changed the page while frames were recorded: about one per drawn burst. The
   // moment the awaited text enters the page is taken here, not by polling from outside.
@@ -233,8 +234,15 @@ const PROBE = () => {
     if (b.want && !b.shown && document.body.textContent.includes(b.want)) b.shown = performance.now();
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.fgBench.longest = Math.max(w.fgBench.longest, e.duration);
+    for (const e of list.getEntries()) {
+      w.fgBench.longest = Math.max(w.fgBench.longest, e.duration);
+      w.fgBench.busyAt = Math.max(w.fgBench.busyAt, e.startTime + e.duration);
+    }
   }).observe({ type: "longtask", buffered: true });
+  // The last moment the page fetched or ran a long task: start-up is over once it has been quiet.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.fgBench.busyAt = Math.max(w.fgBench.busyAt, e.responseEnd);
+  }).observe({ type: "resource", buffered: true });
   const seen = () => {
     if (!w.fgBench.tile && document.querySelector("button[data-chat]")) {
       requestAnimationFrame(() => {
@@ -454,6 +462,12 @@ async function pushedEvents(browser, chatIds) {
     const b = await bareBurst(browser, targets, `Bare${i}`);
     if (i >= WARMUPS) bare.push(b);
     const { context, page } = await openHome(browser);
+    // The burst comes to a page at rest, as the baseline's does: the list's refresh and the other
+    // fetches of a fresh connection are start-up, not the burst.
+    await page.waitForFunction(() => performance.now() - window.fgBench.busyAt > 1000, null, {
+      timeout: 60_000,
+      polling: 100,
+    });
     const last = `Burst${i} ${BURST}`;
     await page.evaluate((want) => {
       window.fgBench.want = want;
