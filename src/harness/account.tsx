@@ -19,7 +19,7 @@ import { loadLanguage, tr, trError } from "../ui/i18n";
 import { macRoute, Navigator, useNav } from "../ui/nav";
 import { linkHandlers } from "../ui/pages";
 import { ThemeRoot } from "../ui/theme_root";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { harnessStore } from "./harness_store";
 import { exposeForTests, registerSection } from "./registry";
 
@@ -49,7 +49,7 @@ function SignedIn({ store }: { store: AppState }): ReactNode {
   const nav = useNav();
   const [code, setCode] = useState("");
   const [note, setNote] = useState("");
-  const a = store.account!;
+  const { a, count } = useSelect(store, (s) => ({ a: s.account!, count: s.accounts.length }));
   const set = async () => {
     if (!validPasscode(code)) {
       setNote(tr("The passcode must be 4–8 digits"));
@@ -65,7 +65,7 @@ function SignedIn({ store }: { store: AppState }): ReactNode {
     <main data-screen="signed-in" style={{ padding: 24, display: "grid", gap: 12, maxWidth: 420 }}>
       <h1 style={{ margin: 0 }}>@{a.user.login}</h1>
       <p data-testid="server-name" style={{ margin: 0 }}>
-        {a.serverName} · {store.accounts.length} account(s)
+        {a.serverName} · {count} account(s)
       </p>
       <label>
         New passcode <input value={code} inputMode="numeric" onChange={(e) => setCode(e.target.value)} />
@@ -85,9 +85,13 @@ function SignedIn({ store }: { store: AppState }): ReactNode {
 }
 
 function Top({ store, screen }: { store: AppState; screen: string | null }): ReactNode {
-  useStore(store);
-  if (screen === "signin" && !store.account) return <SignInScreen store={store} title={tr("Sign in")} />;
-  if (screen === "join" && !store.account) {
+  const { loaded, signedIn, lockUp } = useSelect(store, (s) => ({
+    loaded: s.loaded,
+    signedIn: s.account !== null,
+    lockUp: s.lockUp,
+  }));
+  if (screen === "signin" && !signedIn) return <SignInScreen store={store} title={tr("Sign in")} />;
+  if (screen === "join" && !signedIn) {
     const server = new URLSearchParams(location.search).get("server") ?? "http://127.0.0.1:8471";
     return (
       <JoinScreen
@@ -98,9 +102,9 @@ function Top({ store, screen }: { store: AppState; screen: string | null }): Rea
       />
     );
   }
-  if (!store.loaded) return <p>…</p>;
-  if (!store.account) return <WelcomeScreen store={store} />;
-  if (store.lockUp) return <LockScreen store={store} />;
+  if (!loaded) return <p>…</p>;
+  if (!signedIn) return <WelcomeScreen store={store} />;
+  if (lockUp) return <LockScreen store={store} />;
   return <SignedIn store={store} />;
 }
 

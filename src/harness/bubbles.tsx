@@ -23,7 +23,7 @@ import { browserHttp } from "../platform/http";
 import { PrefsDouble } from "../platform/prefs";
 import { ToastHost } from "../ui/controls";
 import { ThemeRoot } from "../ui/theme_root";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { exposeForTests, registerSection } from "./registry";
 
 // --- the conversation ------------------------------------------------------------------
@@ -259,7 +259,15 @@ const answer = async (op: string, m: Message, arg?: unknown): Promise<void> => {
     throw new ApiException(400, text);
   }
 };
-const replace = (m: Message, patch: Partial<Message>) => store._applyMessage(new Message({ ...m, ...patch }));
+// A new history with the changed message in its place, as the store puts an edit.
+const replace = (m: Message, patch: Partial<Message>) => {
+  const list = store.messages.get(m.chatId) ?? [];
+  store.messages.set(
+    m.chatId,
+    list.map((x) => (x.id === m.id ? new Message({ ...m, ...patch }) : x)),
+  );
+  store.notify();
+};
 
 store.react = async (m, emoji) => {
   await answer("react", m, emoji);
@@ -380,8 +388,7 @@ function joins(a: Message | undefined, b: Message | undefined): boolean {
 }
 
 function Conversation({ chat }: { chat: Chat }): ReactNode {
-  useStore(store);
-  const list = store.messages.get(chat.id) ?? [];
+  const { list = [], me } = useSelect(store, (s) => ({ list: s.messages.get(chat.id), me: s.me?.id }));
   return (
     <div style={{ display: "flex", flexDirection: "column", paddingBottom: 12 }}>
       {list.map((m, i) => (
@@ -390,7 +397,7 @@ function Conversation({ chat }: { chat: Chat }): ReactNode {
             store={store}
             chat={chat}
             message={m}
-            own={m.senderId === store.me?.id}
+            own={m.senderId === me}
             maxWidth={560}
             firstInGroup={!joins(list[i - 1], m)}
             lastInGroup={!joins(m, list[i + 1])}

@@ -5,7 +5,7 @@ import { ChatTextSizeSetting } from "../chat/chat_text_size.tsx";
 import type { AppState } from "../core/state";
 import { PrefsDouble } from "../platform/prefs";
 import { ThemeRoot } from "../ui/theme_root";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { harnessStore } from "./harness_store";
 import { exposeForTests, registerSection } from "./registry";
 
@@ -18,13 +18,13 @@ function makeStore(): AppState {
 function TextSizeSection(): ReactNode {
   const light = new URLSearchParams(location.search).get("theme") === "light";
   const [store] = useState(makeStore);
-  useStore(store);
+  const factor = useSelect(store, (s) => s.prefs.get("chat.textScale"));
   exposeForTests("chatTextSize", { store });
   return (
     <ThemeRoot brightness={light ? "light" : "dark"} accent={0} wallpaper={0}>
       <div style={{ maxWidth: 480, margin: "0 auto", padding: 16, fontFamily: "system-ui, sans-serif" }}>
         <ChatTextSizeSetting store={store} />
-        <output aria-label="Stored factor">{String(store.prefs.get("chat.textScale") ?? "none")}</output>
+        <output aria-label="Stored factor">{String(factor ?? "none")}</output>
       </div>
     </ThemeRoot>
   );

@@ -3,13 +3,13 @@
 // FG_DEV_PASSWORD), never from the address.
 
 import { type ReactNode, useEffect, useState } from "react";
-import type { AppState } from "../core/state";
+import { type AppState, devAutoLogin } from "../core/state";
 import { HomeScreen } from "../home/home_screen";
 import { PrefsDouble } from "../platform/prefs";
 import { ToastHost } from "../ui/controls/toast";
 import { Navigator } from "../ui/nav";
 import { ThemeRoot } from "../ui/theme_root";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { harnessStore, injectedEnv } from "./harness_store";
 import { exposeForTests, registerSection } from "./registry";
 
@@ -24,15 +24,15 @@ function makeStore(): AppState {
 function Section(): ReactNode {
   const light = new URLSearchParams(location.search).get("theme") === "light";
   const [store] = useState(makeStore);
-  useStore(store);
+  const account = useSelect(store, (s) => s.account);
   useEffect(() => {
-    void store._devAutoLogin({ FG_DEV_SERVER: "http://127.0.0.1:8471", ...env() });
+    void devAutoLogin(store, { FG_DEV_SERVER: "http://127.0.0.1:8471", ...env() });
   }, [store]);
   return (
     <ThemeRoot brightness={light ? "light" : "dark"} accent={0} wallpaper={0}>
       <div style={{ position: "fixed", inset: 0 }}>
-        {store.account ? (
-          <Navigator root home={<HomeScreen key={store.account.key} store={store} />} />
+        {account ? (
+          <Navigator root home={<HomeScreen key={account.key} store={store} />} />
         ) : (
           <output aria-label="Sign-in">signing in</output>
         )}

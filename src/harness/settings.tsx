@@ -4,7 +4,7 @@
 
 import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
 import { notifyServices } from "../core/notify";
-import { type AppState, installStoreServices } from "../core/state";
+import { type AppState, devAutoLogin, installStoreServices } from "../core/state";
 import { BrowserAudio } from "../platform/audio";
 import { BrowserLifecycle } from "../platform/lifecycle";
 import { BrowserNotifications } from "../platform/notifications";
@@ -18,7 +18,7 @@ import { initLanguages, loadLanguage, tr } from "../ui/i18n";
 import { Navigator } from "../ui/nav";
 import { brightnessOf } from "../ui/theme";
 import { ThemeRoot, useSystemDark } from "../ui/theme_root";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import { harnessStore, injectedEnv } from "./harness_store";
 import { exposeForTests, registerSection } from "./registry";
 
@@ -38,21 +38,27 @@ const WIDE = 900;
 
 function Section(): ReactNode {
   const [store] = useState(makeStore);
-  useStore(store);
+  const { signedIn, scale, theme, accent, wallpaper } = useSelect(store, (s) => ({
+    signedIn: s.account !== null,
+    scale: s.scale,
+    theme: s.theme,
+    accent: s.pref("accent", 0),
+    wallpaper: s.pref("wallpaper", 0),
+  }));
   const systemDark = useSystemDark();
   const [wide, setWide] = useState(() => window.innerWidth >= WIDE);
   const [page, setPage] = useState<SettingsPage>("profile");
   useEffect(() => {
     void initLanguages().then(() =>
-      store._devAutoLogin({ FG_DEV_SERVER: "http://127.0.0.1:8471", ...env() }),
+      devAutoLogin(store, { FG_DEV_SERVER: "http://127.0.0.1:8471", ...env() }),
     );
     const onResize = () => setWide(window.innerWidth >= WIDE);
     window.addEventListener("resize", onResize);
     return () => window.removeEventListener("resize", onResize);
   }, [store]);
   useLayoutEffect(() => {
-    document.documentElement.style.setProperty("--fg-text-scale", String(store.scale));
-  }, [store.scale]);
+    document.documentElement.style.setProperty("--fg-text-scale", String(scale));
+  }, [scale]);
   const list = (
     <SettingsList
       store={store}
@@ -62,16 +68,12 @@ function Section(): ReactNode {
     />
   );
   return (
-    <ThemeRoot
-      brightness={brightnessOf(store.theme, systemDark)}
-      accent={store.pref("accent", 0)}
-      wallpaper={store.pref("wallpaper", 0)}
-    >
+    <ThemeRoot brightness={brightnessOf(theme, systemDark)} accent={accent} wallpaper={wallpaper}>
       <div
         style={{ position: "fixed", inset: 0, background: "var(--fg-page-bg)" }}
         data-testid="settings-root"
       >
-        {!store.account ? (
+        {!signedIn ? (
           <output aria-label="Sign-in">signing in</output>
         ) : wide ? (
           <Navigator

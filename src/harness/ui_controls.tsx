@@ -21,7 +21,7 @@ import {
 import { macRoute, Navigator, useNav } from "../ui/nav";
 import { type Brightness, ChatTheme, css } from "../ui/theme";
 import { ThemeRoot } from "../ui/theme_root";
-import { useStore } from "../ui/use_store";
+import { useSelect } from "../ui/use_store";
 import {
   browserPickImage,
   ChatWallpaper,
@@ -29,6 +29,7 @@ import {
   type WallpaperPrefs,
   wallOf,
 } from "../ui/wallpaper";
+import type { Wall } from "../ui/wallpaper_choice";
 import { WallpaperPicker } from "../ui/wallpaper_picker";
 import { exposeForTests, registerSection } from "./registry";
 
@@ -230,15 +231,19 @@ function RowsCard(): ReactNode {
   );
 }
 
+const WALL_CHATS = [42, 7];
+const sameWalls = (a: Wall[], b: Wall[]) =>
+  a.every((w, i) => w.style === b[i]!.style && w.photo === b[i]!.photo);
+
 function ChatWalls(): ReactNode {
-  useStore(prefs);
-  useStore(files);
+  // Each wallpaper follows the photo files on its own.
+  const walls = useSelect(prefs, (p) => WALL_CHATS.map((id) => wallOf(p, id)), sameWalls);
   const nav = useNav();
   return (
     <Card title="Wallpapers">
       <div style={row}>
-        {[42, 7].map((id) => {
-          const w = wallOf(prefs, id);
+        {WALL_CHATS.map((id, i) => {
+          const w = walls[i]!;
           return (
             <div key={id} style={{ display: "flex", flexDirection: "column", gap: 6 }}>
               <div

@@ -28,7 +28,6 @@ declare module "./app_state" {
       ticket: string,
       confirm: (u: User, serverName: string) => Promise<boolean>,
     ): Promise<void>;
-    _devAutoLogin(env: Record<string, string>): Promise<void>;
     _saveAccounts(): Promise<void>;
     _replaceUser(u: User): void;
     pref<T extends PrefValue>(key: string, def: T): T;
@@ -117,7 +116,7 @@ p.load = async function (this: AppState) {
   for (const k of ["passcode", "lock.tries", "lock.waitUntil"]) this.prefs.delete(k);
 
   void this._revokeLeft();
-  if (!this.storageRefused) await this._devAutoLogin(await this.deps.devEnvironment());
+  if (!this.storageRefused) await devAutoLogin(this, await this.deps.devEnvironment());
   services.startNotifier(this);
   setInterval(() => this._sweepTyping(), 2000);
   this.loaded = true;
@@ -339,23 +338,24 @@ p.signInWithTicket = async function (this: AppState, server, ticket, confirm) {
   }
 };
 
-p._devAutoLogin = async function (this: AppState, env) {
+/** Signs in with the developer values the page was started with, when no account is stored. */
+export async function devAutoLogin(s: AppState, env: Record<string, string>): Promise<void> {
   const t = env.FG_DEV_THEME;
-  if (t === "system" || t === "light" || t === "dark") this.theme = t;
+  if (t === "system" || t === "light" || t === "dark") s.theme = t;
   const server = env.FG_DEV_SERVER;
   const login = env.FG_DEV_LOGIN;
   const password = env.FG_DEV_PASSWORD;
-  if (this.accounts.length > 0 || !server || !login || !password) return;
+  if (s.accounts.length > 0 || !server || !login || !password) return;
   try {
-    const s = normalizeServer(server);
-    const api = new Api(s, "", apiClient());
+    const at = normalizeServer(server);
+    const api = new Api(at, "", apiClient());
     const info = await api.serverInfo();
     const ans = await api.login(login, password);
-    await this.addAccount(s, ans.token, ans.user, info.name);
+    await s.addAccount(at, ans.token, ans.user, info.name);
   } catch (e) {
     debugLog("dev auto-login: ", e);
   }
-};
+}
 
 p.pref = function <T extends PrefValue>(this: AppState, key: string, def: T): T {
   if (!this.prefs.has(key)) return def;

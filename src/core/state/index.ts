@@ -12,6 +12,7 @@ import "./files";
 import "./stickers";
 import "./profile";
 
+export { devAutoLogin } from "./accounts";
 export { AppState, type Link, type ThemeMode } from "./app_state";
 export { compareChats, insertSorted } from "./chats";
 export { installStoreServices, services } from "./services";
