@@ -371,6 +371,8 @@ describe("answering", () => {
     r.c.onIncoming(incoming());
     expect(r.c.phase).toBe("incoming");
     expect(r.c.peer?.displayName).toBe("Bob Marsh");
+    // The caller the screen is handed is a value: frozen, so no write can leave it stale.
+    expect(Object.isFrozen(r.c.peer)).toBe(true);
     expect(r.tones).toEqual(["incoming false true"]);
     await r.c.accept();
     expect(r.c.phase).toBe("connecting");

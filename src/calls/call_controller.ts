@@ -6,6 +6,7 @@ import { User } from "../core/models";
 import { Notifier } from "../core/notifier";
 import type { AppState } from "../core/state";
 import type { CallPhase } from "../core/state/neighbours";
+import { publish } from "../core/state/values";
 import {
   type CodecCapability,
   limitSenders,
@@ -179,7 +180,7 @@ export class CallController extends Notifier {
 
   async start(user: User, video: boolean): Promise<void> {
     if (!this.free()) return;
-    this.peer = user;
+    this.peer = publish(user);
     this.called = false;
     this.video = video;
     this.camOn = video;
@@ -229,7 +230,7 @@ export class CallController extends Notifier {
       return;
     }
     this.callId = id;
-    this.peer = caller;
+    this.peer = publish(caller);
     this.called = true;
     this.video = call.video === true;
     this.camOn = this.video;

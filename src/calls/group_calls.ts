@@ -8,7 +8,7 @@ import { debugLog } from "../core/log";
 import { _i, asObject, isObject, ModelError, textForm } from "../core/models";
 import { Notifier } from "../core/notifier";
 import type { CallPhase, GroupCallsHook } from "../core/state/neighbours";
-import { ValueMap } from "../core/state/values";
+import { publish, ValueMap } from "../core/state/values";
 import type { CallRing } from "./ring";
 
 export interface GroupPerson {
@@ -467,7 +467,7 @@ export class GroupCallController extends Notifier implements GroupCallsHook {
       return;
     }
     this.callsByChat.set(call.chatId, call);
-    this.ringingCall = call;
+    this.ringingCall = publish(call);
     this.ringTitle = textForm(p.title);
     this.deps.pausePlayer();
     if (this.deps.pref("notify.calls", true)) {

@@ -179,6 +179,22 @@ describe("queue", () => {
     expect(p.queue).toEqual([]);
   });
 
+  it("the queue and its order are values: frozen once handed out, replaced when they change", async () => {
+    const { p } = rig();
+    const list = [track(1), track(2), track(3)];
+    await p.playTrack(list, list[0]!);
+    const queue = p.queue;
+    const order = p.playOrder;
+    expect(() => (queue as Message[]).push(track(4))).toThrow(TypeError);
+    expect(() => ((order as number[])[0] = 2)).toThrow(TypeError);
+    p.setShuffle(true);
+    await p.toggle(track(9));
+    expect(p.queue).not.toBe(queue);
+    expect(p.playOrder).not.toBe(order);
+    expect(queue.map((m) => m.id)).toEqual([1, 2, 3]);
+    expect(order).toEqual([0, 1, 2]);
+  });
+
   it("repeat all leads from the last item to the first", async () => {
     const { p } = rig();
     const list = [track(1), track(2)];

@@ -5,6 +5,7 @@ import { debugLog } from "../core/log";
 import type { Message } from "../core/models";
 import { Notifier } from "../core/notifier";
 import type { AppState } from "../core/state";
+import { publish, ValueMap } from "../core/state/values";
 import { type AudioOut, type AudioOutState, ElementAudioOut } from "./audio_out";
 import { isAudioTrack, TrackInfo, tagsOf, withTags } from "./track_info";
 
@@ -63,7 +64,7 @@ const RESTART_AFTER_US = 3_000_000;
 export class VoicePlayback extends Notifier {
   private out: AudioOut | null = null;
   private generation = 0;
-  private order: number[] = [];
+  private order: readonly number[] = [];
   private readonly makeOut: () => AudioOut;
   private readonly musicSession: () => Promise<void>;
   private readonly random: () => number;
@@ -76,13 +77,13 @@ export class VoicePlayback extends Notifier {
   playing = false;
   loading = false;
   speed = 1;
-  queue: Message[] = [];
+  private _queue: readonly Message[] = [];
   current: Message | null = null;
   progress = 0;
   shuffled = false;
   repeat: Repeat = 0;
-  readonly tags = new Map<number, TrackInfo>();
-  readonly libraryNames = new Map<number, Partial<TrackInfo>>();
+  readonly tags: Map<number, TrackInfo> = new ValueMap();
+  readonly libraryNames: Map<number, Partial<TrackInfo>> = new ValueMap();
 
   constructor(
     readonly app: PlaybackApp,
@@ -92,6 +93,15 @@ export class VoicePlayback extends Notifier {
     this.makeOut = opts.makeOut ?? (() => new ElementAudioOut());
     this.musicSession = opts.musicSession ?? (async () => {});
     this.random = opts.random ?? Math.random;
+  }
+
+  /** What plays next, as screens are handed it: a new list whenever it changes. */
+  get queue(): readonly Message[] {
+    return this._queue;
+  }
+
+  private setQueue(list: readonly Message[]): void {
+    this._queue = publish(list);
   }
 
   isCurrent(m: Message): boolean {
@@ -178,7 +188,7 @@ export class VoicePlayback extends Notifier {
     this.current = m;
     const track = isAudioTrack(m);
     if (!(track && this.queue.some((q) => q.id === m.id))) {
-      this.queue = track ? [m] : [];
+      this.setQueue(track ? [m] : []);
     }
     this.progress = 0;
     this.position = 0;
@@ -248,7 +258,7 @@ export class VoicePlayback extends Notifier {
 
   async playTrack(list: Message[], m: Message, opts: { shuffled?: boolean } = {}): Promise<void> {
     if (opts.shuffled !== undefined) this.shuffled = opts.shuffled;
-    this.queue = [...list];
+    this.setQueue([...list]);
     this.current = m;
     this.reorder();
     this.currentKey = null;
@@ -273,7 +283,7 @@ export class VoicePlayback extends Notifier {
     if (this.currentKey === null && !this.playing) return;
     this.currentKey = null;
     this.current = null;
-    this.queue = [];
+    this.setQueue([]);
     this.loading = false;
     this.playing = false;
     this.position = 0;
@@ -288,10 +298,10 @@ export class VoicePlayback extends Notifier {
   }
 
   private reorder(): void {
-    this.order = buildOrder(this.queue.length, this.shuffled, this.at, this.random);
+    this.order = publish(buildOrder(this.queue.length, this.shuffled, this.at, this.random));
   }
 
-  get playOrder(): number[] {
+  get playOrder(): readonly number[] {
     if (this.order.length !== this.queue.length) this.reorder();
     return this.order;
   }
