@@ -212,7 +212,7 @@ function useChatDetails(store: AppState, chatId: number) {
       if (d.chat.peer) {
         const peerId = d.chat.peer.id;
         const list = await api.blocks();
-        store._tookBlocks(list.map((u) => u.id));
+        store.takeBlocks(list.map((u) => u.id));
         b = list.some((u) => u.id === peerId);
       }
       if (!live.current) return;

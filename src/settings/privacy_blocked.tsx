@@ -24,7 +24,7 @@ export function BlockedPage({ store }: { store: AppState }): ReactNode {
   const load = useCallback(async () => {
     if (!store.api) return;
     const list = await store.api.blocks();
-    store._tookBlocks(list.map((u) => u.id));
+    store.takeBlocks(list.map((u) => u.id));
     if (alive.current) setUsers(list);
   }, [store]);
   useEffect(() => {

@@ -3,7 +3,7 @@ import { Api } from "../api/api";
 import { apiClient } from "../api/clients";
 import { recentLog } from "../log";
 import { Account, User } from "../models";
-import { STORE_TRIES } from "./accounts";
+import { STORE_TRIES, sweepTyping } from "./accounts";
 import { aliceAccount, HOME, makeKit, memorySecure, settle } from "./test_kit";
 
 beforeEach(() => {
@@ -235,10 +235,10 @@ describe("typing marks", () => {
     k.s.typing.get(5)!.set(2, 1000);
     expect(k.s.typingNames(5)).toEqual(["Bob", "Cy"]);
     now = 6500;
-    k.s._sweepTyping();
+    sweepTyping(k.s);
     expect(k.s.typingNames(5)).toEqual(["Bob"]);
     now = 7100;
-    k.s._sweepTyping();
+    sweepTyping(k.s);
     expect(k.s.typingNames(5)).toEqual([]);
     expect(k.s.typing.get(5)?.size).toBe(0);
   });

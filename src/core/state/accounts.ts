@@ -11,6 +11,7 @@ import { sleep } from "../util";
 import { AppState, type PrefValue, THEME_MODES } from "./app_state";
 import { isKeychainLocked } from "./deps";
 import { forgetAccountRecords } from "./forget";
+import { lent } from "./lent";
 import { services } from "./services";
 import { readUnsentReads, UNSENT_READS } from "./unsent_reads";
 
@@ -20,21 +21,15 @@ declare module "./app_state" {
     addAccount(server: string, token: string, user: User, serverName: string): Promise<void>;
     switchTo(a: Account, opts?: { persist?: boolean }): Promise<void>;
     logout(): Promise<void>;
-    _endCalls(): Promise<void>;
-    /** Tells servers that did not answer at a logout that the sign-in is gone. */
-    _revokeLeft(): Promise<void>;
     signInWithTicket(
       server: string,
       ticket: string,
       confirm: (u: User, serverName: string) => Promise<boolean>,
     ): Promise<void>;
-    _saveAccounts(): Promise<void>;
-    _replaceUser(u: User): void;
     pref<T extends PrefValue>(key: string, def: T): T;
     setPref(key: string, value: PrefValue): Promise<void>;
     setPrefs(o: { theme?: ThemeMode; scale?: number; callsTab?: boolean; lang?: string }): Promise<void>;
     typingNames(chatId: number): string[];
-    _sweepTyping(): void;
     lock(): void;
     wake(awayMs: number): void;
     flockChanged(): void;
@@ -115,10 +110,10 @@ p.load = async function (this: AppState) {
   this.storageWaiting = false;
   for (const k of ["passcode", "lock.tries", "lock.waitUntil"]) this.prefs.delete(k);
 
-  void this._revokeLeft();
+  void revokeLeft(this);
   if (!this.storageRefused) await devAutoLogin(this, await this.deps.devEnvironment());
   services.startNotifier(this);
-  setInterval(() => this._sweepTyping(), 2000);
+  setInterval(() => sweepTyping(this), 2000);
   this.loaded = true;
   this.notify();
 };
@@ -149,11 +144,12 @@ async function keepRevoke(s: AppState, server: string, token: string): Promise<v
 
 const revoking = new WeakMap<AppState, Promise<void>>();
 
-p._revokeLeft = function (this: AppState) {
-  const running = revoking.get(this);
+/** Tells servers that did not answer at a logout that the sign-in is gone. */
+export function revokeLeft(s: AppState): Promise<void> {
+  const running = revoking.get(s);
   if (running) return running;
   const run = (async () => {
-    const list = await readRevokes(this);
+    const list = await readRevokes(s);
     if (list.length === 0) return;
     const left: Revoke[] = [];
     for (const r of list) {
@@ -164,11 +160,11 @@ p._revokeLeft = function (this: AppState) {
         if (e instanceof ApiException && e.status === 0) left.push(r);
       }
     }
-    await this.secure.write(REVOKE_SLOT, left.length ? JSON.stringify(left) : null).catch(() => {});
-  })().finally(() => revoking.delete(this));
-  revoking.set(this, run);
+    await s.secure.write(REVOKE_SLOT, left.length ? JSON.stringify(left) : null).catch(() => {});
+  })().finally(() => revoking.delete(s));
+  revoking.set(s, run);
   return run;
-};
+}
 
 /** Reads the stored list; an unreadable entry is skipped so the other accounts are kept. */
 function readAccounts(raw: string): Account[] {
@@ -206,17 +202,17 @@ const END_CALLS_WAIT_MS = 3000;
  * A call belongs to the account it was made with: it ends, through that account's server, before
  * the account goes or another takes its place (its chat ids and its socket would not be the next one's).
  */
-p._endCalls = async function (this: AppState) {
-  const c = this.calls;
+async function endCalls(s: AppState): Promise<void> {
+  const c = s.calls;
   const work = (async () => {
     if (c.phase !== "idle" && c.phase !== "ended") await c.hangUp();
-    await this.groupCalls.reset();
+    await s.groupCalls.reset();
   })();
   // Both end here at once; a server that does not answer is not waited for long.
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([work, new Promise<void>((r) => (timer = setTimeout(r, END_CALLS_WAIT_MS)))]);
   clearTimeout(timer);
-};
+}
 
 p.switchTo = async function (this: AppState, a, opts = {}) {
   const persist = opts.persist ?? true;
@@ -224,7 +220,7 @@ p.switchTo = async function (this: AppState, a, opts = {}) {
   const ready = this.controllersReady();
   if (areas) await areas;
   if (ready) await ready;
-  if (this.account && this.account.key !== a.key) await this._endCalls();
+  if (this.account && this.account.key !== a.key) await endCalls(this);
   this._disconnect();
   if (this.probeTimer) clearInterval(this.probeTimer);
   this.probeTimer = null;
@@ -234,7 +230,7 @@ p.switchTo = async function (this: AppState, a, opts = {}) {
   this.account = a;
   await this._restoreFedInfo(a);
   if (!this.isCurrent(a)) return;
-  await this._loadSealedDrafts(a);
+  await lent.loadSealedDrafts(this, a);
   if (!this.isCurrent(a)) return;
   this.api = new Api(a.server, a.token, apiClient());
   this.chats = [];
@@ -254,33 +250,34 @@ p.switchTo = async function (this: AppState, a, opts = {}) {
   this.users.set(a.user.id, a.user);
   this.pts = this.deps.prefs.getInt("pts:" + a.key) ?? 0;
   services.accountChanged(this);
-  if (persist) await this._saveAccounts();
+  if (persist) await saveAccounts(this);
   this.notify();
   void this._bootstrap();
 };
 
-p._saveAccounts = async function (this: AppState) {
+async function saveAccounts(s: AppState): Promise<void> {
   // No account left: no list that still names the last one.
-  const list = this.accounts.length > 0 ? JSON.stringify(this.accounts.map((a) => a.toJson())) : null;
-  await this.secure.write("accounts", list);
-  await this.secure.write("active", this.account ? this.account.key : null);
-};
+  const list = s.accounts.length > 0 ? JSON.stringify(s.accounts.map((a) => a.toJson())) : null;
+  await s.secure.write("accounts", list);
+  await s.secure.write("active", s.account ? s.account.key : null);
+}
 
-p._replaceUser = function (this: AppState, u) {
-  const a = this.account;
+/** The account's own user as a server now names it, kept with the stored accounts. */
+export function replaceUser(s: AppState, u: User): void {
+  const a = s.account;
   if (!a || a.user.id !== u.id) return;
   // Updated in place, so operations that remembered this account object still count as current.
   a.user = u;
-  for (const x of this.accounts) if (x !== a && x.key === a.key) x.user = u;
-  void this._saveAccounts().catch(() => {});
-};
+  for (const x of s.accounts) if (x !== a && x.key === a.key) x.user = u;
+  void saveAccounts(s).catch(() => {});
+}
 
 p.logout = async function (this: AppState) {
   const a = this.account;
   if (!a) return;
   void this.voice.stop();
   this.music.reset();
-  await this._endCalls();
+  await endCalls(this);
   // On a guardian the sign-in lives at home as well: both forget it. A home that does not answer
   // now is told when it answers again (the token waits in the secure storage until then).
   const home = this.onGuardian ? new Api(a.server, a.token, apiClient()) : null;
@@ -302,7 +299,7 @@ p.logout = async function (this: AppState) {
   this.offlineSince = null;
   await this.flock.forget(a.key);
   await Shelf.clear();
-  await this._dropDrafts(a);
+  await lent.dropDrafts(this, a);
   this.accounts = this.accounts.filter((x) => x.key !== a.key);
   this.account = null;
   this.api = null;
@@ -314,7 +311,7 @@ p.logout = async function (this: AppState) {
   if (this.accounts.length > 0) {
     await this.switchTo(this.accounts[0]!);
   } else {
-    await this._saveAccounts();
+    await saveAccounts(this);
     this.notify();
   }
 };
@@ -398,10 +395,11 @@ p.setPrefs = async function (this: AppState, o) {
   this.notify();
 };
 
-p._sweepTyping = function (this: AppState) {
-  const cut = this.deps.now() - 6000;
+/** Drops typing marks older than six seconds. */
+export function sweepTyping(s: AppState): void {
+  const cut = s.deps.now() - 6000;
   let gone = false;
-  for (const marks of this.typing.values()) {
+  for (const marks of s.typing.values()) {
     for (const [uid, at] of marks) {
       if (at < cut) {
         marks.delete(uid);
@@ -409,8 +407,8 @@ p._sweepTyping = function (this: AppState) {
       }
     }
   }
-  if (gone) this.notify();
-};
+  if (gone) s.notify();
+}
 
 p.typingNames = function (this: AppState, chatId) {
   const marks = this.typing.get(chatId);

@@ -4,16 +4,13 @@
 import { debugLog } from "../log";
 import type { Account } from "../models";
 import { AppState } from "./app_state";
+import { lent } from "./lent";
 
 declare module "./app_state" {
   interface AppState {
     draftOf(chatId: number): string;
     /** Keeps or drops the chat's draft; `tell` notifies even when only the text changed. */
     saveDraft(chatId: number, text: string, o?: { tell?: boolean }): Promise<void>;
-    /** Puts the account's sealed chats' drafts from the secure storage into `drafts`. */
-    _loadSealedDrafts(a: Account): Promise<void>;
-    /** Forgets every draft of the account, here and in storage. */
-    _dropDrafts(a: Account): Promise<void>;
   }
 }
 
@@ -86,10 +83,11 @@ p.saveDraft = async function (this: AppState, chatId, text, o = {}) {
   }
 };
 
-p._loadSealedDrafts = async function (this: AppState, a) {
+/** Puts the account's sealed chats' drafts from the secure storage into `drafts`. */
+async function loadSealedDrafts(s: AppState, a: Account): Promise<void> {
   let raw: string | null;
   try {
-    raw = await this.secure.read(sealedDraftSlot(a));
+    raw = await s.secure.read(sealedDraftSlot(a));
   } catch (e) {
     debugLog("drafts: ", e);
     return;
@@ -108,23 +106,27 @@ p._loadSealedDrafts = async function (this: AppState, a) {
     if (!/^\d+$/.test(id) || typeof text !== "string" || text.trim() === "") continue;
     const key = prefix + id;
     // A text typed since the start wins over the stored one.
-    if (!this.drafts.has(key)) this.drafts.set(key, text);
-    sealedOf(this).add(key);
+    if (!s.drafts.has(key)) s.drafts.set(key, text);
+    sealedOf(s).add(key);
   }
-};
+}
 
-p._dropDrafts = async function (this: AppState, a) {
+/** Forgets every draft of the account, here and in storage. */
+async function dropDrafts(s: AppState, a: Account): Promise<void> {
   const prefix = prefixOf(a);
-  const sealed = sealedOf(this);
-  for (const key of [...this.drafts.keys()]) {
+  const sealed = sealedOf(s);
+  for (const key of [...s.drafts.keys()]) {
     if (!key.startsWith(prefix)) continue;
-    this.drafts.delete(key);
+    s.drafts.delete(key);
     sealed.delete(key);
   }
   try {
-    for (const key of this.deps.prefs.keys()) if (key.startsWith(prefix)) await this.deps.prefs.remove(key);
-    await this.secure.write(sealedDraftSlot(a), null);
+    for (const key of s.deps.prefs.keys()) if (key.startsWith(prefix)) await s.deps.prefs.remove(key);
+    await s.secure.write(sealedDraftSlot(a), null);
   } catch (e) {
     debugLog("drafts: ", e);
   }
-};
+}
+
+lent.loadSealedDrafts = loadSealedDrafts;
+lent.dropDrafts = dropDrafts;

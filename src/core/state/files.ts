@@ -13,6 +13,7 @@ import { type Account, type FileRef, mediaExt } from "../models";
 import { Seal } from "../seal";
 import { AppState } from "./app_state";
 import { type FileDir, type FileDirs, MemoryFileDirs } from "./files_dirs";
+import { lent } from "./lent";
 import { services } from "./services";
 
 export const DOWNLOAD_FAILED = "download failed";
@@ -58,8 +59,6 @@ declare module "./app_state" {
     localUrl(f: LocalFile): Promise<string>;
     /** Binds the platform's directories (the default keeps everything in memory). */
     bindFileDirs(dirs: FileDirs): void;
-    /** Removes the account's local copies of server files (a sign-out). */
-    _dropFiles(a: Account): Promise<void>;
   }
 }
 
@@ -202,8 +201,9 @@ p.bindFileDirs = function (this: AppState, dirs) {
   area(this).dirs = dirs;
 };
 
-p._dropFiles = async function (this: AppState, a) {
-  const dirs = area(this).dirs;
+// A sign-out removes the account's local copies of server files.
+lent.dropFiles = async (s, a) => {
+  const dirs = area(s).dirs;
   const tag = copyTag(a.server, a.user.id) + "-";
   await dirs.dir("app-temp", "fg-files").clear(tag);
   await dirs.dir("system-temp", "fg-video").clear(tag);

@@ -4,6 +4,7 @@
 import { debugLog } from "../log";
 import type { Account } from "../models";
 import type { AppState } from "./app_state";
+import { lent } from "./lent";
 
 /**
  * Whether a stored record's name belongs to the account `key` ("<user id>@<server>"): the key
@@ -37,5 +38,5 @@ export async function forgetAccountRecords(s: AppState, a: Account): Promise<voi
   } catch (e) {
     debugLog("sign-out: secure storage: ", e);
   }
-  await s._dropFiles(a).catch((e: unknown) => debugLog("sign-out: files: ", e));
+  await lent.dropFiles(s, a).catch((e: unknown) => debugLog("sign-out: files: ", e));
 }

@@ -9,6 +9,7 @@ import { type Account, type Chat, ChatFolder, type User } from "../models";
 import { Notifier } from "../notifier";
 import { Pins } from "../pins";
 import { Seal } from "../seal";
+import { replaceUser, revokeLeft } from "./accounts";
 import { AppState } from "./app_state";
 import { services } from "./services";
 import { revise } from "./values";
@@ -89,7 +90,7 @@ p._bootstrap = async function (this: AppState) {
     if (!this.isCurrent(a) || this.api !== api) return;
     if (this.onGuardian) this.altUser = me;
     this.users.set(me.id, me);
-    this._replaceUser(me);
+    replaceUser(this, me);
     if (!this.onGuardian) void this._loadFedInfo();
     await this.flock._load();
     // The radio's code comes after the first screen; it is put back once it is there.
@@ -176,7 +177,7 @@ p._connect = function (this: AppState, opts = {}) {
               })
               .catch(() => {});
             this._tellActive();
-            void this._revokeLeft();
+            void revokeLeft(this);
             for (const id of [...this.staleChats]) {
               this.staleChats.delete(id);
               void this.loadHistory(id).catch(() => {});

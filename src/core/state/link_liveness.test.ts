@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpFailure } from "../../platform/http";
 import { answer } from "../../platform/http_double";
 import { downSince, MemoryShelfStore, Shelf } from "../api/shelf";
+import { revokeLeft } from "./accounts";
 import { SESSION_ENDED } from "./link_live";
 import { ALICE, aliceAccount, type Kit, makeKit, memorySecure, settle } from "./test_kit";
 
@@ -166,10 +167,10 @@ describe("logout on a guardian", () => {
     const homeLogouts = () => k.asked.filter((x) => x === "home.test POST /auth/logout").length;
     const before = homeLogouts();
     homeUp = true;
-    await k.s._revokeLeft();
+    await revokeLeft(k.s);
     expect(homeLogouts()).toBe(before + 1);
     expect(await secure.read("revoke")).toBeNull();
-    await k.s._revokeLeft();
+    await revokeLeft(k.s);
     expect(homeLogouts()).toBe(before + 1);
   });
 });

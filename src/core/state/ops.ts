@@ -4,6 +4,7 @@ import type { Api } from "../api/api";
 import { LinkPreview, type Message } from "../models";
 import { Seal } from "../seal";
 import { AppState } from "./app_state";
+import { guardSecret } from "./send";
 
 declare module "./app_state" {
   interface AppState {
@@ -47,7 +48,7 @@ function applyFrom(s: AppState, api: Api, m: Message): void {
 }
 
 p.edit = async function (this: AppState, m, text) {
-  this._guardSecret(m.chatId);
+  guardSecret(this, m.chatId);
   const api = this._needApi();
   const keyName = await this._sealKey(m.chatId);
   const body = keyName ? Seal.close(keyName, text) : text;

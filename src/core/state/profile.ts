@@ -2,6 +2,7 @@
 // new groups, titles, pictures, the pinned order) and chat folders. Each sends one request and puts
 // the answer into the store; an answer that comes after an account switch writes nothing.
 import type { Chat, ChatFolder, User } from "../models";
+import { replaceUser } from "./accounts";
 import { AppState } from "./app_state";
 import { services } from "./services";
 import { revise } from "./values";
@@ -28,7 +29,7 @@ declare module "./app_state" {
     /** Blocks or unblocks on the server; every list of people then shows it. */
     setBlocked(userId: number, on: boolean): Promise<void>;
     /** Takes the server's whole block list as it was just read. */
-    _tookBlocks(userIds: readonly number[]): void;
+    takeBlocks(userIds: readonly number[]): void;
     /** The local order changes at once and stays even when the server refuses it. */
     reorderPinned(chatIds: readonly number[]): Promise<void>;
     saveFolder(folder: ChatFolder): Promise<void>;
@@ -85,7 +86,7 @@ p.updateProfile = async function (this: AppState, c) {
   const got = await current(this, (api) => api.updateMe(body));
   if (!got) return;
   this.users.set(got.v.id, got.v);
-  this._replaceUser(got.v);
+  replaceUser(this, got.v);
   this.notify();
 };
 
@@ -93,7 +94,7 @@ p.setContactPhoto = async function (this: AppState, userId, fileId) {
   const got = await current(this, (api) => api.setContactPhoto(userId, fileId));
   if (!got) return;
   this.users.set(got.v.id, got.v);
-  this._replaceUser(got.v);
+  replaceUser(this, got.v);
   this.notify();
 };
 
@@ -117,7 +118,7 @@ p.setBlocked = async function (this: AppState, userId, on) {
   this.notify();
 };
 
-p._tookBlocks = function (this: AppState, userIds) {
+p.takeBlocks = function (this: AppState, userIds) {
   const next = new Set(userIds);
   if (next.size === this.blockedIds.size && [...next].every((id) => this.blockedIds.has(id))) return;
   this.blockedIds = next;

@@ -5,6 +5,7 @@ import { debugLog } from "../log";
 import { Scheduled } from "../models";
 import { Seal } from "../seal";
 import { AppState } from "./app_state";
+import { guardSecret } from "./send";
 import { services } from "./services";
 // The event table must exist before the hook below is added to it.
 import "./events";
@@ -81,7 +82,7 @@ p.scheduledOf = function (this: AppState, chatId) {
 };
 
 p.scheduleText = async function (this: AppState, chatId, text, at, replyTo) {
-  this._guardSecret(chatId);
+  guardSecret(this, chatId);
   const api = this._needApi();
   const keyName = await this._sealKey(chatId);
   const body = { text: keyName ? Seal.close(keyName, text) : text, reply_to: replyTo ?? null };

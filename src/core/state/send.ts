@@ -37,7 +37,6 @@ declare module "./app_state" {
     retry(m: Message): Promise<void>;
     sendTyping(chatId: number): void;
     /** Fails like `send` when a secret chat's key is not on this device, so no path sends plain text there. */
-    _guardSecret(chatId: number): void;
     /** Reads a picked file by path; the web build passes bytes, so this is rarely asked. */
     readLocalFile?: (path: string) => Promise<Uint8Array>;
   }
@@ -68,13 +67,14 @@ export class ProgressGate {
 
 const p = AppState.prototype;
 
-p._guardSecret = function (this: AppState, chatId) {
-  const c = this.chatById(chatId);
-  if (c?.secret && !this.secrets.has(chatId)) throw new ApiException(0, OTHER_DEVICE);
-};
+/** A secret chat sends only from the device that holds its key. */
+export function guardSecret(s: AppState, chatId: number): void {
+  const c = s.chatById(chatId);
+  if (c?.secret && !s.secrets.has(chatId)) throw new ApiException(0, OTHER_DEVICE);
+}
 
 p.send = async function (this: AppState, chatId, text, args = {}) {
-  this._guardSecret(chatId);
+  guardSecret(this, chatId);
   // A sealed chat never sends plain: without its key yet, wait for it (or fail, showing nothing).
   if (this._sealMissing(chatId)) await this._sealKey(chatId);
   const given = args.kind ?? null;
@@ -282,7 +282,7 @@ function releaseHeld(s: AppState, list: Message[], m: Message, answeredId: numbe
 }
 
 p.sendSpecial = async function (this: AppState, chatId, kind, replyTo, o = {}) {
-  this._guardSecret(chatId);
+  guardSecret(this, chatId);
   const api = this._needApi();
   // Poll and checklist definitions are what the server counts and ticks: they go as they are.
   // Every other special kind (a location, a contact) carries its content sealed in sealed chats.
@@ -300,7 +300,7 @@ p.sendSpecial = async function (this: AppState, chatId, kind, replyTo, o = {}) {
 };
 
 p.forward = async function (this: AppState, m, toChatId) {
-  this._guardSecret(toChatId);
+  guardSecret(this, toChatId);
   const api = this._needApi();
   const out = await api.send(toChatId, { fwdFrom: m.id });
   if (this.api !== api) return;

@@ -20,6 +20,7 @@ import {
 } from "../models";
 import { AppState } from "./app_state";
 import { insertSorted } from "./chats";
+import { guardSecret } from "./send";
 import { services } from "./services";
 import { publish, ValueMap } from "./values";
 import "./events";
@@ -278,7 +279,7 @@ p.removeGif = function (this: AppState, id) {
 
 /** Like a special send: nothing shows before the answer, which is then put in place. */
 async function sendFile(s: AppState, chatId: number, fileId: number, replyTo: number | null, kind?: string) {
-  s._guardSecret(chatId);
+  guardSecret(s, chatId);
   const api = s._needApi();
   const a = s.account;
   const out = await api.send(chatId, { fileId, replyTo, kind });
@@ -300,7 +301,7 @@ p.sendSticker = function (this: AppState, chatId, fileId, replyTo) {
 };
 
 p.sendPackSticker = async function (this: AppState, chatId, assetPath, replyTo) {
-  this._guardSecret(chatId);
+  guardSecret(this, chatId);
   const api = this._needApi();
   const key = "sticker." + api.address + "#" + (this.me?.id ?? 0) + "." + assetPath;
   const upload = async () => {
