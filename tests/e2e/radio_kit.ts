@@ -151,7 +151,8 @@ export async function radioPerson(
 
 export async function openRadioPage(page: Page): Promise<void> {
   await page.getByRole("tab", { name: "Settings" }).click();
-  await page.getByText("Radio", { exact: true }).click();
+  // The settings row, not the heading of a radio page still on its way out.
+  await page.getByRole("button", { name: "Radio", exact: true }).click();
 }
 
 /** The counters on the radio card, by label, as the page shows them. */
