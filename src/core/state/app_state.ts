@@ -24,7 +24,7 @@ import {
   type VoiceHook,
 } from "./neighbours";
 import { Stream } from "./stream";
-import { publish, ValueMap } from "./values";
+import { DraftMap, publish, ValueMap } from "./values";
 
 const MAX_WAITING = 500;
 
@@ -178,7 +178,7 @@ export class AppState extends Notifier {
   storageWaiting = false;
   /** The last failed load of the chat list, with the client it was asked of. */
   chatsFailure: { api: Api; error: string } | null = null;
-  messages: Map<number, Message[]> = new ValueMap();
+  messages: Map<number, Message[]> = new DraftMap();
   reachedStart = new Map<number, boolean>();
   openChatId: number | null = null;
   nextLocalId = -1;

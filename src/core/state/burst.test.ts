@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { answer } from "../../platform/http_double";
+import type { Message } from "../models";
 import { Notifier } from "../notifier";
 import { compareChats } from "./chats";
 import { aliceAccount, type Kit, makeKit, settle } from "./test_kit";
+import { type DraftMap, freezePublished, freezingPublished } from "./values";
 
 // Flushes wait here until the test lets them run, as the browser's queued-task flush does.
 let queued: (() => void)[] = [];
@@ -210,6 +212,70 @@ describe("a burst of pushed events", () => {
     expect(writes).not.toHaveBeenCalled();
     runQueued();
     expect(writes.mock.calls.filter(([key]) => key.startsWith("pts:"))).toEqual([[expect.any(String), 30]]);
+  });
+});
+
+describe("a burst into a loaded history", () => {
+  const was = freezingPublished();
+  afterEach(() => freezePublished(was));
+
+  async function loaded(): Promise<Kit> {
+    const k = makeKit();
+    await online(k, [{ id: 5, last_message: msg(1, 5) }]);
+    k.routes.set("/chats/5/messages", () => [msg(1, 5)]);
+    await k.s.loadHistory(5);
+    return k;
+  }
+  const ids = (l: readonly { id: number }[] | undefined) => (l ?? []).map((m) => m.id);
+  const peek = (k: Kit) => (k.s.messages as DraftMap<number, Message[]>).peek(5);
+  const push = (k: Kit, from: number, to: number) => {
+    for (let i = from; i <= to; i++)
+      k.sockets[0]!.frame({ type: "message.new", payload: msg(i, 5), pts: i - 1 });
+  };
+
+  // Unfrozen (as in production) the burst edits one copy in place until someone reads it.
+  it.each([false, true])(
+    "with the freeze %s, keeps what readers hold and every message once, in order",
+    async (frozen) => {
+      freezePublished(frozen);
+      const k = await loaded();
+      const first = k.s.messages.get(5)!;
+      push(k, 2, 20);
+      const copy = peek(k);
+      push(k, 21, 40);
+      // Not read in between: the same copy took the later messages (a new one each time when frozen).
+      expect(peek(k) === copy).toBe(!frozen);
+      const mid = k.s.messages.get(5)!;
+      push(k, 41, 60);
+      // A replayed frame (no number) and a message from earlier in the burst are not added again.
+      k.s._handleEvent({ type: "message.new", payload: msg(30, 5) });
+      k.sockets[0]!.frame({ type: "message.new", payload: msg(61, 5), pts: 60 });
+      runQueued();
+      expect(ids(first)).toEqual([1]);
+      expect(ids(mid)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+      expect(ids(k.s.messages.get(5))).toEqual(Array.from({ length: 61 }, (_, i) => i + 1));
+      expect(k.s.chatById(5)!.unread).toBe(60);
+      expect(k.s.chatById(5)!.lastMessage?.id).toBe(61);
+    },
+  );
+
+  it("copies again after a screen has read the history at the burst's notice", async () => {
+    freezePublished(false);
+    const k = await loaded();
+    const seen: number[][] = [];
+    k.s.subscribe(() => seen.push(ids(k.s.messages.get(5))));
+    const held: { id: number }[][] = [];
+    k.s.subscribe(() => held.push(k.s.messages.get(5)!));
+    push(k, 2, 5);
+    runQueued();
+    push(k, 6, 9);
+    runQueued();
+    expect(seen).toEqual([
+      [1, 2, 3, 4, 5],
+      [1, 2, 3, 4, 5, 6, 7, 8, 9],
+    ]);
+    expect(held.map(ids)).toEqual(seen);
+    expect(held[0]).not.toBe(held[1]);
   });
 });
 

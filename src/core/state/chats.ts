@@ -3,7 +3,7 @@ import { ApiException } from "../api/api_exception";
 import type { Chat, Message } from "../models";
 import { AppState } from "./app_state";
 import { UNSENT_READS } from "./unsent_reads";
-import { freezingPublished, revise } from "./values";
+import { DraftMap, freezingPublished, revise } from "./values";
 
 export { readUnsentReads, UNSENT_READS } from "./unsent_reads";
 
@@ -186,13 +186,28 @@ p._reviseChat = function (this: AppState, chatId, changes) {
 };
 
 p._editHistory = function (this: AppState, chatId, edit) {
-  const list = this.messages.get(chatId);
+  const map = this.messages;
+  const drafts = map instanceof DraftMap ? map : null;
+  // The copy made earlier in this burst, which nobody has read yet, takes the edit as it is.
+  const draft = drafts?.draft(chatId);
+  if (draft) {
+    edit(draft);
+    return true;
+  }
+  const list = drafts ? drafts.peek(chatId) : map.get(chatId);
   if (!list) return false;
   const copy = list.slice();
   edit(copy);
-  this.messages.set(chatId, copy);
+  if (drafts) drafts.putDraft(chatId, copy);
+  else map.set(chatId, copy);
   return true;
 };
+
+/** A chat's loaded history for a look within one operation of the store (not handed out). */
+export function historyOf(s: AppState, chatId: number): Message[] | undefined {
+  const map = s.messages;
+  return map instanceof DraftMap ? map.peek(chatId) : map.get(chatId);
+}
 
 p._reviseMessages = function (this: AppState, change, chatId) {
   let any = false;
@@ -405,7 +420,7 @@ p.openChat = function (this: AppState, chatId) {
 
 p.markRead = function (this: AppState, chatId) {
   const c = this.chatById(chatId);
-  const list = this.messages.get(chatId);
+  const list = historyOf(this, chatId);
   if (!c || !list || list.length === 0) return;
   let mark = 0;
   for (let i = list.length - 1; i >= 0; i--) {

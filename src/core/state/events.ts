@@ -1,7 +1,7 @@
 // Server events pushed over the socket or fetched by catch-up, and messages from the offline layer.
 import { _i, type Chat, Message, User } from "../models";
 import { AppState } from "./app_state";
-import { insertSorted, placeHeld } from "./chats";
+import { historyOf, insertSorted, placeHeld } from "./chats";
 import { revise } from "./values";
 
 declare module "./app_state" {
@@ -220,7 +220,7 @@ function messageNew(s: AppState, m: Message): void {
   s._keepChat(m.chatId);
   if (m.flockId) s.flock.filed([m.flockId]);
   if (!s.users.has(m.senderId)) void s._fetchUnknownUsers([m.senderId]);
-  const list = s.messages.get(m.chatId);
+  const list = historyOf(s, m.chatId);
   const held = list?.some((x) => x.id === m.id) ?? false;
   if (list && !held) {
     const mine = m.senderId === meId;

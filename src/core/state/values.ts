@@ -49,3 +49,73 @@ export class ValueMap<K, V> extends Map<K, V> {
     return super.set(k, publish(v));
   }
 }
+
+/**
+ * A map of values whose newest copy may be edited in place until someone reads it: a burst of
+ * pushed messages copies a chat's history once, not once per message. Every read (`get`, a walk)
+ * hands the values out, and the next edit copies again; with the freeze on nothing is a draft.
+ */
+export class DraftMap<K, V extends object> extends ValueMap<K, V> {
+  private _drafts = new Set<V>();
+
+  override get(k: K): V | undefined {
+    const v = super.get(k);
+    if (v !== undefined && this._drafts.size > 0) this._drafts.delete(v);
+    return v;
+  }
+
+  /** The value as it stands, for the store's own look within one operation: it stays a draft. */
+  peek(k: K): V | undefined {
+    return super.get(k);
+  }
+
+  /** The value for an edit in place, when it is a draft nobody has read; else undefined. */
+  draft(k: K): V | undefined {
+    const v = super.get(k);
+    return v !== undefined && this._drafts.has(v) ? v : undefined;
+  }
+
+  /** Puts a copy only the store has seen, which later edits may change in place until it is read. */
+  putDraft(k: K, v: V): void {
+    this.set(k, v);
+    if (!freezing) this._drafts.add(v);
+  }
+
+  override set(k: K, v: V): this {
+    const old = super.get(k);
+    // Map's constructor may call this before the fields are in place.
+    if (old !== undefined) this._drafts?.delete(old);
+    return super.set(k, v);
+  }
+
+  override delete(k: K): boolean {
+    const old = super.get(k);
+    if (old !== undefined) this._drafts.delete(old);
+    return super.delete(k);
+  }
+
+  override clear(): void {
+    this._drafts.clear();
+    super.clear();
+  }
+
+  override values(): MapIterator<V> {
+    this._drafts.clear();
+    return super.values();
+  }
+
+  override entries(): MapIterator<[K, V]> {
+    this._drafts.clear();
+    return super.entries();
+  }
+
+  override [Symbol.iterator](): MapIterator<[K, V]> {
+    this._drafts.clear();
+    return super[Symbol.iterator]();
+  }
+
+  override forEach(fn: (v: V, k: K, m: Map<K, V>) => void, self?: unknown): void {
+    this._drafts.clear();
+    super.forEach(fn, self);
+  }
+}
