@@ -106,6 +106,8 @@ async function bobsNotes(server: string): Promise<number> {
 async function saveFromMenu(page: import("@playwright/test").Page, id: number) {
   await messageRow(page, id).locator(".fg-bfile").click({ button: "right" });
   await page.getByRole("menuitem", { name: "Save as…" }).click();
+  // Closed, as a person sees it go before pressing again.
+  await expect(page.getByRole("menu")).toHaveCount(0);
 }
 
 test("a file saved from a message's menu lands in the chosen save folder, beside one of the same name", async ({
