@@ -163,7 +163,7 @@ export async function flockSync(f: FlockParts): Promise<void> {
 async function sealKeyOf(f: FlockParts, chatId: number): Promise<string | null> {
   const c = f._app.chatById(chatId);
   if (!c?.sealed && !c?.secret) return null;
-  const key = await f._app._sealKey(chatId);
+  const key = await f._app.sealKey(chatId);
   if (!key) throw new Error("the chat's seal key is not known yet");
   return key;
 }

@@ -38,7 +38,7 @@ const alerts = (page: Page) => page.evaluate(() => window.fgIncoming ?? []);
 async function quietFor(page: Page, ms: number): Promise<void> {
   if (ms > 12_000) throw new Error("one socket interval at most");
   await page.clock.runFor(ms);
-  await expect.poll(() => page.evaluate(() => window.fgStore!.socketWatch !== null)).toBe(true);
+  await expect.poll(() => page.evaluate(() => window.fgStore!.watchingSocket)).toBe(true);
 }
 
 test.describe("a guardian while home is dark", () => {

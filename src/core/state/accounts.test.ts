@@ -4,6 +4,7 @@ import { apiClient } from "../api/clients";
 import { recentLog } from "../log";
 import { Account, User } from "../models";
 import { STORE_TRIES, sweepTyping } from "./accounts";
+import { linkArea, switchServer } from "./link";
 import { aliceAccount, HOME, makeKit, memorySecure, settle } from "./test_kit";
 
 beforeEach(() => {
@@ -265,14 +266,14 @@ describe("logout while a guardian serves", () => {
     const k = makeKit();
     await k.s.addAccount(HOME, "t1", user(1, "a"), "Home");
     await settle(60);
-    k.s._useServer(new Api("http://guardian.test", "t1", apiClient()), user(1, "a-on-guardian"), "Guard");
+    switchServer(k.s, new Api("http://guardian.test", "t1", apiClient()), user(1, "a-on-guardian"), "Guard");
     await settle(60);
     expect(k.s.altUser).not.toBeNull();
     await k.s.logout();
     expect(k.s.account).toBeNull();
     expect(k.s.me).toBeNull();
     expect(k.s.altServerName).toBeNull();
-    expect(k.s.probeTimer).toBeNull();
+    expect(linkArea(k.s).probeTimer).toBeNull();
     const asked = k.asked.length;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(k.asked.length).toBe(asked);

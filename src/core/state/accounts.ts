@@ -221,14 +221,10 @@ p.switchTo = async function (this: AppState, a, opts = {}) {
   if (areas) await areas;
   if (ready) await ready;
   if (this.account && this.account.key !== a.key) await endCalls(this);
-  this._disconnect();
-  if (this.probeTimer) clearInterval(this.probeTimer);
-  this.probeTimer = null;
-  this.altServerName = null;
-  this.altUser = null;
-  this.offlineSince = null;
+  lent.disconnect(this);
+  lent.forgetGuardian(this);
   this.account = a;
-  await this._restoreFedInfo(a);
+  await lent.restoreFedInfo(this, a);
   if (!this.isCurrent(a)) return;
   await lent.loadSealedDrafts(this, a);
   if (!this.isCurrent(a)) return;
@@ -252,7 +248,7 @@ p.switchTo = async function (this: AppState, a, opts = {}) {
   services.accountChanged(this);
   if (persist) await saveAccounts(this);
   this.notify();
-  void this._bootstrap();
+  void lent.bootstrap(this);
 };
 
 async function saveAccounts(s: AppState): Promise<void> {
@@ -283,20 +279,16 @@ p.logout = async function (this: AppState) {
   const home = this.onGuardian ? new Api(a.server, a.token, apiClient()) : null;
   // The server closes the socket of the session it ends: that close must not start a session
   // check or a reconnect with the token being given up.
-  this._dropSocket();
+  lent.dropSocket(this);
   await Promise.all([
     this.api?.logout().catch(() => {}),
     home?.logout().catch(async (e) => {
       if (e instanceof ApiException && e.status === 0) await keepRevoke(this, a.server, a.token);
     }),
   ]);
-  this._disconnect();
+  lent.disconnect(this);
   // A guardian in use belonged to this sign-in: its user and the home probe go with it.
-  if (this.probeTimer) clearInterval(this.probeTimer);
-  this.probeTimer = null;
-  this.altServerName = null;
-  this.altUser = null;
-  this.offlineSince = null;
+  lent.forgetGuardian(this);
   await this.flock.forget(a.key);
   await Shelf.clear();
   await lent.dropDrafts(this, a);
@@ -426,18 +418,9 @@ p.lock = function (this: AppState) {
 p.wake = function (this: AppState, awayMs) {
   if (!this.account) return;
   const phase = this.calls.phase;
-  if (Math.floor(awayMs / 1000) > 7 && (phase === "idle" || phase === "ended")) {
-    this.api?.renew();
-    this._dropSocket();
-    this.backoff = 1;
-    this._connect({ quiet: true });
-    return;
-  }
-  if (this.link === "offline") {
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-    this._connect();
-  }
+  const fresh = Math.floor(awayMs / 1000) > 7 && (phase === "idle" || phase === "ended");
+  if (fresh) this.api?.renew();
+  lent.wake(this, fresh);
 };
 
 p.flockChanged = function (this: AppState) {

@@ -7,6 +7,7 @@ import { AppLock } from "../app_lock";
 import type { Account, Chat, ChatFolder, Message, User } from "../models";
 import { Notifier } from "../notifier";
 import type { PlatformDeps, SecureOps } from "./deps";
+import { lent } from "./lent";
 import {
   type CallsHook,
   type FlockHook,
@@ -81,37 +82,16 @@ export class AppState extends Notifier {
   account: Account | null = null;
   api: Api | null = null;
   loaded = false;
-  fedInfo: Record<string, unknown> | null = null;
+  // The server in use: a guardian's name and its copy of the own user while one serves.
   altServerName: string | null = null;
   altUser: User | null = null;
   offlineSince: number | null = null;
-  probeTimer: ReturnType<typeof setInterval> | null = null;
-  failingOver = false;
   link: Link = "offline";
-  socket: StoreSocket | null = null;
-  /** Generation of the socket whose frames are listened to; a bump cancels the old subscription. */
-  socketSub = 0;
-  reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  backoff = 1;
   pts = 0;
   /** False while no sequence number belongs to the server in use: the catch-up asks for its newest first. */
   ptsKnown = true;
-  /** The last number applied per guardian address, for the life of the process (home's is a preference). */
-  serverPts = new Map<string, number>();
-  /** The catch-up pass under way; live numbered frames wait for it. */
-  catchingUp: Promise<void> | null = null;
-  /** Live numbered frames held while a catch-up runs, in arrival order. */
-  heldEvents: unknown[] = [];
-  /** The socket watchdog's timer, the socket it watches, when that socket was last heard, and the frames seen on it. */
-  socketWatch: ReturnType<typeof setTimeout> | null = null;
-  socketWatchGen = 0;
-  socketHeardAt = 0;
-  framesSeen = 0;
-  /** The session check after a 401 under way. */
-  sessionCheck: Promise<boolean> | null = null;
   /** Why the last account was signed out by the app itself (shown on the welcome screen), or null. */
   signedOutWhy: string | null = null;
-  warmed = false;
   sessionCount = 0;
 
   // Change counts: pushed news of one chat (a message, an edit, a read mark, typing) counts for
@@ -248,7 +228,7 @@ export class AppState extends Notifier {
     this._factories = factories;
     // Any 401 of the server in use may mean the session was ended elsewhere.
     onUnauthorized((api) => {
-      if (api === this.api) queueMicrotask(() => void this._checkSession(this.api!));
+      if (api === this.api) queueMicrotask(() => void lent.checkSession(this, this.api!));
     });
   }
 
@@ -437,7 +417,7 @@ export class AppState extends Notifier {
   set appActive(on: boolean) {
     if (on === this._appActive) return;
     this._appActive = on;
-    this._tellActive();
+    lent.tellActive(this);
     // What came into the open chat while the app was away is read now that it shows again.
     if (on) this._readOpenChat();
   }
@@ -454,11 +434,5 @@ export class AppState extends Notifier {
   /** True when `a` is still the current account object: late answers of another account write nothing. */
   isCurrent(a: Account | null): boolean {
     return a !== null && this.account === a;
-  }
-
-  // Filled in by ./link.ts; declared here so the constructor and the setter above can call them.
-  _tellActive(): void {}
-  _checkSession(_api: Api): Promise<boolean> {
-    return Promise.resolve(false);
   }
 }

@@ -2,6 +2,7 @@
 // accounts area). Those areas are fetched apart from the first screen (`ControllerFactories.areas`),
 // so the first screen's modules cannot import them: each area puts its part here when it loads.
 // No account opens before they have, so the stand-ins below answer only before any account.
+import type { Api } from "../api/api";
 import type { Account } from "../models";
 import type { AppState } from "./app_state";
 
@@ -10,6 +11,17 @@ const notYet = (): never => {
 };
 
 export const lent = {
+  // link
+  tellActive: (_s: AppState): void => {},
+  checkSession: (_s: AppState, _api: Api): Promise<boolean> => Promise.resolve(false),
+  connect: notYet as (s: AppState, o?: { quiet?: boolean }) => void,
+  disconnect: notYet as (s: AppState) => void,
+  dropSocket: notYet as (s: AppState) => void,
+  bootstrap: notYet as (s: AppState) => Promise<void>,
+  restoreFedInfo: notYet as (s: AppState, a: Account) => Promise<void>,
+  forgetGuardian: notYet as (s: AppState) => void,
+  /** `fresh`: the app was away long enough that the socket may be dead without knowing it. */
+  wake: notYet as (s: AppState, fresh: boolean) => void,
   // drafts
   loadSealedDrafts: notYet as (s: AppState, a: Account) => Promise<void>,
   dropDrafts: notYet as (s: AppState, a: Account) => Promise<void>,

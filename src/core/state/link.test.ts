@@ -6,6 +6,7 @@ import { recentLog } from "../log";
 import { Message } from "../models";
 import { Pins } from "../pins";
 import { compareChats, insertSorted, placeHeld } from "./chats";
+import { linkArea, needsNewServer } from "./link";
 import { ALICE, aliceAccount, type Kit, makeKit, memorySecure, settle } from "./test_kit";
 
 beforeEach(() => {
@@ -46,7 +47,7 @@ describe("reconnect back-off", () => {
     expect(k.sockets.length).toBe(1);
     expect(await waitsBetweenSockets(k, 7)).toEqual([1, 2, 4, 8, 16, 30, 30]);
     k.sockets.at(-1)!.open();
-    expect(k.s.backoff).toBe(1);
+    expect(linkArea(k.s).backoff).toBe(1);
     expect(await waitsBetweenSockets(k, 2)).toEqual([1, 2]);
   });
 
@@ -254,7 +255,7 @@ describe("failover and the return home", () => {
     const { k, advance } = await withGuardians({ "home.test": true, "g1.test": false, "g2.test": false });
     await goAway(k, advance);
     expect(k.s.altServerName).toBeNull();
-    expect(k.s.failingOver).toBe(false);
+    expect(linkArea(k.s).failingOver).toBe(false);
     const waits: number[] = [];
     for (let i = 0; i < 2; i++) {
       const before = k.sockets.length;
@@ -269,7 +270,7 @@ describe("failover and the return home", () => {
       await settle(80);
     }
     expect(waits).toEqual([2, 2]);
-    expect(k.s.backoff).toBe(2);
+    expect(linkArea(k.s).backoff).toBe(2);
   });
 
   it("probes home every 30 s and, once it answers, empties the guardian's data and bootstraps at home", async () => {
@@ -288,7 +289,7 @@ describe("failover and the return home", () => {
     expect(k.s.altServerName).toBeNull();
     expect(k.s.altUser).toBeNull();
     expect(k.s.offlineSince).toBeNull();
-    expect(k.s.probeTimer).toBeNull();
+    expect(linkArea(k.s).probeTimer).toBeNull();
     expect(k.s.chats.map((c) => c.id)).toEqual([5]);
     expect(k.sockets.at(-1)!.url).toBe("ws://home.test/api/v1/ws");
     const back = homeMe();
@@ -346,19 +347,19 @@ describe("folders and missing endpoints", () => {
     [500, "page not found", "page not found"],
     [500, "boom", "boom"],
   ])("a %i with %j fails with %j", async (status, text, want) => {
-    const k = makeKit();
-    const err = await k.s
-      ._needsNewServer(() => Promise.reject(new ApiException(status, text)))
-      .catch((e: unknown) => e);
+    makeKit();
+    const err = await needsNewServer(() => Promise.reject(new ApiException(status, text))).catch(
+      (e: unknown) => e,
+    );
     expect(err).toBeInstanceOf(ApiException);
     expect(err).toMatchObject({ status, error: want });
   });
 
   it("passes results and other errors through", async () => {
-    const k = makeKit();
-    await expect(k.s._needsNewServer(async () => 7)).resolves.toBe(7);
+    makeKit();
+    await expect(needsNewServer(async () => 7)).resolves.toBe(7);
     const other = new Error("not an answer");
-    await expect(k.s._needsNewServer(() => Promise.reject(other))).rejects.toBe(other);
+    await expect(needsNewServer(() => Promise.reject(other))).rejects.toBe(other);
   });
 });
 

@@ -10,7 +10,9 @@ import { Notifier } from "../notifier";
 import { Pins } from "../pins";
 import { Seal } from "../seal";
 import { replaceUser, revokeLeft } from "./accounts";
-import { AppState } from "./app_state";
+import { AppState, type StoreSocket } from "./app_state";
+import { lent } from "./lent";
+import { catchUp, checkSession, liveEvent, watchSocket } from "./link_live";
 import { services } from "./services";
 import { revise } from "./values";
 
@@ -31,38 +33,79 @@ const fedLoads = new WeakMap<AppState, Promise<void>>();
 
 declare module "./app_state" {
   interface AppState {
-    _bootstrap(): Promise<void>;
-    _connect(opts?: { quiet?: boolean }): void;
-    _disconnect(): void;
-    /** Cancels the reconnect timer and closes the socket without telling the link state. */
-    _dropSocket(): void;
-    _scheduleReconnect(): void;
-    _failover(): Promise<void>;
-    _useServer(api: Api, user: User | null, name: string | null): void;
-    _probeHome(): Promise<void>;
-    _guardians(): Guardian[];
-    _setPts(n: number): void;
-    _restoreFedInfo(a: Account): Promise<void>;
-    _loadFedInfo(): Promise<void>;
-    _registerSealKey(): void;
     readonly sealId: string | null;
-    _sealFor(chatId: number): string | null;
     /**
      * The key name a chat's texts must be sealed with: in a sealed chat whose key is not known yet
      * it waits for the federation info, and fails when the key still is not there, so nothing
      * goes out plain.
      */
-    _sealKey(chatId: number): Promise<string | null>;
-    /** True for a sealed chat whose key is not in the sealing table (yet). */
-    _sealMissing(chatId: number): boolean;
+    sealKey(chatId: number): Promise<string | null>;
     refreshChats(): Promise<void>;
     loadFolders(): Promise<void>;
     loadDirectory(): Promise<void>;
-    _keepRecent(): Promise<void>;
-    _needsNewServer<T>(op: () => Promise<T>): Promise<T>;
     /** True while a guardian server serves instead of the home server. */
     readonly onGuardian: boolean;
+    /** Whether the check of a silent socket is armed. */
+    readonly watchingSocket: boolean;
+    /** Takes the newest applied sequence number (kept for the home server). */
+    _setPts(n: number): void;
   }
+}
+
+/** What the link keeps to itself: the socket, its timers, and what it knows of the servers. */
+interface LinkArea {
+  socket: StoreSocket | null;
+  /** Generation of the socket whose frames are listened to; a bump cancels the old subscription. */
+  socketSub: number;
+  reconnectTimer: ReturnType<typeof setTimeout> | null;
+  backoff: number;
+  /** While a guardian serves: the timer that asks whether home answers again. */
+  probeTimer: ReturnType<typeof setInterval> | null;
+  failingOver: boolean;
+  /** The last number applied per guardian address, for the life of the process (home's is a preference). */
+  serverPts: Map<string, number>;
+  /** The catch-up pass under way; live numbered frames wait for it. */
+  catchingUp: Promise<void> | null;
+  /** Live numbered frames held while a catch-up runs, in arrival order. */
+  heldEvents: unknown[];
+  /** The socket watchdog's timer, the socket it watches, when that socket was last heard, and the frames seen on it. */
+  socketWatch: ReturnType<typeof setTimeout> | null;
+  socketWatchGen: number;
+  socketHeardAt: number;
+  framesSeen: number;
+  /** The session check after a 401 under way. */
+  sessionCheck: Promise<boolean> | null;
+  /** Whether the recent chats' offline copies were fetched once this run. */
+  warmed: boolean;
+  fedInfo: Record<string, unknown> | null;
+}
+
+const areas = new WeakMap<AppState, LinkArea>();
+
+export function linkArea(s: AppState): LinkArea {
+  let a = areas.get(s);
+  if (!a) {
+    a = {
+      socket: null,
+      socketSub: 0,
+      reconnectTimer: null,
+      backoff: 1,
+      probeTimer: null,
+      failingOver: false,
+      serverPts: new Map(),
+      catchingUp: null,
+      heldEvents: [],
+      socketWatch: null,
+      socketWatchGen: 0,
+      socketHeardAt: 0,
+      framesSeen: 0,
+      sessionCheck: null,
+      warmed: false,
+      fedInfo: null,
+    };
+    areas.set(s, a);
+  }
+  return a;
 }
 
 const p = AppState.prototype;
@@ -73,128 +116,136 @@ Object.defineProperty(p, "onGuardian", {
   },
 });
 
+Object.defineProperty(p, "watchingSocket", {
+  get(this: AppState) {
+    return linkArea(this).socketWatch !== null;
+  },
+});
+
 Object.defineProperty(p, "sealId", {
   get(this: AppState) {
-    const id = this.fedInfo?.seal_id;
+    const id = linkArea(this).fedInfo?.seal_id;
     return typeof id === "string" && id ? id : null;
   },
 });
 
-p._bootstrap = async function (this: AppState) {
-  const a = this.account;
-  const api = this.api;
+export async function bootstrap(s: AppState): Promise<void> {
+  const a = s.account;
+  const api = s.api;
   if (!a || !api) return;
   let warm = false;
   try {
     const me = await api.me();
-    if (!this.isCurrent(a) || this.api !== api) return;
-    if (this.onGuardian) this.altUser = me;
-    this.users.set(me.id, me);
-    replaceUser(this, me);
-    if (!this.onGuardian) void this._loadFedInfo();
-    await this.flock._load();
+    if (!s.isCurrent(a) || s.api !== api) return;
+    if (s.onGuardian) s.altUser = me;
+    s.users.set(me.id, me);
+    replaceUser(s, me);
+    if (!s.onGuardian) void loadFedInfo(s);
+    await s.flock._load();
     // The radio's code comes after the first screen; it is put back once it is there.
-    this.whenLoaded(() => void this.radio.restore().catch(() => {}), false);
-    await this.refreshChats();
-    if (this.api !== api) return;
-    void this.loadFolders();
+    s.whenLoaded(() => void s.radio.restore().catch(() => {}), false);
+    await s.refreshChats();
+    if (s.api !== api) return;
+    void s.loadFolders();
     api
       .sessions()
       .then((list) => {
-        if (this.api !== api) return;
-        this.sessionCount = list.length;
-        this.notify();
+        if (s.api !== api) return;
+        s.sessionCount = list.length;
+        s.notify();
       })
       .catch(() => {});
     const up = await api.updates(NO_EVENTS);
-    if (this.api !== api) return;
+    if (s.api !== api) return;
     // The bootstrap's number is this server's own: it wins over one left by a reset of the server.
-    if (up.latest < this.pts || !this.ptsKnown) {
-      this.pts = up.latest;
-      if (this.account && !this.onGuardian) void this.deps.prefs.setInt("pts:" + this.account.key, up.latest);
+    if (up.latest < s.pts || !s.ptsKnown) {
+      s.pts = up.latest;
+      if (s.account && !s.onGuardian) void s.deps.prefs.setInt("pts:" + s.account.key, up.latest);
     }
-    this.ptsKnown = true;
-    this._setPts(up.latest);
+    s.ptsKnown = true;
+    setPts(s, up.latest);
     warm = true;
   } catch (e) {
-    if (e instanceof ApiException && e.status === 401 && this.api === api) {
-      if (this.onGuardian) {
-        this._useServer(new Api(a.server, a.token, apiClient()), null, null);
+    if (e instanceof ApiException && e.status === 401 && s.api === api) {
+      if (s.onGuardian) {
+        switchServer(s, new Api(a.server, a.token, apiClient()), null, null);
         return;
       }
-      if (await this._checkSession(api)) return;
-      if (!this.isCurrent(a) || this.api !== api) return;
+      if (await checkSession(s, api)) return;
+      if (!s.isCurrent(a) || s.api !== api) return;
     }
   }
-  if (this.isCurrent(a) && this.api === api) {
-    this._connect();
+  if (s.isCurrent(a) && s.api === api) {
+    connect(s);
     // Started once the link is connecting: the warm-up stops at once while the link is offline.
-    if (warm) void this._keepRecent();
+    if (warm) void keepRecent(s);
   }
-};
+}
 
-p._connect = function (this: AppState, opts = {}) {
-  const api = this.api;
+export function connect(s: AppState, opts: { quiet?: boolean } = {}): void {
+  const l = linkArea(s);
+  const api = s.api;
   if (!api) return;
-  if (!(opts.quiet && this.link === "online")) {
-    this.link = "connecting";
-    this.notify();
+  if (!(opts.quiet && s.link === "online")) {
+    s.link = "connecting";
+    s.notify();
   }
-  const a = this.account;
-  const gen = ++this.socketSub;
-  const live = () => gen === this.socketSub && this.account === a;
+  const a = s.account;
+  const gen = ++l.socketSub;
+  const live = () => gen === l.socketSub && s.account === a;
   // A socket opened meanwhile (a wake during the bootstrap) would stay open unheard.
   try {
-    this.socket?.close();
+    l.socket?.close();
   } catch {
     // already closed
   }
   try {
-    this.socket = api.connectSocket((url, headers, pingMs) =>
-      this.deps.openSocket(
+    l.socket = api.connectSocket((url, headers, pingMs) =>
+      s.deps.openSocket(
         url,
         headers,
         {
           onOpen: () => {
             if (!live()) return;
-            this._watchSocket(gen, pingMs);
-            this.link = "online";
-            this.backoff = 1;
-            if (!this.onGuardian) this.offlineSince = null;
-            this.notify();
-            void this._catchUp();
-            void this.flock.sync().catch(() => {});
-            this.whenLoaded(() => {
-              void this.music.load().catch(() => {});
-              void this.groupCalls.load().catch(() => {});
+            watchSocket(s, gen, pingMs);
+            s.link = "online";
+            l.backoff = 1;
+            if (!s.onGuardian) s.offlineSince = null;
+            s.notify();
+            void catchUp(s);
+            void s.flock.sync().catch(() => {});
+            s.whenLoaded(() => {
+              void s.music.load().catch(() => {});
+              void s.groupCalls.load().catch(() => {});
             }, false);
-            void this.refreshChats()
+            void s
+              .refreshChats()
               .then(() => {
                 // Read marks made while the server was away, and the open chat read now.
-                this._resendReads();
-                if (this.openChatId !== null) this.markRead(this.openChatId);
-                return this.ensureSaved();
+                s._resendReads();
+                if (s.openChatId !== null) s.markRead(s.openChatId);
+                return s.ensureSaved();
               })
               .catch(() => {});
-            this._tellActive();
-            void revokeLeft(this);
-            for (const id of [...this.staleChats]) {
-              this.staleChats.delete(id);
-              void this.loadHistory(id).catch(() => {});
+            tellActive(s);
+            void revokeLeft(s);
+            for (const id of [...s.staleChats]) {
+              s.staleChats.delete(id);
+              void s.loadHistory(id).catch(() => {});
             }
           },
           onText: (text: string) => {
             if (!live()) return;
-            this.framesSeen++;
-            this._watchSocket(gen, pingMs);
-            if (this.link !== "online") {
-              this.link = "online";
-              this.backoff = 1;
-              this.notify();
+            l.framesSeen++;
+            watchSocket(s, gen, pingMs);
+            if (s.link !== "online") {
+              s.link = "online";
+              l.backoff = 1;
+              s.notify();
             }
-            this.hold(() => {
+            s.hold(() => {
               try {
-                this._liveEvent(JSON.parse(text));
+                liveEvent(s, JSON.parse(text));
               } catch (e) {
                 debugLog("event: ", e);
               }
@@ -202,7 +253,7 @@ p._connect = function (this: AppState, opts = {}) {
           },
           onEnd: (why: string) => {
             if (!live()) return;
-            this._scheduleReconnect();
+            scheduleReconnect(s);
             // A socket the server ended or refused may mean the session is gone: a 401 on this
             // plain request starts the session check. A restarting server (close code 1012)
             // keeps its sessions.
@@ -213,131 +264,136 @@ p._connect = function (this: AppState, opts = {}) {
       ),
     );
   } catch {
-    this._scheduleReconnect();
+    scheduleReconnect(s);
   }
-};
+}
 
-p._dropSocket = function (this: AppState) {
-  if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-  this.reconnectTimer = null;
-  if (this.socketWatch) clearTimeout(this.socketWatch);
-  this.socketWatch = null;
-  this.heldEvents = [];
-  this.socketSub++;
+/** Cancels the reconnect timer and closes the socket without telling the link state. */
+export function dropSocket(s: AppState): void {
+  const l = linkArea(s);
+  if (l.reconnectTimer) clearTimeout(l.reconnectTimer);
+  l.reconnectTimer = null;
+  if (l.socketWatch) clearTimeout(l.socketWatch);
+  l.socketWatch = null;
+  l.heldEvents = [];
+  l.socketSub++;
   try {
-    this.socket?.close();
+    l.socket?.close();
   } catch {
     // already closed
   }
-  this.socket = null;
-};
+  l.socket = null;
+}
 
-p._disconnect = function (this: AppState) {
-  this._dropSocket();
-  this.link = "offline";
-};
+export function disconnect(s: AppState): void {
+  dropSocket(s);
+  s.link = "offline";
+}
 
-p._scheduleReconnect = function (this: AppState) {
-  this.socketSub++;
-  if (this.socketWatch) clearTimeout(this.socketWatch);
-  this.socketWatch = null;
-  this.socket = null;
-  if (!this.account) return;
-  this.link = "offline";
-  this.notify();
-  const home = !this.onGuardian;
-  if (home) this.flock.serverLost();
-  if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-  this.reconnectTimer = null;
-  const hasGuardians = home && this._guardians().length > 0;
+export function scheduleReconnect(s: AppState): void {
+  const l = linkArea(s);
+  l.socketSub++;
+  if (l.socketWatch) clearTimeout(l.socketWatch);
+  l.socketWatch = null;
+  l.socket = null;
+  if (!s.account) return;
+  s.link = "offline";
+  s.notify();
+  const home = !s.onGuardian;
+  if (home) s.flock.serverLost();
+  if (l.reconnectTimer) clearTimeout(l.reconnectTimer);
+  l.reconnectTimer = null;
+  const hasGuardians = home && guardians(s).length > 0;
   if (hasGuardians) {
-    const now = this.deps.now();
-    this.offlineSince ??= now;
-    if (now - this.offlineSince > 15_000) {
-      void this._failover();
+    const now = s.deps.now();
+    s.offlineSince ??= now;
+    if (now - s.offlineSince > 15_000) {
+      void failover(s);
       return;
     }
   }
-  this.reconnectTimer = setTimeout(() => {
-    this.reconnectTimer = null;
-    this._connect();
-  }, this.backoff * 1000);
-  this.backoff = Math.min(this.backoff * 2, hasGuardians ? 4 : 30);
-};
+  l.reconnectTimer = setTimeout(() => {
+    l.reconnectTimer = null;
+    connect(s);
+  }, l.backoff * 1000);
+  l.backoff = Math.min(l.backoff * 2, hasGuardians ? 4 : 30);
+}
 
-p._failover = async function (this: AppState) {
-  if (this.failingOver || !this.account) return;
-  this.failingOver = true;
-  const a = this.account;
-  for (const g of this._guardians()) {
+async function failover(s: AppState): Promise<void> {
+  const l = linkArea(s);
+  if (l.failingOver || !s.account) return;
+  l.failingOver = true;
+  const a = s.account;
+  for (const g of guardians(s)) {
     const api = new Api(g.address, a.token, apiClient());
     try {
       // Only the guardian itself counts: a kept copy of its /me would make a dead guardian look alive.
       const me = await api.me({ live: true });
-      this.failingOver = false;
-      if (this.isCurrent(a)) this._useServer(api, me, g.name || g.address);
+      l.failingOver = false;
+      if (s.isCurrent(a)) switchServer(s, api, me, g.name || g.address);
       return;
     } catch {
       // try the next guardian
     }
   }
-  this.failingOver = false;
-  if (this.isCurrent(a)) {
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      this._connect();
-    }, this.backoff * 1000);
+  l.failingOver = false;
+  if (s.isCurrent(a)) {
+    if (l.reconnectTimer) clearTimeout(l.reconnectTimer);
+    l.reconnectTimer = setTimeout(() => {
+      l.reconnectTimer = null;
+      connect(s);
+    }, l.backoff * 1000);
   }
-};
+}
 
-p._useServer = function (this: AppState, api, user, name) {
+/** Puts another server in use: a guardian (with its copy of the own user and its name), or home (nulls). */
+export function switchServer(s: AppState, api: Api, user: User | null, name: string | null): void {
+  const l = linkArea(s);
   // Each server numbers its own events: the one left keeps its number for a later return.
-  if (this.api && this.ptsKnown && this.onGuardian) this.serverPts.set(this.api.address, this.pts);
-  this._disconnect();
-  this.api = api;
-  this.altUser = user;
-  this.altServerName = name;
-  this.chats = [];
-  this.chatsLoaded = false;
-  this.messages.clear();
-  this.reachedStart.clear();
-  this.users.clear();
-  this.typing.clear();
-  this.directory = [];
-  this.blockedIds = new Set();
+  if (s.api && s.ptsKnown && s.onGuardian) l.serverPts.set(s.api.address, s.pts);
+  disconnect(s);
+  s.api = api;
+  s.altUser = user;
+  s.altServerName = name;
+  s.chats = [];
+  s.chatsLoaded = false;
+  s.messages.clear();
+  s.reachedStart.clear();
+  s.users.clear();
+  s.typing.clear();
+  s.directory = [];
+  s.blockedIds = new Set();
   // The open chat stays open: its history is read again from the new server once its chat list is
   // in, so the screen neither goes blank nor misses what that server pushes.
   const kept =
-    name === null && this.account
-      ? this.deps.prefs.getInt("pts:" + this.account.key)
-      : this.serverPts.get(api.address);
-  this.pts = kept ?? 0;
-  this.ptsKnown = kept !== undefined;
-  const me = this.me;
-  if (me) this.users.set(me.id, me);
-  if (this.probeTimer) clearInterval(this.probeTimer);
-  this.probeTimer = null;
-  if (name !== null) this.probeTimer = setInterval(() => void this._probeHome(), 30_000);
-  this.notify();
-  void this._bootstrap();
-};
+    name === null && s.account ? s.deps.prefs.getInt("pts:" + s.account.key) : l.serverPts.get(api.address);
+  s.pts = kept ?? 0;
+  s.ptsKnown = kept !== undefined;
+  const me = s.me;
+  if (me) s.users.set(me.id, me);
+  if (l.probeTimer) clearInterval(l.probeTimer);
+  l.probeTimer = null;
+  if (name !== null) l.probeTimer = setInterval(() => void probeHome(s), 30_000);
+  s.notify();
+  void bootstrap(s);
+}
 
-p._probeHome = async function (this: AppState) {
-  const a = this.account;
-  if (!a || !this.onGuardian) return;
+async function probeHome(s: AppState): Promise<void> {
+  const a = s.account;
+  if (!a || !s.onGuardian) return;
   try {
     await new Api(a.server, a.token, apiClient()).me({ live: true });
   } catch {
     return;
   }
-  if (!this.isCurrent(a) || !this.onGuardian) return;
-  this.offlineSince = null;
-  this._useServer(new Api(a.server, a.token, apiClient()), null, null);
-};
+  if (!s.isCurrent(a) || !s.onGuardian) return;
+  s.offlineSince = null;
+  switchServer(s, new Api(a.server, a.token, apiClient()), null, null);
+}
 
-p._guardians = function (this: AppState) {
-  const list = this.fedInfo?.guardians;
+function guardians(s: AppState): Guardian[] {
+  const l = linkArea(s);
+  const list = l.fedInfo?.guardians;
   if (!Array.isArray(list)) return [];
   const out: Guardian[] = [];
   for (const g of list) {
@@ -351,43 +407,51 @@ p._guardians = function (this: AppState) {
     }
   }
   return out;
-};
+}
 
-p._setPts = function (this: AppState, n) {
-  if (this.pts >= n) return;
-  this.pts = n;
+export function setPts(s: AppState, n: number): void {
+  if (s.pts >= n) return;
+  s.pts = n;
   // Only the home server's numbers are kept across runs: a guardian's numbers must not make the
   // home server's events look old after the return.
-  if (!this.account || this.onGuardian) return;
+  if (!s.account || s.onGuardian) return;
   // Written once per burst: the last number of the burst is the one that matters.
-  const queued = ptsWrites.has(this);
-  ptsWrites.set(this, { account: this.account, key: "pts:" + this.account.key, n });
+  const queued = ptsWrites.has(s);
+  ptsWrites.set(s, { account: s.account, key: "pts:" + s.account.key, n });
   if (queued) return;
   Notifier.later(() => {
-    const w = ptsWrites.get(this);
-    ptsWrites.delete(this);
+    const w = ptsWrites.get(s);
+    ptsWrites.delete(s);
     // A sign-out in between has removed the account's records: none is written back.
-    const kept = w && (this.account === w.account || this.accounts.some((x) => x.key === w.account.key));
-    if (kept) void this.deps.prefs.setInt(w.key, w.n);
+    const kept = w && (s.account === w.account || s.accounts.some((x) => x.key === w.account.key));
+    if (kept) void s.deps.prefs.setInt(w.key, w.n);
   });
+}
+
+// The events area takes its numbers through the store.
+p._setPts = function (this: AppState, n) {
+  setPts(this, n);
 };
 
 /** The sequence number waiting to be stored, per store. */
 const ptsWrites = new WeakMap<AppState, { account: Account; key: string; n: number }>();
 
-p._tellActive = function (this: AppState) {
-  if (!this.socket) return;
+function tellActive(s: AppState): void {
+  const l = linkArea(s);
+  const socket = l.socket;
+  if (!socket) return;
   try {
-    this.socket.send(JSON.stringify({ type: "active", on: this.appActive }));
+    socket.send(JSON.stringify({ type: "active", on: s.appActive }));
   } catch {
     // the socket is going; the next connect tells again
   }
-};
+}
 
-p._restoreFedInfo = async function (this: AppState, a) {
+async function restoreFedInfo(s: AppState, a: Account): Promise<void> {
+  const l = linkArea(s);
   let info: Record<string, unknown> | null = null;
   try {
-    const raw = await this.secure.read("fed:" + a.key);
+    const raw = await s.secure.read("fed:" + a.key);
     if (raw) {
       const v: unknown = JSON.parse(raw);
       if (v && typeof v === "object" && !Array.isArray(v)) info = v as Record<string, unknown>;
@@ -395,68 +459,71 @@ p._restoreFedInfo = async function (this: AppState, a) {
   } catch {
     info = null;
   }
-  if (!this.isCurrent(a)) return;
-  this.fedInfo = info;
-  this._registerSealKey();
-};
+  if (!s.isCurrent(a)) return;
+  l.fedInfo = info;
+  registerSealKey(s);
+}
 
-p._loadFedInfo = function (this: AppState) {
-  const running = fedLoads.get(this);
+function loadFedInfo(s: AppState): Promise<void> {
+  const running = fedLoads.get(s);
   if (running) return running;
-  const run = loadFed(this).finally(() => {
-    if (fedLoads.get(this) === run) fedLoads.delete(this);
+  const run = loadFed(s).finally(() => {
+    if (fedLoads.get(s) === run) fedLoads.delete(s);
   });
-  fedLoads.set(this, run);
+  fedLoads.set(s, run);
   return run;
-};
+}
 
 async function loadFed(s: AppState): Promise<void> {
+  const l = linkArea(s);
   const a = s.account;
   const api = s.api;
   if (!a || !api || s.onGuardian) return;
   try {
     const info = await api.fed();
     if (!s.isCurrent(a)) return;
-    s.fedInfo = info;
-    s._registerSealKey();
+    l.fedInfo = info;
+    registerSealKey(s);
     await s.secure.write("fed:" + a.key, JSON.stringify(info));
   } catch {
     // the restored copy stays
   }
 }
 
-p._registerSealKey = function (this: AppState) {
-  const info = this.fedInfo;
+function registerSealKey(s: AppState): void {
+  const l = linkArea(s);
+  const info = l.fedInfo;
   if (!info) return;
   if (typeof info.seal_id === "string" && typeof info.seal_key === "string") {
     Seal.registerServerKey(info.seal_id, info.seal_key);
   }
   // A pin that is not a text counts as absent: a malformed answer must not stop the others.
-  for (const g of this._guardians())
-    Pins.set(g.address, typeof g.tls_sha256 === "string" ? g.tls_sha256 : "");
-};
+  for (const g of guardians(s)) Pins.set(g.address, typeof g.tls_sha256 === "string" ? g.tls_sha256 : "");
+}
 
-p._sealFor = function (this: AppState, chatId) {
-  const c = this.chatById(chatId);
+/** The key name a chat's texts are sealed with now, or null (a plain chat, or a key not here yet). */
+export function sealFor(s: AppState, chatId: number): string | null {
+  const c = s.chatById(chatId);
   if (!c) return null;
-  if (c.secret) return this.secrets.idOf(c.id);
+  if (c.secret) return s.secrets.idOf(c.id);
   if (c.sealed) {
-    const id = this.sealId;
+    const id = s.sealId;
     return id && Seal.has(id) ? id : null;
   }
   return null;
-};
+}
 
-p._sealMissing = function (this: AppState, chatId) {
-  const c = this.chatById(chatId);
-  return !!c && !c.secret && c.sealed && this._sealFor(chatId) === null;
-};
+/** True for a sealed chat whose key is not in the sealing table (yet). */
+export function sealMissing(s: AppState, chatId: number): boolean {
+  const c = s.chatById(chatId);
+  return !!c && !c.secret && c.sealed && sealFor(s, chatId) === null;
+}
 
-p._sealKey = async function (this: AppState, chatId) {
-  if (!this._sealMissing(chatId)) return this._sealFor(chatId);
-  await this._loadFedInfo();
-  const id = this._sealFor(chatId);
-  if (id === null && this._sealMissing(chatId)) throw new ApiException(0, SEAL_KEY_MISSING);
+p.sealKey = async function (this: AppState, chatId) {
+  if (!sealMissing(this, chatId)) return sealFor(this, chatId);
+  await loadFedInfo(this);
+  const id = sealFor(this, chatId);
+  if (id === null && sealMissing(this, chatId)) throw new ApiException(0, SEAL_KEY_MISSING);
   return id;
 };
 
@@ -612,14 +679,15 @@ p.loadDirectory = async function (this: AppState) {
   }
 };
 
-p._keepRecent = async function (this: AppState) {
-  if (this.warmed) return;
-  this.warmed = true;
-  const api = this.api;
-  const first = this.chats.slice(0, 15);
+async function keepRecent(s: AppState): Promise<void> {
+  const l = linkArea(s);
+  if (l.warmed) return;
+  l.warmed = true;
+  const api = s.api;
+  const first = s.chats.slice(0, 15);
   for (const c of first) {
-    if (this.api !== api || (this.link !== "online" && this.link !== "connecting")) return;
-    if (this.messages.has(c.id)) continue;
+    if (s.api !== api || (s.link !== "online" && s.link !== "connecting")) return;
+    if (s.messages.has(c.id)) continue;
     try {
       await api!.messages(c.id, 60);
     } catch {
@@ -627,9 +695,10 @@ p._keepRecent = async function (this: AppState) {
     }
     await new Promise((r) => setTimeout(r, 250));
   }
-};
+}
 
-p._needsNewServer = async function <T>(this: AppState, op: () => Promise<T>): Promise<T> {
+/** Runs `op`; a server without the route says it needs an update, in the words a person reads. */
+export async function needsNewServer<T>(op: () => Promise<T>): Promise<T> {
   try {
     return await op();
   } catch (e) {
@@ -641,5 +710,39 @@ p._needsNewServer = async function <T>(this: AppState, op: () => Promise<T>): Pr
       if (missing) throw new ApiException(e.status, services.tr("This server needs an update for that."));
     }
     throw e;
+  }
+}
+
+lent.tellActive = tellActive;
+lent.checkSession = checkSession;
+lent.connect = connect;
+lent.disconnect = disconnect;
+lent.dropSocket = dropSocket;
+lent.bootstrap = bootstrap;
+lent.restoreFedInfo = restoreFedInfo;
+
+// A guardian in use belongs to the account it served: its user, its name and the probe of home go.
+lent.forgetGuardian = (s) => {
+  const l = linkArea(s);
+  if (l.probeTimer) clearInterval(l.probeTimer);
+  l.probeTimer = null;
+  s.altServerName = null;
+  s.altUser = null;
+  s.offlineSince = null;
+};
+
+// Back in front: after a long absence a new socket opens at once; a link that is down tries now.
+lent.wake = (s, fresh) => {
+  const l = linkArea(s);
+  if (fresh) {
+    dropSocket(s);
+    l.backoff = 1;
+    connect(s, { quiet: true });
+    return;
+  }
+  if (s.link === "offline") {
+    if (l.reconnectTimer) clearTimeout(l.reconnectTimer);
+    l.reconnectTimer = null;
+    connect(s);
   }
 };

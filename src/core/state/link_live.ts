@@ -6,24 +6,10 @@ import { ApiException } from "../api/api_exception";
 import { apiClient } from "../api/clients";
 import { debugLog } from "../log";
 import { _i } from "../models";
-import { AppState } from "./app_state";
-import { NO_EVENTS } from "./link";
+import type { AppState } from "./app_state";
+import { linkArea, NO_EVENTS, scheduleReconnect, setPts, switchServer } from "./link";
 
 export const SESSION_ENDED = "You were signed out: this session was ended.";
-
-declare module "./app_state" {
-  interface AppState {
-    _catchUp(): Promise<void>;
-    /** A numbered frame from the socket: applied in order, held during a catch-up, a gap fetched first. */
-    _liveEvent(ev: unknown): void;
-    /** Applies the frames held during a catch-up. */
-    _releaseHeld(): void;
-    /** Keeps asking whether a silent socket's server still answers; no answer ends the socket. */
-    _watchSocket(gen: number, pingMs: number): void;
-    /** After a 401: a session that the server no longer knows signs the account out. */
-    _checkSession(api: Api): Promise<boolean>;
-  }
-}
 
 function ptsOf(ev: unknown): number | null {
   if (!ev || typeof ev !== "object") return null;
@@ -31,45 +17,43 @@ function ptsOf(ev: unknown): number | null {
   return n === undefined || n === null ? null : _i(n);
 }
 
-const p = AppState.prototype;
-
-p._catchUp = function (this: AppState) {
-  if (this.catchingUp) return this.catchingUp;
-  const api = this.api;
+export function catchUp(s: AppState): Promise<void> {
+  const l = linkArea(s);
+  if (l.catchingUp) return l.catchingUp;
+  const api = s.api;
   if (!api) return Promise.resolve();
   let done!: () => void;
   const run = new Promise<void>((r) => {
     done = r;
   });
-  this.catchingUp = run;
+  l.catchingUp = run;
   const jumps = (ev: unknown) => {
     const n = ptsOf(ev);
-    return n !== null && n > this.pts + 1;
+    return n !== null && n > s.pts + 1;
   };
   void (async () => {
     try {
-      if (!this.ptsKnown) {
+      if (!s.ptsKnown) {
         // No number belongs to this server yet: start from its newest, replaying nothing.
         const up = await api.updates(NO_EVENTS);
-        if (this.api !== api) return;
-        this.pts = up.latest;
-        this.ptsKnown = true;
-        if (this.account && !this.onGuardian)
-          void this.deps.prefs.setInt("pts:" + this.account.key, up.latest);
+        if (s.api !== api) return;
+        s.pts = up.latest;
+        s.ptsKnown = true;
+        if (s.account && !s.onGuardian) void s.deps.prefs.setInt("pts:" + s.account.key, up.latest);
       }
       let more = true;
       // A frame that arrived ahead of the answer's snapshot gets one more pass.
       let again = 1;
       while (more) {
-        if (this.api !== api) return;
-        const up = await api.updates(this.pts);
-        if (this.api !== api) return;
-        this.hold(() => {
-          for (const ev of up.events) this._handleEvent(ev);
+        if (s.api !== api) return;
+        const up = await api.updates(s.pts);
+        if (s.api !== api) return;
+        s.hold(() => {
+          for (const ev of up.events) s._handleEvent(ev);
         });
-        this._setPts(up.latest);
+        setPts(s, up.latest);
         more = up.more;
-        if (!more && again > 0 && this.heldEvents.some(jumps)) {
+        if (!more && again > 0 && l.heldEvents.some(jumps)) {
           again--;
           more = true;
         }
@@ -77,75 +61,82 @@ p._catchUp = function (this: AppState) {
     } catch (e) {
       debugLog("event: ", e);
     } finally {
-      this.catchingUp = null;
-      if (this.api === api) this._releaseHeld();
+      l.catchingUp = null;
+      if (s.api === api) releaseHeld(s);
       done();
     }
   })();
   return run;
-};
+}
 
-p._liveEvent = function (this: AppState, ev) {
+/** A numbered frame from the socket: applied in order, held during a catch-up, a gap fetched first. */
+export function liveEvent(s: AppState, ev: unknown): void {
+  const l = linkArea(s);
   const n = ptsOf(ev);
   if (n === null) {
-    this._handleEvent(ev);
+    s._handleEvent(ev);
     return;
   }
-  if (this.catchingUp || !this.ptsKnown) {
-    this.heldEvents.push(ev);
-    if (!this.catchingUp) void this._catchUp();
+  if (l.catchingUp || !s.ptsKnown) {
+    l.heldEvents.push(ev);
+    if (!l.catchingUp) void catchUp(s);
     return;
   }
-  if (n > this.pts + 1) {
+  if (n > s.pts + 1) {
     // A gap: the missed events come first, from the last applied number.
-    this.heldEvents.push(ev);
-    void this._catchUp();
+    l.heldEvents.push(ev);
+    void catchUp(s);
     return;
   }
-  this._handleEvent(ev);
-};
+  s._handleEvent(ev);
+}
 
-p._releaseHeld = function (this: AppState) {
-  const held = this.heldEvents;
-  this.heldEvents = [];
+/** Applies the frames held during a catch-up. */
+function releaseHeld(s: AppState): void {
+  const l = linkArea(s);
+  const held = l.heldEvents;
+  l.heldEvents = [];
   for (const ev of held) {
     try {
       const n = ptsOf(ev);
-      if (n !== null && n > this.pts + 1) {
+      if (n !== null && n > s.pts + 1) {
         // A number the server's own log did not confirm is not taken: the event is applied, the
         // number stays, so later events are not dropped as old.
-        debugLog("event: ", `sequence number ${n} is ahead of the server's ${this.pts}`);
-        this._handleEvent({ ...(ev as Record<string, unknown>), pts: null });
-      } else this._handleEvent(ev);
+        debugLog("event: ", `sequence number ${n} is ahead of the server's ${s.pts}`);
+        s._handleEvent({ ...(ev as Record<string, unknown>), pts: null });
+      } else s._handleEvent(ev);
     } catch (e) {
       debugLog("event: ", e);
     }
   }
-};
+}
 
-p._watchSocket = function (this: AppState, gen, pingMs) {
-  this.socketHeardAt = Date.now();
+/** Keeps asking whether a silent socket's server still answers; no answer ends the socket. */
+export function watchSocket(s: AppState, gen: number, pingMs: number): void {
+  const l = linkArea(s);
+  l.socketHeardAt = Date.now();
   if (!(pingMs > 0)) {
-    if (this.socketWatch) clearTimeout(this.socketWatch);
-    this.socketWatch = null;
+    if (l.socketWatch) clearTimeout(l.socketWatch);
+    l.socketWatch = null;
     return;
   }
   // One timer per socket, not one per frame: when it fires it looks at how long the socket has
   // been silent and waits out the rest, so a burst of frames sets no timers at all.
-  if (this.socketWatch && this.socketWatchGen === gen) return;
-  if (this.socketWatch) clearTimeout(this.socketWatch);
-  armWatch(this, gen, pingMs, pingMs);
-};
+  if (l.socketWatch && l.socketWatchGen === gen) return;
+  if (l.socketWatch) clearTimeout(l.socketWatch);
+  armWatch(s, gen, pingMs, pingMs);
+}
 
 function armWatch(s: AppState, gen: number, pingMs: number, wait: number): void {
-  s.socketWatchGen = gen;
-  s.socketWatch = setTimeout(async () => {
-    s.socketWatch = null;
-    if (gen !== s.socketSub) return;
-    const quiet = Date.now() - s.socketHeardAt;
+  const l = linkArea(s);
+  l.socketWatchGen = gen;
+  l.socketWatch = setTimeout(async () => {
+    l.socketWatch = null;
+    if (gen !== l.socketSub) return;
+    const quiet = Date.now() - l.socketHeardAt;
     if (quiet < pingMs) {
       // Heard meanwhile (or the wall clock went back: count from now).
-      if (quiet < 0) s.socketHeardAt = Date.now();
+      if (quiet < 0) l.socketHeardAt = Date.now();
       armWatch(s, gen, pingMs, quiet < 0 ? pingMs : pingMs - quiet);
       return;
     }
@@ -153,7 +144,7 @@ function armWatch(s: AppState, gen: number, pingMs: number, wait: number): void 
     // socket cannot ping, so a small request stands in for the pong.
     const api = s.api;
     if (!api) return;
-    const seen = s.framesSeen;
+    const seen = l.framesSeen;
     let limit: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<"late">((r) => {
       limit = setTimeout(() => r("late"), pingMs);
@@ -162,54 +153,56 @@ function armWatch(s: AppState, gen: number, pingMs: number, wait: number): void 
     try {
       const out = await Promise.race([api.updates(NO_EVENTS), late]);
       if (out === "late") alive = false;
-      else if (gen === s.socketSub && out.latest > s.pts && !s.catchingUp) void s._catchUp();
+      else if (gen === l.socketSub && out.latest > s.pts && !l.catchingUp) void catchUp(s);
     } catch (e) {
       alive = !(e instanceof ApiException && e.status === 0);
     } finally {
       clearTimeout(limit);
     }
     // A frame meanwhile has armed the watch again and proved the socket.
-    if (gen !== s.socketSub || s.api !== api || s.framesSeen !== seen) return;
+    if (gen !== l.socketSub || s.api !== api || l.framesSeen !== seen) return;
     if (!alive) {
       try {
-        s.socket?.close();
+        l.socket?.close();
       } catch {
         // already gone
       }
-      s._scheduleReconnect();
+      scheduleReconnect(s);
       return;
     }
-    s._watchSocket(gen, pingMs);
+    watchSocket(s, gen, pingMs);
   }, wait);
 }
 
-p._checkSession = function (this: AppState, api) {
-  if (this.sessionCheck) return this.sessionCheck;
-  const a = this.account;
-  if (!a || this.api !== api) return Promise.resolve(false);
-  if (this.onGuardian) {
+/** After a 401: a session that the server no longer knows signs the account out. */
+export function checkSession(s: AppState, api: Api): Promise<boolean> {
+  const l = linkArea(s);
+  if (l.sessionCheck) return l.sessionCheck;
+  const a = s.account;
+  if (!a || s.api !== api) return Promise.resolve(false);
+  if (s.onGuardian) {
     // The guardian no longer takes this sign-in: home decides.
-    this._useServer(new Api(a.server, a.token, apiClient()), null, null);
+    switchServer(s, new Api(a.server, a.token, apiClient()), null, null);
     return Promise.resolve(false);
   }
   const run = (async () => {
     // A moment's grace, as after a 401 in the bootstrap: a server restarting may answer 401 once.
     await new Promise((r) => setTimeout(r, 3000));
-    if (!this.isCurrent(a) || this.api !== api) return false;
+    if (!s.isCurrent(a) || s.api !== api) return false;
     try {
       await api.sessions();
       return false;
     } catch (e) {
-      if (!(e instanceof ApiException && e.status === 401) || !this.isCurrent(a)) return false;
+      if (!(e instanceof ApiException && e.status === 401) || !s.isCurrent(a)) return false;
     }
-    await this.logout();
-    this.signedOutWhy = SESSION_ENDED;
-    this.notify();
+    await s.logout();
+    s.signedOutWhy = SESSION_ENDED;
+    s.notify();
     return true;
   })();
-  this.sessionCheck = run;
+  l.sessionCheck = run;
   void run.finally(() => {
-    if (this.sessionCheck === run) this.sessionCheck = null;
+    if (l.sessionCheck === run) l.sessionCheck = null;
   });
   return run;
-};
+}

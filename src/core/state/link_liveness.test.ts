@@ -5,6 +5,7 @@ import { HttpFailure } from "../../platform/http";
 import { answer } from "../../platform/http_double";
 import { downSince, MemoryShelfStore, Shelf } from "../api/shelf";
 import { revokeLeft } from "./accounts";
+import { switchServer } from "./link";
 import { SESSION_ENDED } from "./link_live";
 import { ALICE, aliceAccount, type Kit, makeKit, memorySecure, settle } from "./test_kit";
 
@@ -142,7 +143,7 @@ describe("logout on a guardian", () => {
     const k = makeKit();
     await signedIn(k);
     const { Api } = await import("../api/api");
-    k.s._useServer(new Api("http://g.test", "tok-alice"), ALICE, "Guard");
+    switchServer(k.s, new Api("http://g.test", "tok-alice"), ALICE, "Guard");
     await settle(60);
     await k.s.logout();
     const revoked = k.asked.filter((x) => x.endsWith("POST /auth/logout")).map((x) => x.split(" ")[0]);
@@ -159,7 +160,7 @@ describe("logout on a guardian", () => {
     });
     await signedIn(k);
     const { Api } = await import("../api/api");
-    k.s._useServer(new Api("http://g.test", "tok-alice"), ALICE, "Guard");
+    switchServer(k.s, new Api("http://g.test", "tok-alice"), ALICE, "Guard");
     await settle(60);
     homeUp = false;
     await k.s.logout();

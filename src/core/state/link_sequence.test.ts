@@ -1,6 +1,7 @@
 // Sequence numbers on the live socket and in the catch-up: nothing lost, nothing replayed.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Message } from "../models";
+import { linkArea, switchServer } from "./link";
 import { ALICE, aliceAccount, type Kit, makeKit, settle } from "./test_kit";
 
 beforeEach(() => {
@@ -153,7 +154,7 @@ describe("live frames and the catch-up", () => {
       () => new Promise<void>((r) => (release = r)),
     );
     const { frame } = await online(k, 0);
-    expect(k.s.catchingUp).not.toBeNull();
+    expect(linkArea(k.s).catchingUp).not.toBeNull();
     frame({ type: "typing", payload: { chat_id: CHAT, user_id: BOB } });
     expect(k.s.typing.get(CHAT)?.has(BOB)).toBe(true);
     release();
@@ -175,7 +176,7 @@ describe("a server change", () => {
     });
     const { alerts } = await online(k, 50);
     const { Api } = await import("../api/api");
-    k.s._useServer(new Api(G, "tok-alice"), ALICE, "Guard");
+    switchServer(k.s, new Api(G, "tok-alice"), ALICE, "Guard");
     await settle(60);
     expect(k.s.ptsKnown).toBe(false);
     failing = false;
@@ -193,9 +194,9 @@ describe("a server change", () => {
     const sinces = serverLog(k, () => 7);
     await online(k, 7);
     const { Api } = await import("../api/api");
-    k.s._useServer(new Api(G, "tok-alice"), ALICE, "Guard");
+    switchServer(k.s, new Api(G, "tok-alice"), ALICE, "Guard");
     await settle(60);
-    k.s._useServer(new Api("http://home.test", "tok-alice"), null, null);
+    switchServer(k.s, new Api("http://home.test", "tok-alice"), null, null);
     expect(k.s.pts).toBe(7);
     expect(k.s.ptsKnown).toBe(true);
     sinces.length = 0;

@@ -3,6 +3,7 @@ import { HttpFailure } from "../../platform/http";
 import { answer, type FakeCall } from "../../platform/http_double";
 import { Message } from "../models";
 import { Seal } from "../seal";
+import { sealFor } from "./link";
 import { OTHER_DEVICE } from "./send";
 import { aliceAccount, type Kit, makeKit, settle } from "./test_kit";
 
@@ -78,7 +79,7 @@ describe("edit", () => {
     const key = btoa(String.fromCharCode(...new Uint8Array(32).fill(7)));
     k.routes.set("/fed", () => ({ seal_id: "home1", seal_key: key }));
     await ready(k, [{ id: 5, sealed: true }]);
-    expect(k.s._sealFor(5)).toBe("home1");
+    expect(sealFor(k.s, 5)).toBe("home1");
     k.routes.set("/messages/7", (c) => ({ ...msg(7), text: bodyOf(c).text, edited_at: 99 }));
     await k.s.edit(k.s.findMessage(5, 7)!, "new words");
     const sent = bodyOf(writes(k)[0]!).text as string;

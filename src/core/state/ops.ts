@@ -4,6 +4,7 @@ import type { Api } from "../api/api";
 import { LinkPreview, type Message } from "../models";
 import { Seal } from "../seal";
 import { AppState } from "./app_state";
+import { needsNewServer } from "./link";
 import { guardSecret } from "./send";
 
 declare module "./app_state" {
@@ -50,7 +51,7 @@ function applyFrom(s: AppState, api: Api, m: Message): void {
 p.edit = async function (this: AppState, m, text) {
   guardSecret(this, m.chatId);
   const api = this._needApi();
-  const keyName = await this._sealKey(m.chatId);
+  const keyName = await this.sealKey(m.chatId);
   const body = keyName ? Seal.close(keyName, text) : text;
   applyFrom(this, api, await api.edit(m.id, body));
 };
@@ -63,7 +64,7 @@ p.delete = async function (this: AppState, m, forAll) {
   }
   const api = this._needApi();
   if (forAll) await api.deleteMessage(m.id);
-  else await this._needsNewServer(() => api.hideMessage(m.id));
+  else await needsNewServer(() => api.hideMessage(m.id));
   if (this.api === api) this._removeMessage(m.chatId, m.id);
 };
 

@@ -4,6 +4,7 @@
 import type { Chat, ChatFolder, User } from "../models";
 import { replaceUser } from "./accounts";
 import { AppState } from "./app_state";
+import { needsNewServer } from "./link";
 import { services } from "./services";
 import { revise } from "./values";
 
@@ -99,7 +100,7 @@ p.setContactPhoto = async function (this: AppState, userId, fileId) {
 };
 
 p.setFavorite = async function (this: AppState, user, on) {
-  const got = await current(this, (api) => this._needsNewServer(() => api.setFavorite(user.id, on)));
+  const got = await current(this, (api) => needsNewServer(() => api.setFavorite(user.id, on)));
   if (!got) return;
   const known = this.users.get(user.id);
   if (known) this.users.set(user.id, revise(known, { favorite: on }));

@@ -5,6 +5,7 @@ import { debugLog } from "../log";
 import { Scheduled } from "../models";
 import { Seal } from "../seal";
 import { AppState } from "./app_state";
+import { sealFor } from "./link";
 import { guardSecret } from "./send";
 import { services } from "./services";
 // The event table must exist before the hook below is added to it.
@@ -84,7 +85,7 @@ p.scheduledOf = function (this: AppState, chatId) {
 p.scheduleText = async function (this: AppState, chatId, text, at, replyTo) {
   guardSecret(this, chatId);
   const api = this._needApi();
-  const keyName = await this._sealKey(chatId);
+  const keyName = await this.sealKey(chatId);
   const body = { text: keyName ? Seal.close(keyName, text) : text, reply_to: replyTo ?? null };
   await api.schedule(chatId, body, at.getTime());
   if (this.api === api) await this.loadScheduled(chatId);
@@ -94,7 +95,7 @@ p.scheduleFiles = async function (this: AppState, chatId, files, at, replyTo, te
   // Scheduled files would wait on the server unsealed; a secret chat without its key here
   // (no key name) is refused as well.
   const chat = this.chatById(chatId);
-  if (this._sealFor(chatId) || chat?.secret || chat?.sealed) {
+  if (sealFor(this, chatId) || chat?.secret || chat?.sealed) {
     throw new ApiException(0, NO_SCHEDULED_FILES);
   }
   const api = this._needApi();

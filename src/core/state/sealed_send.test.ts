@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { answer } from "../../platform/http_double";
 import { Message } from "../models";
 import { Seal } from "../seal";
-import { SEAL_KEY_MISSING } from "./link";
+import { SEAL_KEY_MISSING, sealFor } from "./link";
 import { aliceAccount, type Kit, makeKit, settle } from "./test_kit";
 
 beforeEach(() => {
@@ -53,7 +53,7 @@ describe("sealed chats before the key is known", () => {
     });
     await settle(60);
     await k.s.loadHistory(5);
-    expect(k.s._sealFor(5)).toBeNull();
+    expect(sealFor(k.s, 5)).toBeNull();
     const sending = k.s.send(5, "meet at nine");
     await settle(20);
     expect(writes(k)).toEqual([]);

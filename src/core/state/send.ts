@@ -6,6 +6,7 @@ import { Seal } from "../seal";
 import { AppState } from "./app_state";
 import { insertSorted } from "./chats";
 import { inFlight, perStore, sameSend, unsure } from "./events";
+import { sealFor, sealMissing } from "./link";
 import { services } from "./services";
 import { revise } from "./values";
 
@@ -76,7 +77,7 @@ export function guardSecret(s: AppState, chatId: number): void {
 p.send = async function (this: AppState, chatId, text, args = {}) {
   guardSecret(this, chatId);
   // A sealed chat never sends plain: without its key yet, wait for it (or fail, showing nothing).
-  if (this._sealMissing(chatId)) await this._sealKey(chatId);
+  if (sealMissing(this, chatId)) await this.sealKey(chatId);
   const given = args.kind ?? null;
   const hasFile = !!args.filePath || !!args.fileBytes;
   const nameOf = () => args.fileName || lastSegment(args.filePath ?? "") || "";
@@ -200,7 +201,7 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
         path = null;
       }
     }
-    const keyName = this._sealFor(chatId);
+    const keyName = sealFor(this, chatId);
     const chat = this.chatById(chatId);
     if (keyName && (path || bytes)) {
       bytes = await Seal.closeFileAsync(keyName, await readBytes());
@@ -287,7 +288,7 @@ p.sendSpecial = async function (this: AppState, chatId, kind, replyTo, o = {}) {
   // Poll and checklist definitions are what the server counts and ticks: they go as they are.
   // Every other special kind (a location, a contact) carries its content sealed in sealed chats.
   const plain = kind === "poll" || kind === "checklist";
-  const keyName = plain ? null : await this._sealKey(chatId);
+  const keyName = plain ? null : await this.sealKey(chatId);
   const seal = (t: string) => (keyName && t ? Seal.close(keyName, t) : t);
   const out = await api.send(chatId, { text: seal(o.text ?? ""), replyTo, kind, meta: seal(o.meta ?? "") });
   if (this.api !== api) return;

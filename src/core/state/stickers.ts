@@ -20,6 +20,7 @@ import {
 } from "../models";
 import { AppState } from "./app_state";
 import { insertSorted } from "./chats";
+import { needsNewServer } from "./link";
 import { guardSecret } from "./send";
 import { services } from "./services";
 import { publish, ValueMap } from "./values";
@@ -237,14 +238,14 @@ p.removeStickerPack = function (this: AppState, packId) {
 
 p.favSticker = function (this: AppState, id, on) {
   return toStickers(this, (api) =>
-    this._needsNewServer(() => api.post("/stickers/" + encodeURIComponent(String(id)) + "/fav", { on })),
+    needsNewServer(() => api.post("/stickers/" + encodeURIComponent(String(id)) + "/fav", { on })),
   );
 };
 
 p.importStickers = async function (this: AppState, link) {
   const api = this._needApi();
   const a = this.account;
-  const answer = await this._needsNewServer(() => api.post("/stickers/import", { link: link.trim() }));
+  const answer = await needsNewServer(() => api.post("/stickers/import", { link: link.trim() }));
   const j = asObject(answer, "sticker import");
   const got = j.stickers === undefined || j.stickers === null ? null : readStickers(j.stickers);
   const out: ImportResult = {
@@ -261,12 +262,12 @@ p.importStickers = async function (this: AppState, link) {
 
 p.archiveStickerSets = function (this: AppState, packIds, on) {
   return toSets(this, (api) =>
-    this._needsNewServer(() => api.post("/stickers/sets/archive", { pack_ids: [...packIds], on })),
+    needsNewServer(() => api.post("/stickers/sets/archive", { pack_ids: [...packIds], on })),
   );
 };
 
 p.orderStickerSets = function (this: AppState, order) {
-  return toSets(this, (api) => this._needsNewServer(() => api.put("/stickers/sets", { order: [...order] })));
+  return toSets(this, (api) => needsNewServer(() => api.put("/stickers/sets", { order: [...order] })));
 };
 
 p.saveGif = function (this: AppState, fileId) {
