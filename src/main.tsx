@@ -141,8 +141,13 @@ async function main(): Promise<void> {
     },
     later: async () => {
       void lock.preload().catch(() => {});
-      const { laterControllers } = await import("./root/controllers_later");
+      const [{ laterControllers }, { prefetchKeyWork }] = await Promise.all([
+        import("./root/controllers_later"),
+        import("./root/controllers"),
+      ]);
       Object.assign(factories, laterControllers({ notify }));
+      // So a first sealed message or radio does not wait for the curve code.
+      prefetchKeyWork();
     },
   };
   const store = new AppState(

@@ -5,7 +5,8 @@ import { recentLog } from "./log";
 import { Chat } from "./models";
 import { Seal } from "./seal";
 import { KEYS_UNREADABLE, SecretChats, type SecretHost, type SecretStorage } from "./secret";
-import { chatKeyName, deriveChatKey, keyFingerprint, publicKeyOf } from "./secret_crypto";
+import { deriveChatKey, publicKeyOf } from "./secret_agree";
+import { chatKeyName, keyFingerprint } from "./secret_crypto";
 
 /** A secure store that can be locked or made to refuse writes. */
 class FakeStorage implements SecretStorage {

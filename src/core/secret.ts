@@ -8,7 +8,7 @@ import { debugLog } from "./log";
 import type { Chat } from "./models";
 import { Seal } from "./seal";
 import { fromBase64, toBase64 } from "./seal_base64";
-import { chatKeyName, deriveChatKey, keyFingerprint, publicKeyOf } from "./secret_crypto";
+import { chatKeyName, keyFingerprint } from "./secret_crypto";
 
 export const KEYS_UNREADABLE = "the keys of this device cannot be read right now";
 
@@ -39,6 +39,18 @@ export interface SecretHost {
   chat(id: number): Chat | undefined;
   /** 32 bytes from the secure random source. */
   randomSeed?(): Uint8Array;
+}
+
+type Agreement = typeof import("./secret_agree");
+let agreeing: Promise<Agreement> | null = null;
+
+/** The curve code, fetched on the first chat that needs a key step; a failed fetch is tried again. */
+export function keyAgreement(): Promise<Agreement> {
+  agreeing ??= import("./secret_agree").catch((e) => {
+    agreeing = null;
+    throw e;
+  });
+  return agreeing;
 }
 
 const SEED = "seed:";
@@ -213,6 +225,8 @@ export class SecretChats {
   async start(userId: number): Promise<Chat> {
     await this.load();
     if (!this.ready) throw new ApiException(0, KEYS_UNREADABLE);
+    const { publicKeyOf } = await keyAgreement();
+    if (!this.ready) throw new ApiException(0, KEYS_UNREADABLE);
     const seed = this._newSeed();
     const pub = publicKeyOf(seed);
     this._set(PUB + pub, SEED + toBase64(seed));
@@ -312,6 +326,8 @@ export class SecretChats {
         if (stale()) return false;
       }
       seed = seedOf(entry);
+      const { publicKeyOf } = await keyAgreement();
+      if (stale()) return false;
       const mine = publicKeyOf(seed);
       if (chat.secB !== "" && chat.secB !== mine) return false;
       if (chat.secB === "") {
@@ -328,6 +344,8 @@ export class SecretChats {
       // Our own public key is the chat's "sec_b" even before the chat record says so.
       secB = mine;
     }
+    const { deriveChatKey } = await keyAgreement();
+    if (stale() || this.entries.get(id)?.startsWith(KEY)) return false;
     const key = deriveChatKey(seed, other, chat.secA, secB);
     this._set(id, KEY + toBase64(key));
     this._register(chat.id, key);

@@ -4,47 +4,44 @@
 // per process, made by the store; its state belongs to the account whose key is `_loadedFor`.
 // The road of a text: docs/flock.md.
 
+import { randomBytes } from "@noble/hashes/utils.js";
 import { apiClient, pinnedClient } from "../core/api/clients";
-import { sameBytes } from "../core/bytes";
 import { debugLog } from "../core/log";
 import { Message } from "../core/models";
+import { fromBase64, toBase64 } from "../core/seal_base64";
 import type { AppState } from "../core/state";
 import type { FlockHook } from "../core/state/neighbours";
+import { publish } from "../core/state/values";
 import type { HttpClient } from "../platform/http";
-import { beaconPoll, beaconPut, beaconRetry } from "./beacon_relay";
+import type { KeyPair } from "./codec";
 import {
-  BODY_MAX,
-  Ed25519Keys,
-  FlockSeal,
-  fromBase64,
-  type KeyPair,
-  newFlockId,
-  toBase64,
-  X25519Keys,
-} from "./codec";
-import type { BeaconItem, FlockChat, FlockMember, FlockParts, KeptFiles, LocalRecord } from "./flock_parts";
-import { flockSync, handInOne, handInPhotos, parseChats, takeRoster, tellRadio } from "./flock_sync";
-import {
-  air,
-  airAgain,
-  airNow,
-  canCarryPhoto,
-  carryPhoto,
-  carryVoice,
+  type FlockChat,
+  type FlockMember,
+  type FlockParts,
   heldState,
-  noteFlockId,
-  peersHaveRadio,
-  radioChannel,
-  radioDown,
-  radioFrame,
-  radioUp,
-} from "./radio_carriage";
+  type KeptFiles,
+  type LocalRecord,
+  parseChats,
+} from "./flock_parts";
+import type { Codec2Source } from "./voice_codec";
 
 export type { BeaconItem, FlockChat, FlockMember, KeptFiles, LocalRecord } from "./flock_parts";
 
 const TICK_MS = 7000;
 const SEEN_KEPT = 2000;
 export const FIRST_LOCAL_ID = -1_000_000_000;
+
+type Road = typeof import("./flock_road");
+let roadLoad: Promise<Road> | null = null;
+
+/** The flock's key and radio work, fetched once; a failed fetch is tried again at the next use. */
+export function flockRoad(): Promise<Road> {
+  roadLoad ??= import("./flock_road").catch((e) => {
+    roadLoad = null;
+    throw e;
+  });
+  return roadLoad;
+}
 
 function readRecord(v: unknown): LocalRecord | null {
   if (!v || typeof v !== "object" || Array.isArray(v)) return null;
@@ -73,6 +70,16 @@ export class Flock implements FlockHook, FlockParts {
   _client: HttpClient | null = null;
   readonly _pinned = new Map<string, HttpClient>();
   _loadedFor: string | null = null;
+  /** The held load of `_loadedFor` (records, stored keys); callers that come meanwhile wait for it. */
+  _holding: Promise<void> | null = null;
+  /** The account whose keys are open (their pairs made, the kept roster taken). */
+  _openFor: string | null = null;
+  /** The key and radio work, once fetched. */
+  _road: Road | null = null;
+  /** The device key secrets as stored; their key pairs are made when the road is here. */
+  _stored: { enc: Uint8Array; sig: Uint8Array } | null = null;
+  /** The roster kept from the last sync, taken with the keys. */
+  _rosterKept: string | null = null;
   _enc: KeyPair | null = null;
   _sig: KeyPair | null = null;
   _encPub: Uint8Array = new Uint8Array(0);
@@ -118,6 +125,8 @@ export class Flock implements FlockHook, FlockParts {
   waveOf: ((levels: number[]) => string) | null = null;
   /** Makes a photo's radio thumbnail within a byte budget; supplied by the entry point. */
   thumb: ((bytes: Uint8Array, budget: number) => Promise<Uint8Array | null>) | null = null;
+  /** Where the radio voice codec is loaded from; supplied by the entry point. */
+  codec2: Codec2Source | null = null;
 
   constructor(app: AppState) {
     this._app = app;
@@ -183,6 +192,10 @@ export class Flock implements FlockHook, FlockParts {
   /** Empties every per-account field; the local ids stay (they are unique for the process). */
   private _reset(suffix: string | null): void {
     this._loadedFor = suffix;
+    this._holding = null;
+    this._openFor = null;
+    this._stored = null;
+    this._rosterKept = null;
     this._enc = this._sig = null;
     this._encPub = this._sigPub = new Uint8Array(0);
     this._keysUnsaved = false;
@@ -207,10 +220,34 @@ export class Flock implements FlockHook, FlockParts {
     this.active = false;
   }
 
+  /**
+   * Everything the flock can do: the held records and the keys, with their key pairs made and the
+   * kept roster taken (the road's code is fetched for that).
+   */
   async _load(): Promise<void> {
+    await this._loadHeld();
+    const suffix = this._loadedFor;
+    if (!suffix || this._openFor === suffix || !this._stored) return;
+    const road = await flockRoad();
+    if (this._loadedFor !== suffix || this._openFor === suffix || !this._stored) return;
+    this._road = road;
+    if (this.codec2) road.Codec2.from(this.codec2);
+    this._openFor = suffix;
+    road.openKeys(this);
+  }
+
+  /** What the chat list shows of the flock (its held records) and the stored keys, without their use. */
+  _loadHeld(): Promise<void> {
     const suffix = this._suffix;
-    if (!suffix || suffix === this._loadedFor) return;
+    if (!suffix) return Promise.resolve();
+    if (suffix === this._loadedFor && this._holding) return this._holding;
     this._reset(suffix);
+    const held = this._readStored(suffix);
+    this._holding = held;
+    return held;
+  }
+
+  private async _readStored(suffix: string): Promise<void> {
     const stale = () => this._loadedFor !== suffix;
     let stored: string | null;
     try {
@@ -225,21 +262,20 @@ export class Flock implements FlockHook, FlockParts {
     try {
       if (stored) {
         const v = JSON.parse(stored) as { enc?: unknown; sig?: unknown };
-        this._enc = X25519Keys.fromSecret(fromBase64(String(v.enc)));
-        this._sig = Ed25519Keys.fromSecret(fromBase64(String(v.sig)));
+        const enc = fromBase64(String(v.enc));
+        const sig = fromBase64(String(v.sig));
+        if (enc.length === 32 && sig.length === 32) this._stored = { enc, sig };
       }
     } catch {
-      this._enc = this._sig = null;
+      this._stored = null;
     }
-    if (!this._enc || !this._sig) {
-      this._enc = X25519Keys.generate();
-      this._sig = Ed25519Keys.generate();
+    if (!this._stored) {
+      // Both secrets are 32 random bytes; the key pairs are made from them when first used.
+      this._stored = { enc: randomBytes(32), sig: randomBytes(32) };
       this._keysUnsaved = true;
       await this._saveKeys(suffix);
       if (stale()) return;
     }
-    this._encPub = this._enc.public;
-    this._sigPub = this._sig.public;
 
     // Each stored value is read on its own: one that is damaged leaves the others.
     const p = this._prefs;
@@ -275,7 +311,7 @@ export class Flock implements FlockHook, FlockParts {
     try {
       const roster = await this._app.secure.read("flock.roster:" + suffix);
       if (stale()) return;
-      if (roster) takeRoster(this, JSON.parse(roster), false);
+      this._rosterKept = roster;
     } catch (e) {
       debugLog("flock roster: ", e);
     }
@@ -283,12 +319,12 @@ export class Flock implements FlockHook, FlockParts {
 
   /** Writes the device keys; a failure is reported and the write tried again by the next tick or sync. */
   async _saveKeys(suffix = this._suffix): Promise<boolean> {
-    if (!this._keysUnsaved || !this._enc || !this._sig || suffix !== this._loadedFor)
-      return !this._keysUnsaved;
+    const keys = this._stored;
+    if (!this._keysUnsaved || !keys || suffix !== this._loadedFor) return !this._keysUnsaved;
     try {
       await this._app.secure.write(
         "flock:" + suffix,
-        JSON.stringify({ enc: toBase64(this._enc.secret), sig: toBase64(this._sig.secret) }),
+        JSON.stringify({ enc: toBase64(keys.enc), sig: toBase64(keys.sig) }),
       );
       if (suffix === this._loadedFor) this._keysUnsaved = false;
       return true;
@@ -346,13 +382,14 @@ export class Flock implements FlockHook, FlockParts {
       this.active = true;
       this._app.notify();
     }
-    if (this._busy) return;
+    const road = this._road;
+    if (this._busy || !road) return;
     this._busy = true;
     try {
       await this._airAgain();
       if (this._beacons.length > 0) {
-        await beaconRetry(this);
-        await beaconPoll(this);
+        await road.beaconRetry(this);
+        await road.beaconPoll(this);
       }
     } catch (e) {
       debugLog("flock tick: ", e);
@@ -371,109 +408,66 @@ export class Flock implements FlockHook, FlockParts {
   /** Carries the sender's own copy `m` of a shown message; its flock id goes on `m` and on the shown copy. */
   async carry(m: Message, radioOnly: boolean): Promise<boolean> {
     await this._load();
-    const me = this._app.me;
-    const fc = this._chats.get(m.chatId);
-    if (!this.ready || !me || !fc || !this._sig) return false;
-    // A secret chat never leaves by the flock, whoever asks.
-    if (this._app.chats.find((c) => c.id === m.chatId)?.secret) return false;
-    const id = newFlockId();
-    const map: Record<string, unknown> = {
-      v: 1,
-      id,
-      from: me.id,
-      chat: m.chatId,
-      kind: "text",
-      text: m.text,
-      ts: m.createdAt,
-    };
-    if (m.replyTo !== null && m.replyTo > 0) map.reply_to = m.replyTo;
-    const body = FlockSeal.body(map);
-    if (body.length > BODY_MAX) return false;
-    const items: BeaconItem[] = [];
-    for (const member of this._members) {
-      if (!fc.members.includes(member.id)) continue;
-      for (const d of member.devices) {
-        if (sameBytes(d.enc, this._encPub)) continue;
-        items.push({
-          tag: FlockSeal.tag(this._secret(d.enc), d.enc),
-          data: toBase64(FlockSeal.seal(d.enc, this._sig, body)),
-        });
-      }
-    }
-    const copy = this.serverCopy(body);
-    items.push({ tag: FlockSeal.tag(this._secret(this._serverEnc), this._serverEnc), data: copy });
-    const rec: LocalRecord = { id, chat: m.chatId, from: me.id, text: m.text, ts: m.createdAt };
-    if (m.replyTo !== null) rec.reply = m.replyTo;
-    rec.copy = copy;
-    rec.items = items;
-    this._local.push(rec);
-    this._seen.add(id);
-    this._localIds.set(id, m.id);
-    noteFlockId(this._app, m, { flockId: id });
-    if (radioOnly) {
-      delete rec.items;
-      const aired = await this._air(rec);
-      if (aired) void handInOne(this, rec);
-      else {
-        this._local = this._local.filter((r) => r !== rec);
-        noteFlockId(this._app, m, { flockId: "" });
-      }
-      await this._saveLocal();
-      return aired;
-    }
-    const [aired, put] = await Promise.all([this._air(rec), beaconPut(this, rec)]);
-    await this._saveLocal();
-    return aired || put;
+    const road = this._road;
+    return road ? road.carryText(this, m, radioOnly) : false;
   }
 
   /** The envelope for the server of a text body (its copy for the hand-in). */
   serverCopy(body: Uint8Array): string {
-    if (!this._sig) throw new Error("no device keys");
-    return toBase64(FlockSeal.seal(this._serverEnc, this._sig, body));
+    return this._roadHere().serverCopy(this, body);
   }
 
   /** A text record's body, as `carry` seals it, with `text` in place of the record's own. */
   textBody(rec: LocalRecord, text: string): Uint8Array {
-    const map: Record<string, unknown> = {
-      v: 1,
-      id: rec.id,
-      from: rec.from,
-      chat: rec.chat,
-      kind: "text",
-      text,
-      ts: rec.ts,
-    };
-    if (typeof rec.reply === "number" && rec.reply > 0) map.reply_to = rec.reply;
-    return FlockSeal.body(map);
+    return this._roadHere().textBody(rec, text);
   }
 
-  // The radio side: radio_carriage.ts.
-  _air(rec: LocalRecord): Promise<boolean> {
-    return air(this, rec);
+  /** The road of the parts that only its own modules call, which are here once they run. */
+  private _roadHere(): Road {
+    if (!this._road) throw new Error("the flock's keys are not open");
+    return this._road;
   }
-  _airAgain(): Promise<void> {
-    return airAgain(this);
+
+  // The radio side (radio_carriage.ts): a radio is up only after `_load`, which brings the road.
+  async _air(rec: LocalRecord): Promise<boolean> {
+    return this._roadHere().air(this, rec);
+  }
+  async _airAgain(): Promise<void> {
+    await this._roadHere().airAgain(this);
   }
   get radioChannel(): { name: string; key: Uint8Array } | null {
-    return radioChannel(this);
+    return this._road?.radioChannel(this) ?? null;
   }
   radioUp(): void {
-    radioUp(this);
+    this._road?.radioUp(this);
   }
   radioDown(): void {
-    radioDown(this);
+    this._road?.radioDown(this);
   }
-  radioFrame(payload: Uint8Array, node: number): Promise<boolean> {
-    return radioFrame(this, payload, node);
+  async radioFrame(payload: Uint8Array, node: number): Promise<boolean> {
+    await this._load();
+    return this._road ? this._road.radioFrame(this, payload, node) : false;
   }
 
   /** The resend of a held text that could not go: the same record tries again. False when none is held. */
   resendHeld(m: Message): boolean {
     const rec = m.flockId ? this._local.find((r) => r.id === m.flockId && r.copy !== undefined) : undefined;
     if (!rec) return false;
-    const put =
-      rec.items !== undefined && this._beacons.length > 0 ? beaconPut(this, rec) : Promise.resolve(false);
-    void Promise.all([airNow(this, rec), put]).catch((e) => debugLog("flock resend: ", e));
+    const again = (road: Road | null) => {
+      if (!road) return;
+      const put =
+        rec.items !== undefined && this._beacons.length > 0
+          ? road.beaconPut(this, rec)
+          : Promise.resolve(false);
+      void Promise.all([road.airNow(this, rec), put]).catch((e) => debugLog("flock resend: ", e));
+    };
+    // At once when the keys are open (they are once a record has gone); else once they are.
+    if (this._road && this._openFor !== null && this._openFor === this._suffix) again(this._road);
+    else
+      void this._load().then(
+        () => again(this._road),
+        (e) => debugLog("flock resend: ", e),
+      );
     return true;
   }
 
@@ -483,7 +477,7 @@ export class Flock implements FlockHook, FlockParts {
     return rec ? heldState(rec) : null;
   }
   peersHaveRadio(chatId: number): boolean {
-    return peersHaveRadio(this, chatId);
+    return this._road?.peersHaveRadio(this, chatId) ?? false;
   }
 
   message(r: LocalRecord): Message {
@@ -499,22 +493,25 @@ export class Flock implements FlockHook, FlockParts {
     } catch {
       thumb = null;
     }
-    return new Message({
-      id,
-      chatId: Math.trunc(r.chat),
-      senderId: Math.trunc(r.from),
-      createdAt: Math.trunc(r.ts),
-      text: String(r.text ?? ""),
-      replyTo: typeof r.reply === "number" ? Math.trunc(r.reply) : null,
-      kind,
-      duration: typeof r.dur === "number" ? Math.trunc(r.dur) : 0,
-      waveform: typeof r.wave === "string" ? r.wave : "",
-      ...heldState(r),
-      flockId: r.id,
-      heard: r.heard === true,
-      radioThumb: thumb,
-      radioVoice: r.voice !== undefined ? (r.audio ?? r.file ?? "") : null,
-    });
+    // Screens hold what the store shows: a value, made anew for every change of its record.
+    return publish(
+      new Message({
+        id,
+        chatId: Math.trunc(r.chat),
+        senderId: Math.trunc(r.from),
+        createdAt: Math.trunc(r.ts),
+        text: String(r.text ?? ""),
+        replyTo: typeof r.reply === "number" ? Math.trunc(r.reply) : null,
+        kind,
+        duration: typeof r.dur === "number" ? Math.trunc(r.dur) : 0,
+        waveform: typeof r.wave === "string" ? r.wave : "",
+        ...heldState(r),
+        flockId: r.id,
+        heard: r.heard === true,
+        radioThumb: thumb,
+        radioVoice: r.voice !== undefined ? (r.audio ?? r.file ?? "") : null,
+      }),
+    );
   }
 
   records(): Message[] {
@@ -563,37 +560,35 @@ export class Flock implements FlockHook, FlockParts {
   }
 
   _secret(enc: Uint8Array): Uint8Array {
-    const k = toBase64(enc);
-    let s = this._secrets.get(k);
-    if (!s) {
-      if (!this._enc) throw new Error("no device keys");
-      s = FlockSeal.shared(this._enc, enc);
-      this._secrets.set(k, s);
-    }
-    return s;
+    return this._roadHere().pairSecret(this, enc);
   }
 
-  sync(): Promise<void> {
-    return flockSync(this);
+  /**
+   * Registers the keys, takes the roster and hands in what is held. A start's first sync waits for
+   * the first screen to have shown: the road's code is not fetched before it.
+   */
+  async sync(): Promise<void> {
+    await new Promise<void>((go) => this._app.whenLoaded(go, false));
+    await (await flockRoad()).flockSync(this);
   }
 
-  _tellRadio(force = false): Promise<void> {
-    return tellRadio(this, force);
+  async _tellRadio(force = false): Promise<void> {
+    await (await flockRoad()).tellRadio(this, force);
   }
 
-  _handInPhotos(): Promise<void> {
-    return handInPhotos(this);
+  async _handInPhotos(): Promise<void> {
+    await (await flockRoad()).handInPhotos(this);
   }
 
   // Photos and voice notes travel by radio only.
   canCarryPhoto(chatId: number): boolean {
-    return canCarryPhoto(this, chatId);
+    return this._road?.canCarryPhoto(this, chatId) ?? false;
   }
-  carryPhoto(m: Message, bytes: Uint8Array, name: string): Promise<boolean> {
-    return carryPhoto(this, m, bytes, name);
+  async carryPhoto(m: Message, bytes: Uint8Array, name: string): Promise<boolean> {
+    return (await flockRoad()).carryPhoto(this, m, bytes, name);
   }
-  carryVoice(m: Message, wav: Uint8Array, duration: number, waveform: string): Promise<boolean> {
-    return carryVoice(this, m, wav, duration, waveform);
+  async carryVoice(m: Message, wav: Uint8Array, duration: number, waveform: string): Promise<boolean> {
+    return (await flockRoad()).carryVoice(this, m, wav, duration, waveform);
   }
   /** The bytes of a received voice note's WAV ("flock-in"), null when it is gone. */
   async radioAudio(path: string): Promise<Uint8Array | null> {

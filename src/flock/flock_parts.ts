@@ -1,5 +1,6 @@
 // The flock's records and the parts of its state that the beacon relay, the hand-in and the radio
-// carriage work on, apart from the class that owns them, so those modules need not import it.
+// carriage work on, apart from the class that owns them, so those modules need not import it;
+// and the reading of records that needs none of the flock's keys.
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import type { StorePrefs } from "../core/state/deps";
@@ -58,6 +59,10 @@ export interface FlockParts {
   _client: HttpClient | null;
   readonly _pinned: Map<string, HttpClient>;
   _loadedFor: string | null;
+  /** The device key secrets as stored; their key pairs are made when the road is here. */
+  _stored: { enc: Uint8Array; sig: Uint8Array } | null;
+  /** The roster kept from the last sync, taken with the keys. */
+  _rosterKept: string | null;
   _enc: KeyPair | null;
   _sig: KeyPair | null;
   _encPub: Uint8Array;
@@ -135,6 +140,8 @@ export interface FlockParts {
   client(pin: string): HttpClient;
   /** Empties every per-account field; the local ids stay (they are unique for the process). */
   _load(): Promise<void>;
+  /** What the chat list shows of the flock (its held records) and the stored keys, without their use. */
+  _loadHeld(): Promise<void>;
   /** Writes the device keys; a failure is reported and the write tried again by the next tick or sync. */
   _saveKeys(suffix?: string): Promise<boolean>;
   forget(accountKey: string): Promise<void>;
@@ -179,4 +186,34 @@ export interface FlockParts {
   carryVoice(m: Message, wav: Uint8Array, duration: number, waveform: string): Promise<boolean>;
   /** The bytes of a received voice note's WAV ("flock-in"), null when it is gone. */
   radioAudio(path: string): Promise<Uint8Array | null>;
+}
+
+/** Reads the flock chat list; throws on anything but a list of {id, members, post?}. */
+export function parseChats(v: unknown): Map<number, FlockChat> {
+  if (!Array.isArray(v)) throw new Error("flock chats: not a list");
+  const out = new Map<number, FlockChat>();
+  for (const e of v) {
+    const o = e as { id?: unknown; members?: unknown; post?: unknown };
+    if (
+      !o ||
+      typeof o.id !== "number" ||
+      !Array.isArray(o.members) ||
+      !o.members.every((m) => typeof m === "number")
+    )
+      throw new Error("flock chats: bad entry");
+    out.set(Math.trunc(o.id), { members: (o.members as number[]).map(Math.trunc), post: o.post !== false });
+  }
+  return out;
+}
+
+/** How a held record's message shows: waiting, sent, or failed with the reason. */
+export function heldState(rec: LocalRecord): { pending: boolean; failed: boolean; failError: string } {
+  const why = rec.fail?.why ?? "";
+  // Taken by a beacon or acknowledged: it went, whatever the radio said.
+  const failed = why !== "" && rec.items !== undefined && rec.heard !== true;
+  return {
+    pending: !failed && rec.items !== undefined && rec.air === undefined,
+    failed,
+    failError: failed ? why : "",
+  };
 }

@@ -104,6 +104,36 @@ describe("roster", () => {
 });
 
 describe("stored state", () => {
+  it("opens an account's held records without key work, and makes the same keys from the stored secrets later", async () => {
+    const secure = memorySecure();
+    const { k, f } = await loaded({ secure });
+    const pubs = [toBase64(f._encPub), toBase64(f._sigPub)];
+    takeRoster(f, rosterAnswer(f));
+    f._local.push({ id: "held", chat: 1, from: 2, text: "by beacon", ts: 5, unread: true });
+    await f._saveLocal();
+    await new Promise((r) => setTimeout(r, 0));
+    const again = new Flock(k.s);
+    await again._loadHeld();
+    // The chat list's part: the held text and its unread mark, with no key pair, roster or road yet.
+    expect(again.records().map((m) => m.text)).toEqual(["by beacon"]);
+    expect([...again.unreadHeld()]).toEqual([[1, 1]]);
+    expect([again._enc, again._road, again._community, again.ready]).toEqual([null, null, "", false]);
+    await again._load();
+    expect([toBase64(again._encPub), toBase64(again._sigPub)]).toEqual(pubs);
+    expect([again._community, again.ready]).toEqual(["north", true]);
+  });
+
+  it("hands the store frozen values: held messages and the roster's members", async () => {
+    const { f } = await loaded();
+    takeRoster(f, rosterAnswer(f));
+    f._local.push({ id: "held", chat: 1, from: 2, text: "by beacon", ts: 5 });
+    const [m] = f.records();
+    expect(() => Object.assign(m!, { text: "changed" })).toThrow(TypeError);
+    expect(Object.isFrozen(f.localFor(1, new Set())[0])).toBe(true);
+    expect(() => f._members.push({ id: 9, devices: [] })).toThrow(TypeError);
+    expect(Object.isFrozen(f._members[1]!.devices[0])).toBe(true);
+  });
+
   it("reads each stored value on its own: a damaged one leaves the others", async () => {
     const { k } = await loaded();
     const key = k.s.account!.key;
@@ -289,6 +319,29 @@ describe("sync", () => {
     k.routes.set("/flock/ingest", () => ({}));
     await f.sync();
     expect(f._local).toHaveLength(1);
+  });
+
+  it("a start's first sync waits for the parts that come after the first screen, then runs", async () => {
+    let fetched = () => {};
+    const later = new Promise<void>((r) => (fetched = r));
+    const k = makeKit({
+      secure: memorySecure(),
+      factories: { flock: (s) => new Flock(s), later: () => later },
+    });
+    k.s.account = aliceAccount();
+    k.s.api = new Api(HOME, "tok-alice", apiClient());
+    const f = k.s.flock as Flock;
+    k.routes.set("/flock/roster", () => rosterAnswer(f));
+    k.routes.set("/flock/chats", () => []);
+    const sync = f.sync();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(k.asked.some((a) => a.includes("/flock/"))).toBe(false);
+    expect(f._road).toBeNull();
+    void k.s.loadLater();
+    fetched();
+    await sync;
+    expect(k.asked.some((a) => a.includes("/flock/roster"))).toBe(true);
+    expect(f._community).toBe("north");
   });
 
   it("does nothing while the store is on a guardian server", async () => {

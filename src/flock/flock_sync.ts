@@ -5,27 +5,10 @@
 import { sameBytes } from "../core/bytes";
 import { debugLog } from "../core/log";
 import { Seal } from "../core/seal";
+import { publish } from "../core/state/values";
 import { FlockSeal, fromBase64, toBase64 } from "./codec";
-import type { FlockChat, FlockMember, FlockParts, LocalRecord } from "./flock_parts";
+import { type FlockMember, type FlockParts, type LocalRecord, parseChats } from "./flock_parts";
 import { ROSTER_LABEL } from "./labels";
-
-/** Reads the flock chat list; throws on anything but a list of {id, members, post?}. */
-export function parseChats(v: unknown): Map<number, FlockChat> {
-  if (!Array.isArray(v)) throw new Error("flock chats: not a list");
-  const out = new Map<number, FlockChat>();
-  for (const e of v) {
-    const o = e as { id?: unknown; members?: unknown; post?: unknown };
-    if (
-      !o ||
-      typeof o.id !== "number" ||
-      !Array.isArray(o.members) ||
-      !o.members.every((m) => typeof m === "number")
-    )
-      throw new Error("flock chats: bad entry");
-    out.set(Math.trunc(o.id), { members: (o.members as number[]).map(Math.trunc), post: o.post !== false });
-  }
-  return out;
-}
 
 const text = (v: unknown, what: string): string => {
   if (typeof v !== "string") throw new Error("roster: " + what);
@@ -90,7 +73,7 @@ export function takeRoster(f: FlockParts, answer: unknown, save = true): boolean
   f._token = token;
   f._beacons = beacons;
   f._serverEnc = serverEnc;
-  f._members = members;
+  f._members = publish(members);
   f._rosterRadio = radio;
   f._helloTags = new Map();
   const own = f._app.radio.node;

@@ -4,6 +4,7 @@
 import { debugLog } from "../core/log";
 import type { AppState } from "../core/state";
 import type { RadioState } from "../core/state/neighbours";
+import { publish } from "../core/state/values";
 import type { BleCentral } from "../platform/ble";
 import type { TcpConnector } from "../platform/tcp";
 import { type RadioDriver, RadioError } from "./radio_driver";
@@ -103,13 +104,13 @@ export class FlockRadio {
   async restore(): Promise<void> {
     const c = readChosen(this.app.deps.prefs.getString(CHOSEN_KEY));
     if (!c) return;
-    this.chosen = c;
+    this.chosen = publish(c);
     void this.connect();
   }
 
   /** A new choice replaces whatever runs, even an attempt still connecting: the radio shown is the one used. */
   async choose(kind: RadioKind, id: string, name: string, firmware: Firmware = "meshtastic"): Promise<void> {
-    this.chosen = { kind, id, name, fw: firmware };
+    this.chosen = publish({ kind, id, name, fw: firmware });
     await this.app.deps.prefs.setString(CHOSEN_KEY, JSON.stringify(this.chosen));
     if (this._running !== null) await this._drop();
     await this.connect();

@@ -20,7 +20,7 @@ import {
   RadioSeal,
   toBase64,
 } from "./codec";
-import type { FlockParts, LocalRecord } from "./flock_parts";
+import { type FlockParts, heldState, type LocalRecord } from "./flock_parts";
 import { Codec2 } from "./voice_codec";
 import { radioVoice, radioVoiceMs, radioVoiceWav } from "./voice_codec_io";
 
@@ -356,18 +356,6 @@ export function delivered(f: FlockParts, rec: LocalRecord): void {
   const last = f._app.chatById(rec.chat)?.lastMessage;
   if (last && match(last))
     f._app._reviseChat(rec.chat, { lastMessage: revise(last, { ...st, heard: rec.heard === true }) });
-}
-
-/** How a held record's message shows: waiting, sent, or failed with the reason. */
-export function heldState(rec: LocalRecord): { pending: boolean; failed: boolean; failError: string } {
-  const why = rec.fail?.why ?? "";
-  // Taken by a beacon or acknowledged: it went, whatever the radio said.
-  const failed = why !== "" && rec.items !== undefined && rec.heard !== true;
-  return {
-    pending: !failed && rec.items !== undefined && rec.air === undefined,
-    failed,
-    failError: failed ? why : "",
-  };
 }
 
 /** The bubble's resend: the tries start again at once, by radio and at the beacons. */

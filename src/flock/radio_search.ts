@@ -2,6 +2,7 @@
 // and its end after 25 s. With a chooser the platform shows itself, the device picked there is the
 // choice: it connects at once.
 import { Notifier } from "../core/notifier";
+import { publish } from "../core/state/values";
 import type { BleCentral, BleDevice, BleSearch } from "../platform/ble";
 import type { FlockRadio } from "./radio";
 import { RADIO_SERVICES, RadioFirmware } from "./radio_firmware";
@@ -38,7 +39,7 @@ export class RadioSearch extends Notifier {
     const onFound = (d: BleDevice) => {
       if (gen !== this._gen || this._disposed || !RadioFirmware.isRadio(d)) return;
       if (this.found.some((x) => x.id === d.id)) return;
-      this.found = [...this.found, d];
+      this.found = publish([...this.found, d]);
       this.notify();
       if (this.ble.chooser) void this.pick(d);
     };

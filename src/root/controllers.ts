@@ -2,15 +2,14 @@
 // screen: the store opens no account before `ControllerFactories.ready` has put these in place
 // (secret chats, the player and the flock answer its first loads and pushed events). Calls, music
 // and the radio follow once its first screen has shown (`./controllers_later`).
-import { radioThumb } from "../compose/radio_thumb";
 import { encodeWaveform } from "../compose/voice_rec";
 import type { notifyServices } from "../core/notify";
+import { keyAgreement } from "../core/secret";
 import { secretChatsFor } from "../core/secret_store";
 import type { SecureSlots } from "../core/secure";
 import type { ControllerFactories } from "../core/state/app_state";
 import codec2Wasm from "../flock/codec2/fg_codec2.wasm?url";
-import { Flock } from "../flock/flock";
-import { Codec2 } from "../flock/voice_codec";
+import { Flock, flockRoad } from "../flock/flock";
 import { VoicePlayback } from "../media/voice_playback";
 import type { Directories } from "../platform/directories";
 
@@ -27,9 +26,10 @@ export function accountControllers({ slots, notify, dirs }: ControllerEnv): Cont
     flock: (s) => {
       const f = new Flock(s);
       f.sounds = { peer: () => notify.soundsOf(s).peer() };
-      f.thumb = (bytes, budget) => radioThumb(bytes, budget);
+      // Only a photo sent by radio needs its thumbnail maker.
+      f.thumb = async (bytes, budget) => (await import("../compose/radio_thumb")).radioThumb(bytes, budget);
       f.waveOf = encodeWaveform;
-      Codec2.from(() => fetch(codec2Wasm, { signal: AbortSignal.timeout(20_000) }));
+      f.codec2 = () => fetch(codec2Wasm, { signal: AbortSignal.timeout(20_000) });
       const support = dirs.dir("application-support");
       f.kept = {
         write: (path, bytes) => support.put(path, bytes),
@@ -39,4 +39,10 @@ export function accountControllers({ slots, notify, dirs }: ControllerEnv): Cont
       return f;
     },
   };
+}
+
+/** Fetches the key work of secret chats and the flock while the page is idle, before its first use. */
+export function prefetchKeyWork(): void {
+  void keyAgreement().catch(() => {});
+  void flockRoad().catch(() => {});
 }

@@ -141,7 +141,7 @@ export async function bootstrap(s: AppState): Promise<void> {
     s.users.set(me.id, me);
     replaceUser(s, me);
     if (!s.onGuardian) void loadFedInfo(s);
-    await s.flock._load();
+    await s.flock._loadHeld();
     // The radio's code comes after the first screen; it is put back once it is there.
     s.whenLoaded(() => void s.radio.restore().catch(() => {}), false);
     await s.refreshChats();

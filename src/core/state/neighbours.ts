@@ -9,6 +9,8 @@ export type RadioState = "off" | "connecting" | "ready" | "failed";
 export interface FlockHook {
   readonly active: boolean;
   _load(): Promise<void>;
+  /** Only what the chat list shows (the held records): no key work, so an account opens without it. */
+  _loadHeld(): Promise<void>;
   sync(): Promise<void>;
   serverLost(): void;
   filed(ids: string[]): void;
@@ -91,6 +93,7 @@ export interface MusicHook {
 export class InertFlock implements FlockHook {
   readonly active: boolean = false;
   async _load(): Promise<void> {}
+  async _loadHeld(): Promise<void> {}
   async sync(): Promise<void> {}
   serverLost(): void {}
   filed(_ids: string[]): void {}
