@@ -21,7 +21,8 @@ async function addGif(store: AppState, shown: () => boolean): Promise<void> {
   const [file] = await pickFiles(".gif", false);
   if (!file || !shown()) return;
   try {
-    const api = store._needApi();
+    const api = store.api;
+    if (!api) throw new Error("no account");
     const bytes = new Uint8Array(await file.arrayBuffer());
     const ref = await api.upload(file.name, { bytes });
     await store.saveGif(ref.id);

@@ -75,7 +75,7 @@ type LaterPart = "calls" | "groupCalls" | "music" | "radio";
 export class AppState extends Notifier {
   readonly deps: PlatformDeps;
   readonly secure: SecureOps;
-  private readonly _factories: ControllerFactories;
+  readonly #factories: ControllerFactories;
 
   // Accounts and server
   accounts: Account[] = [];
@@ -161,7 +161,6 @@ export class AppState extends Notifier {
   messages: Map<number, Message[]> = new DraftMap();
   reachedStart = new Map<number, boolean>();
   openChatId: number | null = null;
-  nextLocalId = -1;
   staleChats = new Set<number>();
   /** By chat id, oldest first: when its newest page is fetched again after pushed messages. */
   keepDue = new Map<number, number>();
@@ -170,12 +169,12 @@ export class AppState extends Notifier {
   keepTimer: ReturnType<typeof setTimeout> | null = null;
   users: Map<number, User> = new ValueMap();
   fetchingUsers = new Set<number>();
-  private _directory: User[] = [];
+  #directory: User[] = [];
   get directory(): User[] {
-    return this._directory;
+    return this.#directory;
   }
   set directory(list: User[]) {
-    this._directory = publish(list);
+    this.#directory = publish(list);
   }
   /** The people this account has blocked, as far as this device has seen. */
   blockedIds: ReadonlySet<number> = new Set();
@@ -183,15 +182,14 @@ export class AppState extends Notifier {
   drafts = new Map<string, string>();
   replySources: Map<number, Message | null> = new ValueMap();
   replyLoading = new Set<number>();
-  private _folders: ChatFolder[] = [];
+  #folders: ChatFolder[] = [];
   get folders(): ChatFolder[] {
-    return this._folders;
+    return this.#folders;
   }
   set folders(list: ChatFolder[]) {
-    this._folders = publish(list);
+    this.#folders = publish(list);
   }
   folderIndex = -1;
-  lastTypingSent = new Date(2000, 0, 1).getTime();
 
   // Preferences and interface
   theme: ThemeMode = "dark";
@@ -199,8 +197,8 @@ export class AppState extends Notifier {
   callsTab = true;
   lang: string;
   prefs: Map<string, PrefValue> = new ValueMap();
-  private _appActive = true;
-  private _locked = true;
+  #appActive = true;
+  #locked = true;
   /** The app lock's passcode and wrong tries, kept in the secure storage. */
   readonly appLock: AppLock;
 
@@ -211,13 +209,13 @@ export class AppState extends Notifier {
   readonly showRequests = new Stream<number>();
   pendingShow: number | null = null;
 
-  private _calls?: CallsHook;
-  private _groupCalls?: GroupCallsHook;
-  private _voice?: VoiceHook;
-  private _music?: MusicHook;
-  private _radio?: RadioHook;
-  private _flock?: FlockHook;
-  private _secrets?: SecretsHook;
+  #calls?: CallsHook;
+  #groupCalls?: GroupCallsHook;
+  #voice?: VoiceHook;
+  #music?: MusicHook;
+  #radio?: RadioHook;
+  #flock?: FlockHook;
+  #secrets?: SecretsHook;
 
   constructor(deps: PlatformDeps, secure: SecureOps, lang: string, factories: ControllerFactories = {}) {
     super();
@@ -225,52 +223,52 @@ export class AppState extends Notifier {
     this.secure = secure;
     this.appLock = new AppLock(secure, deps.prefs, () => this.notify());
     this.lang = lang;
-    this._factories = factories;
+    this.#factories = factories;
     // Any 401 of the server in use may mean the session was ended elsewhere.
     onUnauthorized((api) => {
       if (api === this.api) queueMicrotask(() => void lent.checkSession(this, this.api!));
     });
   }
 
-  private _ready: Promise<void> | null = null;
+  #ready: Promise<void> | null = null;
   /** Settles once `ControllerFactories.ready` has; never fails (a part not fetched leaves inert stand-ins). */
   controllersReady(): Promise<void> | null {
-    if (!this._factories.ready) return null;
-    this._ready ??= this._factories.ready().then(
+    if (!this.#factories.ready) return null;
+    this.#ready ??= this.#factories.ready().then(
       () => {
-        this._factories.ready = undefined;
+        this.#factories.ready = undefined;
       },
       () => {
-        this._ready = null;
+        this.#ready = null;
       },
     );
-    return this._ready;
+    return this.#ready;
   }
 
-  private _areas: Promise<void> | null = null;
+  #areas: Promise<void> | null = null;
   /** Settles once the operations of an open account are attached; null when they always were. */
   areasReady(): Promise<void> | null {
-    const areas = this._factories.areas;
+    const areas = this.#factories.areas;
     if (!areas) return null;
-    this._areas ??= areas().then(
+    this.#areas ??= areas().then(
       () => {
-        this._factories.areas = undefined;
+        this.#factories.areas = undefined;
       },
       (e: unknown) => {
-        this._areas = null;
+        this.#areas = null;
         throw e;
       },
     );
-    return this._areas;
+    return this.#areas;
   }
 
-  private _later: Promise<void> | null = null;
-  private _waiting: (() => void)[] = [];
-  private _standIns: Partial<Record<LaterPart, unknown>> = {};
+  #later: Promise<void> | null = null;
+  #waiting: (() => void)[] = [];
+  #standIns: Partial<Record<LaterPart, unknown>> = {};
 
   /** Whether the parts that come after an account's first screen are still to be fetched. */
   get laterPending(): boolean {
-    return this._factories.later !== undefined;
+    return this.#factories.later !== undefined;
   }
 
   /**
@@ -278,13 +276,13 @@ export class AppState extends Notifier {
    * waited for them runs in order of arrival. A failed fetch is tried again at the next ask.
    */
   loadLater(): Promise<void> {
-    const later = this._factories.later;
+    const later = this.#factories.later;
     if (!later) return Promise.resolve();
-    this._later ??= later().then(
+    this.#later ??= later().then(
       () => {
-        this._factories.later = undefined;
-        this._standIns = {};
-        for (const run of this._waiting.splice(0)) {
+        this.#factories.later = undefined;
+        this.#standIns = {};
+        for (const run of this.#waiting.splice(0)) {
           try {
             run();
           } catch (e) {
@@ -294,10 +292,10 @@ export class AppState extends Notifier {
         this.notify();
       },
       () => {
-        this._later = null;
+        this.#later = null;
       },
     );
-    return this._later;
+    return this.#later;
   }
 
   /**
@@ -306,26 +304,26 @@ export class AppState extends Notifier {
    * another has taken its place.
    */
   whenLoaded(run: () => void, ask = true): void {
-    if (!this._factories.later) {
+    if (!this.#factories.later) {
       run();
       return;
     }
     const a = this.account;
     // Bounded: a part that can never be fetched must not hold every event of a long session.
-    if (this._waiting.length >= MAX_WAITING) this._waiting.shift();
-    this._waiting.push(() => {
+    if (this.#waiting.length >= MAX_WAITING) this.#waiting.shift();
+    this.#waiting.push(() => {
       if (this.account === a) run();
     });
     if (ask) void this.loadLater();
   }
 
   /** A part that may come later: a stand-in, not kept, until its factory is in place. */
-  private _laterPart<T>(kept: T | undefined, name: LaterPart, inert: () => T, keep: (p: T) => void): T {
+  #laterPart<T>(kept: T | undefined, name: LaterPart, inert: () => T, keep: (p: T) => void): T {
     if (kept) return kept;
-    const made = this._factories[name] as ((s: AppState) => T) | undefined;
-    if (!made && this._factories.later) {
-      this._standIns[name] ??= inert();
-      return this._standIns[name] as T;
+    const made = this.#factories[name] as ((s: AppState) => T) | undefined;
+    if (!made && this.#factories.later) {
+      this.#standIns[name] ??= inert();
+      return this.#standIns[name] as T;
     }
     const p = made?.(this) ?? inert();
     keep(p);
@@ -333,49 +331,49 @@ export class AppState extends Notifier {
   }
 
   get calls(): CallsHook {
-    return this._laterPart(
-      this._calls,
+    return this.#laterPart(
+      this.#calls,
       "calls",
       () => new InertCalls(),
-      (p) => (this._calls = p),
+      (p) => (this.#calls = p),
     );
   }
   get groupCalls(): GroupCallsHook {
-    return this._laterPart(
-      this._groupCalls,
+    return this.#laterPart(
+      this.#groupCalls,
       "groupCalls",
       () => new InertGroupCalls(),
-      (p) => (this._groupCalls = p),
+      (p) => (this.#groupCalls = p),
     );
   }
   get voice(): VoiceHook {
-    this._voice ??= this._factories.voice?.(this) ?? new InertVoice();
-    return this._voice;
+    this.#voice ??= this.#factories.voice?.(this) ?? new InertVoice();
+    return this.#voice;
   }
   get music(): MusicHook {
-    return this._laterPart(
-      this._music,
+    return this.#laterPart(
+      this.#music,
       "music",
       () => new InertMusic(),
-      (p) => (this._music = p),
+      (p) => (this.#music = p),
     );
   }
   get radio(): RadioHook {
-    return this._laterPart(
-      this._radio,
+    return this.#laterPart(
+      this.#radio,
       "radio",
       () => new InertRadio(),
-      (p) => (this._radio = p),
+      (p) => (this.#radio = p),
     );
   }
   get flock(): FlockHook {
-    this._flock ??= this._factories.flock?.(this) ?? new InertFlock();
-    return this._flock;
+    this.#flock ??= this.#factories.flock?.(this) ?? new InertFlock();
+    return this.#flock;
   }
 
   get secrets(): SecretsHook {
-    this._secrets ??= this._factories.secrets?.(this) ?? new InertSecrets();
-    return this._secrets;
+    this.#secrets ??= this.#factories.secrets?.(this) ?? new InertSecrets();
+    return this.#secrets;
   }
 
   /** The own user on the server in use: a guardian's copy while a guardian serves, else the account's. */
@@ -394,12 +392,12 @@ export class AppState extends Notifier {
   }
 
   get locked(): boolean {
-    return this._locked;
+    return this.#locked;
   }
   /** Unlocked, the chat that was open under the lock is in front again: what came meanwhile is read. */
   set locked(on: boolean) {
-    this._locked = on;
-    if (!on) this._readOpenChat();
+    this.#locked = on;
+    if (!on) this.#readOpenChat();
   }
 
   /** True while the lock screen must stand in front of the app. */
@@ -412,22 +410,22 @@ export class AppState extends Notifier {
   }
 
   get appActive(): boolean {
-    return this._appActive;
+    return this.#appActive;
   }
   set appActive(on: boolean) {
-    if (on === this._appActive) return;
-    this._appActive = on;
+    if (on === this.#appActive) return;
+    this.#appActive = on;
     lent.tellActive(this);
     // What came into the open chat while the app was away is read now that it shows again.
-    if (on) this._readOpenChat();
+    if (on) this.#readOpenChat();
   }
 
   /** Whether the open chat is in front of the user: the app shows and no lock stands before it. */
   get openChatSeen(): boolean {
-    return this.openChatId !== null && this._appActive && !this.lockUp;
+    return this.openChatId !== null && this.#appActive && !this.lockUp;
   }
 
-  private _readOpenChat(): void {
+  #readOpenChat(): void {
     if (this.openChatSeen) this.markRead(this.openChatId!);
   }
 

@@ -68,6 +68,23 @@ export class ProgressGate {
 
 const p = AppState.prototype;
 
+/** What sending keeps of its own per store: the next local id, and when typing was last told. */
+interface SendArea {
+  nextLocalId: number;
+  lastTypingSent: number;
+}
+
+const areas = new WeakMap<AppState, SendArea>();
+
+function area(s: AppState): SendArea {
+  let a = areas.get(s);
+  if (!a) {
+    a = { nextLocalId: -1, lastTypingSent: new Date(2000, 0, 1).getTime() };
+    areas.set(s, a);
+  }
+  return a;
+}
+
 /** A secret chat sends only from the device that holds its key. */
 export function guardSecret(s: AppState, chatId: number): void {
   const c = s.chatById(chatId);
@@ -83,7 +100,7 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
   const nameOf = () => args.fileName || lastSegment(args.filePath ?? "") || "";
   const kind = given ?? (hasFile ? kindOfName(nameOf()) : "text");
   const m = new Message({
-    id: this.nextLocalId--,
+    id: area(this).nextLocalId--,
     chatId,
     senderId: this.me?.id ?? 0,
     createdAt: this.deps.now(),
@@ -352,7 +369,8 @@ async function deliveredAfterAll(s: AppState, m: Message): Promise<boolean> {
 
 p.sendTyping = function (this: AppState, chatId) {
   const now = this.deps.now();
-  if (Math.floor((now - this.lastTypingSent) / 1000) < 4) return;
-  this.lastTypingSent = now;
+  const a = area(this);
+  if (Math.floor((now - a.lastTypingSent) / 1000) < 4) return;
+  a.lastTypingSent = now;
   void this.api?.typing(chatId).catch(() => {});
 };
