@@ -154,8 +154,9 @@ function reposition(list: Chat[], from: number): void {
     if (compareChats(list[mid < from ? mid : mid + 1]!, c) < 0) lo = mid + 1;
     else hi = mid;
   }
-  if (lo < from) list.copyWithin(lo + 1, lo, from);
-  else if (lo > from) list.copyWithin(from, from + 1, lo + 1);
+  // Shifted by a plain loop: the engine's copyWithin takes a slow generic path, element by element.
+  for (let i = from; i > lo; i--) list[i] = list[i - 1]!;
+  for (let i = from; i < lo; i++) list[i] = list[i + 1]!;
   list[lo] = c;
 }
 
