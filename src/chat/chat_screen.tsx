@@ -10,8 +10,10 @@ import { MessageBubble } from "./bubble";
 import { ChatHeader } from "./chat_header";
 import { ChatCallBanner } from "./chat_header_calls";
 import { searchInChat } from "./chat_search";
+import { chatTextScale } from "./chat_text_size";
 import { ChatView, type ChatViewProps } from "./chat_view";
 import { Composer } from "./composer";
+import { warmChatFonts } from "./font_warm";
 import type { BubbleRenderProps } from "./message_list";
 import { openMessageMenu } from "./message_menu";
 import { SelectionBar } from "./selection_bar";
@@ -24,6 +26,11 @@ const bubbleWithViewer = (p: BubbleRenderProps): ReactNode => (
     onOpenVideo={() => void openVideo(p.store, p.message)}
   />
 );
+
+/** Sets up the chat's text sizes while the page is idle, so the first chat opened does not. */
+export function warmChatText(store: AppState): void {
+  warmChatFonts(chatTextScale(store));
+}
 
 export interface ChatScreenProps {
   store: AppState;

@@ -17,15 +17,17 @@ import { FIcon } from "../ui/controls/ficon";
 import { toast } from "../ui/controls/toast";
 import { Glass, WindowCorner } from "../ui/glass";
 import { tr } from "../ui/i18n";
+import { useSafeTop } from "../ui/safe_area";
 import { MessagesSkeleton } from "../ui/skeleton";
 import { ChatTheme, css, withOpacity } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
 import { ChatWallpaper, type WallpaperFiles, wallOf } from "../ui/wallpaper";
 import { chatChanges } from "./chat_changes";
 import { ChatText } from "./chat_text_size.tsx";
-import { leaveChat, loadFirstPage, loadOlderPage } from "./chat_view_life";
+import { leaveChat, loadFirstPage, loadOlderPage, startWithPage } from "./chat_view_life";
 import { ChatViewState, newBelowCount, screenView } from "./chat_view_state";
 import { StickyDayChip } from "./day_chip";
+import { freshPage, takeFreshPage } from "./first_page";
 import { goTo } from "./jump";
 import { JumpProgress } from "./jump_progress";
 import { jumpRequests } from "./jump_request";
@@ -195,6 +197,8 @@ function ChatScreen(props: ChatViewProps): ReactNode {
     const v = new ChatViewState(chatId, { peek, embedded });
     // The draft is in place before the composer's first render.
     if (!peek) v.composerText = store.draftOf(chatId);
+    const page = peek ? null : freshPage(store, chatId);
+    if (page) startWithPage(store, v, page);
     return v;
   });
   useSelect(store, chatChanges(chatId));
@@ -202,7 +206,6 @@ function ChatScreen(props: ChatViewProps): ReactNode {
   const theme = ChatTheme.of();
   const c = theme.chat;
   const dock = useRef<HTMLDivElement>(null);
-  const insetProbe = useRef<HTMLDivElement>(null);
 
   // Creation and disposal.
   useEffect(() => {
@@ -212,7 +215,10 @@ function ChatScreen(props: ChatViewProps): ReactNode {
       if (id === chatId && view.mounted)
         toast(tr("The other side is not on the radio: sent through the internet"));
     });
-    void loadFirstPage(store, view);
+    if (!view.loading && freshPage(store, chatId)) {
+      takeFreshPage(store, chatId);
+      store.markRead(chatId);
+    } else void loadFirstPage(store, view);
     void devScroll(store, view);
     return () => {
       offRadio();
@@ -220,7 +226,7 @@ function ChatScreen(props: ChatViewProps): ReactNode {
     };
   }, [view, store, chatId, peek]);
 
-  const topInset = useMeasuredHeights(view, dock, insetProbe, peek);
+  const topInset = useMeasuredHeights(view, dock, peek);
 
   const loadOlder = useCallback(() => void loadOlderPage(store, view), [store, view]);
 
@@ -305,11 +311,6 @@ function ChatScreen(props: ChatViewProps): ReactNode {
 
   return (
     <div className="fg-chat-view" data-chat-open={chatId} style={{ background: css(c.wallBase) }}>
-      <div
-        ref={insetProbe}
-        aria-hidden
-        style={{ position: "absolute", height: "env(safe-area-inset-top, 0px)" }}
-      />
       <div className="fg-chat-fill" style={{ contain: "strict" }}>
         <ChatWallpaper style={wall.style} photo={wall.photo} files={props.wallFiles ?? noPhotos} />
       </div>
@@ -340,18 +341,20 @@ function ChatScreen(props: ChatViewProps): ReactNode {
 }
 
 /**
- * The measured heights: the composer area after every build and whenever it changes size on its
- * own (the emoji panel sliding in), so the list keeps its newest message above it; the top safe
- * area once, which is returned.
+ * The measured heights: the composer area whenever it changes size (a build that adds a reply
+ * bar, the emoji panel sliding in), so the list keeps its newest message above it; and the top
+ * safe area, which is returned. Both are read in observers' callbacks, after the frame's own
+ * layout: read in a layout effect after every build, each laid the whole chat out once more.
  */
 function useMeasuredHeights(
   view: ChatViewState,
   dock: RefObject<HTMLDivElement | null>,
-  insetProbe: RefObject<HTMLDivElement | null>,
   peek: boolean,
 ): number {
-  const [topInset, setTopInset] = useState(0);
+  const topInset = useSafeTop();
+  // Without an observer the height is read after every build instead.
   useLayoutEffect(() => {
+    if (typeof ResizeObserver !== "undefined") return;
     const h = dock.current?.getBoundingClientRect().height;
     if (h !== undefined && h > 0) view.setDockHeight(h);
   });
@@ -359,14 +362,13 @@ function useMeasuredHeights(
   useLayoutEffect(() => {
     const el = dock.current;
     if (!el || typeof ResizeObserver === "undefined") return;
-    const ro = new ResizeObserver(() => view.setDockHeight(el.getBoundingClientRect().height));
+    const ro = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+      view.setDockHeight(box ? box.blockSize : el.getBoundingClientRect().height);
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, [view, peek, dock]);
-  useLayoutEffect(() => {
-    const h = insetProbe.current?.getBoundingClientRect().height ?? 0;
-    setTopInset(h);
-  }, [insetProbe]);
   return topInset;
 }
 

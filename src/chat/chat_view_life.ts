@@ -3,6 +3,7 @@
 import { ApiException } from "../core/api/api_exception";
 import type { AppState } from "../core/state";
 import { type ChatViewState, unreadAnchorOf } from "./chat_view_state";
+import type { FreshPage } from "./first_page";
 
 type Store = Pick<
   AppState,
@@ -30,6 +31,20 @@ export async function loadFirstPage(store: Store, view: ChatViewState): Promise<
   view.update((v) => {
     v.loading = false;
   });
+}
+
+/**
+ * The first page when the opening fetched it already: shown at once, with the unread anchor of the
+ * count the chat had before it opened. Called before the view's first render.
+ */
+export function startWithPage(
+  store: Pick<Store, "messages" | "me">,
+  view: ChatViewState,
+  page: FreshPage,
+): void {
+  const h = store.messages.get(view.chatId) ?? [];
+  view.unreadAnchor = unreadAnchorOf(h, page.unread, store.me?.id ?? null);
+  view.loading = false;
 }
 
 /** The next older page; one at a time, only for a chat whose start is known not reached. */

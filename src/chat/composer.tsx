@@ -9,7 +9,6 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  useState,
 } from "react";
 import { showAttachPanel } from "../compose/attach_panel";
 import { recordRound } from "../compose/round_recorder";
@@ -21,6 +20,7 @@ import { FIcon } from "../ui/controls/ficon";
 import { toast } from "../ui/controls/toast";
 import { Glass } from "../ui/glass";
 import { tr } from "../ui/i18n";
+import { useSafeTop } from "../ui/safe_area";
 import { css, useChatTheme, WHITE, withOpacity } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
 import { chatChanges } from "./chat_changes";
@@ -42,19 +42,6 @@ const MAX_LINES = 8;
 
 function enterSends(): boolean {
   return typeof matchMedia === "function" && matchMedia("(pointer: fine)").matches;
-}
-
-/** The safe-area top inset, read once from a probe. */
-function useTopInset(): number {
-  const [t, setT] = useState(0);
-  useLayoutEffect(() => {
-    const probe = document.createElement("div");
-    probe.style.cssText = "position:absolute;visibility:hidden;height:env(safe-area-inset-top,0px)";
-    document.body.appendChild(probe);
-    setT(probe.getBoundingClientRect().height);
-    probe.remove();
-  }, []);
-  return t;
 }
 
 type SecretStarter = { start?: (userId: number) => Promise<Chat> };
@@ -82,7 +69,7 @@ export function Composer(props: ChatSlotProps): ReactNode {
   const rim = css(dark ? withOpacity(WHITE, 0.14) : withOpacity(c.line, 0.7));
   const field = useRef<HTMLTextAreaElement>(null);
   const sendBtn = useRef<HTMLButtonElement>(null);
-  const top = useTopInset();
+  const top = useSafeTop();
   const topRef = useRef(top);
   topRef.current = top;
 

@@ -2,7 +2,7 @@
 // docs/message_list.md) drawn as rows (message_row.tsx), and the scroll work the view needs: the
 // anchor kept over changes, away tracking and the sticky chip here; older pages and jumps in
 // message_list_scroll.ts.
-import { type ReactNode, useCallback, useLayoutEffect, useReducer, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef } from "react";
 import type { Chat, Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { albumRun, isAudioTrack } from "../media/album";
@@ -13,6 +13,7 @@ import type { ChatViewState } from "./chat_view_state";
 import {
   bubbleLook,
   composeItems,
+  firstWindow,
   type ListWindow,
   NEWEST,
   olderWindow,
@@ -60,6 +61,13 @@ export interface MessageListProps {
 
 const defaultBubble = (p: BubbleRenderProps) => <MessageBubble {...p} />;
 
+/** Rows for the first build: enough to fill the window at a modest row height; the list adds more if short. */
+const FIRST_ROW_PX = 48;
+function firstScreenRows(): number {
+  const h = typeof window === "undefined" ? 844 : window.innerHeight;
+  return Math.ceil(h / FIRST_ROW_PX) + 1;
+}
+
 export function MessageList(props: MessageListProps): ReactNode {
   const { view, history, store, chat } = props;
   const runOf = props.runOf ?? albumRun;
@@ -83,9 +91,13 @@ export function MessageList(props: MessageListProps): ReactNode {
   const seenTop = useRef<number | null>(null);
   const live = useRef(props);
   live.current = props;
+  // The first build mounts only the newest rows that fill the screen; the rest of the window
+  // follows the first paint, so the frame that opens the chat draws half as much. 0 once it did.
+  const firstCut = useRef(firstScreenRows());
 
   const ids = history.map((m) => m.id);
   let slice = sliceOf(ids, win.current);
+  if (firstCut.current > 0) slice = { lo: Math.max(0, slice.hi - firstCut.current), hi: slice.hi };
   // The page fetched for the top arrives with its rows mounted in the same pass, so the rows that
   // change with it (the old first one loses its day chip) have content above them to anchor on.
   if (wantOlder.current && slice.lo > 0) {
@@ -114,11 +126,22 @@ export function MessageList(props: MessageListProps): ReactNode {
   itemsRef.current = items;
 
   const setWindow = useCallback((w: ListWindow) => {
+    firstCut.current = 0;
     win.current = w;
     rerender();
   }, []);
 
-  const refs: ListRefs = { scroller, win, ids: idsRef, slice: sliceRef, snap, wantOlder, keepNewest, padTop };
+  const refs: ListRefs = {
+    scroller,
+    win,
+    ids: idsRef,
+    slice: sliceRef,
+    snap,
+    wantOlder,
+    keepNewest,
+    padTop,
+    firstCut,
+  };
   const edge = useCallback(
     (end: "newest" | "oldest") => {
       const el = scroller.current;
@@ -189,7 +212,30 @@ export function MessageList(props: MessageListProps): ReactNode {
     flushTextTails();
     fix();
     capture();
+    // Rows too short to fill the screen get more before the first paint.
+    const el = scroller.current;
+    if (!el || firstCut.current === 0 || sliceRef.current.lo === 0) return;
+    const n = sliceRef.current.hi - sliceRef.current.lo;
+    const rowsH = el.scrollHeight - padTop.current;
+    const short = el.clientHeight - rowsH;
+    if (short < 0) return;
+    firstCut.current = n + Math.ceil(short / Math.max(1, rowsH / n)) + 2;
+    rerender();
   });
+
+  // The rest of the window once the first frame is painted.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (firstCut.current > 0) setWindow(firstWindow(idsRef.current, sliceRef.current));
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [setWindow]);
 
   // Content that changes size on its own (pictures, measured text) keeps the view still too.
   useLayoutEffect(() => {

@@ -3,6 +3,7 @@ import { Message } from "../core/models";
 import {
   bubbleLook,
   composeItems,
+  firstWindow,
   MOST,
   NEWEST,
   newerWindow,
@@ -142,6 +143,19 @@ describe("the bounded window", () => {
     const w = windowOf(h, { lo: 180, hi: 240 });
     const next = way === "older" ? olderWindow(h, w, keep) : newerWindow(h, w, keep);
     const s = sliceOf(h, next);
+    expect([s.lo, s.hi]).toEqual(want);
+  });
+
+  // The first build mounts only what fills the screen; the window it then grows to.
+  it.each([
+    ["a few newest of a long history: the newest WINDOW", 200, 185, [160, 200]],
+    ["more than WINDOW already: all of them", 200, 150, [150, 200]],
+    ["a history shorter than WINDOW: all of it", 30, 12, [0, 30]],
+  ])("%s", (_n, n, lo, want) => {
+    const h = ids(n);
+    const w = firstWindow(h, { lo, hi: n });
+    expect(w.lastId).toBeNull();
+    const s = sliceOf(h, w);
     expect([s.lo, s.hi]).toEqual(want);
   });
 

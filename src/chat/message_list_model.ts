@@ -184,6 +184,12 @@ export function newerWindow(
   return windowOf(ids, { lo: Math.max(s.lo, Math.min(hi - MOST, keep)), hi });
 }
 
+/** The whole first window after a first build that mounted only `s`: the newest WINDOW, or more if mounted. */
+export function firstWindow(ids: readonly number[], s: Slice): ListWindow {
+  const n = ids.length;
+  return windowOf(ids, { lo: Math.max(0, Math.min(s.lo, n - WINDOW)), hi: n });
+}
+
 /** A window of WINDOW messages with index i in its middle. */
 export function windowAround(ids: readonly number[], i: number): ListWindow {
   const n = ids.length;

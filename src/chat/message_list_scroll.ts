@@ -5,6 +5,7 @@ import { type RefObject, useEffect } from "react";
 import { motionTime } from "../ui/motion";
 import type { ChatViewState } from "./chat_view_state";
 import {
+  firstWindow,
   type ListItem,
   type ListWindow,
   NEWEST,
@@ -133,6 +134,8 @@ export interface ListRefs {
   wantOlder: RefObject<boolean>;
   keepNewest: RefObject<number | null>;
   padTop: RefObject<number>;
+  /** Rows the first build mounted, until the rest of the window follows; 0 after. */
+  firstCut: RefObject<number>;
 }
 
 /** Near the top: mount older rows, or fetch an older page once all are mounted; near the bottom, newer rows. */
@@ -155,6 +158,11 @@ export function useWindowSentinels(
         for (const e of entries) {
           if (!e.isIntersecting) continue;
           if (e.target === top) {
+            // The first build's short window grows to the whole window first.
+            if (r.firstCut.current > 0 && r.slice.current.lo > 0) {
+              setWindow(firstWindow(r.ids.current, r.slice.current));
+              continue;
+            }
             const keep = edge("newest");
             if (r.slice.current.lo > 0) setWindow(olderWindow(r.ids.current, r.win.current, keep ?? -1));
             else {

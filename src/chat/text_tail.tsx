@@ -110,6 +110,9 @@ export function TextTail({ children, tail, stretch = false, style, className }: 
     let tail: { el: HTMLElement; width: number; height: number } | null = null;
     let lay: TailLayout | null = null;
     let next: TailLayout | null = null;
+    // The box's own height and width as laid out, and whether the layout was written to it.
+    let natural = { width: 0, height: 0 };
+    let written = false;
     const tailEl = (): HTMLElement | null => {
       const t = box.current?.lastElementChild;
       return t instanceof HTMLElement && t !== textBox.current ? t : null;
@@ -166,14 +169,30 @@ export function TextTail({ children, tail, stretch = false, style, className }: 
           !ownLine,
         );
         if (stretchRef.current) next.tailX = outer.width / k - tail.width;
+        natural = { width: outer.width / k, height: outer.height / k };
       },
       writeLayout() {
         const el = box.current;
         if (!next || !tail || !el || same(lay, next)) return;
         lay = next;
         el.dataset.tail = lay.fits ? "beside" : "below";
-        el.style.height = `${lay.height}px`;
         const s = tail.el.style;
+        // Beside the last line the box as laid out is the measured one, with the tail where the
+        // stylesheet puts it: writing the same layout would only make the list lay out again.
+        const asLaidOut =
+          lay.fits &&
+          Math.abs(lay.height - natural.height) < 0.5 &&
+          Math.abs(lay.tailX - (natural.width - tail.width)) < 0.5 &&
+          Math.abs(lay.tailY - (lay.height - tail.height - 1)) < 0.5;
+        if (asLaidOut) {
+          if (!written) return;
+          written = false;
+          el.style.height = "";
+          s.right = s.bottom = s.left = s.top = "";
+          return;
+        }
+        written = true;
+        el.style.height = `${lay.height}px`;
         s.right = "auto";
         s.bottom = "auto";
         s.left = `${lay.tailX}px`;

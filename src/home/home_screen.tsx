@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { firstPageSoon, handFreshPage } from "../chat/first_page";
 import { failureText } from "../core/chat_actions";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
@@ -20,6 +21,7 @@ import { cardWidth, isSideTab, isWide, type SideTab } from "../ui/layout_rules";
 import { lazyNamed, warmWhenIdle } from "../ui/lazy";
 import { PaneSwitcher } from "../ui/motion";
 import { macRoute, type Route, useNav } from "../ui/nav";
+import { watchSafeTop } from "../ui/safe_area";
 import { ChatTheme } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
 import { useWidthOf } from "../ui/use_width";
@@ -62,30 +64,44 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
   useWarmChat(store);
   useWidthOf(root, setWidth);
 
+  // The latest opening: one still waiting for its chat's first page gives way to a newer one.
+  const opening = useRef(0);
+
   const openChat = useCallback(
     function open(chat: Chat, wideNow: boolean, how: "push" | "replace" | "under" = "push") {
-      store.openChat(chat.id);
-      if (wideNow) return;
-      // Another chat opened from this one (a contact card's Message) takes this page's place.
-      const route = macRoute(() => (
-        <ChatPage
-          store={store}
-          chatId={chat.id}
-          onBack={() => nav.pop()}
-          onOpenChat={(other) => open(other, false, "replace")}
-        />
-      ));
-      paned.current.add(route);
-      const shown =
-        how === "replace"
-          ? nav.replace(route)
-          : how === "under"
-            ? nav.pushUnder(route, nav.depth)
-            : nav.push(route);
-      void shown.then(() => {
-        // A page closed by the flip to wide leaves its chat open in the pane, and a page that
-        // another chat replaced leaves that one open.
-        if (lastWide.current !== true && store.openChatId === chat.id) store.openChat(null);
+      const show = () => {
+        store.openChat(chat.id);
+        if (wideNow) return;
+        // Another chat opened from this one (a contact card's Message) takes this page's place.
+        const route = macRoute(() => (
+          <ChatPage
+            store={store}
+            chatId={chat.id}
+            onBack={() => nav.pop()}
+            onOpenChat={(other) => open(other, false, "replace")}
+          />
+        ));
+        paned.current.add(route);
+        const shown =
+          how === "replace"
+            ? nav.replace(route)
+            : how === "under"
+              ? nav.pushUnder(route, nav.depth)
+              : nav.push(route);
+        void shown.then(() => {
+          // A page closed by the flip to wide leaves its chat open in the pane, and a page that
+          // another chat replaced leaves that one open.
+          if (lastWide.current !== true && store.openChatId === chat.id) store.openChat(null);
+        });
+      };
+      // The chat open now has its messages: nothing to wait for, nor to ask again.
+      if (store.openChatId === chat.id) return show();
+      const serial = ++opening.current;
+      const account = store.account;
+      void firstPageSoon(store, chat.id).then((page) => {
+        if (serial !== opening.current || !mounted.current || store.account !== account) return;
+        if (page) handFreshPage(store, chat.id, page);
+        show();
       });
     },
     [store, nav],
@@ -159,6 +175,8 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
 
   useEffect(() => {
     mounted.current = true;
+    // Known before a chat's first build, which places its header under it.
+    watchSafeTop();
     void store.loadDirectory();
     void devStart({
       env: () => store.deps.devEnvironment(),
@@ -227,14 +245,16 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
   );
 }
 
-/** Once the chat list is up, the chat's part is fetched while the browser is idle. */
+/** Once the chat list is up, the chat's part is fetched while the browser is idle, and its text sizes set up. */
 function useWarmChat(store: AppState): void {
   useEffect(() => {
-    if (store.chatsLoaded) return warmWhenIdle(loadChat);
+    // The chat's part itself is warmed through its own loader, which the lazy screen looks up.
+    const text = () => loadChat().then((m) => m.warmChatText(store));
+    if (store.chatsLoaded) return warmWhenIdle(loadChat, text);
     const off = store.subscribe(() => {
       if (!store.chatsLoaded) return;
       off();
-      warmWhenIdle(loadChat);
+      warmWhenIdle(loadChat, text);
     });
     return off;
   }, [store]);

@@ -205,7 +205,8 @@ interface SwitchSpec {
   inMs: number;
   outMs: number;
   enter: (el: HTMLElement) => Animation | undefined;
-  leave: (el: HTMLElement, done: () => void) => void;
+  /** `entering` is the element's entrance, still running when it is cut short. */
+  leave: (el: HTMLElement, done: () => void, entering: Animation | undefined) => void;
 }
 
 interface Leaving {
@@ -251,6 +252,8 @@ function SwitchItem(props: {
   specRef.current = spec;
   const goneRef = useRef(onGone);
   goneRef.current = onGone;
+  // Kept past the switch to leaving, so a cut-short entrance leaves from where it stands.
+  const entering = useRef<Animation | undefined>(undefined);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -259,14 +262,13 @@ function SwitchItem(props: {
       return;
     }
     if (leaving) {
-      specRef.current.leave(el, () => goneRef.current?.());
+      specRef.current.leave(el, () => goneRef.current?.(), entering.current);
+      entering.current = undefined;
       return;
     }
-    if (fresh) {
-      const a = specRef.current.enter(el);
-      return () => a?.cancel();
-    }
+    if (fresh) entering.current = specRef.current.enter(el);
   }, [fresh, leaving]);
+  useLayoutEffect(() => () => entering.current?.cancel(), []);
 
   return (
     <div
@@ -279,11 +281,24 @@ function SwitchItem(props: {
   );
 }
 
-/** Starts from what the element shows now, so an interrupted entrance leaves without a jump. */
-function leaveFrom(el: HTMLElement, to: Keyframe, ms: number, easing: string, done: () => void) {
-  const cs = getComputedStyle(el);
-  const from: Keyframe = { opacity: cs.opacity, transform: cs.transform === "none" ? "none" : cs.transform };
-  for (const a of el.getAnimations()) a.cancel();
+/**
+ * Starts from what the element shows now, so an interrupted entrance leaves without a jump. Only
+ * then is the style read: the read lays out the new content that came in beside it (a whole chat).
+ */
+function leaveFrom(
+  el: HTMLElement,
+  entering: Animation | undefined,
+  to: Keyframe,
+  ms: number,
+  easing: string,
+  done: () => void,
+) {
+  let from: Keyframe = { opacity: 1, transform: "none" };
+  if (entering && entering.playState === "running") {
+    const cs = getComputedStyle(el);
+    from = { opacity: cs.opacity, transform: cs.transform === "none" ? "none" : cs.transform };
+  }
+  entering?.cancel();
   const a = el.animate([from, to], { duration: ms, easing, fill: "forwards" });
   a.onfinish = done;
   a.oncancel = done;
@@ -314,7 +329,7 @@ export function PaneSwitcher({ children, reverse = false, dx = 24, style }: Pane
         ],
         { duration: motionTime(210), easing: EASE.outCubic },
       ),
-    leave: (el, done) => leaveFrom(el, { opacity: 0 }, motionTime(90), EASE.in, done),
+    leave: (el, done, entering) => leaveFrom(el, entering, { opacity: 0 }, motionTime(90), EASE.in, done),
   };
   const { current, leaving, remove } = useSwitcher(children, spec);
   const cell: CSSProperties = { gridArea: "1 / 1", minWidth: 0, minHeight: 0, position: "relative" };
@@ -360,7 +375,8 @@ export function PopSwitch({ children, style }: PopSwitchProps): ReactNode {
         ],
         { duration: ms, easing: EASE.outBack },
       ),
-    leave: (el, done) => leaveFrom(el, { opacity: 0, transform: "scale(0)" }, ms, "linear", done),
+    leave: (el, done, entering) =>
+      leaveFrom(el, entering, { opacity: 0, transform: "scale(0)" }, ms, "linear", done),
   };
   // A count that changes fast (a burst of messages) replaces the leaving badge instead of piling up.
   const { current, leaving, remove } = useSwitcher(isValidElement(children) ? children : null, spec, 1);

@@ -281,6 +281,46 @@ test("the chat text size scales the open chat's text, clamped to 180 %", async (
   await expect.poll(size).toBeCloseTo(base * 1.8, 1);
 });
 
+test("a chat whose first page comes at once opens with it: no placeholder frame, rows to the top of the screen, the newest at the bottom", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await poster(server, "bob");
+  // One sender's short lines in a row: the shortest rows there are, so the first build must add
+  // rows to reach the top of a tall screen.
+  for (let i = 1; i <= 80; i++) await bob(`Short ${i}`);
+  // What the first build of the list drew, read as it is committed, before any later frame, and
+  // whether a placeholder was ever drawn.
+  await page.addInitScript(() => {
+    const w = window as unknown as { fgBones: number; fgFirst: unknown };
+    w.fgBones = 0;
+    w.fgFirst = null;
+    new MutationObserver(() => {
+      if (document.querySelector("[data-chat-open] .fg-bone")) w.fgBones++;
+      const el = document.querySelector<HTMLElement>("[data-chat-open] [data-testid=message-list]");
+      const rows = el?.querySelectorAll("[data-id]");
+      if (w.fgFirst || !el || !rows?.length) return;
+      const top = el.getBoundingClientRect().top;
+      w.fgFirst = {
+        firstTop: rows[0]!.getBoundingClientRect().top - top,
+        newest: rows[rows.length - 1]!.textContent,
+        fromBottom: el.scrollHeight - el.clientHeight - el.scrollTop,
+      };
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openChat(page, server);
+  const first = await page.evaluate(() => (window as unknown as { fgFirst: unknown }).fgFirst);
+  expect(first).toMatchObject({ newest: expect.stringContaining("Short 80") });
+  const f = first as { firstTop: number; fromBottom: number };
+  expect(f.firstTop).toBeLessThanOrEqual(0);
+  expect(f.fromBottom).toBeLessThan(2);
+  expect(await page.evaluate(() => (window as unknown as { fgBones: number }).fgBones)).toBe(0);
+  // The rest of the window follows: the newest 40 are mounted.
+  await expect(page.getByText("Short 41", { exact: true })).toBeAttached();
+  await expect(page.getByText("Short 40", { exact: true })).not.toBeAttached();
+});
+
 test("the first page shows placeholders while it loads; a failed one shows its error and marks nothing read", async ({
   page,
   startExtraServer,
