@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { act, Profiler } from "react";
 import { afterEach, expect, it } from "vitest";
+import { Api } from "../core/api/api";
+import { apiClient } from "../core/api/clients";
 import { Chat, Message, User } from "../core/models";
-import { makeKit } from "../core/state/test_kit";
+import { HOME, makeKit, settle } from "../core/state/test_kit";
+import { answer } from "../platform/http_double";
 import { testRoot } from "../ui/test_root";
 import { currentTheme, ThemeContext } from "../ui/theme";
 import { MessageBubble } from "./bubble";
@@ -13,14 +16,22 @@ const dom = testRoot();
 
 afterEach(() => {});
 
-it("a reply's quote fills in when its source arrives and is not drawn again for other changes", () => {
-  const { s } = makeKit();
+it("a reply's quote fills in when its source arrives and is not drawn again for other changes", async () => {
+  const { s, routes } = makeKit();
+  s.api = new Api(HOME, "tok-alice", apiClient());
   const chat = new Chat({ id: 1, type: "private", title: "Bob" });
   s.chats = [chat];
   s.users.set(2, new User({ id: 2, login: "bob", displayName: "Bob" }));
-  // Known not to be loaded yet, so the quote waits without asking the server.
-  s.replySources.set(40, null);
-  s.replyLoading.add(40);
+  // The quoted message is not loaded: the bubble asks the server for it, which answers later.
+  let release!: () => void;
+  routes.set(
+    "/chats/1/messages",
+    () =>
+      new Promise((r) => {
+        release = () =>
+          r(answer(200, [{ id: 40, chat_id: 1, sender_id: 2, text: "shall we go?", created_at: 1 }]));
+      }),
+  );
   const reply = new Message({ id: 41, chatId: 1, senderId: 2, text: "yes", createdAt: 2, replyTo: 40 });
   let draws = 0;
   const none = () => {};
@@ -55,13 +66,9 @@ it("a reply's quote fills in when its source arrives and is not drawn again for 
   });
   expect(draws).toBe(0);
 
-  act(() => {
-    s.replyLoading.delete(40);
-    s.replySources.set(
-      40,
-      new Message({ id: 40, chatId: 1, senderId: 2, text: "shall we go?", createdAt: 1 }),
-    );
-    s.notify();
+  await act(async () => {
+    release();
+    await settle(40);
   });
   expect(quote()).toContain("Bob");
   expect(quote()).toContain("shall we go?");

@@ -246,7 +246,10 @@ store.chats = [PRIVATE, GROUP];
 for (const u of [ME, BOB, CAROL, DAVE]) store.users.set(u.id, u);
 store.messages = demoMessages();
 // The quoted message 50 was looked up and does not exist.
-store.replySources.set(50, null);
+const replySource = store.replySource.bind(store);
+const replyGone = store.replyGone.bind(store);
+store.replySource = (chatId, id) => (id === 50 ? null : replySource(chatId, id));
+store.replyGone = (id) => id === 50 || replyGone(id);
 
 /** The next store operation fails with this server text (browser tests set it). */
 let failNext: string | null = null;

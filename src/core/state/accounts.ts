@@ -232,8 +232,7 @@ p.switchTo = async function (this: AppState, a, opts = {}) {
   this.chats = [];
   this.chatsLoaded = false;
   this.messages.clear();
-  this.replySources.clear();
-  this.replyLoading.clear();
+  lent.forgetReplies(this);
   this.reachedStart.clear();
   this.unsentReads = readUnsentReads(this.deps.prefs.getString(UNSENT_READS + a.key));
   this.users.clear();

@@ -180,8 +180,6 @@ export class AppState extends Notifier {
   blockedIds: ReadonlySet<number> = new Set();
   typing = new Map<number, Map<number, number>>();
   drafts = new Map<string, string>();
-  replySources: Map<number, Message | null> = new ValueMap();
-  replyLoading = new Set<number>();
   #folders: ChatFolder[] = [];
   get folders(): ChatFolder[] {
     return this.#folders;

@@ -25,6 +25,8 @@ export const lent = {
   // drafts
   loadSealedDrafts: notYet as (s: AppState, a: Account) => Promise<void>,
   dropDrafts: notYet as (s: AppState, a: Account) => Promise<void>,
+  // ops
+  forgetReplies: notYet as (s: AppState) => void,
   // files
   dropFiles: notYet as (s: AppState, a: Account) => Promise<void>,
 };

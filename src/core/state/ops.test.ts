@@ -270,7 +270,7 @@ describe("replySource", () => {
     await k.s.switchTo(aliceAccount("http://other.test"), { persist: false });
     release();
     await settle();
-    expect(k.s.replySources.has(3)).toBe(false);
+    expect(k.s.replySource(5, 3)).toBeNull();
   });
 });
 

@@ -4,8 +4,10 @@ import type { Api } from "../api/api";
 import { LinkPreview, type Message } from "../models";
 import { Seal } from "../seal";
 import { AppState } from "./app_state";
+import { lent } from "./lent";
 import { needsNewServer } from "./link";
 import { guardSecret } from "./send";
+import { ValueMap } from "./values";
 
 declare module "./app_state" {
   interface AppState {
@@ -31,6 +33,30 @@ declare module "./app_state" {
 const p = AppState.prototype;
 
 const previews = new WeakMap<AppState, Map<string, Promise<LinkPreview | null>>>();
+
+/** Quoted messages fetched for replies (null: none, or not yet), and the ids being fetched. */
+interface Replies {
+  sources: Map<number, Message | null>;
+  loading: Set<number>;
+}
+
+const replies = new WeakMap<AppState, Replies>();
+
+function repliesOf(s: AppState): Replies {
+  let r = replies.get(s);
+  if (!r) {
+    r = { sources: new ValueMap(), loading: new Set() };
+    replies.set(s, r);
+  }
+  return r;
+}
+
+// Another account's quotes are not this one's.
+lent.forgetReplies = (s) => {
+  const r = repliesOf(s);
+  r.sources.clear();
+  r.loading.clear();
+};
 
 Object.defineProperty(p, "linkPreviews", {
   get(this: AppState) {
@@ -106,23 +132,24 @@ p.replySource = function (this: AppState, chatId, messageId) {
   const loaded = this.findMessage(chatId, messageId);
   if (loaded) return loaded;
   if (messageId <= 0) return null;
-  if (this.replySources.has(messageId)) return this.replySources.get(messageId) ?? null;
-  this.replySources.set(messageId, null);
-  this.replyLoading.add(messageId);
+  const { sources, loading } = repliesOf(this);
+  if (sources.has(messageId)) return sources.get(messageId) ?? null;
+  sources.set(messageId, null);
+  loading.add(messageId);
   const api = this.api;
   if (api) {
     api.messages(chatId, 1, { before: messageId + 1 }).then(
       (list) => {
         // The account switch emptied these maps; an old account's answer must not refill them.
         if (this.api !== api) return;
-        this.replySources.set(messageId, list.find((x) => x.id === messageId) ?? null);
-        this.replyLoading.delete(messageId);
+        sources.set(messageId, list.find((x) => x.id === messageId) ?? null);
+        loading.delete(messageId);
         this.notify();
       },
       () => {
         if (this.api !== api) return;
-        this.replySources.delete(messageId);
-        this.replyLoading.delete(messageId);
+        sources.delete(messageId);
+        loading.delete(messageId);
       },
     );
   }
@@ -130,11 +157,8 @@ p.replySource = function (this: AppState, chatId, messageId) {
 };
 
 p.replyGone = function (this: AppState, messageId) {
-  return (
-    this.replySources.has(messageId) &&
-    this.replySources.get(messageId) === null &&
-    !this.replyLoading.has(messageId)
-  );
+  const { sources, loading } = repliesOf(this);
+  return sources.has(messageId) && sources.get(messageId) === null && !loading.has(messageId);
 };
 
 p.linkPreviewOf = function (this: AppState, url) {
