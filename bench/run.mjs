@@ -288,12 +288,12 @@ async function reseed() {
   return lever("/bulk", { user: "alice", peer: "bob", chats: CHATS, history: HISTORY });
 }
 
-// Both sides are timed from the moment the rows' data is in the page to the first row drawn: for
-// the app, from the end of the chat list's answer (after start-up and sign-in) to the first tile;
-// for the static page, from the end of its document (which holds every row) to its first paint.
-// The app's time from the start of navigation is printed beside it, without a goal.
+// The goal's figure: both sides from the start of navigation to the first row drawn, the app
+// through start-up, sign-in, the chat list's request and its first tile; the static page through
+// its document (which holds every row) to its first paint. Printed beside it: both from the moment
+// the rows' data is in the page (the end of the app's chat list answer, of the static document).
 async function chatListFirstTile(browser) {
-  const fromStart = [];
+  const fromData = [];
   const app = await repeat(async (i) => {
     const { context, page } = await signedInPage(browser);
     const cdp = PROFILE && i === WARMUPS ? await startProfile(page) : null;
@@ -307,8 +307,8 @@ async function chatListFirstTile(browser) {
       return { tile: window.fgBench.tile, data: list ? list.responseEnd : Number.NaN };
     });
     await context.close();
-    if (i >= WARMUPS) fromStart.push(r.tile);
-    return r.tile - r.data;
+    if (i >= WARMUPS) fromData.push(r.tile - r.data);
+    return r.tile;
   });
   const chats = await (await fetch(SERVER + "/__test/chats?user=alice")).json();
   const html = `<!doctype html><meta charset="utf-8"><title>rows</title><style>
@@ -322,7 +322,8 @@ async function chatListFirstTile(browser) {
           }</div></div></div>`,
       )
       .join("")}</div>`;
-  const staticPage = await repeat(async () => {
+  const staticData = [];
+  const staticPage = await repeat(async (i) => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.route(APP + "/static-rows", (r) => r.fulfill({ contentType: "text/html", body: html }));
@@ -331,32 +332,27 @@ async function chatListFirstTile(browser) {
       () =>
         new Promise((res) => {
           const loaded = performance.getEntriesByType("navigation")[0].responseEnd;
+          const done = (fcp) => res({ fcp: fcp.startTime, loaded });
           const fcp = performance.getEntriesByName("first-contentful-paint")[0];
-          if (fcp) return res(fcp.startTime - loaded);
-          new PerformanceObserver((l) => res(l.getEntries()[0].startTime - loaded)).observe({
-            type: "paint",
-            buffered: true,
-          });
+          if (fcp) return done(fcp);
+          new PerformanceObserver((l) => done(l.getEntries()[0])).observe({ type: "paint", buffered: true });
         }),
     );
     await context.close();
-    return t;
+    if (i >= WARMUPS) staticData.push(t.fcp - t.loaded);
+    return t.fcp;
   });
   report(
-    `chat list first tile at ${chats.length} chats, from the list's data in the page`,
+    `chat list first tile at ${chats.length} chats, from the start of navigation (start-up and sign-in included)`,
     app,
     "ms",
     staticPage,
     {
-      text: "≤ 0.35× the static page",
+      text: "≤ 0.35× the static page's first paint",
       met: (row) => row.ratio <= 0.35,
     },
   );
-  report(
-    "  the same first tile from the start of navigation (start-up and sign-in included)",
-    fromStart,
-    "ms",
-  );
+  report("  the same, from the list's data in the page to its first tile", fromData, "ms", staticData);
 }
 
 async function openHome(browser, size) {

@@ -47,6 +47,16 @@ describe("display names from outside", () => {
     expect(shownName(name)).toBe(want);
   });
 
+  // The ends of the ranges of hidden characters, each alone between two letters, are written out.
+  it.each(
+    [
+      0xad, 0x34f, 0x61c, 0x115f, 0x1160, 0x17b4, 0x17b5, 0x180e, 0x200b, 0x202a, 0x2060, 0x206f, 0x2800,
+      0x3164, 0xfeff, 0xffa0, 0xfff0, 0xfffb, 0xe0000, 0xe00ff,
+    ].map((cp) => [cp.toString(16).toUpperCase().padStart(4, "0"), cp] as const),
+  )("U+%s between two letters is written out", (code, cp) => {
+    expect(shownName(`a${String.fromCodePoint(cp)}b`)).toBe(`a[U+${code}]b`);
+  });
+
   it("is the same when applied twice, so a stored copy reads back alike", () => {
     const once = shownName("Alice Fern\u200B\u202E");
     expect(shownName(once)).toBe(once);

@@ -51,6 +51,12 @@ const HIDDEN: readonly (readonly [number, number])[] = [
   [0xfff0, 0xfffb],
   [0xe0000, 0xe01ef],
 ];
+// Any of them at all: most names have none and are shown as they are, without the walk below
+// (a chat list of 10,000 titles spent 40 ms in it).
+const ANY_HIDDEN = new RegExp(
+  "[" + HIDDEN.map(([a, b]) => `\\u{${a.toString(16)}}-\\u{${b.toString(16)}}`).join("") + "]",
+  "u",
+);
 const within = (cp: number, ranges: readonly (readonly [number, number])[]) =>
   ranges.some(([a, b]) => cp >= a && cp <= b);
 const isHidden = (cp: number) => within(cp, HIDDEN);
@@ -75,6 +81,7 @@ const chartCode = (cp: number) => "U+" + cp.toString(16).toUpperCase().padStart(
  * (Persian words, emoji sequences), variation selectors after one, and the tags of a flag stay.
  */
 export function shownName(name: string): string {
+  if (!ANY_HIDDEN.test(name)) return name;
   const cps = [...name].map((c) => c.codePointAt(0)!);
   const visible = (cp: number | undefined) =>
     cp !== undefined && !isHidden(cp) && !/\s/u.test(String.fromCodePoint(cp));
