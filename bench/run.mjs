@@ -227,11 +227,22 @@ const PROBE = () => {
   };
   // Tasks that changed the page while frames were recorded: about one per drawn burst. The
   // moment the awaited text enters the page is taken here, not by polling from outside.
-  new MutationObserver(() => {
+  // Only what changed is searched: the whole page's text, read at every change, cost the app's
+  // side of the figure more than some of the work it measures.
+  const has = (n, want) => n.isConnected && (n.textContent ?? "").includes(want);
+  new MutationObserver((records) => {
     const b = w.fgBench;
     if (!b.recording) return;
     b.draws++;
-    if (b.want && !b.shown && document.body.textContent.includes(b.want)) b.shown = performance.now();
+    if (!b.want || b.shown) return;
+    for (const r of records) {
+      const hit =
+        r.type === "characterData" ? has(r.target, b.want) : [...r.addedNodes].some((n) => has(n, b.want));
+      if (hit) {
+        b.shown = performance.now();
+        return;
+      }
+    }
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
