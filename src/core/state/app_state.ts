@@ -97,8 +97,8 @@ export class AppState extends Notifier {
   // Change counts: pushed news of one chat (a message, an edit, a read mark, typing) counts for
   // that chat alone, every other change for the whole store, so an open chat's screen can skip
   // the news of other chats.
-  private _changes = 0;
-  private _scope: number | null = null;
+  #changes = 0;
+  #scope: number | null = null;
   /** The count of the last change that was not one chat's news. */
   wideRev = 0;
   /** By chat id: the count of that chat's last news. */
@@ -106,19 +106,19 @@ export class AppState extends Notifier {
 
   /** Runs `work` (one chat's pushed news) with its notifications counted for that chat alone. */
   inChat(chatId: number, work: () => void): void {
-    const was = this._scope;
-    this._scope = chatId;
+    const was = this.#scope;
+    this.#scope = chatId;
     try {
       work();
     } finally {
-      this._scope = was;
+      this.#scope = was;
     }
   }
 
   protected override changed(): void {
-    const n = ++this._changes;
-    if (this._scope === null) this.wideRev = n;
-    else this.chatRev.set(this._scope, n);
+    const n = ++this.#changes;
+    if (this.#scope === null) this.wideRev = n;
+    else this.chatRev.set(this.#scope, n);
   }
 
   // Chats, messages, users
