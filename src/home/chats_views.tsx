@@ -1,10 +1,11 @@
 // Drawn parts of the chats tab: the empty and failed states, the header with its buttons and the
 // virtualised rows. They read no store of their own beyond what a row needs: props in, callbacks out.
 import { ArrowLeft } from "lucide-react";
-import type { ReactNode, RefObject } from "react";
+import { type ReactNode, type RefObject, useEffect } from "react";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
 import { FIcon } from "../ui/controls/ficon";
+import { shortStamp } from "../ui/format";
 import { tr, trError } from "../ui/i18n";
 import { HeaderCircle, HeaderPill, SideHeader } from "../ui/side_header";
 import { ChatRowsSkeleton } from "../ui/skeleton";
@@ -30,8 +31,26 @@ export function EmptyChats({ newChat }: { newChat: () => void }): ReactNode {
   );
 }
 
+const DAY_MS = 86_400_000;
+
+/**
+ * The tiles' times need date formatters, slow to make the first time a page uses them: made while
+ * the list is on its way (today's time, a weekday, a date), not in the build of the first tiles.
+ */
+function useWarmStamps(waiting: boolean): void {
+  useEffect(() => {
+    if (!waiting || typeof requestIdleCallback !== "function") return;
+    const id = requestIdleCallback(() => {
+      const now = Date.now();
+      for (const days of [0, 3, 30]) shortStamp(now - days * DAY_MS, now);
+    });
+    return () => cancelIdleCallback(id);
+  }, [waiting]);
+}
+
 /** The list still coming: skeleton rows, or, when its answer could not be read, why and a retry. */
 export function ChatsPlaceholder({ failed, retry }: { failed: string | null; retry: () => void }): ReactNode {
+  useWarmStamps(failed === null);
   if (failed === null) return <ChatRowsSkeleton count={8} />;
   return (
     <div className="fg-empty-chats" data-chats-failed role="alert">
