@@ -567,11 +567,11 @@ describe("badge", () => {
     const { s, n } = await setup({}, chats());
     await vi.advanceTimersByTimeAsync(400);
     expect(service.badges).toEqual([3]);
-    s._reviseChat(s.chats[0]!.id, { unread: 0 });
+    s.reviseChat(s.chats[0]!.id, { unread: 0 });
     s.notify();
     await vi.advanceTimersByTimeAsync(399);
     expect(service.badges).toEqual([3]);
-    s._reviseChat(s.chats[1]!.id, { markedUnread: false });
+    s.reviseChat(s.chats[1]!.id, { markedUnread: false });
     n.lifecycle("paused");
     await settle();
     expect(service.badges).toEqual([3, 1]);

@@ -78,7 +78,7 @@ export async function beaconRetry(f: FlockParts): Promise<void> {
   for (const rec of f._local.filter((r) => r.items !== undefined)) {
     if (!(await beaconPut(f, rec))) continue;
     const localId = f._localIds.get(rec.id);
-    f._app._reviseMessages((m) =>
+    f._app.reviseMessages((m) =>
       m.id === localId || m.flockId === rec.id ? { pending: false, failed: false } : null,
     );
     changed = true;

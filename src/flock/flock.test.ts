@@ -215,7 +215,7 @@ describe("flock road while the server is away", () => {
       expect(again.unreadHeld()).toEqual(new Map([[1, 1]]));
     });
 
-    b.s._reviseChat(1, { unread: 0 });
+    b.s.reviseChat(1, { unread: 0 });
     b.s.notify();
     expect(b.f.unreadHeld().size).toBe(0);
     await until(async () => {

@@ -351,11 +351,11 @@ export function delivered(f: FlockParts, rec: LocalRecord): void {
   const local = f._localIds.get(rec.id);
   const st = heldState(rec);
   const match = (m: Message) => (local !== undefined && m.id === local) || m.flockId === rec.id;
-  f._app._reviseMessages((m) => (match(m) ? { ...st, heard: rec.heard === true } : null));
+  f._app.reviseMessages((m) => (match(m) ? { ...st, heard: rec.heard === true } : null));
   // The chat list's last message too (its history may not be loaded), so its row does not keep an older state.
   const last = f._app.chatById(rec.chat)?.lastMessage;
   if (last && match(last))
-    f._app._reviseChat(rec.chat, { lastMessage: revise(last, { ...st, heard: rec.heard === true }) });
+    f._app.reviseChat(rec.chat, { lastMessage: revise(last, { ...st, heard: rec.heard === true }) });
 }
 
 /** The bubble's resend: the tries start again at once, by radio and at the beacons. */
@@ -565,5 +565,5 @@ async function radioHello(f: FlockParts, p: Uint8Array, node: number): Promise<b
  */
 export function noteFlockId(app: AppState, m: Message, changes: Partial<Message>): void {
   Object.assign(m, changes);
-  app._reviseMessages((x) => (x.id === m.id ? changes : null), m.chatId);
+  app.reviseMessages((x) => (x.id === m.id ? changes : null), m.chatId);
 }

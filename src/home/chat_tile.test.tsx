@@ -33,7 +33,7 @@ it("a message in one chat draws that chat's tile again, not the others", () => {
   draws.clear();
 
   act(() => {
-    s._reviseChat(2, { lastMessage: last(2, 10, "news for two"), unread: 1 });
+    s.reviseChat(2, { lastMessage: last(2, 10, "news for two"), unread: 1 });
     s.notify();
   });
   expect(Object.fromEntries(draws)).toEqual({ "2": 1 });

@@ -3,6 +3,7 @@ import { answer } from "../../platform/http_double";
 import type { Message } from "../models";
 import { Notifier } from "../notifier";
 import { compareChats } from "./chats";
+import { handleEvent } from "./events";
 import { aliceAccount, type Kit, makeKit, settle } from "./test_kit";
 import { type DraftMap, freezePublished, freezingPublished } from "./values";
 
@@ -248,7 +249,7 @@ describe("a burst into a loaded history", () => {
       const mid = k.s.messages.get(5)!;
       push(k, 41, 60);
       // A replayed frame (no number) and a message from earlier in the burst are not added again.
-      k.s._handleEvent({ type: "message.new", payload: msg(30, 5) });
+      handleEvent(k.s, { type: "message.new", payload: msg(30, 5) });
       k.sockets[0]!.frame({ type: "message.new", payload: msg(61, 5), pts: 60 });
       runQueued();
       expect(ids(first)).toEqual([1]);

@@ -37,30 +37,16 @@ declare module "./app_state" {
     leaveChat(chat: Chat): Promise<void>;
     deleteChat(chat: Chat): Promise<void>;
     clearHistory(chat: Chat): Promise<void>;
-    _upsertChat(chat: Chat): void;
     /**
      * Puts a copy of the chat with `changes` in its place (moved if its order changed) and answers
      * it; null when the chat is not in the list. Tells no one: the caller notifies.
      */
-    _reviseChat(chatId: number, changes: Partial<Chat>): Chat | null;
-    /** Runs `edit` on a copy of the chat's loaded history and puts the copy in its place; false when none is loaded. */
-    _editHistory(chatId: number, edit: (list: Message[]) => void): boolean;
+    reviseChat(chatId: number, changes: Partial<Chat>): Chat | null;
     /**
      * Replaces each loaded message for which `change` answers changes with a revised copy (in one
      * chat's history, or in all); answers whether any changed.
      */
-    _reviseMessages(change: (m: Message) => Partial<Message> | null, chatId?: number): boolean;
-    _sortChats(): void;
-    _touchChat(m: Message): void;
-    _touchLocal(m: Message): void;
-    _applyMessage(m: Message): void;
-    _removeMessage(chatId: number, messageId: number): void;
-    _keepChat(chatId: number): void;
-    /** Sends the read marks the server never answered again. */
-    _resendReads(): void;
-    _fetchUnknownUsers(ids: number[]): Promise<void>;
-    /** The current client, or a failure for operations that need an account. */
-    _needApi(): NonNullable<AppState["api"]>;
+    reviseMessages(change: (m: Message) => Partial<Message> | null, chatId?: number): boolean;
   }
 }
 
@@ -99,10 +85,11 @@ export function placeHeld(list: Message[], m: Message): void {
 
 const p = AppState.prototype;
 
-p._needApi = function (this: AppState) {
-  if (!this.api) throw new Error("no account");
-  return this.api;
-};
+/** The current client, or a failure for operations that need an account. */
+export function needApi(s: AppState): NonNullable<AppState["api"]> {
+  if (!s.api) throw new Error("no account");
+  return s.api;
+}
 
 p.chatById = function (this: AppState, chatId) {
   const c = this._chatIds.get(chatId);
@@ -117,9 +104,9 @@ p.findMessage = function (this: AppState, chatId, messageId) {
   return this.messages.get(chatId)?.find((m) => m.id === messageId) ?? null;
 };
 
-p._sortChats = function (this: AppState) {
-  this.chats = this.chats.slice().sort(compareChats);
-};
+export function sortChats(s: AppState): void {
+  s.chats = s.chats.slice().sort(compareChats);
+}
 
 /**
  * Moves one chat to its place after its sort key changed; the rest of the list keeps its order.
@@ -160,17 +147,17 @@ function reposition(list: Chat[], from: number): void {
   list[lo] = c;
 }
 
-p._upsertChat = function (this: AppState, chat) {
-  const list = this.chats.slice();
+export function upsertChat(s: AppState, chat: Chat): void {
+  const list = s.chats.slice();
   const i = list.findIndex((c) => c.id === chat.id);
   if (i >= 0) list[i] = chat;
   else list.push(chat);
-  this.chats = list.sort(compareChats);
-  if (chat.peer) this.users.set(chat.peer.id, chat.peer);
-  this.notify();
-};
+  s.chats = list.sort(compareChats);
+  if (chat.peer) s.users.set(chat.peer.id, chat.peer);
+  s.notify();
+}
 
-p._reviseChat = function (this: AppState, chatId, changes) {
+p.reviseChat = function (this: AppState, chatId, changes) {
   const old = this.chatById(chatId);
   if (!old) return null;
   // A copy only when the list may have been handed out (and always when values are frozen).
@@ -186,8 +173,9 @@ p._reviseChat = function (this: AppState, chatId, changes) {
   return next;
 };
 
-p._editHistory = function (this: AppState, chatId, edit) {
-  const map = this.messages;
+/** Runs `edit` on a copy of the chat's loaded history and puts the copy in its place; false when none is loaded. */
+export function editHistory(s: AppState, chatId: number, edit: (list: Message[]) => void): boolean {
+  const map = s.messages;
   const drafts = map instanceof DraftMap ? map : null;
   // The copy made earlier in this burst, which nobody has read yet, takes the edit as it is.
   const draft = drafts?.draft(chatId);
@@ -202,7 +190,7 @@ p._editHistory = function (this: AppState, chatId, edit) {
   if (drafts) drafts.putDraft(chatId, copy);
   else map.set(chatId, copy);
   return true;
-};
+}
 
 /** A chat's loaded history for a look within one operation of the store (not handed out). */
 export function historyOf(s: AppState, chatId: number): Message[] | undefined {
@@ -210,7 +198,7 @@ export function historyOf(s: AppState, chatId: number): Message[] | undefined {
   return map instanceof DraftMap ? map.peek(chatId) : map.get(chatId);
 }
 
-p._reviseMessages = function (this: AppState, change, chatId) {
+p.reviseMessages = function (this: AppState, change, chatId) {
   let any = false;
   const ids = chatId === undefined ? [...this.messages.keys()] : [chatId];
   for (const id of ids) {
@@ -231,49 +219,49 @@ p._reviseMessages = function (this: AppState, change, chatId) {
       const last = c?.lastMessage;
       if (last) {
         const now = copy.find((x) => x.id === last.id);
-        if (now && now !== last) this._reviseChat(id, { lastMessage: now });
+        if (now && now !== last) this.reviseChat(id, { lastMessage: now });
       }
     }
   }
   return any;
 };
 
-p._touchChat = function (this: AppState, m) {
-  const c = this.chatById(m.chatId);
+export function touchChat(s: AppState, m: Message): void {
+  const c = s.chatById(m.chatId);
   if (!c) return;
-  if (!c.lastMessage || m.id >= c.lastMessage.id) this._reviseChat(c.id, { lastMessage: m });
-};
+  if (!c.lastMessage || m.id >= c.lastMessage.id) s.reviseChat(c.id, { lastMessage: m });
+}
 
-p._touchLocal = function (this: AppState, m) {
-  const c = this.chatById(m.chatId);
+export function touchLocal(s: AppState, m: Message): void {
+  const c = s.chatById(m.chatId);
   if (!c) return;
-  if (!c.lastMessage || m.createdAt >= c.lastMessage.createdAt) this._reviseChat(c.id, { lastMessage: m });
-};
+  if (!c.lastMessage || m.createdAt >= c.lastMessage.createdAt) s.reviseChat(c.id, { lastMessage: m });
+}
 
-p._applyMessage = function (this: AppState, m) {
-  this._editHistory(m.chatId, (list) => {
+export function applyMessage(s: AppState, m: Message): void {
+  editHistory(s, m.chatId, (list) => {
     const i = list.findIndex((x) => x.id === m.id);
     if (i >= 0) list[i] = m;
   });
-  const c = this.chatById(m.chatId);
-  if (c?.lastMessage?.id === m.id) this._reviseChat(c.id, { lastMessage: m });
-  this.notify();
-};
+  const c = s.chatById(m.chatId);
+  if (c?.lastMessage?.id === m.id) s.reviseChat(c.id, { lastMessage: m });
+  s.notify();
+}
 
-p._removeMessage = function (this: AppState, chatId, messageId) {
-  const list = this.messages.get(chatId);
+export function removeMessage(s: AppState, chatId: number, messageId: number): void {
+  const list = s.messages.get(chatId);
   if (list) {
     const kept = list.filter((m) => m.id !== messageId);
-    this.messages.set(chatId, kept);
+    s.messages.set(chatId, kept);
   }
-  const c = this.chatById(chatId);
+  const c = s.chatById(chatId);
   if (c && c.lastMessage?.id === messageId) {
-    const after = this.messages.get(chatId);
-    this._reviseChat(chatId, { lastMessage: after && after.length > 0 ? after[after.length - 1]! : null });
-    if (!after) void this.refreshChats().catch(() => {});
+    const after = s.messages.get(chatId);
+    s.reviseChat(chatId, { lastMessage: after && after.length > 0 ? after[after.length - 1]! : null });
+    if (!after) void s.refreshChats().catch(() => {});
   }
-  this.notify();
-};
+  s.notify();
+}
 
 /** How long after a chat's last pushed message its newest page is fetched again (into the offline copy). */
 export const KEEP_AFTER_MS = 4000;
@@ -282,12 +270,12 @@ export const KEEP_AFTER_MS = 4000;
  * One timer for every chat: each message moves its chat's moment, and the timer wakes for the
  * earliest one, so a burst costs no timer per message.
  */
-p._keepChat = function (this: AppState, chatId) {
-  const due = this.keepDue;
+export function keepChat(s: AppState, chatId: number): void {
+  const due = s.keepDue;
   due.delete(chatId);
   due.set(chatId, monotonic() + KEEP_AFTER_MS);
-  if (this.keepTimer === null) armKeep(this, KEEP_AFTER_MS);
-};
+  if (s.keepTimer === null) armKeep(s, KEEP_AFTER_MS);
+}
 
 // A clock that never goes back, for waits only (the wall clock may be set back meanwhile).
 const monotonic = (): number => (typeof performance !== "undefined" ? performance.now() : Date.now());
@@ -336,7 +324,7 @@ p.loadHistory = function (this: AppState, chatId, opts = {}) {
 
 const loadPage = async function (this: AppState, chatId: number, older: boolean): Promise<void> {
   if (older && this.reachedStart.get(chatId) === true) return;
-  const api = this._needApi();
+  const api = needApi(this);
   const a = this.account;
   const loaded = this.messages.get(chatId);
   let before: number | undefined;
@@ -378,32 +366,35 @@ const loadPage = async function (this: AppState, chatId: number, older: boolean)
   this.messages.set(chatId, list);
   this.reachedStart.set(chatId, fetched < PAGE);
   this.notify();
-  void this._fetchUnknownUsers(page.map((m) => m.senderId));
+  void fetchUnknownUsers(
+    this,
+    page.map((m) => m.senderId),
+  );
 };
 
-p._fetchUnknownUsers = async function (this: AppState, ids) {
+export async function fetchUnknownUsers(s: AppState, ids: number[]): Promise<void> {
   const want: number[] = [];
   for (const id of ids) {
-    if (id > 0 && !this.users.has(id) && !this.fetchingUsers.has(id) && !want.includes(id)) {
-      this.fetchingUsers.add(id);
+    if (id > 0 && !s.users.has(id) && !s.fetchingUsers.has(id) && !want.includes(id)) {
+      s.fetchingUsers.add(id);
       want.push(id);
     }
   }
   if (want.length === 0) return;
-  const api = this.api;
-  const a = this.account;
+  const api = s.api;
+  const a = s.account;
   for (const id of want) {
     try {
       const u = await api?.user(id);
-      if (u && this.isCurrent(a) && this.api === api) this.users.set(id, u);
+      if (u && s.isCurrent(a) && s.api === api) s.users.set(id, u);
     } catch {
       // skipped; asked again the next time it is seen
     } finally {
-      this.fetchingUsers.delete(id);
+      s.fetchingUsers.delete(id);
     }
   }
-  this.notify();
-};
+  s.notify();
+}
 
 p.showChat = function (this: AppState, chatId) {
   this.pendingShow = chatId;
@@ -431,14 +422,14 @@ p.markRead = function (this: AppState, chatId) {
     }
   }
   if (mark > 0 && (c.lastRead < mark || c.markedUnread)) {
-    this._reviseChat(chatId, { markedUnread: false, lastRead: mark, unread: 0 });
+    this.reviseChat(chatId, { markedUnread: false, lastRead: mark, unread: 0 });
     this.notify();
     if (this.api) sendReadMark(this, this.api, chatId, mark);
   } else if (c.unread > 0 && !c.markedUnread) {
     // Messages that came by radio or beacon carry no server id, so the mark cannot move for them;
     // the chat is read all the same. (A read mark names a server message: unsent local ids never
     // reach the server.)
-    this._reviseChat(chatId, { unread: 0 });
+    this.reviseChat(chatId, { unread: 0 });
     this.notify();
   }
 };
@@ -502,11 +493,12 @@ function keepUnsentReads(s: AppState): void {
   void write.catch(() => {});
 }
 
-p._resendReads = function (this: AppState) {
-  const api = this.api;
+/** Sends the read marks the server never answered again. */
+export function resendReads(s: AppState): void {
+  const api = s.api;
   if (!api) return;
-  for (const [chatId, mark] of this.unsentReads) sendReadMark(this, api, chatId, mark);
-};
+  for (const [chatId, mark] of s.unsentReads) sendReadMark(s, api, chatId, mark);
+}
 
 p.ensureSaved = async function (this: AppState) {
   const a = this.account;
@@ -523,14 +515,14 @@ p.ensureSaved = async function (this: AppState) {
 };
 
 p.openSaved = async function (this: AppState) {
-  const api = this._needApi();
+  const api = needApi(this);
   const chat = await api.openSaved();
-  if (this.api === api) this._upsertChat(chat);
+  if (this.api === api) upsertChat(this, chat);
   return chat;
 };
 
 p.setChatFlags = async function (this: AppState, chat, f) {
-  const api = this._needApi();
+  const api = needApi(this);
   const body: Record<string, unknown> = {};
   if (f.muted !== undefined) body.muted = f.muted;
   if (f.silent !== undefined) body.silent = f.silent;
@@ -539,11 +531,11 @@ p.setChatFlags = async function (this: AppState, chat, f) {
   if (f.pinned !== undefined) body.pinned = f.pinned;
   if (f.archived !== undefined) body.archived = f.archived;
   const updated = await api.updateChat(chat.id, body);
-  if (this.api === api) this._upsertChat(updated);
+  if (this.api === api) upsertChat(this, updated);
 };
 
 p.leaveChat = async function (this: AppState, chat) {
-  const api = this._needApi();
+  const api = needApi(this);
   await api.leave(chat.id, this.me?.id ?? 0);
   if (this.api !== api) return;
   this.chats = this.chats.filter((c) => c.id !== chat.id);
@@ -552,7 +544,7 @@ p.leaveChat = async function (this: AppState, chat) {
 };
 
 p.deleteChat = async function (this: AppState, chat) {
-  const api = this._needApi();
+  const api = needApi(this);
   await api.deleteChat(chat.id);
   if (this.api !== api) return;
   this.chats = this.chats.filter((c) => c.id !== chat.id);
@@ -562,11 +554,11 @@ p.deleteChat = async function (this: AppState, chat) {
 };
 
 p.clearHistory = async function (this: AppState, chat) {
-  const api = this._needApi();
+  const api = needApi(this);
   await api.clearHistory(chat.id);
   if (this.api !== api) return;
   this.messages.set(chat.id, []);
   this.reachedStart.set(chat.id, true);
-  this._reviseChat(chat.id, { lastMessage: null, unread: 0 });
+  this.reviseChat(chat.id, { lastMessage: null, unread: 0 });
   this.notify();
 };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ControllerFactories } from "./app_state";
+import { handleEvent } from "./events";
 import { type CallsHook, InertCalls, InertFlock, InertMusic } from "./neighbours";
 import { aliceAccount, makeKit, settle } from "./test_kit";
 
@@ -97,8 +98,8 @@ describe("controllers whose code comes after the first screen", () => {
     expect(l.asked()).toBe(0);
     const standIn = k.s.calls;
     expect(standIn).toBeInstanceOf(InertCalls);
-    k.s._handleEvent({ type: "call.incoming", payload: { call_id: 7 } });
-    k.s._handleEvent({ type: "call.ended", payload: { call_id: 7 } });
+    handleEvent(k.s, { type: "call.incoming", payload: { call_id: 7 } });
+    handleEvent(k.s, { type: "call.ended", payload: { call_id: 7 } });
     // The call itself asks for the code, without waiting for the first screen.
     expect(l.asked()).toBe(1);
     expect(l.heard).toEqual([]);
@@ -106,7 +107,7 @@ describe("controllers whose code comes after the first screen", () => {
     await settle();
     expect(l.heard).toEqual(["incoming 7", "ended 7"]);
     expect(k.s.calls).toBe(l.calls);
-    k.s._handleEvent({ type: "call.incoming", payload: { call_id: 8 } });
+    handleEvent(k.s, { type: "call.incoming", payload: { call_id: 8 } });
     expect(l.heard).toEqual(["incoming 7", "ended 7", "incoming 8"]);
   });
 
@@ -114,7 +115,7 @@ describe("controllers whose code comes after the first screen", () => {
     const l = afterFirstScreen();
     const k = makeKit({ factories: l.factories });
     await k.s.switchTo(aliceAccount(), { persist: false });
-    k.s._handleEvent({ type: "call.incoming", payload: { call_id: 7 } });
+    handleEvent(k.s, { type: "call.incoming", payload: { call_id: 7 } });
     l.release(false);
     await settle();
     expect(k.s.laterPending).toBe(true);
@@ -129,7 +130,7 @@ describe("controllers whose code comes after the first screen", () => {
     const l = afterFirstScreen();
     const k = makeKit({ factories: l.factories });
     await k.s.switchTo(aliceAccount(), { persist: false });
-    k.s._handleEvent({ type: "call.incoming", payload: { call_id: 7 } });
+    handleEvent(k.s, { type: "call.incoming", payload: { call_id: 7 } });
     await k.s.switchTo(aliceAccount("http://other.test"), { persist: false });
     l.release(true);
     await settle();

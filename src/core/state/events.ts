@@ -1,15 +1,23 @@
 // Server events pushed over the socket or fetched by catch-up, and messages from the offline layer.
 import { _i, type Chat, Message, User } from "../models";
 import { AppState } from "./app_state";
-import { historyOf, insertSorted, placeHeld } from "./chats";
+import {
+  applyMessage,
+  editHistory,
+  fetchUnknownUsers,
+  historyOf,
+  insertSorted,
+  keepChat,
+  placeHeld,
+  removeMessage,
+  touchLocal,
+} from "./chats";
+import { setPts } from "./link";
 import { revise } from "./values";
 
 declare module "./app_state" {
   interface AppState {
-    _handleEvent(ev: unknown): void;
     flockArrived(m: Message): void;
-    /** Event kinds that feature areas handle (stickers, scheduled lists, stories …). */
-    _eventHooks: Map<string, (s: AppState, payload: Record<string, unknown>) => void>;
   }
 }
 
@@ -81,21 +89,24 @@ function markIn(p: Record<string, unknown>, key: string): number {
 }
 
 const p = AppState.prototype;
-p._eventHooks = new Map();
 
-p._handleEvent = function (this: AppState, raw) {
+/** What other areas do with the event types they own ("scheduled.update", "stories.update"). */
+export const eventHooks = new Map<string, (s: AppState, payload: Record<string, unknown>) => void>();
+
+/** Applies one pushed event (a socket frame or a catch-up entry). */
+export function handleEvent(s: AppState, raw: unknown): void {
   const ev = obj(raw, "event");
   const type = ev.type;
   if (typeof type !== "string") throw new EventError("event type is not a text");
   if (ev.pts !== undefined && ev.pts !== null) {
     const n = _i(ev.pts);
-    if (n <= this.pts) return;
+    if (n <= s.pts) return;
     // Numbered first: an event that cannot be applied is skipped once, not fetched again on
     // every catch-up, where it would stop every later event from arriving.
-    this._setPts(n);
+    setPts(s, n);
   }
-  applyEvent(this, type, ev.payload);
-};
+  applyEvent(s, type, ev.payload);
+}
 
 function callEvent(s: AppState, type: string, pl: Record<string, unknown>): void {
   if (type === "group.call") s.groupCalls.onState(pl);
@@ -124,14 +135,14 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
       return;
     case "message.edit": {
       const m = Message.fromJson(payload);
-      s.inChat(m.chatId, () => s._applyMessage(m));
+      s.inChat(m.chatId, () => applyMessage(s, m));
       return;
     }
     case "message.delete": {
       const pl = obj(payload, "payload");
       const chatId = idIn(pl, "chat_id");
       const messageId = idIn(pl, "message_id");
-      s.inChat(chatId, () => s._removeMessage(chatId, messageId));
+      s.inChat(chatId, () => removeMessage(s, chatId, messageId));
       return;
     }
     case "message.reactions": {
@@ -143,7 +154,7 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
       void api
         .messages(chatId, 1, { before: id + 1 })
         .then((list) => {
-          if (s.api === api && list[0]?.id === id) s._applyMessage(list[0]);
+          if (s.api === api && list[0]?.id === id) applyMessage(s, list[0]);
         })
         .catch(() => {});
       return;
@@ -155,8 +166,8 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
       const messageId = markIn(pl, "message_id");
       const c = s.chatById(chatId);
       if (!c) return;
-      if (userId === me) s._reviseChat(chatId, { lastRead: Math.max(c.lastRead, messageId), unread: 0 });
-      else s._reviseChat(chatId, { peerRead: Math.max(c.peerRead, messageId) });
+      if (userId === me) s.reviseChat(chatId, { lastRead: Math.max(c.lastRead, messageId), unread: 0 });
+      else s.reviseChat(chatId, { peerRead: Math.max(c.peerRead, messageId) });
       s.inChat(chatId, () => s.notify());
       return;
     }
@@ -209,7 +220,7 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
       return;
     }
     default: {
-      const hook = s._eventHooks.get(type);
+      const hook = eventHooks.get(type);
       if (hook) hook(s, payload && typeof payload === "object" ? (payload as Record<string, unknown>) : {});
     }
   }
@@ -217,9 +228,9 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
 
 function messageNew(s: AppState, m: Message): void {
   const meId = s.me?.id;
-  s._keepChat(m.chatId);
+  keepChat(s, m.chatId);
   if (m.flockId) s.flock.filed([m.flockId]);
-  if (!s.users.has(m.senderId)) void s._fetchUnknownUsers([m.senderId]);
+  if (!s.users.has(m.senderId)) void fetchUnknownUsers(s, [m.senderId]);
   const list = historyOf(s, m.chatId);
   const held = list?.some((x) => x.id === m.id) ?? false;
   if (list && !held) {
@@ -233,7 +244,7 @@ function messageNew(s: AppState, m: Message): void {
     else {
       // A send that timed out may have reached the server after all: its copy takes the failed one's place.
       const lost = mine ? list.findIndex((x) => x.failed && sameSend(s, x, m)) : -1;
-      s._editHistory(m.chatId, (copy) => {
+      editHistory(s, m.chatId, (copy) => {
         if (lost >= 0) copy.splice(lost, 1);
         insertSorted(copy, m);
       });
@@ -254,7 +265,7 @@ function messageNew(s: AppState, m: Message): void {
       s.typing.get(m.chatId)?.delete(m.senderId);
       if (!read && !counted) changes.unread = c.unread + 1;
     }
-    if (changes.lastMessage || changes.unread !== undefined) s._reviseChat(m.chatId, changes);
+    if (changes.lastMessage || changes.unread !== undefined) s.reviseChat(m.chatId, changes);
     if (read) s.markRead(m.chatId);
   }
   // What the store already holds was news once: a replayed event never alerts again.
@@ -265,13 +276,13 @@ function messageNew(s: AppState, m: Message): void {
 p.flockArrived = function (this: AppState, m) {
   const list = this.messages.get(m.chatId);
   if (list && !list.some((x) => x.flockId === m.flockId))
-    this._editHistory(m.chatId, (copy) => placeHeld(copy, m));
+    editHistory(this, m.chatId, (copy) => placeHeld(copy, m));
   const c = this.chatById(m.chatId);
   const mine = m.senderId === this.me?.id;
   if (c) {
-    this._touchLocal(m);
+    touchLocal(this, m);
     if (!mine && this.openChatId !== m.chatId)
-      this._reviseChat(m.chatId, { unread: this.chatById(m.chatId)!.unread + 1 });
+      this.reviseChat(m.chatId, { unread: this.chatById(m.chatId)!.unread + 1 });
     if (!mine) this.incoming.push(m);
   }
   this.notify();

@@ -12,6 +12,7 @@ import { apiClient } from "../api/clients";
 import { type Account, type FileRef, mediaExt } from "../models";
 import { Seal } from "../seal";
 import { AppState } from "./app_state";
+import { needApi } from "./chats";
 import { type FileDir, type FileDirs, MemoryFileDirs } from "./files_dirs";
 import { lent } from "./lent";
 import { services } from "./services";
@@ -114,7 +115,7 @@ interface Scope {
 }
 
 function scope(s: AppState): Scope {
-  const api = s._needApi();
+  const api = needApi(s);
   const account = s.account;
   const userId = s.me?.id ?? account?.user.id ?? 0;
   return {
@@ -210,7 +211,7 @@ lent.dropFiles = async (s, a) => {
 };
 
 p.fileBytes = async function (this: AppState, file) {
-  const api = this._needApi();
+  const api = needApi(this);
   const body = await download(api, file);
   try {
     return (await open(file, body)).bytes;

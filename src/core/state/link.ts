@@ -11,6 +11,7 @@ import { Pins } from "../pins";
 import { Seal } from "../seal";
 import { replaceUser, revokeLeft } from "./accounts";
 import { AppState, type StoreSocket } from "./app_state";
+import { resendReads, sortChats } from "./chats";
 import { lent } from "./lent";
 import { catchUp, checkSession, liveEvent, watchSocket } from "./link_live";
 import { services } from "./services";
@@ -47,8 +48,6 @@ declare module "./app_state" {
     readonly onGuardian: boolean;
     /** Whether the check of a silent socket is armed. */
     readonly watchingSocket: boolean;
-    /** Takes the newest applied sequence number (kept for the home server). */
-    _setPts(n: number): void;
   }
 }
 
@@ -222,7 +221,7 @@ export function connect(s: AppState, opts: { quiet?: boolean } = {}): void {
               .refreshChats()
               .then(() => {
                 // Read marks made while the server was away, and the open chat read now.
-                s._resendReads();
+                resendReads(s);
                 if (s.openChatId !== null) s.markRead(s.openChatId);
                 return s.ensureSaved();
               })
@@ -428,11 +427,6 @@ export function setPts(s: AppState, n: number): void {
   });
 }
 
-// The events area takes its numbers through the store.
-p._setPts = function (this: AppState, n) {
-  setPts(this, n);
-};
-
 /** The sequence number waiting to be stored, per store. */
 const ptsWrites = new WeakMap<AppState, { account: Account; key: string; n: number }>();
 
@@ -634,9 +628,9 @@ const loadChatList = async function (this: AppState): Promise<void> {
   for (const m of this.flock.records()) {
     const c = this.chatById(m.chatId);
     if (!c) continue;
-    if (!c.lastMessage || m.createdAt >= c.lastMessage.createdAt) this._reviseChat(c.id, { lastMessage: m });
+    if (!c.lastMessage || m.createdAt >= c.lastMessage.createdAt) this.reviseChat(c.id, { lastMessage: m });
   }
-  this._sortChats();
+  sortChats(this);
   this.notify();
   for (const id of reopen) void this.loadHistory(id).catch(() => {});
 };

@@ -7,6 +7,7 @@ import { apiClient } from "../api/clients";
 import { debugLog } from "../log";
 import { _i } from "../models";
 import type { AppState } from "./app_state";
+import { handleEvent } from "./events";
 import { linkArea, NO_EVENTS, scheduleReconnect, setPts, switchServer } from "./link";
 
 export const SESSION_ENDED = "You were signed out: this session was ended.";
@@ -49,7 +50,7 @@ export function catchUp(s: AppState): Promise<void> {
         const up = await api.updates(s.pts);
         if (s.api !== api) return;
         s.hold(() => {
-          for (const ev of up.events) s._handleEvent(ev);
+          for (const ev of up.events) handleEvent(s, ev);
         });
         setPts(s, up.latest);
         more = up.more;
@@ -74,7 +75,7 @@ export function liveEvent(s: AppState, ev: unknown): void {
   const l = linkArea(s);
   const n = ptsOf(ev);
   if (n === null) {
-    s._handleEvent(ev);
+    handleEvent(s, ev);
     return;
   }
   if (l.catchingUp || !s.ptsKnown) {
@@ -88,7 +89,7 @@ export function liveEvent(s: AppState, ev: unknown): void {
     void catchUp(s);
     return;
   }
-  s._handleEvent(ev);
+  handleEvent(s, ev);
 }
 
 /** Applies the frames held during a catch-up. */
@@ -103,8 +104,8 @@ function releaseHeld(s: AppState): void {
         // A number the server's own log did not confirm is not taken: the event is applied, the
         // number stays, so later events are not dropped as old.
         debugLog("event: ", `sequence number ${n} is ahead of the server's ${s.pts}`);
-        s._handleEvent({ ...(ev as Record<string, unknown>), pts: null });
-      } else s._handleEvent(ev);
+        handleEvent(s, { ...(ev as Record<string, unknown>), pts: null });
+      } else handleEvent(s, ev);
     } catch (e) {
       debugLog("event: ", e);
     }

@@ -4,6 +4,7 @@ import type { Api } from "../api/api";
 import { LinkPreview, type Message } from "../models";
 import { Seal } from "../seal";
 import { AppState } from "./app_state";
+import { applyMessage, needApi, removeMessage } from "./chats";
 import { lent } from "./lent";
 import { needsNewServer } from "./link";
 import { guardSecret } from "./send";
@@ -71,12 +72,12 @@ Object.defineProperty(p, "linkPreviews", {
 
 /** Puts the server's copy into the loaded history unless another account took over meanwhile. */
 function applyFrom(s: AppState, api: Api, m: Message): void {
-  if (s.api === api) s._applyMessage(m);
+  if (s.api === api) applyMessage(s, m);
 }
 
 p.edit = async function (this: AppState, m, text) {
   guardSecret(this, m.chatId);
-  const api = this._needApi();
+  const api = needApi(this);
   const keyName = await this.sealKey(m.chatId);
   const body = keyName ? Seal.close(keyName, text) : text;
   applyFrom(this, api, await api.edit(m.id, body));
@@ -85,35 +86,35 @@ p.edit = async function (this: AppState, m, text) {
 p.delete = async function (this: AppState, m, forAll) {
   if (m.id < 0) {
     // Never reached the server: there is nothing to ask it.
-    this._removeMessage(m.chatId, m.id);
+    removeMessage(this, m.chatId, m.id);
     return;
   }
-  const api = this._needApi();
+  const api = needApi(this);
   if (forAll) await api.deleteMessage(m.id);
   else await needsNewServer(() => api.hideMessage(m.id));
-  if (this.api === api) this._removeMessage(m.chatId, m.id);
+  if (this.api === api) removeMessage(this, m.chatId, m.id);
 };
 
 p.react = async function (this: AppState, m, emoji) {
-  const api = this._needApi();
+  const api = needApi(this);
   applyFrom(this, api, await api.react(m.id, emoji));
 };
 
 p.votePoll = async function (this: AppState, m, choices) {
-  const api = this._needApi();
+  const api = needApi(this);
   applyFrom(this, api, await api.votePoll(m.id, choices));
 };
 
 p.closePoll = async function (this: AppState, m) {
-  const api = this._needApi();
+  const api = needApi(this);
   applyFrom(this, api, await api.closePoll(m.id));
 };
 
 p.checkItem = async function (this: AppState, m, index, done) {
-  const api = this._needApi();
+  const api = needApi(this);
   const out = await api.checkItem(m.id, index, done);
   if (this.api !== api) return;
-  this._applyMessage(out);
+  applyMessage(this, out);
   this.notify();
 };
 

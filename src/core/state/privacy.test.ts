@@ -3,27 +3,8 @@
 import { expect, it } from "vitest";
 import { AppState } from "./index";
 
-// Members the events and chats areas still put on the store; this list only shrinks.
-const LEFT = new Set([
-  "_applyMessage",
-  "_chatsInPlace",
-  "_editHistory",
-  "_eventHooks",
-  "_fetchUnknownUsers",
-  "_handleEvent",
-  "_keepChat",
-  "_needApi",
-  "_putChats",
-  "_removeMessage",
-  "_resendReads",
-  "_reviseChat",
-  "_reviseMessages",
-  "_setPts",
-  "_sortChats",
-  "_touchChat",
-  "_touchLocal",
-  "_upsertChat",
-]);
+// Members the chat list still keeps on the store; this list only shrinks.
+const LEFT = new Set(["_chatsInPlace", "_putChats"]);
 
 it("no area adds an underscored member to the store", () => {
   const added = Object.getOwnPropertyNames(AppState.prototype).filter(

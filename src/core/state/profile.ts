@@ -4,6 +4,7 @@
 import type { Chat, ChatFolder, User } from "../models";
 import { replaceUser } from "./accounts";
 import { AppState } from "./app_state";
+import { needApi, sortChats, upsertChat } from "./chats";
 import { needsNewServer } from "./link";
 import { services } from "./services";
 import { revise } from "./values";
@@ -45,7 +46,7 @@ async function current<T>(
   s: AppState,
   req: (api: Client) => Promise<T>,
 ): Promise<{ v: T; api: Client } | null> {
-  const api = s._needApi();
+  const api = needApi(s);
   const a = s.account;
   const v = await req(api);
   return s.isCurrent(a) && s.api === api ? { v, api } : null;
@@ -54,10 +55,10 @@ async function current<T>(
 const p = AppState.prototype;
 
 async function chatAnswer(s: AppState, req: (api: Client) => Promise<Chat>): Promise<Chat> {
-  const api = s._needApi();
+  const api = needApi(s);
   const a = s.account;
   const chat = await req(api);
-  if (s.isCurrent(a) && s.api === api) s._upsertChat(chat);
+  if (s.isCurrent(a) && s.api === api) upsertChat(s, chat);
   return chat;
 }
 
@@ -127,13 +128,13 @@ p.takeBlocks = function (this: AppState, userIds) {
 };
 
 p.reorderPinned = async function (this: AppState, chatIds) {
-  const api = this._needApi();
+  const api = needApi(this);
   const order = new Map(chatIds.map((id, i) => [id, i]));
   this.chats = this.chats.map((c) => {
     const i = order.get(c.id);
     return i === undefined || c.pinOrder === i ? c : revise(c, { pinOrder: i });
   });
-  this._sortChats();
+  sortChats(this);
   this.notify();
   await api.pinOrder([...chatIds]);
 };

@@ -10,6 +10,8 @@ import { guardSecret } from "./send";
 import { services } from "./services";
 // The event table must exist before the hook below is added to it.
 import "./events";
+import { needApi } from "./chats";
+import { eventHooks } from "./events";
 
 /** A file to schedule: a local path, or picked bytes with their name (the web build). */
 export type ScheduledFile = string | { bytes: Uint8Array; name: string };
@@ -84,7 +86,7 @@ p.scheduledOf = function (this: AppState, chatId) {
 
 p.scheduleText = async function (this: AppState, chatId, text, at, replyTo) {
   guardSecret(this, chatId);
-  const api = this._needApi();
+  const api = needApi(this);
   const keyName = await this.sealKey(chatId);
   const body = { text: keyName ? Seal.close(keyName, text) : text, reply_to: replyTo ?? null };
   await api.schedule(chatId, body, at.getTime());
@@ -98,7 +100,7 @@ p.scheduleFiles = async function (this: AppState, chatId, files, at, replyTo, te
   if (sealFor(this, chatId) || chat?.secret || chat?.sealed) {
     throw new ApiException(0, NO_SCHEDULED_FILES);
   }
-  const api = this._needApi();
+  const api = needApi(this);
   const meta = o.meta ?? "";
   const sendAt = at.getTime();
   for (let i = 0; i < files.length; i++) {
@@ -122,7 +124,7 @@ p.scheduleFiles = async function (this: AppState, chatId, files, at, replyTo, te
 };
 
 async function onOne(s: AppState, sc: Scheduled, op: (api: NonNullable<AppState["api"]>) => Promise<void>) {
-  const api = s._needApi();
+  const api = needApi(s);
   await op(api);
   if (s.api === api) await s.loadScheduled(sc.chatId);
 }
@@ -139,7 +141,7 @@ p.deleteScheduledMessage = function (this: AppState, sc) {
   return onOne(this, sc, (api) => api.deleteScheduled(sc.id));
 };
 
-p._eventHooks.set("scheduled.update", (s, payload) => {
+eventHooks.set("scheduled.update", (s, payload) => {
   const id = payload.chat_id;
   if (typeof id !== "number" || !Number.isInteger(id)) {
     debugLog("event: ", "scheduled.update without a chat id");

@@ -4,7 +4,7 @@ import { ApiException } from "../api/api_exception";
 import { Message } from "../models";
 import { Seal } from "../seal";
 import { AppState } from "./app_state";
-import { insertSorted } from "./chats";
+import { editHistory, insertSorted, needApi, touchChat, touchLocal } from "./chats";
 import { inFlight, perStore, sameSend, unsure } from "./events";
 import { sealFor, sealMissing } from "./link";
 import { services } from "./services";
@@ -119,11 +119,11 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
     silent: args.silent ?? false,
     resend: () => this.send(chatId, text, args),
   });
-  if (!this._editHistory(chatId, (list) => list.push(m))) this.messages.set(chatId, [m]);
+  if (!editHistory(this, chatId, (list) => list.push(m))) this.messages.set(chatId, [m]);
   this.notify();
   // The shown message is replaced as its state changes; each change is a new copy in its place.
   const update = (changes: Partial<Message>) =>
-    this._reviseMessages((x) => (x.id === m.id ? changes : null), chatId);
+    this.reviseMessages((x) => (x.id === m.id ? changes : null), chatId);
 
   // The road: the offline layer while the server is away (or radio-only by choice), else the server.
   const radioOnly = (args.viaRadio ?? false) && this.radio.ready && this.link === "online";
@@ -166,7 +166,7 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
       });
       if (carried) services.soundSent(this);
       const shown = this.messages.get(chatId)?.find((x) => x.id === m.id);
-      if (flockId && shown) this._touchLocal(shown);
+      if (flockId && shown) touchLocal(this, shown);
       this.notify();
       // The server is up in radio-only mode: the originals go to it at once.
       if (radioOnly && carried && !plain) void this.flock._handInPhotos().catch(() => {});
@@ -188,7 +188,7 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
   let posting = false;
   const startedAt = this.deps.now();
   try {
-    const api = this._needApi();
+    const api = needApi(this);
     let name: string | null = args.fileName ?? null;
     let bytes: Uint8Array | null = args.fileBytes ?? null;
     let path: string | null = args.filePath ?? null;
@@ -269,19 +269,19 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
     const picked = args.fileBytes ?? null;
     if (out.file && picked && this.isCurrent(a)) await this.voice.sentFile?.(out, picked).catch(() => {});
     if (!this.isCurrent(a)) return;
-    this._editHistory(chatId, (now) => {
+    editHistory(this, chatId, (now) => {
       const i = now.findIndex((x) => x.id === m.id);
       if (i >= 0) now.splice(i, 1);
       if (!now.some((x) => x.id === out.id)) insertSorted(now, out);
       releaseHeld(this, now, m, out.id);
     });
-    this._touchChat(out);
+    touchChat(this, out);
     services.soundSent(this);
   } catch (e) {
     update({ failed: true, pending: false, failError: e instanceof ApiException ? e.error : "" });
     // No answer to the POST itself: the server may hold the message; a retry looks first.
     if (posting && e instanceof ApiException && e.status === 0) perStore(unsure, this).set(m.id, startedAt);
-    this._editHistory(chatId, (now) => releaseHeld(this, now, m, null));
+    editHistory(this, chatId, (now) => releaseHeld(this, now, m, null));
     services.soundFailed(this);
   } finally {
     inFlight.get(this)?.delete(m.id);
@@ -301,7 +301,7 @@ function releaseHeld(s: AppState, list: Message[], m: Message, answeredId: numbe
 
 p.sendSpecial = async function (this: AppState, chatId, kind, replyTo, o = {}) {
   guardSecret(this, chatId);
-  const api = this._needApi();
+  const api = needApi(this);
   // Poll and checklist definitions are what the server counts and ticks: they go as they are.
   // Every other special kind (a location, a contact) carries its content sealed in sealed chats.
   const plain = kind === "poll" || kind === "checklist";
@@ -311,20 +311,20 @@ p.sendSpecial = async function (this: AppState, chatId, kind, replyTo, o = {}) {
   if (this.api !== api) return;
   if (!this.messages.has(chatId)) this.messages.set(chatId, []);
   if (!this.messages.get(chatId)!.some((x) => x.id === out.id))
-    this._editHistory(chatId, (list) => insertSorted(list, out));
-  this._touchChat(out);
+    editHistory(this, chatId, (list) => insertSorted(list, out));
+  touchChat(this, out);
   services.soundSent(this);
   this.notify();
 };
 
 p.forward = async function (this: AppState, m, toChatId) {
   guardSecret(this, toChatId);
-  const api = this._needApi();
+  const api = needApi(this);
   const out = await api.send(toChatId, { fwdFrom: m.id });
   if (this.api !== api) return;
   const list = this.messages.get(toChatId);
-  if (list && !list.some((x) => x.id === out.id)) this._editHistory(toChatId, (l) => insertSorted(l, out));
-  this._touchChat(out);
+  if (list && !list.some((x) => x.id === out.id)) editHistory(this, toChatId, (l) => insertSorted(l, out));
+  touchChat(this, out);
   this.notify();
 };
 
@@ -332,7 +332,7 @@ p.retry = async function (this: AppState, m) {
   // A held text tries again under its own flock id: a second one would reach the server twice.
   if (this.flock.resendHeld(m)) return;
   if (unsure.get(this)?.has(m.id) && (await deliveredAfterAll(this, m))) return;
-  this._editHistory(m.chatId, (list) => {
+  editHistory(this, m.chatId, (list) => {
     const i = list.findIndex((x) => x.id === m.id);
     if (i >= 0) list.splice(i, 1);
   });
@@ -356,12 +356,12 @@ async function deliveredAfterAll(s: AppState, m: Message): Promise<boolean> {
   // A copy already shown is another message with the same words, not this one.
   const copy = page.find((x) => sameSend(s, m, x) && !list?.some((y) => y.id === x.id));
   if (!copy) return false;
-  s._editHistory(m.chatId, (l) => {
+  editHistory(s, m.chatId, (l) => {
     const i = l.findIndex((x) => x.id === m.id);
     if (i >= 0) l.splice(i, 1);
     insertSorted(l, copy);
   });
-  s._touchChat(copy);
+  touchChat(s, copy);
   unsure.get(s)?.delete(m.id);
   s.notify();
   return true;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { answer, type FakeCall } from "../../platform/http_double";
 import { Account, FileRef } from "../models";
+import { handleEvent } from "./events";
 import { OTHER_DEVICE } from "./send";
 import { services } from "./services";
 import { RECENT_KEY } from "./stickers";
@@ -314,7 +315,7 @@ describe("stories", () => {
     const k = makeKit();
     await ready(k);
     k.routes.set("/stories", () => [group(2, [7])]);
-    k.s._handleEvent({ type: "stories.update", payload: {} });
+    handleEvent(k.s, { type: "stories.update", payload: {} });
     await settle();
     expect(k.asked.filter((x) => x.endsWith("GET /stories"))).toHaveLength(1);
     expect(k.s.stories[0]!.stories[0]!.id).toBe(7);

@@ -25,6 +25,8 @@ import { guardSecret } from "./send";
 import { services } from "./services";
 import { publish, ValueMap } from "./values";
 import "./events";
+import { editHistory, needApi, touchChat } from "./chats";
+import { eventHooks } from "./events";
 
 export const RECENT_KEY = "stickers.recent";
 export const FAV_ASSETS_KEY = "stickers.favAssets";
@@ -130,7 +132,7 @@ async function current<T>(
   s: AppState,
   req: (api: NonNullable<AppState["api"]>) => Promise<T>,
 ): Promise<T | null> {
-  const api = s._needApi();
+  const api = needApi(s);
   const a = s.account;
   const out = await req(api);
   return s.isCurrent(a) && s.api === api ? out : null;
@@ -220,7 +222,7 @@ p.storySeen = function (this: AppState, storyId) {
   this.api?.post(`/stories/${storyId}/view`, {}).catch((e: unknown) => debugLog("story view: ", e));
 };
 
-p._eventHooks.set("stories.update", (s) => {
+eventHooks.set("stories.update", (s) => {
   void s.loadStories();
 });
 
@@ -243,7 +245,7 @@ p.favSticker = function (this: AppState, id, on) {
 };
 
 p.importStickers = async function (this: AppState, link) {
-  const api = this._needApi();
+  const api = needApi(this);
   const a = this.account;
   const answer = await needsNewServer(() => api.post("/stickers/import", { link: link.trim() }));
   const j = asObject(answer, "sticker import");
@@ -281,14 +283,14 @@ p.removeGif = function (this: AppState, id) {
 /** Like a special send: nothing shows before the answer, which is then put in place. */
 async function sendFile(s: AppState, chatId: number, fileId: number, replyTo: number | null, kind?: string) {
   guardSecret(s, chatId);
-  const api = s._needApi();
+  const api = needApi(s);
   const a = s.account;
   const out = await api.send(chatId, { fileId, replyTo, kind });
   if (!s.isCurrent(a) || s.api !== api) return;
   if (!s.messages.has(chatId)) s.messages.set(chatId, []);
   if (!s.messages.get(chatId)!.some((x) => x.id === out.id))
-    s._editHistory(chatId, (list) => insertSorted(list, out));
-  s._touchChat(out);
+    editHistory(s, chatId, (list) => insertSorted(list, out));
+  touchChat(s, out);
   services.soundSent(s);
   s.notify();
 }
@@ -303,7 +305,7 @@ p.sendSticker = function (this: AppState, chatId, fileId, replyTo) {
 
 p.sendPackSticker = async function (this: AppState, chatId, assetPath, replyTo) {
   guardSecret(this, chatId);
-  const api = this._needApi();
+  const api = needApi(this);
   const key = "sticker." + api.address + "#" + (this.me?.id ?? 0) + "." + assetPath;
   const upload = async () => {
     if (!this.readAsset) throw new Error("built-in stickers cannot be read here");

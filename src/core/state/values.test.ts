@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Chat, Message, User } from "../models";
 import type { AppState } from "./app_state";
+import { handleEvent } from "./events";
 import { aliceAccount, type Kit, makeKit, settle } from "./test_kit";
 import { freezePublished, freezingPublished, publish, revise } from "./values";
 
@@ -24,7 +25,7 @@ async function ready(): Promise<Kit> {
   return k;
 }
 
-const event = (s: AppState, type: string, payload: unknown) => s._handleEvent({ type, payload });
+const event = (s: AppState, type: string, payload: unknown) => handleEvent(s, { type, payload });
 
 describe("the store publishes values", () => {
   beforeEach(() => vi.useFakeTimers());
