@@ -3,6 +3,7 @@
 // anchor kept over changes, away tracking and the sticky chip here; older pages and jumps in
 // message_list_scroll.ts.
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef } from "react";
+import { flushSync } from "react-dom";
 import type { Chat, Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { albumRun, isAudioTrack } from "../media/album";
@@ -223,12 +224,13 @@ export function MessageList(props: MessageListProps): ReactNode {
     rerender();
   });
 
-  // The rest of the window once the first frame is painted.
+  // The rest of the window once the first frame is painted. Built at once, so the sentinels'
+  // observer of the short window is replaced before any report of its can step the window again.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        if (firstCut.current > 0) setWindow(firstWindow(idsRef.current, sliceRef.current));
+        if (firstCut.current > 0) flushSync(() => setWindow(firstWindow(idsRef.current, sliceRef.current)));
       }, 0);
     });
     return () => {

@@ -153,8 +153,11 @@ export function useWindowSentinels(
     const top = sentinels.top.current;
     const bottom = sentinels.bottom.current;
     if (!el || !top || !bottom || typeof IntersectionObserver === "undefined") return;
+    // Entries of an observer already replaced are of a window gone: the new one reports afresh.
+    let current = true;
     const io = new IntersectionObserver(
       (entries) => {
+        if (!current) return;
         for (const e of entries) {
           if (!e.isIntersecting) continue;
           if (e.target === top) {
@@ -183,7 +186,10 @@ export function useWindowSentinels(
     );
     io.observe(top);
     io.observe(bottom);
-    return () => io.disconnect();
+    return () => {
+      current = false;
+      io.disconnect();
+    };
   }, [deps.lo, deps.hi, deps.n, setWindow, edge]);
 }
 

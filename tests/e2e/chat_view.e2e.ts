@@ -316,9 +316,17 @@ test("a chat whose first page comes at once opens with it: no placeholder frame,
   expect(f.firstTop).toBeLessThanOrEqual(0);
   expect(f.fromBottom).toBeLessThan(2);
   expect(await page.evaluate(() => (window as unknown as { fgBones: number }).fgBones)).toBe(0);
-  // The rest of the window follows: the newest 40 are mounted.
+  // The rest of the window follows: the newest 40 are mounted, and stay so once it has settled.
   await expect(page.getByText("Short 41", { exact: true })).toBeAttached();
-  await expect(page.getByText("Short 40", { exact: true })).not.toBeAttached();
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let n = 0;
+        const step = () => (++n >= 10 ? done() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+  );
+  await expect(page.locator(`[data-chat-open="${CHAT}"] [data-id]`)).toHaveCount(40);
 });
 
 test("the first page shows placeholders while it loads; a failed one shows its error and marks nothing read", async ({
