@@ -6,6 +6,7 @@ import { onUnauthorized } from "../api/api_core";
 import { AppLock } from "../app_lock";
 import type { Account, Chat, ChatFolder, Message, User } from "../models";
 import { Notifier } from "../notifier";
+import { chatList } from "./chat_list";
 import type { PlatformDeps, SecureOps } from "./deps";
 import { lent } from "./lent";
 import {
@@ -122,31 +123,16 @@ export class AppState extends Notifier {
   }
 
   // Chats, messages, users
-  private _chats: Chat[] = [];
-  /** The chats by id, beside the list in display order, so an event finds its chat at once. */
-  _chatIds = new Map<number, Chat>();
   get chats(): Chat[] {
-    this._chatsShown = true;
-    return this._chats;
+    const l = chatList(this);
+    l.shown = true;
+    return l.list;
   }
-  /**
-   * Whether the current list may have been handed out since it was made: until then a burst of
-   * pushed messages reorders one fresh copy instead of copying the whole list once per message.
-   */
-  _chatsShown = true;
   set chats(list: Chat[]) {
-    this._chatsShown = true;
-    this._chats = publish(list);
-    this._chatIds = new Map(list.map((c) => [c.id, c]));
-  }
-  /** Puts a new list in place after one chat in it was replaced: the index changes for that chat alone. */
-  /** The list as it stands, for a revision that may reorder it in place (not a reader's copy). */
-  _chatsInPlace(): Chat[] {
-    return this._chats;
-  }
-  _putChats(list: Chat[], changed: Chat): void {
-    this._chats = publish(list);
-    this._chatIds.set(changed.id, changed);
+    const l = chatList(this);
+    l.shown = true;
+    l.list = publish(list);
+    l.byId = new Map(list.map((c) => [c.id, c]));
   }
   chatsLoaded = false;
   /**
@@ -162,13 +148,9 @@ export class AppState extends Notifier {
   reachedStart = new Map<number, boolean>();
   openChatId: number | null = null;
   staleChats = new Set<number>();
-  /** By chat id, oldest first: when its newest page is fetched again after pushed messages. */
-  keepDue = new Map<number, number>();
   /** Read marks the server never answered (it was away): chat id → mark, sent again after the next connect. */
   unsentReads = new Map<number, number>();
-  keepTimer: ReturnType<typeof setTimeout> | null = null;
   users: Map<number, User> = new ValueMap();
-  fetchingUsers = new Set<number>();
   #directory: User[] = [];
   get directory(): User[] {
     return this.#directory;

@@ -2,6 +2,7 @@
 import { ApiException } from "../api/api_exception";
 import type { Chat, Message } from "../models";
 import { AppState } from "./app_state";
+import { chatList, putChats } from "./chat_list";
 import { UNSENT_READS } from "./unsent_reads";
 import { DraftMap, freezingPublished, revise } from "./values";
 
@@ -85,6 +86,26 @@ export function placeHeld(list: Message[], m: Message): void {
 
 const p = AppState.prototype;
 
+/** What the chats area keeps to itself per store. */
+interface ChatsArea {
+  /** By chat id, oldest first: when its newest page is fetched again after pushed messages. */
+  keepDue: Map<number, number>;
+  keepTimer: ReturnType<typeof setTimeout> | null;
+  /** People being looked up, so a burst of their messages asks once. */
+  fetchingUsers: Set<number>;
+}
+
+const areas = new WeakMap<AppState, ChatsArea>();
+
+function area(s: AppState): ChatsArea {
+  let a = areas.get(s);
+  if (!a) {
+    a = { keepDue: new Map(), keepTimer: null, fetchingUsers: new Set() };
+    areas.set(s, a);
+  }
+  return a;
+}
+
 /** The current client, or a failure for operations that need an account. */
 export function needApi(s: AppState): NonNullable<AppState["api"]> {
   if (!s.api) throw new Error("no account");
@@ -92,11 +113,12 @@ export function needApi(s: AppState): NonNullable<AppState["api"]> {
 }
 
 p.chatById = function (this: AppState, chatId) {
-  const c = this._chatIds.get(chatId);
+  const byId = chatList(this).byId;
+  const c = byId.get(chatId);
   if (c) return c;
   // A chat put into the list by hand (tests do) is found the slow way once.
   const found = this.chats.find((x) => x.id === chatId) ?? null;
-  if (found) this._chatIds.set(chatId, found);
+  if (found) byId.set(chatId, found);
   return found;
 };
 
@@ -161,15 +183,16 @@ p.reviseChat = function (this: AppState, chatId, changes) {
   const old = this.chatById(chatId);
   if (!old) return null;
   // A copy only when the list may have been handed out (and always when values are frozen).
-  const fresh = !this._chatsShown && !freezingPublished();
-  const list = fresh ? this._chatsInPlace() : this._chatsInPlace().slice();
-  this._chatsShown = false;
+  const l = chatList(this);
+  const fresh = !l.shown && !freezingPublished();
+  const list = fresh ? l.list : l.list.slice();
+  l.shown = false;
   const at = placeOf(list, old);
   if (at < 0) return null;
   const next = revise(old, changes);
   list[at] = next;
   reposition(list, at);
-  this._putChats(list, next);
+  putChats(this, list, next);
   return next;
 };
 
@@ -271,27 +294,28 @@ export const KEEP_AFTER_MS = 4000;
  * earliest one, so a burst costs no timer per message.
  */
 export function keepChat(s: AppState, chatId: number): void {
-  const due = s.keepDue;
-  due.delete(chatId);
-  due.set(chatId, monotonic() + KEEP_AFTER_MS);
-  if (s.keepTimer === null) armKeep(s, KEEP_AFTER_MS);
+  const a = area(s);
+  a.keepDue.delete(chatId);
+  a.keepDue.set(chatId, monotonic() + KEEP_AFTER_MS);
+  if (a.keepTimer === null) armKeep(s, KEEP_AFTER_MS);
 }
 
 // A clock that never goes back, for waits only (the wall clock may be set back meanwhile).
 const monotonic = (): number => (typeof performance !== "undefined" ? performance.now() : Date.now());
 
 function armKeep(s: AppState, ms: number): void {
-  s.keepTimer = setTimeout(
+  const a = area(s);
+  a.keepTimer = setTimeout(
     () => {
-      s.keepTimer = null;
+      a.keepTimer = null;
       const now = monotonic();
       // Moments are in the order they were last moved, which is their order in time.
-      for (const [chatId, at] of s.keepDue) {
+      for (const [chatId, at] of a.keepDue) {
         if (at > now) {
           armKeep(s, at - now);
           return;
         }
-        s.keepDue.delete(chatId);
+        a.keepDue.delete(chatId);
         const api = s.api;
         if (api && s.link === "online") void api.messages(chatId, PAGE).catch(() => {});
       }
@@ -373,10 +397,11 @@ const loadPage = async function (this: AppState, chatId: number, older: boolean)
 };
 
 export async function fetchUnknownUsers(s: AppState, ids: number[]): Promise<void> {
+  const fetching = area(s).fetchingUsers;
   const want: number[] = [];
   for (const id of ids) {
-    if (id > 0 && !s.users.has(id) && !s.fetchingUsers.has(id) && !want.includes(id)) {
-      s.fetchingUsers.add(id);
+    if (id > 0 && !s.users.has(id) && !fetching.has(id) && !want.includes(id)) {
+      fetching.add(id);
       want.push(id);
     }
   }
@@ -390,7 +415,7 @@ export async function fetchUnknownUsers(s: AppState, ids: number[]): Promise<voi
     } catch {
       // skipped; asked again the next time it is seen
     } finally {
-      s.fetchingUsers.delete(id);
+      fetching.delete(id);
     }
   }
   s.notify();

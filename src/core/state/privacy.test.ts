@@ -3,12 +3,7 @@
 import { expect, it } from "vitest";
 import { AppState } from "./index";
 
-// Members the chat list still keeps on the store; this list only shrinks.
-const LEFT = new Set(["_chatsInPlace", "_putChats"]);
-
 it("no area adds an underscored member to the store", () => {
-  const added = Object.getOwnPropertyNames(AppState.prototype).filter(
-    (n) => n.startsWith("_") && !LEFT.has(n),
-  );
+  const added = Object.getOwnPropertyNames(AppState.prototype).filter((n) => n.startsWith("_"));
   expect(added).toEqual([]);
 });
