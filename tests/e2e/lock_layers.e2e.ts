@@ -30,13 +30,7 @@ const BOB_CHAT = 1;
 const TEXT = "I can pick you up at 8:30";
 
 /** Elements on the page body beside the app's own root: the hosts of open layers. */
-const layerHosts = (page: Page) =>
-  page.evaluate(
-    () =>
-      [...document.body.children].filter(
-        (el) => el.id !== "root" && el.tagName !== "SCRIPT" && el.tagName !== "STYLE",
-      ).length,
-  );
+const layerHosts = (page: Page) => page.locator("body > [data-layer]").count();
 
 async function start(page: Page, server: ExtraServer): Promise<void> {
   await page.clock.install();

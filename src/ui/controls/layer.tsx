@@ -45,6 +45,8 @@ export function mountLayer<T>(
   const o: LayerOptions = typeof options === "string" ? { className: options } : (options ?? {});
   return new Promise((resolve) => {
     const host = document.createElement("div");
+    // Marked so a check can tell the layers from the page's invisible measuring probes.
+    host.dataset.layer = "";
     if (o.className) host.className = o.className;
     document.body.appendChild(host);
     const root = createRoot(host);
