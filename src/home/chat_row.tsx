@@ -20,13 +20,22 @@ import { tr } from "../ui/i18n";
 import { type SwipeAction, SwipeActions } from "../ui/swipe";
 import { ChatTheme } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
+import { EditRow } from "./action_parts";
 import { ChatTile, RowLine } from "./chat_tile";
-import { EditRow } from "./edit_mode";
-import { peekActions } from "./peek_actions";
 
-// The peek of a held chat loads when a chat is first held.
-const showChatPeek = async (...a: Parameters<typeof import("../chat/chat_peek").showChatPeek>) =>
-  (await import("../chat/chat_peek")).showChatPeek(...a);
+type Peek = typeof import("../chat/chat_peek").showChatPeek;
+type PeekList = ReturnType<typeof import("./peek_actions").peekActions>;
+
+// The peek of a held chat and the actions it offers load when a chat is first held.
+const showChatPeek = async (
+  store: AppState,
+  chat: Chat,
+  shown: (list: PeekList) => Parameters<Peek>[2],
+  onOpen: () => void,
+) => {
+  const [peek, { peekActions }] = await Promise.all([import("../chat/chat_peek"), import("./peek_actions")]);
+  return peek.showChatPeek(store, chat, shown(peekActions(chat)), onOpen);
+};
 
 function iconOf(s: SwipeSpec, chat: Chat): ReactNode {
   const p = { size: 23, "aria-hidden": true } as const;
@@ -109,12 +118,13 @@ export const ChatRow = memo(function ChatRow(p: ChatRowProps): ReactNode {
             void showChatPeek(
               p.store,
               chat,
-              peekActions(chat).map((a) => ({
-                icon: a.icon,
-                label: tr(a.label),
-                danger: a.danger,
-                action: () => void h.onAction(chat, a.action),
-              })),
+              (list) =>
+                list.map((a) => ({
+                  icon: a.icon,
+                  label: tr(a.label),
+                  danger: a.danger,
+                  action: () => void h.onAction(chat, a.action),
+                })),
               () => h.onOpen(chat),
             )
           }

@@ -17,17 +17,15 @@ import { SearchField } from "../ui/side_header";
 import { ChatTheme } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
 import { useWidthOf } from "../ui/use_width";
+import { BulkBar, EditList, loadMuteMenu, SearchHome, SearchResults } from "./action_parts";
 import { FolderTabs, useDevScroll } from "./chat_list_parts";
 import type { RowHandlers } from "./chat_row";
 import { bodyShape, folderOf, headerTitle } from "./chats_rules";
 import { ChatListRows, ChatsHeader, ChatsPlaceholder, EmptyChats } from "./chats_views";
-import { BulkBar, EditList } from "./edit_mode";
 import { listFigures, shownChats } from "./list_figures";
-import { muteMenuRows, muteValue } from "./mute_menu";
-import { type NewChatKind, useNewChat } from "./new_chat";
+import { type NewChatKind, useNewChat } from "./new_chat_open";
 import { useOverlay } from "./popups";
 import { parseRecent, recentKey, rememberText, SearchFlow } from "./search_rules";
-import { SearchHome, SearchResults } from "./search_views";
 
 export interface ChatsSectionProps {
   store: AppState;
@@ -375,8 +373,12 @@ function chatAct(
     {
       confirm: (title, body, label, bodyIsKey) =>
         ask.confirm(tr(title), bodyIsKey ? tr(body) : body, tr(label)),
-      pickMute: async (c) =>
-        muteValue(await ask.menu({ x: window.innerWidth - 24, y: 120, fromRight: true }, muteMenuRows(c))),
+      pickMute: async (c) => {
+        const { muteMenuRows, muteValue } = await loadMuteMenu();
+        return muteValue(
+          await ask.menu({ x: window.innerWidth - 24, y: 120, fromRight: true }, muteMenuRows(c)),
+        );
+      },
       fail: (t) => {
         if (live.current) toast(t);
       },

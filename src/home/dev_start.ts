@@ -2,9 +2,9 @@
 // a tab, a chat or a page once the chat list has arrived. Every failure ends it quietly.
 import { sleep } from "../core/util";
 
-import { SETTINGS_PAGES, type SettingsPage } from "../settings/settings_entries";
+import type { SettingsPage } from "../settings/settings_entries";
 
-export { SETTINGS_PAGES, type SettingsPage };
+export type { SettingsPage };
 
 export interface DevStartDeps {
   env(): Promise<Record<string, string>>;
@@ -43,7 +43,9 @@ export async function devStart(d: DevStartDeps): Promise<void> {
   if (tab !== undefined) d.selectTab(tab);
   if (chat !== null) d.openChat(chat, wide);
   if (page === "veskInvite") d.invitePage();
-  if (page !== undefined && (SETTINGS_PAGES as readonly string[]).includes(page)) {
+  if (page === undefined || page === "veskInvite") return;
+  // The settings' page list is fetched only when a page was asked for.
+  const { SETTINGS_PAGES } = await import("../settings/settings_entries");
+  if (d.alive() && (SETTINGS_PAGES as readonly string[]).includes(page))
     d.openSettings(page as SettingsPage, wide);
-  }
 }

@@ -26,7 +26,8 @@ import { ChatTheme } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
 import { useWidthOf } from "../ui/use_width";
 import { WallpaperPainter } from "../ui/wallpaper_painter";
-import { devStart, SETTINGS_PAGES, type SettingsPage } from "./dev_start";
+import { ACTION_PARTS } from "./action_parts";
+import { devStart, type SettingsPage } from "./dev_start";
 import { Sidebar } from "./sidebar";
 import "./home.css";
 
@@ -245,16 +246,21 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
   );
 }
 
-/** Once the chat list is up, the chat's part is fetched while the browser is idle, and its text sizes set up. */
+/**
+ * Once the chat list is up, the chat's part and the list's action-only parts are fetched while the
+ * browser is idle, and the chat's text sizes set up.
+ */
 function useWarmChat(store: AppState): void {
   useEffect(() => {
     // The chat's part itself is warmed through its own loader, which the lazy screen looks up.
     const text = () => loadChat().then((m) => m.warmChatText(store));
-    if (store.chatsLoaded) return warmWhenIdle(loadChat, text);
+    // In an idle moment of their own, after the list's own idle work (its offline copies).
+    const actionParts = async () => warmWhenIdle(...ACTION_PARTS);
+    if (store.chatsLoaded) return warmWhenIdle(loadChat, text, actionParts);
     const off = store.subscribe(() => {
       if (!store.chatsLoaded) return;
       off();
-      warmWhenIdle(loadChat, text);
+      warmWhenIdle(loadChat, text, actionParts);
     });
     return off;
   }, [store]);
@@ -340,5 +346,3 @@ function ChatPage({
     </div>
   );
 }
-
-export { SETTINGS_PAGES };

@@ -1,8 +1,7 @@
 // The new chat sheet: the server's people with search and two orders, ending with the chat the
 // server made (a private, secret or saved chat, a group or a channel), which the list then opens.
 import { ArrowDownAZ, Check, Clock, Megaphone, UserPlus, Users, X } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { createPortal } from "react-dom";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ApiException } from "../core/api/api_exception";
 import { failureText } from "../core/chat_actions";
 import type { Chat, User } from "../core/models";
@@ -16,41 +15,15 @@ import { lastSeen } from "../ui/format";
 import { tr, trError } from "../ui/i18n";
 import { useKeyboardInset } from "../ui/keyboard_inset";
 import { useHeaderFill } from "../ui/side_header";
+import type { NewChatKind } from "./new_chat_open";
 import { canCreate, freshest, peopleRows, sheetBox, togglePick } from "./new_chat_rules";
 import { useOverlay } from "./popups";
-
-export type NewChatKind = "chat" | "group" | "secret" | "channel";
 
 interface SecretStarter {
   start?: (userId: number) => Promise<Chat>;
 }
 
-/** The sheet of a chat list: `open(kind)` shows it; the chat it ends with goes to `done`. */
-export function useNewChat(
-  store: AppState,
-  done: (chat: Chat) => void,
-): { sheet: ReactNode; open: (kind: NewChatKind) => void } {
-  const [kind, setKind] = useState<NewChatKind | null>(null);
-  const [round, setRound] = useState(0);
-  const open = useCallback((k: NewChatKind) => {
-    setKind(k);
-    setRound((n) => n + 1);
-  }, []);
-  const close = useCallback(
-    (chat: Chat | null) => {
-      setKind(null);
-      if (chat) done(chat);
-    },
-    [done],
-  );
-  const sheet =
-    kind === null
-      ? null
-      : createPortal(<NewChatSheet key={round} store={store} kind={kind} close={close} />, document.body);
-  return { sheet, open };
-}
-
-function NewChatSheet({
+export function NewChatSheet({
   store,
   kind,
   close,

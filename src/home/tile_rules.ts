@@ -1,11 +1,12 @@
 // The texts and marks of one chat row: the last message's one-line form with its sender prefix,
 // the second line's choice (typing, draft, last message), the badge, the read tick and the archive
 // entry's summary.
-import { clock } from "../compose/cards";
+
 import { specialPreview } from "../compose/special";
 import { isolatedName } from "../core/bidi";
 import type { Chat, ChatFolder, Message, User } from "../core/models";
 import { isAudioTrack, trackFromName } from "../media/track_info";
+import { clock } from "../ui/format";
 import { tr } from "../ui/i18n";
 import { shownTitle } from "./search_rules";
 

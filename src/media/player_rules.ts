@@ -1,7 +1,7 @@
 // What the players show, worked out from the app-wide player's state. Times in milliseconds.
 
 import type { Message } from "../core/models";
-import { clock } from "../ui/card_rules";
+import { clock } from "../ui/format";
 import { isAudioTrack } from "./album";
 
 export interface PlayerLike {

@@ -2,8 +2,7 @@
 // and the word for a number of tracks. Times in milliseconds; the player's own in microseconds.
 
 import type { Message } from "../core/models";
-import { clock } from "../ui/card_rules";
-import { fileSize, localeTag } from "../ui/format";
+import { clock, fileSize, localeTag } from "../ui/format";
 import { tr } from "../ui/i18n";
 
 const FOLD_AT = 6;

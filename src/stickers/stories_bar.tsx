@@ -4,7 +4,7 @@ import { type ReactNode, useEffect } from "react";
 import type { StoryGroup, User } from "../core/models";
 import type { AppState } from "../core/state";
 import { imagesFor } from "../ui/bubble_images";
-import { Avatar } from "../ui/controls";
+import { Avatar } from "../ui/controls/avatar";
 import { tr } from "../ui/i18n";
 import { lazyNamed } from "../ui/lazy";
 import { useNavMaybe } from "../ui/nav";

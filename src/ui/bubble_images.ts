@@ -1,7 +1,7 @@
 // Pictures for bubbles: the signed-in server's shared picture cache, and addresses for local bytes.
 import { useEffect, useState } from "react";
 import type { AppState } from "../core/state";
-import { type ImageSource, imagesOf, safeBlob } from "./controls";
+import { type ImageSource, imagesOf, safeBlob } from "./controls/image_cache";
 
 /** The picture cache of the store's current server, or null while signed out. */
 export function imagesFor(app: AppState): ImageSource | null {

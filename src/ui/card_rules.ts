@@ -4,11 +4,8 @@ import { decodeWaveform } from "../core/waveform";
 import { stableHash } from "./controls/avatar_rules";
 import { tr } from "./i18n";
 
-/** Minutes and seconds of a duration in milliseconds, rounded to the nearest second (halves up). */
-export function clock(ms: number): string {
-  const s = Math.max(0, Math.floor(ms / 1000 + 0.5));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
-}
+// The clock is one of the formatters, so the chat list's tiles need none of these rules.
+export { clock } from "./format";
 
 /** The map page of a point, opened outside the app; integral numbers keep ".0". */
 export function mapAddress(lat: number, lon: number): string {

@@ -202,3 +202,9 @@ export function trackCount(n: number): string {
   if (localeTag().split(/[-_]/)[0] === "ru") return `${n} ${RU_TRACKS[ruPlural(n)]}`;
   return n === 1 ? `1 ${tr("track")}` : `${n} ${tr("tracks")}`;
 }
+
+/** Minutes and seconds of a duration in milliseconds, rounded to the nearest second (halves up). */
+export function clock(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000 + 0.5));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
+}

@@ -1,7 +1,7 @@
 // Parts of the app that load on first use open with no network as well, once the app has been
 // visited online: the service worker keeps every one of them, not only those already opened.
 import { expect, test } from "./fixtures.ts";
-import { chatRow, openSignedIn } from "./main_road_kit.ts";
+import { chatRow, offlineCopiesWritten, openSignedIn } from "./main_road_kit.ts";
 
 test("a settings pane never opened online opens with no network, from the service worker's copies", async ({
   page,
@@ -16,9 +16,12 @@ test("a settings pane never opened online opens with no network, from the servic
   });
   await openSignedIn(page, server.url);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The list's offline copies are written while the page is idle: going offline comes after them.
+  await offlineCopiesWritten(page);
   await page.reload();
   await expect(chatRow(page, 4)).toBeVisible();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await offlineCopiesWritten(page);
   // The page itself never asked for the pane's part while online.
   expect(scripts.filter((s) => s.includes("appearance_page"))).toEqual([]);
   expect(scripts.filter((s) => s.includes("home_screen")).length).toBeGreaterThan(0);
@@ -32,4 +35,42 @@ test("a settings pane never opened online opens with no network, from the servic
   const pane = page.getByTestId("appearance-pane");
   await expect(pane.getByRole("slider", { name: "Text size in chats" })).toBeVisible();
   expect(scripts.filter((s) => s.includes("appearance_page")).length).toBeGreaterThan(0);
+});
+
+test("the chat list's new-chat sheet, search and edit mode open with no network", async ({
+  page,
+  context,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The list's offline copies are written while the page is idle: going offline comes after them.
+  await offlineCopiesWritten(page);
+  await page.reload();
+  await expect(chatRow(page, 4)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await offlineCopiesWritten(page);
+
+  await server.stop();
+  await context.setOffline(true);
+  // This start fetches the parts anew, from the service worker's copies.
+  await page.reload();
+  await expect(chatRow(page, 4)).toContainText("Ridge walkers");
+
+  await page.getByRole("button", { name: "New chat" }).click();
+  await page.getByRole("menuitem", { name: "New chat" }).click();
+  const sheet = page.getByRole("dialog", { name: "Write to…" });
+  await expect(sheet.getByRole("button", { name: "New group" })).toBeVisible();
+  await sheet.getByRole("button", { name: "Cancel" }).click();
+  await expect(sheet).toHaveCount(0);
+
+  await page.getByRole("searchbox", { name: "Search" }).click();
+  await expect(page.locator("[data-search-home]")).toBeVisible();
+  await page.getByRole("searchbox", { name: "Search" }).blur();
+  await expect(page.locator("[data-search-home]")).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Edit" }).click();
+  await expect(page.locator("[data-bulk=read]")).toHaveText("Read all");
+  await expect(page.getByRole("button", { name: "Select" }).first()).toBeVisible();
 });
