@@ -309,13 +309,20 @@ test("a chat whose first page comes at once opens with it: no placeholder frame,
       };
     }).observe(document, { childList: true, subtree: true });
   });
-  await openChat(page, server);
+  // The page's clock stands still from the tap until the first build is read: the page's answer
+  // always comes within the tap's wait, however slow the machine.
+  await page.clock.install();
+  await openSignedIn(page, server.url);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await chatRow(page, CHAT).click();
+  await expect(page.locator(`[data-chat-open="${CHAT}"] [data-id]`).first()).toBeVisible();
   const first = await page.evaluate(() => (window as unknown as { fgFirst: unknown }).fgFirst);
   expect(first).toMatchObject({ newest: expect.stringContaining("Short 80") });
   const f = first as { firstTop: number; fromBottom: number };
   expect(f.firstTop).toBeLessThanOrEqual(0);
   expect(f.fromBottom).toBeLessThan(2);
   expect(await page.evaluate(() => (window as unknown as { fgBones: number }).fgBones)).toBe(0);
+  await page.clock.resume();
   // The rest of the window follows: the newest 40 are mounted, and stay so once it has settled.
   await expect(page.getByText("Short 41", { exact: true })).toBeAttached();
   await page.evaluate(

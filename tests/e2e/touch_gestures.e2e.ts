@@ -108,6 +108,7 @@ for (const kind of ["finger", "mouse"] as const) {
       // late does not turn the press into a long press first.
       await page.clock.install();
       await openChat(page, server);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       const at = await centreOf(page, "Hi Bob!");
       const p = await pointers[kind](page);
       await p.down(at);
