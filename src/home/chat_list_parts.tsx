@@ -7,7 +7,6 @@ import {
   type RefObject,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -197,26 +196,10 @@ export function VirtualRows({
     [scroller],
   );
 
-  useLayoutEffect(() => {
-    // The first rows are drawn from a guess (the list at the top of a scroller no taller than the
-    // window); the resize observer's first call, after layout, measures, so the first paint waits
-    // for no layout read of ours and no second render.
-    if (drawn.current.guessed && typeof ResizeObserver === "function") return;
-    // What is above the list may have changed size: measured in the next frame, where the layout
-    // is worked out once for the frame anyway, rather than forced here in every commit of a burst.
-    if (frame.current || typeof requestAnimationFrame !== "function") {
-      if (!frame.current) read();
-      return;
-    }
-    frame.current = requestAnimationFrame(() => {
-      frame.current = 0;
-      read(true);
-    });
-  });
-
   useEffect(() => {
     const s = scroller.current;
-    if (!s) return;
+    const b = box.current;
+    if (!s || !b) return;
     // One read per frame however many scroll events arrive.
     const onScroll = () => {
       if (frame.current) return;
@@ -226,11 +209,49 @@ export function VirtualRows({
       });
     };
     s.addEventListener("scroll", onScroll, { passive: true });
-    const ro = typeof ResizeObserver === "function" ? new ResizeObserver(() => read(true)) : null;
-    ro?.observe(s);
+    if (typeof ResizeObserver !== "function") {
+      read();
+      return () => {
+        s.removeEventListener("scroll", onScroll);
+        cancelAnimationFrame(frame.current);
+        frame.current = 0;
+      };
+    }
+    // The list's offset changes only when what is above it changes size or comes and goes: the
+    // observers say so after layout, so a commit of a burst reads no layout of its own.
+    const ro = new ResizeObserver(() => read(true));
+    ro.observe(s);
+    const above = new Set<Element>();
+    const watchAbove = () => {
+      for (let e = b.previousElementSibling; e; e = e.previousElementSibling) {
+        if (!above.has(e)) {
+          above.add(e);
+          ro.observe(e);
+        }
+      }
+      for (const e of above) {
+        if (e.parentNode !== b.parentNode) {
+          above.delete(e);
+          ro.unobserve(e);
+        }
+      }
+    };
+    watchAbove();
+    const mo = new MutationObserver(() => {
+      watchAbove();
+      // A child taken away above the list is measured in the next frame.
+      if (!frame.current) {
+        frame.current = requestAnimationFrame(() => {
+          frame.current = 0;
+          read(true);
+        });
+      }
+    });
+    if (b.parentNode) mo.observe(b.parentNode, { childList: true });
     return () => {
       s.removeEventListener("scroll", onScroll);
-      ro?.disconnect();
+      ro.disconnect();
+      mo.disconnect();
       cancelAnimationFrame(frame.current);
       frame.current = 0;
     };
