@@ -7,6 +7,7 @@ import { Message } from "../models";
 import { Pins } from "../pins";
 import { compareChats, insertSorted, placeHeld } from "./chats";
 import { linkArea, needsNewServer } from "./link";
+import { InertFlock, InertSecrets } from "./neighbours";
 import { ALICE, aliceAccount, type Kit, makeKit, memorySecure, settle } from "./test_kit";
 
 beforeEach(() => {
@@ -468,4 +469,98 @@ describe("stored sequence number", () => {
     expect(k.s.pts).toBe(0);
     expect(k.prefs.getInt("pts:" + aliceAccount().key)).toBe(0);
   });
+});
+
+describe("the chat list at the start", () => {
+  /** A route that answers only once `release` is called. */
+  function held<T>(body: () => T) {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    return { route: () => gate.then(body), release: () => release() };
+  }
+
+  /** A store whose flock and secret keys read only when released. */
+  function slowKit() {
+    const flockRead = held(() => {});
+    const keysRead = held(() => {});
+    const flock = new InertFlock();
+    flock._loadHeld = flockRead.route;
+    const secrets = new InertSecrets();
+    secrets.load = keysRead.route;
+    const k = makeKit({ factories: { flock: () => flock, secrets: () => secrets } });
+    k.routes.set("/chats", () => [{ id: 7, title: "Seven" }]);
+    return { k, flockRead, keysRead };
+  }
+
+  it.each(["me", "flock", "keys"] as const)(
+    "asks GET /chats before /me answers, and puts it in once /me, the held records and the keys are in (%s last)",
+    async (last) => {
+      const { k, flockRead, keysRead } = slowKit();
+      const me = held(() => ALICE.toJson());
+      k.routes.set("/me", me.route);
+      await signedIn(k);
+      expect(k.asked.map((x) => x.split(" ").slice(1).join(" "))).toEqual(
+        expect.arrayContaining(["GET /me", "GET /chats"]),
+      );
+      const gates = { me, flock: flockRead, keys: keysRead };
+      for (const [name, g] of Object.entries(gates)) if (name !== last) g.release();
+      await settle(60);
+      expect(k.s.chatsLoaded).toBe(false);
+      gates[last].release();
+      await settle(60);
+      expect(k.s.chatsLoaded).toBe(true);
+      expect(k.s.chats.map((c) => c.title)).toEqual(["Seven"]);
+      expect(k.asked.filter((x) => x.endsWith("GET /chats")).length).toBe(1);
+    },
+  );
+
+  it.each([
+    ["a 401", () => answer(401, { error: "unauthorized" })],
+    [
+      "no answer",
+      () => {
+        throw new HttpFailure("network", "down");
+      },
+    ],
+    ["a malformed answer", () => ({ id: "x" })],
+  ])("/me with %s: the chat list asked beside it is not put in, nor its failure shown", async (_, me) => {
+    for (const chats of [() => [{ id: 7 }], () => answer(500, { error: "boom" })]) {
+      const k = makeKit();
+      k.routes.set("/me", me);
+      k.routes.set("/chats", chats);
+      await signedIn(k);
+      expect(k.asked.some((x) => x.endsWith("GET /chats"))).toBe(true);
+      expect(k.s.chatsLoaded).toBe(false);
+      expect(k.s.chats).toEqual([]);
+      expect(k.s.chatsError).toBe(null);
+    }
+  });
+
+  it.each([
+    ["a failure", () => answer(500, { error: "boom" }), "boom"],
+    ["a malformed answer", () => ({ chats: 5 }), expect.any(String)],
+  ])("/chats with %s, /me fine: the error is shown in place of the list", async (_, chats, error) => {
+    const k = makeKit();
+    k.routes.set("/chats", chats);
+    await signedIn(k);
+    expect(k.s.chatsLoaded).toBe(false);
+    expect(k.s.chatsError).toEqual(error);
+  });
+
+  it.each(["another account", "a sign-out"])(
+    "%s while /me is on its way: the first account's chat list is never put in",
+    async (next) => {
+      const k = makeKit();
+      const me = held(() => ALICE.toJson());
+      k.routes.set("/me", (call) => (new URL(call.url).host === "home.test" ? me.route() : ALICE.toJson()));
+      k.routes.set("/chats", (call) => [{ id: new URL(call.url).host === "home.test" ? 1 : 2 }]);
+      await signedIn(k);
+      if (next === "a sign-out") await k.s.logout();
+      else await k.s.switchTo(aliceAccount("http://other.test"), { persist: false });
+      await settle(60);
+      me.release();
+      await settle(60);
+      expect(k.s.chats.map((c) => c.id)).toEqual(next === "a sign-out" ? [] : [2]);
+    },
+  );
 });

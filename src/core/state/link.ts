@@ -132,6 +132,12 @@ export async function bootstrap(s: AppState): Promise<void> {
   const a = s.account;
   const api = s.api;
   if (!a || !api) return;
+  // The chat list is asked beside /me, and the flock's held records and the secret chats' keys are
+  // read meanwhile: the list is put in only once /me has answered and both are read.
+  const asked = askChats(s, api);
+  const held = s.flock._loadHeld();
+  held.catch(() => {});
+  s.secrets.load().catch(() => {});
   let warm = false;
   try {
     const me = await api.me();
@@ -140,10 +146,10 @@ export async function bootstrap(s: AppState): Promise<void> {
     s.users.set(me.id, me);
     replaceUser(s, me);
     if (!s.onGuardian) void loadFedInfo(s);
-    await s.flock._loadHeld();
+    await held;
     // The radio's code comes after the first screen; it is put back once it is there.
     s.whenLoaded(() => void s.radio.restore().catch(() => {}), false);
-    await s.refreshChats();
+    await coalesced(chatLoads, s, () => loadChatList.call(s, asked));
     if (s.api !== api) return;
     void s.loadFolders();
     api
@@ -561,15 +567,29 @@ p.refreshChats = function (this: AppState) {
   return coalesced(chatLoads, this, () => loadChatList.call(this));
 };
 
-const loadChatList = async function (this: AppState): Promise<void> {
+/** A chat list request on its way, with the unread counts as it left. */
+interface AskedChats {
+  api: Api;
+  answer: Promise<Chat[]>;
+  unreadBefore: Map<number, number>;
+}
+
+function askChats(s: AppState, api: Api): AskedChats {
+  const answer = api.chats();
+  // A request whose answer is never put in (the start ended at /me) fails unheard.
+  answer.catch(() => {});
+  // Unread counts as the request leaves: what messages pushed meanwhile added on top of them.
+  return { api, answer, unreadBefore: new Map(s.chats.map((c) => [c.id, c.unread])) };
+}
+
+const loadChatList = async function (this: AppState, asked?: AskedChats): Promise<void> {
   const api = this.api;
   if (!api) throw new Error("no account");
   await this.secrets.load();
-  // Unread counts as the request leaves: what messages pushed meanwhile added on top of them.
-  const unreadBefore = new Map(this.chats.map((c) => [c.id, c.unread]));
+  const { answer, unreadBefore } = asked?.api === api ? asked : askChats(this, api);
   let list: Chat[];
   try {
-    list = await api.chats();
+    list = await answer;
   } catch (e) {
     if (this.api === api && e instanceof ApiException && e.status !== 0) {
       this.chatsFailure = { api, error: e.error };
