@@ -15,7 +15,7 @@ import { resendReads, sortChats } from "./chats";
 import { lent } from "./lent";
 import { catchUp, checkSession, liveEvent, watchSocket } from "./link_live";
 import { services } from "./services";
-import { revise } from "./values";
+import { revise, sameValue } from "./values";
 
 export interface Guardian {
   address: string;
@@ -614,9 +614,11 @@ const loadChatList = async function (this: AppState, asked?: AskedChats): Promis
   }
   // The offline copy predates what came by radio or beacon since: those still unread count again.
   const heldFlock = fromCopy ? this.flock.unreadHeld() : null;
-  // The answer's chats are this load's own until they are put in the store below.
-  list = list.map((c) => revise(c, {}));
-  for (const c of list) {
+  // The answer's chats are made from the answer alone: this load's own until they are put in the
+  // store below. A chat that comes out as the one held keeps the held object, so a screen that
+  // shows it draws nothing again.
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i]!;
     // The answer may have left the server before a message pushed while it was on its way.
     const held = this.chatById(c.id);
     const m = held?.lastMessage;
@@ -631,6 +633,7 @@ const loadChatList = async function (this: AppState, asked?: AskedChats): Promis
       if (!c.lastMessage || c.lastMessage.id <= mark) c.unread = 0;
     }
     if (heldFlock) c.unread += heldFlock.get(c.id) ?? 0;
+    if (held && sameValue(held, c)) list[i] = held;
   }
   // An open chat whose history is gone (another server is in use now) reads it again at once.
   const open = this.openChatId;

@@ -3,7 +3,7 @@ import { type Chat, Message, User } from "../models";
 import type { AppState } from "./app_state";
 import { handleEvent } from "./events";
 import { aliceAccount, type Kit, makeKit, settle } from "./test_kit";
-import { freezePublished, freezingPublished, publish, revise } from "./values";
+import { freezePublished, freezingPublished, publish, revise, sameValue } from "./values";
 
 const BOB = new User({ id: 2, login: "bob", displayName: "Bob" });
 const msg = (id: number, text = "m" + id, senderId = 2) => ({
@@ -157,5 +157,63 @@ describe("the freeze", () => {
       true,
       true,
     ]);
+  });
+});
+
+describe("a chat list loaded again", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const SIX = { id: 6, type: "group", title: "Six", last_message: { ...msg(3), chat_id: 6 } };
+  const five = (changes: object = {}) => ({
+    id: 5,
+    type: "private",
+    peer: BOB.toJson(),
+    last_message: msg(1),
+    ...changes,
+  });
+
+  // The chats of an answer equal to the ones held stay the same objects: a screen's pick sees no change.
+  it.each<[string, object | null, (c: Chat) => unknown, unknown]>([
+    ["nothing changed", null, (c) => c.unread, 0],
+    ["its unread count", { unread: 3 }, (c) => c.unread, 3],
+    ["its last message's text", { last_message: msg(1, "edited") }, (c) => c.lastMessage?.text, "edited"],
+    [
+      "its peer's name",
+      { peer: { ...BOB.toJson(), display_name: "Robert" } },
+      (c) => c.peer?.displayName,
+      "Robert",
+    ],
+    ["a field it lacked", { muted: true }, (c) => c.muted, true],
+  ])("%s", async (_, changes, read, want) => {
+    const k = await ready();
+    k.routes.set("/chats", () => [five(), SIX]);
+    await k.s.refreshChats();
+    const before = [k.s.chatById(5)!, k.s.chatById(6)!];
+    k.routes.set("/chats", () => [five(changes ?? {}), SIX]);
+    await k.s.refreshChats();
+    const after = k.s.chatById(5)!;
+    expect(after === before[0]).toBe(changes === null);
+    expect(read(after)).toEqual(want);
+    expect(k.s.chatById(6)).toBe(before[1]);
+    expect(k.s.chats).toContain(after);
+    expect(Object.isFrozen(after)).toBe(true);
+  });
+
+  it.each<[string, unknown, unknown, boolean]>([
+    ["equal models", new User({ id: 2, login: "b" }), new User({ id: 2, login: "b" }), true],
+    ["one field apart", new User({ id: 2, login: "b" }), new User({ id: 2, login: "c" }), false],
+    ["another class with the same fields", new User({ id: 2 }), { ...new User({ id: 2 }) }, false],
+    ["nested records equal", { a: [1, { b: "x" }] }, { a: [1, { b: "x" }] }, true],
+    ["nested records apart", { a: [1, { b: "x" }] }, { a: [1, { b: "y" }] }, false],
+    ["arrays of other lengths", [1, 2], [1, 2, 3], false],
+    ["a key missing against one undefined", { a: 1 }, { a: 1, b: undefined }, false],
+    ["the other way round", { a: 1, b: undefined }, { a: 1 }, false],
+    ["null against a record", null, {}, false],
+    ["NaN and NaN", Number.NaN, Number.NaN, true],
+    ["equal bytes in two buffers", new Uint8Array([1]), new Uint8Array([1]), false],
+    ["two empty maps", new Map(), new Map(), false],
+  ])("sameValue: %s → %s", (_, a, b, want) => {
+    expect(sameValue(a, b)).toBe(want);
   });
 });
