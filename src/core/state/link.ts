@@ -14,8 +14,9 @@ import { AppState, type StoreSocket } from "./app_state";
 import { resendReads, sortChats } from "./chats";
 import { lent } from "./lent";
 import { catchUp, checkSession, liveEvent, watchSocket } from "./link_live";
+import { sameValue } from "./same_value";
 import { services } from "./services";
-import { revise, sameValue } from "./values";
+import { revise } from "./values";
 
 export interface Guardian {
   address: string;

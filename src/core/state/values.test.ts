@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Chat, Message, User } from "../models";
 import type { AppState } from "./app_state";
 import { handleEvent } from "./events";
+import { sameValue } from "./same_value";
 import { aliceAccount, type Kit, makeKit, settle } from "./test_kit";
-import { freezePublished, freezingPublished, publish, revise, sameValue } from "./values";
+import { freezePublished, freezingPublished, publish, revise } from "./values";
 
 const BOB = new User({ id: 2, login: "bob", displayName: "Bob" });
 const msg = (id: number, text = "m" + id, senderId = 2) => ({
