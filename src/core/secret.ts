@@ -4,6 +4,7 @@
 // step per chat as the chat list changes, so an app stopped half-way picks up where it was.
 import { randomBytes } from "@noble/ciphers/utils.js";
 import { ApiException } from "./api/api_exception";
+import { fetchOnce } from "./fetch_once";
 import { debugLog } from "./log";
 import type { Chat } from "./models";
 import { Seal } from "./seal";
@@ -41,17 +42,8 @@ export interface SecretHost {
   randomSeed?(): Uint8Array;
 }
 
-type Agreement = typeof import("./secret_agree");
-let agreeing: Promise<Agreement> | null = null;
-
-/** The curve code, fetched on the first chat that needs a key step; a failed fetch is tried again. */
-export function keyAgreement(): Promise<Agreement> {
-  agreeing ??= import("./secret_agree").catch((e) => {
-    agreeing = null;
-    throw e;
-  });
-  return agreeing;
-}
+/** The curve code, fetched on the first chat that needs a key step. */
+export const keyAgreement = fetchOnce(() => import("./secret_agree"));
 
 const SEED = "seed:";
 const KEY = "key:";

@@ -6,6 +6,7 @@
 
 import { randomBytes } from "@noble/hashes/utils.js";
 import { apiClient, pinnedClient } from "../core/api/clients";
+import { fetchOnce } from "../core/fetch_once";
 import { debugLog } from "../core/log";
 import { Message } from "../core/models";
 import { fromBase64, toBase64 } from "../core/seal_base64";
@@ -32,16 +33,8 @@ const SEEN_KEPT = 2000;
 export const FIRST_LOCAL_ID = -1_000_000_000;
 
 type Road = typeof import("./flock_road");
-let roadLoad: Promise<Road> | null = null;
-
-/** The flock's key and radio work, fetched once; a failed fetch is tried again at the next use. */
-export function flockRoad(): Promise<Road> {
-  roadLoad ??= import("./flock_road").catch((e) => {
-    roadLoad = null;
-    throw e;
-  });
-  return roadLoad;
-}
+/** The flock's key and radio work, fetched on first use. */
+export const flockRoad = fetchOnce(() => import("./flock_road"));
 
 function readRecord(v: unknown): LocalRecord | null {
   if (!v || typeof v !== "object" || Array.isArray(v)) return null;

@@ -1,7 +1,33 @@
 // Parts of the app that load on first use open with no network as well, once the app has been
 // visited online: the service worker keeps every one of them, not only those already opened.
-import { expect, test } from "./fixtures.ts";
+import type { BrowserContext, Page } from "@playwright/test";
+import { type ExtraServer, expect, test } from "./fixtures.ts";
 import { chatRow, offlineCopiesWritten, openSignedIn } from "./main_road_kit.ts";
+
+/**
+ * Signs in, visits again under the service worker, then starts the app with the server gone and no
+ * network. `online` runs before going offline.
+ */
+async function visitTwiceThenStartOffline(
+  page: Page,
+  context: BrowserContext,
+  server: ExtraServer,
+  online?: () => Promise<void>,
+): Promise<void> {
+  await openSignedIn(page, server.url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The list's offline copies are written while the page is idle: going offline comes after them.
+  await offlineCopiesWritten(page);
+  await page.reload();
+  await expect(chatRow(page, 4)).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await offlineCopiesWritten(page);
+  await online?.();
+  await server.stop();
+  await context.setOffline(true);
+  await page.reload();
+  await expect(chatRow(page, 4)).toContainText("Ridge walkers");
+}
 
 test("a settings pane never opened online opens with no network, from the service worker's copies", async ({
   page,
@@ -14,22 +40,11 @@ test("a settings pane never opened online opens with no network, from the servic
     const path = new URL(r.url()).pathname;
     if (path.endsWith(".js")) scripts.push(path);
   });
-  await openSignedIn(page, server.url);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  // The list's offline copies are written while the page is idle: going offline comes after them.
-  await offlineCopiesWritten(page);
-  await page.reload();
-  await expect(chatRow(page, 4)).toBeVisible();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await offlineCopiesWritten(page);
-  // The page itself never asked for the pane's part while online.
-  expect(scripts.filter((s) => s.includes("appearance_page"))).toEqual([]);
-  expect(scripts.filter((s) => s.includes("home_screen")).length).toBeGreaterThan(0);
-
-  await server.stop();
-  await context.setOffline(true);
-  await page.reload();
-  await expect(chatRow(page, 4)).toContainText("Ridge walkers");
+  await visitTwiceThenStartOffline(page, context, server, async () => {
+    // The page itself never asked for the pane's part while online.
+    expect(scripts.filter((s) => s.includes("appearance_page"))).toEqual([]);
+    expect(scripts.filter((s) => s.includes("home_screen")).length).toBeGreaterThan(0);
+  });
   await page.getByRole("tab", { name: "Settings" }).click();
   await page.getByRole("button", { name: "Appearance" }).click();
   const pane = page.getByTestId("appearance-pane");
@@ -42,21 +57,8 @@ test("the chat list's new-chat sheet, search and edit mode open with no network"
   context,
   startExtraServer,
 }) => {
-  const server = await startExtraServer();
-  await openSignedIn(page, server.url);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  // The list's offline copies are written while the page is idle: going offline comes after them.
-  await offlineCopiesWritten(page);
-  await page.reload();
-  await expect(chatRow(page, 4)).toBeVisible();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await offlineCopiesWritten(page);
-
-  await server.stop();
-  await context.setOffline(true);
-  // This start fetches the parts anew, from the service worker's copies.
-  await page.reload();
-  await expect(chatRow(page, 4)).toContainText("Ridge walkers");
+  // The offline start fetches the parts anew, from the service worker's copies.
+  await visitTwiceThenStartOffline(page, context, await startExtraServer());
 
   await page.getByRole("button", { name: "New chat" }).click();
   await page.getByRole("menuitem", { name: "New chat" }).click();
