@@ -3,6 +3,7 @@
 import type { Page } from "@playwright/test";
 import { expect, loginAs, test } from "./fixtures.ts";
 import { chatRow, messageRows, openSignedIn } from "./main_road_kit.ts";
+import { mediaFails } from "./media_kit.ts";
 
 async function openSheet(page: Page) {
   await chatRow(page, 1).click();
@@ -397,19 +398,24 @@ test("a recording cut short by hiding the page leaves the camera ready for anoth
   await expect(cam.getByTestId("camera-shot")).toBeVisible();
 });
 
+/** Signs in where the camera fails to start with this error, and opens the camera from the sheet. */
+async function openFailingCamera(page: Page, server: string, error: { name: string; message: string }) {
+  await mediaFails(page, error);
+  await openSignedIn(page, server);
+  const sheet = await openSheet(page);
+  await sheet.getByRole("button", { name: "Camera" }).first().click();
+  return { sheet, cam: page.getByRole("dialog", { name: "Camera" }) };
+}
+
 test("a refused camera shows where to allow it, with only Close to tap", async ({
   page,
   startExtraServer,
 }) => {
   const server = await startExtraServer();
-  await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = () =>
-      Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+  const { sheet, cam } = await openFailingCamera(page, server.url, {
+    name: "NotAllowedError",
+    message: "Permission denied",
   });
-  await openSignedIn(page, server.url);
-  const sheet = await openSheet(page);
-  await sheet.getByRole("button", { name: "Camera" }).first().click();
-  const cam = page.getByRole("dialog", { name: "Camera" });
   await expect(cam.getByText("Allow access to the camera in the system settings.")).toBeVisible();
   await expect(cam.getByRole("button", { name: "Tap for a photo, hold for a video" })).toHaveCount(0);
   await cam.getByRole("button", { name: "Close" }).click();
@@ -423,14 +429,10 @@ test("a camera the platform cannot start says so in the person's words, not the 
   startExtraServer,
 }) => {
   const server = await startExtraServer();
-  await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = () =>
-      Promise.reject(new DOMException("Could not start video source", "NotReadableError"));
+  const { cam } = await openFailingCamera(page, server.url, {
+    name: "NotReadableError",
+    message: "Could not start video source",
   });
-  await openSignedIn(page, server.url);
-  const sheet = await openSheet(page);
-  await sheet.getByRole("button", { name: "Camera" }).first().click();
-  const cam = page.getByRole("dialog", { name: "Camera" });
   await expect(cam.getByText("The camera could not be started.")).toBeVisible();
   await expect(cam.getByText("Could not start video source")).toHaveCount(0);
 });

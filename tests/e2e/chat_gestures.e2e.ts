@@ -4,6 +4,7 @@
 import type { Page } from "@playwright/test";
 import { type DemoUser, type ExtraServer, expect, failNext, loginAs, requestLog, test } from "./fixtures.ts";
 import { chatRow, messageList, messageRow, messageRows, openSignedIn } from "./main_road_kit.ts";
+import { mediaFails } from "./media_kit.ts";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -223,11 +224,7 @@ test("without a camera the round recorder says so until Cancel, and sends nothin
   startExtraServer,
 }) => {
   const server = await startExtraServer();
-  await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = async () => {
-      throw new DOMException("no camera here", "NotFoundError");
-    };
-  });
+  await mediaFails(page, { name: "NotFoundError", message: "no camera here" });
   await page.clock.install();
   await openChat(page, server);
   await holdRound(page);

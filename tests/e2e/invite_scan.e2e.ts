@@ -3,6 +3,7 @@
 import { chromium } from "@playwright/test";
 import { writeQrY4m } from "./fake_camera.ts";
 import { expect, loginAs, test } from "./fixtures.ts";
+import { mediaFails } from "./media_kit.ts";
 
 test("a new person scans an invitation's code and joins", async ({ startExtraServer }, info) => {
   const server = await startExtraServer({ name: "Lakeside" });
@@ -49,10 +50,7 @@ test("a new person scans an invitation's code and joins", async ({ startExtraSer
 });
 
 test("without a camera the scanner says so instead of showing an empty frame", async ({ page }) => {
-  await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = () =>
-      Promise.reject(new DOMException("Requested device not found", "NotFoundError"));
-  });
+  await mediaFails(page, { name: "NotFoundError", message: "Requested device not found" });
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto("/");
   await page.getByRole("button", { name: "Scan the invitation" }).click();

@@ -191,3 +191,10 @@ export async function ownStickerAs(
   if (!res.ok) throw new Error(`sticker: ${res.status} ${await res.text()}`);
   return fileId;
 }
+
+/** Makes every camera or microphone request of the page fail with this error, from its start. */
+export async function mediaFails(page: Page, error: { name: string; message: string }): Promise<void> {
+  await page.addInitScript((e) => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException(e.message, e.name));
+  }, error);
+}

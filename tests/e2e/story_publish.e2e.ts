@@ -3,7 +3,7 @@
 import type { Page } from "@playwright/test";
 import { expect, failNext, loginAs, test } from "./fixtures.ts";
 import { openSignedIn } from "./main_road_kit.ts";
-import { PNG } from "./media_kit.ts";
+import { mediaFails, PNG } from "./media_kit.ts";
 
 interface WireStory {
   caption: string;
@@ -135,10 +135,7 @@ test("a refused camera says stories need it, and closing it leads to the gallery
   startExtraServer,
 }) => {
   const server = await startExtraServer();
-  await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = () =>
-      Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
-  });
+  await mediaFails(page, { name: "NotAllowedError", message: "Permission denied" });
   await openSignedIn(page, server.url);
   await page.getByTestId("stories-bar").getByRole("button", { name: "New story" }).click();
   await page.getByRole("button", { name: "Take with the camera" }).click();
