@@ -12,6 +12,7 @@ import { cameraErrorText, firstCamera, NO_CAMERA_TEXT } from "./camera_rules";
 import { NOT_A_PAGE, orderCorners, type Pt, pageSize, type Quad, warpPage } from "./scan_geometry";
 import "./camera.css";
 import "./doc_scanner.css";
+import { followPointer } from "../ui/follow_pointer";
 
 export const MAX_PAGES = 100;
 
@@ -255,24 +256,13 @@ function CornerAdjust(p: {
   const area = useRef<HTMLDivElement>(null);
   const dragCorner = (i: number) => (e: React.PointerEvent<HTMLElement>) => {
     e.preventDefault();
-    const el = e.currentTarget;
-    el.setPointerCapture?.(e.pointerId);
-    const move = (ev: PointerEvent) => {
+    followPointer(e, (ev) => {
       const r = area.current?.getBoundingClientRect();
-      if (!r || ev.pointerId !== e.pointerId) return;
+      if (!r) return;
       const x = Math.min(1, Math.max(0, (ev.clientX - r.left) / r.width));
       const y = Math.min(1, Math.max(0, (ev.clientY - r.top) / r.height));
       p.moveCorner(i, { x, y });
-    };
-    const up = (ev: PointerEvent) => {
-      if (ev.pointerId !== e.pointerId) return;
-      el.removeEventListener("pointermove", move);
-      el.removeEventListener("pointerup", up);
-      el.removeEventListener("pointercancel", up);
-    };
-    el.addEventListener("pointermove", move);
-    el.addEventListener("pointerup", up);
-    el.addEventListener("pointercancel", up);
+    });
   };
   return (
     <div className="fg-scan-adjust">

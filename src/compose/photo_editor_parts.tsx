@@ -5,6 +5,7 @@ import { type ReactNode, useCallback, useState } from "react";
 import { Feel, Haptics } from "../core/haptics";
 import { Switch } from "../ui/controls";
 import { mountLayer, useDismissKeys } from "../ui/controls/layer";
+import { followPointer } from "../ui/follow_pointer";
 import { tr } from "../ui/i18n";
 import { cssColor, type FrameGrip, type Mode, type Rect, rectHeight, rectWidth } from "./photo_edit";
 
@@ -34,27 +35,15 @@ export function CropFrame({
   const start = (grip: FrameGrip) => (e: React.PointerEvent<HTMLElement>) => {
     e.stopPropagation();
     e.preventDefault();
-    const el = e.currentTarget;
-    el.setPointerCapture?.(e.pointerId);
     let x = e.clientX;
     let y = e.clientY;
-    const move = (ev: PointerEvent) => {
-      if (ev.pointerId !== e.pointerId) return;
+    followPointer(e, (ev) => {
       const dx = (ev.clientX - x) / size.width;
       const dy = (ev.clientY - y) / size.height;
       x = ev.clientX;
       y = ev.clientY;
       drag(grip, dx, dy);
-    };
-    const up = (ev: PointerEvent) => {
-      if (ev.pointerId !== e.pointerId) return;
-      el.removeEventListener("pointermove", move);
-      el.removeEventListener("pointerup", up);
-      el.removeEventListener("pointercancel", up);
-    };
-    el.addEventListener("pointermove", move);
-    el.addEventListener("pointerup", up);
-    el.addEventListener("pointercancel", up);
+    });
   };
   return (
     <div className="fg-pe-cropper">
