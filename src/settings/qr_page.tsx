@@ -8,7 +8,7 @@ import { FIcon } from "../ui/controls/ficon";
 import { toast } from "../ui/controls/toast";
 import { tr } from "../ui/i18n";
 import { macRoute, type NavStack, useNav } from "../ui/nav";
-import { useQrScan } from "../ui/qr_scan";
+import { InviteScanPage } from "../ui/scan_page";
 import { errorText } from "./privacy_page";
 import { openScanned, qrFileName, qrLink } from "./qr_rules";
 import "./qr.css";
@@ -211,29 +211,6 @@ export function QrPage({ store, user }: { store: AppState; user: User }): ReactN
 const anyText = (texts: readonly string[]) => texts[0] ?? null;
 
 /** The camera scanner; answers the first text it reads, once. */
-function ScanPage(): ReactNode {
-  const nav = useNav();
-  const video = useRef<HTMLVideoElement>(null);
-  const done = useRef(false);
-  const problem = useQrScan(video, anyText, (text) => {
-    if (done.current) return;
-    done.current = true;
-    nav.pop(text);
-  });
-  return (
-    <div className="fg-qr-scanner" data-testid="qr-scanner">
-      <video ref={video} muted playsInline />
-      {problem ? (
-        <p className="fg-qr-problem" role="status">
-          {tr(problem)}
-        </p>
-      ) : (
-        <div className="fg-qr-frame" />
-      )}
-      <button type="button" className="fg-qr-scan-close" aria-label={tr("Close")} onClick={() => nav.pop()}>
-        <FIcon name="close" size={22} />
-      </button>
-      {!problem && <p className="fg-qr-hint">{tr("Point the camera at a Ferngate QR code")}</p>}
-    </div>
-  );
-}
+const ScanPage = () => (
+  <InviteScanPage accept={anyText} hint={tr("Point the camera at a Ferngate QR code")} />
+);

@@ -38,7 +38,7 @@ export function InviteScanPage({ accept = firstAcceptable, hint }: ScanPageProps
   const problem = useQrScan(video, accept, take);
 
   return (
-    <div className="fg-scan" data-screen="invite-scan">
+    <div className="fg-scan" data-screen="invite-scan" data-testid="qr-scanner">
       <video ref={video} muted playsInline />
       {problem ? (
         <p className="fg-scan-problem" role="status">
