@@ -1,20 +1,13 @@
 // The wallpaper picker page, for all chats or for one chat: "Same as all chats" (one chat only),
 // "My photo", then the twelve painted styles. A tap stores the scope's choice at once.
-import {
-  type CSSProperties,
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-} from "react";
+import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { FIcon } from "./controls/ficon";
 import { toast } from "./controls/toast";
 import { shownError } from "./error_text";
 import { tr } from "./i18n";
 import { useNavMaybe } from "./nav";
 import { ChatTheme, css } from "./theme";
+import { useWidthOf } from "./use_width";
 import { ChatWallpaper, useWallpaperFiles } from "./wallpaper";
 import {
   type ChatId,
@@ -45,19 +38,7 @@ const ROW_GAP = 14;
 
 function useColumns(ref: React.RefObject<HTMLDivElement | null>): number {
   const [cols, setCols] = useState(2);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const read = () => {
-      const w = el.clientWidth;
-      setCols(Math.max(1, Math.ceil((w + COL_GAP) / (MAX_TILE + COL_GAP))));
-    };
-    read();
-    if (typeof ResizeObserver !== "function") return;
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [ref]);
+  useWidthOf(ref, (w) => setCols(Math.max(1, Math.ceil((w + COL_GAP) / (MAX_TILE + COL_GAP)))));
   return cols;
 }
 
