@@ -408,6 +408,27 @@ describe("chat changes", () => {
       ["after clear"],
     );
   });
+
+  it("lists each chat with the newest message and unread count its member sees", async () => {
+    const { alice, bob } = await three();
+    const entry = async (c: typeof alice) =>
+      (await c.get("/chats")).body.find((x: { id: number }) => x.id === 1) as {
+        last_message: { text: string } | null;
+        unread: number;
+      };
+    await alice.post("/chats/1/read", { message_id: 1_000_000 });
+    await alice.post("/chats/1/clear");
+    expect(await entry(alice)).toMatchObject({ last_message: null, unread: 0 });
+    const one = (await bob.post("/chats/1/messages", { text: "one" })).body;
+    const two = (await bob.post("/chats/1/messages", { text: "two" })).body;
+    expect(await entry(alice)).toMatchObject({ last_message: { text: "two" }, unread: 2 });
+    // Hidden for alice alone: her list falls back to the message before it, bob's keeps it.
+    await alice.post(`/messages/${two.id}/hide`);
+    expect(await entry(alice)).toMatchObject({ last_message: { text: "one" }, unread: 1 });
+    expect((await entry(bob)).last_message?.text).toBe("two");
+    await alice.post(`/messages/${one.id}/hide`);
+    expect(await entry(alice)).toMatchObject({ last_message: null, unread: 0 });
+  });
 });
 
 describe("message operations", () => {

@@ -72,8 +72,23 @@ export function unreadOf(state: State, chat: StoredChat, viewerId: number): numb
   const member = chat.members.get(viewerId);
   if (!member) return 0;
   let n = 0;
-  for (const m of state.visible(chat, viewerId)) if (m.id > member.lastRead && m.senderId !== viewerId) n++;
+  for (const m of state.history.get(chat.id) ?? []) {
+    if (m.id > member.lastRead && m.senderId !== viewerId && seen(m, member, viewerId)) n++;
+  }
   return n;
+}
+
+/** What `State.visible` keeps, for one message. */
+const seen = (m: StoredMessage, member: MemberState | undefined, viewerId: number) =>
+  m.id > (member?.clearedUpTo ?? 0) && !m.hiddenFor.has(viewerId);
+
+/** The newest message a member sees: the list of 10,000 chats asks this of every chat, so no copy of the history is made. */
+export function lastVisible(state: State, chat: StoredChat, viewerId: number): StoredMessage | undefined {
+  const list = state.history.get(chat.id);
+  if (!list) return undefined;
+  const member = chat.members.get(viewerId);
+  for (let i = list.length - 1; i >= 0; i--) if (seen(list[i]!, member, viewerId)) return list[i];
+  return undefined;
 }
 
 /** A mute with an end time is over once that moment has passed. */
@@ -83,8 +98,7 @@ export function mutedNow(m: MemberState, now: number): boolean {
 
 export function chatView(state: State, chat: StoredChat, viewerId: number): JsonObject {
   const member = chat.members.get(viewerId)!;
-  const visible = state.visible(chat, viewerId);
-  const last = visible.at(-1);
+  const last = lastVisible(state, chat, viewerId);
   const peer = state.peerOf(chat, viewerId);
   let peerRead = 0;
   for (const [id, m] of chat.members) if (id !== viewerId) peerRead = Math.max(peerRead, m.lastRead);
@@ -120,12 +134,20 @@ export function chatView(state: State, chat: StoredChat, viewerId: number): Json
 
 /** Chat order of the list: pinned first by pin order, then by the newest message. */
 export function sortChats(state: State, chats: StoredChat[], viewerId: number): StoredChat[] {
-  const lastAt = (c: StoredChat) => state.visible(c, viewerId).at(-1)?.createdAt ?? c.createdAt;
-  return [...chats].sort((a, b) => {
-    const ma = a.members.get(viewerId)!;
-    const mb = b.members.get(viewerId)!;
-    if (ma.pinned !== mb.pinned) return ma.pinned ? -1 : 1;
-    if (ma.pinned && ma.pinOrder !== mb.pinOrder) return ma.pinOrder - mb.pinOrder;
-    return lastAt(b) - lastAt(a) || b.id - a.id;
+  // Each chat's keys once, not once per comparison.
+  const keyed = chats.map((c) => {
+    const m = c.members.get(viewerId)!;
+    return {
+      c,
+      pinned: m.pinned,
+      pinOrder: m.pinOrder,
+      at: lastVisible(state, c, viewerId)?.createdAt ?? c.createdAt,
+    };
   });
+  keyed.sort((a, b) => {
+    if (a.pinned !== b.pinned) return a.pinned ? -1 : 1;
+    if (a.pinned && a.pinOrder !== b.pinOrder) return a.pinOrder - b.pinOrder;
+    return b.at - a.at || b.c.id - a.c.id;
+  });
+  return keyed.map((k) => k.c);
 }
