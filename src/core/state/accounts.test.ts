@@ -3,9 +3,9 @@ import { Api } from "../api/api";
 import { apiClient } from "../api/clients";
 import { recentLog } from "../log";
 import { Account, User } from "../models";
-import { STORE_TRIES, sweepTyping } from "./accounts";
+import { devAutoLogin, STORE_TRIES, sweepTyping } from "./accounts";
 import { linkArea, switchServer } from "./link";
-import { aliceAccount, HOME, makeKit, memorySecure, settle } from "./test_kit";
+import { ALICE, aliceAccount, HOME, makeKit, memorySecure, settle } from "./test_kit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -46,6 +46,36 @@ describe("load", () => {
     await k.s.setPref("list", [1, 2]);
     expect(k.s.pref("list", [] as number[])).toEqual([1, 2]);
     expect(k.prefs.values.has("p.list")).toBe(false);
+  });
+
+  it("fetches an open account's code while it reads the lock record, when an account is stored", async () => {
+    let lockRead: () => void = () => {};
+    const slots = new Map([["accounts", JSON.stringify([aliceAccount().toJson()])]]);
+    const secure = {
+      read: (key: string) =>
+        key === "lock"
+          ? new Promise<string | null>((r) => (lockRead = () => r(null)))
+          : Promise.resolve(slots.get(key) ?? null),
+      write: async () => {},
+      slots: async () => [...slots.keys()],
+    };
+    let areas = 0;
+    const k = makeKit({
+      secure,
+      factories: {
+        areas: async () => {
+          areas++;
+        },
+      },
+    });
+    const loading = k.s.load();
+    await settle(60);
+    expect(areas).toBe(1);
+    expect(k.s.account).toBeNull();
+    lockRead();
+    await loading;
+    expect(k.s.account?.user.login).toBe("alice");
+    expect(areas).toBe(1);
   });
 
   it("chooses the first account when active names none of them, and keeps the others when one entry is broken", async () => {
@@ -133,6 +163,55 @@ describe("accounts", () => {
     const after = k.asked.slice(from);
     expect(after.some((x) => x.endsWith("POST /auth/logout"))).toBe(true);
     expect(after.filter((x) => !x.endsWith("POST /auth/logout"))).toEqual([]);
+  });
+
+  it("puts the new account's chat list in while its stored account list is still being written", async () => {
+    const base = memorySecure();
+    const held: (() => void)[] = [];
+    const written = () => {
+      for (const w of held.splice(0)) w();
+    };
+    const secure = {
+      ...base,
+      write: (key: string, v: string | null) =>
+        key === "accounts"
+          ? new Promise<void>((r) => held.push(() => void base.write(key, v).then(r)))
+          : base.write(key, v),
+    };
+    const k = makeKit({ secure });
+    k.routes.set("/chats", () => [{ id: 5, title: "Ridge" }]);
+    let added = false;
+    const adding = k.s.addAccount(HOME, "t1", user(1, "alice"), "Home").then(() => (added = true));
+    await settle(60);
+    expect(k.s.chats.map((c) => c.title)).toEqual(["Ridge"]);
+    expect(added).toBe(false);
+    written();
+    await adding;
+    expect(JSON.parse((await base.read("accounts"))!).map((x: { token: string }) => x.token)).toEqual(["t1"]);
+  });
+
+  it("signing in with the developer values fetches the account's code while the server is asked", async () => {
+    const asked: string[] = [];
+    const k = makeKit({
+      factories: {
+        areas: async () => void asked.push("areas"),
+        ready: async () => void asked.push("ready"),
+      },
+    });
+    let login: () => void = () => {};
+    k.routes.set("/server", () => ({ name: "Home" }));
+    k.routes.set(
+      "/auth/login",
+      () => new Promise((r) => (login = () => r({ token: "t1", user: ALICE.toJson() }))),
+    );
+    const signing = devAutoLogin(k.s, { FG_DEV_SERVER: HOME, FG_DEV_LOGIN: "alice", FG_DEV_PASSWORD: "pw" });
+    await settle(60);
+    expect(k.asked.some((x) => x.endsWith("POST /auth/login"))).toBe(true);
+    expect(asked).toEqual(["areas", "ready"]);
+    login();
+    await signing;
+    expect(k.s.account?.token).toBe("t1");
+    expect(asked).toEqual(["areas", "ready"]);
   });
 
   it("logging out the last account removes the active slot", async () => {

@@ -4,14 +4,12 @@ import { normalizeServer } from "../api/address";
 import { Api } from "../api/api";
 import { ApiException } from "../api/api_exception";
 import { apiClient } from "../api/clients";
-import { Shelf } from "../api/shelf";
 import { debugLog } from "../log";
 import { Account, type User } from "../models";
 import { sleep } from "../util";
 import { AppState, type PrefValue, THEME_MODES } from "./app_state";
 import { isKeychainLocked } from "./deps";
-import { forgetAccountRecords } from "./forget";
-import { lent } from "./lent";
+import { lent, type StartAsks } from "./lent";
 import { services } from "./services";
 import { readUnsentReads, UNSENT_READS } from "./unsent_reads";
 
@@ -20,7 +18,6 @@ declare module "./app_state" {
     load(): Promise<void>;
     addAccount(server: string, token: string, user: User, serverName: string): Promise<void>;
     switchTo(a: Account, opts?: { persist?: boolean }): Promise<void>;
-    logout(): Promise<void>;
     signInWithTicket(
       server: string,
       ticket: string,
@@ -76,6 +73,8 @@ p.load = async function (this: AppState) {
       if (raw) this.accounts = readAccounts(raw);
       const active = await this.secure.read("active", { strict: true });
       const chosen = this.accounts.find((a) => a.key === active) ?? this.accounts[0] ?? null;
+      // An account will open: its code is fetched while the lock record is read.
+      if (chosen) this.areasReady()?.catch(() => {});
       // Before any account opens: an unreadable lock record must not leave the app open.
       await this.appLock.load();
       if (chosen) await this.switchTo(chosen, { persist: false });
@@ -118,14 +117,14 @@ p.load = async function (this: AppState) {
   this.notify();
 };
 
-const REVOKE_SLOT = "revoke";
+export const REVOKE_SLOT = "revoke";
 
 interface Revoke {
   server: string;
   token: string;
 }
 
-async function readRevokes(s: AppState): Promise<Revoke[]> {
+export async function readRevokes(s: AppState): Promise<Revoke[]> {
   try {
     const v: unknown = JSON.parse((await s.secure.read(REVOKE_SLOT)) ?? "[]");
     return Array.isArray(v)
@@ -134,12 +133,6 @@ async function readRevokes(s: AppState): Promise<Revoke[]> {
   } catch {
     return [];
   }
-}
-
-async function keepRevoke(s: AppState, server: string, token: string): Promise<void> {
-  const list = await readRevokes(s);
-  if (!list.some((r) => r.server === server && r.token === token)) list.push({ server, token });
-  await s.secure.write(REVOKE_SLOT, JSON.stringify(list)).catch(() => {});
 }
 
 const revoking = new WeakMap<AppState, Promise<void>>();
@@ -202,7 +195,7 @@ const END_CALLS_WAIT_MS = 3000;
  * A call belongs to the account it was made with: it ends, through that account's server, before
  * the account goes or another takes its place (its chat ids and its socket would not be the next one's).
  */
-async function endCalls(s: AppState): Promise<void> {
+export async function endCalls(s: AppState): Promise<void> {
   const c = s.calls;
   const work = (async () => {
     if (c.phase !== "idle" && c.phase !== "ended") await c.hangUp();
@@ -216,6 +209,8 @@ async function endCalls(s: AppState): Promise<void> {
 
 p.switchTo = async function (this: AppState, a, opts = {}) {
   const persist = opts.persist ?? true;
+  // The list is what the person waits for: it is asked before the open account's code is here.
+  const asks = startAsks(a);
   const areas = this.areasReady();
   const ready = this.controllersReady();
   if (areas) await areas;
@@ -228,7 +223,7 @@ p.switchTo = async function (this: AppState, a, opts = {}) {
   if (!this.isCurrent(a)) return;
   await lent.loadSealedDrafts(this, a);
   if (!this.isCurrent(a)) return;
-  this.api = new Api(a.server, a.token, apiClient());
+  this.api = asks.api;
   this.chats = [];
   this.chatsLoaded = false;
   this.messages.clear();
@@ -245,16 +240,30 @@ p.switchTo = async function (this: AppState, a, opts = {}) {
   this.users.set(a.user.id, a.user);
   this.pts = this.deps.prefs.getInt("pts:" + a.key) ?? 0;
   services.accountChanged(this);
-  if (persist) await saveAccounts(this);
+  // Stored while the account opens: its list does not wait for the key store.
+  const saved = persist ? saveAccounts(this) : undefined;
   this.notify();
-  void lent.bootstrap(this);
+  void lent.bootstrap(this, asks);
+  await saved;
 };
 
-async function saveAccounts(s: AppState): Promise<void> {
+function startAsks(a: Account): StartAsks {
+  const api = new Api(a.server, a.token, apiClient());
+  const asks = { api, chats: api.chats(), me: api.me() };
+  // An account that does not open after all leaves them unheard.
+  asks.chats.catch(() => {});
+  asks.me.catch(() => {});
+  return asks;
+}
+
+export async function saveAccounts(s: AppState): Promise<void> {
   // No account left: no list that still names the last one.
   const list = s.accounts.length > 0 ? JSON.stringify(s.accounts.map((a) => a.toJson())) : null;
-  await s.secure.write("accounts", list);
-  await s.secure.write("active", s.account ? s.account.key : null);
+  // Two slots, each written in the order asked: neither waits for the other.
+  await Promise.all([
+    s.secure.write("accounts", list),
+    s.secure.write("active", s.account ? s.account.key : null),
+  ]);
 }
 
 /** The account's own user as a server now names it, kept with the stored accounts. */
@@ -266,46 +275,6 @@ export function replaceUser(s: AppState, u: User): void {
   for (const x of s.accounts) if (x !== a && x.key === a.key) x.user = u;
   void saveAccounts(s).catch(() => {});
 }
-
-p.logout = async function (this: AppState) {
-  const a = this.account;
-  if (!a) return;
-  void this.voice.stop();
-  this.music.reset();
-  await endCalls(this);
-  // On a guardian the sign-in lives at home as well: both forget it. A home that does not answer
-  // now is told when it answers again (the token waits in the secure storage until then).
-  const home = this.onGuardian ? new Api(a.server, a.token, apiClient()) : null;
-  // The server closes the socket of the session it ends: that close must not start a session
-  // check or a reconnect with the token being given up.
-  lent.dropSocket(this);
-  await Promise.all([
-    this.api?.logout().catch(() => {}),
-    home?.logout().catch(async (e) => {
-      if (e instanceof ApiException && e.status === 0) await keepRevoke(this, a.server, a.token);
-    }),
-  ]);
-  lent.disconnect(this);
-  // A guardian in use belonged to this sign-in: its user and the home probe go with it.
-  lent.forgetGuardian(this);
-  await this.flock.forget(a.key);
-  await Shelf.clear();
-  await lent.dropDrafts(this, a);
-  this.accounts = this.accounts.filter((x) => x.key !== a.key);
-  this.account = null;
-  this.api = null;
-  this.chats = [];
-  this.chatsLoaded = false;
-  this.messages.clear();
-  services.accountChanged(this);
-  await forgetAccountRecords(this, a);
-  if (this.accounts.length > 0) {
-    await this.switchTo(this.accounts[0]!);
-  } else {
-    await saveAccounts(this);
-    this.notify();
-  }
-};
 
 p.signInWithTicket = async function (this: AppState, server, ticket, confirm) {
   const s = normalizeServer(server);
@@ -335,6 +304,9 @@ export async function devAutoLogin(s: AppState, env: Record<string, string>): Pr
   const password = env.FG_DEV_PASSWORD;
   if (s.accounts.length > 0 || !server || !login || !password) return;
   try {
+    // An account is about to open: its code comes while the server is asked.
+    s.areasReady()?.catch(() => {});
+    s.controllersReady()?.catch(() => {});
     const at = normalizeServer(server);
     const api = new Api(at, "", apiClient());
     const info = await api.serverInfo();

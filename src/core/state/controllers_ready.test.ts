@@ -37,6 +37,23 @@ describe("controllers whose code loads later", () => {
     expect(k.s.flock).toBe(l.flock);
   });
 
+  it("leave the chat list and the profile asked meanwhile, and put that answer in once they are here", async () => {
+    const l = later();
+    const k = makeKit({ factories: l.factories });
+    k.routes.set("/chats", () => [{ id: 5, title: "Ridge" }]);
+    const switching = k.s.switchTo(aliceAccount(), { persist: false });
+    await settle();
+    expect(k.s.account).toBeNull();
+    expect(k.asked.filter((a) => a.endsWith("GET /chats") || a.endsWith("GET /me"))).toHaveLength(2);
+    l.release(true);
+    await switching;
+    await settle(60);
+    expect(k.s.chatsLoaded).toBe(true);
+    expect(k.s.chats.map((c) => c.title)).toEqual(["Ridge"]);
+    // The early answer is the one put in: the list is not asked a second time.
+    expect(k.asked.filter((a) => a.endsWith("GET /chats"))).toHaveLength(1);
+  });
+
   it("are asked for once, however many accounts open", async () => {
     const l = later();
     const k = makeKit({ factories: l.factories });

@@ -1,5 +1,6 @@
 // The store with every area's operations attached.
 import "./accounts";
+import "./sign_out";
 import "./link";
 import "./link_live";
 import "./chats";

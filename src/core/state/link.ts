@@ -12,7 +12,7 @@ import { Seal } from "../seal";
 import { replaceUser, revokeLeft } from "./accounts";
 import { AppState, type StoreSocket } from "./app_state";
 import { resendReads, sortChats } from "./chats";
-import { lent } from "./lent";
+import { lent, type StartAsks } from "./lent";
 import { catchUp, checkSession, liveEvent, watchSocket } from "./link_live";
 import { sameValue } from "./same_value";
 import { services } from "./services";
@@ -129,19 +129,24 @@ Object.defineProperty(p, "sealId", {
   },
 });
 
-export async function bootstrap(s: AppState): Promise<void> {
+export async function bootstrap(s: AppState, asks?: StartAsks): Promise<void> {
   const a = s.account;
   const api = s.api;
   if (!a || !api) return;
-  // The chat list is asked beside /me, and the flock's held records and the secret chats' keys are
-  // read meanwhile: the list is put in only once /me has answered and both are read.
-  const asked = askChats(s, api);
+  // The chat list is asked beside /me (or was, as the account began to open), and the flock's held
+  // records and the secret chats' keys are read meanwhile: the list is put in only once /me has
+  // answered and both are read.
+  const early = asks?.api === api ? asks : undefined;
+  // Asked before this account had any chats: no unread count to add pushed messages to.
+  const asked = early
+    ? { api, answer: early.chats, unreadBefore: new Map<number, number>() }
+    : askChats(s, api);
   const held = s.flock._loadHeld();
   held.catch(() => {});
   s.secrets.load().catch(() => {});
   let warm = false;
   try {
-    const me = await api.me();
+    const me = await (early ? early.me : api.me());
     if (!s.isCurrent(a) || s.api !== api) return;
     if (s.onGuardian) s.altUser = me;
     s.users.set(me.id, me);
