@@ -164,6 +164,7 @@ async function main(): Promise<void> {
       },
       lifecycleState: () => lifecycle.state(),
       now: () => Date.now(),
+      afterQueued: afterQueuedTasks,
     },
     slots,
     currentLanguage(),

@@ -51,6 +51,11 @@ export interface PlatformDeps {
   /** The toolkit's life-cycle state right now (the locked key store is retried differently in front). */
   lifecycleState(): LifecycleState;
   now(): number;
+  /**
+   * Runs the socket's queued frames after the tasks already queued, so a burst is applied in one
+   * step; without it each frame is applied as it comes.
+   */
+  afterQueued?(run: () => void): void;
 }
 
 /** The store's secure-storage operations (plain and strict reads, writes with the memory fallback). */

@@ -193,6 +193,9 @@ export async function bootstrap(s: AppState, asks?: StartAsks): Promise<void> {
   }
 }
 
+/** The longest a run of frames waits for its end before it is applied and drawn. */
+export const RUN_WAIT_MS = 100;
+
 export function connect(s: AppState, opts: { quiet?: boolean } = {}): void {
   const l = linkArea(s);
   const api = s.api;
@@ -204,6 +207,39 @@ export function connect(s: AppState, opts: { quiet?: boolean } = {}): void {
   const a = s.account;
   const gen = ++l.socketSub;
   const live = () => gen === l.socketSub && s.account === a;
+  let inbox: string[] = [];
+  // The queue's length at the last look, and when its first frame came.
+  let looked = 0;
+  let runStart = 0;
+  // While frames keep coming, the queue waits for the run to end (within RUN_WAIT_MS of its
+  // first frame): the run is applied and drawn once instead of once per handful of frames.
+  const look = () => {
+    if (inbox.length > looked && s.deps.now() - runStart < RUN_WAIT_MS) {
+      looked = inbox.length;
+      s.deps.afterQueued!(look);
+    } else drain();
+  };
+  const drain = () => {
+    const texts = inbox;
+    inbox = [];
+    if (texts.length === 0 || !live()) return;
+    watchSocket(s, gen, socketPing);
+    if (s.link !== "online") {
+      s.link = "online";
+      l.backoff = 1;
+      s.notify();
+    }
+    s.hold(() => {
+      for (const text of texts) {
+        try {
+          liveEvent(s, JSON.parse(text));
+        } catch (e) {
+          debugLog("event: ", e);
+        }
+      }
+    });
+  };
+  let socketPing = 0;
   // A socket opened meanwhile (a wake during the bootstrap) would stay open unheard.
   try {
     l.socket?.close();
@@ -211,8 +247,9 @@ export function connect(s: AppState, opts: { quiet?: boolean } = {}): void {
     // already closed
   }
   try {
-    l.socket = api.connectSocket((url, headers, pingMs) =>
-      s.deps.openSocket(
+    l.socket = api.connectSocket((url, headers, pingMs) => {
+      socketPing = pingMs;
+      return s.deps.openSocket(
         url,
         headers,
         {
@@ -248,22 +285,19 @@ export function connect(s: AppState, opts: { quiet?: boolean } = {}): void {
           onText: (text: string) => {
             if (!live()) return;
             l.framesSeen++;
-            watchSocket(s, gen, pingMs);
-            if (s.link !== "online") {
-              s.link = "online";
-              l.backoff = 1;
-              s.notify();
-            }
-            s.hold(() => {
-              try {
-                liveEvent(s, JSON.parse(text));
-              } catch (e) {
-                debugLog("event: ", e);
-              }
-            });
+            // A burst of frames is queued and applied in one step once the frames that have
+            // arrived are all in: each frame costs the socket almost nothing, so the next ones
+            // are not kept waiting.
+            inbox.push(text);
+            if (inbox.length > 1) return;
+            if (!s.deps.afterQueued) return drain();
+            looked = 1;
+            runStart = s.deps.now();
+            s.deps.afterQueued(look);
           },
           onEnd: (why: string) => {
             if (!live()) return;
+            drain();
             scheduleReconnect(s);
             // A socket the server ended or refused may mean the session is gone: a 401 on this
             // plain request starts the session check. A restarting server (close code 1012)
@@ -272,8 +306,8 @@ export function connect(s: AppState, opts: { quiet?: boolean } = {}): void {
           },
         },
         pingMs,
-      ),
-    );
+      );
+    });
   } catch {
     scheduleReconnect(s);
   }

@@ -91,7 +91,13 @@ export const HOME = "http://home.test";
 
 /** A store with a fake server; `routes` answer by path ("/me", "/chats" …), the rest answer {}. */
 export function makeKit(
-  opts: { secure?: SecureOps; now?: () => number; factories?: ControllerFactories } = {},
+  opts: {
+    secure?: SecureOps;
+    now?: () => number;
+    factories?: ControllerFactories;
+    /** Queues the socket's frames as the browser does; without it each frame applies at once. */
+    afterQueued?: (run: () => void) => void;
+  } = {},
 ): Kit {
   const asked: string[] = [];
   const routes = new Map<string, Route>();
@@ -129,6 +135,7 @@ export function makeKit(
       devEnvironment: async () => ({}),
       lifecycleState: () => life.state,
       now: opts.now ?? (() => Date.now()),
+      afterQueued: opts.afterQueued,
     },
     secure,
     "en",
