@@ -12,6 +12,7 @@ export class Notifier {
   private _holding = 0;
   private _dirty = false;
   private _flushQueued = false;
+  private _deferred = 0;
 
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
@@ -34,7 +35,26 @@ export class Notifier {
     } finally {
       this._holding--;
     }
-    if (this._holding === 0 && this._dirty && !this._flushQueued) {
+    this._queueFlush();
+  }
+
+  /**
+   * Keeps held news untold until the returned release is called: a run of pushed events applied
+   * over several tasks is told once, at its end. A notify from outside a hold still goes out at once.
+   */
+  defer(): () => void {
+    this._deferred++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._deferred--;
+      this._queueFlush();
+    };
+  }
+
+  private _queueFlush(): void {
+    if (this._holding === 0 && this._deferred === 0 && this._dirty && !this._flushQueued) {
       this._flushQueued = true;
       Notifier.later(this._flush);
     }

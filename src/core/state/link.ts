@@ -193,7 +193,7 @@ export async function bootstrap(s: AppState, asks?: StartAsks): Promise<void> {
   }
 }
 
-/** The longest a run of frames waits for its end before it is applied and drawn. */
+/** The longest the news of a run of frames waits for the run's end before it is told. */
 export const RUN_WAIT_MS = 100;
 
 export function connect(s: AppState, opts: { quiet?: boolean } = {}): void {
@@ -208,16 +208,25 @@ export function connect(s: AppState, opts: { quiet?: boolean } = {}): void {
   const gen = ++l.socketSub;
   const live = () => gen === l.socketSub && s.account === a;
   let inbox: string[] = [];
-  // The queue's length at the last look, and when its first frame came.
-  let looked = 0;
+  // A run of frames: the frames that keep coming, task after task. Each task applies the frames
+  // that came before it, and the run is told (drawn) once, when a task finds no new frame or
+  // RUN_WAIT_MS after the run's first frame.
+  let release: (() => void) | null = null;
   let runStart = 0;
-  // While frames keep coming, the queue waits for the run to end (within RUN_WAIT_MS of its
-  // first frame): the run is applied and drawn once instead of once per handful of frames.
+  const endRun = () => {
+    const r = release;
+    release = null;
+    r?.();
+  };
   const look = () => {
-    if (inbox.length > looked && s.deps.now() - runStart < RUN_WAIT_MS) {
-      looked = inbox.length;
-      s.deps.afterQueued!(look);
-    } else drain();
+    if (inbox.length === 0 || !live()) {
+      inbox = [];
+      endRun();
+      return;
+    }
+    drain();
+    if (s.deps.now() - runStart >= RUN_WAIT_MS) endRun();
+    else s.deps.afterQueued!(look);
   };
   const drain = () => {
     const texts = inbox;
@@ -289,15 +298,16 @@ export function connect(s: AppState, opts: { quiet?: boolean } = {}): void {
             // arrived are all in: each frame costs the socket almost nothing, so the next ones
             // are not kept waiting.
             inbox.push(text);
-            if (inbox.length > 1) return;
             if (!s.deps.afterQueued) return drain();
-            looked = 1;
+            if (release) return;
+            release = s.defer();
             runStart = s.deps.now();
             s.deps.afterQueued(look);
           },
           onEnd: (why: string) => {
             if (!live()) return;
             drain();
+            endRun();
             scheduleReconnect(s);
             // A socket the server ended or refused may mean the session is gone: a 401 on this
             // plain request starts the session check. A restarting server (close code 1012)

@@ -58,47 +58,67 @@ async function online(): Promise<Queued> {
 const ids = (k: Kit) => (k.s.messages.get(CHAT) ?? []).map((m) => m.id);
 
 describe("the socket's queued frames", () => {
-  it("applies a run of frames once it has ended, in order, and tells listeners once", async () => {
+  it("applies the frames that came before each turn and tells listeners once, when the run ends", async () => {
     const q = await online();
     for (let n = 1; n <= 30; n++) q.send(frame(100 + n, n));
-    // Still arriving: nothing is applied yet.
+    // Not yet at the frame itself: the socket only queues it.
     expect(ids(q.k)).toEqual([]);
+    q.turn();
+    expect(ids(q.k)).toEqual(Array.from({ length: 30 }, (_, i) => 101 + i));
     q.send(frame(131, 31));
     q.turn();
-    expect(ids(q.k)).toEqual([]);
-    // A turn with no new frame ends the run.
-    q.turn();
-    expect(ids(q.k)).toEqual(Array.from({ length: 31 }, (_, i) => 101 + i));
+    expect(ids(q.k)).toHaveLength(31);
     expect(q.k.s.chatById(CHAT)!.unread).toBe(31);
     expect(q.k.s.pts).toBe(31);
+    // Every message was decided on as it was applied.
     expect(q.alerts.map((m) => m.id)).toEqual(ids(q.k));
+    expect(q.heard()).toBe(0);
+    // A turn with no new frame ends the run.
+    q.turn();
     expect(q.heard()).toBe(1);
   });
 
-  it("applies a single frame at the next turn", async () => {
+  it("tells a single frame's news by the second turn", async () => {
     const q = await online();
     q.send(frame(101, 1));
     q.turn();
     expect(ids(q.k)).toEqual([101]);
+    q.turn();
+    expect(q.heard()).toBe(1);
+    q.turn();
     expect(q.heard()).toBe(1);
   });
 
-  it("does not wait longer than its limit for frames that keep coming", async () => {
+  it("tells frames that keep coming no later than its limit after the run's first", async () => {
     const q = await online();
     let n = 0;
     q.send(frame(100 + ++n, n));
     q.clock.now += RUN_WAIT_MS - 1;
+    q.turn();
     q.send(frame(100 + ++n, n));
     q.turn();
-    expect(ids(q.k)).toEqual([]);
+    expect(q.heard()).toBe(0);
     q.clock.now += 1;
     q.send(frame(100 + ++n, n));
     q.turn();
+    expect(q.heard()).toBe(1);
     expect(ids(q.k)).toEqual([101, 102, 103]);
-    // The next frame starts a new run.
+    // The next frame starts a new run, told on its own.
     q.send(frame(100 + ++n, n));
     q.turn();
+    q.turn();
+    expect(q.heard()).toBe(2);
     expect(ids(q.k)).toEqual([101, 102, 103, 104]);
+  });
+
+  it("lets the user's own change go out at once while a run is open", async () => {
+    const q = await online();
+    q.send(frame(101, 1));
+    q.turn();
+    q.k.s.notify();
+    expect(q.heard()).toBe(1);
+    q.turn();
+    expect(q.heard()).toBe(1);
   });
 
   it("skips a broken frame and applies the rest of its run", async () => {
@@ -107,7 +127,6 @@ describe("the socket's queued frames", () => {
     q.send("{not json");
     q.send({ type: "message.new", pts: 2, payload: { id: "x" } });
     q.send(frame(103, 3));
-    q.turn();
     q.turn();
     expect(ids(q.k)).toEqual([101, 103]);
   });
@@ -125,7 +144,6 @@ describe("the socket's queued frames", () => {
     q.send(frame(102, 2));
     q.send(frame(104, 4));
     q.turn();
-    q.turn();
     await settle(60);
     expect(sinces).toEqual([2]);
     expect(ids(q.k)).toEqual([101, 102, 103, 104]);
@@ -138,6 +156,7 @@ describe("the socket's queued frames", () => {
     q.send(frame(102, 2));
     q.k.sockets.at(-1)!.end();
     expect(ids(q.k)).toEqual([101, 102]);
+    expect(q.heard()).toBeGreaterThan(0);
     q.turn();
     expect(ids(q.k)).toEqual([101, 102]);
 
