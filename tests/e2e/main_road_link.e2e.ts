@@ -26,6 +26,41 @@ async function unreadOf(page: import("@playwright/test").Page, chatId: number): 
   return (await badge.count()) > 0 ? Number(await badge.textContent()) : 0;
 }
 
+declare global {
+  interface Window {
+    fgSocketEnds?: number;
+  }
+}
+
+/** Counts the event sockets that ended, from before the app's first frame (an init script). */
+function countSocketEnds(): void {
+  const Native = window.WebSocket;
+  window.fgSocketEnds = 0;
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      // Heard before the app's own handlers of the same end, in the same task.
+      this.addEventListener("close", () => {
+        window.fgSocketEnds!++;
+      });
+    }
+  };
+}
+
+/**
+ * Moves the paused clock on by each step and waits until the reconnect that the step starts has
+ * failed: the next step then starts from the failure's own time, as the back-off counts it.
+ */
+async function reconnectsFail(page: import("@playwright/test").Page, steps: number[]): Promise<void> {
+  let ended = await page.evaluate(() => window.fgSocketEnds!);
+  for (const step of steps) {
+    await page.clock.runFor(step);
+    ended++;
+    await expect.poll(() => page.evaluate(() => window.fgSocketEnds!)).toBe(ended);
+    await expect(link(page)).toHaveAttribute("data-link", "offline");
+  }
+}
+
 test.describe("a dropped event socket", () => {
   for (const c of [
     { name: "catch-up answering first", slow: "" },
@@ -82,6 +117,7 @@ test.describe("failover", () => {
     const guardian = await startExtraServer({ name: "Ridge guardian", tokenSecret });
     const home = await startExtraServer({ name: "Home base", tokenSecret, guardians: [guardian.url] });
     await page.clock.install();
+    await page.addInitScript(countSocketEnds);
     await openSignedIn(page, home.url);
     // Online at home the chat list's title is plain "Chats"; through a guardian it names it.
     await expect(link(page)).toHaveText("Chats");
@@ -91,16 +127,16 @@ test.describe("failover", () => {
       .toEqual([200]);
     await page.clock.pauseAt(Date.now() + 1000);
 
+    const ended = await page.evaluate(() => window.fgSocketEnds!);
     await goDark(home.url);
+    await expect.poll(() => page.evaluate(() => window.fgSocketEnds!)).toBe(ended + 1);
     await expect(link(page)).not.toHaveAttribute("data-link", "online");
-    // Reconnects after 1, 2, 4, 4 s: still at home after 14 s away.
-    for (const step of [1000, 2000, 4000, 4000, 3000]) {
-      await page.clock.runFor(step);
-      await expect(link(page)).toHaveAttribute("data-link", "offline");
-    }
+    // Reconnects after 1, 2, 4, 4, 4 s: the one 15 s away is not more than 15 s, still at home.
+    await reconnectsFail(page, [1000, 2000, 4000, 4000, 4000]);
     expect(hits(await requestLog({ server: guardian.url }), "GET", "/me")).toEqual([]);
 
-    await page.clock.runFor(2000);
+    // The next one, 19 s away, goes to the guardian.
+    await page.clock.runFor(4000);
     await expect(link(page)).toHaveAttribute("data-link", "online");
     // The guardian names itself by the name the home server gave it.
     await expect(link(page)).toHaveText("Via Home base guardian 1");
@@ -127,6 +163,7 @@ test.describe("failover with a chat open", () => {
     const guardian = await startExtraServer({ name: "Ridge guardian", tokenSecret });
     const home = await startExtraServer({ name: "Home base", tokenSecret, guardians: [guardian.url] });
     await page.clock.install();
+    await page.addInitScript(countSocketEnds);
     await openSignedIn(page, home.url);
     await expect
       .poll(async () => hits(await requestLog({ server: home.url }), "GET", "/fed").map((r) => r.status))
@@ -136,13 +173,12 @@ test.describe("failover with a chat open", () => {
     await expect(walk).toBeVisible();
     await page.clock.pauseAt(Date.now() + 1000);
 
+    const ended = await page.evaluate(() => window.fgSocketEnds!);
     await goDark(home.url);
+    await expect.poll(() => page.evaluate(() => window.fgSocketEnds!)).toBe(ended + 1);
     // Each reconnect is let to fail before the clock moves on, as in the failover test above.
-    for (const step of [1000, 2000, 4000, 4000, 3000]) {
-      await page.clock.runFor(step);
-      await expect(link(page)).toHaveAttribute("data-link", "offline");
-    }
-    await page.clock.runFor(2000);
+    await reconnectsFail(page, [1000, 2000, 4000, 4000, 4000]);
+    await page.clock.runFor(4000);
     await expect(link(page)).toHaveText("Via Home base guardian 1");
     // The guardian's copy of the history, not an empty chat.
     await expect(walk).toBeVisible();

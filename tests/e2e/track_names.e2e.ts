@@ -7,6 +7,7 @@ import { concatBytes } from "../../src/core/bytes.ts";
 import { id3Tag, silentMp3 } from "../../src/media/id3_fixture.ts";
 import { expect, loginAs, test } from "./fixtures.ts";
 import { chatRow, chatScreen, messageRows, openSignedIn } from "./main_road_kit.ts";
+import "./store_handle.ts";
 
 const TITLE = "Ночной поезд";
 const ARTIST = "Анна Петрова";
@@ -51,6 +52,9 @@ for (const version of [3, 4] as const) {
     // Bob keeps it from the chat: the library gets the tag's names.
     const bob = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await openSignedIn(bob, server.url, "bob");
+    // The menu offers the library only once the library has answered, which comes after the
+    // sign-in's chat lists and may still be on its way here.
+    await expect.poll(() => bob.evaluate(() => window.fgStore!.music.available)).toBe(true);
     await chatRow(bob, 1).click();
     await expect(chatScreen(bob, 1)).toBeVisible();
     const bobRow = messageRows(bob)

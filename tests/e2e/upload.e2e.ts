@@ -6,6 +6,10 @@ import { chatRow, hits, messageRows, openSignedIn } from "./main_road_kit.ts";
 
 const CHAT = 1; // alice and bob
 
+// The page's routes stand in for a server that refuses: a service worker in control of the page may
+// send a request past them (it handles no request of the server, so without it nothing else changes).
+test.use({ serviceWorkers: "block" });
+
 declare global {
   interface Window {
     fgRing?: number[];

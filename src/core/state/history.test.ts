@@ -351,6 +351,32 @@ describe("read marks", () => {
     expect(k.s.chatById(5)!.unread).toBe(0);
     expect(k.asked.filter((x) => x.includes("POST /chats/5/read"))).toHaveLength(1);
   });
+
+  it("a chat open in the background when the server returns stays unread until the app is back", async () => {
+    const k = makeKit();
+    await withChats(k, [{ id: 5, last_read: 3, last_message: msg(3) }]);
+    k.routes.set("/chats/5/messages", () => page(3));
+    await k.s.loadHistory(5);
+    k.s.openChat(5);
+    k.sockets[0]!.open();
+    await settle(60);
+    k.s.appActive = false;
+    k.sockets[0]!.frame({ type: "message.new", payload: msg(4), pts: 1 });
+    // The link drops and comes back while the app is still away; the list counts the message.
+    k.routes.set("/chats", () => [{ id: 5, last_read: 3, unread: 1, last_message: msg(4) }]);
+    k.sockets[0]!.end();
+    await vi.advanceTimersByTimeAsync(2_000);
+    k.sockets.at(-1)!.open();
+    await settle(60);
+    const marks = () => k.asked.filter((x) => x.includes("POST /chats/5/read"));
+    expect(k.s.chatById(5)!.unread).toBe(1);
+    expect(marks()).toHaveLength(0);
+    k.s.appActive = true;
+    await settle(60);
+    expect(k.s.chatById(5)!.unread).toBe(0);
+    expect(k.s.chatById(5)!.lastRead).toBe(4);
+    expect(marks()).toHaveLength(1);
+  });
 });
 
 describe("flockArrived", () => {

@@ -278,9 +278,10 @@ export function connect(s: AppState, opts: { quiet?: boolean } = {}): void {
             void s
               .refreshChats()
               .then(() => {
-                // Read marks made while the server was away, and the open chat read now.
+                // Read marks made while the server was away, and the open chat read now when it is
+                // in front: behind the lock or in the background its new messages stay unread.
                 resendReads(s);
-                if (s.openChatId !== null) s.markRead(s.openChatId);
+                if (s.openChatSeen) s.markRead(s.openChatId!);
                 return s.ensureSaved();
               })
               .catch(() => {});
