@@ -139,7 +139,7 @@ export async function bootstrap(s: AppState, asks?: StartAsks): Promise<void> {
   const early = asks?.api === api ? asks : undefined;
   // Asked before this account had any chats: no unread count to add pushed messages to.
   const asked = early
-    ? { api, answer: early.chats, unreadBefore: new Map<number, number>() }
+    ? { api, answer: early.chats, unreadBefore: new Map<number, number>(), marksBefore: new Map() }
     : askChats(s, api);
   const held = s.flock._loadHeld();
   held.catch(() => {});
@@ -623,6 +623,8 @@ interface AskedChats {
   api: Api;
   answer: Promise<Chat[]>;
   unreadBefore: Map<number, number>;
+  /** Read marks as the request leaves. */
+  marksBefore: Map<number, { lastRead: number; peerRead: number }>;
 }
 
 function askChats(s: AppState, api: Api): AskedChats {
@@ -630,14 +632,19 @@ function askChats(s: AppState, api: Api): AskedChats {
   // A request whose answer is never put in (the start ended at /me) fails unheard.
   answer.catch(() => {});
   // Unread counts as the request leaves: what messages pushed meanwhile added on top of them.
-  return { api, answer, unreadBefore: new Map(s.chats.map((c) => [c.id, c.unread])) };
+  return {
+    api,
+    answer,
+    unreadBefore: new Map(s.chats.map((c) => [c.id, c.unread])),
+    marksBefore: new Map(s.chats.map((c) => [c.id, { lastRead: c.lastRead, peerRead: c.peerRead }])),
+  };
 }
 
 const loadChatList = async function (this: AppState, asked?: AskedChats): Promise<void> {
   const api = this.api;
   if (!api) throw new Error("no account");
   await this.secrets.load();
-  const { answer, unreadBefore } = asked?.api === api ? asked : askChats(this, api);
+  const { answer, unreadBefore, marksBefore } = asked?.api === api ? asked : askChats(this, api);
   let list: Chat[];
   try {
     list = await answer;
@@ -676,6 +683,17 @@ const loadChatList = async function (this: AppState, asked?: AskedChats): Promis
     if (held && m && m.id > 0 && (c.lastMessage === null || c.lastMessage.id < m.id)) {
       c.lastMessage = m;
       c.unread += Math.max(0, held.unread - (unreadBefore.get(c.id) ?? held.unread));
+    }
+    // A read mark that moved while the answer was on its way (this user read the chat, or the
+    // peer read ours) is newer than the answer's, which would undo it.
+    const marks = marksBefore.get(c.id);
+    if (held && marks) {
+      if (held.lastRead > marks.lastRead && held.lastRead > c.lastRead) {
+        c.lastRead = held.lastRead;
+        c.unread = held.unread;
+        c.markedUnread = held.markedUnread;
+      }
+      if (held.peerRead > marks.peerRead && held.peerRead > c.peerRead) c.peerRead = held.peerRead;
     }
     // A chat read while the server was away: its answer predates the mark still to be sent.
     const mark = this.unsentReads.get(c.id);

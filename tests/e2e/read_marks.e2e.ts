@@ -1,0 +1,93 @@
+// Read marks survive a chat list answer that left the server before them: the chat the user has
+// just read keeps no badge, and the own message the other person has read keeps its double tick.
+import type { Page } from "@playwright/test";
+import { expect, loginAs, pushEvent, requestLog, test } from "./fixtures.ts";
+import { chatRow, hits, openSignedIn, postAs, unreadBadge } from "./main_road_kit.ts";
+
+const BOB = 1; // alice and bob
+const CAROL = 2; // alice and carol
+const RIDGE = 4; // the group, with carol's last message unread by alice
+
+/**
+ * Takes the server's answer to the page's next chat list request at once and hands it to the page
+ * only on `release`, as an answer slowed on its way would arrive. `taken` resolves once it is held.
+ */
+async function holdNextChatList(page: Page) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let taken!: () => void;
+  const held = new Promise<void>((r) => (taken = r));
+  let used = false;
+  await page.route(/\/api\/v1\/chats$/, async (route) => {
+    if (used || route.request().method() !== "GET") return route.fallback();
+    used = true;
+    const answer = await route.fetch();
+    taken();
+    await gate;
+    await route.fulfill({ response: answer });
+  });
+  return { taken: held, release };
+}
+
+/** A chat list refresh, as the server's announcement of a changed chat starts one. */
+const announceChange = (server: string) => pushEvent("alice", "chat.update", { chat_id: RIDGE }, { server });
+
+/**
+ * A message pushed into another chat after the held answer was handed over: once it shows, the
+ * page has put that answer in.
+ */
+async function afterTheAnswer(page: Page, server: string) {
+  await postAs(server, "carol", CAROL, "Found the map in my car");
+  await expect(chatRow(page, CAROL)).toContainText("Found the map in my car");
+}
+
+test("a chat read while the chat list was on its way keeps no unread badge", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url);
+  await expect(unreadBadge(page, RIDGE)).toHaveText("1");
+
+  const hold = await holdNextChatList(page);
+  await announceChange(server.url);
+  await hold.taken;
+  await chatRow(page, RIDGE).click();
+  await expect(unreadBadge(page, RIDGE)).toHaveCount(0);
+  await expect
+    .poll(async () => hits(await requestLog({ server: server.url }), "POST", `/chats/${RIDGE}/read`).length)
+    .toBe(1);
+
+  hold.release();
+  await afterTheAnswer(page, server.url);
+  await expect(unreadBadge(page, RIDGE)).toHaveCount(0);
+});
+
+test("an own message read by the other person while the chat list was on its way stays read", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url);
+  const id = await postAs(server.url, "alice", BOB, "I will bring the stove");
+  const row = chatRow(page, BOB);
+  await expect(row).toContainText("I will bring the stove");
+  await expect(row.getByRole("img", { name: "Sent", exact: true })).toBeVisible();
+
+  const hold = await holdNextChatList(page);
+  await announceChange(server.url);
+  await hold.taken;
+  const bob = await loginAs("bob", server.url);
+  const read = await fetch(`${server.url}/api/v1/chats/${BOB}/read`, {
+    method: "POST",
+    headers: { Authorization: "Bearer " + bob, "Content-Type": "application/json" },
+    body: JSON.stringify({ message_id: id }),
+  });
+  expect(read.ok).toBe(true);
+  await expect(row.getByRole("img", { name: "Read by the recipient" })).toBeVisible();
+
+  hold.release();
+  await afterTheAnswer(page, server.url);
+  await expect(row.getByRole("img", { name: "Read by the recipient" })).toBeVisible();
+  await expect(row.getByRole("img", { name: "Sent", exact: true })).toHaveCount(0);
+});
