@@ -57,3 +57,40 @@ test("a long Russian settings page title shows whole on a phone", async ({ page,
   // Two lines at most, inside the 48 px header.
   expect((await title.boundingBox())?.height).toBeLessThanOrEqual(48);
 });
+
+test("at the largest interface text size a group's title stays clear of the back and call buttons on a phone", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await phoneSignedIn(page, url);
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "Appearance" }).click();
+  const appSlider = page
+    .getByTestId("appearance-pane")
+    .getByRole("slider", { name: "Text size in the whole app" });
+  await appSlider.focus();
+  for (let i = 0; i < 6; i++) await appSlider.press("ArrowRight");
+  await expect(appSlider).toHaveAttribute("aria-valuetext", "130%");
+  await page.goBack();
+  await page.getByRole("tab", { name: /^Chats/ }).click();
+  await page.getByRole("button", { name: /Ridge walkers/ }).click();
+  const header = page.locator("[data-header=compact]");
+  await expect(header.getByRole("button", { name: "Group call" })).toBeVisible();
+  const pill = header.locator(".fg-header-title-pill");
+  const boxes = await header.evaluate((h) => {
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, right: r.right };
+    };
+    const pill = h.querySelector(".fg-header-title-pill")!;
+    const others = [...h.querySelectorAll("button")].filter((b) => !pill.contains(b));
+    return { pill: box(pill), others: others.map(box) };
+  });
+  expect(boxes.others.length).toBeGreaterThanOrEqual(3);
+  for (const b of boxes.others) expect(boxes.pill.right <= b.left || boxes.pill.left >= b.right).toBe(true);
+  // The back button still takes the tap and leaves the chat.
+  await header.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("button", { name: /Ridge walkers/ })).toBeVisible();
+  await expect(pill).toHaveCount(0);
+});
