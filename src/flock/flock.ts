@@ -242,9 +242,16 @@ export class Flock implements FlockHook, FlockParts {
 
   private async _readStored(suffix: string): Promise<void> {
     const stale = () => this._loadedFor !== suffix;
+    // The slots are read side by side (the chat list waits for them); each one's failure is handled
+    // where it is used, and nothing read is used when the keys cannot be.
+    const keysRead = this._app.secure.read("flock:" + suffix, { strict: true });
+    const localRead = this._app.secure.read("flock.local:" + suffix);
+    const rosterRead = this._app.secure.read("flock.roster:" + suffix);
+    localRead.catch(() => {});
+    rosterRead.catch(() => {});
     let stored: string | null;
     try {
-      stored = await this._app.secure.read("flock:" + suffix, { strict: true });
+      stored = await keysRead;
     } catch (e) {
       // A locked key store must not make new keys: what was sealed to the old ones would be lost.
       debugLog("flock keys unreadable: ", e);
@@ -262,18 +269,18 @@ export class Flock implements FlockHook, FlockParts {
     } catch {
       this._stored = null;
     }
+    let saving: Promise<boolean> | null = null;
     if (!this._stored) {
       // Both secrets are 32 random bytes; the key pairs are made from them when first used.
       this._stored = { enc: randomBytes(32), sig: randomBytes(32) };
       this._keysUnsaved = true;
-      await this._saveKeys(suffix);
-      if (stale()) return;
+      saving = this._saveKeys(suffix);
     }
 
     // Each stored value is read on its own: one that is damaged leaves the others.
     const p = this._prefs;
     try {
-      const raw = await this._app.secure.read("flock.local:" + suffix);
+      const raw = await localRead;
       if (stale()) return;
       const list: unknown = JSON.parse(raw ?? "[]");
       if (Array.isArray(list)) this._local = list.map(readRecord).filter((r): r is LocalRecord => r !== null);
@@ -302,12 +309,13 @@ export class Flock implements FlockHook, FlockParts {
       debugLog("flock nodes: ", e);
     }
     try {
-      const roster = await this._app.secure.read("flock.roster:" + suffix);
+      const roster = await rosterRead;
       if (stale()) return;
       this._rosterKept = roster;
     } catch (e) {
       debugLog("flock roster: ", e);
     }
+    await saving;
   }
 
   /** Writes the device keys; a failure is reported and the write tried again by the next tick or sync. */

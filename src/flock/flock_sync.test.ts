@@ -123,6 +123,40 @@ describe("stored state", () => {
     expect([again._community, again.ready]).toEqual(["north", true]);
   });
 
+  it("reads the held records while the keys are still being read, and uses none of them when the keys cannot be", async () => {
+    const base = memorySecure();
+    const account = aliceAccount();
+    await base.write(
+      "flock.local:" + account.key,
+      JSON.stringify([{ id: "held", chat: 1, from: 2, text: "by beacon", ts: 5, unread: true }]),
+    );
+    let keys: (ok: boolean) => void = () => {};
+    const asked: string[] = [];
+    const secure: SecureOps = {
+      ...base,
+      read: (key, opts) => {
+        asked.push(key.split(":")[0]!);
+        if (!key.startsWith("flock:")) return base.read(key, opts);
+        return new Promise((resolve, reject) => {
+          keys = (ok) => (ok ? resolve(null) : reject(new Error("locked")));
+        });
+      },
+    };
+    for (const ok of [true, false]) {
+      asked.length = 0;
+      const k = makeKit({ secure, factories: { flock: (s) => new Flock(s) } });
+      k.s.account = account;
+      const f = k.s.flock as Flock;
+      const held = f._loadHeld();
+      await new Promise((r) => setTimeout(r, 0));
+      // One round of the key store, not one slot after another.
+      expect(asked.sort()).toEqual(["flock", "flock.local", "flock.roster"]);
+      keys(ok);
+      await held;
+      expect(f.records().map((m) => m.text)).toEqual(ok ? ["by beacon"] : []);
+    }
+  });
+
   it("hands the store frozen values: held messages and the roster's members", async () => {
     const { f } = await loaded();
     takeRoster(f, rosterAnswer(f));
