@@ -59,9 +59,17 @@ test("the chat list: a short pull springs back, a long one reloads the chats und
 test("the contacts tab: a pull reloads the people of the server", async ({ page, startExtraServer }) => {
   const { url } = await startExtraServer();
   await openSignedIn(page, url);
+  const opened = Date.now();
   await page.locator("[data-side-tab=contacts]").click();
   const section = page.locator("[data-contacts-section]");
   await expect(section.locator("[data-person]")).toHaveCount(2);
+  // The tab asks for the people itself when it opens, over the list the home screen already has:
+  // that answer must be in before the log is cleared, or it would count as the pull's.
+  await expect
+    .poll(async () =>
+      hits(await requestLog({ server: url, since: opened }), "GET", "/users").filter((r) => r.status),
+    )
+    .toHaveLength(1);
   await clearRequestLog(url);
 
   await delayNext(1500, { path: "/users", method: "GET", server: url });

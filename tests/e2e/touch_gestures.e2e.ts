@@ -57,6 +57,12 @@ const centreOf = async (page: Page, text: string): Promise<Point> => {
   return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
 };
 
+/** A point near the end of a message's text, in whole pixels. */
+const nearEndOf = async (page: Page, text: string): Promise<Point> => {
+  const box = (await messageRows(page).getByText(text, { exact: true }).boundingBox())!;
+  return { x: Math.round(box.x + box.width - 8), y: Math.round(box.y + box.height / 2) };
+};
+
 for (const kind of ["finger", "mouse"] as const) {
   test.describe(`with the ${kind}`, () => {
     test("the release that ends a long press on the lowest message leaves its menu open", async ({
@@ -73,7 +79,9 @@ for (const kind of ["finger", "mouse"] as const) {
       });
       await page.clock.install();
       await openChat(page, server);
-      const at = await centreOf(page, "Lowest of them all");
+      // The menu's leading corner goes to the pressed point: pressed near the end of the text, the
+      // menu is kept on screen to the left of it, and so stands over the finger once it is in place.
+      const at = await nearEndOf(page, "Lowest of them all");
       const p = await pointers[kind](page);
       await p.down(at);
       await page.clock.runFor(400);
