@@ -193,8 +193,11 @@ export async function bootstrap(s: AppState, asks?: StartAsks): Promise<void> {
   }
 }
 
-/** The longest the news of a run of frames waits for the run's end before it is told. */
-export const RUN_WAIT_MS = 100;
+/**
+ * The longest the news of a run of frames waits for the run's end before it is told. Only frames
+ * that come task after task make a run (a flood, a server's backlog); a lone frame is told at once.
+ */
+export const RUN_WAIT_MS = 200;
 
 export function connect(s: AppState, opts: { quiet?: boolean } = {}): void {
   const l = linkArea(s);
