@@ -53,6 +53,11 @@ export function userUpdate(state: State, userId: number): void {
   if (!u) return;
   for (const viewer of contactsOf(state, userId))
     state.hub.push(viewer, "user.update", userView(state, u, viewer));
+  // A private chat is titled with the peer's name and carries the peer: its record changed too.
+  for (const c of state.chats.values()) {
+    if (c.type !== "private" || !c.members.has(userId)) continue;
+    for (const id of c.members.keys()) if (id !== userId) chatUpdate(state, c, id);
+  }
 }
 
 export function presence(state: State, userId: number, online: boolean): void {

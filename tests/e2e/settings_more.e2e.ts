@@ -4,7 +4,7 @@
 
 import type { Page } from "@playwright/test";
 import { expect, failNext, loginAs, test } from "./fixtures.ts";
-import { openSignedIn } from "./main_road_kit.ts";
+import { chatRow, openSignedIn, peopleOn } from "./main_road_kit.ts";
 import "./store_handle.ts";
 
 async function openPane(page: Page, server: string, entry: string) {
@@ -215,4 +215,30 @@ test("the own QR page encodes the address and the viewer's server, and saves the
 
   await qr.getByRole("button", { name: "Close" }).click();
   await expect(qr).toHaveCount(0);
+});
+
+test("a new name given in the profile shows at once in the other person's chat list and open chat", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  const [alice, bob] = await peopleOn(browser, url, "alice", "bob");
+  await bob.setViewportSize({ width: 390, height: 844 });
+  await expect(chatRow(bob, 1)).toContainText("Alice Fern");
+  await chatRow(bob, 1).click();
+  const bobsHeader = bob.locator("[data-header=compact] .fg-header-title");
+  await expect(bobsHeader).toHaveText("Alice Fern");
+
+  await alice.setViewportSize({ width: 390, height: 844 });
+  await alice.getByRole("tab", { name: "Settings" }).click();
+  await alice.getByRole("button", { name: "My profile" }).click();
+  await alice.getByRole("button", { name: "Edit" }).click();
+  await alice.getByLabel("First name").fill("Alicia");
+  await alice.getByRole("button", { name: "Done" }).click();
+  await expect(alice.getByRole("heading", { name: "Alicia Fern" })).toBeVisible();
+
+  // No reload on Bob's side: the chat's own record follows the new name.
+  await expect(bobsHeader).toHaveText("Alicia Fern");
+  await bob.getByRole("button", { name: "Back" }).first().click();
+  await expect(chatRow(bob, 1)).toContainText("Alicia Fern");
 });
