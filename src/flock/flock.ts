@@ -269,12 +269,12 @@ export class Flock implements FlockHook, FlockParts {
     } catch {
       this._stored = null;
     }
-    let saving: Promise<boolean> | null = null;
     if (!this._stored) {
       // Both secrets are 32 random bytes; the key pairs are made from them when first used.
       this._stored = { enc: randomBytes(32), sig: randomBytes(32) };
       this._keysUnsaved = true;
-      saving = this._saveKeys(suffix);
+      // Written behind the held records: a write that fails is tried again by the next sync.
+      void this._saveKeys(suffix);
     }
 
     // Each stored value is read on its own: one that is damaged leaves the others.
@@ -315,7 +315,6 @@ export class Flock implements FlockHook, FlockParts {
     } catch (e) {
       debugLog("flock roster: ", e);
     }
-    await saving;
   }
 
   /** Writes the device keys; a failure is reported and the write tried again by the next tick or sync. */

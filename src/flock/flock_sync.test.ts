@@ -157,6 +157,33 @@ describe("stored state", () => {
     }
   });
 
+  it("hands over the held records of a new account before its new keys are written", async () => {
+    const base = memorySecure();
+    const account = aliceAccount();
+    await base.write(
+      "flock.local:" + account.key,
+      JSON.stringify([{ id: "h", chat: 1, from: 2, text: "x", ts: 5 }]),
+    );
+    let written: () => void = () => {};
+    const secure: SecureOps = {
+      ...base,
+      write: (key, v) =>
+        key.startsWith("flock:")
+          ? new Promise<void>((r) => (written = () => void base.write(key, v).then(r)))
+          : base.write(key, v),
+    };
+    const k = makeKit({ secure, factories: { flock: (s) => new Flock(s) } });
+    k.s.account = account;
+    const f = k.s.flock as Flock;
+    await f._loadHeld();
+    expect(f.records().map((m) => m.text)).toEqual(["x"]);
+    expect(f._keysUnsaved).toBe(true);
+    written();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(f._keysUnsaved).toBe(false);
+    expect(JSON.parse((await base.read("flock:" + account.key))!).enc).toBe(toBase64(f._stored!.enc));
+  });
+
   it("hands the store frozen values: held messages and the roster's members", async () => {
     const { f } = await loaded();
     takeRoster(f, rosterAnswer(f));
