@@ -2,7 +2,7 @@
 import type { Json } from "./router.ts";
 import type { State } from "./state.ts";
 import type { StoredChat, StoredMessage } from "./types.ts";
-import { messageView, userView } from "./views.ts";
+import { messageView, ruleLets, userView } from "./views.ts";
 
 /** Sends one event to each member; the payload may differ per member. */
 export function toMembers(
@@ -66,6 +66,8 @@ export function presence(state: State, userId: number, online: boolean): void {
   if (!online) u.lastSeen = state.now();
   const payload = { user_id: userId, online, last_seen: u.lastSeen };
   for (const viewer of contactsOf(state, userId)) {
-    if (viewer !== userId) state.hub.push(viewer, "presence", payload, { durable: false });
+    // Someone the user's rule hides it from keeps "last seen recently".
+    if (viewer !== userId && ruleLets(state, u, viewer, "last_seen"))
+      state.hub.push(viewer, "presence", payload, { durable: false });
   }
 }

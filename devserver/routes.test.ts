@@ -240,6 +240,30 @@ describe("account", () => {
     expect((await alice.get("/me/privacy")).body.rules).toEqual({ last_seen: "chats" });
   });
 
+  it("hides what a privacy rule covers from the people it leaves out, never from the user", async () => {
+    const { s, alice, bob } = await three();
+    await new Client(s.url).post("/auth/register", { login: "stranger", password: "secret1" });
+    const stranger = await signIn(s, "stranger", "secret1");
+    const me = (await alice.get("/me")).body;
+    const seenBy = async (who: Client) => {
+      const u = (await who.get(`/users/${me.id}`)).body;
+      return { bio: u.bio, hidden: u.last_seen < 0, birthday: u.birthday };
+    };
+    await alice.patch("/me", { birthday: "04-12" });
+    const shown = { bio: me.bio, hidden: false, birthday: "04-12" };
+    const cases: [string, Client, unknown][] = [
+      ["everyone", stranger, shown],
+      ["chats", bob, shown],
+      ["chats", stranger, { bio: "", hidden: true, birthday: "" }],
+      ["nobody", bob, { bio: "", hidden: true, birthday: "" }],
+      ["nobody", alice, shown],
+    ];
+    for (const [value, who, expected] of cases) {
+      await alice.patch("/me/privacy", { rules: { last_seen: value, bio: value, birthday: value } });
+      expect(await seenBy(who), value).toEqual(expected);
+    }
+  });
+
   it("deletes an account only with its password", async () => {
     const { alice, bob } = await three();
     expect((await alice.post("/me/delete", { password: "wrong" })).status).toBe(403);

@@ -3,21 +3,37 @@ import type { Json, JsonObject } from "./router.ts";
 import type { State } from "./state.ts";
 import type { MemberState, StoredChat, StoredFile, StoredMessage, StoredUser } from "./types.ts";
 
+/**
+ * Whether the user's privacy rule lets the viewer see that part of the profile: "everyone" (or no
+ * rule), "chats" (people the user shares a chat with) or "nobody". The user always sees their own.
+ */
+export function ruleLets(state: State, u: StoredUser, viewerId: number | undefined, rule: string): boolean {
+  if (viewerId === u.id) return true;
+  const value = u.privacy[rule];
+  if (value === "nobody") return false;
+  if (value !== "chats") return true;
+  if (viewerId === undefined) return false;
+  for (const c of state.chats.values()) if (c.members.has(u.id) && c.members.has(viewerId)) return true;
+  return false;
+}
+
 export function userView(state: State, u: StoredUser, viewerId?: number): JsonObject {
   const viewer = viewerId === undefined ? undefined : state.users.get(viewerId);
   const photo = viewer?.contactPhotos.get(u.id);
+  const presence = ruleLets(state, u, viewerId, "last_seen");
   const j: JsonObject = {
     id: u.id,
     login: u.login,
     address: u.login,
     display_name: u.displayName,
-    bio: u.bio,
-    avatar_file: photo ?? u.avatarFile,
+    bio: ruleLets(state, u, viewerId, "bio") ? u.bio : "",
+    avatar_file: photo ?? (ruleLets(state, u, viewerId, "avatar") ? u.avatarFile : null),
     custom_photo: photo !== undefined,
     admin: u.admin,
-    last_seen: u.lastSeen,
-    online: state.online(u.id),
-    birthday: u.birthday,
+    // A hidden time reads as "last seen recently".
+    last_seen: presence ? u.lastSeen : -1,
+    online: presence && state.online(u.id),
+    birthday: ruleLets(state, u, viewerId, "birthday") ? u.birthday : "",
     name_color: u.nameColor,
   };
   if (viewer?.favorites.has(u.id)) j.favorite = true;

@@ -82,6 +82,8 @@ function setPrivacy(ctx: Ctx) {
   if (rules && typeof rules === "object" && !Array.isArray(rules)) u.privacy = { ...u.privacy, ...rules };
   if (ttl !== undefined) u.awayTtlDays = ttl;
   if (autoDelete !== undefined) u.autoDelete = autoDelete;
+  // What others may see of the profile may have changed.
+  if (rules) userUpdate(ctx.state, u.id);
   return privacyView(ctx.state, u);
 }
 

@@ -242,3 +242,36 @@ test("a new name given in the profile shows at once in the other person's chat l
   await bob.getByRole("button", { name: "Back" }).first().click();
   await expect(chatRow(bob, 1)).toContainText("Alicia Fern");
 });
+
+test("a privacy rule of Nobody hides the last-seen time and the about text from the other person, at once and after a reload", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  const [alice, bob] = await peopleOn(browser, url, "alice", "bob");
+  for (const page of [alice, bob]) await page.setViewportSize({ width: 390, height: 844 });
+  await chatRow(bob, 1).click();
+  const status = bob.locator("[data-header=compact] .fg-header-status-text");
+  await expect(status).toHaveText("online");
+
+  await alice.getByRole("tab", { name: "Settings" }).click();
+  await alice.getByRole("button", { name: "Privacy and security" }).click();
+  for (const rule of ["Last seen & online", "About"]) {
+    await alice.getByRole("button", { name: new RegExp("^" + rule) }).click();
+    await alice.getByRole("radio", { name: "Nobody" }).click();
+    await expect(alice.getByRole("button", { name: new RegExp("^" + rule) })).toContainText("Nobody");
+  }
+  await expect(status).toHaveText("last seen recently");
+  await bob.reload();
+  await chatRow(bob, 1).click();
+  await expect(status).toHaveText("last seen recently");
+  await bob.locator("[data-header=compact]").getByRole("button", { name: "Profile" }).click();
+  await expect(bob.getByText("username", { exact: true })).toBeVisible();
+  await expect(bob.getByText("Walks the ridge every morning")).toHaveCount(0);
+  await bob.getByRole("button", { name: "Back" }).first().click();
+
+  // Everybody again: the presence is back.
+  await alice.getByRole("button", { name: /^Last seen & online/ }).click();
+  await alice.getByRole("radio", { name: "Everybody" }).click();
+  await expect(status).toHaveText("online");
+});
