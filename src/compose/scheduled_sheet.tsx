@@ -64,7 +64,14 @@ function ScheduledList({ store, chatId }: { store: AppState; chatId: number }): 
   useSelect(store, (s) => ({ lang: s.lang, list: s.scheduledOf(chatId) }));
   const red = useDangerColor();
   const list = store.scheduledOf(chatId);
-  if (list.length === 0) return <div className="fg-cs-body fg-cs-muted">{tr("Nothing is waiting.")}</div>;
+  if (list.length === 0) {
+    // Inside the body, so the note keeps the sheet's side padding and lines up with the heading.
+    return (
+      <div className="fg-cs-body">
+        <p className="fg-cs-muted">{tr("Nothing is waiting.")}</p>
+      </div>
+    );
+  }
   return (
     <div className="fg-cs-body">
       <ul className="fg-cs-list">

@@ -191,6 +191,37 @@ test("send later schedules the text, and the pill opens the scheduled list", asy
   await expect(list.getByRole("listitem")).toContainText("tomorrow, 09:00");
 });
 
+test("Send now from the scheduled list sends the text, and the emptied list says so in line with its heading", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openChat(page, server);
+  await field(page).fill("Stove is packed");
+  await page.getByRole("button", { name: "Send", exact: true }).click({ button: "right" });
+  await page.getByRole("menuitem", { name: "Send later" }).click();
+  const later = page.getByRole("dialog", { name: "Send later" });
+  await later.getByRole("button", { name: "Tomorrow, 9:00" }).click();
+  await later.getByRole("button", { name: "Send", exact: true }).click();
+  await page.getByRole("button", { name: "Scheduled: 1" }).click();
+  const list = page.getByRole("dialog", { name: "Scheduled messages" });
+  await list.getByRole("button", { name: "More" }).click();
+  await page.getByRole("menuitem", { name: "Send now" }).click();
+
+  await expect.poll(async () => (await history(server)).some((m) => m.text === "Stove is packed")).toBe(true);
+  const empty = list.getByText("Nothing is waiting.");
+  await expect(empty).toBeVisible();
+  // Where the letters start, not the element's box (which padding widens).
+  const textLeft = (el: Element) => {
+    const r = document.createRange();
+    r.selectNodeContents(el);
+    return r.getBoundingClientRect().left;
+  };
+  const heading = await list.getByText("Scheduled messages", { exact: true }).evaluate(textLeft);
+  expect(Math.abs((await empty.evaluate(textLeft)) - heading)).toBeLessThanOrEqual(2);
+});
+
 test("cancelling the time keeps the text; a picked file is sent with the caption", async ({
   page,
   startExtraServer,
