@@ -18,11 +18,14 @@ import {
   tokenOf,
 } from "./radio_kit.ts";
 
-async function write(page: Page, text: string): Promise<number> {
+/** Sends a text from the composer; answers the times between which the app took it. */
+async function write(page: Page, text: string): Promise<{ from: number; to: number }> {
   await page.getByRole("textbox", { name: "Message" }).fill(text);
-  const at = Date.now();
+  const from = Date.now();
   await page.getByRole("button", { name: "Send", exact: true }).click();
-  return at;
+  // The bubble stands once the app has taken the text and stamped it with its written time.
+  await expect(rowOf(page, text)).toHaveCount(1);
+  return { from, to: Date.now() };
 }
 
 test("a radio that never reports its queue still airs the text for Bob's own phone: he shows it, his acknowledgement marks it heard, and it is not aired again", async ({
@@ -110,7 +113,9 @@ test("texts that cannot go say why, keep the resend, reach the server on its ret
     [long, longAt],
     ["refused at first", refusedAt],
   ] as const) {
-    expect(Math.abs(filedAt(t) - at)).toBeLessThan(1_500);
+    // Between the tap on Send and the bubble: a busy page may take a while for the tap.
+    expect(filedAt(t)).toBeGreaterThanOrEqual(at.from);
+    expect(filedAt(t)).toBeLessThanOrEqual(at.to);
     expect(filedAt(t)).toBeLessThan(backAt - 2_000);
   }
   // Alice's failed bubble is replaced by the filed one.

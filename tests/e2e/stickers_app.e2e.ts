@@ -191,8 +191,9 @@ test("the sticker settings open a set's page and the archived sets; edit mode al
   const pane = page.getByTestId("stickers-pane");
   await expect(pane.getByRole("button", { name: "Add stickers" })).toHaveCount(1);
 
-  // A set row opens the set's page; its menu archives the set and closes the page.
-  await pane.getByTestId("sticker-sets").locator("[data-set]").first().click();
+  // A set row opens the set's page; its menu archives the set and closes the page. (The app's own
+  // packs are listed before the server's answer brings the own set.)
+  await pane.getByTestId("sticker-sets").locator("[data-set]").filter({ hasText: "My stickers" }).click();
   const setPage = page.getByTestId("sticker-set-page");
   await expect(setPage.getByRole("heading", { name: "My stickers" })).toBeVisible();
   await expect(setPage.locator(".fg-ssp-cell")).toHaveCount(2);
