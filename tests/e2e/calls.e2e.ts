@@ -230,3 +230,30 @@ test("a camera turned off in a video call shows its owner's avatar on the other 
   await expect(remote).toHaveClass("fg-call-remote", { timeout: 15_000 });
   await expect(avatar).toHaveCSS("opacity", "0");
 });
+
+test("a call to someone whose privacy rule for calls is Nobody does not ring and ends on the caller's side", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const [alice, bob] = await peopleOn(browser, server.url, "alice", "bob");
+  await bob.getByRole("tab", { name: "Settings" }).click();
+  await bob.getByRole("button", { name: "Privacy and security" }).click();
+  await bob.getByTestId("rule-calls").click();
+  await bob.getByRole("radio", { name: "Nobody" }).click();
+  await expect(bob.getByTestId("rule-calls")).toContainText("Nobody");
+
+  await callFromChat(alice, false);
+  await expect(layer(alice)).toHaveAttribute("data-call-phase", "ended");
+  await expect(phaseOf(alice)).toHaveCount(0);
+  await expect(layer(bob)).toHaveCount(0);
+  // The server made no call of it.
+  expect(await callLog(server.url, await loginAs("bob", server.url))).toEqual([]);
+
+  // Everybody again: the call rings.
+  await bob.getByTestId("rule-calls").click();
+  await bob.getByRole("radio", { name: "Everybody" }).click();
+  await expect(bob.getByTestId("rule-calls")).toContainText("Everybody");
+  await callFromChat(alice, false);
+  await expect(layer(bob)).toHaveAttribute("data-call-phase", "incoming");
+});
