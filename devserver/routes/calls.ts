@@ -160,8 +160,8 @@ export const callRoutes: Route[] = [
       const callee = state.user(bodyInt(ctx.body, "user_id")!);
       const video = bodyBool(ctx.body, "video") === true;
       if (callee.id === me.id) throw badRequest("you cannot call yourself");
-      if (callee.blocks.has(me.id) || me.blocks.has(callee.id) || !ruleLets(state, callee, me.id, "calls"))
-        throw forbidden("you cannot call this user");
+      if (callee.blocks.has(me.id) || me.blocks.has(callee.id)) throw forbidden("you cannot call this user");
+      if (!ruleLets(state, callee, me.id, "calls")) throw forbidden("this user does not accept calls");
       if (busy(state, callee.id) || busy(state, me.id)) throw new HttpError(409, "user is busy");
       const b = book(state);
       b.next += 1;

@@ -14,7 +14,7 @@ import {
 } from "../router.ts";
 import type { State } from "../state.ts";
 import type { MemberState } from "../types.ts";
-import { chatView } from "../views.ts";
+import { chatView, ruleLets } from "../views.ts";
 
 const MEMBER_FLAGS = ["muted", "silent", "marked_unread", "pinned", "archived"] as const;
 const KNOWN = new Set<string>([...MEMBER_FLAGS, "muted_until", "title", "avatar_file", "sec_ttl"]);
@@ -131,6 +131,14 @@ function removeMember(ctx: Ctx) {
   return {};
 }
 
+/** Nobody is put into a group by someone their "groups" rule leaves out; nobody is added then. */
+export function assertMayAddToGroups(state: State, adderId: number, ids: number[]): void {
+  for (const id of ids) {
+    if (!ruleLets(state, state.user(id), adderId, "groups"))
+      throw forbidden("this user cannot be added to groups");
+  }
+}
+
 function addMembers(ctx: Ctx) {
   const { state, me } = ctx;
   const { chat, member } = state.memberChat(idParam(ctx, "id", "chat"), me.id);
@@ -140,6 +148,7 @@ function addMembers(ctx: Ctx) {
   if (ids.length === 0) throw badRequest("users must list at least one id");
   for (const id of ids) state.user(id);
   const added = ids.filter((id) => !chat.members.has(id));
+  assertMayAddToGroups(state, me.id, added);
   for (const id of added) state.addMember(chat, id);
   for (const id of chat.members.keys()) {
     state.hub.push(id, added.includes(id) ? "chat.new" : "chat.update", { chat_id: chat.id });

@@ -13,6 +13,7 @@ import {
 import type { State } from "../state.ts";
 import type { StoredChat } from "../types.ts";
 import { chatView, sortChats, userView } from "../views.ts";
+import { assertMayAddToGroups } from "./chat_admin.ts";
 
 export function chatNew(state: State, chat: StoredChat): void {
   toMembers(state, chat, "chat.new", { chat_id: chat.id });
@@ -58,6 +59,7 @@ function createGroup(ctx: Ctx) {
   if (!title) throw badRequest("title must not be empty");
   const ids = bodyIds(ctx.body, "members");
   for (const id of ids) state.user(id);
+  assertMayAddToGroups(state, me.id, ids);
   const chat = state.newChat({
     type: "group",
     title,

@@ -275,3 +275,30 @@ test("a privacy rule of Nobody hides the last-seen time and the about text from 
   await alice.getByRole("radio", { name: "Everybody" }).click();
   await expect(status).toHaveText("online");
 });
+
+test("someone whose privacy rule for groups is Nobody cannot be put into a new group", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  const [alice, bob] = await peopleOn(browser, url, "alice", "bob");
+  await bob.getByRole("tab", { name: "Settings" }).click();
+  await bob.getByRole("button", { name: "Privacy and security" }).click();
+  await bob.getByTestId("rule-groups").click();
+  await bob.getByRole("radio", { name: "Nobody" }).click();
+  await expect(bob.getByTestId("rule-groups")).toContainText("Nobody");
+
+  await alice.getByRole("button", { name: "New chat" }).click();
+  await alice.getByRole("menuitem", { name: "Create group" }).click();
+  const groupSheet = alice.getByRole("dialog", { name: "New group" });
+  await groupSheet.getByRole("textbox", { name: "Group name" }).fill("Hikers");
+  await groupSheet.getByRole("button", { name: /Bob Marsh/ }).click();
+  await groupSheet.getByRole("button", { name: "Create" }).click();
+  await expect(alice.getByText("this user cannot be added to groups")).toBeVisible();
+  await expect(alice.locator("button[data-chat]").filter({ hasText: "Hikers" })).toHaveCount(0);
+  // Nothing was made on the server either.
+  const chats = await fetch(url + "/api/v1/chats", {
+    headers: { Authorization: "Bearer " + (await loginAs("alice", url)) },
+  }).then((r) => r.json() as Promise<{ title: string }[]>);
+  expect(chats.map((c) => c.title)).not.toContain("Hikers");
+});

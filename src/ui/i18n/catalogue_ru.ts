@@ -9,6 +9,7 @@ export const RU_LOWER_LAYER_PAIRS: readonly (readonly [string, string])[] = [
   ["not kept on this device", "Не удалось надёжно сохранить на этом устройстве"],
   ["download failed", "Не удалось скачать файл"],
   ["the key of this file is not on this device", "Ключа этого файла нет на этом устройстве"],
+  ["this user cannot be added to groups", "Этого пользователя нельзя добавить в группу"],
 ];
 
 export const RU_PAIRS: readonly (readonly [string, string])[] = [
