@@ -5,6 +5,8 @@ import { Account, User } from "../models";
 import type { ControllerFactories } from "./app_state";
 import type { LifecycleState, PlatformDeps, SecureOps, SocketConn, SocketHandlers, StorePrefs } from "./deps";
 import { AppState } from "./index";
+// Fetched on first use in the app; here it is in place, so a sign-out runs within the fake timers.
+import "./signing_out";
 
 export class MemoryPrefs implements StorePrefs {
   readonly values = new Map<string, boolean | number | string>();
