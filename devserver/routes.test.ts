@@ -264,6 +264,27 @@ describe("account", () => {
     }
   });
 
+  it("refuses voice notes and new chats that the peer's rules leave out, and nothing else", async () => {
+    const { s, alice, bob } = await three();
+    await new Client(s.url).post("/auth/register", { login: "stranger", password: "secret1" });
+    const stranger = await signIn(s, "stranger", "secret1");
+    const aliceId = (await alice.get("/me")).body.id;
+    const voice = (await upload(bob, "v.ogg", "audio/ogg", new Uint8Array([1, 2, 3]))).body;
+    await alice.patch("/me/privacy", { rules: { voice: "nobody", messages: "chats" } });
+    const refused = await bob.post("/chats/1/messages", { kind: "voice", file_id: voice.id, duration: 1 });
+    expect([refused.status, refused.body.error]).toEqual([
+      403,
+      "this user does not accept voice and video messages",
+    ]);
+    expect((await bob.post("/chats/1/messages", { text: "still fine" })).status).toBe(200);
+    // Bob shares chats with Alice; the stranger shares none.
+    expect((await bob.post("/chats/private", { user_id: aliceId })).status).toBe(200);
+    const chat = await stranger.post("/chats/private", { user_id: aliceId });
+    expect([chat.status, chat.body.error]).toEqual([403, "this user does not accept new chats"]);
+    await alice.patch("/me/privacy", { rules: { messages: "everyone" } });
+    expect((await stranger.post("/chats/private", { user_id: aliceId })).status).toBe(200);
+  });
+
   it("deletes an account only with its password", async () => {
     const { alice, bob } = await three();
     expect((await alice.post("/me/delete", { password: "wrong" })).status).toBe(403);

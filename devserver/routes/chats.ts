@@ -7,12 +7,13 @@ import {
   bodyInt,
   bodyText,
   type Ctx,
+  forbidden,
   idParam,
   type Route,
 } from "../router.ts";
 import type { State } from "../state.ts";
 import type { StoredChat } from "../types.ts";
-import { chatView, sortChats, userView } from "../views.ts";
+import { chatView, ruleLets, sortChats, userView } from "../views.ts";
 import { assertMayAddToGroups } from "./chat_admin.ts";
 
 export function chatNew(state: State, chat: StoredChat): void {
@@ -34,6 +35,7 @@ function openPrivate(ctx: Ctx) {
   const peer = state.user(userId);
   let chat = state.findPrivate(me.id, peer.id);
   if (!chat) {
+    if (!ruleLets(state, peer, me.id, "messages")) throw forbidden("this user does not accept new chats");
     // A chat the user starts takes the user's default message timer.
     chat = state.newChat({ type: "private", secTtl: me.autoDelete ?? 0 });
     state.addMember(chat, me.id);

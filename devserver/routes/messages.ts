@@ -6,6 +6,7 @@ import {
   bodyInt,
   bodyText,
   type Ctx,
+  forbidden,
   HttpError,
   idParam,
   type JsonObject,
@@ -14,7 +15,7 @@ import {
 } from "../router.ts";
 import type { State } from "../state.ts";
 import type { PollState, StoredChat, StoredMessage, StoredUser } from "../types.ts";
-import { messageView } from "../views.ts";
+import { messageView, ruleLets } from "../views.ts";
 import { checkSecretMessage } from "./secret.ts";
 
 const TEXT_MAX = 64 * 1024;
@@ -147,6 +148,15 @@ export function postMessage(
     }
   }
   if (!kind) kind = fileId !== null ? kindForMime(state.files.get(fileId)?.mime ?? "") : "text";
+  // The peer's rule for voice and video notes; what the offline layer hands in was sent already.
+  const peer = state.peerOf(chat, sender.id);
+  if (
+    (kind === "voice" || kind === "round") &&
+    peer &&
+    !f.flockId &&
+    !ruleLets(state, peer, sender.id, "voice")
+  )
+    throw forbidden("this user does not accept voice and video messages");
   if (!text.trim() && fileId === null && kind === "text") throw badRequest("message is empty");
   const poll = kind === "poll" ? readPoll(text) : null;
   const msg = state.addMessage({
