@@ -12,6 +12,7 @@ import { tr } from "../ui/i18n";
 import { MessageBubble } from "./bubble";
 import type { ChatViewState } from "./chat_view_state";
 import {
+  arrivalSlice,
   bubbleLook,
   composeItems,
   firstWindow,
@@ -79,7 +80,7 @@ export function MessageList(props: MessageListProps): ReactNode {
   const topSentinel = useRef<HTMLDivElement>(null);
   const bottomSentinel = useRef<HTMLDivElement>(null);
   const win = useRef<ListWindow>(NEWEST);
-  const wantOlder = useRef(false);
+  const wantOlder = useRef<number | null>(null);
   // The newest row the awaited older page must leave mounted (an id: the page shifts indices).
   const keepNewest = useRef<number | null>(null);
   const [, rerender] = useReducer((x: number) => x + 1, 0);
@@ -97,13 +98,20 @@ export function MessageList(props: MessageListProps): ReactNode {
   const firstCut = useRef(firstScreenRows());
 
   const ids = history.map((m) => m.id);
-  let slice = sliceOf(ids, win.current);
+  let slice = arrivalSlice(ids, win.current, snap.current.atBottom);
   if (firstCut.current > 0) slice = { lo: Math.max(0, slice.hi - firstCut.current), hi: slice.hi };
   // The page fetched for the top arrives with its rows mounted in the same pass, so the rows that
   // change with it (the old first one loses its day chip) have content above them to anchor on.
-  if (wantOlder.current && slice.lo > 0) {
-    wantOlder.current = false;
-    const keep = keepNewest.current === null ? -1 : ids.indexOf(keepNewest.current);
+  // Only a page put before the history is it: messages arriving at the newest end while the page
+  // is awaited (or never comes, at the chat's start) must not pull the window up.
+  if (wantOlder.current !== null && ids.length > 0 && ids[0] !== wantOlder.current && slice.lo > 0) {
+    wantOlder.current = null;
+    // Following the newest message, what arrived meanwhile stays mounted as well.
+    const keep = snap.current.atBottom
+      ? ids.length - 1
+      : keepNewest.current === null
+        ? -1
+        : ids.indexOf(keepNewest.current);
     slice = sliceOf(ids, olderWindow(ids, win.current, keep));
   }
   win.current = windowOf(ids, slice);

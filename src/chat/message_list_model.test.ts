@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Message } from "../core/models";
 import {
+  arrivalSlice,
   bubbleLook,
   composeItems,
   firstWindow,
@@ -117,6 +118,17 @@ describe("the bounded window", () => {
     const w = windowOf(ids(100), { lo, hi: 100 });
     const s = sliceOf(ids(150), w);
     expect([s.hi - s.lo, s.hi]).toEqual([most, 150]);
+  });
+
+  it.each([
+    // 40 mounted (ids 61..100), then 100 arrive at once (ids 101..200).
+    ["at the newest: the newest MOST, the run's end mounted", true, 100, [140, 200]],
+    ["scrolled up: the rows in view kept, the window short of the newest", false, 100, [60, 120]],
+    ["scrolled up, a few: all mounted, nothing dropped", false, 10, [60, 110]],
+  ])("a run arriving at once, %s", (_n, atBottom, arrived, want) => {
+    const w = windowOf(ids(100), { lo: 60, hi: 100 });
+    const s = arrivalSlice(ids(100 + arrived), w, atBottom);
+    expect([s.lo, s.hi]).toEqual(want);
   });
 
   it("grows older by a step and drops the newest past MOST", () => {

@@ -153,6 +153,19 @@ export function sliceOf(ids: readonly number[], w: ListWindow): Slice {
   return { lo, hi };
 }
 
+/**
+ * The slice to mount as messages arrive. At the newest message, arrivals drop the oldest rows
+ * (`sliceOf`); scrolled up, the rows the user looks at stay, and the window stops short of the
+ * newest instead (the bottom sentinel mounts the rest on the way down).
+ */
+export function arrivalSlice(ids: readonly number[], w: ListWindow, atBottom: boolean): Slice {
+  const s = sliceOf(ids, w);
+  if (atBottom || w.lastId !== null || w.firstId === null) return s;
+  const fi = ids.indexOf(w.firstId);
+  if (fi < 0 || fi >= s.lo) return s;
+  return { lo: fi, hi: Math.min(ids.length, fi + Math.max(MOST, w.size ?? 0)) };
+}
+
 /** The window of a slice: the ids at its ends, open at the newest end when it reaches it. */
 export function windowOf(ids: readonly number[], s: Slice): ListWindow {
   if (ids.length === 0) return NEWEST;

@@ -130,8 +130,11 @@ export interface ListRefs {
   ids: RefObject<readonly number[]>;
   slice: RefObject<Slice>;
   snap: RefObject<Snap>;
-  /** Set while an older page is awaited, with the newest row it must leave mounted (an id). */
-  wantOlder: RefObject<boolean>;
+  /**
+   * While an older page is awaited: the oldest loaded id when it was asked for (a page landed once
+   * the history starts elsewhere); null when none is. With the newest row it must leave mounted.
+   */
+  wantOlder: RefObject<number | null>;
   keepNewest: RefObject<number | null>;
   padTop: RefObject<number>;
   /** Rows the first build mounted, until the rest of the window follows; 0 after. */
@@ -166,17 +169,20 @@ export function useWindowSentinels(
               setWindow(firstWindow(r.ids.current, r.slice.current));
               continue;
             }
-            const keep = edge("newest");
+            // Following the newest message, the newest end stays: a report taken while rows that
+            // just arrived were still unmeasured (the view not yet back at the bottom) must not
+            // cut them off.
+            const keep = r.snap.current.atBottom ? r.ids.current.length - 1 : edge("newest");
             if (r.slice.current.lo > 0) setWindow(olderWindow(r.ids.current, r.win.current, keep ?? -1));
             else {
-              r.wantOlder.current = true;
+              r.wantOlder.current = r.ids.current[0] ?? null;
               r.keepNewest.current = keep === null ? null : (r.ids.current[keep] ?? null);
               loadOlder();
             }
           } else if (r.slice.current.hi < r.ids.current.length) {
             // An older page asked for at the very start may never come (there is none): heading
             // down, it must not pull the window back up when the next render sees it still wanted.
-            r.wantOlder.current = false;
+            r.wantOlder.current = null;
             const keep = edge("oldest");
             setWindow(newerWindow(r.ids.current, r.win.current, keep ?? undefined));
           }

@@ -53,9 +53,9 @@ for (const size of [
     const list = messageList(page);
     const newest = await newestId(server.url, RIDGE);
     await expect.poll(() => Math.max(0, ...reads)).toBe(newest);
-    // A phone's screen is left at the first of the hundred new messages; the newest is a tap away.
-    if (size.width < 600) await page.getByRole("button", { name: "Down" }).click();
-    await expect(bubbleText(list.getByRole("listitem").last(), "Flood 299")).toBeVisible();
+    // At the newest message before the run, at the newest after it: nothing to bring into view.
+    await expect(bubbleText(list.getByRole("listitem").last(), "Flood 299")).toBeInViewport();
+    await expect(page.locator("[data-new-below]")).toHaveAttribute("data-new-below", "off");
     // The open chat's messages on screen, each once and in order.
     const texts = await list.getByText(/^Flood \d+$/).allTextContents();
     const shown = texts.map((t) => Number(t.slice("Flood ".length)));
