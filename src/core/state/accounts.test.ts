@@ -165,7 +165,7 @@ describe("accounts", () => {
     expect(after.filter((x) => !x.endsWith("POST /auth/logout"))).toEqual([]);
   });
 
-  it("puts the new account's chat list in while its stored account list is still being written", async () => {
+  it("shows a new account only once the stored account list holds it, its chat list asked for meanwhile", async () => {
     const base = memorySecure();
     const held: (() => void)[] = [];
     const written = () => {
@@ -180,14 +180,21 @@ describe("accounts", () => {
     };
     const k = makeKit({ secure });
     k.routes.set("/chats", () => [{ id: 5, title: "Ridge" }]);
+    let told = 0;
+    k.s.subscribe(() => told++);
     let added = false;
     const adding = k.s.addAccount(HOME, "t1", user(1, "alice"), "Home").then(() => (added = true));
     await settle(60);
-    expect(k.s.chats.map((c) => c.title)).toEqual(["Ridge"]);
+    // A page closed now must find the account on the next start: nothing has shown it yet.
+    expect(k.asked.some((a) => a.endsWith("GET /chats"))).toBe(true);
+    expect(k.s.chats).toEqual([]);
+    expect(told).toBe(0);
     expect(added).toBe(false);
     written();
     await adding;
     expect(JSON.parse((await base.read("accounts"))!).map((x: { token: string }) => x.token)).toEqual(["t1"]);
+    await settle(60);
+    expect(k.s.chats.map((c) => c.title)).toEqual(["Ridge"]);
   });
 
   it("signing in with the developer values fetches the account's code while the server is asked", async () => {

@@ -240,11 +240,11 @@ p.switchTo = async function (this: AppState, a, opts = {}) {
   this.users.set(a.user.id, a.user);
   this.pts = this.deps.prefs.getInt("pts:" + a.key) ?? 0;
   services.accountChanged(this);
-  // Stored while the account opens: its list does not wait for the key store.
-  const saved = persist ? saveAccounts(this) : undefined;
+  // Stored before it shows: a page closed right after a sign-in keeps the account. Its list was
+  // asked for above, so the answer is on its way meanwhile.
+  if (persist) await saveAccounts(this);
   this.notify();
   void lent.bootstrap(this, asks);
-  await saved;
 };
 
 function startAsks(a: Account): StartAsks {
