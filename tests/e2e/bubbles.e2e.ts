@@ -391,6 +391,10 @@ test.describe("failed messages, in words", () => {
 });
 
 test.describe("message text", () => {
+  // The hostile preview is the page's route: a service worker in control of the page may send the
+  // request past it to the server's own answer (the worker handles no request of the server).
+  test.use({ serviceWorkers: "block" });
+
   test("markup shows as written and only http(s) links become links", async ({ page, startExtraServer }) => {
     const server = await startExtraServer();
     const id = await apiOf(server).post("bob", CHAT, {

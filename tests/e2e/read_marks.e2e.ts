@@ -8,6 +8,10 @@ const BOB = 1; // alice and bob
 const CAROL = 2; // alice and carol
 const RIDGE = 4; // the group, with carol's last message unread by alice
 
+// The held chat list answer is the page's route: a service worker in control of the page may send
+// the request past it (the worker handles no request of the server, so without it nothing else changes).
+test.use({ serviceWorkers: "block" });
+
 /**
  * Takes the server's answer to the page's next chat list request at once and hands it to the page
  * only on `release`, as an answer slowed on its way would arrive. `taken` resolves once it is held.
