@@ -1,5 +1,6 @@
 // The chat list in display order and the loaded history of each chat.
 import { ApiException } from "../api/api_exception";
+import { downSince } from "../api/shelf";
 import type { Chat, Message } from "../models";
 import { AppState } from "./app_state";
 import { chatList, putChats } from "./chat_list";
@@ -372,6 +373,8 @@ const loadPage = async function (this: AppState, chatId: number, older: boolean)
     throw e;
   }
   if (!this.isCurrent(a) || this.api !== api) return;
+  // A page from the offline copy may lack what came after it was kept: read again on the return.
+  if (!older && downSince.has(api.address)) this.staleChats.add(chatId);
   const fetched = page.length;
   const now = this.messages.get(chatId);
   let list: Message[];

@@ -270,6 +270,8 @@ export function connect(s: AppState, opts: { quiet?: boolean } = {}): void {
             watchSocket(s, gen, pingMs);
             s.link = "online";
             l.backoff = 1;
+            // The server answers again: pages are asked of it, not of the offline copies.
+            downSince.delete(api.address);
             if (!s.onGuardian) s.offlineSince = null;
             s.notify();
             void catchUp(s);
