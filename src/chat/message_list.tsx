@@ -175,6 +175,10 @@ export function MessageList(props: MessageListProps): ReactNode {
     if (!el) return;
     const s = snap.current;
     if (s.atBottom && sliceRef.current.hi >= idsRef.current.length) {
+      // Moved up since the last look by a scroll whose event comes only with the next frame (a
+      // finger, a jump): that place stands, the view no longer sticks to the bottom.
+      const movedUp = seenTop.current !== null && el.scrollTop < seenTop.current - 1;
+      if (movedUp && el.scrollHeight - el.clientHeight - el.scrollTop >= 2) return;
       el.scrollTop = el.scrollHeight;
     } else if (s.anchor) {
       const row = view.rows.get(s.anchor.id);
