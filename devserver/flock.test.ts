@@ -104,6 +104,8 @@ describe("flock hand-in", () => {
 
   it("files copies in the order and at the times they were written, never in the future nor before the server went away", async () => {
     const { alice, bob, a } = await setUp();
+    // The server marks the moment it goes away somewhere inside this request.
+    const darkAsked = Date.now();
     await alice.control("/dark");
     const away = Date.now();
     await alice.control("/back");
@@ -130,8 +132,8 @@ describe("flock hand-in", () => {
       "written while away",
       "from a clock running ahead",
     ]);
-    expect(filed[0]!.created_at).toBeGreaterThanOrEqual(away - 50);
-    expect(filed[0]!.created_at).toBeLessThanOrEqual(away + 50);
+    expect(filed[0]!.created_at).toBeGreaterThanOrEqual(darkAsked);
+    expect(filed[0]!.created_at).toBeLessThanOrEqual(away);
     expect(filed[1]!.created_at).toBe(t);
     expect(filed[2]!.created_at).toBeGreaterThanOrEqual(before);
     expect(filed[2]!.created_at).toBeLessThanOrEqual(after);
