@@ -4,6 +4,10 @@ import { Hub } from "./hub.ts";
 import { forbidden, HttpError, notFound } from "./router.ts";
 import type { MemberState, StoredChat, StoredFile, StoredMessage, StoredUser } from "./types.ts";
 
+/** Whether a member sees a message: not cleared from their history, not hidden for them. */
+export const seenBy = (m: StoredMessage, member: MemberState | undefined, userId: number): boolean =>
+  m.id > (member?.clearedUpTo ?? 0) && !m.hiddenFor.has(userId);
+
 export interface ServerSettings {
   name: string;
   version: string;
@@ -321,8 +325,7 @@ export class State {
   /** Messages of a chat as one member sees them: not cleared, not hidden, ascending. */
   visible(chat: StoredChat, userId: number): StoredMessage[] {
     const member = chat.members.get(userId);
-    const cut = member?.clearedUpTo ?? 0;
-    return (this.history.get(chat.id) ?? []).filter((m) => m.id > cut && !m.hiddenFor.has(userId));
+    return (this.history.get(chat.id) ?? []).filter((m) => seenBy(m, member, userId));
   }
 
   /** A message in a chat the caller belongs to. */

@@ -1,6 +1,6 @@
 // Wire shapes of the records, always as one viewer sees them.
 import type { Json, JsonObject } from "./router.ts";
-import type { State } from "./state.ts";
+import { type State, seenBy } from "./state.ts";
 import type { MemberState, StoredChat, StoredFile, StoredMessage, StoredUser } from "./types.ts";
 
 /**
@@ -89,21 +89,17 @@ export function unreadOf(state: State, chat: StoredChat, viewerId: number): numb
   if (!member) return 0;
   let n = 0;
   for (const m of state.history.get(chat.id) ?? []) {
-    if (m.id > member.lastRead && m.senderId !== viewerId && seen(m, member, viewerId)) n++;
+    if (m.id > member.lastRead && m.senderId !== viewerId && seenBy(m, member, viewerId)) n++;
   }
   return n;
 }
-
-/** What `State.visible` keeps, for one message. */
-const seen = (m: StoredMessage, member: MemberState | undefined, viewerId: number) =>
-  m.id > (member?.clearedUpTo ?? 0) && !m.hiddenFor.has(viewerId);
 
 /** The newest message a member sees: the list of 10,000 chats asks this of every chat, so no copy of the history is made. */
 export function lastVisible(state: State, chat: StoredChat, viewerId: number): StoredMessage | undefined {
   const list = state.history.get(chat.id);
   if (!list) return undefined;
   const member = chat.members.get(viewerId);
-  for (let i = list.length - 1; i >= 0; i--) if (seen(list[i]!, member, viewerId)) return list[i];
+  for (let i = list.length - 1; i >= 0; i--) if (seenBy(list[i]!, member, viewerId)) return list[i];
   return undefined;
 }
 

@@ -138,9 +138,7 @@ export async function bootstrap(s: AppState, asks?: StartAsks): Promise<void> {
   // answered and both are read.
   const early = asks?.api === api ? asks : undefined;
   // Asked before this account had any chats: no unread count to add pushed messages to.
-  const asked = early
-    ? { api, answer: early.chats, unreadBefore: new Map<number, number>(), marksBefore: new Map() }
-    : askChats(s, api);
+  const asked = early ? { api, answer: early.chats, before: new Map() } : askChats(s, api);
   const held = s.flock._loadHeld();
   held.catch(() => {});
   s.secrets.load().catch(() => {});
@@ -623,25 +621,24 @@ p.refreshChats = function (this: AppState) {
   return coalesced(chatLoads, this, () => loadChatList.call(this));
 };
 
-/** A chat list request on its way, with the unread counts as it left. */
+/** A chat list request on its way, with each chat's unread count and read marks as it left. */
 interface AskedChats {
   api: Api;
   answer: Promise<Chat[]>;
-  unreadBefore: Map<number, number>;
-  /** Read marks as the request leaves. */
-  marksBefore: Map<number, { lastRead: number; peerRead: number }>;
+  before: Map<number, { unread: number; lastRead: number; peerRead: number }>;
 }
 
 function askChats(s: AppState, api: Api): AskedChats {
   const answer = api.chats();
   // A request whose answer is never put in (the start ended at /me) fails unheard.
   answer.catch(() => {});
-  // Unread counts as the request leaves: what messages pushed meanwhile added on top of them.
+  // Counts and marks as the request leaves: what pushed messages and reads changed meanwhile.
   return {
     api,
     answer,
-    unreadBefore: new Map(s.chats.map((c) => [c.id, c.unread])),
-    marksBefore: new Map(s.chats.map((c) => [c.id, { lastRead: c.lastRead, peerRead: c.peerRead }])),
+    before: new Map(
+      s.chats.map((c) => [c.id, { unread: c.unread, lastRead: c.lastRead, peerRead: c.peerRead }]),
+    ),
   };
 }
 
@@ -649,7 +646,7 @@ const loadChatList = async function (this: AppState, asked?: AskedChats): Promis
   const api = this.api;
   if (!api) throw new Error("no account");
   await this.secrets.load();
-  const { answer, unreadBefore, marksBefore } = asked?.api === api ? asked : askChats(this, api);
+  const { answer, before } = asked?.api === api ? asked : askChats(this, api);
   let list: Chat[];
   try {
     list = await answer;
@@ -687,11 +684,11 @@ const loadChatList = async function (this: AppState, asked?: AskedChats): Promis
     const m = held?.lastMessage;
     if (held && m && m.id > 0 && (c.lastMessage === null || c.lastMessage.id < m.id)) {
       c.lastMessage = m;
-      c.unread += Math.max(0, held.unread - (unreadBefore.get(c.id) ?? held.unread));
+      c.unread += Math.max(0, held.unread - (before.get(c.id)?.unread ?? held.unread));
     }
     // A read mark that moved while the answer was on its way (this user read the chat, or the
     // peer read ours) is newer than the answer's, which would undo it.
-    const marks = marksBefore.get(c.id);
+    const marks = before.get(c.id);
     if (held && marks) {
       if (held.lastRead > marks.lastRead && held.lastRead > c.lastRead) {
         c.lastRead = held.lastRead;
