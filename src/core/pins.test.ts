@@ -1,4 +1,4 @@
-import { X509Certificate } from "node:crypto";
+import { createHash, X509Certificate } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CertificateRefused } from "../platform/http";
@@ -7,13 +7,12 @@ import { Api } from "./api/api";
 import { ApiException } from "./api/api_exception";
 import { installHttp, pinnedClient } from "./api/clients";
 import { json, startTiny, type Tiny } from "./api/testdata/tiny_server";
-import { certificateDigest, Pins } from "./pins";
+import { Pins } from "./pins";
 
 const dir = new URL("./api/testdata/", import.meta.url);
 const cert = readFileSync(new URL("self_signed.crt", dir), "utf8");
 const key = readFileSync(new URL("self_signed.key", dir), "utf8");
-const der = new Uint8Array(new X509Certificate(cert).raw);
-const digest = certificateDigest(der);
+const digest = createHash("sha256").update(new X509Certificate(cert).raw).digest("hex");
 
 describe("pin table", () => {
   it.each([
@@ -25,7 +24,7 @@ describe("pin table", () => {
     ["https://[fe80::1]:9443", "fe80::1", 9443, true],
   ])("a pin set for %s applies to %s:%i: %s", (address, host, port, applies) => {
     Pins.set(address, digest.toUpperCase());
-    expect(Pins.accepts(der, host, port)).toBe(applies);
+    expect(Pins.accepts(digest, host, port)).toBe(applies);
   });
 
   it.each([
@@ -40,7 +39,7 @@ describe("pin table", () => {
   it("a later pin replaces the earlier one; a wrong digest is refused", () => {
     Pins.set("https://g7.example", digest);
     Pins.set("https://g7.example", "00".repeat(32));
-    expect(Pins.accepts(der, "g7.example", 443)).toBe(false);
+    expect(Pins.accepts(digest, "g7.example", 443)).toBe(false);
     expect(Pins.pinFor("g7.example", 443)).toBe("00".repeat(32));
   });
 });

@@ -1,15 +1,9 @@
 // Certificate pins: the home server vouches for its guardians' certificates by their SHA-256, and a
 // certificate that fails normal validation is accepted only when it matches the pin of its host and
-// port. The table lives in memory for the whole process and only grows.
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
+// port. The table lives in memory for the whole process and only grows. The digest is taken by the
+// platform that sees the certificate (the browser never does), so no hash code loads with the app.
 
 const table = new Map<string, string>();
-
-/** Lower-case hex SHA-256 of a certificate's DER encoding. */
-export function certificateDigest(der: Uint8Array): string {
-  return bytesToHex(sha256(der));
-}
 
 // An IPv6 host is bracketed in an address but bare on a connection: both name the same key.
 function keyOf(host: string, port: number): string {
@@ -37,15 +31,15 @@ export const Pins = {
     return table.get(keyOf(host, port));
   },
 
-  /** The decision for a certificate that failed normal validation on a connection to host:port. */
-  accepts(der: Uint8Array, host: string, port: number): boolean {
+  /** The decision for a certificate (by its hex SHA-256) that failed normal validation on host:port. */
+  accepts(digest: string, host: string, port: number): boolean {
     const pin = table.get(keyOf(host, port));
-    return pin !== undefined && certificateDigest(der) === pin;
+    return pin !== undefined && digest.toLowerCase() === pin;
   },
 };
 
 /** The decision of a client bound to one pin, for any host and port. */
-export function singlePinDecision(pin: string): (der: Uint8Array) => boolean {
+export function singlePinDecision(pin: string): (digest: string) => boolean {
   const want = pin.toLowerCase();
-  return (der) => certificateDigest(der) === want;
+  return (digest) => digest.toLowerCase() === want;
 }

@@ -9,7 +9,7 @@ import { debugLog } from "./log";
 import type { Chat } from "./models";
 import { Seal } from "./seal";
 import { fromBase64, toBase64 } from "./seal_base64";
-import { chatKeyName, keyFingerprint } from "./secret_crypto";
+import type * as SecretCrypto from "./secret_crypto";
 
 export const KEYS_UNREADABLE = "the keys of this device cannot be read right now";
 
@@ -45,6 +45,9 @@ export interface SecretHost {
 /** The curve code, fetched on the first chat that needs a key step. */
 export const keyAgreement = fetchOnce(() => import("./secret_agree"));
 
+/** The key names' hash, fetched with the first key: an account without secret chats never needs it. */
+const keyNaming = fetchOnce(() => import("./secret_crypto"));
+
 const SEED = "seed:";
 const KEY = "key:";
 const PUB = "pub:";
@@ -74,6 +77,8 @@ function parseTable(text: string | null): Map<string, string> {
 export class SecretChats {
   private entries = new Map<string, string>();
   private keyNames = new Map<number, string>();
+  /** Here once a key was named; every registered key went through it. */
+  private naming: typeof SecretCrypto | null = null;
   private loadedSlot: string | null = null;
   private reading: { slot: string; done: Promise<void> } | null = null;
   /** The sync under way; a second one waits for it instead of being dropped. */
@@ -105,7 +110,7 @@ export class SecretChats {
   fingerprint(chatId: number): string {
     const name = this.keyNames.get(chatId);
     const key = name === undefined ? undefined : Seal.secretKeys.get(name);
-    return key ? keyFingerprint(key) : "";
+    return key && this.naming ? this.naming.keyFingerprint(key) : "";
   }
 
   /** Makes the current slot's entries available; returns when the read ends, read or not. */
@@ -155,6 +160,15 @@ export class SecretChats {
     } catch {
       // a broken left-behind value is ignored
     }
+    if (!this.naming && [...entries.values()].some((v) => v.startsWith(KEY))) {
+      try {
+        this.naming = await keyNaming();
+      } catch (e) {
+        // The code could not be fetched: stay not ready, as for an unreadable table; tried again next load.
+        debugLog("secret keys: ", e);
+        return;
+      }
+    }
     this.entries = entries;
     this.keyNames.clear();
     this.loadedSlot = slot;
@@ -164,15 +178,15 @@ export class SecretChats {
     for (const [name, value] of entries) {
       if (!/^\d+$/.test(name) || !value.startsWith(KEY)) continue;
       try {
-        this._register(Number(name), fromBase64(value.slice(KEY.length)));
+        this._register(Number(name), fromBase64(value.slice(KEY.length)), this.naming!);
       } catch {
         // a damaged key entry leaves that one chat locked
       }
     }
   }
 
-  private _register(chatId: number, key: Uint8Array): void {
-    const name = chatKeyName(key);
+  private _register(chatId: number, key: Uint8Array, naming: typeof SecretCrypto): void {
+    const name = naming.chatKeyName(key);
     if (Seal.registerSecretKey(name, key)) this.keyNames.set(chatId, name);
   }
 
@@ -337,10 +351,11 @@ export class SecretChats {
       secB = mine;
     }
     const { deriveChatKey } = await keyAgreement();
+    this.naming ??= await keyNaming();
     if (stale() || this.entries.get(id)?.startsWith(KEY)) return false;
     const key = deriveChatKey(seed, other, chat.secA, secB);
     this._set(id, KEY + toBase64(key));
-    this._register(chat.id, key);
+    this._register(chat.id, key, this.naming);
     try {
       await this._save();
     } catch (e) {

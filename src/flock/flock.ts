@@ -4,7 +4,7 @@
 // per process, made by the store; its state belongs to the account whose key is `_loadedFor`.
 // The road of a text: docs/flock.md.
 
-import { randomBytes } from "@noble/hashes/utils.js";
+import { randomBytes } from "@noble/ciphers/utils.js";
 import { apiClient, pinnedClient } from "../core/api/clients";
 import { fetchOnce } from "../core/fetch_once";
 import { debugLog } from "../core/log";

@@ -6,8 +6,11 @@
 
 import { joinBytes } from "./bytes";
 
-/** Decides about a certificate that failed normal validation; `der` is its DER encoding. */
-export type CertificateDecision = (der: Uint8Array, host: string, port: number) => boolean;
+/**
+ * Decides about a certificate that failed normal validation; `digest` is the lower-case hex SHA-256
+ * of its DER encoding, taken by the platform that sees the certificate.
+ */
+export type CertificateDecision = (digest: string, host: string, port: number) => boolean;
 
 export interface HttpClientOptions {
   /** Longest wait for a connection to open. */

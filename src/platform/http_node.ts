@@ -2,6 +2,7 @@
 // real TLS. Every TLS connection is made without the platform's own rejection and then judged here:
 // a certificate that passed normal validation (chain and host name) is accepted; one that failed is
 // accepted only when the decision says so.
+import { createHash } from "node:crypto";
 import { Readable } from "node:stream";
 import type { TLSSocket } from "node:tls";
 import { Agent, buildConnector, errors, request } from "undici";
@@ -33,7 +34,7 @@ function judgingConnector(connectTimeoutMs: number, decide?: CertificateDecision
         if (!tls.authorized) {
           const port = Number(opts.port) || 443;
           const raw = tls.getPeerCertificate()?.raw;
-          const ok = !!decide && !!raw && decide(new Uint8Array(raw), opts.hostname, port);
+          const ok = !!decide && !!raw && decide(createHash("sha256").update(raw).digest("hex"), opts.hostname, port);
           if (!ok) {
             socket.destroy();
             callback(new CertificateRefused(opts.hostname, port), null);

@@ -20,7 +20,7 @@ export function apiClient(): HttpClient {
   return installedHttp().createClient({
     connectTimeoutMs: 15_000,
     idleTimeoutMs: 55_000,
-    badCertificate: (der, host, port) => Pins.accepts(der, host, port),
+    badCertificate: (digest, host, port) => Pins.accepts(digest, host, port),
   });
 }
 
@@ -35,6 +35,6 @@ export function pinnedClient(pin: string): HttpClient {
   return installedHttp().createClient({
     connectTimeoutMs: 10_000,
     idleTimeoutMs: 55_000,
-    badCertificate: (der) => matches(der),
+    badCertificate: (digest) => matches(digest),
   });
 }

@@ -1,8 +1,6 @@
 // Offline copies of a few GET answers, so that the profile, the chat list, the folders, the user
 // directory and each chat's newest page show while the server does not answer. A copy belongs to one
 // server and one sign-in (the token's digest is in its key; the token never reaches the disk).
-import { sha256 } from "@noble/hashes/sha2.js";
-import { bytesToHex } from "@noble/hashes/utils.js";
 import { whenIdle } from "../../platform/idle";
 import { ApiException } from "./api_exception";
 
@@ -20,14 +18,25 @@ const KEPT = /^\/(me|chats|folders|users\?q=|chats\/\d+\/messages\?limit=\d+)$/;
 export const DOWN_WINDOW_MS = 20_000;
 
 const enc = new TextEncoder();
-const hex = (s: string) => bytesToHex(sha256(enc.encode(s)));
+
+/** Lower-case hex SHA-256 of a text: Web Crypto's, so no hash code comes with the app's first load. */
+async function hex(s: string): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  // A page opened at a plain-http address other than localhost has no Web Crypto.
+  const digest = subtle
+    ? new Uint8Array(await subtle.digest("SHA-256", enc.encode(s)))
+    : (await import("@noble/hashes/sha2.js")).sha256(enc.encode(s));
+  let out = "";
+  for (const b of digest) out += b.toString(16).padStart(2, "0");
+  return out;
+}
 
 let store: ShelfStore | undefined;
 let generation = 0;
 let nextStamp = 1;
-/** Per copy name: the start stamp of the request whose answer was last written. */
+/** Per copy (key and path): the start stamp of the request whose answer was last written. */
 const written = new Map<string, number>();
-/** Per copy name: the write in progress, so writes of one copy land in order. */
+/** Per copy (key and path): the write in progress, so writes of one copy land in order. */
 const writing = new Map<string, Promise<void>>();
 
 /** The text each kept answer arrived as, so its copy is written without encoding it again. */
@@ -43,9 +52,12 @@ export const downSince = new Map<string, number>();
 
 const idle = () => new Promise<void>((done) => whenIdle(done));
 
-function fileName(key: string, path: string): string {
-  return hex(key + "|" + path) + ".json";
+async function fileName(key: string, path: string): Promise<string> {
+  return (await hex(key + "|" + path)) + ".json";
 }
+
+/** The last copy key made, so the requests of one sign-in hash its token once. */
+let lastKey: { address: string; token: string; key: Promise<string> } | undefined;
 
 export const Shelf = {
   /** Sets where copies are stored; without a store nothing is kept. */
@@ -57,8 +69,11 @@ export const Shelf = {
     return KEPT.test(path);
   },
 
-  copyKey(address: string, token: string): string {
-    return address + "|" + hex(token);
+  copyKey(address: string, token: string): Promise<string> {
+    if (lastKey?.address !== address || lastKey.token !== token) {
+      lastKey = { address, token, key: hex(token).then((h) => address + "|" + h) };
+    }
+    return lastKey.key;
   },
 
   /** A stamp taken when a request starts; an answer never replaces the copy of a later-started request. */
@@ -70,7 +85,7 @@ export const Shelf = {
   put(key: string, path: string, answer: unknown, stamp: number = Shelf.stamp()): Promise<void> {
     const s = store;
     if (!s) return Promise.resolve();
-    const name = fileName(key, path);
+    const name = key + "|" + path;
     if ((written.get(name) ?? 0) > stamp) return Promise.resolve();
     written.set(name, stamp);
     const gen = generation;
@@ -84,7 +99,7 @@ export const Shelf = {
       // A newer answer queued behind this one, or a clear in between, makes this write stale.
       if (gen !== generation || written.get(name) !== stamp) return;
       try {
-        await s.put(name, text);
+        await s.put(await fileName(key, path), text);
       } catch {
         // The old copy (or none) stays.
       }
@@ -105,7 +120,7 @@ export const Shelf = {
   async take(key: string, path: string): Promise<unknown> {
     if (!store) return undefined;
     try {
-      const text = await store.get(fileName(key, path));
+      const text = await store.get(await fileName(key, path));
       return text === undefined ? undefined : JSON.parse(text);
     } catch {
       return undefined;
@@ -141,7 +156,7 @@ export async function shelvedGet<T = unknown>(
   read: (answer: unknown) => T = (v) => v as T,
 ): Promise<T> {
   if (!token || !Shelf.keeps(path)) return read(await send());
-  const key = Shelf.copyKey(address, token);
+  const key = await Shelf.copyKey(address, token);
   const fromCopy = async (): Promise<{ value: T } | undefined> => {
     const copy = await Shelf.take(key, path);
     if (copy === undefined) return undefined;

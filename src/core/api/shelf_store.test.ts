@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { beforeEach, describe, expect, it } from "vitest";
 import { DirectoriesDouble } from "../../platform/directories";
 import { Shelf } from "./shelf";
@@ -11,11 +12,13 @@ describe("offline copies in the application-support directory", () => {
   });
 
   it("are written under shelf/ through a temporary name and read back", async () => {
-    const key = Shelf.copyKey("http://h:8470", "tok");
+    const key = await Shelf.copyKey("http://h:8470", "tok");
     await Shelf.put(key, "/chats", [{ id: 1, title: "Ферн" }]);
     const names = [...dirs.files.get("application-support")!.keys()];
     expect(names).toHaveLength(1);
-    expect(names[0]).toMatch(/^shelf\/[0-9a-f]{64}\.json$/);
+    // The names copies were always stored under: SHA-256 of the server, the token's SHA-256 and the path.
+    const sha = (t: string) => createHash("sha256").update(t).digest("hex");
+    expect(names).toEqual([`shelf/${sha(`http://h:8470|${sha("tok")}|/chats`)}.json`]);
     expect(dirs.calls.filter((c) => c.op === "writeViaTemp")).toHaveLength(1);
     expect(await Shelf.take(key, "/chats")).toEqual([{ id: 1, title: "Ферн" }]);
     expect(await Shelf.take(key, "/me")).toBeUndefined();
