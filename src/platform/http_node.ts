@@ -34,7 +34,8 @@ function judgingConnector(connectTimeoutMs: number, decide?: CertificateDecision
         if (!tls.authorized) {
           const port = Number(opts.port) || 443;
           const raw = tls.getPeerCertificate()?.raw;
-          const ok = !!decide && !!raw && decide(createHash("sha256").update(raw).digest("hex"), opts.hostname, port);
+          const ok =
+            !!decide && !!raw && decide(createHash("sha256").update(raw).digest("hex"), opts.hostname, port);
           if (!ok) {
             socket.destroy();
             callback(new CertificateRefused(opts.hostname, port), null);
