@@ -120,7 +120,7 @@ describe("offline copies", () => {
       throw new ApiException(0, "Server is unreachable");
     };
     let sent = 0;
-    const key = await Shelf.copyKey("http://h:1", "tok");
+    const key = Shelf.copyKey("http://h:1", "tok");
     await Shelf.put(key, "/me", { id: 1 });
     expect(await shelvedGet("http://h:1", "tok", "/me", send, now)).toEqual({ id: 1 });
     clock += 19_999;

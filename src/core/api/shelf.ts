@@ -52,12 +52,15 @@ export const downSince = new Map<string, number>();
 
 const idle = () => new Promise<void>((done) => whenIdle(done));
 
-async function fileName(key: string, path: string): Promise<string> {
-  return (await hex(key + "|" + path)) + ".json";
-}
+/**
+ * By copy key: what its copies are named from, the server and the token's digest (never the token).
+ * A key is made at once, so a request never waits for a digest; only reading and writing copies do.
+ */
+const nameBases = new Map<string, Promise<string>>();
 
-/** The last copy key made, so the requests of one sign-in hash its token once. */
-let lastKey: { address: string; token: string; key: Promise<string> } | undefined;
+async function fileName(key: string, path: string): Promise<string> {
+  return (await hex((await (nameBases.get(key) ?? key)) + "|" + path)) + ".json";
+}
 
 export const Shelf = {
   /** Sets where copies are stored; without a store nothing is kept. */
@@ -69,11 +72,10 @@ export const Shelf = {
     return KEPT.test(path);
   },
 
-  copyKey(address: string, token: string): Promise<string> {
-    if (lastKey?.address !== address || lastKey.token !== token) {
-      lastKey = { address, token, key: hex(token).then((h) => address + "|" + h) };
-    }
-    return lastKey.key;
+  copyKey(address: string, token: string): string {
+    const key = address + "\n" + token;
+    if (!nameBases.has(key)) nameBases.set(key, hex(token).then((h) => address + "|" + h));
+    return key;
   },
 
   /** A stamp taken when a request starts; an answer never replaces the copy of a later-started request. */
@@ -156,7 +158,7 @@ export async function shelvedGet<T = unknown>(
   read: (answer: unknown) => T = (v) => v as T,
 ): Promise<T> {
   if (!token || !Shelf.keeps(path)) return read(await send());
-  const key = await Shelf.copyKey(address, token);
+  const key = Shelf.copyKey(address, token);
   const fromCopy = async (): Promise<{ value: T } | undefined> => {
     const copy = await Shelf.take(key, path);
     if (copy === undefined) return undefined;

@@ -12,7 +12,7 @@ describe("offline copies in the application-support directory", () => {
   });
 
   it("are written under shelf/ through a temporary name and read back", async () => {
-    const key = await Shelf.copyKey("http://h:8470", "tok");
+    const key = Shelf.copyKey("http://h:8470", "tok");
     await Shelf.put(key, "/chats", [{ id: 1, title: "Ферн" }]);
     const names = [...dirs.files.get("application-support")!.keys()];
     expect(names).toHaveLength(1);
