@@ -4,6 +4,7 @@
 
 import { VoiceRecController } from "../compose/voice_rec";
 import { Box, type Offset, ZERO } from "../core/box";
+import { graphemeSegmenter } from "../core/graphemes";
 import type { Feel } from "../core/haptics";
 import type { Chat, FileRef, Message } from "../core/models";
 import type { AppState } from "../core/state";
@@ -86,12 +87,10 @@ export function insertText(text: string, sel: Selection | null, s: string): Fiel
   return { text: text.slice(0, r.start) + s + text.slice(r.end), caret: r.start + s.length };
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
 /** Counts user-perceived characters, so a flag or a family emoji is one. */
 export function graphemeCount(text: string): number {
   let n = 0;
-  for (const _ of graphemes.segment(text)) n++;
+  for (const _ of graphemeSegmenter().segment(text)) n++;
   return n;
 }
 
@@ -101,7 +100,7 @@ export function eraseBack(text: string, sel: Selection | null): FieldChange | nu
   if (r.start !== r.end) return { text: text.slice(0, r.start) + text.slice(r.end), caret: r.start };
   if (r.start === 0) return null;
   let from = 0;
-  for (const g of graphemes.segment(text.slice(0, r.start))) from = g.index;
+  for (const g of graphemeSegmenter().segment(text.slice(0, r.start))) from = g.index;
   return { text: text.slice(0, from) + text.slice(r.start), caret: from };
 }
 

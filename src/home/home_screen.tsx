@@ -322,7 +322,8 @@ function EmptyPane(): ReactNode {
   const c = ChatTheme.chat();
   return (
     <div className="fg-empty-pane" data-empty-pane>
-      <WallpaperPainter base={c.wallBase} ink={c.wallInk} style={c.wallpaper} />
+      {/* Behind nothing but a hint: a start draws the chat list before these doodles. */}
+      <WallpaperPainter base={c.wallBase} ink={c.wallInk} style={c.wallpaper} late />
       <span className="fg-empty-pill">{tr("Select a chat to start messaging")}</span>
     </div>
   );

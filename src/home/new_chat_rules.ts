@@ -1,5 +1,7 @@
 // The people of the new chat sheet: the directory filtered by the search, in one of two orders,
 // with letter headers when sorted by name; and the picked members in picking order.
+
+import { firstGrapheme } from "../core/graphemes";
 import type { User } from "../core/models";
 
 export type PeopleRow = { kind: "letter"; letter: string } | { kind: "person"; user: User };
@@ -9,16 +11,11 @@ export function freshest(u: User, users: ReadonlyMap<number, User>): User {
   return users.get(u.id) ?? u;
 }
 
-const segmenter = typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.Segmenter() : null;
-
 /** The header letter of a name: its first character upper-cased, "#" for a blank name. */
 export function letterOf(name: string): string {
   const t = name.trim();
   if (t === "") return "#";
-  const first = segmenter
-    ? (segmenter.segment(t)[Symbol.iterator]().next().value?.segment ?? t[0]!)
-    : [...t][0]!;
-  return first.toUpperCase();
+  return firstGrapheme(t).toUpperCase();
 }
 
 export function peopleRows(

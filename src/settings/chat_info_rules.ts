@@ -1,6 +1,8 @@
 // The decisions of the chat information page that need no screen: the chat's kind, the message
 // timer's names and options, who may remove whom, the add-members picker's list and the letters
 // and hosts of shared links.
+
+import { firstGrapheme } from "../core/graphemes";
 import type { Chat, Member, User } from "../core/models";
 
 export type InfoKind = "group" | "saved" | "secret" | "private";
@@ -68,8 +70,7 @@ export function linkLook(address: string): LinkLook {
   }
   const bare = host.startsWith("www.") ? host.slice(4) : host;
   if (bare === "") return { letter: "?", host };
-  const first = new Intl.Segmenter().segment(bare)[Symbol.iterator]().next().value?.segment ?? "?";
-  return { letter: first.toUpperCase(), host };
+  return { letter: firstGrapheme(bare).toUpperCase(), host };
 }
 
 export type SharedKind = "media" | "files" | "voice" | "links";

@@ -1,6 +1,8 @@
 // The one list of sendable sticker sets: server packs, the user's own pictures and the built-in
 // packs, ordered by the server's positions and, optionally, by last use. Pure over the store: it
 // keeps nothing, callers call again on each rebuild.
+
+import { graphemes } from "../core/graphemes";
 import { type Sticker, StickerItem, type StickerSet as StickerSetRecord } from "../core/models";
 import { currentLanguage, tr } from "../ui/i18n";
 
@@ -58,8 +60,6 @@ export class StickerSet {
   }
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-const graphemes = (s: string): string[] => Array.from(segmenter.segment(s), (g) => g.segment);
 const bare = (s: string) => s.replace(/\uFE0F/g, "");
 
 /** Groups keyed items, a group's members in list order, groups by their largest stamp first. */

@@ -1,4 +1,5 @@
 // What the sticker tab lists: favourites, recent stickers and each set, or the search's results.
+import { firstGrapheme } from "../core/graphemes";
 import {
   type EmojiGroup,
   favouriteStickers,
@@ -26,15 +27,12 @@ export const MOODS: readonly { icon: string; emoji: string }[] = [
   { icon: "sleep", emoji: "😴💤🥱😪" },
 ];
 
-const moodSegmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
 /**
  * What a mood chip is called for a screen reader: its first emoji, which the reader names in the
  * user's own language (the icon name is a code, not a word).
  */
 export function moodLabel(m: { emoji: string }): string {
-  for (const g of moodSegmenter.segment(m.emoji)) return g.segment;
-  return "";
+  return firstGrapheme(m.emoji);
 }
 
 export interface Section {

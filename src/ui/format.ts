@@ -18,7 +18,8 @@ export function localeTag(): string {
   if (tagOf?.lang === lang) return tagOf.tag;
   let tag = "en";
   try {
-    if (Intl.DateTimeFormat.supportedLocalesOf([lang]).length > 0) tag = lang;
+    // Asking Intl costs a few ms at start; English it always has.
+    if (lang !== "en" && Intl.DateTimeFormat.supportedLocalesOf([lang]).length > 0) tag = lang;
   } catch {
     // an unknown tag: English
   }

@@ -116,6 +116,13 @@ describe("picture cache", () => {
     expect(doodleCacheKeys()).toEqual([`26x10/${DARK_INK}`]);
   });
 
+  it("without recording, gives only a picture recorded before", () => {
+    expect(wallpaperPaint(BLACK, DARK_INK, 0, 80, 60, false).doodles).toBeUndefined();
+    expect(doodleCacheKeys()).toEqual([]);
+    const pic = doodlePicture(80, 60, DARK_INK);
+    expect(wallpaperPaint(BLACK, DARK_INK, 0, 80, 60, false).doodles).toBe(pic);
+  });
+
   it("records a different picture for another ink", () => {
     expect(doodlePicture(50, 50, DARK_INK)).not.toBe(doodlePicture(50, 50, 0x14313a8f));
     expect(doodleCacheKeys()).toHaveLength(2);

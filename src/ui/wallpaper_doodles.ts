@@ -187,11 +187,14 @@ export function doodleKey(width: number, height: number, ink: number): string {
   return `${Math.round(width)}x${Math.round(height)}/${ink >>> 0}`;
 }
 
-/** The recorded doodle layer for a size and ink (an SVG data address), recording it on first use. */
-export function doodlePicture(width: number, height: number, ink: number): string {
+/**
+ * The recorded doodle layer for a size and ink (an SVG data address), recording it on first use;
+ * with `record` false, only one recorded before (else undefined).
+ */
+export function doodlePicture(width: number, height: number, ink: number, record = true): string | undefined {
   const key = doodleKey(width, height, ink);
   let pic = cache.get(key);
-  if (pic === undefined) {
+  if (pic === undefined && record) {
     pic = `data:image/svg+xml,${encodeURIComponent(doodleSvg(Math.round(width), Math.round(height), ink))}`;
     if (cache.size > CACHE_LIMIT) cache.clear();
     cache.set(key, pic);
@@ -219,19 +222,22 @@ export interface WallpaperPaint {
   ink?: number;
 }
 
+/** `record` false: a doodle layer not recorded before is left out (see `doodlePicture`). */
 export function wallpaperPaint(
   base: number,
   ink: number,
   style: number,
   width: number,
   height: number,
+  record = true,
 ): WallpaperPaint {
   const spec = WALLPAPER_STYLES[paintedStyle(style)]!;
   const out: WallpaperPaint = { base };
   if (spec.gradient) out.gradient = spec.gradient;
   if (!spec.doodles) return out;
   out.ink = spec.ink ?? ink;
-  if (width > 0 && height > 0) out.doodles = doodlePicture(width, height, out.ink);
+  const pic = width > 0 && height > 0 ? doodlePicture(width, height, out.ink, record) : undefined;
+  if (pic !== undefined) out.doodles = pic;
   return out;
 }
 

@@ -1,6 +1,6 @@
 // The painted chat background as a box that fills its parent: it measures itself and asks the
 // doodle module for the recorded layer of that size, so a repaint at the same size is one image draw.
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { paintCss, wallpaperPaint } from "./wallpaper_doodles";
 
@@ -15,6 +15,11 @@ export interface WallpaperPainterProps {
   /** Extra styles for the box (it fills its positioned parent by default). */
   boxStyle?: CSSProperties;
   testId?: string;
+  /**
+   * Pure decoration on a screen that has more urgent things to draw: a doodle layer not recorded yet
+   * waits for the main thread's first idle moment (the fill shows until then).
+   */
+  late?: boolean;
 }
 
 function useBoxSize(ref: React.RefObject<HTMLDivElement | null>): { w: number; h: number } {
@@ -42,11 +47,34 @@ function useBoxSize(ref: React.RefObject<HTMLDivElement | null>): { w: number; h
   return size;
 }
 
+// True from the main thread's first idle moment after mounting (at once when not `late`).
+function useIdleOnce(late: boolean): boolean {
+  const [idle, setIdle] = useState(!late);
+  useEffect(() => {
+    if (idle) return;
+    if (typeof requestIdleCallback !== "function") {
+      const t = setTimeout(() => setIdle(true), 200);
+      return () => clearTimeout(t);
+    }
+    const id = requestIdleCallback(() => setIdle(true), { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }, [idle]);
+  return idle;
+}
+
 /** One of the twelve painted styles; any other number paints "Plain". */
-export function WallpaperPainter({ base, ink, style, boxStyle, testId }: WallpaperPainterProps): ReactNode {
+export function WallpaperPainter({
+  base,
+  ink,
+  style,
+  boxStyle,
+  testId,
+  late = false,
+}: WallpaperPainterProps): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const { w, h } = useBoxSize(ref);
-  const bg = paintCss(wallpaperPaint(base, ink, style, w, h), w, h);
+  const record = useIdleOnce(late);
+  const bg = paintCss(wallpaperPaint(base, ink, style, w, h, record), w, h);
   return (
     <div
       ref={ref}

@@ -163,6 +163,14 @@ test("wide, a chat shows beside the list, and narrowing the window pushes its pa
   const { url } = await startExtraServer();
   await openHome(page, url, { width: 1280, height: 800 });
   await expect(page.locator("[data-empty-pane]")).toContainText("Select a chat to start messaging");
+  // The pane's doodles come once the start's work is done: they do come.
+  await expect
+    .poll(() =>
+      page
+        .locator("[data-empty-pane] [data-wallpaper-style]")
+        .evaluate((el) => getComputedStyle(el).backgroundImage),
+    )
+    .toMatch(/^url\("data:image\/svg\+xml,/);
   await row(page, RIDGE).click();
   await expect(page.locator(`.fg-home-pane [data-chat-open="${RIDGE}"]`)).toBeVisible();
   await expect(row(page, RIDGE)).toHaveAttribute("data-highlight", "true");

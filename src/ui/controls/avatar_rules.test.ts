@@ -12,6 +12,11 @@ describe("initials", () => {
     ["🇩🇪", "🇩🇪"],
     ["élodie durand", "ÉD"],
     ["e\u0301mile", "E\u0301"],
+    ["Алиса Ф", "АФ"],
+    ["й", "Й"],
+    ["и\u0306ван", "И\u0306"],
+    ["ж\u0483ар", "Ж\u0483"],
+    ["각 나", "각나"],
   ])("%j gives %j", (name, want) => {
     expect(initials(name)).toBe(want);
   });

@@ -1,5 +1,6 @@
 // Initials and colours of the round person picture. Pure, so the same name gives the same
 // colour on every device and at every start.
+import { firstGrapheme } from "../../core/graphemes";
 
 /** The seven avatar gradients (from, to), drawn top-left to bottom-right. */
 export const AVATAR_GRADIENTS: readonly (readonly [number, number])[] = [
@@ -33,16 +34,6 @@ export function gradientIndex(name: string, seed: number): number {
   const t = name.trim();
   const h = t === "" ? seed : stableHash(t);
   return Math.abs(h) % AVATAR_GRADIENTS.length;
-}
-
-const segmenter = typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.Segmenter() : null;
-
-function firstGrapheme(s: string): string {
-  if (segmenter) {
-    for (const g of segmenter.segment(s)) return g.segment;
-    return "";
-  }
-  return Array.from(s)[0] ?? "";
 }
 
 /** "?" for a blank name, else the first characters of the first and the last word, upper case. */
