@@ -4,7 +4,10 @@ import { registerPage } from "../ui/pages";
 import { accountEnv } from "./account_env";
 
 const SignInScreen = lazyNamed(() => import("./sign_in_screen"), "SignInScreen");
-const InvitePeoplePage = lazyNamed(() => import("./invite_pages"), "InvitePeoplePage");
+const InvitePeoplePage = lazyNamed(
+  async () => (await import("./page_loads")).invitePages(),
+  "InvitePeoplePage",
+);
 
 export function registerAccountPages(): void {
   registerPage("signIn", ({ store }) => <SignInScreen store={store} passkeys={accountEnv.passkeys} />);

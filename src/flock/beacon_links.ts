@@ -6,6 +6,7 @@ import { registerLink } from "../ui/pages";
 export function installBeaconLinks(store: AppState): void {
   registerLink(
     "addBeacon",
-    (address) => void import("./beacons_page").then((m) => m.addBeacon(store, address)),
+    (address) =>
+      void import("./page_loads").then((p) => p.beaconsPage()).then((m) => m.addBeacon(store, address)),
   );
 }

@@ -2,8 +2,9 @@
 import { lazyNamed } from "../ui/lazy";
 import { registerPage } from "../ui/pages";
 
-const RadioPage = lazyNamed(() => import("./radio_page"), "RadioPage");
-const BeaconsPage = lazyNamed(() => import("./beacons_page"), "BeaconsPage");
+const pages = () => import("./page_loads");
+const RadioPage = lazyNamed(async () => (await pages()).radioPage(), "RadioPage");
+const BeaconsPage = lazyNamed(async () => (await pages()).beaconsPage(), "BeaconsPage");
 
 export function registerFlockPages(): void {
   registerPage("radio", ({ store }) => <RadioPage store={store} />);

@@ -2,8 +2,9 @@
 import { lazyNamed } from "../ui/lazy";
 import { registerPage } from "../ui/pages";
 
-const MusicPage = lazyNamed(() => import("./music_page"), "MusicPage");
-const LibraryAlbumPage = lazyNamed(() => import("./album_page"), "LibraryAlbumPage");
+const pages = () => import("./page_loads");
+const MusicPage = lazyNamed(async () => (await pages()).musicPage(), "MusicPage");
+const LibraryAlbumPage = lazyNamed(async () => (await pages()).albumPage(), "LibraryAlbumPage");
 
 export function registerMediaPages(): void {
   registerPage("music", (a) => <MusicPage app={a.app} bottomPad={a.bottomPad} wide={a.wide} />);

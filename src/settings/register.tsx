@@ -2,8 +2,9 @@
 import { lazyNamed } from "../ui/lazy";
 import { registerPage } from "../ui/pages";
 
-const ChatInfoScreen = lazyNamed(() => import("./chat_info_screen"), "ChatInfoScreen");
-const SettingsDetailPage = lazyNamed(() => import("./settings_detail"), "SettingsDetailPage");
+const pages = () => import("./page_loads");
+const ChatInfoScreen = lazyNamed(async () => (await pages()).chatInfoScreen(), "ChatInfoScreen");
+const SettingsDetailPage = lazyNamed(async () => (await pages()).settingsDetail(), "SettingsDetailPage");
 
 export function registerSettingsPages(): void {
   registerPage("chatInfo", ({ store, chatId }) => <ChatInfoScreen store={store} chatId={chatId} />);

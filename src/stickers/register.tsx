@@ -2,7 +2,7 @@
 import { lazyNamed } from "../ui/lazy";
 import { registerPage } from "../ui/pages";
 
-const StickersPage = lazyNamed(() => import("./stickers_page"), "StickersPage");
+const StickersPage = lazyNamed(async () => (await import("./page_loads")).stickersPage(), "StickersPage");
 
 export function registerStickerPages(): void {
   registerPage("stickersPane", ({ store }) => <StickersPage store={store} />);

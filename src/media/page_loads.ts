@@ -1,0 +1,4 @@
+// The pages' own imports, one step away from the app's first load: each page's long list of chunks
+// to fetch beside it is written here, not in the first load (they cost it kilobytes).
+export const musicPage = () => import("./music_page");
+export const albumPage = () => import("./album_page");
