@@ -74,7 +74,11 @@ export const Shelf = {
 
   copyKey(address: string, token: string): string {
     const key = address + "\n" + token;
-    if (!nameBases.has(key)) nameBases.set(key, hex(token).then((h) => address + "|" + h));
+    if (!nameBases.has(key))
+      nameBases.set(
+        key,
+        hex(token).then((h) => address + "|" + h),
+      );
     return key;
   },
 
