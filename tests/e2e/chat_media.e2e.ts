@@ -1,6 +1,6 @@
 import { expect, failNext, requestLog, test } from "./fixtures.ts";
 import { chatRow, chatScreen, messageRow, openSignedIn } from "./main_road_kit.ts";
-import { PNG, recordWebm, sendAs, senderOf, sendFileAs, silentWav } from "./media_kit.ts";
+import { PNG, pngOf, recordWebm, sendAs, senderOf, sendFileAs, silentWav } from "./media_kit.ts";
 
 const png = (name: string) => ({ name, mime: "image/png", bytes: PNG });
 
@@ -33,6 +33,37 @@ test("an album is one grid with its caption; a tile opens the viewer there and B
   await page.goBack();
   await expect(viewer).toHaveCount(0);
   await expect(chatScreen(page, 1)).toBeVisible();
+});
+
+test("an album's rows keep their heights on a phone, whatever the shape of the pictures in them", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const bob = await senderOf(server.url, "bob");
+  const meta = "album:e2e-2";
+  // A tall screenshot and a portrait shot, as a phone makes them, and a wide one.
+  const shot = (name: string, w: number, h: number) => ({ name, mime: "image/png", bytes: pngOf(w, h) });
+  const first = await sendFileAs(bob, 1, shot("screen.png", 90, 195), { kind: "photo", meta });
+  await sendFileAs(bob, 1, shot("portrait.png", 120, 160), { kind: "photo", meta });
+  await sendFileAs(bob, 1, shot("wide.png", 160, 90), { kind: "photo", meta });
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, server.url);
+  await chatRow(page, 1).click();
+  const album = messageRow(page, first).locator("[data-album]");
+  await expect(album.locator("img[data-file-image=shown]")).toHaveCount(3);
+  const rows = await album
+    .locator(".fg-album-row")
+    .evaluateAll((all) =>
+      all.map((r) => ({ tiles: r.children.length, ...r.getBoundingClientRect().toJSON() })),
+    );
+  const width = rows[0]!.width;
+  expect(width).toBeGreaterThan(250);
+  // One wide tile over a row of two, 0.62 and 0.5 of the bubble's width high, the pictures cropped.
+  expect(rows.map((r) => r.tiles)).toEqual([1, 2]);
+  expect(Math.abs(rows[0]!.height - 0.62 * width)).toBeLessThan(1);
+  expect(Math.abs(rows[1]!.height - 0.5 * width)).toBeLessThan(1);
 });
 
 test("a video in a bubble shows its first frame and opens the video page; Back closes the page only", async ({
