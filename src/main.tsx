@@ -14,7 +14,6 @@ import { Haptics } from "./core/haptics";
 import { vibratorFeedback } from "./core/haptics_feedback";
 import { setModelTranslator } from "./core/models";
 import { Notifier } from "./core/notifier";
-import { notifyServices } from "./core/notify";
 import { SecureSlots } from "./core/secure";
 import type { ControllerFactories } from "./core/state/app_state";
 import { AppState, installStoreServices } from "./core/state/first";
@@ -22,14 +21,12 @@ import { freezePublished } from "./core/state/values";
 import { watchFull } from "./core/storage_full";
 import { installBeaconLinks } from "./flock/beacon_links";
 import { afterQueuedTasks } from "./platform/after_queued";
-import { BrowserAudio } from "./platform/audio";
 import { BrowserDirectories } from "./platform/directories";
 import { hostConfig } from "./platform/host_config";
 import { browserHttp } from "./platform/http";
 import { whenIdle } from "./platform/idle";
 import { BrowserLifecycle } from "./platform/lifecycle";
 import { BrowserChannels, ENV_CHANNEL } from "./platform/native_channel";
-import { BrowserNotifications } from "./platform/notifications";
 import { BrowserPrefs } from "./platform/prefs";
 import { BrowserSecureStorage } from "./platform/secure_storage";
 import { BrowserSocketTransport, socketOpener } from "./platform/socket";
@@ -37,6 +34,7 @@ import { attachRoot } from "./root/attach";
 import { installErrorHook } from "./root/error_hook";
 import { registerFeatures } from "./root/features";
 import { FerngateApp } from "./root/ferngate_app";
+import { lateNotify } from "./root/late_notify";
 import { Boundary, BrokenPage } from "./ui/controls/boundary";
 import { currentLanguage, deviceLanguage, initLanguages, loadLanguage, tr, trError } from "./ui/i18n";
 import { lazyNamed, lazyScreen } from "./ui/lazy";
@@ -86,14 +84,22 @@ async function main(): Promise<void> {
   const slots = new SecureSlots(new BrowserSecureStorage());
   // Filled in with the operations of an open account (nothing is notified before one is).
   let preview: typeof specialPreview | null = null;
-  const notify = notifyServices({
-    notifications: new BrowserNotifications(),
-    audio: new BrowserAudio(),
-    // Polls, locations, stickers and the like read as their one-line preview, not their raw text;
-    // message sounds keep quiet while a voice recorder is open.
-    specialPreview: (m) => preview?.(m) ?? null,
-    openRecorders,
+  // The notifier and message sounds come with the first account (nothing is told before one opens).
+  const late = lateNotify((name) => {
+    Haptics.scheme = name;
   });
+  const notify = late.notify;
+  const makeNotify = async () => {
+    const { browserNotify } = await import("./root/notify_browser");
+    late.arrive(
+      browserNotify({
+        // Polls, locations, stickers and the like read as their one-line preview, not their raw text;
+        // message sounds keep quiet while a voice recorder is open.
+        specialPreview: (m) => preview?.(m) ?? null,
+        openRecorders,
+      }),
+    );
+  };
   setErrorTranslator(trError);
   setModelTranslator(tr);
   // A write refused for want of room is told once (the root's banner); what was stored stays.
@@ -104,8 +110,8 @@ async function main(): Promise<void> {
     deviceLanguage: () => deviceLanguage(),
     loadLanguage,
     tr,
-    soundSent: (s) => void notify.soundsOf(s).sent(),
-    soundFailed: (s) => void notify.soundsOf(s).failed(),
+    soundSent: (s) => void late.now()?.soundsOf(s).sent(),
+    soundFailed: (s) => void late.now()?.soundsOf(s).failed(),
   });
   watchSystemMotion();
   // Pushed events are drawn once per burst, not once per frame.
@@ -118,16 +124,19 @@ async function main(): Promise<void> {
   const factories: ControllerFactories = {
     // What an open account does to the store comes with the first one, with its files' folders.
     areas: async () => {
-      const [, files, photos, meta, special, settings] = await Promise.all([
+      const [, files, special, settings] = await Promise.all([
         import("./core/state"),
         import("./root/file_dirs"),
-        import("./compose/shrink_photo"),
-        import("./compose/photo_meta"),
         import("./compose/special"),
         import("./settings/services"),
+        makeNotify(),
       ]);
       store.bindFileDirs(files.browserFileDirs(dirs));
-      installStoreServices({ shrinkPhoto: photos.shrinkPhoto, stripLocation: meta.stripLocation });
+      // Fetched with the first photo sent: the home screen never needs them.
+      installStoreServices({
+        shrinkPhoto: async (bytes) => (await import("./compose/shrink_photo")).shrinkPhoto(bytes),
+        stripLocation: async (bytes) => (await import("./compose/photo_meta")).stripLocation(bytes),
+      });
       preview = special.specialPreview;
       settings.installSettingsServices(settings.settingsServicesOf(notify, lifecycle));
     },
@@ -180,7 +189,7 @@ async function main(): Promise<void> {
     channel: channels,
     feedback: vibratorFeedback(typeof navigator.vibrate === "function" ? (p) => navigator.vibrate(p) : null),
   });
-  lifecycle.onChange((state) => notify.notifierOf(store).lifecycle(state));
+  lifecycle.onChange((state) => late.now()?.notifierOf(store).lifecycle(state));
   // Development and test builds hand the store to page scripts; production builds leave this out.
   if (__FG_DEV_BUILD__) {
     (globalThis as { fgStore?: AppState }).fgStore = store;

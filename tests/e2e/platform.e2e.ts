@@ -179,6 +179,19 @@ for (const [values, tab, asks] of devCases)
     await expect.poll(() => page.evaluate(() => (window as unknown as W).asks)).toBe(asks);
   });
 
+test("signing in by hand from the welcome screen asks for the notification permission once", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.addInitScript(countAsks);
+  await signInByHand(page, server.url);
+  await expect.poll(() => page.evaluate(() => (window as unknown as W).asks)).toBe(1);
+  // Not asked again once the account has opened and is online.
+  await expect(link(page)).toHaveAttribute("data-link", "online");
+  expect(await page.evaluate(() => (window as unknown as W).asks)).toBe(1);
+});
+
 test("a haptic scheme's feels reach the vibration API as one pattern each", async ({
   page,
   startExtraServer,

@@ -107,7 +107,9 @@ p.scheduleFiles = async function (this: AppState, chatId, files, at, replyTo, te
     const f = files[i]!;
     // The client of the account that asked: a switch midway does not move the files elsewhere.
     const clean =
-      typeof f === "string" || !/\.(jpe?g|png|webp)$/i.test(f.name) ? null : services.stripLocation(f.bytes);
+      typeof f === "string" || !/\.(jpe?g|png|webp)$/i.test(f.name)
+        ? null
+        : await services.stripLocation(f.bytes);
     const up =
       typeof f === "string"
         ? await api.upload(f)

@@ -135,7 +135,7 @@ describe("send", () => {
     const k = makeKit();
     await ready(k);
     const seen: number[][] = [];
-    services.stripLocation = (b) => {
+    services.stripLocation = async (b) => {
       seen.push([...b]);
       return new Uint8Array([7, 7]);
     };
@@ -146,10 +146,29 @@ describe("send", () => {
     });
     k.routes.set("/chats/5/messages", () => ({ id: 9, chat_id: 5, sender_id: 1, text: "" }));
     await k.s.send(5, "", { fileBytes: new Uint8Array([1, 2, 3]), fileName, kind });
-    services.stripLocation = () => null;
+    services.stripLocation = async () => null;
     expect(seen).toEqual([[1, 2, 3]]);
     expect(Buffer.from(uploaded ?? []).includes(Buffer.from([1, 2, 3]))).toBe(false);
     expect(Buffer.from(uploaded ?? []).includes(Buffer.from([7, 7]))).toBe(true);
+  });
+
+  it("a picture whose location cannot be looked for (its code did not arrive) is not uploaded", async () => {
+    const k = makeKit();
+    await ready(k);
+    services.stripLocation = async () => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    };
+    let uploads = 0;
+    k.routes.set("/files", () => {
+      uploads++;
+      return { id: 3, name: "trip.jpg" };
+    });
+    await k.s
+      .send(5, "", { fileBytes: new Uint8Array([1, 2, 3]), fileName: "trip.jpg", kind: "file" })
+      .catch(() => {});
+    services.stripLocation = async () => null;
+    expect(uploads).toBe(0);
+    expect(k.s.messages.get(5)![0]!.failed).toBe(true);
   });
 
   it("refuses a secret chat without its key on this device and shows nothing", async () => {

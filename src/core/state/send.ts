@@ -212,7 +212,7 @@ p.send = async function (this: AppState, chatId, text, args = {}) {
     if (!shrunk && hasFile && LOCATABLE.test(n)) {
       // A picture sent as it is (also as a file) still never tells where it was taken.
       const raw = bytes ?? (path && this.readLocalFile ? await readBytes() : null);
-      const clean = raw ? services.stripLocation(raw) : null;
+      const clean = raw ? await services.stripLocation(raw) : null;
       if (clean) {
         bytes = clean;
         path = null;

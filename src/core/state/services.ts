@@ -13,8 +13,11 @@ export interface StoreServices {
   tr(text: string): string;
   /** Smaller JPEG bytes of a large photo, or null (the photo is sent as it is). */
   shrinkPhoto(bytes: Uint8Array): Promise<Uint8Array | null>;
-  /** The picture without metadata that can locate it, or null when it carries none. */
-  stripLocation(bytes: Uint8Array): Uint8Array | null;
+  /**
+   * The picture without metadata that can locate it, or null when it carries none. Rejects when
+   * that cannot be told (its code did not arrive): the picture is then not sent.
+   */
+  stripLocation(bytes: Uint8Array): Promise<Uint8Array | null>;
   /** The sent and failed message sounds. */
   soundSent(s: AppState): void;
   soundFailed(s: AppState): void;
@@ -31,7 +34,7 @@ export const services: StoreServices = {
   tr: (t) => t,
   accountChanged: () => {},
   shrinkPhoto: async () => null,
-  stripLocation: () => null,
+  stripLocation: async () => null,
   soundSent: () => {},
   soundFailed: () => {},
 };
