@@ -114,8 +114,8 @@ describe("an ended session", () => {
     k.routes.set("/sessions", () => answer(401, { error: "not signed in" }));
     k.sockets[0]!.h.onEnd("closed 4001");
     await vi.advanceTimersByTimeAsync(3_100);
-    await settle(60);
-    expect(k.s.account).toBeNull();
+    // Signing out runs through code fetched on first use: waited for, not counted in turns.
+    await vi.waitFor(() => expect(k.s.account).toBeNull());
     expect(k.s.signedOutWhy).toBe(SESSION_ENDED);
   });
 
@@ -132,8 +132,7 @@ describe("an ended session", () => {
     k.routes.set("/sessions", () => answer(401, { error: "not signed in" }));
     await k.s.refreshChats().catch(() => {});
     await vi.advanceTimersByTimeAsync(3_100);
-    await settle(60);
-    expect(k.s.account).toBeNull();
+    await vi.waitFor(() => expect(k.s.account).toBeNull());
     expect(k.s.signedOutWhy).toBe(SESSION_ENDED);
   });
 });
