@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { LOGIN_FREE_TRIES, MAX_GAP_MS } from "./login_limit.ts";
 import { endMutes } from "./routes/chat_admin.ts";
+import { expireMessages } from "./routes/message_ops.ts";
 import { reports } from "./routes/users.ts";
 import type { RunningServer } from "./server.ts";
 import { boot, Client, Listener, picture, signIn, upload } from "./test_kit.ts";
@@ -575,6 +576,53 @@ describe("message operations", () => {
     const one = (await carol.get("/search?q=map&chat_id=8")).body;
     expect(one.map((m: { chat_id: number }) => m.chat_id)).toEqual([8]);
     expect((await carol.get("/search?q=walk&chat_id=1")).status).toBe(404);
+  });
+});
+
+describe("message timers", () => {
+  it("deletes for everyone a message its chat's timer has run out on, and only from the timer it came under", async () => {
+    const { s, alice, bob } = await three();
+    let now = 1_000_000;
+    s.state.now = () => now;
+    const socket = await listen(s, bob);
+    const before = (await alice.post("/chats/1/messages", { text: "before the timer" })).body;
+    expect((await alice.patch("/chats/1", { sec_ttl: 60 })).status).toBe(200);
+    const timed = (await alice.post("/chats/1/messages", { text: "gone in a minute" })).body;
+    now += 30_000;
+    const later = (await bob.post("/chats/1/messages", { text: "gone later" })).body;
+    const texts = async () =>
+      (await bob.get("/chats/1/messages?limit=5")).body.map((m: { text: string }) => m.text);
+
+    now += 29_999;
+    expireMessages(s.state, now);
+    expect(await texts()).toContain("gone in a minute");
+    now += 1;
+    expireMessages(s.state, now);
+    const f = await socket.next((x) => x.type === "message.delete");
+    expect(f.payload).toEqual({ chat_id: 1, message_id: timed.id });
+    expect(await texts()).not.toContain("gone in a minute");
+    expect(
+      (await alice.get("/chats/1/messages?limit=5")).body.map((m: { id: number }) => m.id),
+    ).not.toContain(timed.id);
+    // Turning the timer off does not save what was sent under it; what came before it stays.
+    await alice.patch("/chats/1", { sec_ttl: 0 });
+    now += 30_000;
+    expireMessages(s.state, now);
+    expect(await texts()).not.toContain("gone later");
+    expect(await texts()).toContain("before the timer");
+    expect(later.id).toBeGreaterThan(before.id);
+  });
+
+  it("runs on the server's own tick", async () => {
+    const { s, alice, bob } = await three({ tickMs: 20 });
+    let now = Date.now();
+    s.state.now = () => now;
+    await alice.patch("/chats/1", { sec_ttl: 60 });
+    const m = (await alice.post("/chats/1/messages", { text: "short lived" })).body;
+    now += 60_000;
+    await expect
+      .poll(async () => (await bob.get("/chats/1/messages?limit=3")).body.map((x: { id: number }) => x.id))
+      .not.toContain(m.id);
   });
 });
 

@@ -62,6 +62,8 @@ export class State {
   messages = new Map<number, StoredMessage>();
   /** Each chat's messages in ascending id order. */
   history = new Map<number, StoredMessage[]>();
+  /** Messages a chat's timer will delete, for the sweep. */
+  readonly expiring = new Set<StoredMessage>();
   files = new Map<number, StoredFile>();
   /** Storage for route modules that keep their own records (folders, scheduled, calls, ...). */
   private bags = new Map<string, unknown>();
@@ -86,6 +88,7 @@ export class State {
     this.chats.clear();
     this.messages.clear();
     this.history.clear();
+    this.expiring.clear();
     this.files.clear();
     this.bags.clear();
     this.fileReaders.clear();
@@ -340,9 +343,12 @@ export class State {
   }
 
   addMessage(init: Partial<StoredMessage> & { chatId: number; senderId: number }): StoredMessage {
+    const createdAt = init.createdAt ?? this.now();
+    // The timer set when the message comes is the one that deletes it.
+    const ttl = this.chats.get(init.chatId)?.secTtl ?? 0;
     const msg: StoredMessage = {
       id: this.nextId("message"),
-      createdAt: this.now(),
+      createdAt,
       kind: "text",
       duration: 0,
       waveform: "",
@@ -357,15 +363,18 @@ export class State {
       silent: false,
       poll: null,
       hiddenFor: new Set(),
+      expiresAt: ttl > 0 ? createdAt + ttl * 1000 : 0,
       ...init,
     };
     this.messages.set(msg.id, msg);
     this.history.get(msg.chatId)?.push(msg);
+    if (msg.expiresAt > 0) this.expiring.add(msg);
     return msg;
   }
 
   removeMessage(msg: StoredMessage): void {
     this.messages.delete(msg.id);
+    this.expiring.delete(msg);
     const list = this.history.get(msg.chatId);
     if (list) {
       const i = list.indexOf(msg);

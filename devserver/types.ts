@@ -90,6 +90,8 @@ export interface StoredMessage {
   silent: boolean;
   poll: PollState | null;
   hiddenFor: Set<number>;
+  /** When the chat's message timer deletes it (ms); 0 never. */
+  expiresAt: number;
 }
 
 export interface StoredFile {

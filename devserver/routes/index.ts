@@ -11,7 +11,7 @@ import { folderRoutes } from "./folders.ts";
 import { groupCallRoutes, sweepGroupCalls } from "./group_calls.ts";
 import { inviteRoutes } from "./invites.ts";
 import { linkPreviewRoutes } from "./link_preview.ts";
-import { messageOpRoutes } from "./message_ops.ts";
+import { expireMessages, messageOpRoutes } from "./message_ops.ts";
 import { messageRoutes } from "./messages.ts";
 import { musicRoutes } from "./music.ts";
 import { passkeyRoutes } from "./passkeys.ts";
@@ -49,4 +49,4 @@ export const apiRoutes: Route[] = [
   ...musicRoutes,
 ];
 
-export const tickers: Ticker[] = [deliverDue, ringOut, sweepCalls, sweepGroupCalls, endMutes];
+export const tickers: Ticker[] = [deliverDue, ringOut, sweepCalls, sweepGroupCalls, endMutes, expireMessages];

@@ -39,6 +39,16 @@ export function deleteForAll(state: State, chat: StoredChat, msg: StoredMessage)
   toMembers(state, chat, "message.delete", { chat_id: chat.id, message_id: msg.id });
 }
 
+/** Deletes for everyone the messages whose chat timer has run out. */
+export function expireMessages(state: State, now: number): void {
+  for (const msg of [...state.expiring]) {
+    if (msg.expiresAt > now) continue;
+    const chat = state.chats.get(msg.chatId);
+    if (chat) deleteForAll(state, chat, msg);
+    else state.removeMessage(msg);
+  }
+}
+
 function react(ctx: Ctx) {
   const { msg, chat } = target(ctx);
   const emoji = bodyText(ctx.body, "emoji", { max: 32 })!;

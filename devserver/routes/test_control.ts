@@ -6,6 +6,7 @@ import { seed } from "../seed.ts";
 import type { StoredUser } from "../types.ts";
 import { chatView, userView } from "../views.ts";
 import { flockOf, listedBeacon, rosterDocument } from "./flock.ts";
+import { expireMessages } from "./message_ops.ts";
 import { awayOf } from "./messages.ts";
 
 /** A user named by login or id in the body's "user". */
@@ -143,6 +144,18 @@ export const testRoutes: Route[] = [
       m.role = role;
       chatUpdate(ctx.state, chat);
       return chatView(ctx.state, chat, who.id);
+    },
+  },
+  {
+    // A message timer of a minute or more, run out without the wait.
+    method: "POST",
+    path: "/timers",
+    handle(ctx) {
+      const ahead = bodyInt(ctx.body, "ahead_ms")!;
+      if (ahead < 0) throw badRequest("ahead_ms must not be negative");
+      const before = ctx.state.messages.size;
+      expireMessages(ctx.state, ctx.state.now() + ahead);
+      return { deleted: before - ctx.state.messages.size };
     },
   },
   {

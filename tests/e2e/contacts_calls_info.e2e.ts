@@ -2,8 +2,8 @@
 // star moves a person into the favourites and back, the search keeps a person by login, the
 // call log starts empty, and a group's page lists its members and what was shared in it.
 import type { Page } from "@playwright/test";
-import { expect, loginAs, requestLog, setRole, test } from "./fixtures.ts";
-import { openSignedIn, postAs } from "./main_road_kit.ts";
+import { expect, loginAs, requestLog, runTimers, setRole, test } from "./fixtures.ts";
+import { bubbleText, chatRow, messageRows, openSignedIn, peopleOn, postAs } from "./main_road_kit.ts";
 
 const GROUP = 4;
 
@@ -238,4 +238,39 @@ test("a person's page blocks and unblocks on the server, and its switch mutes th
   await expect(info.getByRole("switch", { name: "Notifications" })).not.toBeChecked();
   await expect(sound).toHaveCount(0);
   await expect(info.getByRole("button", { name: "Unmute" })).toBeVisible();
+});
+
+test("a chat's auto-delete timer, set on its page, takes what is sent after it off both screens when it runs out", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  const [alice, bob] = await peopleOn(browser, url, "alice", "bob");
+  await alice!.setViewportSize({ width: 390, height: 844 });
+  await postAs(url, "alice", 1, "Sent before the timer");
+  await chatRow(alice!, 1).click();
+  await chatRow(bob!, 1).click();
+  await expect(bubbleText(messageRows(bob!), "Sent before the timer")).toBeVisible();
+
+  await alice!.locator(".fg-header-title-tap, .fg-header-avatar").first().click();
+  const info = alice!.locator("[data-screen=chat-info]");
+  await info.getByRole("button", { name: /Auto-delete messages/ }).click();
+  await alice!.getByRole("dialog").getByText("1 hour", { exact: true }).click();
+  await expect(info.getByRole("button", { name: /Auto-delete messages/ })).toContainText("1 hour");
+  await alice!.goBack();
+  await alice!.getByRole("textbox", { name: "Message" }).fill("Gone within the hour");
+  await alice!.getByRole("button", { name: "Send" }).click();
+  await expect(bubbleText(messageRows(bob!), "Gone within the hour")).toBeVisible();
+  await expect(messageRows(alice!).filter({ hasText: "Gone within the hour" })).toHaveAttribute(
+    "data-state",
+    "sent",
+  );
+
+  expect((await runTimers(59 * 60_000, url)).deleted).toBe(0);
+  expect((await runTimers(60 * 60_000, url)).deleted).toBe(1);
+  for (const page of [alice!, bob!]) {
+    await expect(bubbleText(messageRows(page), "Gone within the hour")).toHaveCount(0);
+    await expect(bubbleText(messageRows(page), "Sent before the timer")).toBeVisible();
+  }
+  await expect(chatRow(bob!, 1)).toContainText("Sent before the timer");
 });
