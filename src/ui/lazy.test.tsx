@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, type ReactNode, Suspense } from "react";
 import { beforeEach, expect, it } from "vitest";
+import { Boundary } from "./controls/boundary";
 import { lazyNamed, lazyScreen, warmWhenIdle } from "./lazy";
 import { testRoot } from "./test_root";
 
@@ -104,4 +105,44 @@ it("a screen mounted before its module is here shows the spinner above it until 
   expect(dom.host.textContent).toBe("home");
   await s.preload();
   expect(g.loads()).toBe(1);
+});
+
+it("a part or screen whose fetch failed is fetched again when its page tries again", async () => {
+  // The first fetch fails, as it does offline or while the server is being updated.
+  const failingOnce = () => {
+    const counted = { loads: 0 };
+    const load = async () => {
+      counted.loads++;
+      if (counted.loads === 1) throw new TypeError("Failed to fetch dynamically imported module");
+      return { Page };
+    };
+    return { load, counted };
+  };
+  const part = failingOnce();
+  const screen = failingOnce();
+  for (const [kind, Part, counted] of [
+    ["part", lazyNamed(part.load, "Page"), part.counted],
+    ["screen", lazyScreen(screen.load, "Page").Screen, screen.counted],
+  ] as const) {
+    let retry = () => {};
+    const view = (
+      <Boundary
+        what="test page"
+        fallback={(again) => {
+          retry = again;
+          return "can't be shown";
+        }}
+      >
+        <Suspense fallback="waiting">
+          <Part text={`the ${kind}`} />
+        </Suspense>
+      </Boundary>
+    );
+    await act(async () => dom.root.render(view));
+    // React may draw a failed tree once more by itself before it gives up on it.
+    if (dom.host.textContent === "can't be shown") await act(async () => retry());
+    expect(dom.host.textContent).toBe(`the ${kind}`);
+    expect(counted.loads).toBe(2);
+    act(() => dom.root.render(null));
+  }
 });

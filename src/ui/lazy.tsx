@@ -33,18 +33,36 @@ function loadPart<M>(load: () => Promise<M>): Promise<M> {
 }
 
 /**
+ * A React lazy component of `name` from `load`. React keeps a lazy component's failure for good, so
+ * after a failed fetch the next draw (the page's "Try again") gets a fresh one that fetches anew.
+ */
+function retryingLazy<M>(load: () => Promise<M>, name: keyof M): () => ComponentType<object> {
+  const make = (): ComponentType<object> =>
+    lazy(async () => {
+      try {
+        return { default: (await loadPart(load))[name] as ComponentType<object> };
+      } catch (e) {
+        current = make();
+        throw e;
+      }
+    });
+  let current = make();
+  return () => current;
+}
+
+/**
  * The component `name` of the module that `load` imports, fetched when it is first drawn. Until it
  * has arrived it draws nothing in its own place, so what is around it stays on screen. The
  * answer has the component's own type, so a use site reads as if it were imported.
  */
 export function lazyNamed<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
-  const Inner = lazy(async () => ({ default: (await loadPart(load))[name] as ComponentType<object> }));
+  const inner = retryingLazy(load, name);
   // biome-ignore lint/correctness/noComponentHookFactories: made once per lazy part at module level, never during a render
   const Outer = (props: object): ReactNode => {
     // Chosen once per mount, so a mounted part never changes its type (and loses its state).
     const [ready] = useState(() => partOf(load).loaded);
     if (ready) return createElement(ready[name] as ComponentType<object>, props);
-    return createElement(Suspense, { fallback: null }, createElement(Inner, props));
+    return createElement(Suspense, { fallback: null }, createElement(inner(), props));
   };
   Outer.displayName = `Lazy(${String(name)})`;
   return Outer as M[K];
@@ -60,12 +78,12 @@ export function lazyScreen<M, K extends keyof M>(
   name: K,
 ): { Screen: M[K]; preload: () => Promise<M> } {
   const preload = () => loadPart(load);
-  const Inner = lazy(async () => ({ default: (await preload())[name] as ComponentType<object> }));
+  const inner = retryingLazy(load, name);
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level, never during a render
   const Screen = (props: object): ReactNode => {
     // Chosen once per mount, so a mounted screen never changes its type (and loses its state).
     const [ready] = useState(() => partOf(load).loaded);
-    return createElement(ready ? (ready[name] as ComponentType<object>) : Inner, props);
+    return createElement(ready ? (ready[name] as ComponentType<object>) : inner(), props);
   };
   return { Screen: Screen as M[K], preload };
 }

@@ -435,3 +435,38 @@ test("the album menu renames the album, sets and removes its cover, and deletes 
   const lib = await library(server.url, token);
   expect([lib.albums.length, lib.tracks.length]).toEqual([0, 2]);
 });
+
+test.describe("when the tab's code does not arrive", () => {
+  // The page's own requests only: the service worker would answer from its copies.
+  test.use({
+    serviceWorkers: "block",
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+
+  test("the tab says it can't be shown, and Try again fetches it anew and opens it", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    let away = true;
+    let tries = 0;
+    await page.route("**/assets/music_page-*.js", (r) => {
+      tries++;
+      return away ? r.abort("internetdisconnected") : r.continue();
+    });
+    await openSignedIn(page, server.url);
+    await page.getByRole("tab", { name: "Music" }).tap();
+    const broken = page.getByRole("alert").filter({ hasText: "This page can't be shown" });
+    await expect(broken).toBeVisible();
+    expect(tries).toBeGreaterThan(0);
+    away = false;
+    // The home screen is built again; the tab's code comes at the next tap on it.
+    await broken.getByRole("button", { name: "Try again" }).tap();
+    await expect(broken).toHaveCount(0);
+    await page.getByRole("tab", { name: "Music" }).tap();
+    await expect(page.getByTestId("music-page")).toBeVisible();
+    await expect(broken).toHaveCount(0);
+  });
+});
