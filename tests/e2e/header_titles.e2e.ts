@@ -34,16 +34,23 @@ async function phoneSignedIn(page: Page, url: string): Promise<void> {
   await openSignedIn(page, url);
 }
 
-test("the chat list's title shows Waiting for network… whole on a phone", async ({
-  page,
-  startExtraServer,
-}) => {
-  const { url } = await startExtraServer();
-  await phoneSignedIn(page, url);
-  await goDark(url);
-  await expect(link(page)).toHaveText("Waiting for network…");
-  await expectWhole(link(page), page.locator(".fg-side-header button"));
-});
+// Russian's "Edit" pill is wider than the title's room was on each side.
+for (const c of [
+  { lang: "en", title: "Waiting for network…" },
+  { lang: "ru", title: "Ожидание сети…" },
+]) {
+  test(`the chat list's title shows ${c.title} whole on a phone (${c.lang})`, async ({
+    page,
+    startExtraServer,
+  }) => {
+    const { url } = await startExtraServer();
+    if (c.lang === "ru") await page.addInitScript(() => localStorage.setItem("fg.pref:ui.lang", "s:ru"));
+    await phoneSignedIn(page, url);
+    await goDark(url);
+    await expect(link(page)).toHaveText(c.title);
+    await expectWhole(link(page), page.locator(".fg-side-header button"));
+  });
+}
 
 test("a long Russian settings page title shows whole on a phone", async ({ page, startExtraServer }) => {
   const { url } = await startExtraServer();
