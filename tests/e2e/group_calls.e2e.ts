@@ -2,7 +2,7 @@
 // full mesh, a camera turned on without renegotiation, leaving, ignoring and joining by the banner.
 import type { Page } from "@playwright/test";
 import { DEMO_PASSWORD, expect, requestLog, test } from "./fixtures.ts";
-import { chatRow, devValues, link, openSignedIn, peopleOn } from "./main_road_kit.ts";
+import { chatRow, devValues, link, openSignedIn, peopleOn, standingStill } from "./main_road_kit.ts";
 import type { GroupCall } from "./store_handle.ts";
 
 const GROUP = 4;
@@ -32,6 +32,7 @@ async function startFrom(page: Page): Promise<void> {
   const sheet = page.getByRole("dialog", { name: "Group call" });
   await expect(sheet).toContainText("Up to 8 people with sound, up to 6 with video.");
   await expect(sheet.getByRole("button", { name: "Video call" }).locator("[data-icon=video]")).toHaveCount(1);
+  await standingStill(sheet);
   await sheet.getByRole("button", { name: "Voice call" }).locator("[data-icon=calls]").click();
 }
 
@@ -121,7 +122,10 @@ test("two people joining at the same moment still connect", async ({ browser, st
   const voiceCall = async (p: Page) => {
     await chatRow(p, GROUP).click();
     await p.getByRole("button", { name: "Group call" }).first().click();
-    return p.getByRole("dialog", { name: "Group call" }).getByRole("button", { name: "Voice call" });
+    const sheet = p.getByRole("dialog", { name: "Group call" });
+    await expect(sheet).toBeVisible();
+    await standingStill(sheet);
+    return sheet.getByRole("button", { name: "Voice call" });
   };
   const taps = [await voiceCall(alice), await voiceCall(bob)];
   // Both tap before either has heard of the other's call.

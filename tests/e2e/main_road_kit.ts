@@ -69,6 +69,23 @@ export async function offlineCopiesWritten(page: Page): Promise<void> {
   await page.evaluate(() => (globalThis as { fgShelf?: { settled(): Promise<void> } }).fgShelf!.settled());
 }
 
+/**
+ * Waits until an element and what it holds have finished their animations (a sheet sliding in).
+ * A click on a row that is still moving can press on one element and release on another, so that
+ * neither is clicked, and Playwright still reports the click as done.
+ */
+export async function standingStill(el: Locator): Promise<void> {
+  await el.evaluate((node) =>
+    Promise.all(
+      node
+        .getAnimations({ subtree: true })
+        // A spinner inside goes on for ever and never finishes.
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+}
+
 export const chatRow = (page: Page, chatId: number) => page.locator(`button[data-chat="${chatId}"]`);
 /** A row's unread badge; a badge that is animating away after a change is hidden and not counted. */
 export const unreadBadge = (page: Page, chatId: number) =>

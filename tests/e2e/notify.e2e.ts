@@ -338,6 +338,12 @@ async function serverChat(server: string, chatId: number): Promise<{ muted: bool
 
 /** Drags a chat row to the left until its actions stand open. */
 async function swipeOpen(page: Page, row: Locator): Promise<void> {
+  // A row still sliding shut after the last tap is picked up where it is, and the same drag then
+  // carries it past the full swipe, which archives the chat.
+  await expect(page.locator("[data-swipe-row]").filter({ has: row })).toHaveAttribute(
+    "data-swipe-row",
+    "closed",
+  );
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 20, y);

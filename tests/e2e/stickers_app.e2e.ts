@@ -273,6 +273,12 @@ test("a sticker bubble's time stands right under the drawing, on the sender's si
     { width: 1280, height: 800 },
   ]) {
     await page.setViewportSize(viewport);
+    if (page.url() !== "about:blank") {
+      // The wider window moves the open chat into the pane and takes its page off with a Back of
+      // the app's own; a load started before that Back would be cancelled by it.
+      await expect(page.locator("[data-screen=home]")).toHaveAttribute("data-layout", "wide");
+      await expect(page.locator('[data-page="0"]')).toHaveAttribute("data-role", "top");
+    }
     await openSignedIn(page, server.url);
     await chatRow(page, 1).click();
     for (const b of bubbles) {
