@@ -150,6 +150,12 @@ export class Flock implements FlockHook, FlockParts {
     return out;
   }
 
+  heldFromOthers(flockId: string): "read" | "unread" | null {
+    const r = this._local.find((x) => x.id === flockId);
+    if (!r || r.from === this._app.me?.id) return null;
+    return r.unread === true ? "unread" : "read";
+  }
+
   /** How many other devices the roster names: those this one seals for and reads sealed records from. */
   get rosterSize(): number {
     return this._tags.size;

@@ -2,7 +2,7 @@
 // server once when it is back.
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { writeQrY4m } from "./fake_camera.ts";
-import { comeBack, expect, goDark, test } from "./fixtures.ts";
+import { comeBack, expect, goDark, loginAs, test } from "./fixtures.ts";
 import { spawnBeacon } from "./flock_kit.ts";
 import { bubbleText, chatRow, link, messageRows, openSignedIn, unreadBadge } from "./main_road_kit.ts";
 import type { Flock } from "./store_handle.ts";
@@ -192,5 +192,71 @@ test("Settings › Beacons adds a beacon whose code the camera films", async ({
     await browser.close();
     await builtIn.stop();
     await filmed.stop();
+  }
+});
+
+test("a text read while the server was away is neither unread nor announced again once it is handed in", async ({
+  browser,
+  startExtraServer,
+}) => {
+  test.setTimeout(180_000);
+  const beacon = await spawnBeacon();
+  try {
+    const server = await startExtraServer({ beacons: [beacon.url] });
+    const alice = await person(browser, server.url, "alice");
+    const bob = await person(browser, server.url, "bob");
+    await rosterHolds(alice, 4);
+    await rosterHolds(bob, 4);
+    await chatRow(alice, 1).click();
+    await chatRow(bob, 1).click();
+    await expect(messageRows(alice).first()).toBeVisible();
+    await expect(unreadBadge(alice, 1)).toHaveCount(0);
+
+    await goDark(server.url);
+    for (const page of [alice, bob])
+      await expect(page.locator(".fg-header-status-text")).toHaveText("Flock mode", { timeout: 20_000 });
+    await write(bob, "seen on the ridge");
+    // Alice reads it in the open chat, then goes back to her list.
+    await expect(rowOf(alice, "seen on the ridge")).toHaveCount(1, { timeout: 20_000 });
+    await alice.getByRole("button", { name: "Back" }).click();
+    await expect(chatRow(alice, 1).getByText("seen on the ridge", { exact: true })).toBeVisible();
+    await expect(unreadBadge(alice, 1)).toHaveCount(0);
+    await alice.evaluate(() => {
+      const w = window as unknown as { fgIncoming: number[] };
+      w.fgIncoming = [];
+      window.fgStore!.incoming.listen((m) => w.fgIncoming.push(m.id));
+    });
+
+    await comeBack(server.url);
+    const token = await loginAs("alice", server.url);
+    const get = async (path: string) =>
+      (await fetch(server.url + "/api/v1" + path, { headers: { Authorization: "Bearer " + token } })).json();
+    // Bob's device hands the text in; the server files it.
+    await expect
+      .poll(async () => ((await get("/chats/1/messages?limit=5")) as { text: string }[]).map((m) => m.text), {
+        timeout: 60_000,
+      })
+      .toContain("seen on the ridge");
+    await expect(link(alice)).toHaveAttribute("data-link", "online", { timeout: 60_000 });
+    // Alice's device has its server copy in place of the held one, and tells the server it is read.
+    await expect
+      .poll(
+        async () =>
+          ((await get("/chats")) as { id: number; unread: number }[]).find((c) => c.id === 1)?.unread,
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(0);
+    await expect(chatRow(alice, 1).getByText("seen on the ridge", { exact: true })).toBeVisible();
+    await expect(unreadBadge(alice, 1)).toHaveCount(0);
+    expect(await alice.evaluate(() => (window as unknown as { fgIncoming: number[] }).fgIncoming)).toEqual(
+      [],
+    );
+    await alice.reload();
+    await expect(chatRow(alice, 1).getByText("seen on the ridge", { exact: true })).toBeVisible();
+    await expect(unreadBadge(alice, 1)).toHaveCount(0);
+  } finally {
+    await beacon.stop();
   }
 });

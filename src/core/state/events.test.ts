@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { InertFlock } from "./neighbours";
 import { aliceAccount, type Kit, makeKit, settle } from "./test_kit";
 
 const msg = (id: unknown, text = "m") => ({ id, chat_id: 6, sender_id: 2, text, created_at: 100 });
@@ -51,5 +52,47 @@ describe("pushed events whose ids are not ids", () => {
       pts: 1,
     });
     expect(k.s.chatById(6)!.unread).toBe(unread);
+  });
+});
+
+describe("the server copy of a text that came by beacon or radio", () => {
+  class HeldFlock extends InertFlock {
+    constructor(private state: "read" | "unread" | null) {
+      super();
+    }
+    heldFromOthers(id: string) {
+      return id === "f1" ? this.state : null;
+    }
+    override filed(ids: string[]) {
+      if (ids.includes("f1")) this.state = null;
+    }
+  }
+
+  it.each([
+    // held, the chat's count before the copy, counted by a list fetched since, then: count, mark sent, announced
+    ["read, nothing else unread", "read", 0, false, 0, true, false],
+    ["read, counted by a list fetched since", "read", 1, true, 0, true, false],
+    ["read, another text unread", "read", 1, false, 1, false, false],
+    ["not read yet", "unread", 1, false, 1, false, false],
+    ["never held", null, 0, false, 1, false, true],
+  ] as const)("%s", async (_what, held, unread, counted, count, marked, announced) => {
+    const k = makeKit({ factories: { flock: () => new HeldFlock(held) } });
+    const last = counted ? msg(5, "the copy") : msg(1, "before");
+    k.routes.set("/chats", () => [{ id: 6, unread, last_read: 1, last_message: last }]);
+    k.routes.set("/chats/6/messages", () => [msg(1, "before")]);
+    await k.s.switchTo(aliceAccount(), { persist: false });
+    await settle(60);
+    k.sockets[0]!.open();
+    await settle(60);
+    // The chat was opened while the server was away; its history is loaded.
+    await k.s.loadHistory(6);
+    const heard: number[] = [];
+    k.s.incoming.listen((m) => heard.push(m.id));
+    k.asked.length = 0;
+    k.sockets[0]!.frame({ type: "message.new", payload: { ...msg(5, "the copy"), flock_id: "f1" }, pts: 1 });
+    await settle();
+    expect(k.s.chatById(6)!.unread).toBe(count);
+    expect(k.asked.filter((a) => a.includes("POST /chats/6/read"))).toHaveLength(marked ? 1 : 0);
+    expect(heard).toEqual(announced ? [5] : []);
   });
 });

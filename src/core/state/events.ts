@@ -229,6 +229,9 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
 function messageNew(s: AppState, m: Message): void {
   const meId = s.me?.id;
   keepChat(s, m.chatId);
+  // Someone's text that came by beacon or radio was shown, counted and announced when it came:
+  // its server copy is no news.
+  const came = s.flock.heldFromOthers?.(m.flockId);
   if (m.flockId) s.flock.filed([m.flockId]);
   if (!s.users.has(m.senderId)) void fetchUnknownUsers(s, [m.senderId]);
   const list = historyOf(s, m.chatId);
@@ -263,13 +266,15 @@ function messageNew(s: AppState, m: Message): void {
     const read = m.senderId !== meId && s.openChatId === m.chatId && s.openChatSeen;
     if (m.senderId !== meId) {
       s.typing.get(m.chatId)?.delete(m.senderId);
-      if (!read && !counted) changes.unread = c.unread + 1;
+      if (!read && !counted && !came) changes.unread = c.unread + 1;
     }
     if (changes.lastMessage || changes.unread !== undefined) s.reviseChat(m.chatId, changes);
-    if (read) s.markRead(m.chatId);
+    // Read here while the server was away: with its server id the mark moves now, unless something
+    // else in the chat is still unread (a chat list fetched since counts this one too).
+    if (read || (came === "read" && !c.markedUnread && c.unread <= +counted)) s.markRead(m.chatId);
   }
   // What the store already holds was news once: a replayed event never alerts again.
-  if (m.senderId !== meId && !held && !counted) s.incoming.push(m);
+  if (m.senderId !== meId && !held && !counted && !came) s.incoming.push(m);
   s.notify();
 }
 

@@ -20,6 +20,8 @@ export interface FlockHook {
   records(): Message[];
   /** Per chat id: held messages from others that came while the chat was not read. */
   unreadHeld(): Map<number, number>;
+  /** Whether someone else's message of this flock id is held (it showed already), and was it read. */
+  heldFromOthers?(flockId: string): "read" | "unread" | null;
   canCarry(chatId: number): boolean;
   carry(m: Message, radioOnly: boolean): Promise<boolean>;
   /** Whether a photo or a voice note can go to this chat by radio now. */
