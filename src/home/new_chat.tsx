@@ -15,6 +15,7 @@ import { lastSeen } from "../ui/format";
 import { tr, trError } from "../ui/i18n";
 import { useKeyboardInset } from "../ui/keyboard_inset";
 import { useHeaderFill } from "../ui/side_header";
+import { useSelect } from "../ui/use_store";
 import type { NewChatKind } from "./new_chat_open";
 import { canCreate, freshest, peopleRows, sheetBox, togglePick } from "./new_chat_rules";
 import { useOverlay } from "./popups";
@@ -53,6 +54,11 @@ export function NewChatSheet({
       live.current = false;
     };
   }, []);
+  // Someone who joined since the home screen loaded the people is listed too.
+  const directory = useSelect(store, (s) => s.directory, Object.is);
+  useEffect(() => {
+    void store.loadDirectory().catch(() => {});
+  }, [store]);
   useEffect(() => {
     (group ? nameField : searchField).current?.focus();
   }, [group]);
@@ -96,7 +102,7 @@ export function NewChatSheet({
       : group
         ? tr("New group")
         : tr("Write to…");
-  const rows = peopleRows(store.directory, store.users, search, byName);
+  const rows = peopleRows(directory, store.users, search, byName);
   const showHead = !group && !secret && search.trim() === "";
   // The list stays above the on-screen keyboard.
   const keyboard = useKeyboardInset(() => {});

@@ -274,3 +274,61 @@ test("a chat's auto-delete timer, set on its page, takes what is sent after it o
   }
   await expect(chatRow(bob!, 1)).toContainText("Sent before the timer");
 });
+
+/** Someone joins the server with an invitation of alice's, as a new device would. */
+async function joinByInvitation(url: string, name: string): Promise<number> {
+  const token = await loginAs("alice", url);
+  const invite = (await (
+    await fetch(`${url}/api/v1/invites`, {
+      method: "POST",
+      headers: { Authorization: "Bearer " + token, "Content-Type": "application/json" },
+      body: "{}",
+    })
+  ).json()) as { code: string };
+  const res = await fetch(`${url}/api/v1/auth/join`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({
+      invite: invite.code,
+      nick: name,
+      birthday: "2000-01-01",
+      device_id: "e2e-new-device-0001",
+    }),
+  });
+  if (!res.ok) throw new Error(`join: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { user: { id: number } }).user.id;
+}
+
+test("someone who joined after the home screen opened can be put into a new group and added to a group", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openSignedIn(page, url);
+  const dana = await joinByInvitation(url, "Dana Reed");
+
+  await page.getByRole("button", { name: "New chat" }).click();
+  await page.getByRole("menuitem", { name: "Create group" }).click();
+  const sheet = page.locator("[data-new-chat=group]");
+  await sheet.getByRole("textbox", { name: "Group name" }).fill("Lake trip");
+  await sheet.getByText("Dana Reed", { exact: true }).click();
+  await sheet.getByRole("button", { name: "Create" }).click();
+  await expect(sheet).toHaveCount(0);
+  const token = await loginAs("alice", url);
+  const get = async <T>(path: string) =>
+    (await (
+      await fetch(url + "/api/v1" + path, { headers: { Authorization: "Bearer " + token } })
+    ).json()) as T;
+  const members = async (chatId: number) =>
+    (await get<{ members: { user: { id: number } }[] }>(`/chats/${chatId}`)).members.map((m) => m.user.id);
+  const made = (await get<{ id: number; title: string }[]>("/chats")).find((c) => c.title === "Lake trip")!;
+  expect(await members(made.id)).toContain(dana);
+
+  await page.locator(`button[data-chat="${GROUP}"]`).click();
+  await page.locator(".fg-header-title-tap, .fg-header-avatar").first().click();
+  await page.getByTestId("add-members").click();
+  await page.getByTestId("pick-users").getByText("Dana Reed", { exact: true }).click();
+  await page.getByTestId("pick-users").getByRole("button", { name: "Add members" }).click();
+  await expect(page.getByTestId("member-" + dana)).toBeVisible();
+  expect(await members(GROUP)).toContain(dana);
+});
