@@ -196,6 +196,11 @@ function NewCallSheet({
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [close]);
+  // Someone who joined since the home screen loaded the people is listed too.
+  const directory = useSelect(store, (s) => s.directory, Object.is);
+  useEffect(() => {
+    void store.loadDirectory().catch(() => {});
+  }, [store]);
   // The sheet sits at the end of the page: the keyboard starts on its first person, and goes back
   // to the control that opened it when it closes.
   const box = useRef<HTMLDivElement>(null);
@@ -217,7 +222,7 @@ function NewCallSheet({
         style={{ background: surface }}
       >
         <h2 className="fg-callsheet-title">{tr("Start a new call")}</h2>
-        {store.directory.map((u) => (
+        {directory.map((u) => (
           <PersonTile key={u.id} store={store} user={u} onTap={() => close(u)} />
         ))}
       </div>

@@ -276,7 +276,7 @@ test("a chat's auto-delete timer, set on its page, takes what is sent after it o
 });
 
 /** Someone joins the server with an invitation of alice's, as a new device would. */
-async function joinByInvitation(url: string, name: string): Promise<number> {
+async function joinByInvitation(url: string, name: string, device = "e2e-new-device-0001"): Promise<number> {
   const token = await loginAs("alice", url);
   const invite = (await (
     await fetch(`${url}/api/v1/invites`, {
@@ -292,7 +292,7 @@ async function joinByInvitation(url: string, name: string): Promise<number> {
       invite: invite.code,
       nick: name,
       birthday: "2000-01-01",
-      device_id: "e2e-new-device-0001",
+      device_id: device,
     }),
   });
   if (!res.ok) throw new Error(`join: ${res.status} ${await res.text()}`);
@@ -331,4 +331,13 @@ test("someone who joined after the home screen opened can be put into a new grou
   await page.getByTestId("pick-users").getByRole("button", { name: "Add members" }).click();
   await expect(page.getByTestId("member-" + dana)).toBeVisible();
   expect(await members(GROUP)).toContain(dana);
+
+  // The new-call sheet of a home screen opened before Erin joined lists her too.
+  await page.goBack();
+  const erin = await joinByInvitation(url, "Erin Vale", "e2e-new-device-0002");
+  await tab(page, "calls").click();
+  await page.getByRole("button", { name: "Start a new call" }).click();
+  const calls = page.getByRole("dialog", { name: "Start a new call" });
+  await expect(calls.getByText("Erin Vale", { exact: true })).toBeVisible();
+  expect(erin).toBeGreaterThan(dana);
 });
