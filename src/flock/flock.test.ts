@@ -226,6 +226,33 @@ describe("flock road while the server is away", () => {
     });
   });
 
+  it("keeps a text deleted while held out of sight, hands it in, and waits for its server copy", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const [a] = await pair();
+    goAway(a);
+    await vi.advanceTimersByTimeAsync(7000);
+    await until(() => expect(a.f.active).toBe(true));
+    const m = text(a, "gone");
+    await a.f.carry(m, false);
+    await a.s.delete(new Message({ ...m, id: -1 }), true);
+    expect(a.f.records()).toEqual([]);
+    expect(a.f.localFor(1, new Set())).toEqual([]);
+    // Across a restart too; the hand-in does not file it: the store deletes its server copy first.
+    const again = new Flock(a.s);
+    await until(async () => {
+      await again._load();
+      expect(again._local.map((r) => [r.text, r.gone])).toEqual([["gone", "all"]]);
+    });
+    a.s.link = "online";
+    await again.sync();
+    const copy = (await a.s.api!.messages(1, 60)).find((x) => x.flockId === m.flockId);
+    expect(copy?.text).toBe("gone");
+    again.filed([m.flockId]);
+    expect(again.takeGone(m.flockId)).toBe("all");
+    expect(again._local).toEqual([]);
+    expect(again.takeGone(m.flockId)).toBeUndefined();
+  });
+
   it("hands in the copies kept across a restart of the app", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const [a] = await pair();

@@ -152,7 +152,7 @@ export class Flock implements FlockHook, FlockParts {
 
   heldFromOthers(flockId: string): "read" | "unread" | null {
     const r = this._local.find((x) => x.id === flockId);
-    if (!r || r.from === this._app.me?.id) return null;
+    if (!r || r.gone || r.from === this._app.me?.id) return null;
     return r.unread === true ? "unread" : "read";
   }
 
@@ -521,20 +521,43 @@ export class Flock implements FlockHook, FlockParts {
   }
 
   records(): Message[] {
-    return this._local.map((r) => this.message(r));
+    return this._local.filter((r) => !r.gone).map((r) => this.message(r));
+  }
+
+  dropHeld(flockId: string, forAll: boolean): void {
+    const r = this._local.find((x) => x.id === flockId);
+    if (!r) return;
+    r.gone = forAll ? "all" : "me";
+    delete r.unread;
+    // Gone for everyone: it travels no further; its copy is still handed in, to be deleted there.
+    if (forAll) {
+      delete r.items;
+      delete r.air;
+      delete r.fail;
+    }
+    void this._saveLocal();
+  }
+
+  takeGone(flockId: string): "me" | "all" | undefined {
+    const r = this._local.find((x) => x.id === flockId && x.gone);
+    if (!r) return undefined;
+    this._local = this._local.filter((x) => x !== r);
+    void this._saveLocal();
+    return r.gone;
   }
 
   localFor(chatId: number, filedIds: Set<string>): Message[] {
     const held = this._local.filter((r) => filedIds.has(r.id)).map((r) => r.id);
     if (held.length > 0) this.filed(held);
     return this._local
-      .filter((r) => r.chat === chatId)
+      .filter((r) => r.chat === chatId && !r.gone)
       .map((r) => this.message(r))
       .sort((a, b) => a.createdAt - b.createdAt);
   }
 
   filed(ids: Iterable<string>): void {
-    const set = new Set([...ids].filter((i) => i !== ""));
+    // A deleted one waits for its server copy, which the store deletes in turn (`takeGone`).
+    const set = new Set([...ids].filter((i) => i !== "" && !this._local.some((r) => r.id === i && r.gone)));
     if (set.size === 0 || !this._local.some((r) => set.has(r.id))) return;
     const taken = this._local.filter((r) => set.has(r.id));
     this._local = this._local.filter((r) => !set.has(r.id));

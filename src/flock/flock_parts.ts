@@ -34,6 +34,8 @@ export interface LocalRecord {
   wave?: string;
   /** Came from someone else while its chat was not read; the count comes back after a restart. */
   unread?: boolean;
+  /** Deleted here while held (for me, or for everyone): hidden, and its server copy deleted in turn. */
+  gone?: "me" | "all";
 }
 
 export interface FlockMember {

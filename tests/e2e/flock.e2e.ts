@@ -260,3 +260,66 @@ test("a text read while the server was away is neither unread nor announced agai
     await beacon.stop();
   }
 });
+
+test("texts deleted while the server was away stay deleted once they are handed in", async ({
+  browser,
+  startExtraServer,
+}) => {
+  test.setTimeout(180_000);
+  const beacon = await spawnBeacon();
+  try {
+    const server = await startExtraServer({ beacons: [beacon.url] });
+    const alice = await person(browser, server.url, "alice");
+    const bob = await person(browser, server.url, "bob");
+    await rosterHolds(alice, 4);
+    await rosterHolds(bob, 4);
+    await chatRow(alice, 1).click();
+    await chatRow(bob, 1).click();
+    await goDark(server.url);
+    for (const page of [alice, bob])
+      await expect(page.locator(".fg-header-status-text")).toHaveText("Flock mode", { timeout: 20_000 });
+    for (const t of ["gone for everyone", "gone for bob", "kept"]) await write(alice, t);
+    for (const t of ["gone for everyone", "gone for bob", "kept"])
+      await expect(rowOf(bob, t)).toHaveCount(1, { timeout: 20_000 });
+    const remove = async (page: Page, text: string, choice: string) => {
+      await rowOf(page, text).getByText(text, { exact: true }).click({ button: "right" });
+      await page.getByRole("menu").getByRole("menuitem", { name: "Delete" }).click();
+      await page.getByRole("button", { name: choice }).click();
+      await expect(rowOf(page, text)).toHaveCount(0);
+    };
+    await remove(alice, "gone for everyone", "Delete for everyone");
+    await remove(bob, "gone for bob", "Delete for me");
+
+    await comeBack(server.url);
+    const token = await loginAs("alice", server.url);
+    const onServer = async () =>
+      (
+        (await (
+          await fetch(server.url + "/api/v1/chats/1/messages?limit=10", {
+            headers: { Authorization: "Bearer " + token },
+          })
+        ).json()) as { text: string }[]
+      ).map((m) => m.text);
+    // Both hand their copies in; the one deleted for everyone is deleted on the server too.
+    await expect.poll(onServer, { timeout: 60_000 }).toContain("kept");
+    await expect.poll(onServer, { timeout: 30_000 }).not.toContain("gone for everyone");
+    expect(await onServer()).toContain("gone for bob");
+    const shows = { alice: ["gone for bob", "kept"], bob: ["kept"] };
+    for (const [page, texts] of [
+      [alice, shows.alice],
+      [bob, shows.bob],
+    ] as const) {
+      await expect(link(page)).toHaveAttribute("data-link", "online", { timeout: 60_000 });
+      await expect(page.getByText("Flock mode")).toHaveCount(0, { timeout: 60_000 });
+      for (const t of ["gone for everyone", "gone for bob", "kept"])
+        await expect(rowOf(page, t)).toHaveCount(texts.includes(t) ? 1 : 0, { timeout: 20_000 });
+      await page.reload();
+      await chatRow(page, 1).click();
+      await expect(rowOf(page, "kept")).toHaveCount(1);
+      for (const t of ["gone for everyone", "gone for bob"])
+        await expect(rowOf(page, t)).toHaveCount(texts.includes(t) ? 1 : 0);
+    }
+  } finally {
+    await beacon.stop();
+  }
+});

@@ -376,6 +376,12 @@ const loadPage = async function (this: AppState, chatId: number, older: boolean)
   // A page from the offline copy may lack what came after it was kept: read again on the return.
   if (!older && downSince.has(api.address)) this.staleChats.add(chatId);
   const fetched = page.length;
+  // Held messages deleted here while the server was away: their server copies go too.
+  page = page.filter((m) => {
+    const gone = this.flock.takeGone?.(m.flockId);
+    if (gone) void this.delete(m, gone === "all").catch(() => {});
+    return !gone;
+  });
   const now = this.messages.get(chatId);
   let list: Message[];
   if (older && now) {

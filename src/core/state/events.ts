@@ -229,6 +229,12 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
 function messageNew(s: AppState, m: Message): void {
   const meId = s.me?.id;
   keepChat(s, m.chatId);
+  const gone = s.flock.takeGone?.(m.flockId);
+  if (gone) {
+    // Deleted here while it was held: it goes on the server too, and never shows.
+    void s.delete(m, gone === "all").catch(() => {});
+    return;
+  }
   // Someone's text that came by beacon or radio was shown, counted and announced when it came:
   // its server copy is no news.
   const came = s.flock.heldFromOthers?.(m.flockId);

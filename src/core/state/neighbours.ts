@@ -22,6 +22,10 @@ export interface FlockHook {
   unreadHeld(): Map<number, number>;
   /** Whether someone else's message of this flock id is held (it showed already), and was it read. */
   heldFromOthers?(flockId: string): "read" | "unread" | null;
+  /** A held message deleted here (for me or for everyone): hidden, kept until its server copy comes. */
+  dropHeld?(flockId: string, forAll: boolean): void;
+  /** Whether the server copy of this flock id is of a message deleted here, and how; the record goes. */
+  takeGone?(flockId: string): "me" | "all" | undefined;
   canCarry(chatId: number): boolean;
   carry(m: Message, radioOnly: boolean): Promise<boolean>;
   /** Whether a photo or a voice note can go to this chat by radio now. */

@@ -85,7 +85,9 @@ p.edit = async function (this: AppState, m, text) {
 
 p.delete = async function (this: AppState, m, forAll) {
   if (m.id < 0) {
-    // Never reached the server: there is nothing to ask it.
+    // Never reached the server: there is nothing to ask it yet. One held by beacon or radio has a
+    // server copy to come, which is deleted in turn.
+    if (m.flockId) this.flock.dropHeld?.(m.flockId, forAll);
     removeMessage(this, m.chatId, m.id);
     return;
   }
