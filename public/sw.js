@@ -49,23 +49,23 @@ self.addEventListener("fetch", (event) => {
   const req = event.request;
   const url = new URL(req.url);
   if (req.method !== "GET" || url.origin !== self.location.origin) return;
+  // A host that answers with "Vary: Origin" would otherwise hide the copies kept at install
+  // (fetched with no Origin) from the page's module requests (sent with one).
+  const kept = () => caches.match(req.mode === "navigate" ? "./" : req, { ignoreVary: true });
   event.respondWith(
     fetch(req)
       .then((res) => {
-        if (res.ok) {
-          const copy = res.clone();
-          caches
-            .open(CACHE)
-            .then((c) => c.put(url.pathname === "/" || req.mode === "navigate" ? "./" : req, copy));
-        }
+        // A page opened before an update asks for parts the new build no longer has: the server
+        // answers 404, or its page for unknown paths. The copy kept at install still serves it.
+        const type = res.headers.get("content-type") || "";
+        const gone = !res.ok || (/\.(m?js|css|wasm)$/.test(url.pathname) && type.includes("text/html"));
+        if (gone) return kept().then((hit) => hit || res);
+        const copy = res.clone();
+        caches
+          .open(CACHE)
+          .then((c) => c.put(url.pathname === "/" || req.mode === "navigate" ? "./" : req, copy));
         return res;
       })
-      .catch(() =>
-        caches
-          // A host that answers with "Vary: Origin" would otherwise hide the copies kept at install
-          // (fetched with no Origin) from the page's module requests (sent with one).
-          .match(req.mode === "navigate" ? "./" : req, { ignoreVary: true })
-          .then((hit) => hit || new Response("offline", { status: 503 })),
-      ),
+      .catch(() => kept().then((hit) => hit || new Response("offline", { status: 503 }))),
   );
 });

@@ -76,3 +76,43 @@ test("the chat list's new-chat sheet, search and edit mode open with no network"
   await expect(page.locator("[data-bulk=read]")).toHaveText("Read all");
   await expect(page.getByRole("button", { name: "Select" }).first()).toBeVisible();
 });
+
+// A newer build on the server no longer has the parts of the one a page was opened with.
+for (const [gone, answer] of [
+  ["answers 404", { status: 404, contentType: "text/plain", body: "not found" }],
+  [
+    "answers with its page",
+    { status: 200, contentType: "text/html", body: "<!doctype html><title>app</title>" },
+  ],
+] as const) {
+  test(`a part the server no longer has (it ${gone}) opens from the copy kept when the app was visited`, async ({
+    page,
+    context,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await openSignedIn(page, server.url);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await expect(chatRow(page, 4)).toBeVisible();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    let asked = 0;
+    await context.route("**/assets/appearance_page-*.js", (r) => {
+      asked++;
+      return r.fulfill(answer);
+    });
+    await page.getByRole("tab", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Appearance" }).click();
+    await expect(
+      page.getByTestId("appearance-pane").getByRole("slider", { name: "Text size in chats" }),
+    ).toBeVisible();
+    expect(asked).toBeGreaterThan(0);
+    // The server's answer did not replace the kept copy: a later start finds the part as well.
+    const kept = await page.evaluate(async () => {
+      const keys = await (await caches.open("fg-shell-v1")).keys();
+      const hit = keys.find((k) => k.url.includes("appearance_page"));
+      return hit ? (await (await caches.match(hit))!.text()).startsWith("<!doctype") : null;
+    });
+    expect(kept).toBe(false);
+  });
+}
