@@ -254,7 +254,10 @@ describe("offline copies", () => {
   it("a copy that cannot be decoded counts as none", async () => {
     const api = new Api(a.url, "tok");
     await api.chats();
-    await settle();
+    // The copy is written once the page is idle, after its name's digest: a fixed wait can end
+    // before it lands on a loaded machine, and the good copy then lands over the broken one.
+    await Shelf.settled();
+    expect(store.files.size).toBeGreaterThan(0);
     for (const k of store.files.keys()) store.files.set(k, '[{"id":');
     a = await goDark(a);
     await expect(api.chats()).rejects.toMatchObject({ status: 0 });
