@@ -205,11 +205,7 @@ export function MessageBubble(p: MessageBubbleProps): ReactNode {
         data-bare={bare || undefined}
         data-shrink={f.metaAlone || f.hasReply || undefined}
         data-message-id={m.id}
-        style={{
-          borderRadius: radius,
-          minWidth: minBubbleWidth(m),
-          maxWidth: "100%",
-        }}
+        style={{ borderRadius: radius, minWidth: minBubbleWidth(m) }}
       >
         {f.showName && (
           <div className="fg-bname" style={{ color: css(senderColour(m.senderId)) }}>
@@ -271,9 +267,10 @@ export function MessageBubble(p: MessageBubbleProps): ReactNode {
           style={{
             // The width limit sits here, so the box hugs the bubble and the strip stands on its corner.
             maxWidth: `min(${widest + (reacted ? 10 : 0)}px, 100%)`,
-            paddingTop: reacted ? 18 : 0,
-            paddingLeft: reacted && own ? 10 : 0,
-            paddingRight: reacted && !own ? 10 : 0,
+            // The room for the strip; none is set without reactions (the stylesheet has none).
+            paddingTop: reacted ? 18 : undefined,
+            paddingLeft: reacted && own ? 10 : undefined,
+            paddingRight: reacted && !own ? 10 : undefined,
           }}
         >
           <Hold

@@ -91,6 +91,9 @@ function observe(els: Element[], m: Measure): () => void {
   };
 }
 
+const boxClass = (stretch: boolean, extra: string | undefined): string =>
+  (stretch ? "fg-tt fg-tt-block" : "fg-tt") + (extra ? ` ${extra}` : "");
+
 /**
  * Text and tail laid out together; the tail never covers the text. `tail` is one element, placed
  * by absolute position inside the box. The measured layout is written to the DOM directly, so
@@ -221,31 +224,14 @@ export function TextTail({ children, tail, stretch = false, style, className }: 
   }, [job]);
 
   return (
-    <div
-      ref={box}
-      className={className ? `fg-tt ${className}` : "fg-tt"}
-      style={{
-        position: "relative",
-        display: stretch ? "block" : "inline-block",
-        maxWidth: "100%",
-        verticalAlign: "top",
-        ...style,
-      }}
-    >
-      <div
-        ref={textBox}
-        dir="auto"
-        style={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere", textAlign: "start" }}
-      >
+    // The fixed styles are in text_tail.css: a page of rows sets a dozen fewer properties per box.
+    <div ref={box} className={boxClass(stretch, className)} style={style}>
+      <div ref={textBox} className="fg-tt-text" dir="auto">
         {/* Isolated, so a right-to-left text keeps the time at the right end of its last line. */}
-        <span ref={text} dir="auto" style={{ unicodeBidi: "isolate" }}>
+        <span ref={text} className="fg-tt-run" dir="auto">
           {children}
         </span>
-        <span
-          ref={room}
-          aria-hidden
-          style={{ display: "inline-block", width: roomWidth + TAIL_GAP, height: 0, verticalAlign: "top" }}
-        />
+        <span ref={room} className="fg-tt-room" aria-hidden style={{ width: roomWidth + TAIL_GAP }} />
       </div>
       {tail}
     </div>
