@@ -53,12 +53,13 @@ test("a bubble's animated sticker plays twice when shown, rests on its middle fr
   await expect(chatScreen(page, 1)).toBeVisible();
   const sticker = messageRow(page, id).locator("[data-sticker=animated]");
   await expect(sticker.locator("svg")).toBeVisible();
-  // It moves: over half a second the square stands at several places.
-  expect((await drawnX(sticker, 500)).length).toBeGreaterThan(3);
+  // It moves: within its first play (2 s) the square stands at several places. Watched for 1.5 s,
+  // since a loaded machine draws few frames in half a second.
+  expect((await drawnX(sticker, 1500)).length).toBeGreaterThan(3);
   expect(await restingX(sticker)).toBeCloseTo(MIDDLE, 1);
 
   await sticker.click();
-  const again = await drawnX(sticker, 500);
+  const again = await drawnX(sticker, 1500);
   expect(again.length).toBeGreaterThan(3);
   expect(again.some((x) => Math.abs(x - MIDDLE) > 5)).toBe(true);
   expect(await restingX(sticker)).toBeCloseTo(MIDDLE, 1);
