@@ -15,6 +15,7 @@ import {
 } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
 import { EmojiCatalogue, type EmojiEntry, type EmojiGroup } from "../stickers/emoji_catalogue";
+import { swallowReleaseClick } from "../ui/controls/hold";
 import { mountLayer, useDismissKeys } from "../ui/controls/layer";
 import { tr } from "../ui/i18n";
 import { type GridSize, groupOffset, recentHeight, searchEmoji, TITLE_H, toneMenuAt } from "./emoji_grid";
@@ -93,12 +94,16 @@ function Cell({ text, entry, cell, onPick, onTone }: CellProps): ReactNode {
       onPointerDown={(ev) => {
         // The field keeps its focus and its caret.
         ev.preventDefault();
+        // A hold whose release click was swallowed must not eat this press's click.
+        hold.current = null;
         if (!toneable || ev.pointerType === "mouse") return;
         const el = ev.currentTarget;
         const h = {
           held: false,
           timer: setTimeout(() => {
             h.held = true;
+            // The release's click would land outside the tones that now stand over the finger.
+            swallowReleaseClick();
             onTone(entry, el);
           }, HOLD_MS),
         };

@@ -26,6 +26,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Feel, Haptics } from "../core/haptics";
 import type { AppState } from "../core/state";
+import { swallowReleaseClick } from "../ui/controls/hold";
 import { toast } from "../ui/controls/toast";
 import { tr } from "../ui/i18n";
 import { useSelect } from "../ui/use_store";
@@ -322,6 +323,8 @@ function Cell({
         stop();
         timer.current = setTimeout(() => {
           long.current = true;
+          // A finger's release clicks the preview's veil, which stands under it now.
+          swallowReleaseClick();
           onPreview(item);
         }, LONG_PRESS_MS);
       }}

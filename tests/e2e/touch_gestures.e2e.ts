@@ -153,3 +153,65 @@ for (const kind of ["finger", "mouse"] as const) {
     });
   });
 }
+
+test("a sticker held with the finger opens its preview, which the release leaves open; its Send sticker sends it", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.clock.install();
+  await openChat(page, server);
+  await page.getByRole("button", { name: "Emoji and stickers" }).click();
+  await page.getByRole("tab", { name: "Stickers" }).click();
+  const cell = page.locator(".fg-st-cell").first();
+  await expect(cell).toBeVisible();
+  const box = (await cell.boundingBox())!;
+  const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const p = await finger(page);
+  await p.down(at);
+  await page.clock.runFor(600);
+  const preview = page.getByRole("dialog", { name: "Sticker" });
+  await expect(preview).toBeVisible();
+  await p.up();
+  await page.clock.runFor(500);
+  // The release's click is no tap outside: the preview stays, and nothing went out.
+  await expect(preview).toBeVisible();
+  const log = await requestLog({ server: server.url });
+  expect(log.filter((r) => r.method === "POST" && /\/messages$/.test(r.path))).toEqual([]);
+  // The row of the preview's menu (the big sticker above it sends too).
+  await preview.getByRole("button", { name: "Send sticker" }).last().click();
+  await expect(preview).toHaveCount(0);
+  await expect
+    .poll(async () =>
+      (await requestLog({ server: server.url })).filter(
+        (r) => r.method === "POST" && /\/messages$/.test(r.path),
+      ),
+    )
+    .toHaveLength(1);
+});
+
+test("an emoji held with the finger opens its skin tones, which the release leaves open; a tone goes into the field", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.clock.install();
+  await openChat(page, server);
+  await page.getByRole("button", { name: "Emoji and stickers" }).click();
+  await page.getByRole("tab", { name: "Emoji" }).click();
+  await page.getByRole("button", { name: "People" }).click();
+  const wave = page.locator(".fg-ep-emoji[data-toneable]").first();
+  await expect(wave).toBeVisible();
+  const box = (await wave.boundingBox())!;
+  const p = await finger(page);
+  await p.down({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  await page.clock.runFor(600);
+  const tones = page.getByRole("menu");
+  await expect(tones).toBeVisible();
+  await p.up();
+  await page.clock.runFor(500);
+  await expect(tones).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Message" })).toHaveValue("");
+  await tones.getByRole("menuitem").nth(2).click();
+  await expect(page.getByRole("textbox", { name: "Message" })).toHaveValue(/\u{1F3FC}/u);
+});

@@ -43,7 +43,7 @@ function trackPress(pointerId: number, cancel: () => void): () => void {
  * lands on whatever now stands there: it is swallowed. The guard ends with that click, with the
  * next press, or shortly after the release when no click came.
  */
-function swallowReleaseClick(): void {
+export function swallowReleaseClick(): void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const end = () => {
     clearTimeout(timer);
