@@ -221,6 +221,12 @@ test("a text read while the server was away is neither unread nor announced agai
     await alice.getByRole("button", { name: "Back" }).click();
     await expect(chatRow(alice, 1).getByText("seen on the ridge", { exact: true })).toBeVisible();
     await expect(unreadBadge(alice, 1)).toHaveCount(0);
+    // And one Bob has not read yet, in the group he has not opened: it stays unread for him.
+    await expect(unreadBadge(bob, 4)).toHaveText("2");
+    await chatRow(alice, 4).click();
+    await write(alice, "for the walkers");
+    await expect(unreadBadge(bob, 4)).toHaveText("3", { timeout: 20_000 });
+    await alice.getByRole("button", { name: "Back" }).click();
     await alice.evaluate(() => {
       const w = window as unknown as { fgIncoming: number[] };
       w.fgIncoming = [];
@@ -256,6 +262,12 @@ test("a text read while the server was away is neither unread nor announced agai
     await alice.reload();
     await expect(chatRow(alice, 1).getByText("seen on the ridge", { exact: true })).toBeVisible();
     await expect(unreadBadge(alice, 1)).toHaveCount(0);
+    await expect(link(bob)).toHaveAttribute("data-link", "online", { timeout: 60_000 });
+    await expect(chatRow(bob, 4).getByText("for the walkers", { exact: true })).toHaveCount(1);
+    await expect(unreadBadge(bob, 4)).toHaveText("3");
+    await bob.reload();
+    await expect(chatRow(bob, 4).getByText("for the walkers", { exact: true })).toHaveCount(1);
+    await expect(unreadBadge(bob, 4)).toHaveText("3");
   } finally {
     await beacon.stop();
   }

@@ -73,7 +73,8 @@ describe("the server copy of a text that came by beacon or radio", () => {
     ["read, nothing else unread", "read", 0, false, 0, true, false],
     ["read, counted by a list fetched since", "read", 1, true, 0, true, false],
     ["read, another text unread", "read", 1, false, 1, false, false],
-    ["not read yet", "unread", 1, false, 1, false, false],
+    ["not read yet, the list fetched online before it was handed in", "unread", 0, false, 1, false, false],
+    ["not read yet, counted by a list fetched since", "unread", 1, true, 1, false, false],
     ["never held", null, 0, false, 1, false, true],
   ] as const)("%s", async (_what, held, unread, counted, count, marked, announced) => {
     const k = makeKit({ factories: { flock: () => new HeldFlock(held) } });

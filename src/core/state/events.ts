@@ -235,8 +235,8 @@ function messageNew(s: AppState, m: Message): void {
     void s.delete(m, gone === "all").catch(() => {});
     return;
   }
-  // Someone's text that came by beacon or radio was shown, counted and announced when it came:
-  // its server copy is no news.
+  // Someone's text that came by beacon or radio was shown and announced when it came: its server
+  // copy is no news.
   const came = s.flock.heldFromOthers?.(m.flockId);
   if (m.flockId) s.flock.filed([m.flockId]);
   if (!s.users.has(m.senderId)) void fetchUnknownUsers(s, [m.senderId]);
@@ -272,7 +272,9 @@ function messageNew(s: AppState, m: Message): void {
     const read = m.senderId !== meId && s.openChatId === m.chatId && s.openChatSeen;
     if (m.senderId !== meId) {
       s.typing.get(m.chatId)?.delete(m.senderId);
-      if (!read && !counted && !came) changes.unread = c.unread + 1;
+      // An unread held one is counted again: a chat list fetched online since counts only the
+      // server's messages.
+      if (!read && !counted && came !== "read") changes.unread = c.unread + 1;
     }
     if (changes.lastMessage || changes.unread !== undefined) s.reviseChat(m.chatId, changes);
     // Read here while the server was away: with its server id the mark moves now, unless something
