@@ -33,6 +33,12 @@ interface Measure {
   writeRoom(): void;
   readText(): void;
   writeLayout(): void;
+  /**
+   * Whether an observed element stands at the size the last measuring left it at: the observer's
+   * first report of every new box, and the report of a height the measuring wrote, then need no
+   * measuring again.
+   */
+  unchanged(e: ResizeObserverEntry): boolean;
 }
 
 // Boxes mounted or resized together (a page of rows) are measured together: every read, then every
@@ -74,7 +80,7 @@ function observe(els: Element[], m: Measure): () => void {
   observer ??= new ResizeObserver((entries) => {
     for (const e of entries) {
       const job = measureOf.get(e.target);
-      if (job) schedule(job);
+      if (job && !job.unchanged(e)) schedule(job);
     }
   });
   const ro = observer;
@@ -116,6 +122,38 @@ export function TextTail({ children, tail, stretch = false, style, className }: 
     // The box's own height and width as laid out, and whether the layout was written to it.
     let natural = { width: 0, height: 0 };
     let written = false;
+    // The sizes the last measuring saw (the tail) and left (the box), null until one did.
+    let seenBox: { width: number; height: number } | null = null;
+    let seenTail: { el: HTMLElement; width: number; height: number } | null = null;
+    const apply = (
+      el: HTMLDivElement,
+      to: TailLayout,
+      t: { el: HTMLElement; width: number; height: number },
+    ) => {
+      lay = to;
+      el.dataset.tail = to.fits ? "beside" : "below";
+      const s = t.el.style;
+      // Beside the last line the box as laid out is the measured one, with the tail where the
+      // stylesheet puts it: writing the same layout would only make the list lay out again.
+      const asLaidOut =
+        to.fits &&
+        Math.abs(to.height - natural.height) < 0.5 &&
+        Math.abs(to.tailX - (natural.width - t.width)) < 0.5 &&
+        Math.abs(to.tailY - (to.height - t.height - 1)) < 0.5;
+      if (asLaidOut) {
+        if (!written) return;
+        written = false;
+        el.style.height = "";
+        s.right = s.bottom = s.left = s.top = "";
+        return;
+      }
+      written = true;
+      el.style.height = `${to.height}px`;
+      s.right = "auto";
+      s.bottom = "auto";
+      s.left = `${to.tailX}px`;
+      s.top = `${to.tailY}px`;
+    };
     const tailEl = (): HTMLElement | null => {
       const t = box.current?.lastElementChild;
       return t instanceof HTMLElement && t !== textBox.current ? t : null;
@@ -132,6 +170,7 @@ export function TextTail({ children, tail, stretch = false, style, className }: 
       readTail() {
         const el = tailEl();
         tail = el ? { el, width: el.offsetWidth, height: el.offsetHeight } : null;
+        seenTail = tail;
         if (!el || !tail) return;
         widthBySig.set(sigOf(el), tail.width);
         lastTailWidth = tail.width;
@@ -176,30 +215,27 @@ export function TextTail({ children, tail, stretch = false, style, className }: 
       },
       writeLayout() {
         const el = box.current;
-        if (!next || !tail || !el || same(lay, next)) return;
-        lay = next;
-        el.dataset.tail = lay.fits ? "beside" : "below";
-        const s = tail.el.style;
-        // Beside the last line the box as laid out is the measured one, with the tail where the
-        // stylesheet puts it: writing the same layout would only make the list lay out again.
-        const asLaidOut =
-          lay.fits &&
-          Math.abs(lay.height - natural.height) < 0.5 &&
-          Math.abs(lay.tailX - (natural.width - tail.width)) < 0.5 &&
-          Math.abs(lay.tailY - (lay.height - tail.height - 1)) < 0.5;
-        if (asLaidOut) {
-          if (!written) return;
-          written = false;
-          el.style.height = "";
-          s.right = s.bottom = s.left = s.top = "";
-          return;
+        seenBox = null;
+        if (!next || !tail || !el) return;
+        if (!same(lay, next)) apply(el, next, tail);
+        // The box is as wide as its text, and as high as the height written or else its text.
+        seenBox = { width: natural.width, height: written && lay ? lay.height : natural.height };
+      },
+      unchanged(e) {
+        if (e.target === box.current) {
+          const size = e.borderBoxSize?.[0];
+          return (
+            seenBox !== null &&
+            size !== undefined &&
+            Math.abs(size.inlineSize - seenBox.width) < 0.5 &&
+            Math.abs(size.blockSize - seenBox.height) < 0.5
+          );
         }
-        written = true;
-        el.style.height = `${lay.height}px`;
-        s.right = "auto";
-        s.bottom = "auto";
-        s.left = `${lay.tailX}px`;
-        s.top = `${lay.tailY}px`;
+        const t = seenTail;
+        // The tail was read as offsets: it is compared the same way (the layout is done by now).
+        return (
+          t !== null && e.target === t.el && t.el.offsetWidth === t.width && t.el.offsetHeight === t.height
+        );
       },
     };
   });
