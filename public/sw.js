@@ -57,9 +57,13 @@ self.addEventListener("fetch", (event) => {
       .then((res) => {
         // A page opened before an update asks for parts the new build no longer has: the server
         // answers 404, or its page for unknown paths. The copy kept at install still serves it.
+        // Only the app's own files: any other answer (a server's error on the same origin) stands.
         const type = res.headers.get("content-type") || "";
-        const gone = !res.ok || (/\.(m?js|css|wasm)$/.test(url.pathname) && type.includes("text/html"));
-        if (gone) return kept().then((hit) => hit || res);
+        const part = /\.(m?js|css|wasm|json)$/.test(url.pathname);
+        if (part && (res.status === 404 || (res.ok && type.includes("text/html")))) {
+          return kept().then((hit) => hit || res);
+        }
+        if (!res.ok) return res;
         const copy = res.clone();
         caches
           .open(CACHE)
