@@ -13,7 +13,7 @@ import {
   Vote,
   X,
 } from "lucide-react";
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Box } from "../core/box";
 import { Feel, Haptics } from "../core/haptics";
 import type { Message } from "../core/models";
@@ -410,6 +410,9 @@ function SheetHeader({
   );
 }
 
+// As the composer's send button: held this long, it offers its choices.
+const SEND_HOLD_MS = 450;
+
 /** The caption and send button under the picked gallery items; a long press offers more ways. */
 function PickedSendBar({
   caption,
@@ -430,6 +433,13 @@ function PickedSendBar({
   send: () => void;
   choices: () => void;
 }): ReactNode {
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const held = useRef(false);
+  const stopHold = () => {
+    if (holdTimer.current) clearTimeout(holdTimer.current);
+    holdTimer.current = null;
+  };
+  useEffect(() => stopHold, []);
   return (
     <div className="fg-at-sendbar">
       <textarea
@@ -448,10 +458,35 @@ function PickedSendBar({
           className="fg-at-send"
           aria-label={tr("Send")}
           disabled={busy}
-          onClick={send}
+          onPointerDown={(e) => {
+            if (e.button !== 0) return;
+            held.current = false;
+            stopHold();
+            // A finger's long press brings no context menu on every platform: time it here.
+            holdTimer.current = setTimeout(() => {
+              holdTimer.current = null;
+              held.current = true;
+              choices();
+            }, SEND_HOLD_MS);
+          }}
+          onPointerUp={stopHold}
+          onPointerLeave={stopHold}
+          onPointerCancel={stopHold}
+          onClick={() => {
+            if (held.current) {
+              held.current = false;
+              return;
+            }
+            send();
+          }}
           onContextMenu={(e) => {
             e.preventDefault();
-            choices();
+            const done = held.current;
+            stopHold();
+            if (!done) {
+              held.current = true;
+              choices();
+            }
           }}
         >
           <Send size={22} color="#fff" />

@@ -4,6 +4,7 @@
 import type { CDPSession, Page } from "@playwright/test";
 import { type ExtraServer, expect, loginAs, requestLog, test } from "./fixtures.ts";
 import { chatRow, messageRows, openSignedIn } from "./main_road_kit.ts";
+import { PNG } from "./media_kit.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -214,4 +215,43 @@ test("an emoji held with the finger opens its skin tones, which the release leav
   await expect(page.getByRole("textbox", { name: "Message" })).toHaveValue("");
   await tones.getByRole("menuitem").nth(2).click();
   await expect(page.getByRole("textbox", { name: "Message" })).toHaveValue(/\u{1F3FC}/u);
+});
+
+test("the attachment sheet's Send held with the finger offers its choices instead of sending", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.clock.install();
+  await openChat(page, server);
+  await page.getByRole("button", { name: "Attach" }).click();
+  const sheet = page.getByRole("dialog", { name: "Attach" });
+  await sheet
+    .getByTestId("attach-gallery-input")
+    .setInputFiles([{ name: "ridge.png", mimeType: "image/png", buffer: PNG }]);
+  const send = sheet.getByRole("button", { name: "Send", exact: true });
+  await expect(send).toBeVisible();
+  const box = (await send.boundingBox())!;
+  const p = await finger(page);
+  await p.down({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  await page.clock.runFor(700);
+  const menu = page.getByRole("menu");
+  await expect(menu.getByRole("menuitem")).toHaveText([
+    "Send without sound",
+    "Send as files, no compression",
+    "Send later",
+  ]);
+  await p.up();
+  await page.clock.runFor(500);
+  // The release sent nothing and left the menu and the sheet in place.
+  await expect(menu).toBeVisible();
+  await expect(sheet).toBeVisible();
+  const posts = async () =>
+    (await requestLog({ server: server.url })).filter(
+      (r) => r.method === "POST" && /\/messages$/.test(r.path),
+    );
+  expect(await posts()).toEqual([]);
+  await menu.getByRole("menuitem", { name: "Send without sound" }).click();
+  await expect(sheet).toBeHidden();
+  await expect.poll(async () => (await posts()).length).toBe(1);
 });
