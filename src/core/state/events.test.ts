@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Message } from "../models";
 import { InertFlock } from "./neighbours";
 import { aliceAccount, type Kit, makeKit, settle } from "./test_kit";
 
@@ -66,6 +67,20 @@ describe("the server copy of a text that came by beacon or radio", () => {
     override filed(ids: string[]) {
       if (ids.includes("f1")) this.state = null;
     }
+    // The held message, which the chat list puts last when it is as new as the server's last.
+    override records() {
+      if (this.state === null) return [];
+      return [
+        new Message({
+          id: -1000000000,
+          chatId: 6,
+          senderId: 2,
+          text: "the copy",
+          createdAt: 100,
+          flockId: "f1",
+        }),
+      ];
+    }
   }
 
   it.each([
@@ -78,7 +93,7 @@ describe("the server copy of a text that came by beacon or radio", () => {
     ["never held", null, 0, false, 1, false, true],
   ] as const)("%s", async (_what, held, unread, counted, count, marked, announced) => {
     const k = makeKit({ factories: { flock: () => new HeldFlock(held) } });
-    const last = counted ? msg(5, "the copy") : msg(1, "before");
+    const last = counted ? { ...msg(5, "the copy"), flock_id: "f1" } : msg(1, "before");
     k.routes.set("/chats", () => [{ id: 6, unread, last_read: 1, last_message: last }]);
     k.routes.set("/chats/6/messages", () => [msg(1, "before")]);
     await k.s.switchTo(aliceAccount(), { persist: false });

@@ -722,7 +722,10 @@ const loadChatList = async function (this: AppState, asked?: AskedChats): Promis
   for (const m of this.flock.records()) {
     const c = this.chatById(m.chatId);
     if (!c) continue;
-    if (!c.lastMessage || m.createdAt >= c.lastMessage.createdAt) this.reviseChat(c.id, { lastMessage: m });
+    // The server's own copy of a held one stays: it tells the copy's push, still to come, was counted.
+    const last = c.lastMessage;
+    if (!last || (m.createdAt >= last.createdAt && last.flockId !== m.flockId))
+      this.reviseChat(c.id, { lastMessage: m });
   }
   sortChats(this);
   this.notify();
