@@ -3,7 +3,7 @@
 // alone, and the sideways swipes (reply to a message, a chat list row's actions) follow the finger.
 import type { CDPSession, Page } from "@playwright/test";
 import { type ExtraServer, expect, loginAs, requestLog, test } from "./fixtures.ts";
-import { chatRow, messageRows, openSignedIn } from "./main_road_kit.ts";
+import { chatRow, messageRows, openSignedIn, standingStill } from "./main_road_kit.ts";
 import { PNG } from "./media_kit.ts";
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -254,4 +254,33 @@ test("the attachment sheet's Send held with the finger offers its choices instea
   await menu.getByRole("menuitem", { name: "Send without sound" }).click();
   await expect(sheet).toBeHidden();
   await expect.poll(async () => (await posts()).length).toBe(1);
+});
+
+test.describe("in Russian", () => {
+  test.use({ locale: "ru-RU" });
+
+  test("the held voice note's hint stands whole and clear of the grown orb", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await openSignedIn(page, server.url);
+    await chatRow(page, BOB).click();
+    await expect(page.locator(".fg-cmp-mic")).toBeVisible();
+    const mic = (await page.locator(".fg-cmp-mic").boundingBox())!;
+    const p = await finger(page);
+    await p.down({ x: mic.x + mic.width / 2, y: mic.y + mic.height / 2 });
+    const hint = page.locator(".fg-vr-hint");
+    await expect(hint).toHaveText("‹ Влево — отмена");
+    await standingStill(page.locator(".fg-cmp-mic"));
+    const fit = await hint.evaluate((h) => {
+      const text = document.createRange();
+      text.selectNodeContents(h);
+      const orb = document.querySelector(".fg-orb-core")!.getBoundingClientRect();
+      return { clear: orb.left - text.getBoundingClientRect().right, cut: h.scrollWidth - h.clientWidth };
+    });
+    expect(fit.clear).toBeGreaterThanOrEqual(0);
+    expect(fit.cut).toBe(0);
+    await p.up();
+  });
 });

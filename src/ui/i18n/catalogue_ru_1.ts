@@ -271,7 +271,7 @@ export const RU_PAIRS_1: readonly (readonly [string, string])[] = [
   ["Send as files, no compression", "Отправить файлами, без сжатия"],
   ["By radio", "По радио"],
   ["Slide up to let go", "Сдвиньте вверх, чтобы отпустить"],
-  ["Slide left to cancel", "Сдвиньте влево для отмены"],
+  ["Slide left to cancel", "Влево — отмена"],
   ["Larger", "Крупнее"],
   ["Smaller", "Мельче"],
   ["Vesk pack", "Отряд Vesk"],
