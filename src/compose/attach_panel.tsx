@@ -439,7 +439,12 @@ function PickedSendBar({
     if (holdTimer.current) clearTimeout(holdTimer.current);
     holdTimer.current = null;
   };
-  useEffect(() => stopHold, []);
+  useEffect(
+    () => () => {
+      if (holdTimer.current) clearTimeout(holdTimer.current);
+    },
+    [],
+  );
   return (
     <div className="fg-at-sendbar">
       <textarea
