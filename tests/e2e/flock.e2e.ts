@@ -29,6 +29,17 @@ async function write(page: Page, text: string) {
   await page.getByRole("button", { name: "Send" }).click();
 }
 
+/** Alice and Bob on phones with their rosters full, each in their chat. */
+async function pairInChat(browser: Browser, server: string): Promise<{ alice: Page; bob: Page }> {
+  const alice = await person(browser, server, "alice");
+  const bob = await person(browser, server, "bob");
+  await rosterHolds(alice, 4);
+  await rosterHolds(bob, 4);
+  await chatRow(alice, 1).click();
+  await chatRow(bob, 1).click();
+  return { alice, bob };
+}
+
 test("two people text through a beacon while their server is away; the server gets each text once", async ({
   browser,
   startExtraServer,
@@ -203,12 +214,7 @@ test("a text read while the server was away is neither unread nor announced agai
   const beacon = await spawnBeacon();
   try {
     const server = await startExtraServer({ beacons: [beacon.url] });
-    const alice = await person(browser, server.url, "alice");
-    const bob = await person(browser, server.url, "bob");
-    await rosterHolds(alice, 4);
-    await rosterHolds(bob, 4);
-    await chatRow(alice, 1).click();
-    await chatRow(bob, 1).click();
+    const { alice, bob } = await pairInChat(browser, server.url);
     await expect(messageRows(alice).first()).toBeVisible();
     await expect(unreadBadge(alice, 1)).toHaveCount(0);
 
@@ -281,12 +287,7 @@ test("texts deleted while the server was away stay deleted once they are handed 
   const beacon = await spawnBeacon();
   try {
     const server = await startExtraServer({ beacons: [beacon.url] });
-    const alice = await person(browser, server.url, "alice");
-    const bob = await person(browser, server.url, "bob");
-    await rosterHolds(alice, 4);
-    await rosterHolds(bob, 4);
-    await chatRow(alice, 1).click();
-    await chatRow(bob, 1).click();
+    const { alice, bob } = await pairInChat(browser, server.url);
     await goDark(server.url);
     for (const page of [alice, bob])
       await expect(page.locator(".fg-header-status-text")).toHaveText("Flock mode", { timeout: 20_000 });
