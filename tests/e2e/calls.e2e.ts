@@ -2,7 +2,7 @@
 // the fake devices, hanging up on either side, and the call record in the chat.
 import type { Page } from "@playwright/test";
 import { expect, loginAs, requestLog, test } from "./fixtures.ts";
-import { chatRow, openSignedIn, peopleOn } from "./main_road_kit.ts";
+import { chatRow, openSignedIn, peopleOn, standingStill } from "./main_road_kit.ts";
 
 const layer = (page: Page) => page.locator(".fg-call");
 
@@ -240,6 +240,8 @@ test("a call to someone whose privacy rule for calls is Nobody does not ring and
   await bob.getByRole("tab", { name: "Settings" }).click();
   await bob.getByRole("button", { name: "Privacy and security" }).click();
   await bob.getByTestId("rule-calls").click();
+  // A tap on a row of the sheet while it still slides in picks nothing.
+  await standingStill(bob.getByRole("dialog", { name: "Calls" }));
   await bob.getByRole("radio", { name: "Nobody" }).click();
   await expect(bob.getByTestId("rule-calls")).toContainText("Nobody");
 
@@ -252,6 +254,7 @@ test("a call to someone whose privacy rule for calls is Nobody does not ring and
 
   // Everybody again: the call rings.
   await bob.getByTestId("rule-calls").click();
+  await standingStill(bob.getByRole("dialog", { name: "Calls" }));
   await bob.getByRole("radio", { name: "Everybody" }).click();
   await expect(bob.getByTestId("rule-calls")).toContainText("Everybody");
   await callFromChat(alice, false);
