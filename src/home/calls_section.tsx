@@ -18,6 +18,7 @@ import { usePullRefresh } from "../ui/pull_refresh";
 import { SideHeader } from "../ui/side_header";
 import { ChatRowsSkeleton } from "../ui/skeleton";
 import { ChatTheme, css } from "../ui/theme";
+import { useFreshDirectory } from "../ui/use_directory";
 import { useSelect } from "../ui/use_store";
 import { callLook, reloadAfterCalls, type WatchedCalls } from "./calls_section_rules";
 import { RowLine } from "./chat_tile";
@@ -196,11 +197,7 @@ function NewCallSheet({
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [close]);
-  // Someone who joined since the home screen loaded the people is listed too.
-  const directory = useSelect(store, (s) => s.directory, Object.is);
-  useEffect(() => {
-    void store.loadDirectory().catch(() => {});
-  }, [store]);
+  const directory = useFreshDirectory(store);
   // The sheet sits at the end of the page: the keyboard starts on its first person, and goes back
   // to the control that opened it when it closes.
   const box = useRef<HTMLDivElement>(null);

@@ -15,7 +15,7 @@ import { lastSeen } from "../ui/format";
 import { tr, trError } from "../ui/i18n";
 import { useKeyboardInset } from "../ui/keyboard_inset";
 import { useHeaderFill } from "../ui/side_header";
-import { useSelect } from "../ui/use_store";
+import { useFreshDirectory } from "../ui/use_directory";
 import type { NewChatKind } from "./new_chat_open";
 import { canCreate, freshest, peopleRows, sheetBox, togglePick } from "./new_chat_rules";
 import { useOverlay } from "./popups";
@@ -54,11 +54,7 @@ export function NewChatSheet({
       live.current = false;
     };
   }, []);
-  // Someone who joined since the home screen loaded the people is listed too.
-  const directory = useSelect(store, (s) => s.directory, Object.is);
-  useEffect(() => {
-    void store.loadDirectory().catch(() => {});
-  }, [store]);
+  const directory = useFreshDirectory(store);
   useEffect(() => {
     (group ? nameField : searchField).current?.focus();
   }, [group]);

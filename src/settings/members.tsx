@@ -1,7 +1,7 @@
 // The group half of the chat information page: the member list with roles, adding members
 // through a people picker, removing a member and leaving the group.
 import { UserPlus } from "lucide-react";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { failureText } from "../core/chat_actions";
 import type { Chat, Member } from "../core/models";
 import type { AppState } from "../core/state";
@@ -14,7 +14,7 @@ import { confirmAction, type Finish, openDialog } from "../ui/dialog";
 import { tr, trError } from "../ui/i18n";
 import { CheckMark, Group, Row2 } from "../ui/settings_rows";
 import { ChatTheme, css } from "../ui/theme";
-import { useSelect } from "../ui/use_store";
+import { useFreshDirectory } from "../ui/use_directory";
 import { canAdmin, canRemove, membersTitle, pickable } from "./chat_info_rules";
 
 export const showFailure = (e: unknown): void => toast(failureText(e, trError));
@@ -132,11 +132,7 @@ function PickUsers({
   // Insertion order is the order of ticking, which is the order sent.
   const [picked, setPicked] = useState<ReadonlySet<number>>(() => new Set());
   const [busy, setBusy] = useState(false);
-  // Someone who joined since the home screen loaded the people is listed too.
-  const directory = useSelect(store, (s) => s.directory, Object.is);
-  useEffect(() => {
-    void store.loadDirectory().catch(() => {});
-  }, [store]);
+  const directory = useFreshDirectory(store);
   const tick = (id: number) =>
     setPicked((s) => {
       const n = new Set(s);

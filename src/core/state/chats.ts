@@ -127,6 +127,16 @@ p.findMessage = function (this: AppState, chatId, messageId) {
   return this.messages.get(chatId)?.find((m) => m.id === messageId) ?? null;
 };
 
+/**
+ * Whether a server message is the copy of one held by beacon or radio and deleted here while the
+ * server was away: it is then deleted on the server too (for me or for everyone, as chosen).
+ */
+export function deletedWhileHeld(s: AppState, m: Message): boolean {
+  const gone = s.flock.takeGone?.(m.flockId);
+  if (gone) void s.delete(m, gone === "all").catch(() => {});
+  return gone !== undefined;
+}
+
 export function sortChats(s: AppState): void {
   s.chats = s.chats.slice().sort(compareChats);
 }
@@ -376,12 +386,7 @@ const loadPage = async function (this: AppState, chatId: number, older: boolean)
   // A page from the offline copy may lack what came after it was kept: read again on the return.
   if (!older && downSince.has(api.address)) this.staleChats.add(chatId);
   const fetched = page.length;
-  // Held messages deleted here while the server was away: their server copies go too.
-  page = page.filter((m) => {
-    const gone = this.flock.takeGone?.(m.flockId);
-    if (gone) void this.delete(m, gone === "all").catch(() => {});
-    return !gone;
-  });
+  page = page.filter((m) => !deletedWhileHeld(this, m));
   const now = this.messages.get(chatId);
   let list: Message[];
   if (older && now) {

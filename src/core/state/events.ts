@@ -3,6 +3,7 @@ import { _i, type Chat, Message, User } from "../models";
 import { AppState } from "./app_state";
 import {
   applyMessage,
+  deletedWhileHeld,
   editHistory,
   fetchUnknownUsers,
   historyOf,
@@ -229,12 +230,8 @@ function applyEvent(s: AppState, type: string, payload: unknown): void {
 function messageNew(s: AppState, m: Message): void {
   const meId = s.me?.id;
   keepChat(s, m.chatId);
-  const gone = s.flock.takeGone?.(m.flockId);
-  if (gone) {
-    // Deleted here while it was held: it goes on the server too, and never shows.
-    void s.delete(m, gone === "all").catch(() => {});
-    return;
-  }
+  // Deleted here while it was held: it never shows.
+  if (deletedWhileHeld(s, m)) return;
   // Someone's text that came by beacon or radio was shown and announced when it came: its server
   // copy is no news.
   const came = s.flock.heldFromOthers?.(m.flockId);
