@@ -28,7 +28,7 @@ import { useWidthOf } from "../ui/use_width";
 import { WallpaperPainter } from "../ui/wallpaper_painter";
 import { ACTION_PARTS } from "./action_parts";
 import { devStart, type SettingsPage } from "./dev_start";
-import { Sidebar } from "./sidebar";
+import { PartBoundary, Sidebar } from "./sidebar";
 import "./home.css";
 
 // A chat and the settings panes load when first opened; the chat's part is fetched once the list
@@ -49,6 +49,9 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
   const nav = useNav();
   const [tab, setTab] = useState<SideTab>("chats");
   const [page, setPage] = useState<SettingsPage>("profile");
+  // Try again on any part whose code did not arrive builds every failed part again.
+  const [tries, setTries] = useState(0);
+  const retry = useCallback(() => setTries((n) => n + 1), []);
   const searchRef = useRef<HTMLInputElement>(null);
   const root = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(() => (typeof window === "undefined" ? 390 : window.innerWidth));
@@ -219,6 +222,8 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
       }}
       page={page}
       onSettings={(p) => openSettings(p, wide)}
+      tries={tries}
+      onRetry={retry}
     />
   );
 
@@ -236,7 +241,7 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
             {sidebar}
           </div>
           <div className="fg-home-pane">
-            <DetailPane store={store} tab={tab} page={page} />
+            <DetailPane store={store} tab={tab} page={page} tries={tries} onRetry={retry} />
           </div>
         </>
       ) : (
@@ -295,21 +300,37 @@ function homeKeys(
   }
 }
 
-function DetailPane({ store, tab, page }: { store: AppState; tab: SideTab; page: SettingsPage }): ReactNode {
+function DetailPane({
+  store,
+  tab,
+  page,
+  tries,
+  onRetry,
+}: {
+  store: AppState;
+  tab: SideTab;
+  page: SettingsPage;
+  tries: number;
+  onRetry: () => void;
+}): ReactNode {
   let child: ReactNode;
   let dx = 10;
   const chat = store.openChatId !== null ? store.chatById(store.openChatId) : null;
   if (tab === "settings") {
     child = (
       <div key="settings" className="fg-fill-pane">
-        <SettingsDetail store={store} page={page} />
+        <PartBoundary what="settings pane" tries={tries} onRetry={onRetry}>
+          <SettingsDetail store={store} page={page} />
+        </PartBoundary>
       </div>
     );
     dx = 0;
   } else if (chat) {
     child = (
       <div key={`${store.account?.key ?? ""}/${chat.id}`} className="fg-fill-pane">
-        <ChatScreen store={store} chatId={chat.id} embedded />
+        <PartBoundary what="chat pane" tries={tries} onRetry={onRetry}>
+          <ChatScreen store={store} chatId={chat.id} embedded />
+        </PartBoundary>
       </div>
     );
   } else {

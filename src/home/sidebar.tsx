@@ -4,6 +4,7 @@
 import { type ReactNode, type RefObject, useRef, useState } from "react";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
+import { Boundary, BrokenPage } from "../ui/controls/boundary";
 import { FIcon } from "../ui/controls/ficon";
 import { Glass, ScrollEdge } from "../ui/glass";
 import { tr } from "../ui/i18n";
@@ -53,6 +54,38 @@ export interface SidebarProps {
   /** The chosen settings page, marked in the list beside its pane (wide layout only). */
   page: SettingsPage;
   onSettings: (page: SettingsPage) => void;
+  /** Bumped by any Try again of the home screen's parts, which all try again together. */
+  tries: number;
+  onRetry: () => void;
+}
+
+/**
+ * A tab's body or the pane beside it whose code did not arrive: it says so in its own place, the
+ * tab bar stays, and Try again fetches anew on the same tab. One network drop fails the list and
+ * the pane alike, so one Try again (`onRetry`, bumping `tries`) builds every failed part again.
+ */
+export function PartBoundary({
+  what,
+  tries,
+  onRetry,
+  children,
+}: {
+  what: string;
+  tries: number;
+  onRetry: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Boundary
+      what={what}
+      resetOn={tries}
+      fallback={() => (
+        <BrokenPage text={tr("This page can't be shown")} action={tr("Try again")} onAction={onRetry} />
+      )}
+    >
+      {children}
+    </Boundary>
+  );
 }
 
 export function Sidebar({
@@ -64,6 +97,8 @@ export function Sidebar({
   onOpenChat,
   page,
   onSettings,
+  tries,
+  onRetry,
 }: SidebarProps): ReactNode {
   const theme = ChatTheme.of();
   // The chats tab's body follows the store by itself; the other tabs' bodies are drawn again on
@@ -116,7 +151,9 @@ export function Sidebar({
   return (
     <div className="fg-sidebar" ref={box} data-tab={current}>
       <div key={current} className="fg-sidebar-body">
-        {body}
+        <PartBoundary what={`${current} tab`} tries={tries} onRetry={onRetry}>
+          {body}
+        </PartBoundary>
       </div>
       <ScrollEdge
         height={TAB_BAR_GAP + TAB_BAR_H + 24}

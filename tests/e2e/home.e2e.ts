@@ -312,3 +312,33 @@ test("a long swipe to the left archives a chat and one to the right marks it rea
   await expect(row(page, CAROL)).toHaveCount(0);
   await expect(page.locator("[data-archive-row]")).toContainText("Carol Reed");
 });
+
+test.describe("when the settings pane's code does not arrive", () => {
+  // The page's own requests only: the service worker would answer from its copies.
+  test.use({ serviceWorkers: "block" });
+
+  test("the pane says so beside the settings list, and Try again shows the pane on the same tab", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const { url } = await startExtraServer();
+    let away = true;
+    await page.route("**/assets/settings_detail-*.js", (r) =>
+      away ? r.abort("internetdisconnected") : r.continue(),
+    );
+    await openHome(page, url, { width: 1280, height: 800 });
+    const settingsTab = page.locator("[data-side-tab=settings]");
+    await settingsTab.click();
+    // The list shares code with the pane, so the drop fails both, each in its own place.
+    const broken = page.locator(".fg-home-pane").getByRole("alert");
+    await expect(broken).toContainText("This page can't be shown");
+    await expect(page.locator(".fg-home-card").getByRole("alert")).toContainText("This page can't be shown");
+    await expect(settingsTab).toHaveAttribute("aria-selected", "true");
+    away = false;
+    // One Try again brings both back, still on the settings tab.
+    await broken.getByRole("button", { name: "Try again" }).click();
+    await expect(page.locator(".fg-home-pane [data-settings-page]")).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    await expect(settingsTab).toHaveAttribute("aria-selected", "true");
+  });
+});

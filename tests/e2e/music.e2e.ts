@@ -461,12 +461,13 @@ test.describe("when the tab's code does not arrive", () => {
     const broken = page.getByRole("alert").filter({ hasText: "This page can't be shown" });
     await expect(broken).toBeVisible();
     expect(tries).toBeGreaterThan(0);
+    // The failure stays in the tab's body: the bar is still there, on Music.
+    await expect(tab(page, "music")).toHaveAttribute("aria-selected", "true");
     away = false;
-    // The home screen is built again; the tab's code comes at the next tap on it.
+    // The same tab comes back, showing what it failed to show, with no second tap.
     await broken.getByRole("button", { name: "Try again" }).tap();
-    await expect(broken).toHaveCount(0);
-    await page.getByRole("tab", { name: "Music" }).tap();
     await expect(page.getByTestId("music-page")).toBeVisible();
     await expect(broken).toHaveCount(0);
+    await expect(tab(page, "music")).toHaveAttribute("aria-selected", "true");
   });
 });
