@@ -284,15 +284,26 @@ export function applyMessage(s: AppState, m: Message): void {
 
 export function removeMessage(s: AppState, chatId: number, messageId: number): void {
   const list = s.messages.get(chatId);
+  const gone = list?.find((m) => m.id === messageId);
   if (list) {
     const kept = list.filter((m) => m.id !== messageId);
     s.messages.set(chatId, kept);
   }
   const c = s.chatById(chatId);
-  if (c && c.lastMessage?.id === messageId) {
-    const after = s.messages.get(chatId);
-    s.reviseChat(chatId, { lastMessage: after && after.length > 0 ? after[after.length - 1]! : null });
-    if (!after) void s.refreshChats().catch(() => {});
+  if (c) {
+    let refresh = false;
+    // An unread message that goes is no longer counted: the server's count drops with it.
+    if (c.unread > 0 && messageId > c.lastRead) {
+      if (gone && gone.senderId !== s.me?.id) s.reviseChat(chatId, { unread: c.unread - 1 });
+      else if (!gone) refresh = true;
+    }
+    if (c.lastMessage?.id === messageId) {
+      const after = s.messages.get(chatId);
+      s.reviseChat(chatId, { lastMessage: after && after.length > 0 ? after[after.length - 1]! : null });
+      if (!after) refresh = true;
+    }
+    // Without the message at hand, its sender is unknown: the chat list brings the true count.
+    if (refresh) void s.refreshChats().catch(() => {});
   }
   s.notify();
 }

@@ -112,3 +112,38 @@ describe("the server copy of a text that came by beacon or radio", () => {
     expect(heard).toEqual(announced ? [5] : []);
   });
 });
+
+describe("a deleted message and the chat's unread count", () => {
+  // The chat has read up to 1; 2 and 3 came from bob, 4 is alice's own: two unread.
+  const line = (id: number, text: string, sender = 2) => ({ ...msg(id, text), id, sender_id: sender });
+  const history = () => [line(1, "read"), line(2, "unread one"), line(3, "unread two"), line(4, "mine", 1)];
+
+  it.each([
+    ["an unread message of someone else", 2, true, 1, false],
+    ["the newest unread message of someone else", 3, true, 1, false],
+    ["an own message", 4, true, 2, false],
+    ["a message already read", 1, true, 2, false],
+    ["an unread message of a history not loaded", 2, false, 1, true],
+  ])("%s", async (_what, id, loaded, count, refetched) => {
+    const k = await online();
+    let list = history();
+    k.routes.set("/chats", () => [
+      {
+        id: 6,
+        unread: list.filter((m) => m.id > 1 && m.sender_id !== 1).length,
+        last_read: 1,
+        last_message: list.at(-1),
+      },
+    ]);
+    k.routes.set("/chats/6/messages", () => list.slice().reverse());
+    await k.s.refreshChats();
+    if (loaded) await k.s.loadHistory(6);
+    expect(k.s.chatById(6)!.unread).toBe(2);
+    k.asked.length = 0;
+    list = list.filter((m) => m.id !== id);
+    k.sockets[0]!.frame({ type: "message.delete", payload: { chat_id: 6, message_id: id }, pts: 1 });
+    await settle(60);
+    expect(k.s.chatById(6)!.unread).toBe(count);
+    expect(k.asked.some((a) => a.endsWith(" GET /chats"))).toBe(refetched);
+  });
+});
