@@ -80,6 +80,11 @@ export function Composer(props: ChatSlotProps): ReactNode {
   // The gesture's own state sits beside the view's; a change of either redraws the composer.
   useSelect(view, (v) => ({ ...composerView(v), holding: x.holding, tall: x.panelTall, caret: x.caret }));
   useFieldSizing(view, field, x);
+  const history = store.messages.get(chat.id);
+  const targetId = (view.editing ?? view.replyTo)?.id;
+  useEffect(() => {
+    if (history && targetId !== undefined) actions.dropGoneTarget();
+  }, [actions, history, targetId]);
 
   const kind = bodyKind(chat, view.picking, store.secrets.has(chat.id));
   if (kind === "selection") return null;

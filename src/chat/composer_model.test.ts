@@ -5,6 +5,7 @@ import {
   beginEdit,
   bodyKind,
   eraseBack,
+  goneFrom,
   insertText,
   lastEditable,
   prepareText,
@@ -405,5 +406,66 @@ describe("the radio button", () => {
     k.view.composerText = "over the air";
     await k.a.send();
     expect(k.calls.find((c) => c.op === "send")?.args[2]).toMatchObject({ viaRadio: true });
+  });
+});
+
+describe("a reply or edit target deleted meanwhile", () => {
+  const history = () => [
+    msg({ id: 3, text: "three" }),
+    msg({ id: 5, text: "five" }),
+    msg({ id: 8, text: "eight" }),
+  ];
+
+  it.each([
+    // what is loaded after the delete, the chat's start reached, gone?
+    ["gone from among loaded messages", [3, 8], false, true],
+    ["the oldest loaded one, the chat's start reached", [8], true, true],
+    ["the last message of the chat", [], false, true],
+    ["still there", [3, 5, 8], false, false],
+    ["older than a history put back at a newer page", [8], false, false],
+    ["in a history that is not loaded", null, false, false],
+  ] as const)("%s", (_what, left, start, gone) => {
+    const lists = history();
+    expect(
+      goneFrom(
+        left === null ? undefined : lists.filter((m) => (left as readonly number[]).includes(m.id)),
+        5,
+        start,
+      ),
+    ).toBe(gone);
+  });
+
+  it("a reply's bar goes, the typed text stays and the toast says why", () => {
+    const k = kit({ history: history() });
+    k.view.startReply(k.raw.messages.get(1)![1]!);
+    k.a.typed("good idea", null);
+    k.raw.messages.set(
+      1,
+      history().filter((m) => m.id !== 5),
+    );
+    k.a.dropGoneTarget();
+    expect([k.view.replyTo, k.view.composerText]).toEqual([null, "good idea"]);
+    expect(k.seen.toasts).toEqual(["The message is not there any more"]);
+  });
+
+  it("an edit ends as its close button ends it, giving back the text typed before", () => {
+    const k = kit({ history: history() });
+    k.a.typed("half a thought", null);
+    k.a.startEdit(k.raw.messages.get(1)![2]!);
+    k.raw.messages.set(
+      1,
+      history().filter((m) => m.id !== 8),
+    );
+    k.a.dropGoneTarget();
+    expect([k.view.editing, k.view.composerText]).toEqual([null, "half a thought"]);
+    expect(k.seen.toasts).toEqual(["The message is not there any more"]);
+  });
+
+  it("a target still loaded stays", () => {
+    const k = kit({ history: history() });
+    k.view.startReply(k.raw.messages.get(1)![1]!);
+    k.a.dropGoneTarget();
+    expect(k.view.replyTo?.id).toBe(5);
+    expect(k.seen.toasts).toEqual([]);
   });
 });

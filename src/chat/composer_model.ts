@@ -189,6 +189,7 @@ export type ComposerStore = Pick<
   | "chatById"
   | "pref"
   | "messages"
+  | "reachedStart"
   | "me"
   | "radio"
   | "flock"
@@ -436,6 +437,20 @@ export class ComposerActions {
     this.x.selection = { start: draft.length, end: draft.length };
   }
 
+  /**
+   * A reply or edit target deleted meanwhile (by the other side, or by its sender elsewhere) leaves
+   * the bar as its close button does, with a word why: the server would refuse the reply or the edit.
+   */
+  dropGoneTarget(): void {
+    const v = this.view;
+    const target = v.editing ?? v.replyTo;
+    if (!target) return;
+    const history = this.store.messages.get(this.chatId);
+    if (!goneFrom(history, target.id, this.store.reachedStart.get(this.chatId) === true)) return;
+    this.closeBar();
+    this.hooks.toast(tr("The message is not there any more"));
+  }
+
   /** The reply bar's close button: the reply goes; an edit goes with its text. */
   closeBar(): void {
     this.view.update((s) => {
@@ -511,4 +526,25 @@ export class ComposerActions {
     }
     return false;
   }
+}
+
+/**
+ * Whether a server message is no longer in a loaded history: it is missing where the history
+ * reaches (an older message is loaded, or the chat's start), or no server message is left at all.
+ * A history that was put back at a newer page says nothing of an older message.
+ */
+export function goneFrom(
+  history: readonly Message[] | undefined,
+  id: number,
+  reachedStart: boolean,
+): boolean {
+  if (!history || id < 1) return false;
+  let older = false;
+  let any = false;
+  for (const m of history) {
+    if (m.id === id) return false;
+    if (m.id > 0) any = true;
+    if (m.id > 0 && m.id < id) older = true;
+  }
+  return older || reachedStart || !any;
 }

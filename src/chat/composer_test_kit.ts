@@ -73,6 +73,7 @@ export function fakeStore(
     chatById: (id: number) => (id === chat.id ? chat : null),
     pref: <T>(k: string, d: T): T => (prefs.has(k) ? (prefs.get(k) as T) : d),
     messages: new Map([[1, o.history ?? []]]),
+    reachedStart: new Map<number, boolean>(),
     me: new User({ id: ME }),
     radio: { ready: false, state: "off" },
     flock: { canCarry: () => false, active: false },

@@ -24,7 +24,13 @@ async function api(server: ExtraServer, user: DemoUser, method: string, path: st
   return res.json() as Promise<unknown>;
 }
 
-type WireMessage = { id: number; text: string; sender_id: number; fwd_from: number | null };
+type WireMessage = {
+  id: number;
+  text: string;
+  sender_id: number;
+  fwd_from: number | null;
+  reply_to: number | null;
+};
 const history = (server: ExtraServer, user: DemoUser, chat: number) =>
   api(server, user, "GET", `/chats/${chat}/messages?limit=100`) as Promise<WireMessage[]>;
 
@@ -270,4 +276,44 @@ test("a pick of own and others' messages is deleted for the user only", async ({
   await expect
     .poll(async () => (await history(server, "alice", BOB_CHAT)).some((m) => m.id === own))
     .toBe(false);
+});
+
+test("a reply or an edit whose message is deleted meanwhile leaves the bar, and the text goes as a plain message", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await open(page, server, GROUP);
+  const bar = page.locator(".fg-rbar");
+  const field = page.getByRole("textbox", { name: "Message" });
+
+  const forecast = await rowIdOf(page, "Forecast says sun until 3 pm");
+  await bubble(page, "Forecast says sun until 3 pm").click({ button: "right" });
+  await page.getByRole("menuitem", { name: "Reply" }).click();
+  await expect(bar).toContainText("Reply to Bob Marsh");
+  await field.fill("great news");
+  await api(server, "bob", "DELETE", `/messages/${forecast}`);
+  await expect(page.locator(`[data-id="${forecast}"]`)).toHaveCount(0);
+  await expect(bar).toHaveCount(0);
+  await expect(page.getByRole("status")).toHaveText("The message is not there any more");
+  await expect(field).toHaveValue("great news");
+  await page.getByRole("button", { name: "Send", exact: true }).click();
+  await expect
+    .poll(async () => (await history(server, "bob", GROUP)).find((m) => m.text === "great news")?.id ?? 0)
+    .toBeGreaterThan(0);
+  expect((await history(server, "bob", GROUP)).find((m) => m.text === "great news")).toMatchObject({
+    reply_to: null,
+  });
+  await expect(bubble(page, "great news")).toBeVisible();
+  await expect(page.getByText("Not sent. Tap to retry.")).toHaveCount(0);
+
+  // An own message that an admin deletes while it is being edited: the edit ends with its text.
+  const own = await rowIdOf(page, "Then we start at 9");
+  await bubble(page, "Then we start at 9").click({ button: "right" });
+  await page.getByRole("menuitem", { name: "Edit" }).click();
+  await expect(bar).toContainText("Editing");
+  await field.fill("Then we start at 9 sharp");
+  await api(server, "bob", "DELETE", `/messages/${own}`);
+  await expect(bar).toHaveCount(0);
+  await expect(field).toHaveValue("");
 });
