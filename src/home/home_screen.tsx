@@ -20,7 +20,7 @@ import { tr, trError } from "../ui/i18n";
 import { cardWidth, isSideTab, isWide, type SideTab } from "../ui/layout_rules";
 import { lazyNamed, warmWhenIdle } from "../ui/lazy";
 import { PaneSwitcher } from "../ui/motion";
-import { macRoute, type Route, useNav } from "../ui/nav";
+import { macRoute, type Route, useCloseWhenGone, useNav } from "../ui/nav";
 import { watchSafeTop } from "../ui/safe_area";
 import { ChatTheme } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
@@ -362,6 +362,8 @@ function ChatPage({
   onBack: () => void;
   onOpenChat: (chat: Chat) => void;
 }): ReactNode {
+  // Removed from the group, or the chat deleted elsewhere: back to the list.
+  useCloseWhenGone(useSelect(store, (s) => s.chatsLoaded && s.chatById(chatId) === null));
   return (
     <div style={{ position: "absolute", inset: 0 }} data-chat-page={chatId}>
       <ChatScreen store={store} chatId={chatId} onBack={onBack} onOpenChat={onOpenChat} />

@@ -11,7 +11,7 @@ import { Avatar } from "../ui/controls/avatar";
 import { useDangerColor } from "../ui/controls/rows";
 import { lastSeen, membersCount } from "../ui/format";
 import { tr } from "../ui/i18n";
-import { macRoute, useNav } from "../ui/nav";
+import { macRoute, useCloseWhenGone, useNav } from "../ui/nav";
 import { ChatTheme, css } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
 import { wallpaperPrefsOf } from "../ui/wallpaper";
@@ -44,6 +44,8 @@ export function ChatInfoScreen({ store, chatId }: { store: AppState; chatId: num
   useSelect(store, (s) => infoView(s, chatId, members));
 
   const chat = store.chatById(chatId);
+  useMembersFollow(chat, load);
+  useCloseWhenGone(useSelect(store, (s) => s.chatsLoaded && s.chatById(chatId) === null));
   if (!chat)
     return <div className="fg-ci" data-screen="chat-info" style={{ background: css(c.background) }} />;
 
@@ -231,6 +233,20 @@ function useChatDetails(store: AppState, chatId: number) {
     };
   }, [load]);
   return { members, blocked, load, alive };
+}
+
+/**
+ * The member list is read again when the group's member count or the own role changes: someone
+ * else added, removed or left, or the own role was changed, while the page was open.
+ */
+function useMembersFollow(chat: Chat | null, load: () => Promise<void>): void {
+  const shape = chat?.type === "group" ? `${chat.memberCount}/${chat.role}` : null;
+  const seen = useRef(shape);
+  useEffect(() => {
+    if (shape === seen.current) return;
+    seen.current = shape;
+    if (shape !== null) void load();
+  }, [shape, load]);
 }
 
 function membersCountText(chat: Chat): string {

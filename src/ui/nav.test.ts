@@ -17,9 +17,13 @@ class FakeHistory {
     this.entries = this.entries.map((e, i) => (i === this.at ? state : e));
   }
   back() {
-    if (this.at === 0) return;
-    this.at--;
-    // Browsers report a history move after the current task.
+    this.go(-1);
+  }
+  go(delta: number) {
+    const to = Math.max(0, this.at + delta);
+    if (to === this.at) return;
+    this.at = to;
+    // Browsers report a history move after the current task, once for the whole move.
     queueMicrotask(() => {
       for (const l of this.listeners) l({ state: this.state } as PopStateEvent);
     });
@@ -68,6 +72,23 @@ describe("NavStack", () => {
     await tick();
     expect(nav.depth).toBe(1);
     expect(h.at).toBe(1);
+  });
+
+  it("closing a page takes the pages above it along, in one move of the history", async () => {
+    const { h, nav } = setup();
+    void nav.push(page());
+    let closed = 0;
+    for (let i = 0; i < 2; i++) void nav.push(page()).then(() => closed++);
+    const chatPage = nav.entries[1]!.id;
+    expect(nav.close(chatPage)).toBe(true);
+    expect(nav.depth).toBe(1);
+    await tick();
+    expect(closed).toBe(2);
+    expect(h.at).toBe(1);
+    expect(nav.depth).toBe(1);
+    // A page already leaving is not closed twice.
+    expect(nav.close(chatPage)).toBe(false);
+    expect(nav.depth).toBe(1);
   });
 
   it("a jump back over several entries pops down to that depth", async () => {

@@ -137,6 +137,23 @@ export class NavStack extends Notifier {
     return true;
   }
 
+  /**
+   * Closes the page `id` and every page above it, in one step back of the history; false when that
+   * page is not on the stack or already leaving.
+   */
+  close(id: number): boolean {
+    const live = this.entries.filter((e) => !e.leaving);
+    const at = live.findIndex((e) => e.id === id);
+    if (at < 0) return false;
+    const n = live.length - at;
+    for (let i = 0; i < n; i++) this.popTop();
+    if (this.history) {
+      this.ownBacks++;
+      this.history.go(-n);
+    }
+    return true;
+  }
+
   /** Called when a leaving page's transition is over. */
   gone(id: number): void {
     const before = this.entries.length;
@@ -176,12 +193,14 @@ export const rootNav = { current: null as NavStack | null };
 const NavContext = createContext<NavStack | null>(null);
 
 interface PageInfo {
+  /** The page's place in its stack: 0 for the first page, else its entry. */
+  id: number;
   /** True while this page is the top one. */
   top: boolean;
   fullscreenDialog: boolean;
 }
 
-const PageContext = createContext<PageInfo>({ top: true, fullscreenDialog: false });
+const PageContext = createContext<PageInfo>({ id: 0, top: true, fullscreenDialog: false });
 
 /** The nearest page stack; every screen sits under a `Navigator`. */
 export function useNav(): NavStack {
@@ -198,6 +217,21 @@ export function useNavMaybe(): NavStack | null {
 /** Whether the calling page is on top, and how it was presented. */
 export function usePage(): PageInfo {
   return useContext(PageContext);
+}
+
+/**
+ * Closes the calling page, with the pages above it, when what it shows has gone after it was
+ * there (a chat the user was removed from, or that was deleted elsewhere): an empty page would
+ * leave nothing to tap. The first page never closes.
+ */
+export function useCloseWhenGone(gone: boolean): void {
+  const nav = useContext(NavContext);
+  const { id } = useContext(PageContext);
+  const shown = useRef(false);
+  useEffect(() => {
+    if (!gone) shown.current = true;
+    else if (shown.current && nav && id !== 0) nav.close(id);
+  }, [gone, nav, id]);
 }
 
 export interface NavigatorProps {
@@ -297,7 +331,7 @@ function PageLayer({ id, role, fullscreenDialog, nav, children }: PageLayerProps
     }
   }, [role, id, nav]);
 
-  const info = useMemo(() => ({ top: role === "top", fullscreenDialog }), [role, fullscreenDialog]);
+  const info = useMemo(() => ({ id, top: role === "top", fullscreenDialog }), [id, role, fullscreenDialog]);
   return (
     <PageContext.Provider value={info}>
       <div

@@ -1,0 +1,88 @@
+// What one member does to a group reaches the others' open screens: the group's page of a member
+// follows the members an admin removes and the role the member was given, and someone removed
+// from a group while its chat or page is open lands back on the chat list, at phone size with
+// touch and at desktop size with the mouse.
+import type { Browser, Locator, Page } from "@playwright/test";
+import { type DemoUser, expect, requestLog, setRole, test } from "./fixtures.ts";
+import { chatRow, devValues, link, signInSettled } from "./main_road_kit.ts";
+
+const GROUP = 4;
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+const DESKTOP = { viewport: { width: 1280, height: 800 } };
+
+async function person(browser: Browser, url: string, user: DemoUser, phone: boolean): Promise<Page> {
+  const page = await (await browser.newContext(phone ? PHONE : DESKTOP)).newPage();
+  await devValues(page, url, user);
+  await page.goto("/");
+  await expect(chatRow(page, GROUP)).toBeVisible();
+  await expect(link(page)).toHaveAttribute("data-link", "online");
+  await signInSettled(url);
+  return page;
+}
+
+const press = (el: Locator, phone: boolean) => (phone ? el.tap() : el.click());
+
+/** Opens the group's chat and its page from the chat's header. */
+async function openGroupPage(page: Page, phone: boolean): Promise<Locator> {
+  await press(chatRow(page, GROUP), phone);
+  await press(page.locator(".fg-header-title-tap, .fg-header-avatar").first(), phone);
+  const info = page.locator("[data-screen=chat-info]");
+  await expect(info).toHaveAttribute("data-kind", "group");
+  return info;
+}
+
+/** Alice, the owner, removes someone through her own page of the group. */
+async function aliceRemoves(alice: Page, userId: number): Promise<void> {
+  const info = await openGroupPage(alice, false);
+  await info.getByTestId("member-" + userId).click();
+  await alice.getByRole("dialog").getByRole("button", { name: "Remove" }).click();
+  await expect(info.getByTestId("member-" + userId)).toHaveCount(0);
+}
+
+test("a member's open group page follows a removal by the owner and the role the member is given", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  const carol = await person(browser, url, "carol", true);
+  const alice = await person(browser, url, "alice", false);
+  const info = await openGroupPage(carol, true);
+  const members = info.getByTestId("members");
+  await expect(members).toHaveAttribute("aria-label", "Members · 3");
+  await expect(info.getByTestId("member-2")).toBeVisible();
+
+  await aliceRemoves(alice, 2);
+  await expect(info.getByText("2 members", { exact: true })).toBeVisible();
+  await expect(members).toHaveAttribute("aria-label", "Members · 2");
+  await expect(info.getByTestId("member-2")).toHaveCount(0);
+
+  await setRole(GROUP, "carol", "admin", url);
+  await expect(info.getByTestId("add-members")).toBeVisible();
+  await expect(info.getByTestId("member-3")).toContainText("admin");
+  const reads = (await requestLog({ server: url })).filter(
+    (r) => r.method === "GET" && r.path === `/api/v1/chats/${GROUP}` && r.status === 200,
+  );
+  expect(reads.length).toBeGreaterThanOrEqual(3);
+});
+
+for (const phone of [true, false]) {
+  test(`someone removed from a group while its page is open is back on the chat list (${phone ? "phone" : "desktop"})`, async ({
+    browser,
+    startExtraServer,
+  }) => {
+    const { url } = await startExtraServer();
+    const carol = await person(browser, url, "carol", phone);
+    const alice = await person(browser, url, "alice", false);
+    const info = await openGroupPage(carol, phone);
+
+    await aliceRemoves(alice, 3);
+    await expect(info).toHaveCount(0);
+    await expect(carol.locator("[data-chat-page]")).toHaveCount(0);
+    await expect(chatRow(carol, GROUP)).toHaveCount(0);
+    if (!phone) await expect(carol.locator("[data-empty-pane]")).toBeVisible();
+    // The pages left the history with them: its entry is the first page's again.
+    expect(await carol.evaluate(() => (history.state as { fgNav?: number } | null)?.fgNav ?? 0)).toBe(0);
+    await press(chatRow(carol, 2), phone);
+    await expect(carol.locator("[data-chat-open='2']")).toBeVisible();
+  });
+}
