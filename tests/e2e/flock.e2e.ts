@@ -279,6 +279,53 @@ test("a text read while the server was away is neither unread nor announced agai
   }
 });
 
+test("a text read while the server was away stays read once it is handed in after a restart", async ({
+  browser,
+  startExtraServer,
+}) => {
+  test.setTimeout(180_000);
+  const beacon = await spawnBeacon();
+  try {
+    const server = await startExtraServer({ beacons: [beacon.url] });
+    const { alice, bob } = await pairInChat(browser, server.url);
+    await goDark(server.url);
+    for (const page of [alice, bob])
+      await expect(page.locator(".fg-header-status-text")).toHaveText("Flock mode", { timeout: 20_000 });
+    await write(bob, "read before the restart");
+    await expect(rowOf(alice, "read before the restart")).toHaveCount(1, { timeout: 20_000 });
+    await alice.getByRole("button", { name: "Back" }).click();
+    // Alice's page starts again while the server is still away, and she leaves the chat closed.
+    await alice.reload();
+    await expect(chatRow(alice, 1).getByText("read before the restart", { exact: true })).toBeVisible();
+    await expect(unreadBadge(alice, 1)).toHaveCount(0);
+
+    await comeBack(server.url);
+    const token = await loginAs("alice", server.url);
+    const get = async (path: string) =>
+      (await fetch(server.url + "/api/v1" + path, { headers: { Authorization: "Bearer " + token } })).json();
+    await expect
+      .poll(async () => ((await get("/chats/1/messages?limit=5")) as { text: string }[]).map((m) => m.text), {
+        timeout: 60_000,
+      })
+      .toContain("read before the restart");
+    await expect(link(alice)).toHaveAttribute("data-link", "online", { timeout: 60_000 });
+    // The server is told it is read, with the chat never opened again.
+    await expect
+      .poll(
+        async () =>
+          ((await get("/chats")) as { id: number; unread: number }[]).find((c) => c.id === 1)?.unread,
+        { timeout: 30_000 },
+      )
+      .toBe(0);
+    await expect(unreadBadge(alice, 1)).toHaveCount(0);
+    await alice.reload();
+    await expect(chatRow(alice, 1).getByText("read before the restart", { exact: true })).toBeVisible();
+    await expect(unreadBadge(alice, 1)).toHaveCount(0);
+  } finally {
+    await beacon.stop();
+  }
+});
+
 test("texts deleted while the server was away stay deleted once they are handed in", async ({
   browser,
   startExtraServer,

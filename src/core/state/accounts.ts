@@ -11,7 +11,7 @@ import { AppState, type PrefValue, THEME_MODES } from "./app_state";
 import { isKeychainLocked } from "./deps";
 import { lent, type StartAsks } from "./lent";
 import { services } from "./services";
-import { readUnsentReads, UNSENT_READS } from "./unsent_reads";
+import { READS_AHEAD, readUnsentReads, UNSENT_READS } from "./unsent_reads";
 
 declare module "./app_state" {
   interface AppState {
@@ -230,6 +230,7 @@ p.switchTo = async function (this: AppState, a, opts = {}) {
   lent.forgetReplies(this);
   this.reachedStart.clear();
   this.unsentReads = readUnsentReads(this.deps.prefs.getString(UNSENT_READS + a.key));
+  this.readsAhead = readUnsentReads(this.deps.prefs.getString(READS_AHEAD + a.key));
   this.users.clear();
   this.typing.clear();
   // People of another server: their ids would open chats with other people here.

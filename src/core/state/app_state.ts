@@ -150,6 +150,8 @@ export class AppState extends Notifier {
   staleChats = new Set<number>();
   /** Read marks the server never answered (it was away): chat id → mark, sent again after the next connect. */
   unsentReads = new Map<number, number>();
+  /** Read marks that the offline copy of the chat list may predate: chat id → mark, laid over that copy. */
+  readsAhead = new Map<number, number>();
   users: Map<number, User> = new ValueMap();
   #directory: User[] = [];
   get directory(): User[] {

@@ -4,7 +4,7 @@ import { downSince } from "../api/shelf";
 import type { Chat, Message } from "../models";
 import { AppState } from "./app_state";
 import { chatList, putChats } from "./chat_list";
-import { UNSENT_READS } from "./unsent_reads";
+import { READS_AHEAD, UNSENT_READS } from "./unsent_reads";
 import { DraftMap, freezingPublished, revise } from "./values";
 
 export { readUnsentReads, UNSENT_READS } from "./unsent_reads";
@@ -22,7 +22,11 @@ declare module "./app_state" {
      * screen opens it in whichever layout it has, and takes a request made before it was up.
      */
     showChat(chatId: number): void;
-    markRead(chatId: number): void;
+    /**
+     * Reads the chat up to its newest server message loaded. `upTo` names a server message known
+     * to be read here, for a chat whose history is not loaded (not opened since a restart).
+     */
+    markRead(chatId: number, upTo?: number): void;
     ensureSaved(): Promise<void>;
     openSaved(): Promise<Chat>;
     setChatFlags(
@@ -460,20 +464,24 @@ p.openChat = function (this: AppState, chatId) {
   if (chatId !== null) this.markRead(chatId);
 };
 
-p.markRead = function (this: AppState, chatId) {
+p.markRead = function (this: AppState, chatId, upTo = 0) {
   const c = this.chatById(chatId);
-  const list = historyOf(this, chatId);
-  if (!c || !list || list.length === 0) return;
-  let mark = 0;
+  const list = historyOf(this, chatId) ?? [];
+  if (!c || (list.length === 0 && upTo <= 0)) return;
+  let mark = upTo;
   for (let i = list.length - 1; i >= 0; i--) {
     if (list[i]!.id > 0) {
-      mark = list[i]!.id;
+      mark = Math.max(mark, list[i]!.id);
       break;
     }
   }
   if (mark > 0 && (c.lastRead < mark || c.markedUnread)) {
     this.reviseChat(chatId, { markedUnread: false, lastRead: mark, unread: 0 });
     this.notify();
+    if (mark > (this.readsAhead.get(chatId) ?? 0)) {
+      this.readsAhead.set(chatId, mark);
+      keepReadsAhead(this);
+    }
     if (this.api) sendReadMark(this, this.api, chatId, mark);
   } else if (c.unread > 0 && !c.markedUnread) {
     // Messages that came by radio or beacon carry no server id, so the mark cannot move for them;
@@ -540,6 +548,18 @@ function keepUnsentReads(s: AppState): void {
     s.unsentReads.size === 0
       ? s.deps.prefs.remove(key)
       : s.deps.prefs.setString(key, JSON.stringify([...s.unsentReads]));
+  void write.catch(() => {});
+}
+
+/** Keeps the marks that the chat list's offline copy may predate (written after every change). */
+export function keepReadsAhead(s: AppState): void {
+  const a = s.account;
+  if (!a) return;
+  const key = READS_AHEAD + a.key;
+  const write =
+    s.readsAhead.size === 0
+      ? s.deps.prefs.remove(key)
+      : s.deps.prefs.setString(key, JSON.stringify([...s.readsAhead]));
   void write.catch(() => {});
 }
 

@@ -84,32 +84,53 @@ describe("the server copy of a text that came by beacon or radio", () => {
   }
 
   it.each([
-    // held, the chat's count before the copy, counted by a list fetched since, then: count, mark sent, announced
-    ["read, nothing else unread", "read", 0, false, 0, true, false],
-    ["read, counted by a list fetched since", "read", 1, true, 0, true, false],
-    ["read, another text unread", "read", 1, false, 1, false, false],
-    ["not read yet, the list fetched online before it was handed in", "unread", 0, false, 1, false, false],
-    ["not read yet, counted by a list fetched since", "unread", 1, true, 1, false, false],
-    ["never held", null, 0, false, 1, false, true],
-  ] as const)("%s", async (_what, held, unread, counted, count, marked, announced) => {
+    // held, the chat's count before the copy, counted by a list fetched since, its history loaded,
+    // then: count, mark sent, announced
+    ["read, nothing else unread", "read", 0, false, true, 0, true, false],
+    ["read, counted by a list fetched since", "read", 1, true, true, 0, true, false],
+    ["read, another text unread", "read", 1, false, true, 1, false, false],
+    [
+      "not read yet, the list fetched online before it was handed in",
+      "unread",
+      0,
+      false,
+      true,
+      1,
+      false,
+      false,
+    ],
+    ["not read yet, counted by a list fetched since", "unread", 1, true, true, 1, false, false],
+    ["never held", null, 0, false, true, 1, false, true],
+    // Read before a restart, the chat not opened since: the read still reaches the server.
+    ["read before a restart, nothing else unread", "read", 0, false, false, 0, true, false],
+    ["read before a restart, counted by a list fetched since", "read", 1, true, false, 0, true, false],
+    ["read before a restart, another text unread", "read", 1, false, false, 1, false, false],
+    ["not read before a restart", "unread", 1, true, false, 1, false, false],
+  ] as const)("%s", async (_what, held, unread, counted, loaded, count, marked, announced) => {
     const k = makeKit({ factories: { flock: () => new HeldFlock(held) } });
     const last = counted ? { ...msg(5, "the copy"), flock_id: "f1" } : msg(1, "before");
     k.routes.set("/chats", () => [{ id: 6, unread, last_read: 1, last_message: last }]);
     k.routes.set("/chats/6/messages", () => [msg(1, "before")]);
+    const marks: unknown[] = [];
+    k.routes.set("/chats/6/read", (call) => {
+      marks.push(JSON.parse(new TextDecoder().decode(call.body)));
+      return {};
+    });
     await k.s.switchTo(aliceAccount(), { persist: false });
     await settle(60);
     k.sockets[0]!.open();
     await settle(60);
     // The chat was opened while the server was away; its history is loaded.
-    await k.s.loadHistory(6);
+    if (loaded) await k.s.loadHistory(6);
     const heard: number[] = [];
     k.s.incoming.listen((m) => heard.push(m.id));
     k.asked.length = 0;
     k.sockets[0]!.frame({ type: "message.new", payload: { ...msg(5, "the copy"), flock_id: "f1" }, pts: 1 });
     await settle();
     expect(k.s.chatById(6)!.unread).toBe(count);
-    expect(k.asked.filter((a) => a.includes("POST /chats/6/read"))).toHaveLength(marked ? 1 : 0);
+    expect(marks).toEqual(marked ? [{ message_id: 5 }] : []);
     expect(heard).toEqual(announced ? [5] : []);
+    if (marked) expect(k.s.chatById(6)!.lastRead).toBe(5);
   });
 });
 

@@ -276,7 +276,9 @@ function messageNew(s: AppState, m: Message): void {
     if (changes.lastMessage || changes.unread !== undefined) s.reviseChat(m.chatId, changes);
     // Read here while the server was away: with its server id the mark moves now, unless something
     // else in the chat is still unread (a chat list fetched since counts this one too).
-    if (read || (came === "read" && !c.markedUnread && c.unread <= +counted)) s.markRead(m.chatId);
+    // The copy names the mark itself, so a chat not opened since a restart is read there too.
+    if (read) s.markRead(m.chatId);
+    else if (came === "read" && !c.markedUnread && c.unread <= +counted) s.markRead(m.chatId, m.id);
   }
   // What the store already holds was news once: a replayed event never alerts again.
   if (m.senderId !== meId && !held && !counted && !came) s.incoming.push(m);

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpFailure } from "../../platform/http";
 import { answer } from "../../platform/http_double";
+import { downSince, MemoryShelfStore, Shelf } from "../api/shelf";
 import { Chat, Message } from "../models";
 import { readUnsentReads, UNSENT_READS } from "./chats";
 import { aliceAccount, type Kit, makeKit, settle } from "./test_kit";
+import { READS_AHEAD } from "./unsent_reads";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -320,6 +322,47 @@ describe("read marks", () => {
     expect(marks).toEqual(['{"message_id":3}']);
     expect(again.s.chatById(5)!.unread).toBe(0);
     expect(again.prefs.getString(key)).toBeUndefined();
+  });
+
+  it("a mark the server took outlives a restart that shows the chat list's offline copy", async () => {
+    Shelf.use(new MemoryShelfStore());
+    try {
+      const k = makeKit();
+      // The list's copy is kept from before the chat was read.
+      await withChats(k, [{ id: 5, last_read: 1, unread: 2, last_message: msg(3) }]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      k.routes.set("/chats/5/messages", () => page(3));
+      await k.s.loadHistory(5);
+      k.s.markRead(5);
+      await settle(40);
+      expect(k.asked.filter((x) => x.includes("POST /chats/5/read"))).toHaveLength(1);
+      const key = READS_AHEAD + aliceAccount().key;
+      expect(k.prefs.getString(key)).toBe("[[5,3]]");
+
+      // The app starts again while the server is away: the list comes from the copy.
+      const again = makeKit();
+      await again.prefs.setString(key, k.prefs.getString(key)!);
+      const up = new Map(again.routes);
+      for (const path of ["/me", "/chats", "/folders", "/sessions", "/fed", "/updates"])
+        again.routes.set(path, () => {
+          throw new HttpFailure("network", "refused");
+        });
+      await again.s.switchTo(aliceAccount(), { persist: false });
+      await settle(60);
+      await vi.waitFor(() => expect(again.s.chatsLoaded).toBe(true));
+      expect(again.s.chatById(5)!.unread).toBe(0);
+      expect(again.s.chatById(5)!.lastRead).toBe(3);
+      // Back: the server's own list has the mark, which is kept no longer; its count holds.
+      downSince.clear();
+      for (const [path, route] of up) again.routes.set(path, route);
+      again.routes.set("/chats", () => [{ id: 5, last_read: 3, unread: 1, last_message: msg(4) }]);
+      await again.s.refreshChats();
+      expect(again.s.chatById(5)!.unread).toBe(1);
+      expect(again.prefs.getString(key)).toBeUndefined();
+    } finally {
+      Shelf.use(undefined);
+      downSince.clear();
+    }
   });
 
   it.each([

@@ -11,7 +11,7 @@ import { Pins } from "../pins";
 import { Seal } from "../seal";
 import { replaceUser, revokeLeft } from "./accounts";
 import { AppState, type StoreSocket } from "./app_state";
-import { resendReads, sortChats } from "./chats";
+import { keepReadsAhead, resendReads, sortChats } from "./chats";
 import { lent, type StartAsks } from "./lent";
 import { catchUp, checkSession, liveEvent, watchSocket } from "./link_live";
 import { sameValue } from "./same_value";
@@ -677,6 +677,7 @@ const loadChatList = async function (this: AppState, asked?: AskedChats): Promis
   // The answer's chats are made from the answer alone: this load's own until they are put in the
   // store below. A chat that comes out as the one held keeps the held object, so a screen that
   // shows it draws nothing again.
+  let aheadTaken = false;
   for (let i = 0; i < list.length; i++) {
     const c = list[i]!;
     // The answer may have left the server before a message pushed while it was on its way.
@@ -697,15 +698,30 @@ const loadChatList = async function (this: AppState, asked?: AskedChats): Promis
       }
       if (held.peerRead > marks.peerRead && held.peerRead > c.peerRead) c.peerRead = held.peerRead;
     }
-    // A chat read while the server was away: its answer predates the mark still to be sent.
-    const mark = this.unsentReads.get(c.id);
-    if (mark !== undefined && c.lastRead < mark) {
+    // A chat read while the server was away: its answer predates the mark still to be sent. An
+    // offline copy may predate marks the server took since, too (a restart while it is away).
+    const unsent = this.unsentReads.get(c.id) ?? 0;
+    const ahead = this.readsAhead.get(c.id) ?? 0;
+    const mark = Math.max(unsent, fromCopy ? ahead : 0);
+    if (!fromCopy && ahead > 0 && c.lastRead >= ahead) {
+      this.readsAhead.delete(c.id);
+      aheadTaken = true;
+    }
+    if (mark > 0 && c.lastRead < mark) {
       c.lastRead = mark;
       if (!c.lastMessage || c.lastMessage.id <= mark) c.unread = 0;
     }
     if (heldFlock) c.unread += heldFlock.get(c.id) ?? 0;
     if (held && sameValue(held, c)) list[i] = held;
   }
+  // The server's own list shows these marks now, and a chat no longer listed needs none.
+  if (!fromCopy)
+    for (const id of this.readsAhead.keys())
+      if (!list.some((c) => c.id === id)) {
+        this.readsAhead.delete(id);
+        aheadTaken = true;
+      }
+  if (aheadTaken) keepReadsAhead(this);
   // An open chat whose history is gone (another server is in use now) reads it again at once.
   const open = this.openChatId;
   if (

@@ -4,6 +4,12 @@
 /** Where an account's unanswered read marks wait, so a restart while the server is away keeps them. */
 export const UNSENT_READS = "reads.unsent:";
 
+/**
+ * Where an account's read marks wait that the offline copy of its chat list may predate, so a
+ * chat read before a restart while the server is away does not show its old count again.
+ */
+export const READS_AHEAD = "reads.ahead:";
+
 /** The kept marks of an account: pairs of positive chat id and message id; anything else is dropped. */
 export function readUnsentReads(raw: string | undefined): Map<number, number> {
   const out = new Map<number, number>();
