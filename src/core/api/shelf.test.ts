@@ -32,8 +32,10 @@ afterEach(async () => {
   await Promise.all([a.close(), b.close()]);
 });
 
-/** Waits for the fire-and-forget write of a copy. */
+/** Waits for the fire-and-forget write of a copy to begin (stores that hold their writes). */
 const settle = () => new Promise((r) => setTimeout(r, 20));
+/** Waits until the copies' writes have landed: a fixed pause lost that race on a busy machine. */
+const written = () => Shelf.settled();
 
 async function goDark(t: Tiny): Promise<Tiny> {
   const port = t.port;
@@ -63,7 +65,7 @@ describe("offline copies", () => {
   it("answer a kept GET from the copy at once while the server is away, without asking it", async () => {
     const api = new Api(a.url, "tok");
     expect((await api.chats()).map((c) => c.title)).toEqual(["Ferns"]);
-    await settle();
+    await written();
     const port = a.port;
     await a.close();
     // The first unanswered request falls back to the copy and marks the server as down.
@@ -87,7 +89,7 @@ describe("offline copies", () => {
     await api.searchUsers("bob");
     await api.messages(4, 50);
     await api.searchUsers("");
-    await settle();
+    await written();
     expect(store.files.size).toBe(2);
     a = await goDark(a);
     await expect(api.messages(4, 50, { before: 100 })).rejects.toMatchObject({ status: 0 });
@@ -101,7 +103,7 @@ describe("offline copies", () => {
     const onB = new Api(b.url, "tok");
     await onA.chats();
     await onB.chats();
-    await settle();
+    await written();
     const port = a.port;
     await a.close();
     await onA.chats();
@@ -135,7 +137,7 @@ describe("offline copies", () => {
     a.handler = (_s, res) => json(res, 500, { error: "broken" });
     const api = new Api(a.url, "tok");
     await expect(api.chats()).rejects.toMatchObject({ status: 500, error: "broken" });
-    await settle();
+    await written();
     expect(store.files.size).toBe(0);
     expect(downSince.has(a.url)).toBe(false);
   });
@@ -150,10 +152,10 @@ describe("offline copies", () => {
     const call = () => (path === "/chats" ? api.chats() : api.me());
     a.handler = (_s, res) => json(res, 200, path === "/chats" ? chatsAnswer : { id: 7, login: "alice" });
     const good = await call();
-    await settle();
+    await written();
     a.handler = (_s, res) => json(res, 200, bad);
     await expect(call()).rejects.toMatchObject({ error: "The server's answer could not be read" });
-    await settle();
+    await written();
     a = await goDark(a);
     expect(await call()).toEqual(good);
   });
@@ -161,7 +163,7 @@ describe("offline copies", () => {
   it("a copy that no longer reads counts as none", async () => {
     const api = new Api(a.url, "tok");
     await api.chats();
-    await settle();
+    await written();
     for (const k of store.files.keys()) store.files.set(k, '{"not":"a list"}');
     a = await goDark(a);
     await expect(api.chats()).rejects.toMatchObject({ status: 0, error: "Server is unreachable" });
@@ -179,7 +181,7 @@ describe("offline copies", () => {
     const one = new Api(a.url, "tok-1");
     await one.chats();
     await new Api(a.url).chats();
-    await settle();
+    await written();
     expect(store.files.size).toBe(1);
     expect([...store.files.keys()][0]).toMatch(/^[0-9a-f]{64}\.json$/);
     expect([...store.files.values()].join()).not.toContain("tok-1");
@@ -199,7 +201,7 @@ describe("offline copies", () => {
     await new Promise((r) => setTimeout(r, 30));
     await api.chats();
     await first;
-    await settle();
+    await written();
     a = await goDark(a);
     expect((await api.chats()).map((c) => c.id)).toEqual([2]);
   });
