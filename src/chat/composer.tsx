@@ -91,9 +91,11 @@ export function Composer(props: ChatSlotProps): ReactNode {
   if (kind === "channel") {
     return (
       <div className="fg-cmp-notice-wrap">
-        <Glass.capsule height={44} padding="0 18px">
+        {/* A capsule 44 high that takes a second line rather than cutting the notice (a long
+            translation, the largest text size). */}
+        <Glass radius={22} shadow padding="0 18px" data-capsule="" style={{ minHeight: 44 }}>
           <span className="fg-cmp-notice">{tr("Only the admins post in this channel")}</span>
-        </Glass.capsule>
+        </Glass>
       </div>
     );
   }

@@ -86,3 +86,43 @@ for (const phone of [true, false]) {
     await expect(carol.locator("[data-chat-open='2']")).toBeVisible();
   });
 }
+
+// The readers' notice in place of the composer: a long translation or the largest text size takes
+// a second line instead of cutting it short.
+for (const c of [
+  { lang: "ru", scale: 1, text: "Здесь пишут только администраторы" },
+  { lang: "en", scale: 1.3, text: "Only the admins post in this channel" },
+]) {
+  test(`a channel's notice to its readers shows whole on a phone (${c.lang}, text size ${c.scale})`, async ({
+    browser,
+    startExtraServer,
+  }) => {
+    const { url } = await startExtraServer();
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(
+      ({ lang, scale }) => {
+        localStorage.setItem("fg.pref:ui.lang", "s:" + lang);
+        localStorage.setItem("fg.pref:ui.scale", "d:" + scale);
+      },
+      { lang: c.lang, scale: c.scale },
+    );
+    const bob = await context.newPage();
+    await devValues(bob, url, "bob");
+    await bob.goto("/");
+    await bob.locator("button[data-chat='5']").tap();
+    const notice = bob.getByText(c.text, { exact: true });
+    await expect(notice).toBeVisible();
+    const cut = await notice.evaluate(
+      (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight + 2,
+    );
+    expect(cut).toBe(false);
+    // Inside the screen, with its margins, and above the bottom edge.
+    const box = (await notice.boundingBox())!;
+    const width = await bob.evaluate(() => document.documentElement.clientWidth);
+    expect(box.x).toBeGreaterThanOrEqual(24);
+    expect(box.x + box.width).toBeLessThanOrEqual(width - 24);
+    expect(box.y + box.height).toBeLessThanOrEqual(await bob.evaluate(() => innerHeight));
+    // Nobody here writes: no message field.
+    await expect(bob.getByRole("textbox")).toHaveCount(0);
+  });
+}

@@ -103,7 +103,7 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
   ["Channel info", "О канале"],
   ["New channel", "Новый канал"],
   ["Channel name", "Название канала"],
-  ["Only the admins post in this channel", "В этом канале пишут только администраторы"],
+  ["Only the admins post in this channel", "Здесь пишут только администраторы"],
   ["Stickers", "Стикеры"],
   ["Reorder", "Изменить порядок"],
   ["Stories", "Истории"],
