@@ -127,6 +127,39 @@ describe("the sign-in screen", () => {
     }
   });
 
+  it("Enter in the last field of a registration sends it: the password on an open server, the invite code on an invite server", async () => {
+    for (const [mode, last] of [
+      ["open", "Password"],
+      ["invite", "Invite code"],
+    ] as const) {
+      const http = fakeServer(mode);
+      const { store, added } = fakeStore();
+      await act(async () => dom.root.render(<SignInScreen key={mode} store={store} />));
+      await type("Server address", "h.lan");
+      await settle(600);
+      await press("New here? Create an account");
+      await type("Login", "dave");
+      await type("Your name", "Dave");
+      await type("Password", "a long password");
+      const enter = async (label: string) => {
+        await act(async () => {
+          input(label)!.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+        });
+        await settle(10);
+      };
+      if (last === "Invite code") {
+        await enter("Password");
+        // The password's Enter moves on to the code the server asks for, and sends nothing yet.
+        expect(document.activeElement).toBe(input("Invite code"));
+        expect(posts(http, "/auth/register")).toHaveLength(0);
+        await type("Invite code", "AB-CD");
+      }
+      await enter(last);
+      expect(posts(http, "/auth/register")).toHaveLength(1);
+      expect(added.map((a) => a.login)).toEqual(["dave"]);
+    }
+  });
+
   it("a registration waiting for approval shows the notice, returns to sign-in and adds nothing", async () => {
     fakeServer("approval", (_, path) => (path === "/auth/register" ? answer(200, { pending: true }) : null));
     const { store, added } = fakeStore();

@@ -139,7 +139,7 @@ export function SignInScreen(p: SignInScreenProps): ReactNode {
     }
   };
 
-  const { ref, nextFrom } = useFieldOrder();
+  const { ref, nextFrom } = useFieldOrder(() => void submit());
 
   const info = check.info;
   const keyButtons = register ? [] : forServer(localKeys, check.startedFor);
@@ -268,12 +268,15 @@ function usePageLife(check: ServerCheck, passkeys: PasskeyPort | undefined) {
 }
 
 /** Enter moves on to the next field that is shown; the last one sends the form instead. */
-function useFieldOrder() {
+function useFieldOrder(send: () => void) {
   const fields = useRef<HTMLInputElement[]>([]);
   const nextFrom = (i: number) => () => {
     const list = fields.current.filter((el) => el?.isConnected);
     const at = list.indexOf(fields.current[i]!);
-    list[at + 1]?.focus();
+    const next = list[at + 1];
+    // The password is the last field of a registration where no invite code is asked.
+    if (next) next.focus();
+    else send();
   };
   const ref = (i: number) => (el: HTMLInputElement | null) => {
     if (el) fields.current[i] = el;

@@ -227,3 +227,32 @@ test("the web build names itself as web: the settings footer, and this device in
   const devices = ((await res.json()) as { device: string }[]).map((s) => s.device);
   expect(devices).toContain("Ferngate Web · Chrome on Linux");
 });
+
+test("on a phone in Russian the Server pane's long registration text gives way to its row's title", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  const context = await browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    locale: "ru-RU",
+    viewport: { width: 390, height: 844 },
+  });
+  const page = await context.newPage();
+  await openSignedIn(page, url);
+  await page.getByRole("tab", { name: "Настройки" }).click();
+  await page.getByTestId("settings-list").getByRole("button", { name: "Сервер" }).click();
+  const row = page.getByTestId("server-pane").locator(".fg-set-row", { hasText: "Регистрация" });
+  await expect(row).toContainText("На этом сервере может зарегистрироваться любой");
+  // Where the title's letters end, against where the value's box begins.
+  const [titleEnd, valueStart] = await row.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el.querySelector(".fg-set-row-title")!);
+    return [
+      range.getBoundingClientRect().right,
+      el.querySelector(".fg-set-row-value")!.getBoundingClientRect().left,
+    ];
+  });
+  expect(titleEnd).toBeLessThanOrEqual(valueStart);
+  await context.close();
+});
