@@ -230,6 +230,7 @@ export function Composer(props: ChatSlotProps): ReactNode {
                 field={field}
                 text={view.composerText}
                 enterSends={enterSends()}
+                spellCheck={store.pref<boolean>("spellcheck", true) !== false}
                 emoji={!secret && !editing ? { open: docked, tint, toggle: () => dock.toggle() } : null}
                 typed={(t, sel) => actions.typed(t, sel)}
                 selected={(sel) => {

@@ -85,6 +85,8 @@ export function MessageField(p: {
   field: RefObject<HTMLTextAreaElement | null>;
   text: string;
   enterSends: boolean;
+  /** The General pane's "Check spelling while typing". */
+  spellCheck: boolean;
   /** Null hides the emoji button (secret chats, editing). */
   emoji: { open: boolean; tint: string; toggle: () => void } | null;
   typed: (text: string, selection: { start: number; end: number }) => void;
@@ -103,6 +105,7 @@ export function MessageField(p: {
           placeholder={tr("Message")}
           aria-label={tr("Message")}
           autoCapitalize="sentences"
+          spellCheck={p.spellCheck}
           enterKeyHint={p.enterSends ? "send" : "enter"}
           value={p.text}
           onChange={(e) =>

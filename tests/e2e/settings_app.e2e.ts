@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { expect, test } from "./fixtures.ts";
 import { chatRow, messageRow, openSignedIn } from "./main_road_kit.ts";
 import { senderOf, sendFileAs } from "./media_kit.ts";
+import { flipSetting } from "./user_kit.ts";
 import "./store_handle.ts";
 
 /** The browser's folder picker, answered with a folder of the page's private file system. */
@@ -49,6 +50,26 @@ test("the chat text size is stored for chats; the app's text size sizes the whol
   await expect.poll(() => page.evaluate(() => window.fgStore!.scale)).toBe(1.2);
   // Not only the bubbles: the settings page's heading grows with it.
   await expect.poll(async () => (await heading.boundingBox())!.height).toBeGreaterThan(before.height * 1.15);
+});
+
+test("Check spelling while typing turned off leaves the message field unchecked, also after a reload", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSignedIn(page, server.url);
+  const field = page.getByRole("textbox", { name: "Message" });
+  const checked = () => field.evaluate((el) => (el as HTMLTextAreaElement).spellcheck);
+  await chatRow(page, 2).click();
+  await expect.poll(checked).toBe(true);
+
+  await flipSetting(page, "General", "Check spelling while typing", false);
+  await chatRow(page, 2).click();
+  await expect.poll(checked).toBe(false);
+  await page.reload();
+  await chatRow(page, 2).click();
+  await expect.poll(checked).toBe(false);
 });
 
 test("Save path picks a folder where the browser offers a picker, and exports land in it", async ({
