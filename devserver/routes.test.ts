@@ -1,6 +1,7 @@
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import KEYS from "../src/ui/i18n/catalogue_keys.json";
 import { LOGIN_FREE_TRIES, MAX_GAP_MS } from "./login_limit.ts";
 import { endMutes } from "./routes/chat_admin.ts";
 import { expireMessages } from "./routes/message_ops.ts";
@@ -442,6 +443,57 @@ describe("chat changes", () => {
       (m: { user: { id: number } }) => m.user.id,
     );
     expect(left.includes(ids[whom])).toBe(status !== 200);
+  });
+
+  // What a plain member may not do is refused in the words of the app's translation table, so a
+  // person reads the refusal in their language; the group stays as it was.
+  it.each([
+    ["rename the group", "PATCH", `/chats/${GROUP}`, { title: "Mine" }, "only admins can rename the group"],
+    [
+      "take its picture away",
+      "PATCH",
+      `/chats/${GROUP}`,
+      { avatar_file: 0 },
+      "only admins can change the group picture",
+    ],
+    [
+      "set its timer",
+      "PATCH",
+      `/chats/${GROUP}`,
+      { sec_ttl: 3600 },
+      "only admins can set the auto-delete timer",
+    ],
+    ["add someone", "POST", `/chats/${GROUP}/members`, { users: [1] }, "only admins can add members"],
+    [
+      "post in a channel",
+      "POST",
+      `/chats/${CHANNEL}/messages`,
+      { text: "me too" },
+      "only admins post in a channel",
+    ],
+  ] as const)("a plain member cannot %s", async (_what, method, path, body, error) => {
+    const { alice, carol } = await three();
+    const before = (await alice.get(`/chats/${GROUP}`)).body.chat;
+    const r = method === "PATCH" ? await carol.patch(path, body) : await carol.post(path, body);
+    expect(r.status).toBe(403);
+    expect(r.body.error).toBe(error);
+    expect(KEYS).toContain(error);
+    expect((await alice.get(`/chats/${GROUP}`)).body.chat).toEqual(before);
+  });
+
+  it("a channel's reader cannot tick its checklist, and is told so in words the app translates", async () => {
+    const { alice, carol } = await three();
+    const list = { title: "Pack", items: [{ t: "Water" }] };
+    const m = (
+      await alice.post(`/chats/${CHANNEL}/messages`, { kind: "checklist", text: JSON.stringify(list) })
+    ).body;
+    const r = await carol.post(`/messages/${m.id}/check`, { index: 0, done: true });
+    expect(r.status).toBe(403);
+    expect(KEYS).toContain(r.body.error);
+    expect(
+      JSON.parse((await alice.post(`/messages/${m.id}/check`, { index: 0, done: true })).body.text).items[0]
+        .by,
+    ).toBe("Alice Fern");
   });
 
   it("clears history for the caller only", async () => {

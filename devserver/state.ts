@@ -236,7 +236,7 @@ export class State {
 
   /** Members may write; in a broadcast channel only its owner and admins. */
   assertCanWrite(chat: StoredChat, member: MemberState, userId: number): void {
-    if (chat.broadcast && member.role === "member") throw forbidden("only admins can post in this channel");
+    if (chat.broadcast && member.role === "member") throw forbidden("only admins post in a channel");
     if (chat.type === "private") {
       const peer = this.peerOf(chat, userId);
       if (peer && (peer.blocks.has(userId) || this.users.get(userId)?.blocks.has(peer.id)))
@@ -244,8 +244,9 @@ export class State {
     }
   }
 
-  assertAdmin(member: MemberState): void {
-    if (member.role === "member") throw forbidden("admins only");
+  /** A right of the group's owner and admins; `refusal` says which, in the words the app translates. */
+  assertAdmin(member: MemberState, refusal: string): void {
+    if (member.role === "member") throw forbidden(refusal);
   }
 
   peerOf(chat: StoredChat, userId: number): StoredUser | undefined {

@@ -34,7 +34,8 @@ function patchChat(ctx: Ctx) {
   const secTtl = bodyInt(body, "sec_ttl", { optional: true });
   if ((title !== undefined || avatar !== undefined) && chat.type !== "group")
     throw badRequest("only groups have a title and a picture");
-  if (title !== undefined || avatar !== undefined) state.assertAdmin(member);
+  if (title !== undefined) state.assertAdmin(member, "only admins can rename the group");
+  if (avatar !== undefined) state.assertAdmin(member, "only admins can change the group picture");
   if (title !== undefined && !title.trim()) throw badRequest("title must not be empty");
   if (avatar !== undefined && avatar !== null) {
     const f = state.ownFile(avatar, me.id);
@@ -42,7 +43,8 @@ function patchChat(ctx: Ctx) {
   }
   // Every chat may have a message timer; in a group only its administrators set it.
   if (secTtl !== undefined && (secTtl < 0 || secTtl > MAX_TTL)) throw badRequest("sec_ttl is out of range");
-  if (secTtl !== undefined && chat.type === "group") state.assertAdmin(member);
+  if (secTtl !== undefined && chat.type === "group")
+    state.assertAdmin(member, "only admins can set the auto-delete timer");
   const flags: Partial<Record<(typeof MEMBER_FLAGS)[number], boolean>> = {};
   for (const k of MEMBER_FLAGS) {
     const v = bodyBool(body, k);
@@ -143,7 +145,7 @@ function addMembers(ctx: Ctx) {
   const { state, me } = ctx;
   const { chat, member } = state.memberChat(idParam(ctx, "id", "chat"), me.id);
   if (chat.type !== "group" || chat.secret) throw badRequest("members can be added to groups only");
-  state.assertAdmin(member);
+  state.assertAdmin(member, "only admins can add members");
   const ids = bodyIds(ctx.body, "users");
   if (ids.length === 0) throw badRequest("users must list at least one id");
   for (const id of ids) state.user(id);

@@ -3,7 +3,7 @@
 // from a group while its chat or page is open lands back on the chat list, at phone size with
 // touch and at desktop size with the mouse.
 import type { Browser, Locator, Page } from "@playwright/test";
-import { type DemoUser, expect, requestLog, setRole, test } from "./fixtures.ts";
+import { type DemoUser, expect, loginAs, requestLog, setRole, test } from "./fixtures.ts";
 import { chatRow, devValues, link, signInSettled } from "./main_road_kit.ts";
 
 const GROUP = 4;
@@ -126,3 +126,30 @@ for (const c of [
     await expect(bob.getByRole("textbox")).toHaveCount(0);
   });
 }
+
+test("a channel's reader who taps a task of its checklist is told in Russian that only admins tick it", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  const token = await loginAs("alice", url);
+  const list = { title: "Pack list", items: [{ t: "Water" }, { t: "Map" }] };
+  const posted = await fetch(url + "/api/v1/chats/5/messages", {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: "Bearer " + token },
+    body: JSON.stringify({ kind: "checklist", text: JSON.stringify(list) }),
+  });
+  expect(posted.status).toBe(200);
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(() => localStorage.setItem("fg.pref:ui.lang", "s:ru"));
+  const carol = await context.newPage();
+  await devValues(carol, url, "carol");
+  await carol.goto("/");
+  await carol.locator("button[data-chat='5']").tap();
+  await carol.getByText("Water", { exact: true }).tap();
+  await expect(carol.locator(".fg-toast")).toHaveText("Отмечать пункты здесь могут только администраторы");
+  const checks = (await requestLog({ server: url })).filter(
+    (r) => r.method === "POST" && /\/check$/.test(r.path),
+  );
+  expect(checks.map((r) => r.status)).toEqual([403]);
+});

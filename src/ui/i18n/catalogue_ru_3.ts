@@ -514,4 +514,5 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
   ["The radio refused it", "Радио не приняло сообщение"],
   ["No radio or beacon reaches anyone", "Ни радио, ни маяк ни до кого не доходят"],
   ["The camera could not be started.", "Не удалось включить камеру."],
+  ["only admins can tick this checklist", "Отмечать пункты здесь могут только администраторы"],
 ];
