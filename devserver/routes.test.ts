@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import KEYS from "../src/ui/i18n/catalogue_keys.json";
 import { LOGIN_FREE_TRIES, MAX_GAP_MS } from "./login_limit.ts";
 import { endMutes } from "./routes/chat_admin.ts";
+import { tickers } from "./routes/index.ts";
 import { expireMessages } from "./routes/message_ops.ts";
+import { expireStories } from "./routes/stickers.ts";
 import { reports } from "./routes/users.ts";
 import type { RunningServer } from "./server.ts";
 import { boot, Client, Listener, picture, signIn, upload } from "./test_kit.ts";
@@ -929,6 +931,26 @@ describe("stickers, GIFs and stories", () => {
     expect((await bob.get("/stories")).body[0].stories[0].seen).toBe(true);
     expect((await alice.get("/stories")).body[0].stories[0].views).toBe(1);
     expect((await bob.del(`/stories/${story.id}`)).status).toBe(404);
+  });
+
+  it("ends a story after its day and tells the owner's contacts, so an open bar drops it", async () => {
+    const { s, alice, bob } = await three();
+    let now = Date.now();
+    s.state.now = () => now;
+    const pic = (await upload(alice, "s.jpg", "image/jpeg", picture("jpeg", 5))).body;
+    const story = (await alice.post("/stories", { file_id: pic.id, caption: "a day" })).body;
+    const bobSocket = await listen(s, bob);
+    now = story.expires_at - 1;
+    expect(expireStories(s.state, now)).toBe(0);
+    now = story.expires_at;
+    expect(expireStories(s.state, now)).toBe(1);
+    await bobSocket.next((f) => f.type === "stories.update");
+    expect((await bob.get("/stories")).body).toEqual([]);
+    // The server's own tick ends them too.
+    const next = (await alice.post("/stories", { file_id: pic.id, caption: "" })).body;
+    now = next.expires_at;
+    for (const t of tickers) t(s.state, now);
+    expect((await alice.get("/stories")).body).toEqual([]);
   });
 
   it("lets only the owner's contacts load a story's picture, and only while the story lives", async () => {

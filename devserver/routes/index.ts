@@ -19,7 +19,7 @@ import { deliverDue, scheduledRoutes } from "./scheduled.ts";
 import { secretRoutes } from "./secret.ts";
 import { serverRoutes } from "./server_info.ts";
 import { sharedMediaRoutes } from "./shared_media.ts";
-import { stickerRoutes } from "./stickers.ts";
+import { expireStories, stickerRoutes } from "./stickers.ts";
 import { contactRoutes, userRoutes } from "./users.ts";
 
 /** Work that runs about twice a second (deliveries at a set time). */
@@ -49,4 +49,12 @@ export const apiRoutes: Route[] = [
   ...musicRoutes,
 ];
 
-export const tickers: Ticker[] = [deliverDue, ringOut, sweepCalls, sweepGroupCalls, endMutes, expireMessages];
+export const tickers: Ticker[] = [
+  deliverDue,
+  ringOut,
+  sweepCalls,
+  sweepGroupCalls,
+  endMutes,
+  expireMessages,
+  expireStories,
+];

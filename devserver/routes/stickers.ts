@@ -209,6 +209,24 @@ function storiesChanged(state: State, owner: number): void {
   for (const id of contactsOf(state, owner)) state.hub.push(id, "stories.update");
 }
 
+/**
+ * Ends the stories whose day is over by `now`. Their owners' contacts are told, as for a delete:
+ * an app left open all day would otherwise keep the story in its bar. Answers how many ended.
+ */
+export function expireStories(state: State, now: number): number {
+  const stories = book(state).stories;
+  const owners = new Set<number>();
+  let ended = 0;
+  for (const s of [...stories.values()]) {
+    if (s.expiresAt > now) continue;
+    stories.delete(s.id);
+    owners.add(s.owner);
+    ended++;
+  }
+  for (const owner of owners) storiesChanged(state, owner);
+  return ended;
+}
+
 export const stickerRoutes: Route[] = [
   { method: "GET", path: "/stickers", handle: stickerList },
   {

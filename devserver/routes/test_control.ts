@@ -8,6 +8,7 @@ import { chatView, userView } from "../views.ts";
 import { flockOf, listedBeacon, rosterDocument } from "./flock.ts";
 import { expireMessages } from "./message_ops.ts";
 import { awayOf } from "./messages.ts";
+import { expireStories } from "./stickers.ts";
 
 /** A user named by login or id in the body's "user". */
 function userOf(ctx: Ctx): StoredUser {
@@ -147,7 +148,7 @@ export const testRoutes: Route[] = [
     },
   },
   {
-    // A message timer of a minute or more, run out without the wait.
+    // A message timer of a minute or more, or a story's day, run out without the wait.
     method: "POST",
     path: "/timers",
     handle(ctx) {
@@ -155,7 +156,8 @@ export const testRoutes: Route[] = [
       if (ahead < 0) throw badRequest("ahead_ms must not be negative");
       const before = ctx.state.messages.size;
       expireMessages(ctx.state, ctx.state.now() + ahead);
-      return { deleted: before - ctx.state.messages.size };
+      const stories = expireStories(ctx.state, ctx.state.now() + ahead);
+      return { deleted: before - ctx.state.messages.size, stories };
     },
   },
   {

@@ -57,9 +57,12 @@ export const pushEvent = (
 export const setRole = (chatId: number, user: DemoUser, role: "admin" | "member", server = SERVER) =>
   lever("/role", { chat_id: chatId, user, role }, server);
 
-/** Runs the chats' message timers as if `aheadMs` had passed (a minute's timer without the wait). */
+/**
+ * Runs the chats' message timers and the stories' day as if `aheadMs` had passed (a minute's timer
+ * without the wait): answers the messages deleted and the stories ended.
+ */
 export const runTimers = (aheadMs: number, server = SERVER) =>
-  lever("/timers", { ahead_ms: aheadMs }, server) as Promise<{ deleted: number }>;
+  lever("/timers", { ahead_ms: aheadMs }, server) as Promise<{ deleted: number; stories: number }>;
 
 export const dropSockets = (user?: DemoUser, server = SERVER) => lever("/drop-sockets", { user }, server);
 /** Every request and socket is refused until `comeBack`. */

@@ -2,7 +2,7 @@
 // the viewer opens at the first unseen story, reports it seen once, steps on taps and at the end of
 // the bar's time, sends replies to bob's chat and closes after the last story.
 import type { Page } from "@playwright/test";
-import { type ExtraServer, expect, loginAs, requestLog, test } from "./fixtures.ts";
+import { type ExtraServer, expect, loginAs, requestLog, runTimers, test } from "./fixtures.ts";
 import { openSignedIn, peopleOn } from "./main_road_kit.ts";
 import { recordWebm, tgsBytes } from "./media_kit.ts";
 
@@ -339,4 +339,27 @@ test("a story seen shows seen at once, and its owner's open viewer counts the vi
   expect((await views(server)).map((r) => r.path)).toEqual([`/api/v1/stories/${story}/view`]);
 
   await expect(bob!.getByTestId("story-views")).toHaveText("1");
+});
+
+test("a story whose day is over leaves the open bars of its owner and of the people who see it", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await postStory(server, await loginAs("bob", server.url), "a day on the ridge");
+  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const alice = await phone.newPage();
+  await openSignedIn(alice, server.url, "alice");
+  const [bob] = await peopleOn(browser, server.url, "bob");
+  const bobCircle = alice.getByTestId("stories-bar").getByRole("button", { name: "Bob" });
+  const own = bob!.getByTestId("stories-bar").getByRole("button", { name: "My story" });
+  await expect(bobCircle).toHaveAttribute("data-ring", "unseen");
+  await expect(own).toBeVisible();
+
+  expect((await runTimers(24 * 3600_000 - 60_000, server.url)).stories).toBe(0);
+  expect((await runTimers(24 * 3600_000, server.url)).stories).toBe(1);
+  // Neither page is reloaded: the end of the story reaches both.
+  await expect(bobCircle).toHaveCount(0);
+  await expect(own).toHaveCount(0);
+  await expect(bob!.getByTestId("stories-bar").getByRole("button", { name: "New story" })).toBeVisible();
 });
