@@ -483,6 +483,22 @@ describe("chat changes", () => {
     expect((await alice.get(`/chats/${GROUP}`)).body.chat).toEqual(before);
   });
 
+  it("a channel's reader shows nobody that they type, and an admin made a reader cannot edit their posts", async () => {
+    const { s, alice, bob, carol } = await three();
+    const aliceSocket = await listen(s, alice);
+    expect((await carol.post(`/chats/${CHANNEL}/typing`)).status).toBe(403);
+    s.state.chats.get(CHANNEL)!.members.get(2)!.role = "admin";
+    const post = (await bob.post(`/chats/${CHANNEL}/messages`, { text: "Trail open" })).body;
+    expect((await bob.post(`/chats/${CHANNEL}/typing`)).status).toBe(200);
+    await aliceSocket.next((f) => f.type === "typing" && f.payload.user_id === 2);
+    expect(aliceSocket.frames.some((f) => f.type === "typing" && f.payload.user_id === 3)).toBe(false);
+    s.state.chats.get(CHANNEL)!.members.get(2)!.role = "member";
+    const edit = await bob.patch(`/messages/${post.id}`, { text: "Trail closed" });
+    expect([edit.status, edit.body.error]).toEqual([403, "only admins post in a channel"]);
+    const page = (await alice.get(`/chats/${CHANNEL}/messages?limit=1`)).body;
+    expect(page[0].text).toBe("Trail open");
+  });
+
   it("a channel's reader cannot tick its checklist, and is told so in words the app translates", async () => {
     const { alice, carol } = await three();
     const list = { title: "Pack", items: [{ t: "Water" }] };

@@ -116,7 +116,9 @@ export const chatRoutes: Route[] = [
     method: "POST",
     path: "/chats/:id/typing",
     handle(ctx) {
-      const { chat } = ctx.state.memberChat(idParam(ctx, "id", "chat"), ctx.me.id);
+      const { chat, member } = ctx.state.memberChat(idParam(ctx, "id", "chat"), ctx.me.id);
+      // Who may not write there does not show as typing: a channel's readers, either side of a block.
+      ctx.state.assertCanWrite(chat, member, ctx.me.id);
       if (chat.type !== "saved") {
         toMembers(
           ctx.state,

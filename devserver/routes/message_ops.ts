@@ -148,8 +148,11 @@ export const messageOpRoutes: Route[] = [
     method: "PATCH",
     path: "/messages/:id",
     handle(ctx) {
-      const { msg, chat } = target(ctx);
+      const { msg, chat, member } = target(ctx);
       if (msg.senderId !== ctx.me.id) throw forbidden("only the sender edits a message");
+      // An edit is written to the others as a post is: not by a channel's former admin, nor to
+      // someone on either side of a block.
+      ctx.state.assertCanWrite(chat, member, ctx.me.id);
       if (!EDITABLE.has(msg.kind) || msg.fwdFrom !== null) throw forbidden("this message cannot be edited");
       const text = bodyText(ctx.body, "text", { max: 64 * 1024 })!;
       checkSecretMessage(ctx.state, chat, { text, fileId: null, fwdFrom: null });
