@@ -1,7 +1,7 @@
 // The selection bar that stands in the composer's place while messages are picked: cancel, the
 // count, and round Copy, Forward and Delete buttons.
 import { Copy, Forward, type LucideIcon, Trash2, X } from "lucide-react";
-import { type ReactNode, useCallback } from "react";
+import { type ReactNode, useCallback, useEffect } from "react";
 import type { AppState } from "../core/state";
 import { useDangerColor } from "../ui/controls";
 import { useDismissKeys } from "../ui/controls/layer";
@@ -24,7 +24,11 @@ export function SelectionBar({ store, view }: SelectionBarProps): ReactNode {
   const ctx = { store, view };
   const picked = pickedOf(ctx);
   const f = barFacts(picked, store.chatById(view.chatId), store.me?.id ?? null);
-  const count = view.picked.size;
+  // Picked messages deleted meanwhile (by the other side) are not counted; when none is left the pick ends.
+  const count = picked.length;
+  useEffect(() => {
+    if (count === 0 && view.picking) clearPicks(view);
+  }, [count, view]);
   // The bar stands where the text field was, so the field's keys are gone: Escape ends the pick
   // here, below any dialog opened from the bar. Back keeps leaving the chat.
   const leave = useCallback(() => clearPicks(view), [view]);

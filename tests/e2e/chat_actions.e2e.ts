@@ -317,3 +317,28 @@ test("a reply or an edit whose message is deleted meanwhile leaves the bar, and 
   await expect(bar).toHaveCount(0);
   await expect(field).toHaveValue("");
 });
+
+test("picked messages that the other side deletes leave the count, and the last one ends the pick", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await open(page, server, BOB_CHAT);
+  const first = await rowIdOf(page, "Are we still on for tomorrow?");
+  const second = await rowIdOf(page, "I can pick you up at 8:30");
+  await bubble(page, "Are we still on for tomorrow?").click({ button: "right" });
+  await page.getByRole("menuitem", { name: "Select" }).click();
+  await page.locator(`[data-id="${second}"]`).click();
+  const bar = page.getByTestId("selection-bar");
+  const count = bar.getByTestId("picked-count");
+  await expect(count).toHaveAttribute("data-count", "2");
+
+  await api(server, "bob", "DELETE", `/messages/${first}`);
+  await expect(page.locator(`[data-id="${first}"]`)).toHaveCount(0);
+  await expect(count).toHaveAttribute("data-count", "1");
+  await expect(count).toHaveText("Selected: 1");
+  await api(server, "bob", "DELETE", `/messages/${second}`);
+  await expect(page.locator(`[data-id="${second}"]`)).toHaveCount(0);
+  await expect(bar).toHaveCount(0);
+  await expect(page.getByRole("textbox", { name: "Message" })).toBeVisible();
+});
