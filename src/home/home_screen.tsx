@@ -2,7 +2,6 @@
 // pushed page), or the sidebar in a card beside a detail pane on a wide one.
 
 import {
-  type KeyboardEvent,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -15,6 +14,7 @@ import { firstPageSoon, handFreshPage } from "../chat/first_page";
 import { failureText } from "../core/chat_actions";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
+import { openLayerCount } from "../ui/controls/layer";
 import { toast } from "../ui/controls/toast";
 import { tr, trError } from "../ui/i18n";
 import { cardWidth, isSideTab, isWide, type SideTab } from "../ui/layout_rules";
@@ -207,6 +207,21 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
     };
   }, [store, nav, openChat, openSettings]);
 
+  // A click on a chat's background, or the chat that ⌘0 opened, leaves the focus on the page's
+  // body, outside this element: the keys still count there while nothing stands over the screen.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.target !== document.body || openLayerCount() > 0) return;
+      const el = root.current;
+      if (!el || el.closest("[data-locked-away]")) return;
+      const page = el.closest(".fg-page");
+      if (page && page.getAttribute("data-role") !== "top") return;
+      homeKeys(e, store, setTab, searchRef, mounted);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [store]);
+
   const sidebar = (
     <Sidebar
       store={store}
@@ -273,7 +288,7 @@ function useWarmChat(store: AppState): void {
 
 /** The keyboard's shortcuts: Ctrl/⌘+K searches the chats, +0 opens Saved Messages, +, the settings. */
 function homeKeys(
-  e: KeyboardEvent,
+  e: Pick<KeyboardEvent, "key" | "metaKey" | "ctrlKey" | "altKey" | "shiftKey" | "preventDefault">,
   store: AppState,
   setTab: (t: SideTab) => void,
   searchRef: RefObject<HTMLInputElement | null>,

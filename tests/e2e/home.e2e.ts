@@ -289,6 +289,31 @@ test("keyboard shortcuts go to the search, the saved messages and the settings",
   await expect(page.locator("[data-side-tab=settings]")).toHaveAttribute("aria-selected", "true");
 });
 
+test("the shortcuts still work with the focus on the page itself: after Saved Messages opened, and after a click on a chat's background", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await openHome(page, url, { width: 1280, height: 800 });
+  const onBody = () => page.evaluate(() => document.activeElement === document.body);
+  await page.locator(`button[data-chat="${RIDGE}"]`).click();
+  await page.getByRole("textbox", { name: "Message" }).click();
+  // The chat whose field held the focus goes: the focus falls back to the page.
+  await page.keyboard.press("Control+0");
+  const saved = page.locator(`.fg-home-pane [data-chat-open="${SAVED}"]`);
+  await expect(saved).toBeVisible();
+  await expect.poll(onBody).toBe(true);
+  await page.keyboard.press("Control+k");
+  await expect(page.getByRole("searchbox", { name: "Search" })).toBeFocused();
+
+  // The wallpaper between the header and the messages takes no focus.
+  const box = (await saved.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + 120);
+  await expect.poll(onBody).toBe(true);
+  await page.keyboard.press("Control+,");
+  await expect(page.locator("[data-side-tab=settings]")).toHaveAttribute("aria-selected", "true");
+});
+
 test("a long swipe to the left archives a chat and one to the right marks it read", async ({
   page,
   startExtraServer,
