@@ -68,6 +68,15 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
   useWarmChat(store);
   useWidthOf(root, setWidth);
 
+  // A session ended elsewhere while another account of this device stays: the app goes on with
+  // that one, and says why the other is gone (the welcome screen says it when none is left).
+  const signedOutWhy = useSelect(store, (s) => s.signedOutWhy);
+  useEffect(() => {
+    if (signedOutWhy === null || !store.account) return;
+    store.signedOutWhy = null;
+    toast(tr(signedOutWhy));
+  }, [store, signedOutWhy]);
+
   // The latest opening: one still waiting for its chat's first page gives way to a newer one.
   const opening = useRef(0);
 

@@ -2,7 +2,16 @@
 // guardian while home is dark, a hung server, and a session ended elsewhere.
 import type { Page } from "@playwright/test";
 import "./store_handle.ts";
-import { comeBack, expect, failNext, goDark, newTokenSecret, requestLog, test } from "./fixtures.ts";
+import {
+  comeBack,
+  DEMO_PASSWORD,
+  expect,
+  failNext,
+  goDark,
+  newTokenSecret,
+  requestLog,
+  test,
+} from "./fixtures.ts";
 import { chatRow, chatScreen, hits, link, openSignedIn, postAs } from "./main_road_kit.ts";
 
 declare global {
@@ -145,5 +154,40 @@ test.describe("a session ended elsewhere", () => {
     await page.clock.runFor(3_500);
     await expect(page.locator("[data-screen=welcome]")).toBeVisible();
     await expect(page.getByRole("status")).toHaveText("You were signed out: this session was ended.");
+  });
+
+  test("with a second account here the app goes on with it and says why; a later sign-out by hand does not repeat it", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.clock.install();
+    await openSignedIn(page, server.url);
+    const settings = page.getByRole("tab", { name: "Settings" });
+    await settings.click();
+    await page.getByRole("button", { name: "Add account" }).click();
+    await page.getByLabel("Server address").fill(server.url);
+    await page.getByLabel("Login").fill("bob");
+    await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByLabel("Password", { exact: true }).press("Enter");
+    await page.getByRole("tab", { name: "Chats" }).click();
+    await expect(link(page)).toHaveAttribute("data-link", "online");
+    expect(await page.evaluate(() => window.fgStore!.account!.user.login)).toBe("bob");
+
+    await page.clock.pauseAt(Date.now() + 1000);
+    await lever(server.url, "/end-sessions", { user: "bob" });
+    await expect(link(page)).not.toHaveAttribute("data-link", "online");
+    await page.clock.runFor(3_500);
+    await page.clock.resume();
+    await expect(page.locator(".fg-toast")).toHaveText("You were signed out: this session was ended.");
+    await settings.click();
+    await expect(page.getByTestId("profile-card")).toContainText("@alice");
+    await expect(page.getByText("Bob Marsh · ")).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Sign out" }).click();
+    await expect(page.locator("[data-screen=welcome]")).toBeVisible();
+    await expect(page.getByText("You were signed out: this session was ended.")).toHaveCount(0);
   });
 });
