@@ -289,6 +289,21 @@ describe("account", () => {
     expect((await stranger.post("/chats/private", { user_id: aliceId })).status).toBe(200);
   });
 
+  it("holds a secret chat to the peer's rule for new chats and gives it the starter's default timer", async () => {
+    const { s, alice, bob } = await three();
+    await new Client(s.url).post("/auth/register", { login: "stranger", password: "secret1" });
+    const stranger = await signIn(s, "stranger", "secret1");
+    const aliceId = (await alice.get("/me")).body.id;
+    const pub = Buffer.alloc(32, 7).toString("base64");
+    await alice.patch("/me/privacy", { rules: { messages: "chats" } });
+    const refused = await stranger.post("/chats/secret", { user_id: aliceId, pub });
+    expect([refused.status, refused.body.error]).toEqual([403, "this user does not accept new chats"]);
+    expect((await alice.get("/chats")).body.filter((c: { secret: boolean }) => c.secret)).toEqual([]);
+    await bob.patch("/me/privacy", { auto_delete: 86400 });
+    const ok = await bob.post("/chats/secret", { user_id: aliceId, pub });
+    expect([ok.status, ok.body.secret, ok.body.sec_ttl]).toEqual([200, true, 86400]);
+  });
+
   it("deletes an account only with its password", async () => {
     const { alice, bob } = await three();
     expect((await alice.post("/me/delete", { password: "wrong" })).status).toBe(403);

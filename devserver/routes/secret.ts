@@ -18,7 +18,7 @@ import {
 } from "../router.ts";
 import type { State } from "../state.ts";
 import type { StoredChat } from "../types.ts";
-import { chatView } from "../views.ts";
+import { chatView, ruleLets } from "../views.ts";
 
 const SEALED_TEXT = "fgenc1:";
 const SEALED_FILE = "FGSEAL01";
@@ -46,7 +46,16 @@ function startSecret(ctx: Ctx): JsonObject {
   if (peerId === me.id) throw badRequest("a secret chat needs another person");
   const peer = state.user(peerId);
   if (peer.blocks.has(me.id) || me.blocks.has(peer.id)) throw forbidden("you cannot write to this user");
-  const chat = state.newChat({ type: "private", secret: true, secA: pub, secInit: me.id });
+  // A secret chat is always a new chat: the peer's rule for new chats holds, and the starter's
+  // default message timer comes with it, as for any chat the user starts.
+  if (!ruleLets(state, peer, me.id, "messages")) throw forbidden("this user does not accept new chats");
+  const chat = state.newChat({
+    type: "private",
+    secret: true,
+    secA: pub,
+    secInit: me.id,
+    secTtl: me.autoDelete ?? 0,
+  });
   state.addMember(chat, me.id);
   state.addMember(chat, peer.id);
   toMembers(state, chat, "chat.new", { chat_id: chat.id });

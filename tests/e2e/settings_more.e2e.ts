@@ -303,32 +303,43 @@ test("someone whose privacy rule for groups is Nobody cannot be put into a new g
   expect(chats.map((c) => c.title)).not.toContain("Hikers");
 });
 
-test("a stranger cannot start a chat with someone whose privacy rule for messages is My chats", async ({
-  browser,
-  startExtraServer,
-}) => {
-  const { url } = await startExtraServer();
-  await fetch(url + "/api/v1/auth/register", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ login: "stranger", password: DEMO_PASSWORD }),
-  });
-  const [alice] = await peopleOn(browser, url, "alice");
-  await alice.getByRole("tab", { name: "Settings" }).click();
-  await alice.getByRole("button", { name: "Privacy and security" }).click();
-  await alice.getByTestId("rule-messages").click();
-  await alice.getByRole("radio", { name: "My chats" }).click();
-  await expect(alice.getByTestId("rule-messages")).toContainText("My chats");
+// A secret chat is a new chat too: the rule holds for it as for a plain one.
+for (const [entry, sheetName] of [
+  ["New chat", "Write to…"],
+  ["Create secret chat", "Secret chat"],
+] as const) {
+  test(`a stranger cannot start a chat with someone whose privacy rule for messages is My chats (${entry})`, async ({
+    browser,
+    startExtraServer,
+  }) => {
+    const { url } = await startExtraServer();
+    await fetch(url + "/api/v1/auth/register", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ login: "stranger", password: DEMO_PASSWORD }),
+    });
+    const [alice] = await peopleOn(browser, url, "alice");
+    await alice.getByRole("tab", { name: "Settings" }).click();
+    await alice.getByRole("button", { name: "Privacy and security" }).click();
+    await alice.getByTestId("rule-messages").click();
+    await alice.getByRole("radio", { name: "My chats" }).click();
+    await expect(alice.getByTestId("rule-messages")).toContainText("My chats");
 
-  const stranger = await (await browser.newContext()).newPage();
-  await devValues(stranger, url, "stranger" as DemoUser);
-  await stranger.goto("/");
-  await expect(stranger.locator("[data-screen=home]")).toBeVisible();
-  await stranger.locator('.fg-header-circle[aria-label="New chat"]').click();
-  await stranger.getByRole("menuitem", { name: "New chat" }).click();
-  const sheet = stranger.getByRole("dialog", { name: "Write to…" });
-  await sheet.getByRole("searchbox", { name: "Search" }).fill("alice");
-  await sheet.locator("[data-person]").filter({ hasText: "Alice Fern" }).click();
-  await expect(stranger.getByText("this user does not accept new chats")).toBeVisible();
-  await expect(stranger.locator("button[data-chat]").filter({ hasText: "Alice Fern" })).toHaveCount(0);
-});
+    const stranger = await (await browser.newContext()).newPage();
+    await devValues(stranger, url, "stranger" as DemoUser);
+    await stranger.goto("/");
+    await expect(stranger.locator("[data-screen=home]")).toBeVisible();
+    await stranger.locator('.fg-header-circle[aria-label="New chat"]').click();
+    await stranger.getByRole("menuitem", { name: entry }).click();
+    const sheet = stranger.getByRole("dialog", { name: sheetName });
+    await sheet.getByRole("searchbox", { name: "Search" }).fill("alice");
+    await sheet.locator("[data-person]").filter({ hasText: "Alice Fern" }).click();
+    await expect(stranger.getByText("this user does not accept new chats")).toBeVisible();
+    await expect(stranger.locator("button[data-chat]").filter({ hasText: "Alice Fern" })).toHaveCount(0);
+    // Nothing reached Alice either.
+    const chats = await fetch(url + "/api/v1/chats", {
+      headers: { Authorization: "Bearer " + (await loginAs("alice", url)) },
+    }).then((r) => r.json() as Promise<{ peer?: { login: string } }[]>);
+    expect(chats.filter((c) => c.peer?.login === "stranger")).toEqual([]);
+  });
+}
