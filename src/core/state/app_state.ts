@@ -6,7 +6,7 @@ import { onUnauthorized } from "../api/api_core";
 import { AppLock } from "../app_lock";
 import type { Account, Chat, ChatFolder, Message, User } from "../models";
 import { Notifier } from "../notifier";
-import { chatList } from "./chat_list";
+import { chatList, orderedChats } from "./chat_list";
 import type { PlatformDeps, SecureOps } from "./deps";
 import { lent } from "./lent";
 import {
@@ -124,13 +124,11 @@ export class AppState extends Notifier {
 
   // Chats, messages, users
   get chats(): Chat[] {
-    const l = chatList(this);
-    l.shown = true;
-    return l.list;
+    return orderedChats(this);
   }
   set chats(list: Chat[]) {
     const l = chatList(this);
-    l.shown = true;
+    l.loose = null;
     l.list = publish(list);
     l.byId = new Map(list.map((c) => [c.id, c]));
   }

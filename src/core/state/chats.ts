@@ -3,9 +3,9 @@ import { ApiException } from "../api/api_exception";
 import { downSince } from "../api/shelf";
 import type { Chat, Message } from "../models";
 import { AppState } from "./app_state";
-import { chatList, putChats } from "./chat_list";
+import { type ChatList, chatList, orderLooseWith } from "./chat_list";
 import { READS_AHEAD, UNSENT_READS } from "./unsent_reads";
-import { DraftMap, freezingPublished, revise } from "./values";
+import { DraftMap, publish, revise } from "./values";
 
 export { readUnsentReads, UNSENT_READS } from "./unsent_reads";
 
@@ -145,11 +145,6 @@ export function sortChats(s: AppState): void {
   s.chats = s.chats.slice().sort(compareChats);
 }
 
-/**
- * Moves one chat to its place after its sort key changed; the rest of the list keeps its order.
- * Only the chats between its old and new places shift, so a busy chat near the top costs a few
- * moves however long the list is.
- */
 /** Where `c` stands in the ordered list: found by halving among its equals, else by a walk. */
 function placeOf(list: readonly Chat[], c: Chat): number {
   let lo = 0;
@@ -163,26 +158,38 @@ function placeOf(list: readonly Chat[], c: Chat): number {
   return list.indexOf(c);
 }
 
-function reposition(list: Chat[], from: number): void {
-  const c = list[from]!;
-  const before = from > 0 ? list[from - 1]! : null;
-  const after = from < list.length - 1 ? list[from + 1]! : null;
-  if ((!before || compareChats(before, c) < 0) && (!after || compareChats(c, after) <= 0)) return;
-  // Its place among the others (the list without it), found by halving: before the first chat
-  // that does not sort ahead of it, so among chats whose last messages carry the same time the
-  // one that just changed comes first.
-  let lo = 0;
-  let hi = list.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (compareChats(list[mid < from ? mid : mid + 1]!, c) < 0) lo = mid + 1;
-    else hi = mid;
+/**
+ * Puts the chats revised since the list was last read in their places, as moving each one at its
+ * revision would have: before the first chat that does not sort ahead of it, so among chats with
+ * the same sort key the one revised last comes first. The others keep their order. A burst of
+ * messages then costs one pass over the list when it is read, not a search and a shift per message.
+ */
+function putLooseInOrder(l: ChatList): void {
+  const loose = l.loose;
+  if (!loose) return;
+  l.loose = null;
+  const { work, moved } = loose;
+  const taken = new Uint8Array(work.length);
+  const up: Chat[] = [];
+  for (const at of moved.values()) {
+    taken[at] = 1;
+    up.push(work[at]!);
   }
-  // Shifted by a plain loop: the engine's copyWithin takes a slow generic path, element by element.
-  for (let i = from; i > lo; i--) list[i] = list[i - 1]!;
-  for (let i = from; i < lo; i++) list[i] = list[i + 1]!;
-  list[lo] = c;
+  // Latest revision first among equals: the sort keeps that order for them.
+  up.reverse().sort(compareChats);
+  const out: Chat[] = [];
+  let j = 0;
+  for (let i = 0; i < work.length; i++) {
+    if (taken[i]) continue;
+    const c = work[i]!;
+    while (j < up.length && compareChats(up[j]!, c) <= 0) out.push(up[j++]!);
+    out.push(c);
+  }
+  while (j < up.length) out.push(up[j++]!);
+  l.list = publish(out);
 }
+
+orderLooseWith(putLooseInOrder);
 
 export function upsertChat(s: AppState, chat: Chat): void {
   const list = s.chats.slice();
@@ -197,17 +204,19 @@ export function upsertChat(s: AppState, chat: Chat): void {
 p.reviseChat = function (this: AppState, chatId, changes) {
   const old = this.chatById(chatId);
   if (!old) return null;
-  // A copy only when the list may have been handed out (and always when values are frozen).
   const l = chatList(this);
-  const fresh = !l.shown && !freezingPublished();
-  const list = fresh ? l.list : l.list.slice();
-  l.shown = false;
-  const at = placeOf(list, old);
+  // A chat not revised since the list was put in order stands where the ordered list has it.
+  const at = l.loose?.moved.get(chatId) ?? placeOf(l.list, old);
   if (at < 0) return null;
-  const next = revise(old, changes);
-  list[at] = next;
-  reposition(list, at);
-  putChats(this, list, next);
+  const next = publish(revise(old, changes));
+  // The revised copy takes the old one's slot in a copy of the list, made once per reading of it;
+  // it is moved to its place when the list is next read.
+  l.loose ??= { work: l.list.slice(), moved: new Map() };
+  const loose = l.loose;
+  loose.work[at] = next;
+  loose.moved.delete(chatId);
+  loose.moved.set(chatId, at);
+  l.byId.set(chatId, next);
   return next;
 };
 
