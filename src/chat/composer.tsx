@@ -80,6 +80,18 @@ export function Composer(props: ChatSlotProps): ReactNode {
   // The gesture's own state sits beside the view's; a change of either redraws the composer.
   useSelect(view, (v) => ({ ...composerView(v), holding: x.holding, tall: x.panelTall, caret: x.caret }));
   useFieldSizing(view, field, x);
+  useEffect(() => {
+    const flush = () => actions.flushDraft();
+    const hidden = () => {
+      if (document.visibilityState === "hidden") flush();
+    };
+    window.addEventListener("pagehide", flush);
+    document.addEventListener("visibilitychange", hidden);
+    return () => {
+      window.removeEventListener("pagehide", flush);
+      document.removeEventListener("visibilitychange", hidden);
+    };
+  }, [actions]);
   const history = store.messages.get(chat.id);
   const targetId = (view.editing ?? view.replyTo)?.id;
   useEffect(() => {

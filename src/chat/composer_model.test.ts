@@ -154,6 +154,24 @@ describe("typing and drafts", () => {
     expect(k.calls.filter((c) => c.op === "saveDraft").map((c) => c.args[1])).toEqual(["half a thought"]);
   });
 
+  it("a page that goes keeps a draft still waiting for the typing pause, once", () => {
+    const k = kit();
+    k.a.typed("on my way", null);
+    k.a.flushDraft();
+    expect(k.calls.filter((c) => c.op === "saveDraft").map((c) => c.args)).toEqual([[1, "on my way"]]);
+    k.clock.advance(2000);
+    k.a.flushDraft();
+    expect(k.calls.filter((c) => c.op === "saveDraft")).toHaveLength(1);
+  });
+
+  it("a page that goes while an edit runs keeps nothing of the edit", () => {
+    const k = kit();
+    k.a.startEdit(msg({ id: 3, text: "old" }));
+    k.a.typed("old!", null);
+    k.a.flushDraft();
+    expect(k.calls.some((c) => c.op === "saveDraft")).toBe(false);
+  });
+
   it("saves no draft while editing", () => {
     const k = kit();
     k.a.startEdit(msg({ id: 3, text: "old" }));

@@ -289,6 +289,17 @@ export class ComposerActions {
     });
   }
 
+  /**
+   * The page goes (closed, reloaded, put in the background): a draft still waiting for the typing
+   * pause is kept now, as the chat's own closing would keep it.
+   */
+  flushDraft(): void {
+    const v = this.view;
+    if (!v.hasTimer("draft") || v.editing) return;
+    v.cancelTimer("draft");
+    void this.store.saveDraft(this.chatId, v.composerText);
+  }
+
   /** Sends the text, or finishes the edit. */
   async send(o: { radio?: boolean; silent?: boolean } = {}): Promise<void> {
     const v = this.view;

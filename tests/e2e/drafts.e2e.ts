@@ -36,6 +36,22 @@ async function leaveDraft(page: Page, chatId: number, text: string) {
   await expect(chatRow(page, chatId)).toContainText(text);
 }
 
+test("a text typed just before the page is reloaded comes back as the chat's draft", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await openSignedIn(page, server.url);
+  await chatRow(page, BOB).click();
+  await expect(chatScreen(page, BOB)).toBeVisible();
+  await field(page).fill("See you at the bridge");
+  // Sooner than the typing pause that saves a draft on its own.
+  await page.reload();
+  await expect(chatRow(page, BOB)).toContainText("See you at the bridge");
+  await chatRow(page, BOB).click();
+  await expect(field(page)).toHaveValue("See you at the bridge");
+});
+
 test("a sealed chat's draft stays out of plain storage, survives a reload and goes with the sign-out", async ({
   page,
   startExtraServer,
