@@ -498,6 +498,19 @@ describe("chat changes", () => {
     expect((await alice.get(`/chats/${GROUP}`)).body.chat).toEqual(before);
   });
 
+  it("takes a group title of 128 characters and refuses a longer one in words the app translates", async () => {
+    const { alice } = await three();
+    const long = "t".repeat(129);
+    const made = await alice.post("/chats/group", { title: long, members: [] });
+    expect([made.status, made.body.error]).toEqual([400, "the title is too long"]);
+    expect(KEYS).toContain(made.body.error);
+    const g = (await alice.post("/chats/group", { title: long.slice(1), members: [] })).body;
+    expect(g.title).toHaveLength(128);
+    const renamed = await alice.patch(`/chats/${g.id}`, { title: long });
+    expect([renamed.status, renamed.body.error]).toEqual([400, "the title is too long"]);
+    expect((await alice.get(`/chats/${g.id}`)).body.chat.title).toHaveLength(128);
+  });
+
   it("a channel's reader shows nobody that they type, and an admin made a reader cannot edit their posts", async () => {
     const { s, alice, bob, carol } = await three();
     const aliceSocket = await listen(s, alice);

@@ -10,6 +10,7 @@ import {
   forbidden,
   HttpError,
   idParam,
+  type JsonObject,
   type Route,
 } from "../router.ts";
 import type { State } from "../state.ts";
@@ -28,7 +29,7 @@ function patchChat(ctx: Ctx) {
   for (const key of Object.keys(body)) if (!KNOWN.has(key)) throw badRequest("unknown field " + key);
   let shared = false;
   // Check everything before changing anything, so a refused change leaves the chat as it was.
-  const title = bodyText(body, "title", { optional: true, max: 128 });
+  const title = groupTitle(body, true);
   // The file id 0 (or null) takes the picture away.
   const avatar = "avatar_file" in body ? bodyInt(body, "avatar_file", { optional: true }) || null : undefined;
   const secTtl = bodyInt(body, "sec_ttl", { optional: true });
@@ -131,6 +132,13 @@ function removeMember(ctx: Ctx) {
   state.handOver(chat);
   for (const id of everyone) state.hub.push(id, "chat.update", { chat_id: chat.id });
   return {};
+}
+
+/** A group's title as it came, at most 128 characters (refused in the words the app translates). */
+export function groupTitle(body: JsonObject, optional: boolean): string | undefined {
+  const title = bodyText(body, "title", { optional });
+  if (title !== undefined && title.length > 128) throw badRequest("the title is too long");
+  return title;
 }
 
 /** Nobody is put into a group by someone their "groups" rule leaves out; nobody is added then. */

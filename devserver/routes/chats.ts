@@ -5,7 +5,6 @@ import {
   bodyBool,
   bodyIds,
   bodyInt,
-  bodyText,
   type Ctx,
   forbidden,
   idParam,
@@ -14,7 +13,7 @@ import {
 import type { State } from "../state.ts";
 import type { StoredChat } from "../types.ts";
 import { chatView, ruleLets, sortChats, userView } from "../views.ts";
-import { assertMayAddToGroups } from "./chat_admin.ts";
+import { assertMayAddToGroups, groupTitle } from "./chat_admin.ts";
 
 export function chatNew(state: State, chat: StoredChat): void {
   toMembers(state, chat, "chat.new", { chat_id: chat.id });
@@ -57,7 +56,7 @@ function openSaved(state: State, userId: number): StoredChat {
 
 function createGroup(ctx: Ctx) {
   const { state, me } = ctx;
-  const title = bodyText(ctx.body, "title", { max: 128 })!.trim();
+  const title = groupTitle(ctx.body, false)!.trim();
   if (!title) throw badRequest("title must not be empty");
   const ids = bodyIds(ctx.body, "members");
   for (const id of ids) state.user(id);

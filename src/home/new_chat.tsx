@@ -11,6 +11,7 @@ import { FIcon } from "../ui/controls/ficon";
 import { imagesOf } from "../ui/controls/image_cache";
 import { menuRow } from "../ui/controls/rows";
 import { toast } from "../ui/controls/toast";
+import { useFittedFont } from "../ui/fit_text";
 import { lastSeen } from "../ui/format";
 import { tr, trError } from "../ui/i18n";
 import { useKeyboardInset } from "../ui/keyboard_inset";
@@ -204,6 +205,9 @@ function SheetHead(p: {
   create: { ready: boolean; run: () => void } | null;
   close: () => void;
 }): ReactNode {
+  // A long translation beside the sort pill and Create is drawn smaller before it is cut.
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  useFittedFont(titleRef, p.title, 17, 13);
   return (
     <div className="fg-ncs-head">
       <button
@@ -215,7 +219,9 @@ function SheetHead(p: {
         {p.byName ? <ArrowDownAZ size={16} aria-hidden /> : <Clock size={16} aria-hidden />}
         {tr("Sorting")}
       </button>
-      <h2 className="fg-ncs-title fg-ellipsis">{p.title}</h2>
+      <h2 ref={titleRef} className="fg-ncs-title fg-ellipsis">
+        {p.title}
+      </h2>
       {p.create && (
         <button type="button" className="fg-ncs-create" disabled={!p.create.ready} onClick={p.create.run}>
           {tr("Create")}

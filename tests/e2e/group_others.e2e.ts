@@ -153,3 +153,43 @@ test("a channel's reader who taps a task of its checklist is told in Russian tha
   );
   expect(checks.map((r) => r.status)).toEqual([403]);
 });
+
+test("in Russian on a phone the new group and channel sheets show their titles whole, and a too long name is refused in Russian", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(() => localStorage.setItem("fg.pref:ui.lang", "s:ru"));
+  const carol = await context.newPage();
+  await devValues(carol, url, "carol");
+  await carol.goto("/");
+  await expect(chatRow(carol, GROUP)).toBeVisible();
+  for (const c of [
+    { item: "Создать группу", kind: "group", title: "Новая группа" },
+    { item: "Создать канал", kind: "channel", title: "Новый канал" },
+    { item: "Создать секретный чат", kind: "secret", title: "Секретный чат" },
+  ]) {
+    await carol.getByRole("button", { name: "Новый чат" }).first().tap();
+    await carol.getByRole("menuitem", { name: c.item }).tap();
+    const sheet = carol.locator(`[data-new-chat=${c.kind}]`);
+    const title = sheet.getByRole("heading", { name: c.title });
+    await expect(title).toBeVisible();
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect(
+      await title.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize)),
+    ).toBeGreaterThanOrEqual(13);
+    if (c.kind !== "group") {
+      await sheet.getByRole("button", { name: "Отмена" }).tap();
+      await expect(sheet).toHaveCount(0);
+      continue;
+    }
+    // 129 characters: one more than a group's title takes.
+    await sheet.getByRole("textbox", { name: "Название группы" }).fill("Т".repeat(129));
+    await sheet.getByRole("button", { name: "Создать" }).tap();
+    await expect(carol.locator(".fg-toast")).toHaveText("Слишком длинное название");
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole("button", { name: "Отмена" }).tap();
+    await expect(sheet).toHaveCount(0);
+  }
+});
