@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 import type { Chat, Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { FIcon } from "../ui/controls/ficon";
+import { useSheetDrag } from "../ui/controls/sheet_drag";
 import { toast } from "../ui/controls/toast";
 import { shortStamp } from "../ui/format";
 import { tr } from "../ui/i18n";
@@ -14,9 +15,6 @@ import { ChatSearch, hintText, storeSearch } from "./chat_search_model";
 import type { ChatViewState } from "./chat_view_state";
 import { openLayer } from "./message_menu_popup";
 import "./chat_search.css";
-
-// A downward drag of the handle this far (or a quick flick) closes the sheet.
-const DISMISS_DRAG = 80;
 
 /** What the sheet needs of the chat behind it to show a result there. */
 export interface SearchTarget {
@@ -54,7 +52,8 @@ export function ChatSearchSheet({ store, chat, target, close }: ChatSearchSheetP
   const input = useRef<HTMLInputElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ y: number; t: number; id: number } | null>(null);
+  // A downward drag of the handle (or a quick flick) closes the sheet.
+  const grip = useSheetDrag(box, close);
   const [account] = useState(() => store.account);
 
   useEffect(() => {
@@ -99,25 +98,6 @@ export function ChatSearchSheet({ store, chat, target, close }: ChatSearchSheetP
     e.preventDefault();
     const m = sheet.current === null ? undefined : sheet.results?.[sheet.current];
     if (m && sheet.current !== before) showBehind(m);
-  };
-
-  const onHandleDown = (e: React.PointerEvent) => {
-    drag.current = { y: e.clientY, t: e.timeStamp, id: e.pointerId };
-    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-  };
-  const onHandleMove = (e: React.PointerEvent) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId || !box.current) return;
-    box.current.style.transform = `translateY(${Math.max(0, e.clientY - d.y)}px)`;
-  };
-  const onHandleUp = (e: React.PointerEvent) => {
-    const d = drag.current;
-    drag.current = null;
-    if (!d || d.id !== e.pointerId || !box.current) return;
-    const dy = e.clientY - d.y;
-    const speed = dy / Math.max(1, e.timeStamp - d.t);
-    if (dy > DISMISS_DRAG || (dy > 20 && speed > 0.7)) close();
-    else box.current.style.transform = "";
   };
 
   const results = sheet.results ?? [];
@@ -183,16 +163,7 @@ export function ChatSearchSheet({ store, chat, target, close }: ChatSearchSheetP
         data-chat-search={chat.id}
         style={{ marginBottom: keyboard }}
       >
-        <div
-          className="fg-isearch-grip"
-          onPointerDown={onHandleDown}
-          onPointerMove={onHandleMove}
-          onPointerUp={onHandleUp}
-          onPointerCancel={() => {
-            drag.current = null;
-            if (box.current) box.current.style.transform = "";
-          }}
-        >
+        <div className="fg-isearch-grip" {...grip}>
           <div className="fg-sheet-handle" />
         </div>
         <form

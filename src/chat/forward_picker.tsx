@@ -6,6 +6,7 @@ import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
 import { imagesFor } from "../ui/bubble_images";
 import { Avatar, toast } from "../ui/controls";
+import { useSheetDrag } from "../ui/controls/sheet_drag";
 import { tr } from "../ui/i18n";
 import { ChatTheme, css } from "../ui/theme";
 import { useSelect } from "../ui/use_store";
@@ -18,9 +19,6 @@ import "./forward_picker.css";
 export function pickChat(store: AppState, title: string): Promise<Chat | undefined> {
   return openLayer<Chat>((close) => <ChatPicker store={store} title={title} close={close} />);
 }
-
-// A downward drag of this much on the handle or the title dismisses the sheet.
-const DISMISS_DRAG = 80;
 
 function ChatPicker({
   store,
@@ -36,7 +34,6 @@ function ChatPicker({
   const [search, setSearch] = useState("");
   const open = useRef(true);
   const sheet = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ y: number; id: number } | null>(null);
   const rows = pickerRows(store.chats, search);
   const images = imagesFor(store);
 
@@ -44,6 +41,8 @@ function ChatPicker({
     open.current = false;
     close(chat);
   };
+  // Not from the list (it scrolls) nor the search field.
+  const drag = useSheetDrag(sheet, () => finish(), ".fg-picker-list, input");
   const openSaved = async () => {
     try {
       const saved = await store.openSaved();
@@ -55,29 +54,7 @@ function ChatPicker({
 
   return (
     <div className="fg-layer-veil fg-picker-veil" onClick={(e) => e.target === e.currentTarget && finish()}>
-      <div
-        ref={sheet}
-        className="fg-picker"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        onPointerDown={(e) => {
-          if ((e.target as HTMLElement).closest(".fg-picker-list, input")) return;
-          drag.current = { y: e.clientY, id: e.pointerId };
-        }}
-        onPointerMove={(e) => {
-          const d = drag.current;
-          if (d && d.id === e.pointerId && sheet.current)
-            sheet.current.style.transform = `translateY(${Math.max(0, e.clientY - d.y)}px)`;
-        }}
-        onPointerUp={(e) => {
-          const d = drag.current;
-          drag.current = null;
-          if (!d || !sheet.current) return;
-          if (e.clientY - d.y > DISMISS_DRAG) finish();
-          else sheet.current.style.transform = "";
-        }}
-      >
+      <div ref={sheet} className="fg-picker" role="dialog" aria-modal="true" aria-label={title} {...drag}>
         <div className="fg-sheet-handle" />
         <div className="fg-picker-head">
           <h2>{title}</h2>

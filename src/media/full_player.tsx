@@ -19,6 +19,7 @@ import { Feel, Haptics } from "../core/haptics";
 import type { AppState } from "../core/state";
 import { clock } from "../ui/card_rules";
 import { toast } from "../ui/controls";
+import { useSheetDrag } from "../ui/controls/sheet_drag";
 import { tr } from "../ui/i18n";
 import { useSelect } from "../ui/use_store";
 import { isAudioTrack } from "./album";
@@ -40,10 +41,13 @@ export function showPlayer(app: AppState): Promise<void> {
 
 function PlayerSheet({ app, close }: { app: AppState; close: () => void }): ReactNode {
   useEscape(close);
+  const sheet = useRef<HTMLDivElement>(null);
+  // Dragged down from anywhere but the playing list (it scrolls) and the seek bar.
+  const drag = useSheetDrag(sheet, close, ".fg-fp-queue, .fg-fp-line");
   return (
     <div className="fg-fp-layer">
       <div className="fg-fp-barrier" onClick={close} aria-hidden />
-      <div className="fg-fp" role="dialog" aria-label={tr("Now playing")}>
+      <div ref={sheet} className="fg-fp" role="dialog" aria-label={tr("Now playing")} {...drag}>
         <PlayerView app={app} close={close} />
       </div>
     </div>

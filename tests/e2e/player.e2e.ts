@@ -409,3 +409,116 @@ test("a chat track kept from the full player goes into an album from a sheet of 
   ).json()) as { tracks: { id: number }[]; albums: { track_ids: number[] }[] };
   expect(lib.albums[0]?.track_ids).toEqual([lib.tracks[0]?.id]);
 });
+
+/** Starts Lanterns in Bob's chat and opens the full player from the now-playing panel. */
+async function openFullPlayer(page: Page) {
+  const chat = chatScreen(page, 1);
+  if ((await chat.getByTestId("now-playing-disc").count()) === 0)
+    await chat.getByRole("button", { name: "Lanterns", exact: true }).click();
+  await chat.getByTestId("now-playing-disc").click();
+  await page.getByTestId("now-playing-title").click();
+  const sheet = page.getByRole("dialog", { name: "Now playing" }).and(page.locator(".fg-fp"));
+  await expect(sheet.getByText("Lanterns", { exact: true })).toBeVisible();
+  // Risen all the way: its opening slide is over.
+  await expect
+    .poll(() => sheet.evaluate((el) => el.getAnimations().filter((a) => a.playState === "running").length))
+    .toBe(0);
+  return sheet;
+}
+
+test("the full player closes by a drag down, by Escape and by the browser's Back", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await threeTracks(await senderOf(server.url, "bob"));
+  await openChat(page, server.url);
+  let sheet = await openFullPlayer(page);
+  await page.keyboard.press("Escape");
+  await expect(sheet).toHaveCount(0);
+
+  sheet = await openFullPlayer(page);
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(chatScreen(page, 1)).toBeVisible();
+
+  // The mouse drags it down by its cover, past the distance.
+  sheet = await openFullPlayer(page);
+  const cover = (await sheet.locator(".fg-fp-cover").boundingBox())!;
+  const x = cover.x + cover.width / 2;
+  const y = cover.y + cover.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 60, { steps: 4 });
+  // The sheet follows the pointer down.
+  await expect(sheet).toHaveAttribute("style", /translateY\(60px\)/);
+  await page.mouse.move(x, y + 200, { steps: 6 });
+  await page.mouse.up();
+  await expect(sheet).toHaveCount(0);
+  // Closing the sheet leaves the music playing.
+  await expect.poll(async () => (await state(page)).playing).toBe(true);
+  await expect(chatScreen(page, 1).getByTestId("now-playing-disc")).toBeVisible();
+});
+
+test.describe("with touch", () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  test("a short slow drag springs the full player back, a flick or a long drag closes it", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await threeTracks(await senderOf(server.url, "bob"));
+    await openChat(page, server.url);
+    const cdp = await page.context().newCDPSession(page);
+    // Every touch carries its own time, from one clock that only moves on, so the speed of a drag
+    // is what the test says and no later touch seems to come before an earlier one. (The player
+    // opens by clicks, which are not touches.)
+    let t = Date.now() / 1000;
+    const send = (
+      type: "touchStart" | "touchMove" | "touchEnd",
+      points: { x: number; y: number }[],
+      after: number,
+    ) => {
+      t += after;
+      return cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: points.map((p) => ({ ...p, id: 1 })),
+        timestamp: t,
+      });
+    };
+    const drag = async (x: number, y: number, dy: number, seconds: number) => {
+      const steps = 6;
+      await send("touchStart", [{ x, y }], 0.2);
+      for (let i = 1; i <= steps; i++)
+        await send("touchMove", [{ x, y: y + (dy * i) / steps }], seconds / steps);
+      await send("touchEnd", [], 0.01);
+    };
+    const middleOf = async (sheet: ReturnType<Page["locator"]>) => {
+      const b = (await sheet.locator(".fg-fp-cover").boundingBox())!;
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+
+    let sheet = await openFullPlayer(page);
+    let at = await middleOf(sheet);
+    await drag(at.x, at.y, 40, 0.6);
+    await expect(sheet).toBeVisible();
+    await expect(sheet).not.toHaveAttribute("style", /translateY/);
+    // A drag that starts on a button and springs back does not press it.
+    const pause = sheet.getByRole("button", { name: "Pause" });
+    await expect(pause).toBeVisible();
+    const p = (await pause.boundingBox())!;
+    await drag(p.x + p.width / 2, p.y + p.height / 2, 40, 0.6);
+    await expect(sheet).toBeVisible();
+
+    await drag(at.x, at.y, 40, 0.03);
+    await expect(sheet).toHaveCount(0);
+    // The music plays on: the drag on Pause did not press it.
+    expect((await state(page)).playing).toBe(true);
+
+    sheet = await openFullPlayer(page);
+    at = await middleOf(sheet);
+    await drag(at.x, at.y, 200, 1.2);
+    await expect(sheet).toHaveCount(0);
+  });
+});

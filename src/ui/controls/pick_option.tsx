@@ -3,15 +3,13 @@
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { FIcon } from "./ficon";
 import { mountLayer, useDismissKeys } from "./layer";
+import { useSheetDrag } from "./sheet_drag";
 import "./controls.css";
 
 export interface PickOptionOpts {
   /** A note under the options (already translated). */
   note?: string;
 }
-
-// A downward drag of this much (or a quick flick) dismisses the sheet.
-const DISMISS_DRAG = 80;
 
 /** Opens the option sheet; completes with the chosen value, or undefined when dismissed. */
 export function pickOption<T>(
@@ -35,33 +33,13 @@ interface SheetProps<T> {
 
 function OptionSheet<T>({ current, options, title, note, finish }: SheetProps<T>): ReactNode {
   const sheet = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ y: number; t: number; id: number } | null>(null);
 
   useEffect(() => sheet.current?.focus(), []);
   // The browser's Back closes the sheet (with nothing) along with whatever it pops.
   const dismiss = useCallback(() => finish(undefined), [finish]);
   useDismissKeys(dismiss);
-
-  const onPointerDown = (e: React.PointerEvent) => {
-    // Drags start on the handle or the title, so the list itself still scrolls.
-    if ((e.target as HTMLElement).closest(".fg-sheet-options")) return;
-    drag.current = { y: e.clientY, t: e.timeStamp, id: e.pointerId };
-    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-  };
-  const onPointerMove = (e: React.PointerEvent) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId || !sheet.current) return;
-    sheet.current.style.transform = `translateY(${Math.max(0, e.clientY - d.y)}px)`;
-  };
-  const onPointerUp = (e: React.PointerEvent) => {
-    const d = drag.current;
-    drag.current = null;
-    if (!d || d.id !== e.pointerId || !sheet.current) return;
-    const dy = e.clientY - d.y;
-    const speed = dy / Math.max(1, e.timeStamp - d.t);
-    if (dy > DISMISS_DRAG || (dy > 20 && speed > 0.7)) finish(undefined);
-    else sheet.current.style.transform = "";
-  };
+  // Drags start on the handle or the title, so the list itself still scrolls.
+  const drag = useSheetDrag(sheet, dismiss, ".fg-sheet-options");
 
   return (
     <div
@@ -78,13 +56,7 @@ function OptionSheet<T>({ current, options, title, note, finish }: SheetProps<T>
         aria-modal="true"
         aria-label={title}
         tabIndex={-1}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={() => {
-          drag.current = null;
-          if (sheet.current) sheet.current.style.transform = "";
-        }}
+        {...drag}
       >
         <div className="fg-sheet-handle" />
         <h2 className="fg-sheet-title">{title}</h2>
