@@ -463,12 +463,16 @@ test("the full player closes by a drag down, by Escape and by the browser's Back
 test.describe("with touch", () => {
   test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
 
-  test("a short slow drag springs the full player back, a flick or a long drag closes it", async ({
+  test("the playing list scrolls under the finger; a short slow drag springs the full player back, a flick or a long drag closes it", async ({
     page,
     startExtraServer,
   }) => {
     const server = await startExtraServer();
-    await threeTracks(await senderOf(server.url, "bob"));
+    const bob = await senderOf(server.url, "bob");
+    await threeTracks(bob);
+    // Enough tracks for the playing list to scroll.
+    for (let i = 1; i <= 12; i++)
+      await sendFileAs(bob, 1, wav(`Walk ${i}.wav`, 30), { kind: "audio", duration: 30_000 });
     await openChat(page, server.url);
     const cdp = await page.context().newCDPSession(page);
     // Every touch carries its own time, from one clock that only moves on, so the speed of a drag
@@ -500,6 +504,14 @@ test.describe("with touch", () => {
     };
 
     let sheet = await openFullPlayer(page);
+    // The playing list scrolls under the finger; the sheet stays where it is.
+    await sheet.getByRole("button", { name: "Playing list" }).click();
+    const queue = sheet.getByTestId("player-queue");
+    const q = (await queue.boundingBox())!;
+    await drag(q.x + q.width / 2, q.y + q.height - 40, -200, 0.5);
+    await expect.poll(() => queue.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    await expect(sheet).not.toHaveAttribute("style", /translateY/);
+    await sheet.getByRole("button", { name: "Playing list" }).click();
     let at = await middleOf(sheet);
     await drag(at.x, at.y, 40, 0.6);
     await expect(sheet).toBeVisible();
