@@ -36,7 +36,8 @@ export function MembersGroups({ store, chat, members, reload, alive, home }: Mem
   const meId = store.me?.id ?? null;
 
   const remove = async (m: Member) => {
-    if (!(await confirmAction(tr("Remove from group"), m.user.displayName, tr("Remove")))) return;
+    const name = (store.users.get(m.user.id) ?? m.user).displayName;
+    if (!(await confirmAction(tr("Remove from group"), name, tr("Remove")))) return;
     try {
       const api = store.api;
       if (!api) throw new Error("not signed in");
@@ -86,6 +87,7 @@ export function MembersGroups({ store, chat, members, reload, alive, home }: Mem
           />
         )}
         {members.map((m) => {
+          // The store's copy is the freshest: a member renamed or with a new photo since the load.
           const live = store.users.get(m.user.id) ?? m.user;
           const removable = canRemove(chat.role, meId, m);
           return (
@@ -94,16 +96,16 @@ export function MembersGroups({ store, chat, members, reload, alive, home }: Mem
               testId={"member-" + m.user.id}
               leading={
                 <Avatar
-                  name={m.user.displayName}
+                  name={live.displayName}
                   seed={m.user.id}
-                  fileId={m.user.avatarFile}
+                  fileId={live.avatarFile}
                   images={images}
                   size={40}
                   online={live.online}
                 />
               }
-              title={m.user.displayName}
-              subtitle={m.user.address}
+              title={live.displayName}
+              subtitle={live.address}
               mark={m.role !== "member" ? <span style={{ color: tint }}>{tr(m.role)}</span> : undefined}
               onTap={removable ? () => void remove(m) : null}
             />

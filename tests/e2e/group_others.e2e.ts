@@ -193,3 +193,24 @@ test("in Russian on a phone the new group and channel sheets show their titles w
     await expect(sheet).toHaveCount(0);
   }
 });
+
+test("a member who renames themself shows under the new name on another member's open group page", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  const alice = await person(browser, url, "alice", true);
+  const info = await openGroupPage(alice, true);
+  await expect(info.getByTestId("member-2")).toContainText("Bob Marsh");
+  // Bob renames himself on his own device.
+  const token = await loginAs("bob", url);
+  const r = await fetch(url + "/api/v1/me", {
+    method: "PATCH",
+    headers: { "Content-Type": "application/json", Authorization: "Bearer " + token },
+    body: JSON.stringify({ display_name: "Robert Marsh" }),
+  });
+  expect(r.status).toBe(200);
+  await expect(info.getByTestId("member-2")).toContainText("Robert Marsh");
+  await info.getByTestId("member-2").tap();
+  await expect(alice.getByRole("dialog")).toContainText("Robert Marsh");
+});
