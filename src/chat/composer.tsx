@@ -95,7 +95,7 @@ export function Composer(props: ChatSlotProps): ReactNode {
   const history = store.messages.get(chat.id);
   const targetId = (view.editing ?? view.replyTo)?.id;
   useEffect(() => {
-    if (history && targetId !== undefined) actions.dropGoneTarget();
+    if (history && targetId !== undefined) actions.followTarget();
   }, [actions, history, targetId]);
 
   const kind = bodyKind(chat, view.picking, store.secrets.has(chat.id));

@@ -427,7 +427,7 @@ describe("the radio button", () => {
   });
 });
 
-describe("a reply or edit target deleted meanwhile", () => {
+describe("a reply or edit target changed or deleted meanwhile", () => {
   const history = () => [
     msg({ id: 3, text: "three" }),
     msg({ id: 5, text: "five" }),
@@ -461,7 +461,7 @@ describe("a reply or edit target deleted meanwhile", () => {
       1,
       history().filter((m) => m.id !== 5),
     );
-    k.a.dropGoneTarget();
+    k.a.followTarget();
     expect([k.view.replyTo, k.view.composerText]).toEqual([null, "good idea"]);
     expect(k.seen.toasts).toEqual(["The message is not there any more"]);
   });
@@ -474,15 +474,26 @@ describe("a reply or edit target deleted meanwhile", () => {
       1,
       history().filter((m) => m.id !== 8),
     );
-    k.a.dropGoneTarget();
+    k.a.followTarget();
     expect([k.view.editing, k.view.composerText]).toEqual([null, "half a thought"]);
     expect(k.seen.toasts).toEqual(["The message is not there any more"]);
+  });
+
+  it("the reply bar shows an edit of its message at once", () => {
+    const k = kit({ history: history() });
+    k.view.startReply(k.raw.messages.get(1)![1]!);
+    k.raw.messages.set(
+      1,
+      history().map((m) => (m.id === 5 ? msg({ id: 5, text: "five, mended" }) : m)),
+    );
+    k.a.followTarget();
+    expect(k.view.replyTo?.text).toBe("five, mended");
   });
 
   it("a target still loaded stays", () => {
     const k = kit({ history: history() });
     k.view.startReply(k.raw.messages.get(1)![1]!);
-    k.a.dropGoneTarget();
+    k.a.followTarget();
     expect(k.view.replyTo?.id).toBe(5);
     expect(k.seen.toasts).toEqual([]);
   });

@@ -449,14 +449,24 @@ export class ComposerActions {
   }
 
   /**
-   * A reply or edit target deleted meanwhile (by the other side, or by its sender elsewhere) leaves
+   * The reply bar follows its message through the history: an edit of it shows there at once. A
+   * reply or edit target deleted meanwhile (by the other side, or by its sender elsewhere) leaves
    * the bar as its close button does, with a word why: the server would refuse the reply or the edit.
    */
-  dropGoneTarget(): void {
+  followTarget(): void {
     const v = this.view;
     const target = v.editing ?? v.replyTo;
     if (!target) return;
     const history = this.store.messages.get(this.chatId);
+    const now = history?.find((m) => m.id === target.id);
+    if (now) {
+      // The edit target stays the object its send compares with; only its own send changes it.
+      if (now !== target && v.replyTo === target)
+        v.update((s) => {
+          s.replyTo = now;
+        });
+      return;
+    }
     if (!goneFrom(history, target.id, this.store.reachedStart.get(this.chatId) === true)) return;
     this.closeBar();
     this.hooks.toast(tr("The message is not there any more"));

@@ -278,7 +278,7 @@ test("a pick of own and others' messages is deleted for the user only", async ({
     .toBe(false);
 });
 
-test("a reply or an edit whose message is deleted meanwhile leaves the bar, and the text goes as a plain message", async ({
+test("a reply's bar follows an edit of its message; a reply or an edit whose message is deleted meanwhile leaves the bar, and the text goes as a plain message", async ({
   page,
   startExtraServer,
 }) => {
@@ -292,6 +292,9 @@ test("a reply or an edit whose message is deleted meanwhile leaves the bar, and 
   await page.getByRole("menuitem", { name: "Reply" }).click();
   await expect(bar).toContainText("Reply to Bob Marsh");
   await field.fill("great news");
+  // An edit of the quoted message shows in the bar at once.
+  await api(server, "bob", "PATCH", `/messages/${forecast}`, { text: "Forecast says sun all day" });
+  await expect(bar).toContainText("Forecast says sun all day");
   await api(server, "bob", "DELETE", `/messages/${forecast}`);
   await expect(page.locator(`[data-id="${forecast}"]`)).toHaveCount(0);
   await expect(bar).toHaveCount(0);
