@@ -269,6 +269,13 @@ describe("a platform that refuses notifications", () => {
     expect([service.shows, service.posted.map((p) => p.id)]).toEqual([2, [TEST_ID]]);
   });
 
+  it("a test notification first asks the platform, whose answer may let it show", async () => {
+    const { n } = await setup();
+    const asks = service.permissionAsks;
+    await n.test();
+    expect([service.permissionAsks - asks, service.posted.map((p) => p.id)]).toEqual([1, [TEST_ID]]);
+  });
+
   it("other failures keep posting but are logged once until a post succeeds", async () => {
     const { s } = await setup();
     s.appActive = false;

@@ -149,6 +149,8 @@ export class MessageNotifier {
   async test(): Promise<void> {
     if (!this.ready) return;
     this.refused = false;
+    // The user's own tap: a browser not answered yet may ask now (the sign-in's ask may have gone unseen).
+    await this.service.requestPermission().catch(() => false);
     await this.post({
       id: TEST_ID,
       title: "Ferngate",

@@ -103,6 +103,17 @@ describe("BrowserNotifications", () => {
     expect(FakeNotification.asked).toBe(1);
   });
 
+  it.each([
+    ["denied", { on: false, sound: true }],
+    ["granted", { on: true, sound: true }],
+    ["default", null],
+  ] as const)("says the browser's %s permission as what the system allows", async (permission, allows) => {
+    const e = env();
+    FakeNotification.permission = permission;
+    expect(await new BrowserNotifications(e).systemAllows()).toEqual(allows);
+    expect(await new BrowserNotifications({}).systemAllows()).toBeNull();
+  });
+
   it("sets the app badge where the browser has one and clears it at 0", async () => {
     const calls: string[] = [];
     const b = new BrowserNotifications(

@@ -129,7 +129,14 @@ export class BrowserNotifications implements LocalNotifications {
     else await nav.setAppBadge(0);
   }
 
+  /**
+   * A site whose notifications the browser blocks shows none, whatever the app's own switches say;
+   * one not asked yet may still be allowed, so it tells nothing.
+   */
   async systemAllows(): Promise<{ on: boolean; sound: boolean } | null> {
+    const permission = this.env.Notification?.permission;
+    if (permission === "denied") return { on: false, sound: true };
+    if (permission === "granted") return { on: true, sound: true };
     return null;
   }
 }

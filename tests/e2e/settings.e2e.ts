@@ -256,3 +256,33 @@ test("on a phone in Russian the Server pane's long registration text gives way t
   expect(titleEnd).toBeLessThanOrEqual(valueStart);
   await context.close();
 });
+
+test("notifications the browser blocks are said so at the top of Notifications and sounds; once allowed the warning goes", async ({
+  page,
+  context,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  const origin = new URL(test.info().project.use.baseURL!).origin;
+  // Playwright grants or clears a permission; a refusal is set through the browser itself.
+  const { targetInfo } = await (await context.newCDPSession(page)).send("Target.getTargetInfo");
+  const cdp = await context.browser()!.newBrowserCDPSession();
+  await cdp.send("Browser.setPermission", {
+    permission: { name: "notifications" },
+    setting: "denied",
+    origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  await openSettings(page, url);
+  expect(await page.evaluate(() => Notification.permission)).toBe("denied");
+  await page.getByRole("button", { name: /Notifications and sounds/ }).click();
+  const warning = page.getByText("Notifications of Ferngate are switched off in the system settings.");
+  await expect(warning).toBeVisible();
+
+  await context.grantPermissions(["notifications"], { origin });
+  await back(page).click();
+  await page.getByRole("button", { name: /Notifications and sounds/ }).click();
+  await expect(page.getByRole("switch", { name: "Notifications", exact: true })).toBeVisible();
+  await expect(warning).toHaveCount(0);
+  await cdp.detach();
+});
