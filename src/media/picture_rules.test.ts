@@ -7,7 +7,9 @@ import {
   isZoomed,
   pictureCounter,
   pictureIndex,
+  picturesLeft,
   releaseSpeed,
+  standAfter,
   zoomAround,
 } from "./picture_rules";
 
@@ -87,5 +89,43 @@ describe("the speed of a released drag", () => {
     ];
     expect(releaseSpeed(track)).toBe(0);
     expect(releaseSpeed([])).toBe(0);
+  });
+});
+
+describe("pictures that go while the viewer is open", () => {
+  const pic = (id: number, chatId = 1) => ({ id, chatId });
+  const all = [pic(10), pic(20), pic(30), pic(5, 2)];
+  const history = (ids: number[]) => ids.map((id) => ({ id }));
+
+  it.each([
+    // loaded ids, the chat's newest id, the pictures left
+    ["nothing went", [8, 10, 15, 20, 30], 30, [10, 20, 30, 5]],
+    ["a deleted picture inside the loaded pages", [8, 10, 15, 30], 30, [10, 30, 5]],
+    ["the newest one, deleted by its timer", [8, 10, 20, 25], 25, [10, 20, 5]],
+    // Only the newest page is loaded: the older picture may well still be there.
+    ["a picture older than the loaded pages", [15, 20, 30], 30, [10, 20, 30, 5]],
+    // A window far back: the newer picture is only out of it.
+    ["a picture newer than a window far back", [8, 10, 15], 40, [10, 20, 30, 5]],
+  ])("%s", (_, loaded, newest, left) => {
+    const h = (c: number) => (c === 1 ? history(loaded) : undefined);
+    expect(picturesLeft(all, h, () => newest).map((p) => p.id)).toEqual(left);
+  });
+
+  it("answers the same list when nothing went; a chat emptied of its messages keeps none", () => {
+    const none = () => undefined;
+    const empty = () => [];
+    expect(picturesLeft(all, none, () => 0)).toBe(all);
+    // An empty page of a chat whose newest message is not loaded yet says nothing.
+    expect(picturesLeft(all, empty, () => 40)).toBe(all);
+    expect(picturesLeft(all, empty, () => 0)).toEqual([]);
+  });
+
+  it.each([
+    ["the shown one is left", [10, 20, 30], 20, 1],
+    ["the shown one went: the next", [10, 30], 20, 1],
+    ["the last went: the one before", [10, 20], 30, 1],
+    ["none left", [], 10, -1],
+  ])("stands at the right picture: %s", (_, left, shown, at) => {
+    expect(standAfter(history([10, 20, 30]), history(left), shown)).toBe(at);
   });
 });

@@ -68,3 +68,51 @@ export function releaseSpeed(track: readonly { t: number; y: number }[]): number
   const dt = last.t - first.t;
   return dt > 0 ? ((last.y - first.y) / dt) * 1000 : 0;
 }
+
+interface Picture {
+  id: number;
+  chatId: number;
+}
+
+/**
+ * The pictures still there. One is gone when its chat's loaded history spans its id and no longer
+ * holds it: deleted for everyone by its sender, or by the chat's message timer. The loaded pages
+ * are one unbroken run of the chat's messages, up to the chat's newest one when `newestOf` (the
+ * chat's last message id) is among them; an id in that run that is missing went. A picture outside
+ * it (an older one of the shared media, a newer one past a window far back) is kept: nothing says
+ * it went.
+ */
+export function picturesLeft<P extends Picture>(
+  pictures: readonly P[],
+  historyOf: (chatId: number) => readonly { id: number }[] | undefined,
+  newestOf: (chatId: number) => number,
+): readonly P[] {
+  const gone = (p: P) => {
+    const list = historyOf(p.chatId);
+    if (!list) return false;
+    const last = list.length > 0 ? list[list.length - 1]!.id : 0;
+    const toNewest = last >= newestOf(p.chatId);
+    // An empty history that is the whole chat: everything in it went.
+    if (list.length === 0) return toNewest;
+    if (p.id < list[0]!.id || (p.id > last && !toNewest)) return false;
+    return !list.some((m) => m.id === p.id);
+  };
+  return pictures.some(gone) ? pictures.filter((p) => !gone(p)) : pictures;
+}
+
+/**
+ * Where the viewer stands among the pictures left: at the one shown while it is there, else at the
+ * one that came after it, else at the last; -1 when none is left.
+ */
+export function standAfter(
+  all: readonly { id: number }[],
+  left: readonly { id: number }[],
+  shownId: number,
+): number {
+  if (left.length === 0) return -1;
+  const i = left.findIndex((p) => p.id === shownId);
+  if (i >= 0) return i;
+  const was = all.findIndex((p) => p.id === shownId);
+  const after = left.findIndex((p) => all.findIndex((q) => q.id === p.id) > was);
+  return after >= 0 ? after : left.length - 1;
+}

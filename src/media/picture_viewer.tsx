@@ -9,6 +9,7 @@ import { FIcon, FileImageView } from "../ui/controls";
 import { mountLayer } from "../ui/controls/layer";
 import { dayHeader, timeOf } from "../ui/format";
 import { tr } from "../ui/i18n";
+import { useSelect } from "../ui/use_store";
 import {
   doubleTapZoom,
   dragCloses,
@@ -17,7 +18,9 @@ import {
   isZoomed,
   pictureCounter,
   pictureIndex,
+  picturesLeft,
   releaseSpeed,
+  standAfter,
   type Zoom,
   zoomAround,
 } from "./picture_rules";
@@ -66,7 +69,16 @@ interface Drag {
 }
 
 export function PictureViewer({ app, pictures, start, onClose }: ViewerProps): ReactNode {
-  const [at, setAt] = useState(start);
+  // A picture deleted for everyone (a message timer's, too) leaves the viewer as it leaves the chat.
+  const left = useSelect(app, (a) =>
+    picturesLeft(
+      pictures,
+      (chatId) => a.messages.get(chatId),
+      (chatId) => a.chatById(chatId)?.lastMessage?.id ?? 0,
+    ),
+  );
+  const [shownId, setShownId] = useState(pictures[start]!.id);
+  const at = standAfter(pictures, left, shownId);
   const [offset, setOffset] = useState(0);
   const [bars, setBars] = useState(true);
   const [zoom, setZoom] = useState<Zoom>(IDENTITY);
@@ -83,10 +95,19 @@ export function PictureViewer({ app, pictures, start, onClose }: ViewerProps): R
     onClose();
   };
   const page = (to: number) => {
-    if (to < 0 || to >= pictures.length) return;
+    if (to < 0 || to >= left.length) return;
     setZoom(IDENTITY);
-    setAt(to);
+    setShownId(left[to]!.id);
   };
+  const shown = at >= 0 ? left[at]!.id : 0;
+  useEffect(() => {
+    if (shown === 0) {
+      if (!closing) close();
+    } else if (shown !== shownId) {
+      setZoom(IDENTITY);
+      setShownId(shown);
+    }
+  });
 
   useEffect(() => {
     const key = (e: KeyboardEvent) => {
@@ -187,11 +208,12 @@ export function PictureViewer({ app, pictures, start, onClose }: ViewerProps): R
     else if (dx >= PAGE_SWIPE_PX) page(at - 1);
   };
 
-  const m = pictures[at]!;
+  const m = left[at];
+  if (!m) return null;
   const opacity = dragOpacity(offset);
   const barOpacity = bars ? opacity : 0;
   const sender = app.users.get(m.senderId)?.displayName ?? "";
-  const counter = pictureCounter(at, pictures.length);
+  const counter = pictureCounter(at, left.length);
   return (
     <div
       className="fg-pv"

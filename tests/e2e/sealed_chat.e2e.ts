@@ -1,10 +1,13 @@
 // Sealed and secret chats between two signed-in people on the local server. In a sealed chat a
 // text, a location and a poll go out from the app and read back on the other side, while the server
 // holds the text and the location only sealed (the poll's definition stays readable, so the server
-// counts the votes). In a new secret chat the starter sees the other's first message live.
+// counts the votes). In a new secret chat the starter sees the other's first message live, and a
+// picture its timer (or its sender) deletes leaves the other's open viewer.
 import type { Page } from "@playwright/test";
-import { expect, loginAs, requestLog, test } from "./fixtures.ts";
-import { bubbleText, chatRow, chatScreen, messageRows, openSignedIn } from "./main_road_kit.ts";
+import { expect, loginAs, requestLog, runTimers, test } from "./fixtures.ts";
+import { bubbleText, chatRow, chatScreen, messageList, messageRows, openSignedIn } from "./main_road_kit.ts";
+import { pngOf } from "./media_kit.ts";
+import { sendPicture } from "./user_kit.ts";
 
 const CHAT = 1; // alice and bob's private chat of the demo data
 
@@ -129,6 +132,56 @@ test("a new secret chat's starter sees the other person's first message at once 
 
   await expect(bubbleText(messageRows(page), "first from bob")).toBeVisible();
   await bobContext.close();
+});
+
+test("a secret chat's picture that its timer or its sender deletes leaves the other person's open viewer", async ({
+  page,
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSignedIn(page, server.url);
+  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  const bob = await phone.newPage();
+  await openSignedIn(bob, server.url, "bob");
+
+  await page.getByRole("button", { name: "New chat" }).click();
+  await page.getByText("Create secret chat", { exact: true }).click();
+  await page.getByText("Bob Marsh", { exact: true }).last().click();
+  const chatId = Number(
+    await page.locator("[data-chat-open]:not([data-chat-gone])").getAttribute("data-chat-open"),
+  );
+  await chatRow(bob, chatId).tap();
+  await expect(page.getByRole("textbox", { name: "Message" })).toBeVisible();
+  const kept = await sendPicture(page, { name: "kept.png", mimeType: "image/png", buffer: pngOf(300, 200) });
+  const alice = await loginAs("alice", server.url);
+  const call = (method: string, path: string, body?: object) =>
+    fetch(`${server.url}/api/v1${path}`, {
+      method,
+      headers: { Authorization: "Bearer " + alice, "Content-Type": "application/json" },
+      body: body && JSON.stringify(body),
+    });
+  await call("PATCH", `/chats/${chatId}`, { sec_ttl: 60 });
+  await sendPicture(page, { name: "brief.png", mimeType: "image/png", buffer: pngOf(200, 300) });
+
+  // Bob looks at the second picture, the one under the timer.
+  const pictures = messageList(bob).locator("[role=listitem]:has(img)");
+  await expect(pictures).toHaveCount(2);
+  await pictures.last().locator("img").tap();
+  const viewer = bob.getByTestId("picture-viewer");
+  await expect(viewer.getByText("2 / 2")).toBeVisible();
+
+  expect((await runTimers(61_000, server.url)).deleted).toBe(1);
+  // The viewer stands on the picture that is left, as the chat does.
+  await expect(viewer.getByText("2 / 2")).toHaveCount(0);
+  await expect(viewer.locator("img")).toHaveAttribute("alt", "kept.png");
+  await expect(pictures).toHaveCount(1);
+  // Its sender deletes that one for everyone: nothing is left to show.
+  expect((await call("DELETE", `/messages/${kept}`)).ok).toBe(true);
+  await expect(viewer).toHaveCount(0);
+  await expect(pictures).toHaveCount(0);
+  await phone.close();
 });
 
 test("a new secret chat's introduction lines its points up after their locks, also where a point wraps", async ({
