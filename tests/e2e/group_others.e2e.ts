@@ -214,3 +214,43 @@ test("a member who renames themself shows under the new name on another member's
   await info.getByTestId("member-2").tap();
   await expect(alice.getByRole("dialog")).toContainText("Robert Marsh");
 });
+
+// 128 letters without a space: the longest title a group takes.
+const LONG_TITLE = "Supercalifragilisticexpialidocious".repeat(3).padEnd(128, "s");
+
+for (const viewer of ["alice", "carol"] as const) {
+  test(`a group's long one-word title stays inside its page on a phone (${viewer === "alice" ? "owner" : "member"})`, async ({
+    browser,
+    startExtraServer,
+  }) => {
+    const { url } = await startExtraServer();
+    const token = await loginAs("alice", url);
+    const res = await fetch(url + "/api/v1/chats/" + GROUP, {
+      method: "PATCH",
+      headers: { "Content-Type": "application/json", Authorization: "Bearer " + token },
+      body: JSON.stringify({ title: LONG_TITLE }),
+    });
+    expect(res.status).toBe(200);
+    const page = await person(browser, url, viewer, true);
+    const info = await openGroupPage(page, true);
+    const name = info.getByRole("heading", { name: LONG_TITLE });
+    await expect(name).toBeVisible();
+    const width = await page.evaluate(() => document.documentElement.clientWidth);
+    const box = (await name.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    // The text itself, not only its box, stays on the screen.
+    const text = await name.evaluate((el) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      const b = r.getBoundingClientRect();
+      return { left: b.left, right: b.right };
+    });
+    expect(text.left).toBeGreaterThanOrEqual(0);
+    expect(text.right).toBeLessThanOrEqual(width);
+    if (viewer === "alice") {
+      await name.getByRole("button").tap();
+      await expect(page.getByRole("dialog", { name: "Rename group" })).toBeVisible();
+    }
+  });
+}
