@@ -610,7 +610,10 @@ p.setChatFlags = async function (this: AppState, chat, f) {
   if (f.pinned !== undefined) body.pinned = f.pinned;
   if (f.archived !== undefined) body.archived = f.archived;
   const updated = await api.updateChat(chat.id, body);
-  if (this.api === api) upsertChat(this, updated);
+  if (this.api !== api) return;
+  upsertChat(this, updated);
+  // Marked unread after it was read: an offline copy of the list must not show it read again.
+  if (f.markedUnread === true && this.readsAhead.delete(chat.id)) keepReadsAhead(this);
 };
 
 p.leaveChat = async function (this: AppState, chat) {

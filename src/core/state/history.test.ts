@@ -328,8 +328,8 @@ describe("read marks", () => {
     Shelf.use(new MemoryShelfStore());
     try {
       const k = makeKit();
-      // The list's copy is kept from before the chat was read.
-      await withChats(k, [{ id: 5, last_read: 1, unread: 2, last_message: msg(3) }]);
+      // The list's copy is kept from before the chat was read (and while it was marked unread).
+      await withChats(k, [{ id: 5, last_read: 1, unread: 2, marked_unread: true, last_message: msg(3) }]);
       await vi.advanceTimersByTimeAsync(1_000);
       k.routes.set("/chats/5/messages", () => page(3));
       await k.s.loadHistory(5);
@@ -350,8 +350,7 @@ describe("read marks", () => {
       await again.s.switchTo(aliceAccount(), { persist: false });
       await settle(60);
       await vi.waitFor(() => expect(again.s.chatsLoaded).toBe(true));
-      expect(again.s.chatById(5)!.unread).toBe(0);
-      expect(again.s.chatById(5)!.lastRead).toBe(3);
+      expect(again.s.chatById(5)).toMatchObject({ unread: 0, lastRead: 3, markedUnread: false });
       // Back: the server's own list has the mark, which is kept no longer; its count holds.
       downSince.clear();
       for (const [path, route] of up) again.routes.set(path, route);
@@ -363,6 +362,26 @@ describe("read marks", () => {
       Shelf.use(undefined);
       downSince.clear();
     }
+  });
+
+  it("a chat marked unread after it was read keeps no mark for the offline copy", async () => {
+    const k = makeKit();
+    await withChats(k, [{ id: 5, last_read: 1, unread: 2, last_message: msg(3) }]);
+    k.routes.set("/chats/5/messages", () => page(3));
+    await k.s.loadHistory(5);
+    k.s.markRead(5);
+    await settle(40);
+    const key = READS_AHEAD + aliceAccount().key;
+    expect(k.prefs.getString(key)).toBe("[[5,3]]");
+    k.routes.set("/chats/5", () => ({
+      id: 5,
+      last_read: 3,
+      unread: 0,
+      marked_unread: true,
+      last_message: msg(3),
+    }));
+    await k.s.setChatFlags(k.s.chatById(5)!, { markedUnread: true });
+    expect(k.prefs.getString(key)).toBeUndefined();
   });
 
   it.each([

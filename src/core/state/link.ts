@@ -710,6 +710,8 @@ const loadChatList = async function (this: AppState, asked?: AskedChats): Promis
     if (mark > 0 && c.lastRead < mark) {
       c.lastRead = mark;
       if (!c.lastMessage || c.lastMessage.id <= mark) c.unread = 0;
+      // Read after the copy was kept, which took off a mark of unread the copy may still have.
+      if (fromCopy && ahead >= mark) c.markedUnread = false;
     }
     if (heldFlock) c.unread += heldFlock.get(c.id) ?? 0;
     if (held && sameValue(held, c)) list[i] = held;
