@@ -44,9 +44,22 @@ function PlayerSheet({ app, close }: { app: AppState; close: () => void }): Reac
   const sheet = useRef<HTMLDivElement>(null);
   // Dragged down from anywhere but the playing list (it scrolls) and the seek bar.
   const drag = useSheetDrag(sheet, close, ".fg-fp-queue, .fg-fp-line");
+  // Only a press that began on the barrier closes: the finger of the long press that opened the
+  // sheet lifts over it, and its click would close the sheet at once.
+  const pressed = useRef(false);
   return (
     <div className="fg-fp-layer">
-      <div className="fg-fp-barrier" onClick={close} aria-hidden />
+      <div
+        className="fg-fp-barrier"
+        onPointerDown={() => {
+          pressed.current = true;
+        }}
+        onClick={() => {
+          if (pressed.current) close();
+          pressed.current = false;
+        }}
+        aria-hidden
+      />
       <div ref={sheet} className="fg-fp" role="dialog" aria-label={tr("Now playing")} {...drag}>
         <PlayerView app={app} close={close} />
       </div>

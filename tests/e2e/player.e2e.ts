@@ -534,3 +534,39 @@ test.describe("with touch", () => {
     await expect(sheet).toHaveCount(0);
   });
 });
+
+// A wide touch screen: the disc stands beside the sheet, so the finger lifts over the barrier.
+test.describe("with touch on a wide screen", () => {
+  test.use({ hasTouch: true, viewport: { width: 1280, height: 800 } });
+
+  test("a long press on the disc opens the full player, and lifting the finger leaves it open", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await threeTracks(await senderOf(server.url, "bob"));
+    await openChat(page, server.url);
+    const chat = chatScreen(page, 1);
+    await chat.getByRole("button", { name: "Lanterns", exact: true }).click();
+    const disc = chat.getByTestId("now-playing-disc");
+    await expect(disc).toBeVisible();
+    const b = (await disc.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const point = { x: b.x + b.width / 2, y: b.y + b.height / 2, id: 1 };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    const sheet = page.getByRole("dialog", { name: "Now playing" }).and(page.locator(".fg-fp"));
+    await expect(sheet).toBeVisible();
+    // The lift ends in a click where the finger is: beside the sheet, over its barrier.
+    const clicked = page.evaluate(
+      () =>
+        new Promise<void>((r) => window.addEventListener("click", () => r(), { capture: true, once: true })),
+    );
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await clicked;
+    await expect(page.locator(".fg-media-layer[data-closing]")).toHaveCount(0);
+    await expect(sheet).toBeVisible();
+    // A tap on the barrier itself still closes it.
+    await page.touchscreen.tap(100, 400);
+    await expect(sheet).toHaveCount(0);
+  });
+});
