@@ -8,7 +8,7 @@ describe("folder summary", () => {
     [{ types: ["groups"] }, "Groups"],
     [{ exclude: ["muted"], never: [3] }, "No chats"],
     [{ types: ["saved"] }, "No chats"],
-    [{ include: [1] }, "1 chats"],
+    [{ include: [1] }, "1 chat"],
   ])("%j reads %s", (init, want) => {
     expect(describeFolder(new ChatFolder(init))).toBe(want);
   });

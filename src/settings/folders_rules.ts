@@ -1,6 +1,7 @@
 // Chat folders as the settings edit them: the summary line, a new folder's start and the working
 // copy the editor changes and writes back on save.
 import { ChatFolder } from "../core/models/folder";
+import { chatsCount } from "../ui/format";
 
 export const FOLDER_ICONS: readonly string[] = ["folder", "work", "home", "star", "people", "chat", "heart"];
 
@@ -12,7 +13,7 @@ export function describeFolder(f: ChatFolder, tr: (s: string) => string = (s) =>
   const parts: string[] = [];
   if (f.types.includes("private")) parts.push(tr("Private chats"));
   if (f.types.includes("groups")) parts.push(tr("Groups"));
-  if (f.include.length > 0) parts.push(`${f.include.length} ${tr("chats")}`);
+  if (f.include.length > 0) parts.push(chatsCount(f.include.length));
   return parts.length === 0 ? tr("No chats") : parts.join(", ");
 }
 

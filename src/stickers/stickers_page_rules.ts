@@ -1,4 +1,5 @@
 // The sticker settings page's rules: the shown set order, a reorder, and what the edit bar may do.
+import { setsCount } from "../ui/format";
 import { type StickerSet, stickerSetLink } from "./library";
 
 export const QUICK_REACTIONS = ["👍", "❤️", "🔥", "😂", "😮", "😢", "🙏", "👏", "🎉", "👌"] as const;
@@ -46,5 +47,5 @@ export function shareText(selected: readonly StickerSet[]): string {
 /** Title and text of the delete question. */
 export function deleteQuestion(sets: readonly StickerSet[], tr: (s: string) => string): [string, string] {
   if (sets.length === 1) return [tr("Delete sticker set?"), `«${sets[0]?.title ?? ""}»`];
-  return [tr("Delete sticker sets?"), `${sets.length} ${tr("sets")}`];
+  return [tr("Delete sticker sets?"), setsCount(sets.length)];
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  chatsCount,
   dateDayMonth,
   dateLong,
   dayHeader,
@@ -10,6 +11,7 @@ import {
   localeTag,
   membersCount,
   monthsCount,
+  setsCount,
   shortStamp,
   timeOf,
 } from "./format";
@@ -225,6 +227,22 @@ describe("counts", () => {
       days,
       months,
     ]);
+  });
+
+  it.each([
+    ["en", [1, 2, 21], ["1 chat", "2 chats", "21 chats"]],
+    ["ru", [1, 3, 5, 21], ["1 чат", "3 чата", "5 чатов", "21 чат"]],
+  ] as const)("a number of chats in %s", async (lang, ns, want) => {
+    await loadLanguage(lang);
+    expect(ns.map(chatsCount)).toEqual(want);
+  });
+
+  it.each([
+    ["en", [2, 5], ["2 sets", "5 sets"]],
+    ["ru", [2, 5, 21, 12], ["2 набора", "5 наборов", "21 набор", "12 наборов"]],
+  ] as const)("a number of sticker sets in %s", async (lang, ns, want) => {
+    await loadLanguage(lang);
+    expect(ns.map(setsCount)).toEqual(want);
   });
 
   it("takes one word from the file in other languages, and English where the file has none", async () => {

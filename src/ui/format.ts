@@ -191,7 +191,20 @@ const MONTHS: CountWords = {
   key: "months",
 };
 
+const CHATS: CountWords = {
+  en: ["chat", "chats"],
+  ru: { one: "чат", few: "чата", many: "чатов" },
+  key: "chats",
+};
+
 export const membersCount = (n: number): string => count(n, MEMBERS);
+export const chatsCount = (n: number): string => count(n, CHATS);
+const SETS: CountWords = {
+  en: ["set", "sets"],
+  ru: { one: "набор", few: "набора", many: "наборов" },
+  key: "sets",
+};
+export const setsCount = (n: number): string => count(n, SETS);
 export const hoursCount = (n: number): string => count(n, HOURS);
 export const daysCount = (n: number): string => count(n, DAYS);
 export const monthsCount = (n: number): string => count(n, MONTHS);
