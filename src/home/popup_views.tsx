@@ -109,7 +109,16 @@ export function ConfirmDialog({
         }}
       >
         <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700, color: "var(--fg-dialog-title)" }}>{title}</h2>
-        <p style={{ margin: "10px 0 20px", fontSize: 15, lineHeight: 1.35, color: "var(--fg-dialog-body)" }}>
+        <p
+          style={{
+            margin: "10px 0 20px",
+            fontSize: 15,
+            lineHeight: 1.35,
+            color: "var(--fg-dialog-body)",
+            // A chat's title as the body: a long word breaks inside the dialog.
+            overflowWrap: "anywhere",
+          }}
+        >
           {body}
         </p>
         <div style={{ display: "flex", justifyContent: "flex-end", gap: 8 }}>

@@ -215,6 +215,21 @@ test("a member who renames themself shows under the new name on another member's
   await expect(alice.getByRole("dialog")).toContainText("Robert Marsh");
 });
 
+/** The text stands whole inside the dialog's box. */
+async function expectInside(dialog: Locator, text: string): Promise<void> {
+  const body = dialog.getByText(text, { exact: true });
+  await expect(body).toBeVisible();
+  const box = (await dialog.boundingBox())!;
+  const t = await body.evaluate((el) => {
+    const r = document.createRange();
+    r.selectNodeContents(el);
+    const b = r.getBoundingClientRect();
+    return { left: b.left, right: b.right };
+  });
+  expect(t.left).toBeGreaterThanOrEqual(box.x);
+  expect(t.right).toBeLessThanOrEqual(box.x + box.width);
+}
+
 // 128 letters without a space: the longest title a group takes.
 const LONG_TITLE = "Supercalifragilisticexpialidocious".repeat(3).padEnd(128, "s");
 
@@ -251,6 +266,16 @@ for (const viewer of ["alice", "carol"] as const) {
     if (viewer === "alice") {
       await name.getByRole("button").tap();
       await expect(page.getByRole("dialog", { name: "Rename group" })).toBeVisible();
+      await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).tap();
     }
+    // The question of leaving names the group inside its dialog, on the page and from the list.
+    await info.getByTestId("leave-group").tap();
+    await expectInside(page.getByRole("dialog", { name: "Leave group" }), LONG_TITLE);
+    await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).tap();
+    await page.goBack();
+    await page.goBack();
+    await chatRow(page, GROUP).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Leave group" }).tap();
+    await expectInside(page.getByRole("alertdialog", { name: "Leave group" }), LONG_TITLE);
   });
 }
