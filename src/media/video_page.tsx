@@ -6,7 +6,9 @@ import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
 import { clock } from "../ui/card_rules";
 import { tr, trError } from "../ui/i18n";
+import { useSelect } from "../ui/use_store";
 import { showOverlay } from "./overlay";
+import { picturesLeft } from "./picture_rules";
 import { useEscape } from "./use_escape";
 import {
   loadingLine,
@@ -64,6 +66,19 @@ export function VideoPage({ app, message, close }: Props): ReactNode {
   const shown = useRef<number | null>(null);
   const box = useRef<HTMLDivElement>(null);
   useEscape(close);
+  // A video deleted for everyone (a message timer's, too) takes its page with it.
+  const gone = useSelect(
+    app,
+    (a) =>
+      picturesLeft(
+        [message],
+        (chatId) => a.messages.get(chatId),
+        (chatId) => a.chatById(chatId)?.lastMessage?.id ?? 0,
+      ).length === 0,
+  );
+  useEffect(() => {
+    if (gone) close();
+  }, [gone, close]);
 
   const start = async () => {
     const g = ++gen.current;

@@ -3,10 +3,10 @@
 // holds the text and the location only sealed (the poll's definition stays readable, so the server
 // counts the votes). In a new secret chat the starter sees the other's first message live, and a
 // picture its timer (or its sender) deletes leaves the other's open viewer.
-import type { Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { expect, loginAs, requestLog, runTimers, test } from "./fixtures.ts";
 import { bubbleText, chatRow, chatScreen, messageList, messageRows, openSignedIn } from "./main_road_kit.ts";
-import { pngOf } from "./media_kit.ts";
+import { pngOf, recordWebm } from "./media_kit.ts";
 import { sendPicture } from "./user_kit.ts";
 
 const CHAT = 1; // alice and bob's private chat of the demo data
@@ -134,18 +134,16 @@ test("a new secret chat's starter sees the other person's first message at once 
   await bobContext.close();
 });
 
-test("a secret chat's picture that its timer or its sender deletes leaves the other person's open viewer", async ({
-  page,
-  browser,
-  startExtraServer,
-}) => {
-  const server = await startExtraServer();
+/**
+ * Alice (the test's page, 1280 px) starts a secret chat with Bob on a phone of his own, who opens
+ * it; answers his page and a caller of the server as Alice.
+ */
+async function secretWithPhone(page: Page, browser: Browser, server: string) {
   await page.setViewportSize({ width: 1280, height: 800 });
-  await openSignedIn(page, server.url);
+  await openSignedIn(page, server);
   const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   const bob = await phone.newPage();
-  await openSignedIn(bob, server.url, "bob");
-
+  await openSignedIn(bob, server, "bob");
   await page.getByRole("button", { name: "New chat" }).click();
   await page.getByText("Create secret chat", { exact: true }).click();
   await page.getByText("Bob Marsh", { exact: true }).last().click();
@@ -154,15 +152,25 @@ test("a secret chat's picture that its timer or its sender deletes leaves the ot
   );
   await chatRow(bob, chatId).tap();
   await expect(page.getByRole("textbox", { name: "Message" })).toBeVisible();
-  const kept = await sendPicture(page, { name: "kept.png", mimeType: "image/png", buffer: pngOf(300, 200) });
-  const alice = await loginAs("alice", server.url);
-  const call = (method: string, path: string, body?: object) =>
-    fetch(`${server.url}/api/v1${path}`, {
+  const alice = await loginAs("alice", server);
+  const asAlice = (method: string, path: string, body?: object) =>
+    fetch(`${server}/api/v1${path}`, {
       method,
       headers: { Authorization: "Bearer " + alice, "Content-Type": "application/json" },
       body: body && JSON.stringify(body),
     });
-  await call("PATCH", `/chats/${chatId}`, { sec_ttl: 60 });
+  return { bob, chatId, phone, asAlice };
+}
+
+test("a secret chat's picture that its timer or its sender deletes leaves the other person's open viewer", async ({
+  page,
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const { bob, chatId, phone, asAlice } = await secretWithPhone(page, browser, server.url);
+  const kept = await sendPicture(page, { name: "kept.png", mimeType: "image/png", buffer: pngOf(300, 200) });
+  await asAlice("PATCH", `/chats/${chatId}`, { sec_ttl: 60 });
   await sendPicture(page, { name: "brief.png", mimeType: "image/png", buffer: pngOf(200, 300) });
 
   // Bob looks at the second picture, the one under the timer.
@@ -178,9 +186,29 @@ test("a secret chat's picture that its timer or its sender deletes leaves the ot
   await expect(viewer.locator("img")).toHaveAttribute("alt", "kept.png");
   await expect(pictures).toHaveCount(1);
   // Its sender deletes that one for everyone: nothing is left to show.
-  expect((await call("DELETE", `/messages/${kept}`)).ok).toBe(true);
+  expect((await asAlice("DELETE", `/messages/${kept}`)).ok).toBe(true);
   await expect(viewer).toHaveCount(0);
   await expect(pictures).toHaveCount(0);
+  await phone.close();
+});
+
+test("a secret chat's video that its timer deletes closes the other person's video page", async ({
+  page,
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const { bob, chatId, phone, asAlice } = await secretWithPhone(page, browser, server.url);
+  await asAlice("PATCH", `/chats/${chatId}`, { sec_ttl: 60 });
+  const webm = await recordWebm(page, 2000);
+  await sendPicture(page, { name: "brief.webm", mimeType: "video/webm", buffer: webm });
+  await messageList(bob).locator(".fg-video").tap();
+  const videoPage = bob.getByRole("dialog", { name: "brief.webm" });
+  await expect(videoPage.getByTestId("video-view")).toBeVisible();
+
+  expect((await runTimers(61_000, server.url)).deleted).toBe(1);
+  await expect(videoPage).toHaveCount(0);
+  await expect(messageList(bob).locator(".fg-video")).toHaveCount(0);
   await phone.close();
 });
 
