@@ -216,6 +216,17 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
     };
   }, [store, nav, openChat, openSettings]);
 
+  // The wide settings tab takes the open chat's pane: what comes into that chat stays unread.
+  useEffect(() => {
+    store.openChatHidden = wide && tab === "settings";
+  }, [store, wide, tab]);
+  useEffect(
+    () => () => {
+      store.openChatHidden = false;
+    },
+    [store],
+  );
+
   // A click on a chat's background, or the chat that ⌘0 opened, leaves the focus on the page's
   // body, outside this element: the keys still count there while nothing stands over the screen.
   useEffect(() => {

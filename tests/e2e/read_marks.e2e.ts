@@ -95,3 +95,36 @@ test("an own message read by the other person while the chat list was on its way
   await expect(row.getByRole("img", { name: "Read by the recipient" })).toBeVisible();
   await expect(row.getByRole("img", { name: "Sent", exact: true })).toHaveCount(0);
 });
+
+test("on a wide screen, a message into the open chat while the settings take its pane stays unread until the chat shows again", async ({
+  page,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openSignedIn(page, server.url);
+  await chatRow(page, BOB).click();
+  await expect(page.locator(`.fg-home-pane [data-chat-open="${BOB}"]`)).toBeVisible();
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await expect(page.locator(`.fg-home-pane [data-chat-open="${BOB}"]`)).toHaveCount(0);
+
+  const chats = page.getByRole("tab", { name: "Chats" });
+  const badge = chats.getByTestId("tab-badge");
+  const before = Number((await badge.textContent()) ?? "0");
+  const id = await postAs(server.url, "bob", BOB, "are you there?");
+  // Counted as it came: the chat was not marked read behind the settings.
+  await expect(badge).toHaveText(String(before + 1));
+  const serverUnread = async () => {
+    const res = await fetch(`${server.url}/api/v1/chats`, {
+      headers: { Authorization: "Bearer " + (await loginAs("alice", server.url)) },
+    });
+    const list = (await res.json()) as { id: number; unread: number }[];
+    return list.find((c) => c.id === BOB)?.unread;
+  };
+  expect(await serverUnread()).toBe(1);
+
+  await chats.click();
+  await expect(page.locator(`.fg-home-pane [data-chat-open="${BOB}"] [data-id="${id}"]`)).toBeVisible();
+  await expect.poll(serverUnread).toBe(0);
+  await expect(unreadBadge(page, BOB)).toHaveCount(0);
+});

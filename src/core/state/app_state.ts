@@ -178,6 +178,7 @@ export class AppState extends Notifier {
   lang: string;
   prefs: Map<string, PrefValue> = new ValueMap();
   #appActive = true;
+  #openChatHidden = false;
   #locked = true;
   /** The app lock's passcode and wrong tries, kept in the secure storage. */
   readonly appLock: AppLock;
@@ -400,9 +401,22 @@ export class AppState extends Notifier {
     if (on) this.#readOpenChat();
   }
 
+  /**
+   * The open chat's place shows something else for now (the settings of the wide layout, where its
+   * pane was): what comes into it meanwhile stays unread, and is read once it shows again.
+   */
+  get openChatHidden(): boolean {
+    return this.#openChatHidden;
+  }
+  set openChatHidden(on: boolean) {
+    if (on === this.#openChatHidden) return;
+    this.#openChatHidden = on;
+    if (!on) this.#readOpenChat();
+  }
+
   /** Whether the open chat is in front of the user: the app shows and no lock stands before it. */
   get openChatSeen(): boolean {
-    return this.openChatId !== null && this.#appActive && !this.lockUp;
+    return this.openChatId !== null && this.#appActive && !this.lockUp && !this.#openChatHidden;
   }
 
   #readOpenChat(): void {

@@ -168,3 +168,24 @@ describe("a deleted message and the chat's unread count", () => {
     expect(k.asked.some((a) => a.endsWith(" GET /chats"))).toBe(refetched);
   });
 });
+
+describe("a message into the open chat while its place shows something else", () => {
+  it("stays unread until the chat shows again", async () => {
+    const k = await online();
+    k.routes.set("/chats", () => [{ id: 6, unread: 0, last_read: 1, last_message: msg(1, "the real one") }]);
+    k.routes.set("/chats/6/messages", () => [msg(1, "the real one")]);
+    await k.s.refreshChats();
+    k.s.openChat(6);
+    await settle(60);
+    k.s.openChatHidden = true;
+    k.asked.length = 0;
+    k.sockets[0]!.frame({ type: "message.new", payload: msg(2, "are you there?"), pts: 1 });
+    await settle(60);
+    expect(k.s.chatById(6)!.unread).toBe(1);
+    expect(k.asked.filter((a) => a.includes("POST /chats/6/read"))).toHaveLength(0);
+    k.s.openChatHidden = false;
+    await settle(60);
+    expect(k.s.chatById(6)!.unread).toBe(0);
+    expect(k.asked.filter((a) => a.includes("POST /chats/6/read"))).toHaveLength(1);
+  });
+});
