@@ -87,6 +87,14 @@ describe("where a message alerts", () => {
     expect([service.posted, audio.played, felt()]).toEqual([[], [], []]);
   });
 
+  it("in the open chat while the settings take its place it notifies as another chat does", async () => {
+    const { s } = await setup({ "notify.inChat": false });
+    s.openChatId = 5;
+    s.openChatHidden = true;
+    await push(s, msg(5));
+    expect(service.posted.map((p) => p.id)).toEqual([5]);
+  });
+
   it("in another chat while in front it notifies and vibrates the notify feel", async () => {
     const { s } = await setup();
     s.openChatId = 6;

@@ -230,7 +230,8 @@ export class MessageNotifier {
     const sound = s.pref("notify.sound", true) && !chat.silent && !m.silent;
     const vibrate = s.pref("notify.vibrate", true) && !m.silent;
     const group = chat.type === "group";
-    const open = s.openChatId === chat.id;
+    // An open chat whose place shows something else (the wide settings) alerts as another chat does.
+    const open = s.openChatId === chat.id && !s.openChatHidden;
     if (s.appActive && (open || !s.pref("notify.whenActive", true))) {
       if (open && !s.pref("notify.inChat", true)) return;
       if (sound) void this.sounds.received(group, group && this.sounds.mentions(m));
