@@ -65,6 +65,27 @@ test("a long Russian settings page title shows whole on a phone", async ({ page,
   expect((await title.boundingBox())?.height).toBeLessThanOrEqual(48);
 });
 
+test("at the largest interface text size the Settings tab's title shows whole beside its Russian Edit pill on a phone", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await page.addInitScript(() => localStorage.setItem("fg.pref:ui.lang", "s:ru"));
+  await phoneSignedIn(page, url);
+  await page.getByRole("tab", { name: "Настройки" }).click();
+  await page.getByRole("button", { name: /^Оформление/ }).click();
+  const appSlider = page
+    .getByTestId("appearance-pane")
+    .getByRole("slider", { name: "Размер текста во всём приложении" });
+  await appSlider.focus();
+  for (let i = 0; i < 6; i++) await appSlider.press("ArrowRight");
+  await expect(appSlider).toHaveAttribute("aria-valuetext", "130%");
+  await page.goBack();
+  const title = page.getByTestId("settings-list").getByRole("heading", { name: "Настройки" });
+  await expect(title).toBeVisible();
+  await expectWhole(title, page.getByTestId("settings-list").locator(".fg-side-header button"));
+});
+
 test("at the largest interface text size a group's title stays clear of the back and call buttons on a phone", async ({
   page,
   startExtraServer,
