@@ -241,6 +241,22 @@ test("two picked messages are forwarded to Saved Messages in their order", async
     .toEqual(["Hi Alice, how was the walk?", "Are we still on for tomorrow?"]);
 });
 
+test("the forward picker closes by a drag down and forwards nothing", async ({ page, startExtraServer }) => {
+  const server = await startExtraServer();
+  await open(page, server, BOB_CHAT);
+  await bubble(page, "Are we still on for tomorrow?").click({ button: "right" });
+  await page.getByRole("menuitem", { name: "Forward" }).click();
+  const picker = page.getByRole("dialog", { name: "Forward to…" });
+  await picker.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  const head = (await picker.getByRole("heading", { name: "Forward to…" }).boundingBox())!;
+  await page.mouse.move(head.x + 20, head.y + head.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(head.x + 20, head.y + 200, { steps: 8 });
+  await page.mouse.up();
+  await expect(picker).toHaveCount(0);
+  expect((await history(server, "alice", SAVED)).filter((m) => m.fwd_from !== null)).toEqual([]);
+});
+
 test("a pick of own and others' messages is deleted for the user only", async ({
   page,
   startExtraServer,

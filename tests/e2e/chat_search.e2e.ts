@@ -185,6 +185,30 @@ test.describe("in-chat search", () => {
     await expect(results(page)).toContainText("Pick up the map at noon");
   });
 
+  test("a short drag of the handle springs the sheet back; a long one closes it", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await openSearch(page, server);
+    await sheet(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const grip = (await sheet(page).locator(".fg-isearch-grip").boundingBox())!;
+    const x = grip.x + grip.width / 2;
+    const y = grip.y + grip.height / 2;
+    const pull = async (dy: number) => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + dy, { steps: 8 });
+    };
+    await pull(18);
+    await expect(sheet(page)).toHaveAttribute("style", /translateY\(18px\)/);
+    await page.mouse.up();
+    await expect(sheet(page)).not.toHaveAttribute("style", /translateY/);
+    await pull(200);
+    await page.mouse.up();
+    await expect(sheet(page)).toHaveCount(0);
+  });
+
   test("a secret chat explains before the first search that the server cannot read it", async ({
     page,
     browser,

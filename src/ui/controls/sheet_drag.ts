@@ -18,6 +18,8 @@ export function dragDismisses(dy: number, ms: number): boolean {
 // How far the pointer moves before a press becomes a drag: below it, a press stays a tap.
 const slopOf = (pointerType: string) => (pointerType === "mouse" ? 3 : 8);
 
+const CONTROLS = "button, a, input, textarea, select, label, [role=slider], [role=radio], [role=option]";
+
 interface Drag {
   id: number;
   y: number;
@@ -27,8 +29,8 @@ interface Drag {
 
 /**
  * Pointer handlers for a sheet's box (or its handle alone). Drags do not start inside `skip` (a
- * selector: a list that scrolls, a slider). The pointer is taken only once the press has become a
- * drag, so taps on the buttons inside stay taps; the click that ends a drag is swallowed.
+ * selector: a list that scrolls, a slider). A press on a button inside becomes a drag only once it
+ * moves past a small slop, so taps on it stay taps; the click that ends a drag is swallowed.
  */
 export function useSheetDrag(sheet: RefObject<HTMLElement | null>, dismiss: () => void, skip?: string) {
   const drag = useRef<Drag | null>(null);
@@ -41,8 +43,12 @@ export function useSheetDrag(sheet: RefObject<HTMLElement | null>, dismiss: () =
     onPointerDown: (e: ReactPointerEvent<HTMLElement>) => {
       swallow.current = false;
       if (e.button !== 0 || drag.current) return;
-      if (skip && (e.target as HTMLElement).closest(skip)) return;
+      const target = e.target as HTMLElement;
+      if (skip && target.closest(skip)) return;
       drag.current = { id: e.pointerId, y: e.clientY, t: e.timeStamp, moved: false };
+      // Taken at once, so a quick drag off a thin handle still follows; a press on a control
+      // inside is taken only once it moves, as its click would go to the sheet instead.
+      if (!target.closest(CONTROLS)) e.currentTarget.setPointerCapture?.(e.pointerId);
     },
     onPointerMove: (e: ReactPointerEvent<HTMLElement>) => {
       const d = drag.current;
