@@ -511,6 +511,21 @@ describe("chat changes", () => {
     expect((await alice.get(`/chats/${g.id}`)).body.chat.title).toHaveLength(128);
   });
 
+  it("takes a message text of 64 KiB and refuses a longer one, sent or edited, in words the app translates", async () => {
+    const { alice } = await three();
+    const long = "m".repeat(64 * 1024 + 1);
+    const sent = await alice.post("/chats/1/messages", { text: long });
+    expect([sent.status, sent.body.error]).toEqual([400, "message is too long"]);
+    expect(KEYS).toContain(sent.body.error);
+    const m = (await alice.post("/chats/1/messages", { text: long.slice(1) })).body;
+    expect(m.text).toHaveLength(64 * 1024);
+    const edited = await alice.patch(`/messages/${m.id}`, { text: long });
+    expect([edited.status, edited.body.error]).toEqual([400, "message is too long"]);
+    const empty = await alice.patch(`/messages/${m.id}`, { text: " " });
+    expect([empty.status, empty.body.error]).toEqual([400, "empty message"]);
+    expect(KEYS).toContain(empty.body.error);
+  });
+
   it("a channel's reader shows nobody that they type, and an admin made a reader cannot edit their posts", async () => {
     const { s, alice, bob, carol } = await three();
     const aliceSocket = await listen(s, alice);

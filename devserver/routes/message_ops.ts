@@ -15,6 +15,7 @@ import {
 import type { State } from "../state.ts";
 import type { StoredChat, StoredMessage } from "../types.ts";
 import { messageView } from "../views.ts";
+import { messageText } from "./messages.ts";
 import { checkSecretMessage } from "./secret.ts";
 
 const EDITABLE = new Set(["text", "photo", "video", "gif", "file", "audio", "voice", "round", "music"]);
@@ -154,9 +155,9 @@ export const messageOpRoutes: Route[] = [
       // someone on either side of a block.
       ctx.state.assertCanWrite(chat, member, ctx.me.id);
       if (!EDITABLE.has(msg.kind) || msg.fwdFrom !== null) throw forbidden("this message cannot be edited");
-      const text = bodyText(ctx.body, "text", { max: 64 * 1024 })!;
+      const text = messageText(ctx.body)!;
       checkSecretMessage(ctx.state, chat, { text, fileId: null, fwdFrom: null });
-      if (!text.trim() && msg.fileId === null) throw badRequest("message is empty");
+      if (!text.trim() && msg.fileId === null) throw badRequest("empty message");
       msg.text = text;
       msg.editedAt = ctx.state.now();
       messageEdit(ctx.state, msg);

@@ -19,6 +19,13 @@ import { messageView, ruleLets } from "../views.ts";
 import { checkSecretMessage } from "./secret.ts";
 
 const TEXT_MAX = 64 * 1024;
+
+/** A message's text, with errors in the words the apps translate. */
+export function messageText(b: JsonObject, optional = false): string | undefined {
+  const v = bodyText(b, "text", { optional });
+  if (v !== undefined && v.length > TEXT_MAX) throw badRequest("message is too long");
+  return v;
+}
 const KINDS = new Set([
   "text",
   "photo",
@@ -98,7 +105,7 @@ export function readMessageBody(b: JsonObject): MessageFields {
   const kind = bodyText(b, "kind", { optional: true, max: 32 });
   if (kind !== undefined && !KINDS.has(kind)) throw badRequest("unknown message kind " + kind);
   return {
-    text: bodyText(b, "text", { optional: true, max: TEXT_MAX }) ?? "",
+    text: messageText(b, true) ?? "",
     replyTo: bodyInt(b, "reply_to", { optional: true }) ?? null,
     fileId: bodyInt(b, "file_id", { optional: true }) ?? null,
     fwdFrom: bodyInt(b, "fwd_from", { optional: true }) ?? null,
@@ -157,7 +164,7 @@ export function postMessage(
     !ruleLets(state, peer, sender.id, "voice")
   )
     throw forbidden("this user does not accept voice and video messages");
-  if (!text.trim() && fileId === null && kind === "text") throw badRequest("message is empty");
+  if (!text.trim() && fileId === null && kind === "text") throw badRequest("empty message");
   const poll = kind === "poll" ? readPoll(text) : null;
   const msg = state.addMessage({
     chatId: chat.id,

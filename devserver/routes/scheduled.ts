@@ -94,7 +94,7 @@ export const scheduledRoutes: Route[] = [
       state.assertCanWrite(chat, member, me.id);
       const fields = readMessageBody(ctx.body);
       if (fields.fileId !== null) state.ownFile(fields.fileId, me.id);
-      if (!fields.text.trim() && fields.fileId === null) throw badRequest("message is empty");
+      if (!fields.text.trim() && fields.fileId === null) throw badRequest("empty message");
       const b = book(state);
       b.next += 1;
       const s: StoredScheduled = {
