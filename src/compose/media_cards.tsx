@@ -5,6 +5,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { debugLog } from "../core/log";
 import type { Message } from "../core/models";
 import type { AppState } from "../core/state";
+import { watchDeletions } from "../media/voice_gone";
 import { playerOf } from "../media/voice_playback";
 import { autoLoads, barPlayed, clock, ringText, speedLabel, videoBox, waveBars } from "../ui/card_rules";
 import { fileSize } from "../ui/format";
@@ -83,6 +84,7 @@ function useAppPlayer(app: AppState, message: Message) {
     cycleSpeed: () => player.cycleSpeed(),
     toggle: async () => {
       if (message.pending || !(message.file || message.radioVoice)) return;
+      watchDeletions(app);
       await player.toggle(message);
     },
     seek: (fraction: number) => {

@@ -12,6 +12,7 @@ import { useSelect } from "../ui/use_store";
 import { isAudioTrack } from "./album";
 import { listSummary, queueFor, type RowPlayer, rowFraction, rowStatus, shownRows } from "./track_rules";
 import { useCover } from "./use_cover";
+import { watchDeletions } from "./voice_gone";
 import { playerOf, type VoicePlayback } from "./voice_playback";
 import "./track_list.css";
 
@@ -73,6 +74,7 @@ export function TrackList(props: TrackListProps): ReactNode {
 
   const tap = (m: Message) => {
     void Haptics.play(Feel.select);
+    watchDeletions(app);
     if (!player.isCurrent(m) && !props.inPlayer) {
       const queue = queueFor(m, props.queue, () => tracksOf(app, m.chatId), tracks);
       void player.playTrack([...queue], m);

@@ -7,6 +7,7 @@ import type { Browser, Page } from "@playwright/test";
 import { expect, loginAs, requestLog, runTimers, test } from "./fixtures.ts";
 import { bubbleText, chatRow, chatScreen, messageList, messageRows, openSignedIn } from "./main_road_kit.ts";
 import { pngOf, recordWebm } from "./media_kit.ts";
+import type { Player } from "./store_handle.ts";
 import { sendPicture } from "./user_kit.ts";
 
 const CHAT = 1; // alice and bob's private chat of the demo data
@@ -209,6 +210,37 @@ test("a secret chat's video that its timer deletes closes the other person's vid
   expect((await runTimers(61_000, server.url)).deleted).toBe(1);
   await expect(videoPage).toHaveCount(0);
   await expect(messageList(bob).locator(".fg-video")).toHaveCount(0);
+  await phone.close();
+});
+
+test("a secret chat's voice note that its timer deletes stops playing on the other side", async ({
+  page,
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const { bob, chatId, phone, asAlice } = await secretWithPhone(page, browser, server.url);
+  await asAlice("PATCH", `/chats/${chatId}`, { sec_ttl: 60 });
+  // Alice holds the microphone for four seconds of the fake device's tone.
+  const mic = (await page.getByRole("button", { name: "Record a voice message" }).boundingBox())!;
+  await page.mouse.move(mic.x + mic.width / 2, mic.y + mic.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(4000);
+  await page.mouse.up();
+  const note = messageList(bob)
+    .getByRole("listitem")
+    .filter({ has: bob.getByRole("button", { name: "Play" }) });
+  await note.getByRole("button", { name: "Play" }).tap();
+  const player = () =>
+    bob.evaluate(() => {
+      const v = window.fgStore!.voice as Player;
+      return { playing: v.playing, current: v.current?.id ?? 0 };
+    });
+  await expect.poll(async () => (await player()).playing).toBe(true);
+
+  expect((await runTimers(61_000, server.url)).deleted).toBe(1);
+  await expect(note).toHaveCount(0);
+  await expect.poll(player).toEqual({ playing: false, current: 0 });
   await phone.close();
 });
 
