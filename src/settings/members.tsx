@@ -1,7 +1,7 @@
 // The group half of the chat information page: the member list with roles, adding members
 // through a people picker, removing a member and leaving the group.
 import { UserPlus } from "lucide-react";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { failureText } from "../core/chat_actions";
 import type { Chat, Member } from "../core/models";
 import type { AppState } from "../core/state";
@@ -15,6 +15,7 @@ import { tr, trError } from "../ui/i18n";
 import { CheckMark, Group, Row2 } from "../ui/settings_rows";
 import { ChatTheme, css } from "../ui/theme";
 import { useFreshDirectory } from "../ui/use_directory";
+import { useSelect } from "../ui/use_store";
 import { canAdmin, canRemove, membersTitle, pickable } from "./chat_info_rules";
 
 export const showFailure = (e: unknown): void => toast(failureText(e, trError));
@@ -135,6 +136,14 @@ function PickUsers({
   const [picked, setPicked] = useState<ReadonlySet<number>>(() => new Set());
   const [busy, setBusy] = useState(false);
   const directory = useFreshDirectory(store);
+  // Removed from the group, or no longer one of its admins, meanwhile: there is nobody to add for.
+  const mayAdd = useSelect(store, (s) => {
+    const chat = s.chatById(chatId);
+    return chat !== null ? canAdmin(chat.role) : !s.chatsLoaded;
+  });
+  useEffect(() => {
+    if (!mayAdd) finish(undefined);
+  }, [mayAdd, finish]);
   const tick = (id: number) =>
     setPicked((s) => {
       const n = new Set(s);

@@ -279,3 +279,28 @@ for (const viewer of ["alice", "carol"] as const) {
     await expectInside(page.getByRole("alertdialog", { name: "Leave group" }), LONG_TITLE);
   });
 }
+
+for (const change of ["removed", "made a member"] as const) {
+  test(`an admin's open add-members sheet goes away when the admin is ${change} meanwhile`, async ({
+    browser,
+    startExtraServer,
+  }) => {
+    const { url } = await startExtraServer();
+    const bob = await person(browser, url, "bob", true);
+    const info = await openGroupPage(bob, true);
+    const layers = await bob.locator("[data-layer]").count();
+    await press(info.getByTestId("add-members"), true);
+    const sheet = bob.getByTestId("pick-users");
+    await expect(sheet).toBeVisible();
+    if (change === "removed") {
+      const alice = await person(browser, url, "alice", false);
+      await aliceRemoves(alice, 2);
+      await expect(info).toHaveCount(0);
+    } else {
+      await setRole(GROUP, "bob", "member", url);
+      await expect(info.getByTestId("add-members")).toHaveCount(0);
+    }
+    await expect(sheet).toHaveCount(0);
+    await expect(bob.locator("[data-layer]")).toHaveCount(layers);
+  });
+}
