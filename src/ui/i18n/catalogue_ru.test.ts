@@ -57,6 +57,8 @@ describe("with Russian current", () => {
     ["wrong second password", "Неверный облачный пароль"],
     ["the ticket is not valid", "Ссылка для входа недействительна или уже использована"],
     ["the key of this file is not on this device", "Ключа этого файла нет на этом устройстве"],
+    ["the poll is closed", "Опрос уже закрыт"],
+    ["the quoted message is not in this chat", "Сообщения, на которое вы отвечаете, больше нет в этом чате"],
   ])("trError(%j) is %j", (text, want) => {
     expect(trError(text)).toBe(want);
   });
