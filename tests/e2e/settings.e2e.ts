@@ -286,3 +286,25 @@ test("notifications the browser blocks are said so at the top of Notifications a
   await expect(warning).toHaveCount(0);
   await cdp.detach();
 });
+
+test("wide, in Russian, a long entry of the settings list shows whole beside the pane", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  const context = await browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    locale: "ru-RU",
+    viewport: { width: 1280, height: 800 },
+  });
+  const page = await context.newPage();
+  await openSignedIn(page, url);
+  await page.getByRole("tab", { name: "Настройки" }).click();
+  const entry = page
+    .getByTestId("settings-list")
+    .getByRole("button", { name: "Конфиденциальность и безопасность" })
+    .locator(".fg-set-section-title");
+  await expect(entry).toHaveText("Конфиденциальность и безопасность");
+  expect(await entry.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await context.close();
+});
