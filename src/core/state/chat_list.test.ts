@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Chat, Message } from "../models";
 import { compareChats } from "./chats";
 import { makeKit } from "./test_kit";
-import { freezePublished, freezingPublished } from "./values";
+import { freezePublished, freezingPublished, revise } from "./values";
 
 // The order a revision must leave: the revised chat before the first other chat that does not sort
 // ahead of it, everything else as it was.
@@ -62,7 +62,8 @@ describe("the chat list after revisions", () => {
             ? { pinned: !old.pinned, pinOrder: old.pinned ? 0 : 1 + pick(2) }
             : { lastMessage: last(++msgId, 10 * pick(6)), unread: old.unread + 1 };
       const next = s.reviseChat(old.id, changes)!;
-      expect(next).toMatchObject(changes);
+      expect(next).toStrictEqual(revise(old, changes));
+      expect(next).not.toBe(old);
       expect(s.chatById(old.id)).toBe(next);
       model = movedAtOnce(model, old, next);
       if (pick(12) === 0) {

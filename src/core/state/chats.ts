@@ -1,7 +1,7 @@
 // The chat list in display order and the loaded history of each chat.
 import { ApiException } from "../api/api_exception";
 import { downSince } from "../api/shelf";
-import type { Chat, Message } from "../models";
+import { Chat, type Message } from "../models";
 import { AppState } from "./app_state";
 import { type ChatList, chatList, orderLooseWith } from "./chat_list";
 import { READS_AHEAD, UNSENT_READS } from "./unsent_reads";
@@ -208,7 +208,9 @@ p.reviseChat = function (this: AppState, chatId, changes) {
   // A chat not revised since the list was put in order stands where the ordered list has it.
   const at = l.loose?.moved.get(chatId) ?? placeOf(l.list, old);
   if (at < 0) return null;
-  const next = publish(revise(old, changes));
+  // A new Chat with the old one's fields written over it keeps the class's own shape; a spread
+  // copy given the class afterwards (`revise`) costs the browser more, once per message of a burst.
+  const next = publish(Object.assign(new Chat(), old, changes));
   // The revised copy takes the old one's slot in a copy of the list, made once per reading of it;
   // it is moved to its place when the list is next read.
   l.loose ??= { work: l.list.slice(), moved: new Map() };

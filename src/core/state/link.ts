@@ -475,7 +475,11 @@ export function setPts(s: AppState, n: number): void {
   // home server's events look old after the return.
   if (!s.account || s.onGuardian) return;
   // Written once per burst: the last number of the burst is the one that matters.
-  const queued = ptsWrites.has(s);
+  const queued = ptsWrites.get(s);
+  if (queued?.account === s.account) {
+    queued.n = n;
+    return;
+  }
   ptsWrites.set(s, { account: s.account, key: "pts:" + s.account.key, n });
   if (queued) return;
   Notifier.later(() => {
