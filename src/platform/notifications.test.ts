@@ -93,6 +93,28 @@ describe("BrowserNotifications", () => {
     await expect(none.show(note(5, "x"))).rejects.toThrow("not available");
   });
 
+  it("reads the page's permission once per run of script, and again in a later one", async () => {
+    env();
+    let reads = 0;
+    let permission: NotificationPermission = "granted";
+    const Counted = class extends FakeNotification {};
+    Object.defineProperty(Counted, "permission", {
+      get: () => {
+        reads++;
+        return permission;
+      },
+    });
+    const b = new BrowserNotifications({ Notification: Counted as unknown as typeof Notification });
+    // A burst applied in one task posts each message's notification in the same run.
+    await Promise.all([1, 2, 3, 4, 5].map((id) => b.show(note(id, "m" + id))));
+    expect(reads).toBe(1);
+    expect(FakeNotification.made.map((n) => n.opts.body)).toEqual(["m1", "m2", "m3", "m4", "m5"]);
+    permission = "denied";
+    await expect(b.show(note(6, "m6"))).rejects.toThrow("not allowed");
+    expect(reads).toBe(2);
+    expect(FakeNotification.made).toHaveLength(5);
+  });
+
   it("asks for permission only when not granted yet", async () => {
     const e = env();
     const b = new BrowserNotifications(e);

@@ -66,6 +66,7 @@ export class BrowserNotifications implements LocalNotifications {
   private readonly env: BrowserNotificationEnv;
   private onTap: (payload: string) => void = () => {};
   private readonly open = new Map<string, Notification>();
+  private permissionNow: NotificationPermission | null = null;
 
   constructor(env?: BrowserNotificationEnv) {
     this.env = env ?? {
@@ -84,13 +85,30 @@ export class BrowserNotifications implements LocalNotifications {
     const N = this.env.Notification;
     if (!N) return false;
     if (N.permission === "granted") return true;
-    return (await N.requestPermission()) === "granted";
+    const answer = await N.requestPermission();
+    this.permissionNow = null;
+    return answer === "granted";
+  }
+
+  /**
+   * The page's permission, read once per run of script: each read waits for the browser's answer
+   * (about a third of a millisecond), and a burst of messages applied in one task would otherwise
+   * ask once per message.
+   */
+  private permission(N: typeof Notification): NotificationPermission {
+    if (this.permissionNow === null) {
+      this.permissionNow = N.permission;
+      queueMicrotask(() => {
+        this.permissionNow = null;
+      });
+    }
+    return this.permissionNow;
   }
 
   async show(n: LocalNotification): Promise<void> {
     const N = this.env.Notification;
     if (!N) throw new NotificationRefused("notifications are not available");
-    if (N.permission !== "granted") throw new NotificationRefused("notifications are not allowed");
+    if (this.permission(N) !== "granted") throw new NotificationRefused("notifications are not allowed");
     const tag = String(n.id);
     const ownSound = n.playSound && this.env.playSound !== undefined;
     const opts: NotificationOptions & { renotify?: boolean } = {
