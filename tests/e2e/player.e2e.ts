@@ -426,7 +426,7 @@ async function openFullPlayer(page: Page) {
   return sheet;
 }
 
-test("the full player closes by a drag down, by Escape and by the browser's Back", async ({
+test("the full player closes by a drag down, by Escape, by the browser's Back and by a click beside it", async ({
   page,
   startExtraServer,
 }) => {
@@ -441,6 +441,11 @@ test("the full player closes by a drag down, by Escape and by the browser's Back
   await page.goBack();
   await expect(sheet).toHaveCount(0);
   await expect(chatScreen(page, 1)).toBeVisible();
+
+  // A click beside the sheet, on its barrier.
+  sheet = await openFullPlayer(page);
+  await page.mouse.click(100, 400);
+  await expect(sheet).toHaveCount(0);
 
   // The mouse drags it down by its cover, past the distance.
   sheet = await openFullPlayer(page);
