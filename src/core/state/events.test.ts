@@ -189,3 +189,39 @@ describe("a message into the open chat while its place shows something else", ()
     expect(k.asked.filter((a) => a.includes("POST /chats/6/read"))).toHaveLength(1);
   });
 });
+
+describe("a chat list answer that left before a chat came", () => {
+  it("keeps a group made meanwhile, and drops a chat the server no longer lists", async () => {
+    const k = await online();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    // The answer as the server made it when the request came: chat 6 is gone, the group not made yet.
+    k.routes.set("/chats", async () => {
+      await gate;
+      return [];
+    });
+    const loading = k.s.refreshChats();
+    await settle();
+    k.routes.set("/chats/group", () => ({
+      id: 9,
+      type: "group",
+      title: "Lake trip",
+      member_count: 1,
+      role: "owner",
+    }));
+    await k.s.createGroup("Lake trip", []);
+    expect(k.s.chatById(9)?.title).toBe("Lake trip");
+    release();
+    await loading;
+    expect(k.s.chatById(9)?.title).toBe("Lake trip");
+    expect(k.s.chatById(6)).toBeNull();
+    // The next answer, which knows the group, is taken as it is.
+    k.routes.set("/chats", () => [
+      { id: 9, type: "group", title: "Lake walk", member_count: 2, role: "owner" },
+    ]);
+    await k.s.refreshChats();
+    expect(k.s.chatById(9)?.title).toBe("Lake walk");
+  });
+});

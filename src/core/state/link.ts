@@ -738,6 +738,13 @@ const loadChatList = async function (this: AppState, asked?: AskedChats): Promis
   ) {
     reopen.push(open);
   }
+  // A chat put in after this request left (made, opened or joined meanwhile) is newer than the
+  // answer: it stays until a later answer says otherwise.
+  const since = this.chats.filter((c) => !before.has(c.id));
+  if (since.length > 0) {
+    const answered = new Set(list.map((c) => c.id));
+    for (const c of since) if (!answered.has(c.id)) list.push(c);
+  }
   this.chats = list;
   this.chatsLoaded = true;
   for (const c of list) if (c.peer) this.users.set(c.peer.id, c.peer);
