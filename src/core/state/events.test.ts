@@ -224,4 +224,33 @@ describe("a chat list answer that left before a chat came", () => {
     await k.s.refreshChats();
     expect(k.s.chatById(9)?.title).toBe("Lake walk");
   });
+
+  it("does not bring back a group left meanwhile", async () => {
+    const k = await online();
+    k.routes.set("/chats", () => [
+      { id: 6, last_message: msg(1, "the real one") },
+      { id: 9, type: "group", title: "Lake trip", member_count: 2, role: "member" },
+    ]);
+    await k.s.refreshChats();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    // Made before the leave reached the server: it still lists the group.
+    k.routes.set("/chats", async () => {
+      await gate;
+      return [
+        { id: 6, last_message: msg(1, "the real one") },
+        { id: 9, type: "group", title: "Lake trip", member_count: 2, role: "member" },
+      ];
+    });
+    const loading = k.s.refreshChats();
+    await settle();
+    await k.s.leaveChat(k.s.chatById(9)!);
+    expect(k.s.chatById(9)).toBeNull();
+    release();
+    await loading;
+    expect(k.s.chatById(9)).toBeNull();
+    expect(k.s.chatById(6)).not.toBeNull();
+  });
 });

@@ -738,6 +738,9 @@ const loadChatList = async function (this: AppState, asked?: AskedChats): Promis
   ) {
     reopen.push(open);
   }
+  // A chat left or deleted here after this request left is gone, though the answer still has it.
+  const gone = (id: number) => before.has(id) && this.chatById(id) === null;
+  if (before.size > 0 && [...before.keys()].some(gone)) list = list.filter((c) => !gone(c.id));
   // A chat put in after this request left (made, opened or joined meanwhile) is newer than the
   // answer: it stays until a later answer says otherwise.
   const since = this.chats.filter((c) => !before.has(c.id));
