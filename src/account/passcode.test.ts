@@ -26,13 +26,15 @@ describe("the app-lock passcode", () => {
   });
 
   it("keeps a salted record that matches only the passcode it was made from", async () => {
-    const rec = await passcodeRecord("2468", { rounds: 1000 });
+    // A set salt: with a random one the record's 96 hex digits hold "2468" about once in 800 runs.
+    const rec = await passcodeRecord("2468", { salt: new Uint8Array(16).fill(0x5a), rounds: 1000 });
     expect(rec).not.toContain("2468");
     expect(rec).not.toBe("");
     expect(await passcodeMatches(rec, "2468")).toBe(true);
     for (const wrong of ["", "2469", "24680", " 2468"]) expect(await passcodeMatches(rec, wrong)).toBe(false);
     // A fresh salt each time: two records of one passcode differ.
-    expect(await passcodeRecord("2468", { rounds: 1000 })).not.toBe(rec);
+    const fresh = () => passcodeRecord("2468", { rounds: 1000 });
+    expect(await fresh()).not.toBe(await fresh());
   });
 
   it("Web Crypto and the pure fallback derive the same key", async () => {
