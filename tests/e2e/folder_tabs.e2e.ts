@@ -71,3 +71,33 @@ test("the folder strip is named for its folders, and each tab says its name and 
   await expect(strip.getByRole("button").nth(0)).toHaveAccessibleName("All chats, Unread chats: 2");
   await expect(strip.getByRole("button").nth(1)).toHaveAccessibleName("Friends, Unread chats: 1");
 });
+
+test("with folder tags on, a chat's name stays readable beside two long tags on a phone", async ({
+  page,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  await folders(url, "POST", { name: "Private conversations", rules: { types: ["private"] } });
+  await folders(url, "POST", {
+    name: "Everything unread",
+    rules: { types: ["private", "groups"], exclude: ["read"] },
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSignedIn(page, url);
+  await page.getByRole("tab", { name: "Settings" }).click();
+  await page.getByRole("button", { name: /^Chat folders/ }).click();
+  await page.getByRole("switch", { name: "Folder tags on chats" }).click();
+  await page.locator(".fg-page[data-role=top]").getByRole("button", { name: "Back" }).click();
+  await page.getByRole("tab", { name: /^Chats/ }).click();
+  const row = page.locator('button[data-chat="1"]');
+  await expect(row.locator(".fg-tile-tag")).toHaveCount(2);
+  const title = row.locator(".fg-tile-title");
+  await expect(title).toHaveText("Bob Marsh");
+  // The text's own extent against its box, to the fraction of a pixel: a sliver less is an ellipsis.
+  const [text, box] = await title.evaluate((el) => {
+    const r = document.createRange();
+    r.selectNodeContents(el);
+    return [r.getBoundingClientRect().width, el.getBoundingClientRect().width];
+  });
+  expect(text).toBeLessThanOrEqual(box);
+});
