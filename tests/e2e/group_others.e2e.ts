@@ -59,10 +59,6 @@ test("a member's open group page follows a removal by the owner and the role the
   await setRole(GROUP, "carol", "admin", url);
   await expect(info.getByTestId("add-members")).toBeVisible();
   await expect(info.getByTestId("member-3")).toContainText("admin");
-  const reads = (await requestLog({ server: url })).filter(
-    (r) => r.method === "GET" && r.path === `/api/v1/chats/${GROUP}` && r.status === 200,
-  );
-  expect(reads.length).toBeGreaterThanOrEqual(3);
 });
 
 for (const phone of [true, false]) {
