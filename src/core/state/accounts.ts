@@ -254,6 +254,9 @@ function startAsks(a: Account): StartAsks {
   // An account that does not open after all leaves them unheard.
   asks.chats.catch(() => {});
   asks.me.catch(() => {});
+  // The engine's first date formatter sets up its date data (some 20 ms in Chromium), and the
+  // first tile's time would wait for it: made while the list is on its way instead.
+  setTimeout(() => new Intl.DateTimeFormat().format(0), 0);
   return asks;
 }
 
