@@ -300,3 +300,28 @@ for (const change of ["removed", "made a member"] as const) {
     await expect(bob.locator("[data-layer]")).toHaveCount(layers);
   });
 }
+
+test("an owner who picks a file that is no picture for the group is told so in Russian, and the group keeps no picture", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(() => localStorage.setItem("fg.pref:ui.lang", "s:ru"));
+  const alice = await context.newPage();
+  await devValues(alice, url, "alice");
+  await alice.goto("/");
+  const info = await openGroupPage(alice, true);
+  await info.getByRole("button", { name: "Изменить" }).tap();
+  const chooser = alice.waitForEvent("filechooser");
+  await alice.getByRole("dialog").getByRole("button", { name: "Выбрать фото" }).tap();
+  await (await chooser).setFiles([
+    { name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("not a picture") },
+  ]);
+  await expect(alice.locator(".fg-toast")).toHaveText("Фото чата должно быть изображением");
+  const token = await loginAs("alice", url);
+  const chat = (await (
+    await fetch(`${url}/api/v1/chats/${GROUP}`, { headers: { Authorization: "Bearer " + token } })
+  ).json()) as { chat: { avatar_file: number | null } };
+  expect(chat.chat.avatar_file).toBeNull();
+});

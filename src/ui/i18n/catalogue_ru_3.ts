@@ -515,4 +515,5 @@ export const RU_PAIRS_3: readonly (readonly [string, string])[] = [
   ["No radio or beacon reaches anyone", "Ни радио, ни маяк ни до кого не доходят"],
   ["The camera could not be started.", "Не удалось включить камеру."],
   ["only admins can tick this checklist", "Отмечать пункты здесь могут только администраторы"],
+  ["a chat picture must be an image", "Фото чата должно быть изображением"],
 ];
