@@ -10,6 +10,7 @@ import { failureText } from "../core/chat_actions";
 import { linksIn } from "../core/links";
 import { Message } from "../core/models";
 import type { AppState } from "../core/state";
+import { picturesLeft } from "../media/picture_rules";
 import { imagesFor } from "../ui/bubble_images";
 import { clock } from "../ui/card_rules";
 import { FileImageView } from "../ui/controls/file_image";
@@ -18,6 +19,7 @@ import { dateDayMonth, fileSize, timeOf } from "../ui/format";
 import { tr, trError } from "../ui/i18n";
 import { macRoute, useNav } from "../ui/nav";
 import { ChatTheme, css } from "../ui/theme";
+import { useSelect } from "../ui/use_store";
 import { linkLook, SHARED_KINDS, SHARED_LABELS, type SharedKind } from "./chat_info_rules";
 
 const when = (t: number) => `${dateDayMonth(t)}, ${timeOf(t)}`;
@@ -58,7 +60,18 @@ export function SharedMedia({ store, chatId }: { store: AppState; chatId: number
     void load("media");
   }, [load]);
 
-  const list = loaded.get(kind);
+  // What the chat's timer or a delete for everyone took away leaves the tabs at once, as it leaves
+  // the chat: the lists were the server's when the tab opened.
+  const answered = loaded.get(kind);
+  const list = useSelect(store, (s) =>
+    answered
+      ? picturesLeft(
+          answered,
+          (id) => s.messages.get(id),
+          (id) => s.chatById(id)?.lastMessage?.id ?? 0,
+        )
+      : undefined,
+  );
   let body: ReactNode;
   if (!list) {
     body = failed.has(kind) ? <Nothing /> : <div className="fg-ci-spinner" role="progressbar" />;
@@ -99,7 +112,7 @@ function Nothing(): ReactNode {
   return <p className="fg-shared-nothing">{tr("Nothing here yet")}</p>;
 }
 
-function MediaGrid({ store, list }: { store: AppState; list: Message[] }): ReactNode {
+function MediaGrid({ store, list }: { store: AppState; list: readonly Message[] }): ReactNode {
   const nav = useNav();
   const images = imagesFor(store);
   const pictures = list.filter((m) => m.file?.mime.startsWith("image/") === true);
@@ -154,7 +167,7 @@ function SharedRows({
 }: {
   store: AppState;
   kind: SharedKind;
-  list: Message[];
+  list: readonly Message[];
 }): ReactNode {
   const tint = css(ChatTheme.chat().tint);
   if (kind === "files") {

@@ -244,6 +244,27 @@ test("a secret chat's voice note that its timer deletes stops playing on the oth
   await phone.close();
 });
 
+test("a secret chat's picture that its timer deletes leaves the shared media of the other person's open chat page", async ({
+  page,
+  browser,
+  startExtraServer,
+}) => {
+  const server = await startExtraServer();
+  const { bob, chatId, phone, asAlice } = await secretWithPhone(page, browser, server.url);
+  await sendPicture(page, { name: "kept.png", mimeType: "image/png", buffer: pngOf(300, 200) });
+  await asAlice("PATCH", `/chats/${chatId}`, { sec_ttl: 60 });
+  await sendPicture(page, { name: "brief.png", mimeType: "image/png", buffer: pngOf(200, 300) });
+  await expect(messageList(bob).locator("[role=listitem]:has(img)")).toHaveCount(2);
+  await bob.locator(".fg-header-title-tap, .fg-header-avatar").first().tap();
+  const shared = bob.locator("[data-screen=chat-info]").getByTestId("shared-media");
+  await expect(shared.getByRole("button", { name: "brief.png" })).toBeVisible();
+
+  expect((await runTimers(61_000, server.url)).deleted).toBe(1);
+  await expect(shared.getByRole("button", { name: "brief.png" })).toHaveCount(0);
+  await expect(shared.getByRole("button", { name: "kept.png" })).toBeVisible();
+  await phone.close();
+});
+
 test("a new secret chat's introduction lines its points up after their locks, also where a point wraps", async ({
   page,
   startExtraServer,
