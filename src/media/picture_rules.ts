@@ -87,6 +87,8 @@ export function picturesLeft<P extends Picture>(
   historyOf: (chatId: number) => readonly { id: number }[] | undefined,
   newestOf: (chatId: number) => number,
 ): readonly P[] {
+  // The ids of each chat's history, made once per call: a long shared list meets a long history.
+  const ids = new Map<number, ReadonlySet<number>>();
   const gone = (p: P) => {
     const list = historyOf(p.chatId);
     if (!list) return false;
@@ -95,7 +97,12 @@ export function picturesLeft<P extends Picture>(
     // An empty history that is the whole chat: everything in it went.
     if (list.length === 0) return toNewest;
     if (p.id < list[0]!.id || (p.id > last && !toNewest)) return false;
-    return !list.some((m) => m.id === p.id);
+    let held = ids.get(p.chatId);
+    if (!held) {
+      held = new Set(list.map((m) => m.id));
+      ids.set(p.chatId, held);
+    }
+    return !held.has(p.id);
   };
   return pictures.some(gone) ? pictures.filter((p) => !gone(p)) : pictures;
 }
