@@ -107,7 +107,12 @@ export function MembersGroups({ store, chat, members, reload, alive, home }: Mem
               }
               title={live.displayName}
               subtitle={live.address}
-              mark={m.role !== "member" ? <span style={{ color: tint }}>{tr(m.role)}</span> : undefined}
+              mark={
+                m.role !== "member" ? (
+                  // Clear of a long name that wraps beside it.
+                  <span style={{ color: tint, marginLeft: 10, flex: "none" }}>{tr(m.role)}</span>
+                ) : undefined
+              }
               onTap={removable ? () => void remove(m) : null}
             />
           );

@@ -325,3 +325,27 @@ test("an owner who picks a file that is no picture for the group is told so in R
   ).json()) as { chat: { avatar_file: number | null } };
   expect(chat.chat.avatar_file).toBeNull();
 });
+
+test("a member's role stands clear of a long name on a phone", async ({ browser, startExtraServer }) => {
+  const { url } = await startExtraServer();
+  const token = await loginAs("bob", url);
+  const long = "Robert Maximilian Bartholomew-Fitzgerald of the Northern Ridge";
+  const r = await fetch(url + "/api/v1/me", {
+    method: "PATCH",
+    headers: { "Content-Type": "application/json", Authorization: "Bearer " + token },
+    body: JSON.stringify({ display_name: long }),
+  });
+  expect(r.status).toBe(200);
+  const alice = await person(browser, url, "alice", true);
+  const info = await openGroupPage(alice, true);
+  const tile = info.getByTestId("member-2");
+  await expect(tile).toContainText(long);
+  const name = tile.getByText(long, { exact: true });
+  const role = tile.getByText("admin", { exact: true });
+  // The room the name wraps in, which a line of it can fill to its end.
+  const nameBox = (await name.boundingBox())!;
+  const right = nameBox.x + nameBox.width;
+  const roleBox = (await role.boundingBox())!;
+  expect(roleBox.x - right).toBeGreaterThanOrEqual(6);
+  expect(roleBox.x + roleBox.width).toBeLessThanOrEqual(await alice.evaluate(() => innerWidth));
+});
