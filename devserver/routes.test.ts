@@ -306,6 +306,7 @@ describe("account", () => {
 
   it("deletes an account only with its password", async () => {
     const { alice, bob } = await three();
+    const aliceId = (await alice.get("/me")).body.id;
     expect((await alice.post("/me/delete", { password: "wrong" })).status).toBe(403);
     expect((await alice.post("/me/delete", { password: "ferngate" })).status).toBe(200);
     expect((await alice.get("/me")).status).toBe(401);
@@ -313,6 +314,18 @@ describe("account", () => {
     expect(group.members.map((m: { user: { login: string } }) => m.user.login)).toEqual(["bob", "carol"]);
     // bob was the admin: he now owns the group
     expect(group.chat.role).toBe("owner");
+    // bob keeps his chat with alice, her messages too, under the name of a deleted account
+    const chats = (await bob.get("/chats")).body as {
+      id: number;
+      title: string;
+      peer: { display_name: string };
+    }[];
+    const withAlice = chats.find((c) => c.id === 1);
+    expect([withAlice?.title, withAlice?.peer.display_name]).toEqual(["Deleted account", "Deleted account"]);
+    const history = (await bob.get("/chats/1/messages?limit=50")).body as { sender_id: number }[];
+    expect(history.some((m) => m.sender_id === aliceId)).toBe(true);
+    const write = await bob.post("/chats/1/messages", { text: "still there?" });
+    expect([write.status, write.body.error]).toEqual([403, "user not found"]);
   });
 
   it("changes the profile and refuses someone else's file as avatar", async () => {

@@ -239,6 +239,8 @@ export class State {
     if (chat.broadcast && member.role === "member") throw forbidden("only admins post in a channel");
     if (chat.type === "private") {
       const peer = this.peerOf(chat, userId);
+      // A deleted account reads nothing any more.
+      if (peer?.deleted) throw forbidden("user not found");
       if (peer && (peer.blocks.has(userId) || this.users.get(userId)?.blocks.has(peer.id)))
         throw forbidden("you cannot write to this user");
     }

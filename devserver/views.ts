@@ -17,7 +17,27 @@ export function ruleLets(state: State, u: StoredUser, viewerId: number | undefin
   return false;
 }
 
+/** The name a deleted account's messages and chats stand under. */
+const DELETED_NAME = "Deleted account";
+
 export function userView(state: State, u: StoredUser, viewerId?: number): JsonObject {
+  // What is left of a deleted account: the name its messages stand under, nothing of the person.
+  if (u.deleted) {
+    return {
+      id: u.id,
+      login: u.login,
+      address: u.login,
+      display_name: DELETED_NAME,
+      bio: "",
+      avatar_file: null,
+      custom_photo: false,
+      admin: false,
+      last_seen: 0,
+      online: false,
+      birthday: "",
+      name_color: -1,
+    };
+  }
   const viewer = viewerId === undefined ? undefined : state.users.get(viewerId);
   const photo = viewer?.contactPhotos.get(u.id);
   const presence = ruleLets(state, u, viewerId, "last_seen");
@@ -117,7 +137,12 @@ export function chatView(state: State, chat: StoredChat, viewerId: number): Json
   return {
     id: chat.id,
     type: chat.type,
-    title: chat.type === "private" && peer && !chat.title ? peer.displayName : chat.title,
+    title:
+      chat.type === "private" && peer && !chat.title
+        ? peer.deleted
+          ? DELETED_NAME
+          : peer.displayName
+        : chat.title,
     avatar_file: chat.avatarFile,
     peer: peer ? userView(state, peer, viewerId) : null,
     member_count: chat.members.size,

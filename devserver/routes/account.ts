@@ -114,10 +114,12 @@ function deleteAccount(ctx: Ctx) {
   for (const s of state.sessionsOf(me.id)) state.endSession(s.id);
   for (const chat of [...state.chats.values()]) {
     if (!chat.members.has(me.id)) continue;
-    if (chat.type !== "group") {
+    if (chat.type === "saved") {
       state.deleteChat(chat);
       continue;
     }
+    // The other person keeps the conversation, both sides of it, with a "Deleted account".
+    if (chat.type === "private") continue;
     chat.members.delete(me.id);
     if (chat.members.size === 0) state.deleteChat(chat);
     else state.handOver(chat);

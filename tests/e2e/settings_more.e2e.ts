@@ -343,3 +343,26 @@ for (const [entry, sheetName] of [
     expect(chats.filter((c) => c.peer?.login === "stranger")).toEqual([]);
   });
 }
+
+test("someone who deletes their account leaves their chat with the other person in place, under Deleted account", async ({
+  browser,
+  startExtraServer,
+}) => {
+  const { url } = await startExtraServer();
+  const [alice, bob] = await peopleOn(browser, url, "alice", "bob");
+  await bob!.setViewportSize({ width: 390, height: 844 });
+  await expect(chatRow(alice!, 1)).toContainText("Bob Marsh");
+
+  await bob!.getByRole("tab", { name: "Settings" }).click();
+  await bob!.getByRole("button", { name: "Privacy and security" }).click();
+  await bob!.getByText("Delete account now").click();
+  await dialog(bob!).getByLabel("Password").fill(DEMO_PASSWORD);
+  await dialog(bob!).getByRole("button", { name: "Delete account" }).click();
+  await expect(bob!.locator("[data-screen=welcome]")).toBeVisible();
+
+  // Alice keeps the conversation, both sides of it.
+  await expect(chatRow(alice!, 1)).toContainText("Deleted account");
+  await chatRow(alice!, 1).click();
+  await expect(alice!.getByText("Hi Alice, how was the walk?", { exact: true })).toBeVisible();
+  await expect(alice!.getByText("Hi Bob!", { exact: true })).toBeVisible();
+});

@@ -59,6 +59,7 @@ describe("with Russian current", () => {
     ["the key of this file is not on this device", "Ключа этого файла нет на этом устройстве"],
     ["the poll is closed", "Опрос уже закрыт"],
     ["the quoted message is not in this chat", "Сообщения, на которое вы отвечаете, больше нет в этом чате"],
+    ["you cannot write to this user", "Вы не можете писать этому пользователю"],
   ])("trError(%j) is %j", (text, want) => {
     expect(trError(text)).toBe(want);
   });

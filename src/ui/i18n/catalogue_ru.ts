@@ -14,6 +14,7 @@ export const RU_LOWER_LAYER_PAIRS: readonly (readonly [string, string])[] = [
   ["download failed", "Не удалось скачать файл"],
   ["the key of this file is not on this device", "Ключа этого файла нет на этом устройстве"],
   ["this user cannot be added to groups", "Этого пользователя нельзя добавить в группу"],
+  ["you cannot write to this user", "Вы не можете писать этому пользователю"],
   ["the poll is closed", "Опрос уже закрыт"],
   ["the quoted message is not in this chat", "Сообщения, на которое вы отвечаете, больше нет в этом чате"],
   ["scheduled message not found", "Запланированное сообщение не найдено"],
