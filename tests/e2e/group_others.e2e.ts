@@ -1,7 +1,8 @@
-// What one member does to a group reaches the others' open screens: the group's page of a member
-// follows the members an admin removes and the role the member was given, and someone removed
-// from a group while its chat or page is open lands back on the chat list, at phone size with
-// touch and at desktop size with the mouse.
+// Groups and channels run by several people, at phone size with touch and at desktop size with the
+// mouse: a member's open group page follows what the others change (members, roles, names), someone
+// removed while the group is open lands back on the chat list, an admin's open sheet goes when the
+// right does, and what a plain member or a channel's reader meets reads whole and in their language
+// (the readers' notice, refusals, long titles and names).
 import type { Browser, Locator, Page } from "@playwright/test";
 import { type DemoUser, expect, loginAs, requestLog, setRole, test } from "./fixtures.ts";
 import { chatRow, devValues, link, signInSettled } from "./main_road_kit.ts";
