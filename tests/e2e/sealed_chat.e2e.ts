@@ -5,7 +5,15 @@
 // picture its timer (or its sender) deletes leaves the other's open viewer.
 import type { Browser, Page } from "@playwright/test";
 import { expect, loginAs, requestLog, runTimers, test } from "./fixtures.ts";
-import { bubbleText, chatRow, chatScreen, messageList, messageRows, openSignedIn } from "./main_road_kit.ts";
+import {
+  bubbleText,
+  chatRow,
+  chatScreen,
+  messageList,
+  messageRow,
+  messageRows,
+  openSignedIn,
+} from "./main_road_kit.ts";
 import { pngOf, recordWebm } from "./media_kit.ts";
 import type { Player } from "./store_handle.ts";
 import { sendPicture } from "./user_kit.ts";
@@ -227,16 +235,16 @@ test("a secret chat's voice note that its timer deletes stops playing on the oth
   await page.mouse.down();
   await page.waitForTimeout(4000);
   await page.mouse.up();
-  const note = messageList(bob)
-    .getByRole("listitem")
-    .filter({ has: bob.getByRole("button", { name: "Play" }) });
-  await note.getByRole("button", { name: "Play" }).tap();
   const player = () =>
     bob.evaluate(() => {
       const v = window.fgStore!.voice as Player;
       return { playing: v.playing, current: v.current?.id ?? 0 };
     });
+  await messageList(bob).getByRole("button", { name: "Play" }).tap();
   await expect.poll(async () => (await player()).playing).toBe(true);
+  // The row by its id: its key says "Pause" while it plays.
+  const note = messageRow(bob, (await player()).current);
+  await expect(note.getByRole("button", { name: "Pause" })).toBeVisible();
 
   expect((await runTimers(61_000, server.url)).deleted).toBe(1);
   await expect(note).toHaveCount(0);
