@@ -552,25 +552,21 @@ function sendReadMark(s: AppState, api: NonNullable<AppState["api"]>, chatId: nu
 }
 
 function keepUnsentReads(s: AppState): void {
-  const a = s.account;
-  if (!a) return;
-  const key = UNSENT_READS + a.key;
-  const write =
-    s.unsentReads.size === 0
-      ? s.deps.prefs.remove(key)
-      : s.deps.prefs.setString(key, JSON.stringify([...s.unsentReads]));
-  void write.catch(() => {});
+  keepMarks(s, UNSENT_READS, s.unsentReads);
 }
 
 /** Keeps the marks that the chat list's offline copy may predate (written after every change). */
 export function keepReadsAhead(s: AppState): void {
+  keepMarks(s, READS_AHEAD, s.readsAhead);
+}
+
+// Each account keeps its own marks under the prefix, as a list of [chat id, message id] pairs.
+function keepMarks(s: AppState, prefix: string, marks: Map<number, number>): void {
   const a = s.account;
   if (!a) return;
-  const key = READS_AHEAD + a.key;
+  const key = prefix + a.key;
   const write =
-    s.readsAhead.size === 0
-      ? s.deps.prefs.remove(key)
-      : s.deps.prefs.setString(key, JSON.stringify([...s.readsAhead]));
+    marks.size === 0 ? s.deps.prefs.remove(key) : s.deps.prefs.setString(key, JSON.stringify([...marks]));
   void write.catch(() => {});
 }
 
