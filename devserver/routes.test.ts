@@ -304,6 +304,16 @@ describe("account", () => {
     expect([ok.status, ok.body.secret, ok.body.sec_ttl]).toEqual([200, true, 86400]);
   });
 
+  it("signs in a login given as login@this-server, and no login of another server", async () => {
+    const { s } = await three();
+    const host = new URL(s.url).host;
+    const login = (l: string) =>
+      new Client(s.url).post("/auth/login", { login: l, password: "ferngate", device: "t" });
+    const here = await login(`alice@${host}`);
+    expect([here.status, here.body.user?.login]).toEqual([200, "alice"]);
+    expect((await login("alice@elsewhere.example:8470")).status).toBe(401);
+  });
+
   it("deletes an account only with its password", async () => {
     const { alice, bob } = await three();
     const aliceId = (await alice.get("/me")).body.id;

@@ -188,13 +188,36 @@ function patchMe(ctx: Ctx) {
   return userView(ctx.state, u, u.id);
 }
 
+/**
+ * "alice@<this server>" is alice here, as the sign-in screen's hint "Use login@server or just
+ * login" offers; a login at another server stays as it is and matches nobody.
+ */
+function localLogin(ctx: Ctx, login: string): string {
+  const at = login.lastIndexOf("@");
+  if (at < 0) return login;
+  const host = login
+    .slice(at + 1)
+    .trim()
+    .toLowerCase();
+  const ours = new Set<string>();
+  for (const u of [ctx.server.url, ctx.state.settings.publicUrl]) {
+    try {
+      ours.add(new URL(u).host);
+    } catch {
+      // not set, or not an address
+    }
+  }
+  if (ctx.req.headers.host) ours.add(ctx.req.headers.host.toLowerCase());
+  return ours.has(host) ? login.slice(0, at) : login;
+}
+
 export const accountRoutes: Route[] = [
   {
     method: "POST",
     path: "/auth/login",
     open: true,
     handle(ctx) {
-      const login = bodyText(ctx.body, "login", { max: 200 })!;
+      const login = localLogin(ctx, bodyText(ctx.body, "login", { max: 200 })!);
       const password = bodyText(ctx.body, "password", { max: 1000 })!;
       const device = bodyText(ctx.body, "device", { optional: true, max: 200 }) ?? "";
       const address = addressOf(ctx.req);

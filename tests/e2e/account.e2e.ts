@@ -53,6 +53,19 @@ test.describe("signing in with a password", () => {
     await showsAccount(page, "alice", "Lakeside");
   });
 
+  test("a login given as login@server, as the field's hint offers, signs in to that server", async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await page.goto("/");
+    await fillSignIn(page, server.url, `alice@127.0.0.1:${server.port}`, DEMO_PASSWORD);
+    await expect(page.getByText("Use login@server or just login")).toBeVisible();
+    await page.getByLabel("Password", { exact: true }).press("Enter");
+    await expect(signedIn(page)).toBeVisible();
+    expect(await accountsOf(page)).toEqual([`alice@${server.url}`]);
+  });
+
   test("a wrong password shows the server's error, translated, and adds nothing", async ({
     browser,
     startExtraServer,
