@@ -23,6 +23,16 @@ async function person(browser: Browser, url: string, user: DemoUser, phone: bool
 
 const press = (el: Locator, phone: boolean) => (phone ? el.tap() : el.click());
 
+// A phone whose app speaks Russian from its first screen.
+async function russianPhone(browser: Browser, url: string, user: DemoUser): Promise<Page> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(() => localStorage.setItem("fg.pref:ui.lang", "s:ru"));
+  const page = await context.newPage();
+  await devValues(page, url, user);
+  await page.goto("/");
+  return page;
+}
+
 /** Opens the group's chat and its page from the chat's header. */
 async function openGroupPage(page: Page, phone: boolean): Promise<Locator> {
   await press(chatRow(page, GROUP), phone);
@@ -137,11 +147,7 @@ test("a channel's reader who taps a task of its checklist is told in Russian tha
     body: JSON.stringify({ kind: "checklist", text: JSON.stringify(list) }),
   });
   expect(posted.status).toBe(200);
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript(() => localStorage.setItem("fg.pref:ui.lang", "s:ru"));
-  const carol = await context.newPage();
-  await devValues(carol, url, "carol");
-  await carol.goto("/");
+  const carol = await russianPhone(browser, url, "carol");
   await carol.locator("button[data-chat='5']").tap();
   await carol.getByText("Water", { exact: true }).tap();
   await expect(carol.locator(".fg-toast")).toHaveText("Отмечать пункты здесь могут только администраторы");
@@ -156,11 +162,7 @@ test("in Russian on a phone the new group and channel sheets show their titles w
   startExtraServer,
 }) => {
   const { url } = await startExtraServer();
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript(() => localStorage.setItem("fg.pref:ui.lang", "s:ru"));
-  const carol = await context.newPage();
-  await devValues(carol, url, "carol");
-  await carol.goto("/");
+  const carol = await russianPhone(browser, url, "carol");
   await expect(chatRow(carol, GROUP)).toBeVisible();
   for (const c of [
     { item: "Создать группу", kind: "group", title: "Новая группа" },
@@ -307,11 +309,7 @@ test("an owner who picks a file that is no picture for the group is told so in R
   startExtraServer,
 }) => {
   const { url } = await startExtraServer();
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript(() => localStorage.setItem("fg.pref:ui.lang", "s:ru"));
-  const alice = await context.newPage();
-  await devValues(alice, url, "alice");
-  await alice.goto("/");
+  const alice = await russianPhone(browser, url, "alice");
   const info = await openGroupPage(alice, true);
   await info.getByRole("button", { name: "Изменить" }).tap();
   const chooser = alice.waitForEvent("filechooser");
