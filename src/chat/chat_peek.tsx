@@ -26,8 +26,8 @@ export interface PeekAction {
   label: string;
   /** Drawn in the danger colour. */
   danger: boolean;
-  /** Run once the peek has started to close. */
-  action: () => void;
+  /** Run once the peek has started to close, with where its row stood, so a menu it opens stands there. */
+  action: (at: DOMRect) => void;
 }
 
 /** Shows the peek of a chat; completes when it has closed. */
@@ -181,7 +181,10 @@ export function ChatPeek({ store, chat, actions, onOpen, close }: ChatPeekProps)
                   type="button"
                   role="menuitem"
                   className="fg-chatpeek-row"
-                  onClick={() => leave(a.action)}
+                  onClick={(e) => {
+                    const at = e.currentTarget.getBoundingClientRect();
+                    leave(() => a.action(at));
+                  }}
                   style={{ color: a.danger ? red : css(theme.scheme.onSurface) }}
                 >
                   <span className="fg-chatpeek-icon">

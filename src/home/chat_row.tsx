@@ -72,7 +72,8 @@ function rowFlags(s: AppState, c: Chat) {
 /** What rows call back; one object for the list's life, so rows stay memoised across renders. */
 export interface RowHandlers {
   onOpen: (chat: Chat) => void;
-  onAction: (chat: Chat, action: string) => Promise<void>;
+  /** `at`: the control the action came from, where a menu it opens stands. */
+  onAction: (chat: Chat, action: string, at?: DOMRect) => Promise<void>;
   toggle: (chat: Chat) => void;
 }
 
@@ -123,7 +124,7 @@ export const ChatRow = memo(function ChatRow(p: ChatRowProps): ReactNode {
                   icon: a.icon,
                   label: tr(a.label),
                   danger: a.danger,
-                  action: () => void h.onAction(chat, a.action),
+                  action: (at) => void h.onAction(chat, a.action, at),
                 })),
               () => h.onOpen(chat),
             )

@@ -24,7 +24,7 @@ import { bodyShape, folderOf, headerTitle } from "./chats_rules";
 import { ChatListRows, ChatsHeader, ChatsPlaceholder, EmptyChats } from "./chats_views";
 import { listFigures, shownChats } from "./list_figures";
 import { type NewChatKind, useNewChat } from "./new_chat_open";
-import { useOverlay } from "./popups";
+import { type MenuPlace, useOverlay } from "./popups";
 import { parseRecent, recentKey, rememberText, SearchFlow } from "./search_rules";
 
 export interface ChatsSectionProps {
@@ -101,7 +101,7 @@ export function ChatsSection({
   );
   const handlers = useRowHandlers({
     open,
-    act: (chat, action) => chatAct(store, chat, action, live, { confirm, menu }),
+    act: (chat, action, at) => chatAct(store, chat, action, live, { confirm, menu }, at),
     toggle,
   });
   // The plain list redraws only when what it shows changes (rows draw their own chats); search,
@@ -263,7 +263,7 @@ function useRowHandlers(now: {
   return useMemo<RowHandlers>(
     () => ({
       onOpen: (c) => latest.current.open(c),
-      onAction: (c, a) => latest.current.act(c, a),
+      onAction: (c, a, at) => latest.current.act(c, a, at),
       toggle: (c) => latest.current.toggle(c),
     }),
     [],
@@ -358,6 +358,12 @@ function useEditMode(
   return { editing, setEditing, selected, toggle, leaveEdit, bulk, reorder };
 }
 
+/** The mute menu stands over the control that asked for it, its right edge on the control's. */
+export function mutePlace(at: DOMRect | undefined): MenuPlace {
+  if (!at) return { x: window.innerWidth - 24, y: 120, fromRight: true };
+  return { x: at.right, y: at.top, fromRight: true };
+}
+
 /** A row's swipe or menu action on one chat, asking first where it must. */
 function chatAct(
   store: AppState,
@@ -365,6 +371,7 @@ function chatAct(
   action: string,
   live: RefObject<boolean>,
   ask: Pick<Overlay, "confirm" | "menu">,
+  at?: DOMRect,
 ) {
   return chatDo(
     () => store,
@@ -375,9 +382,7 @@ function chatAct(
         ask.confirm(tr(title), bodyIsKey ? tr(body) : body, tr(label)),
       pickMute: async (c) => {
         const { muteMenuRows, muteValue } = await loadMuteMenu();
-        return muteValue(
-          await ask.menu({ x: window.innerWidth - 24, y: 120, fromRight: true }, muteMenuRows(c)),
-        );
+        return muteValue(await ask.menu(mutePlace(at), muteMenuRows(c)));
       },
       fail: (t) => {
         if (live.current) toast(t);

@@ -53,3 +53,30 @@ test("the saved chat's peek has no mute row", async ({ page, startExtraServer })
     "Delete chat",
   ]);
 });
+
+for (const size of [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+]) {
+  test(`at ${size.width}×${size.height} the mute menu opens over the peek's row that asked for it, inside the window`, async ({
+    page,
+    startExtraServer,
+  }) => {
+    const { url } = await startExtraServer();
+    await page.setViewportSize(size);
+    await openSignedIn(page, url);
+    await row(page, BOB).click({ button: "right" });
+    const muteRow = menuRows(page).filter({ hasText: "Mute notifications" });
+    const from = (await muteRow.boundingBox())!;
+    await muteRow.click();
+    const menu = page.locator(".fg-popup[role=menu]");
+    await expect(menu.getByRole("menuitem", { name: "Forever" })).toBeVisible();
+    const box = (await menu.boundingBox())!;
+    // Its right edge on the row's, its top at the row's, unless the window's edge moves it in.
+    expect(Math.abs(box.x + box.width - (from.x + from.width))).toBeLessThan(2);
+    expect(box.y).toBeLessThanOrEqual(from.y + 1);
+    expect(box.y).toBeGreaterThan(from.y - box.height);
+    expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+  });
+}
