@@ -64,6 +64,8 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
   // The pages that the wide layout shows in its pane instead (chats, settings panes); other pages
   // (Radio, Beacons, Invite people) cover the whole window in either layout and stay put.
   const paned = useRef(new WeakSet<Route>());
+  // The chats' own pages, under which the open chat is in front of the user.
+  const chatPages = useRef(new WeakSet<Route>());
 
   useWarmChat(store);
   useWidthOf(root, setWidth);
@@ -95,6 +97,7 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
           />
         ));
         paned.current.add(route);
+        chatPages.current.add(route);
         const shown =
           how === "replace"
             ? nav.replace(route)
@@ -216,10 +219,17 @@ export function HomeScreen({ store }: { store: AppState }): ReactNode {
     };
   }, [store, nav, openChat, openSettings]);
 
-  // The wide settings tab takes the open chat's pane: what comes into that chat stays unread.
+  // The wide settings tab takes the open chat's pane, and a page pushed over the chat (its
+  // information, say) covers it: what comes into that chat meanwhile stays unread.
   useEffect(() => {
-    store.openChatHidden = wide && tab === "settings";
-  }, [store, wide, tab]);
+    const apply = () => {
+      const top = nav.entries.findLast((e) => !e.leaving);
+      const covered = top !== undefined && !chatPages.current.has(top.route);
+      store.openChatHidden = (wide && tab === "settings") || covered;
+    };
+    apply();
+    return nav.subscribe(apply);
+  }, [store, nav, wide, tab]);
   useEffect(
     () => () => {
       store.openChatHidden = false;

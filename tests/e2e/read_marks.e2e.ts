@@ -128,3 +128,46 @@ test("on a wide screen, a message into the open chat while the settings take its
   await expect.poll(serverUnread).toBe(0);
   await expect(unreadBadge(page, BOB)).toHaveCount(0);
 });
+
+for (const size of [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+]) {
+  test(`at ${size.width}×${size.height}, a message into the open chat while its information page covers it stays unread until the chat shows again`, async ({
+    page,
+    startExtraServer,
+  }) => {
+    const server = await startExtraServer();
+    await page.setViewportSize(size);
+    await openSignedIn(page, server.url);
+    await chatRow(page, BOB).click();
+    const chat = page.locator(`[data-chat-open="${BOB}"]`).first();
+    await expect(chat).toBeVisible();
+    const top = page.locator(".fg-page[data-role=top]");
+    await page.locator(".fg-header-title-tap, .fg-header-avatar").first().click();
+    await expect(top.locator("[data-screen=chat-info]")).toBeVisible();
+    // Whatever the opening itself marked read has reached the server before the message comes.
+    await expect.poll(() => serverUnread(server.url)).toBe(0);
+
+    const id = await postAs(server.url, "bob", BOB, "are you there?");
+    // The covered chat has it, yet counts it as it came.
+    await expect(page.locator(`[data-chat-open="${BOB}"] [data-id="${id}"]`)).toBeAttached();
+    if (size.width > 1000) await expect(unreadBadge(page, BOB)).toHaveText("1");
+    // Time for a read mark to go out, were one sent behind the page.
+    await page.waitForTimeout(500);
+    expect(await serverUnread(server.url)).toBe(1);
+
+    await page.goBack();
+    await expect(top.locator("[data-screen=chat-info]")).toHaveCount(0);
+    await expect(page.locator(`[data-chat-open="${BOB}"] [data-id="${id}"]`)).toBeVisible();
+    await expect.poll(() => serverUnread(server.url)).toBe(0);
+  });
+}
+
+async function serverUnread(server: string): Promise<number | undefined> {
+  const res = await fetch(`${server}/api/v1/chats`, {
+    headers: { Authorization: "Bearer " + (await loginAs("alice", server)) },
+  });
+  const list = (await res.json()) as { id: number; unread: number }[];
+  return list.find((c) => c.id === BOB)?.unread;
+}
