@@ -329,40 +329,47 @@ describe("radio manager", () => {
 });
 
 describe("airing again", () => {
-  it("re-airs an unanswered text at the first tick 75 s after it, then 150 s after that, and never a fourth time", async () => {
-    const sent: Uint8Array[] = [];
-    const radio = (): RadioHook => ({
-      state: "ready",
-      ready: true,
-      node: 11,
-      restore: async () => {},
-      send: async (p) => {
-        sent.push(p);
-        return true;
-      },
-      ring: async () => true,
-    });
-    const [a] = await pair(radio);
-    a.s.link = "offline";
-    vi.useFakeTimers({ toFake: ["Date"] });
-    const t0 = Date.now();
-    const m = text(a, "anyone?");
-    expect(await a.f.carry(m, false)).toBe(true);
-    const perAiring = sent.filter((p) => p[0] === 0xb1).length;
-    expect(perAiring).toBeGreaterThan(0);
-    const airings = () => sent.filter((p) => p[0] === 0xb1).length / perAiring;
-    const at = async (ms: number) => {
-      vi.setSystemTime(t0 + ms);
-      await a.f._airAgain();
-      return airings();
-    };
-    expect(await at(74_999)).toBe(1);
-    expect(await at(75_000)).toBe(2);
-    expect(await at(75_000 + 149_999)).toBe(2);
-    expect(await at(75_000 + 150_000)).toBe(3);
-    expect(await at(10_000_000)).toBe(3);
-    expect(a.f._local[0]!.air!.tries).toBe(3);
-  });
+  it.each([
+    ["a radio that takes each frame at once", 0],
+    ["a radio that takes 10 s over each frame", 10_000],
+  ])(
+    "re-airs an unanswered text at the first tick 75 s after it began, then 150 s after that, and never a fourth time (%s)",
+    async (_what, slow) => {
+      const sent: Uint8Array[] = [];
+      const radio = (): RadioHook => ({
+        state: "ready",
+        ready: true,
+        node: 11,
+        restore: async () => {},
+        send: async (p) => {
+          sent.push(p);
+          if (slow) vi.setSystemTime(Date.now() + slow);
+          return true;
+        },
+        ring: async () => true,
+      });
+      const [a] = await pair(radio);
+      a.s.link = "offline";
+      vi.useFakeTimers({ toFake: ["Date"] });
+      const t0 = Date.now();
+      const m = text(a, "anyone?");
+      expect(await a.f.carry(m, false)).toBe(true);
+      const perAiring = sent.filter((p) => p[0] === 0xb1).length;
+      expect(perAiring).toBeGreaterThan(0);
+      const airings = () => sent.filter((p) => p[0] === 0xb1).length / perAiring;
+      const at = async (ms: number) => {
+        vi.setSystemTime(t0 + ms);
+        await a.f._airAgain();
+        return airings();
+      };
+      expect(await at(74_999)).toBe(1);
+      expect(await at(75_000)).toBe(2);
+      expect(await at(75_000 + 149_999)).toBe(2);
+      expect(await at(75_000 + 150_000)).toBe(3);
+      expect(await at(10_000_000)).toBe(3);
+      expect(a.f._local[0]!.air!.tries).toBe(3);
+    },
+  );
 });
 
 describe("a text that cannot go", () => {

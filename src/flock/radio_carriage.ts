@@ -254,9 +254,9 @@ function tries(rec: LocalRecord): { n: number; at: number } {
 }
 
 /** A failed hand-over counts as a try, so the next one waits as an airing would. */
-function failed(rec: LocalRecord, why: string, spent = false): void {
+function failed(rec: LocalRecord, why: string, spent = false, at = now()): void {
   const t = tries(rec);
-  rec.fail = { tries: spent ? Math.max(AIR_TRIES, t.n) : (rec.fail?.tries ?? 0) + 1, at: now(), why };
+  rec.fail = { tries: spent ? Math.max(AIR_TRIES, t.n) : (rec.fail?.tries ?? 0) + 1, at, why };
 }
 
 /** Airs a record to the recipients still waiting; true when every frame was handed to the radio. */
@@ -281,13 +281,16 @@ export async function air(f: FlockParts, rec: LocalRecord): Promise<boolean> {
   // they would find no airing to count against (or be overwritten by this one) and be lost.
   const held: { payload: Uint8Array; node: number }[] = [];
   f._airing.set(rec.id, held);
+  // The next try counts from when this one began: a radio slow to take the frames does not put
+  // the schedule back.
+  const began = now();
   let ok = false;
   try {
     ok = await sendAll(f, fr, left);
     if (ok) {
-      rec.air = { left, tries: (rec.air?.tries ?? 0) + 1, at: now() };
+      rec.air = { left, tries: (rec.air?.tries ?? 0) + 1, at: began };
       if (rec.fail?.why === REFUSED || rec.fail?.why === NOBODY) rec.fail = { ...rec.fail, why: "" };
-    } else failed(rec, REFUSED);
+    } else failed(rec, REFUSED, false, began);
   } finally {
     if (f._airing.get(rec.id) === held) f._airing.delete(rec.id);
   }
