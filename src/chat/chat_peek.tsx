@@ -26,8 +26,14 @@ export interface PeekAction {
   label: string;
   /** Drawn in the danger colour. */
   danger: boolean;
-  /** Run once the peek has started to close, with where its row stood, so a menu it opens stands there. */
-  action: (at: DOMRect) => void;
+  /** Run once the peek has started to close, with the peek's anchor, where a menu it opens stands. */
+  action: (anchor: ScreenPoint) => void;
+}
+
+/** A point of the window, in CSS pixels. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
 }
 
 /** Shows the peek of a chat; completes when it has closed. */
@@ -96,6 +102,8 @@ export function ChatPeek({ store, chat, actions, onOpen, close }: ChatPeekProps)
 
   // Another account's chat never stays on screen, nor a chat that went away.
   const [account] = useState(() => store.account);
+  // Half the window's width and 55 % of its height as the peek opens: the mute menu opens there.
+  const [anchor] = useState<ScreenPoint>(() => ({ x: window.innerWidth / 2, y: window.innerHeight * 0.55 }));
   const gone = useSelect(store, (s) => s.account !== account || s.chatById(chat.id) === null);
   useEffect(() => {
     if (gone) leave();
@@ -181,10 +189,7 @@ export function ChatPeek({ store, chat, actions, onOpen, close }: ChatPeekProps)
                   type="button"
                   role="menuitem"
                   className="fg-chatpeek-row"
-                  onClick={(e) => {
-                    const at = e.currentTarget.getBoundingClientRect();
-                    leave(() => a.action(at));
-                  }}
+                  onClick={() => leave(() => a.action(anchor))}
                   style={{ color: a.danger ? red : css(theme.scheme.onSurface) }}
                 >
                   <span className="fg-chatpeek-icon">

@@ -13,6 +13,7 @@ import {
   Trash2,
 } from "lucide-react";
 import { memo, type ReactNode } from "react";
+import type { ScreenPoint } from "../chat/chat_peek";
 import { type SwipeSpec, swipeEnd, swipeStart } from "../core/chat_actions";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
@@ -72,8 +73,8 @@ function rowFlags(s: AppState, c: Chat) {
 /** What rows call back; one object for the list's life, so rows stay memoised across renders. */
 export interface RowHandlers {
   onOpen: (chat: Chat) => void;
-  /** `at`: the control the action came from, where a menu it opens stands. */
-  onAction: (chat: Chat, action: string, at?: DOMRect) => Promise<void>;
+  /** `anchor`: the peek's point, where a menu the action opens stands. */
+  onAction: (chat: Chat, action: string, anchor?: ScreenPoint) => Promise<void>;
   toggle: (chat: Chat) => void;
 }
 
@@ -124,7 +125,7 @@ export const ChatRow = memo(function ChatRow(p: ChatRowProps): ReactNode {
                   icon: a.icon,
                   label: tr(a.label),
                   danger: a.danger,
-                  action: (at) => void h.onAction(chat, a.action, at),
+                  action: (anchor) => void h.onAction(chat, a.action, anchor),
                 })),
               () => h.onOpen(chat),
             )

@@ -2,6 +2,7 @@
 // views, a loading placeholder, the virtualised chat rows or the empty state.
 
 import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { ScreenPoint } from "../chat/chat_peek";
 import { type BulkAction, bulkDo, bulkTargets, chatDo, failureText } from "../core/chat_actions";
 import type { Chat } from "../core/models";
 import type { AppState } from "../core/state";
@@ -101,7 +102,7 @@ export function ChatsSection({
   );
   const handlers = useRowHandlers({
     open,
-    act: (chat, action, at) => chatAct(store, chat, action, live, { confirm, menu }, at),
+    act: (chat, action, anchor) => chatAct(store, chat, action, live, { confirm, menu }, anchor),
     toggle,
   });
   // The plain list redraws only when what it shows changes (rows draw their own chats); search,
@@ -263,7 +264,7 @@ function useRowHandlers(now: {
   return useMemo<RowHandlers>(
     () => ({
       onOpen: (c) => latest.current.open(c),
-      onAction: (c, a, at) => latest.current.act(c, a, at),
+      onAction: (c, a, anchor) => latest.current.act(c, a, anchor),
       toggle: (c) => latest.current.toggle(c),
     }),
     [],
@@ -358,10 +359,13 @@ function useEditMode(
   return { editing, setEditing, selected, toggle, leaveEdit, bulk, reorder };
 }
 
-/** The mute menu stands over the control that asked for it, its right edge on the control's. */
-export function mutePlace(at: DOMRect | undefined): MenuPlace {
-  if (!at) return { x: window.innerWidth - 24, y: 120, fromRight: true };
-  return { x: at.right, y: at.top, fromRight: true };
+/**
+ * The mute menu grows leftwards from a right edge that lies the anchor's x away from the window's
+ * right edge, its top 12 px below the anchor (no anchor: the zero point).
+ */
+export function mutePlace(anchor: ScreenPoint | undefined): MenuPlace {
+  const a = anchor ?? { x: 0, y: 0 };
+  return { x: window.innerWidth - a.x, y: a.y + 12, fromRight: true };
 }
 
 /** A row's swipe or menu action on one chat, asking first where it must. */
@@ -371,7 +375,7 @@ function chatAct(
   action: string,
   live: RefObject<boolean>,
   ask: Pick<Overlay, "confirm" | "menu">,
-  at?: DOMRect,
+  anchor?: ScreenPoint,
 ) {
   return chatDo(
     () => store,
@@ -382,7 +386,7 @@ function chatAct(
         ask.confirm(tr(title), bodyIsKey ? tr(body) : body, tr(label)),
       pickMute: async (c) => {
         const { muteMenuRows, muteValue } = await loadMuteMenu();
-        return muteValue(await ask.menu(mutePlace(at), muteMenuRows(c)));
+        return muteValue(await ask.menu(mutePlace(anchor), muteMenuRows(c)));
       },
       fail: (t) => {
         if (live.current) toast(t);

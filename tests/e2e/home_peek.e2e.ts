@@ -58,7 +58,7 @@ for (const size of [
   { width: 1280, height: 800 },
   { width: 390, height: 844 },
 ]) {
-  test(`at ${size.width}×${size.height} the mute menu opens over the peek's row that asked for it, inside the window`, async ({
+  test(`at ${size.width}×${size.height} the peek's mute menu opens below the middle of the window, growing leftwards from it, inside the window`, async ({
     page,
     startExtraServer,
   }) => {
@@ -66,17 +66,16 @@ for (const size of [
     await page.setViewportSize(size);
     await openSignedIn(page, url);
     await row(page, BOB).click({ button: "right" });
-    const muteRow = menuRows(page).filter({ hasText: "Mute notifications" });
-    const from = (await muteRow.boundingBox())!;
-    await muteRow.click();
+    await menuRows(page).filter({ hasText: "Mute notifications" }).click();
     const menu = page.locator(".fg-popup[role=menu]");
     await expect(menu.getByRole("menuitem", { name: "Forever" })).toBeVisible();
     const box = (await menu.boundingBox())!;
-    // Its right edge on the row's, its top at the row's, unless the window's edge moves it in.
-    expect(Math.abs(box.x + box.width - (from.x + from.width))).toBeLessThan(2);
-    expect(box.y).toBeLessThanOrEqual(from.y + 1);
-    expect(box.y).toBeGreaterThan(from.y - box.height);
+    // The peek's anchor: half the width, 55 % of the height; the menu's top 12 px below it and
+    // its right edge on it, unless the window's left edge moves it in.
+    expect(Math.abs(box.y - (size.height * 0.55 + 12))).toBeLessThan(2);
+    if (box.width + 8 <= size.width / 2) expect(Math.abs(box.x + box.width - size.width / 2)).toBeLessThan(2);
+    else expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(size.width);
     expect(box.y + box.height).toBeLessThanOrEqual(size.height);
-    expect(box.x).toBeGreaterThanOrEqual(0);
   });
 }
