@@ -99,20 +99,24 @@ async function pair(radio?: (s: AppState) => RadioHook): Promise<[Device, Device
   return [a, b];
 }
 
+/** A stub radio that is ready at `node` and hands every frame to `send`. */
+const readyRadio = (node: number, send: RadioHook["send"]): RadioHook => ({
+  state: "ready",
+  ready: true,
+  node,
+  restore: async () => {},
+  send,
+  ring: async () => true,
+});
+
 /** Alice and Bob offline on stub radios that only record what each airs (Alice's in sent[0]). */
 async function recordingPair() {
   const sent: Uint8Array[][] = [[], []];
-  const stub = (i: number): RadioHook => ({
-    state: "ready",
-    ready: true,
-    node: 100 + i,
-    restore: async () => {},
-    send: async (p) => {
+  const stub = (i: number): RadioHook =>
+    readyRadio(100 + i, async (p) => {
       sent[i]!.push(p);
       return true;
-    },
-    ring: async () => true,
-  });
+    });
   let n = 0;
   const [a, b] = await pair(() => stub(n++));
   a.s.link = b.s.link = "offline";
@@ -336,18 +340,12 @@ describe("airing again", () => {
     "re-airs an unanswered text at the first tick 75 s after it began, then 150 s after that, and never a fourth time (%s)",
     async (_what, slow) => {
       const sent: Uint8Array[] = [];
-      const radio = (): RadioHook => ({
-        state: "ready",
-        ready: true,
-        node: 11,
-        restore: async () => {},
-        send: async (p) => {
+      const radio = (): RadioHook =>
+        readyRadio(11, async (p) => {
           sent.push(p);
           if (slow) vi.setSystemTime(Date.now() + slow);
           return true;
-        },
-        ring: async () => true,
-      });
+        });
       const [a] = await pair(radio);
       a.s.link = "offline";
       vi.useFakeTimers({ toFake: ["Date"] });
@@ -376,17 +374,11 @@ describe("a text that cannot go", () => {
   /** Alice alone, offline, no beacon, on a stub radio whose every hand-over gives `takes()`. */
   async function alone(takes: () => boolean) {
     const handed: number[] = [];
-    const radio = (): RadioHook => ({
-      state: "ready",
-      ready: true,
-      node: 11,
-      restore: async () => {},
-      send: async (p) => {
+    const radio = (): RadioHook =>
+      readyRadio(11, async (p) => {
         if (p[0] === 0xb1 && handed.at(-1) !== Date.now()) handed.push(Date.now());
         return takes();
-      },
-      ring: async () => true,
-    });
+      });
     const [a] = await pair(radio);
     a.s.link = "offline";
     vi.useFakeTimers({ toFake: ["Date"] });
@@ -545,18 +537,12 @@ describe("one airing at a time", () => {
     let release = () => {};
     const gate = new Promise<void>((r) => (release = r));
     const sent: Uint8Array[] = [];
-    const radio = (): RadioHook => ({
-      state: "ready",
-      ready: true,
-      node: 11,
-      restore: async () => {},
-      send: async (p) => {
+    const radio = (): RadioHook =>
+      readyRadio(11, async (p) => {
         sent.push(p);
         await gate;
         return true;
-      },
-      ring: async () => true,
-    });
+      });
     const [a] = await pair(radio);
     a.s.link = "offline";
     const m = text(a, "slow radio");
@@ -632,14 +618,7 @@ describe("hearing frames", () => {
 
 describe("photos by radio", () => {
   async function ready() {
-    const radio = (): RadioHook => ({
-      state: "ready",
-      ready: true,
-      node: 100,
-      restore: async () => {},
-      send: async () => true,
-      ring: async () => true,
-    });
+    const radio = (): RadioHook => readyRadio(100, async () => true);
     const [a] = await pair(radio);
     a.s.link = "offline";
     // Bob's radio was heard.
