@@ -40,6 +40,27 @@ async function pairInChat(browser: Browser, server: string): Promise<{ alice: Pa
   return { alice, bob };
 }
 
+/** Once the server is back: it files the held text in chat 1, and Alice's device, online again, tells it the chat is read. */
+async function handedInRead(server: string, alice: Page, text: string): Promise<void> {
+  const token = await loginAs("alice", server);
+  const get = async (path: string) =>
+    (await fetch(server + "/api/v1" + path, { headers: { Authorization: "Bearer " + token } })).json();
+  await expect
+    .poll(async () => ((await get("/chats/1/messages?limit=5")) as { text: string }[]).map((m) => m.text), {
+      timeout: 60_000,
+    })
+    .toContain(text);
+  await expect(link(alice)).toHaveAttribute("data-link", "online", { timeout: 60_000 });
+  await expect
+    .poll(
+      async () => ((await get("/chats")) as { id: number; unread: number }[]).find((c) => c.id === 1)?.unread,
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe(0);
+}
+
 test("two people text through a beacon while their server is away; the server gets each text once", async ({
   browser,
   startExtraServer,
@@ -240,26 +261,9 @@ test("a text read while the server was away is neither unread nor announced agai
     });
 
     await comeBack(server.url);
-    const token = await loginAs("alice", server.url);
-    const get = async (path: string) =>
-      (await fetch(server.url + "/api/v1" + path, { headers: { Authorization: "Bearer " + token } })).json();
-    // Bob's device hands the text in; the server files it.
-    await expect
-      .poll(async () => ((await get("/chats/1/messages?limit=5")) as { text: string }[]).map((m) => m.text), {
-        timeout: 60_000,
-      })
-      .toContain("seen on the ridge");
-    await expect(link(alice)).toHaveAttribute("data-link", "online", { timeout: 60_000 });
-    // Alice's device has its server copy in place of the held one, and tells the server it is read.
-    await expect
-      .poll(
-        async () =>
-          ((await get("/chats")) as { id: number; unread: number }[]).find((c) => c.id === 1)?.unread,
-        {
-          timeout: 30_000,
-        },
-      )
-      .toBe(0);
+    // Bob's device hands the text in and the server files it; Alice's device has its server copy
+    // in place of the held one, and tells the server it is read.
+    await handedInRead(server.url, alice, "seen on the ridge");
     await expect(chatRow(alice, 1).getByText("seen on the ridge", { exact: true })).toBeVisible();
     await expect(unreadBadge(alice, 1)).toHaveCount(0);
     expect(await alice.evaluate(() => (window as unknown as { fgIncoming: number[] }).fgIncoming)).toEqual(
@@ -300,23 +304,8 @@ test("a text read while the server was away stays read once it is handed in afte
     await expect(unreadBadge(alice, 1)).toHaveCount(0);
 
     await comeBack(server.url);
-    const token = await loginAs("alice", server.url);
-    const get = async (path: string) =>
-      (await fetch(server.url + "/api/v1" + path, { headers: { Authorization: "Bearer " + token } })).json();
-    await expect
-      .poll(async () => ((await get("/chats/1/messages?limit=5")) as { text: string }[]).map((m) => m.text), {
-        timeout: 60_000,
-      })
-      .toContain("read before the restart");
-    await expect(link(alice)).toHaveAttribute("data-link", "online", { timeout: 60_000 });
     // The server is told it is read, with the chat never opened again.
-    await expect
-      .poll(
-        async () =>
-          ((await get("/chats")) as { id: number; unread: number }[]).find((c) => c.id === 1)?.unread,
-        { timeout: 30_000 },
-      )
-      .toBe(0);
+    await handedInRead(server.url, alice, "read before the restart");
     await expect(unreadBadge(alice, 1)).toHaveCount(0);
     await alice.reload();
     await expect(chatRow(alice, 1).getByText("read before the restart", { exact: true })).toBeVisible();
