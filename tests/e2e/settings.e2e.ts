@@ -1,7 +1,7 @@
 // The settings list and its panes in the app, against a server of their own: search, theme,
 // language, a notification switch and the sessions, each checked in the stored preferences.
 
-import type { Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { expect, loginAs, test } from "./fixtures.ts";
 import { chatScreen, openSignedIn } from "./main_road_kit.ts";
 
@@ -11,6 +11,23 @@ async function openSettings(page: Page, server: string, size = { width: 390, hei
   await page.getByRole("tab", { name: "Settings" }).click();
   await expect(page.getByTestId("settings-list")).toBeVisible();
   await expect(page.getByTestId("profile-card")).toContainText("@alice");
+}
+
+/** A page in a browser speaking Russian, signed in, on the Settings tab. */
+async function russianSettings(
+  browser: Browser,
+  server: string,
+  viewport: { width: number; height: number },
+) {
+  const context = await browser.newContext({
+    baseURL: test.info().project.use.baseURL,
+    locale: "ru-RU",
+    viewport,
+  });
+  const page = await context.newPage();
+  await openSignedIn(page, server);
+  await page.getByRole("tab", { name: "Настройки" }).click();
+  return page;
 }
 
 /** A stored preference as the page's storage holds it ("<tag>:<text>"), undefined when unset. */
@@ -233,14 +250,7 @@ test("on a phone in Russian the Server pane's long registration text gives way t
   startExtraServer,
 }) => {
   const { url } = await startExtraServer();
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
-    locale: "ru-RU",
-    viewport: { width: 390, height: 844 },
-  });
-  const page = await context.newPage();
-  await openSignedIn(page, url);
-  await page.getByRole("tab", { name: "Настройки" }).click();
+  const page = await russianSettings(browser, url, { width: 390, height: 844 });
   await page.getByTestId("settings-list").getByRole("button", { name: "Сервер" }).click();
   const row = page.getByTestId("server-pane").locator(".fg-set-row", { hasText: "Регистрация" });
   await expect(row).toContainText("На этом сервере может зарегистрироваться любой");
@@ -254,7 +264,7 @@ test("on a phone in Russian the Server pane's long registration text gives way t
     ];
   });
   expect(titleEnd).toBeLessThanOrEqual(valueStart);
-  await context.close();
+  await page.context().close();
 });
 
 test("notifications the browser blocks are said so at the top of Notifications and sounds; once allowed the warning goes", async ({
@@ -292,19 +302,12 @@ test("wide, in Russian, a long entry of the settings list shows whole beside the
   startExtraServer,
 }) => {
   const { url } = await startExtraServer();
-  const context = await browser.newContext({
-    baseURL: test.info().project.use.baseURL,
-    locale: "ru-RU",
-    viewport: { width: 1280, height: 800 },
-  });
-  const page = await context.newPage();
-  await openSignedIn(page, url);
-  await page.getByRole("tab", { name: "Настройки" }).click();
+  const page = await russianSettings(browser, url, { width: 1280, height: 800 });
   const entry = page
     .getByTestId("settings-list")
     .getByRole("button", { name: "Конфиденциальность и безопасность" })
     .locator(".fg-set-section-title");
   await expect(entry).toHaveText("Конфиденциальность и безопасность");
   expect(await entry.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-  await context.close();
+  await page.context().close();
 });
