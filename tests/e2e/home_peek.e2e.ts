@@ -3,7 +3,7 @@
 
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { openSignedIn } from "./main_road_kit.ts";
+import { openSignedIn, standingStill } from "./main_road_kit.ts";
 
 const BOB = 1;
 const SAVED = 6;
@@ -69,11 +69,17 @@ for (const size of [
     await menuRows(page).filter({ hasText: "Mute notifications" }).click();
     const menu = page.locator(".fg-popup[role=menu]");
     await expect(menu.getByRole("menuitem", { name: "Forever" })).toBeVisible();
-    const box = (await menu.boundingBox())!;
+    // Measured once it has grown in and the screen behind has come back from the peek's blur.
+    await standingStill(menu);
+    const place = async () => {
+      const b = (await menu.boundingBox())!;
+      return { top: Math.round(b.y), right: Math.round(b.x + b.width) };
+    };
     // The peek's anchor: half the width, 55 % of the height; the menu's top 12 px below it and
     // its right edge on it, unless the window's left edge moves it in.
-    expect(Math.abs(box.y - (size.height * 0.55 + 12))).toBeLessThan(2);
-    if (box.width + 8 <= size.width / 2) expect(Math.abs(box.x + box.width - size.width / 2)).toBeLessThan(2);
+    await expect.poll(async () => (await place()).top).toBe(Math.round(size.height * 0.55 + 12));
+    const box = (await menu.boundingBox())!;
+    if (box.width + 8 <= size.width / 2) expect((await place()).right).toBe(size.width / 2);
     else expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(size.width);
     expect(box.y + box.height).toBeLessThanOrEqual(size.height);
